@@ -1,0 +1,52 @@
+// Lint, and the layer rules as import restrictions, so that a layering mistake fails CI
+// instead of waiting for review.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+const platformModules = [
+  { group: ['expo-*', '!expo-status-bar'], message: 'Reach platform facilities through a port in src/platform/.' },
+  { group: ['@notifee/*'], message: 'Notifications go through the port in src/platform/.' },
+  { group: ['pillora-host', '**/modules/pillora-host/**'], message: 'The host channel goes through its port.' },
+  { group: ['better-sqlite3', 'node:*'], message: 'Node-only modules belong to test drivers and helpers.' },
+];
+
+const rawTextImports = [
+  { name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use the RTL-aware AppText / AppTextField from core/ui.' },
+  { name: 'react-native-paper', importNames: ['Text', 'TextInput'], message: 'Use the RTL-aware AppText / AppTextField from core/ui.' },
+];
+
+const domainPatterns = [
+  { group: ['**/data/**', '**/presentation/**'], message: 'domain/ depends on nothing outside itself.' },
+  { group: ['react', 'react-native', 'react-native-*', 'react-dom'], message: 'domain/ stays free of React.' },
+];
+
+const restrict = (patterns, paths = []) => ['error', { patterns, paths }];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'e2e/artifacts/*', 'data/*', 'coverage/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/testing/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict(platformModules) },
+  },
+  {
+    files: ['src/features/**/presentation/screens/**/*.tsx', 'src/screens/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': restrict(platformModules, rawTextImports) },
+  },
+  {
+    files: ['src/features/*/domain/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict([...platformModules, ...domainPatterns]) },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+]);

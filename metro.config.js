@@ -1,0 +1,7 @@
+// expo-sqlite's web driver loads a wasm build of SQLite.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('wasm');
+
+module.exports = config;

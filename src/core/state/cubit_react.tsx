@@ -1,0 +1,94 @@
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+
+import type { Cubit } from './cubit';
+import type { Token } from '../di/service_locator';
+
+/**
+ * React bindings of the state holders: a provider that hands a holder down the tree
+ * (built lazily at first read, optionally closed when the provider goes away), a hook
+ * that rebuilds on every published state, a selector hook, and a listener hook for
+ * side effects such as snack bars.
+ */
+
+type AnyCubit = Cubit<any>;
+
+const CubitRegistryContext = createContext<Map<Token<AnyCubit>, () => AnyCubit>>(new Map());
+
+interface CubitProviderProps<C extends AnyCubit> {
+  type: Token<C>;
+  /** Called at first read, not at mount. */
+  create: () => C;
+  /** Close the holder when the provider unmounts (holders owned by a screen). */
+  closeOnUnmount?: boolean;
+  children: React.ReactNode;
+}
+
+export function CubitProvider<C extends AnyCubit>({
+  type,
+  create,
+  closeOnUnmount = false,
+  children,
+}: CubitProviderProps<C>): React.JSX.Element {
+  const parent = useContext(CubitRegistryContext);
+  // The holder is built at first read; `create` of the first render is the one used.
+  const [lazy] = useState(() => {
+    const box: { instance: C | null } = { instance: null };
+    const read = () => {
+      if (!box.instance) box.instance = create();
+      return box.instance;
+    };
+    return { box, read };
+  });
+  const map = useMemo(() => new Map(parent).set(type, lazy.read), [parent, type, lazy]);
+  useEffect(
+    () => () => {
+      if (closeOnUnmount && lazy.box.instance) void lazy.box.instance.close();
+    },
+    [closeOnUnmount, lazy],
+  );
+  return <CubitRegistryContext.Provider value={map}>{children}</CubitRegistryContext.Provider>;
+}
+
+/** The nearest provided holder of the given type. */
+export function useCubit<C extends AnyCubit>(type: Token<C>): C {
+  const map = useContext(CubitRegistryContext);
+  const read = map.get(type as Token<AnyCubit>);
+  if (!read) throw new Error(`No provider for ${type.name}`);
+  return read() as C;
+}
+
+/** The holder's current state; the component rebuilds on every published state. */
+export function useCubitState<S>(cubit: Cubit<S>): S {
+  return useSyncExternalStore(
+    (onChange) => cubit.subscribe(onChange),
+    () => cubit.state,
+    () => cubit.state,
+  );
+}
+
+/** A value derived from the state; the component rebuilds only when that value changes. */
+export function useCubitSelector<S, T>(cubit: Cubit<S>, select: (state: S) => T): T {
+  return useSyncExternalStore(
+    (onChange) => cubit.subscribe(onChange),
+    () => select(cubit.state),
+    () => select(cubit.state),
+  );
+}
+
+/** Runs `listener` for every state published while mounted (not for the current one). */
+export function useCubitListener<S>(cubit: Cubit<S>, listener: (state: S) => void): void {
+  const latest = useRef(listener);
+  useLayoutEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => cubit.subscribe((state) => latest.current(state)), [cubit]);
+}

@@ -1,0 +1,68 @@
+/**
+ * The failure types shared across features. Screens show a failure's text form
+ * (`String(error)`), so each type fixes its own prefix.
+ */
+
+/** A plain failure: renders as "Exception: " + message. */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** Text or JSON that does not have the expected form. */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+/** A caller passed a value the operation cannot take (names the argument). */
+export class ArgumentError extends Error {
+  constructor(
+    message: string,
+    readonly argumentName?: string,
+  ) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+
+  override toString(): string {
+    return this.argumentName
+      ? `Invalid argument (${this.argumentName}): ${this.message}`
+      : `Invalid argument(s): ${this.message}`;
+  }
+}
+
+/**
+ * A transport failure of the HTTP client: no connection, refused, unreachable host,
+ * reset. Data sources recognise this one type to show the "no connection" message.
+ */
+export class NetworkException extends Error {
+  constructor(
+    message: string,
+    readonly url?: string,
+  ) {
+    super(message);
+    this.name = 'SocketException';
+  }
+
+  override toString(): string {
+    return `SocketException: ${this.message}`;
+  }
+}
+
+/** The text form of any failure, as screens and log lines show it. */
+export function errorText(error: unknown): string {
+  return String(error);
+}

@@ -1,0 +1,24 @@
+import { BetterSqliteOpener } from './better_sqlite_database';
+import { MemorySecureStore } from './memory_secure_store';
+import { NodeHttpClientFactory } from './node_http_client';
+import type { Platform } from '../platform';
+
+/** The test drivers, concretely typed so tests can reach into them. */
+export interface TestPlatform extends Platform {
+  readonly secureStore: MemorySecureStore;
+  readonly sqlDatabaseOpener: BetterSqliteOpener;
+  readonly httpClientFactory: NodeHttpClientFactory;
+}
+
+export interface TestPlatformOptions {
+  /** Directory for database files; in memory when absent. */
+  databaseDirectory?: string;
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  return {
+    secureStore: new MemorySecureStore(),
+    sqlDatabaseOpener: new BetterSqliteOpener(options.databaseDirectory ?? null),
+    httpClientFactory: new NodeHttpClientFactory(),
+  };
+}

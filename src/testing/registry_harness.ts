@@ -1,0 +1,20 @@
+import { ApiConfig } from '@/config/api_config';
+import { initDependencies, sl } from '@/di';
+import { AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_local_datasource';
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing/test_platform';
+
+/**
+ * A fresh registry on the test drivers, pointed at `baseUrl`. Each test that calls this
+ * gets its own object graph; the process-wide singletons are reset first.
+ */
+export async function setUpTestRegistry(
+  baseUrl: string,
+  options: TestPlatformOptions = {},
+): Promise<TestPlatform> {
+  sl.reset();
+  AuthLocalDataSourceImpl.resetForTesting();
+  ApiConfig.setBaseUrlForTesting(baseUrl);
+  const platform = createTestPlatform(options);
+  await initDependencies(platform);
+  return platform;
+}
