@@ -49,4 +49,8 @@ module.exports = defineConfig([
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    files: ['src/testing/**', '**/*.test.{ts,tsx}', 'scripts/**', 'e2e/**', 'server/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

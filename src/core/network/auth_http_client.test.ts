@@ -88,7 +88,7 @@ describe('refresh and repeat', () => {
     const refreshes = server.requestsTo('POST /patient/refresh');
     expect(refreshes).toHaveLength(1);
     expect(refreshes[0].bodyText).toBe('{"refreshToken":"r1"}');
-    const { host, connection, 'content-length': _len, ...refreshHeaders } = refreshes[0].headers;
+    const { host: _host, connection: _conn, 'content-length': _len, ...refreshHeaders } = refreshes[0].headers;
     expect(refreshHeaders).toEqual({ 'content-type': 'application/json', accept: 'application/json' });
     expect(server.requestsTo('GET /patient/me').map((r) => r.headers.authorization)).toEqual([
       'Bearer old',

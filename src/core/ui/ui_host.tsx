@@ -1,0 +1,175 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from './app_colors';
+import { AppText } from './app_text';
+import {
+  UiContextReact,
+  useUiContext,
+  type DialogBuilder,
+  type DialogOptions,
+  type SnackBarOptions,
+  type UiContext,
+  type UiNavigator,
+} from './ui_context';
+
+interface OpenDialog {
+  id: number;
+  builder: DialogBuilder<unknown>;
+  dismissible: boolean;
+  close: (result?: unknown) => void;
+}
+
+interface ShownSnackBar {
+  id: number;
+  message: string;
+  options: SnackBarOptions;
+}
+
+const DEFAULT_SNACKBAR_MS = 4000;
+
+/**
+ * Hosts the app's dialogs and snack bar and hands out the app-level `UiContext`.
+ * Dialogs stack (the newest on top); a new snack bar replaces the shown one at once.
+ */
+export function UiHost({
+  navigator,
+  children,
+}: {
+  navigator: UiNavigator;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const [snack, setSnack] = useState<ShownSnackBar | null>(null);
+  const nextId = useRef(1);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const showDialog = useCallback(<T,>(builder: DialogBuilder<T>, options: DialogOptions = {}) => {
+    return new Promise<T | undefined>((resolve) => {
+      const id = nextId.current++;
+      const close = (result?: unknown) => {
+        setDialogs((open) => open.filter((d) => d.id !== id));
+        resolve(result as T | undefined);
+      };
+      setDialogs((open) => [
+        ...open,
+        { id, builder: builder as DialogBuilder<unknown>, dismissible: options.dismissible ?? true, close },
+      ]);
+    });
+  }, []);
+
+  const showSnackBar = useCallback((message: string, options: SnackBarOptions = {}) => {
+    setSnack({ id: nextId.current++, message, options });
+  }, []);
+  const hideSnackBar = useCallback(() => setSnack(null), []);
+
+  const context = useMemo<UiContext>(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      showDialog,
+      showSnackBar,
+      hideSnackBar,
+      navigator,
+      bottomInset: insets.bottom,
+    }),
+    [showDialog, showSnackBar, hideSnackBar, navigator, insets.bottom],
+  );
+
+  return (
+    <UiContextReact.Provider value={context}>
+      <View style={styles.fill}>
+        {children}
+        {dialogs.map((dialog) => (
+          <Modal
+            key={dialog.id}
+            transparent
+            visible
+            animationType="fade"
+            onRequestClose={() => dialog.dismissible && dialog.close(undefined)}
+          >
+            <View style={styles.backdrop}>
+              <Pressable
+                style={StyleSheet.absoluteFill}
+                accessibilityLabel="dialog-barrier"
+                onPress={() => dialog.dismissible && dialog.close(undefined)}
+              />
+              <View style={styles.dialogSlot} pointerEvents="box-none">
+                {dialog.builder(dialog.close)}
+              </View>
+            </View>
+          </Modal>
+        ))}
+        {snack ? (
+          <Snackbar
+            key={snack.id}
+            visible
+            onDismiss={() => setSnack((current) => (current?.id === snack.id ? null : current))}
+            duration={snack.options.durationMs ?? DEFAULT_SNACKBAR_MS}
+            action={snack.options.action}
+            wrapperStyle={
+              snack.options.floating
+                ? { paddingBottom: insets.bottom + 72, paddingHorizontal: 16 }
+                : { paddingBottom: insets.bottom }
+            }
+            style={[
+              snack.options.floating ? styles.floating : styles.plain,
+              snack.options.backgroundColor ? { backgroundColor: snack.options.backgroundColor } : null,
+            ]}
+          >
+            <AppText testID="snackbar-message" style={styles.snackText}>
+              {snack.message}
+            </AppText>
+          </Snackbar>
+        ) : null}
+      </View>
+    </UiContextReact.Provider>
+  );
+}
+
+/**
+ * The app-level context with a `mounted` flag that follows the calling screen, so work
+ * that finishes after the screen has gone can tell.
+ */
+export function useScreenUiContext(): UiContext {
+  const app = useUiContext();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo<UiContext>(
+    () => ({
+      get mounted() {
+        return mounted.current && app.mounted;
+      },
+      showDialog: app.showDialog,
+      showSnackBar: app.showSnackBar,
+      hideSnackBar: app.hideSnackBar,
+      navigator: app.navigator,
+      bottomInset: app.bottomInset,
+    }),
+    [app],
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'center', alignItems: 'center' },
+  dialogSlot: { width: '100%', alignItems: 'center', paddingHorizontal: 24 },
+  floating: { marginHorizontal: 0, borderRadius: 8 },
+  plain: { margin: 0, borderRadius: 0 },
+  snackText: { color: AppColors.white },
+});
