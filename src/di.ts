@@ -23,14 +23,18 @@ export async function initDependencies(platform: Platform): Promise<void> {
   );
 
   // ── Reminders (rows 3 to 11) ────────────────────────────────────────────────
+  // @reminders-rows-3-4
+  // @audio-row-5
+  // @reminders-rows-6-7
   /* 8 */ sl.registerLazySingleton(BackgroundService, () => new BackgroundService());
-  // @reminders-rows
+  // @reminders-rows-9-11
 
   // ── Account (rows 12 to 19) ─────────────────────────────────────────────────
   // @auth-rows
 
   // ── Medications (rows 20 to 29) ─────────────────────────────────────────────
   // @medication-rows
+  // @medication-cubit-row-29
 
   // ── Medical records (rows 30 to 35) ─────────────────────────────────────────
   // @medical-records-rows
