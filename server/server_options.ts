@@ -88,10 +88,10 @@ export function readEnvSettings(env: NodeJS.ProcessEnv = process.env): EnvSettin
       demoPassword: env.PILLORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
       accessTokenTtlSeconds: positiveInt(env, 'PILLORA_ACCESS_TOKEN_TTL_SECONDS'),
       authRateLimit: rateMax === undefined ? undefined : { max: rateMax, timeWindowMs: 60_000 },
-      corsOrigins: (env.PILLORA_CORS_ORIGINS ?? '')
+      corsOrigins: String(env.PILLORA_CORS_ORIGINS ?? '')
         .split(',')
-        .map((origin) => origin.trim())
-        .filter((origin) => origin !== ''),
+        .map((origin: string) => origin.trim())
+        .filter((origin: string) => origin !== ''),
       logger: logLevel ? { level: logLevel } : false,
     },
   };

@@ -1,5 +1,7 @@
 import type React from 'react';
 
+import { SyrianMedicationDetailScreen } from '@/features/syrian_medications/presentation/screens/syrian_medication_detail_screen';
+
 /**
  * Every pushed screen by route name. A screen takes its route parameters as props, so
  * `navigator.push('MedicationDetailScreen', { medication })` renders
@@ -11,5 +13,6 @@ export const appRoutes: Record<string, React.ComponentType<any>> = {
   // @medication-routes
   // @medical-records-routes
   // @notes-routes
+  SyrianMedicationDetailScreen,
   // @catalog-routes
 };

@@ -1,10 +1,29 @@
 import { AuthHttpClient } from '@/core/network/auth_http_client';
 import { ServiceLocator } from '@/core/di/service_locator';
+import { AudioService } from '@/core/services/audio_service';
 import { BackgroundService } from '@/core/services/background_service';
 import {
   AuthLocalDataSource,
   AuthLocalDataSourceImpl,
 } from '@/features/auth/data/datasources/auth_local_datasource';
+import { MedicalRecordsRemoteDataSource } from '@/features/medical_records/data/datasources/medical_records_remote_datasource';
+import { MedicalRecordsRepositoryImpl } from '@/features/medical_records/data/repositories/medical_records_repository_impl';
+import { MedicalRecordsRepository } from '@/features/medical_records/domain/repositories/medical_records_repository';
+import { AddMedicalRecordUseCase } from '@/features/medical_records/domain/usecases/add_medical_record_usecase';
+import { DeleteMedicalRecordUseCase } from '@/features/medical_records/domain/usecases/delete_medical_record_usecase';
+import { GetMedicalRecordsUseCase } from '@/features/medical_records/domain/usecases/get_medical_records_usecase';
+import { MedicalRecordsCubit } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
+import { PatientNotesRemoteDataSource } from '@/features/patient_notes/data/datasources/patient_notes_remote_datasource';
+import { PatientNotesRepository } from '@/features/patient_notes/data/repositories/patient_notes_repository_impl';
+import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
+import {
+  SyrianMedicationsRemoteDataSource,
+  SyrianMedicationsRemoteDataSourceImpl,
+} from '@/features/syrian_medications/data/datasources/syrian_medications_remote_datasource';
+import { SyrianMedicationsRepositoryImpl } from '@/features/syrian_medications/data/repositories/syrian_medications_repository_impl';
+import { SyrianMedicationsRepository } from '@/features/syrian_medications/domain/repositories/syrian_medications_repository';
+import { GetSyrianMedicationsPageUseCase } from '@/features/syrian_medications/domain/usecases/get_syrian_medications_page_usecase';
+import { SyrianMedicationsCubit } from '@/features/syrian_medications/presentation/cubits/syrian_medications_cubit';
 import type { Platform } from '@/platform/platform';
 
 /** The process-wide registry. `initDependencies` fills it once, at start-up. */
@@ -24,6 +43,7 @@ export async function initDependencies(platform: Platform): Promise<void> {
 
   // ── Reminders (rows 3 to 11) ────────────────────────────────────────────────
   // @reminders-rows-3-4
+  /* 5 */ sl.registerLazySingleton(AudioService, () => new AudioService(platform.audioPlayer));
   // @audio-row-5
   // @reminders-rows-6-7
   /* 8 */ sl.registerLazySingleton(BackgroundService, () => new BackgroundService());
@@ -37,12 +57,67 @@ export async function initDependencies(platform: Platform): Promise<void> {
   // @medication-cubit-row-29
 
   // ── Medical records (rows 30 to 35) ─────────────────────────────────────────
+  /* 30 */ sl.registerLazySingleton(
+    MedicalRecordsRemoteDataSource,
+    () => new MedicalRecordsRemoteDataSource(sl.get(AuthHttpClient)),
+  );
+  /* 31 */ sl.registerLazySingleton(
+    MedicalRecordsRepository,
+    () => new MedicalRecordsRepositoryImpl(sl.get(MedicalRecordsRemoteDataSource)),
+  );
+  /* 32 */ sl.registerLazySingleton(
+    GetMedicalRecordsUseCase,
+    () => new GetMedicalRecordsUseCase(sl.get(MedicalRecordsRepository)),
+  );
+  /* 33 */ sl.registerLazySingleton(
+    AddMedicalRecordUseCase,
+    () => new AddMedicalRecordUseCase(sl.get(MedicalRecordsRepository)),
+  );
+  /* 34 */ sl.registerLazySingleton(
+    DeleteMedicalRecordUseCase,
+    () => new DeleteMedicalRecordUseCase(sl.get(MedicalRecordsRepository)),
+  );
+  /* 35 */ sl.registerLazySingleton(
+    MedicalRecordsCubit,
+    () =>
+      new MedicalRecordsCubit(
+        sl.get(GetMedicalRecordsUseCase),
+        sl.get(AddMedicalRecordUseCase),
+        sl.get(DeleteMedicalRecordUseCase),
+      ),
+  );
   // @medical-records-rows
 
   // ── Patient notes (rows 36 to 38) ───────────────────────────────────────────
+  /* 36 */ sl.registerLazySingleton(
+    PatientNotesRemoteDataSource,
+    () => new PatientNotesRemoteDataSource(sl.get(AuthHttpClient)),
+  );
+  /* 37 */ sl.registerLazySingleton(
+    PatientNotesRepository,
+    () => new PatientNotesRepository(sl.get(PatientNotesRemoteDataSource)),
+  );
+  // A factory: every lookup is a new holder, owned and closed by whoever looked it up.
+  /* 38 */ sl.registerFactory(PatientNotesCubit, () => new PatientNotesCubit(sl.get(PatientNotesRepository)));
   // @notes-rows
 
   // ── Drug catalog (rows 39 to 42) ────────────────────────────────────────────
+  /* 39 */ sl.registerLazySingleton(
+    SyrianMedicationsRemoteDataSource,
+    () => new SyrianMedicationsRemoteDataSourceImpl(sl.get(AuthHttpClient)),
+  );
+  /* 40 */ sl.registerLazySingleton(
+    SyrianMedicationsRepository,
+    () => new SyrianMedicationsRepositoryImpl(sl.get(SyrianMedicationsRemoteDataSource)),
+  );
+  /* 41 */ sl.registerLazySingleton(
+    GetSyrianMedicationsPageUseCase,
+    () => new GetSyrianMedicationsPageUseCase(sl.get(SyrianMedicationsRepository)),
+  );
+  /* 42 */ sl.registerLazySingleton(
+    SyrianMedicationsCubit,
+    () => new SyrianMedicationsCubit(sl.get(GetSyrianMedicationsPageUseCase)),
+  );
   // @catalog-rows
 }
 

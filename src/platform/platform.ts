@@ -1,4 +1,6 @@
+import type { AudioPlayerFactory } from './audio_player';
 import type { HttpClientFactory } from './http_client';
+import type { ImagePicker } from './image_picker';
 import type { SecureStore } from './secure_store';
 import type { SqlDatabaseOpener } from './sql_database';
 
@@ -12,4 +14,6 @@ export interface Platform {
   readonly secureStore: SecureStore;
   readonly sqlDatabaseOpener: SqlDatabaseOpener;
   readonly httpClientFactory: HttpClientFactory;
+  readonly imagePicker: ImagePicker;
+  readonly audioPlayer: AudioPlayerFactory;
 }

@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { dummyPasswordHash } from './auth/password_hasher';
+import { SessionService } from './auth/session_service';
+import { loadOrCreateSigningKey, TokenService } from './auth/token_service';
+import { CatalogStore } from './data/catalog_store';
+import { openDatabase } from './data/database';
+import { MedicalRecordStore } from './data/medical_record_store';
+import { MedicationStore } from './data/medication_store';
+import { NoteStore } from './data/note_store';
+import { PatientStore } from './data/patient_store';
+import { ApiError, Messages } from './http/api_error';
+import { registerAuthRoutes } from './routes/auth_routes';
+import { registerCatalogRoutes } from './routes/catalog_routes';
+import { registerMedicalRecordRoutes } from './routes/medical_record_routes';
+import { registerMedicationRoutes } from './routes/medication_routes';
+import { registerNoteRoutes } from './routes/note_routes';
+import { CATALOG_SAMPLE } from './seed/catalog_sample';
+import { ensureDemoPatient } from './seed/demo_patient';
+import type { ServerContext } from './server_context';
+import { resolveServerOptions, type ResolvedServerOptions, type ServerOptions } from './server_options';
+import { ImageStore } from './uploads/image_store';
+import { isApiPath, registerWebRoutes } from './web/web_routes';
+
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.refreshToken',
+  'req.body.refresh_token',
+  'res.body.accessToken',
+  'res.body.refreshToken',
+];
+
+function loggerOption(setting: ResolvedServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (setting === false) return false;
+  const { level = 'info', stream } = setting === true ? {} : setting;
+  // The default request serializer keeps method, URL and addresses only; the redaction is a
+  // second guard in case a line ever carries headers or a body.
+  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, ...(stream ? { stream } : {}) };
+}
+
+const MULTIPART_ERRORS: Record<string, [number, string]> = {
+  FST_REQ_FILE_TOO_LARGE: [413, Messages.imageTooLarge],
+  FST_FILES_LIMIT: [413, Messages.tooManyImages],
+  FST_PARTS_LIMIT: [413, Messages.tooManyFields],
+  FST_FIELDS_LIMIT: [413, Messages.tooManyFields],
+  FST_PROTO_VIOLATION: [400, Messages.tooManyFields],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, Messages.unsupportedMediaType],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, Messages.bodyTooLarge],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, Messages.unsupportedMediaType],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, Messages.badJson],
+};
+
+function buildContext(options: ResolvedServerOptions): ServerContext {
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(options.dbPath);
+  const tokens = new TokenService(loadOrCreateSigningKey(options.dataDir), options.clock);
+  const catalog = new CatalogStore(db);
+  if (catalog.count() === 0) catalog.insertAll(CATALOG_SAMPLE);
+  return {
+    options,
+    db,
+    tokens,
+    sessions: new SessionService(
+      db,
+      tokens,
+      options.accessTokenTtlSeconds,
+      options.refreshTokenTtlSeconds,
+      options.clock,
+    ),
+    patients: new PatientStore(db, options.clock),
+    medications: new MedicationStore(db, options.clock),
+    records: new MedicalRecordStore(db, options.clock),
+    notes: new NoteStore(db, options.clock),
+    catalog,
+    images: new ImageStore(options.dataDir),
+  };
+}
+
+/** The reference backend as a Fastify instance, ready to listen (or to inject requests into). */
+export async function buildServer(serverOptions: ServerOptions): Promise<FastifyInstance> {
+  const options = resolveServerOptions(serverOptions);
+  const context = buildContext(options);
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    bodyLimit: options.jsonBodyLimitBytes,
+  });
+  app.decorate('pillora', context);
+  app.decorateRequest('patientId', 0);
+  app.addHook('onClose', async () => context.db.close());
+
+  // The app's client sends "Content-Type: application/json" on PATCH and DELETE without a body;
+  // Fastify would refuse that as an empty JSON body, so an empty body reads as no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    jsonParser(request, text, done);
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (isApiPath(request.url) && !request.url.startsWith('/uploads/')) reply.header('Cache-Control', 'no-store');
+    const origin = request.headers.origin;
+    if (origin && options.corsOrigins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Accept-Language')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      }
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
+    const known = error.code ? MULTIPART_ERRORS[error.code] : undefined;
+    if (known) return reply.code(known[0]).send({ message: known[1] });
+    const status = error.statusCode ?? 500;
+    if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      return reply.code(400).send({ message: Messages.badJson });
+    }
+    if (status === 429) return reply.code(429).send({ message: Messages.tooManyRequests });
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: Messages.serverError });
+  });
+
+  if (options.authRateLimit) {
+    await app.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: () => new ApiError(429, Messages.tooManyRequests),
+    });
+  }
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: options.maxImageBytes, files: options.maxRecordImages + 1, parts: 64 },
+  });
+  await registerAuthRoutes(app);
+  await registerMedicationRoutes(app);
+  await registerMedicalRecordRoutes(app);
+  await registerNoteRoutes(app);
+  await registerCatalogRoutes(app);
+
+  if (options.webRoot) registerWebRoutes(app, options.webRoot);
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ message: Messages.routeNotFound });
+  });
+
+  if (options.demoPassword !== undefined) {
+    await ensureDemoPatient(context, options.demoPassword, new Date(options.clock()));
+  }
+  // Made now rather than on the first unknown-user login, whose answer would otherwise take longer.
+  await dummyPasswordHash();
+  return app;
+}

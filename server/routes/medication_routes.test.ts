@@ -1,0 +1,204 @@
+import { imageBlob, medicationBody, TestServer, TINY_PNG, type Patient } from '../testing/test_server';
+
+const MEDICATION_KEYS = [
+  'id', 'patientId', 'name', 'imageUrl', 'description', 'startDate', 'endDate', 'durationDays',
+  'frequencyType', 'isActive', 'schedules', 'createdAt', 'updatedAt',
+];
+const SCHEDULE_KEYS = ['id', 'medicationId', 'dayOfWeek', 'dayOfMonth', 'time', 'dosage', 'notes', 'createdAt', 'updatedAt'];
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+function medicationForm(fields: Record<string, string>, images: Blob[] = [imageBlob()]): FormData {
+  const form = new FormData();
+  const base: Record<string, string> = {
+    name: 'أوميبرازول',
+    startDate: '2025-03-01',
+    durationDays: '14',
+    frequencyType: 'weekly',
+    schedules: JSON.stringify([{ dayOfWeek: 5, dayOfMonth: null, time: '09:30', dosage: 'كبسولة', notes: null }]),
+    ...fields,
+  };
+  for (const [key, value] of Object.entries(base)) form.append(key, value);
+  images.forEach((image) => form.append('image', image, 'photo.jpg'));
+  return form;
+}
+
+describe('medication endpoints', () => {
+  let server: TestServer;
+  let alice: Patient;
+  let bob: Patient;
+
+  beforeAll(async () => {
+    server = await TestServer.start({ maxImageBytes: 2048 });
+    alice = await server.newPatient();
+    bob = await server.newPatient();
+  });
+  afterAll(() => server.close());
+
+  test('create by JSON answers 201 with the medication the app reads; the list carries it', async () => {
+    const reply = await server.request('POST', '/patient/medications', {
+      token: alice.accessToken,
+      json: medicationBody({ description: '  ', startDate: '2025-03-01', durationDays: 10 }),
+    });
+    expect(reply.status).toBe(201);
+    const medication = reply.body.medication;
+    expect(Object.keys(medication)).toEqual(MEDICATION_KEYS);
+    expect(medication).toMatchObject({
+      patientId: alice.id,
+      imageUrl: null,
+      description: null,
+      startDate: '2025-03-01',
+      endDate: '2025-03-11',
+      durationDays: 10,
+      frequencyType: 'daily',
+      isActive: true,
+    });
+    expect(medication.createdAt).toMatch(ISO_UTC);
+    expect(medication.schedules.map((s: any) => Object.keys(s))).toEqual([SCHEDULE_KEYS, SCHEDULE_KEYS]);
+    expect(medication.schedules.map((s: any) => [s.id, s.medicationId, s.time, s.notes])).toEqual([
+      [1, medication.id, '08:00', null],
+      [2, medication.id, '20:00', 'مع الماء'],
+    ]);
+
+    const list = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+    expect(list.status).toBe(200);
+    expect(Object.keys(list.body)).toEqual(['medications']);
+    expect(list.body.medications).toContainEqual(medication);
+  });
+
+  test('dose-time ids start again at 1 in every medication; medication ids are never reused', async () => {
+    const first = await server.createMedication(alice.accessToken);
+    const second = await server.createMedication(alice.accessToken, { frequencyType: 'monthly' });
+    expect(second.schedules.map((s: any) => s.id)).toEqual([1, 2]);
+    await server.request('DELETE', `/patient/medications/${second.id}`, { token: alice.accessToken });
+    const third = await server.createMedication(alice.accessToken);
+    expect(third.id).toBeGreaterThan(second.id);
+    expect(second.id).toBeGreaterThan(first.id);
+  });
+
+  test('an end date crosses month and leap-day boundaries by calendar days', async () => {
+    const medication = await server.createMedication(alice.accessToken, { startDate: '2024-02-20', durationDays: 10 });
+    expect(medication.endDate).toBe('2024-03-01');
+  });
+
+  test.each([
+    ['no name', { name: '  ' }, 'يرجى إدخال اسم الدواء'],
+    ['a start date that is no day', { startDate: '2025-02-30' }, 'تاريخ البدء غير صالح، الصيغة المطلوبة yyyy-MM-dd'],
+    ['a duration sent as text', { durationDays: '7' }, 'مدة العلاج يجب أن تكون عدداً صحيحاً بين 1 و 3650 يوماً'],
+    ['a duration of 0', { durationDays: 0 }, 'مدة العلاج يجب أن تكون عدداً صحيحاً بين 1 و 3650 يوماً'],
+    ['an unknown frequency', { frequencyType: 'Weekly' }, 'نوع التكرار يجب أن يكون daily أو weekly أو monthly'],
+    ['no dose times', { schedules: [] }, 'يرجى إضافة موعد جرعة واحد على الأقل'],
+    ['a time without two digits', { schedules: [{ time: '8:5', dosage: 'حبة' }] }, 'وقت الجرعة غير صالح، الصيغة المطلوبة HH:mm'],
+    ['a weekday of 7', { schedules: [{ time: '08:00', dosage: 'حبة', dayOfWeek: 7 }] }, 'يوم الأسبوع يجب أن يكون بين 0 و 6'],
+    ['a day of month of 32', { schedules: [{ time: '08:00', dosage: 'حبة', dayOfMonth: 32 }] }, 'يوم الشهر يجب أن يكون بين 1 و 31'],
+    ['a blank dosage', { schedules: [{ time: '08:00', dosage: ' ' }] }, 'يرجى إدخال الجرعة'],
+    ['an image address of its own', { imageUrl: 'https://elsewhere.example/p.jpg' }, 'لا يُقبل رابط صورة خارجي؛ يرجى رفع الصورة مع الطلب'],
+  ])('create refuses %s with 400', async (_case, fields, message) => {
+    const reply = await server.request('POST', '/patient/medications', {
+      token: alice.accessToken,
+      json: medicationBody(fields),
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ message });
+  });
+
+  test('create by multipart stores the photo; only its owner fetches it, with the token', async () => {
+    const reply = await server.request('POST', '/patient/medications', {
+      token: alice.accessToken,
+      form: medicationForm({ description: '' }),
+    });
+    expect(reply.status).toBe(201);
+    const medication = reply.body.medication;
+    expect(medication).toMatchObject({ durationDays: 14, endDate: '2025-03-15', frequencyType: 'weekly', description: null });
+    expect(medication.schedules[0]).toMatchObject({ id: 1, dayOfWeek: 5, time: '09:30' });
+    expect(medication.imageUrl).toMatch(/^uploads\/medications\/[0-9a-f]{32}\.png$/);
+
+    const url = `${server.baseUrl}/${medication.imageUrl}`;
+    const owner = await fetch(url, { headers: { Authorization: `Bearer ${alice.accessToken}` } });
+    expect(owner.status).toBe(200);
+    expect(owner.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await owner.arrayBuffer()).equals(TINY_PNG)).toBe(true);
+    expect((await fetch(url)).status).toBe(401);
+    expect((await fetch(url, { headers: { Authorization: `Bearer ${bob.accessToken}` } })).status).toBe(404);
+
+    await server.request('DELETE', `/patient/medications/${medication.id}`, { token: alice.accessToken });
+    expect((await fetch(url, { headers: { Authorization: `Bearer ${alice.accessToken}` } })).status).toBe(404);
+  });
+
+  test.each([
+    ['a text file named like a photo', [new Blob(['just some text, not a picture'])], 400, 'الملف المرفوع ليس صورة مقبولة (JPEG أو PNG أو GIF أو WebP)'],
+    ['a photo over the size limit', [imageBlob(Buffer.concat([TINY_PNG, Buffer.alloc(4096)]))], 413, 'حجم الصورة أكبر من المسموح'],
+    ['two photos', [imageBlob(), imageBlob()], 413, 'عدد الصور أكبر من المسموح'],
+  ])('multipart create refuses %s and stores nothing', async (_case, images, status, message) => {
+    const before = (await server.request('GET', '/patient/medications', { token: alice.accessToken })).body.medications.length;
+    const reply = await server.request('POST', '/patient/medications', {
+      token: alice.accessToken,
+      form: medicationForm({}, images),
+    });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ message });
+    const after = (await server.request('GET', '/patient/medications', { token: alice.accessToken })).body.medications.length;
+    expect(after).toBe(before);
+  });
+
+  test('toggle flips isActive (even with a JSON content type and no body); delete answers 200', async () => {
+    const medication = await server.createMedication(alice.accessToken);
+    const toggled = await server.request('PATCH', `/patient/medications/${medication.id}/toggle`, {
+      token: alice.accessToken,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(toggled.status).toBe(200);
+    expect(Object.keys(toggled.body)).toEqual(['medication']);
+    expect(toggled.body.medication).toMatchObject({ id: medication.id, isActive: false });
+    const again = await server.request('PATCH', `/patient/medications/${medication.id}/toggle`, { token: alice.accessToken });
+    expect(again.body.medication.isActive).toBe(true);
+
+    const deleted = await server.request('DELETE', `/patient/medications/${medication.id}`, {
+      token: alice.accessToken,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(deleted.status).toBe(200);
+  });
+
+  test.each([
+    ['PATCH', (id: number) => `/patient/medications/${id}/toggle`],
+    ['DELETE', (id: number) => `/patient/medications/${id}`],
+  ])('%s of another patient’s, a deleted or a malformed id answers 404 and changes nothing', async (method, path) => {
+    const mine = await server.createMedication(alice.accessToken);
+    const gone = await server.createMedication(alice.accessToken);
+    await server.request('DELETE', `/patient/medications/${gone.id}`, { token: alice.accessToken });
+
+    for (const [token, url] of [
+      [bob.accessToken, path(mine.id)],
+      [alice.accessToken, path(gone.id)],
+      [alice.accessToken, path(mine.id).replace(String(mine.id), 'abc')],
+      [alice.accessToken, path(mine.id).replace(String(mine.id), '99999999999999999999')],
+    ] as const) {
+      const reply = await server.request(method, url, { token });
+      expect(reply.status).toBe(404);
+      expect(reply.body).toEqual({ message: 'الدواء غير موجود' });
+    }
+    const list = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+    expect(list.body.medications.find((m: any) => m.id === mine.id)).toMatchObject({ isActive: true });
+  });
+
+  test('each patient lists only their own medications', async () => {
+    const carol = await server.newPatient();
+    expect((await server.request('GET', '/patient/medications', { token: carol.accessToken })).body).toEqual({
+      medications: [],
+    });
+    await server.createMedication(carol.accessToken, { name: 'خاص بكارول' });
+    const aliceList = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+    expect(aliceList.body.medications.every((m: any) => m.patientId === alice.id)).toBe(true);
+  });
+
+  test.each([
+    ['GET', '/patient/medications'],
+    ['POST', '/patient/medications'],
+    ['PATCH', '/patient/medications/1/toggle'],
+    ['DELETE', '/patient/medications/1'],
+  ])('%s %s without a token answers 401', async (method, path) => {
+    const reply = await server.request(method, path, method === 'POST' ? { json: medicationBody() } : {});
+    expect(reply.status).toBe(401);
+    expect(reply.body).toEqual({ message: 'غير مصرح. يرجى تسجيل الدخول مرة أخرى.' });
+  });
+});

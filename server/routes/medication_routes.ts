@@ -1,0 +1,157 @@
+import fs from 'node:fs';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { FrequencyType, NewMedication, NewSchedule } from '../data/medication_store';
+import { ApiError, Messages } from '../http/api_error';
+import { authenticator } from '../http/authenticate';
+import { readMultipartForm, type UploadedImage } from '../http/multipart_form';
+import {
+  addDays,
+  invalid,
+  isCalendarDate,
+  optionalText,
+  parseId,
+  requireObject,
+  requiredText,
+  type JsonObject,
+} from '../http/validation';
+
+const FREQUENCIES: readonly FrequencyType[] = ['daily', 'weekly', 'monthly'];
+const MAX_DURATION_DAYS = 3650;
+// Reminder ids are medication id × 10000 + dose-time id; far fewer dose times keep that safe.
+const MAX_SCHEDULES = 24;
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+function optionalInt(value: unknown, min: number, max: number, message: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) invalid(message);
+  return value;
+}
+
+function readSchedule(value: unknown): NewSchedule {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) invalid('موعد الجرعة غير صالح');
+  const json = value as JsonObject;
+  if (typeof json.time !== 'string' || !TIME.test(json.time)) invalid('وقت الجرعة غير صالح، الصيغة المطلوبة HH:mm');
+  return {
+    dayOfWeek: optionalInt(json.dayOfWeek, 0, 6, 'يوم الأسبوع يجب أن يكون بين 0 و 6'),
+    dayOfMonth: optionalInt(json.dayOfMonth, 1, 31, 'يوم الشهر يجب أن يكون بين 1 و 31'),
+    time: json.time,
+    dosage: requiredText(json.dosage, 'يرجى إدخال الجرعة', 200, 'نص الجرعة أطول من 200 حرف'),
+    notes: optionalText(json.notes, 'ملاحظات الجرعة يجب أن تكون نصاً', 500, 'ملاحظات الجرعة أطول من 500 حرف'),
+  };
+}
+
+/**
+ * The create body, from JSON or from the text fields of a multipart form; in a form the
+ * numbers arrive as decimal text and the dose times as JSON text.
+ */
+function readMedication(json: JsonObject, fromForm: boolean): Omit<NewMedication, 'imagePath'> {
+  const name = requiredText(json.name, 'يرجى إدخال اسم الدواء', 200, 'اسم الدواء أطول من 200 حرف');
+  const description = optionalText(json.description, 'الوصف يجب أن يكون نصاً', 2000, 'الوصف أطول من 2000 حرف');
+  const start = typeof json.startDate === 'string' ? json.startDate.split('T')[0] : '';
+  if (!isCalendarDate(start) || start < '1900-01-01' || start > '2199-12-31') {
+    invalid('تاريخ البدء غير صالح، الصيغة المطلوبة yyyy-MM-dd');
+  }
+  const rawDuration =
+    fromForm && typeof json.durationDays === 'string' && /^\d{1,5}$/.test(json.durationDays)
+      ? Number(json.durationDays)
+      : json.durationDays;
+  const durationDays = optionalInt(rawDuration, 1, MAX_DURATION_DAYS, `مدة العلاج يجب أن تكون عدداً صحيحاً بين 1 و ${MAX_DURATION_DAYS} يوماً`);
+  if (durationDays === null) invalid('يرجى إدخال مدة العلاج');
+  if (typeof json.frequencyType !== 'string' || !FREQUENCIES.includes(json.frequencyType as FrequencyType)) {
+    invalid('نوع التكرار يجب أن يكون daily أو weekly أو monthly');
+  }
+  let schedules: unknown = json.schedules;
+  if (fromForm && typeof schedules === 'string') {
+    try {
+      schedules = JSON.parse(schedules);
+    } catch {
+      invalid('مواعيد الجرعات ليست JSON صالحاً');
+    }
+  }
+  if (!Array.isArray(schedules) || schedules.length === 0) invalid('يرجى إضافة موعد جرعة واحد على الأقل');
+  if (schedules.length > MAX_SCHEDULES) invalid(`لا يمكن إضافة أكثر من ${MAX_SCHEDULES} موعداً للدواء الواحد`);
+  return {
+    name,
+    description,
+    startDate: start,
+    endDate: addDays(start, durationDays),
+    durationDays,
+    frequencyType: json.frequencyType as FrequencyType,
+    schedules: schedules.map(readSchedule),
+  };
+}
+
+export async function registerMedicationRoutes(app: FastifyInstance): Promise<void> {
+  const context = app.pillora;
+  const { medications, images, options } = context;
+  const authenticate = authenticator(context);
+
+  app.get('/patient/medications', { preHandler: authenticate }, async (request) => ({
+    medications: medications.list(request.patientId),
+  }));
+
+  app.post('/patient/medications', { preHandler: authenticate }, async (request, reply) => {
+    let input: Omit<NewMedication, 'imagePath'>;
+    let image: UploadedImage | undefined;
+    if (request.isMultipart()) {
+      const form = await readMultipartForm(request, {
+        fileField: 'image',
+        maxFiles: 1,
+        maxFileBytes: options.maxImageBytes,
+      });
+      input = readMedication(Object.fromEntries(form.fields), true);
+      image = form.images[0];
+    } else {
+      const json = requireObject(request.body);
+      // The phone sends the patient's bearer token to whatever image address a medication carries,
+      // so only addresses this server made (by upload) are accepted, never one chosen by a client.
+      if (json.imageUrl !== undefined && json.imageUrl !== null && json.imageUrl !== '') {
+        invalid('لا يُقبل رابط صورة خارجي؛ يرجى رفع الصورة مع الطلب');
+      }
+      input = readMedication(json, false);
+    }
+    const imagePath = image ? images.save('medications', image.bytes, image.kind) : null;
+    return reply.code(201).send({ medication: medications.insert(request.patientId, { ...input, imagePath }) });
+  });
+
+  const idOf = (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const id = parseId(request.params.id);
+    if (id === null) throw new ApiError(404, Messages.medicationNotFound);
+    return id;
+  };
+
+  app.patch<{ Params: { id: string } }>(
+    '/patient/medications/:id/toggle',
+    { preHandler: authenticate },
+    async (request) => {
+      const medication = medications.toggle(request.patientId, idOf(request));
+      if (!medication) throw new ApiError(404, Messages.medicationNotFound);
+      return { medication };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/patient/medications/:id', { preHandler: authenticate }, async (request) => {
+    const deleted = medications.delete(request.patientId, idOf(request));
+    if (!deleted) throw new ApiError(404, Messages.medicationNotFound);
+    images.remove(deleted.imagePath);
+    return { message: Messages.medicationDeleted };
+  });
+
+  // Medication photos need the owner's token: the app fetches them through its authenticated client.
+  app.get<{ Params: { name: string } }>(
+    '/uploads/medications/:name',
+    { preHandler: authenticate },
+    async (request, reply) => {
+      const found = images.resolve('medications', request.params.name);
+      if (!found || !medications.ownsImage(request.patientId, `uploads/medications/${request.params.name}`)) {
+        throw new ApiError(404, Messages.imageNotFound);
+      }
+      return reply
+        .header('Content-Type', found.contentType)
+        .header('Cache-Control', 'private, no-store')
+        .send(fs.createReadStream(found.file));
+    },
+  );
+}

@@ -1,0 +1,64 @@
+import { TestServer, type Patient } from '../testing/test_server';
+
+describe('note endpoints', () => {
+  let server: TestServer;
+  let alice: Patient;
+  let bob: Patient;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+    alice = await server.newPatient();
+    bob = await server.newPatient();
+  });
+  afterAll(() => server.close());
+
+  const note = { title: 'موعد مع الطبيب', description: 'الأحد الساعة العاشرة', importance: 'very important' };
+
+  test('create answers 201 with the note; list 200 as an array; delete 204', async () => {
+    const created = await server.request('POST', '/patient/notes', { token: alice.accessToken, json: note });
+    expect(created.status).toBe(201);
+    expect(Object.keys(created.body)).toEqual(['id', 'title', 'description', 'importance']);
+    expect(created.body).toMatchObject(note);
+
+    const list = await server.request('GET', '/patient/notes', { token: alice.accessToken });
+    expect(list.status).toBe(200);
+    expect(list.body).toEqual([created.body]);
+
+    const path = `/patient/notes/${created.body.id}`;
+    expect((await server.request('DELETE', path, { token: bob.accessToken })).status).toBe(404);
+    const deleted = await server.request('DELETE', path, { token: alice.accessToken });
+    expect(deleted.status).toBe(204);
+    const again = await server.request('DELETE', path, { token: alice.accessToken });
+    expect(again.status).toBe(404);
+    expect(again.body).toEqual({ message: 'الملاحظة غير موجودة' });
+  });
+
+  test('another patient never sees the notes', async () => {
+    await server.request('POST', '/patient/notes', { token: alice.accessToken, json: note });
+    expect((await server.request('GET', '/patient/notes', { token: bob.accessToken })).body).toEqual([]);
+  });
+
+  test.each([
+    ['a blank title', { title: ' ' }, 'يرجى إدخال عنوان الملاحظة'],
+    ['a missing description', { description: undefined }, 'يرجى إدخال وصف الملاحظة'],
+    ['an unknown importance', { importance: 'urgent' }, 'درجة الأهمية يجب أن تكون normal أو important أو very important'],
+  ])('create refuses %s with 400', async (_case, fields, message) => {
+    const reply = await server.request('POST', '/patient/notes', { token: alice.accessToken, json: { ...note, ...fields } });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ message });
+  });
+
+  test.each([
+    ['a body that is not JSON', '{"title": ', 400, 'محتوى الطلب ليس JSON صالحاً'],
+    ['a JSON array', '[]', 400, 'يجب أن يكون محتوى الطلب كائن JSON'],
+    ['a body over the JSON size limit', JSON.stringify({ ...note, description: 'x'.repeat(70 * 1024) }), 413, 'حجم الطلب أكبر من المسموح'],
+  ])('create refuses %s', async (_case, body, status, message) => {
+    const response = await fetch(`${server.baseUrl}/patient/notes`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${alice.accessToken}`, 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ message });
+  });
+});

@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { TestServer } from '../testing/test_server';
+
+/** A raw request, so that "..", "%2e" and the like reach the server as sent. */
+function rawGet(baseUrl: string, rawPath: string): Promise<{ status: number; body: string; type?: string }> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ hostname, port, path: rawPath }, (response) => {
+        let body = '';
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body, type: response.headers['content-type'] }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+describe('web app next to the API', () => {
+  let server: TestServer;
+  let webRoot: string;
+
+  beforeAll(async () => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-web-'));
+    fs.mkdirSync(path.join(webRoot, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.writeFileSync(path.join(webRoot, '_expo', 'static', 'js', 'app-1234.js'), 'console.log(1)');
+    server = await TestServer.start({ webRoot });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['/', 200, 'text/html; charset=utf-8', 'id="root"'],
+    ['/home', 200, 'text/html; charset=utf-8', 'id="root"'],
+    ['/login?next=1', 200, 'text/html; charset=utf-8', 'id="root"'],
+    ['/_expo/static/js/app-1234.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+  ])('GET %s answers %i', async (urlPath, status, type, content) => {
+    const reply = await rawGet(server.baseUrl, urlPath);
+    expect([reply.status, reply.type]).toEqual([status, type]);
+    expect(reply.body).toContain(content);
+  });
+
+  test.each([
+    ['a missing file', '/_expo/static/js/missing.js'],
+    ['an unknown API path', '/patient/unknown'],
+    ['a parent-directory escape', '/../../etc/passwd'],
+    ['an encoded escape', '/%2e%2e/%2e%2e/etc/passwd'],
+    ['a dot-file', '/.env'],
+  ])('%s answers 404 without the page', async (_case, urlPath) => {
+    const reply = await rawGet(server.baseUrl, urlPath);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('id="root"');
+  });
+
+  test('the API still answers on the same origin', async () => {
+    const reply = await server.request('GET', '/patient/me');
+    expect(reply.status).toBe(401);
+  });
+});

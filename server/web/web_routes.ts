@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+};
+
+/** Paths that belong to the API: these never fall back to the web app's page. */
+export function isApiPath(url: string): boolean {
+  const pathname = url.split('?')[0];
+  return (
+    pathname === '/patient' ||
+    pathname.startsWith('/patient/') ||
+    pathname === '/medications' ||
+    pathname.startsWith('/medications/') ||
+    pathname.startsWith('/uploads/')
+  );
+}
+
+/**
+ * The file under root that a URL path names, or null. Dot-files, "..", NUL bytes and
+ * anything that resolves outside root are refused.
+ */
+function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0]);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.split('/').some((segment) => segment.startsWith('.'))) return null;
+  const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  if (file !== root && !file.startsWith(root + path.sep)) return null;
+  return file;
+}
+
+function sendFile(reply: FastifyReply, file: string, stat: fs.Stats): FastifyReply {
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  // Bundles carry a content hash in their names; the page that names them must be fetched afresh.
+  const cache = file.endsWith('.html')
+    ? 'no-cache'
+    : file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)
+      ? 'public, max-age=31536000, immutable'
+      : 'public, max-age=0';
+  return reply
+    .header('Content-Type', type)
+    .header('Content-Length', stat.size)
+    .header('Last-Modified', stat.mtime.toUTCString())
+    .header('Cache-Control', cache)
+    .send(fs.createReadStream(file));
+}
+
+/**
+ * Serves the exported web app from webRoot, files read per request so a rebuild needs no
+ * restart. Page addresses that are neither API calls nor files get index.html (the app
+ * routes on the client).
+ */
+export function registerWebRoutes(app: FastifyInstance, webRoot: string): void {
+  const root = path.resolve(webRoot);
+  fs.mkdirSync(root, { recursive: true });
+  app.get('/*', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (isApiPath(request.url)) return reply.callNotFound();
+    const file = resolveInside(root, request.url);
+    if (file === null) return reply.callNotFound();
+    const target = file === root ? path.join(root, 'index.html') : file;
+    const stat = await fs.promises.stat(target).catch(() => null);
+    if (stat?.isFile()) return sendFile(reply, target, stat);
+    if (stat?.isDirectory()) {
+      const nested = path.join(target, 'index.html');
+      const nestedStat = await fs.promises.stat(nested).catch(() => null);
+      if (nestedStat?.isFile()) return sendFile(reply, nested, nestedStat);
+    }
+    // A missing file (it has an extension) is a 404; any other address is a page of the app.
+    const index = path.join(root, 'index.html');
+    const indexStat = await fs.promises.stat(index).catch(() => null);
+    if (path.extname(request.url.split('?')[0]) === '' && indexStat?.isFile()) {
+      return sendFile(reply, index, indexStat);
+    }
+    return reply.callNotFound();
+  });
+}

@@ -1,0 +1,58 @@
+import { AudioService } from './audio_service';
+import { captureDebugLines } from '@/core/utils/debug_log';
+import { RecordingAudioPlayerFactory } from '@/platform/testing/recording_audio_player';
+
+describe('AudioService', () => {
+  test('the first alert makes one player with the alarm context and loops the packaged sound at full volume', async () => {
+    const players = new RecordingAudioPlayerFactory();
+    const audio = new AudioService(players);
+    await Promise.all([audio.playAlertSoundLooping(), audio.playAlertSoundLooping()]);
+
+    expect(players.players).toHaveLength(1);
+    const player = players.player!;
+    expect(player.context?.android).toMatchObject({ usage: 'alarm', contentType: 'sonification', isSpeakerphoneOn: true });
+    expect(player.context?.ios).toEqual({ category: 'playback', options: ['mixWithOthers'] });
+    expect(player).toMatchObject({ playing: true, releaseMode: 'loop', source: 'asset/sounds/alert.mp3', volume: 1 });
+    expect(audio.isPlaying).toBe(true);
+  });
+
+  test('starting while playing restarts from the beginning; stop releases the loop once', async () => {
+    const players = new RecordingAudioPlayerFactory();
+    const audio = new AudioService(players);
+    await audio.playAlertSoundLooping();
+    await audio.playAlertSoundLooping();
+    const player = players.player!;
+    expect(player.calls.filter((c) => c === 'stop')).toHaveLength(2);
+    expect(player.calls.lastIndexOf('stop')).toBeLessThan(player.calls.lastIndexOf('resume'));
+
+    await audio.stopAlertSound();
+    expect(player).toMatchObject({ playing: false, releaseMode: 'release' });
+    const callsAfterStop = player.calls.length;
+    await audio.stopAlertSound();
+    expect(player.calls).toHaveLength(callsAfterStop);
+    expect(audio.isPlaying).toBe(false);
+  });
+
+  test('stopping before any alert does nothing and makes no player', async () => {
+    const players = new RecordingAudioPlayerFactory();
+    await new AudioService(players).stopAlertSound();
+    expect(players.players).toHaveLength(0);
+  });
+
+  test('a failing start is swallowed, prints a line and leaves the flag as it was', async () => {
+    const players = new RecordingAudioPlayerFactory();
+    const audio = new AudioService(players);
+    await audio.playAlertSoundLooping();
+    await audio.stopAlertSound();
+    players.player!.failResume = true;
+    const log = captureDebugLines();
+    await expect(audio.playAlertSoundLooping()).resolves.toBeUndefined();
+    log.stop();
+    expect(audio.isPlaying).toBe(false);
+    expect(log.lines).toEqual(['⚠️ AudioService: Failed to play alert sound: Error: audio output unavailable']);
+    // The player still works for the next alert.
+    await audio.playAlertSoundLooping();
+    expect(audio.isPlaying).toBe(true);
+    expect(players.players).toHaveLength(1);
+  });
+});

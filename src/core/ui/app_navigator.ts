@@ -1,0 +1,74 @@
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import type { UiNavigator } from './ui_context';
+
+/** Route parameter that ties a pushed route to the promise its `push` returned. */
+export const PUSH_ID_PARAM = '__pushId';
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function pushIdsIn(state: AnyState | undefined, into: Set<number>): Set<number> {
+  for (const route of state?.routes ?? []) {
+    const id = (route.params as Record<string, unknown> | undefined)?.[PUSH_ID_PARAM];
+    if (typeof id === 'number') into.add(id);
+    if (route.state) pushIdsIn(route.state as AnyState, into);
+  }
+  return into;
+}
+
+/**
+ * The app's `UiNavigator` over React Navigation. `push` resolves with the result the
+ * pushed screen pops with, or with undefined when the route goes away otherwise (the
+ * system back button, a reset).
+ */
+export class AppNavigator implements UiNavigator {
+  readonly ref = createNavigationContainerRef<Record<string, object | undefined>>();
+  private readonly _waiting = new Map<number, (result: unknown) => void>();
+  private _nextPushId = 1;
+
+  push<T = unknown>(routeName: string, params?: object): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      if (!this.ref.isReady()) {
+        resolve(undefined);
+        return;
+      }
+      const id = this._nextPushId++;
+      this._waiting.set(id, resolve as (result: unknown) => void);
+      this.ref.dispatch(StackActions.push(routeName, { ...params, [PUSH_ID_PARAM]: id }));
+    });
+  }
+
+  pop(result?: unknown): void {
+    if (!this.ref.isReady()) return;
+    const route = this.ref.getCurrentRoute();
+    const id = (route?.params as Record<string, unknown> | undefined)?.[PUSH_ID_PARAM];
+    if (typeof id === 'number') this._settle(id, result);
+    if (this.ref.canGoBack()) this.ref.dispatch(StackActions.pop());
+  }
+
+  resetTo(routeName: string): void {
+    if (!this.ref.isReady()) return;
+    this.ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] }));
+  }
+
+  /** Given every new navigation state: routes that are gone resolve their push with undefined. */
+  handleStateChange(state: NavigationState | undefined): void {
+    const alive = pushIdsIn(state, new Set());
+    for (const id of [...this._waiting.keys()]) {
+      if (!alive.has(id)) this._settle(id, undefined);
+    }
+  }
+
+  private _settle(id: number, result: unknown): void {
+    const resolve = this._waiting.get(id);
+    if (!resolve) return;
+    this._waiting.delete(id);
+    resolve(result);
+  }
+}

@@ -1,0 +1,17 @@
+import type { MedicalRecordEntity } from '../entities/medical_record_entity';
+import type { DateTime } from '@/core/utils/date_time';
+import type { PickedImage } from '@/platform/image_picker';
+
+export abstract class MedicalRecordsRepository {
+  abstract getMedicalRecords(): Promise<MedicalRecordEntity[]>;
+
+  abstract addMedicalRecord(
+    title: string,
+    description: string,
+    type: number,
+    date: DateTime,
+    images: readonly PickedImage[],
+  ): Promise<MedicalRecordEntity>;
+
+  abstract deleteMedicalRecord(id: number): Promise<void>;
+}

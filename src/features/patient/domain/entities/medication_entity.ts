@@ -1,0 +1,77 @@
+import { DateTime } from '@/core/utils/date_time';
+import type { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
+import type { MedicationScheduleEntity } from '@/features/patient/domain/entities/medication_schedule_entity';
+
+export interface MedicationEntityFields {
+  id: number;
+  patientId: number;
+  name: string;
+  imageUrl: string | null;
+  description: string | null;
+  startDate: DateTime;
+  endDate: DateTime;
+  durationDays: number;
+  frequencyType: FrequencyType;
+  isActive: boolean;
+  schedules: readonly MedicationScheduleEntity[];
+  createdAt: DateTime;
+  updatedAt: DateTime;
+}
+
+const MICROSECONDS_PER_DAY = 86_400_000_000;
+
+/** A medication as the state holder and the screens see it. */
+export class MedicationEntity implements MedicationEntityFields {
+  readonly id: number;
+  readonly patientId: number;
+  readonly name: string;
+  readonly imageUrl: string | null;
+  readonly description: string | null;
+  readonly startDate: DateTime;
+  readonly endDate: DateTime;
+  readonly durationDays: number;
+  readonly frequencyType: FrequencyType;
+  readonly isActive: boolean;
+  readonly schedules: readonly MedicationScheduleEntity[];
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+
+  constructor(fields: MedicationEntityFields) {
+    this.id = fields.id;
+    this.patientId = fields.patientId;
+    this.name = fields.name;
+    this.imageUrl = fields.imageUrl;
+    this.description = fields.description;
+    this.startDate = fields.startDate;
+    this.endDate = fields.endDate;
+    this.durationDays = fields.durationDays;
+    this.frequencyType = fields.frequencyType;
+    this.isActive = fields.isActive;
+    this.schedules = Object.freeze([...fields.schedules]);
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+  }
+
+  /**
+   * Whole days left until `endDate`, read from the current clock: a course that ends
+   * later today already has 0 days left. Instants are compared whatever their zones.
+   */
+  get daysRemaining(): number {
+    return this.daysRemainingAt(DateTime.now());
+  }
+
+  daysRemainingAt(now: DateTime): number {
+    if (now.isAfter(this.endDate)) return 0;
+    return Math.trunc(this.endDate.differenceInMicroseconds(now) / MICROSECONDS_PER_DAY);
+  }
+
+  get isExpired(): boolean {
+    return this.daysRemaining <= 0;
+  }
+
+  /** One to six days left; seven is not "soon". */
+  get isEndingSoon(): boolean {
+    const days = this.daysRemaining;
+    return days > 0 && days < 7;
+  }
+}

@@ -1,0 +1,47 @@
+import type { DateTime } from '@/core/utils/date_time';
+import type { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
+
+/**
+ * A photo picked on the device. The picker hands out objects of this shape; the create
+ * call reads the bytes only when it uploads them.
+ */
+export interface PickedImageFile {
+  /** Local path (or URI) of the file. */
+  readonly path: string;
+  /** File name to send with the upload. */
+  readonly name: string;
+  readAsBytes(): Promise<Uint8Array>;
+}
+
+/** One dose time as the add screen collected it. */
+export interface CreateScheduleInput {
+  /** Weekly doses only: 0 Sunday … 6 Saturday. */
+  readonly dayOfWeek: number | null;
+  /** Monthly doses only: 1 … 31. */
+  readonly dayOfMonth: number | null;
+  /** "HH:mm" on the 24-hour clock. */
+  readonly time: string;
+  /** Trimmed. */
+  readonly dosage: string;
+  /** Trimmed; null when empty. */
+  readonly notes: string | null;
+}
+
+/** What the add screen hands to the create call. */
+export interface CreateMedicationInput {
+  /** Trimmed. */
+  readonly name: string;
+  /** An image reference for the JSON body; the add screen never sets it. */
+  readonly imageUrl: string | null;
+  /** When present, the create call uploads it as multipart instead of sending JSON. */
+  readonly imageFile: PickedImageFile | null;
+  /** Trimmed; null when empty. */
+  readonly description: string | null;
+  /** The chosen first day, local time. */
+  readonly startDate: DateTime;
+  /** At least 1. */
+  readonly durationDays: number;
+  readonly frequencyType: FrequencyType;
+  /** At least one. */
+  readonly schedules: readonly CreateScheduleInput[];
+}

@@ -1,0 +1,52 @@
+import type { MaterialIcons } from '@expo/vector-icons';
+import type React from 'react';
+
+import { AppColors } from '@/core/ui/app_colors';
+import { NoteImportance } from '@/features/patient_notes/data/models/patient_note';
+
+type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export const IMPORTANCE_RED = '#F44336';
+export const IMPORTANCE_ORANGE = '#FF9800';
+
+export interface ImportanceOption {
+  value: string;
+  label: string;
+  icon: MaterialIconName;
+  color: string;
+}
+
+/** The choices of the add screen, in the order they are offered. */
+export const IMPORTANCE_OPTIONS: readonly ImportanceOption[] = [
+  { value: NoteImportance.veryImportant, label: 'مهم جداً', icon: 'notification-important', color: IMPORTANCE_RED },
+  { value: NoteImportance.important, label: 'مهم', icon: 'warning-amber', color: IMPORTANCE_ORANGE },
+  { value: NoteImportance.normal, label: 'عادي', icon: 'info-outline', color: AppColors.primary },
+];
+
+/*
+ * A card's dot colour and its label follow two separate rules, each with its own
+ * fallback, so a value the backend invents shows a green dot labelled "مهم جداً".
+ * They are kept apart on purpose rather than derived from one table.
+ */
+
+export function importanceDotColor(importance: string): string {
+  switch (importance) {
+    case NoteImportance.veryImportant:
+      return IMPORTANCE_RED;
+    case NoteImportance.important:
+      return IMPORTANCE_ORANGE;
+    default:
+      return AppColors.primary;
+  }
+}
+
+export function importanceLabel(importance: string): string {
+  switch (importance) {
+    case NoteImportance.normal:
+      return 'عادي';
+    case NoteImportance.important:
+      return 'مهم';
+    default:
+      return 'مهم جداً';
+  }
+}

@@ -1,0 +1,109 @@
+import { Cubit } from '@/core/state/cubit';
+import { debugPrint } from '@/core/utils/debug_log';
+import { errorText } from '@/core/utils/exceptions';
+import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
+import type { GetSyrianMedicationsPageUseCase } from '@/features/syrian_medications/domain/usecases/get_syrian_medications_page_usecase';
+
+import {
+  SyrianMedicationsError,
+  SyrianMedicationsInitial,
+  SyrianMedicationsLoaded,
+  SyrianMedicationsLoading,
+  type SyrianMedicationsState,
+} from './syrian_medications_state';
+
+/**
+ * The catalog listing: accumulates pages of the full listing or of one search, pages
+ * forward on demand, and restarts on a new listing or search.
+ *
+ * A restart does not wait for a page request that is still running. Every restart
+ * starts a new generation; an answer is taken only if it belongs to the generation
+ * that is current when it arrives, so a late page of an older listing or search never
+ * lands in a newer one (nor clears the newer request's in-progress flag).
+ */
+export class SyrianMedicationsCubit extends Cubit<SyrianMedicationsState> {
+  private _medications: SyrianMedication[] = [];
+  private _query = '';
+  private _lastPage = 0;
+  private _totalPages = 1;
+  private _total = 0;
+  private _isFetching = false;
+  private _generation = 0;
+
+  constructor(private readonly _getPage: GetSyrianMedicationsPageUseCase) {
+    super(new SyrianMedicationsInitial());
+  }
+
+  /** Restarts with the full catalog. */
+  loadAll(): Promise<void> {
+    return this._loadFirstPage('');
+  }
+
+  /** Restarts with the given search text, trimmed. */
+  search(query: string): Promise<void> {
+    return this._loadFirstPage(query.trim());
+  }
+
+  /** Fetches the next page when none is running and one remains. */
+  async loadNextPage(): Promise<void> {
+    if (this._isFetching || this._lastPage >= this._totalPages) return;
+    this.emit(this._loadedState({ isLoadingMore: true }));
+    await this._fetchNextPage();
+  }
+
+  private async _loadFirstPage(query: string): Promise<void> {
+    this._generation++;
+    this._query = query;
+    this._lastPage = 0;
+    this._totalPages = 1;
+    this._total = 0;
+    this._medications = [];
+    this._isFetching = false;
+    this.emit(new SyrianMedicationsLoading());
+    await this._fetchNextPage();
+  }
+
+  private async _fetchNextPage(): Promise<void> {
+    if (this._isFetching) return;
+    this._isFetching = true;
+    const generation = this._generation;
+    const nextPage = this._lastPage + 1;
+    try {
+      const page = await this._getPage.call(nextPage, this._query === '' ? null : this._query);
+      if (generation !== this._generation) {
+        debugPrint(`⚠️ SyrianMedicationsCubit: dropped page ${nextPage} of an earlier listing`);
+        return;
+      }
+      this._medications.push(...page.data);
+      this._lastPage = page.page;
+      this._totalPages = page.totalPages;
+      this._total = page.total;
+      this.emit(this._loadedState());
+    } catch (error) {
+      if (generation !== this._generation) return;
+      debugPrint(`❌ SyrianMedicationsCubit: page ${nextPage} failed: ${errorText(error)}`);
+      if (this._medications.length > 0) {
+        this.emit(this._loadedState({ loadMoreFailed: true }));
+      } else {
+        this.emit(
+          new SyrianMedicationsError(this._query !== '' ? 'فشل في البحث عن الأدوية' : 'فشل في تحميل الأدوية السورية'),
+        );
+      }
+    } finally {
+      if (generation === this._generation) this._isFetching = false;
+    }
+  }
+
+  private _loadedState({
+    isLoadingMore = false,
+    loadMoreFailed = false,
+  }: { isLoadingMore?: boolean; loadMoreFailed?: boolean } = {}): SyrianMedicationsLoaded {
+    return new SyrianMedicationsLoaded({
+      medications: Object.freeze([...this._medications]),
+      hasMore: this._lastPage < this._totalPages,
+      isLoadingMore,
+      loadMoreFailed,
+      total: this._total,
+    });
+  }
+}
