@@ -1,5 +1,9 @@
 import type React from 'react';
 
+import { AddMedicationScreen } from '@/features/patient/presentation/screens/add_medication_screen';
+import { MedicationDetailScreen } from '@/features/patient/presentation/screens/medication_detail_screen';
+import { MedicationsListScreen } from '@/features/patient/presentation/screens/medications_list_screen';
+import { AddNoteScreen } from '@/features/patient_notes/presentation/screens/add_note_screen';
 import { SyrianMedicationDetailScreen } from '@/features/syrian_medications/presentation/screens/syrian_medication_detail_screen';
 
 /**
@@ -10,8 +14,12 @@ import { SyrianMedicationDetailScreen } from '@/features/syrian_medications/pres
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const appRoutes: Record<string, React.ComponentType<any>> = {
+  MedicationsListScreen,
+  AddMedicationScreen,
+  MedicationDetailScreen,
   // @medication-routes
   // @medical-records-routes
+  AddNoteScreen,
   // @notes-routes
   SyrianMedicationDetailScreen,
   // @catalog-routes

@@ -6,6 +6,28 @@ import {
   AuthLocalDataSource,
   AuthLocalDataSourceImpl,
 } from '@/features/auth/data/datasources/auth_local_datasource';
+import { AuthRemoteDataSource, AuthRemoteDataSourceImpl } from '@/features/auth/data/datasources/auth_remote_datasource';
+import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth_repository_impl';
+import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
+import { GetProfileUseCase } from '@/features/auth/domain/usecases/get_profile_usecase';
+import { IsAuthenticatedUseCase } from '@/features/auth/domain/usecases/is_authenticated_usecase';
+import { LoginUseCase } from '@/features/auth/domain/usecases/login_usecase';
+import { LogoutUseCase } from '@/features/auth/domain/usecases/logout_usecase';
+import { SignupUseCase } from '@/features/auth/domain/usecases/signup_usecase';
+import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
+import {
+  MedicationRemoteDataSource,
+  MedicationRemoteDataSourceImpl,
+} from '@/features/patient/data/datasources/medication_remote_datasource';
+import { MedicationRepositoryImpl } from '@/features/patient/data/repositories/medication_repository_impl';
+import { MedicationRepository } from '@/features/patient/domain/repositories/medication_repository';
+import { CreateMedicationUseCase } from '@/features/patient/domain/usecases/create_medication_usecase';
+import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
+import { GetMedicationUseCase } from '@/features/patient/domain/usecases/get_medication_usecase';
+import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
+import { GetTodaysMedicationsUseCase } from '@/features/patient/domain/usecases/get_todays_medications_usecase';
+import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
+import { UpdateMedicationUseCase } from '@/features/patient/domain/usecases/update_medication_usecase';
 import { MedicalRecordsRemoteDataSource } from '@/features/medical_records/data/datasources/medical_records_remote_datasource';
 import { MedicalRecordsRepositoryImpl } from '@/features/medical_records/data/repositories/medical_records_repository_impl';
 import { MedicalRecordsRepository } from '@/features/medical_records/domain/repositories/medical_records_repository';
@@ -50,9 +72,63 @@ export async function initDependencies(platform: Platform): Promise<void> {
   // @reminders-rows-9-11
 
   // ── Account (rows 12 to 19) ─────────────────────────────────────────────────
+  /* 12 */ sl.registerLazySingleton(
+    AuthRemoteDataSource,
+    () => new AuthRemoteDataSourceImpl(sl.get(AuthHttpClient), platform.httpClientFactory),
+  );
+  /* 13 */ sl.registerLazySingleton(
+    AuthRepository,
+    () => new AuthRepositoryImpl(sl.get(AuthRemoteDataSource), sl.get(AuthLocalDataSource)),
+  );
+  /* 14 */ sl.registerLazySingleton(SignupUseCase, () => new SignupUseCase(sl.get(AuthRepository)));
+  /* 15 */ sl.registerLazySingleton(LoginUseCase, () => new LoginUseCase(sl.get(AuthRepository)));
+  /* 16 */ sl.registerLazySingleton(GetProfileUseCase, () => new GetProfileUseCase(sl.get(AuthRepository)));
+  /* 17 */ sl.registerLazySingleton(LogoutUseCase, () => new LogoutUseCase(sl.get(AuthRepository)));
+  /* 18 */ sl.registerLazySingleton(IsAuthenticatedUseCase, () => new IsAuthenticatedUseCase(sl.get(AuthRepository)));
+  /* 19 */ sl.registerLazySingleton(
+    AuthCubit,
+    () =>
+      new AuthCubit(
+        sl.get(SignupUseCase),
+        sl.get(LoginUseCase),
+        sl.get(GetProfileUseCase),
+        sl.get(LogoutUseCase),
+        sl.get(IsAuthenticatedUseCase),
+      ),
+  );
   // @auth-rows
 
   // ── Medications (rows 20 to 29) ─────────────────────────────────────────────
+  /* 20 */ sl.registerLazySingleton(
+    MedicationRemoteDataSource,
+    () => new MedicationRemoteDataSourceImpl(sl.get(AuthHttpClient)),
+  );
+  /* 21 */ sl.registerLazySingleton(
+    MedicationRepository,
+    () => new MedicationRepositoryImpl(sl.get(MedicationRemoteDataSource), sl.get(AuthLocalDataSource)),
+  );
+  /* 22 */ sl.registerLazySingleton(GetMedicationsUseCase, () => new GetMedicationsUseCase(sl.get(MedicationRepository)));
+  /* 23 */ sl.registerLazySingleton(
+    GetTodaysMedicationsUseCase,
+    () => new GetTodaysMedicationsUseCase(sl.get(MedicationRepository)),
+  );
+  /* 24 */ sl.registerLazySingleton(GetMedicationUseCase, () => new GetMedicationUseCase(sl.get(MedicationRepository)));
+  /* 25 */ sl.registerLazySingleton(
+    CreateMedicationUseCase,
+    () => new CreateMedicationUseCase(sl.get(MedicationRepository)),
+  );
+  /* 26 */ sl.registerLazySingleton(
+    UpdateMedicationUseCase,
+    () => new UpdateMedicationUseCase(sl.get(MedicationRepository)),
+  );
+  /* 27 */ sl.registerLazySingleton(
+    DeleteMedicationUseCase,
+    () => new DeleteMedicationUseCase(sl.get(MedicationRepository)),
+  );
+  /* 28 */ sl.registerLazySingleton(
+    ToggleMedicationStatusUseCase,
+    () => new ToggleMedicationStatusUseCase(sl.get(MedicationRepository)),
+  );
   // @medication-rows
   // @medication-cubit-row-29
 

@@ -69,6 +69,9 @@ function sendFile(reply: FastifyReply, file: string, stat: fs.Stats): FastifyRep
     .header('Content-Length', stat.size)
     .header('Last-Modified', stat.mtime.toUTCString())
     .header('Cache-Control', cache)
+    // Cross-origin isolation: the app's on-device SQLite store on the web needs SharedArrayBuffer.
+    .header('Cross-Origin-Opener-Policy', 'same-origin')
+    .header('Cross-Origin-Embedder-Policy', 'credentialless')
     .send(fs.createReadStream(file));
 }
 

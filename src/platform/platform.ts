@@ -1,8 +1,14 @@
+import type { AppFiles } from './app_files';
 import type { AudioPlayerFactory } from './audio_player';
+import type { Clock } from './clock';
+import type { HostChannel } from './host_channel';
 import type { HttpClientFactory } from './http_client';
+import type { ImageCodec } from './image_codec';
 import type { ImagePicker } from './image_picker';
+import type { LocalNotifications } from './local_notifications';
 import type { SecureStore } from './secure_store';
 import type { SqlDatabaseOpener } from './sql_database';
+import type { SystemSettingsLauncher } from './system_settings';
 
 /**
  * Every platform facility the app uses, chosen once per target: `index.native.ts` for
@@ -16,4 +22,13 @@ export interface Platform {
   readonly httpClientFactory: HttpClientFactory;
   readonly imagePicker: ImagePicker;
   readonly audioPlayer: AudioPlayerFactory;
+  /** The phone's clock and its zone setting: every "now" of the reminder engine. */
+  readonly clock: Clock;
+  /** The process-wide local-notification client (registry row 6). */
+  readonly localNotifications: LocalNotifications;
+  /** The host channel "com.pillora.app/settings". */
+  readonly hostChannel: HostChannel;
+  readonly appFiles: AppFiles;
+  readonly imageCodec: ImageCodec;
+  readonly systemSettings: SystemSettingsLauncher;
 }

@@ -1,65 +1,74 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { importanceDotColor, importanceLabel } from './note_importance';
+import { NotesPalette } from './notes_palette';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import type { PatientNote } from '@/features/patient_notes/data/models/patient_note';
 
 /** Share of the card's width that the swipe action takes. */
 const ACTION_FRACTION = 0.32;
-const SWIPE_RED = '#D32F2F';
-const DELETE_ICON_RED = '#C62828';
-const DELETE_BUTTON_BACKGROUND = '#FFEBEE';
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
 /**
- * One note. Dragging it from its end side towards its start side uncovers a delete
- * action on the end side. The layout is right to left on every target, so the end side
- * is the physical left and that drag goes rightwards (a positive horizontal offset);
- * transforms are physical, so the card moves by +offset.
+ * The drag of one card. The layout is right to left on every target, so the card's end
+ * side is the physical left, and dragging from the end towards the start goes rightwards
+ * (a positive horizontal offset); transforms are physical, so the card moves by that
+ * offset and uncovers the action lying on the end side.
  */
-export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () => void }): React.JSX.Element {
-  const [width, setWidth] = useState(0);
-  // The responder is built once, so it reads the width through a ref.
-  const actionWidth = useRef(0);
-  const offset = useRef(new Animated.Value(0)).current;
-  const opened = useRef(false);
+class SwipeController {
+  readonly offset = new Animated.Value(0);
+  private _opened = false;
+  private _actionWidth = 0;
 
-  const settle = useRef((open: boolean) => {
-    opened.current = open;
-    Animated.spring(offset, {
-      toValue: open ? actionWidth.current : 0,
+  readonly panHandlers = PanResponder.create({
+    // Only a clearly horizontal drag is a swipe; vertical ones stay with the list.
+    onMoveShouldSetPanResponder: (_event, gesture) =>
+      this._actionWidth > 0 && Math.abs(gesture.dx) > 8 && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderMove: (_event, gesture) => this.offset.setValue(this._reached(gesture.dx)),
+    onPanResponderRelease: (_event, gesture) =>
+      this.settle(this._reached(gesture.dx) > this._actionWidth / 2 || gesture.vx > 0.5),
+    onPanResponderTerminate: () => this.settle(this._opened),
+  }).panHandlers;
+
+  get opened(): boolean {
+    return this._opened;
+  }
+
+  setCardWidth(width: number): void {
+    this._actionWidth = width * ACTION_FRACTION;
+  }
+
+  settle(open: boolean): void {
+    this._opened = open;
+    Animated.spring(this.offset, {
+      toValue: open ? this._actionWidth : 0,
       useNativeDriver: false,
       bounciness: 0,
     }).start();
-  }).current;
+  }
 
-  const responder = useRef(
-    PanResponder.create({
-      // Only a clearly horizontal drag is a swipe; vertical ones stay with the list.
-      onMoveShouldSetPanResponder: (_event, gesture) =>
-        actionWidth.current > 0 && Math.abs(gesture.dx) > 8 && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5,
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderMove: (_event, gesture) => {
-        const start = opened.current ? actionWidth.current : 0;
-        offset.setValue(clamp(start + gesture.dx, 0, actionWidth.current));
-      },
-      onPanResponderRelease: (_event, gesture) => {
-        const start = opened.current ? actionWidth.current : 0;
-        const reached = clamp(start + gesture.dx, 0, actionWidth.current);
-        settle(reached > actionWidth.current / 2 || gesture.vx > 0.5);
-      },
-      onPanResponderTerminate: () => settle(opened.current),
-    }),
-  ).current;
+  private _reached(dx: number): number {
+    return clamp((this._opened ? this._actionWidth : 0) + dx, 0, this._actionWidth);
+  }
+}
+
+/**
+ * One note: importance dot, title, delete button, two lines of description and the
+ * importance label. Swiping it uncovers a delete action taking 32% of its width.
+ */
+export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () => void }): React.JSX.Element {
+  const [width, setWidth] = useState(0);
+  const [swipe] = useState(() => new SwipeController());
 
   const deleteFromAction = () => {
-    settle(false);
+    swipe.settle(false);
     onDelete();
   };
 
@@ -68,7 +77,7 @@ export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () =
       testID={`note-card-${note.id}`}
       style={styles.frame}
       onLayout={(event: LayoutChangeEvent) => {
-        actionWidth.current = event.nativeEvent.layout.width * ACTION_FRACTION;
+        swipe.setCardWidth(event.nativeEvent.layout.width);
         setWidth(event.nativeEvent.layout.width);
       }}
       accessibilityActions={[{ name: 'delete', label: 'حذف' }]}
@@ -88,10 +97,10 @@ export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () =
           <AppText style={styles.actionLabel}>حذف</AppText>
         </Pressable>
       </View>
-      <Animated.View style={{ transform: [{ translateX: offset }] }} {...responder.panHandlers}>
+      <Animated.View style={{ transform: [{ translateX: swipe.offset }] }} {...swipe.panHandlers}>
         <Pressable
           onPress={() => {
-            if (opened.current) settle(false);
+            if (swipe.opened) swipe.settle(false);
           }}
           style={({ pressed }) => [styles.card, pressed && styles.pressed]}
         >
@@ -111,7 +120,7 @@ export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () =
               hitSlop={6}
               style={styles.deleteButton}
             >
-              <MaterialIcons name="delete" size={20} color={DELETE_ICON_RED} />
+              <MaterialIcons name="delete" size={20} color={NotesPalette.deleteIconRed} />
             </Pressable>
           </View>
           <AppText style={styles.description} numberOfLines={2} ellipsizeMode="tail">
@@ -141,7 +150,7 @@ const styles = StyleSheet.create({
   action: {
     flex: 1,
     borderRadius: 12,
-    backgroundColor: SWIPE_RED,
+    backgroundColor: NotesPalette.swipeDeleteRed,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
@@ -160,7 +169,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 8,
-    backgroundColor: DELETE_BUTTON_BACKGROUND,
+    backgroundColor: NotesPalette.deleteButtonBackground,
     alignItems: 'center',
     justifyContent: 'center',
   },

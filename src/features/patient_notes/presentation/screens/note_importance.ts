@@ -1,13 +1,11 @@
 import type { MaterialIcons } from '@expo/vector-icons';
 import type React from 'react';
 
+import { NotesPalette } from './notes_palette';
 import { AppColors } from '@/core/ui/app_colors';
 import { NoteImportance } from '@/features/patient_notes/data/models/patient_note';
 
 type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
-export const IMPORTANCE_RED = '#F44336';
-export const IMPORTANCE_ORANGE = '#FF9800';
 
 export interface ImportanceOption {
   value: string;
@@ -18,8 +16,18 @@ export interface ImportanceOption {
 
 /** The choices of the add screen, in the order they are offered. */
 export const IMPORTANCE_OPTIONS: readonly ImportanceOption[] = [
-  { value: NoteImportance.veryImportant, label: 'مهم جداً', icon: 'notification-important', color: IMPORTANCE_RED },
-  { value: NoteImportance.important, label: 'مهم', icon: 'warning-amber', color: IMPORTANCE_ORANGE },
+  {
+    value: NoteImportance.veryImportant,
+    label: 'مهم جداً',
+    icon: 'notification-important',
+    color: NotesPalette.importanceRed,
+  },
+  {
+    value: NoteImportance.important,
+    label: 'مهم',
+    icon: 'warning-amber',
+    color: NotesPalette.importanceOrange,
+  },
   { value: NoteImportance.normal, label: 'عادي', icon: 'info-outline', color: AppColors.primary },
 ];
 
@@ -32,9 +40,9 @@ export const IMPORTANCE_OPTIONS: readonly ImportanceOption[] = [
 export function importanceDotColor(importance: string): string {
   switch (importance) {
     case NoteImportance.veryImportant:
-      return IMPORTANCE_RED;
+      return NotesPalette.importanceRed;
     case NoteImportance.important:
-      return IMPORTANCE_ORANGE;
+      return NotesPalette.importanceOrange;
     default:
       return AppColors.primary;
   }

@@ -166,7 +166,7 @@ const keyOf = (item: SyrianMedication, index: number) => `${item.id}:${index}`;
  * only the new ones.
  */
 function MedicationsList({ state, onOpen, requestNextPage, onRetry }: MedicationsListProps): React.JSX.Element {
-  const armLast = state.hasMore && !state.loadMoreFailed;
+  const armLast = state.hasMore;
   const lastIndex = state.medications.length - 1;
   const renderItem = useCallback<ListRenderItem<SyrianMedication>>(
     ({ item, index }) =>

@@ -1,0 +1,129 @@
+// Shared pieces of the browser tests: finding Chromium, and a small client of the reference
+// backend so journeys can set up patients and data directly over HTTP.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+
+/** CHROMIUM_PATH, else chromium (or chromium-browser) on PATH, else Debian's /usr/bin/chromium. */
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) {
+    if (!fs.existsSync(env.CHROMIUM_PATH)) throw new Error(`CHROMIUM_PATH=${env.CHROMIUM_PATH} does not exist`);
+    return env.CHROMIUM_PATH;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+let counter = 0;
+
+/** A client of the reference backend, for setting up data without going through the screens. */
+export class ApiHelper {
+  constructor(baseUrl) {
+    this.baseUrl = baseUrl;
+  }
+
+  async request(method, path, { token, json, form } = {}) {
+    const headers = { Accept: 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let body;
+    if (form) body = form;
+    else if (json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(json);
+    }
+    const response = await fetch(this.baseUrl + path, { method, headers, body });
+    const text = await response.text();
+    let data;
+    try {
+      data = text ? JSON.parse(text) : undefined;
+    } catch {
+      data = text;
+    }
+    return { status: response.status, body: data };
+  }
+
+  async expect(status, method, path, options) {
+    const reply = await this.request(method, path, options);
+    if (reply.status !== status) {
+      throw new Error(`${method} ${path}: expected ${status}, got ${reply.status} ${JSON.stringify(reply.body)}`);
+    }
+    return reply.body;
+  }
+
+  /** Registers a patient and logs in: { username, password, accessToken, refreshToken, patient }. */
+  async createPatient(fields = {}) {
+    const username = fields.username ?? `e2e_${Date.now().toString(36)}_${++counter}`;
+    const password = fields.password ?? 'e2e-secret-1';
+    await this.expect(201, 'POST', '/patient/register', {
+      json: {
+        name: 'مريض تجريبي',
+        dateOfBirth: '1990-06-15',
+        occupation: 'مهندس',
+        chronicDiseases: null,
+        ...fields,
+        username,
+        password,
+      },
+    });
+    return { username, password, ...(await this.login(username, password)) };
+  }
+
+  login(username, password) {
+    return this.expect(200, 'POST', '/patient/login', { json: { username, password } });
+  }
+
+  /** Creates a medication by JSON; defaults to a daily course of ten days starting today. */
+  async createMedication(token, fields = {}) {
+    const today = new Date();
+    const startDate = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+      .map((n, i) => String(n).padStart(i === 0 ? 4 : 2, '0'))
+      .join('-');
+    const body = await this.expect(201, 'POST', '/patient/medications', {
+      token,
+      json: {
+        name: 'باراسيتامول',
+        imageUrl: null,
+        description: null,
+        startDate,
+        durationDays: 10,
+        frequencyType: 'daily',
+        schedules: [{ dayOfWeek: null, dayOfMonth: null, time: '08:00', dosage: 'حبة واحدة', notes: null }],
+        ...fields,
+      },
+    });
+    return body.medication;
+  }
+
+  async createNote(token, fields = {}) {
+    return this.expect(201, 'POST', '/patient/notes', {
+      token,
+      json: { title: 'ملاحظة', description: 'نص الملاحظة', importance: 'normal', ...fields },
+    });
+  }
+
+  /** images: Buffers of JPEG/PNG/GIF/WebP files. */
+  async createMedicalRecord(token, fields = {}, images = []) {
+    const form = new FormData();
+    const values = { title: 'تحليل', description: 'وصف', type: '1', date: '2025-03-01T00:00:00.000', ...fields };
+    for (const [key, value] of Object.entries(values)) form.append(key, String(value));
+    images.forEach((bytes, index) => form.append('images', new Blob([bytes]), `photo_${index}.png`));
+    return this.expect(201, 'POST', '/patient/medical-records', { token, form });
+  }
+}

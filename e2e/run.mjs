@@ -1,0 +1,165 @@
+// `npm run test:e2e`: exports the web app for a reference backend on a free loopback port
+// with a fresh database, then drives Debian's Chromium through every journey in
+// e2e/journeys/*.mjs (in file-name order). Screenshots go to e2e/artifacts/.
+//
+// A journey module exports `title` (text) and a default async function that receives
+// { page, context, baseUrl, api, demo, screenshot, pageErrors, log } and throws to fail.
+// `node e2e/run.mjs <text>` runs only the journeys whose file name contains the text.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
+
+import { ApiHelper, CHROMIUM_ARGS, findChromium } from './e2e_helpers.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const projectRoot = path.resolve(here, '..');
+const artifactsDir = path.join(here, 'artifacts');
+const journeysDir = path.join(here, 'journeys');
+// Reused between runs while the sources and the port stay the same.
+const webDir = path.join(projectRoot, 'node_modules', '.cache', 'pillora', 'e2e-web');
+const JOURNEY_TIMEOUT_MS = Number(process.env.E2E_JOURNEY_TIMEOUT_MS ?? 120_000);
+const DEMO = { username: 'demo', password: 'e2e-demo-password' };
+
+const log = (line) => console.log(line);
+
+function previousPort() {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(path.join(webDir, '.pillora-build.json'), 'utf8'));
+    return Number(new URL(stamp.baseUrl).port) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The port of the last build when it is free (so that build can be reused), else any free one. */
+async function listen(app) {
+  const preferred = previousPort();
+  if (preferred) {
+    try {
+      return await app.listen({ host: '127.0.0.1', port: preferred });
+    } catch (error) {
+      if (error.code !== 'EADDRINUSE') throw error;
+    }
+  }
+  return app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+function withTimeout(promise, ms, what) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function loadJourneys(filter) {
+  const files = fs
+    .readdirSync(journeysDir)
+    .filter((file) => file.endsWith('.mjs') && (!filter || file.includes(filter)))
+    .sort();
+  const journeys = [];
+  for (const file of files) {
+    const module = await import(pathToFileURL(path.join(journeysDir, file)).href);
+    if (typeof module.default !== 'function') throw new Error(`${file} has no default export function`);
+    journeys.push({ file, name: file.replace(/\.mjs$/, ''), title: module.title ?? file, run: module.default });
+  }
+  return journeys;
+}
+
+async function runJourney(browser, journey, shared) {
+  const context = await browser.newContext({ locale: 'ar', viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const pageErrors = [];
+  const consoleErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error?.stack ?? error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  let shots = 0;
+  const screenshot = async (name) => {
+    const file = path.join(artifactsDir, `${journey.name}-${String(++shots).padStart(2, '0')}-${name}.png`);
+    await page.screenshot({ path: file });
+    return file;
+  };
+  const started = Date.now();
+  try {
+    await withTimeout(
+      journey.run({ page, context, ...shared, screenshot, pageErrors, log }),
+      JOURNEY_TIMEOUT_MS,
+      journey.title,
+    );
+    return { ok: true, ms: Date.now() - started };
+  } catch (error) {
+    await screenshot('failure').catch(() => {});
+    const details = [
+      ...pageErrors.map((text) => `uncaught in page: ${text}`),
+      ...consoleErrors.slice(0, 10).map((text) => `console error: ${text}`),
+    ];
+    return { ok: false, ms: Date.now() - started, error, details };
+  } finally {
+    await context.close().catch(() => {});
+  }
+}
+
+async function main() {
+  const filter = process.argv[2];
+  let passed = 0;
+  let failed = 0;
+  let app;
+  let browser;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-e2e-'));
+  const cleanup = async () => {
+    await browser?.close().catch(() => {});
+    await app?.close().catch(() => {});
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  process.once('SIGINT', () => cleanup().finally(() => process.exit(130)));
+  process.once('SIGTERM', () => cleanup().finally(() => process.exit(143)));
+
+  try {
+    const journeys = await loadJourneys(filter);
+    if (journeys.length === 0) throw new Error(`no journeys${filter ? ` matching "${filter}"` : ''} in ${journeysDir}`);
+    const executablePath = findChromium();
+    const { buildServer } = await tsImport('../server/app.ts', import.meta.url);
+    const { ensureWebBuild } = await tsImport('../server/web/web_build.ts', import.meta.url);
+
+    app = await buildServer({ dataDir, webRoot: webDir, demoPassword: DEMO.password, authRateLimit: false });
+    const baseUrl = await listen(app);
+    log(`Reference backend with a fresh database at ${baseUrl}`);
+    const built = await ensureWebBuild({ projectRoot, outDir: webDir, baseUrl, log });
+    if (!built) log('Web build is current for this address; reusing it.');
+
+    fs.rmSync(artifactsDir, { recursive: true, force: true });
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    log(`Chromium ${browser.version()} (${executablePath})\n`);
+
+    const shared = { baseUrl, api: new ApiHelper(baseUrl), demo: DEMO };
+    for (const journey of journeys) {
+      const result = await runJourney(browser, journey, shared);
+      if (result.ok) {
+        passed++;
+        log(`  ✓ ${journey.title} (${(result.ms / 1000).toFixed(1)} s)`);
+      } else {
+        failed++;
+        log(`  ✗ ${journey.title} (${journey.file})`);
+        log(String(result.error?.stack ?? result.error).replace(/^/gm, '      '));
+        for (const line of result.details) log(line.replace(/^/gm, '      '));
+      }
+    }
+    log(`\nScreenshots in ${path.relative(projectRoot, artifactsDir)}/`);
+  } catch (error) {
+    failed++;
+    log(`✗ e2e setup failed: ${error?.stack ?? error}`);
+  } finally {
+    await cleanup();
+  }
+  log(`${passed} passed, ${failed} failed`);
+  process.exit(failed > 0 ? 1 : 0);
+}
+
+await main();

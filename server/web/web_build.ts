@@ -1,0 +1,144 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Written beside the build; a dot-file, so the web routes never serve it. */
+export const STAMP_FILE = '.pillora-build.json';
+
+interface BuildStamp {
+  baseUrl: string;
+  /** When the build started: a source saved after that makes the build stale. */
+  startedAtMs: number;
+}
+
+/** What goes into the web bundle. Tests and the server do not. */
+const SOURCE_FILES = [
+  'index.ts',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'metro.config.js',
+  'babel.config.js',
+  'tsconfig.json',
+];
+const SOURCE_DIRS = ['src', 'assets', 'asset', 'public'];
+const IGNORED = /(\.test\.tsx?$)|(^|\/)(testing|__tests__|node_modules)(\/|$)/;
+
+function newestMtime(dir: string, relative = ''): number {
+  let newest = 0;
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(path.join(dir, relative), { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    const child = relative ? `${relative}/${entry.name}` : entry.name;
+    if (IGNORED.test(child)) continue;
+    if (entry.isDirectory()) newest = Math.max(newest, newestMtime(dir, child));
+    else if (entry.isFile()) newest = Math.max(newest, fs.statSync(path.join(dir, child)).mtimeMs);
+  }
+  return newest;
+}
+
+/** The latest modification time of anything that goes into the web bundle. */
+export function newestSourceMtime(projectRoot: string): number {
+  let newest = 0;
+  for (const file of SOURCE_FILES) {
+    const stat = fs.statSync(path.join(projectRoot, file), { throwIfNoEntry: false });
+    if (stat) newest = Math.max(newest, stat.mtimeMs);
+  }
+  for (const dir of SOURCE_DIRS) newest = Math.max(newest, newestMtime(path.join(projectRoot, dir)));
+  return newest;
+}
+
+function readStamp(outDir: string): BuildStamp | null {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(path.join(outDir, STAMP_FILE), 'utf8')) as Partial<BuildStamp>;
+    return typeof stamp.baseUrl === 'string' && typeof stamp.startedAtMs === 'number'
+      ? { baseUrl: stamp.baseUrl, startedAtMs: stamp.startedAtMs }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Why the build in outDir cannot be served for baseUrl, or null when it can. */
+export function staleReason(projectRoot: string, outDir: string, baseUrl: string): string | null {
+  if (!fs.existsSync(path.join(outDir, 'index.html'))) return 'no web build yet';
+  const stamp = readStamp(outDir);
+  if (!stamp) return 'the web build has no build stamp';
+  if (stamp.baseUrl !== baseUrl) return `the web build talks to ${stamp.baseUrl}`;
+  if (newestSourceMtime(projectRoot) > stamp.startedAtMs) return 'sources changed since the last web build';
+  return null;
+}
+
+export interface WebBuildOptions {
+  projectRoot: string;
+  outDir: string;
+  /** The backend origin baked into the bundle (EXPO_PUBLIC_API_BASE_URL). */
+  baseUrl: string;
+  log?: (line: string) => void;
+  /** Echo the exporter's output (it is always kept for an error message). */
+  verbose?: boolean;
+  /** Aborting stops the exporter. */
+  signal?: AbortSignal;
+}
+
+function moveDir(from: string, to: string): void {
+  fs.mkdirSync(path.dirname(to), { recursive: true });
+  try {
+    fs.renameSync(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    fs.cpSync(from, to, { recursive: true });
+    fs.rmSync(from, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Exports the web app into outDir unless the build there is current. The export goes into
+ * a staging directory first and replaces outDir only when it succeeded, so a failed build
+ * leaves the previous one in place. Resolves to whether a build ran.
+ */
+export async function ensureWebBuild(options: WebBuildOptions): Promise<boolean> {
+  const { projectRoot, outDir, baseUrl, log = () => {} } = options;
+  const reason = staleReason(projectRoot, outDir, baseUrl);
+  if (reason === null) return false;
+  log(`Building the web app (${reason})...`);
+  const startedAtMs = Date.now();
+  // Kept out of the project's top level, where git would see it.
+  const cacheDir = path.join(projectRoot, 'node_modules', '.cache', 'pillora');
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const staging = path.join(cacheDir, 'web-build-staging');
+  fs.rmSync(staging, { recursive: true, force: true });
+  const localCli = path.join(projectRoot, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
+  const [command, prefix] = fs.existsSync(localCli) ? [localCli, []] : ['npx', ['expo']];
+  const output: string[] = [];
+  const code = await new Promise<number>((resolve, reject) => {
+    const child = spawn(command, [...prefix, 'export', '--platform', 'web', '--output-dir', staging], {
+      cwd: projectRoot,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: baseUrl },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      signal: options.signal,
+      killSignal: 'SIGTERM',
+    });
+    const collect = (chunk: Buffer) => {
+      output.push(chunk.toString());
+      if (options.verbose) process.stdout.write(chunk);
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('error', reject);
+    child.on('close', (exitCode) => resolve(exitCode ?? 1));
+  });
+  if (code !== 0 || !fs.existsSync(path.join(staging, 'index.html'))) {
+    fs.rmSync(staging, { recursive: true, force: true });
+    throw new Error(`expo export failed (exit ${code}):\n${output.join('').slice(-4000)}`);
+  }
+  fs.writeFileSync(path.join(staging, STAMP_FILE), JSON.stringify({ baseUrl, startedAtMs } satisfies BuildStamp));
+  fs.rmSync(outDir, { recursive: true, force: true });
+  moveDir(staging, outDir);
+  log(`Web app built in ${((Date.now() - startedAtMs) / 1000).toFixed(1)} s.`);
+  return true;
+}

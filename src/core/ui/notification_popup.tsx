@@ -1,0 +1,205 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from './app_colors';
+import { AppText } from './app_text';
+import { linearGradient } from './gradient';
+import { MedicationImageDisplay } from './medication_image_display';
+import { textAlignStart } from './typography';
+import type { UiContext } from './ui_context';
+
+export interface NotificationPopupArgs {
+  title: string;
+  body: string;
+  /** The medication's stored picture reference; none shows the pill icon. */
+  imageUrl?: string | null;
+  onSnooze?: () => void;
+  onTaken?: () => void;
+}
+
+/** The reminder dialog: "تأجيل 10 دقائق" and "تم " over whatever screen is open. */
+export class NotificationPopup {
+  /**
+   * Shows the dialog and completes when it is closed. Each button closes it first and
+   * then runs its action; closing it any other way runs neither.
+   */
+  static async showDialog(context: UiContext, args: NotificationPopupArgs): Promise<void> {
+    const choice = await context.showDialog<'snooze' | 'taken'>((close) => (
+      <_NotificationCard
+        title={args.title}
+        body={args.body}
+        imageUrl={args.imageUrl ?? null}
+        onSnooze={() => close('snooze')}
+        onTaken={() => close('taken')}
+        onClose={() => close(undefined)}
+      />
+    ));
+    if (choice === 'snooze') args.onSnooze?.();
+    if (choice === 'taken') args.onTaken?.();
+  }
+}
+
+const SLIDE_MS = 350;
+
+interface CardProps {
+  title: string;
+  body: string;
+  imageUrl: string | null;
+  onSnooze: () => void;
+  onTaken: () => void;
+  onClose: () => void;
+}
+
+/**
+ * The card at the top of the screen. The dialog host centres its content, so the card
+ * sits in a window-high column that lets taps outside the card reach the barrier.
+ */
+function _NotificationCard({ title, body, imageUrl, onSnooze, onTaken, onClose }: CardProps): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const [height, setHeight] = useState<number | null>(null);
+  const progress = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (height === null) return;
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: SLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [height, progress]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    if (height === null) setHeight(event.nativeEvent.layout.height);
+  };
+  // Starts one of its own heights higher than its place.
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [-(height ?? window.height), 0] });
+
+  return (
+    <View pointerEvents="box-none" style={[styles.column, { height: window.height, paddingTop: insets.top + 16 }]}>
+      <Animated.View
+        testID="reminder-dialog"
+        onLayout={onLayout}
+        style={[styles.card, linearGradient(135, AppColors.primary, AppColors.primaryDark), { transform: [{ translateY }] }]}
+      >
+        <View style={styles.headerRow}>
+          <MedicationImageDisplay
+            imageUrl={imageUrl}
+            width={52}
+            height={52}
+            fit="cover"
+            borderRadius={12}
+            showLoadingIndicator={false}
+            placeholder={
+              <View style={styles.pillSquare} testID="reminder-pill">
+                <MaterialCommunityIcons name="pill" size={28} color={AppColors.white} />
+              </View>
+            }
+          />
+          <View style={styles.titles}>
+            <AppText style={styles.title}>{title}</AppText>
+            <AppText style={styles.subtitle}>حان موعد الدواء</AppText>
+          </View>
+          <Pressable
+            testID="reminder-close"
+            accessibilityRole="button"
+            accessibilityLabel="إغلاق"
+            hitSlop={8}
+            onPress={onClose}
+            style={styles.close}
+          >
+            <MaterialCommunityIcons name="close" size={22} color={AppColors.white} />
+          </Pressable>
+        </View>
+
+        <View style={styles.bodyBox}>
+          <AppText style={styles.body} testID="reminder-body">
+            {body}
+          </AppText>
+        </View>
+
+        <View style={styles.buttons}>
+          <Pressable
+            testID="reminder-snooze"
+            accessibilityRole="button"
+            accessibilityLabel="تأجيل 10 دقائق"
+            onPress={onSnooze}
+            style={({ pressed }) => [styles.button, styles.snooze, pressed && styles.pressed]}
+          >
+            <MaterialCommunityIcons name="alarm-snooze" size={20} color={AppColors.white} />
+            <AppText style={styles.snoozeLabel}>تأجيل 10 دقائق</AppText>
+          </Pressable>
+          <Pressable
+            testID="reminder-taken"
+            accessibilityRole="button"
+            accessibilityLabel="تم "
+            onPress={onTaken}
+            style={({ pressed }) => [styles.button, styles.taken, pressed && styles.pressed]}
+          >
+            <MaterialCommunityIcons name="check-circle" size={20} color={AppColors.primary} />
+            <AppText style={styles.takenLabel}>{'تم '}</AppText>
+          </Pressable>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The host pads its dialogs by 24; the card stands 16 from the screen edges.
+  column: { width: '100%', maxWidth: 600, marginHorizontal: -8, justifyContent: 'flex-start' },
+  card: {
+    backgroundColor: AppColors.primary,
+    borderRadius: 20,
+    padding: 16,
+    gap: 14,
+    shadowColor: AppColors.primary,
+    shadowOpacity: 0.4,
+    shadowRadius: 20,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 12,
+  },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  pillSquare: {
+    width: 52,
+    height: 52,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titles: { flex: 1 },
+  title: { color: AppColors.white, fontSize: 18, fontWeight: 'bold' },
+  subtitle: { color: 'rgba(255,255,255,0.8)', fontSize: 13 },
+  close: { padding: 4 },
+  bodyBox: { backgroundColor: 'rgba(255,255,255,0.15)', borderRadius: 12, padding: 12, width: '100%' },
+  body: { color: AppColors.white, fontSize: 15, lineHeight: 22.5, textAlign: textAlignStart },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: {
+    flex: 1,
+    minHeight: 46,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 8,
+  },
+  snooze: { borderWidth: 1.5, borderColor: AppColors.white },
+  taken: { backgroundColor: AppColors.white },
+  pressed: { opacity: 0.85 },
+  snoozeLabel: { color: AppColors.white, fontSize: 15, fontWeight: '600' },
+  takenLabel: { color: AppColors.primary, fontSize: 15, fontWeight: 'bold' },
+});

@@ -1,0 +1,100 @@
+import { Cubit } from '@/core/state/cubit';
+import { debugPrint } from '@/core/utils/debug_log';
+import type { SignupParams } from '@/features/auth/domain/repositories/auth_repository';
+import type { GetProfileUseCase } from '@/features/auth/domain/usecases/get_profile_usecase';
+import type { IsAuthenticatedUseCase } from '@/features/auth/domain/usecases/is_authenticated_usecase';
+import type { LoginUseCase } from '@/features/auth/domain/usecases/login_usecase';
+import type { LogoutUseCase } from '@/features/auth/domain/usecases/logout_usecase';
+import type { SignupUseCase } from '@/features/auth/domain/usecases/signup_usecase';
+import { AuthState, AuthStatus, type AuthStateChanges } from '@/features/auth/presentation/cubits/auth_state';
+
+/** The one account state holder of the process: whether the patient is logged in, and who. */
+export class AuthCubit extends Cubit<AuthState> {
+  constructor(
+    private readonly _signupUseCase: SignupUseCase,
+    private readonly _loginUseCase: LoginUseCase,
+    private readonly _getProfileUseCase: GetProfileUseCase,
+    private readonly _logoutUseCase: LogoutUseCase,
+    private readonly _isAuthenticatedUseCase: IsAuthenticatedUseCase,
+  ) {
+    super(new AuthState());
+  }
+
+  /** Decides from the stored tokens alone; the profile is then loaded in the background. */
+  async initialize(): Promise<void> {
+    debugPrint('🚀 AuthCubit: Initializing authentication...');
+    this._publish({ status: AuthStatus.loading });
+    let authenticated: boolean;
+    try {
+      debugPrint('🔍 AuthCubit: Checking if user is authenticated...');
+      authenticated = await this._isAuthenticatedUseCase.call();
+      debugPrint(`📊 AuthCubit: Is authenticated = ${authenticated}`);
+    } catch (error) {
+      debugPrint(`⚠️ AuthCubit: Error during initialization: ${String(error)}`);
+      this._publish({ status: AuthStatus.unauthenticated });
+      return;
+    }
+    if (authenticated) {
+      debugPrint('✅ AuthCubit: User has valid tokens, setting as authenticated');
+      this._publish({ status: AuthStatus.authenticated });
+      debugPrint('🔄 AuthCubit: Loading profile in background...');
+      await this.loadProfile();
+      debugPrint('✅ AuthCubit: Profile loaded successfully');
+    } else {
+      debugPrint('❌ AuthCubit: User is not authenticated');
+      this._publish({ status: AuthStatus.unauthenticated });
+    }
+  }
+
+  /** Never fails; a failed load leaves the state as it was. */
+  async loadProfile(): Promise<void> {
+    debugPrint('👤 AuthCubit: Loading profile...');
+    try {
+      const patient = await this._getProfileUseCase.call();
+      debugPrint(`✅ AuthCubit: Profile loaded for ${patient.name}`);
+      this._publish({ status: AuthStatus.authenticated, patient });
+    } catch (error) {
+      debugPrint(`⚠️ AuthCubit: Failed to load profile: ${String(error)}`);
+    }
+  }
+
+  async login(username: string, password: string): Promise<boolean> {
+    debugPrint(`🔑 AuthCubit: Attempting login for user: ${username}`);
+    this._publish({ status: AuthStatus.loading, errorMessage: null });
+    try {
+      const patient = await this._loginUseCase.call(username, password);
+      debugPrint(`✅ AuthCubit: Login successful for ${patient.name}`);
+      this._publish({ status: AuthStatus.authenticated, patient });
+      return true;
+    } catch (error) {
+      debugPrint(`❌ AuthCubit: Login failed: ${String(error)}`);
+      this._publish({ status: AuthStatus.unauthenticated, errorMessage: String(error) });
+      return false;
+    }
+  }
+
+  async signup(params: SignupParams): Promise<boolean> {
+    this._publish({ status: AuthStatus.loading, errorMessage: null });
+    try {
+      const patient = await this._signupUseCase.call(params);
+      this._publish({ status: AuthStatus.authenticated, patient });
+      return true;
+    } catch (error) {
+      this._publish({ status: AuthStatus.unauthenticated, errorMessage: String(error) });
+      return false;
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this._logoutUseCase.call();
+    this._publish({ status: AuthStatus.unauthenticated, patient: null, errorMessage: null });
+  }
+
+  clearError(): void {
+    this._publish({ errorMessage: null });
+  }
+
+  private _publish(changes: AuthStateChanges): void {
+    this.emit(this.state.copyWith(changes));
+  }
+}

@@ -1,0 +1,94 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '@/core/ui/app_colors';
+import { AppLogo } from '@/core/ui/app_logo';
+import { AppText } from '@/core/ui/app_text';
+import { linearGradient } from '@/core/ui/gradient';
+
+/**
+ * The page both account forms share: the green gradient, the framed logo, a title and
+ * subtitle in white, and the white card holding the form, centred and scrollable.
+ */
+export function AuthFormLayout({
+  title,
+  subtitle,
+  testID,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  testID?: string;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, linearGradient(180, AppColors.primary, AppColors.primaryDark)]} testID={testID}>
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.column}>
+          <AppLogo size={120} framed />
+          <AppText style={styles.title}>{title}</AppText>
+          <AppText style={styles.subtitle}>{subtitle}</AppText>
+          <View style={styles.card}>{children}</View>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** "question" followed by a text button, centred under the submit button. */
+export function AuthSwitchLine({
+  question,
+  action,
+  onPress,
+  disabled,
+  testID,
+}: {
+  question: string;
+  action: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+}): React.JSX.Element {
+  return (
+    <View style={styles.switchLine}>
+      <AppText style={styles.question}>{question}</AppText>
+      <AppText
+        testID={testID}
+        accessibilityRole="button"
+        onPress={disabled ? undefined : onPress}
+        style={styles.action}
+      >
+        {action}
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.primary },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'center' },
+  title: { marginTop: 24, color: AppColors.white, fontSize: 32, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { marginTop: 4, color: 'rgba(255,255,255,0.9)', fontSize: 16, textAlign: 'center' },
+  card: {
+    marginTop: 32,
+    alignSelf: 'stretch',
+    backgroundColor: AppColors.white,
+    borderRadius: 16,
+    padding: 24,
+    gap: 16,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  switchLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 4, flexWrap: 'wrap' },
+  question: { color: AppColors.greyText },
+  action: { color: AppColors.primary, fontWeight: 'bold', paddingVertical: 8 },
+});

@@ -1,0 +1,41 @@
+import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
+
+export enum MedicationStatus {
+  initial = 'initial',
+  loading = 'loading',
+  success = 'success',
+  error = 'error',
+}
+
+/**
+ * The patient's medication list and where the last operation stands. No value
+ * equality: every published state reaches the listeners.
+ */
+export class MedicationState {
+  constructor(
+    readonly status: MedicationStatus = MedicationStatus.initial,
+    readonly medications: readonly MedicationEntity[] = [],
+    readonly errorMessage: string | null = null,
+  ) {}
+
+  /** Those whose active flag is set, in list order; a new list at each read. */
+  get activeMedications(): MedicationEntity[] {
+    return this.medications.filter((medication) => medication.isActive);
+  }
+
+  /**
+   * A null (or absent) list or message keeps the current one, so the message cannot be
+   * cleared here; screens read it only while the status is `error`.
+   */
+  copyWith(
+    status: MedicationStatus,
+    { medications, errorMessage }: { medications?: readonly MedicationEntity[] | null; errorMessage?: string | null } = {},
+  ): MedicationState {
+    return new MedicationState(status, medications ?? this.medications, errorMessage ?? this.errorMessage);
+  }
+
+  /** Status `initial`; the old message stays in the field. */
+  clearError(): MedicationState {
+    return this.copyWith(MedicationStatus.initial, { errorMessage: null });
+  }
+}

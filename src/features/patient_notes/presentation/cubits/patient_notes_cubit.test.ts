@@ -1,0 +1,145 @@
+import { PatientNotesCubit } from './patient_notes_cubit';
+import {
+  PatientNotesError,
+  PatientNotesInitial,
+  PatientNotesLoaded,
+  PatientNotesLoading,
+  type PatientNotesState,
+} from './patient_notes_state';
+import { captureDebugLines } from '@/core/utils/debug_log';
+import { sl } from '@/di';
+import { PatientNote } from '@/features/patient_notes/data/models/patient_note';
+import { setUpTestRegistry } from '@/testing/registry_harness';
+import { TestHttpServer } from '@/testing/test_http_server';
+
+const NOTE = { id: 7, title: 'موعد', description: 'مع الطبيب', importance: 'normal' };
+const newNote = () => new PatientNote(0, 'موعد', 'مع الطبيب', 'normal');
+
+/** Each published state as its class name, with the message of an error. */
+function describeState(state: PatientNotesState): string {
+  if (state instanceof PatientNotesError) return `Error(${state.message})`;
+  if (state instanceof PatientNotesLoaded) return `Loaded(${state.notes.map((n) => n.id).join(',')})`;
+  if (state instanceof PatientNotesLoading) return 'Loading';
+  return state.constructor.name;
+}
+
+function record(cubit: PatientNotesCubit): string[] {
+  const seen: string[] = [];
+  cubit.subscribe((state) => seen.push(describeState(state)));
+  return seen;
+}
+
+let server: TestHttpServer;
+let cubit: PatientNotesCubit;
+
+beforeEach(async () => {
+  server = await TestHttpServer.start();
+  await setUpTestRegistry(server.baseUrl);
+  cubit = sl.get(PatientNotesCubit);
+});
+afterEach(() => server.close());
+
+test('loading publishes Loading, then the notes in backend order', async () => {
+  server.on('GET /patient/notes', { status: 200, body: [NOTE, { ...NOTE, id: 2 }] });
+  const seen = record(cubit);
+  await cubit.loadNotes();
+  expect(seen).toEqual(['Loading', 'Loaded(7,2)']);
+});
+
+test('a list element without "importance" fails the load and prints the stack trace', async () => {
+  server.on('GET /patient/notes', { status: 200, body: [NOTE, { id: 8, title: 't', description: 'd' }] });
+  const seen = record(cubit);
+  const debug = captureDebugLines();
+  await cubit.loadNotes();
+  debug.stop();
+  expect(seen).toEqual(['Loading', 'Error(Failed to load notes)']);
+  expect(debug.lines.join('\n')).toMatch(/Failed to fetch notes: FormatException[\s\S]*\n\s+at /);
+});
+
+describe('adding', () => {
+  test.each([
+    ['a 201 with an empty body', ''],
+    ['a 201 with the note', JSON.stringify(NOTE)],
+  ])('after %s publishes Loading twice, then the list fetched again', async (_name, body) => {
+    server.on('POST /patient/notes', { status: 201, body });
+    server.on('GET /patient/notes', { status: 200, body: [NOTE] });
+    const seen = record(cubit);
+    await cubit.addNote(newNote());
+    expect(seen).toEqual(['Loading', 'Loading', 'Loaded(7)']);
+    expect(server.requests.map((r) => r.method)).toEqual(['POST', 'GET']);
+  });
+
+  test('a refused create publishes "Failed to add note" and loads nothing', async () => {
+    server.on('POST /patient/notes', { status: 500 });
+    const seen = record(cubit);
+    await cubit.addNote(newNote());
+    expect(seen).toEqual(['Loading', 'Error(Failed to add note)']);
+    expect(server.requestsTo('GET /patient/notes')).toHaveLength(0);
+  });
+
+  test('a failing reload ends in the load error', async () => {
+    server.on('POST /patient/notes', { status: 201 });
+    server.on('GET /patient/notes', { status: 503 });
+    const seen = record(cubit);
+    await cubit.addNote(newNote());
+    expect(seen).toEqual(['Loading', 'Loading', 'Error(Failed to load notes)']);
+  });
+});
+
+describe('deleting', () => {
+  test.each<[number, string[]]>([
+    [200, ['Loading', 'Loaded()']],
+    [204, ['Loading', 'Loaded()']],
+    [404, ['Error(Failed to delete note)']],
+  ])('answered %i publishes %j', async (status, expected) => {
+    server.on('DELETE /patient/notes/7', { status });
+    server.on('GET /patient/notes', { status: 200, body: [] });
+    const seen = record(cubit);
+    await cubit.deleteNote(7);
+    expect(seen).toEqual(expected);
+  });
+});
+
+test('a second holder from the registry starts in PatientNotesInitial with no notes', async () => {
+  server.on('GET /patient/notes', { status: 200, body: [NOTE] });
+  await cubit.loadNotes();
+  const second = sl.get(PatientNotesCubit);
+  expect(second).not.toBe(cubit);
+  expect(second.state).toBeInstanceOf(PatientNotesInitial);
+  expect(cubit.state).toBeInstanceOf(PatientNotesLoaded);
+});
+
+describe('a closed holder', () => {
+  test('publishes nothing while its delete still reaches the backend', async () => {
+    server.on('DELETE /patient/notes/7', { status: 204 });
+    server.on('GET /patient/notes', { status: 200, body: [] });
+    const seen = record(cubit);
+    await cubit.close();
+    await cubit.deleteNote(7);
+    expect(seen).toEqual([]);
+    expect(cubit.state).toBeInstanceOf(PatientNotesInitial);
+    expect(server.requestsTo('DELETE /patient/notes/7')).toHaveLength(1);
+    // Nobody can see a reload any more, so none is started.
+    expect(server.requestsTo('GET /patient/notes')).toHaveLength(0);
+  });
+
+  test('closed while a load is on its way publishes nothing when the answer arrives', async () => {
+    server.on('GET /patient/notes', { status: 200, body: [NOTE], delayMs: 30 });
+    const seen = record(cubit);
+    const loading = cubit.loadNotes();
+    await cubit.close();
+    await loading;
+    expect(seen).toEqual(['Loading']);
+    expect(cubit.state).toBeInstanceOf(PatientNotesLoading);
+  });
+
+  test('closed while an add is on its way starts no reload', async () => {
+    server.on('POST /patient/notes', { status: 201, delayMs: 30 });
+    const adding = cubit.addNote(newNote());
+    await cubit.close();
+    await adding;
+    expect(cubit.state).toBeInstanceOf(PatientNotesLoading);
+    expect(server.requestsTo('POST /patient/notes')).toHaveLength(1);
+    expect(server.requestsTo('GET /patient/notes')).toHaveLength(0);
+  });
+});

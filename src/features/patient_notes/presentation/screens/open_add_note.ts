@@ -1,0 +1,22 @@
+import type { UiNavigator } from '@/core/ui/ui_context';
+import type { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
+
+/** The route of the add-note page (see app_routes). */
+export const ADD_NOTE_ROUTE = 'AddNoteScreen';
+
+/**
+ * What the dashboard's "إضافة ملاحظة" button does: opens the add page on the
+ * dashboard's own holder, so the note saved there shows on the notes tab the moment the
+ * page closes. Resolves true when a note was added.
+ *
+ * The page saves through `cubit` and reloads it itself. Should it have saved through
+ * another holder instead (a navigator that loses the parameter), this one has published
+ * nothing since the push and still holds the old list, so it is loaded again here: a
+ * patient must never add a note and not see it.
+ */
+export async function openAddNote(navigator: UiNavigator, cubit: PatientNotesCubit): Promise<boolean> {
+  const before = cubit.state;
+  const added = (await navigator.push<boolean>(ADD_NOTE_ROUTE, { cubit })) === true;
+  if (added && !cubit.isClosed && cubit.state === before) await cubit.loadNotes();
+  return added;
+}

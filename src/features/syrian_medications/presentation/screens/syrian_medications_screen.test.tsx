@@ -1,0 +1,278 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { SyrianMedicationDetailScreen } from './syrian_medication_detail_screen';
+import { SyrianMedicationsScreen } from './syrian_medications_screen';
+import { sl } from '@/di';
+import { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
+import { SyrianMedicationsCubit } from '@/features/syrian_medications/presentation/cubits/syrian_medications_cubit';
+import {
+  catalogEntries,
+  catalogEntryJson,
+  catalogPageReply,
+  queryOf,
+} from '@/features/syrian_medications/testing/catalog_fixtures';
+import { renderScreen } from '@/testing/render_screen';
+import { setUpTestRegistry } from '@/testing/registry_harness';
+import { TestHttpServer, type ReceivedRequest } from '@/testing/test_http_server';
+
+const ROUTE = 'GET /medications';
+const CARD_HEIGHT = 200;
+const VIEWPORT = 800;
+
+const searchOf = (request: ReceivedRequest) => queryOf(request.path).get('search');
+const pageOf = (request: ReceivedRequest) => queryOf(request.path).get('page');
+const cardCount = () => screen.queryAllByTestId(/^catalog-card-/).length;
+
+/**
+ * Scrolls the list as the device would report it: the list's size, the content size,
+ * each mounted cell's frame, then the scroll position. The test renderer lays nothing
+ * out, so the virtualised list only mounts other cells once told.
+ */
+async function scrollListTo(offset: number, entryCount: number, until: () => boolean): Promise<void> {
+  const list = screen.getByTestId('catalog-list');
+  const contentHeight = entryCount * CARD_HEIGHT;
+  for (let round = 0; round < 12; round++) {
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEWPORT } } });
+    fireEvent(list, 'contentSizeChange', 400, contentHeight);
+    for (const card of screen.queryAllByTestId(/^catalog-card-/)) {
+      let cell = card.parent;
+      while (cell && !cell.props.onLayout) cell = cell.parent;
+      const index = Number(String(card.props.testID).split('-')[2]) - 1;
+      if (cell) {
+        fireEvent(cell, 'layout', {
+          nativeEvent: { layout: { x: 0, y: index * CARD_HEIGHT, width: 400, height: CARD_HEIGHT } },
+        });
+      }
+    }
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 400, height: contentHeight },
+        layoutMeasurement: { width: 400, height: VIEWPORT },
+      },
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    if (until()) return;
+  }
+  throw new Error(`the list never reached offset ${offset}`);
+}
+
+const scrollListToEnd = (entryCount: number) =>
+  scrollListTo(entryCount * CARD_HEIGHT - VIEWPORT, entryCount, () =>
+    Boolean(screen.queryByTestId(`catalog-card-${entryCount}`)),
+  );
+
+const scrollListToTop = (entryCount: number) =>
+  scrollListTo(0, entryCount, () => !screen.queryByTestId(`catalog-card-${entryCount}`));
+
+/** Moves jest's clock; timers that fire publish states, hence the act. */
+function advance(ms: number): void {
+  act(() => jest.advanceTimersByTime(ms));
+}
+
+/** Runs `steps` on jest's clock, leaving real I/O (sockets) alone. */
+async function onFakeClock(steps: () => void): Promise<void> {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    steps();
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+describe('SyrianMedicationsScreen', () => {
+  let server: TestHttpServer;
+
+  beforeEach(async () => {
+    server = await TestHttpServer.start();
+    await setUpTestRegistry(server.baseUrl);
+  });
+  afterEach(() => server.close());
+
+  const renderTab = () => renderScreen(<SyrianMedicationsScreen />);
+  const typeSearch = (text: string) => fireEvent.changeText(screen.getByTestId('catalog-search'), text);
+
+  test('lists the full catalog when shown, with the fields of each card', async () => {
+    server.on(ROUTE, {
+      status: 200,
+      body: [catalogEntryJson(1, { name: 'Paracetamol', composition: 'Paracetamol 500 mg', laboratory: 'مختبر العينة' })],
+    });
+    renderTab();
+    expect(screen.getByTestId('catalog-loading')).toBeTruthy();
+    expect(await screen.findByText('Paracetamol')).toBeTruthy();
+    for (const line of ['التركيب: Paracetamol 500 mg', 'الشكل: مضغوطات', 'السعة: 500 mg', 'المختبر: مختبر العينة']) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+    expect(screen.getByText('مسكنات')).toBeTruthy();
+    expect(screen.queryByTestId('catalog-footer')).toBeNull();
+    expect(server.requestsTo(ROUTE).map(searchOf)).toEqual([null]);
+  });
+
+  test('"ab" then "abc" within 500 ms sends one search, for "abc"', async () => {
+    server.on(ROUTE, { status: 200, body: [] });
+    renderTab();
+    await screen.findByText('لا توجد أدوية مطابقة للبحث');
+    await onFakeClock(() => {
+      typeSearch('ab');
+      advance(300);
+      typeSearch('abc');
+      advance(499);
+      expect(server.requestsTo(ROUTE)).toHaveLength(1);
+      advance(1);
+    });
+    await waitFor(() => expect(server.requestsTo(ROUTE).map(searchOf)).toEqual([null, 'abc']));
+  });
+
+  test('erasing the field lists the whole catalog again after 500 ms', async () => {
+    server.on(ROUTE, (request) => ({ status: 200, body: searchOf(request) ? catalogEntries(7, 1) : catalogEntries(1, 3) }));
+    renderTab();
+    await screen.findByTestId('catalog-card-3');
+    await onFakeClock(() => {
+      typeSearch('  asp ');
+      advance(500);
+    });
+    await screen.findByTestId('catalog-card-7');
+    await onFakeClock(() => {
+      typeSearch('');
+      advance(499);
+      expect(server.requestsTo(ROUTE)).toHaveLength(2);
+      advance(1);
+    });
+    await screen.findByTestId('catalog-card-3');
+    expect(server.requestsTo(ROUTE).map(searchOf)).toEqual([null, 'asp', null]);
+  });
+
+  test('the clear button empties the field and lists everything at once, dropping the pending search', async () => {
+    server.on(ROUTE, { status: 200, body: catalogEntries(1, 2) });
+    renderTab();
+    await screen.findByTestId('catalog-card-1');
+    expect(screen.queryByTestId('catalog-search-clear')).toBeNull();
+    await onFakeClock(() => {
+      typeSearch('asp');
+      advance(200);
+      fireEvent.press(screen.getByTestId('catalog-search-clear'));
+      advance(1000);
+    });
+    await waitFor(() => expect(server.requestsTo(ROUTE).map(searchOf)).toEqual([null, null]));
+    expect(screen.getByTestId('catalog-search').props.value).toBe('');
+    expect(screen.queryByTestId('catalog-search-clear')).toBeNull();
+  });
+
+  test('an entry with only a name shows the name, the arrow and the hint line, and opens its detail', async () => {
+    server.on(ROUTE, { status: 200, body: [{ id: 5, name: 'Aspirin' }] });
+    const { navigator } = renderTab();
+    await screen.findByText('Aspirin');
+    expect(screen.getByText('اضغط لعرض التفاصيل الكاملة')).toBeTruthy();
+    for (const label of ['التركيب: ', 'الشكل: ', 'السعة: ', 'المختبر: ']) expect(screen.queryByText(label)).toBeNull();
+
+    fireEvent.press(screen.getByTestId('catalog-card-5'));
+    expect(navigator.pushed).toHaveLength(1);
+    expect(navigator.pushed[0].routeName).toBe('SyrianMedicationDetailScreen');
+    const { medication } = navigator.pushed[0].params as { medication: SyrianMedication };
+    expect(medication.equals(new SyrianMedication({ id: 5, name: 'Aspirin' }))).toBe(true);
+  });
+
+  test('the 40th card asks for page 2 once; with the last page in there is no footer', async () => {
+    server.on(ROUTE, (request) => catalogPageReply(Number(pageOf(request)), 2));
+    renderTab();
+    await screen.findByTestId('catalog-card-1');
+    expect(cardCount()).toBeLessThan(40);
+    expect(screen.getByTestId('catalog-loading-more')).toBeTruthy();
+
+    await scrollListToEnd(40);
+    await waitFor(() => expect(server.requestsTo(ROUTE).map(pageOf)).toEqual(['1', '2']));
+    await scrollListToEnd(80);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requestsTo(ROUTE).map(pageOf)).toEqual(['1', '2']);
+    expect(screen.queryByTestId('catalog-footer')).toBeNull();
+  });
+
+  test('after a failed further page the footer offers a retry, and scrolling alone does not retry', async () => {
+    server.sequence(ROUTE, [catalogPageReply(1, 3), { status: 500 }, catalogPageReply(2, 3)]);
+    renderTab();
+    await screen.findByTestId('catalog-card-1');
+    await scrollListToEnd(40);
+    const retry = await screen.findByText('تعذّر تحميل المزيد — إعادة المحاولة');
+    // Away and back: the 40th card is unmounted and built again.
+    await scrollListToTop(40);
+    await scrollListToEnd(40);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requestsTo(ROUTE)).toHaveLength(2);
+
+    fireEvent.press(retry);
+    await waitFor(() => expect(server.requestsTo(ROUTE).map(pageOf)).toEqual(['1', '2', '2']));
+    await waitFor(() => expect(screen.queryByText('تعذّر تحميل المزيد — إعادة المحاولة')).toBeNull());
+    expect(sl.get(SyrianMedicationsCubit).state).toMatchObject({ total: 120, hasMore: true });
+  });
+
+  test('a failed search shows its message; the retry lists everything and keeps the text', async () => {
+    server.on(ROUTE, (request) => (searchOf(request) ? { status: 500 } : { status: 200, body: catalogEntries(1, 2) }));
+    renderTab();
+    await screen.findByTestId('catalog-card-1');
+    await onFakeClock(() => {
+      typeSearch('asp');
+      advance(500);
+    });
+    expect(await screen.findByText('فشل في البحث عن الأدوية')).toBeTruthy();
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    await screen.findByTestId('catalog-card-1');
+    expect(server.requestsTo(ROUTE).map(searchOf)).toEqual([null, 'asp', null]);
+    expect(screen.getByTestId('catalog-search').props.value).toBe('asp');
+  });
+
+  test('a failed first listing shows the listing message', async () => {
+    server.on(ROUTE, { status: 502 });
+    renderTab();
+    expect(await screen.findByText('فشل في تحميل الأدوية السورية')).toBeTruthy();
+  });
+});
+
+describe('SyrianMedicationDetailScreen', () => {
+  test('shows the header and the three sections, without capacity and packaging', () => {
+    const medication = new SyrianMedication({
+      id: 1,
+      name: 'Amoxicillin 500 mg',
+      category: 'صادات حيوية',
+      composition: 'Amoxicillin trihydrate',
+      sideEffects: 'إسهال، طفح',
+      form: 'كبسولات',
+      laboratory: 'مختبر العينة',
+      capacity: '500 mg',
+      packaging: 'علبة 16 كبسولة',
+    });
+    const { navigator } = renderScreen(<SyrianMedicationDetailScreen medication={medication} />);
+    for (const text of [
+      'تفاصيل الدواء',
+      'Amoxicillin 500 mg',
+      'صادات حيوية',
+      'المعلومات الأساسية',
+      'الشكل الصيدلاني',
+      'كبسولات',
+      'المختبر المنتج',
+      'مختبر العينة',
+      'التركيب الدوائي',
+      'Amoxicillin trihydrate',
+      'الآثار الجانبية',
+      'يرجى استشارة الطبيب أو الصيدلاني',
+      'إسهال، طفح',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByText('500 mg')).toBeNull();
+    expect(screen.queryByText('علبة 16 كبسولة')).toBeNull();
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    expect(navigator.popCount).toBe(1);
+  });
+
+  test.each([
+    ['only a name', {}, []],
+    ['only a laboratory', { laboratory: 'مختبر' }, ['المعلومات الأساسية', 'المختبر المنتج']],
+    ['only side effects', { sideEffects: 'نعاس' }, ['الآثار الجانبية']],
+  ])('with %s shows just what is present', (_case, fields, shown: string[]) => {
+    renderScreen(<SyrianMedicationDetailScreen medication={new SyrianMedication({ id: 2, name: 'Aspirin', ...fields })} />);
+    expect(screen.getByText('Aspirin')).toBeTruthy();
+    const all = ['المعلومات الأساسية', 'الشكل الصيدلاني', 'المختبر المنتج', 'التركيب الدوائي', 'الآثار الجانبية'];
+    for (const title of all) expect(screen.queryByText(title) !== null).toBe(shown.includes(title));
+  });
+});
