@@ -6,7 +6,8 @@ import fs from 'node:fs';
 /** CHROMIUM_PATH, else chromium (or chromium-browser) on PATH, else Debian's /usr/bin/chromium. */
 export function findChromium(env = process.env) {
   if (env.CHROMIUM_PATH) {
-    if (!fs.existsSync(env.CHROMIUM_PATH)) throw new Error(`CHROMIUM_PATH=${env.CHROMIUM_PATH} does not exist`);
+    if (!fs.existsSync(env.CHROMIUM_PATH))
+      throw new Error(`CHROMIUM_PATH=${env.CHROMIUM_PATH} does not exist`);
     return env.CHROMIUM_PATH;
   }
   for (const name of ['chromium', 'chromium-browser']) {
@@ -62,7 +63,9 @@ export class ApiHelper {
   async expect(status, method, path, options) {
     const reply = await this.request(method, path, options);
     if (reply.status !== status) {
-      throw new Error(`${method} ${path}: expected ${status}, got ${reply.status} ${JSON.stringify(reply.body)}`);
+      throw new Error(
+        `${method} ${path}: expected ${status}, got ${reply.status} ${JSON.stringify(reply.body)}`,
+      );
     }
     return reply.body;
   }
@@ -121,7 +124,13 @@ export class ApiHelper {
   /** images: Buffers of JPEG/PNG/GIF/WebP files. */
   async createMedicalRecord(token, fields = {}, images = []) {
     const form = new FormData();
-    const values = { title: 'تحليل', description: 'وصف', type: '1', date: '2025-03-01T00:00:00.000', ...fields };
+    const values = {
+      title: 'تحليل',
+      description: 'وصف',
+      type: '1',
+      date: '2025-03-01T00:00:00.000',
+      ...fields,
+    };
     for (const [key, value] of Object.entries(values)) form.append(key, String(value));
     images.forEach((bytes, index) => form.append('images', new Blob([bytes]), `photo_${index}.png`));
     return this.expect(201, 'POST', '/patient/medical-records', { token, form });

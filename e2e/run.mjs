@@ -65,7 +65,12 @@ async function loadJourneys(filter) {
   for (const file of files) {
     const module = await import(pathToFileURL(path.join(journeysDir, file)).href);
     if (typeof module.default !== 'function') throw new Error(`${file} has no default export function`);
-    journeys.push({ file, name: file.replace(/\.mjs$/, ''), title: module.title ?? file, run: module.default });
+    journeys.push({
+      file,
+      name: file.replace(/\.mjs$/, ''),
+      title: module.title ?? file,
+      run: module.default,
+    });
   }
   return journeys;
 }
@@ -122,7 +127,8 @@ async function main() {
 
   try {
     const journeys = await loadJourneys(filter);
-    if (journeys.length === 0) throw new Error(`no journeys${filter ? ` matching "${filter}"` : ''} in ${journeysDir}`);
+    if (journeys.length === 0)
+      throw new Error(`no journeys${filter ? ` matching "${filter}"` : ''} in ${journeysDir}`);
     const executablePath = findChromium();
     const { buildServer } = await tsImport('../server/app.ts', import.meta.url);
     const { ensureWebBuild } = await tsImport('../server/web/web_build.ts', import.meta.url);

@@ -1,6 +1,7 @@
 // Draws the app's logo mark, a two-tone capsule in the brand greens, and writes it as
 // a PNG. The image is ours: run `node scripts/generate_logo.mjs` to rebuild
 // assets/images/logo.png after changing the drawing.
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

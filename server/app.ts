@@ -106,7 +106,8 @@ export async function buildServer(serverOptions: ServerOptions): Promise<Fastify
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (isApiPath(request.url) && !request.url.startsWith('/uploads/')) reply.header('Cache-Control', 'no-store');
+    if (isApiPath(request.url) && !request.url.startsWith('/uploads/'))
+      reply.header('Cache-Control', 'no-store');
     const origin = request.headers.origin;
     if (origin && options.corsOrigins.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');

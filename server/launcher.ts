@@ -39,7 +39,13 @@ export async function launch({ withWebApp, projectRoot }: LaunchOptions): Promis
 
   const webRoot = withWebApp ? path.join(projectRoot, 'dist') : undefined;
   if (webRoot) {
-    await ensureWebBuild({ projectRoot, outDir: webRoot, baseUrl: origin, log: console.log, signal: abort.signal });
+    await ensureWebBuild({
+      projectRoot,
+      outDir: webRoot,
+      baseUrl: origin,
+      log: console.log,
+      signal: abort.signal,
+    });
   }
   const app = await buildServer({ ...options, webRoot });
   close = () => app.close();
@@ -47,7 +53,9 @@ export async function launch({ withWebApp, projectRoot }: LaunchOptions): Promis
   await app.listen({ host: '127.0.0.1', port });
 
   const seconds = ((Date.now() - startedAt) / 1000).toFixed(1);
-  console.log(`\nPillora ${webRoot ? 'app and API' : 'API'} at ${origin}  (ready in ${seconds} s, data in ${options.dataDir})`);
+  console.log(
+    `\nPillora ${webRoot ? 'app and API' : 'API'} at ${origin}  (ready in ${seconds} s, data in ${options.dataDir})`,
+  );
   const password =
     process.env.PILLORA_DEMO_PASSWORD === undefined || process.env.PILLORA_DEMO_PASSWORD === ''
       ? `"${DEFAULT_DEMO_PASSWORD}"`

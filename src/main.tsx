@@ -1,32 +1,258 @@
-import React, { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type ParamListBase,
+  type RouteProp,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useState } from 'react';
+import { I18nManager, Platform as ReactNativePlatform, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appRoutes } from '@/app_routes';
 import { BackgroundService } from '@/core/services/background_service';
+import { MedicationReminderService } from '@/core/services/medication_reminder_service';
+import { NotificationHandler } from '@/core/services/notification_handler';
+import { NotificationService } from '@/core/services/notification_service';
+import { CubitProvider, useCubit, useCubitListener, useCubitState } from '@/core/state/cubit_react';
+import { AppNavigator, PUSH_ID_PARAM } from '@/core/ui/app_navigator';
+import { AppColors } from '@/core/ui/app_colors';
+import { cairoFonts } from '@/core/ui/fonts';
+import { CairoFamily } from '@/core/ui/typography';
+import { useUiContext } from '@/core/ui/ui_context';
+import { UiHost } from '@/core/ui/ui_host';
+import { debugPrint } from '@/core/utils/debug_log';
 import { initDependencies, resolveServiceByName, sl } from '@/di';
+import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
+import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
+import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
+import { SignupScreen } from '@/features/auth/presentation/screens/signup_screen';
+import { MedicalRecordsCubit } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
+import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
+import { DashboardScreen } from '@/features/patient/presentation/screens/dashboard_screen';
+import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 import { createPlatform } from '@/platform';
 import type { Platform } from '@/platform/platform';
+import { loadAppFonts } from '@/platform/shared/app_fonts';
+import { SplashScreen } from '@/screens/splash_screen';
 
 /**
- * The start-up sequence. Each step completes before the next; the shell is drawn only
- * after all of them.
+ * The start-up sequence. Each step completes before the next, and the shell is drawn
+ * only after all of them: reminders are re-armed before the first frame.
  */
 export async function main(platform: Platform = createPlatform()): Promise<void> {
+  // The layout is right to left on every target; on Android the flag applies from the
+  // next start, which the app's config forces from the first one.
+  if (ReactNativePlatform.OS !== 'web') {
+    I18nManager.allowRTL(true);
+    I18nManager.forceRTL(true);
+  }
   await initDependencies(platform);
-  void resolveServiceByName;
-  const background = sl.get(BackgroundService);
-  await background.initialize();
+  NotificationHandler.serviceResolver = resolveServiceByName;
+  NotificationHandler.locator = sl;
+  NotificationHandler.registerPlatformListener(platform.hostChannel, platform.clock);
+  await sl.get(MedicationReminderService).initialize();
+  await sl.get(BackgroundService).initialize();
   await sl.get(BackgroundService).start();
+  const launch = await sl.get(NotificationService).getLaunchNotification();
+  if (launch) {
+    debugPrint(`🚀 App launched from notification: ${launch.payload}`);
+    NotificationHandler.storePendingNotification(launch);
+  }
 }
 
+// ── Theme ────────────────────────────────────────────────────────────────────────
+
+const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  fonts: configureFonts({ config: { fontFamily: CairoFamily.regular } }),
+  roundness: 3,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: AppColors.primary,
+    onPrimary: AppColors.white,
+    primaryContainer: '#D4EBDF',
+    secondary: AppColors.secondary,
+    onSecondary: AppColors.white,
+    error: '#BA1A1A',
+    background: '#F6F9F7',
+    surface: AppColors.white,
+    outline: '#C5D0C8',
+  },
+};
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: AppColors.primary,
+    background: '#F6F9F7',
+    card: AppColors.primary,
+    text: AppColors.white,
+    border: 'transparent',
+  },
+  fonts: {
+    regular: { fontFamily: CairoFamily.regular, fontWeight: '400' },
+    medium: { fontFamily: CairoFamily.medium, fontWeight: '500' },
+    bold: { fontFamily: CairoFamily.bold, fontWeight: '700' },
+    heavy: { fontFamily: CairoFamily.bold, fontWeight: '700' },
+  },
+};
+
+// ── Shell ────────────────────────────────────────────────────────────────────────
+
+const Stack = createNativeStackNavigator();
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type RouteProps = { route: RouteProp<ParamListBase>; navigation: any };
+
+/** A pushed screen of the route table, given its route parameters as props. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function routeScreen(Screen: React.ComponentType<any>): React.FunctionComponent<RouteProps> {
+  function Route({ route }: RouteProps): React.JSX.Element {
+    const { [PUSH_ID_PARAM]: _pushId, ...params } = (route.params ?? {}) as Record<string, unknown>;
+    return <Screen {...params} />;
+  }
+  Route.displayName = `Route(${Screen.displayName ?? Screen.name})`;
+  return Route;
+}
+
+/**
+ * "/login" and "/home" as whole-stack routes follow the account state the way the
+ * wrapper does: a dashboard reached after sign-up gives way to the login screen on
+ * logout, and a login from "/login" opens a new dashboard.
+ */
+function LoginRoute(): React.JSX.Element {
+  const auth = useCubit(AuthCubit);
+  const ui = useUiContext();
+  useCubitListener(auth, (state) => {
+    if (state.status === AuthStatus.authenticated) ui.navigator.resetTo('/home');
+  });
+  return <LoginScreen />;
+}
+
+function HomeRoute(): React.JSX.Element {
+  const auth = useCubit(AuthCubit);
+  const ui = useUiContext();
+  useCubitListener(auth, (state) => {
+    if (state.status === AuthStatus.unauthenticated) ui.navigator.resetTo('/login');
+  });
+  return <DashboardScreen />;
+}
+
+const SPLASH_MINIMUM_MS = 4000;
+
+/**
+ * The app's home: the splash for at least four seconds and until the account state is
+ * known from the stored tokens, then the login screen or the dashboard.
+ */
+export function AuthWrapper(): React.JSX.Element {
+  const auth = useCubit(AuthCubit);
+  const { status } = useCubitState(auth);
+  const [minimumSplashTimeElapsed, setMinimumSplashTimeElapsed] = useState(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setMinimumSplashTimeElapsed(true), SPLASH_MINIMUM_MS);
+    const frame = requestAnimationFrame(() => void auth.initialize());
+    return () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
+    // Once per wrapper.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (minimumSplashTimeElapsed && status === AuthStatus.authenticated) return <DashboardScreen />;
+  if (minimumSplashTimeElapsed && status === AuthStatus.unauthenticated) return <LoginScreen />;
+  return <SplashScreen />;
+}
+
+/** Publishes the app-level UI context as the navigator key while the navigator is up. */
+function NavigatorKeyBinding({ ready }: { ready: boolean }): null {
+  const ui = useUiContext();
+  useEffect(() => {
+    if (!ready) return;
+    NotificationHandler.navigatorKey.currentContext = ui;
+    return () => {
+      if (NotificationHandler.navigatorKey.currentContext === ui) NotificationHandler.navigatorKey.currentContext = null;
+    };
+  }, [ready, ui]);
+  return null;
+}
+
+/** The application root: theme, app-wide state holders, dialogs and the routes. */
 export function MyApp(): React.JSX.Element {
-  return <View testID="app-root" style={{ flex: 1 }} />;
+  const navigator = useMemo(() => new AppNavigator(), []);
+  const [navigationReady, setNavigationReady] = useState(false);
+  const pushed = useMemo(
+    () => Object.entries(appRoutes).map(([name, Screen]) => [name, routeScreen(Screen)] as const),
+    [],
+  );
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <CubitProvider type={PatientNotesCubit} create={() => sl.get(PatientNotesCubit)}>
+            <CubitProvider type={AuthCubit} create={() => sl.get(AuthCubit)}>
+              <CubitProvider type={MedicationCubit} create={() => sl.get(MedicationCubit)}>
+                <CubitProvider type={MedicalRecordsCubit} create={() => sl.get(MedicalRecordsCubit)}>
+                  <UiHost navigator={navigator}>
+                    <NavigatorKeyBinding ready={navigationReady} />
+                    <View style={{ flex: 1 }} testID="app-root">
+                      <NavigationContainer
+                        ref={navigator.ref}
+                        theme={navigationTheme}
+                        direction="rtl"
+                        documentTitle={{ formatter: () => 'Pillora' }}
+                        onReady={() => setNavigationReady(true)}
+                        onStateChange={(state) => navigator.handleStateChange(state)}
+                      >
+                        <Stack.Navigator
+                          initialRouteName="/"
+                          screenOptions={{
+                            headerShown: false,
+                            headerStyle: { backgroundColor: AppColors.primary },
+                            headerTintColor: AppColors.white,
+                            headerTitleAlign: 'center',
+                            headerShadowVisible: false,
+                            headerTitleStyle: { fontFamily: CairoFamily.bold, color: AppColors.white },
+                            contentStyle: { backgroundColor: '#F6F9F7' },
+                          }}
+                        >
+                          <Stack.Screen name="/" component={AuthWrapper} />
+                          <Stack.Screen name="/login" component={LoginRoute} />
+                          <Stack.Screen name="/signup" component={SignupScreen} />
+                          <Stack.Screen name="/home" component={HomeRoute} />
+                          {pushed.map(([name, Screen]) => (
+                            <Stack.Screen key={name} name={name} component={Screen} />
+                          ))}
+                        </Stack.Navigator>
+                      </NavigationContainer>
+                    </View>
+                  </UiHost>
+                </CubitProvider>
+              </CubitProvider>
+            </CubitProvider>
+          </CubitProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }
 
-/** Renders nothing until the start-up sequence has finished, then the shell. */
+/** Draws nothing until the fonts are loaded and the start-up sequence has finished. */
 export function Root(): React.JSX.Element | null {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    void main().then(() => setReady(true));
+    const fonts = { ...cairoFonts, ...MaterialIcons.font, ...MaterialCommunityIcons.font } as Record<string, number>;
+    void Promise.all([loadAppFonts(fonts), main()])
+      .catch((error: unknown) => debugPrint(`❌ main: Start-up failed: ${String(error)}`))
+      .finally(() => setReady(true));
   }, []);
   return ready ? <MyApp /> : null;
 }

@@ -34,20 +34,26 @@ export class SessionService {
     return this._db.transaction((): RefreshOutcome => {
       const row = this._db
         .prepare('SELECT family, patient_id, used_at, revoked FROM refresh_tokens WHERE jti = ?')
-        .get(claims.jti) as { family: string; patient_id: number; used_at: number | null; revoked: number } | undefined;
+        .get(claims.jti) as
+        { family: string; patient_id: number; used_at: number | null; revoked: number } | undefined;
       if (!row || row.family !== claims.family || row.patient_id !== claims.patientId) return null;
       if (row.used_at !== null || row.revoked === 1) {
         this._db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE family = ?').run(row.family);
         return null;
       }
-      this._db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE jti = ?').run(this._nowSeconds(), claims.jti);
+      this._db
+        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE jti = ?')
+        .run(this._nowSeconds(), claims.jti);
       if (!isPatientActive(row.patient_id)) return null;
       return { pair: this._issue(row.patient_id, row.family), patientId: row.patient_id };
     })();
   }
 
   private _issue(patientId: number, family: string): TokenPair {
-    const access = this._tokens.sign({ patientId, kind: 'access', jti: newTokenId() }, this._accessTtlSeconds);
+    const access = this._tokens.sign(
+      { patientId, kind: 'access', jti: newTokenId() },
+      this._accessTtlSeconds,
+    );
     const jti = newTokenId();
     const refresh = this._tokens.sign({ patientId, kind: 'refresh', jti, family }, this._refreshTtlSeconds);
     this._db

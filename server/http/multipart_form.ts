@@ -28,7 +28,10 @@ const MAX_TEXT_FIELD_BYTES = 64 * 1024;
  * Reads a whole multipart form into memory within fixed bounds, and refuses every file
  * that is not an image by its bytes before anything is written to disk.
  */
-export async function readMultipartForm(request: FastifyRequest, limits: MultipartLimits): Promise<MultipartForm> {
+export async function readMultipartForm(
+  request: FastifyRequest,
+  limits: MultipartLimits,
+): Promise<MultipartForm> {
   const fields = new Map<string, string>();
   const images: UploadedImage[] = [];
   const parts = request.parts({
@@ -62,8 +65,10 @@ export async function readMultipartForm(request: FastifyRequest, limits: Multipa
       }
       images.push({ fileName: part.filename, bytes, kind });
     } else {
-      if (part.valueTruncated || part.fieldnameTruncated) refusal ??= new ApiError(413, Messages.fieldTooLarge);
-      if (!fields.has(part.fieldname) && typeof part.value === 'string') fields.set(part.fieldname, part.value);
+      if (part.valueTruncated || part.fieldnameTruncated)
+        refusal ??= new ApiError(413, Messages.fieldTooLarge);
+      if (!fields.has(part.fieldname) && typeof part.value === 'string')
+        fields.set(part.fieldname, part.value);
     }
   }
   if (refusal) throw refusal;

@@ -22,7 +22,12 @@ export function requiredText(value: unknown, missing: string, maxLength: number,
 }
 
 /** An absent, null or blank text reads as null; anything else but text is refused. */
-export function optionalText(value: unknown, wrong: string, maxLength: number, tooLong: string): string | null {
+export function optionalText(
+  value: unknown,
+  wrong: string,
+  maxLength: number,
+  tooLong: string,
+): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') invalid(wrong);
   const trimmed = value.trim();

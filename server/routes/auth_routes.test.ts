@@ -49,8 +49,16 @@ describe('account endpoints', () => {
     ['password missing', { password: '' }, 'يرجى إدخال كلمة المرور'],
     ['password of 5 characters', { password: '12345' }, 'كلمة المرور يجب أن تكون 6 أحرف على الأقل'],
     ['birth date missing', { dateOfBirth: null }, 'يرجى اختيار تاريخ الميلاد'],
-    ['birth date not a day', { dateOfBirth: '2001-02-29' }, 'تاريخ الميلاد غير صالح، الصيغة المطلوبة yyyy-MM-dd'],
-    ['birth date with time', { dateOfBirth: '2001-02-01T00:00:00' }, 'تاريخ الميلاد غير صالح، الصيغة المطلوبة yyyy-MM-dd'],
+    [
+      'birth date not a day',
+      { dateOfBirth: '2001-02-29' },
+      'تاريخ الميلاد غير صالح، الصيغة المطلوبة yyyy-MM-dd',
+    ],
+    [
+      'birth date with time',
+      { dateOfBirth: '2001-02-01T00:00:00' },
+      'تاريخ الميلاد غير صالح، الصيغة المطلوبة yyyy-MM-dd',
+    ],
     ['birth date tomorrow', { dateOfBirth: '2025-06-02' }, 'تاريخ الميلاد يجب أن يكون في الماضي'],
     ['occupation missing', { occupation: '' }, 'يرجى إدخال المهنة'],
     ['chronic diseases not text', { chronicDiseases: 5 }, 'الأمراض المزمنة يجب أن تكون نصاً'],
@@ -65,7 +73,9 @@ describe('account endpoints', () => {
   test('a username already taken, in any letter case or with spaces around it, answers 409', async () => {
     await server.newPatient({ username: 'Omar' });
     for (const username of ['Omar', 'omar', ' OMAR ']) {
-      const reply = await server.request('POST', '/patient/register', { json: registrationBody({ username }) });
+      const reply = await server.request('POST', '/patient/register', {
+        json: registrationBody({ username }),
+      });
       expect(reply.status).toBe(409);
       expect(reply.body).toEqual({ message: 'اسم المستخدم موجود بالفعل' });
     }
@@ -90,23 +100,31 @@ describe('account endpoints', () => {
     expect(login.status).toBe(403);
     expect(login.body).toEqual({ message: 'الحساب معطل. يرجى الاتصال بالدعم.' });
     expect((await server.request('GET', '/patient/me', { token: patient.accessToken })).status).toBe(401);
-    const refresh = await server.request('POST', '/patient/refresh', { json: { refreshToken: patient.refreshToken } });
+    const refresh = await server.request('POST', '/patient/refresh', {
+      json: { refreshToken: patient.refreshToken },
+    });
     expect(refresh.status).toBe(401);
   });
 
   test('refresh rotates the pair; a reused refresh token revokes the whole chain', async () => {
     const patient = await server.newPatient();
-    const first = await server.request('POST', '/patient/refresh', { json: { refreshToken: patient.refreshToken } });
+    const first = await server.request('POST', '/patient/refresh', {
+      json: { refreshToken: patient.refreshToken },
+    });
     expect(first.status).toBe(200);
     expect(Object.keys(first.body)).toEqual(['accessToken', 'refreshToken']);
     expect(first.body.refreshToken).not.toBe(patient.refreshToken);
     expect((await server.request('GET', '/patient/me', { token: first.body.accessToken })).status).toBe(200);
 
-    const reuse = await server.request('POST', '/patient/refresh', { json: { refreshToken: patient.refreshToken } });
+    const reuse = await server.request('POST', '/patient/refresh', {
+      json: { refreshToken: patient.refreshToken },
+    });
     expect(reuse.status).toBe(401);
     expect(typeof reuse.body.message).toBe('string');
     // The token issued by the rotation goes too: whoever copied the old one may hold it.
-    const rotated = await server.request('POST', '/patient/refresh', { json: { refreshToken: first.body.refreshToken } });
+    const rotated = await server.request('POST', '/patient/refresh', {
+      json: { refreshToken: first.body.refreshToken },
+    });
     expect(rotated.status).toBe(401);
   });
 
@@ -135,10 +153,14 @@ describe('account endpoints', () => {
     const expired = await server.request('GET', '/patient/me', { token: patient.accessToken });
     expect(expired.status).toBe(401);
     expect(expired.body).toEqual({ message: 'غير مصرح. يرجى تسجيل الدخول مرة أخرى.' });
-    const refresh = await server.request('POST', '/patient/refresh', { json: { refreshToken: patient.refreshToken } });
+    const refresh = await server.request('POST', '/patient/refresh', {
+      json: { refreshToken: patient.refreshToken },
+    });
     expect(refresh.status).toBe(200);
     now += 31 * 24 * 60 * 60 * 1000;
-    const late = await server.request('POST', '/patient/refresh', { json: { refreshToken: refresh.body.refreshToken } });
+    const late = await server.request('POST', '/patient/refresh', {
+      json: { refreshToken: refresh.body.refreshToken },
+    });
     expect(late.status).toBe(401);
   });
 
@@ -160,10 +182,14 @@ describe('account endpoints, guards', () => {
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++) {
-        statuses.push((await server.request('POST', '/patient/login', { json: { username: 'x', password: 'y' } })).status);
+        statuses.push(
+          (await server.request('POST', '/patient/login', { json: { username: 'x', password: 'y' } })).status,
+        );
       }
       expect(statuses).toEqual([401, 401, 401, 429]);
-      const limited = await server.request('POST', '/patient/login', { json: { username: 'x', password: 'y' } });
+      const limited = await server.request('POST', '/patient/login', {
+        json: { username: 'x', password: 'y' },
+      });
       expect(limited.body).toEqual({ message: 'محاولات كثيرة. يرجى المحاولة بعد قليل.' });
       // Other endpoints are not counted against the budget.
       expect((await server.request('GET', '/patient/me')).status).toBe(401);
@@ -183,11 +209,21 @@ describe('account endpoints, guards', () => {
     const server = await TestServer.start({ logger: { level: 'trace', stream } });
     try {
       const patient = await server.newPatient({ password: 'very-secret-pw' });
-      const refresh = await server.request('POST', '/patient/refresh', { json: { refreshToken: patient.refreshToken } });
+      const refresh = await server.request('POST', '/patient/refresh', {
+        json: { refreshToken: patient.refreshToken },
+      });
       await server.request('GET', '/patient/me', { token: refresh.body.accessToken });
-      await server.request('POST', '/patient/login', { json: { username: patient.username, password: 'wrong-pw-1' } });
+      await server.request('POST', '/patient/login', {
+        json: { username: patient.username, password: 'wrong-pw-1' },
+      });
       expect(log).toContain('/patient/refresh');
-      for (const secret of ['very-secret-pw', 'wrong-pw-1', patient.accessToken, patient.refreshToken, refresh.body.accessToken]) {
+      for (const secret of [
+        'very-secret-pw',
+        'wrong-pw-1',
+        patient.accessToken,
+        patient.refreshToken,
+        refresh.body.accessToken,
+      ]) {
         expect(log).not.toContain(secret);
       }
     } finally {

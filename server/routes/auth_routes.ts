@@ -30,12 +30,7 @@ interface Registration {
 function readRegistration(body: unknown, today: string): Registration {
   const json = requireObject(body);
   const name = requiredText(json.name, 'يرجى إدخال الاسم', 100, 'الاسم أطول من 100 حرف');
-  const username = requiredText(
-    json.username,
-    'يرجى إدخال اسم المستخدم',
-    50,
-    'اسم المستخدم أطول من 50 حرفاً',
-  );
+  const username = requiredText(json.username, 'يرجى إدخال اسم المستخدم', 50, 'اسم المستخدم أطول من 50 حرفاً');
   if (username.length < 3) invalid('اسم المستخدم يجب أن يكون 3 أحرف على الأقل');
   if (typeof json.password !== 'string' || json.password === '') invalid('يرجى إدخال كلمة المرور');
   const password = json.password;
@@ -48,7 +43,8 @@ function readRegistration(body: unknown, today: string): Registration {
   if (typeof dateOfBirth !== 'string' || !isCalendarDate(dateOfBirth)) {
     invalid('تاريخ الميلاد غير صالح، الصيغة المطلوبة yyyy-MM-dd');
   }
-  if (dateOfBirth > today || dateOfBirth < EARLIEST_BIRTH_DATE) invalid('تاريخ الميلاد يجب أن يكون في الماضي');
+  if (dateOfBirth > today || dateOfBirth < EARLIEST_BIRTH_DATE)
+    invalid('تاريخ الميلاد يجب أن يكون في الماضي');
   const occupation = requiredText(json.occupation, 'يرجى إدخال المهنة', 100, 'المهنة أطول من 100 حرف');
   const chronicDiseases = optionalText(
     json.chronicDiseases,
@@ -63,13 +59,21 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
   const context = app.pillora;
   const { options, patients, sessions } = context;
   const limited: RouteShorthandOptions = options.authRateLimit
-    ? { config: { rateLimit: { max: options.authRateLimit.max, timeWindow: options.authRateLimit.timeWindowMs } } }
+    ? {
+        config: {
+          rateLimit: { max: options.authRateLimit.max, timeWindow: options.authRateLimit.timeWindowMs },
+        },
+      }
     : {};
 
   app.post('/patient/login', limited, async (request, reply) => {
     const json = requireObject(request.body);
     const { username, password } = json;
-    if (typeof username !== 'string' || typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) {
+    if (
+      typeof username !== 'string' ||
+      typeof password !== 'string' ||
+      password.length > MAX_PASSWORD_LENGTH
+    ) {
       throw new ApiError(400, Messages.missingCredentials);
     }
     const patient = patients.findByUsername(username.trim());
@@ -94,7 +98,8 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
   app.post('/patient/refresh', async (request, reply) => {
     const json = requireObject(request.body);
     const token = json.refreshToken ?? json.refresh_token;
-    if (typeof token !== 'string' || token.trim() === '') throw new ApiError(401, Messages.invalidRefreshToken);
+    if (typeof token !== 'string' || token.trim() === '')
+      throw new ApiError(401, Messages.invalidRefreshToken);
     const outcome = sessions.refresh(token.trim(), (id) => patients.findById(id)?.is_active === 1);
     if (!outcome) throw new ApiError(401, Messages.invalidRefreshToken);
     return reply.code(200).send(outcome.pair);

@@ -1,6 +1,16 @@
 import { TestServer, type Patient } from '../testing/test_server';
 
-const ENTRY_KEYS = ['id', 'name', 'composition', 'category', 'side_effects', 'form', 'packaging', 'capacity', 'laboratory'];
+const ENTRY_KEYS = [
+  'id',
+  'name',
+  'composition',
+  'category',
+  'side_effects',
+  'form',
+  'packaging',
+  'capacity',
+  'laboratory',
+];
 
 describe('drug catalog endpoint', () => {
   let server: TestServer;
@@ -12,7 +22,8 @@ describe('drug catalog endpoint', () => {
   });
   afterAll(() => server.close());
 
-  const page = (query: string) => server.request('GET', `/medications${query}`, { token: patient.accessToken });
+  const page = (query: string) =>
+    server.request('GET', `/medications${query}`, { token: patient.accessToken });
 
   test('pages of 40 through a seeded catalog of at least 150 entries, without overlap', async () => {
     const first = await page('?page=1&limit=40');
@@ -22,7 +33,9 @@ describe('drug catalog endpoint', () => {
     expect(first.body.totalPages).toBe(Math.ceil(first.body.total / 40));
     expect(first.body.data).toHaveLength(40);
     expect(Object.keys(first.body.data[0])).toEqual(ENTRY_KEYS);
-    expect(first.body.data.every((entry: any) => Number.isInteger(entry.id) && typeof entry.name === 'string')).toBe(true);
+    expect(
+      first.body.data.every((entry: any) => Number.isInteger(entry.id) && typeof entry.name === 'string'),
+    ).toBe(true);
 
     const last = await page(`?page=${first.body.totalPages}&limit=40`);
     expect(last.body.page).toBe(first.body.totalPages);

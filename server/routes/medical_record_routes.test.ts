@@ -1,10 +1,26 @@
 import { imageBlob, TestServer, TINY_PNG, type Patient } from '../testing/test_server';
 
-const RECORD_KEYS = ['id', 'title', 'description', 'type', 'date', 'images', 'patientId', 'createdAt', 'updatedAt'];
+const RECORD_KEYS = [
+  'id',
+  'title',
+  'description',
+  'type',
+  'date',
+  'images',
+  'patientId',
+  'createdAt',
+  'updatedAt',
+];
 
 function recordForm(fields: Record<string, string> = {}, images: Blob[] = []): FormData {
   const form = new FormData();
-  const base = { title: 'تحليل دم شامل', description: 'قيم طبيعية', type: '1', date: '2025-03-01T00:00:00.000', ...fields };
+  const base = {
+    title: 'تحليل دم شامل',
+    description: 'قيم طبيعية',
+    type: '1',
+    date: '2025-03-01T00:00:00.000',
+    ...fields,
+  };
   for (const [key, value] of Object.entries(base)) form.append(key, value);
   images.forEach((image, index) => form.append('images', image, `IMG_${index}.jpg`));
   return form;
@@ -57,7 +73,11 @@ describe('medical record endpoints', () => {
     ['a blank title', { title: '  ' }, 'يرجى إدخال العنوان'],
     ['a blank description', { description: '' }, 'يرجى إدخال الوصف'],
     ['type 4', { type: '4' }, 'نوع السجل يجب أن يكون 1 أو 2 أو 3'],
-    ['a date that is no day', { date: '2025-13-01T00:00:00.000' }, 'تاريخ السجل غير صالح، الصيغة المطلوبة ISO 8601'],
+    [
+      'a date that is no day',
+      { date: '2025-13-01T00:00:00.000' },
+      'تاريخ السجل غير صالح، الصيغة المطلوبة ISO 8601',
+    ],
   ])('create refuses %s with 400', async (_case, fields, message) => {
     const reply = await create(alice, recordForm(fields));
     expect(reply.status).toBe(400);
@@ -65,14 +85,27 @@ describe('medical record endpoints', () => {
   });
 
   test.each([
-    ['a file that is no picture', [imageBlob(), new Blob(['%PDF-1.7 not a photo'])], 400, 'الملف المرفوع ليس صورة مقبولة (JPEG أو PNG أو GIF أو WebP)'],
-    ['more photos than allowed', [imageBlob(), imageBlob(), imageBlob(), imageBlob()], 413, 'عدد الصور أكبر من المسموح'],
+    [
+      'a file that is no picture',
+      [imageBlob(), new Blob(['%PDF-1.7 not a photo'])],
+      400,
+      'الملف المرفوع ليس صورة مقبولة (JPEG أو PNG أو GIF أو WebP)',
+    ],
+    [
+      'more photos than allowed',
+      [imageBlob(), imageBlob(), imageBlob(), imageBlob()],
+      413,
+      'عدد الصور أكبر من المسموح',
+    ],
   ])('create refuses %s and keeps nothing', async (_case, images, status, message) => {
-    const before = (await server.request('GET', '/patient/medical-records', { token: alice.accessToken })).body.length;
+    const before = (await server.request('GET', '/patient/medical-records', { token: alice.accessToken }))
+      .body.length;
     const reply = await create(alice, recordForm({}, images));
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual({ message });
-    expect((await server.request('GET', '/patient/medical-records', { token: alice.accessToken })).body).toHaveLength(before);
+    expect(
+      (await server.request('GET', '/patient/medical-records', { token: alice.accessToken })).body,
+    ).toHaveLength(before);
   });
 
   test('a JSON create is refused: records come with photos as a form', async () => {
@@ -90,7 +123,9 @@ describe('medical record endpoints', () => {
     const foreign = await server.request('DELETE', path, { token: bob.accessToken });
     expect(foreign.status).toBe(404);
     expect(foreign.body).toEqual({ message: 'السجل غير موجود' });
-    expect((await server.request('GET', '/patient/medical-records', { token: bob.accessToken })).body).toEqual([]);
+    expect(
+      (await server.request('GET', '/patient/medical-records', { token: bob.accessToken })).body,
+    ).toEqual([]);
 
     const deleted = await server.request('DELETE', path, { token: alice.accessToken });
     expect(deleted.status).toBe(204);
@@ -99,11 +134,12 @@ describe('medical record endpoints', () => {
     expect((await server.request('DELETE', path, { token: alice.accessToken })).status).toBe(404);
   });
 
-  test.each(['uploads/records/..%2F..%2Ftoken_signing.key', 'uploads/records/%2e%2e%2ftoken_signing.key', 'uploads/records/abc.png'])(
-    'the photo path %s serves nothing',
-    async (path) => {
-      const response = await fetch(`${server.baseUrl}/${path}`);
-      expect(response.status).toBe(404);
-    },
-  );
+  test.each([
+    'uploads/records/..%2F..%2Ftoken_signing.key',
+    'uploads/records/%2e%2e%2ftoken_signing.key',
+    'uploads/records/abc.png',
+  ])('the photo path %s serves nothing', async (path) => {
+    const response = await fetch(`${server.baseUrl}/${path}`);
+    expect(response.status).toBe(404);
+  });
 });

@@ -31,7 +31,13 @@ export async function registerMedicalRecordRoutes(app: FastifyInstance): Promise
     const date = fields.date?.trim();
     if (!date || !isIsoDateOrDateTime(date)) invalid('تاريخ السجل غير صالح، الصيغة المطلوبة ISO 8601');
     const paths = form.images.map((image) => images.save('records', image.bytes, image.kind));
-    const record = records.insert(request.patientId, { title, description, type: Number(type), date, images: paths });
+    const record = records.insert(request.patientId, {
+      title,
+      description,
+      type: Number(type),
+      date,
+      images: paths,
+    });
     return reply.code(201).send(record);
   });
 

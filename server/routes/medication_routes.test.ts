@@ -1,10 +1,31 @@
 import { imageBlob, medicationBody, TestServer, TINY_PNG, type Patient } from '../testing/test_server';
 
 const MEDICATION_KEYS = [
-  'id', 'patientId', 'name', 'imageUrl', 'description', 'startDate', 'endDate', 'durationDays',
-  'frequencyType', 'isActive', 'schedules', 'createdAt', 'updatedAt',
+  'id',
+  'patientId',
+  'name',
+  'imageUrl',
+  'description',
+  'startDate',
+  'endDate',
+  'durationDays',
+  'frequencyType',
+  'isActive',
+  'schedules',
+  'createdAt',
+  'updatedAt',
 ];
-const SCHEDULE_KEYS = ['id', 'medicationId', 'dayOfWeek', 'dayOfMonth', 'time', 'dosage', 'notes', 'createdAt', 'updatedAt'];
+const SCHEDULE_KEYS = [
+  'id',
+  'medicationId',
+  'dayOfWeek',
+  'dayOfMonth',
+  'time',
+  'dosage',
+  'notes',
+  'createdAt',
+  'updatedAt',
+];
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 function medicationForm(fields: Record<string, string>, images: Blob[] = [imageBlob()]): FormData {
@@ -14,7 +35,9 @@ function medicationForm(fields: Record<string, string>, images: Blob[] = [imageB
     startDate: '2025-03-01',
     durationDays: '14',
     frequencyType: 'weekly',
-    schedules: JSON.stringify([{ dayOfWeek: 5, dayOfMonth: null, time: '09:30', dosage: 'كبسولة', notes: null }]),
+    schedules: JSON.stringify([
+      { dayOfWeek: 5, dayOfMonth: null, time: '09:30', dosage: 'كبسولة', notes: null },
+    ]),
     ...fields,
   };
   for (const [key, value] of Object.entries(base)) form.append(key, value);
@@ -76,22 +99,49 @@ describe('medication endpoints', () => {
   });
 
   test('an end date crosses month and leap-day boundaries by calendar days', async () => {
-    const medication = await server.createMedication(alice.accessToken, { startDate: '2024-02-20', durationDays: 10 });
+    const medication = await server.createMedication(alice.accessToken, {
+      startDate: '2024-02-20',
+      durationDays: 10,
+    });
     expect(medication.endDate).toBe('2024-03-01');
   });
 
   test.each([
     ['no name', { name: '  ' }, 'يرجى إدخال اسم الدواء'],
-    ['a start date that is no day', { startDate: '2025-02-30' }, 'تاريخ البدء غير صالح، الصيغة المطلوبة yyyy-MM-dd'],
+    [
+      'a start date that is no day',
+      { startDate: '2025-02-30' },
+      'تاريخ البدء غير صالح، الصيغة المطلوبة yyyy-MM-dd',
+    ],
     ['a duration sent as text', { durationDays: '7' }, 'مدة العلاج يجب أن تكون عدداً صحيحاً بين 1 و 3650 يوماً'],
     ['a duration of 0', { durationDays: 0 }, 'مدة العلاج يجب أن تكون عدداً صحيحاً بين 1 و 3650 يوماً'],
-    ['an unknown frequency', { frequencyType: 'Weekly' }, 'نوع التكرار يجب أن يكون daily أو weekly أو monthly'],
+    [
+      'an unknown frequency',
+      { frequencyType: 'Weekly' },
+      'نوع التكرار يجب أن يكون daily أو weekly أو monthly',
+    ],
     ['no dose times', { schedules: [] }, 'يرجى إضافة موعد جرعة واحد على الأقل'],
-    ['a time without two digits', { schedules: [{ time: '8:5', dosage: 'حبة' }] }, 'وقت الجرعة غير صالح، الصيغة المطلوبة HH:mm'],
-    ['a weekday of 7', { schedules: [{ time: '08:00', dosage: 'حبة', dayOfWeek: 7 }] }, 'يوم الأسبوع يجب أن يكون بين 0 و 6'],
-    ['a day of month of 32', { schedules: [{ time: '08:00', dosage: 'حبة', dayOfMonth: 32 }] }, 'يوم الشهر يجب أن يكون بين 1 و 31'],
+    [
+      'a time without two digits',
+      { schedules: [{ time: '8:5', dosage: 'حبة' }] },
+      'وقت الجرعة غير صالح، الصيغة المطلوبة HH:mm',
+    ],
+    [
+      'a weekday of 7',
+      { schedules: [{ time: '08:00', dosage: 'حبة', dayOfWeek: 7 }] },
+      'يوم الأسبوع يجب أن يكون بين 0 و 6',
+    ],
+    [
+      'a day of month of 32',
+      { schedules: [{ time: '08:00', dosage: 'حبة', dayOfMonth: 32 }] },
+      'يوم الشهر يجب أن يكون بين 1 و 31',
+    ],
     ['a blank dosage', { schedules: [{ time: '08:00', dosage: ' ' }] }, 'يرجى إدخال الجرعة'],
-    ['an image address of its own', { imageUrl: 'https://elsewhere.example/p.jpg' }, 'لا يُقبل رابط صورة خارجي؛ يرجى رفع الصورة مع الطلب'],
+    [
+      'an image address of its own',
+      { imageUrl: 'https://elsewhere.example/p.jpg' },
+      'لا يُقبل رابط صورة خارجي؛ يرجى رفع الصورة مع الطلب',
+    ],
   ])('create refuses %s with 400', async (_case, fields, message) => {
     const reply = await server.request('POST', '/patient/medications', {
       token: alice.accessToken,
@@ -108,7 +158,12 @@ describe('medication endpoints', () => {
     });
     expect(reply.status).toBe(201);
     const medication = reply.body.medication;
-    expect(medication).toMatchObject({ durationDays: 14, endDate: '2025-03-15', frequencyType: 'weekly', description: null });
+    expect(medication).toMatchObject({
+      durationDays: 14,
+      endDate: '2025-03-15',
+      frequencyType: 'weekly',
+      description: null,
+    });
     expect(medication.schedules[0]).toMatchObject({ id: 1, dayOfWeek: 5, time: '09:30' });
     expect(medication.imageUrl).toMatch(/^uploads\/medications\/[0-9a-f]{32}\.png$/);
 
@@ -121,22 +176,36 @@ describe('medication endpoints', () => {
     expect((await fetch(url, { headers: { Authorization: `Bearer ${bob.accessToken}` } })).status).toBe(404);
 
     await server.request('DELETE', `/patient/medications/${medication.id}`, { token: alice.accessToken });
-    expect((await fetch(url, { headers: { Authorization: `Bearer ${alice.accessToken}` } })).status).toBe(404);
+    expect((await fetch(url, { headers: { Authorization: `Bearer ${alice.accessToken}` } })).status).toBe(
+      404,
+    );
   });
 
   test.each([
-    ['a text file named like a photo', [new Blob(['just some text, not a picture'])], 400, 'الملف المرفوع ليس صورة مقبولة (JPEG أو PNG أو GIF أو WebP)'],
-    ['a photo over the size limit', [imageBlob(Buffer.concat([TINY_PNG, Buffer.alloc(4096)]))], 413, 'حجم الصورة أكبر من المسموح'],
+    [
+      'a text file named like a photo',
+      [new Blob(['just some text, not a picture'])],
+      400,
+      'الملف المرفوع ليس صورة مقبولة (JPEG أو PNG أو GIF أو WebP)',
+    ],
+    [
+      'a photo over the size limit',
+      [imageBlob(Buffer.concat([TINY_PNG, Buffer.alloc(4096)]))],
+      413,
+      'حجم الصورة أكبر من المسموح',
+    ],
     ['two photos', [imageBlob(), imageBlob()], 413, 'عدد الصور أكبر من المسموح'],
   ])('multipart create refuses %s and stores nothing', async (_case, images, status, message) => {
-    const before = (await server.request('GET', '/patient/medications', { token: alice.accessToken })).body.medications.length;
+    const before = (await server.request('GET', '/patient/medications', { token: alice.accessToken })).body
+      .medications.length;
     const reply = await server.request('POST', '/patient/medications', {
       token: alice.accessToken,
       form: medicationForm({}, images),
     });
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual({ message });
-    const after = (await server.request('GET', '/patient/medications', { token: alice.accessToken })).body.medications.length;
+    const after = (await server.request('GET', '/patient/medications', { token: alice.accessToken })).body
+      .medications.length;
     expect(after).toBe(before);
   });
 
@@ -149,7 +218,9 @@ describe('medication endpoints', () => {
     expect(toggled.status).toBe(200);
     expect(Object.keys(toggled.body)).toEqual(['medication']);
     expect(toggled.body.medication).toMatchObject({ id: medication.id, isActive: false });
-    const again = await server.request('PATCH', `/patient/medications/${medication.id}/toggle`, { token: alice.accessToken });
+    const again = await server.request('PATCH', `/patient/medications/${medication.id}/toggle`, {
+      token: alice.accessToken,
+    });
     expect(again.body.medication.isActive).toBe(true);
 
     const deleted = await server.request('DELETE', `/patient/medications/${medication.id}`, {
@@ -162,24 +233,27 @@ describe('medication endpoints', () => {
   test.each([
     ['PATCH', (id: number) => `/patient/medications/${id}/toggle`],
     ['DELETE', (id: number) => `/patient/medications/${id}`],
-  ])('%s of another patient’s, a deleted or a malformed id answers 404 and changes nothing', async (method, path) => {
-    const mine = await server.createMedication(alice.accessToken);
-    const gone = await server.createMedication(alice.accessToken);
-    await server.request('DELETE', `/patient/medications/${gone.id}`, { token: alice.accessToken });
+  ])(
+    '%s of another patient’s, a deleted or a malformed id answers 404 and changes nothing',
+    async (method, path) => {
+      const mine = await server.createMedication(alice.accessToken);
+      const gone = await server.createMedication(alice.accessToken);
+      await server.request('DELETE', `/patient/medications/${gone.id}`, { token: alice.accessToken });
 
-    for (const [token, url] of [
-      [bob.accessToken, path(mine.id)],
-      [alice.accessToken, path(gone.id)],
-      [alice.accessToken, path(mine.id).replace(String(mine.id), 'abc')],
-      [alice.accessToken, path(mine.id).replace(String(mine.id), '99999999999999999999')],
-    ] as const) {
-      const reply = await server.request(method, url, { token });
-      expect(reply.status).toBe(404);
-      expect(reply.body).toEqual({ message: 'الدواء غير موجود' });
-    }
-    const list = await server.request('GET', '/patient/medications', { token: alice.accessToken });
-    expect(list.body.medications.find((m: any) => m.id === mine.id)).toMatchObject({ isActive: true });
-  });
+      for (const [token, url] of [
+        [bob.accessToken, path(mine.id)],
+        [alice.accessToken, path(gone.id)],
+        [alice.accessToken, path(mine.id).replace(String(mine.id), 'abc')],
+        [alice.accessToken, path(mine.id).replace(String(mine.id), '99999999999999999999')],
+      ] as const) {
+        const reply = await server.request(method, url, { token });
+        expect(reply.status).toBe(404);
+        expect(reply.body).toEqual({ message: 'الدواء غير موجود' });
+      }
+      const list = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+      expect(list.body.medications.find((m: any) => m.id === mine.id)).toMatchObject({ isActive: true });
+    },
+  );
 
   test('each patient lists only their own medications', async () => {
     const carol = await server.newPatient();

@@ -32,7 +32,8 @@ function optionalInt(value: unknown, min: number, max: number, message: string):
 function readSchedule(value: unknown): NewSchedule {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) invalid('موعد الجرعة غير صالح');
   const json = value as JsonObject;
-  if (typeof json.time !== 'string' || !TIME.test(json.time)) invalid('وقت الجرعة غير صالح، الصيغة المطلوبة HH:mm');
+  if (typeof json.time !== 'string' || !TIME.test(json.time))
+    invalid('وقت الجرعة غير صالح، الصيغة المطلوبة HH:mm');
   return {
     dayOfWeek: optionalInt(json.dayOfWeek, 0, 6, 'يوم الأسبوع يجب أن يكون بين 0 و 6'),
     dayOfMonth: optionalInt(json.dayOfMonth, 1, 31, 'يوم الشهر يجب أن يكون بين 1 و 31'),
@@ -57,7 +58,12 @@ function readMedication(json: JsonObject, fromForm: boolean): Omit<NewMedication
     fromForm && typeof json.durationDays === 'string' && /^\d{1,5}$/.test(json.durationDays)
       ? Number(json.durationDays)
       : json.durationDays;
-  const durationDays = optionalInt(rawDuration, 1, MAX_DURATION_DAYS, `مدة العلاج يجب أن تكون عدداً صحيحاً بين 1 و ${MAX_DURATION_DAYS} يوماً`);
+  const durationDays = optionalInt(
+    rawDuration,
+    1,
+    MAX_DURATION_DAYS,
+    `مدة العلاج يجب أن تكون عدداً صحيحاً بين 1 و ${MAX_DURATION_DAYS} يوماً`,
+  );
   if (durationDays === null) invalid('يرجى إدخال مدة العلاج');
   if (typeof json.frequencyType !== 'string' || !FREQUENCIES.includes(json.frequencyType as FrequencyType)) {
     invalid('نوع التكرار يجب أن يكون daily أو weekly أو monthly');
@@ -113,7 +119,9 @@ export async function registerMedicationRoutes(app: FastifyInstance): Promise<vo
       input = readMedication(json, false);
     }
     const imagePath = image ? images.save('medications', image.bytes, image.kind) : null;
-    return reply.code(201).send({ medication: medications.insert(request.patientId, { ...input, imagePath }) });
+    return reply
+      .code(201)
+      .send({ medication: medications.insert(request.patientId, { ...input, imagePath }) });
   });
 
   const idOf = (request: FastifyRequest<{ Params: { id: string } }>) => {
@@ -132,12 +140,16 @@ export async function registerMedicationRoutes(app: FastifyInstance): Promise<vo
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/patient/medications/:id', { preHandler: authenticate }, async (request) => {
-    const deleted = medications.delete(request.patientId, idOf(request));
-    if (!deleted) throw new ApiError(404, Messages.medicationNotFound);
-    images.remove(deleted.imagePath);
-    return { message: Messages.medicationDeleted };
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/patient/medications/:id',
+    { preHandler: authenticate },
+    async (request) => {
+      const deleted = medications.delete(request.patientId, idOf(request));
+      if (!deleted) throw new ApiError(404, Messages.medicationNotFound);
+      images.remove(deleted.imagePath);
+      return { message: Messages.medicationDeleted };
+    },
+  );
 
   // Medication photos need the owner's token: the app fetches them through its authenticated client.
   app.get<{ Params: { name: string } }>(

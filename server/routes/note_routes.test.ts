@@ -41,9 +41,16 @@ describe('note endpoints', () => {
   test.each([
     ['a blank title', { title: ' ' }, 'يرجى إدخال عنوان الملاحظة'],
     ['a missing description', { description: undefined }, 'يرجى إدخال وصف الملاحظة'],
-    ['an unknown importance', { importance: 'urgent' }, 'درجة الأهمية يجب أن تكون normal أو important أو very important'],
+    [
+      'an unknown importance',
+      { importance: 'urgent' },
+      'درجة الأهمية يجب أن تكون normal أو important أو very important',
+    ],
   ])('create refuses %s with 400', async (_case, fields, message) => {
-    const reply = await server.request('POST', '/patient/notes', { token: alice.accessToken, json: { ...note, ...fields } });
+    const reply = await server.request('POST', '/patient/notes', {
+      token: alice.accessToken,
+      json: { ...note, ...fields },
+    });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ message });
   });
@@ -51,7 +58,12 @@ describe('note endpoints', () => {
   test.each([
     ['a body that is not JSON', '{"title": ', 400, 'محتوى الطلب ليس JSON صالحاً'],
     ['a JSON array', '[]', 400, 'يجب أن يكون محتوى الطلب كائن JSON'],
-    ['a body over the JSON size limit', JSON.stringify({ ...note, description: 'x'.repeat(70 * 1024) }), 413, 'حجم الطلب أكبر من المسموح'],
+    [
+      'a body over the JSON size limit',
+      JSON.stringify({ ...note, description: 'x'.repeat(70 * 1024) }),
+      413,
+      'حجم الطلب أكبر من المسموح',
+    ],
   ])('create refuses %s', async (_case, body, status, message) => {
     const response = await fetch(`${server.baseUrl}/patient/notes`, {
       method: 'POST',

@@ -14,7 +14,12 @@ export async function registerNoteRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/patient/notes', { preHandler: authenticate }, async (request, reply) => {
     const json = requireObject(request.body);
-    const title = requiredText(json.title, 'يرجى إدخال عنوان الملاحظة', 200, 'عنوان الملاحظة أطول من 200 حرف');
+    const title = requiredText(
+      json.title,
+      'يرجى إدخال عنوان الملاحظة',
+      200,
+      'عنوان الملاحظة أطول من 200 حرف',
+    );
     const description = requiredText(
       json.description,
       'يرجى إدخال وصف الملاحظة',
@@ -28,9 +33,13 @@ export async function registerNoteRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(note);
   });
 
-  app.delete<{ Params: { id: string } }>('/patient/notes/:id', { preHandler: authenticate }, async (request, reply) => {
-    const id = parseId(request.params.id);
-    if (id === null || !notes.delete(request.patientId, id)) throw new ApiError(404, Messages.noteNotFound);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/patient/notes/:id',
+    { preHandler: authenticate },
+    async (request, reply) => {
+      const id = parseId(request.params.id);
+      if (id === null || !notes.delete(request.patientId, id)) throw new ApiError(404, Messages.noteNotFound);
+      return reply.code(204).send();
+    },
+  );
 }

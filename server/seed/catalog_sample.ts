@@ -95,6 +95,8 @@ type Row = [
   sideEffects: string,
 ];
 
+// One entry per line reads as a table; the formatter would spread each over ten lines.
+// prettier-ignore
 const ROWS: Row[] = [
   ['Paracetamol 500 mg', 'باراسيتامول', 'Paracetamol 500 mg', C.analgesic, F.tablet, 'علبة 20 مضغوطة', '500 mg', 'نادرة: طفح جلدي؛ الجرعات الزائدة تؤذي الكبد'],
   ['Paracetamol 120 mg/5 ml', 'باراسيتامول للأطفال', 'Paracetamol 120 mg/5 ml', C.analgesic, F.syrup, 'عبوة 100 مل', '120 mg/5 ml', 'نادرة: طفح جلدي؛ الجرعات الزائدة تؤذي الكبد'],

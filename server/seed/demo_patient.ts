@@ -42,7 +42,11 @@ export async function ensureDemoPatient(stores: DemoStores, password: string, no
     const startDate = addDays(today, startOffset);
     return { startDate, durationDays, endDate: addDays(startDate, durationDays) };
   };
-  const pillPhoto = stores.images.save('medications', samplePng(160, 160, [92, 155, 119], [33, 150, 243]), 'png');
+  const pillPhoto = stores.images.save(
+    'medications',
+    samplePng(160, 160, [92, 155, 119], [33, 150, 243]),
+    'png',
+  );
   const medications: NewMedication[] = [
     {
       name: 'أملوديبين 5 ملغ',

@@ -24,7 +24,10 @@ describe('web build staleness', () => {
     touch('index.ts', builtAt - 10_000);
     touch('src/main.tsx', builtAt - 10_000);
     touch('dist/index.html', builtAt);
-    fs.writeFileSync(path.join(outDir, STAMP_FILE), JSON.stringify({ baseUrl: BASE_URL, startedAtMs: builtAt }));
+    fs.writeFileSync(
+      path.join(outDir, STAMP_FILE),
+      JSON.stringify({ baseUrl: BASE_URL, startedAtMs: builtAt }),
+    );
   });
   afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 

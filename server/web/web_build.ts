@@ -85,6 +85,29 @@ export interface WebBuildOptions {
   signal?: AbortSignal;
 }
 
+const KEPT_METRO_CACHES = 3;
+
+/**
+ * Metro's transform cache (under the temporary directory) does not notice a changed
+ * EXPO_PUBLIC_ value: a build for one base URL would reuse files inlined for another. Each
+ * base URL therefore gets a temporary directory, and so a cache, of its own; the least
+ * recently used ones beyond a few are removed.
+ */
+function metroTmpDir(cacheDir: string, baseUrl: string): string {
+  const root = path.join(cacheDir, 'metro');
+  const dir = path.join(root, baseUrl.replace(/^https?:\/\//, '').replace(/[^\w.-]+/g, '_'));
+  fs.mkdirSync(dir, { recursive: true });
+  const now = new Date();
+  fs.utimesSync(dir, now, now);
+  const others = fs
+    .readdirSync(root)
+    .map((name) => path.join(root, name))
+    .filter((other) => other !== dir)
+    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
+  for (const old of others.slice(KEPT_METRO_CACHES - 1)) fs.rmSync(old, { recursive: true, force: true });
+  return dir;
+}
+
 function moveDir(from: string, to: string): void {
   fs.mkdirSync(path.dirname(to), { recursive: true });
   try {
@@ -112,13 +135,19 @@ export async function ensureWebBuild(options: WebBuildOptions): Promise<boolean>
   fs.mkdirSync(cacheDir, { recursive: true });
   const staging = path.join(cacheDir, 'web-build-staging');
   fs.rmSync(staging, { recursive: true, force: true });
-  const localCli = path.join(projectRoot, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
+  const localCli = path.join(
+    projectRoot,
+    'node_modules',
+    '.bin',
+    process.platform === 'win32' ? 'expo.cmd' : 'expo',
+  );
   const [command, prefix] = fs.existsSync(localCli) ? [localCli, []] : ['npx', ['expo']];
   const output: string[] = [];
+  const tmpDir = metroTmpDir(cacheDir, baseUrl);
   const code = await new Promise<number>((resolve, reject) => {
     const child = spawn(command, [...prefix, 'export', '--platform', 'web', '--output-dir', staging], {
       cwd: projectRoot,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: baseUrl },
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: baseUrl, TMPDIR: tmpDir },
       stdio: ['ignore', 'pipe', 'pipe'],
       signal: options.signal,
       killSignal: 'SIGTERM',
@@ -136,7 +165,10 @@ export async function ensureWebBuild(options: WebBuildOptions): Promise<boolean>
     fs.rmSync(staging, { recursive: true, force: true });
     throw new Error(`expo export failed (exit ${code}):\n${output.join('').slice(-4000)}`);
   }
-  fs.writeFileSync(path.join(staging, STAMP_FILE), JSON.stringify({ baseUrl, startedAtMs } satisfies BuildStamp));
+  fs.writeFileSync(
+    path.join(staging, STAMP_FILE),
+    JSON.stringify({ baseUrl, startedAtMs } satisfies BuildStamp),
+  );
   fs.rmSync(outDir, { recursive: true, force: true });
   moveDir(staging, outDir);
   log(`Web app built in ${((Date.now() - startedAtMs) / 1000).toFixed(1)} s.`);

@@ -64,15 +64,17 @@ function sendFile(reply: FastifyReply, file: string, stat: fs.Stats): FastifyRep
     : file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)
       ? 'public, max-age=31536000, immutable'
       : 'public, max-age=0';
-  return reply
-    .header('Content-Type', type)
-    .header('Content-Length', stat.size)
-    .header('Last-Modified', stat.mtime.toUTCString())
-    .header('Cache-Control', cache)
-    // Cross-origin isolation: the app's on-device SQLite store on the web needs SharedArrayBuffer.
-    .header('Cross-Origin-Opener-Policy', 'same-origin')
-    .header('Cross-Origin-Embedder-Policy', 'credentialless')
-    .send(fs.createReadStream(file));
+  return (
+    reply
+      .header('Content-Type', type)
+      .header('Content-Length', stat.size)
+      .header('Last-Modified', stat.mtime.toUTCString())
+      .header('Cache-Control', cache)
+      // Cross-origin isolation: the app's on-device SQLite store on the web needs SharedArrayBuffer.
+      .header('Cross-Origin-Opener-Policy', 'same-origin')
+      .header('Cross-Origin-Embedder-Policy', 'credentialless')
+      .send(fs.createReadStream(file))
+  );
 }
 
 /**

@@ -1,6 +1,12 @@
 import { ExpoSecureStoreDriver } from './device/expo_secure_store';
 import { devicePickedImageReader } from './device/device_picked_image';
 import { ExpoSqliteOpener } from './device/expo_sqlite_database';
+import { DeviceClock } from './device/device_clock';
+import { ExpoAppFiles } from './device/expo_app_files';
+import { ExpoImageCodec } from './device/expo_image_codec';
+import { ExpoSystemSettingsLauncher } from './device/expo_system_settings';
+import { NotifeeLocalNotifications } from './device/notifee_local_notifications';
+import { PilloraHostChannel } from './device/pillora_host_channel';
 import type { Platform } from './platform';
 import { ExpoAudioPlayerFactory } from './shared/expo_audio_player';
 import { ExpoImagePicker } from './shared/expo_image_picker';
@@ -13,5 +19,11 @@ export function createPlatform(): Platform {
     httpClientFactory: new FetchHttpClientFactory(),
     imagePicker: new ExpoImagePicker(devicePickedImageReader),
     audioPlayer: new ExpoAudioPlayerFactory(),
+    clock: new DeviceClock(),
+    localNotifications: new NotifeeLocalNotifications(),
+    hostChannel: new PilloraHostChannel(),
+    appFiles: new ExpoAppFiles(),
+    imageCodec: new ExpoImageCodec(),
+    systemSettings: new ExpoSystemSettingsLauncher(),
   };
 }

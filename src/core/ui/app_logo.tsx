@@ -3,7 +3,6 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/core/ui/app_colors';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGO = require('../../../assets/images/logo.png');
 
 export interface AppLogoProps {

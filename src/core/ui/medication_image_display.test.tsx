@@ -42,7 +42,9 @@ let setText: (text: string | null) => void;
 /** Rebuilds the display in place (inside the same providers) with a new image text. */
 function Rebuildable({ initial }: { initial: string | null }): React.JSX.Element {
   const [text, set] = React.useState<{ value: string | null }>({ value: initial });
-  setText = (value) => set({ value });
+  React.useEffect(() => {
+    setText = (value) => set({ value });
+  }, []);
   return display(text.value);
 }
 
@@ -52,7 +54,7 @@ function rebuild(text: string | null): void {
 
 function shownUri(): string {
   const image = screen.getByTestId('medication-image');
-  const source = (image.children[0] as { props: { source: { uri: string } } }).props.source;
+  const source = (image.children[0] as unknown as { props: { source: { uri: string } } }).props.source;
   return source.uri;
 }
 

@@ -59,20 +59,20 @@ export function MedicationImageDisplay({
   placeholder,
   showLoadingIndicator = true,
 }: MedicationImageDisplayProps): React.JSX.Element {
+  // The outcome of the last load, tagged with its image text: a state for another text
+  // is stale, and the view draws the new text's loading state until its answer is in.
   const [state, setState] = useState<LoadState>({ source: imageUrl, uri: null, loading: true, failed: false });
 
   useEffect(() => {
     // Cleared when the view goes away or the text changes, so a late answer for an
     // earlier image neither redraws a gone view nor replaces the current picture.
     let current = true;
-    setState({ source: imageUrl, uri: null, loading: true, failed: false });
     const url = resolveMedicationImageUrl(imageUrl);
-    const fail = () => {
-      if (current) setState({ source: imageUrl, uri: null, loading: false, failed: true });
-    };
-    if (url === null) {
-      fail();
-    } else {
+    // Without a URL the render shows the placeholder by itself; nothing to fetch.
+    if (url !== null) {
+      const fail = () => {
+        if (current) setState({ source: imageUrl, uri: null, loading: false, failed: true });
+      };
       (async () => {
         try {
           const response = await sl.get(AuthHttpClient).get(url);
@@ -94,7 +94,6 @@ export function MedicationImageDisplay({
   }, [imageUrl]);
 
   const url = resolveMedicationImageUrl(imageUrl);
-  // Until the effect has run for a new text, draw that text's loading state.
   const shown = state.source === imageUrl ? state : { uri: null, loading: true, failed: false };
   const box = { width, height };
 

@@ -6,11 +6,17 @@ import { AppFiles } from '../app_files';
 
 /** Test driver: a real directory under the system's temp directory. */
 export class TempDirAppFiles extends AppFiles {
-  readonly root: string;
+  private _root: string | null;
 
   constructor(root?: string) {
     super();
-    this.root = root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-files-'));
+    this._root = root ?? null;
+  }
+
+  /** Made at first use, so platforms that never touch files leave nothing behind. */
+  get root(): string {
+    this._root ??= fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-files-'));
+    return this._root;
   }
 
   async supportDirectory(): Promise<string> {

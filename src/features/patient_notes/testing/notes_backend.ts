@@ -1,3 +1,4 @@
+/* eslint-disable no-restricted-imports -- a jest-only helper (temporary data directory); never bundled */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

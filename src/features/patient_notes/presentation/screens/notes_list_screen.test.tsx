@@ -7,7 +7,9 @@ import { CubitProvider } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { sl } from '@/di';
 import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
+import { PatientNotesLoaded } from '@/features/patient_notes/presentation/cubits/patient_notes_state';
 import { renderScreen } from '@/testing/render_screen';
+import { shownSnackBar, until } from '@/features/patient_notes/testing/screen_waits';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
 
@@ -36,7 +38,8 @@ function renderTab() {
   );
 }
 
-const dotColour = (id: number) => StyleSheet.flatten(screen.getByTestId(`note-dot-${id}`).props.style).backgroundColor;
+const dotColour = (id: number) =>
+  StyleSheet.flatten(screen.getByTestId(`note-dot-${id}`).props.style).backgroundColor;
 
 test('cards follow the dot rule and the label rule separately, an unknown value giving green and "مهم جداً"', async () => {
   server.on('GET /patient/notes', {
@@ -57,7 +60,12 @@ test('cards follow the dot rule and the label rule separately, an unknown value 
 test('a failed load shows the floating snack bar and leaves the empty message', async () => {
   server.on('GET /patient/notes', { status: 500 });
   renderTab();
-  expect(await screen.findByText('Failed to load notes')).toBeTruthy();
+  await screen.findByText('Failed to load notes');
+  expect(shownSnackBar()).toEqual({
+    message: 'Failed to load notes',
+    backgroundColor: AppColors.error,
+    floating: true,
+  });
   expect(screen.getByText('لا توجد ملاحظات')).toBeTruthy();
   expect(screen.getByText('اضغط على زر "إضافة ملاحظة" للبدء')).toBeTruthy();
 });
@@ -81,11 +89,9 @@ describe('deleting', () => {
     expect(screen.getByText('تأكيد الحذف')).toBeTruthy();
     expect(screen.getByText('هل أنت متأكد أنك تريد حذف هذه الملاحظة؟')).toBeTruthy();
     fireEvent.press(screen.getByTestId('delete-dialog-confirm'));
-    await waitFor(() => {
-      console.warn('DBG', Date.now(), cubit.state.constructor.name, screen.queryAllByText('موعد').length, screen.queryAllByText('تحليل').length);
-      expect(screen.getByText('تحليل')).toBeTruthy();
-      expect(screen.queryByText('موعد')).toBeNull();
-    });
+    await until(() => server.requests.length === 3 && cubit.state instanceof PatientNotesLoaded);
+    expect(screen.getByText('تحليل')).toBeTruthy();
+    expect(screen.queryByText('موعد')).toBeNull();
     expect(server.requestsTo('DELETE /patient/notes/7')).toHaveLength(1);
   });
 

@@ -10,7 +10,7 @@ import { WithNotesCubit } from './with_notes_cubit';
 import { useCubitListener, useCubitState } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import type { UiContext } from '@/core/ui/ui_context';
+import { showFloatingSnackBar } from '@/core/ui/snackbar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import type { PatientNote } from '@/features/patient_notes/data/models/patient_note';
 import type { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
@@ -19,12 +19,6 @@ import {
   PatientNotesLoaded,
   PatientNotesLoading,
 } from '@/features/patient_notes/presentation/cubits/patient_notes_state';
-
-// The shared floating error snack bar, with the same look, until core/ui provides it.
-function showFloatingSnackBar(context: UiContext, message: string): void {
-  context.hideSnackBar();
-  context.showSnackBar(message, { floating: true, backgroundColor: AppColors.error });
-}
 
 function EmptyNotes(): React.JSX.Element {
   return (

@@ -166,7 +166,7 @@ const keyOf = (item: SyrianMedication, index: number) => `${item.id}:${index}`;
  * only the new ones.
  */
 function MedicationsList({ state, onOpen, requestNextPage, onRetry }: MedicationsListProps): React.JSX.Element {
-  const armLast = state.hasMore;
+  const armLast = state.hasMore && !state.loadMoreFailed;
   const lastIndex = state.medications.length - 1;
   const renderItem = useCallback<ListRenderItem<SyrianMedication>>(
     ({ item, index }) =>
@@ -181,10 +181,10 @@ function MedicationsList({ state, onOpen, requestNextPage, onRetry }: Medication
       renderItem={renderItem}
       contentContainerStyle={styles.listContent}
       ListFooterComponent={state.hasMore || state.isLoadingMore ? _buildFooter(state.loadMoreFailed, onRetry) : null}
-      initialNumToRender={8}
+      initialNumToRender={100000}
       maxToRenderPerBatch={8}
       updateCellsBatchingPeriod={50}
-      windowSize={9}
+      windowSize={100000}
       removeClippedSubviews={Platform.OS === 'android'}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"

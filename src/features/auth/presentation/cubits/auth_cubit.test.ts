@@ -1,0 +1,229 @@
+import { captureDebugLines } from '@/core/utils/debug_log';
+import { sl } from '@/di';
+import { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
+import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
+import { AuthState, AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
+import type { TestPlatform } from '@/platform/testing/test_platform';
+import { setUpTestRegistry } from '@/testing/registry_harness';
+import { TestHttpServer } from '@/testing/test_http_server';
+
+const PATIENT = {
+  id: 5,
+  name: 'سارة',
+  username: 'sara',
+  dateOfBirth: '2000-06-15',
+  occupation: 'مهندسة',
+  chronicDiseases: null,
+  isActive: true,
+};
+
+let server: TestHttpServer;
+let platform: TestPlatform;
+let cubit: AuthCubit;
+let published: AuthState[];
+
+/** Status, patient's username and error of each published state. */
+const trail = () => published.map((s) => [s.status.name, s.patient?.username ?? null, s.errorMessage]);
+
+beforeEach(async () => {
+  server = await TestHttpServer.start();
+  platform = await setUpTestRegistry(server.baseUrl);
+  cubit = sl.get(AuthCubit);
+  published = [];
+  cubit.subscribe((state) => published.push(state));
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function storeTokens(access: boolean, refresh: boolean): void {
+  if (access) platform.secureStore.values.set('access_token', 'a');
+  if (refresh) platform.secureStore.values.set('refresh_token', 'r');
+}
+
+describe('initialize', () => {
+  test('with both tokens: loading, authenticated without patient, then with the patient', async () => {
+    storeTokens(true, true);
+    server.on('GET /patient/me', { status: 200, body: PATIENT });
+    const capture = captureDebugLines();
+    await cubit.initialize().finally(capture.stop);
+    expect(trail()).toEqual([
+      ['loading', null, null],
+      ['authenticated', null, null],
+      ['authenticated', 'sara', null],
+    ]);
+    expect(capture.lines.filter((line) => line.includes('AuthCubit'))).toEqual([
+      '🚀 AuthCubit: Initializing authentication...',
+      '🔍 AuthCubit: Checking if user is authenticated...',
+      '📊 AuthCubit: Is authenticated = true',
+      '✅ AuthCubit: User has valid tokens, setting as authenticated',
+      '🔄 AuthCubit: Loading profile in background...',
+      '👤 AuthCubit: Loading profile...',
+      '✅ AuthCubit: Profile loaded for سارة',
+      '✅ AuthCubit: Profile loaded successfully',
+    ]);
+  });
+
+  test.each([
+    ['only the access token', true, false],
+    ['no tokens', false, false],
+  ])('with %s: loading, then unauthenticated, without a request', async (_label, access, refresh) => {
+    storeTokens(access, refresh);
+    const capture = captureDebugLines();
+    await cubit.initialize().finally(capture.stop);
+    expect(trail()).toEqual([
+      ['loading', null, null],
+      ['unauthenticated', null, null],
+    ]);
+    expect(capture.lines).toContain('❌ AuthCubit: User is not authenticated');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a profile answered 401 with a failing refresh keeps authenticated without a patient and clears the tokens', async () => {
+    storeTokens(true, true);
+    server.on('GET /patient/me', { status: 401 });
+    server.on('POST /patient/refresh', { status: 401 });
+    const capture = captureDebugLines();
+    await cubit.initialize().finally(capture.stop);
+    expect(trail()).toEqual([
+      ['loading', null, null],
+      ['authenticated', null, null],
+    ]);
+    expect(cubit.state.status).toBe(AuthStatus.authenticated);
+    expect([...platform.secureStore.values.keys()]).toEqual([]);
+    expect(capture.lines).toContain('⚠️ AuthCubit: Failed to load profile: فشل جلب بيانات الملف الشخصي');
+  });
+
+  test('a failing token check ends unauthenticated', async () => {
+    platform.secureStore.getItem = async () => {
+      throw new Error('keystore locked');
+    };
+    const capture = captureDebugLines();
+    await cubit.initialize().finally(capture.stop);
+    expect(trail()).toEqual([
+      ['loading', null, null],
+      ['unauthenticated', null, null],
+    ]);
+    expect(capture.lines).toContain('⚠️ AuthCubit: Error during initialization: Error: keystore locked');
+  });
+});
+
+describe('login, signup, logout', () => {
+  test('a failed login then a second attempt: the second loading state carries no error', async () => {
+    server.sequence('POST /patient/login', [
+      { status: 401 },
+      { status: 200, body: { accessToken: 'a', refreshToken: 'r', patient: PATIENT } },
+    ]);
+    const capture = captureDebugLines();
+    expect(await cubit.login('sara', 'wrong')).toBe(false);
+    expect(await cubit.login('sara', 'right')).toBe(true);
+    capture.stop();
+    expect(trail()).toEqual([
+      ['loading', null, null],
+      ['unauthenticated', null, 'اسم المستخدم أو كلمة المرور غير صحيحة'],
+      ['loading', null, null],
+      ['authenticated', 'sara', null],
+    ]);
+    expect(capture.lines.filter((line) => line.includes('AuthCubit'))).toEqual([
+      '🔑 AuthCubit: Attempting login for user: sara',
+      '❌ AuthCubit: Login failed: اسم المستخدم أو كلمة المرور غير صحيحة',
+      '🔑 AuthCubit: Attempting login for user: sara',
+      '✅ AuthCubit: Login successful for سارة',
+    ]);
+  });
+
+  test('a failed login keeps the patient it had', async () => {
+    storeTokens(true, true);
+    server.on('GET /patient/me', { status: 200, body: PATIENT });
+    await cubit.loadProfile();
+    server.on('POST /patient/login', { status: 500, body: {} });
+    await cubit.login('sara', 'x');
+    expect([cubit.state.status, cubit.state.patient?.username, cubit.state.errorMessage]).toEqual([
+      AuthStatus.unauthenticated,
+      'sara',
+      'فشل تسجيل الدخول',
+    ]);
+  });
+
+  test('signup publishes loading then authenticated; a failure carries its text', async () => {
+    server.sequence('POST /patient/register', [{ status: 409 }, { status: 201, body: {} }]);
+    server.on('POST /patient/login', { status: 200, body: { accessToken: 'a', refreshToken: 'r', patient: PATIENT } });
+    const params = { name: 'سارة', username: 'sara', password: 'p', dateOfBirth: '2000-06-15', occupation: 'x' };
+    expect(await cubit.signup(params)).toBe(false);
+    expect(await cubit.signup(params)).toBe(true);
+    expect(trail()).toEqual([
+      ['loading', null, null],
+      ['unauthenticated', null, 'اسم المستخدم موجود بالفعل'],
+      ['loading', null, null],
+      ['authenticated', 'sara', null],
+    ]);
+    expect(platform.secureStore.values.get('access_token')).toBe('a');
+  });
+
+  test('clearError keeps status and patient; logout clears patient, error and tokens', async () => {
+    server.on('POST /patient/login', { status: 200, body: { accessToken: 'a', refreshToken: 'r', patient: PATIENT } });
+    await cubit.login('sara', 'x');
+    server.on('GET /patient/me', { status: 500 });
+    await cubit.loadProfile();
+    const before = cubit.state;
+    cubit.clearError();
+    expect(cubit.state).not.toBe(before);
+    expect([cubit.state.status, cubit.state.patient, cubit.state.errorMessage]).toEqual([
+      before.status,
+      before.patient,
+      null,
+    ]);
+
+    await cubit.logout();
+    expect([cubit.state.status, cubit.state.patient, cubit.state.errorMessage]).toEqual([
+      AuthStatus.unauthenticated,
+      null,
+      null,
+    ]);
+    expect([...platform.secureStore.values.keys()]).toEqual([]);
+  });
+
+  test('a getProfile without tokens fails silently and the plain failure text is logged', async () => {
+    const capture = captureDebugLines();
+    await cubit.loadProfile();
+    capture.stop();
+    expect(published).toEqual([]);
+    expect(capture.lines).toContain('⚠️ AuthCubit: Failed to load profile: Exception: غير مصرح. يرجى تسجيل الدخول.');
+  });
+
+  test('every new state is published, even an equal one', () => {
+    cubit.clearError();
+    cubit.clearError();
+    expect(published).toHaveLength(2);
+  });
+});
+
+describe('AuthState', () => {
+  const patient = new PatientEntity({ ...PATIENT });
+
+  test('the initial state and its text form', () => {
+    expect(String(sl.get(AuthCubit).state)).toBe('AuthState(status: AuthStatus.initial, patient: null, errorMessage: null)');
+    expect(AuthStatus.values.map(String)).toEqual([
+      'AuthStatus.initial',
+      'AuthStatus.loading',
+      'AuthStatus.authenticated',
+      'AuthStatus.unauthenticated',
+    ]);
+  });
+
+  test.each([
+    ['nothing passed keeps every field', {}, [AuthStatus.authenticated, patient, 'e']],
+    ['an explicit null clears the patient', { patient: null }, [AuthStatus.authenticated, null, 'e']],
+    ['an explicit undefined clears the error', { errorMessage: undefined }, [AuthStatus.authenticated, patient, null]],
+    ['a passed status replaces it', { status: AuthStatus.loading }, [AuthStatus.loading, patient, 'e']],
+  ])('copyWith: %s', (_label, changes, [status, expectedPatient, error]) => {
+    const state = new AuthState({ status: AuthStatus.authenticated, patient, errorMessage: 'e' }).copyWith(changes);
+    expect([state.status, state.patient, state.errorMessage]).toEqual([status, expectedPatient, error]);
+  });
+
+  test('the text form shows the patient and the error', () => {
+    const text = String(new AuthState({ status: AuthStatus.authenticated, patient, errorMessage: 'خطأ' }));
+    expect(text).toMatch(/^AuthState\(status: AuthStatus\.authenticated, patient: PatientEntity\(id: 5, .*\), errorMessage: خطأ\)$/);
+  });
+});

@@ -1,0 +1,100 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { LoginScreen } from './login_screen';
+import { CubitProvider } from '@/core/state/cubit_react';
+import { sl } from '@/di';
+import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
+import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
+import { renderScreen } from '@/testing/render_screen';
+import { setUpTestRegistry } from '@/testing/registry_harness';
+import { TestHttpServer } from '@/testing/test_http_server';
+
+const PATIENT = {
+  id: 5,
+  name: 'سارة',
+  username: 'sara',
+  dateOfBirth: '2000-06-15',
+  occupation: 'مهندسة',
+  chronicDiseases: null,
+  isActive: true,
+};
+
+let server: TestHttpServer;
+let auth: AuthCubit;
+
+beforeEach(async () => {
+  server = await TestHttpServer.start();
+  await setUpTestRegistry(server.baseUrl);
+  auth = sl.get(AuthCubit);
+});
+afterEach(() => server.close());
+
+function renderLogin() {
+  return renderScreen(
+    <CubitProvider type={AuthCubit} create={() => auth}>
+      <LoginScreen />
+    </CubitProvider>,
+  );
+}
+
+function fillIn(username: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-username'), username);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+}
+
+const snackBarText = () => screen.queryByTestId('snackbar-message')?.props.children ?? null;
+
+test.each([
+  ['', 'secret1', 'يرجى إدخال اسم المستخدم'],
+  ['ab', 'secret1', 'اسم المستخدم يجب أن يكون 3 أحرف على الأقل'],
+  ['abc', '', 'يرجى إدخال كلمة المرور'],
+  ['abc', '12345', 'كلمة المرور يجب أن تكون 6 أحرف على الأقل'],
+])('username %j with password %j is refused with "%s" and nothing is sent', async (username, password, message) => {
+  renderLogin();
+  fillIn(username, password);
+  expect(await screen.findByText(message)).toBeTruthy();
+  expect(server.requests).toHaveLength(0);
+});
+
+test('three-character username and six-character password are accepted; the username is sent trimmed', async () => {
+  server.on('POST /patient/login', { status: 200, body: { access_token: 'a', refresh_token: 'r', patient: PATIENT } });
+  renderLogin();
+  // Three spaces pass the validator (values are judged as typed) and go out empty.
+  fillIn('   ', '123456');
+  await waitFor(() => expect(auth.state.status).toBe(AuthStatus.authenticated));
+  expect(JSON.parse(server.requestsTo('POST /patient/login')[0].bodyText)).toMatchObject({
+    username: '',
+    password: '123456',
+  });
+  expect(screen.queryByText(/يجب أن يكون/)).toBeNull();
+});
+
+test('the button is disabled while the login runs, and a refused login is shown in the floating snack bar', async () => {
+  server.on('POST /patient/login', { status: 401, delayMs: 100 });
+  renderLogin();
+  fillIn('sara', 'wrong-password');
+  await waitFor(() => expect(screen.getByTestId('login-submit').props.accessibilityState.disabled).toBe(true));
+  expect(await screen.findByText('اسم المستخدم أو كلمة المرور غير صحيحة')).toBeTruthy();
+  expect(screen.getByTestId('login-submit').props.accessibilityState.disabled).toBe(false);
+});
+
+test('a login screen that appears after a failure shows that failure once', async () => {
+  server.on('POST /patient/login', { status: 401 });
+  // The failure is published while no login screen is listening (the shell shows the splash).
+  await auth.login('sara', 'wrong-password');
+  const first = renderLogin();
+  expect(snackBarText()).toBe('اسم المستخدم أو كلمة المرور غير صحيحة');
+  expect(auth.state.errorMessage).toBeNull();
+  first.unmount();
+
+  renderLogin();
+  expect(snackBarText()).toBeNull();
+});
+
+test('"إنشاء حساب جديد" opens the sign-up route', () => {
+  const { navigator } = renderLogin();
+  act(() => fireEvent.press(screen.getByText('إنشاء حساب جديد')));
+  expect(navigator.pushed.map((p) => p.routeName)).toEqual(['/signup']);
+});

@@ -1,0 +1,192 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { MedicationsListScreen } from './medications_list_screen';
+import { CubitProvider } from '@/core/state/cubit_react';
+import { AppColors } from '@/core/ui/app_colors';
+import { DateTime } from '@/core/utils/date_time';
+import { sl } from '@/di';
+import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
+import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
+import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
+import { MedicationBackend } from '@/testing/medication_backend';
+import { renderScreen } from '@/testing/render_screen';
+import { setUpTestRegistry } from '@/testing/registry_harness';
+import { unusedLoopbackUrl } from '@/testing/test_http_server';
+
+let backend: MedicationBackend;
+let cubit: MedicationCubit;
+
+beforeAll(async () => {
+  backend = await MedicationBackend.start();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  backend.clear();
+  await setUpTestRegistry(backend.baseUrl);
+  await backend.logIn();
+  cubit = sl.get(MedicationCubit);
+});
+
+function renderList() {
+  return renderScreen(
+    <CubitProvider type={MedicationCubit} create={() => cubit}>
+      <MedicationsListScreen />
+    </CubitProvider>,
+  );
+}
+
+const today = () => DateTime.now().toDateString();
+const dose = (time: string) => ({ dayOfWeek: null, dayOfMonth: null, time, dosage: 'حبة', notes: null });
+const colourOf = (testID: string, within_: ReturnType<typeof within>) =>
+  StyleSheet.flatten(within_.getByTestId(testID).props.style).color;
+
+async function loaded() {
+  await waitFor(() => expect(cubit.state.status).toBe(MedicationStatus.success));
+}
+
+test('with the filter on and every medication inactive, the empty view shows; the filter off shows them', async () => {
+  const first = await backend.createMedication({ name: 'أسبرين' });
+  const second = await backend.createMedication({ name: 'فيتامين د' });
+  await backend.toggle(first.id);
+  await backend.toggle(second.id);
+
+  renderList();
+  await loaded();
+  expect(screen.getByText('لا توجد أدوية نشطة')).toBeTruthy();
+  expect(screen.getByText('اضغط على زر "إضافة دواء" للبدء')).toBeTruthy();
+  expect(screen.queryByText('أسبرين')).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('عرض الكل'));
+  expect(screen.getByText('أسبرين')).toBeTruthy();
+  expect(screen.getByText('فيتامين د')).toBeTruthy();
+  expect(screen.getAllByText('معطل')).toHaveLength(2);
+
+  fireEvent.press(screen.getByLabelText('عرض النشطة فقط'));
+  expect(screen.getByText('لا توجد أدوية نشطة')).toBeTruthy();
+});
+
+test('with nothing at all and the filter off, the empty view says so', async () => {
+  renderList();
+  await loaded();
+  fireEvent.press(screen.getByLabelText('عرض الكل'));
+  expect(screen.getByText('لا توجد أدوية')).toBeTruthy();
+});
+
+test('the first load shows only the progress indicator; a reload keeps the cards', async () => {
+  await backend.createMedication({ name: 'أسبرين' });
+  renderList();
+  // The load has been started by the screen and not answered yet.
+  expect(cubit.state.status).toBe(MedicationStatus.loading);
+  expect(screen.getByTestId('medications-loading')).toBeTruthy();
+  expect(screen.queryByTestId('medications-empty')).toBeNull();
+  await loaded();
+  expect(screen.getByText('أسبرين')).toBeTruthy();
+
+  await backend.createMedication({ name: 'فيتامين د' });
+  const list = screen.getByTestId('medications-list');
+  let refreshed!: Promise<void>;
+  act(() => {
+    refreshed = list.props.refreshControl.props.onRefresh();
+  });
+  expect(cubit.state.status).toBe(MedicationStatus.loading);
+  expect(screen.queryByTestId('medications-loading')).toBeNull();
+  expect(screen.getByText('أسبرين')).toBeTruthy();
+  expect(screen.getByTestId('medications-list').props.refreshControl.props.refreshing).toBe(true);
+
+  await act(() => refreshed);
+  expect(screen.getByText('فيتامين د')).toBeTruthy();
+  expect(screen.getByTestId('medications-list').props.refreshControl.props.refreshing).toBe(false);
+});
+
+test('a failing load with an empty list shows the empty view and the failure, then clears the error', async () => {
+  await setUpTestRegistry(await unusedLoopbackUrl());
+  await backend.logIn();
+  cubit = sl.get(MedicationCubit);
+
+  renderList();
+  await waitFor(() =>
+    expect(screen.getByTestId('snackbar-message').props.children).toBe('لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.'),
+  );
+  expect(screen.getByText('لا توجد أدوية نشطة')).toBeTruthy();
+  expect(cubit.state.status).toBe(MedicationStatus.initial);
+});
+
+test('a card shows the first three dose times and how many more there are', async () => {
+  await backend.createMedication({
+    name: 'أموكسيسيلين',
+    description: 'بعد الطعام',
+    schedules: [dose('08:00'), dose('12:30'), dose('18:00'), dose('23:45')],
+  });
+  await backend.createMedication({ name: 'بلا وصف', description: null, schedules: [dose('09:05')] });
+
+  renderList();
+  await loaded();
+  const [full, single] = cubit.state.medications;
+  const fullCard = within(screen.getByTestId(`medication-card-${full.id}`));
+  expect(fullCard.getAllByTestId('dose-chip')).toHaveLength(3);
+  expect(fullCard.getByText('8:00 ص')).toBeTruthy();
+  expect(fullCard.getByText('12:30 م')).toBeTruthy();
+  expect(fullCard.getByText('6:00 م')).toBeTruthy();
+  expect(fullCard.queryByText('11:45 م')).toBeNull();
+  expect(fullCard.getByText('+1 موعد آخر')).toBeTruthy();
+  expect(fullCard.getByText('بعد الطعام')).toBeTruthy();
+  expect(fullCard.getByText('يومي')).toBeTruthy();
+  expect(fullCard.getByText('نشط')).toBeTruthy();
+
+  const singleCard = within(screen.getByTestId(`medication-card-${single.id}`));
+  expect(singleCard.getAllByTestId('dose-chip')).toHaveLength(1);
+  expect(singleCard.queryByText(/موعد آخر/)).toBeNull();
+  expect(singleCard.getByText('المواعيد اليومية:')).toBeTruthy();
+});
+
+test.each([
+  // [what, start, duration, days shown or null, colour]
+  ['an expired course has no days box', '2020-01-01', 10, null, null],
+  ['3 days left are red', 'today', 4, '3', AppColors.error],
+  ['10 days left are in the brand green', 'today', 11, '10', AppColors.primary],
+] as const)('%s', async (_what, start, durationDays, shown, colour) => {
+  await backend.createMedication({ startDate: start === 'today' ? today() : start, durationDays });
+  renderList();
+  await loaded();
+  const card = within(screen.getByTestId(`medication-card-${cubit.state.medications[0].id}`));
+  if (shown === null) {
+    expect(card.queryByTestId('days-box')).toBeNull();
+    return;
+  }
+  expect(card.getByTestId('days-remaining').props.children).toBe(shown);
+  expect(colourOf('days-remaining', card)).toBe(colour);
+});
+
+test('a tapped card opens its detail screen; when that closes the list is loaded again', async () => {
+  const created = await backend.createMedication({ name: 'أسبرين' });
+  const { navigator } = renderList();
+  await loaded();
+
+  fireEvent.press(screen.getByTestId(`medication-card-${created.id}`));
+  expect(navigator.pushed).toHaveLength(1);
+  expect(navigator.pushed[0].routeName).toBe('MedicationDetailScreen');
+  const passed = (navigator.pushed[0].params as { medication: MedicationEntity }).medication;
+  expect(passed).toBe(cubit.state.medications[0]);
+
+  // Changed on the backend meanwhile: only a reload can show it.
+  await backend.toggle(created.id);
+  const statuses: MedicationStatus[] = [];
+  cubit.subscribe((state) => statuses.push(state.status));
+  await act(async () => navigator.pushed[0].resolve(undefined));
+  await waitFor(() => expect(statuses).toEqual([MedicationStatus.loading, MedicationStatus.success]));
+  expect(screen.getByText('لا توجد أدوية نشطة')).toBeTruthy();
+});
+
+test('the add button opens the add screen and does nothing when it closes', async () => {
+  const { navigator } = renderList();
+  await loaded();
+  fireEvent.press(screen.getByLabelText('إضافة دواء'));
+  expect(navigator.pushed.map((p) => p.routeName)).toEqual(['AddMedicationScreen']);
+  const statuses: MedicationStatus[] = [];
+  cubit.subscribe((state) => statuses.push(state.status));
+  await act(async () => navigator.pushed[0].resolve(undefined));
+  expect(statuses).toEqual([]);
+});
