@@ -3,6 +3,8 @@ import type React from 'react';
 import { AddMedicationScreen } from '@/features/patient/presentation/screens/add_medication_screen';
 import { MedicationDetailScreen } from '@/features/patient/presentation/screens/medication_detail_screen';
 import { MedicationsListScreen } from '@/features/patient/presentation/screens/medications_list_screen';
+import { AddMedicalRecordScreen } from '@/features/medical_records/presentation/screens/add_medical_record_screen';
+import { MedicalRecordDetailScreen } from '@/features/medical_records/presentation/screens/medical_record_detail_screen';
 import { AddNoteScreen } from '@/features/patient_notes/presentation/screens/add_note_screen';
 import { SyrianMedicationDetailScreen } from '@/features/syrian_medications/presentation/screens/syrian_medication_detail_screen';
 
@@ -18,6 +20,8 @@ export const appRoutes: Record<string, React.ComponentType<any>> = {
   AddMedicationScreen,
   MedicationDetailScreen,
   // @medication-routes
+  AddMedicalRecordScreen,
+  MedicalRecordDetailScreen,
   // @medical-records-routes
   AddNoteScreen,
   // @notes-routes

@@ -2,6 +2,12 @@ import { AuthHttpClient } from '@/core/network/auth_http_client';
 import { ServiceLocator } from '@/core/di/service_locator';
 import { AudioService } from '@/core/services/audio_service';
 import { BackgroundService } from '@/core/services/background_service';
+import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
+import { MedicationReminderService } from '@/core/services/medication_reminder_service';
+import { NotificationService } from '@/core/services/notification_service';
+import { PermissionService } from '@/core/services/permission_service';
+import { SettingsService } from '@/core/services/settings_service';
 import {
   AuthLocalDataSource,
   AuthLocalDataSourceImpl,
@@ -28,6 +34,7 @@ import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_me
 import { GetTodaysMedicationsUseCase } from '@/features/patient/domain/usecases/get_todays_medications_usecase';
 import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
 import { UpdateMedicationUseCase } from '@/features/patient/domain/usecases/update_medication_usecase';
+import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicalRecordsRemoteDataSource } from '@/features/medical_records/data/datasources/medical_records_remote_datasource';
 import { MedicalRecordsRepositoryImpl } from '@/features/medical_records/data/repositories/medical_records_repository_impl';
 import { MedicalRecordsRepository } from '@/features/medical_records/domain/repositories/medical_records_repository';
@@ -46,6 +53,7 @@ import { SyrianMedicationsRepositoryImpl } from '@/features/syrian_medications/d
 import { SyrianMedicationsRepository } from '@/features/syrian_medications/domain/repositories/syrian_medications_repository';
 import { GetSyrianMedicationsPageUseCase } from '@/features/syrian_medications/domain/usecases/get_syrian_medications_page_usecase';
 import { SyrianMedicationsCubit } from '@/features/syrian_medications/presentation/cubits/syrian_medications_cubit';
+import { LocalNotifications } from '@/platform/local_notifications';
 import type { Platform } from '@/platform/platform';
 
 /** The process-wide registry. `initDependencies` fills it once, at start-up. */
@@ -64,11 +72,37 @@ export async function initDependencies(platform: Platform): Promise<void> {
   );
 
   // ── Reminders (rows 3 to 11) ────────────────────────────────────────────────
+  /* 3 */ sl.registerLazySingleton(LocalDatabaseService, () => new LocalDatabaseService(platform.sqlDatabaseOpener));
+  /* 4 */ sl.registerLazySingleton(SettingsService, () => new SettingsService(platform.secureStore));
   // @reminders-rows-3-4
   /* 5 */ sl.registerLazySingleton(AudioService, () => new AudioService(platform.audioPlayer));
   // @audio-row-5
+  /* 6 */ sl.registerLazySingleton(LocalNotifications, () => platform.localNotifications);
+  /* 7 */ sl.registerLazySingleton(
+    NotificationService,
+    () => new NotificationService(sl.get(LocalNotifications), platform.hostChannel, platform.clock, platform.appFiles),
+  );
   // @reminders-rows-6-7
   /* 8 */ sl.registerLazySingleton(BackgroundService, () => new BackgroundService());
+  /* 9 */ sl.registerLazySingleton(
+    PermissionService,
+    () => new PermissionService(sl.get(LocalNotifications), platform.hostChannel, platform.systemSettings),
+  );
+  /* 10 */ sl.registerLazySingleton(
+    MedicationNotificationImageCache,
+    () => new MedicationNotificationImageCache(sl.get(AuthHttpClient), platform.appFiles, platform.imageCodec),
+  );
+  /* 11 */ sl.registerLazySingleton(
+    MedicationReminderService,
+    () =>
+      new MedicationReminderService(
+        sl.get(LocalDatabaseService),
+        sl.get(NotificationService),
+        sl.get(SettingsService),
+        sl.get(MedicationNotificationImageCache),
+        platform.clock,
+      ),
+  );
   // @reminders-rows-9-11
 
   // ── Account (rows 12 to 19) ─────────────────────────────────────────────────
@@ -130,6 +164,19 @@ export async function initDependencies(platform: Platform): Promise<void> {
     () => new ToggleMedicationStatusUseCase(sl.get(MedicationRepository)),
   );
   // @medication-rows
+  /* 29 */ sl.registerLazySingleton(MedicationCubit, () => {
+    // Looked up with the others although the holder does not keep them.
+    sl.get(GetTodaysMedicationsUseCase);
+    sl.get(GetMedicationUseCase);
+    sl.get(UpdateMedicationUseCase);
+    return new MedicationCubit(
+      sl.get(GetMedicationsUseCase),
+      sl.get(CreateMedicationUseCase),
+      sl.get(DeleteMedicationUseCase),
+      sl.get(ToggleMedicationStatusUseCase),
+      sl.get(MedicationReminderService),
+    );
+  });
   // @medication-cubit-row-29
 
   // ── Medical records (rows 30 to 35) ─────────────────────────────────────────
@@ -203,6 +250,10 @@ export async function initDependencies(platform: Platform): Promise<void> {
  */
 export function resolveServiceByName(name: string): unknown {
   switch (name) {
+    case 'MedicationReminderService':
+      return sl.get(MedicationReminderService);
+    case 'NotificationService':
+      return sl.get(NotificationService);
     // @resolver-cases
     default:
       return null;

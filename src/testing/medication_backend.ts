@@ -98,3 +98,20 @@ export class MedicationBackend {
     fs.rmSync(this._dataDir, { recursive: true, force: true });
   }
 }
+
+// TEMPORARY until the registry row of the state holder lands.
+import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
+import { CreateMedicationUseCase } from '@/features/patient/domain/usecases/create_medication_usecase';
+import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
+import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
+import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
+export function medicationCubitForTest(): MedicationCubit {
+  if (sl.isRegistered(MedicationCubit)) return sl.get(MedicationCubit);
+  return new MedicationCubit(
+    sl.get(GetMedicationsUseCase),
+    sl.get(CreateMedicationUseCase),
+    sl.get(DeleteMedicationUseCase),
+    sl.get(ToggleMedicationStatusUseCase),
+    { syncMedications: async () => undefined, deleteMedication: async () => undefined } as never,
+  );
+}

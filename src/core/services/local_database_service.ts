@@ -113,8 +113,8 @@ function withBooleans(row: SqlRow, keys: readonly string[]): StoreRow {
 /**
  * The on-device SQLite mirror of the active medications and one reminder row per dose
  * time, so every reminder can be rebuilt at start-up and after each alarm without the
- * network. Foreign keys are not enforced (the connection leaves them off), so a
- * medication's reminders are deleted explicitly.
+ * network. Foreign keys are not enforced, so a medication's reminders are deleted
+ * explicitly.
  */
 export class LocalDatabaseService {
   /** The one connection of the process, shared by every instance. */
@@ -152,6 +152,10 @@ export class LocalDatabaseService {
     // is rebuilt from the backend at the next sync anyway.
     await db.exec('PRAGMA journal_mode = WAL');
     await db.exec('PRAGMA synchronous = NORMAL');
+    // Some SQLite builds enforce foreign keys by default; this store relies on them
+    // staying off (reminders are deleted explicitly, and a reminder may outlive its
+    // medication row).
+    await db.exec('PRAGMA foreign_keys = OFF');
     const version = await db.getAll('PRAGMA user_version');
     if (Number(Object.values(version[0] ?? {})[0] ?? 0) === 0) {
       await db.transaction(async () => {

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { DARK_RED } from './medical_records_screen';
@@ -218,12 +218,10 @@ function TypeTile({
   onPress: () => void;
 }): React.JSX.Element {
   // 0 unselected, 1 selected; the look follows it over 180 ms.
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  const previous = useRef(selected);
-  if (previous.current !== selected) {
-    previous.current = selected;
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
     Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 180, useNativeDriver: false }).start();
-  }
+  }, [progress, selected]);
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
     outputRange: ['#F5F5F5', withAlpha(meta.color, 0.1)],

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -12,6 +12,7 @@ import {
   StyleSheet,
   View,
   type LayoutChangeEvent,
+  type PanResponderInstance,
 } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
@@ -254,45 +255,56 @@ function RecordCard({
 const SWIPE_SIGN = 1;
 const SWIPE_THRESHOLD = 0.4;
 
+class SwipeController {
+  readonly offset = new Animated.Value(0);
+  private _width = 0;
+  private _onAsk: () => void = () => undefined;
+
+  setWidth(width: number): void {
+    this._width = width;
+  }
+
+  setOnAsk(onAsk: () => void): void {
+    this._onAsk = onAsk;
+  }
+
+  readonly responder: PanResponderInstance = PanResponder.create({
+    onMoveShouldSetPanResponder: (_, g) => g.dx * SWIPE_SIGN > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+    onPanResponderMove: (_, g) => this.offset.setValue(Math.max(0, g.dx * SWIPE_SIGN) * SWIPE_SIGN),
+    onPanResponderRelease: (_, g) => {
+      this._slideBack();
+      if (g.dx * SWIPE_SIGN >= this._width * SWIPE_THRESHOLD) this._onAsk();
+    },
+    onPanResponderTerminate: () => this._slideBack(),
+  });
+
+  private _slideBack(): void {
+    Animated.timing(this.offset, { toValue: 0, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start();
+  }
+}
+
 /**
  * Swiping the card reveals a red delete background; a completed swipe only asks, and the
  * card always slides back. It leaves the list only when the holder publishes a list
  * without it.
  */
 function SwipeToAsk({ onAsk, children }: { onAsk: () => void; children: React.ReactNode }): React.JSX.Element {
-  const offset = useRef(new Animated.Value(0)).current;
-  const width = useRef(0);
-  const latestOnAsk = useRef(onAsk);
+  const [controller] = useState(() => new SwipeController());
   useEffect(() => {
-    latestOnAsk.current = onAsk;
-  });
-
-  const responder = useMemo(() => {
-    const slideBack = () =>
-      Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start();
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) =>
-        g.dx * SWIPE_SIGN > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
-      onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dx * SWIPE_SIGN) * SWIPE_SIGN),
-      onPanResponderRelease: (_, g) => {
-        slideBack();
-        if (g.dx * SWIPE_SIGN >= width.current * SWIPE_THRESHOLD) latestOnAsk.current();
-      },
-      onPanResponderTerminate: slideBack,
-    });
-  }, [offset]);
+    controller.setOnAsk(onAsk);
+  }, [controller, onAsk]);
 
   return (
     <View
       style={styles.swipeFrame}
       onLayout={(event: LayoutChangeEvent) => {
-        width.current = event.nativeEvent.layout.width;
+        controller.setWidth(event.nativeEvent.layout.width);
       }}
     >
       <View style={styles.swipeBackground}>
         <MaterialCommunityIcons name="delete" size={26} color={AppColors.white} />
       </View>
-      <Animated.View style={{ transform: [{ translateX: offset }] }} {...responder.panHandlers}>
+      <Animated.View style={{ transform: [{ translateX: controller.offset }] }} {...controller.responder.panHandlers}>
         {children}
       </Animated.View>
     </View>
@@ -347,7 +359,11 @@ const styles = StyleSheet.create({
   emptyHint: { marginTop: 4, fontSize: 14, color: AppColors.greyText, textAlign: 'center' },
   swipeFrame: { marginHorizontal: 16, marginBottom: 12 },
   swipeBackground: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
     borderRadius: 12,
     backgroundColor: AppColors.error,
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View, type ImageResizeMode, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppColors } from '@/core/ui/app_colors';
@@ -75,7 +75,11 @@ export function CircularProgress({
   );
 }
 
-type LoadState = { kind: 'loading'; progress: number | null } | { kind: 'loaded' } | { kind: 'failed' };
+type LoadState = { uri: string } & (
+  | { kind: 'loading'; progress: number | null }
+  | { kind: 'loaded' }
+  | { kind: 'failed' }
+);
 
 /**
  * A photo from the backend, fetched as a plain network image (record photos need no
@@ -101,8 +105,9 @@ export function RecordPhoto({
   testID?: string;
   nativeID?: string;
 }): React.JSX.Element {
-  const [load, setLoad] = useState<LoadState>({ kind: 'loading', progress: null });
-  useEffect(() => setLoad({ kind: 'loading', progress: null }), [uri]);
+  const [stored, setLoad] = useState<LoadState>({ uri, kind: 'loading', progress: null });
+  // A new address starts loading afresh; events of the previous one no longer count.
+  const load: LoadState = stored.uri === uri ? stored : { uri, kind: 'loading', progress: null };
 
   if (load.kind === 'failed') {
     return (
@@ -120,10 +125,10 @@ export function RecordPhoto({
         style={StyleSheet.absoluteFill}
         onProgress={({ nativeEvent }) => {
           const { loaded, total } = nativeEvent;
-          setLoad({ kind: 'loading', progress: total > 0 ? loaded / total : null });
+          setLoad({ uri, kind: 'loading', progress: total > 0 ? loaded / total : null });
         }}
-        onLoad={() => setLoad({ kind: 'loaded' })}
-        onError={() => setLoad({ kind: 'failed' })}
+        onLoad={() => setLoad({ uri, kind: 'loaded' })}
+        onError={() => setLoad({ uri, kind: 'failed' })}
       />
       {load.kind === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">

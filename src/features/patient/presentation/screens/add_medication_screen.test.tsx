@@ -8,7 +8,7 @@ import { sl } from '@/di';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { fixtureImage } from '@/platform/testing/fixture_image_picker';
 import type { TestPlatform } from '@/platform/testing/test_platform';
-import { MedicationBackend } from '@/testing/medication_backend';
+import { medicationCubitForTest, MedicationBackend } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 
@@ -25,7 +25,7 @@ beforeEach(async () => {
   backend.clear();
   platform = await setUpTestRegistry(backend.baseUrl);
   await backend.logIn();
-  cubit = sl.get(MedicationCubit);
+  cubit = medicationCubitForTest();
 });
 
 function renderForm() {
@@ -42,8 +42,11 @@ const type = (testID: string, text: string): void => {
 const save = () => fireEvent.press(screen.getByTestId('save-medication'));
 const snack = () => screen.queryByTestId('snackbar-message')?.props.children;
 
+/** Lets the answer of a closed dialog reach the screen. */
+const settle = () => act(async () => undefined);
+
 /** Opens the time picker of entry `n` and takes the time it opens on, or a chosen hour and minute. */
-function chooseTime(n: number, hour?: { h12: number; pm: boolean; minute: number }) {
+async function chooseTime(n: number, hour?: { h12: number; pm: boolean; minute: number }) {
   fireEvent.press(screen.getByTestId(`time-${n}`));
   if (hour) {
     fireEvent.press(screen.getByTestId(hour.pm ? 'time-picker-pm' : 'time-picker-am'));
@@ -51,19 +54,21 @@ function chooseTime(n: number, hour?: { h12: number; pm: boolean; minute: number
     fireEvent.press(screen.getByTestId(`minute-${hour.minute}`));
   }
   fireEvent.press(screen.getByText('موافق'));
+  await settle();
 }
 
 /** Opens a drop-down and picks the option shown as `label`. */
-function choose(testID: string, label: string) {
+async function choose(testID: string, label: string) {
   fireEvent.press(screen.getByTestId(testID));
   fireEvent.press(within(screen.getByTestId(`${testID}-options`)).getByLabelText(label));
+  await settle();
 }
 
 /** Name, course length and one complete daily entry. */
 async function fillValidForm() {
   type('medication-name', 'أسبرين');
   type('medication-duration', '7');
-  await act(async () => chooseTime(1));
+  await chooseTime(1);
   type('dose-1', 'حبة واحدة');
 }
 
@@ -110,7 +115,7 @@ test('a course length with spaces around it is sent as its number; the screen cl
   await fillValidForm();
   type('medication-duration', ' 7 ');
   type('medication-description', '   ');
-  await act(async () => chooseTime(1, { h12: 7, pm: false, minute: 5 }));
+  await chooseTime(1, { h12: 7, pm: false, minute: 5 });
   type('notes-1', '   ');
   await saveAndWaitForClose(navigator);
 
@@ -137,8 +142,8 @@ test.each([
   renderForm();
   type('medication-name', 'أسبرين');
   type('medication-duration', '5');
-  if (frequency) choose('frequency', frequency);
-  await act(async () => chooseTime(1));
+  if (frequency) await choose('frequency', frequency);
+  await chooseTime(1);
   fill();
   await act(async () => save());
   expect(snack()).toBe('يرجى ملء جميع حقول المواعيد');
@@ -152,17 +157,17 @@ test('weekly and monthly entries carry their day; switching frequency leaves one
   fireEvent.press(screen.getByText('إضافة موعد'));
   fireEvent.press(screen.getByText('إضافة موعد'));
   expect(screen.getByText('موعد 3')).toBeTruthy();
-  await act(async () => chooseTime(1));
+  await chooseTime(1);
   type('dose-1', 'حبة');
 
-  choose('frequency', 'أسبوعي');
+  await choose('frequency', 'أسبوعي');
   expect(screen.queryByText('موعد 2')).toBeNull();
   expect(screen.getByText('اختر الوقت')).toBeTruthy();
   expect(screen.getByTestId('dose-1').props.value).toBe('');
   expect(screen.getByTestId('weekday-1')).toBeTruthy();
 
-  choose('weekday-1', 'الجمعة');
-  await act(async () => chooseTime(1, { h12: 9, pm: true, minute: 30 }));
+  await choose('weekday-1', 'الجمعة');
+  await chooseTime(1, { h12: 9, pm: true, minute: 30 });
   type('dose-1', 'كبسولة');
   await saveAndWaitForClose(navigator);
   const [weekly] = await backend.medications();
@@ -174,14 +179,15 @@ test('monthly entries offer the days 1 to 31', async () => {
   const { navigator } = renderForm();
   type('medication-name', 'حديد');
   type('medication-duration', '90');
-  choose('frequency', 'شهري');
+  await choose('frequency', 'شهري');
   fireEvent.press(screen.getByTestId('month-day-1'));
   const options = within(screen.getByTestId('month-day-1-options'));
   expect(options.getAllByRole('menuitem').map((o) => o.props.accessibilityLabel)).toEqual(
     Array.from({ length: 31 }, (_, i) => String(i + 1)),
   );
   fireEvent.press(options.getByLabelText('15'));
-  await act(async () => chooseTime(1));
+  await settle();
+  await chooseTime(1);
   type('dose-1', 'حبة');
   await saveAndWaitForClose(navigator);
   expect((await backend.medications())[0].schedules).toMatchObject([{ dayOfMonth: 15, dayOfWeek: null }]);
@@ -261,8 +267,8 @@ test('a creation that fails keeps the form, enables the button again and shows t
   expect(screen.getByText('جاري حفظ الدواء…')).toBeTruthy();
   expect(screen.getByTestId('save-medication').props.accessibilityState.disabled).toBe(true);
 
+  await waitFor(() => expect(snack()).toMatch(/مدة العلاج/));
   await waitFor(() => expect(screen.queryByTestId('saving-overlay')).toBeNull());
-  expect(snack()).toMatch(/مدة العلاج/);
   expect(navigator.popCount).toBe(0);
   expect(screen.getByTestId('save-medication').props.accessibilityState.disabled).toBe(false);
   expect(screen.getByTestId('medication-name').props.value).toBe('أسبرين');
@@ -300,10 +306,12 @@ test('a picked start date is sent as that day; dismissing the picker changes not
   if (tomorrow.month !== now.month) fireEvent.press(screen.getByTestId('date-picker-next'));
   fireEvent.press(screen.getByTestId(`day-${tomorrow.toDateString()}`));
   fireEvent.press(screen.getByText('موافق'));
+  await settle();
   expect(screen.getByText(tomorrow.toDateString())).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('start-date'));
   fireEvent.press(screen.getByText('إلغاء'));
+  await settle();
   expect(screen.getByText(tomorrow.toDateString())).toBeTruthy();
 
   await saveAndWaitForClose(navigator);

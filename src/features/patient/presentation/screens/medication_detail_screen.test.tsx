@@ -11,7 +11,7 @@ import { MedicationModel } from '@/features/patient/data/models/medication_model
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
-import { MedicationBackend, type BackendMedication } from '@/testing/medication_backend';
+import { medicationCubitForTest, MedicationBackend, type BackendMedication } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 
@@ -27,7 +27,7 @@ beforeEach(async () => {
   backend.clear();
   await setUpTestRegistry(backend.baseUrl);
   await backend.logIn();
-  cubit = sl.get(MedicationCubit);
+  cubit = medicationCubitForTest();
 });
 
 const entityOf = (json: BackendMedication): MedicationEntity => MedicationModel.fromJson(json).toEntity();
@@ -87,25 +87,27 @@ test.each([
 });
 
 test('the status card shows the state and the days left by their colours', () => {
+  const remainingText = () => screen.getByTestId('remaining-text').props.children;
   const remainingColour = () => StyleSheet.flatten(screen.getByTestId('remaining-text').props.style).color;
 
   renderDetail(entity({ endDate: '2020-01-11', isActive: false }));
   expect(screen.getByText('معطل')).toBeTruthy();
-  expect(screen.getByText('منتهي')).toBeTruthy();
+  expect(remainingText()).toBe('منتهي');
   expect(remainingColour()).toBe(AppColors.error);
   screen.unmount();
 
   // A course that ends four days from midnight today has three whole days left.
   renderDetail(entity({ endDate: DateTime.now().startOfDay().addDays(4).toDateString() }));
   expect(screen.getByText('نشط')).toBeTruthy();
-  expect(screen.getByText('3 يوم')).toBeTruthy();
+  expect(remainingText()).toBe('3 يوم');
   expect(remainingColour()).toBe('#F57C00');
   expect(screen.UNSAFE_getByProps({ name: 'alert', color: '#F57C00' })).toBeTruthy();
   screen.unmount();
 
   renderDetail(entity({ endDate: DateTime.now().startOfDay().addDays(11).toDateString() }));
-  expect(screen.getByText('10 يوم')).toBeTruthy();
+  expect(remainingText()).toBe('10 يوم');
   expect(remainingColour()).toBe(AppColors.primary);
+  expect(screen.UNSAFE_getByProps({ name: 'clock-outline', color: AppColors.primary })).toBeTruthy();
 });
 
 test('the duration card, the description card and the icon tile', () => {

@@ -10,7 +10,7 @@ import { sl } from '@/di';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
-import { MedicationBackend } from '@/testing/medication_backend';
+import { medicationCubitForTest, MedicationBackend } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { unusedLoopbackUrl } from '@/testing/test_http_server';
@@ -27,7 +27,7 @@ beforeEach(async () => {
   backend.clear();
   await setUpTestRegistry(backend.baseUrl);
   await backend.logIn();
-  cubit = sl.get(MedicationCubit);
+  cubit = medicationCubitForTest();
 });
 
 function renderList() {
@@ -104,7 +104,7 @@ test('the first load shows only the progress indicator; a reload keeps the cards
 test('a failing load with an empty list shows the empty view and the failure, then clears the error', async () => {
   await setUpTestRegistry(await unusedLoopbackUrl());
   await backend.logIn();
-  cubit = sl.get(MedicationCubit);
+  cubit = medicationCubitForTest();
 
   renderList();
   await waitFor(() =>
@@ -124,8 +124,13 @@ test('a card shows the first three dose times and how many more there are', asyn
 
   renderList();
   await loaded();
-  const [full, single] = cubit.state.medications;
+  const byName = (name: string) => cubit.state.medications.find((m) => m.name === name)!;
+  const [full, single] = [byName('أموكسيسيلين'), byName('بلا وصف')];
   const fullCard = within(screen.getByTestId(`medication-card-${full.id}`));
+  // The backend's order is kept: cards come in the order of the loaded list.
+  expect(screen.getAllByTestId(/^medication-card-/).map((c) => c.props.testID)).toEqual(
+    cubit.state.medications.map((m) => `medication-card-${m.id}`),
+  );
   expect(fullCard.getAllByTestId('dose-chip')).toHaveLength(3);
   expect(fullCard.getByText('8:00 ص')).toBeTruthy();
   expect(fullCard.getByText('12:30 م')).toBeTruthy();

@@ -32,7 +32,7 @@ async function measure(count: number) {
   await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   // Lay the list out as a 800-point viewport with 200-point cards, so the window fills as on a phone.
   const list = screen.getByTestId('catalog-list');
-  for (let round = 0; round < 8; round++) {
+  for (let round = 0; round < (process.env.SKIP_LAYOUT ? 0 : 8); round++) {
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
     fireEvent(list, 'contentSizeChange', 400, count * 200);
     for (const card of screen.queryAllByTestId(/^catalog-card-/)) {
@@ -67,8 +67,7 @@ async function measure(count: number) {
 
 test('measure', async () => {
   await measure(40);
-  await measure(2000);
   const results = [];
-  for (const n of [40, 2000, 40, 2000, 40, 2000]) results.push(await measure(n));
+  for (const n of process.env.SKIP_LAYOUT ? [2000, 2000] : [40, 2000, 40, 2000, 40, 2000]) results.push(await measure(n));
   process.stdout.write(JSON.stringify(results) .replace(/},/g, '},\n') + '\n');
 }, 120000);

@@ -1,0 +1,108 @@
+import type { AuthHttpClient } from '@/core/network/auth_http_client';
+import { debugPrint } from '@/core/utils/debug_log';
+import { FormatException } from '@/core/utils/exceptions';
+import { resolveMedicationImageUrl } from '@/core/utils/medication_image_url';
+import type { AppFiles } from '@/platform/app_files';
+import type { HttpResponse } from '@/platform/http_client';
+import type { ImageCodec } from '@/platform/image_codec';
+
+export const IMAGE_CACHE_DIRECTORY = 'med_notification_images';
+/** Long enough for a slow mobile link, short enough that start-up never waits on a stalled one. */
+export const IMAGE_DOWNLOAD_TIMEOUT_MS = 10_000;
+const JPEG_QUALITY = 88;
+
+class DownloadTimeout extends Error {
+  constructor(url: string) {
+    super(`picture download timed out: ${url}`);
+    this.name = 'DownloadTimeout';
+  }
+}
+
+/**
+ * Downloads a medication's picture and keeps it as a local JPEG, one file per medication
+ * shared by all its dose times, so a notification can show it.
+ *
+ * A download that fails, stalls past the time-out or answers without a picture leaves
+ * the previously cached file in place and hands that back, so a reminder keeps its
+ * picture through a bad connection.
+ */
+export class MedicationNotificationImageCache {
+  /** Downloads started since creation (the benchmark reports it). */
+  downloadCount = 0;
+
+  constructor(
+    private readonly _http: AuthHttpClient,
+    private readonly _files: AppFiles,
+    private readonly _codec: ImageCodec,
+    private readonly _timeoutMs: number = IMAGE_DOWNLOAD_TIMEOUT_MS,
+  ) {}
+
+  /**
+   * The local JPEG's path, or null when the medication has no picture or none could be
+   * fetched or kept.
+   *
+   * @throws FormatException when the reference resolves to a URL that does not parse.
+   */
+  async cacheMedicationImage(medicationId: number, imageUrl: string | null): Promise<string | null> {
+    const resolved = resolveMedicationImageUrl(imageUrl);
+    if (resolved === null) return null;
+    let url: string;
+    try {
+      url = new URL(resolved).toString();
+    } catch {
+      throw new FormatException(`Invalid picture URL: ${resolved}`);
+    }
+    // The id names the file; anything but a whole number could name another path.
+    if (!Number.isSafeInteger(medicationId)) return null;
+    let path: string | null = null;
+    try {
+      const directory = this._files.join(await this._files.supportDirectory(), IMAGE_CACHE_DIRECTORY);
+      path = this._files.join(directory, `med_${medicationId}.jpg`);
+      this.downloadCount += 1;
+      const response = await this._download(url);
+      if (response.status !== 200 || response.bodyBytes.length === 0) {
+        debugPrint(`⚠️ MedicationNotificationImageCache: No picture for medication ${medicationId} (${response.status})`);
+        return await this._previousFile(path);
+      }
+      const bytes = await this._prepareForNotification(response.bodyBytes);
+      await this._files.createDirectory(directory);
+      await this._files.writeBytes(path, bytes);
+      return path;
+    } catch (error) {
+      debugPrint(`⚠️ MedicationNotificationImageCache: Caching failed for medication ${medicationId}: ${String(error)}`);
+      return path === null ? null : this._previousFile(path);
+    }
+  }
+
+  private async _download(url: string): Promise<HttpResponse> {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new DownloadTimeout(url)), this._timeoutMs);
+    });
+    try {
+      return await Promise.race([this._http.get(url), timeout]);
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+    }
+  }
+
+  /** Upright JPEG at quality 88, full size; bytes that will not decode or re-encode go as they came. */
+  private async _prepareForNotification(bytes: Uint8Array): Promise<Uint8Array> {
+    try {
+      const image = await this._codec.decode(bytes);
+      if (!image) return bytes;
+      const upright = await this._codec.applyOrientation(image);
+      return await this._codec.encodeJpeg(upright, { quality: JPEG_QUALITY });
+    } catch {
+      return bytes;
+    }
+  }
+
+  private async _previousFile(path: string): Promise<string | null> {
+    try {
+      return (await this._files.exists(path)) ? path : null;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import type { SecureStore } from '@/platform/secure_store';
+
+export const AUTO_OPEN_ALARM_KEY = 'settings_auto_open_alarm';
+
+/**
+ * The patient's one setting: whether a reminder may open the application by itself
+ * (auto-open), which decides whether native alarms are scheduled. No stored value means
+ * on.
+ */
+export class SettingsService {
+  private static _instance: SettingsService | null = null;
+
+  private readonly _store!: SecureStore;
+
+  /**
+   * One instance per process: constructing again hands back the first one. (A different
+   * store, which only a test's fresh platform brings, gets an instance of its own.)
+   */
+  constructor(store: SecureStore) {
+    const existing = SettingsService._instance;
+    if (existing && existing._store === store) return existing;
+    this._store = store;
+    SettingsService._instance = this;
+  }
+
+  static resetForTesting(): void {
+    SettingsService._instance = null;
+  }
+
+  async isAutoOpenAlarmEnabled(): Promise<boolean> {
+    const value = await this._store.getItem(AUTO_OPEN_ALARM_KEY);
+    return value === null ? true : value === 'true';
+  }
+
+  async setAutoOpenAlarmEnabled(enabled: boolean): Promise<void> {
+    await this._store.setItem(AUTO_OPEN_ALARM_KEY, enabled ? 'true' : 'false');
+  }
+}

@@ -1,0 +1,144 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { MedicalRecordsScreen } from './medical_records_screen';
+import { CubitProvider } from '@/core/state/cubit_react';
+import { DateTime } from '@/core/utils/date_time';
+import { sl } from '@/di';
+import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
+import { MedicalRecordsCubit } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
+import { renderScreen } from '@/testing/render_screen';
+import { setUpTestRegistry } from '@/testing/registry_harness';
+import { TestHttpServer, type Reply } from '@/testing/test_http_server';
+
+const LIST = 'GET /patient/medical-records';
+
+const recordJson = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  title: `سجل ${id}`,
+  description: 'وصف السجل',
+  type: 1,
+  date: '2025-03-01T00:00:00.000',
+  images: [],
+  patientId: 3,
+  createdAt: '2025-03-02T09:15:00.000Z',
+  updatedAt: '2025-03-02T09:15:00.000Z',
+  ...fields,
+});
+
+const THREE = [
+  recordJson(1, { title: 'تحليل دم', type: 1, images: ['a.png', 'b.png', 'c.png'] }),
+  recordJson(2, { title: 'صورة صدر', type: 2 }),
+  recordJson(3, { title: 'قديم', type: 0 }),
+];
+
+let server: TestHttpServer;
+
+beforeEach(async () => {
+  server = await TestHttpServer.start();
+  await setUpTestRegistry(server.baseUrl);
+  await sl.get(AuthLocalDataSource).saveTokens('access-1', 'refresh-1');
+});
+afterEach(() => server.close());
+
+async function showList(reply: Reply = { status: 200, body: THREE }) {
+  server.on(LIST, reply);
+  const cubit = sl.get(MedicalRecordsCubit);
+  const rendered = renderScreen(
+    <CubitProvider type={MedicalRecordsCubit} create={() => cubit}>
+      <MedicalRecordsScreen />
+    </CubitProvider>,
+  );
+  await waitFor(() => expect(screen.queryByTestId('records-loading')).toBeNull());
+  return { ...rendered, cubit };
+}
+
+const cardIds = () =>
+  screen.queryAllByTestId(/^record-card-/).map((card) => Number(card.props.testID.replace('record-card-', '')));
+
+test('each card shows its type, the date and, with photos, their count', async () => {
+  await showList();
+  expect(cardIds()).toEqual([1, 2, 3]);
+  const first = within(screen.getByTestId('record-card-1'));
+  expect(first.getByText('تحليل طبي')).toBeTruthy();
+  expect(first.getByText('1 مارس 2025')).toBeTruthy();
+  expect(first.getByText('3 صورة')).toBeTruthy();
+  expect(screen.queryByTestId('record-photos-2')).toBeNull();
+
+  const unknown = within(screen.getByTestId('record-card-3'));
+  expect(unknown.getByText('غير معروف')).toBeTruthy();
+  expect(StyleSheet.flatten(screen.getByTestId('record-stripe-3').props.style).backgroundColor).toBe('#9E9E9E');
+});
+
+test('the chips filter by type; the unknown type shows only under "الكل"; an empty filter shows the empty state', async () => {
+  await showList();
+  fireEvent.press(screen.getByText('تحاليل'));
+  expect(cardIds()).toEqual([1]);
+  fireEvent.press(screen.getByText('صور شعاعية'));
+  expect(cardIds()).toEqual([2]);
+  fireEvent.press(screen.getByText('زيارات طبيب'));
+  expect(cardIds()).toEqual([]);
+  expect(screen.getByText('لا توجد سجلات طبية')).toBeTruthy();
+  expect(screen.getByText('اضغط على زر الإضافة لإنشاء سجل جديد')).toBeTruthy();
+  fireEvent.press(screen.getByText('الكل'));
+  expect(cardIds()).toEqual([1, 2, 3]);
+});
+
+test('a failed load shows the empty state and no snack bar', async () => {
+  await showList({ status: 500 });
+  expect(screen.getByTestId('records-empty')).toBeTruthy();
+  expect(screen.queryByTestId('snackbar-message')).toBeNull();
+});
+
+test('cancelling or dismissing the delete dialog sends nothing; confirming deletes the record', async () => {
+  await showList();
+  server.on('DELETE /patient/medical-records/2', { status: 204 });
+
+  fireEvent.press(screen.getByTestId('delete-record-2'));
+  expect(screen.getByText('حذف السجل')).toBeTruthy();
+  expect(screen.getByText('هل تريد حذف "صورة صدر"؟ لا يمكن التراجع عن هذا الإجراء.')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText('إلغاء')));
+  fireEvent.press(screen.getByTestId('delete-record-2'));
+  await act(async () => fireEvent.press(screen.getByLabelText('dialog-barrier')));
+  expect(server.requestsTo('DELETE /patient/medical-records/2')).toHaveLength(0);
+  expect(cardIds()).toEqual([1, 2, 3]);
+
+  fireEvent.press(screen.getByTestId('delete-record-2'));
+  await act(async () => fireEvent.press(screen.getByText('حذف')));
+  await waitFor(() => expect(cardIds()).toEqual([1, 3]));
+  expect(server.requestsTo('DELETE /patient/medical-records/2')).toHaveLength(1);
+});
+
+test('a failed delete shows the Arabic message, then the reloaded list', async () => {
+  await showList();
+  server.on('DELETE /patient/medical-records/1', { status: 200 });
+  server.on(LIST, { status: 200, body: THREE.slice(1) });
+  fireEvent.press(screen.getByTestId('delete-record-1'));
+  await act(async () => fireEvent.press(screen.getByText('حذف')));
+  await waitFor(() =>
+    expect(screen.getByTestId('snackbar-message')).toHaveTextContent(
+      'فشل حذف السجل: Exception: Failed to delete medical record',
+    ),
+  );
+  await waitFor(() => expect(cardIds()).toEqual([2, 3]));
+});
+
+test('a tapped card opens its detail; the button opens the add screen; the thin bar shows while adding', async () => {
+  const { navigator, cubit } = await showList();
+  fireEvent.press(screen.getByTestId('record-card-2'));
+  expect(navigator.pushed[0].routeName).toBe('MedicalRecordDetailScreen');
+  expect((navigator.pushed[0].params as { record: { id: number } }).record.id).toBe(2);
+  fireEvent.press(screen.getByText('إضافة سجل'));
+  expect(navigator.pushed[1].routeName).toBe('AddMedicalRecordScreen');
+
+  server.on('POST /patient/medical-records', { status: 201, body: recordJson(9), delayMs: 100 });
+  let adding!: Promise<void>;
+  act(() => {
+    adding = cubit.addMedicalRecord('t', 'd', 1, DateTime.now(), []);
+  });
+  expect(screen.getByTestId('adding-progress')).toBeTruthy();
+  expect(cardIds()).toEqual([1, 2, 3]);
+  await act(() => adding);
+  expect(screen.queryByTestId('adding-progress')).toBeNull();
+});
