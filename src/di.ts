@@ -12,7 +12,10 @@ import {
   AuthLocalDataSource,
   AuthLocalDataSourceImpl,
 } from '@/features/auth/data/datasources/auth_local_datasource';
-import { AuthRemoteDataSource, AuthRemoteDataSourceImpl } from '@/features/auth/data/datasources/auth_remote_datasource';
+import {
+  AuthRemoteDataSource,
+  AuthRemoteDataSourceImpl,
+} from '@/features/auth/data/datasources/auth_remote_datasource';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth_repository_impl';
 import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import { GetProfileUseCase } from '@/features/auth/domain/usecases/get_profile_usecase';
@@ -118,7 +121,10 @@ export async function initDependencies(platform: Platform): Promise<void> {
   /* 15 */ sl.registerLazySingleton(LoginUseCase, () => new LoginUseCase(sl.get(AuthRepository)));
   /* 16 */ sl.registerLazySingleton(GetProfileUseCase, () => new GetProfileUseCase(sl.get(AuthRepository)));
   /* 17 */ sl.registerLazySingleton(LogoutUseCase, () => new LogoutUseCase(sl.get(AuthRepository)));
-  /* 18 */ sl.registerLazySingleton(IsAuthenticatedUseCase, () => new IsAuthenticatedUseCase(sl.get(AuthRepository)));
+  /* 18 */ sl.registerLazySingleton(
+    IsAuthenticatedUseCase,
+    () => new IsAuthenticatedUseCase(sl.get(AuthRepository)),
+  );
   /* 19 */ sl.registerLazySingleton(
     AuthCubit,
     () =>
@@ -141,12 +147,18 @@ export async function initDependencies(platform: Platform): Promise<void> {
     MedicationRepository,
     () => new MedicationRepositoryImpl(sl.get(MedicationRemoteDataSource), sl.get(AuthLocalDataSource)),
   );
-  /* 22 */ sl.registerLazySingleton(GetMedicationsUseCase, () => new GetMedicationsUseCase(sl.get(MedicationRepository)));
+  /* 22 */ sl.registerLazySingleton(
+    GetMedicationsUseCase,
+    () => new GetMedicationsUseCase(sl.get(MedicationRepository)),
+  );
   /* 23 */ sl.registerLazySingleton(
     GetTodaysMedicationsUseCase,
     () => new GetTodaysMedicationsUseCase(sl.get(MedicationRepository)),
   );
-  /* 24 */ sl.registerLazySingleton(GetMedicationUseCase, () => new GetMedicationUseCase(sl.get(MedicationRepository)));
+  /* 24 */ sl.registerLazySingleton(
+    GetMedicationUseCase,
+    () => new GetMedicationUseCase(sl.get(MedicationRepository)),
+  );
   /* 25 */ sl.registerLazySingleton(
     CreateMedicationUseCase,
     () => new CreateMedicationUseCase(sl.get(MedicationRepository)),

@@ -15,8 +15,16 @@ describe('AuthResponse.fromJson', () => {
   test.each([
     ['camel case', { accessToken: 'a1', refreshToken: 'r1' }, ['a1', 'r1']],
     ['snake case only', { access_token: 'a2', refresh_token: 'r2' }, ['a2', 'r2']],
-    ['camel null, snake present', { accessToken: null, access_token: 'a3', refreshToken: null, refresh_token: 'r3' }, ['a3', 'r3']],
-    ['both spellings: camel wins', { accessToken: 'a4', access_token: 'x', refreshToken: 'r4', refresh_token: 'y' }, ['a4', 'r4']],
+    [
+      'camel null, snake present',
+      { accessToken: null, access_token: 'a3', refreshToken: null, refresh_token: 'r3' },
+      ['a3', 'r3'],
+    ],
+    [
+      'both spellings: camel wins',
+      { accessToken: 'a4', access_token: 'x', refreshToken: 'r4', refresh_token: 'y' },
+      ['a4', 'r4'],
+    ],
     ['padded tokens are kept as they are', { accessToken: ' a5 ', refreshToken: 'r5 ' }, [' a5 ', 'r5 ']],
   ])('%s', (_label, tokens, [access, refresh]) => {
     const response = AuthResponse.fromJson({ ...tokens, patient });
@@ -25,11 +33,31 @@ describe('AuthResponse.fromJson', () => {
   });
 
   test.each([
-    ['an empty accessToken does not fall back', { accessToken: '', access_token: 'a', refreshToken: 'r' }, 'FormatException: Missing or empty accessToken in auth response'],
-    ['no access token', { refreshToken: 'r' }, 'FormatException: Missing or empty accessToken in auth response'],
-    ['no refresh token', { accessToken: 'a' }, 'FormatException: Missing or empty refreshToken in auth response'],
-    ['an empty refresh token', { accessToken: 'a', refreshToken: '' }, 'FormatException: Missing or empty refreshToken in auth response'],
-    ['neither token: the access token is reported first', {}, 'FormatException: Missing or empty accessToken in auth response'],
+    [
+      'an empty accessToken does not fall back',
+      { accessToken: '', access_token: 'a', refreshToken: 'r' },
+      'FormatException: Missing or empty accessToken in auth response',
+    ],
+    [
+      'no access token',
+      { refreshToken: 'r' },
+      'FormatException: Missing or empty accessToken in auth response',
+    ],
+    [
+      'no refresh token',
+      { accessToken: 'a' },
+      'FormatException: Missing or empty refreshToken in auth response',
+    ],
+    [
+      'an empty refresh token',
+      { accessToken: 'a', refreshToken: '' },
+      'FormatException: Missing or empty refreshToken in auth response',
+    ],
+    [
+      'neither token: the access token is reported first',
+      {},
+      'FormatException: Missing or empty accessToken in auth response',
+    ],
   ])('%s fails', (_label, tokens, text) => {
     expect(String(catchError(() => AuthResponse.fromJson({ ...tokens, patient })))).toBe(text);
   });
@@ -43,7 +71,9 @@ describe('AuthResponse.fromJson', () => {
   });
 
   test('a type error never carries the token text', () => {
-    const error = catchError(() => AuthResponse.fromJson({ accessToken: ['secret-token'], refreshToken: 'r', patient }));
+    const error = catchError(() =>
+      AuthResponse.fromJson({ accessToken: ['secret-token'], refreshToken: 'r', patient }),
+    );
     expect(String(error)).not.toContain('secret-token');
   });
 
@@ -81,7 +111,15 @@ describe('Patient.fromJson', () => {
 
   test('toJson writes the seven keys in order, chronicDiseases as null when absent', () => {
     const json = Patient.fromJson({ ...patient, chronicDiseases: undefined }).toJson();
-    expect(Object.keys(json)).toEqual(['id', 'name', 'username', 'dateOfBirth', 'occupation', 'chronicDiseases', 'isActive']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'name',
+      'username',
+      'dateOfBirth',
+      'occupation',
+      'chronicDiseases',
+      'isActive',
+    ]);
     expect(json.chronicDiseases).toBeNull();
   });
 });

@@ -70,6 +70,7 @@ export class Patient implements PatientFields {
 function readActive(json: JsonObject): boolean {
   const value = json.isActive;
   if (value === undefined || value === null) return true;
-  if (typeof value !== 'boolean') throw new TypeError(`"isActive" must be a boolean, got ${JSON.stringify(value)}`);
+  if (typeof value !== 'boolean')
+    throw new TypeError(`"isActive" must be a boolean, got ${JSON.stringify(value)}`);
   return value;
 }

@@ -6,9 +6,24 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../../server/app';
 import { medicationBody, registrationBody } from '../../server/testing/test_server';
+import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { sl } from '@/di';
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
 import { NodeHttpClient } from '@/platform/testing/node_http_client';
+import type { VirtualPhone } from '@/platform/virtual/virtual_phone';
+
+/**
+ * Reminders on the phone by medication: notification ids (medication id × 10000 + dose-time
+ * id) of the scheduled notifications, and of the native alarms, grouped by medication id.
+ */
+export function remindersOnPhone(phone: VirtualPhone): { notifications: Map<number, number[]>; alarms: number[] } {
+  const notifications = new Map<number, number[]>();
+  for (const id of [...phone.scheduled.keys()].sort((a, b) => a - b)) {
+    const medicationId = Math.floor(id / 10000);
+    notifications.set(medicationId, [...(notifications.get(medicationId) ?? []), id]);
+  }
+  return { notifications, alarms: [...phone.alarms.keys()].sort((a, b) => a - b) };
+}
 
 /** A medication as the backend answers it (JSON). */
 export type BackendMedication = Record<string, any>;
@@ -58,6 +73,15 @@ export class MedicationBackend {
     await sl.get(AuthLocalDataSource).saveTokens(this.tokens.accessToken, this.tokens.refreshToken);
   }
 
+  /**
+   * What start-up does before any screen: the registry's patient logged in and the
+   * reminder service initialised (notification channel, permissions, stored reminders).
+   */
+  async startApp(): Promise<void> {
+    await this.logIn();
+    await sl.get(MedicationReminderService).initialize();
+  }
+
   private async _call(method: string, route: string, body?: object): Promise<BackendMedication> {
     const response = await this._client.send({
       method,
@@ -99,19 +123,3 @@ export class MedicationBackend {
   }
 }
 
-// TEMPORARY until the registry row of the state holder lands.
-import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
-import { CreateMedicationUseCase } from '@/features/patient/domain/usecases/create_medication_usecase';
-import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
-import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
-import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
-export function medicationCubitForTest(): MedicationCubit {
-  if (sl.isRegistered(MedicationCubit)) return sl.get(MedicationCubit);
-  return new MedicationCubit(
-    sl.get(GetMedicationsUseCase),
-    sl.get(CreateMedicationUseCase),
-    sl.get(DeleteMedicationUseCase),
-    sl.get(ToggleMedicationStatusUseCase),
-    { syncMedications: async () => undefined, deleteMedication: async () => undefined } as never,
-  );
-}

@@ -66,8 +66,9 @@ export interface NativeAlarm {
  * reminder engine itself never pulls in the screens (the simulation and the benchmark
  * run it in plain Node).
  */
-async function notificationHandler() {
-  return (await import('@/core/services/notification_handler')).NotificationHandler;
+function notificationHandler(): typeof import('@/core/services/notification_handler').NotificationHandler {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('@/core/services/notification_handler').NotificationHandler;
 }
 
 /**
@@ -75,7 +76,7 @@ async function notificationHandler() {
  * background: it only records the response as pending.
  */
 export async function notificationTapBackground(response: NotificationResponse): Promise<void> {
-  (await notificationHandler()).storePendingNotification(response);
+  notificationHandler().storePendingNotification(response);
 }
 
 function hasText(value: string | null | undefined): value is string {
@@ -219,7 +220,7 @@ export class NotificationService {
   }
 
   private async _onNotificationTap(response: NotificationResponse): Promise<void> {
-    await (await notificationHandler()).handleNotificationTap(response);
+    await notificationHandler().handleNotificationTap(response);
   }
 
   private async _schedule(

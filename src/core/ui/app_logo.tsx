@@ -15,16 +15,15 @@ export interface AppLogoProps {
 /** The app's capsule mark, alone or on its white tile. */
 export function AppLogo({ size, framed = false }: AppLogoProps): React.JSX.Element {
   if (!framed) {
-    return <Image testID="app-logo" source={LOGO} style={{ width: size, height: size }} resizeMode="contain" />;
+    return (
+      <Image testID="app-logo" source={LOGO} style={{ width: size, height: size }} resizeMode="contain" />
+    );
   }
   const inner = size - 2 * 0.16 * size;
   return (
     <View
       testID="app-logo-frame"
-      style={[
-        styles.frame,
-        { width: size, height: size, borderRadius: 0.26 * size, padding: 0.16 * size },
-      ]}
+      style={[styles.frame, { width: size, height: size, borderRadius: 0.26 * size, padding: 0.16 * size }]}
     >
       <Image testID="app-logo" source={LOGO} style={{ width: inner, height: inner }} resizeMode="contain" />
     </View>

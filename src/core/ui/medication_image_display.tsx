@@ -9,8 +9,7 @@ import { resolveMedicationImageUrl } from '@/core/utils/medication_image_url';
 import { sl } from '@/di';
 
 export type ImageCorners =
-  | number
-  | { topStart?: number; topEnd?: number; bottomStart?: number; bottomEnd?: number };
+  number | { topStart?: number; topEnd?: number; bottomStart?: number; bottomEnd?: number };
 
 export interface MedicationImageDisplayProps {
   /** The image path or URL as stored on the medication. */
@@ -61,7 +60,12 @@ export function MedicationImageDisplay({
 }: MedicationImageDisplayProps): React.JSX.Element {
   // The outcome of the last load, tagged with its image text: a state for another text
   // is stale, and the view draws the new text's loading state until its answer is in.
-  const [state, setState] = useState<LoadState>({ source: imageUrl, uri: null, loading: true, failed: false });
+  const [state, setState] = useState<LoadState>({
+    source: imageUrl,
+    uri: null,
+    loading: true,
+    failed: false,
+  });
 
   useEffect(() => {
     // Cleared when the view goes away or the text changes, so a late answer for an

@@ -30,10 +30,14 @@ test('showFloatingSnackBar hides the shown bar before showing the new one', () =
   const calls: string[] = [];
   const context = {
     hideSnackBar: () => calls.push('hide'),
-    showSnackBar: (message: string, options: object) => calls.push(`show ${message} ${JSON.stringify(options)}`),
+    showSnackBar: (message: string, options: object) =>
+      calls.push(`show ${message} ${JSON.stringify(options)}`),
   } as unknown as UiContext;
   showFloatingSnackBar(context, 'x');
-  expect(calls).toEqual(['hide', `show x ${JSON.stringify({ backgroundColor: AppColors.error, floating: true })}`]);
+  expect(calls).toEqual([
+    'hide',
+    `show x ${JSON.stringify({ backgroundColor: AppColors.error, floating: true })}`,
+  ]);
 });
 
 test.each([
@@ -44,7 +48,9 @@ test.each([
   expect(screen.getByTestId('app-logo').props.style).toMatchObject(imageBox);
   if (framed) {
     expect(screen.getByTestId('app-logo-frame').props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ width: 100, height: 100, borderRadius: 26, padding: 16 })]),
+      expect.arrayContaining([
+        expect.objectContaining({ width: 100, height: 100, borderRadius: 26, padding: 16 }),
+      ]),
     );
   }
 });

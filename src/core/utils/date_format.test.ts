@@ -11,7 +11,9 @@ describe('Arabic screen formats', () => {
   });
 
   test('a UTC value is shown with its UTC fields, in any zone', () => {
-    expect(formatArabic(DateTime.parse('2025-03-01T23:45:00Z'), 'd MMM yyyy - HH:mm')).toBe('1 مارس 2025 - 23:45');
+    expect(formatArabic(DateTime.parse('2025-03-01T23:45:00Z'), 'd MMM yyyy - HH:mm')).toBe(
+      '1 مارس 2025 - 23:45',
+    );
   });
 
   test('a text that does not parse is shown unchanged', () => {

@@ -72,7 +72,9 @@ describe('DateTime.parse', () => {
   });
 
   test('the format error names the text', () => {
-    expect(String(catchError(() => DateTime.parse('soon')))).toBe('FormatException: Invalid date format: soon');
+    expect(String(catchError(() => DateTime.parse('soon')))).toBe(
+      'FormatException: Invalid date format: soon',
+    );
   });
 });
 
@@ -121,7 +123,11 @@ describe('DateTime construction and conversion', () => {
     expect(local.equals(utc)).toBe(false);
     expect(local.toUtc().equals(utc)).toBe(true);
     const asDate = new Date(utc.millisecondsSinceEpoch);
-    expect([local.day, local.hour, local.minute]).toEqual([asDate.getDate(), asDate.getHours(), asDate.getMinutes()]);
+    expect([local.day, local.hour, local.minute]).toEqual([
+      asDate.getDate(),
+      asDate.getHours(),
+      asDate.getMinutes(),
+    ]);
     expect(local.microsecond).toBe(123);
   });
 
@@ -148,9 +154,9 @@ describe('DateTime construction and conversion', () => {
 
   test('a UTC value gives a wall-clock Date with its UTC fields', () => {
     const date = DateTime.parse('2025-03-01T23:45:00Z').toWallClockDate();
-    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()]).toEqual([
-      2025, 2, 1, 23, 45,
-    ]);
+    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()]).toEqual(
+      [2025, 2, 1, 23, 45],
+    );
   });
 });
 
@@ -205,10 +211,14 @@ describe('DateTime calendar steps', () => {
     expect(DateTime.parse('2025-03-01T03:00:00+03:00').differenceInMicroseconds(start)).toBe(0);
   });
 
-  test.each([[2025, 2, 28], [2024, 2, 29], [1900, 2, 28], [2000, 2, 29], [2025, 4, 30], [2025, 12, 31]])(
-    'daysInMonth(%i, %i) is %i',
-    (year, month, days) => expect(daysInMonth(year, month)).toBe(days),
-  );
+  test.each([
+    [2025, 2, 28],
+    [2024, 2, 29],
+    [1900, 2, 28],
+    [2000, 2, 29],
+    [2025, 4, 30],
+    [2025, 12, 31],
+  ])('daysInMonth(%i, %i) is %i', (year, month, days) => expect(daysInMonth(year, month)).toBe(days));
 });
 
 describe('DateTime comparison', () => {

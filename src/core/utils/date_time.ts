@@ -259,7 +259,9 @@ export class DateTime {
 
   addMicroseconds(microseconds: number): DateTime {
     requireInteger(microseconds, 'microseconds');
-    return DateTime.fromMicrosecondsSinceEpoch(this.microsecondsSinceEpoch + microseconds, { isUtc: this.isUtc });
+    return DateTime.fromMicrosecondsSinceEpoch(this.microsecondsSinceEpoch + microseconds, {
+      isUtc: this.isUtc,
+    });
   }
 
   /**

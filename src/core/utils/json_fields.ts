@@ -15,7 +15,9 @@ function describe(value: unknown): string {
 
 function fail(key: string, expected: string, value: unknown): never {
   throw new TypeError(
-    value === undefined ? `"${key}" is missing (expected ${expected})` : `"${key}" must be ${expected}, got ${describe(value)}`,
+    value === undefined
+      ? `"${key}" is missing (expected ${expected})`
+      : `"${key}" must be ${expected}, got ${describe(value)}`,
   );
 }
 

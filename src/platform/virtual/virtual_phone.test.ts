@@ -104,7 +104,7 @@ describe('repeating notifications', () => {
       argumentName: 'id',
     });
     await expect(
-      phone.notifications.zonedSchedule(request({ firstDate: future, details: { ...request({ firstDate: 0 }).details, channelId: 'none' } })),
+      phone.notifications.zonedSchedule(request({ firstDate: future, timeZone: 'Mars/Olympus' })),
     ).rejects.toBeInstanceOf(PlatformException);
     phone.permissions.exactAlarms = false;
     await expect(phone.notifications.zonedSchedule(request({ firstDate: future }))).rejects.toThrow('Exact alarms');

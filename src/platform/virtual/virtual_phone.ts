@@ -66,7 +66,7 @@ export type PhoneEvent =
       kind: 'notification';
       id: number;
       at: number;
-      /** False when notifications are not permitted: the system dropped it. */
+      /** False when notifications are not permitted or its channel is missing: the system dropped it. */
       shown: boolean;
       title: string;
       body: string;
@@ -308,9 +308,6 @@ export class VirtualPhone {
   /** @internal */
   _schedule(request: ZonedScheduleRequest): void {
     if (!isInt32(request.id)) throw new PlatformException('invalid_id', `id ${request.id} is not a 32-bit integer`);
-    if (!this.channels.has(request.details.channelId)) {
-      throw new PlatformException('invalid_channel', `channel ${request.details.channelId} does not exist`);
-    }
     if (!isKnownTimeZone(request.timeZone)) {
       throw new PlatformException('invalid_time_zone', `unknown time zone ${request.timeZone}`);
     }
@@ -433,7 +430,8 @@ export class VirtualPhone {
     for (const item of [...this.scheduled.values()]) {
       if (item.nextAt > at) continue;
       const { request } = item;
-      const shown = this.permissions.notifications === 'granted';
+      // Android drops a notification posted to a channel that does not exist.
+      const shown = this.permissions.notifications === 'granted' && this.channels.has(request.details.channelId);
       if (shown) {
         this.tray.set(request.id, {
           id: request.id,
@@ -463,7 +461,7 @@ export class VirtualPhone {
         title: request.title,
         body: request.body,
         payload: request.payload,
-      request,
+        request,
       });
     }
     this._rearm();

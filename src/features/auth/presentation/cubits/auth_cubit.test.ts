@@ -148,8 +148,17 @@ describe('login, signup, logout', () => {
 
   test('signup publishes loading then authenticated; a failure carries its text', async () => {
     server.sequence('POST /patient/register', [{ status: 409 }, { status: 201, body: {} }]);
-    server.on('POST /patient/login', { status: 200, body: { accessToken: 'a', refreshToken: 'r', patient: PATIENT } });
-    const params = { name: 'سارة', username: 'sara', password: 'p', dateOfBirth: '2000-06-15', occupation: 'x' };
+    server.on('POST /patient/login', {
+      status: 200,
+      body: { accessToken: 'a', refreshToken: 'r', patient: PATIENT },
+    });
+    const params = {
+      name: 'سارة',
+      username: 'sara',
+      password: 'p',
+      dateOfBirth: '2000-06-15',
+      occupation: 'x',
+    };
     expect(await cubit.signup(params)).toBe(false);
     expect(await cubit.signup(params)).toBe(true);
     expect(trail()).toEqual([
@@ -162,7 +171,10 @@ describe('login, signup, logout', () => {
   });
 
   test('clearError keeps status and patient; logout clears patient, error and tokens', async () => {
-    server.on('POST /patient/login', { status: 200, body: { accessToken: 'a', refreshToken: 'r', patient: PATIENT } });
+    server.on('POST /patient/login', {
+      status: 200,
+      body: { accessToken: 'a', refreshToken: 'r', patient: PATIENT },
+    });
     await cubit.login('sara', 'x');
     server.on('GET /patient/me', { status: 500 });
     await cubit.loadProfile();
@@ -189,7 +201,9 @@ describe('login, signup, logout', () => {
     await cubit.loadProfile();
     capture.stop();
     expect(published).toEqual([]);
-    expect(capture.lines).toContain('⚠️ AuthCubit: Failed to load profile: Exception: غير مصرح. يرجى تسجيل الدخول.');
+    expect(capture.lines).toContain(
+      '⚠️ AuthCubit: Failed to load profile: Exception: غير مصرح. يرجى تسجيل الدخول.',
+    );
   });
 
   test('every new state is published, even an equal one', () => {
@@ -203,7 +217,9 @@ describe('AuthState', () => {
   const patient = new PatientEntity({ ...PATIENT });
 
   test('the initial state and its text form', () => {
-    expect(String(sl.get(AuthCubit).state)).toBe('AuthState(status: AuthStatus.initial, patient: null, errorMessage: null)');
+    expect(String(sl.get(AuthCubit).state)).toBe(
+      'AuthState(status: AuthStatus.initial, patient: null, errorMessage: null)',
+    );
     expect(AuthStatus.values.map(String)).toEqual([
       'AuthStatus.initial',
       'AuthStatus.loading',
@@ -215,15 +231,23 @@ describe('AuthState', () => {
   test.each([
     ['nothing passed keeps every field', {}, [AuthStatus.authenticated, patient, 'e']],
     ['an explicit null clears the patient', { patient: null }, [AuthStatus.authenticated, null, 'e']],
-    ['an explicit undefined clears the error', { errorMessage: undefined }, [AuthStatus.authenticated, patient, null]],
+    [
+      'an explicit undefined clears the error',
+      { errorMessage: undefined },
+      [AuthStatus.authenticated, patient, null],
+    ],
     ['a passed status replaces it', { status: AuthStatus.loading }, [AuthStatus.loading, patient, 'e']],
   ])('copyWith: %s', (_label, changes, [status, expectedPatient, error]) => {
-    const state = new AuthState({ status: AuthStatus.authenticated, patient, errorMessage: 'e' }).copyWith(changes);
+    const state = new AuthState({ status: AuthStatus.authenticated, patient, errorMessage: 'e' }).copyWith(
+      changes,
+    );
     expect([state.status, state.patient, state.errorMessage]).toEqual([status, expectedPatient, error]);
   });
 
   test('the text form shows the patient and the error', () => {
     const text = String(new AuthState({ status: AuthStatus.authenticated, patient, errorMessage: 'خطأ' }));
-    expect(text).toMatch(/^AuthState\(status: AuthStatus\.authenticated, patient: PatientEntity\(id: 5, .*\), errorMessage: خطأ\)$/);
+    expect(text).toMatch(
+      /^AuthState\(status: AuthStatus\.authenticated, patient: PatientEntity\(id: 5, .*\), errorMessage: خطأ\)$/,
+    );
   });
 });

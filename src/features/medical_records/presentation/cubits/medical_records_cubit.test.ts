@@ -32,7 +32,9 @@ const recordJson = (id: number, fields: Record<string, unknown> = {}) => ({
 /** Each published state as [class name, record ids, message]. */
 function describeState(state: MedicalRecordsState): [string, number[], string?] {
   const ids = recordsOf(state).map((r) => r.id);
-  return state instanceof MedicalRecordsError ? [state.constructor.name, ids, state.message] : [state.constructor.name, ids];
+  return state instanceof MedicalRecordsError
+    ? [state.constructor.name, ids, state.message]
+    : [state.constructor.name, ids];
 }
 
 let server: TestHttpServer;

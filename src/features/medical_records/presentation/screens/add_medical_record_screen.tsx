@@ -38,7 +38,10 @@ export interface AddMedicalRecordScreenProps {
  * saves through the app-wide holder and closes itself once the holder reports the
  * record added; a failure keeps every input for another try.
  */
-export function AddMedicalRecordScreen({ cubit: given, imagePicker }: AddMedicalRecordScreenProps): React.JSX.Element {
+export function AddMedicalRecordScreen({
+  cubit: given,
+  imagePicker,
+}: AddMedicalRecordScreenProps): React.JSX.Element {
   const provided = useMedicalRecordsCubit();
   const cubit = given ?? provided;
   const ui = useScreenUiContext();
@@ -99,7 +102,12 @@ export function AddMedicalRecordScreen({ cubit: given, imagePicker }: AddMedical
         <SectionCard icon="shape-outline" title="نوع السجل">
           <View style={styles.tiles}>
             {RECORD_TYPES.map((meta) => (
-              <TypeTile key={meta.type} meta={meta} selected={meta.type === type} onPress={() => setType(meta.type)} />
+              <TypeTile
+                key={meta.type}
+                meta={meta}
+                selected={meta.type === type}
+                onPress={() => setType(meta.type)}
+              />
             ))}
           </View>
         </SectionCard>
@@ -238,7 +246,9 @@ function TypeTile({
     >
       <Animated.View style={[styles.tileInner, { backgroundColor, borderColor }]}>
         <MaterialCommunityIcons name={meta.icon} size={28} color={tint} />
-        <AppText style={[styles.tileLabel, { color: tint }, selected && styles.tileLabelSelected]}>{meta.label}</AppText>
+        <AppText style={[styles.tileLabel, { color: tint }, selected && styles.tileLabelSelected]}>
+          {meta.label}
+        </AppText>
       </Animated.View>
     </Pressable>
   );

@@ -50,7 +50,9 @@ test('a record without photos says so and has no grid', () => {
 
 test('grid photos load from the base URL and the path unchanged, each address printed; a failure shows in its cell', () => {
   const capture = captureDebugLines();
-  renderScreen(<MedicalRecordDetailScreen record={record({ images: ['uploads/records/a.png', '/x/b.png'] })} />);
+  renderScreen(
+    <MedicalRecordDetailScreen record={record({ images: ['uploads/records/a.png', '/x/b.png'] })} />,
+  );
   capture.stop();
   expect(screen.getByText('الصور المرفقة (2)')).toBeTruthy();
   expect(screen.getByTestId('photo-0').props.source).toEqual({ uri: `${BASE}/uploads/records/a.png` });
@@ -83,7 +85,9 @@ test('the third cell of five opens the viewer on the third photo, titled "3 / 5"
   capture.stop();
   const viewer = within(screen.getByTestId('image-viewer'));
   expect(viewer.getByTestId('viewer-title')).toHaveTextContent('3 / 5');
-  expect(viewer.getByTestId('viewer-photo-2').props.source).toEqual({ uri: `${BASE}/uploads/records/p2.png` });
+  expect(viewer.getByTestId('viewer-photo-2').props.source).toEqual({
+    uri: `${BASE}/uploads/records/p2.png`,
+  });
   expect(
     [0, 1, 2, 3, 4].map((i) => viewer.getByTestId(`indicator-${i}`).props.accessibilityState.selected),
   ).toEqual([false, false, true, false, false]);

@@ -64,7 +64,11 @@ export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEnt
     outputRange: [EXPANDED_HEADER + insets.top, COLLAPSED_HEADER + insets.top],
     extrapolate: 'clamp',
   });
-  const expandedOpacity = scrollY.interpolate({ inputRange: [0, travel * 0.7], outputRange: [1, 0], extrapolate: 'clamp' });
+  const expandedOpacity = scrollY.interpolate({
+    inputRange: [0, travel * 0.7],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
   const collapsedOpacity = scrollY.interpolate({
     inputRange: [travel * 0.6, travel],
     outputRange: [0, 1],
@@ -79,7 +83,9 @@ export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEnt
         alwaysBounceVertical
         contentContainerStyle={[styles.content, { paddingTop: EXPANDED_HEADER + insets.top + 16 }]}
         scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+        })}
       >
         <SectionCard icon="information-outline" title="معلومات السجل">
           <InfoRow icon="calendar" caption="التاريخ" value={formatArabic(record.date, 'EEEE، d MMMM yyyy')} />
@@ -90,7 +96,11 @@ export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEnt
             value={formatArabic(record.createdAt, 'd MMM yyyy - HH:mm')}
           />
           <View style={styles.divider} />
-          <InfoRow icon="update" caption="آخر تحديث" value={formatArabic(record.updatedAt, 'd MMM yyyy - HH:mm')} />
+          <InfoRow
+            icon="update"
+            caption="آخر تحديث"
+            value={formatArabic(record.updatedAt, 'd MMM yyyy - HH:mm')}
+          />
         </SectionCard>
 
         <SectionCard icon="text-box-outline" title="الوصف">
@@ -228,12 +238,19 @@ function FullScreenImageViewer({
   const zooms = useRef(new Map<number, ZoomHandle>());
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
   const many = imageUrls.length >= 2;
+  // The window until the page area has been measured, so the first frame already shows a photo.
+  const [area, setArea] = useState(() => ({
+    width: window.width,
+    height: Math.max(0, window.height - insets.top - insets.bottom - 56 - (many ? 60 : 0)),
+  }));
 
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={[styles.viewer, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="image-viewer">
+      <View
+        style={[styles.viewer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+        testID="image-viewer"
+      >
         <View style={styles.viewerBar}>
           <BackButton onPress={onClose} />
           <AppText style={styles.viewerTitle} testID="viewer-title">
@@ -242,8 +259,16 @@ function FullScreenImageViewer({
           <View style={styles.viewerBarEnd}>
             {Platform.OS === 'web' ? (
               <>
-                <ViewerIcon icon="magnify-minus-outline" label="تصغير" onPress={() => zooms.current.get(_currentIndex)?.zoomBy(1 / 1.5)} />
-                <ViewerIcon icon="magnify-plus-outline" label="تكبير" onPress={() => zooms.current.get(_currentIndex)?.zoomBy(1.5)} />
+                <ViewerIcon
+                  icon="magnify-minus-outline"
+                  label="تصغير"
+                  onPress={() => zooms.current.get(_currentIndex)?.zoomBy(1 / 1.5)}
+                />
+                <ViewerIcon
+                  icon="magnify-plus-outline"
+                  label="تكبير"
+                  onPress={() => zooms.current.get(_currentIndex)?.zoomBy(1.5)}
+                />
               </>
             ) : null}
           </View>
@@ -255,39 +280,41 @@ function FullScreenImageViewer({
             setArea({ width, height });
           }}
         >
-          {area ? (
-            <PhotoPager
-              ref={_pageController}
-              pageCount={imageUrls.length}
-              initialIndex={initialIndex}
-              width={area.width || window.width}
-              height={area.height}
-              onIndexChange={setCurrentIndex}
-              renderPage={(index) => (
-                <ZoomableView
+          <PhotoPager
+            ref={_pageController}
+            pageCount={imageUrls.length}
+            initialIndex={initialIndex}
+            width={area.width}
+            height={area.height}
+            onIndexChange={setCurrentIndex}
+            renderPage={(index) => (
+              <ZoomableView
+                style={styles.fill}
+                ref={(handle: ZoomHandle | null) => {
+                  if (handle) zooms.current.set(index, handle);
+                  else zooms.current.delete(index);
+                }}
+              >
+                <RecordPhoto
+                  uri={imageUrls[index]}
+                  nativeID={transitionTag(recordId, index)}
+                  resizeMode="contain"
                   style={styles.fill}
-                  ref={(handle: ZoomHandle | null) => {
-                    if (handle) zooms.current.set(index, handle);
-                    else zooms.current.delete(index);
-                  }}
-                >
-                  <RecordPhoto
-                    uri={imageUrls[index]}
-                    nativeID={transitionTag(recordId, index)}
-                    resizeMode="contain"
-                    style={styles.fill}
-                    progressSize={44}
-                    testID={`viewer-photo-${index}`}
-                    failure={<PhotoFailure text="فشل تحميل الصورة" iconSize={72} color="#9E9E9E" />}
-                  />
-                </ZoomableView>
-              )}
-            />
-          ) : null}
+                  progressSize={44}
+                  testID={`viewer-photo-${index}`}
+                  failure={<PhotoFailure text="فشل تحميل الصورة" iconSize={72} color="#9E9E9E" />}
+                />
+              </ZoomableView>
+            )}
+          />
           {Platform.OS === 'web' && many ? (
             <>
               {/* A mouse has no swipe; on the web the pages also turn with these. */}
-              <PageArrow side="right" enabled={_currentIndex > 0} onPress={() => _pageController.current?.animateTo(_currentIndex - 1)} />
+              <PageArrow
+                side="right"
+                enabled={_currentIndex > 0}
+                onPress={() => _pageController.current?.animateTo(_currentIndex - 1)}
+              />
               <PageArrow
                 side="left"
                 enabled={_currentIndex < imageUrls.length - 1}
@@ -310,7 +337,13 @@ function FullScreenImageViewer({
 
 function ViewerIcon({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.viewerIcon}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={styles.viewerIcon}
+    >
       <MaterialCommunityIcons name={icon} size={24} color={AppColors.white} />
     </Pressable>
   );
@@ -320,7 +353,15 @@ function ViewerIcon({ icon, label, onPress }: { icon: IconName; label: string; o
  * The next photo comes in from the left, as the reading goes; the arrows sit on the
  * physical side they point to.
  */
-function PageArrow({ side, enabled, onPress }: { side: 'left' | 'right'; enabled: boolean; onPress: () => void }) {
+function PageArrow({
+  side,
+  enabled,
+  onPress,
+}: {
+  side: 'left' | 'right';
+  enabled: boolean;
+  onPress: () => void;
+}) {
   if (!enabled) return null;
   return (
     <Pressable
@@ -330,7 +371,11 @@ function PageArrow({ side, enabled, onPress }: { side: 'left' | 'right'; enabled
       onPress={onPress}
       style={[styles.pageArrow, side === 'left' ? styles.pageArrowLeft : styles.pageArrowRight]}
     >
-      <MaterialCommunityIcons name={side === 'left' ? 'chevron-left' : 'chevron-right'} size={32} color={AppColors.white} />
+      <MaterialCommunityIcons
+        name={side === 'left' ? 'chevron-left' : 'chevron-right'}
+        size={32}
+        color={AppColors.white}
+      />
     </Pressable>
   );
 }

@@ -24,9 +24,7 @@ export function RecordsTopBar({
   return (
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor }]}>
       <View style={styles.barRow}>
-        <View style={styles.barSide}>
-          {onBack ? <BackButton onPress={onBack} /> : null}
-        </View>
+        <View style={styles.barSide}>{onBack ? <BackButton onPress={onBack} /> : null}</View>
         <AppText style={styles.barTitle} numberOfLines={1} accessibilityRole="header">
           {title}
         </AppText>

@@ -55,7 +55,9 @@ async function showList(reply: Reply = { status: 200, body: THREE }) {
 }
 
 const cardIds = () =>
-  screen.queryAllByTestId(/^record-card-/).map((card) => Number(card.props.testID.replace('record-card-', '')));
+  screen
+    .queryAllByTestId(/^record-card-/)
+    .map((card) => Number(card.props.testID.replace('record-card-', '')));
 
 test('each card shows its type, the date and, with photos, their count', async () => {
   await showList();
@@ -68,7 +70,9 @@ test('each card shows its type, the date and, with photos, their count', async (
 
   const unknown = within(screen.getByTestId('record-card-3'));
   expect(unknown.getByText('غير معروف')).toBeTruthy();
-  expect(StyleSheet.flatten(screen.getByTestId('record-stripe-3').props.style).backgroundColor).toBe('#9E9E9E');
+  expect(StyleSheet.flatten(screen.getByTestId('record-stripe-3').props.style).backgroundColor).toBe(
+    '#9E9E9E',
+  );
 });
 
 test('the chips filter by type; the unknown type shows only under "الكل"; an empty filter shows the empty state', async () => {

@@ -80,7 +80,9 @@ export function MedicalRecordsScreen(): React.JSX.Element {
   };
 
   const askDelete = async (record: MedicalRecordEntity) => {
-    const yes = await ui.showDialog<boolean>((close) => <DeleteRecordDialog title={record.title} close={close} />);
+    const yes = await ui.showDialog<boolean>((close) => (
+      <DeleteRecordDialog title={record.title} close={close} />
+    ));
     if (yes === true && ui.mounted) void cubit.deleteMedicalRecord(record.id);
   };
 
@@ -144,7 +146,9 @@ export function MedicalRecordsScreen(): React.JSX.Element {
                   size={18}
                   color={selected ? AppColors.white : AppColors.greyText}
                 />
-                <AppText style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{chip.label}</AppText>
+                <AppText style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
+                  {chip.label}
+                </AppText>
               </Pressable>
             );
           })}
@@ -279,7 +283,11 @@ class SwipeController {
   });
 
   private _slideBack(): void {
-    Animated.timing(this.offset, { toValue: 0, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(this.offset, {
+      toValue: 0,
+      duration: 200,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
   }
 }
 
@@ -288,7 +296,13 @@ class SwipeController {
  * card always slides back. It leaves the list only when the holder publishes a list
  * without it.
  */
-function SwipeToAsk({ onAsk, children }: { onAsk: () => void; children: React.ReactNode }): React.JSX.Element {
+function SwipeToAsk({
+  onAsk,
+  children,
+}: {
+  onAsk: () => void;
+  children: React.ReactNode;
+}): React.JSX.Element {
   const [controller] = useState(() => new SwipeController());
   useEffect(() => {
     controller.setOnAsk(onAsk);
@@ -304,7 +318,10 @@ function SwipeToAsk({ onAsk, children }: { onAsk: () => void; children: React.Re
       <View style={styles.swipeBackground}>
         <MaterialCommunityIcons name="delete" size={26} color={AppColors.white} />
       </View>
-      <Animated.View style={{ transform: [{ translateX: controller.offset }] }} {...controller.responder.panHandlers}>
+      <Animated.View
+        style={{ transform: [{ translateX: controller.offset }] }}
+        {...controller.responder.panHandlers}
+      >
         {children}
       </Animated.View>
     </View>
@@ -321,7 +338,9 @@ export function DeleteRecordDialog({
   return (
     <View style={styles.dialog} testID="delete-record-dialog">
       <AppText style={styles.dialogTitle}>حذف السجل</AppText>
-      <AppText style={styles.dialogMessage}>{`هل تريد حذف "${title}"؟ لا يمكن التراجع عن هذا الإجراء.`}</AppText>
+      <AppText
+        style={styles.dialogMessage}
+      >{`هل تريد حذف "${title}"؟ لا يمكن التراجع عن هذا الإجراء.`}</AppText>
       <View style={styles.dialogActions}>
         <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.dialogButton}>
           <AppText style={styles.cancelText}>إلغاء</AppText>
@@ -355,7 +374,13 @@ const styles = StyleSheet.create({
   progress: { height: 3, backgroundColor: withAlpha(AppColors.primary, 0.2) },
   main: { flex: 1 },
   listContent: { paddingTop: 12, paddingBottom: 96 },
-  emptyTitle: { marginTop: 12, fontSize: 18, fontWeight: '700', color: AppColors.secondary, textAlign: 'center' },
+  emptyTitle: {
+    marginTop: 12,
+    fontSize: 18,
+    fontWeight: '700',
+    color: AppColors.secondary,
+    textAlign: 'center',
+  },
   emptyHint: { marginTop: 4, fontSize: 14, color: AppColors.greyText, textAlign: 'center' },
   swipeFrame: { marginHorizontal: 16, marginBottom: 12 },
   swipeBackground: {

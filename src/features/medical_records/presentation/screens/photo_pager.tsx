@@ -112,7 +112,9 @@ export function PhotoPager({
 
   return (
     <View style={[styles.viewport, { width, height }]} {...controller.responder.panHandlers}>
-      <Animated.View style={{ width, height, transform: [{ translateX: controller.offset }] }}>{pages}</Animated.View>
+      <Animated.View style={{ width, height, transform: [{ translateX: controller.offset }] }}>
+        {pages}
+      </Animated.View>
     </View>
   );
 }

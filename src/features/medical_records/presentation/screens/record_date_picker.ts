@@ -9,6 +9,10 @@ export const FIRST_RECORD_DAY = new Date(2000, 0, 1);
  * local midnight, or undefined when dismissed. The one place the add screen reaches a
  * date picker, so the picker can be swapped without touching the screen.
  */
-export function pickRecordDate(ui: UiContext, initial: Date, now: Date = new Date()): Promise<Date | undefined> {
+export function pickRecordDate(
+  ui: UiContext,
+  initial: Date,
+  now: Date = new Date(),
+): Promise<Date | undefined> {
   return showAppDatePicker(ui, { initial, first: FIRST_RECORD_DAY, last: now });
 }

@@ -1,6 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View, type ImageResizeMode, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  View,
+  type ImageResizeMode,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
@@ -76,9 +84,7 @@ export function CircularProgress({
 }
 
 type LoadState = { uri: string } & (
-  | { kind: 'loading'; progress: number | null }
-  | { kind: 'loaded' }
-  | { kind: 'failed' }
+  { kind: 'loading'; progress: number | null } | { kind: 'loaded' } | { kind: 'failed' }
 );
 
 /**
@@ -111,7 +117,11 @@ export function RecordPhoto({
 
   if (load.kind === 'failed') {
     return (
-      <View style={[style, styles.center]} testID={testID ? `${testID}-failed` : undefined} nativeID={nativeID}>
+      <View
+        style={[style, styles.center]}
+        testID={testID ? `${testID}-failed` : undefined}
+        nativeID={nativeID}
+      >
         {failure}
       </View>
     );

@@ -18,7 +18,12 @@ export const RECORD_TYPES: readonly RecordTypeMeta[] = [
   { type: 3, label: 'زيارة طبيب', icon: 'medical-bag', color: '#4CAF50' },
 ];
 
-const UNKNOWN_TYPE: RecordTypeMeta = { type: 0, label: 'غير معروف', icon: 'file-document-outline', color: '#9E9E9E' };
+const UNKNOWN_TYPE: RecordTypeMeta = {
+  type: 0,
+  label: 'غير معروف',
+  icon: 'file-document-outline',
+  color: '#9E9E9E',
+};
 
 /** Any value outside 1 to 3 (0 included) is shown as the grey unknown type. */
 export function recordTypeMeta(type: number): RecordTypeMeta {

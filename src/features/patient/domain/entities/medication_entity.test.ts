@@ -1,5 +1,9 @@
 import { DateTime } from '@/core/utils/date_time';
-import { FrequencyType, frequencyTypeLabel, frequencyTypeValues } from '@/features/patient/domain/entities/frequency_type';
+import {
+  FrequencyType,
+  frequencyTypeLabel,
+  frequencyTypeValues,
+} from '@/features/patient/domain/entities/frequency_type';
 import { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationScheduleEntity } from '@/features/patient/domain/entities/medication_schedule_entity';
 import { weekdayLabel } from '@/features/patient/domain/entities/weekday_labels';
@@ -45,7 +49,11 @@ describe('days remaining', () => {
     ['30 days ahead', 30 * DAY, 30, false, false],
   ])('end %s: %i days, expired %s, ending soon %s', (_label, offset, days, expired, endingSoon) => {
     const medication = medicationEndingAt(DateTime.fromMillisecondsSinceEpoch(NOW + offset));
-    expect([medication.daysRemaining, medication.isExpired, medication.isEndingSoon]).toEqual([days, expired, endingSoon]);
+    expect([medication.daysRemaining, medication.isExpired, medication.isEndingSoon]).toEqual([
+      days,
+      expired,
+      endingSoon,
+    ]);
   });
 
   test('instants are compared whatever the zone of the end date', () => {

@@ -8,7 +8,7 @@ import { sl } from '@/di';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { fixtureImage } from '@/platform/testing/fixture_image_picker';
 import type { TestPlatform } from '@/platform/testing/test_platform';
-import { medicationCubitForTest, MedicationBackend } from '@/testing/medication_backend';
+import { MedicationBackend, remindersOnPhone } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 
@@ -24,8 +24,8 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   backend.clear();
   platform = await setUpTestRegistry(backend.baseUrl);
-  await backend.logIn();
-  cubit = medicationCubitForTest();
+  await backend.startApp();
+  cubit = sl.get(MedicationCubit);
 });
 
 function renderForm() {
@@ -130,8 +130,11 @@ test('a course length with spaces around it is sent as its number; the screen cl
   });
   // Notes of spaces only are sent as none; the time keeps its two digits.
   expect(created.schedules).toMatchObject([{ time: '07:05', dosage: 'حبة واحدة', notes: null, dayOfWeek: null }]);
-  // The create reloaded the list, which now holds the new medication.
+  // The create reloaded the list, which now holds the new medication and its reminder.
   expect(cubit.state.medications.map((m) => m.name)).toEqual(['أسبرين']);
+  expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toEqual([
+    created.id * 10000 + created.schedules[0].id,
+  ]);
 });
 
 test.each([

@@ -11,12 +11,14 @@ import { MedicationModel } from '@/features/patient/data/models/medication_model
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
-import { medicationCubitForTest, MedicationBackend, type BackendMedication } from '@/testing/medication_backend';
+import type { TestPlatform } from '@/platform/testing/test_platform';
+import { MedicationBackend, remindersOnPhone, type BackendMedication } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 
 let backend: MedicationBackend;
 let cubit: MedicationCubit;
+let platform: TestPlatform;
 
 beforeAll(async () => {
   backend = await MedicationBackend.start();
@@ -25,9 +27,9 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   backend.clear();
-  await setUpTestRegistry(backend.baseUrl);
-  await backend.logIn();
-  cubit = medicationCubitForTest();
+  platform = await setUpTestRegistry(backend.baseUrl);
+  await backend.startApp();
+  cubit = sl.get(MedicationCubit);
 });
 
 const entityOf = (json: BackendMedication): MedicationEntity => MedicationModel.fromJson(json).toEntity();
@@ -153,14 +155,28 @@ test('dose-time panels show the weekday, the day of the month, the dose and the 
   expect(texts).toEqual(['8:30 ص', 'الجرعة: حبة واحدة']);
 });
 
-test('switching closes the screen and the backend holds the new state', async () => {
-  const created = await backend.createMedication();
-  const { navigator } = renderDetail(entityOf(created));
+test('switching off and on closes the screen each time; the reminders follow', async () => {
+  const created = await backend.createMedication({ startDate: DateTime.now().toDateString() });
+  await cubit.loadMedications();
+  const doseIds = created.schedules.map((s: BackendMedication) => created.id * 10000 + s.id);
+  expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toEqual(doseIds);
+
+  const first = renderDetail(cubit.state.medications[0]);
   openMenu();
   fireEvent.press(screen.getByText('تعطيل'));
-  await waitFor(() => expect(navigator.popCount).toBe(1));
+  await waitFor(() => expect(first.navigator.popCount).toBe(1));
   expect((await backend.medications())[0].isActive).toBe(false);
   expect(cubit.state.medications[0].isActive).toBe(false);
+  expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toBeUndefined();
+  expect(remindersOnPhone(platform.phone).alarms.filter((id) => Math.floor(id / 10000) === created.id)).toEqual([]);
+  screen.unmount();
+
+  const second = renderDetail(cubit.state.medications[0]);
+  openMenu();
+  fireEvent.press(screen.getByText('تنشيط'));
+  await waitFor(() => expect(second.navigator.popCount).toBe(1));
+  expect(cubit.state.medications[0].isActive).toBe(true);
+  expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toEqual(doseIds);
 });
 
 test('a switch that fails still closes the screen, after the failure is shown', async () => {
@@ -173,7 +189,9 @@ test('a switch that fails still closes the screen, after the failure is shown', 
 });
 
 test('cancelling the delete changes nothing; confirming deletes and closes', async () => {
-  const created = await backend.createMedication();
+  const created = await backend.createMedication({ startDate: DateTime.now().toDateString() });
+  await cubit.loadMedications();
+  expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toHaveLength(2);
   const { navigator } = renderDetail(entityOf(created));
 
   openMenu();
@@ -184,6 +202,7 @@ test('cancelling the delete changes nothing; confirming deletes and closes', asy
   expect(screen.queryByTestId('delete-dialog')).toBeNull();
   expect(navigator.popCount).toBe(0);
   expect(await backend.medications()).toHaveLength(1);
+  expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toHaveLength(2);
 
   // Dismissing by the barrier also answers no.
   openMenu();
@@ -197,6 +216,7 @@ test('cancelling the delete changes nothing; confirming deletes and closes', asy
   await waitFor(() => expect(navigator.popCount).toBe(1));
   expect(await backend.medications()).toHaveLength(0);
   expect(cubit.state.status).toBe(MedicationStatus.success);
+  expect(remindersOnPhone(platform.phone).notifications.size).toBe(0);
 });
 
 test('a delete that fails still closes the screen and shows the failure', async () => {

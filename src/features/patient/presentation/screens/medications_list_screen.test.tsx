@@ -10,7 +10,7 @@ import { sl } from '@/di';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
-import { medicationCubitForTest, MedicationBackend } from '@/testing/medication_backend';
+import { MedicationBackend } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { unusedLoopbackUrl } from '@/testing/test_http_server';
@@ -26,8 +26,8 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   backend.clear();
   await setUpTestRegistry(backend.baseUrl);
-  await backend.logIn();
-  cubit = medicationCubitForTest();
+  await backend.startApp();
+  cubit = sl.get(MedicationCubit);
 });
 
 function renderList() {
@@ -103,8 +103,8 @@ test('the first load shows only the progress indicator; a reload keeps the cards
 
 test('a failing load with an empty list shows the empty view and the failure, then clears the error', async () => {
   await setUpTestRegistry(await unusedLoopbackUrl());
-  await backend.logIn();
-  cubit = medicationCubitForTest();
+  await backend.startApp();
+  cubit = sl.get(MedicationCubit);
 
   renderList();
   await waitFor(() =>

@@ -37,10 +37,6 @@ class SwipeController {
     onPanResponderTerminate: () => this.settle(this._opened),
   }).panHandlers;
 
-  get opened(): boolean {
-    return this._opened;
-  }
-
   setCardWidth(width: number): void {
     this._actionWidth = width * ACTION_FRACTION;
   }
@@ -98,10 +94,10 @@ export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () =
         </Pressable>
       </View>
       <Animated.View style={{ transform: [{ translateX: swipe.offset }] }} {...swipe.panHandlers}>
+        {/* Only the touch feedback: a tap on the card itself does nothing, and on the web
+            the end of a drag also arrives as a tap, which must not close the action again. */}
         <Pressable
-          onPress={() => {
-            if (swipe.opened) swipe.settle(false);
-          }}
+          onPress={() => undefined}
           style={({ pressed }) => [styles.card, pressed && styles.pressed]}
         >
           <View style={styles.firstRow}>
@@ -157,6 +153,8 @@ const styles = StyleSheet.create({
   },
   actionLabel: { color: AppColors.white, fontWeight: 'bold' },
   card: {
+    // A drag with the mouse would otherwise select the card's text.
+    userSelect: 'none',
     backgroundColor: AppColors.white,
     borderRadius: 12,
     padding: 14,

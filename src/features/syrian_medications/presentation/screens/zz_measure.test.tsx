@@ -68,6 +68,6 @@ async function measure(count: number) {
 test('measure', async () => {
   await measure(40);
   const results = [];
-  for (const n of process.env.SKIP_LAYOUT ? [2000, 2000] : [40, 2000, 40, 2000, 40, 2000]) results.push(await measure(n));
+  for (const n of process.env.SKIP_LAYOUT ? [Number(process.env.SKIP_LAYOUT)] : [40, 2000, 40, 2000, 40, 2000]) results.push(await measure(n));
   process.stdout.write(JSON.stringify(results) .replace(/},/g, '},\n') + '\n');
 }, 120000);

@@ -1,0 +1,254 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { DashboardScreen, HomeTabScreen, ProfileTabScreen } from './dashboard_screen';
+import { healthTips } from './health_tips';
+import { MedicationReminderService } from '@/core/services/medication_reminder_service';
+import { NotificationHandler } from '@/core/services/notification_handler';
+import { AUTO_OPEN_ALARM_KEY } from '@/core/services/settings_service';
+import { sl } from '@/di';
+import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
+import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
+import { MedicationModel } from '@/features/patient/data/models/medication_model';
+import type { TestPlatform } from '@/platform/testing/test_platform';
+import { AppStateProviders } from '@/testing/app_providers';
+import { renderScreen } from '@/testing/render_screen';
+import { setUpTestRegistry } from '@/testing/registry_harness';
+import { TestHttpServer } from '@/testing/test_http_server';
+
+const PATIENT = {
+  id: 5,
+  name: 'سارة أحمد',
+  username: 'sara',
+  dateOfBirth: '2000-06-15',
+  occupation: 'مهندسة',
+  chronicDiseases: null,
+  isActive: true,
+};
+
+function medicationJson(id: number, isActive: boolean) {
+  return {
+    id,
+    patientId: 5,
+    name: `دواء ${id}`,
+    imageUrl: null,
+    description: null,
+    startDate: '2025-03-01',
+    endDate: '2025-03-11',
+    durationDays: 10,
+    frequencyType: 'daily',
+    isActive,
+    schedules: [
+      {
+        id: 1,
+        medicationId: id,
+        dayOfWeek: null,
+        dayOfMonth: null,
+        time: '08:00',
+        dosage: 'حبة',
+        notes: null,
+        createdAt: '2025-03-01T00:00:00',
+        updatedAt: '2025-03-01T00:00:00',
+      },
+    ],
+    createdAt: '2025-03-01T00:00:00',
+    updatedAt: '2025-03-01T00:00:00',
+  };
+}
+
+let server: TestHttpServer;
+let platform: TestPlatform;
+
+beforeEach(async () => {
+  NotificationHandler.resetForTesting();
+  server = await TestHttpServer.start();
+  platform = await setUpTestRegistry(server.baseUrl, { phone: { now: Date.UTC(2025, 2, 5, 7, 0), timeZone: 'UTC' } });
+  NotificationHandler.locator = sl;
+  platform.secureStore.values.set('access_token', 'a');
+  platform.secureStore.values.set('refresh_token', 'r');
+  await sl.get(MedicationReminderService).initialize();
+  server.on('GET /patient/me', { status: 200, body: PATIENT });
+  server.on('GET /patient/medications', { status: 200, body: { medications: [] } });
+});
+afterEach(async () => {
+  NotificationHandler.resetForTesting();
+  await server.close();
+});
+
+const render = (element: React.ReactElement) => renderScreen(<AppStateProviders>{element}</AppStateProviders>);
+const snackBar = () => (screen.queryByTestId('snackbar-message')?.props.children as string | undefined) ?? null;
+const selectTab = (label: string) => act(async () => fireEvent.press(screen.getByTestId(`tab-${label}`)));
+
+describe('the home tab', () => {
+  test('shows "…" while the first load runs, then the number of active medications', async () => {
+    server.on('GET /patient/medications', {
+      status: 200,
+      body: { medications: [medicationJson(1, true), medicationJson(2, false), medicationJson(3, true)] },
+      delayMs: 150,
+    });
+    render(<HomeTabScreen healthTip="tip" />);
+    expect(screen.getByTestId('home-medications-count').props.children).toBe('…');
+    await waitFor(() => expect(screen.getByTestId('home-medications-count').props.children).toBe('2'));
+  });
+
+  test('shows "0" after a failed load with no medications', async () => {
+    server.on('GET /patient/medications', { status: 500, body: { message: 'خطأ في الخادم' } });
+    render(<HomeTabScreen healthTip="tip" />);
+    await waitFor(() => expect(screen.getByTestId('home-medications-count').props.children).toBe('0'));
+  });
+
+  test('before the profile arrives the header reads "المستخدم" and "حساب معطل"', async () => {
+    server.on('GET /patient/me', { status: 200, body: { ...PATIENT, isActive: true }, delayMs: 150 });
+    render(<HomeTabScreen healthTip="tip" />);
+    expect(screen.getByText('المستخدم')).toBeTruthy();
+    expect(screen.getByText('حساب معطل')).toBeTruthy();
+    await act(() => sl.get(AuthCubit).loadProfile());
+    expect(screen.getByText('سارة أحمد')).toBeTruthy();
+    expect(screen.getByText('حساب نشط')).toBeTruthy();
+  });
+
+  test('the medications card opens the medications list', async () => {
+    const { navigator } = render(<HomeTabScreen healthTip="tip" />);
+    fireEvent.press(screen.getByTestId('home-medications-card'));
+    expect(navigator.pushed.map((p) => p.routeName)).toEqual(['MedicationsListScreen']);
+    await waitFor(() => expect(server.requestsTo('GET /patient/medications')).toHaveLength(1));
+  });
+});
+
+describe('the dashboard', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('opens on the home tab; the tip is drawn once and kept across tab switches', async () => {
+    const random = jest.spyOn(Math, 'random').mockReturnValueOnce(0.5).mockReturnValue(0.99);
+    render(<DashboardScreen />);
+    expect(screen.getByTestId('home-tab')).toBeTruthy();
+    expect(screen.getByTestId('health-tip').props.children).toBe(healthTips[12]);
+
+    await selectTab('حسابي');
+    expect(screen.queryByTestId('home-tab')).toBeNull();
+    await selectTab('الرئيسية');
+    expect(screen.getByTestId('health-tip').props.children).toBe(healthTips[12]);
+    expect(random).toHaveBeenCalledTimes(1);
+  });
+
+  test('a new dashboard draws a new tip', async () => {
+    jest.spyOn(Math, 'random').mockReturnValueOnce(0).mockReturnValueOnce(0.99);
+    const first = render(<DashboardScreen />);
+    expect(screen.getByTestId('health-tip').props.children).toBe(healthTips[0]);
+    first.unmount();
+    render(<DashboardScreen />);
+    expect(screen.getByTestId('health-tip').props.children).toBe(healthTips[23]);
+  });
+
+  test('only the notes tab has the floating button "إضافة ملاحظة", which opens the add page', async () => {
+    const { navigator } = render(<DashboardScreen />);
+    for (const label of ['أدويتي', 'سجلي', 'الرئيسية', 'حسابي']) {
+      await selectTab(label);
+      expect(screen.queryByText('إضافة ملاحظة')).toBeNull();
+    }
+    await selectTab('ملاحظاتي');
+    fireEvent.press(screen.getByTestId('add-note-fab'));
+    expect(navigator.pushed.map((p) => p.routeName)).toEqual(['AddNoteScreen']);
+  });
+
+  test('entering shows the pending reminder 500 ms after the first frame and asks for missing permissions', async () => {
+    platform.phone.permissions.overlay = false;
+    NotificationHandler.storePendingNotification({
+      notificationId: 1230005,
+      actionId: null,
+      payload: 'medication:1230005',
+      type: 'selectedNotification',
+    });
+    render(<DashboardScreen />);
+    await screen.findByText('الأذونات المطلوبة');
+    await screen.findByTestId('reminder-dialog', {}, { timeout: 1500 });
+    expect(NotificationHandler.pendingNotification).toBeNull();
+  });
+});
+
+describe('the profile tab', () => {
+  beforeEach(async () => {
+    await sl.get(AuthCubit).loadProfile();
+  });
+
+  test('shows the record; without chronic diseases "لا يوجد"; the switch on when nothing is stored', async () => {
+    render(<ProfileTabScreen />);
+    await screen.findByTestId('auto-open-switch');
+    expect(screen.getByTestId('auto-open-switch').props.value).toBe(true);
+    expect(screen.getByTestId('auto-open-note-on')).toBeTruthy();
+    for (const text of ['سارة أحمد', 'sara', '2000-06-15', 'مهندسة', 'لا يوجد', 'حساب نشط']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+  });
+
+  describe('switching auto-open on', () => {
+    beforeEach(async () => {
+      platform.secureStore.values.set(AUTO_OPEN_ALARM_KEY, 'false');
+      // One stored reminder, armed without a native alarm while auto-open is off.
+      await sl
+        .get(MedicationReminderService)
+        .saveMedicationWithReminders(MedicationModel.fromJson(medicationJson(7, true)));
+      expect(platform.phone.alarms.size).toBe(0);
+    });
+
+    test('with every permission granted it asks nothing, stores true and re-arms the reminders', async () => {
+      render(<ProfileTabScreen />);
+      const toggle = await screen.findByTestId('auto-open-switch');
+      expect(toggle.props.value).toBe(false);
+      await act(async () => fireEvent(toggle, 'valueChange', true));
+      await waitFor(() => expect(snackBar()).toBe('✅ تم تفعيل الفتح التلقائي للتطبيق'));
+      expect(screen.queryByText('الأذونات المطلوبة')).toBeNull();
+      expect(platform.secureStore.values.get(AUTO_OPEN_ALARM_KEY)).toBe('true');
+      expect([...platform.phone.alarms.keys()]).toEqual([70001]);
+      expect(screen.getByTestId('auto-open-note-on')).toBeTruthy();
+    });
+
+    test('declining the explanation keeps it off and the stored value unchanged', async () => {
+      platform.phone.permissions.overlay = false;
+      render(<ProfileTabScreen />);
+      const toggle = await screen.findByTestId('auto-open-switch');
+      await act(async () => fireEvent(toggle, 'valueChange', true));
+      await act(async () => fireEvent.press(await screen.findByText('لاحقاً')));
+      await waitFor(() => expect(snackBar()).toBe('يلزم منح جميع الأذونات المطلوبة لتفعيل الفتح التلقائي'));
+      expect(screen.getByTestId('auto-open-switch').props.value).toBe(false);
+      expect(platform.secureStore.values.get(AUTO_OPEN_ALARM_KEY)).toBe('false');
+      expect(platform.phone.alarms.size).toBe(0);
+    });
+  });
+
+  test('switching off stores false, cancels the native alarms and shows "⏰ سيتم إظهار إشعارات عادية فقط"', async () => {
+    await sl.get(MedicationReminderService).saveMedicationWithReminders(MedicationModel.fromJson(medicationJson(7, true)));
+    expect(platform.phone.alarms.size).toBe(1);
+    render(<ProfileTabScreen />);
+    const toggle = await screen.findByTestId('auto-open-switch');
+    await act(async () => fireEvent(toggle, 'valueChange', false));
+    await waitFor(() => expect(snackBar()).toBe('⏰ سيتم إظهار إشعارات عادية فقط'));
+    expect(platform.secureStore.values.get(AUTO_OPEN_ALARM_KEY)).toBe('false');
+    expect(platform.phone.alarms.size).toBe(0);
+    expect(screen.getByTestId('auto-open-note-off')).toBeTruthy();
+  });
+
+  test.each([
+    ['cancelling', 'logout-cancel', AuthStatus.authenticated, { access_token: 'a', refresh_token: 'r' }],
+    ['confirming', 'logout-confirm', AuthStatus.unauthenticated, {}],
+  ])('%s the logout dialog', async (_name, button, status, tokens) => {
+    render(<ProfileTabScreen />);
+    fireEvent.press(await screen.findByTestId('logout-button'));
+    expect(screen.getByText('هل أنت متأكد من تسجيل الخروج؟')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId(button)));
+    await waitFor(() => expect(sl.get(AuthCubit).state.status).toBe(status));
+    expect(Object.fromEntries(platform.secureStore.values)).toEqual(tokens);
+    expect(screen.queryByTestId('logout-dialog')).toBeNull();
+  });
+
+  test('without a patient it offers "إعادة المحاولة", which loads the profile again', async () => {
+    await act(() => sl.get(AuthCubit).logout());
+    platform.secureStore.values.set('access_token', 'a');
+    platform.secureStore.values.set('refresh_token', 'r');
+    render(<ProfileTabScreen />);
+    expect(screen.getByText('فشل تحميل البيانات')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('إعادة المحاولة')));
+    await screen.findByTestId('auto-open-switch');
+    expect(server.requestsTo('GET /patient/me')).toHaveLength(2);
+  });
+});
