@@ -6,6 +6,7 @@
 // { page, context, baseUrl, api, demo, screenshot, pageErrors, log } and throws to fail.
 // `node e2e/run.mjs <text>` runs only the journeys whose file name contains the text.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,33 +20,70 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
 const artifactsDir = path.join(here, 'artifacts');
 const journeysDir = path.join(here, 'journeys');
-// Reused between runs while the sources and the port stay the same.
-const webDir = path.join(projectRoot, 'node_modules', '.cache', 'pillora', 'e2e-web');
+// One build per port, reused by later runs on that port while the sources stay the same;
+// runs going on at the same time get different ports and so never share a build.
+const webBuildsDir = path.join(projectRoot, 'node_modules', '.cache', 'pillora', 'e2e-web');
+const KEPT_BUILDS = 3;
 const JOURNEY_TIMEOUT_MS = Number(process.env.E2E_JOURNEY_TIMEOUT_MS ?? 120_000);
 const DEMO = { username: 'demo', password: 'e2e-demo-password' };
 
 const log = (line) => console.log(line);
 
-function previousPort() {
-  try {
-    const stamp = JSON.parse(fs.readFileSync(path.join(webDir, '.pillora-build.json'), 'utf8'));
-    return Number(new URL(stamp.baseUrl).port) || 0;
-  } catch {
-    return 0;
-  }
+/** Ports of earlier builds, most recent first. */
+function earlierPorts() {
+  if (!fs.existsSync(webBuildsDir)) return [];
+  return fs
+    .readdirSync(webBuildsDir)
+    .filter((name) => /^\d+$/.test(name))
+    .map((name) => ({ port: Number(name), mtime: fs.statSync(path.join(webBuildsDir, name)).mtimeMs }))
+    .sort((a, b) => b.mtime - a.mtime)
+    .map(({ port }) => port);
 }
 
-/** The port of the last build when it is free (so that build can be reused), else any free one. */
-async function listen(app) {
-  const preferred = previousPort();
-  if (preferred) {
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The backend on the port of an earlier build when one is free (so that build can be
+ * reused), else on a new free port. Old builds beyond a few are removed.
+ */
+async function startBackend(buildServer, dataDir) {
+  const candidates = [...earlierPorts().slice(0, KEPT_BUILDS), 0, 0, 0];
+  for (const candidate of candidates) {
+    const port = candidate || (await freePort());
+    const webDir = path.join(webBuildsDir, String(port));
+    const app = await buildServer({
+      dataDir,
+      webRoot: webDir,
+      demoPassword: DEMO.password,
+      authRateLimit: false,
+    });
     try {
-      return await app.listen({ host: '127.0.0.1', port: preferred });
+      const baseUrl = await app.listen({ host: '127.0.0.1', port });
+      const now = new Date();
+      fs.utimesSync(webDir, now, now);
+      const kept = new Set(earlierPorts().slice(0, KEPT_BUILDS).map(String));
+      for (const name of fs.readdirSync(webBuildsDir)) {
+        const old = path.join(webBuildsDir, name);
+        if (!kept.has(name) && fs.statSync(old).mtimeMs < Date.now() - 3_600_000) {
+          fs.rmSync(old, { recursive: true, force: true });
+        }
+      }
+      return { app, baseUrl, webDir };
     } catch (error) {
+      await app.close();
       if (error.code !== 'EADDRINUSE') throw error;
     }
   }
-  return app.listen({ host: '127.0.0.1', port: 0 });
+  throw new Error('no free loopback port found');
 }
 
 function withTimeout(promise, ms, what) {
@@ -133,8 +171,9 @@ async function main() {
     const { buildServer } = await tsImport('../server/app.ts', import.meta.url);
     const { ensureWebBuild } = await tsImport('../server/web/web_build.ts', import.meta.url);
 
-    app = await buildServer({ dataDir, webRoot: webDir, demoPassword: DEMO.password, authRateLimit: false });
-    const baseUrl = await listen(app);
+    const backend = await startBackend(buildServer, dataDir);
+    app = backend.app;
+    const { baseUrl, webDir } = backend;
     log(`Reference backend with a fresh database at ${baseUrl}`);
     const built = await ensureWebBuild({ projectRoot, outDir: webDir, baseUrl, log });
     if (!built) log('Web build is current for this address; reusing it.');

@@ -4,13 +4,18 @@ export const title = 'the app loads and draws its root';
 export default async function appLoads({ page, baseUrl, screenshot, pageErrors }) {
   const response = await page.goto(baseUrl, { waitUntil: 'load' });
   if (!response || response.status() !== 200) throw new Error(`GET / answered ${response?.status()}`);
-  await page.waitForFunction(() => (document.querySelector('#root')?.children.length ?? 0) > 0, null, {
-    timeout: 30_000,
-  });
+  const uncaught = () => new Error(`uncaught errors in the page:\n${pageErrors.join('\n')}`);
+  // An error thrown while the bundle starts fails at once rather than after the time-out.
+  for (let waited = 0; ; waited += 100) {
+    if (pageErrors.length > 0) throw uncaught();
+    if (await page.evaluate(() => (document.querySelector('#root')?.children.length ?? 0) > 0)) break;
+    if (waited >= 30_000) throw new Error('#root stayed empty for 30 s');
+    await page.waitForTimeout(100);
+  }
   const direction = await page.evaluate(() => document.documentElement.dir);
   if (direction !== 'rtl') throw new Error(`the page is laid out ${direction || 'ltr'}, expected rtl`);
   // Past the splash screen's minimum of four seconds, to see what comes after it.
   await page.waitForTimeout(4500);
   await screenshot('after-splash');
-  if (pageErrors.length > 0) throw new Error(`uncaught errors in the page:\n${pageErrors.join('\n')}`);
+  if (pageErrors.length > 0) throw uncaught();
 }

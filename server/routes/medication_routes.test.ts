@@ -93,6 +93,9 @@ describe('medication endpoints', () => {
     const second = await server.createMedication(alice.accessToken, { frequencyType: 'monthly' });
     expect(second.schedules.map((s: any) => s.id)).toEqual([1, 2]);
     await server.request('DELETE', `/patient/medications/${second.id}`, { token: alice.accessToken });
+    const left = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+    expect(left.body.medications.map((m: any) => m.id)).toEqual(expect.arrayContaining([first.id]));
+    expect(left.body.medications.map((m: any) => m.id)).not.toContain(second.id);
     const third = await server.createMedication(alice.accessToken);
     expect(third.id).toBeGreaterThan(second.id);
     expect(second.id).toBeGreaterThan(first.id);
@@ -239,6 +242,13 @@ describe('medication endpoints', () => {
       const mine = await server.createMedication(alice.accessToken);
       const gone = await server.createMedication(alice.accessToken);
       await server.request('DELETE', `/patient/medications/${gone.id}`, { token: alice.accessToken });
+      const lists = () =>
+        Promise.all(
+          [alice, bob].map(
+            async (p) => (await server.request('GET', '/patient/medications', { token: p.accessToken })).body,
+          ),
+        );
+      const before = await lists();
 
       for (const [token, url] of [
         [bob.accessToken, path(mine.id)],
@@ -250,8 +260,7 @@ describe('medication endpoints', () => {
         expect(reply.status).toBe(404);
         expect(reply.body).toEqual({ message: 'الدواء غير موجود' });
       }
-      const list = await server.request('GET', '/patient/medications', { token: alice.accessToken });
-      expect(list.body.medications.find((m: any) => m.id === mine.id)).toMatchObject({ isActive: true });
+      expect(await lists()).toEqual(before);
     },
   );
 

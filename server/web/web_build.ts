@@ -108,6 +108,16 @@ function metroTmpDir(cacheDir: string, baseUrl: string): string {
   return dir;
 }
 
+/** Staging directories left behind by builds that were interrupted more than an hour ago. */
+function removeAbandonedStagings(cacheDir: string): void {
+  for (const name of fs.readdirSync(cacheDir)) {
+    const dir = path.join(cacheDir, name);
+    if (name.startsWith('staging-') && fs.statSync(dir).mtimeMs < Date.now() - 3_600_000) {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+}
+
 function moveDir(from: string, to: string): void {
   fs.mkdirSync(path.dirname(to), { recursive: true });
   try {
@@ -133,8 +143,9 @@ export async function ensureWebBuild(options: WebBuildOptions): Promise<boolean>
   // Kept out of the project's top level, where git would see it.
   const cacheDir = path.join(projectRoot, 'node_modules', '.cache', 'pillora');
   fs.mkdirSync(cacheDir, { recursive: true });
-  const staging = path.join(cacheDir, 'web-build-staging');
-  fs.rmSync(staging, { recursive: true, force: true });
+  removeAbandonedStagings(cacheDir);
+  // One staging directory per build, so that `npm start` and the browser tests can build at once.
+  const staging = fs.mkdtempSync(path.join(cacheDir, 'staging-'));
   const localCli = path.join(
     projectRoot,
     'node_modules',

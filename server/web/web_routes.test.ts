@@ -65,3 +65,30 @@ describe('web app next to the API', () => {
     expect(reply.status).toBe(401);
   });
 });
+
+describe('pages served from another origin', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await TestServer.start({ corsOrigins: ['http://localhost:8081'] });
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    ['a listed origin', 'http://localhost:8081', 'http://localhost:8081'],
+    ['any other origin', 'http://evil.example', null],
+  ])('%s is allowed accordingly, preflight included', async (_case, origin, allowed) => {
+    const preflight = await fetch(`${server.baseUrl}/patient/medications`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) {
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
+    }
+    const call = await fetch(`${server.baseUrl}/patient/me`, { headers: { Origin: origin } });
+    expect(call.status).toBe(401);
+    expect(call.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});

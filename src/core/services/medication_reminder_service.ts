@@ -381,7 +381,7 @@ export class MedicationReminderService {
     const { now, zone, today } = this._today();
     const scheduled = zonedInstant({ ...today, hour, minute }, zone);
     if (scheduled >= now) return scheduled;
-    return zonedInstant({ ...addCalendarDays(today, 1), hour, minute }, zone);
+    return scheduled + 86_400_000;
   }
 
   /**

@@ -69,6 +69,13 @@ function fill(title: string, description: string) {
   fireEvent.changeText(screen.getByLabelText('الوصف'), description);
 }
 
+/** Taps a type tile and lets its 180 ms change of look finish. */
+async function chooseType(type: number) {
+  fireEvent.press(screen.getByTestId(`type-tile-${type}`));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+  expect(screen.getByTestId(`type-tile-${type}`).props.accessibilityState.selected).toBe(true);
+}
+
 const save = () => act(async () => fireEvent.press(screen.getByTestId('save-record')));
 
 const thumbnails = () => screen.queryAllByLabelText(/^إزالة /).map((mark) => mark.props.accessibilityLabel);
@@ -119,7 +126,7 @@ test('saving sends the trimmed texts, the chosen type and the opening time; succ
   server.on(CREATE, { status: 201, body: recordJson(2) });
   const before = new Date();
   const { navigator } = showForm();
-  fireEvent.press(screen.getByTestId('type-tile-3'));
+  await chooseType(3);
   fill('  تحليل دم شامل  ', '\tصائم  ');
   await save();
   await waitFor(() => expect(navigator.popCount).toBe(1));
@@ -163,13 +170,15 @@ test('while saving the button cannot be pressed again; a failure keeps every inp
   picker.queueMultiple([fixtureImage('scan.png')]);
   const { navigator } = showForm();
   await act(async () => fireEvent.press(screen.getByTestId('pick-images')));
-  fireEvent.press(screen.getByTestId('type-tile-2'));
+  await chooseType(2);
   fill('أشعة', 'الصدر');
   await save();
   expect(screen.getByTestId('save-progress')).toBeTruthy();
   await save();
   await waitFor(() =>
-    expect(screen.getByTestId('snackbar-message')).toHaveTextContent('Exception: Failed to create medical record: معطل'),
+    expect(screen.getByTestId('snackbar-message')).toHaveTextContent(
+      'Exception: Failed to create medical record: معطل',
+    ),
   );
   expect(server.requestsTo(CREATE)).toHaveLength(1);
   expect(navigator.popCount).toBe(0);

@@ -227,7 +227,10 @@ function TypeTile({
 }): React.JSX.Element {
   // 0 unselected, 1 selected; the look follows it over 180 ms.
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const shownSelected = useRef(selected);
   useEffect(() => {
+    if (shownSelected.current === selected) return;
+    shownSelected.current = selected;
     Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 180, useNativeDriver: false }).start();
   }, [progress, selected]);
   const backgroundColor = progress.interpolate({

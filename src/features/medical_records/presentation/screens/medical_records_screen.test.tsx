@@ -7,7 +7,11 @@ import { CubitProvider } from '@/core/state/cubit_react';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
-import { MedicalRecordsCubit } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
+import {
+  MedicalRecordsCubit,
+  MedicalRecordsLoading,
+  recordsOf,
+} from '@/features/medical_records/presentation/cubits/medical_records_cubit';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, type Reply } from '@/testing/test_http_server';
@@ -50,9 +54,13 @@ async function showList(reply: Reply = { status: 200, body: THREE }) {
       <MedicalRecordsScreen />
     </CubitProvider>,
   );
+  // Waiting on the holder first lets the reply arrive; then the screen has drawn it.
+  await waitFor(() => expect(cubit.state).not.toBeInstanceOf(MedicalRecordsLoading));
   await waitFor(() => expect(screen.queryByTestId('records-loading')).toBeNull());
   return { ...rendered, cubit };
 }
+
+const idsOf = (cubit: MedicalRecordsCubit) => recordsOf(cubit.state).map((record) => record.id);
 
 const cardIds = () =>
   screen
@@ -96,7 +104,7 @@ test('a failed load shows the empty state and no snack bar', async () => {
 });
 
 test('cancelling or dismissing the delete dialog sends nothing; confirming deletes the record', async () => {
-  await showList();
+  const { cubit } = await showList();
   server.on('DELETE /patient/medical-records/2', { status: 204 });
 
   fireEvent.press(screen.getByTestId('delete-record-2'));
@@ -110,16 +118,19 @@ test('cancelling or dismissing the delete dialog sends nothing; confirming delet
 
   fireEvent.press(screen.getByTestId('delete-record-2'));
   await act(async () => fireEvent.press(screen.getByText('حذف')));
+  await waitFor(() => expect(idsOf(cubit)).toEqual([1, 3]));
   await waitFor(() => expect(cardIds()).toEqual([1, 3]));
   expect(server.requestsTo('DELETE /patient/medical-records/2')).toHaveLength(1);
 });
 
 test('a failed delete shows the Arabic message, then the reloaded list', async () => {
-  await showList();
+  const { cubit } = await showList();
   server.on('DELETE /patient/medical-records/1', { status: 200 });
   server.on(LIST, { status: 200, body: THREE.slice(1) });
   fireEvent.press(screen.getByTestId('delete-record-1'));
   await act(async () => fireEvent.press(screen.getByText('حذف')));
+  await waitFor(() => expect(server.requestsTo(LIST)).toHaveLength(2));
+  await waitFor(() => expect(idsOf(cubit)).toEqual([2, 3]));
   await waitFor(() =>
     expect(screen.getByTestId('snackbar-message')).toHaveTextContent(
       'فشل حذف السجل: Exception: Failed to delete medical record',

@@ -60,7 +60,6 @@ class SwipeController {
  * importance label. Swiping it uncovers a delete action taking 32% of its width.
  */
 export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () => void }): React.JSX.Element {
-  const [width, setWidth] = useState(0);
   const [swipe] = useState(() => new SwipeController());
 
   const deleteFromAction = () => {
@@ -72,22 +71,19 @@ export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () =
     <View
       testID={`note-card-${note.id}`}
       style={styles.frame}
-      onLayout={(event: LayoutChangeEvent) => {
-        swipe.setCardWidth(event.nativeEvent.layout.width);
-        setWidth(event.nativeEvent.layout.width);
-      }}
+      onLayout={(event: LayoutChangeEvent) => swipe.setCardWidth(event.nativeEvent.layout.width)}
       accessibilityActions={[{ name: 'delete', label: 'حذف' }]}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'delete') onDelete();
       }}
     >
-      <View style={[styles.actionSlot, { width: width * ACTION_FRACTION }]}>
+      <View style={styles.actionSlot} pointerEvents="box-none">
         <Pressable
           testID={`note-swipe-delete-${note.id}`}
           accessibilityRole="button"
           accessibilityLabel="حذف"
           onPress={deleteFromAction}
-          style={styles.action}
+          style={[styles.action, { width: `${ACTION_FRACTION * 100}%` }]}
         >
           <MaterialIcons name="delete" size={24} color={AppColors.white} />
           <AppText style={styles.actionLabel}>حذف</AppText>
@@ -142,9 +138,10 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  actionSlot: { position: 'absolute', top: 0, bottom: 0, end: 0 },
+  // The action lies at the end of the row, whichever side the layout puts that on, so it
+  // needs no physical inset.
+  actionSlot: { ...StyleSheet.absoluteFill, flexDirection: 'row', justifyContent: 'flex-end' },
   action: {
-    flex: 1,
     borderRadius: 12,
     backgroundColor: NotesPalette.swipeDeleteRed,
     alignItems: 'center',

@@ -188,6 +188,15 @@ describe('SyrianMedicationsScreen', () => {
     expect(screen.queryByTestId('catalog-footer')).toBeNull();
   });
 
+  test('with 2,000 entries loaded only a window of cards is mounted', async () => {
+    server.on(ROUTE, { status: 200, body: { data: catalogEntries(1, 2000), page: 50, totalPages: 50, total: 2000 } });
+    renderTab();
+    await screen.findByTestId('catalog-card-1');
+    await scrollListTo(1000 * CARD_HEIGHT, 2000, () => Boolean(screen.queryByTestId('catalog-card-1003')));
+    expect(cardCount()).toBeLessThan(60);
+    expect(screen.queryByTestId('catalog-card-500')).toBeNull();
+  });
+
   test('after a failed further page the footer offers a retry, and scrolling alone does not retry', async () => {
     server.sequence(ROUTE, [catalogPageReply(1, 3), { status: 500 }, catalogPageReply(2, 3)]);
     renderTab();

@@ -181,10 +181,10 @@ function MedicationsList({ state, onOpen, requestNextPage, onRetry }: Medication
       renderItem={renderItem}
       contentContainerStyle={styles.listContent}
       ListFooterComponent={state.hasMore || state.isLoadingMore ? _buildFooter(state.loadMoreFailed, onRetry) : null}
-      initialNumToRender={100000}
+      initialNumToRender={8}
       maxToRenderPerBatch={8}
       updateCellsBatchingPeriod={50}
-      windowSize={100000}
+      windowSize={9}
       removeClippedSubviews={Platform.OS === 'android'}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
