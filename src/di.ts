@@ -57,6 +57,7 @@ import { SyrianMedicationsRepository } from '@/features/syrian_medications/domai
 import { GetSyrianMedicationsPageUseCase } from '@/features/syrian_medications/domain/usecases/get_syrian_medications_page_usecase';
 import { SyrianMedicationsCubit } from '@/features/syrian_medications/presentation/cubits/syrian_medications_cubit';
 import { LocalNotifications } from '@/platform/local_notifications';
+import { ImagePicker } from '@/platform/image_picker';
 import type { Platform } from '@/platform/platform';
 
 /** The process-wide registry. `initDependencies` fills it once, at start-up. */
@@ -221,6 +222,9 @@ export async function initDependencies(platform: Platform): Promise<void> {
         sl.get(DeleteMedicalRecordUseCase),
       ),
   );
+  // The platform's image picker, for the add screens (a platform facility, not a numbered
+  // row); registered once, by whichever feature block comes first.
+  if (!sl.isRegistered(ImagePicker)) sl.registerLazySingleton(ImagePicker, () => platform.imagePicker);
   // @medical-records-rows
 
   // ── Patient notes (rows 36 to 38) ───────────────────────────────────────────

@@ -4,18 +4,21 @@
  */
 const DEFAULT_BASE_URL = 'http://127.0.0.1:8080';
 
-function isLocalDevOrigin(url: URL): boolean {
+function isLoopbackOrigin(url: URL): boolean {
   return url.protocol === 'http:' && (url.hostname === '127.0.0.1' || url.hostname === 'localhost');
 }
 
 /**
  * Release builds talk to the backend over HTTPS only: the tokens and the patient's
- * health data must never cross the network in the clear.
+ * health data must never cross the network in the clear. Loopback is the exception
+ * (its traffic never leaves the machine): the web demo is a release bundle served with
+ * its backend on 127.0.0.1. Development builds accept any http origin, for a backend
+ * on the developer's LAN.
  */
 export function checkBaseUrl(raw: string, release: boolean): string {
   const trimmed = raw.trim().replace(/\/+$/, '');
   const url = new URL(trimmed);
-  if (url.protocol !== 'https:' && !(isLocalDevOrigin(url) && !release)) {
+  if (url.protocol !== 'https:' && !isLoopbackOrigin(url) && (release || url.protocol !== 'http:')) {
     throw new Error(`ApiConfig: the backend base URL must use HTTPS (got ${url.origin})`);
   }
   return trimmed;

@@ -92,7 +92,12 @@ function _NotificationCard({ title, body, imageUrl, onSnooze, onTaken, onClose }
       <Animated.View
         testID="reminder-dialog"
         onLayout={onLayout}
-        style={[styles.card, linearGradient(135, AppColors.primary, AppColors.primaryDark), { transform: [{ translateY }] }]}
+        style={[
+          styles.cardSlot,
+          styles.card,
+          linearGradient(135, AppColors.primary, AppColors.primaryDark),
+          { transform: [{ translateY }] },
+        ]}
       >
         <View style={styles.headerRow}>
           <MedicationImageDisplay
@@ -159,7 +164,8 @@ function _NotificationCard({ title, body, imageUrl, onSnooze, onTaken, onClose }
 
 const styles = StyleSheet.create({
   // The host pads its dialogs by 24; the card stands 16 from the screen edges.
-  column: { width: '100%', maxWidth: 600, marginHorizontal: -8, justifyContent: 'flex-start' },
+  column: { alignSelf: 'stretch', marginHorizontal: -8, justifyContent: 'flex-start', alignItems: 'center' },
+  cardSlot: { width: '100%', maxWidth: 600 },
   card: {
     backgroundColor: AppColors.primary,
     borderRadius: 20,

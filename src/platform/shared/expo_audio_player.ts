@@ -20,6 +20,9 @@ const packagedAssets: Record<PackagedAudioAsset, number> = {
  */
 export class ExpoAudioPlayer extends AudioPlayer {
   private readonly _player: ExpoPlayer = createAudioPlayer(null);
+  // A new source gets a new media element on the web, which forgets loop and volume.
+  private _loop = false;
+  private _volume = 1;
 
   async setAudioContext(context: AudioContextConfig): Promise<void> {
     await setAudioModeAsync({
@@ -31,16 +34,20 @@ export class ExpoAudioPlayer extends AudioPlayer {
   }
 
   async setReleaseMode(mode: AudioReleaseMode): Promise<void> {
-    this._player.loop = mode === 'loop';
+    this._loop = mode === 'loop';
+    this._player.loop = this._loop;
   }
 
   async setSourceAsset(asset: PackagedAudioAsset): Promise<void> {
     const module = packagedAssets[asset];
     if (module === undefined) throw new Error(`Not a packaged sound: ${asset}`);
     this._player.replace(module);
+    this._player.loop = this._loop;
+    this._player.volume = this._volume;
   }
 
   async setVolume(volume: number): Promise<void> {
+    this._volume = volume;
     this._player.volume = volume;
   }
 

@@ -7,7 +7,7 @@ import { AppText } from '@/core/ui/app_text';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
 import { CatalogAppBar } from '@/features/syrian_medications/presentation/widgets/catalog_app_bar';
-import { isPresent } from '@/features/syrian_medications/presentation/widgets/present_text';
+import { isolateDirection, isPresent } from '@/features/syrian_medications/presentation/widgets/present_text';
 
 const ORANGE = '#F57C00';
 
@@ -106,7 +106,7 @@ function _buildDetailRow(label: string, value: string): React.JSX.Element {
   return (
     <View style={styles.detailRow}>
       <AppText style={styles.detailLabel}>{label}</AppText>
-      <AppText style={styles.detailValue}>{value}</AppText>
+      <AppText style={styles.detailValue}>{isolateDirection(value)}</AppText>
     </View>
   );
 }

@@ -12,6 +12,7 @@ import {
   catalogPageReply,
   queryOf,
 } from '@/features/syrian_medications/testing/catalog_fixtures';
+import { isolateDirection } from '@/features/syrian_medications/presentation/widgets/present_text';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, type ReceivedRequest } from '@/testing/test_http_server';
@@ -101,8 +102,13 @@ describe('SyrianMedicationsScreen', () => {
     renderTab();
     expect(screen.getByTestId('catalog-loading')).toBeTruthy();
     expect(await screen.findByText('Paracetamol')).toBeTruthy();
-    for (const line of ['التركيب: Paracetamol 500 mg', 'الشكل: مضغوطات', 'السعة: 500 mg', 'المختبر: مختبر العينة']) {
-      expect(screen.getByText(line)).toBeTruthy();
+    for (const [label, value] of [
+      ['التركيب', 'Paracetamol 500 mg'],
+      ['الشكل', 'مضغوطات'],
+      ['السعة', '500 mg'],
+      ['المختبر', 'مختبر العينة'],
+    ]) {
+      expect(screen.getByText(`${label}: ${isolateDirection(value)}`)).toBeTruthy();
     }
     expect(screen.getByText('مسكنات')).toBeTruthy();
     expect(screen.queryByTestId('catalog-footer')).toBeNull();
@@ -247,7 +253,7 @@ describe('SyrianMedicationDetailScreen', () => {
       sideEffects: 'إسهال، طفح',
       form: 'كبسولات',
       laboratory: 'مختبر العينة',
-      capacity: '500 mg',
+      capacity: '750 mg',
       packaging: 'علبة 16 كبسولة',
     });
     const { navigator } = renderScreen(<SyrianMedicationDetailScreen medication={medication} />);
@@ -257,9 +263,9 @@ describe('SyrianMedicationDetailScreen', () => {
       'صادات حيوية',
       'المعلومات الأساسية',
       'الشكل الصيدلاني',
-      'كبسولات',
+      isolateDirection('كبسولات'),
       'المختبر المنتج',
-      'مختبر العينة',
+      isolateDirection('مختبر العينة'),
       'التركيب الدوائي',
       'Amoxicillin trihydrate',
       'الآثار الجانبية',
@@ -268,7 +274,7 @@ describe('SyrianMedicationDetailScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.queryByText('500 mg')).toBeNull();
+    expect(screen.queryByText(/750 mg/)).toBeNull();
     expect(screen.queryByText('علبة 16 كبسولة')).toBeNull();
     fireEvent.press(screen.getByTestId('app-bar-back'));
     expect(navigator.popCount).toBe(1);

@@ -28,7 +28,7 @@ import {
 } from '@/features/syrian_medications/presentation/cubits/syrian_medications_state';
 import { CatalogAppBar } from '@/features/syrian_medications/presentation/widgets/catalog_app_bar';
 import { CatalogSearchField } from '@/features/syrian_medications/presentation/widgets/catalog_search_field';
-import { isPresent } from '@/features/syrian_medications/presentation/widgets/present_text';
+import { isolateDirection, isPresent } from '@/features/syrian_medications/presentation/widgets/present_text';
 
 const SEARCH_DEBOUNCE_MS = 500;
 
@@ -270,7 +270,7 @@ function _buildInfoRow(label: string, value: string, style?: StyleProp<ViewStyle
     <View style={[styles.infoRow, style]}>
       <AppText style={styles.infoValue}>
         <AppText style={styles.infoLabel}>{`${label}: `}</AppText>
-        {value}
+        {isolateDirection(value)}
       </AppText>
     </View>
   );
