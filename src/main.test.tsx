@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiConfig } from '@/config/api_config';
@@ -11,7 +11,7 @@ import { AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_l
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
-import { AuthWrapper, main } from '@/main';
+import { AuthWrapper, MyApp, main } from '@/main';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing/test_platform';
 import { VirtualPhone } from '@/platform/virtual/virtual_phone';
 import { AppStateProviders } from '@/testing/app_providers';
@@ -92,6 +92,52 @@ describe('AuthWrapper', () => {
     await screen.findByTestId('splash-screen');
     await screen.findByTestId('login-screen');
     expect(screen.getByTestId('snackbar-message').props.children).toBe('اسم المستخدم أو كلمة المرور غير صحيحة');
+  });
+});
+
+describe('MyApp', () => {
+  test('a dashboard reached by sign-up gives way to the login screen on logout; alarms open over it', async () => {
+    const platform = await setUpTestRegistry(server.baseUrl);
+    NotificationHandler.locator = sl;
+    NotificationHandler.registerPlatformListener(platform.hostChannel, platform.clock);
+    server.on('POST /patient/register', { status: 201, body: { id: 5 } });
+    server.on('POST /patient/login', { status: 200, body: { access_token: 'a', refresh_token: 'r', patient: PATIENT } });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    render(<MyApp />);
+    await act(async () => void jest.advanceTimersByTime(4000));
+    jest.useRealTimers();
+    await screen.findByTestId('login-screen');
+
+    fireEvent.press(screen.getByText('إنشاء حساب جديد'));
+    await screen.findByTestId('signup-screen');
+    for (const [field, value] of Object.entries({
+      name: 'سارة',
+      username: 'sara',
+      occupation: 'مهندسة',
+      password: 'secret1',
+      confirmation: 'secret1',
+    })) {
+      fireEvent.changeText(screen.getByTestId(`signup-${field}`), value);
+    }
+    fireEvent.press(screen.getByTestId('signup-birth-date'));
+    fireEvent.press(await screen.findByTestId('day-2000-01-15'));
+    fireEvent.press(screen.getByText('موافق'));
+    await screen.findByText('2000-01-15');
+    fireEvent.press(screen.getByTestId('signup-submit'));
+    await screen.findByTestId('home-tab');
+    expect(screen.queryByTestId('signup-screen')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('tab-حسابي'));
+    await act(() => platform.phone.sendToApp('onAlarmLaunch', { id: 1230005, title: 'T', body: 'B' }));
+    expect(screen.getByTestId('reminder-dialog')).toBeTruthy();
+    expect(screen.getByTestId('profile-tab')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('reminder-taken')));
+
+    fireEvent.press(await screen.findByTestId('logout-button'));
+    await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
+    await screen.findByTestId('login-screen');
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.queryByTestId('dashboard-screen')).toBeNull();
   });
 });
 

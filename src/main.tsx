@@ -107,11 +107,9 @@ const navigationTheme: Theme = {
 
 const Stack = createNativeStackNavigator();
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type RouteProps = { route: RouteProp<ParamListBase>; navigation: any };
 
 /** A pushed screen of the route table, given its route parameters as props. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 function routeScreen(Screen: React.ComponentType<any>): React.FunctionComponent<RouteProps> {
   function Route({ route }: RouteProps): React.JSX.Element {
     const { [PUSH_ID_PARAM]: _pushId, ...params } = (route.params ?? {}) as Record<string, unknown>;
@@ -201,11 +199,14 @@ export function MyApp(): React.JSX.Element {
             <CubitProvider type={AuthCubit} create={() => sl.get(AuthCubit)}>
               <CubitProvider type={MedicationCubit} create={() => sl.get(MedicationCubit)}>
                 <CubitProvider type={MedicalRecordsCubit} create={() => sl.get(MedicalRecordsCubit)}>
+                  {/* The navigator is an imperative handle read only by event handlers, never by rendering. */}
+                  {/* eslint-disable-next-line react-hooks/refs */}
                   <UiHost navigator={navigator}>
                     <NavigatorKeyBinding ready={navigationReady} />
                     <View style={{ flex: 1 }} testID="app-root">
                       <NavigationContainer
-                        ref={navigator.ref}
+                        // eslint-disable-next-line react-hooks/refs
+                        ref={navigator.container}
                         theme={navigationTheme}
                         direction="rtl"
                         documentTitle={{ formatter: () => 'Pillora' }}

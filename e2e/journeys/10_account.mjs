@@ -69,6 +69,7 @@ export default async function account({ page, baseUrl, screenshot, pageErrors })
   await page.getByTestId('login-password').fill('not-the-password');
   await page.getByTestId('login-submit').click();
   await page.getByText('اسم المستخدم أو كلمة المرور غير صحيحة').waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(1000);
   await screenshot('wrong-password');
 
   await page.getByTestId('login-password').fill(password);

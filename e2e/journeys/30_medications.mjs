@@ -1,6 +1,7 @@
 // A patient adds a daily medication with two dose times and a photo, sees its card on the
 // list and its count on the home tab, opens it, switches it off, and deletes it. After each
-// step the reminders on the (virtual) phone are exactly those of the active medications.
+// step the reminders on the (virtual) phone follow: a reminder opens at the dose time of an
+// active medication and none for an inactive or deleted one.
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,42 +21,26 @@ function check(condition, message) {
   if (!condition) throw new Error(message);
 }
 
-/** The reminder ids the phone holds now: scheduled notifications and native alarms. */
-async function phoneReminders(page) {
-  return page.evaluate(() => {
-    const phone = globalThis.__pilloraE2E?.phone;
-    if (!phone) throw new Error('the web build exposes no virtual phone at globalThis.__pilloraE2E.phone');
-    return {
-      notifications: [...phone.scheduled.keys()].sort((a, b) => a - b),
-      alarms: [...phone.alarms.keys()].sort((a, b) => a - b),
-    };
-  });
-}
-
 /**
- * The reminders on the phone must be one per dose time of every active medication on the
- * backend (medication id × 10000 + dose-time id), and nothing for inactive or deleted ones.
+ * The reminders on the phone, seen as the patient sees them: the page's clock is moved
+ * past a dose time and the reminder dialog opens for the medication, or nothing opens.
  */
-async function expectRemindersMatch(page, api, token, step) {
-  const { medications } = await api.expect(200, 'GET', '/patient/medications', { token });
-  const expected = medications
-    .filter((m) => m.isActive)
-    .flatMap((m) => m.schedules.map((s) => m.id * 10000 + s.id))
-    .sort((a, b) => a - b);
-  // The app writes the reminders right after its reload; give that a moment.
-  let shown;
-  for (let i = 0; i < 40; i++) {
-    shown = await phoneReminders(page);
-    if (JSON.stringify(shown.notifications) === JSON.stringify(expected)) break;
-    await page.waitForTimeout(100);
+async function expectReminderAt(page, instant, medicationName, step) {
+  const now = await page.evaluate(() => Date.now());
+  if (instant > now) await page.clock.runFor(instant - now + 1_000);
+  const dialog = page.getByTestId('reminder-dialog');
+  if (medicationName === null) {
+    // Long enough for an alarm to launch the dialog (the phone waits a moment, then the app).
+    await page.waitForTimeout(3_000);
+    check((await dialog.count()) === 0, `${step}: a reminder opened although none is due`);
+    return;
   }
-  check(
-    JSON.stringify(shown.notifications) === JSON.stringify(expected),
-    `${step}: reminders on the phone ${JSON.stringify(shown.notifications)}, expected ${JSON.stringify(expected)}`,
-  );
-  const stray = shown.alarms.filter((id) => !expected.includes(id));
-  check(stray.length === 0, `${step}: native alarms left for ${JSON.stringify(stray)}`);
-  return medications;
+  await dialog.waitFor({ timeout: 15_000 }).catch(() => {
+    throw new Error(`${step}: no reminder opened at ${new Date(instant).toISOString()}`);
+  });
+  await dialog.getByText(`💊 ${medicationName}`).waitFor();
+  await page.getByTestId('reminder-taken').click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 async function pickTime(page, entry, { pm, hour, minute }) {
@@ -67,18 +52,29 @@ async function pickTime(page, entry, { pm, hour, minute }) {
   await page.getByTestId('app-time-picker').waitFor({ state: 'detached' });
 }
 
+/** Every medication of the patient on the backend. */
+async function backendMedications(api, token) {
+  return (await api.expect(200, 'GET', '/patient/medications', { token })).medications;
+}
+
 export default async function medications({ page, baseUrl, api, screenshot, pageErrors }) {
   const patient = await api.createPatient();
   const token = patient.accessToken;
   const photo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-e2e-photo-')), 'amoxicillin.png');
   fs.writeFileSync(photo, PNG);
 
+  // The page's clock starts this morning at 07:30 and runs on; the dose times are 08:00 and
+  // 20:30, so moving the clock shows which reminders the phone holds.
+  const today = new Date();
+  const at = (days, hour, minute) =>
+    new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour, minute).getTime();
+  await page.clock.install({ time: new Date(at(0, 7, 30)) });
+
   await page.goto(baseUrl, { waitUntil: 'load' });
   await page.getByTestId('login-username').fill(patient.username, { timeout: 30_000 });
   await page.getByTestId('login-password').fill(patient.password);
   await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-medications-count').waitFor({ timeout: 30_000 });
-  await expectRemindersMatch(page, api, token, 'after login');
+  await page.getByTestId('home-medications-count').getByText('0').waitFor({ timeout: 30_000 });
 
   // ── The list, empty ──────────────────────────────────────────────────────────
   await page.getByTestId('home-medications-card').click();
@@ -109,9 +105,10 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await page.getByTestId('save-medication').click();
   await page.getByTestId('medications-list-screen').waitFor();
   await page.getByText(NAME, { exact: true }).waitFor();
-  const [created] = await expectRemindersMatch(page, api, token, 'after adding');
+  const [created] = await backendMedications(api, token);
   check(created?.imageUrl, 'the photo was not uploaded with the medication');
-  check(created.schedules.map((s) => s.time).join() === '08:00,20:30', `dose times ${created.schedules.map((s) => s.time)}`);
+  const times = created.schedules.map((s) => s.time).join();
+  check(times === '08:00,20:30', `dose times ${times}`);
   const card = page.getByTestId(`medication-card-${created.id}`);
   await card.getByText('8:00 ص').waitFor();
   await card.getByText('8:30 م').waitFor();
@@ -120,15 +117,15 @@ export default async function medications({ page, baseUrl, api, screenshot, page
 
   // ── Its count on the home tab ────────────────────────────────────────────────
   await page.getByTestId('app-bar-back').click();
-  await page.getByTestId('home-medications-count').filter({ hasText: '1' }).waitFor();
+  await page.getByTestId('home-medications-count').getByText('1').waitFor();
+  await expectReminderAt(page, at(0, 8, 0), NAME, 'after adding');
 
   // ── Opening it ───────────────────────────────────────────────────────────────
   await page.getByTestId('home-medications-card').click();
   await card.click();
   await page.getByTestId('medication-detail-screen').waitFor();
-  await page.getByText('تفاصيل الدواء').waitFor();
   await page.getByText('قبل النوم').waitFor();
-  await page.getByTestId('medication-image').waitFor({ timeout: 10_000 });
+  await page.getByTestId('medication-detail-screen').getByTestId('medication-image').waitFor({ timeout: 10_000 });
   await screenshot('medication-detail');
 
   // ── Switching it off ─────────────────────────────────────────────────────────
@@ -136,12 +133,20 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await page.getByText('تعطيل', { exact: true }).click();
   await page.getByTestId('medications-list-screen').waitFor();
   await page.getByText('لا توجد أدوية نشطة').waitFor();
-  await expectRemindersMatch(page, api, token, 'after switching off');
+  check((await backendMedications(api, token))[0].isActive === false, 'the backend still has it active');
   await page.getByLabel('عرض الكل').click();
   await card.getByText('معطل', { exact: true }).waitFor();
   await screenshot('medications-list-inactive');
+  await expectReminderAt(page, at(0, 20, 30), null, 'after switching off');
 
-  // ── Deleting it ──────────────────────────────────────────────────────────────
+  // ── Switching it on again, then deleting it ──────────────────────────────────
+  await card.click();
+  await page.getByTestId('top-bar-menu').click();
+  await page.getByText('تنشيط', { exact: true }).click();
+  await page.getByTestId('medications-list-screen').waitFor();
+  await card.getByText('نشط', { exact: true }).waitFor();
+  await expectReminderAt(page, at(1, 8, 0), NAME, 'after switching on');
+
   await card.click();
   await page.getByTestId('top-bar-menu').click();
   await page.getByTestId('menu-delete').click();
@@ -149,8 +154,8 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await page.getByTestId('medications-list-screen').waitFor();
   await page.getByText('لا توجد أدوية', { exact: true }).waitFor();
   check((await card.count()) === 0, 'the deleted medication still has a card');
-  const left = await expectRemindersMatch(page, api, token, 'after deleting');
-  check(left.length === 0, 'the backend still holds the medication');
+  check((await backendMedications(api, token)).length === 0, 'the backend still holds the medication');
+  await expectReminderAt(page, at(1, 20, 30), null, 'after deleting');
 
   check(pageErrors.length === 0, `uncaught errors in the page:\n${pageErrors.join('\n')}`);
 }

@@ -69,7 +69,7 @@ export default async function reminderAlarm({ page, baseUrl, api, screenshot, pa
   check(sound.loop, 'the alert does not loop');
   check(/alert/.test(sound.src ?? ''), `the alert plays ${sound.src}`);
   check(await page.getByTestId('profile-tab').isVisible(), 'the dialog did not open over the current screen');
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(1000);
   await screenshot('reminder-dialog');
 
   await page.getByTestId('reminder-snooze').click();

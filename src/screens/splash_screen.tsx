@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/core/ui/app_colors';
@@ -22,7 +22,7 @@ const DOTS = 12;
 
 /** Twelve dots on a circle, each fading out in turn; one full turn per cycle. */
 function FadingDotsSpinner({ color, size, cycleMs }: { color: string; size: number; cycleMs: number }): React.JSX.Element {
-  const phase = useRef(new Animated.Value(0)).current;
+  const [phase] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(phase, {

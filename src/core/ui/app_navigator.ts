@@ -28,33 +28,34 @@ function pushIdsIn(state: AnyState | undefined, into: Set<number>): Set<number> 
  * system back button, a reset).
  */
 export class AppNavigator implements UiNavigator {
-  readonly ref = createNavigationContainerRef<Record<string, object | undefined>>();
+  /** Handed to the NavigationContainer as its ref. */
+  readonly container = createNavigationContainerRef<Record<string, object | undefined>>();
   private readonly _waiting = new Map<number, (result: unknown) => void>();
   private _nextPushId = 1;
 
   push<T = unknown>(routeName: string, params?: object): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      if (!this.ref.isReady()) {
+      if (!this.container.isReady()) {
         resolve(undefined);
         return;
       }
       const id = this._nextPushId++;
       this._waiting.set(id, resolve as (result: unknown) => void);
-      this.ref.dispatch(StackActions.push(routeName, { ...params, [PUSH_ID_PARAM]: id }));
+      this.container.dispatch(StackActions.push(routeName, { ...params, [PUSH_ID_PARAM]: id }));
     });
   }
 
   pop(result?: unknown): void {
-    if (!this.ref.isReady()) return;
-    const route = this.ref.getCurrentRoute();
+    if (!this.container.isReady()) return;
+    const route = this.container.getCurrentRoute();
     const id = (route?.params as Record<string, unknown> | undefined)?.[PUSH_ID_PARAM];
     if (typeof id === 'number') this._settle(id, result);
-    if (this.ref.canGoBack()) this.ref.dispatch(StackActions.pop());
+    if (this.container.canGoBack()) this.container.dispatch(StackActions.pop());
   }
 
   resetTo(routeName: string): void {
-    if (!this.ref.isReady()) return;
-    this.ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] }));
+    if (!this.container.isReady()) return;
+    this.container.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] }));
   }
 
   /** Given every new navigation state: routes that are gone resolve their push with undefined. */

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -65,11 +65,15 @@ interface CardProps {
  * The card at the top of the screen. The dialog host centres its content, so the card
  * sits in a window-high column that lets taps outside the card reach the barrier.
  */
-function _NotificationCard({ title, body, imageUrl, onSnooze, onTaken, onClose }: CardProps): React.JSX.Element {
+function _NotificationCard(props: CardProps): React.JSX.Element {
+  return <NotificationCardView {...props} />;
+}
+
+function NotificationCardView({ title, body, imageUrl, onSnooze, onTaken, onClose }: CardProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [height, setHeight] = useState<number | null>(null);
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (height === null) return;

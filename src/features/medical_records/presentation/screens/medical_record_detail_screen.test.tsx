@@ -74,7 +74,7 @@ test('grid photos load from the base URL and the path unchanged, each address pr
 test('one photo opens the viewer at "1 / 1" without indicators', () => {
   renderScreen(<MedicalRecordDetailScreen record={record({ images: paths(1) })} />);
   fireEvent.press(screen.getByTestId('record_image_12_0'));
-  expect(screen.getByTestId('viewer-title')).toHaveTextContent('1 / 1');
+  expect(screen.getByTestId('viewer-title')).toHaveTextContent('\u20661 / 1\u2069');
   expect(screen.queryByTestId('viewer-indicators')).toBeNull();
 });
 
@@ -84,7 +84,7 @@ test('the third cell of five opens the viewer on the third photo, titled "3 / 5"
   fireEvent.press(screen.getByTestId('record_image_12_2'));
   capture.stop();
   const viewer = within(screen.getByTestId('image-viewer'));
-  expect(viewer.getByTestId('viewer-title')).toHaveTextContent('3 / 5');
+  expect(viewer.getByTestId('viewer-title')).toHaveTextContent('\u20663 / 5\u2069');
   expect(viewer.getByTestId('viewer-photo-2').props.source).toEqual({
     uri: `${BASE}/uploads/records/p2.png`,
   });

@@ -254,7 +254,8 @@ function FullScreenImageViewer({
         <View style={styles.viewerBar}>
           <BackButton onPress={onClose} />
           <AppText style={styles.viewerTitle} testID="viewer-title">
-            {`${_currentIndex + 1} / ${imageUrls.length}`}
+            {/* Isolated left to right, or the right-to-left paragraph would show "2 / 3" as "3 / 2". */}
+            {`\u2066${_currentIndex + 1} / ${imageUrls.length}\u2069`}
           </AppText>
           <View style={styles.viewerBarEnd}>
             {Platform.OS === 'web' ? (

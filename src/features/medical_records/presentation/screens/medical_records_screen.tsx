@@ -112,7 +112,15 @@ export function MedicalRecordsScreen(): React.JSX.Element {
         keyExtractor={(record) => String(record.id)}
         renderItem={({ item }) => (
           <SwipeToAsk onAsk={() => void askDelete(item)}>
-            <RecordCard record={item} onOpen={() => openDetail(item)} onDelete={() => void askDelete(item)} />
+            {(justSwiped) => (
+              <RecordCard
+                record={item}
+                onOpen={() => {
+                  if (!justSwiped()) openDetail(item);
+                }}
+                onDelete={() => void askDelete(item)}
+              />
+            )}
           </SwipeToAsk>
         )}
         contentContainerStyle={styles.listContent}
@@ -258,11 +266,14 @@ function RecordCard({
  */
 const SWIPE_SIGN = 1;
 const SWIPE_THRESHOLD = 0.4;
+const SWIPE_CLICK_GRACE_MS = 400;
 
 class SwipeController {
   readonly offset = new Animated.Value(0);
   private _width = 0;
   private _onAsk: () => void = () => undefined;
+  private _swiping = false;
+  private _swipeEndedAt = 0;
 
   setWidth(width: number): void {
     this._width = width;
@@ -274,6 +285,9 @@ class SwipeController {
 
   readonly responder: PanResponderInstance = PanResponder.create({
     onMoveShouldSetPanResponder: (_, g) => g.dx * SWIPE_SIGN > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+    onPanResponderGrant: () => {
+      this._swiping = true;
+    },
     onPanResponderMove: (_, g) => this.offset.setValue(Math.max(0, g.dx * SWIPE_SIGN) * SWIPE_SIGN),
     onPanResponderRelease: (_, g) => {
       this._slideBack();
@@ -282,7 +296,17 @@ class SwipeController {
     onPanResponderTerminate: () => this._slideBack(),
   });
 
+  /**
+   * Whether a swipe has just ended: in the browser the mouse release after a drag also
+   * clicks the card, which must not open it.
+   */
+  justSwiped(): boolean {
+    return this._swiping || Date.now() - this._swipeEndedAt < SWIPE_CLICK_GRACE_MS;
+  }
+
   private _slideBack(): void {
+    this._swiping = false;
+    this._swipeEndedAt = Date.now();
     Animated.timing(this.offset, {
       toValue: 0,
       duration: 200,
@@ -301,7 +325,7 @@ function SwipeToAsk({
   children,
 }: {
   onAsk: () => void;
-  children: React.ReactNode;
+  children: (justSwiped: () => boolean) => React.ReactNode;
 }): React.JSX.Element {
   const [controller] = useState(() => new SwipeController());
   useEffect(() => {
@@ -322,7 +346,7 @@ function SwipeToAsk({
         style={{ transform: [{ translateX: controller.offset }] }}
         {...controller.responder.panHandlers}
       >
-        {children}
+        {children(() => controller.justSwiped())}
       </Animated.View>
     </View>
   );

@@ -1,6 +1,15 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  View,
+} from 'react-native';
 
 import { DashboardAppBar } from './dashboard_app_bar';
 import { DashboardBottomBar, type DashboardTab } from './dashboard_bottom_bar';
@@ -342,8 +351,9 @@ export function ProfileTabScreen(): React.JSX.Element {
                   testID="auto-open-switch"
                   value={autoOpen}
                   onValueChange={(value) => void _toggleAutoOpenAlarm(value)}
-                  trackColor={{ true: AppColors.primary, false: '#C5D0C8' }}
-                  thumbColor={AppColors.white}
+                  trackColor={{ true: 'rgba(92,155,119,0.5)', false: '#C5D0C8' }}
+                  thumbColor={autoOpen ? AppColors.primary : AppColors.white}
+                  {...webSwitchColours}
                 />
               )}
             </View>
@@ -401,6 +411,11 @@ export function ProfileTabScreen(): React.JSX.Element {
     </View>
   );
 }
+
+// react-native-web's Switch takes its on colours from props of its own.
+const webSwitchColours = (
+  Platform.OS === 'web' ? { activeThumbColor: AppColors.primary, activeTrackColor: 'rgba(92,155,119,0.5)' } : {}
+) as object;
 
 const cardShadow = {
   shadowColor: AppColors.shadowColor,

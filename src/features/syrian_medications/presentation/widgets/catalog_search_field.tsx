@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AppColors } from '@/core/ui/app_colors';
@@ -44,8 +44,8 @@ export function CatalogSearchField({
       outlineStyle={styles.outline}
       style={styles.input}
       contentStyle={styles.content}
-      left={<TextInput.Icon icon="magnify" color={AppColors.secondary} />}
-      right={
+      {...adornments(
+        <TextInput.Icon icon="magnify" color={AppColors.secondary} />,
         value.length > 0 ? (
           <TextInput.Icon
             icon="close"
@@ -54,10 +54,19 @@ export function CatalogSearchField({
             onPress={onClear}
             color={AppColors.secondary}
           />
-        ) : undefined
-      }
+        ) : undefined,
+      )}
     />
   );
+}
+
+/**
+ * Paper places its adornments by physical left and right. On Android the right-to-left
+ * layout swaps them, so "left" is the start; react-native-web does not, so the web build
+ * swaps them itself.
+ */
+function adornments(start: React.ReactNode, end: React.ReactNode): { left?: React.ReactNode; right?: React.ReactNode } {
+  return Platform.OS === 'web' ? { left: end, right: start } : { left: start, right: end };
 }
 
 const styles = StyleSheet.create({
