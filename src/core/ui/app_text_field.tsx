@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AppColors } from './app_colors';
@@ -51,12 +51,16 @@ export function AppTextField({
   style,
   testID,
 }: AppTextFieldProps): React.JSX.Element {
+  const startAdornment = icon ? <TextInput.Icon icon={icon} color={AppColors.primary} /> : undefined;
+  const endAdornment = endIcon ? (
+    <TextInput.Icon icon={endIcon} onPress={onEndIconPress} color={AppColors.secondary} />
+  ) : undefined;
   return (
     <View style={style}>
       <TextInput
         testID={testID}
         mode="outlined"
-        label={<AppText style={styles.label}>{label}</AppText>}
+        label={label}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
@@ -74,18 +78,22 @@ export function AppTextField({
         outlineStyle={styles.outline}
         style={[styles.input, multiline && styles.multiline]}
         contentStyle={styles.content}
-        left={icon ? <TextInput.Icon icon={icon} color={AppColors.primary} /> : undefined}
-        right={
-          endIcon ? <TextInput.Icon icon={endIcon} onPress={onEndIconPress} color={AppColors.secondary} /> : undefined
-        }
+        {...adornments(startAdornment, endAdornment)}
       />
       {error ? <AppText style={styles.error}>{error}</AppText> : null}
     </View>
   );
 }
 
+/**
+ * Paper places adornments with physical left/right. Android swaps those in right to
+ * left; the web renderer flips only logical (start/end) styles, so swap them there.
+ */
+function adornments(start: React.ReactNode, end: React.ReactNode): { left?: React.ReactNode; right?: React.ReactNode } {
+  return Platform.OS === 'web' ? { left: end, right: start } : { left: start, right: end };
+}
+
 const styles = StyleSheet.create({
-  label: { fontSize: 14, color: AppColors.secondary },
   input: { backgroundColor: AppColors.white },
   multiline: { minHeight: 96 },
   outline: { borderRadius: 12 },
