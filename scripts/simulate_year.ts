@@ -54,7 +54,7 @@ setDebugPrintEnabled(false);
 // this script happens to run.
 process.env.TZ = 'UTC';
 
-const ZONES = ['Europe/Berlin', 'America/New_York', 'Asia/Damascus'];
+const ZONES = process.env.SIMULATE_ZONES?.split(',') ?? ['Europe/Berlin', 'America/New_York', 'Asia/Damascus'];
 const YEAR = 2021;
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -317,6 +317,14 @@ async function simulateZone(zone: string, seed: number): Promise<ZoneResult> {
     await app.start();
   };
   phone.setAppLauncher(() => boot(true));
+  // A schedule that keeps re-arming itself would never let the clock move on: stop it.
+  const eventCap = 200_000;
+  phone.onEvent(() => {
+    if (phone.events.length === eventCap) {
+      const last = phone.events.slice(-8).map((e) => `${e.kind} ${'id' in e ? e.id : ''} ${formatWallMinute(e.at, zone)}`);
+      throw new Error(`${zone}: more than ${eventCap} phone events; last: ${last.join('; ')}`);
+    }
+  });
 
   const savedAt = new Map<number, number>();
   const inactiveAt = new Map<number, number>();

@@ -60,7 +60,10 @@ export class ExpoImagePicker extends ImagePicker {
     return this._single(result, options);
   }
 
-  private async _single(result: ExpoPicker.ImagePickerResult, options: PickImageOptions): Promise<PickedImage | null> {
+  private async _single(
+    result: ExpoPicker.ImagePickerResult,
+    options: PickImageOptions,
+  ): Promise<PickedImage | null> {
     if (result.canceled || !result.assets || result.assets.length === 0) return null;
     const asset = result.assets[0];
     const picked = this._reader.fromAsset(asset);

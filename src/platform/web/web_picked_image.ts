@@ -32,5 +32,6 @@ export const webPickedImageReader: PickedImageReader = {
       asset.mimeType ?? asset.file?.type ?? null,
       asset.file ?? null,
     ),
-  fromEncoded: (uri: string, originalName: string) => new WebPickedImage(uri, originalName, 'image/jpeg', null),
+  fromEncoded: (uri: string, originalName: string) =>
+    new WebPickedImage(uri, originalName, 'image/jpeg', null),
 };

@@ -52,6 +52,7 @@ export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEnt
   const insets = useSafeAreaInsets();
   const meta = recordTypeMeta(record.type);
   const [scrollY] = useState(() => new Animated.Value(0));
+  const { height: windowHeight } = useWindowDimensions();
   const [viewer, setViewer] = useState<{ imageUrls: string[]; initialIndex: number } | null>(null);
 
   const _openImageViewer = (images: readonly string[], index: number) => {
@@ -81,7 +82,13 @@ export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEnt
         testID="record-detail-scroll"
         // Scrollable even when the content is short, so the header can always collapse.
         alwaysBounceVertical
-        contentContainerStyle={[styles.content, { paddingTop: EXPANDED_HEADER + insets.top + 16 }]}
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingTop: EXPANDED_HEADER + insets.top + 16,
+            minHeight: windowHeight + EXPANDED_HEADER - COLLAPSED_HEADER,
+          },
+        ]}
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
           useNativeDriver: false,

@@ -1,0 +1,170 @@
+// A patient adds a daily medication with two dose times and a photo, sees its card on the
+// list and its count on the home tab, opens it, switches it off, and deletes it. After each
+// step the reminders on the (virtual) phone follow: a reminder opens at the dose time of an
+// active medication and none for an inactive or deleted one.
+import { Buffer } from 'node:buffer';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const title = 'medications: add with a photo, open, switch off, delete; reminders follow';
+
+/** The smallest valid PNG, as a file the gallery picker can hand over. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const NAME = 'أموكسيسيلين';
+
+function check(condition, message) {
+  if (!condition) throw new Error(message);
+}
+
+/**
+ * The reminders on the phone, seen as the patient sees them: the page's clock is moved
+ * past a dose time and the reminder dialog opens for the medication, or nothing opens.
+ */
+async function expectReminderAt(page, instant, medicationName, step) {
+  const now = await page.evaluate(() => Date.now());
+  if (instant > now) await page.clock.runFor(instant - now + 1_000);
+  const dialog = page.getByTestId('reminder-dialog');
+  if (medicationName === null) {
+    // Long enough for an alarm to launch the dialog (the phone waits a moment, then the app).
+    await page.waitForTimeout(3_000);
+  console.log('EXP silent check', step, JSON.stringify(await page.evaluate(() => globalThis.__shown.length)));
+    check((await dialog.count()) === 0, `${step}: a reminder opened although none is due`);
+    return;
+  }
+  await dialog.waitFor({ timeout: 15_000 }).catch(async () => {
+    console.log('EXP shown', JSON.stringify(await page.evaluate(() => globalThis.__shown.map(([t, a, b]) => [new Date(t).toISOString(), a, b]))));
+    throw new Error(`${step}: no reminder opened at ${new Date(instant).toISOString()}`);
+  });
+  await dialog.getByText(`💊 ${medicationName}`).waitFor();
+  await page.getByTestId('reminder-taken').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function pickTime(page, entry, { pm, hour, minute }) {
+  await page.getByTestId(`time-${entry}`).click();
+  await page.getByTestId(pm ? 'time-picker-pm' : 'time-picker-am').click();
+  await page.getByTestId(`hour-${hour}`).click();
+  await page.getByTestId(`minute-${minute}`).click();
+  await page.getByTestId('picker-confirm').click();
+  await page.getByTestId('app-time-picker').waitFor({ state: 'detached' });
+}
+
+/** Every medication of the patient on the backend. */
+async function backendMedications(api, token) {
+  return (await api.expect(200, 'GET', '/patient/medications', { token })).medications;
+}
+
+export default async function medications({ page, baseUrl, api, screenshot, pageErrors }) {
+  const patient = await api.createPatient();
+  const token = patient.accessToken;
+  const photo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-e2e-photo-')), 'amoxicillin.png');
+  fs.writeFileSync(photo, PNG);
+
+  // The page's clock starts this morning at 07:30 and runs on; the dose times are 08:00 and
+  // 20:30, so moving the clock shows which reminders the phone holds.
+  const today = new Date();
+  const at = (days, hour, minute) =>
+    new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour, minute).getTime();
+  await page.addInitScript(() => {
+    globalThis.__shown = [];
+    class N { constructor(title, o) { globalThis.__shown.push([Date.now(), title, o && o.tag]); this.onclick = null; } }
+    N.permission = 'granted';
+    N.requestPermission = async () => 'granted';
+    globalThis.Notification = N;
+  });
+  await page.clock.install({ time: new Date(at(0, 7, 30)) });
+
+  await page.goto(baseUrl, { waitUntil: 'load' });
+  await page.getByTestId('login-username').fill(patient.username, { timeout: 30_000 });
+  await page.getByTestId('login-password').fill(patient.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-medications-count').getByText('0').waitFor({ timeout: 30_000 });
+
+  // ── The list, empty ──────────────────────────────────────────────────────────
+  await page.getByTestId('home-medications-card').click();
+  await page.getByTestId('medications-list-screen').waitFor();
+  await page.getByText('لا توجد أدوية نشطة').waitFor();
+
+  // ── Adding a daily medication with two dose times and a photo ───────────────
+  await page.getByTestId('add-medication').click();
+  await page.getByTestId('add-medication-screen').waitFor();
+  await page.getByTestId('medication-name').fill(NAME);
+  await page.getByTestId('medication-description').fill('بعد الطعام مع كوب ماء');
+  await page.getByTestId('medication-duration').fill('14');
+
+  await page.getByText('إضافة صورة', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('المعرض', { exact: true }).click();
+  await (await chooser).setFiles(photo);
+  await page.getByTestId('picked-photo').waitFor();
+
+  await pickTime(page, 1, { pm: false, hour: 8, minute: 0 });
+  await page.getByTestId('dose-1').fill('حبة واحدة');
+  await page.getByText('إضافة موعد', { exact: true }).click();
+  await pickTime(page, 2, { pm: true, hour: 8, minute: 30 });
+  await page.getByTestId('dose-2').fill('حبة واحدة');
+  await page.getByTestId('notes-2').fill('قبل النوم');
+  await screenshot('add-medication-filled');
+
+  await page.getByTestId('save-medication').click();
+  await page.getByTestId('medications-list-screen').waitFor();
+  await page.getByText(NAME, { exact: true }).waitFor();
+  const [created] = await backendMedications(api, token);
+  check(created?.imageUrl, 'the photo was not uploaded with the medication');
+  const times = created.schedules.map((s) => s.time).join();
+  check(times === '08:00,20:30', `dose times ${times}`);
+  const card = page.getByTestId(`medication-card-${created.id}`);
+  await card.getByText('8:00 ص').waitFor();
+  await card.getByText('8:30 م').waitFor();
+  await card.getByTestId('medication-image').waitFor({ timeout: 10_000 });
+  await screenshot('medications-list');
+
+  // ── Its count on the home tab ────────────────────────────────────────────────
+  await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('home-medications-count').getByText('1').waitFor();
+  await expectReminderAt(page, at(0, 8, 0), NAME, 'after adding');
+
+  // ── Opening it ───────────────────────────────────────────────────────────────
+  await page.getByTestId('home-medications-card').click();
+  await card.click();
+  await page.getByTestId('medication-detail-screen').waitFor();
+  await page.getByText('قبل النوم').waitFor();
+  await page.getByTestId('medication-detail-screen').getByTestId('medication-image').waitFor({ timeout: 10_000 });
+  await screenshot('medication-detail');
+
+  // ── Switching it off ─────────────────────────────────────────────────────────
+  await page.getByTestId('top-bar-menu').click();
+  await page.getByText('تعطيل', { exact: true }).click();
+  await page.getByTestId('medications-list-screen').waitFor();
+  await page.getByText('لا توجد أدوية نشطة').waitFor();
+  check((await backendMedications(api, token))[0].isActive === false, 'the backend still has it active');
+  await page.getByLabel('عرض الكل').click();
+  await card.getByText('معطل', { exact: true }).waitFor();
+  await screenshot('medications-list-inactive');
+  await expectReminderAt(page, at(0, 20, 30), null, 'after switching off');
+
+  // ── Switching it on again, then deleting it ──────────────────────────────────
+  await card.click();
+  await page.getByTestId('top-bar-menu').click();
+  await page.getByText('تنشيط', { exact: true }).click();
+  await page.getByTestId('medications-list-screen').waitFor();
+  await card.getByText('نشط', { exact: true }).waitFor();
+  await expectReminderAt(page, at(1, 8, 0), NAME, 'after switching on');
+
+  await card.click();
+  await page.getByTestId('top-bar-menu').click();
+  await page.getByTestId('menu-delete').click();
+  await page.getByTestId('delete-dialog').getByText('حذف', { exact: true }).click();
+  await page.getByTestId('medications-list-screen').waitFor();
+  await page.getByText('لا توجد أدوية', { exact: true }).waitFor();
+  check((await card.count()) === 0, 'the deleted medication still has a card');
+  check((await backendMedications(api, token)).length === 0, 'the backend still holds the medication');
+  await expectReminderAt(page, at(1, 20, 30), null, 'after deleting');
+
+  check(pageErrors.length === 0, `uncaught errors in the page:\n${pageErrors.join('\n')}`);
+}
