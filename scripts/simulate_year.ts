@@ -27,7 +27,10 @@ import path from 'node:path';
 import { AuthHttpClient } from '@/core/network/auth_http_client';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
-import { MedicationReminderService, reminderNotificationId } from '@/core/services/medication_reminder_service';
+import {
+  MedicationReminderService,
+  reminderNotificationId,
+} from '@/core/services/medication_reminder_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { SettingsService } from '@/core/services/settings_service';
 import { setDebugPrintEnabled } from '@/core/utils/debug_log';
@@ -54,10 +57,13 @@ setDebugPrintEnabled(false);
 // this script happens to run.
 process.env.TZ = 'UTC';
 
-const ZONES = process.env.SIMULATE_ZONES?.split(',') ?? ['Europe/Berlin', 'America/New_York', 'Asia/Damascus'];
+const ZONES = process.env.SIMULATE_ZONES?.split(',') ?? [
+  'Europe/Berlin',
+  'America/New_York',
+  'Asia/Damascus',
+];
 const YEAR = 2021;
 const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 
 // ── The patient's medications ───────────────────────────────────────────────────
 
@@ -193,7 +199,12 @@ const MEDICATIONS: MedicationSpec[] = [
 ];
 
 /** Opens on which the patient changes the auto-open setting (profile tab). */
-const AUTO_OPEN_CHANGES: Record<string, boolean> = { '07-01': false, '08-15': true };
+const AUTO_OPEN_CHANGES: Record<string, boolean> = {
+  '07-01': false,
+  '08-15': true,
+  '10-20': false,
+  '11-20': true,
+};
 
 function model(spec: MedicationSpec, active: boolean): MedicationModel {
   return MedicationModel.fromJson({
@@ -236,7 +247,8 @@ function random(seed: number): () => number {
   };
 }
 
-const monthDay = (date: WallTime) => `${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
+const monthDay = (date: WallTime) =>
+  `${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
 
 // ── One zone ────────────────────────────────────────────────────────────────────
 
@@ -321,7 +333,9 @@ async function simulateZone(zone: string, seed: number): Promise<ZoneResult> {
   const eventCap = 200_000;
   phone.onEvent(() => {
     if (phone.events.length === eventCap) {
-      const last = phone.events.slice(-8).map((e) => `${e.kind} ${'id' in e ? e.id : ''} ${formatWallMinute(e.at, zone)}`);
+      const last = phone.events
+        .slice(-8)
+        .map((e) => `${e.kind} ${'id' in e ? e.id : ''} ${formatWallMinute(e.at, zone)}`);
       throw new Error(`${zone}: more than ${eventCap} phone events; last: ${last.join('; ')}`);
     }
   });
@@ -332,10 +346,15 @@ async function simulateZone(zone: string, seed: number): Promise<ZoneResult> {
   let autoOpenOffSince: number | null = null;
   let opens = 0;
 
-  for (let date: WallTime = { year: YEAR, month: 1, day: 1 }; date.year === YEAR; date = addCalendarDays(date, 1)) {
+  for (
+    let date: WallTime = { year: YEAR, month: 1, day: 1 };
+    date.year === YEAR;
+    date = addCalendarDays(date, 1)
+  ) {
     const key = monthDay(date);
     const changes =
-      MEDICATIONS.some((m) => m.addedOn === key || m.inactiveOn === key) || AUTO_OPEN_CHANGES[key] !== undefined;
+      MEDICATIONS.some((m) => m.addedOn === key || m.inactiveOn === key) ||
+      AUTO_OPEN_CHANGES[key] !== undefined;
     if (changes || next() < 0.35) {
       // The patient opens the app at some minute between 07:00 and 22:59.
       const minuteOfDay = 7 * 60 + Math.floor(next() * 16 * 60);
@@ -378,7 +397,10 @@ async function simulateZone(zone: string, seed: number): Promise<ZoneResult> {
     if (next() < 0.3) {
       const night = addCalendarDays(date, 1);
       await phone.advanceTo(
-        zonedInstant({ ...night, hour: 3, minute: 40, second: Math.floor(next() * 60), millisecond: 7 }, zone),
+        zonedInstant(
+          { ...night, hour: 3, minute: 40, second: Math.floor(next() * 60), millisecond: 7 },
+          zone,
+        ),
       );
       const running = app as App | null;
       if (running) await running.stop();
@@ -425,7 +447,8 @@ interface ExpectedDose {
 
 function effectiveEnd(spec: MedicationSpec, zone: string): number | null {
   const parsed = DateTime.tryParse(spec.endDate);
-  const value = parsed ?? (spec.durationDays > 0 ? DateTime.tryParse(spec.startDate)?.addDays(spec.durationDays) : null);
+  const value =
+    parsed ?? (spec.durationDays > 0 ? DateTime.tryParse(spec.startDate)?.addDays(spec.durationDays) : null);
   if (!value) return null;
   return value.isUtc ? value.millisecondsSinceEpoch : zonedInstant(value.fields(), zone);
 }
@@ -445,11 +468,17 @@ function expectedDoses(
     const courseEnd = effectiveEnd(spec, zone) ?? Infinity;
     for (const dose of spec.doses) {
       const [hour, minute] = dose.time.split(':').map(Number);
-      for (let date: WallTime = { year: YEAR, month: 1, day: 1 }; date.year === YEAR; date = addCalendarDays(date, 1)) {
-        if (spec.frequencyType === 'weekly' && weekdayOf(date.year, date.month, date.day) !== dose.dayOfWeek) continue;
+      for (
+        let date: WallTime = { year: YEAR, month: 1, day: 1 };
+        date.year === YEAR;
+        date = addCalendarDays(date, 1)
+      ) {
+        if (spec.frequencyType === 'weekly' && weekdayOf(date.year, date.month, date.day) !== dose.dayOfWeek)
+          continue;
         if (spec.frequencyType === 'monthly' && date.day !== dose.dayOfMonth) continue;
         const instant = zonedInstant({ ...date, hour, minute }, zone);
-        if (instant < start || instant >= end || instant < from || instant >= until || instant > courseEnd) continue;
+        if (instant < start || instant >= end || instant < from || instant >= until || instant > courseEnd)
+          continue;
         out.push({ id: reminderNotificationId(spec.id, dose.id), instant });
       }
     }
@@ -473,7 +502,15 @@ function score(
   for (const dose of expected) {
     slots.set(`${dose.id}|${formatWallMinute(dose.instant, zone)}`, { dose, onMinute: 0, offMinute: 0 });
   }
-  const counts: Counts = { expected: expected.length, onTime: 0, late: 0, early: 0, twice: 0, notFired: 0, unexpected: 0 };
+  const counts: Counts = {
+    expected: expected.length,
+    onTime: 0,
+    late: 0,
+    early: 0,
+    twice: 0,
+    notFired: 0,
+    unexpected: 0,
+  };
   for (const event of fired) {
     const slot = slots.get(`${event.id}|${formatWallMinute(event.at, zone)}`);
     if (slot) {
@@ -484,7 +521,10 @@ function score(
     let nearest: Slot | null = null;
     for (const candidate of slots.values()) {
       if (candidate.dose.id !== event.id || Math.abs(candidate.dose.instant - event.at) > 6 * HOUR) continue;
-      if (!nearest || Math.abs(candidate.dose.instant - event.at) < Math.abs(nearest.dose.instant - event.at)) {
+      if (
+        !nearest ||
+        Math.abs(candidate.dose.instant - event.at) < Math.abs(nearest.dose.instant - event.at)
+      ) {
         nearest = candidate;
       }
     }
@@ -529,7 +569,10 @@ function transitions(zone: string, start: number, end: number): string[] {
       else high = mid;
     }
     const sign = (ms: number) => `${ms >= 0 ? '+' : '-'}${String(Math.abs(ms) / HOUR).padStart(2, '0')}`;
-    out.push(`${formatWallMinute(high - 60_000, zone).slice(0, 10)} UTC${sign(before)}→UTC${sign(after)}`);
+    const after1 = formatWallMinute(high, zone);
+    out.push(
+      `${formatWallMinute(high - 60_000, zone)}→${after1.slice(11)} (UTC${sign(before)}→UTC${sign(after)})`,
+    );
   }
   return out;
 }
@@ -544,7 +587,9 @@ async function main(): Promise<void> {
   const columns = ['expected', 'on time', 'late', 'early', 'twice', 'not fired', 'unexpected'];
   const keys: (keyof Counts)[] = ['expected', 'onTime', 'late', 'early', 'twice', 'notFired', 'unexpected'];
   const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
-  console.log(`Simulated year ${YEAR}: ${MEDICATIONS.length} medications, ${MEDICATIONS.reduce((n, m) => n + m.doses.length, 0)} dose times, alarms fired into "onAlarmLaunch" → rescheduleAllReminders.`);
+  console.log(
+    `Simulated year ${YEAR}: ${MEDICATIONS.length} medications, ${MEDICATIONS.reduce((n, m) => n + m.doses.length, 0)} dose times, alarms fired into "onAlarmLaunch" → rescheduleAllReminders.`,
+  );
   console.log('');
   console.log(line(['zone', 'channel', ...columns]));
   console.log(line(['---', '---', ...columns.map(() => '---:')]));
@@ -574,7 +619,9 @@ async function main(): Promise<void> {
     for (const problem of result.problems.slice(0, 15)) console.log(`  ${problem}`);
   }
   console.log('');
-  console.log(`Done in ${((Date.now() - started) / 1000).toFixed(1)} s: ${failing.length === 0 ? 'PASS' : 'FAIL'}`);
+  console.log(
+    `Done in ${((Date.now() - started) / 1000).toFixed(1)} s: ${failing.length === 0 ? 'PASS' : 'FAIL'}`,
+  );
   process.exitCode = failing.length === 0 ? 0 : 1;
 }
 

@@ -14,7 +14,6 @@ import { SyrianMedicationDetailScreen } from '@/features/syrian_medications/pres
  * `<MedicationDetailScreen medication={...} />`. The named routes "/login", "/signup"
  * and "/home" are the shell's own.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const appRoutes: Record<string, React.ComponentType<any>> = {
   MedicationsListScreen,
   AddMedicationScreen,

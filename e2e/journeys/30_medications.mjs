@@ -6,14 +6,49 @@ import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 export const title = 'medications: add with a photo, open, switch off, delete; reminders follow';
 
-/** The smallest valid PNG, as a file the gallery picker can hand over. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+/**
+ * A small photo for the gallery pick: a two-coloured capsule on a mint background, drawn
+ * here and encoded as a PNG, so the screenshots show a picture rather than a flat colour.
+ */
+function capsulePng(width = 320, height = 200) {
+  const rows = [];
+  const [cx, cy, half, radius] = [width / 2, height / 2, 90, 38];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) {
+      // Distance to the capsule's axis segment (a stadium shape), tilted a little.
+      const [rx, ry] = [(x - cx) * 0.94 + (y - cy) * 0.34, -(x - cx) * 0.34 + (y - cy) * 0.94];
+      const along = Math.max(-half, Math.min(half, rx));
+      const inside = Math.hypot(rx - along, ry) <= radius;
+      const shade = inside && ry < -radius * 0.45 ? 30 : 0;
+      const [r, g, b] = !inside ? [226, 240, 232] : rx < 0 ? [92, 155, 119] : [250, 250, 250];
+      row.set([Math.min(255, r + shade), Math.min(255, g + shade), Math.min(255, b + shade)], 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 const NAME = 'أموكسيسيلين';
 
@@ -43,11 +78,12 @@ async function expectReminderAt(page, instant, medicationName, step) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-async function pickTime(page, entry, { pm, hour, minute }) {
+async function pickTime(page, entry, { pm, hour, minute }, screenshot) {
   await page.getByTestId(`time-${entry}`).click();
   await page.getByTestId(pm ? 'time-picker-pm' : 'time-picker-am').click();
   await page.getByTestId(`hour-${hour}`).click();
   await page.getByTestId(`minute-${minute}`).click();
+  if (screenshot) await screenshot('time-picker');
   await page.getByTestId('picker-confirm').click();
   await page.getByTestId('app-time-picker').waitFor({ state: 'detached' });
 }
@@ -61,13 +97,20 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   const patient = await api.createPatient();
   const token = patient.accessToken;
   const photo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-e2e-photo-')), 'amoxicillin.png');
-  fs.writeFileSync(photo, PNG);
+  fs.writeFileSync(photo, capsulePng());
 
   // The page's clock starts this morning at 07:30 and runs on; the dose times are 08:00 and
   // 20:30, so moving the clock shows which reminders the phone holds.
   const today = new Date();
   const at = (days, hour, minute) =>
     new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour, minute).getTime();
+  // A silent page: the alert's play() settles at once. With the real one, headless Chromium
+  // under the fake clock left the first alarm's handling waiting, and no reminder fired
+  // after it (reported; the alarm journey covers the sound itself).
+  await page.addInitScript(() => {
+    HTMLMediaElement.prototype.play = () => Promise.resolve();
+    HTMLMediaElement.prototype.pause = () => undefined;
+  });
   await page.clock.install({ time: new Date(at(0, 7, 30)) });
 
   await page.goto(baseUrl, { waitUntil: 'load' });
@@ -89,15 +132,30 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await page.getByTestId('medication-duration').fill('14');
 
   await page.getByText('إضافة صورة', { exact: true }).click();
+  await page.getByTestId('photo-source-sheet').waitFor();
+  await page.waitForTimeout(400);
+  await screenshot('photo-source-sheet');
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('المعرض', { exact: true }).click();
   await (await chooser).setFiles(photo);
   await page.getByTestId('picked-photo').waitFor();
+  await screenshot('add-medication-top');
+
+  // The start date picker opens on today (the course starts today; dismissing keeps it).
+  const todayText = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+    .map((n, i) => String(n).padStart(i === 0 ? 4 : 2, '0'))
+    .join('-');
+  await page.getByTestId('start-date').click();
+  await page.getByTestId('app-date-picker').waitFor();
+  await page.getByTestId(`day-${todayText}`).click();
+  await screenshot('date-picker');
+  await page.getByTestId('picker-cancel').click();
+  await page.getByTestId('start-date').getByText(todayText).waitFor();
 
   await pickTime(page, 1, { pm: false, hour: 8, minute: 0 });
   await page.getByTestId('dose-1').fill('حبة واحدة');
   await page.getByText('إضافة موعد', { exact: true }).click();
-  await pickTime(page, 2, { pm: true, hour: 8, minute: 30 });
+  await pickTime(page, 2, { pm: true, hour: 8, minute: 30 }, screenshot);
   await page.getByTestId('dose-2').fill('حبة واحدة');
   await page.getByTestId('notes-2').fill('قبل النوم');
   await screenshot('add-medication-filled');

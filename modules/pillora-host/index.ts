@@ -33,7 +33,10 @@ interface PilloraHostNativeModule {
   invoke(method: string, args: unknown): Promise<unknown>;
   answerHostCall(callId: number, result: unknown): void;
   takeHeldCalls(): HostCallEvent[];
-  addListener<E extends keyof PilloraHostEvents>(eventName: E, listener: PilloraHostEvents[E]): EventSubscription;
+  addListener<E extends keyof PilloraHostEvents>(
+    eventName: E,
+    listener: PilloraHostEvents[E],
+  ): EventSubscription;
 }
 
 let cached: PilloraHostNativeModule | null | undefined;

@@ -27,13 +27,21 @@ describe('zonedInstant', () => {
     const zone = 'Europe/Berlin';
     const saturday = zonedInstant({ year: 2021, month: 3, day: 27, hour: 8, minute: 30 }, zone);
     const next = addCalendarDays({ year: 2021, month: 3, day: 27 }, 1);
-    expect(formatWallMinute(zonedInstant({ ...next, hour: 8, minute: 30 }, zone), zone)).toBe('2021-03-28 08:30');
+    expect(formatWallMinute(zonedInstant({ ...next, hour: 8, minute: 30 }, zone), zone)).toBe(
+      '2021-03-28 08:30',
+    );
     expect(formatWallMinute(saturday + 86_400_000, zone)).toBe('2021-03-28 09:30');
   });
 
   test('fields and offsets follow the zone, not the engine', () => {
     const instant = Date.parse('2021-07-01T22:15:00Z');
-    expect(zonedFields(instant, 'Asia/Damascus')).toMatchObject({ year: 2021, month: 7, day: 2, hour: 1, weekday: 5 });
+    expect(zonedFields(instant, 'Asia/Damascus')).toMatchObject({
+      year: 2021,
+      month: 7,
+      day: 2,
+      hour: 1,
+      weekday: 5,
+    });
     expect(offsetAt(instant, 'America/New_York')).toBe(-4 * 3_600_000);
   });
 });

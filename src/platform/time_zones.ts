@@ -134,7 +134,8 @@ export function zonedInstant(wall: WallTime, zone: string): number {
   const after = offsetAt(local + DAY_MS, zone);
   let best: number | null = null;
   for (const candidate of before === after ? [local - before] : [local - before, local - after]) {
-    if (candidate + offsetAt(candidate, zone) === local && (best === null || candidate < best)) best = candidate;
+    if (candidate + offsetAt(candidate, zone) === local && (best === null || candidate < best))
+      best = candidate;
   }
   // No instant shows this wall time: the clock skipped it.
   return best ?? local - before;

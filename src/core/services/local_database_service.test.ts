@@ -59,8 +59,15 @@ describe('opening', () => {
     ]);
     expect(first).toBe(second);
     expect(opener.opened.map((o) => o.name)).toEqual([DATABASE_NAME]);
-    const tables = await first.getAll("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
-    expect(tables.map((t) => t.name)).toEqual(['medications', 'medication_schedules', 'reminders', 'medication_logs']);
+    const tables = await first.getAll(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
+    expect(tables.map((t) => t.name)).toEqual([
+      'medications',
+      'medication_schedules',
+      'reminders',
+      'medication_logs',
+    ]);
     expect(await first.getAll('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await first.getAll('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(fs.existsSync(path.join(directory, DATABASE_NAME))).toBe(true);
@@ -78,7 +85,9 @@ describe('opening', () => {
 
     const service = new LocalDatabaseService(new BetterSqliteOpener(directory));
     const rows = await service.getAllEnabledReminders();
-    expect(rows).toEqual([expect.objectContaining({ notificationId: 50001, endDate: null, medicationName: 'old' })]);
+    expect(rows).toEqual([
+      expect.objectContaining({ notificationId: 50001, endDate: null, medicationName: 'old' }),
+    ]);
 
     LocalDatabaseService.resetForTesting();
     const again = new LocalDatabaseService(new BetterSqliteOpener(directory));
@@ -106,19 +115,24 @@ describe('operations', () => {
     ['null', null, false],
     ['the integer 1', 1, false],
     ['the text "true"', 'true', false],
-  ])('isActive and isEnabled given %s are stored as the boolean true or not', async (_label, value, stored) => {
-    await service.upsertMedication(medication(1, { isActive: value }));
-    await service.insertReminder(reminder(1, { isEnabled: value }));
-    expect((await service.getMedicationById(1))?.isActive).toBe(stored);
-    const raw = await (await service.database).getAll('SELECT isEnabled FROM reminders');
-    expect(raw).toEqual([{ isEnabled: stored ? 1 : 0 }]);
-  });
+  ])(
+    'isActive and isEnabled given %s are stored as the boolean true or not',
+    async (_label, value, stored) => {
+      await service.upsertMedication(medication(1, { isActive: value }));
+      await service.insertReminder(reminder(1, { isEnabled: value }));
+      expect((await service.getMedicationById(1))?.isActive).toBe(stored);
+      const raw = await (await service.database).getAll('SELECT isEnabled FROM reminders');
+      expect(raw).toEqual([{ isEnabled: stored ? 1 : 0 }]);
+    },
+  );
 
   test('enabled reminders: the join filters disabled rows, inactive and missing medications', async () => {
     await service.upsertMedication(medication(1, { imageUrl: '/one.jpg' }));
     await service.upsertMedication(medication(2, { isActive: false }));
     const live = await service.insertReminder(reminder(1));
-    const disabled = await service.insertReminder(reminder(1, { scheduledTime: '20:00', notificationId: 10002 }));
+    const disabled = await service.insertReminder(
+      reminder(1, { scheduledTime: '20:00', notificationId: 10002 }),
+    );
     await service.toggleReminder(disabled);
     await service.insertReminder(reminder(2));
     await service.insertReminder(reminder(3)); // no medication row
@@ -142,7 +156,9 @@ describe('operations', () => {
     ]);
     expect((await service.getRemindersForMedication(1)).map((r) => r.id)).toEqual([live]);
     // An inactive medication's enabled reminder is still its own.
-    expect(await service.getRemindersForMedication(2)).toEqual([expect.objectContaining({ isEnabled: true })]);
+    expect(await service.getRemindersForMedication(2)).toEqual([
+      expect.objectContaining({ isEnabled: true }),
+    ]);
     expect(await service.getRemindersForMedication(9)).toEqual([]);
     expect(await service.getMedicationById(9)).toBeNull();
   });
@@ -156,7 +172,9 @@ describe('operations', () => {
     await service.deleteMedication(1);
     expect(await service.getRemindersForMedication(1)).toEqual([]);
     expect(await service.getMedicationById(1)).toBeNull();
-    await expect(service.insertReminder({ ...reminder(1), 'x); DROP TABLE reminders; --': 1 })).rejects.toMatchObject({
+    await expect(
+      service.insertReminder({ ...reminder(1), 'x); DROP TABLE reminders; --': 1 }),
+    ).rejects.toMatchObject({
       name: 'ArgumentError',
     });
   });

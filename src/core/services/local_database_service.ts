@@ -198,7 +198,10 @@ export class LocalDatabaseService {
 
   async getRemindersForMedication(medicationId: number): Promise<StoreRow[]> {
     const db = await this.database;
-    const rows = await db.getAll('SELECT * FROM reminders WHERE medicationId = ? AND isEnabled = ?', [medicationId, 1]);
+    const rows = await db.getAll('SELECT * FROM reminders WHERE medicationId = ? AND isEnabled = ?', [
+      medicationId,
+      1,
+    ]);
     return rows.map((row) => withBooleans(row, ['isEnabled']));
   }
 

@@ -30,7 +30,8 @@ afterEach(async () => {
   fs.rmSync(platform.appFiles.root, { recursive: true, force: true });
 });
 
-const cachePath = (id: number) => path.join(platform.appFiles.root, 'support', 'med_notification_images', `med_${id}.jpg`);
+const cachePath = (id: number) =>
+  path.join(platform.appFiles.root, 'support', 'med_notification_images', `med_${id}.jpg`);
 
 describe('cacheMedicationImage', () => {
   test('a sideways JPEG is stored upright as a JPEG at quality 88 under med_<id>.jpg', async () => {
@@ -88,6 +89,8 @@ describe('cacheMedicationImage', () => {
     expect(await cache.cacheMedicationImage(1, null)).toBeNull();
     expect(await cache.cacheMedicationImage(1, '   ')).toBeNull();
     expect(server.requests).toHaveLength(0);
-    await expect(cache.cacheMedicationImage(1, 'http://[')).rejects.toMatchObject({ name: 'FormatException' });
+    await expect(cache.cacheMedicationImage(1, 'http://[')).rejects.toMatchObject({
+      name: 'FormatException',
+    });
   });
 });

@@ -61,7 +61,9 @@ export class MedicationNotificationImageCache {
       this.downloadCount += 1;
       const response = await this._download(url);
       if (response.status !== 200 || response.bodyBytes.length === 0) {
-        debugPrint(`⚠️ MedicationNotificationImageCache: No picture for medication ${medicationId} (${response.status})`);
+        debugPrint(
+          `⚠️ MedicationNotificationImageCache: No picture for medication ${medicationId} (${response.status})`,
+        );
         return await this._previousFile(path);
       }
       const bytes = await this._prepareForNotification(response.bodyBytes);
@@ -69,7 +71,9 @@ export class MedicationNotificationImageCache {
       await this._files.writeBytes(path, bytes);
       return path;
     } catch (error) {
-      debugPrint(`⚠️ MedicationNotificationImageCache: Caching failed for medication ${medicationId}: ${String(error)}`);
+      debugPrint(
+        `⚠️ MedicationNotificationImageCache: Caching failed for medication ${medicationId}: ${String(error)}`,
+      );
       return path === null ? null : this._previousFile(path);
     }
   }

@@ -100,7 +100,10 @@ describe('worked examples', () => {
     const service = await startAt('2025-03-04 07:00');
     await service.syncMedications([medication(123, [dose(5, '08:30')], { name: 'بنادول' })]);
     expect(alarmAt(1230005)).toBe('2025-03-04 08:30');
-    expect(platform.phone.alarms.get(1230005)).toMatchObject({ title: '💊 بنادول', body: 'حان موعد تناول حبة واحدة' });
+    expect(platform.phone.alarms.get(1230005)).toMatchObject({
+      title: '💊 بنادول',
+      body: 'حان موعد تناول حبة واحدة',
+    });
     expect(notificationAt(1230005)).toBe('2025-03-04 08:30');
     expect(platform.phone.scheduled.get(1230005)?.request).toMatchObject({
       payload: 'medication:1230005',
@@ -122,7 +125,9 @@ describe('worked examples', () => {
     ['on a Wednesday before 21:00', '2025-03-05 20:00', '2025-03-05 21:00'],
   ])('weekly on Wednesday 21:00 %s', async (_label, now, expected) => {
     const service = await startAt(now);
-    await service.syncMedications([medication(2, [dose(1, '21:00', { dayOfWeek: 3 })], { frequencyType: 'weekly' })]);
+    await service.syncMedications([
+      medication(2, [dose(1, '21:00', { dayOfWeek: 3 })], { frequencyType: 'weekly' }),
+    ]);
     expect(alarmAt(20001)).toBe(expected);
     expect(notificationAt(20001)).toBe(expected);
   });
@@ -132,18 +137,30 @@ describe('worked examples', () => {
     ['3 March 10:00: 31 March', '2025-03-03 10:00', '2025-03-31 09:00'],
   ])('monthly on day 31 at 09:00, computed on %s', async (_label, now, expected) => {
     const service = await startAt(now);
-    await service.syncMedications([medication(3, [dose(1, '09:00', { dayOfMonth: 31 })], { frequencyType: 'monthly' })]);
+    await service.syncMedications([
+      medication(3, [dose(1, '09:00', { dayOfMonth: 31 })], { frequencyType: 'monthly' }),
+    ]);
     expect(alarmAt(30001)).toBe(expected);
     expect(notificationAt(30001)).toBe(expected);
   });
 
   test('a 10-day course from 1 March without an end date ends on 11 March 00:00', async () => {
     const course = () =>
-      medication(4, [dose(1, '08:00')], { startDate: '2025-03-01T00:00:00.000', durationDays: 10, endDate: 'none' });
+      medication(4, [dose(1, '08:00')], {
+        startDate: '2025-03-01T00:00:00.000',
+        durationDays: 10,
+        endDate: 'none',
+      });
     const service = await startAt('2025-03-10 09:00');
     await service.syncMedications([course()]);
     expect(await reminderRows()).toEqual([
-      { medicationId: 4, scheduledTime: '08:00', isEnabled: 1, notificationId: 40001, endDate: '2025-03-11T00:00:00.000' },
+      {
+        medicationId: 4,
+        scheduledTime: '08:00',
+        isEnabled: 1,
+        notificationId: 40001,
+        endDate: '2025-03-11T00:00:00.000',
+      },
     ]);
     // Its next dose, 11 March 08:00, is after the end.
     expect(alarmAt(40001)).toBeNull();
@@ -166,7 +183,9 @@ describe('worked examples', () => {
   test('the next day is a calendar day: 08:30 stays 08:30 across the spring change', async () => {
     const service = await startAt('2021-03-27 09:00');
     await service.syncMedications([medication(6, [dose(1, '08:30')])]);
-    expect(new Date(platform.phone.alarms.get(60001)!.timestamp).toISOString()).toBe('2021-03-28T06:30:00.000Z');
+    expect(new Date(platform.phone.alarms.get(60001)!.timestamp).toISOString()).toBe(
+      '2021-03-28T06:30:00.000Z',
+    );
     expect(notificationAt(60001)).toBe('2021-03-28 08:30');
   });
 });
@@ -183,7 +202,10 @@ describe('syncMedications', () => {
     expect(platform.phone.alarms.get(10002)?.body).toBe('حان موعد تناول حبة واحدة\nبعد الأكل');
 
     // Medication 2 switched off; medication 3 added; medication 1 is missing from the list.
-    await service.syncMedications([medication(2, [dose(1, '12:00')], { isActive: false }), medication(3, [dose(1, '09:00')])]);
+    await service.syncMedications([
+      medication(2, [dose(1, '12:00')], { isActive: false }),
+      medication(3, [dose(1, '09:00')]),
+    ]);
     expect([...platform.phone.scheduled.keys()].sort()).toEqual([10001, 10002, 30001]);
     expect([...platform.phone.alarms.keys()].sort()).toEqual([10001, 10002, 30001]);
     expect((await reminderRows()).map((r) => r.notificationId)).toEqual([10001, 10002, 30001]);
@@ -204,13 +226,16 @@ describe('syncMedications', () => {
   test.each([
     ['weekly without a day of the week', 'weekly', {}],
     ['monthly without a day of the month', 'monthly', {}],
-  ])('%s gets a row but no notification and no alarm, also after a reschedule', async (_label, frequency, extra) => {
-    const service = await startAt('2025-03-04 07:00');
-    await service.syncMedications([medication(1, [dose(1, '08:00', extra)], { frequencyType: frequency })]);
-    await service.rescheduleAllReminders();
-    expect(await reminderRows()).toHaveLength(1);
-    expect(platform.phone.scheduled.size + platform.phone.alarms.size).toBe(0);
-  });
+  ])(
+    '%s gets a row but no notification and no alarm, also after a reschedule',
+    async (_label, frequency, extra) => {
+      const service = await startAt('2025-03-04 07:00');
+      await service.syncMedications([medication(1, [dose(1, '08:00', extra)], { frequencyType: frequency })]);
+      await service.rescheduleAllReminders();
+      expect(await reminderRows()).toHaveLength(1);
+      expect(platform.phone.scheduled.size + platform.phone.alarms.size).toBe(0);
+    },
+  );
 
   test.each([
     ['"Weekly" is weekly', 'Weekly', 'dayOfWeekAndTime'],
@@ -218,7 +243,9 @@ describe('syncMedications', () => {
     ['"yearly" is daily', 'yearly', 'time'],
   ])('frequency texts: %s', async (_label, frequency, components) => {
     const service = await startAt('2025-03-04 07:00');
-    const model = medication(1, [dose(1, '08:00', { dayOfWeek: 2, dayOfMonth: 4 })], { frequencyType: frequency });
+    const model = medication(1, [dose(1, '08:00', { dayOfWeek: 2, dayOfMonth: 4 })], {
+      frequencyType: frequency,
+    });
     await service.syncMedications([model]);
     expect(platform.phone.scheduled.get(10001)?.request.matchDateTimeComponents).toBe(components);
     await service.rescheduleAllReminders();
@@ -230,7 +257,9 @@ describe('syncMedications', () => {
     ['a dose time without a colon', medication(1, [dose(1, '0800')]), 'FormatException'],
   ])('%s fails the sync; the rows written before stay', async (_label, bad, message) => {
     const service = await startAt('2025-03-04 07:00');
-    const error = await service.syncMedications([medication(7, [dose(1, '08:00')]), bad]).catch((e: unknown) => e);
+    const error = await service
+      .syncMedications([medication(7, [dose(1, '08:00')]), bad])
+      .catch((e: unknown) => e);
     expect(String(error)).toContain(message);
     expect((await reminderRows())[0]).toMatchObject({ notificationId: 70001 });
   });
@@ -256,7 +285,9 @@ describe('rescheduleAllReminders', () => {
     await service.rescheduleAllReminders();
     expect(platform.phone.alarms.size).toBe(0);
     expect([...platform.phone.scheduled.keys()].sort()).toEqual([10001, 10002]);
-    const cancels = platform.phone.hostCalls.filter((c) => c.method === 'cancelAlarm').map((c) => c.arguments);
+    const cancels = platform.phone.hostCalls
+      .filter((c) => c.method === 'cancelAlarm')
+      .map((c) => c.arguments);
     expect(cancels.slice(-2)).toEqual([{ id: 10001 }, { id: 10002 }]);
   });
 
@@ -287,7 +318,9 @@ describe('rescheduleAllReminders', () => {
 
   test('a failing store read reaches the caller and clears the in-progress mark', async () => {
     const service = await startAt('2025-03-04 07:00');
-    jest.spyOn(sl.get(LocalDatabaseService), 'getAllEnabledReminders').mockRejectedValueOnce(new Error('disk'));
+    jest
+      .spyOn(sl.get(LocalDatabaseService), 'getAllEnabledReminders')
+      .mockRejectedValueOnce(new Error('disk'));
     await expect(service.rescheduleAllReminders()).rejects.toThrow('disk');
     expect(service.isRescheduling).toBe(false);
   });

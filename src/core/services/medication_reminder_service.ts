@@ -242,7 +242,8 @@ export class MedicationReminderService {
     const endText = optionalText(row.endDate);
     const endValue = endText === null ? null : DateTime.tryParse(endText);
     const end = endValue ? { value: endValue, instant: this._instantOf(endValue) } : null;
-    if (notificationId === null) throw new ArgumentError('reminder row without a notification id', 'notificationId');
+    if (notificationId === null)
+      throw new ArgumentError('reminder row without a notification id', 'notificationId');
 
     if (end && this._clock.now() > end.instant) {
       await this._notificationService.cancelNativeAlarm(notificationId);
@@ -381,7 +382,7 @@ export class MedicationReminderService {
     const { now, zone, today } = this._today();
     const scheduled = zonedInstant({ ...today, hour, minute }, zone);
     if (scheduled >= now) return scheduled;
-    return scheduled + 86_400_000;
+    return zonedInstant({ ...addCalendarDays(today, 1), hour, minute }, zone);
   }
 
   /**
@@ -404,7 +405,8 @@ export class MedicationReminderService {
    */
   private _calculateNextMonthlyOccurrence(dayOfMonth: number, hour: number, minute: number): number {
     const { now, zone, today } = this._today();
-    const at = (year: number, month: number) => zonedInstant({ year, month, day: dayOfMonth, hour, minute }, zone);
+    const at = (year: number, month: number) =>
+      zonedInstant({ year, month, day: dayOfMonth, hour, minute }, zone);
     const scheduled = at(today.year, today.month);
     if (scheduled >= now) return scheduled;
     return today.month === 12 ? at(today.year + 1, 1) : at(today.year, today.month + 1);
@@ -435,7 +437,11 @@ export class MedicationReminderService {
     return { now, zone, today: { year: f.year, month: f.month, day: f.day }, weekday: f.weekday };
   }
 
-  private _picture(pictures: PictureMemo, medicationId: number, imageUrl: string | null): Promise<string | null> {
+  private _picture(
+    pictures: PictureMemo,
+    medicationId: number,
+    imageUrl: string | null,
+  ): Promise<string | null> {
     let pending = pictures.get(medicationId);
     if (!pending) {
       pending = this._imageCache.cacheMedicationImage(medicationId, imageUrl);

@@ -20,7 +20,13 @@ function setUp(wall: string, options: ConstructorParameters<typeof VirtualPhone>
   return { phone, files, service };
 }
 
-const content = { dosage: 'حبة', imagePath: null, medicationName: 'بنادول', notes: null, notificationId: 1230005 };
+const content = {
+  dosage: 'حبة',
+  imagePath: null,
+  medicationName: 'بنادول',
+  notes: null,
+  notificationId: 1230005,
+};
 
 function scheduledWall(phone: VirtualPhone, id = 1230005): string {
   const item = phone.scheduled.get(id);
@@ -87,8 +93,21 @@ describe('first dates', () => {
   test.each([
     ['daily 08:00 at 07:59', '2025-03-03T07:59', 'daily', 8, '2025-03-03 08:00'],
     ['daily 08:00 at 08:01', '2025-03-03T08:01', 'daily', 8, '2025-03-04 08:00'],
-    ['daily 08:00 at 08:01 the day before the clock changes', '2025-03-29T08:01', 'daily', 8, '2025-03-30 08:00'],
+    [
+      'daily 08:00 at 08:01 the day before the clock changes',
+      '2025-03-29T08:01',
+      'daily',
+      8,
+      '2025-03-30 08:00',
+    ],
     ['weekly Sunday 08:00 on a Sunday before it', '2025-03-02T07:00', 'weekly', 0, '2025-03-02 08:00'],
+    [
+      'weekly Monday 08:00 from the Tuesday before the autumn change',
+      '2025-10-21T09:00',
+      'weekly',
+      1,
+      '2025-10-27 08:00',
+    ],
     ['weekly Sunday 08:00 on a Sunday after it', '2025-03-02T09:00', 'weekly', 0, '2025-03-09 08:00'],
     ['monthly day 31 on 10 April', '2025-04-10T07:00', 'monthly', 31, '2025-05-01 08:00'],
     ['monthly day 5 on 20 December', '2025-12-20T07:00', 'monthly', 5, '2026-01-05 08:00'],
@@ -96,8 +115,10 @@ describe('first dates', () => {
     const { phone, service } = setUp(now);
     await service.initialize();
     if (kind === 'daily') await service.scheduleDailyReminder({ ...content, hour: day, minute: 0 });
-    if (kind === 'weekly') await service.scheduleWeeklyReminder({ ...content, dayOfWeek: day, hour: 8, minute: 0 });
-    if (kind === 'monthly') await service.scheduleMonthlyReminder({ ...content, dayOfMonth: day, hour: 8, minute: 0 });
+    if (kind === 'weekly')
+      await service.scheduleWeeklyReminder({ ...content, dayOfWeek: day, hour: 8, minute: 0 });
+    if (kind === 'monthly')
+      await service.scheduleMonthlyReminder({ ...content, dayOfMonth: day, hour: 8, minute: 0 });
     expect(scheduledWall(phone)).toBe(expected);
     const request = phone.scheduled.get(1230005)!.request;
     expect(request).toMatchObject({
@@ -106,7 +127,9 @@ describe('first dates', () => {
       payload: 'medication:1230005',
       timeZone: ZONE,
       exactAllowWhileIdle: true,
-      matchDateTimeComponents: { daily: 'time', weekly: 'dayOfWeekAndTime', monthly: 'dayOfMonthAndTime' }[kind],
+      matchDateTimeComponents: { daily: 'time', weekly: 'dayOfWeekAndTime', monthly: 'dayOfMonthAndTime' }[
+        kind
+      ],
     });
   });
 
@@ -157,12 +180,20 @@ describe('presentations', () => {
     await service.scheduleDailyReminder({ ...content, imagePath: picture, hour: 8, minute: 0 });
     expect(phone.scheduled.get(1230005)!.request.details).toMatchObject({
       largeIconPath: picture,
-      style: { kind: 'bigPicture', picturePath: picture, largeIconPath: picture, hideExpandedLargeIcon: false },
+      style: {
+        kind: 'bigPicture',
+        picturePath: picture,
+        largeIconPath: picture,
+        hideExpandedLargeIcon: false,
+      },
     });
 
     fs.rmSync(picture);
     await service.scheduleDailyReminder({ ...content, imagePath: picture, hour: 8, minute: 0 });
-    expect(phone.scheduled.get(1230005)!.request.details).toMatchObject({ largeIconPath: null, style: { kind: 'bigText' } });
+    expect(phone.scheduled.get(1230005)!.request.details).toMatchObject({
+      largeIconPath: null,
+      style: { kind: 'bigText' },
+    });
   });
 
   test('weekly and monthly: compact presentation, plain without a picture', async () => {
@@ -184,7 +215,12 @@ describe('presentations', () => {
 describe('native alarms', () => {
   test('scheduleAlarm carries the id, the instant in whole milliseconds, title and body', async () => {
     const { phone, service } = setUp('2025-03-03T07:00');
-    await service.scheduleNativeAlarm({ id: 1230005, scheduledTime: new Date(1741000000123.9), title: 'T', body: 'B' });
+    await service.scheduleNativeAlarm({
+      id: 1230005,
+      scheduledTime: new Date(1741000000123.9),
+      title: 'T',
+      body: 'B',
+    });
     await service.cancelNativeAlarm(77);
     expect(phone.hostCalls.map(({ method, arguments: args }) => ({ method, args }))).toEqual([
       { method: 'scheduleAlarm', args: { id: 1230005, timestamp: 1741000000123, title: 'T', body: 'B' } },
@@ -194,19 +230,30 @@ describe('native alarms', () => {
 
   test.each([
     ['a host without the channel', (phone: VirtualPhone) => (phone.hostImplemented = false)],
-    ['a failing host', (phone: VirtualPhone) => phone.failingHostMethods.add('scheduleAlarm').add('cancelAlarm')],
+    [
+      'a failing host',
+      (phone: VirtualPhone) => phone.failingHostMethods.add('scheduleAlarm').add('cancelAlarm'),
+    ],
     ['exact alarms refused', (phone: VirtualPhone) => (phone.permissions.exactAlarms = false)],
-  ])('%s: the alarm calls never fail and the notification schedule is untouched', async (_label, breakHost) => {
-    const { phone, service } = setUp('2025-03-03T07:00');
-    await service.initialize();
-    await service.scheduleDailyReminder({ ...content, hour: 8, minute: 0 }).catch(() => undefined);
-    const before = [...phone.scheduled.keys()];
-    breakHost(phone);
-    await expect(
-      service.scheduleNativeAlarm({ id: 1, scheduledTime: new Date(phone.now() + 60_000), title: 'T', body: 'B' }),
-    ).resolves.toBeUndefined();
-    await expect(service.cancelNativeAlarm(1)).resolves.toBeUndefined();
-    expect(phone.alarms.size).toBe(0);
-    expect([...phone.scheduled.keys()]).toEqual(before);
-  });
+  ])(
+    '%s: the alarm calls never fail and the notification schedule is untouched',
+    async (_label, breakHost) => {
+      const { phone, service } = setUp('2025-03-03T07:00');
+      await service.initialize();
+      await service.scheduleDailyReminder({ ...content, hour: 8, minute: 0 }).catch(() => undefined);
+      const before = [...phone.scheduled.keys()];
+      breakHost(phone);
+      await expect(
+        service.scheduleNativeAlarm({
+          id: 1,
+          scheduledTime: new Date(phone.now() + 60_000),
+          title: 'T',
+          body: 'B',
+        }),
+      ).resolves.toBeUndefined();
+      await expect(service.cancelNativeAlarm(1)).resolves.toBeUndefined();
+      expect(phone.alarms.size).toBe(0);
+      expect([...phone.scheduled.keys()]).toEqual(before);
+    },
+  );
 });

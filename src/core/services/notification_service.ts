@@ -129,7 +129,8 @@ export class NotificationService {
 
   async getLaunchNotification(): Promise<NotificationResponse | null> {
     const details = await this._notifications.getNotificationAppLaunchDetails();
-    if (details?.didNotificationLaunchApp && details.notificationResponse) return details.notificationResponse;
+    if (details?.didNotificationLaunchApp && details.notificationResponse)
+      return details.notificationResponse;
     return null;
   }
 
@@ -140,7 +141,10 @@ export class NotificationService {
     const today = NotificationService._today(now, zone);
     let first = zonedInstant({ ...today, hour: reminder.hour, minute: reminder.minute }, zone);
     if (first < now) {
-      first = zonedInstant({ ...addCalendarDays(today, 1), hour: reminder.hour, minute: reminder.minute }, zone);
+      first = zonedInstant(
+        { ...addCalendarDays(today, 1), hour: reminder.hour, minute: reminder.minute },
+        zone,
+      );
     }
     await this.scheduleMedicationReminder({
       ...reminder,
@@ -181,12 +185,17 @@ export class NotificationService {
    * Monthly on `dayOfMonth` at hour:minute, compact presentation. A day past the month's
    * end runs over into the next month, as calendar dates do.
    */
-  async scheduleMonthlyReminder(reminder: ReminderContent & TimeOfDay & { dayOfMonth: number }): Promise<void> {
+  async scheduleMonthlyReminder(
+    reminder: ReminderContent & TimeOfDay & { dayOfMonth: number },
+  ): Promise<void> {
     const zone = this.localTimeZone;
     const now = this._clock.now();
     const today = NotificationService._today(now, zone);
     const at = (year: number, month: number) =>
-      zonedInstant({ year, month, day: reminder.dayOfMonth, hour: reminder.hour, minute: reminder.minute }, zone);
+      zonedInstant(
+        { year, month, day: reminder.dayOfMonth, hour: reminder.hour, minute: reminder.minute },
+        zone,
+      );
     let first = at(today.year, today.month);
     if (first < now) first = today.month === 12 ? at(today.year + 1, 1) : at(today.year, today.month + 1);
     await this._schedule(reminder, first, 'dayOfMonthAndTime', reminder, 'compact');
@@ -282,7 +291,12 @@ export class NotificationService {
       largeIconPath: picture,
       style: picture
         ? NotificationService._bigPicture(reminder, picture)
-        : { kind: 'bigText', text: bigText, contentTitle: REMINDER_TITLE, summaryText: reminder.medicationName },
+        : {
+            kind: 'bigText',
+            text: bigText,
+            contentTitle: REMINDER_TITLE,
+            summaryText: reminder.medicationName,
+          },
       actions: [
         { id: 'taken', title: 'تم التناول ✓', showsUserInterface: true, cancelNotification: true },
         { id: 'snooze', title: 'تأجيل 10 دقائق', showsUserInterface: false, cancelNotification: true },

@@ -39,7 +39,9 @@ describe('requestAllPermissions', () => {
     expect(screen.queryByText('الإشعارات')).toBeNull();
     const items = screen.getAllByTestId(/^permission-item-/).map((item) => item.props.testID);
     expect(items).toEqual(['permission-item-overlay', 'permission-item-batteryOptimization']);
-    expect(screen.getByText('يحتاج التطبيق إلى الأذونات التالية لضمان عمل التذكيرات بشكل صحيح:')).toBeTruthy();
+    expect(
+      screen.getByText('يحتاج التطبيق إلى الأذونات التالية لضمان عمل التذكيرات بشكل صحيح:'),
+    ).toBeTruthy();
 
     fireEvent.press(screen.getByText('السماح'));
     await screen.findByText('يرجى تفعيل إذن الظهور فوق التطبيقات ثم العودة للتطبيق');

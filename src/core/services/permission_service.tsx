@@ -95,7 +95,8 @@ export class PermissionService {
   private async _getMissingPermissions(): Promise<_PermissionType[]> {
     const missing: _PermissionType[] = [];
     // A failure of this check reaches the caller.
-    if ((await this._notifications.areNotificationsEnabled()) === false) missing.push(_PermissionType.notifications);
+    if ((await this._notifications.areNotificationsEnabled()) === false)
+      missing.push(_PermissionType.notifications);
     if ((await this._quietly(() => this._notifications.canScheduleExactNotifications())) === false) {
       missing.push(_PermissionType.exactAlarm);
     }
@@ -103,7 +104,9 @@ export class PermissionService {
       missing.push(_PermissionType.overlay);
     }
     if (
-      (await this._quietly(() => this._hostChannel.invokeMethod<boolean>('isIgnoringBatteryOptimizations'))) === false
+      (await this._quietly(() =>
+        this._hostChannel.invokeMethod<boolean>('isIgnoringBatteryOptimizations'),
+      )) === false
     ) {
       missing.push(_PermissionType.batteryOptimization);
     }
@@ -125,10 +128,20 @@ export class PermissionService {
         await this._notifications.requestNotificationsPermission();
         return;
       case _PermissionType.exactAlarm:
-        await this._openThenWait(context, 'openAlarmSettings', 'تفعيل المنبهات الدقيقة', 'يرجى تفعيل إذن المنبهات الدقيقة ثم العودة للتطبيق');
+        await this._openThenWait(
+          context,
+          'openAlarmSettings',
+          'تفعيل المنبهات الدقيقة',
+          'يرجى تفعيل إذن المنبهات الدقيقة ثم العودة للتطبيق',
+        );
         return;
       case _PermissionType.overlay:
-        await this._openThenWait(context, 'openOverlaySettings', 'الظهور فوق التطبيقات', 'يرجى تفعيل إذن الظهور فوق التطبيقات ثم العودة للتطبيق');
+        await this._openThenWait(
+          context,
+          'openOverlaySettings',
+          'الظهور فوق التطبيقات',
+          'يرجى تفعيل إذن الظهور فوق التطبيقات ثم العودة للتطبيق',
+        );
         return;
       case _PermissionType.batteryOptimization:
         try {
@@ -136,14 +149,23 @@ export class PermissionService {
         } catch {
           await this._systemSettings.openBatteryOptimizationSettings();
           if (context.mounted) {
-            await this._showWaitDialog(context, 'تجاهل تحسين البطارية', 'يرجى تفعيل "عدم التحسين" لهذا التطبيق ثم العودة');
+            await this._showWaitDialog(
+              context,
+              'تجاهل تحسين البطارية',
+              'يرجى تفعيل "عدم التحسين" لهذا التطبيق ثم العودة',
+            );
           }
         }
         return;
     }
   }
 
-  private async _openThenWait(context: UiContext, method: string, title: string, message: string): Promise<void> {
+  private async _openThenWait(
+    context: UiContext,
+    method: string,
+    title: string,
+    message: string,
+  ): Promise<void> {
     try {
       await this._hostChannel.invokeMethod(method);
     } catch {
@@ -152,7 +174,10 @@ export class PermissionService {
     if (context.mounted) await this._showWaitDialog(context, title, message);
   }
 
-  private async _showPermissionDialog(context: UiContext, missing: _PermissionType[]): Promise<boolean | undefined> {
+  private async _showPermissionDialog(
+    context: UiContext,
+    missing: _PermissionType[],
+  ): Promise<boolean | undefined> {
     return context.showDialog<boolean>(
       (close) => (
         <View style={styles.card} testID="permission-dialog">
@@ -163,7 +188,9 @@ export class PermissionService {
             <AppText style={styles.title}>الأذونات المطلوبة</AppText>
           </View>
           <ScrollView style={styles.content}>
-            <AppText style={styles.intro}>يحتاج التطبيق إلى الأذونات التالية لضمان عمل التذكيرات بشكل صحيح:</AppText>
+            <AppText style={styles.intro}>
+              يحتاج التطبيق إلى الأذونات التالية لضمان عمل التذكيرات بشكل صحيح:
+            </AppText>
             {missing.map((type) => this._buildPermissionItem(type))}
           </ScrollView>
           <View style={styles.actions}>

@@ -30,6 +30,8 @@ describe('SettingsService', () => {
   test('a failing store reaches the caller', async () => {
     const store = new MemorySecureStore();
     store.failReads = true;
-    await expect(new SettingsService(store).isAutoOpenAlarmEnabled()).rejects.toThrow('secure store unavailable');
+    await expect(new SettingsService(store).isAutoOpenAlarmEnabled()).rejects.toThrow(
+      'secure store unavailable',
+    );
   });
 });

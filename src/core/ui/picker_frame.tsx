@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { AppColors } from './app_colors';
 import { AppText } from './app_text';
 import { AppButton } from './app_button';
+import { RtlView } from './rtl_view';
 
 /**
  * The card both pickers sit in: a green header with a caption and the chosen value, the
@@ -25,7 +26,7 @@ export function PickerFrame({
   testID?: string;
 }): React.JSX.Element {
   return (
-    <View style={styles.card} testID={testID}>
+    <RtlView style={styles.card} testID={testID}>
       <View style={styles.header}>
         <AppText style={styles.caption}>{caption}</AppText>
         {header}
@@ -35,7 +36,7 @@ export function PickerFrame({
         <AppButton mode="text" label="إلغاء" onPress={onCancel} testID="picker-cancel" />
         <AppButton mode="text" label="موافق" onPress={onConfirm} testID="picker-confirm" />
       </View>
-    </View>
+    </RtlView>
   );
 }
 

@@ -23,7 +23,12 @@ export class ExpoImageCodec extends ImageCodec {
     try {
       scratch.write(bytes);
       const ref = await ImageManipulator.manipulate(scratch.uri).renderAsync();
-      const image: ManipulatorImage = { width: ref.width, height: ref.height, orientation: headers.orientation, ref };
+      const image: ManipulatorImage = {
+        width: ref.width,
+        height: ref.height,
+        orientation: headers.orientation,
+        ref,
+      };
       return image;
     } catch {
       return null;

@@ -104,14 +104,24 @@ describe('NotifeeLocalNotifications', () => {
     const first = zonedInstant({ year: 2099, month: 1, day: 31, hour: 9, minute: 0 }, ZONE);
     await driver.zonedSchedule(request({ firstDate: first, matchDateTimeComponents: 'dayOfMonthAndTime' }));
     const calls = mocked.createTriggerNotification.mock.calls;
-    expect(calls.map(([n]) => n.id)).toEqual(['1230005', ...Array.from({ length: 11 }, (_, k) => `1230005~m${k + 1}`)]);
+    expect(calls.map(([n]) => n.id)).toEqual([
+      '1230005',
+      ...Array.from({ length: 11 }, (_, k) => `1230005~m${k + 1}`),
+    ]);
     const months = calls.map(([, t]) => formatWallMinute((t as { timestamp: number }).timestamp, ZONE));
-    expect(months.slice(0, 4)).toEqual(['2099-01-31 09:00', '2099-03-31 09:00', '2099-05-31 09:00', '2099-07-31 09:00']);
+    expect(months.slice(0, 4)).toEqual([
+      '2099-01-31 09:00',
+      '2099-03-31 09:00',
+      '2099-05-31 09:00',
+      '2099-07-31 09:00',
+    ]);
   });
 
   test('ids outside 32 bits are refused; taps and the launch map to responses', async () => {
     const driver = new NotifeeLocalNotifications();
-    await expect(driver.zonedSchedule(request({ id: 2 ** 31 }))).rejects.toMatchObject({ argumentName: 'id' });
+    await expect(driver.zonedSchedule(request({ id: 2 ** 31 }))).rejects.toMatchObject({
+      argumentName: 'id',
+    });
 
     const taps: unknown[] = [];
     await driver.initialize({
@@ -123,12 +133,20 @@ describe('NotifeeLocalNotifications', () => {
     observer({
       type: EventType.ACTION_PRESS,
       detail: {
-        notification: { id: '1230005', data: { id: '1230005', payload: 'medication:1230005', dismissActions: 'taken,snooze' } },
+        notification: {
+          id: '1230005',
+          data: { id: '1230005', payload: 'medication:1230005', dismissActions: 'taken,snooze' },
+        },
         pressAction: { id: 'snooze' },
       },
     });
     expect(taps).toEqual([
-      { notificationId: 1230005, actionId: 'snooze', payload: 'medication:1230005', type: 'selectedNotificationAction' },
+      {
+        notificationId: 1230005,
+        actionId: 'snooze',
+        payload: 'medication:1230005',
+        type: 'selectedNotificationAction',
+      },
     ]);
     expect(mocked.cancelDisplayedNotification).toHaveBeenCalledWith('1230005');
 
@@ -138,7 +156,12 @@ describe('NotifeeLocalNotifications', () => {
     });
     expect(await driver.getNotificationAppLaunchDetails()).toEqual({
       didNotificationLaunchApp: true,
-      notificationResponse: { notificationId: 1230005, actionId: null, payload: 'medication:1230005', type: 'selectedNotification' },
+      notificationResponse: {
+        notificationId: 1230005,
+        actionId: null,
+        payload: 'medication:1230005',
+        type: 'selectedNotification',
+      },
     });
   });
 });

@@ -190,7 +190,10 @@ export class NotifeeLocalNotifications extends LocalNotifications {
     if (request.matchDateTimeComponents === 'dayOfMonthAndTime' || request.matchDateTimeComponents === null) {
       const ids = monthlyIds(request.id);
       for (const [index, at] of occurrences.entries()) {
-        await this._arm({ ...notification, id: ids[index] }, { type: TriggerType.TIMESTAMP, timestamp: at, alarmManager });
+        await this._arm(
+          { ...notification, id: ids[index] },
+          { type: TriggerType.TIMESTAMP, timestamp: at, alarmManager },
+        );
       }
       return;
     }
@@ -248,7 +251,9 @@ export class NotifeeLocalNotifications extends LocalNotifications {
         year += 1;
       }
       if (daysInMonth(year, month) < first.day) continue;
-      out.push(zonedInstant({ year, month, day: first.day, hour: time.hour, minute: time.minute }, request.timeZone));
+      out.push(
+        zonedInstant({ year, month, day: first.day, hour: time.hour, minute: time.minute }, request.timeZone),
+      );
     }
     return out;
   }
@@ -268,12 +273,12 @@ export class NotifeeLocalNotifications extends LocalNotifications {
       sound: details.playSound ? (details.sound ?? 'default') : undefined,
       lights: details.enableLights ? [AndroidColor.WHITE, 300, 600] : undefined,
       largeIcon: details.largeIconPath ? fileUri(details.largeIconPath) : undefined,
-      actions: details.actions.map(
-        (action): AndroidAction => ({
-          title: asText(action.title),
-          pressAction: action.showsUserInterface ? { id: action.id, launchActivity: 'default' } : { id: action.id },
-        }),
-      ),
+      actions: details.actions.map((action): AndroidAction => ({
+        title: asText(action.title),
+        pressAction: action.showsUserInterface
+          ? { id: action.id, launchActivity: 'default' }
+          : { id: action.id },
+      })),
     };
     const style = details.style;
     if (style.kind === 'bigPicture') {
@@ -306,4 +311,3 @@ export class NotifeeLocalNotifications extends LocalNotifications {
     };
   }
 }
-

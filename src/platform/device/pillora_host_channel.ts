@@ -1,5 +1,10 @@
 import { PilloraHost, type HostCallEvent } from '../../../modules/pillora-host';
-import { HostChannel, MissingPluginException, PlatformException, type MethodCallHandler } from '../host_channel';
+import {
+  HostChannel,
+  MissingPluginException,
+  PlatformException,
+  type MethodCallHandler,
+} from '../host_channel';
 
 /**
  * Device driver of the host channel over the PilloraHost Expo module. A build without
@@ -15,7 +20,9 @@ export class PilloraHostChannel extends HostChannel {
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null> {
     const outcome = await PilloraHost.invoke(method, args ?? null);
     if (!outcome.available || (!outcome.ok && outcome.code === 'NOT_IMPLEMENTED')) {
-      throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      );
     }
     if (!outcome.ok) throw new PlatformException(outcome.code, outcome.message);
     return (outcome.result ?? null) as T | null;

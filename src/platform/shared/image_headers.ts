@@ -91,12 +91,17 @@ function readPng(bytes: Uint8Array): ImageHeaderInfo | null {
 
 /** Null when the bytes are neither a JPEG nor a PNG with readable headers. */
 export function readImageHeaders(bytes: Uint8Array): ImageHeaderInfo | null {
-  if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return readJpeg(bytes);
+  if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return readJpeg(bytes);
   if (PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return readPng(bytes);
   return null;
 }
 
 /** Orientations 5 to 8 turn the picture a quarter, so width and height trade places. */
-export function orientedSize(width: number, height: number, orientation: number): { width: number; height: number } {
+export function orientedSize(
+  width: number,
+  height: number,
+  orientation: number,
+): { width: number; height: number } {
   return orientation >= 5 ? { width: height, height: width } : { width, height };
 }

@@ -5,7 +5,9 @@ import { VirtualPhone } from './virtual_phone';
 
 const BERLIN = 'Europe/Berlin';
 
-function request(overrides: Partial<ZonedScheduleRequest> & Pick<ZonedScheduleRequest, 'firstDate'>): ZonedScheduleRequest {
+function request(
+  overrides: Partial<ZonedScheduleRequest> & Pick<ZonedScheduleRequest, 'firstDate'>,
+): ZonedScheduleRequest {
   return {
     id: 7,
     title: 't',
@@ -66,13 +68,20 @@ describe('repeating notifications', () => {
     const first = zonedInstant({ year: 2021, month: 3, day: 26, hour: 8, minute: 30 }, BERLIN);
     await phone.notifications.zonedSchedule(request({ firstDate: first }));
     await phone.advanceTo(Date.parse('2021-03-30T00:00:00Z'));
-    expect(firedAt(phone)).toEqual(['2021-03-26 08:30', '2021-03-27 08:30', '2021-03-28 08:30', '2021-03-29 08:30']);
+    expect(firedAt(phone)).toEqual([
+      '2021-03-26 08:30',
+      '2021-03-27 08:30',
+      '2021-03-28 08:30',
+      '2021-03-29 08:30',
+    ]);
   });
 
   test('a time the clock skips fires one gap later that day only; a time shown twice fires once', async () => {
     const phone = await phoneWithChannel('2021-03-27T00:00:00Z');
     const first = zonedInstant({ year: 2021, month: 3, day: 27, hour: 2, minute: 30 }, BERLIN);
-    await phone.notifications.zonedSchedule(request({ firstDate: first, repeatWallTime: { hour: 2, minute: 30 } }));
+    await phone.notifications.zonedSchedule(
+      request({ firstDate: first, repeatWallTime: { hour: 2, minute: 30 } }),
+    );
     await phone.advanceTo(Date.parse('2021-03-30T00:00:00Z'));
     expect(firedAt(phone)).toEqual(['2021-03-27 02:30', '2021-03-28 03:30', '2021-03-29 02:30']);
 
@@ -86,12 +95,18 @@ describe('repeating notifications', () => {
   test('weekly and monthly repeats match their components; months without the day are skipped', async () => {
     const phone = await phoneWithChannel('2025-01-01T00:00:00Z');
     const wednesday = zonedInstant({ year: 2025, month: 1, day: 1, hour: 21, minute: 0 }, BERLIN);
-    await phone.notifications.zonedSchedule(request({ id: 1, firstDate: wednesday, matchDateTimeComponents: 'dayOfWeekAndTime' }));
+    await phone.notifications.zonedSchedule(
+      request({ id: 1, firstDate: wednesday, matchDateTimeComponents: 'dayOfWeekAndTime' }),
+    );
     const the31st = zonedInstant({ year: 2025, month: 1, day: 31, hour: 9, minute: 0 }, BERLIN);
-    await phone.notifications.zonedSchedule(request({ id: 2, firstDate: the31st, matchDateTimeComponents: 'dayOfMonthAndTime' }));
+    await phone.notifications.zonedSchedule(
+      request({ id: 2, firstDate: the31st, matchDateTimeComponents: 'dayOfMonthAndTime' }),
+    );
     await phone.advanceTo(Date.parse('2025-06-01T00:00:00Z'));
     const fired = (id: number) =>
-      phone.events.filter((e) => e.kind === 'notification' && e.id === id).map((e) => formatWallMinute(e.at, BERLIN));
+      phone.events
+        .filter((e) => e.kind === 'notification' && e.id === id)
+        .map((e) => formatWallMinute(e.at, BERLIN));
     expect(fired(1).slice(0, 3)).toEqual(['2025-01-01 21:00', '2025-01-08 21:00', '2025-01-15 21:00']);
     expect(fired(1)).toHaveLength(22);
     expect(fired(2)).toEqual(['2025-01-31 09:00', '2025-03-31 09:00', '2025-05-31 09:00']);
@@ -100,31 +115,52 @@ describe('repeating notifications', () => {
   test('the platform refuses what Android refuses', async () => {
     const phone = await phoneWithChannel('2025-01-01T00:00:00Z');
     const future = Date.parse('2025-01-02T00:00:00Z');
-    await expect(phone.notifications.zonedSchedule(request({ id: 2 ** 31, firstDate: future }))).rejects.toMatchObject({
+    await expect(
+      phone.notifications.zonedSchedule(request({ id: 2 ** 31, firstDate: future })),
+    ).rejects.toMatchObject({
       argumentName: 'id',
     });
     await expect(
       phone.notifications.zonedSchedule(request({ firstDate: future, timeZone: 'Mars/Olympus' })),
     ).rejects.toBeInstanceOf(PlatformException);
     phone.permissions.exactAlarms = false;
-    await expect(phone.notifications.zonedSchedule(request({ firstDate: future }))).rejects.toThrow('Exact alarms');
+    await expect(phone.notifications.zonedSchedule(request({ firstDate: future }))).rejects.toThrow(
+      'Exact alarms',
+    );
   });
 });
 
 describe('host alarms', () => {
   test('an alarm wakes the app a moment later with its id, title and body', async () => {
-    const phone = new VirtualPhone({ timeZone: BERLIN, now: Date.parse('2025-01-01T07:00:00Z'), alarmLaunchDelayMs: 250 });
+    const phone = new VirtualPhone({
+      timeZone: BERLIN,
+      now: Date.parse('2025-01-01T07:00:00Z'),
+      alarmLaunchDelayMs: 250,
+    });
     const calls: { call: MethodCall; at: number }[] = [];
     phone.hostChannel.setMethodCallHandler(async (call) => {
       calls.push({ call, at: phone.now() });
       return null;
     });
     const at = Date.parse('2025-01-01T07:30:00Z');
-    await phone.hostChannel.invokeMethod('scheduleAlarm', { id: 1230005, timestamp: at, title: 'T', body: 'B' });
-    await phone.hostChannel.invokeMethod('scheduleAlarm', { id: 1230005, timestamp: at + 60_000, title: 'T2', body: 'B2' });
+    await phone.hostChannel.invokeMethod('scheduleAlarm', {
+      id: 1230005,
+      timestamp: at,
+      title: 'T',
+      body: 'B',
+    });
+    await phone.hostChannel.invokeMethod('scheduleAlarm', {
+      id: 1230005,
+      timestamp: at + 60_000,
+      title: 'T2',
+      body: 'B2',
+    });
     await phone.advanceTo(at + 3_600_000);
     expect(calls).toEqual([
-      { call: { method: 'onAlarmLaunch', arguments: { id: 1230005, title: 'T2', body: 'B2' } }, at: at + 60_250 },
+      {
+        call: { method: 'onAlarmLaunch', arguments: { id: 1230005, title: 'T2', body: 'B2' } },
+        at: at + 60_250,
+      },
     ]);
     expect(phone.alarms.size).toBe(0);
   });
@@ -151,9 +187,13 @@ describe('host alarms', () => {
     expect(await phone.hostChannel.invokeMethod('canDrawOverlays')).toBe(false);
     expect(await phone.hostChannel.invokeMethod('isIgnoringBatteryOptimizations')).toBe(true);
     phone.failingHostMethods.add('openOverlaySettings');
-    await expect(phone.hostChannel.invokeMethod('openOverlaySettings')).rejects.toBeInstanceOf(PlatformException);
+    await expect(phone.hostChannel.invokeMethod('openOverlaySettings')).rejects.toBeInstanceOf(
+      PlatformException,
+    );
     phone.hostImplemented = false;
-    await expect(phone.hostChannel.invokeMethod('cancelAlarm', { id: 1 })).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(phone.hostChannel.invokeMethod('cancelAlarm', { id: 1 })).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
     expect(phone.hostCalls.map((c) => c.method)).toEqual([
       'canDrawOverlays',
       'isIgnoringBatteryOptimizations',
@@ -191,7 +231,12 @@ describe('taps', () => {
     await phone.tapNotification(7);
     expect(await phone.notifications.getNotificationAppLaunchDetails()).toEqual({
       didNotificationLaunchApp: true,
-      notificationResponse: { notificationId: 7, actionId: null, payload: 'medication:7', type: 'selectedNotification' },
+      notificationResponse: {
+        notificationId: 7,
+        actionId: null,
+        payload: 'medication:7',
+        type: 'selectedNotification',
+      },
     });
   });
 });

@@ -1,5 +1,10 @@
 import { Clock } from '../clock';
-import { MissingPluginException, PlatformException, type MethodCall, type MethodCallHandler } from '../host_channel';
+import {
+  MissingPluginException,
+  PlatformException,
+  type MethodCall,
+  type MethodCallHandler,
+} from '../host_channel';
 import {
   isInt32,
   type NotificationChannel,
@@ -8,7 +13,14 @@ import {
   type NotificationResponse,
   type ZonedScheduleRequest,
 } from '../local_notifications';
-import { addCalendarDays, daysInMonth, isKnownTimeZone, zonedFields, zonedInstant, type WallTime } from '../time_zones';
+import {
+  addCalendarDays,
+  daysInMonth,
+  isKnownTimeZone,
+  zonedFields,
+  zonedInstant,
+  type WallTime,
+} from '../time_zones';
 import { VirtualHostChannel } from './virtual_host_channel';
 import { VirtualLocalNotifications } from './virtual_local_notifications';
 
@@ -144,7 +156,10 @@ export class VirtualPhone {
   private _now: number;
   private readonly _realTime: boolean;
   private _initSettings: NotificationInitSettings | null = null;
-  private _launchDetails: NotificationLaunchDetails = { didNotificationLaunchApp: false, notificationResponse: null };
+  private _launchDetails: NotificationLaunchDetails = {
+    didNotificationLaunchApp: false,
+    notificationResponse: null,
+  };
   private _channelHandler: MethodCallHandler | null = null;
   private readonly _heldCalls: MethodCall[] = [];
   private readonly _deliveries: PendingDelivery[] = [];
@@ -307,7 +322,8 @@ export class VirtualPhone {
 
   /** @internal */
   _schedule(request: ZonedScheduleRequest): void {
-    if (!isInt32(request.id)) throw new PlatformException('invalid_id', `id ${request.id} is not a 32-bit integer`);
+    if (!isInt32(request.id))
+      throw new PlatformException('invalid_id', `id ${request.id} is not a 32-bit integer`);
     if (!isKnownTimeZone(request.timeZone)) {
       throw new PlatformException('invalid_time_zone', `unknown time zone ${request.timeZone}`);
     }
@@ -353,7 +369,9 @@ export class VirtualPhone {
   async _hostCall(method: string, args: unknown): Promise<unknown> {
     this.hostCalls.push({ at: this.now(), method, arguments: args });
     if (!this.hostImplemented) {
-      throw new MissingPluginException(`No implementation found for method ${method} on channel com.pillora.app/settings`);
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel com.pillora.app/settings`,
+      );
     }
     if (this.failingHostMethods.has(method)) throw new PlatformException('ERROR', `${method} failed`);
     switch (method) {
@@ -366,7 +384,8 @@ export class VirtualPhone {
           throw new PlatformException('INVALID_ARGUMENT', 'timestamp');
         }
         // Android refuses exact alarms without the permission (SecurityException).
-        if (!this.permissions.exactAlarms) throw new PlatformException('SECURITY', 'exact alarms not permitted');
+        if (!this.permissions.exactAlarms)
+          throw new PlatformException('SECURITY', 'exact alarms not permitted');
         this.alarms.set(id, {
           id,
           timestamp,
@@ -393,7 +412,9 @@ export class VirtualPhone {
         this.openedSettings.push(method);
         return null;
       default:
-        throw new MissingPluginException(`No implementation found for method ${method} on channel com.pillora.app/settings`);
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel com.pillora.app/settings`,
+        );
     }
   }
 
@@ -431,7 +452,8 @@ export class VirtualPhone {
       if (item.nextAt > at) continue;
       const { request } = item;
       // Android drops a notification posted to a channel that does not exist.
-      const shown = this.permissions.notifications === 'granted' && this.channels.has(request.details.channelId);
+      const shown =
+        this.permissions.notifications === 'granted' && this.channels.has(request.details.channelId);
       if (shown) {
         this.tray.set(request.id, {
           id: request.id,

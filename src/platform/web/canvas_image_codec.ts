@@ -18,7 +18,9 @@ export class CanvasImageCodec extends ImageCodec {
   async decode(bytes: Uint8Array): Promise<DecodedImage | null> {
     const headers = readImageHeaders(bytes);
     if (!headers || typeof createImageBitmap !== 'function') return null;
-    const source = new Blob([new Uint8Array(bytes)], { type: headers.kind === 'png' ? 'image/png' : 'image/jpeg' });
+    const source = new Blob([new Uint8Array(bytes)], {
+      type: headers.kind === 'png' ? 'image/png' : 'image/jpeg',
+    });
     try {
       const bitmap = await createImageBitmap(source, { imageOrientation: 'none' });
       const image: CanvasImage = {
@@ -37,7 +39,13 @@ export class CanvasImageCodec extends ImageCodec {
   async applyOrientation(image: DecodedImage): Promise<DecodedImage> {
     const { source } = image as CanvasImage;
     const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
-    const upright: CanvasImage = { width: bitmap.width, height: bitmap.height, orientation: 1, source, bitmap };
+    const upright: CanvasImage = {
+      width: bitmap.width,
+      height: bitmap.height,
+      orientation: 1,
+      source,
+      bitmap,
+    };
     return upright;
   }
 
@@ -51,7 +59,9 @@ export class CanvasImageCodec extends ImageCodec {
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d context');
     context.drawImage(bitmap, 0, 0);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.quality / 100));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', options.quality / 100),
+    );
     if (!blob) throw new Error('JPEG encoding failed');
     return new Uint8Array(await blob.arrayBuffer());
   }

@@ -13,7 +13,10 @@ import { VirtualPhone } from '../virtual/virtual_phone';
 type BrowserNotificationApi = {
   permission: 'default' | 'granted' | 'denied';
   requestPermission(): Promise<'default' | 'granted' | 'denied'>;
-  new (title: string, options: { body?: string; tag?: string; icon?: string }): { onclick: (() => void) | null };
+  new (
+    title: string,
+    options: { body?: string; tag?: string; icon?: string },
+  ): { onclick: (() => void) | null };
 };
 
 function browserNotifications(): BrowserNotificationApi | null {

@@ -9,6 +9,7 @@ import { showAppDatePicker } from '@/core/ui/app_date_picker';
 import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
 import { formatTimeOfDay, showAppTimePicker } from '@/core/ui/app_time_picker';
+import { RtlView } from '@/core/ui/rtl_view';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { formatArabic } from '@/core/utils/date_format';
 import { DateTime } from '@/core/utils/date_time';
@@ -220,7 +221,7 @@ export function AddMedicationScreen({ imagePicker }: AddMedicationScreenProps): 
   };
 
   return (
-    <View style={styles.screen} testID="add-medication-screen">
+    <RtlView style={styles.screen} testID="add-medication-screen">
       <MedicationTopBar title="إضافة دواء جديد" onBack={() => ui.navigator.pop()} />
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: 24 + ui.bottomInset }]}
@@ -398,7 +399,7 @@ export function AddMedicationScreen({ imagePicker }: AddMedicationScreenProps): 
           </View>
         </View>
       ) : null}
-    </View>
+    </RtlView>
   );
 }
 

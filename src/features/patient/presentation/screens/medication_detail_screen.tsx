@@ -9,6 +9,7 @@ import { AppText } from '@/core/ui/app_text';
 import { linearGradient } from '@/core/ui/gradient';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
 import { showFloatingSnackBar } from '@/core/ui/snackbar';
+import { RtlView } from '@/core/ui/rtl_view';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import type { UiContext } from '@/core/ui/ui_context';
 import { formatArabic } from '@/core/utils/date_format';
@@ -74,7 +75,7 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
   );
 
   return (
-    <View style={styles.screen} testID="medication-detail-screen">
+    <RtlView style={styles.screen} testID="medication-detail-screen">
       <MedicationTopBar title="تفاصيل الدواء" onBack={() => ui.navigator.pop()} action={menu} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + ui.bottomInset }]}>
         <HeaderCard medication={medication} />
@@ -91,7 +92,7 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
           ))}
         </Card>
       </ScrollView>
-    </View>
+    </RtlView>
   );
 }
 

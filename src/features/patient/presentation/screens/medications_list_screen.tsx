@@ -7,6 +7,7 @@ import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
 import { showFloatingSnackBar } from '@/core/ui/snackbar';
+import { RtlView } from '@/core/ui/rtl_view';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { FrequencyType, frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
@@ -86,7 +87,7 @@ export function MedicationsListScreen(): React.JSX.Element {
   }
 
   return (
-    <View style={styles.screen} testID="medications-list-screen">
+    <RtlView style={styles.screen} testID="medications-list-screen">
       <MedicationTopBar
         title="أدويتي"
         onBack={() => ui.navigator.pop()}
@@ -110,7 +111,7 @@ export function MedicationsListScreen(): React.JSX.Element {
         <MaterialCommunityIcons name="plus" size={24} color={AppColors.white} />
         <AppText style={styles.fabLabel}>إضافة دواء</AppText>
       </Pressable>
-    </View>
+    </RtlView>
   );
 }
 

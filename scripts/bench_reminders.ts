@@ -1,0 +1,279 @@
+/**
+ * Reminder engine benchmark on a file-backed SQLite store and a local picture server:
+ * `syncMedications` of 100 medications with 4 dose times each, then
+ * `rescheduleAllReminders` of the 400 rows, on the virtual phone with auto-open on (so
+ * every reminder also gets its native alarm). Beside them: the same rows inserted in one
+ * transaction with raw SQL, and the ratios. A last run repeats the sync with SQLite's
+ * default journal settings (rollback journal, full sync) to show what they cost.
+ *
+ * Targets: sync under 2 s, full reschedule under 1 s, each with at most 100 picture
+ * downloads. Exits 1 when a target is missed.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { ApiConfig } from '@/config/api_config';
+import { AuthHttpClient } from '@/core/network/auth_http_client';
+import { DATABASE_NAME, LocalDatabaseService } from '@/core/services/local_database_service';
+import { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
+import { MedicationReminderService } from '@/core/services/medication_reminder_service';
+import { NotificationService } from '@/core/services/notification_service';
+import { SettingsService } from '@/core/services/settings_service';
+import { setDebugPrintEnabled } from '@/core/utils/debug_log';
+import { AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_local_datasource';
+import { MedicationModel } from '@/features/patient/data/models/medication_model';
+import { BetterSqliteOpener } from '@/platform/testing/better_sqlite_database';
+import { MemorySecureStore } from '@/platform/testing/memory_secure_store';
+import { NodeHttpClient } from '@/platform/testing/node_http_client';
+import { PureJsImageCodec, encodeFlatJpeg } from '@/platform/testing/pure_js_image_codec';
+import { TempDirAppFiles } from '@/platform/testing/temp_dir_app_files';
+import { SqlDatabaseOpener, type SqlDatabase } from '@/platform/sql_database';
+import { zonedInstant } from '@/platform/time_zones';
+import { VirtualPhone } from '@/platform/virtual/virtual_phone';
+
+setDebugPrintEnabled(false);
+
+const MEDICATIONS = 100;
+const DOSE_TIMES = ['08:00', '12:00', '16:00', '20:00'];
+const ZONE = 'Europe/Berlin';
+
+function medications(): MedicationModel[] {
+  return Array.from({ length: MEDICATIONS }, (_, index) => {
+    const id = index + 1;
+    return MedicationModel.fromJson({
+      id,
+      patientId: 1,
+      name: `دواء ${id}`,
+      imageUrl: `/uploads/med_${id}.jpg`,
+      description: 'وصف',
+      startDate: '2025-03-01T00:00:00.000',
+      endDate: '2025-06-01T00:00:00.000',
+      durationDays: 92,
+      frequencyType: 'daily',
+      isActive: true,
+      schedules: DOSE_TIMES.map((time, d) => ({
+        id: d + 1,
+        medicationId: id,
+        dayOfWeek: null,
+        dayOfMonth: null,
+        time,
+        dosage: 'حبة واحدة',
+        notes: d === 0 ? 'بعد الأكل' : null,
+        createdAt: '2025-03-01T00:00:00.000',
+        updatedAt: '2025-03-01T00:00:00.000',
+      })),
+      createdAt: '2025-03-01T00:00:00.000',
+      updatedAt: '2025-03-01T00:00:00.000',
+    });
+  });
+}
+
+/** Serves a small JPEG for every /uploads/ path and counts the requests. */
+async function pictureServer(): Promise<{ url: string; requests: () => number; close: () => Promise<void> }> {
+  const picture = Buffer.from(encodeFlatJpeg(256, 256, 90));
+  let count = 0;
+  const server = http.createServer((req, res) => {
+    count += 1;
+    if (!req.url?.startsWith('/uploads/')) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': picture.length }).end(picture);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests: () => count,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An opener whose connections ignore the store's journal pragmas: SQLite's defaults. */
+class DefaultJournalOpener extends SqlDatabaseOpener {
+  constructor(private readonly _inner: SqlDatabaseOpener) {
+    super();
+  }
+
+  async open(name: string): Promise<SqlDatabase> {
+    const db = await this._inner.open(name);
+    const exec = db.exec.bind(db);
+    db.exec = async (sql: string) => {
+      if (/PRAGMA (journal_mode|synchronous)/.test(sql)) return;
+      await exec(sql);
+    };
+    return db;
+  }
+}
+
+interface Engine {
+  service: MedicationReminderService;
+  cache: MedicationNotificationImageCache;
+  phone: VirtualPhone;
+  database: LocalDatabaseService;
+}
+
+function engine(root: string, opener: SqlDatabaseOpener): Engine {
+  LocalDatabaseService.resetForTesting();
+  AuthLocalDataSourceImpl.resetForTesting();
+  SettingsService.resetForTesting();
+  const phone = new VirtualPhone({
+    timeZone: ZONE,
+    now: zonedInstant({ year: 2025, month: 3, day: 4, hour: 7, minute: 0 }, ZONE),
+  });
+  const store = new MemorySecureStore();
+  const files = new TempDirAppFiles(path.join(root, 'files'));
+  const database = new LocalDatabaseService(opener);
+  const notifications = new NotificationService(phone.notifications, phone.hostChannel, phone.clock, files);
+  const http = new AuthHttpClient(new AuthLocalDataSourceImpl(store), new NodeHttpClient());
+  const cache = new MedicationNotificationImageCache(http, files, new PureJsImageCodec());
+  const service = new MedicationReminderService(
+    database,
+    notifications,
+    new SettingsService(store),
+    cache,
+    phone.clock,
+  );
+  return { service, cache, phone, database };
+}
+
+async function timed(work: () => Promise<void>): Promise<number> {
+  const started = process.hrtime.bigint();
+  await work();
+  return Number(process.hrtime.bigint() - started) / 1e6;
+}
+
+/** The same 100 medication rows and 400 reminder rows, one transaction, raw SQL. */
+function rawInsert(directory: string, list: MedicationModel[]): number {
+  const db = new Database(path.join(directory, 'raw.db'));
+  db.exec(`CREATE TABLE medications (id INTEGER PRIMARY KEY, patientId INTEGER, name TEXT NOT NULL, imageUrl TEXT,
+      description TEXT, startDate TEXT, endDate TEXT, durationDays INTEGER, frequencyType TEXT,
+      isActive INTEGER DEFAULT 1, createdAt TEXT, updatedAt TEXT);
+    CREATE TABLE reminders (id INTEGER PRIMARY KEY AUTOINCREMENT, medicationId INTEGER, scheduledTime TEXT NOT NULL,
+      dosage TEXT NOT NULL, notes TEXT, dayOfWeek INTEGER, dayOfMonth INTEGER, isEnabled INTEGER DEFAULT 1,
+      notificationId INTEGER, endDate TEXT);`);
+  const medication = db.prepare(
+    'INSERT OR REPLACE INTO medications VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const reminder = db.prepare(
+    `INSERT INTO reminders (medicationId, scheduledTime, dosage, notes, dayOfWeek, dayOfMonth, isEnabled, notificationId, endDate)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+  );
+  const started = process.hrtime.bigint();
+  db.transaction(() => {
+    for (const m of list) {
+      medication.run(
+        m.id,
+        m.patientId,
+        m.name,
+        m.imageUrl,
+        m.description,
+        m.startDate,
+        m.endDate,
+        m.durationDays,
+        m.frequencyType,
+        1,
+        m.createdAt,
+        m.updatedAt,
+      );
+      for (const s of m.schedules) {
+        reminder.run(
+          m.id,
+          s.time,
+          s.dosage,
+          s.notes,
+          s.dayOfWeek,
+          s.dayOfMonth,
+          m.id * 10000 + s.id,
+          m.endDate,
+        );
+      }
+    }
+  })();
+  const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
+  db.close();
+  return elapsed;
+}
+
+async function main(): Promise<void> {
+  const server = await pictureServer();
+  ApiConfig.setBaseUrlForTesting(server.url);
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-bench-'));
+  const list = medications();
+  try {
+    const dbDir = path.join(root, 'databases');
+    const opener = new BetterSqliteOpener(dbDir);
+    const app = engine(root, opener);
+    // Open the store first: the measured calls are the sync and the reschedule themselves.
+    await app.database.database;
+
+    const beforeSync = server.requests();
+    const syncMs = await timed(() => app.service.syncMedications(list));
+    const syncDownloads = server.requests() - beforeSync;
+
+    const rows = (await app.database.getAllEnabledReminders()).length;
+    const beforeReschedule = server.requests();
+    const rescheduleMs = await timed(() => app.service.rescheduleAllReminders());
+    const rescheduleDownloads = server.requests() - beforeReschedule;
+    const notifications = app.phone.scheduled.size;
+    const alarms = app.phone.alarms.size;
+    const journal = (await (await app.database.database).getAll('PRAGMA journal_mode'))[0]?.journal_mode;
+    await (await app.database.database).close();
+
+    const rawMs = rawInsert(root, list);
+
+    const defaultsDir = path.join(root, 'databases-defaults');
+    const slow = engine(root, new DefaultJournalOpener(new BetterSqliteOpener(defaultsDir)));
+    await slow.database.database;
+    const defaultSyncMs = await timed(() => slow.service.syncMedications(list));
+    const defaultJournal = (await (await slow.database.database).getAll('PRAGMA journal_mode'))[0]
+      ?.journal_mode;
+    await (await slow.database.database).close();
+
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    const ratio = (value: number) => `${(value / rawMs).toFixed(1)}×`;
+    console.log(
+      `Reminder engine benchmark: ${MEDICATIONS} medications × ${DOSE_TIMES.length} dose times, auto-open on`,
+    );
+    console.log(`store: file-backed SQLite (${DATABASE_NAME}), journal_mode=${journal}, synchronous=NORMAL`);
+    console.log('');
+    console.log('| step | time | picture downloads | vs raw insert | target |');
+    console.log('| --- | ---: | ---: | ---: | --- |');
+    console.log(
+      `| syncMedications (100 × 4) | ${ms(syncMs)} | ${syncDownloads} | ${ratio(syncMs)} | < 2000 ms, ≤ 100 downloads |`,
+    );
+    console.log(
+      `| rescheduleAllReminders (${rows} rows) | ${ms(rescheduleMs)} | ${rescheduleDownloads} | ${ratio(rescheduleMs)} | < 1000 ms, ≤ 100 downloads |`,
+    );
+    console.log(`| raw SQL insert of the same rows, one transaction | ${ms(rawMs)} | – | 1.0× | – |`);
+    console.log(
+      `| syncMedications with SQLite defaults (journal_mode=${defaultJournal}, synchronous=FULL) | ${ms(defaultSyncMs)} | – | ${ratio(defaultSyncMs)} | for comparison |`,
+    );
+    console.log('');
+    console.log(`after the reschedule: ${notifications} notifications and ${alarms} native alarms scheduled`);
+    const ok =
+      syncMs < 2000 &&
+      rescheduleMs < 1000 &&
+      syncDownloads <= MEDICATIONS &&
+      rescheduleDownloads <= MEDICATIONS;
+    console.log(ok ? 'PASS' : 'FAIL');
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    await server.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,83 @@
+import type { ZonedScheduleRequest } from '../local_notifications';
+import { createWebPhone } from './web_phone';
+
+class FakeBrowserNotification {
+  static permission: 'default' | 'granted' | 'denied' = 'granted';
+  static shown: FakeBrowserNotification[] = [];
+  static async requestPermission() {
+    return FakeBrowserNotification.permission;
+  }
+  onclick: (() => void) | null = null;
+  constructor(
+    readonly title: string,
+    readonly options: { body?: string; tag?: string },
+  ) {
+    FakeBrowserNotification.shown.push(this);
+  }
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: Date.parse('2025-03-04T07:00:00Z') });
+  (globalThis as { Notification?: unknown }).Notification = FakeBrowserNotification;
+  FakeBrowserNotification.shown = [];
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  delete (globalThis as { Notification?: unknown }).Notification;
+});
+
+describe('the web phone', () => {
+  test('fires on the page clock, mirrors to the browser, and a click taps the reminder', async () => {
+    const { phone, notifications } = createWebPhone();
+    const taps: unknown[] = [];
+    await notifications.initialize({
+      defaultIcon: 'i',
+      onDidReceiveNotificationResponse: (r) => void taps.push(r.payload),
+      onDidReceiveBackgroundNotificationResponse: () => undefined,
+    });
+    await notifications.createNotificationChannel({
+      id: 'c',
+      name: 'c',
+      description: '',
+      importance: 'max',
+      showBadge: true,
+      bypassDnd: false,
+      sound: null,
+      playSound: true,
+      enableVibration: true,
+      enableLights: true,
+      audioUsage: 'alarm',
+    });
+    const alarms: unknown[] = [];
+    phone.hostChannel.setMethodCallHandler(async (call) => void alarms.push(call.arguments));
+    const at = Date.now() + 60_000;
+    await phone.hostChannel.invokeMethod('scheduleAlarm', { id: 5, timestamp: at, title: 'T', body: 'B' });
+    await notifications.zonedSchedule({
+      id: 5,
+      title: '💊 تذكير بالدواء',
+      body: 'دواء - حبة',
+      payload: 'medication:5',
+      firstDate: at,
+      timeZone: 'UTC',
+      matchDateTimeComponents: 'time',
+      exactAllowWhileIdle: true,
+      details: {
+        channelId: 'c',
+        actions: [],
+        autoCancel: true,
+        largeIconPath: null,
+      } as unknown as ZonedScheduleRequest['details'],
+    });
+    await jest.advanceTimersByTimeAsync(61_000);
+    expect(alarms).toEqual([{ id: 5, title: 'T', body: 'B' }]);
+    expect(FakeBrowserNotification.shown.map((n) => [n.title, n.options.body])).toEqual([
+      ['💊 تذكير بالدواء', 'دواء - حبة'],
+    ]);
+    FakeBrowserNotification.shown[0].onclick?.();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(taps).toEqual(['medication:5']);
+    // The next day's reminder is armed.
+    expect(phone.scheduled.get(5)?.nextAt).toBe(at + 86_400_000);
+  });
+});
