@@ -61,6 +61,11 @@ function check(condition, message) {
  * past a dose time and the reminder dialog opens for the medication, or nothing opens.
  */
 async function expectReminderAt(page, instant, medicationName, step) {
+  // First let the app finish what the last step started: closing the detail screen reloads
+  // the list, and a reminder hand-off still running when the clock jumps would compute its
+  // next dose time from the moved clock.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1_000);
   const now = await page.evaluate(() => Date.now());
   if (instant > now) await page.clock.runFor(instant - now + 1_000);
   const dialog = page.getByTestId('reminder-dialog');

@@ -62,7 +62,7 @@ describe('cacheMedicationImage', () => {
     expect(fs.existsSync(cachePath(4))).toBe(false);
   });
 
-  test('a failed, refused or stalled download keeps and hands back the earlier file', async () => {
+  test('a refused answer or a stalled download keeps and hands back the earlier file', async () => {
     const stalling = new MedicationNotificationImageCache(
       sl.get(AuthHttpClient),
       platform.appFiles,
@@ -80,9 +80,19 @@ describe('cacheMedicationImage', () => {
     expect(Date.now() - started).toBeLessThan(900);
     expect(fs.readFileSync(cachePath(5), 'utf8')).toBe('first picture');
 
-    await server.close();
+    // After the stall nothing is downloaded for a while: earlier files are handed back at once.
+    const requests = server.requests.length;
     expect(await stalling.cacheMedicationImage(5, '/p')).toBe(cachePath(5));
     expect(await stalling.cacheMedicationImage(6, '/p')).toBeNull();
+    expect(server.requests.length).toBe(requests);
+  });
+
+  test('a refused connection keeps the earlier file', async () => {
+    server.on('GET /p', { status: 200, body: 'first picture' });
+    expect(await cache.cacheMedicationImage(5, '/p')).toBe(cachePath(5));
+    await server.close();
+    expect(await cache.cacheMedicationImage(5, '/p')).toBe(cachePath(5));
+    expect(await cache.cacheMedicationImage(6, '/p')).toBeNull();
   });
 
   test('no reference gives null without a request; a URL that does not parse fails', async () => {

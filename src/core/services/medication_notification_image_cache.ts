@@ -9,6 +9,12 @@ import type { ImageCodec } from '@/platform/image_codec';
 export const IMAGE_CACHE_DIRECTORY = 'med_notification_images';
 /** Long enough for a slow mobile link, short enough that start-up never waits on a stalled one. */
 export const IMAGE_DOWNLOAD_TIMEOUT_MS = 10_000;
+/**
+ * After a download stalls, the next ones within this span are not tried: when the link
+ * is stalled they would stall too, and a start-up that re-arms many medications would
+ * wait ten seconds for each of them.
+ */
+export const STALL_BACKOFF_MS = 60_000;
 const JPEG_QUALITY = 88;
 
 class DownloadTimeout extends Error {
@@ -24,11 +30,14 @@ class DownloadTimeout extends Error {
  *
  * A download that fails, stalls past the time-out or answers without a picture leaves
  * the previously cached file in place and hands that back, so a reminder keeps its
- * picture through a bad connection.
+ * picture through a bad connection. After a stall the cache stops downloading for a
+ * minute, so re-arming many medications over a dead link costs one time-out, not one
+ * per medication.
  */
 export class MedicationNotificationImageCache {
   /** Downloads started since creation (the benchmark reports it). */
   downloadCount = 0;
+  private _stalledUntil = 0;
 
   constructor(
     private readonly _http: AuthHttpClient,
@@ -58,6 +67,7 @@ export class MedicationNotificationImageCache {
     try {
       const directory = this._files.join(await this._files.supportDirectory(), IMAGE_CACHE_DIRECTORY);
       path = this._files.join(directory, `med_${medicationId}.jpg`);
+      if (Date.now() < this._stalledUntil) return await this._previousFile(path);
       this.downloadCount += 1;
       const response = await this._download(url);
       if (response.status !== 200 || response.bodyBytes.length === 0) {
@@ -71,6 +81,7 @@ export class MedicationNotificationImageCache {
       await this._files.writeBytes(path, bytes);
       return path;
     } catch (error) {
+      if (error instanceof DownloadTimeout) this._stalledUntil = Date.now() + STALL_BACKOFF_MS;
       debugPrint(
         `⚠️ MedicationNotificationImageCache: Caching failed for medication ${medicationId}: ${String(error)}`,
       );
