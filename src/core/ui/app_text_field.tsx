@@ -1,12 +1,22 @@
-import React from 'react';
-import { Platform, StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppColors } from './app_colors';
 import { AppText } from './app_text';
 import { CairoFamily, textAlignStart } from './typography';
 
-type IconName = string;
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface AppTextFieldProps {
   label: string;
@@ -22,16 +32,21 @@ export interface AppTextFieldProps {
   maxLength?: number;
   editable?: boolean;
   /** Icon at the start of the field (the right side in RTL). */
-  icon?: IconName;
+  icon?: IconName | string;
   /** Pressable icon at the end (e.g. show/hide password). */
-  endIcon?: IconName;
+  endIcon?: IconName | string;
   onEndIconPress?: () => void;
   onSubmitEditing?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-/** The app's outlined text field: Cairo, right to left, the validator message below. */
+/**
+ * The app's outlined text field: Cairo, right to left, its label inside the frame above
+ * the text and the validator message below. Drawn by us rather than with Paper's field,
+ * whose floating label is positioned with left-to-right offsets on the web and clips
+ * Arabic labels there.
+ */
 export function AppTextField({
   label,
   value,
@@ -51,52 +66,96 @@ export function AppTextField({
   style,
   testID,
 }: AppTextFieldProps): React.JSX.Element {
-  const startAdornment = icon ? <TextInput.Icon icon={icon} color={AppColors.primary} /> : undefined;
-  const endAdornment = endIcon ? (
-    <TextInput.Icon icon={endIcon} onPress={onEndIconPress} color={AppColors.secondary} />
-  ) : undefined;
+  const [focused, setFocused] = useState(false);
+  const borderColor = error ? AppColors.error : focused ? AppColors.primary : '#D0D7D3';
   return (
     <View style={style}>
-      <TextInput
-        testID={testID}
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={hint}
-        secureTextEntry={secureTextEntry}
-        keyboardType={keyboardType}
-        multiline={multiline}
-        numberOfLines={numberOfLines}
-        maxLength={maxLength}
-        editable={editable}
-        onSubmitEditing={onSubmitEditing}
-        error={Boolean(error)}
-        outlineColor="#D0D7D3"
-        activeOutlineColor={AppColors.primary}
-        outlineStyle={styles.outline}
-        style={[styles.input, multiline && styles.multiline]}
-        contentStyle={styles.content}
-        {...adornments(startAdornment, endAdornment)}
-      />
+      <View
+        style={[
+          styles.frame,
+          { borderColor, borderWidth: focused || error ? 2 : 1 },
+          !editable && styles.disabled,
+          multiline && styles.multilineFrame,
+        ]}
+      >
+        {icon ? (
+          <MaterialCommunityIcons
+            name={icon as IconName}
+            size={22}
+            color={AppColors.primary}
+            style={[styles.icon, multiline && styles.iconTop]}
+          />
+        ) : null}
+        <View style={styles.body}>
+          <AppText style={[styles.label, { color: error ? AppColors.error : focused ? AppColors.primary : AppColors.secondary }]}>
+            {label}
+          </AppText>
+          <TextInput
+            testID={testID}
+            accessibilityLabel={label}
+            value={value}
+            onChangeText={onChangeText}
+            placeholder={hint}
+            placeholderTextColor="#9AA5A0"
+            secureTextEntry={secureTextEntry}
+            keyboardType={keyboardType}
+            multiline={multiline}
+            numberOfLines={numberOfLines}
+            maxLength={maxLength}
+            editable={editable}
+            onSubmitEditing={onSubmitEditing}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[styles.input, multiline && styles.multilineInput, webNoFocusRing]}
+            textAlignVertical={multiline ? 'top' : 'center'}
+          />
+        </View>
+        {endIcon ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${label}-end-icon`}
+            onPress={onEndIconPress}
+            hitSlop={8}
+            style={styles.endIcon}
+          >
+            <MaterialCommunityIcons name={endIcon as IconName} size={22} color={AppColors.secondary} />
+          </Pressable>
+        ) : null}
+      </View>
       {error ? <AppText style={styles.error}>{error}</AppText> : null}
     </View>
   );
 }
 
-/**
- * Paper places adornments with physical left/right. Android swaps those in right to
- * left; the web renderer flips only logical (start/end) styles, so swap them there.
- */
-function adornments(start: React.ReactNode, end: React.ReactNode): { left?: React.ReactNode; right?: React.ReactNode } {
-  return Platform.OS === 'web' ? { left: end, right: start } : { left: start, right: end };
-}
+// The frame shows focus itself; the browser's own ring would draw a second box inside it.
+const webNoFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : null) as TextStyle | null;
 
 const styles = StyleSheet.create({
-  input: { backgroundColor: AppColors.white },
-  multiline: { minHeight: 96 },
-  outline: { borderRadius: 12 },
-  content: { fontFamily: CairoFamily.regular, textAlign: textAlignStart, writingDirection: 'rtl' },
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    borderRadius: 12,
+    backgroundColor: AppColors.white,
+    paddingHorizontal: 12,
+  },
+  multilineFrame: { alignItems: 'flex-start', paddingVertical: 6 },
+  disabled: { backgroundColor: '#F2F4F3' },
+  icon: { marginEnd: 8 },
+  iconTop: { marginTop: 12 },
+  body: { flex: 1, paddingVertical: 4 },
+  label: { fontSize: 12, lineHeight: 18 },
+  input: {
+    fontFamily: CairoFamily.regular,
+    fontSize: 15,
+    color: AppColors.textDark,
+    textAlign: textAlignStart,
+    writingDirection: 'rtl',
+    paddingVertical: 2,
+    paddingHorizontal: 0,
+    minHeight: 26,
+  },
+  multilineInput: { minHeight: 72 },
+  endIcon: { marginStart: 8, padding: 2 },
   error: { color: AppColors.error, fontSize: 12, marginTop: 4, marginStart: 12 },
 });
