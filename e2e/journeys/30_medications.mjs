@@ -88,7 +88,10 @@ async function pickTime(page, entry, { pm, hour, minute }, screenshot) {
   await page.getByTestId(pm ? 'time-picker-pm' : 'time-picker-am').click();
   await page.getByTestId(`hour-${hour}`).click();
   await page.getByTestId(`minute-${minute}`).click();
-  if (screenshot) await screenshot('time-picker');
+  if (screenshot) {
+    await page.waitForTimeout(400);
+    await screenshot('time-picker');
+  }
   await page.getByTestId('picker-confirm').click();
   await page.getByTestId('app-time-picker').waitFor({ state: 'detached' });
 }
@@ -101,7 +104,8 @@ async function backendMedications(api, token) {
 export default async function medications({ page, baseUrl, api, screenshot, pageErrors }) {
   const patient = await api.createPatient();
   const token = patient.accessToken;
-  const photo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-e2e-photo-')), 'amoxicillin.png');
+  const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-e2e-photo-'));
+  const photo = path.join(photoDir, 'amoxicillin.png');
   fs.writeFileSync(photo, capsulePng());
 
   // The page's clock starts this morning at 07:30 and runs on; the dose times are 08:00 and
@@ -109,13 +113,6 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   const today = new Date();
   const at = (days, hour, minute) =>
     new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour, minute).getTime();
-  // A silent page: the alert's play() settles at once. With the real one, headless Chromium
-  // under the fake clock left the first alarm's handling waiting, and no reminder fired
-  // after it (reported; the alarm journey covers the sound itself).
-  await page.addInitScript(() => {
-    HTMLMediaElement.prototype.play = () => Promise.resolve();
-    HTMLMediaElement.prototype.pause = () => undefined;
-  });
   await page.clock.install({ time: new Date(at(0, 7, 30)) });
 
   await page.goto(baseUrl, { waitUntil: 'load' });
@@ -153,6 +150,7 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await page.getByTestId('start-date').click();
   await page.getByTestId('app-date-picker').waitFor();
   await page.getByTestId(`day-${todayText}`).click();
+  await page.waitForTimeout(400);
   await screenshot('date-picker');
   await page.getByTestId('picker-cancel').click();
   await page.getByTestId('start-date').getByText(todayText).waitFor();
@@ -168,6 +166,8 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await page.getByTestId('save-medication').click();
   await page.getByTestId('medications-list-screen').waitFor();
   await page.getByText(NAME, { exact: true }).waitFor();
+  // Uploaded: the browser read the file only now.
+  fs.rmSync(photoDir, { recursive: true, force: true });
   const [created] = await backendMedications(api, token);
   check(created?.imageUrl, 'the photo was not uploaded with the medication');
   const times = created.schedules.map((s) => s.time).join();

@@ -31,7 +31,7 @@ beforeEach(async () => {
 function renderForm() {
   return renderScreen(
     <CubitProvider type={MedicationCubit} create={() => cubit}>
-      <AddMedicationScreen imagePicker={platform.imagePicker} />
+      <AddMedicationScreen />
     </CubitProvider>,
   );
 }

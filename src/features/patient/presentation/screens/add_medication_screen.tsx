@@ -35,7 +35,7 @@ import { ImagePicker, type PickedImage, type PickImageOptions } from '@/platform
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One editable dose-time entry of the form. */
-export class _ScheduleInput {
+class _ScheduleInput {
   constructor(
     /** Stable identity for the list of panels. */
     readonly key: number,
@@ -63,7 +63,7 @@ export class _ScheduleInput {
 }
 
 /** Every single photo is re-encoded at quality 85 and fits within 2048 by 2048. */
-export const MEDICATION_PHOTO_OPTIONS: PickImageOptions = { quality: 85, maxWidth: 2048, maxHeight: 2048 };
+const MEDICATION_PHOTO_OPTIONS: PickImageOptions = { quality: 85, maxWidth: 2048, maxHeight: 2048 };
 
 const YEAR_MS = 31_536_000 * 1000;
 const FREQUENCY_OPTIONS: DropdownOption<FrequencyType>[] = frequencyTypeValues.map((type) => ({
@@ -77,7 +77,7 @@ const MONTH_DAY_OPTIONS: DropdownOption<number>[] = Array.from({ length: 31 }, (
 }));
 
 /** A course length as typed: an integer of at least 1, spaces around it allowed. */
-export function parseCourseLength(text: string): number | null {
+function parseCourseLength(text: string): number | null {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const value = Number(trimmed);
