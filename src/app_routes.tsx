@@ -18,12 +18,8 @@ export const appRoutes: Record<string, React.ComponentType<any>> = {
   MedicationsListScreen,
   AddMedicationScreen,
   MedicationDetailScreen,
-  // @medication-routes
   AddMedicalRecordScreen,
   MedicalRecordDetailScreen,
-  // @medical-records-routes
   AddNoteScreen,
-  // @notes-routes
   SyrianMedicationDetailScreen,
-  // @catalog-routes
 };

@@ -78,15 +78,12 @@ export async function initDependencies(platform: Platform): Promise<void> {
   // ── Reminders (rows 3 to 11) ────────────────────────────────────────────────
   /* 3 */ sl.registerLazySingleton(LocalDatabaseService, () => new LocalDatabaseService(platform.sqlDatabaseOpener));
   /* 4 */ sl.registerLazySingleton(SettingsService, () => new SettingsService(platform.secureStore));
-  // @reminders-rows-3-4
   /* 5 */ sl.registerLazySingleton(AudioService, () => new AudioService(platform.audioPlayer));
-  // @audio-row-5
   /* 6 */ sl.registerLazySingleton(LocalNotifications, () => platform.localNotifications);
   /* 7 */ sl.registerLazySingleton(
     NotificationService,
     () => new NotificationService(sl.get(LocalNotifications), platform.hostChannel, platform.clock, platform.appFiles),
   );
-  // @reminders-rows-6-7
   /* 8 */ sl.registerLazySingleton(BackgroundService, () => new BackgroundService());
   /* 9 */ sl.registerLazySingleton(
     PermissionService,
@@ -107,7 +104,6 @@ export async function initDependencies(platform: Platform): Promise<void> {
         platform.clock,
       ),
   );
-  // @reminders-rows-9-11
 
   // ── Account (rows 12 to 19) ─────────────────────────────────────────────────
   /* 12 */ sl.registerLazySingleton(
@@ -137,7 +133,6 @@ export async function initDependencies(platform: Platform): Promise<void> {
         sl.get(IsAuthenticatedUseCase),
       ),
   );
-  // @auth-rows
 
   // ── Medications (rows 20 to 29) ─────────────────────────────────────────────
   /* 20 */ sl.registerLazySingleton(
@@ -176,7 +171,6 @@ export async function initDependencies(platform: Platform): Promise<void> {
     ToggleMedicationStatusUseCase,
     () => new ToggleMedicationStatusUseCase(sl.get(MedicationRepository)),
   );
-  // @medication-rows
   /* 29 */ sl.registerLazySingleton(MedicationCubit, () => {
     // Looked up with the others although the holder does not keep them.
     sl.get(GetTodaysMedicationsUseCase);
@@ -190,7 +184,6 @@ export async function initDependencies(platform: Platform): Promise<void> {
       sl.get(MedicationReminderService),
     );
   });
-  // @medication-cubit-row-29
 
   // ── Medical records (rows 30 to 35) ─────────────────────────────────────────
   /* 30 */ sl.registerLazySingleton(
@@ -222,10 +215,6 @@ export async function initDependencies(platform: Platform): Promise<void> {
         sl.get(DeleteMedicalRecordUseCase),
       ),
   );
-  // The platform's image picker, for the add screens (a platform facility, not a numbered
-  // row); registered once, by whichever feature block comes first.
-  if (!sl.isRegistered(ImagePicker)) sl.registerLazySingleton(ImagePicker, () => platform.imagePicker);
-  // @medical-records-rows
 
   // ── Patient notes (rows 36 to 38) ───────────────────────────────────────────
   /* 36 */ sl.registerLazySingleton(
@@ -238,7 +227,6 @@ export async function initDependencies(platform: Platform): Promise<void> {
   );
   // A factory: every lookup is a new holder, owned and closed by whoever looked it up.
   /* 38 */ sl.registerFactory(PatientNotesCubit, () => new PatientNotesCubit(sl.get(PatientNotesRepository)));
-  // @notes-rows
 
   // ── Drug catalog (rows 39 to 42) ────────────────────────────────────────────
   /* 39 */ sl.registerLazySingleton(
@@ -257,7 +245,10 @@ export async function initDependencies(platform: Platform): Promise<void> {
     SyrianMedicationsCubit,
     () => new SyrianMedicationsCubit(sl.get(GetSyrianMedicationsPageUseCase)),
   );
-  // @catalog-rows
+
+  // ── Platform facilities that screens use directly (not numbered rows) ───────
+  // The add screens pick photos; they reach the picker here rather than the platform.
+  sl.registerLazySingleton(ImagePicker, () => platform.imagePicker);
 }
 
 /**
@@ -270,7 +261,6 @@ export function resolveServiceByName(name: string): unknown {
       return sl.get(MedicationReminderService);
     case 'NotificationService':
       return sl.get(NotificationService);
-    // @resolver-cases
     default:
       return null;
   }

@@ -1,4 +1,6 @@
 import { ApiConfig } from '@/config/api_config';
+import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { SettingsService } from '@/core/services/settings_service';
 import { initDependencies, sl } from '@/di';
 import { AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_local_datasource';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing/test_platform';
@@ -13,6 +15,8 @@ export async function setUpTestRegistry(
 ): Promise<TestPlatform> {
   sl.reset();
   AuthLocalDataSourceImpl.resetForTesting();
+  LocalDatabaseService.resetForTesting();
+  SettingsService.resetForTesting();
   ApiConfig.setBaseUrlForTesting(baseUrl);
   const platform = createTestPlatform(options);
   await initDependencies(platform);
