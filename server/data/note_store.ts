@@ -1,0 +1,35 @@
+import type { Db } from './database';
+
+export const IMPORTANCE_LEVELS = ['normal', 'important', 'very important'] as const;
+export type Importance = (typeof IMPORTANCE_LEVELS)[number];
+
+export interface NoteJson {
+  id: number;
+  title: string;
+  description: string;
+  importance: string;
+}
+
+export class NoteStore {
+  constructor(
+    private readonly _db: Db,
+    private readonly _clock: () => number,
+  ) {}
+
+  list(patientId: number): NoteJson[] {
+    return this._db
+      .prepare('SELECT id, title, description, importance FROM notes WHERE patient_id = ? ORDER BY id DESC')
+      .all(patientId) as NoteJson[];
+  }
+
+  insert(patientId: number, note: Omit<NoteJson, 'id'>): NoteJson {
+    const result = this._db
+      .prepare('INSERT INTO notes (patient_id, title, description, importance, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(patientId, note.title, note.description, note.importance, new Date(this._clock()).toISOString());
+    return { id: Number(result.lastInsertRowid), ...note };
+  }
+
+  delete(patientId: number, id: number): boolean {
+    return this._db.prepare('DELETE FROM notes WHERE id = ? AND patient_id = ?').run(id, patientId).changes > 0;
+  }
+}

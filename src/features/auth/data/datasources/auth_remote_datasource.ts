@@ -1,0 +1,163 @@
+import { ApiConfig } from '@/config/api_config';
+import type { AuthHttpClient } from '@/core/network/auth_http_client';
+import { debugPrint } from '@/core/utils/debug_log';
+import { asJsonObject, isJsonObject, type JsonObject } from '@/core/utils/json_fields';
+import { ApiException } from '@/features/auth/data/datasources/api_exception';
+import type { SignupParams } from '@/features/auth/domain/repositories/auth_repository';
+import { AuthResponse } from '@/models/auth_response';
+import { Patient } from '@/models/patient';
+import type { HttpClientFactory, HttpResponse } from '@/platform/http_client';
+
+const TAG = '🔐 AuthRemoteDataSource:';
+const CONNECTION_ERROR_PREFIX = 'خطأ في الاتصال بالخادم: ';
+
+export const AuthMessages = {
+  invalidCredentials: 'اسم المستخدم أو كلمة المرور غير صحيحة',
+  accountDisabled: 'الحساب معطل. يرجى الاتصال بالدعم.',
+  loginFailed: 'فشل تسجيل الدخول',
+  usernameTaken: 'اسم المستخدم موجود بالفعل',
+  signupFailed: 'فشل إنشاء الحساب',
+  profileFailed: 'فشل جلب بيانات الملف الشخصي',
+} as const;
+
+/** The three account endpoints. Every failure reaches the caller as `ApiException`. */
+export abstract class AuthRemoteDataSource {
+  abstract login(username: string, password: string): Promise<AuthResponse>;
+  abstract signup(params: SignupParams): Promise<AuthResponse>;
+  abstract getProfile(): Promise<Patient>;
+}
+
+export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
+  constructor(
+    private readonly _client: AuthHttpClient,
+    private readonly _plainClients: HttpClientFactory,
+  ) {
+    super();
+  }
+
+  login(username: string, password: string): Promise<AuthResponse> {
+    return wrapFailures(async () => {
+      const response = await this._postWithoutToken('/patient/login', { username, password });
+      switch (response.status) {
+        case 200: {
+          const json = asJsonObject(JSON.parse(response.body), 'the login answer');
+          printLoginDebug(json);
+          return AuthResponse.fromJson(json);
+        }
+        case 403:
+          throw new ApiException(messageOf(response.body) ?? AuthMessages.accountDisabled, 403);
+        case 401:
+          throw new ApiException(AuthMessages.invalidCredentials, 401);
+        default:
+          throw new ApiException(messageOf(response.body) ?? AuthMessages.loginFailed, response.status);
+      }
+    });
+  }
+
+  signup(params: SignupParams): Promise<AuthResponse> {
+    return wrapFailures(async () => {
+      const response = await this._postWithoutToken('/patient/register', {
+        name: params.name,
+        username: params.username,
+        password: params.password,
+        dateOfBirth: params.dateOfBirth,
+        occupation: params.occupation,
+        chronicDiseases: params.chronicDiseases ?? null,
+      });
+      switch (response.status) {
+        case 201:
+          return this.login(params.username, params.password);
+        case 409:
+          throw new ApiException(AuthMessages.usernameTaken, 409);
+        default:
+          throw new ApiException(messageOf(response.body) ?? AuthMessages.signupFailed, response.status);
+      }
+    });
+  }
+
+  async getProfile(): Promise<Patient> {
+    try {
+      debugPrint('🌐 AuthRemoteDataSource: Fetching profile...');
+      const url = `${ApiConfig.baseUrl}/patient/me`;
+      debugPrint(`🔗 URL: ${url}`);
+      const response = await this._client.get(url);
+      debugPrint(`📊 Response status: ${response.status}`);
+      debugPrint(`📄 Response body: ${response.body}`);
+      if (response.status === 200) {
+        const json: unknown = JSON.parse(response.body);
+        debugPrint('✅ Profile fetched successfully');
+        return Patient.fromJson(json);
+      }
+      debugPrint(`❌ Profile fetch failed with status ${response.status}`);
+      throw new ApiException(AuthMessages.profileFailed, response.status);
+    } catch (error) {
+      debugPrint(`⚠️ Exception in getProfile: ${String(error)}`);
+      throw toApiException(error);
+    }
+  }
+
+  /**
+   * Login and registration carry no bearer token and must never trigger a refresh, so
+   * they go on a plain client of their own, closed as soon as the answer is in.
+   */
+  private async _postWithoutToken(path: string, body: JsonObject): Promise<HttpResponse> {
+    const client = this._plainClients.create();
+    try {
+      return await client.send({
+        method: 'POST',
+        url: new URL(`${ApiConfig.baseUrl}${path}`).toString(),
+        headers: ApiConfig.headers,
+        body: JSON.stringify(body),
+      });
+    } finally {
+      client.close();
+    }
+  }
+}
+
+async function wrapFailures<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw toApiException(error);
+  }
+}
+
+function toApiException(error: unknown): ApiException {
+  return error instanceof ApiException ? error : new ApiException(CONNECTION_ERROR_PREFIX + String(error));
+}
+
+/** The server's "message", or null when it sent none; a non-text message is a type error. */
+function messageOf(body: string): string | null {
+  const json = asJsonObject(JSON.parse(body), 'the error answer');
+  const message = json.message;
+  if (message === undefined || message === null) return null;
+  if (typeof message !== 'string') throw new TypeError(`"message" must be a string, got ${typeof message}`);
+  return message;
+}
+
+function isTokenKey(key: string): boolean {
+  const lower = key.toLowerCase();
+  return lower.includes('token') || lower.includes('access') || lower.includes('refresh');
+}
+
+/** The answer with every token-related value replaced, at any depth. */
+function masked(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(masked);
+  if (!isJsonObject(value)) return value;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, isTokenKey(k) ? '***' : masked(v)]));
+}
+
+function lengthOf(value: unknown): number {
+  return typeof value === 'string' ? value.length : (JSON.stringify(value) ?? String(value)).length;
+}
+
+function printLoginDebug(json: JsonObject): void {
+  const keys = Object.keys(json);
+  debugPrint(`${TAG} === LOGIN RESPONSE DEBUG ===`);
+  debugPrint(`${TAG} All keys: [${keys.join(', ')}]`);
+  debugPrint(`${TAG} Full response: ${JSON.stringify(masked(json))}`);
+  for (const key of keys.filter(isTokenKey)) {
+    debugPrint(`${TAG} Found token-related key: "${key}" (len=${lengthOf(json[key])})`);
+  }
+}

@@ -1,0 +1,131 @@
+import { captureDebugLines } from '@/core/utils/debug_log';
+import { sl } from '@/di';
+import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
+import type { TestPlatform } from '@/platform/testing/test_platform';
+import { setUpTestRegistry } from '@/testing/registry_harness';
+import { TestHttpServer } from '@/testing/test_http_server';
+import { TestServer } from '../../../../../server/testing/test_server';
+import { PATIENT } from '@/testing/patient_fixtures';
+
+describe('against a programmable server', () => {
+  let server: TestHttpServer;
+  let platform: TestPlatform;
+  let repository: AuthRepository;
+  const tokens = () => Object.fromEntries(platform.secureStore.values);
+
+  beforeEach(async () => {
+    server = await TestHttpServer.start();
+    platform = await setUpTestRegistry(server.baseUrl);
+    repository = sl.get(AuthRepository);
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  test('login stores both tokens and returns the patient as an entity', async () => {
+    server.on('POST /patient/login', { status: 200, body: { access_token: 'a1', refresh_token: 'r1', patient: PATIENT } });
+    const capture = captureDebugLines();
+    const patient = await repository.login('sara', 'x').finally(capture.stop);
+    expect(patient.toString()).toContain('username: sara');
+    expect(patient.age).toBeGreaterThan(20);
+    expect(tokens()).toEqual({ access_token: 'a1', refresh_token: 'r1' });
+    expect(capture.lines.filter((line) => line.includes('AuthRepository'))).toEqual([
+      '🌐 AuthRepository: Sending login request to API...',
+      '✅ AuthRepository: Login response received',
+      '💾 AuthRepository: Saving tokens to secure storage...',
+      '✅ AuthRepository: Tokens saved successfully',
+    ]);
+  });
+
+  test('a failed login stores nothing', async () => {
+    server.on('POST /patient/login', { status: 401 });
+    await expect(repository.login('sara', 'x')).rejects.toThrow('اسم المستخدم أو كلمة المرور غير صحيحة');
+    expect(tokens()).toEqual({});
+  });
+
+  test('getProfile without both tokens fails as a plain failure and sends nothing', async () => {
+    platform.secureStore.values.set('access_token', 'a');
+    const error = await repository.getProfile().catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: غير مصرح. يرجى تسجيل الدخول.');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['401 with a failing refresh', 401, { status: 401 }],
+    ['403 with a failing refresh', 403, { status: 500 }],
+  ])('a profile answered %s clears the tokens', async (_label, status, refreshReply) => {
+    platform.secureStore.values.set('access_token', 'a');
+    platform.secureStore.values.set('refresh_token', 'r');
+    server.on('GET /patient/me', { status });
+    server.on('POST /patient/refresh', refreshReply);
+    const capture = captureDebugLines();
+    const error = await repository.getProfile().catch((e: unknown) => e);
+    capture.stop();
+    expect(String(error)).toBe('فشل جلب بيانات الملف الشخصي');
+    expect(tokens()).toEqual({});
+    expect(capture.lines).toContain('❌ AuthRepository: Auth error on getProfile, clearing tokens');
+  });
+
+  test('a profile answered 500 keeps the tokens', async () => {
+    platform.secureStore.values.set('access_token', 'a');
+    platform.secureStore.values.set('refresh_token', 'r');
+    server.on('GET /patient/me', { status: 500 });
+    await expect(repository.getProfile()).rejects.toThrow('فشل جلب بيانات الملف الشخصي');
+    expect(tokens()).toEqual({ access_token: 'a', refresh_token: 'r' });
+  });
+
+  test('logout clears the tokens; isAuthenticated needs both', async () => {
+    platform.secureStore.values.set('access_token', 'a');
+    expect(await repository.isAuthenticated()).toBe(false);
+    platform.secureStore.values.set('refresh_token', 'r');
+    expect(await repository.isAuthenticated()).toBe(true);
+    await repository.logout();
+    expect(tokens()).toEqual({});
+  });
+});
+
+describe('against the reference backend', () => {
+  let backend: TestServer;
+  let platform: TestPlatform;
+
+  beforeAll(async () => {
+    backend = await TestServer.start();
+  });
+  afterAll(async () => {
+    await backend.close();
+  });
+  beforeEach(async () => {
+    platform = await setUpTestRegistry(backend.baseUrl);
+  });
+
+  test('sign up, read the profile, log out and log in again', async () => {
+    const repository = sl.get(AuthRepository);
+    const signedUp = await repository.signup({
+      name: 'ليلى',
+      username: 'layla',
+      password: 'secret-123',
+      dateOfBirth: '1990-06-15',
+      occupation: 'طبيبة',
+      chronicDiseases: 'ربو',
+    });
+    expect([signedUp.username, signedUp.chronicDiseases, signedUp.isActive]).toEqual(['layla', 'ربو', true]);
+    expect(platform.secureStore.values.get('access_token')).toBeTruthy();
+
+    const profile = await repository.getProfile();
+    expect([profile.id, profile.name, profile.dateOfBirth]).toEqual([signedUp.id, 'ليلى', '1990-06-15']);
+
+    await repository.logout();
+    await expect(repository.getProfile()).rejects.toThrow('غير مصرح. يرجى تسجيل الدخول.');
+    await expect(repository.login('layla', 'wrong-password')).rejects.toThrow('اسم المستخدم أو كلمة المرور غير صحيحة');
+    await expect(repository.login('layla', 'secret-123')).resolves.toMatchObject({ username: 'layla' });
+  });
+
+  test('a taken username is refused with the account message', async () => {
+    const repository = sl.get(AuthRepository);
+    const params = { name: 'أ', username: 'taken', password: 'secret-123', dateOfBirth: '1990-01-01', occupation: 'x' };
+    await repository.signup(params);
+    const error = await repository.signup(params).catch((e: unknown) => e);
+    expect(String(error)).toBe('اسم المستخدم موجود بالفعل');
+  });
+});

@@ -1,0 +1,382 @@
+import { AuthHttpClient } from '@/core/network/auth_http_client';
+import { DateTime } from '@/core/utils/date_time';
+import { captureDebugLines } from '@/core/utils/debug_log';
+import { resolveMedicationImageUrl } from '@/core/utils/medication_image_url';
+import { sl } from '@/di';
+import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
+import {
+  ApiException,
+  MedicationRemoteDataSource,
+} from '@/features/patient/data/datasources/medication_remote_datasource';
+import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
+import type {
+  CreateMedicationInput,
+  PickedImageFile,
+} from '@/features/patient/domain/repositories/create_medication_input';
+import type { TestPlatform } from '@/platform/testing/test_platform';
+import { setUpTestRegistry } from '@/testing/registry_harness';
+import { TestHttpServer, unusedLoopbackUrl, type ReceivedRequest, type Reply } from '@/testing/test_http_server';
+import { TestServer, TINY_PNG } from '../../../../../server/testing/test_server';
+
+const NO_CONNECTION = 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.';
+const UNAUTHORIZED = 'غير مصرح. يرجى تسجيل الدخول مرة أخرى.';
+
+function medicationJson(id: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    patientId: 1,
+    name: `دواء ${id}`,
+    imageUrl: null,
+    description: null,
+    startDate: '2025-03-01',
+    endDate: '2025-03-11T00:00:00.000',
+    durationDays: 10,
+    frequencyType: 'daily',
+    isActive: true,
+    schedules: [
+      {
+        id: 1,
+        medicationId: id,
+        dayOfWeek: null,
+        dayOfMonth: null,
+        time: '08:00',
+        dosage: 'حبة',
+        notes: null,
+        createdAt: '2025-03-01T08:00:00Z',
+        updatedAt: '2025-03-01T08:00:00Z',
+      },
+    ],
+    createdAt: '2025-03-01T08:00:00Z',
+    updatedAt: '2025-03-01T08:00:00Z',
+    ...overrides,
+  };
+}
+
+function pickedFile(name: string, bytes: Uint8Array): PickedImageFile {
+  return { path: `/tmp/${name}`, name, readAsBytes: async () => bytes };
+}
+
+function input(overrides: Partial<CreateMedicationInput> = {}): CreateMedicationInput {
+  return {
+    name: 'أموكسيسيلين',
+    imageUrl: null,
+    imageFile: null,
+    description: null,
+    startDate: DateTime.local(2025, 3, 1, 23, 30),
+    durationDays: 7,
+    frequencyType: FrequencyType.weekly,
+    schedules: [
+      { dayOfWeek: 2, dayOfMonth: null, time: '08:30', dosage: 'حبة واحدة', notes: null },
+      { dayOfWeek: 5, dayOfMonth: null, time: '20:00', dosage: 'حبتان', notes: 'بعد الأكل' },
+    ],
+    ...overrides,
+  };
+}
+
+const SCHEDULES_JSON =
+  '[{"dayOfWeek":2,"dayOfMonth":null,"time":"08:30","dosage":"حبة واحدة","notes":null},' +
+  '{"dayOfWeek":5,"dayOfMonth":null,"time":"20:00","dosage":"حبتان","notes":"بعد الأكل"}]';
+
+/** The parts of a multipart/form-data body, in order. */
+function formParts(request: ReceivedRequest): { name: string; filename?: string; type?: string; value: Buffer }[] {
+  const boundary = /boundary=(.+)$/.exec(request.headers['content-type'] ?? '')![1];
+  const parts: { name: string; filename?: string; type?: string; value: Buffer }[] = [];
+  const raw = request.body;
+  let start = raw.indexOf(`--${boundary}`) + boundary.length + 4;
+  for (;;) {
+    const end = raw.indexOf(`\r\n--${boundary}`, start);
+    if (end < 0) break;
+    const chunk = raw.subarray(start, end);
+    const split = chunk.indexOf('\r\n\r\n');
+    const head = chunk.subarray(0, split).toString();
+    parts.push({
+      name: /name="([^"]*)"/.exec(head)![1],
+      filename: /filename="([^"]*)"/.exec(head)?.[1],
+      type: /Content-Type: (.*)/i.exec(head)?.[1],
+      value: Buffer.from(chunk.subarray(split + 4)),
+    });
+    start = end + boundary.length + 6;
+  }
+  return parts;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiException);
+    return error as ApiException;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('against a programmable server', () => {
+  let server: TestHttpServer;
+  let platform: TestPlatform;
+  let dataSource: MedicationRemoteDataSource;
+
+  beforeEach(async () => {
+    server = await TestHttpServer.start();
+    platform = await setUpTestRegistry(server.baseUrl);
+    platform.secureStore.values.set('access_token', 'tok');
+    platform.secureStore.values.set('refresh_token', 'ref');
+    server.on('POST /patient/refresh', { status: 401 });
+    dataSource = sl.get(MedicationRemoteDataSource);
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  describe('getMedications', () => {
+    test('reads the list in order, with its lines', async () => {
+      const body = { medications: [medicationJson(9), medicationJson(3)] };
+      server.on('GET /patient/medications', { status: 200, body });
+      const capture = captureDebugLines();
+      const list = await dataSource.getMedications().finally(capture.stop);
+      expect(list.map((m) => m.id)).toEqual([9, 3]);
+      expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+      const text = JSON.stringify(body);
+      expect(capture.lines.filter((l) => l.includes('MedicationRemoteDataSource'))).toEqual([
+        `🌐 MedicationRemoteDataSource: GET ${server.baseUrl}/patient/medications`,
+        '📊 MedicationRemoteDataSource: Response status: 200',
+        `📄 MedicationRemoteDataSource: Response body: ${text.slice(0, 200)}`,
+        '✅ MedicationRemoteDataSource: Successfully loaded 2 medications',
+      ]);
+    });
+
+    test.each([
+      ['a bare array', { status: 200, body: [medicationJson(1)] }, /^خطأ في الاتصال بالخادم: TypeError: /],
+      ['an object without "medications"', { status: 200, body: { items: [] } }, /^خطأ في الاتصال بالخادم: TypeError: /],
+      [
+        'one malformed medication',
+        { status: 200, body: { medications: [medicationJson(1), medicationJson(2, { durationDays: '7' })] } },
+        /^خطأ في الاتصال بالخادم: TypeError: "durationDays" must be an integer/,
+      ],
+      ['401', { status: 401, body: { message: 'x' } }, UNAUTHORIZED],
+      ['500 with a message', { status: 500, body: { message: 'الخادم مشغول' } }, 'الخادم مشغول'],
+      ['500 without a message', { status: 500, body: { error: 'x' } }, 'فشل تحميل الأدوية'],
+      ['500 that is not JSON', { status: 500, body: '<h1>down</h1>' }, /^خطأ في الاتصال بالخادم: SyntaxError/],
+      ['204', { status: 204 }, /^خطأ في الاتصال بالخادم: SyntaxError/],
+    ])('%s fails', async (_label, reply, text) => {
+      server.on('GET /patient/medications', reply as Reply);
+      const error = await failureOf(dataSource.getMedications());
+      expect(String(error)).toMatch(text);
+    });
+
+    test('a failure status logs the message, or the whole decoded body', async () => {
+      server.sequence('GET /patient/medications', [
+        { status: 500, body: { message: 'الخادم مشغول' } },
+        { status: 503, body: { error: 'x' } },
+      ]);
+      const capture = captureDebugLines();
+      await dataSource.getMedications().catch(() => undefined);
+      await dataSource.getMedications().catch(() => undefined);
+      capture.stop();
+      expect(capture.lines).toContain('❌ MedicationRemoteDataSource: Error - الخادم مشغول');
+      expect(capture.lines).toContain('❌ MedicationRemoteDataSource: Error - {"error":"x"}');
+      expect(capture.lines.filter((l) => l.startsWith('❌ MedicationRemoteDataSource: Exception caught: '))).toHaveLength(2);
+    });
+
+    test('a long body is cut to 200 characters in its line', async () => {
+      const body = { medications: Array.from({ length: 5 }, (_, i) => medicationJson(i + 1)) };
+      server.on('GET /patient/medications', { status: 200, body });
+      const capture = captureDebugLines();
+      await dataSource.getMedications().finally(capture.stop);
+      const line = capture.lines.find((l) => l.startsWith('📄'))!;
+      expect(line).toBe(`📄 MedicationRemoteDataSource: Response body: ${JSON.stringify(body).slice(0, 200)}`);
+    });
+  });
+
+  describe('createMedication', () => {
+    test('without a photo: a JSON body with its keys in order and the local start day', async () => {
+      server.on('POST /patient/medications', { status: 201, body: { medication: medicationJson(4) } });
+      const capture = captureDebugLines();
+      const created = await dataSource.createMedication(input()).finally(capture.stop);
+      expect(created.id).toBe(4);
+      const [request] = server.requests;
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers.authorization).toBe('Bearer tok');
+      expect(request.bodyText).toBe(
+        '{"name":"أموكسيسيلين","imageUrl":null,"description":null,"startDate":"2025-03-01","durationDays":7,' +
+          `"frequencyType":"weekly","schedules":${SCHEDULES_JSON}}`,
+      );
+      expect(capture.lines).toEqual([
+        '🌐 MedicationRemoteDataSource: Creating medication...',
+        '🔍 AuthLocalDataSource: Reading access token (key="access_token")...',
+        '📖 AuthLocalDataSource: Access token found (len=3)',
+        '📊 Response status: 201',
+        `📄 Response body: ${JSON.stringify({ medication: medicationJson(4) })}`,
+        '✅ Medication created successfully!',
+      ]);
+    });
+
+    test('a JSON create carries a given image reference and description', async () => {
+      server.on('POST /patient/medications', { status: 201, body: { medication: medicationJson(4) } });
+      await dataSource.createMedication(input({ imageUrl: '/uploads/x.png', description: 'مضاد' }));
+      expect(JSON.parse(server.requests[0].bodyText)).toMatchObject({ imageUrl: '/uploads/x.png', description: 'مضاد' });
+    });
+
+    test.each([
+      ['an empty description is left out', '', ['name', 'startDate', 'durationDays', 'frequencyType', 'schedules', 'image']],
+      ['no description is left out', null, ['name', 'startDate', 'durationDays', 'frequencyType', 'schedules', 'image']],
+      [
+        'a description is sent after the name',
+        'مضاد حيوي',
+        ['name', 'description', 'startDate', 'durationDays', 'frequencyType', 'schedules', 'image'],
+      ],
+    ])('with a photo: multipart, %s', async (_label, description, names) => {
+      server.on('POST /patient/medications', { status: 201, body: { medication: medicationJson(4) } });
+      const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255]);
+      await dataSource.createMedication(
+        input({ description, imageUrl: 'ignored', imageFile: pickedFile('IMG_001.png', bytes) }),
+      );
+      const [request] = server.requests;
+      expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(request.headers.authorization).toBe('Bearer tok');
+      const parts = formParts(request);
+      expect(parts.map((p) => p.name)).toEqual(names);
+      const field = (name: string) => parts.find((p) => p.name === name)!.value.toString();
+      expect([field('name'), field('startDate'), field('durationDays'), field('frequencyType')]).toEqual([
+        'أموكسيسيلين',
+        '2025-03-01',
+        '7',
+        'weekly',
+      ]);
+      expect(field('schedules')).toBe(SCHEDULES_JSON);
+      if (description) expect(field('description')).toBe(description);
+      const image = parts.find((p) => p.name === 'image')!;
+      expect(image.filename).toBe('IMG_001.png');
+      expect([...image.value]).toEqual([...bytes]);
+    });
+
+    test('a multipart create answered 401 is refreshed and sent again with the same parts', async () => {
+      server.on('POST /patient/refresh', { status: 200, body: { accessToken: 'tok2', refreshToken: 'ref2' } });
+      server.sequence('POST /patient/medications', [{ status: 401 }, { status: 201, body: { medication: medicationJson(4) } }]);
+      await dataSource.createMedication(input({ imageFile: pickedFile('a.png', new Uint8Array([1, 2, 3])) }));
+      const attempts = server.requestsTo('POST /patient/medications');
+      expect(attempts.map((r) => r.headers.authorization)).toEqual(['Bearer tok', 'Bearer tok2']);
+      expect(formParts(attempts[1]).map((p) => p.value.toString('hex'))).toEqual(
+        formParts(attempts[0]).map((p) => p.value.toString('hex')),
+      );
+    });
+
+    test.each([
+      ['200 instead of 201 with a message', { status: 200, body: { message: 'تمت الإضافة' } }, 'تمت الإضافة'],
+      ['200 instead of 201 without a message', { status: 200, body: { medication: medicationJson(4) } }, 'فشل إضافة الدواء'],
+      ['401', { status: 401 }, UNAUTHORIZED],
+      ['400 with a message', { status: 400, body: { message: 'يرجى إدخال اسم الدواء' } }, 'يرجى إدخال اسم الدواء'],
+      ['201 without "medication"', { status: 201, body: {} }, /^خطأ في الاتصال بالخادم: TypeError/],
+    ])('%s fails', async (_label, reply, text) => {
+      server.on('POST /patient/medications', reply as Reply);
+      const capture = captureDebugLines();
+      const error = await failureOf(dataSource.createMedication(input()).finally(capture.stop));
+      expect(String(error)).toMatch(text);
+      expect(capture.lines.some((l) => l.startsWith('⚠️ Exception in createMedication: '))).toBe(true);
+    });
+  });
+
+  describe('toggle and delete', () => {
+    test('toggle PATCHes the decimal id and reads the medication under "medication"', async () => {
+      server.on('PATCH /patient/medications/42/toggle', {
+        status: 200,
+        body: { message: 'ok', medication: medicationJson(42, { isActive: false }) },
+      });
+      const model = await dataSource.toggleMedicationStatus(42);
+      expect([model.id, model.isActive]).toEqual([42, false]);
+      expect(server.requests[0].bodyText).toBe('');
+    });
+
+    test('delete sends DELETE to the decimal id and accepts 200', async () => {
+      server.on('DELETE /patient/medications/42', { status: 200, body: { message: 'ok' } });
+      await expect(dataSource.deleteMedication(42)).resolves.toBeUndefined();
+      expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /patient/medications/42']);
+    });
+
+    test.each([
+      ['toggle', '401', { status: 401 }, UNAUTHORIZED],
+      ['toggle', '404', { status: 404, body: { message: 'server text' } }, 'الدواء غير موجود'],
+      ['toggle', '500 with a message', { status: 500, body: { message: 'عطل' } }, 'عطل'],
+      ['toggle', '500 without a message', { status: 500, body: {} }, 'فشل تغيير حالة الدواء'],
+      ['delete', '204', { status: 204 }, /^خطأ في الاتصال بالخادم: SyntaxError/],
+      ['delete', '401', { status: 401 }, UNAUTHORIZED],
+      ['delete', '404', { status: 404, body: {} }, 'الدواء غير موجود'],
+      ['delete', '500 without a message', { status: 500, body: {} }, 'فشل حذف الدواء'],
+      ['delete', '500 that is not JSON', { status: 500, body: 'x' }, /^خطأ في الاتصال بالخادم: SyntaxError/],
+    ])('%s answered %s fails', async (operation, _label, reply, text) => {
+      server.on('PATCH /patient/medications/7/toggle', reply as Reply);
+      server.on('DELETE /patient/medications/7', reply as Reply);
+      const call = operation === 'toggle' ? dataSource.toggleMedicationStatus(7) : dataSource.deleteMedication(7);
+      expect(String(await failureOf(call))).toMatch(text);
+    });
+  });
+
+  test.each([
+    ['getMedications', (ds: MedicationRemoteDataSource) => ds.getMedications()],
+    ['createMedication', (ds: MedicationRemoteDataSource) => ds.createMedication(input())],
+    ['createMedication with a photo', (ds: MedicationRemoteDataSource) =>
+      ds.createMedication(input({ imageFile: pickedFile('a.png', new Uint8Array([1])) }))],
+    ['toggleMedicationStatus', (ds: MedicationRemoteDataSource) => ds.toggleMedicationStatus(1)],
+    ['deleteMedication', (ds: MedicationRemoteDataSource) => ds.deleteMedication(1)],
+  ])('no connection: %s fails with the no-connection message', async (_label, run) => {
+    const offline = await setUpTestRegistry(await unusedLoopbackUrl());
+    offline.secureStore.values.set('access_token', 'tok');
+    const error = await failureOf(run(sl.get(MedicationRemoteDataSource)));
+    expect(String(error)).toBe(NO_CONNECTION);
+  });
+});
+
+describe('against the reference backend', () => {
+  let backend: TestServer;
+
+  beforeAll(async () => {
+    backend = await TestServer.start();
+  });
+  afterAll(async () => {
+    await backend.close();
+  });
+
+  test('create with JSON and with a photo, list, toggle and delete', async () => {
+    await setUpTestRegistry(backend.baseUrl);
+    await sl.get(AuthRepository).signup({
+      name: 'مريض',
+      username: 'meds-user',
+      password: 'secret-123',
+      dateOfBirth: '1990-01-01',
+      occupation: 'x',
+    });
+    const dataSource = sl.get(MedicationRemoteDataSource);
+
+    const plain = await dataSource.createMedication(input({ description: 'مضاد' }));
+    expect([plain.name, plain.description, plain.frequencyType, plain.durationDays]).toEqual([
+      'أموكسيسيلين',
+      'مضاد',
+      'weekly',
+      7,
+    ]);
+    expect(plain.startDate.split('T')[0]).toBe('2025-03-01');
+    expect(plain.schedules.map((s) => [s.dayOfWeek, s.time, s.notes])).toEqual([
+      [2, '08:30', null],
+      [5, '20:00', 'بعد الأكل'],
+    ]);
+
+    const withPhoto = await dataSource.createMedication(
+      input({ name: 'فيتامين', description: '', imageFile: pickedFile('tiny.png', new Uint8Array(TINY_PNG)) }),
+    );
+    expect(withPhoto.imageUrl).toBeTruthy();
+    expect(withPhoto.description).toBeNull();
+    const image = await sl.get(AuthHttpClient).get(resolveMedicationImageUrl(withPhoto.imageUrl)!);
+    expect([image.status, Buffer.from(image.bodyBytes).equals(TINY_PNG)]).toEqual([200, true]);
+
+    const listed = await dataSource.getMedications();
+    expect(listed.map((m) => m.name).sort()).toEqual(['أموكسيسيلين', 'فيتامين'].sort());
+    listed.forEach((m) => expect(() => m.toEntity()).not.toThrow());
+
+    const toggled = await dataSource.toggleMedicationStatus(plain.id);
+    expect(toggled.isActive).toBe(!plain.isActive);
+
+    await dataSource.deleteMedication(plain.id);
+    expect(String(await failureOf(dataSource.deleteMedication(plain.id)))).toBe('الدواء غير موجود');
+    expect((await dataSource.getMedications()).map((m) => m.id)).toEqual([withPhoto.id]);
+  });
+});

@@ -1,0 +1,213 @@
+import { ApiConfig } from '@/config/api_config';
+import type { AuthHttpClient } from '@/core/network/auth_http_client';
+import { newMultipartRequest } from '@/core/network/multipart';
+import { debugPrint } from '@/core/utils/debug_log';
+import { NetworkException } from '@/core/utils/exceptions';
+import { asJsonObject } from '@/core/utils/json_fields';
+import { MedicationModel } from '@/features/patient/data/models/medication_model';
+import { frequencyTypeToJson } from '@/features/patient/domain/entities/frequency_type';
+import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
+import type { HttpResponse } from '@/platform/http_client';
+
+/**
+ * A failure of the medication endpoints. Its text form is the Arabic message alone.
+ * Distinct from the account feature's `ApiException`: the medication code recognises
+ * only this one.
+ */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const MedicationMessages = {
+  unauthorized: 'غير مصرح. يرجى تسجيل الدخول مرة أخرى.',
+  noConnection: 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.',
+  connectionErrorPrefix: 'خطأ في الاتصال بالخادم: ',
+  loadFailed: 'فشل تحميل الأدوية',
+  createFailed: 'فشل إضافة الدواء',
+  notFound: 'الدواء غير موجود',
+  toggleFailed: 'فشل تغيير حالة الدواء',
+  deleteFailed: 'فشل حذف الدواء',
+} as const;
+
+const TAG = 'MedicationRemoteDataSource:';
+const BODY_PREVIEW_LENGTH = 200;
+
+export abstract class MedicationRemoteDataSource {
+  abstract getMedications(): Promise<MedicationModel[]>;
+  abstract createMedication(input: CreateMedicationInput): Promise<MedicationModel>;
+  abstract toggleMedicationStatus(id: number): Promise<MedicationModel>;
+  abstract deleteMedication(id: number): Promise<void>;
+}
+
+export class MedicationRemoteDataSourceImpl extends MedicationRemoteDataSource {
+  constructor(private readonly _client: AuthHttpClient) {
+    super();
+  }
+
+  private get _url(): string {
+    return `${ApiConfig.baseUrl}/patient/medications`;
+  }
+
+  getMedications(): Promise<MedicationModel[]> {
+    return handleFailures(
+      async () => {
+        const url = this._url;
+        debugPrint(`🌐 ${TAG} GET ${url}`);
+        const response = await this._client.get(url);
+        debugPrint(`📊 ${TAG} Response status: ${response.status}`);
+        const body = response.body;
+        const preview = body.length > BODY_PREVIEW_LENGTH ? body.slice(0, BODY_PREVIEW_LENGTH) : body;
+        debugPrint(`📄 ${TAG} Response body: ${preview}`);
+        if (response.status === 200) {
+          const json = asJsonObject(JSON.parse(body), 'the medications answer');
+          const list = json.medications;
+          if (!Array.isArray(list)) throw new TypeError('"medications" must be an array');
+          debugPrint(`✅ ${TAG} Successfully loaded ${list.length} medications`);
+          return list.map((item) => MedicationModel.fromJson(item));
+        }
+        if (response.status === 401) {
+          debugPrint(`❌ ${TAG} UNAUTHORIZED (401)`);
+          throw new ApiException(MedicationMessages.unauthorized);
+        }
+        const decoded: unknown = JSON.parse(body);
+        const message = messageOf(decoded);
+        debugPrint(`❌ ${TAG} Error - ${message ?? JSON.stringify(decoded)}`);
+        throw new ApiException(message ?? MedicationMessages.loadFailed);
+      },
+      (error) => debugPrint(`❌ ${TAG} Exception caught: ${String(error)}`),
+    );
+  }
+
+  createMedication(input: CreateMedicationInput): Promise<MedicationModel> {
+    return handleFailures(
+      async () => {
+        debugPrint(`🌐 ${TAG} Creating medication...`);
+        const response =
+          input.imageFile === null
+            ? await this._client.post(this._url, JSON.stringify(createBody(input)), {
+                'Content-Type': 'application/json',
+              })
+            : await this._createMedicationMultipart(input);
+        debugPrint(`📊 Response status: ${response.status}`);
+        debugPrint(`📄 Response body: ${response.body}`);
+        if (response.status === 201) {
+          const json = asJsonObject(JSON.parse(response.body), 'the create answer');
+          debugPrint('✅ Medication created successfully!');
+          return MedicationModel.fromJson(json.medication);
+        }
+        if (response.status === 401) {
+          debugPrint('❌ Authorization failed! Status: 401');
+          throw new ApiException(MedicationMessages.unauthorized);
+        }
+        debugPrint(`❌ Request failed with status: ${response.status}`);
+        throw new ApiException(messageOf(JSON.parse(response.body)) ?? MedicationMessages.createFailed);
+      },
+      (error) => debugPrint(`⚠️ Exception in createMedication: ${String(error)}`),
+    );
+  }
+
+  toggleMedicationStatus(id: number): Promise<MedicationModel> {
+    return handleFailures(async () => {
+      const response = await this._client.patch(`${this._url}/${decimalId(id)}/toggle`);
+      if (response.status === 200) {
+        const json = asJsonObject(JSON.parse(response.body), 'the toggle answer');
+        return MedicationModel.fromJson(json.medication);
+      }
+      throw statusFailure(response, MedicationMessages.toggleFailed);
+    });
+  }
+
+  deleteMedication(id: number): Promise<void> {
+    return handleFailures(async () => {
+      const response = await this._client.delete(`${this._url}/${decimalId(id)}`);
+      if (response.status === 200) return;
+      throw statusFailure(response, MedicationMessages.deleteFailed);
+    });
+  }
+
+  private async _createMedicationMultipart(input: CreateMedicationInput): Promise<HttpResponse> {
+    const file = input.imageFile!;
+    const request = newMultipartRequest('POST', this._url);
+    const body = createBody(input);
+    request.fields.set('name', input.name);
+    if (input.description !== null && input.description !== '') request.fields.set('description', input.description);
+    request.fields.set('startDate', body.startDate);
+    request.fields.set('durationDays', String(input.durationDays));
+    request.fields.set('frequencyType', body.frequencyType);
+    request.fields.set('schedules', JSON.stringify(body.schedules));
+    // The picked file carries no type of its own; the part says only that it is bytes.
+    request.files.push({
+      field: 'image',
+      filename: file.name,
+      contentType: 'application/octet-stream',
+      content: await file.readAsBytes(),
+    });
+    return this._client.sendMultipart(request);
+  }
+}
+
+/** The JSON create body, keys in the order the backend documents them. */
+function createBody(input: CreateMedicationInput) {
+  return {
+    name: input.name,
+    imageUrl: input.imageUrl ?? null,
+    description: input.description ?? null,
+    // The chosen local day, whatever the hour: 23:30 on 1 March is still "2025-03-01".
+    startDate: input.startDate.toLocal().toDateString(),
+    durationDays: input.durationDays,
+    frequencyType: frequencyTypeToJson(input.frequencyType),
+    schedules: input.schedules.map((schedule) => ({
+      dayOfWeek: schedule.dayOfWeek ?? null,
+      dayOfMonth: schedule.dayOfMonth ?? null,
+      time: schedule.time,
+      dosage: schedule.dosage,
+      notes: schedule.notes ?? null,
+    })),
+  };
+}
+
+function decimalId(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new TypeError(`medication id must be an integer, got ${id}`);
+  return String(id);
+}
+
+/** The failure for a status other than the one accepted (switching and deleting). */
+function statusFailure(response: HttpResponse, fallback: string): ApiException {
+  if (response.status === 401) return new ApiException(MedicationMessages.unauthorized);
+  if (response.status === 404) return new ApiException(MedicationMessages.notFound);
+  return new ApiException(messageOf(JSON.parse(response.body)) ?? fallback);
+}
+
+/**
+ * The failure answer's "message", or null when it has none. An answer that is not a JSON
+ * object, or a "message" that is not text, is a malformed answer (a type error).
+ */
+function messageOf(decoded: unknown): string | null {
+  const message = asJsonObject(decoded, 'the error answer').message;
+  if (message === undefined || message === null) return null;
+  if (typeof message !== 'string') throw new TypeError(`"message" must be a string, got ${typeof message}`);
+  return message;
+}
+
+/**
+ * The one failure handler of every operation: no connection gets its own message,
+ * the data source's own failures pass on, anything else (a body that is not JSON, a
+ * record of the wrong shape) is a server error with the failure's text.
+ */
+async function handleFailures<T>(operation: () => Promise<T>, log?: (error: unknown) => void): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (error instanceof NetworkException) throw new ApiException(MedicationMessages.noConnection);
+    log?.(error);
+    if (error instanceof ApiException) throw error;
+    throw new ApiException(MedicationMessages.connectionErrorPrefix + String(error));
+  }
+}

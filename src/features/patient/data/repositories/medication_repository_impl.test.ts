@@ -1,0 +1,129 @@
+import { DateTime } from '@/core/utils/date_time';
+import { captureDebugLines } from '@/core/utils/debug_log';
+import { sl } from '@/di';
+import { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
+import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
+import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
+import { MedicationRepository } from '@/features/patient/domain/repositories/medication_repository';
+import { CreateMedicationUseCase } from '@/features/patient/domain/usecases/create_medication_usecase';
+import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
+import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
+import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
+import type { TestPlatform } from '@/platform/testing/test_platform';
+import { setUpTestRegistry } from '@/testing/registry_harness';
+import { TestHttpServer } from '@/testing/test_http_server';
+
+const MEDICATION = {
+  id: 3,
+  patientId: 1,
+  name: 'دواء',
+  imageUrl: null,
+  description: null,
+  startDate: '2025-03-01',
+  endDate: '2025-03-08',
+  durationDays: 7,
+  frequencyType: 'monthly',
+  isActive: true,
+  createdAt: '2025-03-01T08:00:00Z',
+  updatedAt: '2025-03-01T08:00:00Z',
+};
+
+const INPUT: CreateMedicationInput = {
+  name: 'دواء',
+  imageUrl: null,
+  imageFile: null,
+  description: null,
+  startDate: DateTime.local(2025, 3, 1),
+  durationDays: 7,
+  frequencyType: FrequencyType.monthly,
+  schedules: [{ dayOfWeek: null, dayOfMonth: 1, time: '09:00', dosage: 'حبة', notes: null }],
+};
+
+let server: TestHttpServer;
+let platform: TestPlatform;
+let repository: MedicationRepository;
+
+beforeEach(async () => {
+  server = await TestHttpServer.start();
+  platform = await setUpTestRegistry(server.baseUrl);
+  repository = sl.get(MedicationRepository);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function signIn(): void {
+  platform.secureStore.values.set('access_token', 'secret-token');
+  platform.secureStore.values.set('refresh_token', 'refresh');
+}
+
+test.each([
+  ['getMedications', () => repository.getMedications()],
+  ['createMedication', () => repository.createMedication(INPUT)],
+  ['toggleMedicationStatus', () => repository.toggleMedicationStatus(3)],
+  ['deleteMedication', () => repository.deleteMedication(3)],
+])('%s without an access token sends nothing and fails as a plain failure', async (_label, run) => {
+  const capture = captureDebugLines();
+  const error = await run().catch((e: unknown) => e);
+  capture.stop();
+  expect(String(error)).toBe('Exception: غير مصرح. يرجى تسجيل الدخول.');
+  expect(server.requests).toHaveLength(0);
+  expect(capture.lines).toContain('❌ MedicationRepository: No access token found!');
+});
+
+test('getMedications converts each model to an entity, in order, with its lines', async () => {
+  signIn();
+  server.on('GET /patient/medications', { status: 200, body: { medications: [MEDICATION, { ...MEDICATION, id: 1 }] } });
+  const capture = captureDebugLines();
+  const list = await repository.getMedications().finally(capture.stop);
+  expect(list.every((m) => m instanceof MedicationEntity)).toBe(true);
+  expect(list.map((m) => [m.id, m.frequencyType, m.schedules.length])).toEqual([
+    [3, FrequencyType.monthly, 0],
+    [1, FrequencyType.monthly, 0],
+  ]);
+  expect(capture.lines.filter((l) => l.includes('MedicationRepository'))).toEqual([
+    '💊 MedicationRepository: Getting medications list...',
+    '💊 MedicationRepository: Getting access token...',
+    '✅ MedicationRepository: Access token retrieved (12 chars)',
+    '💊 MedicationRepository: Calling remote datasource with token...',
+    '✅ MedicationRepository: Got 2 medications',
+  ]);
+  expect(capture.lines.join('\n')).not.toContain('secret-token');
+});
+
+test('a failing list is logged and passed on unchanged, a bad date included', async () => {
+  signIn();
+  server.sequence('GET /patient/medications', [
+    { status: 500, body: { message: 'عطل' } },
+    { status: 200, body: { medications: [{ ...MEDICATION, endDate: 'soon' }] } },
+  ]);
+  const capture = captureDebugLines();
+  const first = await repository.getMedications().catch((e: unknown) => e);
+  const second = await repository.getMedications().catch((e: unknown) => e);
+  capture.stop();
+  expect(String(first)).toBe('عطل');
+  expect(String(second)).toBe('FormatException: Invalid date format: soon');
+  expect(capture.lines).toContain('❌ MedicationRepository: Error getting medications: عطل');
+});
+
+test('create, toggle and delete go through the use cases to entities', async () => {
+  signIn();
+  server.on('POST /patient/medications', { status: 201, body: { medication: MEDICATION } });
+  server.on('PATCH /patient/medications/3/toggle', { status: 200, body: { medication: { ...MEDICATION, isActive: false } } });
+  server.on('DELETE /patient/medications/3', { status: 200, body: {} });
+  const capture = captureDebugLines();
+  const created = await sl.get(CreateMedicationUseCase).call(INPUT).finally(capture.stop);
+  expect(created.startDate.toIsoString()).toBe('2025-03-01T00:00:00.000');
+  expect(capture.lines.filter((l) => l.includes('MedicationRepository'))).toEqual([
+    '💊 MedicationRepository: Creating medication "دواء"...',
+    '💊 MedicationRepository: Getting access token...',
+    '✅ MedicationRepository: Access token retrieved (12 chars)',
+    '💊 MedicationRepository: Calling remote datasource...',
+    '✅ MedicationRepository: Medication created successfully!',
+  ]);
+  expect((await sl.get(ToggleMedicationStatusUseCase).call(3)).isActive).toBe(false);
+  await expect(sl.get(DeleteMedicationUseCase).call(3)).resolves.toBeUndefined();
+  server.on('GET /patient/medications', { status: 200, body: { medications: [] } });
+  await expect(sl.get(GetMedicationsUseCase).call()).resolves.toEqual([]);
+});

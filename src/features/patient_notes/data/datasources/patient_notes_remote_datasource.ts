@@ -1,0 +1,80 @@
+import { PatientNote } from '../models/patient_note';
+import { ApiConfig } from '@/config/api_config';
+import type { AuthHttpClient } from '@/core/network/auth_http_client';
+import { AppException, FormatException, NetworkException, errorText } from '@/core/utils/exceptions';
+
+const NO_CONNECTION = 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.';
+const UNAUTHORIZED = 'غير مصرح. يرجى تسجيل الدخول مرة أخرى.';
+const FETCH_FAILED = 'Failed to fetch notes: ';
+const CREATE_FAILED = 'فشل إنشاء الملاحظة: ';
+const DELETE_FAILED = 'Failed to delete note: ';
+
+/**
+ * Every failure of an operation, its own status failures included, is wrapped once more
+ * under that operation's prefix; only a lost connection gets the plain no-connection text.
+ */
+function wrapFailure(error: unknown, prefix: string): AppException {
+  if (error instanceof NetworkException) return new AppException(NO_CONNECTION);
+  return new AppException(prefix + errorText(error));
+}
+
+/** The notes endpoints of the backend, reached through the shared authenticated client. */
+export class PatientNotesRemoteDataSource {
+  constructor(private readonly _client: AuthHttpClient) {}
+
+  private static get _notesUrl(): string {
+    return `${ApiConfig.baseUrl}/patient/notes`;
+  }
+
+  async fetchNotes(): Promise<PatientNote[]> {
+    try {
+      const response = await this._client.get(PatientNotesRemoteDataSource._notesUrl);
+      if (response.status === 200) {
+        const json: unknown = JSON.parse(response.body);
+        if (!Array.isArray(json)) throw new FormatException('notes list is not a JSON array');
+        return json.map((element) => PatientNote.fromJson(element));
+      }
+      if (response.status === 401) throw new AppException(UNAUTHORIZED);
+      throw new AppException(FETCH_FAILED + String(response.status));
+    } catch (error) {
+      throw wrapFailure(error, FETCH_FAILED);
+    }
+  }
+
+  /**
+   * The backend's answer to a create is read leniently: the note was created on a 201
+   * whatever its body holds, so an empty or unreadable body gives nothing instead of a
+   * failure.
+   */
+  async createNote(note: PatientNote): Promise<PatientNote | null> {
+    const body = JSON.stringify({ title: note.title, description: note.description, importance: note.importance });
+    let text: string;
+    try {
+      const response = await this._client.post(PatientNotesRemoteDataSource._notesUrl, body, {
+        'Content-Type': 'application/json',
+      });
+      if (response.status !== 201) throw new AppException(CREATE_FAILED + String(response.status));
+      text = response.body.trim();
+    } catch (error) {
+      throw wrapFailure(error, CREATE_FAILED);
+    }
+    if (text === '') return null;
+    try {
+      const json: unknown = JSON.parse(text);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+      return PatientNote.fromJson(json);
+    } catch {
+      return null;
+    }
+  }
+
+  async deleteNote(id: number): Promise<void> {
+    try {
+      const response = await this._client.delete(`${PatientNotesRemoteDataSource._notesUrl}/${id}`);
+      if (response.status === 204 || response.status === 200) return;
+      throw new AppException(DELETE_FAILED + String(response.status));
+    } catch (error) {
+      throw wrapFailure(error, DELETE_FAILED);
+    }
+  }
+}
