@@ -18,6 +18,9 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // Each server test starts a backend (scrypt hashing, seeding); under a loaded CI
+      // machine the default 5 s is too tight.
+      testTimeout: 20000,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

@@ -15,19 +15,10 @@ import { AuthWrapper, MyApp, main } from '@/main';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing/test_platform';
 import { VirtualPhone } from '@/platform/virtual/virtual_phone';
 import { AppStateProviders } from '@/testing/app_providers';
+import { PATIENT } from '@/testing/patient_fixtures';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
-
-const PATIENT = {
-  id: 5,
-  name: 'سارة',
-  username: 'sara',
-  dateOfBirth: '2000-06-15',
-  occupation: 'مهندسة',
-  chronicDiseases: null,
-  isActive: true,
-};
 
 let server: TestHttpServer;
 

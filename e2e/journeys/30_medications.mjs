@@ -187,7 +187,7 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await page.getByTestId('home-medications-card').click();
   await card.click();
   await page.getByTestId('medication-detail-screen').waitFor();
-  await page.getByText('قبل النوم').waitFor();
+  await page.getByText('قبل النوم', { exact: true }).waitFor();
   await page.getByTestId('medication-detail-screen').getByTestId('medication-image').waitFor({ timeout: 10_000 });
   await screenshot('medication-detail');
 

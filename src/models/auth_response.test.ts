@@ -1,15 +1,6 @@
 import { AuthResponse } from '@/models/auth_response';
 import { Patient } from '@/models/patient';
-
-const patient = {
-  id: 5,
-  name: 'سارة',
-  username: 'sara',
-  dateOfBirth: '2000-06-15',
-  occupation: 'مهندسة',
-  chronicDiseases: null,
-  isActive: true,
-};
+import { PATIENT as patient } from '@/testing/patient_fixtures';
 
 describe('AuthResponse.fromJson', () => {
   test.each([

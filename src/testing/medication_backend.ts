@@ -1,16 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import type { FastifyInstance } from 'fastify';
-
-import { buildServer } from '../../server/app';
-import { medicationBody, registrationBody } from '../../server/testing/test_server';
+import { medicationBody } from '../../server/testing/test_server';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { sl } from '@/di';
-import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
 import { NodeHttpClient } from '@/platform/testing/node_http_client';
+import type { TestPlatform } from '@/platform/testing/test_platform';
 import type { VirtualPhone } from '@/platform/virtual/virtual_phone';
+import { ReferenceBackend } from '@/testing/reference_backend';
 
 /**
  * Reminders on the phone by medication: notification ids (medication id × 10000 + dose-time
@@ -29,48 +23,16 @@ export function remindersOnPhone(phone: VirtualPhone): { notifications: Map<numb
 export type BackendMedication = Record<string, any>;
 
 /**
- * The reference backend on a loopback port with one registered patient, for medication
- * screen tests that run the real object graph against the real contract.
+ * The reference backend with one logged-in patient, for medication screen tests that run
+ * the real object graph against the real contract.
  */
-export class MedicationBackend {
+export class MedicationBackend extends ReferenceBackend {
   private readonly _client = new NodeHttpClient();
 
-  private constructor(
-    readonly app: FastifyInstance,
-    private readonly _dataDir: string,
-    readonly baseUrl: string,
-    readonly tokens: { accessToken: string; refreshToken: string },
-  ) {}
-
-  static async start(): Promise<MedicationBackend> {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-medications-'));
-    const app = await buildServer({ dataDir, dbPath: ':memory:', authRateLimit: false });
-    // A real socket: fastify's in-process inject does not load under the app's preset.
-    const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
-    const client = new NodeHttpClient();
-    const post = async (route: string, body: object) => {
-      const response = await client.send({
-        method: 'POST',
-        url: `${baseUrl}${route}`,
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      if (response.status >= 300) throw new Error(`${route}: ${response.status} ${response.body}`);
-      return JSON.parse(response.body);
-    };
-    const credentials = { username: 'medication_patient', password: 'secret-123' };
-    await post('/patient/register', registrationBody(credentials));
-    const login = await post('/patient/login', credentials);
-    client.close();
-    return new MedicationBackend(app, dataDir, baseUrl, {
-      accessToken: login.accessToken,
-      refreshToken: login.refreshToken,
-    });
-  }
-
-  /** Logs the registry's token store in as the backend's patient. */
-  async logIn(): Promise<void> {
-    await sl.get(AuthLocalDataSource).saveTokens(this.tokens.accessToken, this.tokens.refreshToken);
+  static override async start(): Promise<MedicationBackend> {
+    return new MedicationBackend(
+      await ReferenceBackend.launch({ username: 'medication_patient', dataDirPrefix: 'pillora-medications-' }),
+    );
   }
 
   /**
@@ -80,6 +42,13 @@ export class MedicationBackend {
   async startApp(): Promise<void> {
     await this.logIn();
     await sl.get(MedicationReminderService).initialize();
+  }
+
+  /** A fresh registry on this backend, started as the app starts (see `startApp`). */
+  async startedRegistry(): Promise<TestPlatform> {
+    const platform = await this.loggedInRegistry();
+    await sl.get(MedicationReminderService).initialize();
+    return platform;
   }
 
   private async _call(method: string, route: string, body?: object): Promise<BackendMedication> {
@@ -116,10 +85,9 @@ export class MedicationBackend {
     this.app.pillora.db.prepare('DELETE FROM medications').run();
   }
 
-  async close(): Promise<void> {
+  override async close(): Promise<void> {
     this._client.close();
-    await this.app.close();
-    fs.rmSync(this._dataDir, { recursive: true, force: true });
+    await super.close();
   }
 }
 

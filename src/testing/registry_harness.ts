@@ -2,7 +2,7 @@ import { ApiConfig } from '@/config/api_config';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { SettingsService } from '@/core/services/settings_service';
 import { initDependencies, sl } from '@/di';
-import { AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_local_datasource';
+import { AuthLocalDataSource, AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_local_datasource';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing/test_platform';
 
 /**
@@ -20,5 +20,16 @@ export async function setUpTestRegistry(
   ApiConfig.setBaseUrlForTesting(baseUrl);
   const platform = createTestPlatform(options);
   await initDependencies(platform);
+  return platform;
+}
+
+/** A fresh registry pointed at `baseUrl` whose token store holds `tokens`, as after a login. */
+export async function setUpLoggedInRegistry(
+  baseUrl: string,
+  options: TestPlatformOptions = {},
+  tokens = { accessToken: 'access-1', refreshToken: 'refresh-1' },
+): Promise<TestPlatform> {
+  const platform = await setUpTestRegistry(baseUrl, options);
+  await sl.get(AuthLocalDataSource).saveTokens(tokens.accessToken, tokens.refreshToken);
   return platform;
 }

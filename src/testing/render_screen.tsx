@@ -1,9 +1,11 @@
 import { render, type RenderResult } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RecordingNavigator } from './recording_navigator';
+import { AppText } from '@/core/ui/app_text';
+import { useUiContext, type UiContext } from '@/core/ui/ui_context';
 import { UiHost } from '@/core/ui/ui_host';
 
 export interface RenderedScreen extends RenderResult {
@@ -24,4 +26,20 @@ export function renderScreen(element: React.ReactElement, navigator = new Record
     </SafeAreaProvider>,
   );
   return Object.assign(result, { navigator });
+}
+
+function UiProbe({ onContext }: { onContext: (ui: UiContext) => void }): React.JSX.Element {
+  const context = useUiContext();
+  useEffect(() => {
+    onContext(context);
+  }, [context, onContext]);
+  return <AppText>probe</AppText>;
+}
+
+/**
+ * Renders a placeholder screen and hands its UiContext to `onContext`, again whenever the
+ * host provides a new one, for tests of dialogs and snack bars shown through it.
+ */
+export function renderUiProbe(onContext: (ui: UiContext) => void): RenderedScreen {
+  return renderScreen(<UiProbe onContext={onContext} />);
 }

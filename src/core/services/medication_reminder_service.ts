@@ -1,6 +1,6 @@
 import type { LocalDatabaseService, StoreRow } from '@/core/services/local_database_service';
 import type { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
-import type { NotificationService } from '@/core/services/notification_service';
+import type { NotificationService, ReminderContent, TimeOfDay } from '@/core/services/notification_service';
 import type { SettingsService } from '@/core/services/settings_service';
 import { DateTime } from '@/core/utils/date_time';
 import { debugPrint } from '@/core/utils/debug_log';
@@ -30,6 +30,19 @@ interface ReminderPlan {
   minute: number;
   notes: string | null;
   notificationId: number;
+}
+
+/** What the notification service needs of a plan: the content and the time of day. */
+function reminderOf(plan: ReminderPlan): ReminderContent & TimeOfDay {
+  return {
+    dosage: plan.dosage,
+    hour: plan.hour,
+    imagePath: plan.imagePath,
+    medicationName: plan.medicationName,
+    minute: plan.minute,
+    notes: plan.notes,
+    notificationId: plan.notificationId,
+  };
 }
 
 /**
@@ -313,47 +326,21 @@ export class MedicationReminderService {
     const next = this._calculateNextDailyOccurrence(plan.hour, plan.minute);
     if (await this._endedBefore(next, plan)) return;
     await this._nativeAlarm(next, plan);
-    await this._notificationService.scheduleDailyReminder({
-      dosage: plan.dosage,
-      hour: plan.hour,
-      imagePath: plan.imagePath,
-      medicationName: plan.medicationName,
-      minute: plan.minute,
-      notes: plan.notes,
-      notificationId: plan.notificationId,
-    });
+    await this._notificationService.scheduleDailyReminder(reminderOf(plan));
   }
 
   private async _scheduleWeeklyReminderForDay(dayOfWeek: number, plan: ReminderPlan): Promise<void> {
     const next = this._calculateNextWeeklyOccurrence(dayOfWeek, plan.hour, plan.minute);
     if (await this._endedBefore(next, plan)) return;
     await this._nativeAlarm(next, plan);
-    await this._notificationService.scheduleWeeklyReminder({
-      dayOfWeek,
-      dosage: plan.dosage,
-      hour: plan.hour,
-      imagePath: plan.imagePath,
-      medicationName: plan.medicationName,
-      minute: plan.minute,
-      notes: plan.notes,
-      notificationId: plan.notificationId,
-    });
+    await this._notificationService.scheduleWeeklyReminder({ dayOfWeek, ...reminderOf(plan) });
   }
 
   private async _scheduleMonthlyReminderWithDuration(dayOfMonth: number, plan: ReminderPlan): Promise<void> {
     const next = this._calculateNextMonthlyOccurrence(dayOfMonth, plan.hour, plan.minute);
     if (await this._endedBefore(next, plan)) return;
     await this._nativeAlarm(next, plan);
-    await this._notificationService.scheduleMonthlyReminder({
-      dayOfMonth,
-      dosage: plan.dosage,
-      hour: plan.hour,
-      imagePath: plan.imagePath,
-      medicationName: plan.medicationName,
-      minute: plan.minute,
-      notes: plan.notes,
-      notificationId: plan.notificationId,
-    });
+    await this._notificationService.scheduleMonthlyReminder({ dayOfMonth, ...reminderOf(plan) });
   }
 
   /**

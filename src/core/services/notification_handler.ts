@@ -3,7 +3,7 @@ import { LocalDatabaseService } from '@/core/services/local_database_service';
 import type { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import type { NotificationService } from '@/core/services/notification_service';
 import type { ServiceLocator } from '@/core/di/service_locator';
-import { NotificationPopup } from '@/core/ui/notification_popup';
+import { NotificationPopup, type NotificationPopupArgs } from '@/core/ui/notification_popup';
 import type { UiContext } from '@/core/ui/ui_context';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { Clock } from '@/platform/clock';
@@ -122,19 +122,7 @@ export class NotificationHandler {
       if (!context.mounted) return;
       // A pending alarm is the alarm that launched the app: its snooze is the alarm's
       // snooze, or "تأجيل 10 دقائق" would bring nothing back.
-      await NotificationPopup.showDialog(context, {
-        title,
-        body,
-        imageUrl,
-        onSnooze: () => {
-          void NotificationHandler._stopAlert();
-          void NotificationHandler._snoozeAlarm(id, title, body);
-        },
-        onTaken: () => {
-          void NotificationHandler._stopAlert();
-          debugPrint('✅ User marked medication as taken');
-        },
-      });
+      await NotificationPopup.showDialog(context, NotificationHandler._alarmPopup(id, title, body, imageUrl));
     }
   }
 
@@ -174,19 +162,7 @@ export class NotificationHandler {
     const imageUrl = await NotificationHandler._medicationImageUrlFromAlarmId(id, body);
     if (!context.mounted) return;
     // Not awaited: the host's call is answered while the dialog is up.
-    void NotificationPopup.showDialog(context, {
-      title,
-      body,
-      imageUrl,
-      onSnooze: () => {
-        void NotificationHandler._stopAlert();
-        void NotificationHandler._snoozeAlarm(id, title, body);
-      },
-      onTaken: () => {
-        void NotificationHandler._stopAlert();
-        debugPrint('✅ User marked medication as taken');
-      },
-    });
+    void NotificationPopup.showDialog(context, NotificationHandler._alarmPopup(id, title, body, imageUrl));
   }
 
   private static async _rescheduleNextAlarm(id: number): Promise<void> {
@@ -198,6 +174,28 @@ export class NotificationHandler {
     } catch (error) {
       debugPrint(`⚠️ Failed to reschedule alarm: ${String(error)}`);
     }
+  }
+
+  /** The reminder dialog of a native alarm: either button stops the alert sound; snooze re-arms the alarm. */
+  private static _alarmPopup(
+    id: number | null,
+    title: string,
+    body: string,
+    imageUrl: string | null,
+  ): NotificationPopupArgs {
+    return {
+      title,
+      body,
+      imageUrl,
+      onSnooze: () => {
+        void NotificationHandler._stopAlert();
+        void NotificationHandler._snoozeAlarm(id, title, body);
+      },
+      onTaken: () => {
+        void NotificationHandler._stopAlert();
+        debugPrint('✅ User marked medication as taken');
+      },
+    };
   }
 
   /**

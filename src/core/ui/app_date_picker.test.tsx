@@ -1,22 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
 
 import { monthCells, showAppDatePicker, WEEKDAY_INITIALS } from './app_date_picker';
-import { AppText } from './app_text';
-import { useUiContext, type UiContext } from './ui_context';
-import { renderScreen } from '@/testing/render_screen';
+import type { UiContext } from './ui_context';
+import { renderUiProbe } from '@/testing/render_screen';
 
 let ui: UiContext;
-function Probe(): React.JSX.Element {
-  const context = useUiContext();
-  useEffect(() => {
-    ui = context;
-  }, [context]);
-  return <AppText>probe</AppText>;
-}
 
 function open(options: Parameters<typeof showAppDatePicker>[1]): Promise<Date | undefined> {
-  renderScreen(<Probe />);
+  renderUiProbe((context) => (ui = context));
   let answer!: Promise<Date | undefined>;
   act(() => {
     answer = showAppDatePicker(ui, options);

@@ -1,22 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
 
 import { AppText } from './app_text';
 import { formatTimeOfDay, showAppTimePicker, type TimeOfDay } from './app_time_picker';
-import { useUiContext, type UiContext } from './ui_context';
-import { renderScreen } from '@/testing/render_screen';
+import type { UiContext } from './ui_context';
+import { renderUiProbe } from '@/testing/render_screen';
 
 let ui: UiContext;
-function Probe(): React.JSX.Element {
-  const context = useUiContext();
-  useEffect(() => {
-    ui = context;
-  }, [context]);
-  return <AppText>probe</AppText>;
-}
 
 function open(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
-  renderScreen(<Probe />);
+  renderUiProbe((context) => (ui = context));
   let answer!: Promise<TimeOfDay | undefined>;
   act(() => {
     answer = showAppTimePicker(ui, { initial });

@@ -1,24 +1,16 @@
 import { act, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import React from 'react';
 
 import { AppColors } from '@/core/ui/app_colors';
 import { AppLogo } from '@/core/ui/app_logo';
-import { AppText } from '@/core/ui/app_text';
 import { showFloatingSnackBar } from '@/core/ui/snackbar';
-import { useUiContext, type UiContext } from '@/core/ui/ui_context';
-import { renderScreen } from '@/testing/render_screen';
+import type { UiContext } from '@/core/ui/ui_context';
+import { renderScreen, renderUiProbe } from '@/testing/render_screen';
 
 let ui: UiContext;
-function Probe(): React.JSX.Element {
-  const context = useUiContext();
-  useEffect(() => {
-    ui = context;
-  }, [context]);
-  return <AppText>probe</AppText>;
-}
 
 test('a floating snack bar is red and a second one replaces the first at once', () => {
-  renderScreen(<Probe />);
+  renderUiProbe((context) => (ui = context));
   act(() => showFloatingSnackBar(ui, 'خطأ أول'));
   act(() => showFloatingSnackBar(ui, 'خطأ ثان'));
   expect(screen.queryByText('خطأ أول')).toBeNull();

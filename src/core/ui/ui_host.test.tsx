@@ -1,22 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import React from 'react';
 
 import { AppButton } from './app_button';
 import { AppText } from './app_text';
-import { useUiContext, type UiContext } from './ui_context';
-import { renderScreen } from '@/testing/render_screen';
+import type { UiContext } from './ui_context';
+import { renderUiProbe } from '@/testing/render_screen';
 
 let ui: UiContext;
-function Probe(): React.JSX.Element {
-  const context = useUiContext();
-  useEffect(() => {
-    ui = context;
-  }, [context]);
-  return <AppText>probe</AppText>;
-}
 
 test('a dialog resolves with what its button closes it with; the barrier resolves undefined', async () => {
-  renderScreen(<Probe />);
+  renderUiProbe((context) => (ui = context));
   let answer: Promise<string | undefined>;
   act(() => {
     answer = ui.showDialog<string>((close) => <AppButton label="نعم" onPress={() => close('yes')} />);
@@ -33,7 +26,7 @@ test('a dialog resolves with what its button closes it with; the barrier resolve
 });
 
 test('a second snack bar replaces the first at once', () => {
-  renderScreen(<Probe />);
+  renderUiProbe((context) => (ui = context));
   act(() => ui.showSnackBar('الأول'));
   act(() => ui.showSnackBar('الثاني'));
   expect(screen.queryByText('الأول')).toBeNull();

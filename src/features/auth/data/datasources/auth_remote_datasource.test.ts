@@ -4,9 +4,9 @@ import { ApiException } from '@/features/auth/data/datasources/api_exception';
 import { AuthRemoteDataSource } from '@/features/auth/data/datasources/auth_remote_datasource';
 import type { SignupParams } from '@/features/auth/domain/repositories/auth_repository';
 import type { TestPlatform } from '@/platform/testing/test_platform';
+import { PATIENT } from '@/testing/patient_fixtures';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, unusedLoopbackUrl, type Reply } from '@/testing/test_http_server';
-import { PATIENT } from '@/testing/patient_fixtures';
 
 const ACCESS = 'eyJhbGciOiJIUzI1NiJ9.access-secret-value';
 const REFRESH = 'refresh-secret-value-123';

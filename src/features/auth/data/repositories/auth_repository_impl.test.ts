@@ -2,10 +2,10 @@ import { captureDebugLines } from '@/core/utils/debug_log';
 import { sl } from '@/di';
 import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import type { TestPlatform } from '@/platform/testing/test_platform';
+import { PATIENT } from '@/testing/patient_fixtures';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
 import { TestServer } from '../../../../../server/testing/test_server';
-import { PATIENT } from '@/testing/patient_fixtures';
 
 describe('against a programmable server', () => {
   let server: TestHttpServer;

@@ -4,18 +4,9 @@ import { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthState, AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
 import type { TestPlatform } from '@/platform/testing/test_platform';
+import { PATIENT } from '@/testing/patient_fixtures';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
-
-const PATIENT = {
-  id: 5,
-  name: 'سارة',
-  username: 'sara',
-  dateOfBirth: '2000-06-15',
-  occupation: 'مهندسة',
-  chronicDiseases: null,
-  isActive: true,
-};
 
 let server: TestHttpServer;
 let platform: TestPlatform;

@@ -6,19 +6,10 @@ import { CubitProvider } from '@/core/state/cubit_react';
 import { sl } from '@/di';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
+import { PATIENT } from '@/testing/patient_fixtures';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
-
-const PATIENT = {
-  id: 5,
-  name: 'سارة',
-  username: 'sara',
-  dateOfBirth: '2000-06-15',
-  occupation: 'مهندسة',
-  chronicDiseases: null,
-  isActive: true,
-};
 
 let server: TestHttpServer;
 let auth: AuthCubit;

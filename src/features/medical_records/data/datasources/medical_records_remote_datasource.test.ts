@@ -2,11 +2,11 @@ import { MedicalRecordsRemoteDataSource } from './medical_records_remote_datasou
 import { captureDebugLines } from '@/core/utils/debug_log';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
-import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
+import { medicalRecordJson } from '@/features/medical_records/testing/record_fixtures';
 import { fixtureImage } from '@/platform/testing/fixture_image_picker';
 import { NodeHttpClient } from '@/platform/testing/node_http_client';
 import { ReferenceBackend } from '@/testing/reference_backend';
-import { setUpTestRegistry } from '@/testing/registry_harness';
+import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, type ReceivedRequest } from '@/testing/test_http_server';
 
 interface Part {
@@ -39,22 +39,10 @@ function parseMultipart(request: ReceivedRequest): Part[] {
   return parts;
 }
 
-const recordJson = (fields: Record<string, unknown> = {}) => ({
-  id: 1,
-  title: 'تحليل',
-  description: 'وصف',
-  type: 1,
-  date: '2025-03-01T00:00:00.000',
-  images: [],
-  patientId: 3,
-  createdAt: '2025-03-02T09:15:00.000Z',
-  updatedAt: '2025-03-02T09:15:00.000Z',
-  ...fields,
-});
+const recordJson = (fields: Record<string, unknown> = {}) => medicalRecordJson({ title: 'تحليل', ...fields });
 
 async function dataSourceAt(baseUrl: string, accessToken = 'access-1'): Promise<MedicalRecordsRemoteDataSource> {
-  await setUpTestRegistry(baseUrl);
-  await sl.get(AuthLocalDataSource).saveTokens(accessToken, 'refresh-1');
+  await setUpLoggedInRegistry(baseUrl, {}, { accessToken, refreshToken: 'refresh-1' });
   return sl.get(MedicalRecordsRemoteDataSource);
 }
 

@@ -8,26 +8,16 @@ import {
 } from './medical_records_cubit';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
-import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
+import { medicalRecordJson } from '@/features/medical_records/testing/record_fixtures';
 import { fixtureImage } from '@/platform/testing/fixture_image_picker';
-import { setUpTestRegistry } from '@/testing/registry_harness';
+import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
 
 const LIST = 'GET /patient/medical-records';
 const CREATE = 'POST /patient/medical-records';
 
-const recordJson = (id: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  title: `سجل ${id}`,
-  description: 'وصف',
-  type: 1,
-  date: '2025-03-01T00:00:00.000',
-  images: [],
-  patientId: 3,
-  createdAt: '2025-03-02T09:15:00.000Z',
-  updatedAt: '2025-03-02T09:15:00.000Z',
-  ...fields,
-});
+const recordJson = (id: number, fields: Record<string, unknown> = {}) =>
+  medicalRecordJson({ id, title: `سجل ${id}`, ...fields });
 
 /** Each published state as [class name, record ids, message]. */
 function describeState(state: MedicalRecordsState): [string, number[], string?] {
@@ -43,8 +33,7 @@ let published: [string, number[], string?][];
 
 beforeEach(async () => {
   server = await TestHttpServer.start();
-  await setUpTestRegistry(server.baseUrl);
-  await sl.get(AuthLocalDataSource).saveTokens('access-1', 'refresh-1');
+  await setUpLoggedInRegistry(server.baseUrl);
   cubit = sl.get(MedicalRecordsCubit);
   published = [];
   cubit.subscribe((state) => published.push(describeState(state)));

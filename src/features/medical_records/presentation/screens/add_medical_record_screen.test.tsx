@@ -6,27 +6,17 @@ import React from 'react';
 import { AddMedicalRecordScreen } from './add_medical_record_screen';
 import { CubitProvider } from '@/core/state/cubit_react';
 import { sl } from '@/di';
-import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
 import { MedicalRecordsCubit } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
+import { medicalRecordJson } from '@/features/medical_records/testing/record_fixtures';
 import { fixtureImage, type FixtureImagePicker } from '@/platform/testing/fixture_image_picker';
 import { renderScreen } from '@/testing/render_screen';
-import { setUpTestRegistry } from '@/testing/registry_harness';
+import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, type ReceivedRequest } from '@/testing/test_http_server';
 
 const LIST = 'GET /patient/medical-records';
 const CREATE = 'POST /patient/medical-records';
 
-const recordJson = (id: number) => ({
-  id,
-  title: 'سجل',
-  description: 'وصف',
-  type: 1,
-  date: '2025-03-01T00:00:00.000',
-  images: [],
-  patientId: 3,
-  createdAt: '2025-03-02T09:15:00.000Z',
-  updatedAt: '2025-03-02T09:15:00.000Z',
-});
+const recordJson = (id: number) => medicalRecordJson({ id });
 
 /** The text fields and file names of a multipart upload, in order. */
 function formOf(request: ReceivedRequest): { fields: Record<string, string>; files: string[] } {
@@ -48,9 +38,8 @@ let picker: FixtureImagePicker;
 
 beforeEach(async () => {
   server = await TestHttpServer.start();
-  const platform = await setUpTestRegistry(server.baseUrl);
+  const platform = await setUpLoggedInRegistry(server.baseUrl);
   picker = platform.imagePicker;
-  await sl.get(AuthLocalDataSource).saveTokens('access-1', 'refresh-1');
   server.on(LIST, { status: 200, body: [recordJson(1)] });
 });
 afterEach(() => server.close());

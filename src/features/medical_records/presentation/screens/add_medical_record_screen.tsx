@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { DARK_RED } from './medical_records_screen';
-import { RecordsTopBar, SectionCard } from './medical_record_widgets';
+import { SectionCard } from './medical_record_widgets';
 import { pickRecordDate } from './record_date_picker';
 import { RECORD_TYPES, withAlpha, type RecordTypeMeta } from './record_type_meta';
 import { useMedicalRecordsCubit } from './use_medical_records_cubit';
@@ -11,6 +11,7 @@ import { useCubitListener } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
+import { AppTopBar } from '@/core/ui/app_top_bar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { formatArabic } from '@/core/utils/date_format';
 import { DateTime } from '@/core/utils/date_time';
@@ -97,7 +98,7 @@ export function AddMedicalRecordScreen({
 
   return (
     <View style={styles.screen}>
-      <RecordsTopBar title="إضافة سجل طبي" onBack={() => ui.navigator.pop()} />
+      <AppTopBar title="إضافة سجل طبي" onBack={() => ui.navigator.pop()} backTestID="back-button" titleSize={18} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <SectionCard icon="shape-outline" title="نوع السجل">
           <View style={styles.tiles}>

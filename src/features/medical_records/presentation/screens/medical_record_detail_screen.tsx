@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackButton, SectionCard } from './medical_record_widgets';
+import { SectionCard } from './medical_record_widgets';
 import { PhotoPager, type PagerHandle } from './photo_pager';
 import { PhotoFailure, RecordPhoto } from './record_photo';
 import { recordTypeMeta, withAlpha, type IconName } from './record_type_meta';
@@ -20,6 +20,7 @@ import { ZoomableView, type ZoomHandle } from './zoomable_view';
 import { ApiConfig } from '@/config/api_config';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
+import { AppTopBarBackButton } from '@/core/ui/app_top_bar';
 import { linearGradient } from '@/core/ui/gradient';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { formatArabic } from '@/core/utils/date_format';
@@ -138,7 +139,7 @@ export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEnt
         ]}
       >
         <View style={styles.headerBar}>
-          <BackButton onPress={() => ui.navigator.pop()} />
+          <AppTopBarBackButton onPress={() => ui.navigator.pop()} testID="back-button" />
           <Animated.View style={[styles.collapsedTitle, { opacity: collapsedOpacity }]} pointerEvents="none">
             <AppText style={styles.collapsedTitleText} numberOfLines={1}>
               {record.title}
@@ -259,7 +260,7 @@ function FullScreenImageViewer({
         testID="image-viewer"
       >
         <View style={styles.viewerBar}>
-          <BackButton onPress={onClose} />
+          <AppTopBarBackButton onPress={onClose} testID="back-button" />
           <AppText style={styles.viewerTitle} testID="viewer-title">
             {/* Isolated left to right, or the right-to-left paragraph would show "2 / 3" as "3 / 2". */}
             {`\u2066${_currentIndex + 1} / ${imageUrls.length}\u2069`}

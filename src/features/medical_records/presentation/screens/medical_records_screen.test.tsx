@@ -6,30 +6,20 @@ import { MedicalRecordsScreen } from './medical_records_screen';
 import { CubitProvider } from '@/core/state/cubit_react';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
-import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
 import {
   MedicalRecordsCubit,
   MedicalRecordsLoading,
   recordsOf,
 } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
+import { medicalRecordJson } from '@/features/medical_records/testing/record_fixtures';
 import { renderScreen } from '@/testing/render_screen';
-import { setUpTestRegistry } from '@/testing/registry_harness';
+import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, type Reply } from '@/testing/test_http_server';
 
 const LIST = 'GET /patient/medical-records';
 
-const recordJson = (id: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  title: `سجل ${id}`,
-  description: 'وصف السجل',
-  type: 1,
-  date: '2025-03-01T00:00:00.000',
-  images: [],
-  patientId: 3,
-  createdAt: '2025-03-02T09:15:00.000Z',
-  updatedAt: '2025-03-02T09:15:00.000Z',
-  ...fields,
-});
+const recordJson = (id: number, fields: Record<string, unknown> = {}) =>
+  medicalRecordJson({ id, title: `سجل ${id}`, description: 'وصف السجل', ...fields });
 
 const THREE = [
   recordJson(1, { title: 'تحليل دم', type: 1, images: ['a.png', 'b.png', 'c.png'] }),
@@ -41,8 +31,7 @@ let server: TestHttpServer;
 
 beforeEach(async () => {
   server = await TestHttpServer.start();
-  await setUpTestRegistry(server.baseUrl);
-  await sl.get(AuthLocalDataSource).saveTokens('access-1', 'refresh-1');
+  await setUpLoggedInRegistry(server.baseUrl);
 });
 afterEach(() => server.close());
 

@@ -16,12 +16,13 @@ import {
 } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import { cardShadow, RecordsTopBar } from './medical_record_widgets';
+import { cardShadow } from './medical_record_widgets';
 import { recordTypeMeta, withAlpha, type IconName } from './record_type_meta';
 import { useMedicalRecordsCubit } from './use_medical_records_cubit';
 import { useCubitListener, useCubitState } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
+import { AppTopBar } from '@/core/ui/app_top_bar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { formatArabic } from '@/core/utils/date_format';
 import type { MedicalRecordEntity } from '@/features/medical_records/domain/entities/medical_record_entity';
@@ -133,7 +134,7 @@ export function MedicalRecordsScreen(): React.JSX.Element {
 
   return (
     <View style={styles.screen}>
-      <RecordsTopBar title="سجلي الطبي" />
+      <AppTopBar title="سجلي الطبي" titleSize={18} />
       <View style={styles.chipsStrip}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {FILTERS.map((chip) => {

@@ -8,7 +8,6 @@ import { sl } from '@/di';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { MedicationBackend, type BackendMedication } from '@/testing/medication_backend';
-import { setUpTestRegistry } from '@/testing/registry_harness';
 import { unusedLoopbackUrl } from '@/testing/test_http_server';
 
 const OFFLINE = 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.';
@@ -26,8 +25,7 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   backend.clear();
   // Inside the default course (1 March 2025, ten days), before the first dose.
-  platform = await setUpTestRegistry(backend.baseUrl, { phone: { now: Date.UTC(2025, 2, 5, 7, 0), timeZone: 'UTC' } });
-  await backend.logIn();
+  platform = await backend.loggedInRegistry({ phone: { now: Date.UTC(2025, 2, 5, 7, 0), timeZone: 'UTC' } });
   await sl.get(MedicationReminderService).initialize();
   cubit = sl.get(MedicationCubit);
   states = [];

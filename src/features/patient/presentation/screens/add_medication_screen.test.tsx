@@ -10,7 +10,6 @@ import { fixtureImage } from '@/platform/testing/fixture_image_picker';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { MedicationBackend, remindersOnPhone } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
-import { setUpTestRegistry } from '@/testing/registry_harness';
 
 let backend: MedicationBackend;
 let platform: TestPlatform;
@@ -23,8 +22,7 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   backend.clear();
-  platform = await setUpTestRegistry(backend.baseUrl);
-  await backend.startApp();
+  platform = await backend.startedRegistry();
   cubit = sl.get(MedicationCubit);
 });
 

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useCubit, useCubitListener } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
@@ -9,6 +9,7 @@ import { showAppDatePicker } from '@/core/ui/app_date_picker';
 import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
 import { formatTimeOfDay, showAppTimePicker } from '@/core/ui/app_time_picker';
+import { AppTopBar } from '@/core/ui/app_top_bar';
 import { RtlView } from '@/core/ui/rtl_view';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { formatArabic } from '@/core/utils/date_format';
@@ -28,8 +29,8 @@ import type {
 } from '@/features/patient/domain/repositories/create_medication_input';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
+import { cardShadow } from '@/features/patient/presentation/screens/medication_card_shadow';
 import { DropdownField, TapField, type DropdownOption } from '@/features/patient/presentation/screens/medication_form_fields';
-import { MedicationTopBar } from '@/features/patient/presentation/screens/medication_top_bar';
 import { ImagePicker, type PickedImage, type PickImageOptions } from '@/platform/image_picker';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -222,7 +223,7 @@ export function AddMedicationScreen({ imagePicker }: AddMedicationScreenProps): 
 
   return (
     <RtlView style={styles.screen} testID="add-medication-screen">
-      <MedicationTopBar title="إضافة دواء جديد" onBack={() => ui.navigator.pop()} />
+      <AppTopBar title="إضافة دواء جديد" onBack={() => ui.navigator.pop()} />
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: 24 + ui.bottomInset }]}
         keyboardShouldPersistTaps="handled"
@@ -451,14 +452,6 @@ function Section({ title, icon, children }: { title: string; icon: IconName; chi
     </View>
   );
 }
-
-const cardShadow: ViewStyle = {
-  shadowColor: AppColors.secondary,
-  shadowOpacity: 0.15,
-  shadowRadius: 10,
-  shadowOffset: { width: 0, height: 3 },
-  elevation: 3,
-};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },

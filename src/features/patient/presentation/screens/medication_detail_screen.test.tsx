@@ -14,7 +14,6 @@ import { MedicationStatus } from '@/features/patient/presentation/cubits/medicat
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { MedicationBackend, remindersOnPhone, type BackendMedication } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
-import { setUpTestRegistry } from '@/testing/registry_harness';
 
 let backend: MedicationBackend;
 let cubit: MedicationCubit;
@@ -27,8 +26,7 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   backend.clear();
-  platform = await setUpTestRegistry(backend.baseUrl);
-  await backend.startApp();
+  platform = await backend.startedRegistry();
   cubit = sl.get(MedicationCubit);
 });
 

@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useCubit, useCubitListener } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
+import { AppTopBar } from '@/core/ui/app_top_bar';
 import { linearGradient } from '@/core/ui/gradient';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
 import { showFloatingSnackBar } from '@/core/ui/snackbar';
@@ -19,7 +20,8 @@ import type { MedicationScheduleEntity } from '@/features/patient/domain/entitie
 import { weekdayLabel } from '@/features/patient/domain/entities/weekday_labels';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
-import { MedicationTopBar, TopBarMenu } from '@/features/patient/presentation/screens/medication_top_bar';
+import { cardShadow } from '@/features/patient/presentation/screens/medication_card_shadow';
+import { TopBarMenu } from '@/features/patient/presentation/screens/medication_top_bar';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 type MenuValue = 'toggle' | 'delete';
@@ -76,7 +78,7 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
 
   return (
     <RtlView style={styles.screen} testID="medication-detail-screen">
-      <MedicationTopBar title="تفاصيل الدواء" onBack={() => ui.navigator.pop()} action={menu} />
+      <AppTopBar title="تفاصيل الدواء" onBack={() => ui.navigator.pop()} actions={menu} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + ui.bottomInset }]}>
         <HeaderCard medication={medication} />
         <StatusCard medication={medication} />
@@ -254,14 +256,6 @@ function Card({
     </View>
   );
 }
-
-const cardShadow: ViewStyle = {
-  shadowColor: AppColors.secondary,
-  shadowOpacity: 0.15,
-  shadowRadius: 10,
-  shadowOffset: { width: 0, height: 3 },
-  elevation: 3,
-};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },

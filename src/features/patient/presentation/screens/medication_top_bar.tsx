@@ -8,47 +8,7 @@ import { AppText } from '@/core/ui/app_text';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/**
- * The green top bar of the medication screens: back arrow at the start (pointing right in
- * this right-to-left layout), the centred title, and up to one action at the end.
- */
-export function MedicationTopBar({
-  title,
-  onBack,
-  action,
-}: {
-  title: string;
-  onBack?: () => void;
-  action?: React.ReactNode;
-}): React.JSX.Element {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <View style={styles.row}>
-        <View style={styles.side}>
-          {onBack ? (
-            <Pressable
-              testID="app-bar-back"
-              accessibilityRole="button"
-              accessibilityLabel="رجوع"
-              onPress={onBack}
-              hitSlop={8}
-              style={styles.iconButton}
-            >
-              <MaterialCommunityIcons name="arrow-right" size={24} color={AppColors.white} />
-            </Pressable>
-          ) : null}
-        </View>
-        <AppText accessibilityRole="header" numberOfLines={1} style={styles.title}>
-          {title}
-        </AppText>
-        <View style={styles.side}>{action}</View>
-      </View>
-    </View>
-  );
-}
-
-/** An icon button for the bar's end, with its tooltip as the accessibility label. */
+/** An icon button for the end of an `AppTopBar`, with its tooltip as the accessibility label. */
 export function TopBarIconButton({
   icon,
   tooltip,
@@ -132,11 +92,7 @@ export function TopBarMenu<V extends string>({
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: AppColors.primary },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  side: { width: 48, alignItems: 'center', justifyContent: 'center' },
   iconButton: { padding: 8 },
-  title: { flex: 1, textAlign: 'center', color: AppColors.white, fontSize: 20, fontWeight: 'bold' },
   menuSlot: { flex: 1, alignItems: 'flex-end', paddingHorizontal: 8 },
   menu: {
     minWidth: 160,

@@ -25,8 +25,7 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   backend.clear();
-  await setUpTestRegistry(backend.baseUrl);
-  await backend.startApp();
+  await backend.startedRegistry();
   cubit = sl.get(MedicationCubit);
 });
 

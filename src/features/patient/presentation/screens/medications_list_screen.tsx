@@ -1,10 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useCubit, useCubitListener, useCubitState } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
+import { AppTopBar } from '@/core/ui/app_top_bar';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
 import { showFloatingSnackBar } from '@/core/ui/snackbar';
 import { RtlView } from '@/core/ui/rtl_view';
@@ -13,7 +14,8 @@ import { FrequencyType, frequencyTypeLabel } from '@/features/patient/domain/ent
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
-import { MedicationTopBar, TopBarIconButton } from '@/features/patient/presentation/screens/medication_top_bar';
+import { cardShadow } from '@/features/patient/presentation/screens/medication_card_shadow';
+import { TopBarIconButton } from '@/features/patient/presentation/screens/medication_top_bar';
 
 const GREEN = '#4CAF50';
 const SHOWN_DOSE_TIMES = 3;
@@ -88,10 +90,10 @@ export function MedicationsListScreen(): React.JSX.Element {
 
   return (
     <RtlView style={styles.screen} testID="medications-list-screen">
-      <MedicationTopBar
+      <AppTopBar
         title="أدويتي"
         onBack={() => ui.navigator.pop()}
-        action={
+        actions={
           <TopBarIconButton
             testID="active-filter"
             icon={activeOnly ? 'toggle-switch' : 'toggle-switch-off-outline'}
@@ -189,14 +191,6 @@ function Label({ text, color, background }: { text: string; color: string; backg
     </View>
   );
 }
-
-const cardShadow: ViewStyle = {
-  shadowColor: AppColors.secondary,
-  shadowOpacity: 0.15,
-  shadowRadius: 10,
-  shadowOffset: { width: 0, height: 3 },
-  elevation: 3,
-};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },

@@ -4,13 +4,13 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { IMPORTANCE_OPTIONS, type ImportanceOption } from './note_importance';
 import { NotesPalette } from './notes_palette';
-import { NotesTopBar } from './notes_top_bar';
 import { WithNotesCubit } from './with_notes_cubit';
 import { useCubitListener, useCubitState } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
+import { AppTopBar } from '@/core/ui/app_top_bar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { NoteImportance, PatientNote } from '@/features/patient_notes/data/models/patient_note';
 import type { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
@@ -113,7 +113,7 @@ function AddNoteForm({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element
 
   return (
     <View style={styles.page}>
-      <NotesTopBar title="إضافة ملاحظة جديدة" onBack={() => ui.navigator.pop()} />
+      <AppTopBar title="إضافة ملاحظة جديدة" onBack={() => ui.navigator.pop()} backTestID="notes-back" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Section
           title="معلومات الملاحظة"

@@ -5,11 +5,11 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'r
 import { DeleteNoteDialog } from './delete_note_dialog';
 import { NoteCard } from './note_card';
 import { NotesPalette } from './notes_palette';
-import { NotesTopBar } from './notes_top_bar';
 import { WithNotesCubit } from './with_notes_cubit';
 import { useCubitListener, useCubitState } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
+import { AppTopBar } from '@/core/ui/app_top_bar';
 import { showFloatingSnackBar } from '@/core/ui/snackbar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import type { PatientNote } from '@/features/patient_notes/data/models/patient_note';
@@ -86,7 +86,7 @@ function NotesList({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element {
 
   return (
     <View style={styles.page}>
-      <NotesTopBar title="ملاحظاتي" />
+      <AppTopBar title="ملاحظاتي" />
       {content}
     </View>
   );

@@ -13,7 +13,6 @@ import { NotesBackend } from '@/features/patient_notes/testing/notes_backend';
 import { until } from '@/features/patient_notes/testing/screen_waits';
 import { RecordingNavigator } from '@/testing/recording_navigator';
 import { renderScreen } from '@/testing/render_screen';
-import { setUpTestRegistry } from '@/testing/registry_harness';
 import type { NodeHttpClient } from '@/platform/testing/node_http_client';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 
@@ -77,8 +76,7 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   backend.clearNotes();
-  platform = await setUpTestRegistry(backend.baseUrl);
-  await backend.logIn();
+  platform = await backend.loggedInRegistry();
   appWide = sl.get(PatientNotesCubit);
   dashboard = sl.get(PatientNotesCubit);
 });

@@ -1,9 +1,8 @@
 import { SyrianMedicationsRemoteDataSource } from './syrian_medications_remote_datasource';
 import { sl } from '@/di';
-import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
 import { catalogEntries, queryOf } from '@/features/syrian_medications/testing/catalog_fixtures';
 import { ReferenceBackend } from '@/testing/reference_backend';
-import { setUpTestRegistry } from '@/testing/registry_harness';
+import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, type Reply } from '@/testing/test_http_server';
 
 describe('SyrianMedicationsRemoteDataSource against the reference backend', () => {
@@ -47,8 +46,7 @@ describe('SyrianMedicationsRemoteDataSource with odd answers', () => {
 
   beforeEach(async () => {
     server = await TestHttpServer.start();
-    await setUpTestRegistry(server.baseUrl);
-    await sl.get(AuthLocalDataSource).saveTokens('access-1', 'refresh-1');
+    await setUpLoggedInRegistry(server.baseUrl);
   });
   afterEach(() => server.close());
 

@@ -4,9 +4,9 @@ import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-na
 
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
+import { AppTopBar } from '@/core/ui/app_top_bar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
-import { CatalogAppBar } from '@/features/syrian_medications/presentation/widgets/catalog_app_bar';
 import { isolateDirection, isPresent } from '@/features/syrian_medications/presentation/widgets/present_text';
 
 const ORANGE = '#F57C00';
@@ -27,7 +27,14 @@ export function SyrianMedicationDetailScreen({ medication }: { medication: Syria
   const hasBasics = isPresent(form) || isPresent(laboratory);
   return (
     <View style={styles.screen}>
-      <CatalogAppBar title="تفاصيل الدواء" variant="white" onBack={() => ui.navigator.pop()} />
+      <AppTopBar
+        title="تفاصيل الدواء"
+        onBack={() => ui.navigator.pop()}
+        backgroundColor={AppColors.white}
+        iconColor={AppColors.primary}
+        titleColor={AppColors.textDark}
+        edgePadding={8}
+      />
       <ScrollView contentContainerStyle={styles.column} testID="catalog-detail">
         <View style={[styles.headerCard, gradientStyle]} testID="catalog-detail-header">
           <View style={styles.headerIcon}>

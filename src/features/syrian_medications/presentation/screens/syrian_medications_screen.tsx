@@ -16,6 +16,7 @@ import { useCubitState } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
+import { AppTopBar } from '@/core/ui/app_top_bar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { sl } from '@/di';
 import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
@@ -26,7 +27,6 @@ import {
   SyrianMedicationsLoaded,
   SyrianMedicationsLoading,
 } from '@/features/syrian_medications/presentation/cubits/syrian_medications_state';
-import { CatalogAppBar } from '@/features/syrian_medications/presentation/widgets/catalog_app_bar';
 import { CatalogSearchField } from '@/features/syrian_medications/presentation/widgets/catalog_search_field';
 import { isolateDirection, isPresent } from '@/features/syrian_medications/presentation/widgets/present_text';
 
@@ -92,7 +92,7 @@ export function SyrianMedicationsScreen(): React.JSX.Element {
 
   return (
     <View style={styles.screen}>
-      <CatalogAppBar title="الأدوية السورية" variant="green" />
+      <AppTopBar title="الأدوية السورية" edgePadding={8} />
       <View style={styles.searchBand}>
         <CatalogSearchField
           testID="catalog-search"
