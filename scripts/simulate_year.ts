@@ -67,18 +67,18 @@ const HOUR = 3_600_000;
 
 // ── The patient's medications ───────────────────────────────────────────────────
 
-interface DoseSpec {
+interface DosePlan {
   id: number;
   time: string;
   dayOfWeek?: number;
   dayOfMonth?: number;
 }
 
-interface MedicationSpec {
+interface MedicationPlan {
   id: number;
   name: string;
   frequencyType: 'daily' | 'weekly' | 'monthly';
-  doses: DoseSpec[];
+  doses: DosePlan[];
   startDate: string;
   endDate: string;
   durationDays: number;
@@ -88,7 +88,7 @@ interface MedicationSpec {
   inactiveOn?: string;
 }
 
-const MEDICATIONS: MedicationSpec[] = [
+const MEDICATIONS: MedicationPlan[] = [
   {
     id: 101,
     name: 'daily, three doses, open-ended',
@@ -206,21 +206,21 @@ const AUTO_OPEN_CHANGES: Record<string, boolean> = {
   '11-20': true,
 };
 
-function model(spec: MedicationSpec, active: boolean): MedicationModel {
+function model(plan: MedicationPlan, active: boolean): MedicationModel {
   return MedicationModel.fromJson({
-    id: spec.id,
+    id: plan.id,
     patientId: 1,
-    name: spec.name,
+    name: plan.name,
     imageUrl: null,
     description: null,
-    startDate: spec.startDate,
-    endDate: spec.endDate,
-    durationDays: spec.durationDays,
-    frequencyType: spec.frequencyType,
+    startDate: plan.startDate,
+    endDate: plan.endDate,
+    durationDays: plan.durationDays,
+    frequencyType: plan.frequencyType,
     isActive: active,
-    schedules: spec.doses.map((d) => ({
+    schedules: plan.doses.map((d) => ({
       id: d.id,
-      medicationId: spec.id,
+      medicationId: plan.id,
       dayOfWeek: d.dayOfWeek ?? null,
       dayOfMonth: d.dayOfMonth ?? null,
       time: d.time,
@@ -374,12 +374,12 @@ async function simulateZone(zone: string, seed: number): Promise<ZoneResult> {
       const running = app as App | null;
       if (!running) throw new Error('the app did not start');
       const list: MedicationModel[] = [];
-      for (const spec of MEDICATIONS) {
-        if (spec.addedOn > key) continue;
-        const active = !(spec.inactiveOn && spec.inactiveOn <= key);
-        if (!savedAt.has(spec.id)) savedAt.set(spec.id, at);
-        if (!active && !inactiveAt.has(spec.id)) inactiveAt.set(spec.id, at);
-        if (active || spec.inactiveOn === key) list.push(model(spec, active));
+      for (const plan of MEDICATIONS) {
+        if (plan.addedOn > key) continue;
+        const active = !(plan.inactiveOn && plan.inactiveOn <= key);
+        if (!savedAt.has(plan.id)) savedAt.set(plan.id, at);
+        if (!active && !inactiveAt.has(plan.id)) inactiveAt.set(plan.id, at);
+        if (active || plan.inactiveOn === key) list.push(model(plan, active));
       }
       await running.reminders.syncMedications(list);
       const autoOpen = AUTO_OPEN_CHANGES[key];
@@ -445,10 +445,10 @@ interface ExpectedDose {
   instant: number;
 }
 
-function effectiveEnd(spec: MedicationSpec, zone: string): number | null {
-  const parsed = DateTime.tryParse(spec.endDate);
+function effectiveEnd(plan: MedicationPlan, zone: string): number | null {
+  const parsed = DateTime.tryParse(plan.endDate);
   const value =
-    parsed ?? (spec.durationDays > 0 ? DateTime.tryParse(spec.startDate)?.addDays(spec.durationDays) : null);
+    parsed ?? (plan.durationDays > 0 ? DateTime.tryParse(plan.startDate)?.addDays(plan.durationDays) : null);
   if (!value) return null;
   return value.isUtc ? value.millisecondsSinceEpoch : zonedInstant(value.fields(), zone);
 }
@@ -461,25 +461,25 @@ function expectedDoses(
   inactiveAt: Map<number, number>,
 ): ExpectedDose[] {
   const out: ExpectedDose[] = [];
-  for (const spec of MEDICATIONS) {
-    const from = savedAt.get(spec.id);
+  for (const plan of MEDICATIONS) {
+    const from = savedAt.get(plan.id);
     if (from === undefined) continue;
-    const until = inactiveAt.get(spec.id) ?? Infinity;
-    const courseEnd = effectiveEnd(spec, zone) ?? Infinity;
-    for (const dose of spec.doses) {
+    const until = inactiveAt.get(plan.id) ?? Infinity;
+    const courseEnd = effectiveEnd(plan, zone) ?? Infinity;
+    for (const dose of plan.doses) {
       const [hour, minute] = dose.time.split(':').map(Number);
       for (
         let date: WallTime = { year: YEAR, month: 1, day: 1 };
         date.year === YEAR;
         date = addCalendarDays(date, 1)
       ) {
-        if (spec.frequencyType === 'weekly' && weekdayOf(date.year, date.month, date.day) !== dose.dayOfWeek)
+        if (plan.frequencyType === 'weekly' && weekdayOf(date.year, date.month, date.day) !== dose.dayOfWeek)
           continue;
-        if (spec.frequencyType === 'monthly' && date.day !== dose.dayOfMonth) continue;
+        if (plan.frequencyType === 'monthly' && date.day !== dose.dayOfMonth) continue;
         const instant = zonedInstant({ ...date, hour, minute }, zone);
         if (instant < start || instant >= end || instant < from || instant >= until || instant > courseEnd)
           continue;
-        out.push({ id: reminderNotificationId(spec.id, dose.id), instant });
+        out.push({ id: reminderNotificationId(plan.id, dose.id), instant });
       }
     }
   }
