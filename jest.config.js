@@ -4,12 +4,16 @@ const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
   reporters: ['default', '<rootDir>/scripts/jest_plain_summary.js'],
+  // Many tests start a real backend (scrypt hashing, seeding) or talk over real sockets;
+  // on a loaded CI machine the default 5 s is too tight.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/src/testing/jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/jest_after_env.ts'],
       moduleNameMapper,
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@notifee/.*|react-native-paper)',
@@ -18,9 +22,6 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      // Each server test starts a backend (scrypt hashing, seeding); under a loaded CI
-      // machine the default 5 s is too tight.
-      testTimeout: 20000,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

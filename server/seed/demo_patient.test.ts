@@ -22,6 +22,7 @@ describe('demo patient', () => {
         headers: { Authorization: `Bearer ${token}` },
       });
       expect(photo.status).toBe(200);
+      await photo.arrayBuffer();
 
       const records = (await server.request('GET', '/patient/medical-records', { token })).body;
       expect(new Set(records.map((r: any) => r.type))).toEqual(new Set([1, 2, 3]));
@@ -29,6 +30,7 @@ describe('demo patient', () => {
         `${server.baseUrl}/${records.find((r: any) => r.images.length > 0).images[0]}`,
       );
       expect(picture.headers.get('content-type')).toBe('image/png');
+      await picture.arrayBuffer();
 
       const notes = (await server.request('GET', '/patient/notes', { token })).body;
       expect(new Set(notes.map((n: any) => n.importance))).toEqual(

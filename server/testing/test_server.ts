@@ -47,7 +47,11 @@ export class TestServer {
   }
 
   async close({ keepData = false } = {}): Promise<void> {
-    await this.app.close();
+    // A test that read only a response's status leaves that socket busy, and closing would
+    // wait for it; a test server has no client worth waiting for.
+    const closing = this.app.close();
+    this.app.server.closeAllConnections();
+    await closing;
     if (!keepData) fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 
