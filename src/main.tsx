@@ -40,10 +40,6 @@ import type { Platform } from '@/platform/platform';
 import { loadAppFonts } from '@/platform/shared/app_fonts';
 import { SplashScreen } from '@/screens/splash_screen';
 
-// react-native-web resolves start/end styles by the nearest "dir"; its I18nManager always
-// says left to right, so the app's root carries the direction itself.
-const webRtlProps = (ReactNativePlatform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {}) as object;
-
 
 /**
  * The start-up sequence. Each step completes before the next, and the shell is drawn
@@ -208,7 +204,7 @@ export function MyApp(): React.JSX.Element {
                   {/* eslint-disable-next-line react-hooks/refs */}
                   <UiHost navigator={navigator}>
                     <NavigatorKeyBinding ready={navigationReady} />
-                    <View style={{ flex: 1 }} testID="app-root" {...webRtlProps}>
+                    <View style={{ flex: 1 }} testID="app-root">
                       <NavigationContainer
                         // eslint-disable-next-line react-hooks/refs
                         ref={navigator.container}

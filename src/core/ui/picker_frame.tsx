@@ -4,7 +4,6 @@ import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { AppColors } from './app_colors';
 import { AppText } from './app_text';
 import { AppButton } from './app_button';
-import { RtlView } from './rtl_view';
 
 /**
  * The card both pickers sit in: a green header with a caption and the chosen value, the
@@ -26,7 +25,7 @@ export function PickerFrame({
   testID?: string;
 }): React.JSX.Element {
   return (
-    <RtlView style={styles.card} testID={testID}>
+    <View style={styles.card} testID={testID}>
       <View style={styles.header}>
         <AppText style={styles.caption}>{caption}</AppText>
         {header}
@@ -36,7 +35,7 @@ export function PickerFrame({
         <AppButton mode="text" label="إلغاء" onPress={onCancel} testID="picker-cancel" />
         <AppButton mode="text" label="موافق" onPress={onConfirm} testID="picker-confirm" />
       </View>
-    </RtlView>
+    </View>
   );
 }
 

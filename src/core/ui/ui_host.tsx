@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from './app_colors';
 import { AppText } from './app_text';
+import { RtlView } from './rtl_view';
 import {
   UiContextReact,
   useUiContext,
@@ -88,7 +89,8 @@ export function UiHost({
 
   return (
     <UiContextReact.Provider value={context}>
-      <View style={styles.fill}>
+      {/* The one place the direction is set on the web; dialogs in portals inherit it through React. */}
+      <RtlView style={styles.fill}>
         {children}
         {dialogs.map((dialog) => (
           <Modal
@@ -132,7 +134,7 @@ export function UiHost({
             </AppText>
           </Snackbar>
         ) : null}
-      </View>
+      </RtlView>
     </UiContextReact.Provider>
   );
 }

@@ -10,7 +10,6 @@ import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
 import { formatTimeOfDay, showAppTimePicker } from '@/core/ui/app_time_picker';
 import { AppTopBar } from '@/core/ui/app_top_bar';
-import { RtlView } from '@/core/ui/rtl_view';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { formatArabic } from '@/core/utils/date_format';
 import { DateTime } from '@/core/utils/date_time';
@@ -222,7 +221,7 @@ export function AddMedicationScreen({ imagePicker }: AddMedicationScreenProps): 
   };
 
   return (
-    <RtlView style={styles.screen} testID="add-medication-screen">
+    <View style={styles.screen} testID="add-medication-screen">
       <AppTopBar title="إضافة دواء جديد" onBack={() => ui.navigator.pop()} />
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: 24 + ui.bottomInset }]}
@@ -400,7 +399,7 @@ export function AddMedicationScreen({ imagePicker }: AddMedicationScreenProps): 
           </View>
         </View>
       ) : null}
-    </RtlView>
+    </View>
   );
 }
 

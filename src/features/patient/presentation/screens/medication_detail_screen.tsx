@@ -10,7 +10,6 @@ import { AppTopBar } from '@/core/ui/app_top_bar';
 import { linearGradient } from '@/core/ui/gradient';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
 import { showFloatingSnackBar } from '@/core/ui/snackbar';
-import { RtlView } from '@/core/ui/rtl_view';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import type { UiContext } from '@/core/ui/ui_context';
 import { formatArabic } from '@/core/utils/date_format';
@@ -77,7 +76,7 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
   );
 
   return (
-    <RtlView style={styles.screen} testID="medication-detail-screen">
+    <View style={styles.screen} testID="medication-detail-screen">
       <AppTopBar title="تفاصيل الدواء" onBack={() => ui.navigator.pop()} actions={menu} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + ui.bottomInset }]}>
         <HeaderCard medication={medication} />
@@ -94,7 +93,7 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
           ))}
         </Card>
       </ScrollView>
-    </RtlView>
+    </View>
   );
 }
 

@@ -8,7 +8,6 @@ import { AppText } from '@/core/ui/app_text';
 import { AppTopBar } from '@/core/ui/app_top_bar';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
 import { showFloatingSnackBar } from '@/core/ui/snackbar';
-import { RtlView } from '@/core/ui/rtl_view';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { FrequencyType, frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
@@ -89,7 +88,7 @@ export function MedicationsListScreen(): React.JSX.Element {
   }
 
   return (
-    <RtlView style={styles.screen} testID="medications-list-screen">
+    <View style={styles.screen} testID="medications-list-screen">
       <AppTopBar
         title="أدويتي"
         onBack={() => ui.navigator.pop()}
@@ -113,7 +112,7 @@ export function MedicationsListScreen(): React.JSX.Element {
         <MaterialCommunityIcons name="plus" size={24} color={AppColors.white} />
         <AppText style={styles.fabLabel}>إضافة دواء</AppText>
       </Pressable>
-    </RtlView>
+    </View>
   );
 }
 
