@@ -69,8 +69,11 @@ function buildContext(options: ResolvedServerOptions): ServerContext {
     sessions: new SessionService(
       db,
       tokens,
-      options.accessTokenTtlSeconds,
-      options.refreshTokenTtlSeconds,
+      {
+        accessTtlSeconds: options.accessTokenTtlSeconds,
+        refreshTtlSeconds: options.refreshTokenTtlSeconds,
+        reuseGraceSeconds: options.refreshReuseGraceSeconds,
+      },
       options.clock,
     ),
     patients: new PatientStore(db, options.clock),

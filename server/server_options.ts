@@ -17,6 +17,8 @@ export interface ServerOptions {
   demoPassword?: string;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
+  /** A used refresh token presented again within this many seconds answers the same new pair. */
+  refreshReuseGraceSeconds?: number;
   /** Login and registration budget per client address; false switches the limit off. */
   authRateLimit?: RateLimitSetting | false;
   /** Largest accepted JSON body, in bytes. */
@@ -48,6 +50,7 @@ export function resolveServerOptions(options: ServerOptions): ResolvedServerOpti
     demoPassword: options.demoPassword,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 15 * 60,
     refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 60 * 60,
+    refreshReuseGraceSeconds: options.refreshReuseGraceSeconds ?? 30,
     authRateLimit: options.authRateLimit ?? { max: 10, timeWindowMs: 60_000 },
     jsonBodyLimitBytes: options.jsonBodyLimitBytes ?? 64 * 1024,
     maxImageBytes: options.maxImageBytes ?? 5 * 1024 * 1024,

@@ -8,8 +8,8 @@ export interface TokenClaims {
   patientId: number;
   kind: TokenKind;
   jti: string;
-  /** Refresh tokens only: the chain of rotations this token belongs to. */
-  family?: string;
+  /** The login (chain of rotations) the token belongs to; both kinds carry it. */
+  family: string;
   expiresAt: number;
 }
 
@@ -43,18 +43,25 @@ export class TokenService {
     private readonly _clock: () => number,
   ) {}
 
-  sign(claims: Omit<TokenClaims, 'expiresAt'>, ttlSeconds: number): { token: string; expiresAt: number } {
-    const issuedAt = Math.floor(this._clock() / 1000);
+  /**
+   * `issuedAt` (seconds) is given when a token must come out byte for byte as it did before:
+   * a refresh repeated within the grace period answers the pair of the first one.
+   */
+  sign(
+    claims: Omit<TokenClaims, 'expiresAt'>,
+    ttlSeconds: number,
+    issuedAt: number = Math.floor(this._clock() / 1000),
+  ): { token: string; expiresAt: number } {
     const expiresAt = issuedAt + ttlSeconds;
     const payload: Record<string, unknown> = {
       iss: ISSUER,
       sub: String(claims.patientId),
       typ: claims.kind,
       jti: claims.jti,
+      fam: claims.family,
       iat: issuedAt,
       exp: expiresAt,
     };
-    if (claims.family !== undefined) payload.fam = claims.family;
     const body = `${HEADER}.${base64url(Buffer.from(JSON.stringify(payload)))}`;
     return { token: `${body}.${this._signature(body)}`, expiresAt };
   }
@@ -76,14 +83,18 @@ export class TokenService {
     if (iss !== ISSUER || typ !== kind || typeof jti !== 'string' || typeof exp !== 'number') return null;
     if (typeof sub !== 'string' || !/^\d+$/.test(sub)) return null;
     if (exp <= Math.floor(this._clock() / 1000)) return null;
-    if (kind === 'refresh' && typeof fam !== 'string') return null;
-    return {
-      patientId: Number(sub),
-      kind,
-      jti,
-      family: typeof fam === 'string' ? fam : undefined,
-      expiresAt: exp,
-    };
+    // Tokens made before access tokens named their login carry no family: refused, so the
+    // app refreshes once and gets tokens that can be revoked.
+    if (typeof fam !== 'string' || fam === '') return null;
+    return { patientId: Number(sub), kind, jti, family: fam, expiresAt: exp };
+  }
+
+  /**
+   * A token id that follows from another one and the key: the tokens a rotation issues can be
+   * made again from the used token alone, so they are never stored.
+   */
+  derivedId(purpose: string, from: string): string {
+    return createHmac('sha256', this._key).update(`${purpose}\0${from}`).digest('hex').slice(0, 32);
   }
 
   private _signature(body: string): string {

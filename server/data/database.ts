@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -95,9 +97,37 @@ const MIGRATIONS: string[] = [
     search_text TEXT NOT NULL
   );
   `,
+  // One row per login, so that ending a login (logout, a reused refresh token, deactivation)
+  // also stops its access tokens at once. Logins of version 1 are carried over.
+  `
+  CREATE TABLE sessions (
+    family TEXT PRIMARY KEY,
+    patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX sessions_patient ON sessions(patient_id);
+  INSERT INTO sessions (family, patient_id, created_at, revoked_at)
+    SELECT family, MIN(patient_id), CAST(strftime('%s', 'now') AS INTEGER),
+      CASE WHEN MAX(revoked) = 1 THEN CAST(strftime('%s', 'now') AS INTEGER) END
+    FROM refresh_tokens GROUP BY family;
+  `,
 ];
 
+/**
+ * The database holds every patient's health data and password hashes: readable by the
+ * server's own user only. SQLite gives its -wal and -shm files the mode of the database
+ * file, so making that one first, private, covers them; files of an older start are tightened.
+ */
+function makePrivate(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, 0o600);
+  }
+}
+
 export function openDatabase(file: string): Db {
+  if (file !== ':memory:') makePrivate(file);
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

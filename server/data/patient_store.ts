@@ -90,10 +90,19 @@ export class PatientStore {
     }
   }
 
+  /** Deactivation also ends every login, so a later reactivation does not bring old tokens back. */
   setActive(id: number, active: boolean): void {
-    this._db
-      .prepare('UPDATE patients SET is_active = ?, updated_at = ? WHERE id = ?')
-      .run(active ? 1 : 0, new Date(this._clock()).toISOString(), id);
+    const now = this._clock();
+    this._db.transaction(() => {
+      this._db
+        .prepare('UPDATE patients SET is_active = ?, updated_at = ? WHERE id = ?')
+        .run(active ? 1 : 0, new Date(now).toISOString(), id);
+      if (!active) {
+        this._db
+          .prepare('UPDATE sessions SET revoked_at = ? WHERE patient_id = ? AND revoked_at IS NULL')
+          .run(Math.floor(now / 1000), id);
+      }
+    })();
   }
 
   setPasswordHash(id: number, passwordHash: string): void {

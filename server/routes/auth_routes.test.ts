@@ -104,9 +104,13 @@ describe('account endpoints', () => {
       json: { refreshToken: patient.refreshToken },
     });
     expect(refresh.status).toBe(401);
+
+    // Deactivation ended the login: turning the account on again does not revive its tokens.
+    server.app.pillora.patients.setActive(patient.id, true);
+    expect((await server.request('GET', '/patient/me', { token: patient.accessToken })).status).toBe(401);
   });
 
-  test('refresh rotates the pair; a reused refresh token revokes the whole chain', async () => {
+  test('refresh rotates the pair; a used refresh token presented after the grace period ends the login', async () => {
     const patient = await server.newPatient();
     const first = await server.request('POST', '/patient/refresh', {
       json: { refreshToken: patient.refreshToken },
@@ -116,16 +120,82 @@ describe('account endpoints', () => {
     expect(first.body.refreshToken).not.toBe(patient.refreshToken);
     expect((await server.request('GET', '/patient/me', { token: first.body.accessToken })).status).toBe(200);
 
+    now += 31_000;
     const reuse = await server.request('POST', '/patient/refresh', {
       json: { refreshToken: patient.refreshToken },
     });
     expect(reuse.status).toBe(401);
     expect(typeof reuse.body.message).toBe('string');
-    // The token issued by the rotation goes too: whoever copied the old one may hold it.
+    // Everything the rotation issued goes too, at once: whoever copied the old token may hold it.
     const rotated = await server.request('POST', '/patient/refresh', {
       json: { refreshToken: first.body.refreshToken },
     });
     expect(rotated.status).toBe(401);
+    expect((await server.request('GET', '/patient/me', { token: first.body.accessToken })).status).toBe(401);
+  });
+
+  test('the same refresh token twice within the grace period answers the same new pair, not theft', async () => {
+    const patient = await server.newPatient();
+    const refresh = () => server.request('POST', '/patient/refresh', { json: { refreshToken: patient.refreshToken } });
+    // Two tabs at the same moment, then a retry after an answer that got lost.
+    const [first, second] = await Promise.all([refresh(), refresh()]);
+    now += 29_000;
+    const retry = await refresh();
+    expect([first.status, second.status, retry.status]).toEqual([200, 200, 200]);
+    expect(second.body).toEqual(first.body);
+    expect(retry.body).toEqual(first.body);
+    expect((await server.request('GET', '/patient/me', { token: first.body.accessToken })).status).toBe(200);
+    const next = await server.request('POST', '/patient/refresh', {
+      json: { refreshToken: first.body.refreshToken },
+    });
+    expect(next.status).toBe(200);
+  });
+
+  test('logout ends the whole login at once; other logins of the patient go on', async () => {
+    const patient = await server.newPatient();
+    const otherPhone = await server.request('POST', '/patient/login', {
+      json: { username: patient.username, password: patient.password },
+    });
+    const rotated = await server.request('POST', '/patient/refresh', {
+      json: { refreshToken: patient.refreshToken },
+    });
+
+    const logout = await server.request('POST', '/patient/logout', {
+      json: { refreshToken: rotated.body.refreshToken },
+    });
+    expect(logout.status).toBe(204);
+    expect(logout.text).toBe('');
+
+    for (const token of [patient.accessToken, rotated.body.accessToken]) {
+      expect((await server.request('GET', '/patient/me', { token })).status).toBe(401);
+    }
+    // Within the grace period too: a copy of the login's first token is worth nothing now.
+    for (const refreshToken of [patient.refreshToken, rotated.body.refreshToken]) {
+      expect((await server.request('POST', '/patient/refresh', { json: { refreshToken } })).status).toBe(401);
+    }
+    expect((await server.request('GET', '/patient/me', { token: otherPhone.body.accessToken })).status).toBe(200);
+  });
+
+  test.each([
+    ['the access token alone', (p: { accessToken: string }) => ({ token: p.accessToken })],
+    ['a refresh token already used', (p: { refreshToken: string }) => ({ json: { refreshToken: p.refreshToken } })],
+  ])('logout with %s ends the login too', async (_case, options) => {
+    const patient = await server.newPatient();
+    const rotated = await server.request('POST', '/patient/refresh', {
+      json: { refreshToken: patient.refreshToken },
+    });
+    expect((await server.request('POST', '/patient/logout', options(patient))).status).toBe(204);
+    expect((await server.request('GET', '/patient/me', { token: rotated.body.accessToken })).status).toBe(401);
+  });
+
+  test.each([
+    ['no body', {}],
+    ['an unknown token', { json: { refreshToken: 'not-a-token' } }],
+    ['an empty object', { json: {} }],
+  ])('logout with %s answers 204 and ends nothing', async (_case, options) => {
+    const patient = await server.newPatient();
+    expect((await server.request('POST', '/patient/logout', options)).status).toBe(204);
+    expect((await server.request('GET', '/patient/me', { token: patient.accessToken })).status).toBe(200);
   });
 
   test.each([

@@ -105,6 +105,19 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(200).send(outcome.pair);
   });
 
+  // Ends the login the app holds, whichever of its tokens still arrive; a token that names
+  // no live login is nothing to end, so the answer is the same for every well-formed call.
+  app.post('/patient/logout', async (request, reply) => {
+    const json = request.body === undefined ? {} : requireObject(request.body);
+    const refreshToken = json.refreshToken ?? json.refresh_token;
+    if (typeof refreshToken === 'string' && refreshToken.trim() !== '') {
+      sessions.endSessionOf(refreshToken.trim());
+    }
+    const bearer = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+    if (bearer) sessions.endSessionOf(bearer[1]);
+    return reply.code(204).send();
+  });
+
   app.get('/patient/me', { preHandler: authenticator(context) }, async (request) => {
     return patientJson(patients.findById(request.patientId)!);
   });
