@@ -1,8 +1,8 @@
 /**
- * The phone's local-notification facility: channels, exact scheduled notifications that
- * repeat by matching date-time components in a named zone, launch details, tap
- * callbacks and permissions. Notification ids are signed 32-bit integers, as Android's
- * are; every driver refuses others.
+ * The phone's local-notification facility: channels, one-shot triggers armed on alarms,
+ * notifications shown now, launch details, tap and delivery callbacks, permissions.
+ * Notification ids are signed 32-bit integers, as Android's are; every driver refuses
+ * others.
  */
 
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
@@ -59,8 +59,10 @@ export interface NotificationDetails {
   fullScreenIntent: boolean;
   /** Dismissed when tapped. */
   autoCancel: boolean;
-  /** Lock-screen visibility; null is the platform default. */
+  /** Lock-screen visibility; null is the platform default (private). */
   visibility: 'public' | 'private' | 'secret' | null;
+  /** What the lock screen shows of a private notification; null shows only the app's name. */
+  publicVersion: PublicVersion | null;
   largeIconPath: string | null;
   style: NotificationStyle;
   actions: NotificationAction[];
@@ -68,30 +70,52 @@ export interface NotificationDetails {
   showWhen: boolean;
 }
 
-/** Which fields of the first date a repeating notification matches. */
-export type DateTimeComponents = 'time' | 'dayOfWeekAndTime' | 'dayOfMonthAndTime';
+/**
+ * How the alarm behind a trigger is armed. The app arms every reminder as an alarm clock:
+ * Android fires those on time even in Doze, where allow-while-idle alarms may be held
+ * back to the next maintenance window.
+ */
+export type TriggerAlarmKind = 'alarmClock' | 'exactAllowWhileIdle';
 
-export interface ZonedScheduleRequest {
-  id: number;
+/** The lock-screen version of a private notification. */
+export interface PublicVersion {
+  title: string;
+  body: string;
+}
+
+/**
+ * A one-shot notification shown at one instant: the notification library's timestamp
+ * trigger without repetition. Repeats are the app's own business (it keeps the next
+ * occurrences armed), because the library's repeats are fixed intervals and drift by an
+ * hour across a clock change.
+ */
+export interface TriggerRequest {
+  /**
+   * The library's id of this trigger and of the notification it shows; a trigger with the
+   * same key is replaced. Keys of one reminder's occurrences share its notification id.
+   */
+  key: string;
+  /** The reminder's signed 32-bit notification id, handed back with every response. */
+  notificationId: number;
   title: string;
   body: string;
   payload: string | null;
-  /** The first firing, as an instant (milliseconds since the epoch). */
-  firstDate: number;
-  /** The zone whose wall clock the repetition follows. */
-  timeZone: string;
-  /** Null fires once. */
-  matchDateTimeComponents: DateTimeComponents | null;
+  /** The instant to show it. The library refuses one that is not after now. */
+  at: number;
+  alarm: TriggerAlarmKind;
   details: NotificationDetails;
-  /**
-   * The time of day the repetition keeps. Needed where the first date's own clock
-   * reading differs from it: a dose time the clock skips on the first day reads one gap
-   * later, and the following days must not inherit that. Default: the first date's hour
-   * and minute in `timeZone`.
-   */
-  repeatWallTime?: { hour: number; minute: number };
-  /** Fire at the exact instant even while the device idles. */
-  exactAllowWhileIdle: boolean;
+}
+
+/** A notification to show at once (a dose that is due now). */
+export type DisplayRequest = Omit<TriggerRequest, 'at' | 'alarm'>;
+
+/** A trigger that the library has shown. */
+export interface DeliveredNotification {
+  key: string;
+  notificationId: number;
+  payload: string | null;
+  /** When it was shown; later than its instant when the system held it back. */
+  shownAt: number;
 }
 
 export type NotificationResponseType = 'selectedNotification' | 'selectedNotificationAction';
@@ -111,13 +135,22 @@ export interface NotificationLaunchDetails {
 
 export type NotificationResponseCallback = (response: NotificationResponse) => void | Promise<void>;
 
+export type NotificationDeliveryCallback = (delivered: DeliveredNotification) => void | Promise<void>;
+
 export interface NotificationInitSettings {
-  /** The small icon resource ("@mipmap/launcher_icon"). */
+  /** The small icon: a monochrome drawable the native project carries ("ic_stat_pillora"). */
   defaultIcon: string;
   /** Taps while the application runs. */
   onDidReceiveNotificationResponse: NotificationResponseCallback;
   /** Responses delivered while the application is in the background. */
   onDidReceiveBackgroundNotificationResponse: NotificationResponseCallback;
+  /** A trigger was shown while the application runs in the foreground. */
+  onDelivered?: NotificationDeliveryCallback;
+  /**
+   * A trigger was shown while the application is in the background or not running: the
+   * library then runs this in a headless task with a time limit (60 s).
+   */
+  onBackgroundDelivered?: NotificationDeliveryCallback;
 }
 
 export const INT32_MIN = -2_147_483_648;
@@ -136,9 +169,23 @@ export abstract class LocalNotifications {
   abstract requestExactAlarmsPermission(): Promise<boolean | null>;
   abstract areNotificationsEnabled(): Promise<boolean | null>;
   abstract canScheduleExactNotifications(): Promise<boolean | null>;
-  /** Schedules (or replaces, by id) a notification. */
-  abstract zonedSchedule(request: ZonedScheduleRequest): Promise<void>;
-  /** Cancels the pending and the shown notification with this id. */
-  abstract cancel(id: number): Promise<void>;
+  /**
+   * Arms a one-shot trigger (replacing one with the same key). Rejects when its instant is
+   * not after now. Without the exact-alarm permission the library still keeps the trigger
+   * but arms it inexactly, so it may fire late: check `canScheduleExactNotifications`.
+   */
+  abstract createTrigger(request: TriggerRequest): Promise<void>;
+  /** Shows a notification now. */
+  abstract displayNow(request: DisplayRequest): Promise<void>;
+  /** The keys of every trigger still waiting to fire. */
+  abstract getTriggerKeys(): Promise<string[]>;
+  /** Cancels waiting triggers by key; unknown keys are harmless. */
+  abstract cancelTriggers(keys: readonly string[]): Promise<void>;
+  /** Removes shown notifications by key from the tray. */
+  abstract cancelDisplayed(keys: readonly string[]): Promise<void>;
+  /** Android 14+: may a notification take the full screen (lock-screen alarm)? null where not asked. */
+  abstract canUseFullScreenIntent(): Promise<boolean | null>;
+  /** Opens the system screen where the patient allows full-screen notifications. */
+  abstract openFullScreenIntentSettings(): Promise<void>;
   abstract getNotificationAppLaunchDetails(): Promise<NotificationLaunchDetails | null>;
 }

@@ -82,6 +82,29 @@ const CREATE_TABLES = [
   )`,
 ];
 
+/**
+ * What the reminder engine has armed on the phone, one row per trigger, alarm or
+ * notification shown at once: the engine compares the plan with these rows so a
+ * reschedule touches only what changed, and logout knows everything to cancel.
+ */
+const CREATE_ARMED_TABLE = `CREATE TABLE IF NOT EXISTS armed_reminders (
+    key TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    reminderId INTEGER NOT NULL,
+    at INTEGER NOT NULL,
+    signature TEXT NOT NULL
+  )`;
+
+export type ArmedKind = 'notification' | 'alarm' | 'snooze' | 'snoozeAlarm' | 'shown';
+
+export interface ArmedRow {
+  key: string;
+  kind: ArmedKind;
+  reminderId: number;
+  at: number;
+  signature: string;
+}
+
 interface ConnectionSlot {
   opener: SqlDatabaseOpener;
   connection: Promise<SqlDatabase>;
@@ -164,6 +187,7 @@ export class LocalDatabaseService {
       });
     }
     await this._addEndDateColumnIfNotExists(db);
+    await db.exec(CREATE_ARMED_TABLE);
     return db;
   }
 
@@ -230,6 +254,49 @@ export class LocalDatabaseService {
   async deleteMedication(medicationId: number): Promise<void> {
     const db = await this.database;
     await db.run('DELETE FROM medications WHERE id = ?', [medicationId]);
+  }
+
+  async getArmed(): Promise<ArmedRow[]> {
+    const db = await this.database;
+    const rows = await db.getAll('SELECT key, kind, reminderId, at, signature FROM armed_reminders ORDER BY at');
+    return rows.map((row) => ({
+      key: String(row.key),
+      kind: String(row.kind) as ArmedKind,
+      reminderId: Number(row.reminderId),
+      at: Number(row.at),
+      signature: String(row.signature),
+    }));
+  }
+
+  /** Records and forgets armed items in one transaction. */
+  async updateArmed(put: readonly ArmedRow[], remove: readonly string[]): Promise<void> {
+    if (put.length === 0 && remove.length === 0) return;
+    const db = await this.database;
+    await db.transaction(async () => {
+      for (const key of remove) await db.run('DELETE FROM armed_reminders WHERE key = ?', [key]);
+      for (const row of put) {
+        await db.run(
+          'INSERT OR REPLACE INTO armed_reminders (key, kind, reminderId, at, signature) VALUES (?, ?, ?, ?, ?)',
+          [row.key, row.kind, row.reminderId, row.at, row.signature],
+        );
+      }
+    });
+  }
+
+  /** Every medication and reminder of the patient who logs out, and what was armed for them. */
+  async clearPatientReminders(): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async () => {
+      await db.run('DELETE FROM reminders');
+      await db.run('DELETE FROM medication_schedules');
+      await db.run('DELETE FROM medications');
+      await db.run('DELETE FROM armed_reminders');
+    });
+  }
+
+  async getAllMedicationIds(): Promise<number[]> {
+    const db = await this.database;
+    return (await db.getAll('SELECT id FROM medications')).map((row) => Number(row.id));
   }
 
   async getMedicationById(medicationId: number): Promise<StoreRow | null> {

@@ -53,20 +53,15 @@ export class MedicationNotificationImageCache {
    * @throws FormatException when the reference resolves to a URL that does not parse.
    */
   async cacheMedicationImage(medicationId: number, imageUrl: string | null): Promise<string | null> {
-    const resolved = resolveMedicationImageUrl(imageUrl);
-    if (resolved === null) return null;
-    let url: string;
-    try {
-      url = new URL(resolved).toString();
-    } catch {
-      throw new FormatException(`Invalid picture URL: ${resolved}`);
-    }
+    const url = MedicationNotificationImageCache._url(imageUrl);
+    if (url === null) return null;
     // The id names the file; anything but a whole number could name another path.
     if (!Number.isSafeInteger(medicationId)) return null;
     let path: string | null = null;
     try {
       const directory = this._files.join(await this._files.supportDirectory(), IMAGE_CACHE_DIRECTORY);
       path = this._files.join(directory, `med_${medicationId}.jpg`);
+      if (await this._isCachedFrom(medicationId, url)) return path;
       if (Date.now() < this._stalledUntil) return await this._previousFile(path);
       this.downloadCount += 1;
       const response = await this._download(url);
@@ -79,6 +74,7 @@ export class MedicationNotificationImageCache {
       const bytes = await this._prepareForNotification(response.bodyBytes);
       await this._files.createDirectory(directory);
       await this._files.writeBytes(path, bytes);
+      await this._files.writeBytes(this._sourcePath(directory, medicationId), new TextEncoder().encode(url));
       return path;
     } catch (error) {
       if (error instanceof DownloadTimeout) this._stalledUntil = Date.now() + STALL_BACKOFF_MS;
@@ -86,6 +82,62 @@ export class MedicationNotificationImageCache {
         `⚠️ MedicationNotificationImageCache: Caching failed for medication ${medicationId}: ${String(error)}`,
       );
       return path === null ? null : this._previousFile(path);
+    }
+  }
+
+  /**
+   * The picture already kept for exactly this address, without any download: what a
+   * reminder may show while re-arming, so that neither start-up nor a reschedule waits
+   * on the network. Null when none is kept or it came from another address.
+   */
+  async cachedImage(medicationId: number, imageUrl: string | null): Promise<string | null> {
+    const url = MedicationNotificationImageCache._url(imageUrl, false);
+    if (url === null || !Number.isSafeInteger(medicationId)) return null;
+    try {
+      if (!(await this._isCachedFrom(medicationId, url))) return null;
+      const directory = this._files.join(await this._files.supportDirectory(), IMAGE_CACHE_DIRECTORY);
+      return this._files.join(directory, `med_${medicationId}.jpg`);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Removes the kept pictures of these medications (logout: the next patient must not see them). */
+  async removeImages(medicationIds: readonly number[]): Promise<void> {
+    const directory = this._files.join(await this._files.supportDirectory(), IMAGE_CACHE_DIRECTORY);
+    for (const id of medicationIds) {
+      if (!Number.isSafeInteger(id)) continue;
+      for (const path of [this._files.join(directory, `med_${id}.jpg`), this._sourcePath(directory, id)]) {
+        try {
+          if (await this._files.exists(path)) await this._files.deleteFile(path);
+        } catch (error) {
+          debugPrint(`⚠️ MedicationNotificationImageCache: Could not remove ${path}: ${String(error)}`);
+        }
+      }
+    }
+  }
+
+  private _sourcePath(directory: string, medicationId: number): string {
+    return this._files.join(directory, `med_${medicationId}.src`);
+  }
+
+  /** Whether the kept JPEG was downloaded from `url` (its address is kept beside it). */
+  private async _isCachedFrom(medicationId: number, url: string): Promise<boolean> {
+    const directory = this._files.join(await this._files.supportDirectory(), IMAGE_CACHE_DIRECTORY);
+    const source = this._sourcePath(directory, medicationId);
+    const picture = this._files.join(directory, `med_${medicationId}.jpg`);
+    if (!(await this._files.exists(source)) || !(await this._files.exists(picture))) return false;
+    return new TextDecoder().decode(await this._files.readBytes(source)) === url;
+  }
+
+  private static _url(imageUrl: string | null, strict = true): string | null {
+    const resolved = resolveMedicationImageUrl(imageUrl);
+    if (resolved === null) return null;
+    try {
+      return new URL(resolved).toString();
+    } catch {
+      if (strict) throw new FormatException(`Invalid picture URL: ${resolved}`);
+      return null;
     }
   }
 

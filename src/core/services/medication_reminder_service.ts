@@ -1,59 +1,73 @@
-import type { LocalDatabaseService, StoreRow } from '@/core/services/local_database_service';
+import type { ArmedRow, LocalDatabaseService, StoreRow } from '@/core/services/local_database_service';
 import type { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
-import type { NotificationService, ReminderContent, TimeOfDay } from '@/core/services/notification_service';
+import type { NotificationService, ReminderContent } from '@/core/services/notification_service';
+import { occurrencesFrom, occurrenceStamp, type ReminderRule } from '@/core/services/reminder_occurrences';
 import type { SettingsService } from '@/core/services/settings_service';
 import { DateTime } from '@/core/utils/date_time';
 import { debugPrint } from '@/core/utils/debug_log';
-import { ArgumentError, FormatException } from '@/core/utils/exceptions';
+import { FormatException } from '@/core/utils/exceptions';
 import type { MedicationModel } from '@/features/patient/data/models/medication_model';
-import type { MedicationScheduleModel } from '@/features/patient/data/models/medication_schedule_model';
 import type { Clock } from '@/platform/clock';
-import { addCalendarDays, zonedFields, zonedInstant, type WallTime } from '@/platform/time_zones';
+import type { DeliveredNotification } from '@/platform/local_notifications';
+import { zonedInstant } from '@/platform/time_zones';
 
 const NOTIFICATION_ID_FACTOR = 10000;
 const DEFAULT_MEDICATION_NAME = 'دواء';
-
-/** The medication's end: the text written to the store and the instant compared with now. */
-interface EffectiveEnd {
-  value: DateTime;
-  instant: number;
-}
-
-/** One scheduling request, whatever its frequency. */
-interface ReminderPlan {
-  autoOpen: boolean;
-  dosage: string;
-  end: EffectiveEnd | null;
-  hour: number;
-  imagePath: string | null;
-  medicationName: string;
-  minute: number;
-  notes: string | null;
-  notificationId: number;
-}
-
-/** What the notification service needs of a plan: the content and the time of day. */
-function reminderOf(plan: ReminderPlan): ReminderContent & TimeOfDay {
-  return {
-    dosage: plan.dosage,
-    hour: plan.hour,
-    imagePath: plan.imagePath,
-    medicationName: plan.medicationName,
-    minute: plan.minute,
-    notes: plan.notes,
-    notificationId: plan.notificationId,
-  };
-}
+const DAY_MS = 86_400_000;
 
 /**
- * One picture download per medication per save and per full reschedule: all dose times
- * of a medication share its one cached file.
+ * Android refuses an app's alarm past 500 armed at once. Every trigger and every alarm
+ * of ours is one, so the plan stays well under it: room for snoozes and for what the
+ * library itself arms.
  */
-type PictureMemo = Map<number, Promise<string | null>>;
+export const ALARM_BUDGET = 400;
+/** How far ahead reminders are armed; they are topped up at every start, alarm and delivery. */
+export const HORIZON_DAYS = 35;
+export const SNOOZE_MS = 10 * 60_000;
+/** A dose whose minute is this recent when it is saved is shown at once. */
+export const DUE_NOW_MS = 60_000;
+/** Shown-now records are kept this long, so a dose due now is shown once, not at every save. */
+const SHOWN_MEMORY_MS = 2 * DAY_MS;
+export const SNOOZED_SUFFIX = '\n(تم التأجيل)';
 
 /** notification id = medication id × 10000 + dose-time id. */
 export function reminderNotificationId(medicationId: number, doseTimeId: number): number {
   return medicationId * NOTIFICATION_ID_FACTOR + doseTimeId;
+}
+
+/**
+ * A snoozed dose's alarm id. Negative, so it can never equal another reminder's id (an
+ * offset such as +100000 lands on medication 133's reminder when snoozing medication
+ * 123's), and the reminder is recovered from it without any guess.
+ */
+export function snoozeAlarmId(reminderId: number): number {
+  return -reminderId;
+}
+
+/** The reminder an alarm id belongs to, for a reminder's own alarm and for its snooze. */
+export function reminderIdOfAlarm(alarmId: number): number {
+  return Math.abs(alarmId);
+}
+
+export function medicationIdOfReminder(reminderId: number): number {
+  return Math.floor(reminderId / NOTIFICATION_ID_FACTOR);
+}
+
+export function occurrenceKey(reminderId: number, at: number, zone: string): string {
+  return `${reminderId}@${occurrenceStamp(at, zone)}`;
+}
+
+export function snoozeKey(reminderId: number): string {
+  return `${reminderId}@snooze`;
+}
+
+export function alarmKey(alarmId: number): string {
+  return `alarm:${alarmId}`;
+}
+
+function reminderIdOfKey(key: string): number | null {
+  const match = /^(-?\d+)@/.exec(key);
+  return match ? Number(match[1]) : null;
 }
 
 function wholeNumber(text: string, what: string, source: string): number {
@@ -81,19 +95,49 @@ function hasText(value: string | null): value is string {
   return value !== null && value.length > 0;
 }
 
+/** One enabled reminder as the plan needs it, read from the store. */
+interface Reminder {
+  rowId: number;
+  reminderId: number;
+  medicationId: number;
+  medicationName: string;
+  dosage: string;
+  notes: string | null;
+  imageUrl: string | null;
+  rule: ReminderRule;
+}
+
+interface PlannedItem {
+  key: string;
+  kind: 'notification' | 'alarm';
+  reminder: Reminder;
+  at: number;
+  signature: string;
+}
+
+/** Is a patient logged in? Reminders are armed only for one who is. */
+export type SessionCheck = () => Promise<boolean>;
+
 /**
- * Turns the patient's medications into on-device reminders: mirrors each loaded list into
- * the local store, derives one reminder per dose time, computes its next occurrence under
- * its frequency and the course's end, and asks for a repeating notification and, with
- * auto-open on, a one-shot native alarm. At start-up, after every alarm and when the
- * auto-open setting changes it rebuilds every reminder from the store alone.
+ * Turns the patient's medications into on-device reminders. The store mirrors each
+ * loaded list; from it the engine plans the next occurrences of every dose time (wall
+ * clock in the device's zone now, within the course, nearest first, under Android's alarm
+ * cap) and arms each as a one-shot alarm-clock notification, plus, with auto-open on, the
+ * next alarm of each reminder that brings the app forward. The library's own repeats are
+ * fixed intervals that drift by an hour across a clock change, so none are used; the plan
+ * is topped up at every start, alarm, delivery and clock change instead.
  *
- * Next occurrences are wall-clock steps in the device's zone: "tomorrow at 08:30" is
- * 08:30 on the next calendar day even when the clock changes overnight.
+ * Every change of what is armed runs through one queue, one job at a time, and each job
+ * reads the store afresh: a sync, a delete, a switch-off, a snooze and an alarm's
+ * reschedule can never interleave, and a removed medication never comes back armed.
  */
 export class MedicationReminderService {
   private _isInitialized = false;
-  private _isRescheduling = false;
+  private _queue: Promise<void> = Promise.resolve();
+  private _pendingReschedule: Promise<void> | null = null;
+  private _unsubscribeClock: (() => void) | null = null;
+  /** Whether the last plan was armed exactly (false: the exact-alarm permission is missing). */
+  exactAlarmsAllowed = true;
 
   constructor(
     private readonly _database: LocalDatabaseService,
@@ -101,39 +145,232 @@ export class MedicationReminderService {
     private readonly _settings: SettingsService,
     private readonly _imageCache: MedicationNotificationImageCache,
     private readonly _clock: Clock,
+    private readonly _isLoggedIn: SessionCheck = async () => true,
   ) {}
 
   get isInitialized(): boolean {
     return this._isInitialized;
   }
 
-  get isRescheduling(): boolean {
-    return this._isRescheduling;
-  }
-
-  /** Once per process: notifications, permissions, then every stored reminder re-armed. */
+  /**
+   * Once per process: notifications, the notification permission, then every stored
+   * reminder re-armed from the store alone. Pictures are not downloaded here (the first
+   * frame must not wait on the network): `refreshPictures` fetches them afterwards.
+   */
   async initialize(): Promise<void> {
     if (this._isInitialized) return;
     // Set first, so a failed attempt is not repeated.
     this._isInitialized = true;
     debugPrint('🚀 MedicationReminderService: Initializing...');
+    this._notificationService.setEvents({
+      onDelivered: (delivered) => this._onDelivered(delivered),
+    });
     await this._notificationService.initialize();
-    await this._notificationService.requestPermissions();
+    await this._notificationService.requestNotificationPermission();
+    // Android tells a live process of a new zone or a clock set by hand; every armed
+    // instant was computed for the old one.
+    this._unsubscribeClock?.();
+    this._unsubscribeClock = this._clock.onClockChanged((change) => {
+      debugPrint(`🔄 MedicationReminderService: Clock changed (${change.kind}, ${change.timeZone})`);
+      void this.rescheduleAllReminders();
+    });
     await this.rescheduleAllReminders();
     debugPrint('✅ MedicationReminderService: Initialized');
   }
 
-  /** Active medications are saved with their reminders, inactive ones removed; one after another. */
-  async syncMedications(medications: readonly MedicationModel[]): Promise<void> {
-    debugPrint(`💊 MedicationReminderService: Syncing ${medications.length} medications...`);
-    for (const medication of medications) {
-      if (medication.isActive === true) await this.saveMedicationWithReminders(medication);
-      else await this.deleteMedication(medication.id);
-    }
-    debugPrint('✅ MedicationReminderService: Medications synced');
+  /** Stops listening to the clock (a process that ends in tests and the simulation). */
+  dispose(): void {
+    this._unsubscribeClock?.();
+    this._unsubscribeClock = null;
   }
 
-  async saveMedicationWithReminders(medication: MedicationModel): Promise<void> {
+  /** Resolves when every job queued so far has run. */
+  idle(): Promise<void> {
+    return this._queue;
+  }
+
+  /** Active medications are saved with their reminders, inactive ones removed, then all re-armed once. */
+  syncMedications(medications: readonly MedicationModel[]): Promise<void> {
+    return this._enqueue(async () => {
+      if (!(await this._isLoggedIn())) {
+        debugPrint('⚠️ MedicationReminderService: Sync after logout ignored');
+        return;
+      }
+      debugPrint(`💊 MedicationReminderService: Syncing ${medications.length} medications...`);
+      const saved: number[] = [];
+      for (const medication of medications) {
+        if (medication.isActive === true) {
+          await this._saveRows(medication);
+          saved.push(medication.id);
+        } else {
+          await this._deleteRows(medication.id);
+        }
+      }
+      await this._rearm(new Set(saved));
+      debugPrint('✅ MedicationReminderService: Medications synced');
+    });
+  }
+
+  saveMedicationWithReminders(medication: MedicationModel): Promise<void> {
+    return this._enqueue(async () => {
+      if (!(await this._isLoggedIn())) return;
+      await this._saveRows(medication);
+      await this._rearm(new Set([medication.id]));
+    });
+  }
+
+  deleteMedication(medicationId: number): Promise<void> {
+    return this._enqueue(async () => {
+      debugPrint(`🗑️ MedicationReminderService: Removing medication ${medicationId} and its reminders`);
+      await this._deleteRows(medicationId);
+      await this._rearm(new Set());
+    });
+  }
+
+  /**
+   * Re-plans and re-arms every reminder from the store. Calls while one waits in the
+   * queue join it: it has not read the store yet, so it serves them all.
+   */
+  rescheduleAllReminders(): Promise<void> {
+    if (this._pendingReschedule) return this._pendingReschedule;
+    const job = this._enqueue(async () => {
+      this._pendingReschedule = null;
+      debugPrint('🔄 MedicationReminderService: Rescheduling all reminders...');
+      await this._rearm(new Set());
+    });
+    this._pendingReschedule = job;
+    return job;
+  }
+
+  /** The patient switched auto-open: stored, then the alarms follow it. */
+  setAutoOpen(enabled: boolean): Promise<void> {
+    return this._enqueue(async () => {
+      await this._settings.setAutoOpenAlarmEnabled(enabled);
+      await this._rearm(new Set());
+    });
+  }
+
+  /**
+   * The dose comes back ten minutes from now, as a notification and (with auto-open on)
+   * as an alarm, whichever of the three places the patient snoozed it from.
+   */
+  snooze(reminderId: number): Promise<void> {
+    return this._enqueue(async () => {
+      if (!(await this._isLoggedIn())) return;
+      const reminder = (await this._readReminders()).find((r) => r.reminderId === reminderId);
+      const at = this._clock.now() + SNOOZE_MS;
+      const content = reminder
+        ? await this._content(reminder)
+        : { dosage: '', imagePath: null, medicationName: DEFAULT_MEDICATION_NAME, notes: null, notificationId: reminderId };
+      const key = snoozeKey(reminderId);
+      await this._notificationService.armReminder(key, at, content);
+      const put: ArmedRow[] = [{ key, kind: 'snooze', reminderId, at, signature: 'snooze' }];
+      if (await this._settings.isAutoOpenAlarmEnabled()) {
+        const id = snoozeAlarmId(reminderId);
+        await this._notificationService.scheduleNativeAlarm({
+          id,
+          scheduledTime: new Date(at),
+          title: `💊 ${content.medicationName}`,
+          body: `${MedicationReminderService._alarmBody(content)}${SNOOZED_SUFFIX}`,
+        });
+        put.push({ key: alarmKey(id), kind: 'snoozeAlarm', reminderId, at, signature: 'snooze' });
+      }
+      await this._database.updateArmed(put, []);
+      debugPrint(`⏰ MedicationReminderService: Reminder ${reminderId} snoozed until ${new Date(at).toISOString()}`);
+    });
+  }
+
+  /** "تم ": the dose's notifications leave the tray and a pending snooze of it is dropped. */
+  markTaken(reminderId: number): Promise<void> {
+    return this._enqueue(async () => {
+      const now = this._clock.now();
+      const zone = this._notificationService.localTimeZone;
+      const reminder = (await this._readReminders()).find((r) => r.reminderId === reminderId);
+      const recent = reminder ? occurrencesFrom(reminder.rule, zone, now - DAY_MS, now, 8) : [];
+      await this._notificationService.removeShown([
+        ...recent.map((at) => occurrenceKey(reminderId, at, zone)),
+        snoozeKey(reminderId),
+      ]);
+      await this._dropSnooze(reminderId, await this._database.getArmed());
+      debugPrint(`✅ MedicationReminderService: Reminder ${reminderId} taken`);
+    });
+  }
+
+  /**
+   * Logout: nothing of this patient may ring or show on this phone any more. Every
+   * trigger and alarm is cancelled, the reminder rows and the cached pictures removed.
+   */
+  clearForLogout(): Promise<void> {
+    return this._enqueue(async () => {
+      const armed = await this._database.getArmed();
+      const rows = await this._database.getAllEnabledReminders();
+      const alarmIds = new Set<number>();
+      for (const row of armed) {
+        if (row.kind === 'alarm' || row.kind === 'snoozeAlarm') alarmIds.add(Number(row.key.slice('alarm:'.length)));
+      }
+      for (const row of rows) {
+        const id = optionalInt(row.notificationId);
+        if (id !== null) {
+          alarmIds.add(id);
+          alarmIds.add(snoozeAlarmId(id));
+        }
+      }
+      for (const id of alarmIds) await this._notificationService.cancelNativeAlarm(id);
+      const keys = new Set([...armed.map((row) => row.key), ...(await this._libraryKeys())]);
+      const ours = [...keys].filter((key) => !key.startsWith('alarm:'));
+      await this._notificationService.cancelTriggers(ours);
+      await this._notificationService.removeShown(ours);
+      const medicationIds = await this._database.getAllMedicationIds();
+      await this._imageCache.removeImages(medicationIds);
+      await this._database.clearPatientReminders();
+      debugPrint(`🗑️ MedicationReminderService: Cleared ${ours.length} reminders and ${alarmIds.size} alarms on logout`);
+    });
+  }
+
+  /**
+   * Fetches the pictures whose address is not cached yet, after the first frame; when
+   * any arrives, the reminders are re-armed so their notifications show it.
+   */
+  refreshPictures(): Promise<void> {
+    return this._enqueue(async () => {
+      let changed = false;
+      const seen = new Set<number>();
+      for (const reminder of await this._readReminders()) {
+        if (seen.has(reminder.medicationId)) continue;
+        seen.add(reminder.medicationId);
+        if (!reminder.imageUrl) continue;
+        if ((await this._imageCache.cachedImage(reminder.medicationId, reminder.imageUrl)) !== null) continue;
+        try {
+          if ((await this._imageCache.cacheMedicationImage(reminder.medicationId, reminder.imageUrl)) !== null)
+            changed = true;
+        } catch (error) {
+          debugPrint(`⚠️ MedicationReminderService: Picture of ${reminder.medicationId}: ${String(error)}`);
+        }
+      }
+      if (changed) await this._rearm(new Set());
+    });
+  }
+
+  // ── The queue ────────────────────────────────────────────────────────────────
+
+  private _enqueue(job: () => Promise<void>): Promise<void> {
+    const run = this._queue.then(job);
+    // A failed job reaches its caller; the queue itself goes on.
+    this._queue = run.catch((error: unknown) => {
+      debugPrint(`⚠️ MedicationReminderService: ${String(error)}`);
+    });
+    return run;
+  }
+
+  private async _onDelivered(delivered: DeliveredNotification): Promise<void> {
+    // The plan moves on by one occurrence: arm the next beyond the horizon.
+    debugPrint(`🔔 MedicationReminderService: Delivered ${delivered.key}`);
+    await this.rescheduleAllReminders();
+  }
+
+  // ── Store ────────────────────────────────────────────────────────────────────
+
+  private async _saveRows(medication: MedicationModel): Promise<void> {
     debugPrint(
       `💾 MedicationReminderService: Saving medication ${medication.id} with ${medication.schedules.length} dose times`,
     );
@@ -151,289 +388,276 @@ export class MedicationReminderService {
       createdAt: medication.createdAt,
       updatedAt: medication.updatedAt,
     });
-    await this.cancelMedicationReminders(medication.id);
     await this._database.deleteRemindersForMedication(medication.id);
-    const pictures: PictureMemo = new Map();
+    const end = this._effectiveEnd(medication.startDate, medication.endDate, medication.durationDays);
     for (const schedule of medication.schedules) {
-      await this._scheduleReminderForSchedule(medication, schedule, pictures);
+      try {
+        splitTime(schedule.time);
+      } catch (error) {
+        debugPrint(`⚠️ MedicationReminderService: Skipped dose time ${schedule.id}: ${String(error)}`);
+        continue;
+      }
+      await this._database.insertReminder({
+        medicationId: medication.id,
+        scheduledTime: schedule.time,
+        dosage: schedule.dosage,
+        notes: schedule.notes,
+        dayOfWeek: schedule.dayOfWeek,
+        dayOfMonth: schedule.dayOfMonth,
+        isEnabled: true,
+        notificationId: reminderNotificationId(medication.id, schedule.id),
+        endDate: end ? end.toIsoString() : null,
+      });
     }
   }
 
-  /** Cancels the alarm and the notification of every enabled reminder of the medication. */
-  async cancelMedicationReminders(medicationId: number): Promise<void> {
-    const rows = await this._database.getRemindersForMedication(medicationId);
-    for (const row of rows) {
-      const notificationId = optionalInt(row.notificationId);
-      if (notificationId === null) continue;
-      await this._notificationService.cancelNativeAlarm(notificationId);
-      await this._notificationService.cancelNotification(notificationId);
-    }
-  }
-
-  async deleteMedication(medicationId: number): Promise<void> {
-    debugPrint(`🗑️ MedicationReminderService: Removing medication ${medicationId} and its reminders`);
-    await this.cancelMedicationReminders(medicationId);
+  private async _deleteRows(medicationId: number): Promise<void> {
     await this._database.deleteRemindersForMedication(medicationId);
     await this._database.deleteMedication(medicationId);
   }
 
-  /**
-   * Rebuilds every enabled reminder from the store. A call while one runs returns at
-   * once (it is dropped, not queued). Only the initial read and the alarm cancelling
-   * report failures; a row that fails is skipped.
-   */
-  async rescheduleAllReminders(): Promise<void> {
-    if (this._isRescheduling) {
-      debugPrint('⚠️ MedicationReminderService: Reschedule already in progress');
-      return;
-    }
-    this._isRescheduling = true;
-    try {
-      debugPrint('🔄 MedicationReminderService: Rescheduling all reminders...');
-      const rows = await this._database.getAllEnabledReminders();
-      await this._cancelAllNativeAlarms(rows);
-      const pictures: PictureMemo = new Map();
-      for (const row of rows) {
-        try {
-          await this._rescheduleReminder(row, pictures);
-        } catch (error) {
-          debugPrint(`⚠️ MedicationReminderService: Skipped reminder ${String(row.id)}: ${String(error)}`);
-        }
-      }
-      debugPrint(`✅ MedicationReminderService: Rescheduled ${rows.length} reminders`);
-    } finally {
-      this._isRescheduling = false;
-    }
-  }
-
-  // ── Private steps ────────────────────────────────────────────────────────────
-
-  private async _scheduleReminderForSchedule(
-    medication: MedicationModel,
-    schedule: MedicationScheduleModel,
-    pictures: PictureMemo,
-  ): Promise<void> {
-    const { hour, minute } = splitTime(schedule.time);
-    const end = this._effectiveEnd(medication);
-    if (end && this._clock.now() > end.instant) return;
-    const notificationId = reminderNotificationId(medication.id, schedule.id);
-    const rowId = await this._database.insertReminder({
-      medicationId: medication.id,
-      scheduledTime: schedule.time,
-      dosage: schedule.dosage,
-      notes: schedule.notes,
-      dayOfWeek: schedule.dayOfWeek,
-      dayOfMonth: schedule.dayOfMonth,
-      isEnabled: true,
-      notificationId,
-      endDate: end ? end.value.toIsoString() : null,
-    });
-    const autoOpen = await this._settings.isAutoOpenAlarmEnabled();
-    const imagePath = await this._picture(pictures, medication.id, medication.imageUrl);
-    const plan: ReminderPlan = {
-      autoOpen,
-      dosage: schedule.dosage,
-      end,
-      hour,
-      imagePath,
-      medicationName: medication.name,
-      minute,
-      notes: schedule.notes,
-      notificationId,
-    };
-    await this._scheduleByFrequency(medication.frequencyType, schedule.dayOfWeek, schedule.dayOfMonth, plan);
-    await this._database.updateReminderNotificationId(rowId, notificationId);
-  }
-
-  private async _rescheduleReminder(row: StoreRow, pictures: PictureMemo): Promise<void> {
-    const medicationName = optionalText(row.medicationName) ?? DEFAULT_MEDICATION_NAME;
-    const dosage = optionalText(row.dosage) ?? '';
-    const notes = optionalText(row.notes);
-    const notificationId = optionalInt(row.notificationId);
-    const dayOfWeek = optionalInt(row.dayOfWeek);
-    const dayOfMonth = optionalInt(row.dayOfMonth);
-    const endText = optionalText(row.endDate);
-    const endValue = endText === null ? null : DateTime.tryParse(endText);
-    const end = endValue ? { value: endValue, instant: this._instantOf(endValue) } : null;
-    if (notificationId === null)
-      throw new ArgumentError('reminder row without a notification id', 'notificationId');
-
-    if (end && this._clock.now() > end.instant) {
-      await this._notificationService.cancelNativeAlarm(notificationId);
-      await this._notificationService.cancelNotification(notificationId);
-      await this._database.toggleReminder(Number(row.id));
-      debugPrint(`🗑️ MedicationReminderService: Reminder ${notificationId} ended, disabled`);
-      return;
-    }
-
-    const { hour, minute } = splitTime(row.scheduledTime);
-    const medicationId = Number(row.medicationId);
-    const medication = await this._database.getMedicationById(medicationId);
-    const frequency = optionalText(medication?.frequencyType) ?? 'daily';
-    const imageRef = optionalText(row.medicationImageUrl) ?? optionalText(medication?.imageUrl);
-    const imagePath = await this._picture(pictures, medicationId, imageRef);
-    const autoOpen = await this._settings.isAutoOpenAlarmEnabled();
-    await this._scheduleByFrequency(frequency, dayOfWeek, dayOfMonth, {
-      autoOpen,
-      dosage,
-      end,
-      hour,
-      imagePath,
-      medicationName,
-      minute,
-      notes,
-      notificationId,
-    });
-  }
-
-  /**
-   * A weekly dose needs its day of the week and a monthly dose its day of the month;
-   * without one nothing is scheduled. (A full reschedule must not turn such a row into a
-   * daily reminder the save never made.) Any other frequency text is daily.
-   */
-  private async _scheduleByFrequency(
-    frequencyType: string,
-    dayOfWeek: number | null,
-    dayOfMonth: number | null,
-    plan: ReminderPlan,
-  ): Promise<void> {
-    switch (frequencyType.toLowerCase()) {
-      case 'weekly':
-        if (dayOfWeek !== null) await this._scheduleWeeklyReminderForDay(dayOfWeek, plan);
-        return;
-      case 'monthly':
-        if (dayOfMonth !== null) await this._scheduleMonthlyReminderWithDuration(dayOfMonth, plan);
-        return;
-      default:
-        await this._scheduleDailyReminderWithDuration(plan);
-    }
-  }
-
-  /** Cancels the host alarm of every row; notifications are replaced by id when rescheduled. */
-  private async _cancelAllNativeAlarms(rows: readonly StoreRow[]): Promise<void> {
+  private async _readReminders(): Promise<Reminder[]> {
+    const rows = await this._database.getAllEnabledReminders();
+    const medications = new Map<number, StoreRow | null>();
+    const out: Reminder[] = [];
     for (const row of rows) {
-      const notificationId = optionalInt(row.notificationId);
-      if (notificationId === null) continue;
       try {
-        await this._notificationService.cancelNativeAlarm(notificationId);
-      } catch {
-        // The native alarm calls never fail; nothing to do if one did.
+        out.push(await this._reminderOf(row, medications));
+      } catch (error) {
+        debugPrint(`⚠️ MedicationReminderService: Skipped reminder ${String(row.id)}: ${String(error)}`);
       }
     }
+    return out;
   }
 
-  private async _scheduleDailyReminderWithDuration(plan: ReminderPlan): Promise<void> {
-    const next = this._calculateNextDailyOccurrence(plan.hour, plan.minute);
-    if (await this._endedBefore(next, plan)) return;
-    await this._nativeAlarm(next, plan);
-    await this._notificationService.scheduleDailyReminder(reminderOf(plan));
+  private async _reminderOf(row: StoreRow, medications: Map<number, StoreRow | null>): Promise<Reminder> {
+    const reminderId = optionalInt(row.notificationId);
+    if (reminderId === null) throw new FormatException('reminder row without a notification id');
+    const medicationId = Number(row.medicationId);
+    if (!medications.has(medicationId)) medications.set(medicationId, await this._database.getMedicationById(medicationId));
+    const medication = medications.get(medicationId) ?? null;
+    const { hour, minute } = splitTime(row.scheduledTime);
+    const frequency = (optionalText(medication?.frequencyType) ?? 'daily').toLowerCase();
+    const endText = optionalText(row.endDate);
+    const end = endText === null ? null : DateTime.tryParse(endText);
+    const start = DateTime.tryParse(optionalText(medication?.startDate) ?? '');
+    return {
+      rowId: Number(row.id),
+      reminderId,
+      medicationId,
+      medicationName: optionalText(row.medicationName) ?? DEFAULT_MEDICATION_NAME,
+      dosage: optionalText(row.dosage) ?? '',
+      notes: optionalText(row.notes),
+      imageUrl: optionalText(row.medicationImageUrl) ?? optionalText(medication?.imageUrl),
+      rule: {
+        frequency: frequency === 'weekly' || frequency === 'monthly' ? frequency : 'daily',
+        hour,
+        minute,
+        dayOfWeek: optionalInt(row.dayOfWeek),
+        dayOfMonth: optionalInt(row.dayOfMonth),
+        notBefore: start ? this._instantOf(start) : null,
+        notAfter: end ? this._instantOf(end) : null,
+      },
+    };
   }
 
-  private async _scheduleWeeklyReminderForDay(dayOfWeek: number, plan: ReminderPlan): Promise<void> {
-    const next = this._calculateNextWeeklyOccurrence(dayOfWeek, plan.hour, plan.minute);
-    if (await this._endedBefore(next, plan)) return;
-    await this._nativeAlarm(next, plan);
-    await this._notificationService.scheduleWeeklyReminder({ dayOfWeek, ...reminderOf(plan) });
-  }
-
-  private async _scheduleMonthlyReminderWithDuration(dayOfMonth: number, plan: ReminderPlan): Promise<void> {
-    const next = this._calculateNextMonthlyOccurrence(dayOfMonth, plan.hour, plan.minute);
-    if (await this._endedBefore(next, plan)) return;
-    await this._nativeAlarm(next, plan);
-    await this._notificationService.scheduleMonthlyReminder({ dayOfMonth, ...reminderOf(plan) });
-  }
-
-  /**
-   * True when the next occurrence lies after the course's end. The notification that an
-   * earlier run left repeating under this id is cancelled too: it would otherwise go on
-   * reminding the patient after the course until some later reschedule noticed.
-   */
-  private async _endedBefore(next: number, plan: ReminderPlan): Promise<boolean> {
-    if (!plan.end || next <= plan.end.instant) return false;
-    await this._notificationService.cancelNotification(plan.notificationId);
-    return true;
-  }
-
-  private async _nativeAlarm(next: number, plan: ReminderPlan): Promise<void> {
-    if (!plan.autoOpen) return;
-    await this._notificationService.scheduleNativeAlarm({
-      id: plan.notificationId,
-      scheduledTime: new Date(next),
-      title: `💊 ${plan.medicationName}`,
-      body: `حان موعد تناول ${plan.dosage}${hasText(plan.notes) ? `\n${plan.notes}` : ''}`,
-    });
-  }
-
-  /** Today at hour:minute; when that is earlier than now, the same time on the next day. */
-  private _calculateNextDailyOccurrence(hour: number, minute: number): number {
-    const { now, zone, today } = this._today();
-    const scheduled = zonedInstant({ ...today, hour, minute }, zone);
-    if (scheduled >= now) return scheduled;
-    return zonedInstant({ ...addCalendarDays(today, 1), hour, minute }, zone);
-  }
+  // ── The plan ─────────────────────────────────────────────────────────────────
 
   /**
-   * The requested day of the week (0 Sunday … 6 Saturday) d days from today, counted
-   * forward 0 to 6, at hour:minute; 7 days when it is today and the time has passed.
+   * Plans from the store and arms the difference with what is armed. `dueNowFor` names
+   * medications just saved: a dose of theirs due this very minute is shown at once.
    */
-  private _calculateNextWeeklyOccurrence(dayOfWeek: number, hour: number, minute: number): number {
-    if (!Number.isInteger(dayOfWeek) || dayOfWeek < 0 || dayOfWeek > 6) {
-      throw new ArgumentError(`${dayOfWeek} is not a day of the week (0 … 6)`, 'dayOfWeek');
+  private async _rearm(dueNowFor: ReadonlySet<number>): Promise<void> {
+    const now = this._clock.now();
+    const zone = this._notificationService.localTimeZone;
+    const autoOpen = await this._settings.isAutoOpenAlarmEnabled();
+    const reminders = await this._readReminders();
+    const ended = reminders.filter((r) => r.rule.notAfter !== null && r.rule.notAfter < now);
+    for (const reminder of ended) {
+      await this._database.toggleReminder(reminder.rowId);
+      debugPrint(`🗑️ MedicationReminderService: Reminder ${reminder.reminderId} ended, disabled`);
     }
-    const { now, zone, today, weekday } = this._today();
-    let days = (dayOfWeek - weekday + 7) % 7;
-    if (days === 0 && zonedInstant({ ...today, hour, minute }, zone) < now) days = 7;
-    return zonedInstant({ ...addCalendarDays(today, days), hour, minute }, zone);
+    const live = reminders.filter((r) => !ended.includes(r));
+    const armed = await this._database.getArmed();
+    const armedByKey = new Map(armed.map((row) => [row.key, row]));
+    const contents = new Map<number, ReminderContent>();
+    for (const reminder of live) contents.set(reminder.reminderId, await this._content(reminder));
+
+    const plan = this._plan(live, contents, zone, now, autoOpen, armed);
+    const put: ArmedRow[] = [];
+    const remove: string[] = [];
+
+    // What is armed but no longer planned goes first, so the cap is never overrun.
+    const library = new Set(await this._libraryKeys());
+    const planned = new Map(plan.map((item) => [item.key, item]));
+    for (const row of armed) {
+      if (row.kind === 'shown') {
+        if (row.at < now - SHOWN_MEMORY_MS) remove.push(row.key);
+        continue;
+      }
+      const due = row.at <= now;
+      const keep = planned.has(row.key) || ((row.kind === 'snooze' || row.kind === 'snoozeAlarm') && !due);
+      if (keep) continue;
+      if (row.kind === 'snooze' || row.kind === 'snoozeAlarm') {
+        const reminderGone = !live.some((r) => r.reminderId === row.reminderId);
+        if (!due && reminderGone) await this._cancelArmed(row);
+      } else if (!due) {
+        await this._cancelArmed(row);
+      }
+      remove.push(row.key);
+    }
+    // A snooze of a reminder that is gone (deleted, switched off) is cancelled above.
+
+    let exact = true;
+    for (const item of plan) {
+      const previous = armedByKey.get(item.key);
+      const intact =
+        previous?.signature === item.signature &&
+        previous.at === item.at &&
+        (item.kind === 'alarm' || library.has(item.key));
+      if (intact) continue;
+      const content = contents.get(item.reminder.reminderId);
+      if (!content) continue;
+      try {
+        if (item.kind === 'notification') {
+          await this._notificationService.armReminder(item.key, item.at, content);
+        } else {
+          await this._notificationService.scheduleNativeAlarm({
+            id: item.reminder.reminderId,
+            scheduledTime: new Date(item.at),
+            title: `💊 ${content.medicationName}`,
+            body: MedicationReminderService._alarmBody(content),
+          });
+        }
+        put.push({ key: item.key, kind: item.kind, reminderId: item.reminder.reminderId, at: item.at, signature: item.signature });
+      } catch (error) {
+        debugPrint(`⚠️ MedicationReminderService: ${item.key} not armed: ${String(error)}`);
+      }
+    }
+
+    // A dose of a medication just saved whose minute is now: shown once, now.
+    for (const reminder of live) {
+      if (!dueNowFor.has(reminder.medicationId)) continue;
+      const [due] = occurrencesFrom(reminder.rule, zone, now - DUE_NOW_MS + 1, now, 1);
+      if (due === undefined) continue;
+      const key = occurrenceKey(reminder.reminderId, due, zone);
+      if (armedByKey.has(key)) continue;
+      const content = contents.get(reminder.reminderId);
+      if (!content) continue;
+      await this._notificationService.showReminderNow(key, content);
+      if (autoOpen) {
+        // The host takes alarms only in the future: one second from now is this minute still.
+        await this._notificationService.scheduleNativeAlarm({
+          id: reminder.reminderId,
+          scheduledTime: new Date(now + 1000),
+          title: `💊 ${content.medicationName}`,
+          body: MedicationReminderService._alarmBody(content),
+        });
+      }
+      put.push({ key, kind: 'shown', reminderId: reminder.reminderId, at: due, signature: 'shown' });
+    }
+
+    exact = await this._notificationService.canScheduleExactAlarms();
+    this.exactAlarmsAllowed = exact;
+    await this._database.updateArmed(put, remove);
+    debugPrint(
+      `✅ MedicationReminderService: ${plan.length} planned for ${live.length} reminders (${put.length} armed, ${remove.length} dropped)${exact ? '' : ', inexact'}`,
+    );
   }
 
   /**
-   * This month's requested day at hour:minute (a day past the month's end runs over into
-   * the next month); when that is earlier than now, the same day and time next month.
+   * The next alarm of each reminder (auto-open) and the nearest occurrences of all of
+   * them, until the budget is spent or the horizon is reached.
    */
-  private _calculateNextMonthlyOccurrence(dayOfMonth: number, hour: number, minute: number): number {
-    const { now, zone, today } = this._today();
-    const at = (year: number, month: number) =>
-      zonedInstant({ year, month, day: dayOfMonth, hour, minute }, zone);
-    const scheduled = at(today.year, today.month);
-    if (scheduled >= now) return scheduled;
-    return today.month === 12 ? at(today.year + 1, 1) : at(today.year, today.month + 1);
+  private _plan(
+    reminders: readonly Reminder[],
+    contents: ReadonlyMap<number, ReminderContent>,
+    zone: string,
+    now: number,
+    autoOpen: boolean,
+    armed: readonly ArmedRow[],
+  ): PlannedItem[] {
+    const until = now + HORIZON_DAYS * DAY_MS;
+    const pendingSnoozes = armed.filter((row) => (row.kind === 'snooze' || row.kind === 'snoozeAlarm') && row.at > now);
+    let budget = ALARM_BUDGET - pendingSnoozes.length;
+    const items: PlannedItem[] = [];
+    const signature = (reminder: Reminder) => MedicationReminderService._signature(contents.get(reminder.reminderId));
+    if (autoOpen) {
+      for (const reminder of reminders) {
+        const [next] = occurrencesFrom(reminder.rule, zone, now + 1, until, 1);
+        if (next === undefined || budget <= 0) continue;
+        items.push({ key: alarmKey(reminder.reminderId), kind: 'alarm', reminder, at: next, signature: signature(reminder) });
+        budget--;
+      }
+    }
+    const occurrences: PlannedItem[] = [];
+    for (const reminder of reminders) {
+      const sig = signature(reminder);
+      for (const at of occurrencesFrom(reminder.rule, zone, now + 1, until, Math.max(0, budget))) {
+        occurrences.push({ key: occurrenceKey(reminder.reminderId, at, zone), kind: 'notification', reminder, at, signature: sig });
+      }
+    }
+    occurrences.sort((a, b) => a.at - b.at || a.reminder.reminderId - b.reminder.reminderId);
+    return [...items, ...occurrences.slice(0, Math.max(0, budget))];
+  }
+
+  private async _content(reminder: Reminder): Promise<ReminderContent> {
+    return {
+      dosage: reminder.dosage,
+      imagePath: await this._imageCache.cachedImage(reminder.medicationId, reminder.imageUrl),
+      medicationName: reminder.medicationName,
+      notes: reminder.notes,
+      notificationId: reminder.reminderId,
+    };
+  }
+
+  private async _cancelArmed(row: ArmedRow): Promise<void> {
+    if (row.kind === 'alarm' || row.kind === 'snoozeAlarm') {
+      await this._notificationService.cancelNativeAlarm(Number(row.key.slice('alarm:'.length)));
+    } else {
+      await this._notificationService.cancelTriggers([row.key]);
+    }
+  }
+
+  private async _dropSnooze(reminderId: number, armed: readonly ArmedRow[]): Promise<void> {
+    const snoozes = armed.filter(
+      (row) => row.reminderId === reminderId && (row.kind === 'snooze' || row.kind === 'snoozeAlarm'),
+    );
+    for (const row of snoozes) await this._cancelArmed(row);
+    await this._database.updateArmed([], snoozes.map((row) => row.key));
+  }
+
+  private async _libraryKeys(): Promise<string[]> {
+    try {
+      return (await this._notificationService.armedTriggerKeys()).filter((key) => reminderIdOfKey(key) !== null);
+    } catch {
+      return [];
+    }
+  }
+
+  private static _alarmBody(content: ReminderContent): string {
+    return `حان موعد تناول ${content.dosage}${hasText(content.notes) ? `\n${content.notes}` : ''}`;
+  }
+
+  /** What a notification shows; a change re-arms it. */
+  private static _signature(content: ReminderContent | undefined): string {
+    if (!content) return '';
+    return JSON.stringify([content.medicationName, content.dosage, content.notes, content.imagePath]);
   }
 
   /**
    * The medication's `endDate`; when that does not parse, its start plus `durationDays`
    * calendar days (when both are usable); otherwise none.
    */
-  private _effectiveEnd(medication: MedicationModel): EffectiveEnd | null {
-    let value = DateTime.tryParse(medication.endDate);
-    if (value === null && medication.durationDays > 0) {
-      value = DateTime.tryParse(medication.startDate)?.addDays(medication.durationDays) ?? null;
-    }
-    return value ? { value, instant: this._instantOf(value) } : null;
+  private _effectiveEnd(startDate: string, endDate: string, durationDays: number): DateTime | null {
+    let value = DateTime.tryParse(endDate);
+    if (value === null && durationDays > 0) value = DateTime.tryParse(startDate)?.addDays(durationDays) ?? null;
+    return value;
   }
 
   /** A text without a zone is wall-clock time on the device; with one it is an instant. */
   private _instantOf(value: DateTime): number {
     if (value.isUtc) return value.millisecondsSinceEpoch;
     return zonedInstant(value.fields(), this._notificationService.localTimeZone);
-  }
-
-  private _today(): { now: number; zone: string; today: WallTime; weekday: number } {
-    const now = this._clock.now();
-    const zone = this._notificationService.localTimeZone;
-    const f = zonedFields(now, zone);
-    return { now, zone, today: { year: f.year, month: f.month, day: f.day }, weekday: f.weekday };
-  }
-
-  private _picture(
-    pictures: PictureMemo,
-    medicationId: number,
-    imageUrl: string | null,
-  ): Promise<string | null> {
-    let pending = pictures.get(medicationId);
-    if (!pending) {
-      pending = this._imageCache.cacheMedicationImage(medicationId, imageUrl);
-      pictures.set(medicationId, pending);
-    }
-    return pending;
   }
 }

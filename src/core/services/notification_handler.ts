@@ -1,9 +1,14 @@
 import { AudioService } from '@/core/services/audio_service';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
-import type { MedicationReminderService } from '@/core/services/medication_reminder_service';
-import type { NotificationService } from '@/core/services/notification_service';
+import {
+  medicationIdOfReminder,
+  reminderIdOfAlarm,
+  SNOOZED_SUFFIX,
+  type MedicationReminderService,
+} from '@/core/services/medication_reminder_service';
+import { SNOOZE_ACTION, TAKEN_ACTION } from '@/core/services/notification_service';
 import type { ServiceLocator } from '@/core/di/service_locator';
-import { NotificationPopup, type NotificationPopupArgs } from '@/core/ui/notification_popup';
+import { NotificationPopup, ReminderDoseList, type ReminderDose } from '@/core/ui/notification_popup';
 import type { UiContext } from '@/core/ui/ui_context';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { Clock } from '@/platform/clock';
@@ -13,10 +18,6 @@ import type { LocalNotifications, NotificationResponse } from '@/platform/local_
 const DEFAULT_TITLE = '💊 تذكير بالدواء';
 const DEFAULT_BODY = 'حان موعد تناول الدواء';
 const PAYLOAD_PREFIX = 'medication:';
-const SNOOZE_OFFSET = 100000;
-const SNOOZE_SECONDS = 600;
-/** Ends the body of every snoozed alarm; it is also how a snoozed alarm is recognised. */
-const SNOOZED_SUFFIX = '\n(تم التأجيل)';
 const PENDING_DELAY_MS = 500;
 
 export type AlarmData = Record<string, unknown>;
@@ -51,22 +52,39 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** The reminder a dialog's dose stands for, and how to answer it. */
+interface OpenDose {
+  reminderId: number | null;
+  dose: ReminderDose;
+}
+
+/** The dialog on screen and the doses it stands for. */
+interface OpenDialog {
+  list: ReminderDoseList;
+  doses: OpenDose[];
+}
+
 /**
- * Receives the three ways a reminder reaches the app (a native alarm over the host
- * channel, a tapped notification, a notification that launched the app), keeps them
- * pending while no screen is up, and shows the reminder dialog with the looping alert.
+ * Receives the ways a reminder reaches the app (a native alarm over the host channel, a
+ * tapped notification, a notification's own action, a notification that launched the
+ * app), keeps them pending while no screen is up, and shows the reminder dialog with the
+ * looping alert. Doses due together share one dialog. Every way out of the dialog stops
+ * the sound, and every way but "تم " brings the dose back in ten minutes.
  * Nothing here reports a failure to the patient; failures are printed and dropped.
  */
 export class NotificationHandler {
   static readonly navigatorKey = new NavigatorKey();
   static pendingNotification: NotificationResponse | null = null;
-  static pendingAlarmData: AlarmData | null = null;
+  /** Alarms that arrived before a screen was up, oldest first. */
+  static pendingAlarms: AlarmData[] = [];
   /** Returns the registered service for "MedicationReminderService" or "NotificationService", else null. */
   static serviceResolver: ((name: string) => unknown) | null = null;
   /** The registry, for the alert player and the local medication store. Set at start-up. */
   static locator: ServiceLocator | null = null;
-  private static _clock: Clock | null = null;
+  /** Is a patient logged in? An alarm for nobody is not rung. */
+  static sessionCheck: (() => Promise<boolean>) | null = null;
   private static _controller: ResponseStream | null = null;
+  private static _open: OpenDialog | null = null;
 
   private static get _notificationController(): ResponseStream {
     return (NotificationHandler._controller ??= new ResponseStream());
@@ -77,17 +95,21 @@ export class NotificationHandler {
     return NotificationHandler._notificationController;
   }
 
-  /** Installs the handler for calls from the host; `clock` gives "now" for snoozes. */
-  static registerPlatformListener(channel: HostChannel, clock: Clock): void {
-    NotificationHandler._clock = clock;
+  /** Installs the handler for calls from the host. */
+  static registerPlatformListener(channel: HostChannel, _clock?: Clock): void {
     channel.setMethodCallHandler(async (call) => {
       await NotificationHandler._onHostCall(call);
       return null;
     });
   }
 
+  /** A response while the app runs: a tap opens the dialog; an action is answered at once. */
   static async handleNotificationTap(response: NotificationResponse): Promise<void> {
     debugPrint(`🔔 Notification tapped: ${response.payload}`);
+    if (response.actionId !== null) {
+      await NotificationHandler._answerAction(response);
+      return;
+    }
     const context = NotificationHandler.navigatorKey.currentContext;
     if (context) {
       await NotificationHandler._showNotificationPopup(context, response);
@@ -96,12 +118,21 @@ export class NotificationHandler {
     }
   }
 
+  /** A response while the app is in the background: the notification's own buttons. */
+  static async handleBackgroundResponse(response: NotificationResponse): Promise<void> {
+    if (response.actionId !== null) {
+      await NotificationHandler._answerAction(response);
+      return;
+    }
+    NotificationHandler.storePendingNotification(response);
+  }
+
   static storePendingNotification(response: NotificationResponse): void {
     NotificationHandler.pendingNotification = response;
     NotificationHandler._notificationController.add(response);
   }
 
-  /** Shows, 500 ms later, a pending notification, or else pending alarm data (one per call). */
+  /** Shows, 500 ms later, a pending notification, or else the pending alarms (one dialog per call). */
   static async checkAndShowPendingNotification(context: UiContext): Promise<void> {
     const notification = NotificationHandler.pendingNotification;
     if (notification) {
@@ -110,20 +141,14 @@ export class NotificationHandler {
       await NotificationHandler._showNotificationPopup(context, notification);
       return;
     }
-    const alarm = NotificationHandler.pendingAlarmData;
-    if (alarm) {
-      NotificationHandler.pendingAlarmData = null;
-      await NotificationHandler._delay(PENDING_DELAY_MS);
-      const id = optionalInt(alarm.id);
-      const title = optionalText(alarm.title) ?? DEFAULT_TITLE;
-      const body = optionalText(alarm.body) ?? DEFAULT_BODY;
-      void NotificationHandler._audio()?.playAlertSoundLooping();
-      const imageUrl = await NotificationHandler._medicationImageUrlFromAlarmId(id, body);
-      if (!context.mounted) return;
-      // A pending alarm is the alarm that launched the app: its snooze is the alarm's
-      // snooze, or "تأجيل 10 دقائق" would bring nothing back.
-      await NotificationPopup.showDialog(context, NotificationHandler._alarmPopup(id, title, body, imageUrl));
-    }
+    const alarms = NotificationHandler.pendingAlarms.splice(0);
+    if (alarms.length === 0) return;
+    await NotificationHandler._delay(PENDING_DELAY_MS);
+    if (!context.mounted) return;
+    void NotificationHandler._audio()?.playAlertSoundLooping();
+    // A pending alarm is the alarm that launched the app: its snooze is the alarm's
+    // snooze, or "تأجيل 10 دقائق" would bring nothing back.
+    for (const alarm of alarms) await NotificationHandler._showAlarm(context, alarm);
   }
 
   static async getLaunchNotification(notifications: LocalNotifications): Promise<NotificationResponse | null> {
@@ -138,9 +163,12 @@ export class NotificationHandler {
     if (call.method !== 'onAlarmLaunch') return;
     const data: AlarmData =
       call.arguments !== null && typeof call.arguments === 'object' ? { ...(call.arguments as AlarmData) } : {};
-    const id = optionalInt(data.id);
     debugPrint(`🚨 onAlarmLaunch received: ${NotificationHandler._describe(data)}`);
-
+    if (!(await NotificationHandler._loggedIn())) {
+      // Logout cancels every alarm; one that still arrives belongs to nobody here.
+      debugPrint('⚠️ Alarm while logged out: not rung');
+      return;
+    }
     try {
       const audio = NotificationHandler._audio();
       if (!audio) throw new Error('AudioService is not available');
@@ -150,76 +178,35 @@ export class NotificationHandler {
       debugPrint(`⚠️ Failed to play alert sound: ${String(error)}`);
     }
 
-    if (id !== null) void NotificationHandler._rescheduleNextAlarm(id);
+    if (optionalInt(data.id) !== null) void NotificationHandler._rescheduleAfterAlarm();
 
     const context = NotificationHandler.navigatorKey.currentContext;
     if (!context) {
-      NotificationHandler.pendingAlarmData = data;
+      NotificationHandler.pendingAlarms.push(data);
       return;
     }
-    const title = optionalText(data.title) ?? DEFAULT_TITLE;
-    const body = optionalText(data.body) ?? DEFAULT_BODY;
-    const imageUrl = await NotificationHandler._medicationImageUrlFromAlarmId(id, body);
-    if (!context.mounted) return;
     // Not awaited: the host's call is answered while the dialog is up.
-    void NotificationPopup.showDialog(context, NotificationHandler._alarmPopup(id, title, body, imageUrl));
+    void NotificationHandler._showAlarm(context, data);
   }
 
-  private static async _rescheduleNextAlarm(id: number): Promise<void> {
+  private static async _rescheduleAfterAlarm(): Promise<void> {
     try {
-      const reminders = NotificationHandler._resolve<MedicationReminderService>('MedicationReminderService');
-      if (!reminders) return;
-      await reminders.rescheduleAllReminders();
-      debugPrint(`🔄 Rescheduled alarms after alarm ${id} fired`);
+      await NotificationHandler._reminders()?.rescheduleAllReminders();
+      debugPrint('🔄 Rescheduled reminders after an alarm');
     } catch (error) {
-      debugPrint(`⚠️ Failed to reschedule alarm: ${String(error)}`);
+      debugPrint(`⚠️ Failed to reschedule after an alarm: ${String(error)}`);
     }
   }
 
-  /** The reminder dialog of a native alarm: either button stops the alert sound; snooze re-arms the alarm. */
-  private static _alarmPopup(
-    id: number | null,
-    title: string,
-    body: string,
-    imageUrl: string | null,
-  ): NotificationPopupArgs {
-    return {
-      title,
-      body,
-      imageUrl,
-      onSnooze: () => {
-        void NotificationHandler._stopAlert();
-        void NotificationHandler._snoozeAlarm(id, title, body);
-      },
-      onTaken: () => {
-        void NotificationHandler._stopAlert();
-        debugPrint('✅ User marked medication as taken');
-      },
-    };
-  }
-
-  /**
-   * A new native alarm ten minutes from now under the reminder's id + 100000. Snoozing a
-   * snoozed alarm keeps its id and text, so the id stays clear of other reminders' ids
-   * and the body carries the suffix once.
-   */
-  private static async _snoozeAlarm(id: number | null, title: string, body: string): Promise<void> {
-    if (id === null) return;
-    try {
-      const notifications = NotificationHandler._resolve<NotificationService>('NotificationService');
-      if (!notifications) return;
-      const snoozed = body.endsWith(SNOOZED_SUFFIX);
-      const now = NotificationHandler._clock?.now() ?? Date.now();
-      await notifications.scheduleNativeAlarm({
-        id: snoozed ? id : id + SNOOZE_OFFSET,
-        scheduledTime: new Date(now + SNOOZE_SECONDS * 1000),
-        title,
-        body: snoozed ? body : body + SNOOZED_SUFFIX,
-      });
-      debugPrint(`⏰ Snoozed alarm ${id} for 10 minutes`);
-    } catch (error) {
-      debugPrint(`⚠️ Failed to snooze alarm: ${String(error)}`);
-    }
+  private static async _showAlarm(context: UiContext, data: AlarmData): Promise<void> {
+    const id = optionalInt(data.id);
+    const reminderId = id === null ? null : reminderIdOfAlarm(id);
+    const title = optionalText(data.title) ?? DEFAULT_TITLE;
+    const rawBody = optionalText(data.body) ?? DEFAULT_BODY;
+    const body = rawBody.endsWith(SNOOZED_SUFFIX) ? rawBody.slice(0, -SNOOZED_SUFFIX.length) : rawBody;
+    const imageUrl = reminderId === null ? null : NotificationHandler._imageUrlOf(await NotificationHandler._medicationFor(reminderId));
+    if (!context.mounted) return;
+    await NotificationHandler._present(context, { reminderId, dose: { title, body, imageUrl } });
   }
 
   // ── Dialogs ──────────────────────────────────────────────────────────────────
@@ -229,11 +216,12 @@ export class NotificationHandler {
     let title = DEFAULT_TITLE;
     let body = DEFAULT_BODY;
     let imageUrl: string | null = null;
+    let reminderId: number | null = null;
     if (payload.startsWith(PAYLOAD_PREFIX)) {
-      imageUrl = await NotificationHandler._medicationImageUrlFromPayload(payload);
-      const notificationId = NotificationHandler._parseInt(payload.substring(PAYLOAD_PREFIX.length));
-      if (notificationId !== null) {
-        const medication = await NotificationHandler._medicationFor(notificationId);
+      reminderId = NotificationHandler._parseInt(payload.substring(PAYLOAD_PREFIX.length));
+      if (reminderId !== null) {
+        const medication = await NotificationHandler._medicationFor(reminderId);
+        imageUrl = NotificationHandler._imageUrlOf(medication);
         const name = medication?.name;
         body = typeof name === 'string' && name.length > 0 ? `حان وقت تناول: ${name}` : 'حان موعد تناول الدواء الخاص بك';
       }
@@ -243,39 +231,64 @@ export class NotificationHandler {
     }
     if (!context.mounted) return;
     void NotificationHandler._audio()?.playAlertSoundLooping();
-    await NotificationPopup.showDialog(context, {
-      title,
-      body,
-      imageUrl,
-      onSnooze: () => {
-        void NotificationHandler._stopAlert();
-        debugPrint('⏰ User snoozed medication reminder');
-      },
-      onTaken: () => {
-        void NotificationHandler._stopAlert();
-        debugPrint('✅ User marked medication as taken');
-      },
-    });
-  }
-
-  // ── Pictures ─────────────────────────────────────────────────────────────────
-
-  private static async _medicationImageUrlFromPayload(payload: string): Promise<string | null> {
-    if (!payload.startsWith(PAYLOAD_PREFIX)) return null;
-    const notificationId = NotificationHandler._parseInt(payload.substring(PAYLOAD_PREFIX.length));
-    if (notificationId === null) return null;
-    return NotificationHandler._imageUrlOf(await NotificationHandler._medicationFor(notificationId));
+    await NotificationHandler._present(context, { reminderId, dose: { title, body, imageUrl } });
   }
 
   /**
-   * The picture of the alarm's medication. A snoozed alarm's id is the reminder's id plus
-   * 100000, which names another medication or none; its body's ending tells it apart.
+   * Adds the dose to the dialog on screen, or opens one. The answer applies to every
+   * dose the dialog shows.
    */
-  private static async _medicationImageUrlFromAlarmId(id: number | null, body: string | null): Promise<string | null> {
-    if (id === null) return null;
-    const reminderId = body?.endsWith(SNOOZED_SUFFIX) ? id - SNOOZE_OFFSET : id;
-    return NotificationHandler._imageUrlOf(await NotificationHandler._medicationFor(reminderId));
+  private static async _present(context: UiContext, dose: OpenDose): Promise<void> {
+    const open = NotificationHandler._open;
+    if (open) {
+      const already = dose.reminderId !== null && open.doses.some((d) => d.reminderId === dose.reminderId);
+      if (!already) {
+        open.doses.push(dose);
+        open.list.add(dose.dose);
+      }
+      return;
+    }
+    const dialog: OpenDialog = { list: new ReminderDoseList(dose.dose), doses: [dose] };
+    NotificationHandler._open = dialog;
+    const snoozeAll = () => {
+      void NotificationHandler._stopAlert();
+      for (const d of dialog.doses) if (d.reminderId !== null) void NotificationHandler._reminders()?.snooze(d.reminderId);
+      debugPrint('⏰ User snoozed medication reminder');
+    };
+    try {
+      await NotificationPopup.showDialog(context, {
+        doses: dialog.list,
+        onSnooze: snoozeAll,
+        onDismiss: snoozeAll,
+        onTaken: () => {
+          void NotificationHandler._stopAlert();
+          for (const d of dialog.doses)
+            if (d.reminderId !== null) void NotificationHandler._reminders()?.markTaken(d.reminderId);
+          debugPrint('✅ User marked medication as taken');
+        },
+      });
+    } finally {
+      if (NotificationHandler._open === dialog) NotificationHandler._open = null;
+    }
   }
+
+  /** "تم " or "تأجيل 10 دقائق" pressed on the notification itself. */
+  private static async _answerAction(response: NotificationResponse): Promise<void> {
+    const reminderId =
+      response.notificationId ??
+      NotificationHandler._parseInt((response.payload ?? '').substring(PAYLOAD_PREFIX.length));
+    if (reminderId === null) return;
+    const reminders = NotificationHandler._reminders();
+    try {
+      if (response.actionId === SNOOZE_ACTION) await reminders?.snooze(reminderId);
+      else if (response.actionId === TAKEN_ACTION) await reminders?.markTaken(reminderId);
+      await NotificationHandler._stopAlert();
+    } catch (error) {
+      debugPrint(`⚠️ NotificationHandler: Action ${response.actionId} failed: ${String(error)}`);
+    }
+  }
+
+  // ── Pictures ─────────────────────────────────────────────────────────────────
 
   private static _imageUrlOf(medication: Record<string, unknown> | null): string | null {
     const imageUrl = medication?.imageUrl;
@@ -283,11 +296,11 @@ export class NotificationHandler {
   }
 
   /** The stored medication of a reminder id (medication id × 10000 + dose-time id). */
-  private static async _medicationFor(notificationId: number): Promise<Record<string, unknown> | null> {
+  private static async _medicationFor(reminderId: number): Promise<Record<string, unknown> | null> {
     try {
       const database = NotificationHandler.locator?.get(LocalDatabaseService);
       if (!database) return null;
-      return await database.getMedicationById(Math.floor(notificationId / 10000));
+      return await database.getMedicationById(medicationIdOfReminder(reminderId));
     } catch (error) {
       debugPrint(`⚠️ NotificationHandler: Failed to read medication: ${String(error)}`);
       return null;
@@ -301,6 +314,18 @@ export class NotificationHandler {
       return (NotificationHandler.serviceResolver?.(name) as T | null | undefined) ?? null;
     } catch {
       return null;
+    }
+  }
+
+  private static _reminders(): MedicationReminderService | null {
+    return NotificationHandler._resolve<MedicationReminderService>('MedicationReminderService');
+  }
+
+  private static async _loggedIn(): Promise<boolean> {
+    try {
+      return (await NotificationHandler.sessionCheck?.()) ?? true;
+    } catch {
+      return true;
     }
   }
 
@@ -336,10 +361,11 @@ export class NotificationHandler {
   static resetForTesting(): void {
     NotificationHandler.navigatorKey.currentContext = null;
     NotificationHandler.pendingNotification = null;
-    NotificationHandler.pendingAlarmData = null;
+    NotificationHandler.pendingAlarms = [];
     NotificationHandler.serviceResolver = null;
     NotificationHandler.locator = null;
-    NotificationHandler._clock = null;
+    NotificationHandler.sessionCheck = null;
     NotificationHandler._controller = null;
+    NotificationHandler._open = null;
   }
 }

@@ -5,25 +5,29 @@ import type { Clock } from '@/platform/clock';
 import type { HostChannel } from '@/platform/host_channel';
 import {
   isInt32,
+  type DeliveredNotification,
   type LocalNotifications,
   type NotificationChannel,
   type NotificationDetails,
   type NotificationResponse,
-  type DateTimeComponents,
 } from '@/platform/local_notifications';
-import {
-  addCalendarDays,
-  engineTimeZone,
-  isKnownTimeZone,
-  zonedFields,
-  zonedInstant,
-  weekdayOf,
-  type WallTime,
-} from '@/platform/time_zones';
+import { engineTimeZone, isKnownTimeZone } from '@/platform/time_zones';
 
-export const REMINDER_CHANNEL_ID = 'medication_reminders_v5';
+/**
+ * A channel's sound and importance are fixed when Android creates it, so a new sound
+ * needs a new channel id: v6 is the first channel with the packaged alert.
+ */
+export const REMINDER_CHANNEL_ID = 'medication_reminders_v6';
 export const REMINDER_TITLE = '💊 تذكير بالدواء';
 export const PAYLOAD_PREFIX = 'medication:';
+/** The monochrome small icon our config plugin puts in the native project. */
+export const SMALL_ICON = 'ic_stat_pillora';
+/** The raw sound resource our config plugin packages (res/raw/pillora_alert.mp3). */
+export const ALERT_SOUND = 'pillora_alert';
+export const TAKEN_ACTION = 'taken';
+export const SNOOZE_ACTION = 'snooze';
+/** What the lock screen shows of a reminder: nothing that names a medicine. */
+export const LOCK_SCREEN_BODY = 'حان موعد تناول الدواء';
 
 const REMINDER_CHANNEL: NotificationChannel = {
   id: REMINDER_CHANNEL_ID,
@@ -32,7 +36,7 @@ const REMINDER_CHANNEL: NotificationChannel = {
   importance: 'max',
   showBadge: true,
   bypassDnd: false,
-  sound: 'alert',
+  sound: ALERT_SOUND,
   playSound: true,
   enableVibration: true,
   enableLights: true,
@@ -49,16 +53,18 @@ export interface ReminderContent {
   notificationId: number;
 }
 
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
-
 export interface NativeAlarm {
   id: number;
   scheduledTime: Date;
   title: string;
   body: string;
+}
+
+/** The app's answers to what the notification library hands it. */
+export interface NotificationEvents {
+  onTap(response: NotificationResponse): Promise<void>;
+  onBackgroundResponse(response: NotificationResponse): Promise<void>;
+  onDelivered(delivered: DeliveredNotification): Promise<void>;
 }
 
 /**
@@ -71,13 +77,16 @@ function notificationHandler(): typeof import('@/core/services/notification_hand
   return require('@/core/services/notification_handler').NotificationHandler;
 }
 
-/**
- * Entry point for a notification response that arrives while the application is in the
- * background: it only records the response as pending.
- */
+/** A response delivered while the application is in the background (a notification's action). */
 export async function notificationTapBackground(response: NotificationResponse): Promise<void> {
-  notificationHandler().storePendingNotification(response);
+  await notificationHandler().handleBackgroundResponse(response);
 }
+
+const defaultEvents: NotificationEvents = {
+  onTap: (response) => notificationHandler().handleNotificationTap(response),
+  onBackgroundResponse: notificationTapBackground,
+  onDelivered: async () => undefined,
+};
 
 function hasText(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.length > 0;
@@ -85,14 +94,12 @@ function hasText(value: string | null | undefined): value is string {
 
 /**
  * The app's only door to the platform's local notifications and to the host's exact
- * alarms: the reminder channel, the full (daily) and compact (weekly, monthly)
- * presentations, their first dates and repetition, and the native alarm calls.
- *
- * All wall-clock arithmetic happens in the device's zone, read once at `initialize`;
- * a step to "the next day" keeps the hour and minute across a daylight-saving change.
+ * alarms: the reminder channel, how a reminder looks (with its "تم " and "تأجيل 10
+ * دقائق" actions and a lock-screen version without the medicine's name), one-shot
+ * triggers armed as alarm clocks, and the native alarm calls.
  */
 export class NotificationService {
-  private _localZone: string | null = null;
+  private _events: NotificationEvents = defaultEvents;
 
   constructor(
     private readonly _notifications: LocalNotifications,
@@ -101,30 +108,49 @@ export class NotificationService {
     private readonly _files: AppFiles,
   ) {}
 
-  /** The zone of every wall-clock computation: the device's, as set at `initialize`. */
+  /**
+   * The zone of every wall-clock computation: the device's, read afresh each time, so a
+   * reschedule after travel uses the zone the patient is in now.
+   */
   get localTimeZone(): string {
-    return this._localZone ?? NotificationService._usableZone(this._clock.deviceTimeZone());
+    return NotificationService._usableZone(this._clock.deviceTimeZone());
+  }
+
+  /** Who hears deliveries and responses (the reminder engine sets it before `initialize`). */
+  setEvents(events: Partial<NotificationEvents>): void {
+    this._events = { ...defaultEvents, ...events };
   }
 
   async initialize(): Promise<void> {
     debugPrint('🚀 NotificationService: Initializing...');
-    // The zone database is the engine's own (Intl); there is nothing to load.
-    this._localZone = NotificationService._usableZone(this._clock.deviceTimeZone());
-    debugPrint(`📊 NotificationService: Local time zone: ${this._localZone}`);
+    debugPrint(`📊 NotificationService: Local time zone: ${this.localTimeZone}`);
     await this._notifications.initialize({
-      defaultIcon: '@mipmap/launcher_icon',
-      onDidReceiveNotificationResponse: (response) => this._onNotificationTap(response),
-      onDidReceiveBackgroundNotificationResponse: notificationTapBackground,
+      defaultIcon: SMALL_ICON,
+      onDidReceiveNotificationResponse: (response) => this._events.onTap(response),
+      onDidReceiveBackgroundNotificationResponse: (response) => this._events.onBackgroundResponse(response),
+      onDelivered: (delivered) => this._events.onDelivered(delivered),
+      onBackgroundDelivered: (delivered) => this._events.onDelivered(delivered),
     });
     await this._notifications.createNotificationChannel(REMINDER_CHANNEL);
     debugPrint('✅ NotificationService: Initialized');
   }
 
-  /** Notification permission, then exact alarms; true when the first is granted and the second is not refused. */
-  async requestPermissions(): Promise<boolean> {
-    const notifications = await this._notifications.requestNotificationsPermission();
-    const exactAlarms = await this._notifications.requestExactAlarmsPermission();
-    return notifications === true && (exactAlarms === true || exactAlarms === null);
+  /**
+   * The notification permission only: Android asks it in a system dialog, once. The
+   * exact-alarm and full-screen permissions live on settings screens, which the
+   * permission walk-through explains before opening them.
+   */
+  async requestNotificationPermission(): Promise<boolean> {
+    return (await this._notifications.requestNotificationsPermission()) !== false;
+  }
+
+  /** False when reminders would be armed inexact (and may come late). */
+  async canScheduleExactAlarms(): Promise<boolean> {
+    try {
+      return (await this._notifications.canScheduleExactNotifications()) !== false;
+    } catch {
+      return true;
+    }
   }
 
   async getLaunchNotification(): Promise<NotificationResponse | null> {
@@ -134,71 +160,34 @@ export class NotificationService {
     return null;
   }
 
-  /** Daily at hour:minute; first today, or on the next day when that moment has passed. */
-  async scheduleDailyReminder(reminder: ReminderContent & TimeOfDay): Promise<void> {
-    const zone = this.localTimeZone;
-    const now = this._clock.now();
-    const today = NotificationService._today(now, zone);
-    let first = zonedInstant({ ...today, hour: reminder.hour, minute: reminder.minute }, zone);
-    if (first < now) {
-      first = zonedInstant(
-        { ...addCalendarDays(today, 1), hour: reminder.hour, minute: reminder.minute },
-        zone,
-      );
-    }
-    await this.scheduleMedicationReminder({
-      ...reminder,
-      scheduledTime: new Date(first),
-      repeatAt: { hour: reminder.hour, minute: reminder.minute },
+  /** Arms one occurrence of a reminder as an alarm-clock trigger under `key`. */
+  async armReminder(key: string, at: number, reminder: ReminderContent): Promise<void> {
+    NotificationService._checkId(reminder.notificationId);
+    const picture = await this._pictureIfPresent(reminder.imagePath);
+    await this._notifications.createTrigger({
+      ...NotificationService._request(key, reminder, picture),
+      at,
+      alarm: 'alarmClock',
     });
   }
 
-  /**
-   * The full presentation, repeating daily at the first date's time of day. `repeatAt`
-   * names that time where the first date's clock reading differs from it (a dose time
-   * the clock skips that day).
-   */
-  async scheduleMedicationReminder(
-    reminder: ReminderContent & { scheduledTime: Date; repeatAt?: TimeOfDay },
-  ): Promise<void> {
-    await this._schedule(reminder, reminder.scheduledTime.getTime(), 'time', reminder.repeatAt, 'full');
+  /** Shows a reminder at once (a dose due this minute when it is saved). */
+  async showReminderNow(key: string, reminder: ReminderContent): Promise<void> {
+    NotificationService._checkId(reminder.notificationId);
+    const picture = await this._pictureIfPresent(reminder.imagePath);
+    await this._notifications.displayNow(NotificationService._request(key, reminder, picture));
   }
 
-  /** Weekly on `dayOfWeek` (0 Sunday … 6 Saturday) at hour:minute, compact presentation. */
-  async scheduleWeeklyReminder(reminder: ReminderContent & TimeOfDay & { dayOfWeek: number }): Promise<void> {
-    const { dayOfWeek } = reminder;
-    if (!Number.isInteger(dayOfWeek) || dayOfWeek < 0 || dayOfWeek > 6) {
-      throw new ArgumentError(`${dayOfWeek} is not a day of the week (0 … 6)`, 'dayOfWeek');
-    }
-    const zone = this.localTimeZone;
-    const now = this._clock.now();
-    let date = NotificationService._today(now, zone);
-    let first = zonedInstant({ ...date, hour: reminder.hour, minute: reminder.minute }, zone);
-    while (weekdayOf(date.year, date.month, date.day) !== dayOfWeek || first < now) {
-      date = addCalendarDays(date, 1);
-      first = zonedInstant({ ...date, hour: reminder.hour, minute: reminder.minute }, zone);
-    }
-    await this._schedule(reminder, first, 'dayOfWeekAndTime', reminder, 'compact');
+  async armedTriggerKeys(): Promise<string[]> {
+    return this._notifications.getTriggerKeys();
   }
 
-  /**
-   * Monthly on `dayOfMonth` at hour:minute, compact presentation. A day past the month's
-   * end runs over into the next month, as calendar dates do.
-   */
-  async scheduleMonthlyReminder(
-    reminder: ReminderContent & TimeOfDay & { dayOfMonth: number },
-  ): Promise<void> {
-    const zone = this.localTimeZone;
-    const now = this._clock.now();
-    const today = NotificationService._today(now, zone);
-    const at = (year: number, month: number) =>
-      zonedInstant(
-        { year, month, day: reminder.dayOfMonth, hour: reminder.hour, minute: reminder.minute },
-        zone,
-      );
-    let first = at(today.year, today.month);
-    if (first < now) first = today.month === 12 ? at(today.year + 1, 1) : at(today.year, today.month + 1);
-    await this._schedule(reminder, first, 'dayOfMonthAndTime', reminder, 'compact');
+  async cancelTriggers(keys: readonly string[]): Promise<void> {
+    if (keys.length > 0) await this._notifications.cancelTriggers(keys);
+  }
+
+  async removeShown(keys: readonly string[]): Promise<void> {
+    if (keys.length > 0) await this._notifications.cancelDisplayed(keys);
   }
 
   /** Sends "scheduleAlarm" to the host; never fails (a host without the channel is normal). */
@@ -210,8 +199,8 @@ export class NotificationService {
         title: alarm.title,
         body: alarm.body,
       });
-    } catch {
-      // Dropped: the notification carries the reminder without the alarm.
+    } catch (error) {
+      debugPrint(`⚠️ NotificationService: Alarm ${alarm.id} not armed: ${String(error)}`);
     }
   }
 
@@ -224,42 +213,20 @@ export class NotificationService {
     }
   }
 
-  async cancelNotification(id: number): Promise<void> {
-    await this._notifications.cancel(id);
-  }
-
-  private async _onNotificationTap(response: NotificationResponse): Promise<void> {
-    await notificationHandler().handleNotificationTap(response);
-  }
-
-  private async _schedule(
-    reminder: ReminderContent,
-    firstDate: number,
-    components: DateTimeComponents,
-    repeatAt: TimeOfDay | undefined,
-    presentation: 'full' | 'compact',
-  ): Promise<void> {
+  private static _request(key: string, reminder: ReminderContent, picture: string | null) {
     const id = reminder.notificationId;
-    if (!isInt32(id)) throw new ArgumentError(`${id} does not fit a signed 32-bit integer`, 'id');
-    const picture = await this._pictureIfPresent(reminder.imagePath);
-    await this._notifications.zonedSchedule({
-      id,
+    return {
+      key,
+      notificationId: id,
       title: REMINDER_TITLE,
       body: `${reminder.medicationName} - ${reminder.dosage}`,
       payload: `${PAYLOAD_PREFIX}${id}`,
-      firstDate,
-      timeZone: this.localTimeZone,
-      matchDateTimeComponents: components,
-      repeatWallTime: repeatAt ? { hour: repeatAt.hour, minute: repeatAt.minute } : undefined,
-      details:
-        presentation === 'full'
-          ? NotificationService._fullDetails(reminder, picture)
-          : NotificationService._compactDetails(reminder, picture),
-      exactAllowWhileIdle: true,
-    });
-    debugPrint(
-      `✅ NotificationService: Scheduled ${components} reminder ${id} first at ${new Date(firstDate).toISOString()}`,
-    );
+      details: NotificationService._details(reminder, picture),
+    };
+  }
+
+  private static _checkId(id: number): void {
+    if (!isInt32(id)) throw new ArgumentError(`${id} does not fit a signed 32-bit integer`, 'id');
   }
 
   /** A picture counts only when its file exists now. */
@@ -272,7 +239,7 @@ export class NotificationService {
     }
   }
 
-  private static _fullDetails(reminder: ReminderContent, picture: string | null): NotificationDetails {
+  private static _details(reminder: ReminderContent, picture: string | null): NotificationDetails {
     const bigText =
       `حان وقت تناول الدواء: ${reminder.medicationName}\nالجرعة: ${reminder.dosage}` +
       (hasText(reminder.notes) ? `\nملاحظات: ${reminder.notes}` : '');
@@ -280,67 +247,36 @@ export class NotificationService {
       channelId: REMINDER_CHANNEL_ID,
       importance: 'max',
       priority: 'max',
-      sound: 'alert',
+      sound: ALERT_SOUND,
       playSound: true,
       enableVibration: true,
       enableLights: true,
       category: 'alarm',
-      fullScreenIntent: true,
-      autoCancel: false,
-      visibility: 'public',
+      // Taking over the screen is the alarm's job, and only when the patient allows the
+      // app to open by itself.
+      fullScreenIntent: false,
+      autoCancel: true,
+      visibility: 'private',
+      publicVersion: { title: REMINDER_TITLE, body: LOCK_SCREEN_BODY },
       largeIconPath: picture,
       style: picture
-        ? NotificationService._bigPicture(reminder, picture)
-        : {
-            kind: 'bigText',
-            text: bigText,
+        ? {
+            kind: 'bigPicture',
+            picturePath: picture,
+            largeIconPath: picture,
             contentTitle: REMINDER_TITLE,
             summaryText: reminder.medicationName,
-          },
+            hideExpandedLargeIcon: false,
+          }
+        : { kind: 'bigText', text: bigText, contentTitle: REMINDER_TITLE, summaryText: reminder.medicationName },
+      // Both are answered without opening the app: the library runs them in the background.
       actions: [
-        { id: 'taken', title: 'تم التناول ✓', showsUserInterface: true, cancelNotification: true },
-        { id: 'snooze', title: 'تأجيل 10 دقائق', showsUserInterface: false, cancelNotification: true },
+        { id: TAKEN_ACTION, title: 'تم ', showsUserInterface: false, cancelNotification: true },
+        { id: SNOOZE_ACTION, title: 'تأجيل 10 دقائق', showsUserInterface: false, cancelNotification: true },
       ],
-      audioUsage: 'notification',
+      audioUsage: 'alarm',
       showWhen: true,
     };
-  }
-
-  private static _compactDetails(reminder: ReminderContent, picture: string | null): NotificationDetails {
-    return {
-      channelId: REMINDER_CHANNEL_ID,
-      importance: 'max',
-      priority: 'max',
-      sound: 'alert',
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      category: 'alarm',
-      fullScreenIntent: true,
-      autoCancel: true,
-      visibility: null,
-      largeIconPath: picture,
-      style: picture ? NotificationService._bigPicture(reminder, picture) : { kind: 'plain' },
-      actions: [],
-      audioUsage: 'notification',
-      showWhen: true,
-    };
-  }
-
-  private static _bigPicture(reminder: ReminderContent, picture: string): NotificationDetails['style'] {
-    return {
-      kind: 'bigPicture',
-      picturePath: picture,
-      largeIconPath: picture,
-      contentTitle: REMINDER_TITLE,
-      summaryText: reminder.medicationName,
-      hideExpandedLargeIcon: false,
-    };
-  }
-
-  private static _today(now: number, zone: string): WallTime {
-    const f = zonedFields(now, zone);
-    return { year: f.year, month: f.month, day: f.day };
   }
 
   private static _usableZone(zone: string): string {

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Easing,
@@ -19,43 +19,78 @@ import { MedicationImageDisplay } from './medication_image_display';
 import { textAlignStart } from './typography';
 import type { UiContext } from './ui_context';
 
-export interface NotificationPopupArgs {
+/** One dose the dialog stands for. */
+export interface ReminderDose {
   title: string;
   body: string;
   /** The medication's stored picture reference; none shows the pill icon. */
-  imageUrl?: string | null;
+  imageUrl: string | null;
+}
+
+/**
+ * The doses one open dialog stands for. Doses due at the same minute arrive one after
+ * another; they join the dialog that is up instead of stacking dialogs, and "تم " or
+ * "تأجيل 10 دقائق" answers every dose the patient sees in it.
+ */
+export class ReminderDoseList {
+  private _doses: readonly ReminderDose[];
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(first: ReminderDose) {
+    this._doses = [first];
+  }
+
+  get doses(): readonly ReminderDose[] {
+    return this._doses;
+  }
+
+  add(dose: ReminderDose): void {
+    this._doses = [...this._doses, dose];
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+}
+
+export interface NotificationPopupArgs {
+  doses: ReminderDoseList;
   onSnooze?: () => void;
   onTaken?: () => void;
+  /**
+   * Closed without either button (the close button, a tap outside, Android's back):
+   * the alert must still stop, and the dose must still come back.
+   */
+  onDismiss?: () => void;
 }
 
 /** The reminder dialog: "تأجيل 10 دقائق" and "تم " over whatever screen is open. */
 export class NotificationPopup {
   /**
    * Shows the dialog and completes when it is closed. Each button closes it first and
-   * then runs its action; closing it any other way runs neither.
+   * then runs its action; closing it any other way runs `onDismiss`.
    */
   static async showDialog(context: UiContext, args: NotificationPopupArgs): Promise<void> {
     const choice = await context.showDialog<'snooze' | 'taken'>((close) => (
       <_NotificationCard
-        title={args.title}
-        body={args.body}
-        imageUrl={args.imageUrl ?? null}
+        doses={args.doses}
         onSnooze={() => close('snooze')}
         onTaken={() => close('taken')}
         onClose={() => close(undefined)}
       />
     ));
     if (choice === 'snooze') args.onSnooze?.();
-    if (choice === 'taken') args.onTaken?.();
+    else if (choice === 'taken') args.onTaken?.();
+    else args.onDismiss?.();
   }
 }
 
 const SLIDE_MS = 350;
 
 interface CardProps {
-  title: string;
-  body: string;
-  imageUrl: string | null;
+  doses: ReminderDoseList;
   onSnooze: () => void;
   onTaken: () => void;
   onClose: () => void;
@@ -69,7 +104,10 @@ function _NotificationCard(props: CardProps): React.JSX.Element {
   return <NotificationCardView {...props} />;
 }
 
-function NotificationCardView({ title, body, imageUrl, onSnooze, onTaken, onClose }: CardProps): React.JSX.Element {
+function NotificationCardView({ doses: list, onSnooze, onTaken, onClose }: CardProps): React.JSX.Element {
+  const doses = useSyncExternalStore(list.subscribe, () => list.doses);
+  const { title, imageUrl } = doses[0];
+  const subtitle = doses.length > 1 ? `حان موعد ${doses.length} أدوية` : 'حان موعد الدواء';
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [height, setHeight] = useState<number | null>(null);
@@ -119,7 +157,9 @@ function NotificationCardView({ title, body, imageUrl, onSnooze, onTaken, onClos
           />
           <View style={styles.titles}>
             <AppText style={styles.title}>{title}</AppText>
-            <AppText style={styles.subtitle}>حان موعد الدواء</AppText>
+            <AppText style={styles.subtitle} testID="reminder-subtitle">
+              {subtitle}
+            </AppText>
           </View>
           <Pressable
             testID="reminder-close"
@@ -133,11 +173,14 @@ function NotificationCardView({ title, body, imageUrl, onSnooze, onTaken, onClos
           </Pressable>
         </View>
 
-        <View style={styles.bodyBox}>
-          <AppText style={styles.body} testID="reminder-body">
-            {body}
-          </AppText>
-        </View>
+        {doses.map((dose, index) => (
+          <View style={styles.bodyBox} key={index}>
+            {doses.length > 1 ? <AppText style={styles.doseTitle}>{dose.title}</AppText> : null}
+            <AppText style={styles.body} testID="reminder-body">
+              {dose.body}
+            </AppText>
+          </View>
+        ))}
 
         <View style={styles.buttons}>
           <Pressable
@@ -195,6 +238,7 @@ const styles = StyleSheet.create({
   subtitle: { color: 'rgba(255,255,255,0.8)', fontSize: 13 },
   close: { padding: 4 },
   bodyBox: { backgroundColor: 'rgba(255,255,255,0.15)', borderRadius: 12, padding: 12, width: '100%' },
+  doseTitle: { color: AppColors.white, fontSize: 14, fontWeight: 'bold', textAlign: textAlignStart },
   body: { color: AppColors.white, fontSize: 15, lineHeight: 22.5, textAlign: textAlignStart },
   buttons: { flexDirection: 'row', gap: 12 },
   button: {
