@@ -1,42 +1,44 @@
-import { requireOptionalNativeModule } from 'expo';
-
-interface EventSubscription {
-  remove(): void;
-}
+import { NativeModule, requireOptionalNativeModule } from 'expo';
 
 /**
- * Typed wrapper over the native module "PilloraHost", the Android half of the host
- * channel "com.pillora.app/settings". The app reaches it only through the host-channel
- * port's device driver. When the native module is absent (a build without it, Expo Go)
- * every call reports `available: false` and the driver answers as a channel without a
- * handler would.
+ * Typed wrapper over the Android module "PilloraHost" (see README.md for what each call does
+ * on the phone and why). Where the module is absent (web, jest, Expo Go) `isAvailable()` is
+ * false and every call answers with a neutral value instead of throwing:
  *
- * What the Kotlin module provides (see README.md):
- * - `invoke(method, args)`: runs one app-to-host method; resolves with its result;
- *   rejects with code "NOT_IMPLEMENTED" for a method it does not know.
- * - event "onHostCall" `{ callId, method, arguments }`: a call from the host (such as
- *   "onAlarmLaunch"), answered with `answerHostCall(callId, result)`.
- * - `takeHeldCalls()`: calls the host made before the app listened (the app started by
- *   an alarm), oldest first; each is handed out once.
+ * | call                           | without the module |
+ * | ------------------------------ | ------------------ |
+ * | `canDrawOverlays()`            | `null` (unknown)   |
+ * | `openOverlaySettings()`        | resolves, no-op    |
+ * | `openFullScreenIntentSettings()` | resolves, no-op  |
+ * | `canUseFullScreenIntent()`     | `null` (unknown)   |
+ * | `bringToForeground()`          | `false`            |
+ * | `isDeviceLocked()`             | `null` (unknown)   |
+ * | `deviceTimeZone()`             | `null` (unknown)   |
+ * | `addClockChangeListener()`     | no-op unsubscribe  |
+ *
+ * With the module, the two settings calls reject with code "ERR_NO_SETTINGS_SCREEN" when the
+ * phone has neither the setting's own page nor the app's details page.
  */
-export interface HostCallEvent {
-  callId: number;
-  method: string;
-  arguments: unknown;
+
+export interface ClockChangeEvent {
+  /** "timeZone": the device's zone changed; "time": the clock was set. */
+  kind: 'timeZone' | 'time';
+  /** The device's zone (an IANA id such as "Europe/Berlin") after the change. */
+  timeZone: string;
 }
 
 type PilloraHostEvents = {
-  onHostCall: (event: HostCallEvent) => void;
+  onClockChanged: (event: ClockChangeEvent) => void;
 };
 
-interface PilloraHostNativeModule {
-  invoke(method: string, args: unknown): Promise<unknown>;
-  answerHostCall(callId: number, result: unknown): void;
-  takeHeldCalls(): HostCallEvent[];
-  addListener<E extends keyof PilloraHostEvents>(
-    eventName: E,
-    listener: PilloraHostEvents[E],
-  ): EventSubscription;
+declare class PilloraHostNativeModule extends NativeModule<PilloraHostEvents> {
+  canDrawOverlays(): boolean;
+  openOverlaySettings(): Promise<void>;
+  openFullScreenIntentSettings(): Promise<void>;
+  canUseFullScreenIntent(): boolean;
+  bringToForeground(): boolean;
+  isDeviceLocked(): boolean;
+  deviceTimeZone(): string;
 }
 
 let cached: PilloraHostNativeModule | null | undefined;
@@ -52,42 +54,55 @@ function nativeModule(): PilloraHostNativeModule | null {
   return cached;
 }
 
-export type InvokeOutcome =
-  | { available: false }
-  | { available: true; ok: true; result: unknown }
-  | { available: true; ok: false; code: string; message: string };
-
 export const PilloraHost = {
   isAvailable(): boolean {
     return nativeModule() !== null;
   },
 
-  async invoke(method: string, args: unknown): Promise<InvokeOutcome> {
-    const module = nativeModule();
-    if (!module) return { available: false };
-    try {
-      return { available: true, ok: true, result: await module.invoke(method, args ?? null) };
-    } catch (error) {
-      const coded = error as { code?: unknown; message?: unknown };
-      return {
-        available: true,
-        ok: false,
-        code: typeof coded.code === 'string' ? coded.code : 'ERROR',
-        message: typeof coded.message === 'string' ? coded.message : String(error),
-      };
-    }
+  /** Whether the app holds "display over other apps" (SYSTEM_ALERT_WINDOW). */
+  canDrawOverlays(): boolean | null {
+    return nativeModule()?.canDrawOverlays() ?? null;
   },
 
-  /** Listens for host calls; held ones are delivered first. Returns the unsubscribe. */
-  listen(listener: (event: HostCallEvent) => void): () => void {
+  /** Opens the overlay permission page for this app. */
+  async openOverlaySettings(): Promise<void> {
+    await nativeModule()?.openOverlaySettings();
+  },
+
+  /** Opens the full-screen-intent permission page (Android 14+; earlier: nothing to open). */
+  async openFullScreenIntentSettings(): Promise<void> {
+    await nativeModule()?.openFullScreenIntentSettings();
+  },
+
+  /** Whether a notification's full-screen intent may launch (always true below Android 14). */
+  canUseFullScreenIntent(): boolean | null {
+    return nativeModule()?.canUseFullScreenIntent() ?? null;
+  },
+
+  /**
+   * Brings the app's activity forward. True when it already is in front or its start was
+   * allowed (the overlay permission); false when only the notification's full-screen intent
+   * can bring it forward.
+   */
+  bringToForeground(): boolean {
+    return nativeModule()?.bringToForeground() ?? false;
+  },
+
+  /** Whether the lock screen is showing (then medication names stay hidden). */
+  isDeviceLocked(): boolean | null {
+    return nativeModule()?.isDeviceLocked() ?? null;
+  },
+
+  /** The device's current zone, read natively: the JS engine may keep the zone it started with. */
+  deviceTimeZone(): string | null {
+    return nativeModule()?.deviceTimeZone() ?? null;
+  },
+
+  /** Calls `listener` when the device's zone changes or its clock is set. Returns the unsubscribe. */
+  addClockChangeListener(listener: (event: ClockChangeEvent) => void): () => void {
     const module = nativeModule();
     if (!module) return () => undefined;
-    const subscription = module.addListener('onHostCall', listener);
-    for (const held of module.takeHeldCalls()) listener(held);
+    const subscription = module.addListener('onClockChanged', listener);
     return () => subscription.remove();
-  },
-
-  answer(callId: number, result: unknown): void {
-    nativeModule()?.answerHostCall(callId, result ?? null);
   },
 };

@@ -1,23 +1,149 @@
 package com.pillora.host
 
+import android.app.KeyguardManager
+import android.app.NotificationManager
+import android.content.ActivityNotFoundException
+import android.content.BroadcastReceiver
+import android.content.Context
+import android.content.Intent
+import android.content.IntentFilter
+import android.net.Uri
+import android.os.Build
+import android.provider.Settings
+import androidx.core.content.ContextCompat
+import androidx.lifecycle.Lifecycle
+import androidx.lifecycle.LifecycleOwner
 import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.util.TimeZone
 
-// Placeholder until the alarm host is written: answers every method as not implemented,
-// which the app treats as a host without the channel (see README.md for the contract).
+private const val CLOCK_CHANGED = "onClockChanged"
+
+// Only what no maintained library gives (README.md has the reasoning for each call).
 class PilloraHostModule : Module() {
+  private var clockReceiver: BroadcastReceiver? = null
+
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
   override fun definition() = ModuleDefinition {
     Name("PilloraHost")
 
-    Events("onHostCall")
+    Events(CLOCK_CHANGED)
 
-    AsyncFunction("invoke") { method: String, _: Any? ->
-      throw CodedException("NOT_IMPLEMENTED", "PilloraHost does not implement $method yet", null)
+    Function("canDrawOverlays") {
+      Settings.canDrawOverlays(context)
     }
 
-    Function("answerHostCall") { _: Int, _: Any? -> }
+    AsyncFunction("openOverlaySettings") {
+      openSettings(Settings.ACTION_MANAGE_OVERLAY_PERMISSION)
+    }
 
-    Function("takeHeldCalls") { emptyList<Map<String, Any?>>() }
+    AsyncFunction("openFullScreenIntentSettings") {
+      openFullScreenIntentSettings()
+    }
+
+    Function("canUseFullScreenIntent") {
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+        context.getSystemService(NotificationManager::class.java)?.canUseFullScreenIntent() == true
+      } else {
+        true
+      }
+    }
+
+    Function("bringToForeground") {
+      bringToForeground()
+    }
+
+    // Unknown counts as locked: the caller hides medication names on a locked screen.
+    Function("isDeviceLocked") {
+      context.getSystemService(KeyguardManager::class.java)?.isKeyguardLocked ?: true
+    }
+
+    Function("deviceTimeZone") {
+      TimeZone.getDefault().id
+    }
+
+    OnCreate {
+      val context = appContext.reactContext ?: return@OnCreate
+      val receiver = object : BroadcastReceiver() {
+        override fun onReceive(received: Context, intent: Intent) {
+          val kind = if (intent.action == Intent.ACTION_TIMEZONE_CHANGED) "timeZone" else "time"
+          if (kind == "timeZone") {
+            // The system resets each process's cached default zone on its own schedule,
+            // possibly after this broadcast; dropping it here makes deviceTimeZone() agree
+            // with the event from now on.
+            TimeZone.setDefault(null)
+          }
+          // "time-zone" is Intent.EXTRA_TIMEZONE, a constant only from API 30; older releases send it too.
+          val zone = intent.getStringExtra("time-zone") ?: TimeZone.getDefault().id
+          this@PilloraHostModule.sendEvent(CLOCK_CHANGED, mapOf("kind" to kind, "timeZone" to zone))
+        }
+      }
+      val filter = IntentFilter().apply {
+        addAction(Intent.ACTION_TIMEZONE_CHANGED)
+        addAction(Intent.ACTION_TIME_CHANGED)
+      }
+      // Only the system may send these protected broadcasts, and a not-exported receiver
+      // still gets what the system sends; not exporting it leaves nothing open to other apps.
+      ContextCompat.registerReceiver(context, receiver, filter, ContextCompat.RECEIVER_NOT_EXPORTED)
+      clockReceiver = receiver
+    }
+
+    OnDestroy {
+      val receiver = clockReceiver ?: return@OnDestroy
+      clockReceiver = null
+      try {
+        appContext.reactContext?.unregisterReceiver(receiver)
+      } catch (_: IllegalArgumentException) {
+        // Already gone with its context.
+      }
+    }
+  }
+
+  private fun bringToForeground(): Boolean {
+    val owner = appContext.currentActivity as? LifecycleOwner
+    if (owner != null && owner.lifecycle.currentState.isAtLeast(Lifecycle.State.RESUMED)) return true
+    val context = context
+    // Android exempts apps holding SYSTEM_ALERT_WINDOW from the background activity start
+    // restriction; without it the system would drop the start silently.
+    if (!Settings.canDrawOverlays(context)) return false
+    val launch = context.packageManager.getLaunchIntentForPackage(context.packageName) ?: return false
+    launch.addFlags(
+      Intent.FLAG_ACTIVITY_NEW_TASK or
+        Intent.FLAG_ACTIVITY_REORDER_TO_FRONT or
+        Intent.FLAG_ACTIVITY_SINGLE_TOP
+    )
+    return try {
+      context.startActivity(launch)
+      true
+    } catch (_: ActivityNotFoundException) {
+      false
+    }
+  }
+
+  // Before Android 14 the permission is granted with the install and has no page.
+  private fun openFullScreenIntentSettings() {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+      openSettings(Settings.ACTION_MANAGE_APP_USE_FULL_SCREEN_INTENT)
+    }
+  }
+
+  // Opens the per-app page of a special-access setting; where a device lacks that page
+  // (Android Go has no overlay page), the app's details page is the nearest place.
+  private fun openSettings(action: String) {
+    val context = context
+    val packageUri = Uri.parse("package:${context.packageName}")
+    for (candidate in listOf(action, Settings.ACTION_APPLICATION_DETAILS_SETTINGS)) {
+      try {
+        context.startActivity(Intent(candidate, packageUri).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+        return
+      } catch (_: ActivityNotFoundException) {
+        // Try the next page.
+      }
+    }
+    throw CodedException("ERR_NO_SETTINGS_SCREEN", "No settings screen handles $action", null)
   }
 }
