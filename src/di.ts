@@ -87,7 +87,13 @@ export async function initDependencies(platform: Platform): Promise<void> {
   /* 8 */ sl.registerLazySingleton(BackgroundService, () => new BackgroundService());
   /* 9 */ sl.registerLazySingleton(
     PermissionService,
-    () => new PermissionService(sl.get(LocalNotifications), platform.hostChannel, platform.systemSettings),
+    () =>
+      new PermissionService(
+        sl.get(LocalNotifications),
+        platform.hostChannel,
+        platform.systemSettings,
+        platform.secureStore,
+      ),
   );
   /* 10 */ sl.registerLazySingleton(
     MedicationNotificationImageCache,
@@ -102,6 +108,7 @@ export async function initDependencies(platform: Platform): Promise<void> {
         sl.get(SettingsService),
         sl.get(MedicationNotificationImageCache),
         platform.clock,
+        () => sl.get(AuthLocalDataSource).isAuthenticated(),
       ),
   );
 
@@ -117,7 +124,11 @@ export async function initDependencies(platform: Platform): Promise<void> {
   /* 14 */ sl.registerLazySingleton(SignupUseCase, () => new SignupUseCase(sl.get(AuthRepository)));
   /* 15 */ sl.registerLazySingleton(LoginUseCase, () => new LoginUseCase(sl.get(AuthRepository)));
   /* 16 */ sl.registerLazySingleton(GetProfileUseCase, () => new GetProfileUseCase(sl.get(AuthRepository)));
-  /* 17 */ sl.registerLazySingleton(LogoutUseCase, () => new LogoutUseCase(sl.get(AuthRepository)));
+  /* 17 */ sl.registerLazySingleton(
+    LogoutUseCase,
+    // The next person to log in on this phone must not be reminded of this patient's medicines.
+    () => new LogoutUseCase(sl.get(AuthRepository), () => sl.get(MedicationReminderService).clearForLogout()),
+  );
   /* 18 */ sl.registerLazySingleton(
     IsAuthenticatedUseCase,
     () => new IsAuthenticatedUseCase(sl.get(AuthRepository)),

@@ -27,6 +27,7 @@ import { useUiContext } from '@/core/ui/ui_context';
 import { UiHost } from '@/core/ui/ui_host';
 import { debugPrint } from '@/core/utils/debug_log';
 import { initDependencies, resolveServiceByName, sl } from '@/di';
+import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
 import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
@@ -55,6 +56,7 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
   await initDependencies(platform);
   NotificationHandler.serviceResolver = resolveServiceByName;
   NotificationHandler.locator = sl;
+  NotificationHandler.sessionCheck = () => sl.get(AuthLocalDataSource).isAuthenticated();
   NotificationHandler.registerPlatformListener(platform.hostChannel, platform.clock);
   await sl.get(MedicationReminderService).initialize();
   await sl.get(BackgroundService).initialize();
@@ -64,6 +66,8 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
     debugPrint(`🚀 App launched from notification: ${launch.payload}`);
     NotificationHandler.storePendingNotification(launch);
   }
+  // Pictures come after the first frame: a slow link must not hold the app on a blank screen.
+  setTimeout(() => void sl.get(MedicationReminderService).refreshPictures().catch(() => undefined), 0);
 }
 
 // ── Theme ────────────────────────────────────────────────────────────────────────

@@ -8,6 +8,7 @@ import { AppText } from '@/core/ui/app_text';
 import type { UiContext } from '@/core/ui/ui_context';
 import type { HostChannel } from '@/platform/host_channel';
 import type { LocalNotifications } from '@/platform/local_notifications';
+import type { SecureStore } from '@/platform/secure_store';
 import type { SystemSettingsLauncher } from '@/platform/system_settings';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -15,6 +16,7 @@ type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 export enum _PermissionType {
   notifications = 'notifications',
   exactAlarm = 'exactAlarm',
+  fullScreenIntent = 'fullScreenIntent',
   overlay = 'overlay',
   batteryOptimization = 'batteryOptimization',
 }
@@ -22,6 +24,8 @@ export enum _PermissionType {
 interface _PermissionInfo {
   title: string;
   description: string;
+  /** What the patient loses without it, said plainly. */
+  cost: string;
   icon: IconName;
   color: string;
 }
@@ -30,24 +34,35 @@ const PERMISSION_INFO: Record<_PermissionType, _PermissionInfo> = {
   [_PermissionType.notifications]: {
     title: 'الإشعارات',
     description: 'لإظهار تذكيرات مواعيد الأدوية',
+    cost: 'بدونه لن يصلك أي تذكير بموعد دوائك',
     icon: 'bell-ring',
     color: '#2196F3',
   },
   [_PermissionType.exactAlarm]: {
     title: 'المنبهات الدقيقة',
     description: 'لضمان إطلاق التذكير في الوقت المحدد بدقة',
+    cost: 'بدونه قد يتأخر التذكير عن موعده، أحياناً أكثر من ساعة',
     icon: 'alarm',
     color: '#4CAF50',
+  },
+  [_PermissionType.fullScreenIntent]: {
+    title: 'التنبيه على شاشة القفل',
+    description: 'لعرض تنبيه الدواء كاملاً والهاتف مقفل',
+    cost: 'بدونه يبقى التنبيه إشعاراً صغيراً قد لا تنتبه له والهاتف مقفل',
+    icon: 'cellphone-lock',
+    color: '#E91E63',
   },
   [_PermissionType.overlay]: {
     title: 'الظهور فوق التطبيقات',
     description: 'لفتح التطبيق وعرض تنبيه الدواء تلقائياً',
+    cost: 'بدونه لن يفتح التطبيق وحده عند موعد الدواء وأنت تستخدم تطبيقاً آخر',
     icon: 'layers',
     color: '#9C27B0',
   },
   [_PermissionType.batteryOptimization]: {
     title: 'تجاهل تحسين البطارية',
     description: 'لمنع النظام من إيقاف التذكيرات في الخلفية',
+    cost: 'بدونه قد يوقف النظام التذكيرات حين لا تستخدم الهاتف',
     icon: 'battery-alert',
     color: '#FF9800',
   },
@@ -59,17 +74,58 @@ function tint(hex: string, alpha: number): string {
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
 }
 
+/** Which permissions the patient has already been walked through once. */
+export const PERMISSIONS_ASKED_KEY = 'settings_permissions_asked';
+
+/** A missing permission as the profile tab lists it. */
+export interface MissingPermission {
+  type: _PermissionType;
+  title: string;
+  cost: string;
+}
+
 /**
- * Finds which of the four things reminders need from the phone are missing
- * (notifications, exact alarms, drawing over other apps, battery-optimisation
- * exemption), explains them in one dialog and walks the patient through each.
+ * Finds which of the things reminders need from the phone are missing (notifications,
+ * exact alarms, full-screen alerts on Android 14+, drawing over other apps,
+ * battery-optimisation exemption), explains them and what each costs in one dialog, and
+ * walks the patient through each.
  */
 export class PermissionService {
   constructor(
     private readonly _notifications: LocalNotifications,
     private readonly _hostChannel: HostChannel,
     private readonly _systemSettings: SystemSettingsLauncher,
+    private readonly _store: SecureStore | null = null,
   ) {}
+
+  /**
+   * The walk-through at a dashboard entry: only permissions the patient has never been
+   * asked for. Sending the patient to system settings at every start would teach them to
+   * dismiss it; what is still missing stays listed on the profile tab.
+   */
+  async requestPermissionsOnce(context: UiContext): Promise<boolean> {
+    const asked = await this._asked();
+    const missing = (await this._getMissingPermissions()).filter((type) => !asked.has(type));
+    if (missing.length === 0) return true;
+    if (!context.mounted) return false;
+    for (const type of missing) asked.add(type);
+    await this._store?.setItem(PERMISSIONS_ASKED_KEY, [...asked].join(','));
+    return this._walkThrough(context, missing);
+  }
+
+  /** What is missing now, with what each costs the patient (the profile tab's check). */
+  async missingPermissions(): Promise<MissingPermission[]> {
+    return (await this._getMissingPermissions()).map((type) => ({
+      type,
+      title: PERMISSION_INFO[type].title,
+      cost: PERMISSION_INFO[type].cost,
+    }));
+  }
+
+  private async _asked(): Promise<Set<string>> {
+    const text = (await this._store?.getItem(PERMISSIONS_ASKED_KEY)) ?? '';
+    return new Set(text.split(',').filter((part) => part.length > 0));
+  }
 
   /**
    * True when nothing was missing or the patient went through every missing permission;
@@ -79,6 +135,10 @@ export class PermissionService {
     const missing = await this._getMissingPermissions();
     if (missing.length === 0) return true;
     if (!context.mounted) return false;
+    return this._walkThrough(context, missing);
+  }
+
+  private async _walkThrough(context: UiContext, missing: _PermissionType[]): Promise<boolean> {
     const allowed = await this._showPermissionDialog(context, missing);
     if (allowed !== true) return false;
     for (const type of missing) {
@@ -99,6 +159,9 @@ export class PermissionService {
       missing.push(_PermissionType.notifications);
     if ((await this._quietly(() => this._notifications.canScheduleExactNotifications())) === false) {
       missing.push(_PermissionType.exactAlarm);
+    }
+    if ((await this._quietly(() => this._notifications.canUseFullScreenIntent())) === false) {
+      missing.push(_PermissionType.fullScreenIntent);
     }
     if ((await this._quietly(() => this._hostChannel.invokeMethod<boolean>('canDrawOverlays'))) === false) {
       missing.push(_PermissionType.overlay);
@@ -134,6 +197,20 @@ export class PermissionService {
           'تفعيل المنبهات الدقيقة',
           'يرجى تفعيل إذن المنبهات الدقيقة ثم العودة للتطبيق',
         );
+        return;
+      case _PermissionType.fullScreenIntent:
+        try {
+          await this._notifications.openFullScreenIntentSettings();
+        } catch {
+          return;
+        }
+        if (context.mounted) {
+          await this._showWaitDialog(
+            context,
+            'التنبيه على شاشة القفل',
+            'يرجى السماح بالإشعارات بملء الشاشة لهذا التطبيق ثم العودة للتطبيق',
+          );
+        }
         return;
       case _PermissionType.overlay:
         await this._openThenWait(
@@ -213,6 +290,7 @@ export class PermissionService {
         <View style={styles.itemText}>
           <AppText style={styles.itemTitle}>{info.title}</AppText>
           <AppText style={styles.itemDescription}>{info.description}</AppText>
+          <AppText style={styles.itemCost}>{info.cost}</AppText>
         </View>
       </View>
     );
@@ -252,6 +330,7 @@ const styles = StyleSheet.create({
   itemText: { flex: 1 },
   itemTitle: { fontSize: 14, fontWeight: 'bold' },
   itemDescription: { fontSize: 12, color: AppColors.greyText },
+  itemCost: { fontSize: 12, color: '#B3261E' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
   waitTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
   waitMessage: { fontSize: 14, marginBottom: 8 },

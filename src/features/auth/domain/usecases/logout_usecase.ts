@@ -1,9 +1,21 @@
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 
-export class LogoutUseCase {
-  constructor(private readonly _repository: AuthRepository) {}
+/** What else ends with the session on this phone (the reminders armed for the patient). */
+export type SessionEndHook = () => Promise<void>;
 
-  call(): Promise<void> {
-    return this._repository.logout();
+export class LogoutUseCase {
+  constructor(
+    private readonly _repository: AuthRepository,
+    private readonly _onLoggedOut: SessionEndHook | null = null,
+  ) {}
+
+  /** The tokens go first; a failure to clear what was armed does not keep the patient logged in. */
+  async call(): Promise<void> {
+    await this._repository.logout();
+    try {
+      await this._onLoggedOut?.();
+    } catch {
+      // The next login's sync and reschedule replace whatever stayed armed.
+    }
   }
 }
