@@ -52,7 +52,9 @@ export class SessionService {
       this._db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
       // A login whose last refresh token has expired has no live access token either.
       this._db
-        .prepare('DELETE FROM sessions WHERE created_at <= ? AND family NOT IN (SELECT family FROM refresh_tokens)')
+        .prepare(
+          'DELETE FROM sessions WHERE created_at <= ? AND family NOT IN (SELECT family FROM refresh_tokens)',
+        )
         .run(now - this._settings.accessTtlSeconds);
     })();
     const family = newTokenId();
@@ -114,7 +116,9 @@ export class SessionService {
 
   private _end(family: string, patientId: number, now: number): void {
     this._db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE family = ? AND patient_id = ? AND revoked_at IS NULL')
+      .prepare(
+        'UPDATE sessions SET revoked_at = ? WHERE family = ? AND patient_id = ? AND revoked_at IS NULL',
+      )
       .run(now, family, patientId);
   }
 
