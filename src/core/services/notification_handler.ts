@@ -8,7 +8,8 @@ import {
 } from '@/core/services/medication_reminder_service';
 import { SNOOZE_ACTION, TAKEN_ACTION } from '@/core/services/notification_service';
 import type { ServiceLocator } from '@/core/di/service_locator';
-import { NotificationPopup, ReminderDoseList, type ReminderDose } from '@/core/ui/notification_popup';
+import type { NotificationPopupArgs } from '@/core/ui/notification_popup';
+import { ReminderDoseList, type ReminderDose } from '@/core/ui/reminder_dose_list';
 import type { UiContext } from '@/core/ui/ui_context';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { Clock } from '@/platform/clock';
@@ -52,6 +53,15 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+export type ReminderDialogPresenter = (context: UiContext, args: NotificationPopupArgs) => Promise<void>;
+
+const showReminderPopup: ReminderDialogPresenter = (context, args) =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('@/core/ui/notification_popup') as typeof import('@/core/ui/notification_popup')).NotificationPopup.showDialog(
+    context,
+    args,
+  );
+
 /** The reminder a dialog's dose stands for, and how to answer it. */
 interface OpenDose {
   reminderId: number | null;
@@ -83,6 +93,12 @@ export class NotificationHandler {
   static locator: ServiceLocator | null = null;
   /** Is a patient logged in? An alarm for nobody is not rung. */
   static sessionCheck: (() => Promise<boolean>) | null = null;
+  /**
+   * Puts the reminder dialog on screen and resolves when it closes. The screens are
+   * loaded only when the first dialog is shown, so the engine runs in plain Node too (the
+   * simulation plays the patient here).
+   */
+  static presenter: ReminderDialogPresenter = showReminderPopup;
   private static _controller: ResponseStream | null = null;
   private static _open: OpenDialog | null = null;
 
@@ -256,7 +272,7 @@ export class NotificationHandler {
       debugPrint('⏰ User snoozed medication reminder');
     };
     try {
-      await NotificationPopup.showDialog(context, {
+      await NotificationHandler.presenter(context, {
         doses: dialog.list,
         onSnooze: snoozeAll,
         onDismiss: snoozeAll,
@@ -367,5 +383,6 @@ export class NotificationHandler {
     NotificationHandler.sessionCheck = null;
     NotificationHandler._controller = null;
     NotificationHandler._open = null;
+    NotificationHandler.presenter = showReminderPopup;
   }
 }

@@ -118,7 +118,7 @@ export class NotificationService {
 
   /** Who hears deliveries and responses (the reminder engine sets it before `initialize`). */
   setEvents(events: Partial<NotificationEvents>): void {
-    this._events = { ...defaultEvents, ...events };
+    this._events = { ...this._events, ...events };
   }
 
   async initialize(): Promise<void> {
