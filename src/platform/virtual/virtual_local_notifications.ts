@@ -3,14 +3,18 @@ import { ArgumentError } from '@/core/utils/exceptions';
 import {
   LocalNotifications,
   isInt32,
+  type DisplayRequest,
   type NotificationChannel,
   type NotificationInitSettings,
   type NotificationLaunchDetails,
-  type ZonedScheduleRequest,
+  type TriggerRequest,
 } from '../local_notifications';
 import type { VirtualPhone } from './virtual_phone';
 
-/** The local-notifications port on the virtual phone. */
+/**
+ * The local-notifications port on the virtual phone: the JavaScript face of the
+ * notification library, whose native side the phone models.
+ */
 export class VirtualLocalNotifications extends LocalNotifications {
   constructor(private readonly _phone: VirtualPhone) {
     super();
@@ -22,11 +26,12 @@ export class VirtualLocalNotifications extends LocalNotifications {
   }
 
   async createNotificationChannel(channel: NotificationChannel): Promise<void> {
-    if (!this._phone.channels.has(channel.id)) this._phone.channels.set(channel.id, { ...channel });
+    this._phone._createChannel({ ...channel });
   }
 
   async requestNotificationsPermission(): Promise<boolean | null> {
     const permissions = this._phone.permissions;
+    // Android 13+ asks once; after a refusal only the settings screen can change it.
     if (permissions.notifications === 'notDetermined') {
       permissions.notifications = permissions.notificationPromptAnswer ? 'granted' : 'denied';
     }
@@ -34,12 +39,12 @@ export class VirtualLocalNotifications extends LocalNotifications {
   }
 
   async requestExactAlarmsPermission(): Promise<boolean | null> {
-    const permissions = this._phone.permissions;
-    if (!permissions.exactAlarms) {
-      this._phone._recordSettingsScreen('exactAlarmPermission');
-      if (permissions.exactAlarmPromptAnswer) permissions.exactAlarms = true;
+    const phone = this._phone;
+    if (!phone.permissions.exactAlarms) {
+      phone._recordSettingsScreen('exactAlarmPermission');
+      if (phone.permissions.exactAlarmPromptAnswer) await phone.setExactAlarmPermission(true);
     }
-    return permissions.exactAlarms;
+    return phone.permissions.exactAlarms;
   }
 
   async areNotificationsEnabled(): Promise<boolean | null> {
@@ -50,13 +55,39 @@ export class VirtualLocalNotifications extends LocalNotifications {
     return this._phone.permissions.exactAlarms;
   }
 
-  async zonedSchedule(request: ZonedScheduleRequest): Promise<void> {
-    if (!isInt32(request.id)) throw new ArgumentError(`${request.id} is not a 32-bit integer`, 'id');
-    this._phone._schedule(structuredCloneRequest(request));
+  async createTrigger(request: TriggerRequest): Promise<void> {
+    checkId(request.notificationId);
+    this._phone._createTrigger(copy(request));
   }
 
-  async cancel(id: number): Promise<void> {
-    this._phone._cancelNotification(id);
+  async displayNow(request: DisplayRequest): Promise<void> {
+    checkId(request.notificationId);
+    await this._phone._displayNow(copy(request));
+  }
+
+  /** The app's triggers only: the host's alarms ("alarm:<id>") live in the same table but are the host's. */
+  async getTriggerKeys(): Promise<string[]> {
+    return [...this._phone.library.store.values()]
+      .filter((stored) => stored.content.hostAlarmId === null)
+      .map((stored) => stored.content.key);
+  }
+
+  async cancelTriggers(keys: readonly string[]): Promise<void> {
+    this._phone._cancelTriggers(keys.filter((key) => !key.startsWith('alarm:')));
+  }
+
+  async cancelDisplayed(keys: readonly string[]): Promise<void> {
+    this._phone._cancelDisplayed(keys);
+  }
+
+  async canUseFullScreenIntent(): Promise<boolean | null> {
+    return this._phone.permissions.fullScreenIntent;
+  }
+
+  async openFullScreenIntentSettings(): Promise<void> {
+    const permissions = this._phone.permissions;
+    this._phone._recordSettingsScreen('fullScreenIntentSettings');
+    if (permissions.fullScreenIntentPromptAnswer) permissions.fullScreenIntent = true;
   }
 
   async getNotificationAppLaunchDetails(): Promise<NotificationLaunchDetails | null> {
@@ -64,7 +95,11 @@ export class VirtualLocalNotifications extends LocalNotifications {
   }
 }
 
-/** The system keeps its own copy: later changes by the caller do not reach it. */
-function structuredCloneRequest(request: ZonedScheduleRequest): ZonedScheduleRequest {
-  return JSON.parse(JSON.stringify(request)) as ZonedScheduleRequest;
+function checkId(id: number): void {
+  if (!isInt32(id)) throw new ArgumentError(`${id} is not a 32-bit integer`, 'notificationId');
+}
+
+/** The library keeps its own copy (a bundle in its table): later changes by the caller do not reach it. */
+function copy<T>(request: T): T {
+  return JSON.parse(JSON.stringify(request)) as T;
 }

@@ -1,148 +1,189 @@
 import { MissingPluginException, PlatformException, type MethodCall } from '../host_channel';
-import type { NotificationResponse, ZonedScheduleRequest } from '../local_notifications';
-import { formatWallMinute, zonedInstant } from '../time_zones';
-import { VirtualPhone } from './virtual_phone';
+import type {
+  DeliveredNotification,
+  NotificationChannel,
+  NotificationDetails,
+  NotificationResponse,
+  TriggerRequest,
+} from '../local_notifications';
+import {
+  HOST_ALARM_CHANNEL_ID,
+  VirtualPhone,
+  type PhoneEvent,
+  type VirtualPhoneOptions,
+} from './virtual_phone';
 
-const BERLIN = 'Europe/Berlin';
+const T0 = Date.parse('2025-03-04T06:00:00Z');
+const MIN = 60_000;
+const HOUR = 3_600_000;
 
-function request(
-  overrides: Partial<ZonedScheduleRequest> & Pick<ZonedScheduleRequest, 'firstDate'>,
-): ZonedScheduleRequest {
+const DETAILS: NotificationDetails = {
+  channelId: 'reminders',
+  importance: 'max',
+  priority: 'max',
+  sound: 'pillora_alert',
+  playSound: true,
+  enableVibration: true,
+  enableLights: true,
+  category: 'alarm',
+  fullScreenIntent: false,
+  autoCancel: false,
+  visibility: 'private',
+  publicVersion: { title: '💊 تذكير بالدواء', body: '' },
+  largeIconPath: null,
+  style: { kind: 'plain' },
+  actions: [
+    { id: 'taken', title: 'تم', showsUserInterface: false, cancelNotification: true },
+    { id: 'open', title: 'open', showsUserInterface: true, cancelNotification: false },
+  ],
+  audioUsage: 'alarm',
+  showWhen: true,
+};
+
+const CHANNEL: NotificationChannel = {
+  id: 'reminders',
+  name: 'Reminders',
+  description: '',
+  importance: 'max',
+  showBadge: true,
+  bypassDnd: false,
+  sound: 'pillora_alert',
+  playSound: true,
+  enableVibration: true,
+  enableLights: true,
+  audioUsage: 'alarm',
+};
+
+function trigger(key: string, at: number, overrides: Partial<TriggerRequest> = {}): TriggerRequest {
   return {
-    id: 7,
-    title: 't',
-    body: 'b',
-    payload: 'medication:7',
-    timeZone: BERLIN,
-    matchDateTimeComponents: 'time',
-    exactAllowWhileIdle: true,
-    details: {
-      channelId: 'c',
-      importance: 'max',
-      priority: 'max',
-      sound: null,
-      playSound: true,
-      enableVibration: true,
-      enableLights: true,
-      category: 'alarm',
-      fullScreenIntent: true,
-      autoCancel: false,
-      visibility: 'public',
-      largeIconPath: null,
-      style: { kind: 'plain' },
-      actions: [
-        { id: 'taken', title: 'taken', showsUserInterface: true, cancelNotification: true },
-        { id: 'snooze', title: 'snooze', showsUserInterface: false, cancelNotification: true },
-      ],
-      audioUsage: 'notification',
-      showWhen: true,
-    },
+    key,
+    notificationId: Number(key.split('@')[0]),
+    title: 'Aspirin',
+    body: '1 tablet',
+    payload: `medication:${key}`,
+    at,
+    alarm: 'alarmClock',
+    details: DETAILS,
     ...overrides,
   };
 }
 
-async function phoneWithChannel(start: string): Promise<VirtualPhone> {
-  const phone = new VirtualPhone({ timeZone: BERLIN, now: Date.parse(start) });
-  await phone.notifications.createNotificationChannel({
-    id: 'c',
-    name: 'c',
-    description: '',
-    importance: 'max',
-    showBadge: true,
-    bypassDnd: false,
-    sound: null,
-    playSound: true,
-    enableVibration: true,
-    enableLights: true,
-    audioUsage: 'alarm',
-  });
-  return phone;
+/** What the app installed, as the engine would: callbacks recorded, the channel created. */
+interface App {
+  phone: VirtualPhone;
+  delivered: { where: 'foreground' | 'background'; delivered: DeliveredNotification }[];
+  responses: { where: 'foreground' | 'background'; response: NotificationResponse }[];
+  calls: { at: number; call: MethodCall }[];
+  /** Installs everything again (what the app's start-up does in a new process). */
+  install(): Promise<void>;
 }
 
-const firedAt = (phone: VirtualPhone, zone = BERLIN) =>
-  phone.events.filter((e) => e.kind === 'notification').map((e) => formatWallMinute(e.at, zone));
+async function app(options: VirtualPhoneOptions = {}): Promise<App> {
+  const phone = new VirtualPhone({ timeZone: 'Europe/Berlin', now: T0, ...options });
+  const result: App = {
+    phone,
+    delivered: [],
+    responses: [],
+    calls: [],
+    async install() {
+      await phone.notifications.initialize({
+        defaultIcon: 'ic_stat_pillora',
+        onDidReceiveNotificationResponse: (response) =>
+          void result.responses.push({ where: 'foreground', response }),
+        onDidReceiveBackgroundNotificationResponse: (response) =>
+          void result.responses.push({ where: 'background', response }),
+        onDelivered: (delivered) => void result.delivered.push({ where: 'foreground', delivered }),
+        onBackgroundDelivered: (delivered) => void result.delivered.push({ where: 'background', delivered }),
+      });
+      await phone.notifications.createNotificationChannel(CHANNEL);
+      await phone.notifications.createNotificationChannel({ ...CHANNEL, id: HOST_ALARM_CHANNEL_ID });
+      phone.hostChannel.setMethodCallHandler(
+        async (call) => void result.calls.push({ at: phone.now(), call }),
+      );
+    },
+  };
+  await result.install();
+  phone.setAppLauncher(() => result.install());
+  phone.setHeadlessLauncher(() => result.install());
+  return result;
+}
 
-describe('repeating notifications', () => {
-  test('a daily reminder keeps its wall-clock time across both changes of the clock', async () => {
-    const phone = await phoneWithChannel('2021-03-26T00:00:00Z');
-    const first = zonedInstant({ year: 2021, month: 3, day: 26, hour: 8, minute: 30 }, BERLIN);
-    await phone.notifications.zonedSchedule(request({ firstDate: first }));
-    await phone.advanceTo(Date.parse('2021-03-30T00:00:00Z'));
-    expect(firedAt(phone)).toEqual([
-      '2021-03-26 08:30',
-      '2021-03-27 08:30',
-      '2021-03-28 08:30',
-      '2021-03-29 08:30',
-    ]);
-  });
+const ofKind = <K extends PhoneEvent['kind']>(phone: VirtualPhone, kind: K) =>
+  phone.events.filter((e): e is Extract<PhoneEvent, { kind: K }> => e.kind === kind);
 
-  test('a time the clock skips fires one gap later that day only; a time shown twice fires once', async () => {
-    const phone = await phoneWithChannel('2021-03-27T00:00:00Z');
-    const first = zonedInstant({ year: 2021, month: 3, day: 27, hour: 2, minute: 30 }, BERLIN);
-    await phone.notifications.zonedSchedule(
-      request({ firstDate: first, repeatWallTime: { hour: 2, minute: 30 } }),
-    );
-    await phone.advanceTo(Date.parse('2021-03-30T00:00:00Z'));
-    expect(firedAt(phone)).toEqual(['2021-03-27 02:30', '2021-03-28 03:30', '2021-03-29 02:30']);
-
-    const autumn = await phoneWithChannel('2021-10-30T00:00:00Z');
-    const october = zonedInstant({ year: 2021, month: 10, day: 30, hour: 2, minute: 30 }, BERLIN);
-    await autumn.notifications.zonedSchedule(request({ firstDate: october }));
-    await autumn.advanceTo(Date.parse('2021-11-02T00:00:00Z'));
-    expect(firedAt(autumn)).toEqual(['2021-10-30 02:30', '2021-10-31 02:30', '2021-11-01 02:30']);
-  });
-
-  test('weekly and monthly repeats match their components; months without the day are skipped', async () => {
-    const phone = await phoneWithChannel('2025-01-01T00:00:00Z');
-    const wednesday = zonedInstant({ year: 2025, month: 1, day: 1, hour: 21, minute: 0 }, BERLIN);
-    await phone.notifications.zonedSchedule(
-      request({ id: 1, firstDate: wednesday, matchDateTimeComponents: 'dayOfWeekAndTime' }),
-    );
-    const the31st = zonedInstant({ year: 2025, month: 1, day: 31, hour: 9, minute: 0 }, BERLIN);
-    await phone.notifications.zonedSchedule(
-      request({ id: 2, firstDate: the31st, matchDateTimeComponents: 'dayOfMonthAndTime' }),
-    );
-    await phone.advanceTo(Date.parse('2025-06-01T00:00:00Z'));
-    const fired = (id: number) =>
-      phone.events
-        .filter((e) => e.kind === 'notification' && e.id === id)
-        .map((e) => formatWallMinute(e.at, BERLIN));
-    expect(fired(1).slice(0, 3)).toEqual(['2025-01-01 21:00', '2025-01-08 21:00', '2025-01-15 21:00']);
-    expect(fired(1)).toHaveLength(22);
-    expect(fired(2)).toEqual(['2025-01-31 09:00', '2025-03-31 09:00', '2025-05-31 09:00']);
-  });
-
-  test('the platform refuses what Android refuses', async () => {
-    const phone = await phoneWithChannel('2025-01-01T00:00:00Z');
-    const future = Date.parse('2025-01-02T00:00:00Z');
-    await expect(
-      phone.notifications.zonedSchedule(request({ id: 2 ** 31, firstDate: future })),
-    ).rejects.toMatchObject({
-      argumentName: 'id',
+describe('triggers, tray and events', () => {
+  test('a one-shot trigger fires once at its instant, reaches the tray and the foreground listener', async () => {
+    const { phone, delivered } = await app();
+    await phone.notifications.createTrigger(trigger('7@202503040730', T0 + 90 * MIN));
+    expect(await phone.notifications.getTriggerKeys()).toEqual(['7@202503040730']);
+    expect(phone.triggers.get('7@202503040730')).toMatchObject({
+      armed: true,
+      armedAs: 'alarmClock',
+      firesAt: T0 + 90 * MIN,
     });
-    await expect(
-      phone.notifications.zonedSchedule(request({ firstDate: future, timeZone: 'Mars/Olympus' })),
-    ).rejects.toBeInstanceOf(PlatformException);
-    phone.permissions.exactAlarms = false;
-    await expect(phone.notifications.zonedSchedule(request({ firstDate: future }))).rejects.toThrow(
-      'Exact alarms',
-    );
+    expect(phone.nextEventAt()).toBe(T0 + 90 * MIN);
+
+    await phone.advanceBy(3 * HOUR);
+    expect(ofKind(phone, 'notification')).toMatchObject([
+      { key: '7@202503040730', id: 7, dueAt: T0 + 90 * MIN, at: T0 + 90 * MIN, shown: true },
+    ]);
+    expect(phone.tray.get('7@202503040730')).toMatchObject({
+      shownSmallIcon: 'ic_stat_pillora',
+      sound: 'pillora_alert',
+      headsUp: true,
+      lockScreen: { shows: 'publicVersion', title: '💊 تذكير بالدواء' },
+    });
+    expect(delivered).toEqual([
+      {
+        where: 'foreground',
+        delivered: {
+          key: '7@202503040730',
+          notificationId: 7,
+          payload: 'medication:7@202503040730',
+          shownAt: T0 + 90 * MIN,
+        },
+      },
+    ]);
+    expect(await phone.notifications.getTriggerKeys()).toEqual([]);
+    expect(phone.armedAlarmCount).toBe(0);
+  });
+
+  test('the same key replaces; cancelled triggers and displayed notifications go', async () => {
+    const { phone } = await app();
+    await phone.notifications.createTrigger(trigger('7@a', T0 + HOUR));
+    await phone.notifications.createTrigger(trigger('7@a', T0 + 2 * HOUR, { title: 'second' }));
+    await phone.notifications.createTrigger(trigger('8@a', T0 + HOUR));
+    expect(phone.armedAlarmCount).toBe(2);
+    await phone.notifications.cancelTriggers(['8@a', 'unknown']);
+    await phone.advanceBy(3 * HOUR);
+    expect(ofKind(phone, 'notification').map((e) => [e.key, e.at, e.title])).toEqual([
+      ['7@a', T0 + 2 * HOUR, 'second'],
+    ]);
+    await phone.notifications.cancelDisplayed(['7@a']);
+    expect(phone.tray.size).toBe(0);
+  });
+
+  test('a trigger keeps the library its own copy of the request', async () => {
+    const { phone } = await app();
+    const request = trigger('7@a', T0 + HOUR);
+    await phone.notifications.createTrigger(request);
+    request.title = 'changed';
+    await phone.advanceBy(HOUR);
+    expect(phone.tray.get('7@a')?.title).toBe('Aspirin');
+  });
+
+  test('displayNow shows at once and reports the delivery', async () => {
+    const { phone, delivered } = await app();
+    await phone.notifications.displayNow({ ...trigger('9@now', 0) });
+    expect(phone.tray.has('9@now')).toBe(true);
+    expect(delivered.map((d) => d.delivered.shownAt)).toEqual([T0]);
   });
 });
 
 describe('host alarms', () => {
-  test('an alarm wakes the app a moment later with its id, title and body', async () => {
-    const phone = new VirtualPhone({
-      timeZone: BERLIN,
-      now: Date.parse('2025-01-01T07:00:00Z'),
-      alarmLaunchDelayMs: 250,
-    });
-    const calls: { call: MethodCall; at: number }[] = [];
-    phone.hostChannel.setMethodCallHandler(async (call) => {
-      calls.push({ call, at: phone.now() });
-      return null;
-    });
-    const at = Date.parse('2025-01-01T07:30:00Z');
+  test('an alarm brings the app forward and calls it a moment later; scheduling again replaces by id', async () => {
+    const { phone, calls } = await app({ alarmLaunchDelayMs: 250 });
+    const at = T0 + 30 * MIN;
     await phone.hostChannel.invokeMethod('scheduleAlarm', {
       id: 1230005,
       timestamp: at,
@@ -151,39 +192,57 @@ describe('host alarms', () => {
     });
     await phone.hostChannel.invokeMethod('scheduleAlarm', {
       id: 1230005,
-      timestamp: at + 60_000,
+      timestamp: at + MIN,
       title: 'T2',
       body: 'B2',
     });
-    await phone.advanceTo(at + 3_600_000);
+    expect(phone.alarms.get(1230005)).toMatchObject({
+      timestamp: at + MIN,
+      armed: true,
+      armedAs: 'alarmClock',
+    });
+    await phone.advanceTo(at + HOUR);
     expect(calls).toEqual([
       {
+        at: at + MIN + 250,
         call: { method: 'onAlarmLaunch', arguments: { id: 1230005, title: 'T2', body: 'B2' } },
-        at: at + 60_250,
       },
     ]);
+    expect(ofKind(phone, 'alarm')).toMatchObject([
+      { id: 1230005, dueAt: at + MIN, at: at + MIN, cameForward: true },
+    ]);
     expect(phone.alarms.size).toBe(0);
+    expect(phone.tray.size).toBe(0);
   });
 
-  test('a call without a handler is held for the first one, or starts the app through the launcher', async () => {
+  test("host alarms are not the app's triggers, but they count against the same alarms", async () => {
+    const { phone } = await app();
+    await phone.hostChannel.invokeMethod('scheduleAlarm', {
+      id: 5,
+      timestamp: T0 + HOUR,
+      title: 'T',
+      body: 'B',
+    });
+    await phone.notifications.createTrigger(trigger('5@a', T0 + HOUR));
+    expect(await phone.notifications.getTriggerKeys()).toEqual(['5@a']);
+    expect(phone.armedAlarmCount).toBe(2);
+    await phone.hostChannel.invokeMethod('cancelAlarm', { id: 5 });
+    expect(phone.armedAlarmCount).toBe(1);
+  });
+
+  test('a held call waits for the first handler', async () => {
     const phone = new VirtualPhone({ now: 0 });
     await phone.sendToApp('onAlarmLaunch', { id: 1 });
     const received: unknown[] = [];
     phone.hostChannel.setMethodCallHandler(async (call) => void received.push(call.arguments));
     await Promise.resolve();
     expect(received).toEqual([{ id: 1 }]);
-
-    phone.killApp();
-    phone.setAppLauncher(async () => {
-      phone.hostChannel.setMethodCallHandler(async (call) => void received.push(call.arguments));
-    });
-    await phone.sendToApp('onAlarmLaunch', { id: 2 });
-    expect(received).toEqual([{ id: 1 }, { id: 2 }]);
-    expect(phone.appState).toBe('running');
   });
 
-  test('a host without the module, a failing method, and the boolean checks', async () => {
-    const phone = new VirtualPhone({ now: 0, permissions: { overlay: false } });
+  test('a host without the module, a failing method, the checks and the settings screens', async () => {
+    const phone = new VirtualPhone({ now: 0, permissions: { overlay: false, overlayPromptAnswer: false } });
+    expect(await phone.hostChannel.invokeMethod('canDrawOverlays')).toBe(false);
+    await phone.hostChannel.invokeMethod('openOverlaySettings');
     expect(await phone.hostChannel.invokeMethod('canDrawOverlays')).toBe(false);
     expect(await phone.hostChannel.invokeMethod('isIgnoringBatteryOptimizations')).toBe(true);
     phone.failingHostMethods.add('openOverlaySettings');
@@ -196,45 +255,53 @@ describe('host alarms', () => {
     );
     expect(phone.hostCalls.map((c) => c.method)).toEqual([
       'canDrawOverlays',
+      'openOverlaySettings',
+      'canDrawOverlays',
       'isIgnoringBatteryOptimizations',
       'openOverlaySettings',
       'cancelAlarm',
     ]);
+    expect(phone.openedSettings).toEqual(['openOverlaySettings']);
   });
 });
 
 describe('taps', () => {
-  test('foreground taps, background actions and a tap that starts the app', async () => {
-    const phone = await phoneWithChannel('2025-01-01T07:00:00Z');
-    const foreground: NotificationResponse[] = [];
-    const background: NotificationResponse[] = [];
-    await phone.notifications.initialize({
-      defaultIcon: 'i',
-      onDidReceiveNotificationResponse: (r) => void foreground.push(r),
-      onDidReceiveBackgroundNotificationResponse: (r) => void background.push(r),
-    });
-    await phone.notifications.zonedSchedule(request({ firstDate: Date.parse('2025-01-01T07:30:00Z') }));
-    await phone.advanceBy(3_600_000);
-    await phone.tapNotification(7);
-    expect(foreground).toEqual([
-      { notificationId: 7, actionId: null, payload: 'medication:7', type: 'selectedNotification' },
+  test('body taps, actions with and without UI, in each state of the process', async () => {
+    const { phone, responses } = await app();
+    const key = '7@a';
+    const show = async () => {
+      await phone.notifications.createTrigger(trigger(key, phone.now() + MIN));
+      await phone.advanceBy(MIN);
+    };
+    await show();
+    await phone.tapNotification(key);
+    phone.moveToBackground();
+    await phone.tapNotification(key, 'taken');
+    expect(phone.tray.has(key)).toBe(false);
+    expect(responses.map((r) => [r.where, r.response.actionId])).toEqual([
+      ['foreground', null],
+      ['background', 'taken'],
     ]);
-    expect(phone.tray.has(7)).toBe(true); // not dismissed on tap
 
-    phone.appState = 'background';
-    await phone.tapNotification(7, 'snooze');
-    expect(background.map((r) => r.actionId)).toEqual(['snooze']);
-    expect(phone.tray.has(7)).toBe(false);
-
-    await phone.advanceBy(86_400_000);
+    // No process: an action without UI runs in a headless task; a body tap starts the app.
+    await show();
     phone.killApp();
-    await phone.tapNotification(7);
+    await phone.tapNotification(key, 'taken');
+    expect(responses.at(-1)).toMatchObject({
+      where: 'background',
+      response: { actionId: 'taken', notificationId: 7 },
+    });
+    expect(phone.appState).toBe('background');
+    await show();
+    phone.killApp();
+    await phone.tapNotification(key);
+    expect(phone.appState).toBe('foreground');
     expect(await phone.notifications.getNotificationAppLaunchDetails()).toEqual({
       didNotificationLaunchApp: true,
       notificationResponse: {
         notificationId: 7,
         actionId: null,
-        payload: 'medication:7',
+        payload: `medication:${key}`,
         type: 'selectedNotification',
       },
     });

@@ -1,4 +1,4 @@
-import type { ZonedScheduleRequest } from '../local_notifications';
+import type { NotificationDetails } from '../local_notifications';
 import { createWebPhone } from './web_phone';
 
 class FakeBrowserNotification {
@@ -53,21 +53,20 @@ describe('the web phone', () => {
     phone.hostChannel.setMethodCallHandler(async (call) => void alarms.push(call.arguments));
     const at = Date.now() + 60_000;
     await phone.hostChannel.invokeMethod('scheduleAlarm', { id: 5, timestamp: at, title: 'T', body: 'B' });
-    await notifications.zonedSchedule({
-      id: 5,
+    await notifications.createTrigger({
+      key: '5@202503040701',
+      notificationId: 5,
       title: '💊 تذكير بالدواء',
       body: 'دواء - حبة',
       payload: 'medication:5',
-      firstDate: at,
-      timeZone: 'UTC',
-      matchDateTimeComponents: 'time',
-      exactAllowWhileIdle: true,
+      at,
+      alarm: 'alarmClock',
       details: {
         channelId: 'c',
         actions: [],
         autoCancel: true,
         largeIconPath: null,
-      } as unknown as ZonedScheduleRequest['details'],
+      } as unknown as NotificationDetails,
     });
     await jest.advanceTimersByTimeAsync(61_000);
     expect(alarms).toEqual([{ id: 5, title: 'T', body: 'B' }]);
@@ -77,7 +76,6 @@ describe('the web phone', () => {
     FakeBrowserNotification.shown[0].onclick?.();
     await jest.advanceTimersByTimeAsync(0);
     expect(taps).toEqual(['medication:5']);
-    // The next day's reminder is armed.
-    expect(phone.scheduled.get(5)?.nextAt).toBe(at + 86_400_000);
+    expect(phone.tray.has('5@202503040701')).toBe(false);
   });
 });

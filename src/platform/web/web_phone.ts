@@ -50,14 +50,13 @@ export interface WebPhone {
 }
 
 export function createWebPhone(): WebPhone {
-  const phone = new VirtualPhone({ realTime: true, timeZone: engineTimeZone() });
+  // Android's contract on the page's clock: the reminders a browser shows are the ones a phone would.
+  const phone = new VirtualPhone({ realTime: true, timeZone: engineTimeZone(), profile: 'android' });
   const files = new MemoryAppFiles();
   const iconUrls = new Map<string, string>();
-  phone.onEvent((event) => {
-    if (event.kind !== 'notification' || !event.shown) return;
+  const mirror = (key: string, title: string, body: string, iconPath: string | null) => {
     const api = browserNotifications();
     if (!api || api.permission !== 'granted') return;
-    const iconPath = event.request.details.largeIconPath;
     let icon: string | undefined;
     const bytes = iconPath ? files.files.get(iconPath) : undefined;
     if (iconPath && bytes && typeof URL.createObjectURL === 'function') {
@@ -67,11 +66,31 @@ export function createWebPhone(): WebPhone {
       iconUrls.set(iconPath, icon);
     }
     try {
-      const shown = new api(event.title, { body: event.body, tag: String(event.id), icon });
-      shown.onclick = () => void phone.tapNotification(event.id).catch(() => undefined);
+      const shown = new api(title, { body, tag: key, icon });
+      shown.onclick = () => {
+        (globalThis as { focus?: () => void }).focus?.();
+        if (phone.tray.has(key)) void phone.tapNotification(key).catch(() => undefined);
+      };
     } catch {
       // Chrome on Android allows notifications only from a service worker.
     }
+  };
+  phone.onEvent((event) => {
+    if (event.kind === 'notification' && event.shown) {
+      mirror(event.key, event.title, event.body, event.request.details.largeIconPath);
+    } else if (event.kind === 'alarm' && event.shown && !event.cameForward) {
+      mirror(`alarm:${event.id}`, event.title, event.body, null);
+    }
+  });
+  // A hidden tab is an app in the background: deliveries go to the background handler.
+  const page = (
+    globalThis as {
+      document?: { visibilityState?: string; addEventListener?: (e: string, f: () => void) => void };
+    }
+  ).document;
+  page?.addEventListener?.('visibilitychange', () => {
+    if (page.visibilityState === 'hidden') phone.moveToBackground();
+    else void phone.startApp();
   });
   return { phone, notifications: new WebLocalNotifications(phone), files };
 }

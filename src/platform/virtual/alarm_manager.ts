@@ -1,0 +1,192 @@
+/**
+ * Android's AlarmManager as one app sees it: the alarms the notification library armed
+ * for it, when each really fires, and what the system refuses. Instants are wall-clock
+ * milliseconds (RTC_WAKEUP alarms follow the clock when it is set by hand).
+ *
+ * Each rule names where it comes from; "AlarmManager docs" is Android's reference page
+ * for android.app.AlarmManager, "Doze docs" the page "Optimize for Doze and App Standby".
+ */
+
+/**
+ * How the library armed an alarm. `inexactAllowWhileIdle` is notify-kit's fallback
+ * (`AlarmManagerCompat.setAndAllowWhileIdle`) when exact alarms are not permitted
+ * (NotifeeAlarmManager.scheduleTimestampTriggerNotification).
+ */
+export type ArmedKind = 'alarmClock' | 'exactAllowWhileIdle' | 'inexactAllowWhileIdle';
+
+export interface SystemAlarm {
+  /**
+   * The PendingIntent's request code: notify-kit uses the Java hash of the trigger's id
+   * (NotifeeAlarmManager.getAlarmManagerIntentForNotification). Android matches
+   * PendingIntents by request code and intent, not by extras, so two ids with the same
+   * hash share one alarm: the later replaces the earlier.
+   */
+  requestCode: number;
+  /** The trigger id carried in the intent's extras (the last one set wins). */
+  key: string;
+  kind: ArmedKind;
+  dueAt: number;
+  armedAt: number;
+}
+
+export interface IdlePeriod {
+  from: number;
+  to: number;
+}
+
+export interface AlarmRules {
+  /** Concurrent alarms per app; beyond it `set` throws (AlarmManagerService MAX_ALARMS_PER_UID). */
+  cap: number;
+  /** Whether Doze (idle periods) holds alarms back at all. */
+  honourIdle: boolean;
+  /** How far into its allowed window an inexact alarm fires: 0 on time, 0.75 the window's end. */
+  inexactDeferral: number;
+}
+
+/** Android's MAX_ALARMS_PER_UID default. */
+export const ALARM_CAP = 500;
+/** Doze docs: allow-while-idle alarms fire at most about once per 9 minutes per app. */
+export const IDLE_QUOTA_MS = 9 * 60_000;
+/**
+ * AlarmManagerService.maxTriggerTime: an inexact alarm may be delivered up to 75 % of its
+ * delay after its instant; delays under 10 s get no window.
+ */
+export const INEXACT_WINDOW_FRACTION = 0.75;
+const MIN_FUZZABLE_MS = 10_000;
+
+/** What Android throws from AlarmManager.set* past the cap (AlarmManagerService.setImpl). */
+export class AlarmCapReached extends Error {
+  constructor(cap: number) {
+    super(
+      `Maximum limit of concurrent alarms ${cap} reached for uid: u0a123, callingPackage: com.pillora.app`,
+    );
+    this.name = 'IllegalStateException';
+  }
+}
+
+/** java.lang.String#hashCode over UTF-16 code units, as a signed 32-bit integer. */
+export function javaStringHash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+export class VirtualAlarmManager {
+  readonly idlePeriods: IdlePeriod[] = [];
+  private readonly _alarms = new Map<number, SystemAlarm>();
+  /** When an allow-while-idle alarm last fired inside an idle period (the Doze quota). */
+  private _lastIdleFire: number | null = null;
+
+  constructor(readonly rules: AlarmRules) {}
+
+  get count(): number {
+    return this._alarms.size;
+  }
+
+  all(): SystemAlarm[] {
+    return [...this._alarms.values()];
+  }
+
+  /** The alarm armed for this trigger id, if the last alarm on its request code carries it. */
+  alarmFor(key: string): SystemAlarm | undefined {
+    const alarm = this._alarms.get(javaStringHash(key));
+    return alarm?.key === key ? alarm : undefined;
+  }
+
+  /**
+   * Arms (or re-arms) the alarm for `key`. The per-app count is checked before the old
+   * alarm on the same PendingIntent is removed (AlarmManagerService.setImpl), so at the
+   * cap even a replacement is refused.
+   */
+  set(key: string, kind: ArmedKind, dueAt: number, now: number): void {
+    if (this._alarms.size >= this.rules.cap) throw new AlarmCapReached(this.rules.cap);
+    const requestCode = javaStringHash(key);
+    this._alarms.set(requestCode, { requestCode, key, kind, dueAt, armedAt: now });
+  }
+
+  /** AlarmManager.cancel(PendingIntent): by request code, whichever id it carries now. */
+  cancel(key: string): void {
+    this._alarms.delete(javaStringHash(key));
+  }
+
+  /**
+   * The exact-alarm permission was revoked: AlarmManager docs (SCHEDULE_EXACT_ALARM)
+   * "the system stops the app and cancels all future exact alarms". Inexact ones stay.
+   */
+  cancelExact(): void {
+    for (const [code, alarm] of this._alarms) {
+      if (alarm.kind !== 'inexactAllowWhileIdle') this._alarms.delete(code);
+    }
+  }
+
+  /** Reboot: AlarmManager docs "registered alarms are retained while the device is asleep ... cleared if it is turned off and rebooted". */
+  clear(): void {
+    this._alarms.clear();
+  }
+
+  addIdlePeriod(from: number, to: number): void {
+    if (!(to > from)) throw new RangeError('An idle period ends after it starts');
+    this.idlePeriods.push({ from, to });
+    this.idlePeriods.sort((a, b) => a.from - b.from);
+  }
+
+  idleAt(instant: number): IdlePeriod | null {
+    if (!this.rules.honourIdle) return null;
+    return this.idlePeriods.find((p) => p.from <= instant && instant < p.to) ?? null;
+  }
+
+  /** When this alarm will really fire, given the idle periods and the Doze quota so far. */
+  fireInstant(alarm: SystemAlarm): number {
+    switch (alarm.kind) {
+      case 'alarmClock':
+        // AlarmManager docs (setAlarmClock): exact, and the system leaves idle for it.
+        return alarm.dueAt;
+      case 'exactAllowWhileIdle': {
+        // Doze docs: allowed in Doze, but not more than once per 9 minutes per app.
+        const idle = this.idleAt(alarm.dueAt);
+        if (!idle || this._lastIdleFire === null) return alarm.dueAt;
+        const allowed = this._lastIdleFire + IDLE_QUOTA_MS;
+        return allowed <= alarm.dueAt ? alarm.dueAt : Math.min(allowed, idle.to);
+      }
+      case 'inexactAllowWhileIdle': {
+        // AlarmManager docs (inexact delivery since API 19): "will not be delivered before
+        // this time, but may be deferred"; the window is maxTriggerTime's 75 % of the delay.
+        const delay = alarm.dueAt - alarm.armedAt;
+        const window = delay < MIN_FUZZABLE_MS ? 0 : delay * INEXACT_WINDOW_FRACTION;
+        const instant = alarm.dueAt + Math.round(window * this.rules.inexactDeferral);
+        // Doze docs: inexact alarms wait for the next maintenance window.
+        const idle = this.idleAt(instant);
+        return idle ? idle.to : instant;
+      }
+    }
+  }
+
+  /** The earliest instant any alarm fires, or null. */
+  nextInstant(): number | null {
+    let next: number | null = null;
+    for (const alarm of this._alarms.values()) {
+      const at = this.fireInstant(alarm);
+      if (next === null || at < next) next = at;
+    }
+    return next;
+  }
+
+  /**
+   * Removes and returns the alarms that fire at `instant` (in the order they were due).
+   * Only one allow-while-idle alarm may fire per quota inside an idle period: the others
+   * move on and are taken later.
+   */
+  takeDue(instant: number): SystemAlarm[] {
+    const due = [...this._alarms.values()]
+      .filter((a) => this.fireInstant(a) <= instant)
+      .sort((a, b) => a.dueAt - b.dueAt || (a.key < b.key ? -1 : 1));
+    const taken: SystemAlarm[] = [];
+    for (const alarm of due) {
+      if (this.fireInstant(alarm) > instant) continue;
+      this._alarms.delete(alarm.requestCode);
+      taken.push(alarm);
+      if (alarm.kind !== 'alarmClock' && this.idleAt(instant)) this._lastIdleFire = instant;
+    }
+    return taken;
+  }
+}
