@@ -1,7 +1,9 @@
 // Expo config plugin: what Pillora's reminders and privacy need from the generated Android
-// project. Plain CommonJS so `expo prebuild` loads it as is. It runs after Expo's own
-// plugins and the libraries' plugins (plugins listed in app.json have the last word on the
-// manifest), so what it sets here is what the build gets.
+// project. Plain CommonJS so `expo prebuild` loads it as is. Expo runs manifest changes in
+// the reverse order of registration, and the plugins listed in app.json register before
+// Expo's built-in and automatic ones (expo-file-system's storage permissions among them),
+// so what this plugin sets is what the build gets; the other plugins in app.json do not
+// touch the same entries.
 const fs = require('fs');
 const path = require('path');
 const {
@@ -152,4 +154,3 @@ const withPilloraManifest = (config) =>
 const withPilloraAndroid = (config) => withPilloraManifest(withPilloraResources(config));
 
 module.exports = createRunOncePlugin(withPilloraAndroid, 'with_pillora_android', '1.0.0');
-module.exports.names = { sound: SOUND_NAME, icon: ICON_NAME };
