@@ -23,7 +23,8 @@ private const val CLOCK_CHANGED = "onClockChanged"
 
 // Only what no maintained library gives (README.md has the reasoning for each call).
 class PilloraHostModule : Module() {
-  private var clockReceiver: BroadcastReceiver? = null
+  // The receiver and the context it was registered on, which is where it must be removed.
+  private var clockReceiver: Pair<Context, BroadcastReceiver>? = null
 
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
@@ -89,14 +90,14 @@ class PilloraHostModule : Module() {
       // Only the system may send these protected broadcasts, and a not-exported receiver
       // still gets what the system sends; not exporting it leaves nothing open to other apps.
       ContextCompat.registerReceiver(context, receiver, filter, ContextCompat.RECEIVER_NOT_EXPORTED)
-      clockReceiver = receiver
+      clockReceiver = context to receiver
     }
 
     OnDestroy {
-      val receiver = clockReceiver ?: return@OnDestroy
+      val (context, receiver) = clockReceiver ?: return@OnDestroy
       clockReceiver = null
       try {
-        appContext.reactContext?.unregisterReceiver(receiver)
+        context.unregisterReceiver(receiver)
       } catch (_: IllegalArgumentException) {
         // Already gone with its context.
       }
