@@ -5,7 +5,7 @@ import { DeviceClock } from './device/device_clock';
 import { ExpoAppFiles } from './device/expo_app_files';
 import { ExpoImageCodec } from './device/expo_image_codec';
 import { ExpoSystemSettingsLauncher } from './device/expo_system_settings';
-import { NotifeeLocalNotifications } from './device/notifee_local_notifications';
+import { NotifyKitLocalNotifications } from './device/notify_kit_local_notifications';
 import { PilloraHostChannel } from './device/pillora_host_channel';
 import type { Platform } from './platform';
 import { ExpoAudioPlayerFactory } from './shared/expo_audio_player';
@@ -20,7 +20,7 @@ export function createPlatform(): Platform {
     imagePicker: new ExpoImagePicker(devicePickedImageReader),
     audioPlayer: new ExpoAudioPlayerFactory(),
     clock: new DeviceClock(),
-    localNotifications: new NotifeeLocalNotifications(),
+    localNotifications: new NotifyKitLocalNotifications(),
     hostChannel: new PilloraHostChannel(),
     appFiles: new ExpoAppFiles(),
     imageCodec: new ExpoImageCodec(),

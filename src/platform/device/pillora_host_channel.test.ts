@@ -1,14 +1,253 @@
-import { MissingPluginException } from '../host_channel';
-import { PilloraHostChannel } from './pillora_host_channel';
+import {
+  AlarmType,
+  AndroidCategory,
+  AndroidNotificationSetting,
+  EventType,
+  RepeatFrequency,
+} from 'react-native-notify-kit';
 
-describe('PilloraHostChannel without the native module', () => {
-  test('every call fails as a channel without a handler; installing a handler is harmless', async () => {
-    const channel = new PilloraHostChannel();
-    channel.setMethodCallHandler(async () => null);
-    await expect(channel.invokeMethod('canDrawOverlays')).rejects.toBeInstanceOf(MissingPluginException);
-    await expect(
-      channel.invokeMethod('scheduleAlarm', { id: 1, timestamp: 0, title: '', body: '' }),
-    ).rejects.toThrow('No implementation found for method scheduleAlarm on channel com.pillora.app/settings');
-    channel.dispose();
+import type { MethodCall } from '../host_channel';
+import type { DisplayRequest, NotificationDetails } from '../local_notifications';
+
+jest.mock('react-native-notify-kit', () => require('./notify_kit_fake'));
+jest.mock('../../../modules/pillora-host', () => require('./pillora_host_fake'));
+
+/** A fresh process: the library, the host module and both drivers loaded anew. */
+function load() {
+  jest.resetModules();
+  const { phone } = require('./notify_kit_fake') as typeof import('./notify_kit_fake');
+  const { host } = require('./pillora_host_fake') as typeof import('./pillora_host_fake');
+  const { PilloraHostChannel } = require('./pillora_host_channel') as typeof import('./pillora_host_channel');
+  const hostErrors = require('../host_channel') as typeof import('../host_channel');
+  const { NotifyKitLocalNotifications } =
+    require('./notify_kit_local_notifications') as typeof import('./notify_kit_local_notifications');
+  const calls: MethodCall[] = [];
+  const channel = new PilloraHostChannel();
+  const listen = () =>
+    channel.setMethodCallHandler(async (call) => {
+      calls.push(call);
+      return null;
+    });
+  return {
+    phone,
+    host,
+    channel,
+    calls,
+    listen,
+    hostErrors,
+    notifications: new NotifyKitLocalNotifications(),
+  };
+}
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+const HOUR = 3_600_000;
+
+function alarmArgs(id: number, timestamp = Date.now() + HOUR) {
+  return { id, timestamp, title: '💊 تذكير بالدواء', body: 'Aspirin & <co> - 1' };
+}
+
+describe('PilloraHostChannel: app to host', () => {
+  test('scheduleAlarm arms an alarm-clock trigger that asks for the full screen; the same id replaces it', async () => {
+    const { phone, channel } = load();
+    const first = alarmArgs(7);
+    await channel.invokeMethod('scheduleAlarm', first);
+    const args = alarmArgs(7, first.timestamp + HOUR);
+    await channel.invokeMethod('scheduleAlarm', args);
+
+    expect([...phone.triggers.keys()]).toEqual(['alarm:7']);
+    const armed = phone.triggers.get('alarm:7')!;
+    expect(armed.trigger).toEqual({
+      type: 0,
+      timestamp: args.timestamp,
+      repeatFrequency: RepeatFrequency.NONE,
+      alarmManager: { type: AlarmType.SET_ALARM_CLOCK },
+    });
+    expect(armed.notification).toMatchObject({
+      id: 'alarm:7',
+      body: 'Aspirin &amp; &lt;co&gt; - 1',
+      data: { kind: 'alarm', id: '7', title: args.title, body: args.body, at: String(args.timestamp) },
+      android: {
+        channelId: 'medication_reminders_v6',
+        smallIcon: 'ic_stat_pillora',
+        category: AndroidCategory.ALARM,
+        pressAction: { id: 'alarm', launchActivity: 'default' },
+        fullScreenAction: { id: 'alarm', launchActivity: 'default' },
+      },
+    });
+  });
+
+  test('cancelAlarm removes the waiting trigger and the alarm already shown, nothing else', async () => {
+    const { phone, channel } = load();
+    await channel.invokeMethod('scheduleAlarm', alarmArgs(7));
+    await channel.invokeMethod('scheduleAlarm', alarmArgs(8));
+    await phone.fire('alarm:8', 'background');
+    await channel.invokeMethod('scheduleAlarm', alarmArgs(8));
+    await channel.invokeMethod('scheduleAlarm', alarmArgs(9));
+
+    await channel.invokeMethod('cancelAlarm', { id: 8 });
+    await channel.invokeMethod('cancelAlarm', { id: 404 });
+    expect([...phone.triggers.keys()].sort()).toEqual(['alarm:7', 'alarm:9']);
+    expect(phone.shown.size).toBe(0);
+  });
+
+  test('refused: arguments that are no alarm, an instant the library refuses', async () => {
+    const { channel, hostErrors } = load();
+    const refusal = (code: string, message: string) => expect.objectContaining({ code, message });
+    await expect(channel.invokeMethod('scheduleAlarm', { ...alarmArgs(7), id: 2 ** 31 })).rejects.toEqual(
+      refusal('INVALID_ARGUMENT', 'id'),
+    );
+    await expect(channel.invokeMethod('scheduleAlarm', { ...alarmArgs(7), timestamp: '1' })).rejects.toEqual(
+      refusal('INVALID_ARGUMENT', 'timestamp'),
+    );
+    await expect(channel.invokeMethod('cancelAlarm', null)).rejects.toEqual(
+      refusal('INVALID_ARGUMENT', 'id'),
+    );
+    const past = channel.invokeMethod('scheduleAlarm', alarmArgs(7, Date.now() - 1000));
+    await expect(past).rejects.toBeInstanceOf(hostErrors.PlatformException);
+    await expect(past).rejects.toThrow("'trigger.timestamp' date must be in the future.");
+  });
+
+  test('settings and checks: the library’s where it has them, the host module’s for the overlay', async () => {
+    const { phone, host, channel, hostErrors } = load();
+    host.overlay = true;
+    phone.batteryOptimizationEnabled = true;
+    expect(await channel.invokeMethod('canDrawOverlays')).toBe(true);
+    expect(await channel.invokeMethod('isIgnoringBatteryOptimizations')).toBe(false);
+    phone.batteryOptimizationEnabled = false;
+    expect(await channel.invokeMethod('isIgnoringBatteryOptimizations')).toBe(true);
+    for (const method of [
+      'openAlarmSettings',
+      'openOverlaySettings',
+      'requestBatteryOptimizationExemption',
+    ]) {
+      expect(await channel.invokeMethod(method)).toBeNull();
+    }
+    expect(phone.opened).toEqual(['alarm', 'batteryOptimization']);
+    expect(host.opened).toEqual(['overlay']);
+
+    await expect(channel.invokeMethod('setVolume')).rejects.toThrow(
+      new hostErrors.MissingPluginException(
+        'No implementation found for method setVolume on channel com.pillora.app/settings',
+      ),
+    );
+    // A build without the module: its methods are missing, the library's still answer.
+    host.available = false;
+    for (const method of ['canDrawOverlays', 'openOverlaySettings']) {
+      await expect(channel.invokeMethod(method)).rejects.toBeInstanceOf(hostErrors.MissingPluginException);
+    }
+    expect(await channel.invokeMethod('isIgnoringBatteryOptimizations')).toBe(true);
+  });
+});
+
+describe('PilloraHostChannel: onAlarmLaunch', () => {
+  const { ENABLED: allowed, DISABLED: refused } = AndroidNotificationSetting;
+  test.each([
+    // scope the alarm fired in, lock screen, full-screen intent, overlay: came forward, through the host
+    ['foreground', false, allowed, false, true, 0],
+    ['background', false, allowed, true, true, 1],
+    ['background', true, allowed, false, true, 0],
+    ['background', true, allowed, true, true, 0],
+    ['background', true, refused, true, true, 1],
+    ['background', true, refused, false, false, 0],
+    ['background', false, allowed, false, false, 0],
+  ] as const)(
+    'fired in the %s, locked %s, full-screen setting %s, overlay %s: the app hears it %s',
+    async (scope, locked, fullScreen, overlay, heard, broughtForward) => {
+      const { phone, host, channel, calls, listen } = load();
+      listen();
+      Object.assign(host, { locked, overlay });
+      phone.settings.fullScreenIntent = fullScreen;
+      const args = alarmArgs(7);
+      await channel.invokeMethod('scheduleAlarm', args);
+      await phone.fire('alarm:7', scope);
+      await settle();
+      const launch = { method: 'onAlarmLaunch', arguments: { id: 7, title: args.title, body: args.body } };
+      expect(calls).toEqual(heard ? [launch] : []);
+      expect(host.broughtForward).toBe(broughtForward);
+
+      // Left in the tray, the alarm reaches the app when pressed; once per firing.
+      await phone.press('alarm:7', scope);
+      await settle();
+      expect(calls).toEqual([launch]);
+    },
+  );
+
+  test('an alarm that fires removes the reminder notifications of its own id only', async () => {
+    const { phone, channel, notifications } = load();
+    const details: NotificationDetails = {
+      channelId: 'medication_reminders_v6',
+      importance: 'max',
+      priority: 'max',
+      sound: 'pillora_alert',
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      category: null,
+      fullScreenIntent: false,
+      autoCancel: true,
+      visibility: 'private',
+      publicVersion: null,
+      largeIconPath: null,
+      style: { kind: 'plain' },
+      actions: [],
+      audioUsage: 'alarm',
+      showWhen: true,
+    };
+    const reminder = (key: string, notificationId: number): DisplayRequest => ({
+      key,
+      notificationId,
+      title: 't',
+      body: 'b',
+      payload: null,
+      details,
+    });
+    await notifications.displayNow(reminder('7@202503040800', 7));
+    await notifications.displayNow(reminder('7@202503040700', 7));
+    await notifications.displayNow(reminder('71@202503040800', 71));
+    await channel.invokeMethod('scheduleAlarm', alarmArgs(7));
+    await phone.fire('alarm:7', 'background');
+    expect([...phone.shown.keys()].sort()).toEqual(['71@202503040800', 'alarm:7']);
+  });
+
+  test('held until the app installs its handler, handed out once; removing the handler holds again', async () => {
+    const { phone, host, channel, calls, listen } = load();
+    host.overlay = true;
+    await channel.invokeMethod('scheduleAlarm', alarmArgs(7));
+    await channel.invokeMethod('scheduleAlarm', alarmArgs(8));
+    // The process was started for the alarm: no app yet, only the library's background task.
+    await phone.fire('alarm:7', 'background');
+    expect(calls).toEqual([]);
+
+    listen();
+    await settle();
+    listen();
+    await settle();
+    expect(calls.map((c) => (c.arguments as { id: number }).id)).toEqual([7]);
+
+    channel.setMethodCallHandler(null);
+    await phone.fire('alarm:8', 'background');
+    listen();
+    await settle();
+    expect(calls.map((c) => (c.arguments as { id: number }).id)).toEqual([7, 8]);
+  });
+
+  test('a press on the alarm that started the app: the host channel hears it, the reminder side does not', async () => {
+    const { phone, channel, calls, listen, notifications } = load();
+    await channel.invokeMethod('scheduleAlarm', alarmArgs(7));
+    const { notification } = phone.triggers.get('alarm:7')!;
+    phone.launchedBy = { notification, pressAction: { id: 'alarm', launchActivity: 'default' } };
+    // On a cold start the library may hand the press to the background task as well.
+    await phone.emit(
+      { type: EventType.PRESS, detail: { notification, pressAction: { id: 'alarm' } } },
+      'background',
+    );
+
+    listen();
+    await settle();
+    expect(calls.map((c) => c.method)).toEqual(['onAlarmLaunch']);
+    expect(await notifications.getNotificationAppLaunchDetails()).toEqual({
+      didNotificationLaunchApp: false,
+      notificationResponse: null,
+    });
   });
 });

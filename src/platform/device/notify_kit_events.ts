@@ -1,0 +1,112 @@
+import notifee, {
+  AndroidNotificationSetting,
+  type Event,
+  type InitialNotification,
+} from 'react-native-notify-kit';
+
+import { PilloraHost } from '../../../modules/pillora-host';
+
+/**
+ * One door for notify-kit's events, shared by the two drivers that use the library: the
+ * host channel (the alarms) and the local-notifications driver (the reminders). The
+ * library keeps a single background handler, and a process started for a background
+ * event never reaches the app's start-up, so the handlers are installed when this module
+ * loads and events wait here until their driver takes them.
+ */
+
+export type EventScope = 'foreground' | 'background';
+export type EventTopic = 'alarm' | 'reminder';
+export type EventSink = (event: Event, scope: EventScope) => Promise<void>;
+
+/** Trigger and notification ids of host alarms; the reminder keys never start with it. */
+export const ALARM_KEY_PREFIX = 'alarm:';
+
+/**
+ * How long a background event may wait for its driver. The library gives a headless task
+ * 60 s; while the wait lasts, the process is kept for the start-up that brings the driver.
+ * A held event stays held after the wait, for a driver that comes later in this process.
+ */
+export const HOLD_LIMIT_MS = 50_000;
+
+interface HeldEvent {
+  event: Event;
+  scope: EventScope;
+  release: () => void;
+}
+
+const sinks = new Map<EventTopic, EventSink>();
+const held: Record<EventTopic, HeldEvent[]> = { alarm: [], reminder: [] };
+let initial: Promise<InitialNotification | null> | null = null;
+
+export function topicOf(event: Event): EventTopic {
+  return event.detail.notification?.data?.kind === 'alarm' ? 'alarm' : 'reminder';
+}
+
+async function route(event: Event, scope: EventScope): Promise<void> {
+  const topic = topicOf(event);
+  const sink = sinks.get(topic);
+  if (sink) {
+    await deliver(sink, event, scope);
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, HOLD_LIMIT_MS);
+    (timer as { unref?: () => void }).unref?.();
+    held[topic].push({
+      event,
+      scope,
+      release: () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    });
+  });
+}
+
+/** A failing sink must not fail the library's task: the next event still has to come. */
+async function deliver(sink: EventSink, event: Event, scope: EventScope): Promise<void> {
+  try {
+    await sink(event, scope);
+  } catch {
+    // The sink reports its own failures; the event is spent.
+  }
+}
+
+/** Installs the driver for a topic and hands it, in order, what waited for it. */
+export async function attachSink(topic: EventTopic, sink: EventSink): Promise<void> {
+  sinks.set(topic, sink);
+  for (const waiting of held[topic].splice(0)) {
+    await deliver(sink, waiting.event, waiting.scope);
+    waiting.release();
+  }
+}
+
+export function detachSink(topic: EventTopic, sink: EventSink): void {
+  if (sinks.get(topic) === sink) sinks.delete(topic);
+}
+
+/**
+ * The notification that launched the app. The library hands it out once, and both drivers
+ * ask (a press on an alarm belongs to the host channel), so the one answer is shared.
+ */
+export function initialNotification(): Promise<InitialNotification | null> {
+  initial ??= notifee.getInitialNotification().catch(() => null);
+  return initial;
+}
+
+/** Android 14+: may a notification take the full screen; null where the platform does not say. */
+export async function fullScreenIntentAllowed(): Promise<boolean | null> {
+  const setting = (await notifee.getNotificationSettings()).android.fullScreenIntent;
+  if (setting === AndroidNotificationSetting.ENABLED) return true;
+  if (setting === AndroidNotificationSetting.DISABLED) return false;
+  if (setting === undefined) return PilloraHost.canUseFullScreenIntent();
+  return null;
+}
+
+/** The library reads its texts as HTML: texts are escaped, line breaks written as <br>. */
+export function asLibraryText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r?\n/g, '<br>');
+}
+
+notifee.onBackgroundEvent((event) => route(event, 'background'));
+notifee.onForegroundEvent((event) => void route(event, 'foreground'));

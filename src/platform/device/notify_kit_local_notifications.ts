@@ -1,0 +1,342 @@
+import notifee, {
+  AlarmType,
+  AndroidCategory,
+  AndroidColor,
+  AndroidImportance,
+  AndroidNotificationSetting,
+  AndroidStyle,
+  AndroidVisibility,
+  AuthorizationStatus,
+  EventType,
+  TriggerType,
+  type AndroidAction,
+  type Event,
+  type Notification,
+  type NotificationAndroid,
+  type NotificationPressAction,
+} from 'react-native-notify-kit';
+
+import { ArgumentError } from '@/core/utils/exceptions';
+
+import { PilloraHost } from '../../../modules/pillora-host';
+import {
+  LocalNotifications,
+  isInt32,
+  type DeliveredNotification,
+  type DisplayRequest,
+  type NotificationChannel,
+  type NotificationDetails,
+  type NotificationImportance,
+  type NotificationInitSettings,
+  type NotificationLaunchDetails,
+  type NotificationResponse,
+  type TriggerRequest,
+} from '../local_notifications';
+import {
+  ALARM_KEY_PREFIX,
+  asLibraryText,
+  attachSink,
+  fullScreenIntentAllowed,
+  initialNotification,
+  type EventScope,
+  type EventSink,
+} from './notify_kit_events';
+
+/**
+ * Device driver of the local-notifications port, on react-native-notify-kit.
+ *
+ * Every trigger is one-shot (no repeat frequency): the engine keeps the next occurrences
+ * armed itself. What the library cannot express, property by property:
+ * - importance "max": its highest is HIGH (Android's IMPORTANCE_MAX is unused); HIGH.
+ * - priority: derived by the library from the importance.
+ * - audio usage of the channel and the notification: no audio attributes; the channel
+ *   plays on the notification stream.
+ * - lights "off" of one notification: on Android 8+ lights belong to the channel.
+ * - the public version of a private notification: the library has none. A private
+ *   notification then shows on a lock screen that hides sensitive content as the app's
+ *   name and the system's "contents hidden"; its texts never show there.
+ * - dismissal by an action: the library leaves the notification up, so the actions that
+ *   dismiss are listed in its data and dismissed here when pressed.
+ */
+
+const DISMISS_ACTIONS_KEY = 'dismissActions';
+/** Marks what a trigger showed, as against a notification shown at once. */
+const ORIGIN_KEY = 'origin';
+
+function importanceOf(value: NotificationImportance): AndroidImportance {
+  switch (value) {
+    case 'min':
+      return AndroidImportance.MIN;
+    case 'low':
+      return AndroidImportance.LOW;
+    case 'default':
+      return AndroidImportance.DEFAULT;
+    default:
+      return AndroidImportance.HIGH;
+  }
+}
+
+function visibilityOf(value: NotificationDetails['visibility']): AndroidVisibility {
+  if (value === 'public') return AndroidVisibility.PUBLIC;
+  if (value === 'secret') return AndroidVisibility.SECRET;
+  return AndroidVisibility.PRIVATE;
+}
+
+function fileUri(path: string): string {
+  return path.startsWith('file://') ? path : `file://${path}`;
+}
+
+/** The library refuses some properties present as `undefined` (a large icon): absent ones are left out. */
+function defined<T extends object>(value: T): T {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as T;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function notificationIdOf(notification: Notification | undefined): number | null {
+  const id = Number(text(notification?.data?.notificationId) ?? NaN);
+  return isInt32(id) ? id : null;
+}
+
+function responseOf(
+  type: EventType,
+  notification: Notification | undefined,
+  pressAction: NotificationPressAction | undefined,
+): NotificationResponse {
+  const action = type === EventType.ACTION_PRESS;
+  return {
+    notificationId: notificationIdOf(notification),
+    actionId: action ? (pressAction?.id ?? null) : null,
+    payload: text(notification?.data?.payload),
+    type: action ? 'selectedNotificationAction' : 'selectedNotification',
+  };
+}
+
+function checkRequest(request: DisplayRequest): void {
+  if (!isInt32(request.notificationId)) {
+    throw new ArgumentError(`${request.notificationId} is not a 32-bit integer`, 'notificationId');
+  }
+  if (!request.key || request.key.startsWith(ALARM_KEY_PREFIX)) {
+    throw new ArgumentError(`"${request.key}" is not a reminder key`, 'key');
+  }
+}
+
+export class NotifyKitLocalNotifications extends LocalNotifications {
+  private _smallIcon = 'ic_stat_pillora';
+  private _settings: NotificationInitSettings | null = null;
+  private readonly _sink: EventSink = (event, scope) => this._onEvent(event, scope);
+
+  async initialize(settings: NotificationInitSettings): Promise<boolean> {
+    this._smallIcon = settings.defaultIcon.replace(/^@(mipmap|drawable)\//, '');
+    this._settings = settings;
+    await attachSink('reminder', this._sink);
+    return true;
+  }
+
+  async createNotificationChannel(channel: NotificationChannel): Promise<void> {
+    if (await notifee.getChannel(channel.id)) return;
+    await notifee.createChannel({
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      importance: importanceOf(channel.importance),
+      badge: channel.showBadge,
+      bypassDnd: channel.bypassDnd,
+      // The library's channels are silent without a sound; "default" is the system's.
+      sound: channel.playSound ? (channel.sound ?? 'default') : undefined,
+      vibration: channel.enableVibration,
+      lights: channel.enableLights,
+    });
+  }
+
+  async requestNotificationsPermission(): Promise<boolean | null> {
+    const settings = await notifee.requestPermission();
+    return settings.authorizationStatus >= AuthorizationStatus.AUTHORIZED;
+  }
+
+  async requestExactAlarmsPermission(): Promise<boolean | null> {
+    const before = (await notifee.getNotificationSettings()).android.alarm;
+    if (before === AndroidNotificationSetting.NOT_SUPPORTED) return null;
+    if (before === AndroidNotificationSetting.ENABLED) return true;
+    await notifee.openAlarmPermissionSettings();
+    return (await notifee.getNotificationSettings()).android.alarm === AndroidNotificationSetting.ENABLED;
+  }
+
+  async areNotificationsEnabled(): Promise<boolean | null> {
+    const settings = await notifee.getNotificationSettings();
+    return settings.authorizationStatus >= AuthorizationStatus.AUTHORIZED;
+  }
+
+  async canScheduleExactNotifications(): Promise<boolean | null> {
+    const alarm = (await notifee.getNotificationSettings()).android.alarm;
+    // Before Android 12 every app may schedule exact alarms.
+    if (alarm === AndroidNotificationSetting.NOT_SUPPORTED) return true;
+    return alarm === AndroidNotificationSetting.ENABLED;
+  }
+
+  async createTrigger(request: TriggerRequest): Promise<void> {
+    checkRequest(request);
+    const alarm =
+      request.alarm === 'alarmClock' ? AlarmType.SET_ALARM_CLOCK : AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE;
+    await notifee.createTriggerNotification(this._notificationFor(request, 'trigger', request.at), {
+      type: TriggerType.TIMESTAMP,
+      timestamp: request.at,
+      alarmManager: { type: alarm },
+    });
+  }
+
+  async displayNow(request: DisplayRequest): Promise<void> {
+    checkRequest(request);
+    await notifee.displayNotification(this._notificationFor(request, 'now', null));
+  }
+
+  async getTriggerKeys(): Promise<string[]> {
+    const ids = await notifee.getTriggerNotificationIds();
+    // Host alarms are triggers of the same library; they are the host channel's.
+    return ids.filter((id) => !id.startsWith(ALARM_KEY_PREFIX));
+  }
+
+  async cancelTriggers(keys: readonly string[]): Promise<void> {
+    if (keys.length > 0) await notifee.cancelTriggerNotifications([...keys]);
+  }
+
+  async cancelDisplayed(keys: readonly string[]): Promise<void> {
+    if (keys.length > 0) await notifee.cancelDisplayedNotifications([...keys]);
+  }
+
+  async canUseFullScreenIntent(): Promise<boolean | null> {
+    return fullScreenIntentAllowed();
+  }
+
+  async openFullScreenIntentSettings(): Promise<void> {
+    if (PilloraHost.isAvailable()) await PilloraHost.openFullScreenIntentSettings();
+    else await notifee.openNotificationSettings();
+  }
+
+  async getNotificationAppLaunchDetails(): Promise<NotificationLaunchDetails | null> {
+    const launch = await initialNotification();
+    // A press on an alarm launched the app for the host channel, not for a reminder.
+    if (!launch || launch.notification.data?.kind === 'alarm') {
+      return { didNotificationLaunchApp: false, notificationResponse: null };
+    }
+    const type = launch.pressAction.id === 'default' ? EventType.PRESS : EventType.ACTION_PRESS;
+    return {
+      didNotificationLaunchApp: true,
+      notificationResponse: responseOf(type, launch.notification, launch.pressAction),
+    };
+  }
+
+  private async _onEvent(event: Event, scope: EventScope): Promise<void> {
+    const settings = this._settings;
+    if (!settings) return;
+    const { notification, pressAction } = event.detail;
+    switch (event.type) {
+      case EventType.PRESS:
+      case EventType.ACTION_PRESS: {
+        if (event.type === EventType.ACTION_PRESS) await this._dismissIfAsked(event);
+        const response = responseOf(event.type, notification, pressAction);
+        if (scope === 'foreground') await settings.onDidReceiveNotificationResponse(response);
+        else await settings.onDidReceiveBackgroundNotificationResponse(response);
+        return;
+      }
+      case EventType.DELIVERED: {
+        const delivered = this._deliveredOf(notification);
+        if (!delivered) return;
+        const callback = scope === 'foreground' ? settings.onDelivered : settings.onBackgroundDelivered;
+        await callback?.(delivered);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private _deliveredOf(notification: Notification | undefined): DeliveredNotification | null {
+    // What was shown at once is no delivery of a trigger.
+    if (notification?.data?.[ORIGIN_KEY] !== 'trigger' || !notification.id) return null;
+    const notificationId = notificationIdOf(notification);
+    if (notificationId === null) return null;
+    return {
+      key: notification.id,
+      notificationId,
+      payload: text(notification.data.payload),
+      shownAt: Date.now(),
+    };
+  }
+
+  private async _dismissIfAsked(event: Event): Promise<void> {
+    const { notification, pressAction } = event.detail;
+    const dismissing = (text(notification?.data?.[DISMISS_ACTIONS_KEY]) ?? '').split(',');
+    if (notification?.id && pressAction && dismissing.includes(pressAction.id)) {
+      await notifee.cancelDisplayedNotification(notification.id);
+    }
+  }
+
+  private _notificationFor(
+    request: DisplayRequest,
+    origin: 'trigger' | 'now',
+    at: number | null,
+  ): Notification {
+    const { details } = request;
+    const android: NotificationAndroid = {
+      channelId: details.channelId,
+      smallIcon: this._smallIcon,
+      importance: importanceOf(details.importance),
+      category:
+        details.category === 'alarm'
+          ? AndroidCategory.ALARM
+          : details.category === 'reminder'
+            ? AndroidCategory.REMINDER
+            : undefined,
+      autoCancel: details.autoCancel,
+      showTimestamp: details.showWhen,
+      // The dose's own time, not the moment a held-back alarm let it through.
+      timestamp: details.showWhen && at !== null ? at : undefined,
+      pressAction: { id: 'default', launchActivity: 'default' },
+      fullScreenAction: details.fullScreenIntent ? { id: 'default', launchActivity: 'default' } : undefined,
+      visibility: visibilityOf(details.visibility),
+      sound: details.playSound ? (details.sound ?? 'default') : undefined,
+      lights: details.enableLights ? [AndroidColor.WHITE, 300, 600] : undefined,
+      largeIcon: details.largeIconPath ? fileUri(details.largeIconPath) : undefined,
+      actions: details.actions.map((action): AndroidAction => ({
+        title: asLibraryText(action.title),
+        // Without an activity to launch, the library hands the press to the background handler.
+        pressAction: action.showsUserInterface
+          ? { id: action.id, launchActivity: 'default' }
+          : { id: action.id },
+      })),
+    };
+    const style = details.style;
+    if (style.kind === 'bigPicture') {
+      android.style = {
+        type: AndroidStyle.BIGPICTURE,
+        picture: fileUri(style.picturePath),
+        largeIcon: style.hideExpandedLargeIcon ? null : fileUri(style.largeIconPath),
+        title: asLibraryText(style.contentTitle),
+        summary: asLibraryText(style.summaryText),
+      };
+    } else if (style.kind === 'bigText') {
+      android.style = {
+        type: AndroidStyle.BIGTEXT,
+        text: asLibraryText(style.text),
+        title: asLibraryText(style.contentTitle),
+        summary: asLibraryText(style.summaryText),
+      };
+    }
+    const dismissing = details.actions.filter((a) => a.cancelNotification).map((a) => a.id);
+    return {
+      id: request.key,
+      title: asLibraryText(request.title),
+      body: asLibraryText(request.body),
+      data: {
+        notificationId: String(request.notificationId),
+        ...(request.payload !== null ? { payload: request.payload } : {}),
+        [DISMISS_ACTIONS_KEY]: dismissing.join(','),
+        [ORIGIN_KEY]: origin,
+      },
+      android: defined(android),
+    };
+  }
+}
