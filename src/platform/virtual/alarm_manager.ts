@@ -48,8 +48,8 @@ export const ALARM_CAP = 500;
 /** Doze docs: allow-while-idle alarms fire at most about once per 9 minutes per app. */
 export const IDLE_QUOTA_MS = 9 * 60_000;
 /**
- * AlarmManagerService.maxTriggerTime: an inexact alarm may be delivered up to 75 % of its
- * delay after its instant; delays under 10 s get no window.
+ * AlarmManagerService.maxTriggerTime (AOSP): an inexact alarm may be delivered up to 75 %
+ * of its delay after its instant; delays under 10 s get no window.
  */
 export const INEXACT_WINDOW_FRACTION = 0.75;
 const MIN_FUZZABLE_MS = 10_000;
@@ -94,9 +94,9 @@ export class VirtualAlarmManager {
   }
 
   /**
-   * Arms (or re-arms) the alarm for `key`. The per-app count is checked before the old
-   * alarm on the same PendingIntent is removed (AlarmManagerService.setImpl), so at the
-   * cap even a replacement is refused.
+   * Arms (or re-arms) the alarm for `key`. AlarmManagerService.setImpl (AOSP) checks the
+   * per-app count before setImplLocked removes the old alarm on the same PendingIntent, so
+   * at the cap even a replacement is refused.
    */
   set(key: string, kind: ArmedKind, dueAt: number, now: number): void {
     if (this._alarms.size >= this.rules.cap) throw new AlarmCapReached(this.rules.cap);
@@ -141,24 +141,30 @@ export class VirtualAlarmManager {
       case 'alarmClock':
         // AlarmManager docs (setAlarmClock): exact, and the system leaves idle for it.
         return alarm.dueAt;
-      case 'exactAllowWhileIdle': {
-        // Doze docs: allowed in Doze, but not more than once per 9 minutes per app.
-        const idle = this.idleAt(alarm.dueAt);
-        if (!idle || this._lastIdleFire === null) return alarm.dueAt;
-        const allowed = this._lastIdleFire + IDLE_QUOTA_MS;
-        return allowed <= alarm.dueAt ? alarm.dueAt : Math.min(allowed, idle.to);
-      }
+      case 'exactAllowWhileIdle':
+        return this._withinIdleQuota(alarm.dueAt);
       case 'inexactAllowWhileIdle': {
         // AlarmManager docs (inexact delivery since API 19): "will not be delivered before
-        // this time, but may be deferred"; the window is maxTriggerTime's 75 % of the delay.
+        // this time, but may be deferred"; AlarmManagerService.maxTriggerTime allows 75 %
+        // of the delay.
         const delay = alarm.dueAt - alarm.armedAt;
         const window = delay < MIN_FUZZABLE_MS ? 0 : delay * INEXACT_WINDOW_FRACTION;
-        const instant = alarm.dueAt + Math.round(window * this.rules.inexactDeferral);
-        // Doze docs: inexact alarms wait for the next maintenance window.
-        const idle = this.idleAt(instant);
-        return idle ? idle.to : instant;
+        return this._withinIdleQuota(alarm.dueAt + Math.round(window * this.rules.inexactDeferral));
       }
     }
+  }
+
+  /**
+   * Doze docs: "Neither setAndAllowWhileIdle() nor setExactAndAllowWhileIdle() can fire
+   * alarms more than once per 9 minutes, per app"; the held one goes at the latest when
+   * idle ends (AlarmManagerService.adjustDeliveryTimeBasedOnDeviceIdle). Android 12+ lets
+   * apps targeting it fire 72 per hour instead: the documented rule is the stricter one.
+   */
+  private _withinIdleQuota(instant: number): number {
+    const idle = this.idleAt(instant);
+    if (!idle || this._lastIdleFire === null) return instant;
+    const allowed = this._lastIdleFire + IDLE_QUOTA_MS;
+    return allowed <= instant ? instant : Math.min(allowed, idle.to);
   }
 
   /** The earliest instant any alarm fires, or null. */

@@ -692,14 +692,16 @@ export class VirtualPhone {
       const next = this.nextEventAt();
       if (next === null || next > until) return;
       if (!this._realTime) this._now = Math.max(this._now, next);
+      // Later than `next` when the clock was set forward past it, or a timer ran late.
+      const at = Math.max(next, this.now());
       const work: (() => Promise<void>)[] = [];
       // Everything due at one instant is shown before the app hears of any of it.
-      for (const alarm of this.alarmManager.takeDue(next)) {
+      for (const alarm of this.alarmManager.takeDue(at)) {
         const stored = this.library.store.get(alarm.key);
-        if (stored) work.push(...this._fire(stored, next));
+        if (stored) work.push(...this._fire(stored, at));
       }
-      const due = this._pending.filter((w) => w.at <= next);
-      this._pending = this._pending.filter((w) => w.at > next);
+      const due = this._pending.filter((w) => w.at <= at);
+      this._pending = this._pending.filter((w) => w.at > at);
       for (const w of due) work.push(w.run);
       for (const run of work) await run();
     }
