@@ -16,7 +16,7 @@ jest.mock('expo-font', () => {
   };
 });
 
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+jest.mock('react-native-notify-kit', () => require('react-native-notify-kit/jest-mock'));
 
 jest.mock('expo-audio', () => ({
   createAudioPlayer: () => ({
