@@ -56,12 +56,12 @@ export class VirtualLocalNotifications extends LocalNotifications {
   }
 
   async createTrigger(request: TriggerRequest): Promise<void> {
-    checkId(request.notificationId);
+    this._checkId(request);
     this._phone._createTrigger(copy(request));
   }
 
   async displayNow(request: DisplayRequest): Promise<void> {
-    checkId(request.notificationId);
+    this._checkId(request);
     await this._phone._displayNow(copy(request));
   }
 
@@ -93,10 +93,13 @@ export class VirtualLocalNotifications extends LocalNotifications {
   async getNotificationAppLaunchDetails(): Promise<NotificationLaunchDetails | null> {
     return this._phone._launchDetailsNow();
   }
-}
 
-function checkId(id: number): void {
-  if (!isInt32(id)) throw new ArgumentError(`${id} is not a 32-bit integer`, 'notificationId');
+  private _checkId(request: DisplayRequest): void {
+    if (isInt32(request.notificationId)) return;
+    const message = `${request.notificationId} is not a 32-bit integer`;
+    this._phone._refuseInvalidId(request.key, message);
+    throw new ArgumentError(message, 'notificationId');
+  }
 }
 
 /** The library keeps its own copy (a bundle in its table): later changes by the caller do not reach it. */

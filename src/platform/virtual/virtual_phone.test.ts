@@ -341,6 +341,7 @@ describe('Android rules (the default profile)', () => {
         await expect(
           phone.notifications.createTrigger(trigger('7@a', at(5), { notificationId: 2 ** 31 })),
         ).rejects.toMatchObject({ argumentName: 'notificationId' });
+        expect(reasons(phone)).toEqual(['invalidId']);
       },
     },
     {

@@ -646,6 +646,11 @@ export class VirtualPhone {
   }
 
   /** @internal */
+  _refuseInvalidId(key: string, message: string): void {
+    this._refused('trigger', key, 'invalidId', message);
+  }
+
+  /** @internal */
   _recordSettingsScreen(name: string): void {
     this.openedSettings.push(name);
   }

@@ -78,4 +78,50 @@ describe('the web phone', () => {
     expect(taps).toEqual(['medication:5']);
     expect(phone.tray.has('5@202503040701')).toBe(false);
   });
+
+  test('a hidden tab is an app in the background: an alarm that cannot come forward waits in the browser', async () => {
+    const listeners: (() => void)[] = [];
+    const page = {
+      visibilityState: 'visible',
+      addEventListener: (_: string, listener: () => void) => void listeners.push(listener),
+    };
+    (globalThis as { document?: unknown }).document = page;
+    try {
+      const { phone } = createWebPhone();
+      await phone.notifications.createNotificationChannel({
+        id: 'medication_reminders_v6',
+        name: 'c',
+        description: '',
+        importance: 'max',
+        showBadge: true,
+        bypassDnd: false,
+        sound: null,
+        playSound: true,
+        enableVibration: true,
+        enableLights: true,
+        audioUsage: 'alarm',
+      });
+      const alarms: unknown[] = [];
+      phone.hostChannel.setMethodCallHandler(async (call) => void alarms.push(call.arguments));
+      phone.permissions.overlay = false; // a tab cannot put itself in front
+      page.visibilityState = 'hidden';
+      listeners.forEach((listener) => listener());
+      expect(phone.appState).toBe('background');
+      await phone.hostChannel.invokeMethod('scheduleAlarm', {
+        id: 5,
+        timestamp: Date.now() + 60_000,
+        title: 'T',
+        body: 'B',
+      });
+      await jest.advanceTimersByTimeAsync(61_000);
+      expect(alarms).toEqual([]);
+      expect(FakeBrowserNotification.shown.map((n) => n.options.tag)).toEqual(['alarm:5']);
+      FakeBrowserNotification.shown[0].onclick?.();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(alarms).toEqual([{ id: 5, title: 'T', body: 'B' }]);
+      expect(phone.appState).toBe('foreground');
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
+  });
 });
