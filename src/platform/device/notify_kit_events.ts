@@ -1,5 +1,6 @@
 import notifee, {
   AndroidNotificationSetting,
+  EventType,
   type Event,
   type InitialNotification,
 } from 'react-native-notify-kit';
@@ -37,6 +38,7 @@ interface HeldEvent {
 const sinks = new Map<EventTopic, EventSink>();
 const held: Record<EventTopic, HeldEvent[]> = { alarm: [], reminder: [] };
 let initial: Promise<InitialNotification | null> | null = null;
+const initialTakenBy = new Set<EventTopic>();
 
 export function topicOf(event: Event): EventTopic {
   return event.detail.notification?.data?.kind === 'alarm' ? 'alarm' : 'reminder';
@@ -86,12 +88,19 @@ export function detachSink(topic: EventTopic, sink: EventSink): void {
 }
 
 /**
- * The notification that launched the app. The library hands it out once, and both drivers
- * ask (a press on an alarm belongs to the host channel), so the one answer is shared.
+ * The notification whose press launched the app, if it is this topic's. The library hands
+ * it out once per launch and both drivers ask (a press on an alarm is the host channel's),
+ * so one answer is shared between them; a driver asking again is a new launch, and the
+ * library is asked again.
  */
-export function initialNotification(): Promise<InitialNotification | null> {
-  initial ??= notifee.getInitialNotification().catch(() => null);
-  return initial;
+export async function takeInitialNotification(topic: EventTopic): Promise<InitialNotification | null> {
+  if (!initial || initialTakenBy.has(topic)) {
+    initial = notifee.getInitialNotification().catch(() => null);
+    initialTakenBy.clear();
+  }
+  initialTakenBy.add(topic);
+  const launch = await initial;
+  return launch && topicOf({ type: EventType.PRESS, detail: launch }) === topic ? launch : null;
 }
 
 /** Android 14+: may a notification take the full screen; null where the platform does not say. */
@@ -109,4 +118,10 @@ export function asLibraryText(text: string): string {
 }
 
 notifee.onBackgroundEvent((event) => route(event, 'background'));
-notifee.onForegroundEvent((event) => void route(event, 'foreground'));
+// Also at load: an event the library emits to a running app with no listener is lost.
+// Without the native module (a build without it, jest) there is nothing to hear.
+try {
+  notifee.onForegroundEvent((event) => void route(event, 'foreground'));
+} catch {
+  // No events will come.
+}

@@ -422,6 +422,49 @@ describe('NotifyKitLocalNotifications: events', () => {
     });
   });
 
+  test.each(['the event', 'the launch details'])(
+    'a press the library reports twice reaches the app once, %s first',
+    async (first) => {
+      const { phone, driver } = load();
+      const { seen, settings } = recorder();
+      await driver.displayNow(trigger({ key: '5@202503040800', notificationId: 5 }));
+      const notification = phone.shown.get('5@202503040800')!;
+      const pressAction = { id: 'snooze' };
+      phone.launchedBy = { notification, pressAction };
+      const event = { type: EventType.ACTION_PRESS, detail: { notification, pressAction } };
+      let launch;
+      if (first === 'the event') {
+        const task = phone.emit(event, 'background');
+        await driver.initialize(settings);
+        await task;
+        launch = await driver.getNotificationAppLaunchDetails();
+      } else {
+        await driver.initialize(settings);
+        launch = await driver.getNotificationAppLaunchDetails();
+        await phone.emit(event, 'background');
+      }
+      const heard = seen.length + (launch?.didNotificationLaunchApp ? 1 : 0);
+      expect(heard).toBe(1);
+    },
+  );
+
+  test('the host channel asking first leaves the reminder’s launch; a later start asks the library again', async () => {
+    const { phone, driver } = load();
+    const { PilloraHostChannel } =
+      require('./pillora_host_channel') as typeof import('./pillora_host_channel');
+    const launchBy = (key: string) =>
+      (phone.launchedBy = {
+        notification: { id: key, data: { notificationId: '5', payload: key } },
+        pressAction: { id: 'default', launchActivity: 'default' },
+      });
+
+    for (const key of ['5@202503040800', '5@202503050800']) {
+      launchBy(key);
+      new PilloraHostChannel().setMethodCallHandler(async () => null);
+      expect((await driver.getNotificationAppLaunchDetails())?.notificationResponse?.payload).toBe(key);
+    }
+  });
+
   test('not launched by a reminder: no notification, or the host’s alarm', async () => {
     const { driver } = load();
     const none = { didNotificationLaunchApp: false, notificationResponse: null };

@@ -37,7 +37,7 @@ import {
   asLibraryText,
   attachSink,
   fullScreenIntentAllowed,
-  initialNotification,
+  takeInitialNotification,
   type EventScope,
   type EventSink,
 } from './notify_kit_events';
@@ -60,6 +60,22 @@ import {
  */
 
 const DISMISS_ACTIONS_KEY = 'dismissActions';
+
+/*
+ * The library reports a press twice: as an event, and as the launch notification, which it
+ * keeps until asked (even for an action answered in the background, so a later start of
+ * the app would find it). Each press reaches the app once, by whichever way comes first;
+ * kept for the process, since every start of the app makes a new driver.
+ */
+const pressedByEvent = new Set<string>();
+const pressedAtLaunch = new Set<string>();
+
+function pressKey(
+  notification: Notification | undefined,
+  pressAction: NotificationPressAction | undefined,
+): string {
+  return `${notification?.id ?? ''}|${pressAction?.id ?? 'default'}`;
+}
 /** Marks what a trigger showed, as against a notification shown at once. */
 const ORIGIN_KEY = 'origin';
 
@@ -216,11 +232,13 @@ export class NotifyKitLocalNotifications extends LocalNotifications {
   }
 
   async getNotificationAppLaunchDetails(): Promise<NotificationLaunchDetails | null> {
-    const launch = await initialNotification();
     // A press on an alarm launched the app for the host channel, not for a reminder.
-    if (!launch || launch.notification.data?.kind === 'alarm') {
+    const launch = await takeInitialNotification('reminder');
+    const key = launch ? pressKey(launch.notification, launch.pressAction) : null;
+    if (!launch || !key || pressedByEvent.delete(key)) {
       return { didNotificationLaunchApp: false, notificationResponse: null };
     }
+    pressedAtLaunch.add(key);
     const type = launch.pressAction.id === 'default' ? EventType.PRESS : EventType.ACTION_PRESS;
     return {
       didNotificationLaunchApp: true,
@@ -236,6 +254,9 @@ export class NotifyKitLocalNotifications extends LocalNotifications {
       case EventType.PRESS:
       case EventType.ACTION_PRESS: {
         if (event.type === EventType.ACTION_PRESS) await this._dismissIfAsked(event);
+        const key = pressKey(notification, pressAction);
+        if (pressedAtLaunch.delete(key)) return;
+        pressedByEvent.add(key);
         const response = responseOf(event.type, notification, pressAction);
         if (scope === 'foreground') await settings.onDidReceiveNotificationResponse(response);
         else await settings.onDidReceiveBackgroundNotificationResponse(response);

@@ -22,7 +22,7 @@ import {
   asLibraryText,
   attachSink,
   fullScreenIntentAllowed,
-  initialNotification,
+  takeInitialNotification,
   type EventScope,
 } from './notify_kit_events';
 
@@ -145,7 +145,7 @@ export class PilloraHostChannel extends HostChannel {
     if (!this._checkedLaunch) {
       this._checkedLaunch = true;
       // A press on the alarm's notification may be what started this process.
-      void initialNotification().then((initial) => {
+      void takeInitialNotification('alarm').then((initial) => {
         const alarm = alarmOf(initial?.notification);
         return alarm ? launch(alarm) : undefined;
       });
