@@ -40,7 +40,7 @@ const held: Record<EventTopic, HeldEvent[]> = { alarm: [], reminder: [] };
 let initial: Promise<InitialNotification | null> | null = null;
 const initialTakenBy = new Set<EventTopic>();
 
-export function topicOf(event: Event): EventTopic {
+function topicOf(event: Event): EventTopic {
   return event.detail.notification?.data?.kind === 'alarm' ? 'alarm' : 'reminder';
 }
 
@@ -81,10 +81,6 @@ export async function attachSink(topic: EventTopic, sink: EventSink): Promise<vo
     await deliver(sink, waiting.event, waiting.scope);
     waiting.release();
   }
-}
-
-export function detachSink(topic: EventTopic, sink: EventSink): void {
-  if (sinks.get(topic) === sink) sinks.delete(topic);
 }
 
 /**
