@@ -24,6 +24,7 @@ import { ensureDemoPatient } from './seed/demo_patient';
 import type { ServerContext } from './server_context';
 import { resolveServerOptions, type ResolvedServerOptions, type ServerOptions } from './server_options';
 import { ImageStore } from './uploads/image_store';
+import { UploadGate } from './uploads/upload_gate';
 import { isApiPath, registerWebRoutes } from './web/web_routes';
 
 const REDACTED_PATHS = [
@@ -57,7 +58,9 @@ const MULTIPART_ERRORS: Record<string, [number, string]> = {
 };
 
 function buildContext(options: ResolvedServerOptions): ServerContext {
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  // The database, the signing key and the photos: for the server's own user only.
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(options.dataDir, 0o700);
   const db = openDatabase(options.dbPath);
   const tokens = new TokenService(loadOrCreateSigningKey(options.dataDir), options.clock);
   const catalog = new CatalogStore(db);
@@ -82,6 +85,7 @@ function buildContext(options: ResolvedServerOptions): ServerContext {
     notes: new NoteStore(db, options.clock),
     catalog,
     images: new ImageStore(options.dataDir),
+    uploads: new UploadGate(options.maxConcurrentUploads, options.maxWaitingUploads),
   };
 }
 
@@ -92,6 +96,15 @@ export async function buildServer(serverOptions: ServerOptions): Promise<Fastify
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: options.jsonBodyLimitBytes,
+    // A sender that is slow on purpose must not hold a connection for as long as it likes:
+    // headers, then the whole request, each have a deadline, and so has a silent socket.
+    connectionTimeout: options.idleTimeoutMs,
+    requestTimeout: options.requestTimeoutMs,
+    http: {
+      headersTimeout: options.headersTimeoutMs,
+      // Node checks the two deadlines above on this beat (30 s by default, too coarse for them).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, options.headersTimeoutMs / 4)),
+    },
   });
   app.decorate('pillora', context);
   app.decorateRequest('patientId', 0);
@@ -105,6 +118,19 @@ export async function buildServer(serverOptions: ServerOptions): Promise<Fastify
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     jsonParser(request, text, done);
+  });
+
+  // A JSON body is small: one that takes longer than this is being held back on purpose.
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const { headers } = request;
+    const announced = headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+    if (!announced || String(headers['content-type'] ?? '').startsWith('multipart/')) return payload;
+    const timer = setTimeout(() => request.raw.destroy(), options.bodyTimeoutMs);
+    const stop = () => clearTimeout(timer);
+    payload.once('end', stop);
+    payload.once('error', stop);
+    reply.raw.once('close', stop);
+    return payload;
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -126,7 +152,10 @@ export async function buildServer(serverOptions: ServerOptions): Promise<Fastify
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof ApiError) {
+      if (error.statusCode === 503) reply.header('Retry-After', '5');
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
     const known = error.code ? MULTIPART_ERRORS[error.code] : undefined;
     if (known) return reply.code(known[0]).send({ message: known[1] });
     const status = error.statusCode ?? 500;

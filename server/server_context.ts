@@ -8,6 +8,7 @@ import type { NoteStore } from './data/note_store';
 import type { PatientStore } from './data/patient_store';
 import type { ResolvedServerOptions } from './server_options';
 import type { ImageStore } from './uploads/image_store';
+import type { UploadGate } from './uploads/upload_gate';
 
 /** Everything the routes share, built once per server. */
 export interface ServerContext {
@@ -21,6 +22,7 @@ export interface ServerContext {
   notes: NoteStore;
   catalog: CatalogStore;
   images: ImageStore;
+  uploads: UploadGate;
 }
 
 declare module 'fastify' {

@@ -27,6 +27,18 @@ export interface ServerOptions {
   maxImageBytes?: number;
   /** Most photos accepted on one medical record. */
   maxRecordImages?: number;
+  /** Uploads received at once; more wait their turn. */
+  maxConcurrentUploads?: number;
+  /** Uploads that may wait for a turn; beyond them the answer is 503. */
+  maxWaitingUploads?: number;
+  /** Time for a request's headers to arrive, in milliseconds. */
+  headersTimeoutMs?: number;
+  /** Time for a whole request, body included, to arrive, in milliseconds (uploads need the most). */
+  requestTimeoutMs?: number;
+  /** Time for a body that is not a multipart form (JSON, at most 64 KB) to arrive, in milliseconds. */
+  bodyTimeoutMs?: number;
+  /** Time a connection may stay silent, in milliseconds. */
+  idleTimeoutMs?: number;
   /** Origins (scheme://host:port) allowed to call the API from a browser page served elsewhere. */
   corsOrigins?: string[];
   /** Fastify logger: off by default; when on, credentials are redacted. */
@@ -55,6 +67,12 @@ export function resolveServerOptions(options: ServerOptions): ResolvedServerOpti
     jsonBodyLimitBytes: options.jsonBodyLimitBytes ?? 64 * 1024,
     maxImageBytes: options.maxImageBytes ?? 5 * 1024 * 1024,
     maxRecordImages: options.maxRecordImages ?? 10,
+    maxConcurrentUploads: options.maxConcurrentUploads ?? 8,
+    maxWaitingUploads: options.maxWaitingUploads ?? 32,
+    headersTimeoutMs: options.headersTimeoutMs ?? 10_000,
+    requestTimeoutMs: options.requestTimeoutMs ?? 60_000,
+    bodyTimeoutMs: options.bodyTimeoutMs ?? 10_000,
+    idleTimeoutMs: options.idleTimeoutMs ?? 15_000,
     corsOrigins: options.corsOrigins ?? [],
     logger: options.logger ?? false,
     clock: options.clock ?? Date.now,

@@ -31,6 +31,8 @@ export const Messages = {
   fieldTooLarge: 'قيمة أحد الحقول أطول من المسموح',
   bodyTooLarge: 'حجم الطلب أكبر من المسموح',
   badJson: 'محتوى الطلب ليس JSON صالحاً',
+  badMultipart: 'محتوى النموذج غير صالح أو غير مكتمل',
+  uploadsBusy: 'الخادم مشغول باستقبال ملفات أخرى. يرجى المحاولة بعد قليل.',
   expectedJsonObject: 'يجب أن يكون محتوى الطلب كائن JSON',
   unsupportedMediaType: 'نوع محتوى الطلب غير مدعوم',
   tooManyRequests: 'محاولات كثيرة. يرجى المحاولة بعد قليل.',

@@ -118,7 +118,7 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(204).send();
   });
 
-  app.get('/patient/me', { preHandler: authenticator(context) }, async (request) => {
+  app.get('/patient/me', { onRequest: authenticator(context) }, async (request) => {
     return patientJson(patients.findById(request.patientId)!);
   });
 }

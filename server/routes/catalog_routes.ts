@@ -19,7 +19,7 @@ export async function registerCatalogRoutes(app: FastifyInstance): Promise<void>
 
   app.get<{ Querystring: Record<string, unknown> }>(
     '/medications',
-    { preHandler: authenticator(context) },
+    { onRequest: authenticator(context) },
     async (request) => {
       const page = positiveInt(request.query.page, 1, 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً');
       // Larger pages are cut to the maximum rather than refused.

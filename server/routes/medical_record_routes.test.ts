@@ -1,3 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+
+import { RawConnection, requestHead } from '../testing/raw_connection';
 import { imageBlob, TestServer, TINY_PNG, type Patient } from '../testing/test_server';
 
 const RECORD_KEYS = [
@@ -141,5 +146,134 @@ describe('medical record endpoints', () => {
   ])('the photo path %s serves nothing', async (path) => {
     const response = await fetch(`${server.baseUrl}/${path}`);
     expect(response.status).toBe(404);
+  });
+});
+
+/** The text parts of a record form and the head of one photo part, as a phone would start sending them. */
+function formStart(boundary: string): string {
+  const fields = { title: 'صورة أشعة', description: 'الصدر', type: '2', date: '2025-03-01' };
+  return (
+    Object.entries(fields)
+      .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('') + `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="x.png"\r\n\r\n`
+  );
+}
+
+async function until(condition: () => boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('uploads under abuse', () => {
+  let server: TestServer;
+  let patient: Patient;
+  let log = '';
+  const folder = (name: string) => fs.readdirSync(path.join(server.dataDir, 'uploads', name));
+  const upload = (form: FormData) =>
+    server.request('POST', '/patient/medical-records', { token: patient.accessToken, form });
+
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    server = await TestServer.start({ maxConcurrentUploads: 1, maxWaitingUploads: 1, logger: { level: 'info', stream } });
+    patient = await server.newPatient();
+  });
+  afterAll(() => server.close());
+
+  /** An upload whose photo has begun to arrive and whose sender then goes quiet. */
+  async function startUpload(photoBytes: Buffer): Promise<RawConnection> {
+    const connection = await RawConnection.open(server.baseUrl);
+    const start = formStart('b');
+    connection.write(
+      requestHead('POST', '/patient/medical-records', {
+        Authorization: `Bearer ${patient.accessToken}`,
+        'Content-Type': 'multipart/form-data; boundary=b',
+        'Content-Length': Buffer.byteLength(start) + photoBytes.length + '\r\n--b--\r\n'.length,
+      }) + start,
+    );
+    connection.write(photoBytes);
+    return connection;
+  }
+
+  test('a photo goes to a private file as it arrives; a sender gone half way leaves no file behind', async () => {
+    const photo = Buffer.concat([TINY_PNG, Buffer.alloc(400_000, 7)]);
+    const connection = await startUpload(photo.subarray(0, 300_000));
+    const incoming = () => folder('.incoming').map((name) => path.join(server.dataDir, 'uploads', '.incoming', name));
+    // On disk before the request is over: the server is not collecting it in memory.
+    await until(() => incoming().some((file) => fs.statSync(file).size >= 250_000));
+    expect(fs.statSync(incoming()[0]).mode & 0o777).toBe(0o600);
+
+    connection.destroy();
+    await until(() => folder('.incoming').length === 0);
+    expect(folder('records')).toEqual([]);
+  });
+
+  test('uploads beyond the running and waiting ones are refused with 503 in Arabic; the others complete', async () => {
+    const photo = Buffer.concat([TINY_PNG, Buffer.alloc(50_000, 1)]);
+    const running = await startUpload(photo);
+    await until(() => folder('.incoming').length === 1);
+    const waiting = await startUpload(photo);
+
+    await until(() => server.app.pillora.uploads.waiting === 1);
+
+    const refused = await upload(new FormData());
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('retry-after')).toBe('5');
+    expect(refused.body).toEqual({ message: 'الخادم مشغول باستقبال ملفات أخرى. يرجى المحاولة بعد قليل.' });
+
+    for (const connection of [running, waiting]) connection.write('\r\n--b--\r\n');
+    await until(() => running.status !== null && waiting.status !== null);
+    expect([running.status, waiting.status]).toEqual([201, 201]);
+    expect(folder('records')).toHaveLength(2);
+    expect(folder('.incoming')).toEqual([]);
+    running.destroy();
+    waiting.destroy();
+  });
+
+  test.each([
+    ['a form without a boundary', 'multipart/form-data', '--b\r\nContent-Disposition: form-data; name="title"\r\n\r\nt\r\n--b--\r\n'],
+    ['a form that ends inside a text part', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="title"\r\n\r\nt'],
+    ['a form that ends inside a photo', 'multipart/form-data; boundary=b', Buffer.concat([Buffer.from(formStart('b')), TINY_PNG])],
+    ['bytes that are no form at all', 'multipart/form-data; boundary=b', 'garbage, garbage'],
+  ])('%s answers 400 in Arabic, with no stack trace in the log and no file kept', async (_case, type, body) => {
+    log = '';
+    const bytes = Buffer.from(body);
+    const connection = await RawConnection.open(server.baseUrl);
+    connection.write(
+      requestHead('POST', '/patient/medical-records', {
+        Authorization: `Bearer ${patient.accessToken}`,
+        'Content-Type': type,
+        'Content-Length': bytes.length,
+      }),
+    );
+    connection.write(bytes);
+    await until(() => connection.body.endsWith('}'));
+    connection.destroy();
+    expect(connection.status).toBe(400);
+    expect(JSON.parse(connection.body)).toEqual({ message: 'محتوى النموذج غير صالح أو غير مكتمل' });
+    expect(log).not.toMatch(/stack|"level":50/);
+    expect(folder('.incoming')).toEqual([]);
+  });
+
+  test('when the database refuses the record, its photos go too', async () => {
+    const before = folder('records');
+    server.app.pillora.db.exec(
+      "CREATE TRIGGER disk_full BEFORE INSERT ON medical_records BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    try {
+      const reply = await upload(recordForm({}, [imageBlob(), imageBlob()]));
+      expect(reply.status).toBe(500);
+    } finally {
+      server.app.pillora.db.exec('DROP TRIGGER disk_full');
+    }
+    expect(folder('records')).toEqual(before);
+    expect(folder('.incoming')).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { ApiError, Messages } from '../http/api_error';
 import { authenticator } from '../http/authenticate';
-import { readMultipartForm } from '../http/multipart_form';
+import { keepImages, withMultipartForm } from '../http/multipart_form';
 import { invalid, isIsoDateOrDateTime, parseId, requiredText } from '../http/validation';
 
 export async function registerMedicalRecordRoutes(app: FastifyInstance): Promise<void> {
@@ -12,38 +12,31 @@ export async function registerMedicalRecordRoutes(app: FastifyInstance): Promise
   const { records, images, options } = context;
   const authenticate = authenticator(context);
 
-  app.get('/patient/medical-records', { preHandler: authenticate }, async (request) =>
+  app.get('/patient/medical-records', { onRequest: authenticate }, async (request) =>
     records.list(request.patientId),
   );
 
-  app.post('/patient/medical-records', { preHandler: authenticate }, async (request, reply) => {
+  app.post('/patient/medical-records', { onRequest: authenticate }, async (request, reply) => {
     if (!request.isMultipart()) throw new ApiError(415, 'يجب إرسال السجل الطبي كنموذج multipart/form-data');
-    const form = await readMultipartForm(request, {
-      fileField: 'images',
-      maxFiles: options.maxRecordImages,
-      maxFileBytes: options.maxImageBytes,
-    });
-    const fields = Object.fromEntries(form.fields);
-    const title = requiredText(fields.title, 'يرجى إدخال العنوان', 200, 'العنوان أطول من 200 حرف');
-    const description = requiredText(fields.description, 'يرجى إدخال الوصف', 5000, 'الوصف أطول من 5000 حرف');
-    const type = fields.type?.trim();
-    if (type !== '1' && type !== '2' && type !== '3') invalid('نوع السجل يجب أن يكون 1 أو 2 أو 3');
-    const date = fields.date?.trim();
-    if (!date || !isIsoDateOrDateTime(date)) invalid('تاريخ السجل غير صالح، الصيغة المطلوبة ISO 8601');
-    const paths = form.images.map((image) => images.save('records', image.bytes, image.kind));
-    const record = records.insert(request.patientId, {
-      title,
-      description,
-      type: Number(type),
-      date,
-      images: paths,
+    const limits = { fileField: 'images', maxFiles: options.maxRecordImages, maxFileBytes: options.maxImageBytes };
+    const record = await withMultipartForm(request, limits, context, (form) => {
+      const fields = Object.fromEntries(form.fields);
+      const title = requiredText(fields.title, 'يرجى إدخال العنوان', 200, 'العنوان أطول من 200 حرف');
+      const description = requiredText(fields.description, 'يرجى إدخال الوصف', 5000, 'الوصف أطول من 5000 حرف');
+      const type = fields.type?.trim();
+      if (type !== '1' && type !== '2' && type !== '3') invalid('نوع السجل يجب أن يكون 1 أو 2 أو 3');
+      const date = fields.date?.trim();
+      if (!date || !isIsoDateOrDateTime(date)) invalid('تاريخ السجل غير صالح، الصيغة المطلوبة ISO 8601');
+      return keepImages(images, 'records', form.images, (paths) =>
+        records.insert(request.patientId, { title, description, type: Number(type), date, images: paths }),
+      );
     });
     return reply.code(201).send(record);
   });
 
   app.delete<{ Params: { id: string } }>(
     '/patient/medical-records/:id',
-    { preHandler: authenticate },
+    { onRequest: authenticate },
     async (request, reply) => {
       const id = parseId(request.params.id);
       const removed = id === null ? undefined : records.delete(request.patientId, id);

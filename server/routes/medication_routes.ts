@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FrequencyType, NewMedication, NewSchedule } from '../data/medication_store';
 import { ApiError, Messages } from '../http/api_error';
 import { authenticator } from '../http/authenticate';
-import { readMultipartForm, type UploadedImage } from '../http/multipart_form';
+import { keepImages, withMultipartForm } from '../http/multipart_form';
 import {
   addDays,
   invalid,
@@ -94,34 +94,33 @@ export async function registerMedicationRoutes(app: FastifyInstance): Promise<vo
   const { medications, images, options } = context;
   const authenticate = authenticator(context);
 
-  app.get('/patient/medications', { preHandler: authenticate }, async (request) => ({
+  app.get('/patient/medications', { onRequest: authenticate }, async (request) => ({
     medications: medications.list(request.patientId),
   }));
 
-  app.post('/patient/medications', { preHandler: authenticate }, async (request, reply) => {
-    let input: Omit<NewMedication, 'imagePath'>;
-    let image: UploadedImage | undefined;
+  app.post('/patient/medications', { onRequest: authenticate }, async (request, reply) => {
     if (request.isMultipart()) {
-      const form = await readMultipartForm(request, {
-        fileField: 'image',
-        maxFiles: 1,
-        maxFileBytes: options.maxImageBytes,
-      });
-      input = readMedication(Object.fromEntries(form.fields), true);
-      image = form.images[0];
-    } else {
-      const json = requireObject(request.body);
-      // The phone sends the patient's bearer token to whatever image address a medication carries,
-      // so only addresses this server made (by upload) are accepted, never one chosen by a client.
-      if (json.imageUrl !== undefined && json.imageUrl !== null && json.imageUrl !== '') {
-        invalid('لا يُقبل رابط صورة خارجي؛ يرجى رفع الصورة مع الطلب');
-      }
-      input = readMedication(json, false);
+      const medication = await withMultipartForm(
+        request,
+        { fileField: 'image', maxFiles: 1, maxFileBytes: options.maxImageBytes },
+        context,
+        (form) => {
+          const input = readMedication(Object.fromEntries(form.fields), true);
+          return keepImages(images, 'medications', form.images, ([imagePath]) =>
+            medications.insert(request.patientId, { ...input, imagePath: imagePath ?? null }),
+          );
+        },
+      );
+      return reply.code(201).send({ medication });
     }
-    const imagePath = image ? images.save('medications', image.bytes, image.kind) : null;
-    return reply
-      .code(201)
-      .send({ medication: medications.insert(request.patientId, { ...input, imagePath }) });
+    const json = requireObject(request.body);
+    // The phone sends the patient's bearer token to whatever image address a medication carries,
+    // so only addresses this server made (by upload) are accepted, never one chosen by a client.
+    if (json.imageUrl !== undefined && json.imageUrl !== null && json.imageUrl !== '') {
+      invalid('لا يُقبل رابط صورة خارجي؛ يرجى رفع الصورة مع الطلب');
+    }
+    const input = readMedication(json, false);
+    return reply.code(201).send({ medication: medications.insert(request.patientId, { ...input, imagePath: null }) });
   });
 
   const idOf = (request: FastifyRequest<{ Params: { id: string } }>) => {
@@ -132,7 +131,7 @@ export async function registerMedicationRoutes(app: FastifyInstance): Promise<vo
 
   app.patch<{ Params: { id: string } }>(
     '/patient/medications/:id/toggle',
-    { preHandler: authenticate },
+    { onRequest: authenticate },
     async (request) => {
       const medication = medications.toggle(request.patientId, idOf(request));
       if (!medication) throw new ApiError(404, Messages.medicationNotFound);
@@ -142,7 +141,7 @@ export async function registerMedicationRoutes(app: FastifyInstance): Promise<vo
 
   app.delete<{ Params: { id: string } }>(
     '/patient/medications/:id',
-    { preHandler: authenticate },
+    { onRequest: authenticate },
     async (request) => {
       const deleted = medications.delete(request.patientId, idOf(request));
       if (!deleted) throw new ApiError(404, Messages.medicationNotFound);
@@ -154,7 +153,7 @@ export async function registerMedicationRoutes(app: FastifyInstance): Promise<vo
   // Medication photos need the owner's token: the app fetches them through its authenticated client.
   app.get<{ Params: { name: string } }>(
     '/uploads/medications/:name',
-    { preHandler: authenticate },
+    { onRequest: authenticate },
     async (request, reply) => {
       const found = images.resolve('medications', request.params.name);
       if (!found || !medications.ownsImage(request.patientId, `uploads/medications/${request.params.name}`)) {

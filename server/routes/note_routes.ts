@@ -10,9 +10,9 @@ export async function registerNoteRoutes(app: FastifyInstance): Promise<void> {
   const { notes } = context;
   const authenticate = authenticator(context);
 
-  app.get('/patient/notes', { preHandler: authenticate }, async (request) => notes.list(request.patientId));
+  app.get('/patient/notes', { onRequest: authenticate }, async (request) => notes.list(request.patientId));
 
-  app.post('/patient/notes', { preHandler: authenticate }, async (request, reply) => {
+  app.post('/patient/notes', { onRequest: authenticate }, async (request, reply) => {
     const json = requireObject(request.body);
     const title = requiredText(
       json.title,
@@ -35,7 +35,7 @@ export async function registerNoteRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>(
     '/patient/notes/:id',
-    { preHandler: authenticate },
+    { onRequest: authenticate },
     async (request, reply) => {
       const id = parseId(request.params.id);
       if (id === null || !notes.delete(request.patientId, id)) throw new ApiError(404, Messages.noteNotFound);

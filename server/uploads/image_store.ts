@@ -45,19 +45,45 @@ export type ImageFolder = 'medications' | 'records';
 /** Uploaded photos on disk, under dataDir/uploads/<folder>/<random>.<type>. */
 export class ImageStore {
   private readonly _root: string;
+  private readonly _incoming: string;
 
   constructor(dataDir: string) {
     this._root = path.join(dataDir, 'uploads');
-    for (const folder of ['medications', 'records'] satisfies ImageFolder[]) {
-      fs.mkdirSync(path.join(this._root, folder), { recursive: true });
+    this._incoming = path.join(this._root, '.incoming');
+    const folders = (['medications', 'records'] satisfies ImageFolder[]).map((f) => path.join(this._root, f));
+    for (const dir of [this._root, this._incoming, ...folders]) {
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      fs.chmodSync(dir, 0o700);
     }
+    // Whatever is still here was being received when the server last stopped.
+    for (const name of fs.readdirSync(this._incoming)) fs.rmSync(path.join(this._incoming, name), { force: true });
   }
 
-  /** Writes the bytes under a new random name; returns the path relative to the server's origin. */
-  save(folder: ImageFolder, bytes: Buffer, kind: ImageKind): string {
+  /**
+   * A new file name for an upload being received, next to the stored photos so that keeping
+   * it is a rename: a photo is either whole under its final name or not there at all.
+   */
+  newIncomingFile(): string {
+    return path.join(this._incoming, `${randomBytes(16).toString('hex')}.part`);
+  }
+
+  /** Moves a received upload under a new random name; returns the path relative to the server's origin. */
+  keep(folder: ImageFolder, incomingFile: string, kind: ImageKind): string {
+    if (path.dirname(incomingFile) !== this._incoming) throw new Error('not an incoming upload');
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    fs.writeFileSync(path.join(this._root, folder, name), bytes, { flag: 'wx', mode: 0o600 });
+    fs.renameSync(incomingFile, path.join(this._root, folder, name));
     return `uploads/${folder}/${name}`;
+  }
+
+  /** Writes the bytes under a new random name (for seeded photos); the file is whole or absent. */
+  save(folder: ImageFolder, bytes: Buffer, kind: ImageKind): string {
+    const incoming = this.newIncomingFile();
+    try {
+      fs.writeFileSync(incoming, bytes, { flag: 'wx', mode: 0o600 });
+      return this.keep(folder, incoming, kind);
+    } finally {
+      fs.rmSync(incoming, { force: true });
+    }
   }
 
   /** The file behind a relative path made by save, or null for anything else. */
