@@ -90,7 +90,10 @@ describe('medication endpoints', () => {
 
   test('dose-time ids start again at 1 in every medication; medication ids are never reused', async () => {
     const first = await server.createMedication(alice.accessToken);
-    const second = await server.createMedication(alice.accessToken, { frequencyType: 'monthly' });
+    const second = await server.createMedication(alice.accessToken, {
+      frequencyType: 'monthly',
+      schedules: [1, 15].map((dayOfMonth) => ({ dayOfMonth, time: '09:00', dosage: 'حبة' })),
+    });
     expect(second.schedules.map((s: any) => s.id)).toEqual([1, 2]);
     await server.request('DELETE', `/patient/medications/${second.id}`, { token: alice.accessToken });
     const left = await server.request('GET', '/patient/medications', { token: alice.accessToken });
@@ -99,6 +102,15 @@ describe('medication endpoints', () => {
     const third = await server.createMedication(alice.accessToken);
     expect(third.id).toBeGreaterThan(second.id);
     expect(second.id).toBeGreaterThan(first.id);
+  });
+
+  test.each([
+    ['a day', '2025-01-01'],
+    ['a local date-time', '2025-01-01T00:00:00.000'],
+    ['a UTC date-time', '2025-01-01T08:30:00Z'],
+  ])('a start date given as %s is stored as its day', async (_case, startDate) => {
+    const medication = await server.createMedication(alice.accessToken, { startDate });
+    expect(medication.startDate).toBe('2025-01-01');
   });
 
   test('an end date crosses month and leap-day boundaries by calendar days', async () => {
@@ -140,6 +152,37 @@ describe('medication endpoints', () => {
       'يوم الشهر يجب أن يكون بين 1 و 31',
     ],
     ['a blank dosage', { schedules: [{ time: '08:00', dosage: ' ' }] }, 'يرجى إدخال الجرعة'],
+    [
+      'a start date with anything after its T',
+      { startDate: '2025-01-01Tgarbage' },
+      'تاريخ البدء غير صالح، الصيغة المطلوبة yyyy-MM-dd',
+    ],
+    [
+      'a start date with an hour that is none',
+      { startDate: '2025-01-01T25:00:00' },
+      'تاريخ البدء غير صالح، الصيغة المطلوبة yyyy-MM-dd',
+    ],
+    [
+      'a weekly dose time without its weekday',
+      {
+        frequencyType: 'weekly',
+        schedules: [
+          { dayOfWeek: 1, time: '08:00', dosage: 'حبة' },
+          { dayOfWeek: null, time: '20:00', dosage: 'حبة' },
+        ],
+      },
+      'يرجى اختيار يوم الأسبوع لكل موعد في الدواء الأسبوعي',
+    ],
+    [
+      'a weekly dose time with only a day of the month',
+      { frequencyType: 'weekly', schedules: [{ dayOfMonth: 3, time: '08:00', dosage: 'حبة' }] },
+      'يرجى اختيار يوم الأسبوع لكل موعد في الدواء الأسبوعي',
+    ],
+    [
+      'a monthly dose time without its day',
+      { frequencyType: 'monthly', schedules: [{ time: '08:00', dosage: 'حبة' }] },
+      'يرجى اختيار يوم الشهر لكل موعد في الدواء الشهري',
+    ],
     [
       'an image address of its own',
       { imageUrl: 'https://elsewhere.example/p.jpg' },

@@ -10,6 +10,7 @@ import {
   addDays,
   invalid,
   isCalendarDate,
+  isIsoDateOrDateTime,
   optionalText,
   parseId,
   requireObject,
@@ -50,7 +51,11 @@ function readSchedule(value: unknown): NewSchedule {
 function readMedication(json: JsonObject, fromForm: boolean): Omit<NewMedication, 'imagePath'> {
   const name = requiredText(json.name, 'يرجى إدخال اسم الدواء', 200, 'اسم الدواء أطول من 200 حرف');
   const description = optionalText(json.description, 'الوصف يجب أن يكون نصاً', 2000, 'الوصف أطول من 2000 حرف');
-  const start = typeof json.startDate === 'string' ? json.startDate.split('T')[0] : '';
+  // A day, or a whole ISO date-time whose day is taken; "2025-01-01Tanything" is neither.
+  const start =
+    typeof json.startDate === 'string' && isIsoDateOrDateTime(json.startDate)
+      ? json.startDate.slice(0, 10)
+      : '';
   if (!isCalendarDate(start) || start < '1900-01-01' || start > '2199-12-31') {
     invalid('تاريخ البدء غير صالح، الصيغة المطلوبة yyyy-MM-dd');
   }
@@ -78,14 +83,24 @@ function readMedication(json: JsonObject, fromForm: boolean): Omit<NewMedication
   }
   if (!Array.isArray(schedules) || schedules.length === 0) invalid('يرجى إضافة موعد جرعة واحد على الأقل');
   if (schedules.length > MAX_SCHEDULES) invalid(`لا يمكن إضافة أكثر من ${MAX_SCHEDULES} موعداً للدواء الواحد`);
+  const frequencyType = json.frequencyType as FrequencyType;
+  const doseTimes = schedules.map(readSchedule);
+  // The phone schedules a weekly dose on its weekday and a monthly one on its day: without
+  // that day there is nothing to remind of.
+  if (frequencyType === 'weekly' && doseTimes.some((dose) => dose.dayOfWeek === null)) {
+    invalid('يرجى اختيار يوم الأسبوع لكل موعد في الدواء الأسبوعي');
+  }
+  if (frequencyType === 'monthly' && doseTimes.some((dose) => dose.dayOfMonth === null)) {
+    invalid('يرجى اختيار يوم الشهر لكل موعد في الدواء الشهري');
+  }
   return {
     name,
     description,
     startDate: start,
     endDate: addDays(start, durationDays),
     durationDays,
-    frequencyType: json.frequencyType as FrequencyType,
-    schedules: schedules.map(readSchedule),
+    frequencyType,
+    schedules: doseTimes,
   };
 }
 
@@ -120,7 +135,9 @@ export async function registerMedicationRoutes(app: FastifyInstance): Promise<vo
       invalid('لا يُقبل رابط صورة خارجي؛ يرجى رفع الصورة مع الطلب');
     }
     const input = readMedication(json, false);
-    return reply.code(201).send({ medication: medications.insert(request.patientId, { ...input, imagePath: null }) });
+    return reply
+      .code(201)
+      .send({ medication: medications.insert(request.patientId, { ...input, imagePath: null }) });
   });
 
   const idOf = (request: FastifyRequest<{ Params: { id: string } }>) => {
