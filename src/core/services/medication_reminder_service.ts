@@ -135,6 +135,7 @@ export class MedicationReminderService {
   private _isInitialized = false;
   private _queue: Promise<void> = Promise.resolve();
   private _pendingReschedule: Promise<void> | null = null;
+  private _jobRunning = false;
   private _unsubscribeClock: (() => void) | null = null;
   /** Whether the last plan was armed exactly (false: the exact-alarm permission is missing). */
   exactAlarmsAllowed = true;
@@ -354,7 +355,14 @@ export class MedicationReminderService {
   // ── The queue ────────────────────────────────────────────────────────────────
 
   private _enqueue(job: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(job);
+    const run = this._queue.then(async () => {
+      this._jobRunning = true;
+      try {
+        await job();
+      } finally {
+        this._jobRunning = false;
+      }
+    });
     // A failed job reaches its caller; the queue itself goes on.
     this._queue = run.catch((error: unknown) => {
       debugPrint(`⚠️ MedicationReminderService: ${String(error)}`);
@@ -363,9 +371,12 @@ export class MedicationReminderService {
   }
 
   private async _onDelivered(delivered: DeliveredNotification): Promise<void> {
-    // The plan moves on by one occurrence: arm the next beyond the horizon.
+    // The plan moves on by one occurrence: arm the next beyond the horizon. A delivery
+    // from inside a job (a dose shown at once) must not wait for the queue it is in; a
+    // headless delivery waits, so its task does not end before the plan is armed.
     debugPrint(`🔔 MedicationReminderService: Delivered ${delivered.key}`);
-    await this.rescheduleAllReminders();
+    const topUp = this.rescheduleAllReminders();
+    if (!this._jobRunning) await topUp;
   }
 
   // ── Store ────────────────────────────────────────────────────────────────────
@@ -482,33 +493,53 @@ export class MedicationReminderService {
     const armedByKey = new Map(armed.map((row) => [row.key, row]));
     const contents = new Map<number, ReminderContent>();
     for (const reminder of live) contents.set(reminder.reminderId, await this._content(reminder));
+    // Android cancels exact alarms when the permission goes; the library keeps the
+    // triggers but arms them again only when it comes back. A change either way re-arms
+    // everything, inexact until then.
+    const exact = await this._notificationService.canScheduleExactAlarms();
+    this.exactAlarmsAllowed = exact;
 
-    const plan = this._plan(live, contents, zone, now, autoOpen, armed);
+    const plan = this._plan(live, contents, zone, now, autoOpen, armed, exact ? 'exact' : 'inexact');
     const put: ArmedRow[] = [];
     const remove: string[] = [];
+
+    // A dose of a medication just saved whose minute is now: shown once, now, and its
+    // alarm rings now too (the host takes alarms only in the future: one second from now
+    // is this minute still). Its next alarm is armed when this one has rung.
+    for (const reminder of live) {
+      if (!dueNowFor.has(reminder.medicationId)) continue;
+      const [due] = occurrencesFrom(reminder.rule, zone, now - DUE_NOW_MS + 1, now, 1);
+      if (due === undefined) continue;
+      const key = occurrenceKey(reminder.reminderId, due, zone);
+      const content = contents.get(reminder.reminderId);
+      if (armedByKey.has(key) || !content) continue;
+      await this._notificationService.showReminderNow(key, content);
+      put.push({ key, kind: 'shown', reminderId: reminder.reminderId, at: due, signature: 'shown' });
+      const alarm = plan.find((item) => item.kind === 'alarm' && item.reminder.reminderId === reminder.reminderId);
+      if (alarm) alarm.at = now + 1000;
+    }
 
     // What is armed but no longer planned goes first, so the cap is never overrun.
     const library = new Set(await this._libraryKeys());
     const planned = new Map(plan.map((item) => [item.key, item]));
     for (const row of armed) {
-      if (row.kind === 'shown') {
+      const due = row.at <= now;
+      if (due) {
+        // What has fired is remembered a while, so a sync in the dose's own minute does
+        // not show it a second time; then it is forgotten.
         if (row.at < now - SHOWN_MEMORY_MS) remove.push(row.key);
         continue;
       }
-      const due = row.at <= now;
-      const keep = planned.has(row.key) || ((row.kind === 'snooze' || row.kind === 'snoozeAlarm') && !due);
-      if (keep) continue;
+      if (row.kind === 'shown') continue;
+      if (planned.has(row.key)) continue;
       if (row.kind === 'snooze' || row.kind === 'snoozeAlarm') {
-        const reminderGone = !live.some((r) => r.reminderId === row.reminderId);
-        if (!due && reminderGone) await this._cancelArmed(row);
-      } else if (!due) {
-        await this._cancelArmed(row);
+        // A snooze stands until it rings, unless its reminder is gone (deleted, switched off).
+        if (live.some((r) => r.reminderId === row.reminderId)) continue;
       }
+      await this._cancelArmed(row);
       remove.push(row.key);
     }
-    // A snooze of a reminder that is gone (deleted, switched off) is cancelled above.
 
-    let exact = true;
     for (const item of plan) {
       const previous = armedByKey.get(item.key);
       const intact =
@@ -535,30 +566,6 @@ export class MedicationReminderService {
       }
     }
 
-    // A dose of a medication just saved whose minute is now: shown once, now.
-    for (const reminder of live) {
-      if (!dueNowFor.has(reminder.medicationId)) continue;
-      const [due] = occurrencesFrom(reminder.rule, zone, now - DUE_NOW_MS + 1, now, 1);
-      if (due === undefined) continue;
-      const key = occurrenceKey(reminder.reminderId, due, zone);
-      if (armedByKey.has(key)) continue;
-      const content = contents.get(reminder.reminderId);
-      if (!content) continue;
-      await this._notificationService.showReminderNow(key, content);
-      if (autoOpen) {
-        // The host takes alarms only in the future: one second from now is this minute still.
-        await this._notificationService.scheduleNativeAlarm({
-          id: reminder.reminderId,
-          scheduledTime: new Date(now + 1000),
-          title: `💊 ${content.medicationName}`,
-          body: MedicationReminderService._alarmBody(content),
-        });
-      }
-      put.push({ key, kind: 'shown', reminderId: reminder.reminderId, at: due, signature: 'shown' });
-    }
-
-    exact = await this._notificationService.canScheduleExactAlarms();
-    this.exactAlarmsAllowed = exact;
     await this._database.updateArmed(put, remove);
     debugPrint(
       `✅ MedicationReminderService: ${plan.length} planned for ${live.length} reminders (${put.length} armed, ${remove.length} dropped)${exact ? '' : ', inexact'}`,
@@ -576,12 +583,18 @@ export class MedicationReminderService {
     now: number,
     autoOpen: boolean,
     armed: readonly ArmedRow[],
+    mode: string,
   ): PlannedItem[] {
     const until = now + HORIZON_DAYS * DAY_MS;
+    // Inexact alarms may come as late as three quarters of their delay: armed days ahead
+    // they would come days late and out of order. Without the exact-alarm permission each
+    // reminder gets only its next occurrence, topped up as each one is delivered.
+    const perReminder = mode === 'exact' ? Number.MAX_SAFE_INTEGER : 1;
     const pendingSnoozes = armed.filter((row) => (row.kind === 'snooze' || row.kind === 'snoozeAlarm') && row.at > now);
     let budget = ALARM_BUDGET - pendingSnoozes.length;
     const items: PlannedItem[] = [];
-    const signature = (reminder: Reminder) => MedicationReminderService._signature(contents.get(reminder.reminderId));
+    const signature = (reminder: Reminder) =>
+      `${mode}|${MedicationReminderService._signature(contents.get(reminder.reminderId))}`;
     if (autoOpen) {
       for (const reminder of reminders) {
         const [next] = occurrencesFrom(reminder.rule, zone, now + 1, until, 1);
@@ -593,7 +606,7 @@ export class MedicationReminderService {
     const occurrences: PlannedItem[] = [];
     for (const reminder of reminders) {
       const sig = signature(reminder);
-      for (const at of occurrencesFrom(reminder.rule, zone, now + 1, until, Math.max(0, budget))) {
+      for (const at of occurrencesFrom(reminder.rule, zone, now + 1, until, Math.max(0, Math.min(budget, perReminder)))) {
         occurrences.push({ key: occurrenceKey(reminder.reminderId, at, zone), kind: 'notification', reminder, at, signature: sig });
       }
     }

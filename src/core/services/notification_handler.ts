@@ -19,7 +19,7 @@ import type { LocalNotifications, NotificationResponse } from '@/platform/local_
 const DEFAULT_TITLE = '💊 تذكير بالدواء';
 const DEFAULT_BODY = 'حان موعد تناول الدواء';
 const PAYLOAD_PREFIX = 'medication:';
-const PENDING_DELAY_MS = 500;
+
 
 export type AlarmData = Record<string, unknown>;
 
@@ -93,6 +93,8 @@ export class NotificationHandler {
   static locator: ServiceLocator | null = null;
   /** Is a patient logged in? An alarm for nobody is not rung. */
   static sessionCheck: (() => Promise<boolean>) | null = null;
+  /** How long after the dashboard's first frame a pending reminder is shown. */
+  static pendingDelayMs = 500;
   /**
    * Puts the reminder dialog on screen and resolves when it closes. The screens are
    * loaded only when the first dialog is shown, so the engine runs in plain Node too (the
@@ -153,13 +155,13 @@ export class NotificationHandler {
     const notification = NotificationHandler.pendingNotification;
     if (notification) {
       NotificationHandler.pendingNotification = null;
-      await NotificationHandler._delay(PENDING_DELAY_MS);
+      await NotificationHandler._delay(NotificationHandler.pendingDelayMs);
       await NotificationHandler._showNotificationPopup(context, notification);
       return;
     }
     const alarms = NotificationHandler.pendingAlarms.splice(0);
     if (alarms.length === 0) return;
-    await NotificationHandler._delay(PENDING_DELAY_MS);
+    await NotificationHandler._delay(NotificationHandler.pendingDelayMs);
     if (!context.mounted) return;
     void NotificationHandler._audio()?.playAlertSoundLooping();
     // A pending alarm is the alarm that launched the app: its snooze is the alarm's
@@ -222,7 +224,7 @@ export class NotificationHandler {
     const body = rawBody.endsWith(SNOOZED_SUFFIX) ? rawBody.slice(0, -SNOOZED_SUFFIX.length) : rawBody;
     const imageUrl = reminderId === null ? null : NotificationHandler._imageUrlOf(await NotificationHandler._medicationFor(reminderId));
     if (!context.mounted) return;
-    await NotificationHandler._present(context, { reminderId, dose: { title, body, imageUrl } });
+    await NotificationHandler._present(context, { reminderId, dose: { title, body, imageUrl, reminderId } });
   }
 
   // ── Dialogs ──────────────────────────────────────────────────────────────────
@@ -247,7 +249,7 @@ export class NotificationHandler {
     }
     if (!context.mounted) return;
     void NotificationHandler._audio()?.playAlertSoundLooping();
-    await NotificationHandler._present(context, { reminderId, dose: { title, body, imageUrl } });
+    await NotificationHandler._present(context, { reminderId, dose: { title, body, imageUrl, reminderId } });
   }
 
   /**
@@ -384,5 +386,6 @@ export class NotificationHandler {
     NotificationHandler._controller = null;
     NotificationHandler._open = null;
     NotificationHandler.presenter = showReminderPopup;
+    NotificationHandler.pendingDelayMs = 500;
   }
 }

@@ -4,6 +4,8 @@ export interface ReminderDose {
   body: string;
   /** The medication's stored picture reference; none shows the pill icon. */
   imageUrl: string | null;
+  /** The reminder the dose belongs to, when known: what "تم " and the snooze act on. */
+  reminderId: number | null;
 }
 
 /**

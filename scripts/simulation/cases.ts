@@ -1,0 +1,388 @@
+/**
+ * The scenarios: a year of a patient's life in three zones, and named cases that each
+ * put one hard thing of a real phone in front of the engine.
+ */
+import { reminderNotificationId } from '@/core/services/medication_reminder_service';
+import { addCalendarDays, zonedInstant, type WallTime } from '@/platform/time_zones';
+
+import { DAY, HOUR, MINUTE, Run, type Answer, type RunResult } from './harness';
+import type { MedicationSpec } from './oracle';
+
+export const YEAR = 2021;
+
+const daily = (id: number, name: string, times: string[], extra: Partial<MedicationSpec> = {}): MedicationSpec => ({
+  id,
+  name,
+  frequencyType: 'daily',
+  doses: times.map((time, index) => ({ id: index + 1, time })),
+  startDate: `${YEAR}-01-01`,
+  endDate: '2030-01-01',
+  durationDays: 3287,
+  ...extra,
+});
+
+/** The year's medications and the day ("MM-DD") each is added, and switched off. */
+interface YearMedication {
+  spec: MedicationSpec;
+  addedOn: string;
+  inactiveOn?: string;
+}
+
+const YEAR_MEDICATIONS: YearMedication[] = [
+  { spec: daily(101, 'daily, three doses, open-ended', ['08:00', '14:30', '21:00']), addedOn: '01-01' },
+  { spec: daily(102, 'daily, night doses across every clock change', ['00:30', '01:30', '02:30', '23:30']), addedOn: '01-01' },
+  {
+    spec: {
+      id: 103,
+      name: 'weekly Mon 09:00, Fri 18:45, Sun 02:30; course to 30 Nov',
+      frequencyType: 'weekly',
+      doses: [
+        { id: 1, time: '09:00', dayOfWeek: 1 },
+        { id: 2, time: '18:45', dayOfWeek: 5 },
+        { id: 3, time: '02:30', dayOfWeek: 0 },
+      ],
+      startDate: `${YEAR}-02-01`,
+      endDate: `${YEAR}-11-30`,
+      durationDays: 302,
+    },
+    addedOn: '02-01',
+  },
+  {
+    spec: {
+      id: 104,
+      name: 'monthly on the 1st, 15th and 31st',
+      frequencyType: 'monthly',
+      doses: [
+        { id: 1, time: '10:00', dayOfMonth: 1 },
+        { id: 2, time: '18:30', dayOfMonth: 15 },
+        { id: 3, time: '02:30', dayOfMonth: 31 },
+      ],
+      startDate: `${YEAR}-01-01`,
+      endDate: '2030-01-01',
+      durationDays: 3287,
+    },
+    addedOn: '01-01',
+  },
+  {
+    spec: daily(105, '30-day course by duration only, across the spring change', ['07:15', '23:45'], {
+      startDate: `${YEAR}-03-10T00:00:00.000`,
+      endDate: '',
+      durationDays: 30,
+    }),
+    addedOn: '03-10',
+  },
+  {
+    spec: daily(106, 'course ending 20 Jun 13:00 (12:30 is the last dose)', ['12:30', '13:30'], {
+      startDate: `${YEAR}-05-01`,
+      endDate: `${YEAR}-06-20T13:00:00`,
+      durationDays: 50,
+    }),
+    addedOn: '05-01',
+  },
+  { spec: daily(107, 'daily, switched inactive on 20 May', ['10:00', '22:00']), addedOn: '01-01', inactiveOn: '05-20' },
+  {
+    spec: {
+      id: 108,
+      name: 'weekly Wed 08:00, course to 18 Aug (that day excluded)',
+      frequencyType: 'weekly',
+      doses: [{ id: 1, time: '08:00', dayOfWeek: 3 }],
+      startDate: `${YEAR}-06-01`,
+      endDate: `${YEAR}-08-18`,
+      durationDays: 78,
+    },
+    addedOn: '06-01',
+  },
+];
+
+const AUTO_OPEN_CHANGES: Record<string, boolean> = { '07-01': false, '08-15': true, '10-20': false, '11-20': true };
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const monthDay = (date: WallTime) => `${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
+
+/**
+ * A year: the patient opens the app on about a third of the days (and on every day
+ * something changes), answers most dialogs with "تم " and some with a snooze or by
+ * closing them; Android ends the process on some nights, the phone dozes every night and
+ * reboots now and then.
+ */
+export async function year(zone: string, seed: number): Promise<RunResult> {
+  const next = random(seed);
+  const start = zonedInstant({ year: YEAR, month: 1, day: 1 }, zone);
+  const end = zonedInstant({ year: YEAR + 1, month: 1, day: 1 }, zone);
+  const run = new Run({
+    name: `year ${zone}`,
+    zone,
+    start,
+    patient: () => {
+      const r = next();
+      return r < 0.8 ? 'taken' : r < 0.9 ? 'snooze' : 'dismiss';
+    },
+  });
+  await run.login();
+  for (let date: WallTime = { year: YEAR, month: 1, day: 1 }; date.year === YEAR; date = addCalendarDays(date, 1)) {
+    const key = monthDay(date);
+    // Doze from 01:00 to 06:00, as a phone left on the night stand does.
+    run.phone.addIdlePeriod(zonedInstant({ ...date, hour: 1 }, zone), zonedInstant({ ...date, hour: 6 }, zone));
+    const changes =
+      YEAR_MEDICATIONS.some((m) => m.addedOn === key || m.inactiveOn === key) || AUTO_OPEN_CHANGES[key] !== undefined;
+    if (changes || next() < 0.35) {
+      const minuteOfDay = 7 * 60 + Math.floor(next() * 16 * 60);
+      await run.advanceTo(
+        zonedInstant(
+          { ...date, hour: Math.floor(minuteOfDay / 60), minute: minuteOfDay % 60, second: Math.floor(next() * 60), millisecond: 1 + Math.floor(next() * 998) },
+          zone,
+        ),
+      );
+      const list = YEAR_MEDICATIONS.filter((m) => m.addedOn <= key && !(m.inactiveOn && m.inactiveOn < key));
+      const inactive = new Set(list.filter((m) => m.inactiveOn && m.inactiveOn <= key).map((m) => m.spec.id));
+      await run.open(
+        list.map((m) => m.spec),
+        inactive,
+      );
+      const autoOpen = AUTO_OPEN_CHANGES[key];
+      if (autoOpen !== undefined) await run.setAutoOpen(autoOpen);
+    }
+    const night = addCalendarDays(date, 1);
+    const r = next();
+    if (r < 0.3) {
+      await run.advanceTo(zonedInstant({ ...night, hour: 3, minute: 40, second: Math.floor(next() * 60), millisecond: 7 }, zone));
+      await run.kill();
+    } else if (r < 0.33) {
+      await run.advanceTo(zonedInstant({ ...night, hour: 4, minute: 10, second: 3 }, zone));
+      await run.reboot();
+    }
+  }
+  await run.advanceTo(end);
+  return run.finish();
+}
+
+// ── Named cases ───────────────────────────────────────────────────────────────────
+
+const BERLIN = 'Europe/Berlin';
+const at = (zone: string, month: number, day: number, hour = 0, minute = 0, second = 0) =>
+  zonedInstant({ year: YEAR, month, day, hour, minute, second }, zone);
+
+async function caseRun(
+  name: string,
+  zone: string,
+  body: (run: Run) => Promise<void>,
+  options: Partial<ConstructorParameters<typeof Run>[0]> = {},
+): Promise<RunResult> {
+  const run = new Run({ name, zone, start: at(zone, 3, 1, 7), ...options });
+  await run.login();
+  await body(run);
+  return run.finish();
+}
+
+const threeDaily = daily(201, 'daily 08:00, 14:30, 21:00', ['08:00', '14:30', '21:00']);
+
+function travel(name: string, to: string): Promise<RunResult> {
+  return caseRun(name, BERLIN, async (run) => {
+    await run.open([threeDaily]);
+    await run.advanceTo(at(BERLIN, 3, 3, 12));
+    // The process lives (in the background): Android tells it of the new zone.
+    run.phone.moveToBackground();
+    await run.travel(to);
+    await run.advanceBy(4 * DAY);
+  });
+}
+
+export const NAMED_CASES: Record<string, () => Promise<RunResult>> = {
+  'travel east': () => travel('travel east', 'Asia/Tokyo'),
+  'travel west': () => travel('travel west', 'America/New_York'),
+  'travel with the app not running': () =>
+    caseRun('travel with the app not running', BERLIN, async (run) => {
+      await run.open([threeDaily]);
+      await run.advanceTo(at(BERLIN, 3, 3, 12));
+      await run.kill();
+      await run.travel('America/New_York');
+      await run.advanceBy(4 * DAY);
+    }),
+  'reboot, app not opened for three days': () =>
+    caseRun('reboot, app not opened for three days', BERLIN, async (run) => {
+      await run.open([threeDaily]);
+      await run.advanceTo(at(BERLIN, 3, 2, 3, 17));
+      await run.reboot();
+      await run.advanceBy(3 * DAY + 5 * HOUR);
+    }),
+  'clock set back a day': () =>
+    caseRun('clock set back a day', BERLIN, async (run) => {
+      await run.open([threeDaily]);
+      await run.advanceTo(at(BERLIN, 3, 3, 10));
+      await run.setClock(run.phone.now() - DAY);
+      await run.advanceBy(3 * DAY);
+    }),
+  'monthly days 29 to 31': () =>
+    caseRun(
+      'monthly days 29 to 31',
+      BERLIN,
+      async (run) => {
+        await run.open([
+          {
+            id: 202,
+            name: 'monthly 29th, 30th, 31st',
+            frequencyType: 'monthly',
+            doses: [29, 30, 31].map((day, i) => ({ id: i + 1, time: '09:00', dayOfMonth: day })),
+            startDate: `${YEAR}-01-01`,
+            endDate: '2030-01-01',
+            durationDays: 3287,
+          },
+        ]);
+        await run.advanceTo(at(BERLIN, 7, 1));
+      },
+      { start: at(BERLIN, 1, 20, 12) },
+    ),
+  'a dose due now': () =>
+    caseRun(
+      'a dose due now',
+      BERLIN,
+      async (run) => {
+        // Saved twenty seconds into the dose's own minute, then synced again in it.
+        await run.open([daily(203, 'daily 08:00', ['08:00'])]);
+        await run.advanceBy(15_000);
+        await run.open([daily(203, 'daily 08:00', ['08:00'])]);
+        await run.advanceBy(3 * DAY);
+      },
+      { start: at(BERLIN, 3, 1, 8, 0, 20) },
+    ),
+  'a course starting in the future': () =>
+    caseRun('a course starting in the future', BERLIN, async (run) => {
+      await run.open([daily(204, 'starts 10 March', ['08:00', '20:00'], { startDate: `${YEAR}-03-10`, endDate: `${YEAR}-03-14`, durationDays: 4 })]);
+      await run.advanceTo(at(BERLIN, 3, 20));
+    }),
+  'two doses at one minute': () =>
+    caseRun('two doses at one minute', BERLIN, async (run) => {
+      await run.open([daily(205, 'A 09:00', ['09:00']), daily(206, 'B 09:00', ['09:00'])]);
+      await run.advanceTo(at(BERLIN, 3, 4));
+      const shared = run.dialogs.filter((d) => d.reminderIds.length === 2).length;
+      run.notes.push(`${shared} of ${run.dialogs.length} dialogs listed both doses`);
+      if (shared !== run.dialogs.length) throw new Error('two doses at one minute did not share one dialog');
+    }),
+  'snooze from the dialog': () =>
+    caseRun(
+      'snooze from the dialog',
+      BERLIN,
+      async (run) => {
+        await run.open([daily(207, 'daily 09:00', ['09:00'])]);
+        await run.advanceTo(at(BERLIN, 3, 4));
+      },
+      { patient: snoozeFirst() },
+    ),
+  'snooze from the notification': () =>
+    caseRun('snooze from the notification', BERLIN, async (run) => {
+      await run.open([daily(208, 'daily 09:00', ['09:00'])]);
+      await run.setAutoOpen(false);
+      await run.kill();
+      await run.advanceTo(at(BERLIN, 3, 1, 9, 1));
+      const key = [...run.phone.tray.keys()].find((k) => k.startsWith(`${reminderNotificationId(208, 1)}@`));
+      if (!key) throw new Error('no reminder in the tray to snooze');
+      await run.phone.tapNotification(key, 'snooze');
+      run.expectSnooze(reminderNotificationId(208, 1), run.phone.now() + 10 * MINUTE);
+      await run.advanceTo(at(BERLIN, 3, 4));
+    }),
+  'snooze from an alarm that launched the app': () =>
+    caseRun(
+      'snooze from an alarm that launched the app',
+      BERLIN,
+      async (run) => {
+        await run.open([daily(209, 'daily 09:00', ['09:00'])]);
+        await run.kill();
+        await run.advanceTo(at(BERLIN, 3, 4));
+      },
+      { patient: snoozeFirst() },
+    ),
+  'a sync racing an alarm reschedule': () =>
+    caseRun('a sync racing an alarm reschedule', BERLIN, async (run) => {
+      const a = daily(210, 'A 09:00', ['09:00']);
+      const b = daily(211, 'B 09:00', ['09:00', '18:00']);
+      await run.open([a, b]);
+      // The alarm's reschedule and a sync that switches B off run into each other.
+      await run.advanceTo(at(BERLIN, 3, 1, 9, 0, 0) + 350);
+      await run.open([a, b], new Set([211]));
+      await run.advanceTo(at(BERLIN, 3, 4));
+    }),
+  'a toggle and a delete during a reschedule': () =>
+    caseRun('a toggle and a delete during a reschedule', BERLIN, async (run) => {
+      const a = daily(212, 'A', ['09:00']);
+      const b = daily(213, 'B', ['10:00']);
+      const c = daily(214, 'C', ['11:00']);
+      await run.open([a, b, c]);
+      const app = run.app;
+      if (!app) throw new Error('not running');
+      const reschedule = app.reminders.rescheduleAllReminders();
+      const toggle = run.open([a, b, c], new Set([213]));
+      const remove = run.deleteMedication(214);
+      await Promise.all([reschedule, toggle, remove]);
+      await run.advanceTo(at(BERLIN, 3, 4));
+    }),
+  logout: () =>
+    caseRun('logout', BERLIN, async (run) => {
+      await run.open([threeDaily]);
+      await run.advanceTo(at(BERLIN, 3, 2, 12));
+      await run.logout();
+      await run.advanceBy(DAY);
+      // The next patient on this phone.
+      await run.login();
+      await run.open([daily(215, 'the next patient', ['09:30'])]);
+      await run.advanceBy(2 * DAY);
+    }),
+  'exact alarms refused': () =>
+    caseRun(
+      'exact alarms refused',
+      BERLIN,
+      async (run) => {
+        // A fresh Android 14 install: SCHEDULE_EXACT_ALARM is denied. Reminders come late
+        // until the patient, told so on the profile tab, allows it four days later.
+        await run.open([threeDaily]);
+        await run.advanceBy(4 * DAY);
+        await run.grantExactAlarms();
+        await run.open([threeDaily]);
+        await run.advanceBy(3 * DAY);
+      },
+      { phone: { permissions: { exactAlarms: false, exactAlarmPromptAnswer: false } } },
+    ),
+  'exact alarms revoked while armed': () =>
+    caseRun('exact alarms revoked while armed', BERLIN, async (run) => {
+      await run.open([threeDaily]);
+      await run.advanceTo(at(BERLIN, 3, 3, 12));
+      // Revoked in the settings: Android ends the process and cancels its exact alarms.
+      // The patient is back in the app a few minutes later, before the next dose.
+      await run.revokeExactAlarms();
+      await run.advanceTo(at(BERLIN, 3, 3, 12, 5));
+      await run.open([threeDaily]);
+      await run.advanceTo(at(BERLIN, 3, 5, 9, 12));
+      await run.grantExactAlarms();
+      await run.open([threeDaily]);
+      await run.advanceBy(3 * DAY);
+    }),
+  'Doze nights': () =>
+    caseRun('Doze nights', BERLIN, async (run) => {
+      const night = daily(216, 'night doses', ['00:30', '02:00', '02:05', '05:45']);
+      for (let d = 1; d <= 14; d++) run.phone.addIdlePeriod(at(BERLIN, 3, d, 0, 10), at(BERLIN, 3, d, 6, 30));
+      await run.open([night, threeDaily]);
+      await run.kill();
+      await run.advanceTo(at(BERLIN, 3, 15));
+    }),
+};
+
+/** Snoozes the first dialog, takes every later one. */
+function snoozeFirst(): (ids: number[]) => Answer {
+  let first = true;
+  return () => {
+    const answer: Answer = first ? 'snooze' : 'taken';
+    first = false;
+    return answer;
+  };
+}
+
+export { DAY as DAY_MS };

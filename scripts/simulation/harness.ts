@@ -1,0 +1,456 @@
+/**
+ * The real reminder engine (store, scheduler, notification service, alarm handling) on
+ * the virtual phone's Android profile, with a patient who answers dialogs and a phone
+ * that reboots, idles, travels and loses its process. Only the screens are left out: the
+ * reminder dialog is answered by the patient of the scenario.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ServiceLocator } from '@/core/di/service_locator';
+import { AuthHttpClient } from '@/core/network/auth_http_client';
+import { AudioService } from '@/core/services/audio_service';
+import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
+import { MedicationReminderService, reminderNotificationId } from '@/core/services/medication_reminder_service';
+import { NotificationHandler } from '@/core/services/notification_handler';
+import { NotificationService } from '@/core/services/notification_service';
+import { SettingsService } from '@/core/services/settings_service';
+import type { NotificationPopupArgs } from '@/core/ui/notification_popup';
+import type { UiContext } from '@/core/ui/ui_context';
+import { AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_local_datasource';
+import { MedicationModel } from '@/features/patient/data/models/medication_model';
+import { BetterSqliteOpener } from '@/platform/testing/better_sqlite_database';
+import { MemorySecureStore } from '@/platform/testing/memory_secure_store';
+import { NodeHttpClient } from '@/platform/testing/node_http_client';
+import { PureJsImageCodec } from '@/platform/testing/pure_js_image_codec';
+import { RecordingAudioPlayerFactory } from '@/platform/testing/recording_audio_player';
+import { TempDirAppFiles } from '@/platform/testing/temp_dir_app_files';
+import { VirtualPhone, type PhoneEvent, type VirtualPhoneOptions } from '@/platform/virtual/virtual_phone';
+
+import {
+  expectedDoses,
+  type ActiveWindow,
+  type Channel,
+  type ExpectedDose,
+  type MedicationSpec,
+  type Segment,
+} from './oracle';
+import { score, type Counts, type Fired } from './score';
+
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
+/** How long the patient takes to answer a dialog. */
+const ANSWER_DELAY_MS = 30_000;
+
+export type Answer = 'taken' | 'snooze' | 'dismiss';
+
+/** What the patient does with a reminder dialog of these reminder ids. */
+export type Patient = (reminderIds: number[], at: number) => Answer;
+
+export interface DialogRecord {
+  at: number;
+  reminderIds: number[];
+  answer: Answer;
+  soundStoppedAfter: boolean;
+}
+
+const silentUi: UiContext = {
+  mounted: true,
+  showDialog: async () => undefined,
+  showSnackBar: () => 0,
+  hideSnackBar: () => undefined,
+  navigator: { push: async () => undefined, close: () => undefined, resetTo: () => undefined },
+  bottomInset: 0,
+};
+
+/** One process of the app: the services as the registry would build them. */
+class AppProcess {
+  readonly reminders: MedicationReminderService;
+  readonly notifications: NotificationService;
+  readonly audio: AudioService;
+  private readonly _db: LocalDatabaseService;
+
+  constructor(readonly run: Run) {
+    LocalDatabaseService.resetForTesting();
+    AuthLocalDataSourceImpl.resetForTesting();
+    SettingsService.resetForTesting();
+    NotificationHandler.resetForTesting();
+    this._db = new LocalDatabaseService(new BetterSqliteOpener(run.databaseDir));
+    this.notifications = new NotificationService(run.phone.notifications, run.phone.hostChannel, run.phone.clock, run.files);
+    const tokens = new AuthLocalDataSourceImpl(run.store);
+    const http = new AuthHttpClient(tokens, new NodeHttpClient());
+    this.reminders = new MedicationReminderService(
+      this._db,
+      this.notifications,
+      new SettingsService(run.store),
+      new MedicationNotificationImageCache(http, run.files, new PureJsImageCodec()),
+      run.phone.clock,
+      () => tokens.isAuthenticated(),
+    );
+    this.audio = new AudioService(run.audioPlayers);
+    const locator = new ServiceLocator();
+    locator.registerLazySingleton(LocalDatabaseService, () => this._db);
+    locator.registerLazySingleton(AudioService, () => this.audio);
+    NotificationHandler.locator = locator;
+    NotificationHandler.serviceResolver = (name) =>
+      name === 'MedicationReminderService' ? this.reminders : name === 'NotificationService' ? this.notifications : null;
+    NotificationHandler.sessionCheck = () => tokens.isAuthenticated();
+    NotificationHandler.presenter = (context, args) => run.present(this, args);
+    NotificationHandler.pendingDelayMs = 0;
+    NotificationHandler.registerPlatformListener(run.phone.hostChannel, run.phone.clock);
+  }
+
+  async start(withUi: boolean): Promise<void> {
+    await this.reminders.initialize();
+    if (withUi) this.showUi();
+  }
+
+  /**
+   * The shell is drawn after start-up: an alarm that started the process waited as
+   * pending until now, and the dashboard shows it.
+   */
+  showUi(): void {
+    if (NotificationHandler.navigatorKey.currentContext) return;
+    NotificationHandler.navigatorKey.currentContext = silentUi;
+    void NotificationHandler.checkAndShowPendingNotification(silentUi);
+  }
+
+  async stop(): Promise<void> {
+    await this.reminders.idle().catch(() => undefined);
+    this.reminders.dispose();
+    await (await this._db.database).close();
+  }
+}
+
+interface OpenDialog {
+  args: NotificationPopupArgs;
+  answerAt: number;
+  resolve: () => void;
+}
+
+export interface RunOptions {
+  name: string;
+  zone: string;
+  start: number;
+  phone?: Partial<VirtualPhoneOptions>;
+  patient?: Patient;
+}
+
+export interface RunResult {
+  name: string;
+  channels: Record<Channel, Counts>;
+  problems: string[];
+  notes: string[];
+  dialogs: DialogRecord[];
+}
+
+/** One scenario: a phone, a patient, the app's processes on it, and the bookkeeping of what to expect. */
+export class Run {
+  readonly phone: VirtualPhone;
+  readonly store = new MemorySecureStore();
+  readonly files: TempDirAppFiles;
+  readonly databaseDir: string;
+  readonly audioPlayers = new RecordingAudioPlayerFactory();
+  readonly dialogs: DialogRecord[] = [];
+  readonly notes: string[] = [];
+  app: AppProcess | null = null;
+  patient: Patient;
+
+  private readonly _root: string;
+  private readonly _segments: Segment[] = [];
+  private readonly _specs = new Map<number, MedicationSpec>();
+  private readonly _windows = new Map<number, ActiveWindow[]>();
+  private readonly _extra: ExpectedDose[] = [];
+  private readonly _fired: Fired[] = [];
+  private readonly _open: OpenDialog[] = [];
+  private _autoOpenOff: ActiveWindow[] = [];
+  private _autoOpenOffSince: number | null = null;
+  /** Exact alarms were missing and the app knew it (it told the patient on the profile tab). */
+  private _toldInexact = false;
+  private readonly _toldWindows: ActiveWindow[] = [];
+
+  constructor(readonly options: RunOptions) {
+    this.phone = new VirtualPhone({ timeZone: options.zone, now: options.start, ...options.phone });
+    this.patient = options.patient ?? (() => 'taken');
+    this._root = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-simulation-'));
+    this.files = new TempDirAppFiles(path.join(this._root, 'files'));
+    this.databaseDir = path.join(this._root, 'databases');
+    // From the start of its minute: a dose due in the minute the run starts counts.
+    this._segments.push({ index: 0, zone: options.zone, from: options.start - (options.start % MINUTE), to: Infinity });
+    this.phone.setAppLauncher(() => this.boot(true));
+    this.phone.setHeadlessLauncher(() => this.boot(false));
+    this.phone.onEvent((event) => this._record(event));
+  }
+
+  // ── The patient's life ─────────────────────────────────────────────────────────
+
+  /** The app's process starts (the launcher icon, an alarm, or a headless task). */
+  async boot(withUi: boolean): Promise<void> {
+    if (this.app) {
+      if (withUi) this.app.showUi();
+      return;
+    }
+    const app = new AppProcess(this);
+    this.app = app;
+    await this.phone.startApp();
+    await app.start(withUi);
+    if (!withUi) this.phone.moveToBackground();
+  }
+
+  /** The patient opens the app: it comes forward and the home tab syncs the list. */
+  async open(medications: readonly MedicationSpec[], inactive: ReadonlySet<number> = new Set()): Promise<void> {
+    await this.boot(true);
+    await this.phone.startApp();
+    const app = this._app();
+    const now = this.phone.now();
+    for (const spec of medications) {
+      const active = !inactive.has(spec.id);
+      this._specs.set(spec.id, spec);
+      const windows = this._windows.get(spec.id) ?? [];
+      const open = windows.find((w) => w.to === Infinity);
+      if (active && !open) windows.push({ from: now - (now % MINUTE), to: Infinity });
+      if (!active && open) open.to = now;
+      this._windows.set(spec.id, windows);
+    }
+    await app.reminders.syncMedications(medications.map((spec) => model(spec, !inactive.has(spec.id))));
+    await this._observeExact(app);
+  }
+
+  /** Deleted in the app (the detail screen's delete). */
+  async deleteMedication(id: number): Promise<void> {
+    this._close(id);
+    await this._app().reminders.deleteMedication(id);
+  }
+
+  async setAutoOpen(enabled: boolean): Promise<void> {
+    const now = this.phone.now();
+    if (!enabled && this._autoOpenOffSince === null) this._autoOpenOffSince = now;
+    if (enabled && this._autoOpenOffSince !== null) {
+      this._autoOpenOff.push({ from: this._autoOpenOffSince, to: now });
+      this._autoOpenOffSince = null;
+    }
+    await this._app().reminders.setAutoOpen(enabled);
+  }
+
+  async login(): Promise<void> {
+    await this.store.setItem('access_token', 'simulated-access');
+    await this.store.setItem('refresh_token', 'simulated-refresh');
+  }
+
+  /** Logout as the profile tab does it: the tokens, then everything armed for the patient. */
+  async logout(): Promise<void> {
+    for (const id of this._windows.keys()) this._close(id);
+    await this.store.deleteItem('access_token');
+    await this.store.deleteItem('refresh_token');
+    await this._app().reminders.clearForLogout();
+  }
+
+  async kill(): Promise<void> {
+    await this._endProcess();
+    this.phone.killApp();
+  }
+
+  async reboot(): Promise<void> {
+    await this._endProcess();
+    await this.phone.reboot();
+  }
+
+  /** The process ends: its dialog goes with it, unanswered. */
+  private async _endProcess(): Promise<void> {
+    const app = this.app;
+    this.app = null;
+    for (const dialog of this._open.splice(0)) dialog.resolve();
+    if (app) await app.stop();
+  }
+
+  /** The patient sets the clock by hand: a new stretch of wall time. */
+  async setClock(instant: number): Promise<void> {
+    this._newSegment(this.phone.timeZone, instant, () => this.phone.setClock(instant));
+    await this._settle();
+  }
+
+  /** The patient lands in another zone. */
+  async travel(zone: string): Promise<void> {
+    this._newSegment(zone, this.phone.now(), () => this.phone.setTimeZone(zone));
+    await this._settle();
+  }
+
+  async revokeExactAlarms(): Promise<void> {
+    await this._endProcess();
+    await this.phone.setExactAlarmPermission(false);
+  }
+
+  /** The patient allows exact alarms on the settings screen the app opened. */
+  async grantExactAlarms(): Promise<void> {
+    await this.phone.setExactAlarmPermission(true);
+    if (this._toldInexact) this._toldWindows[this._toldWindows.length - 1].to = this.phone.now();
+    this._toldInexact = false;
+  }
+
+  // ── Time ───────────────────────────────────────────────────────────────────────
+
+  /** Moves time on, answering dialogs as the patient does, half a minute after they open. */
+  async advanceTo(target: number): Promise<void> {
+    for (let guard = 0; guard < 10_000_000; guard++) {
+      const nextAnswer = this._open.reduce((min, d) => Math.min(min, d.answerAt), Infinity);
+      const next = Math.min(target, this.phone.nextEventAt() ?? Infinity, nextAnswer);
+      if (next > this.phone.now()) await this.phone.advanceTo(next);
+      await this._settle();
+      const due = this._open.filter((d) => d.answerAt <= this.phone.now());
+      for (const dialog of due) await this._answer(dialog);
+      if (next >= target && due.length === 0 && (this.phone.nextEventAt() ?? Infinity) > target) return;
+    }
+    throw new Error(`${this.options.name}: time does not move`);
+  }
+
+  advanceBy(ms: number): Promise<void> {
+    return this.advanceTo(this.phone.now() + ms);
+  }
+
+  // ── Dialogs ────────────────────────────────────────────────────────────────────
+
+  /** The alarm handling shows its dialog: the patient will answer it shortly. */
+  present(app: AppProcess, args: NotificationPopupArgs): Promise<void> {
+    return new Promise((resolve) => {
+      void app;
+      this._open.push({ args, answerAt: this.phone.now() + ANSWER_DELAY_MS, resolve });
+    });
+  }
+
+  private async _answer(dialog: OpenDialog): Promise<void> {
+    this._open.splice(this._open.indexOf(dialog), 1);
+    const reminderIds = dialog.args.doses.doses
+      .map((d) => d.reminderId)
+      .filter((id): id is number => id !== null);
+    const answer = this.patient(reminderIds, this.phone.now());
+    const now = this.phone.now();
+    if (answer === 'taken') dialog.args.onTaken?.();
+    else if (answer === 'snooze') dialog.args.onSnooze?.();
+    else dialog.args.onDismiss?.();
+    dialog.resolve();
+    if (answer !== 'taken') {
+      for (const id of reminderIds) this.expectSnooze(id, now + 10 * MINUTE);
+    }
+    await this._settle();
+    const playing = this.audioPlayers.players.some((p) => p.playing);
+    this.dialogs.push({ at: now, reminderIds, answer, soundStoppedAfter: !playing });
+  }
+
+  expectSnooze(reminderId: number, at: number): void {
+    const segment = this._segments.length - 1;
+    this._extra.push({ channel: 'snooze', id: reminderId, instant: at, segment });
+    if (!this._autoOpenAt(at)) return;
+    this._extra.push({ channel: 'snooze alarm', id: -reminderId, instant: at, segment });
+  }
+
+  // ── Result ─────────────────────────────────────────────────────────────────────
+
+  async finish(): Promise<RunResult> {
+    const end = this.phone.now();
+    if (this.app) await this.kill();
+    this._segments[this._segments.length - 1].to = end;
+    if (this._autoOpenOffSince !== null) this._autoOpenOff.push({ from: this._autoOpenOffSince, to: end });
+    const expected: ExpectedDose[] = [];
+    for (const [id, spec] of this._specs) {
+      const doses = expectedDoses(spec, reminderNotificationId, this._segments, this._windows.get(id) ?? []);
+      expected.push(...doses);
+      for (const dose of doses) if (this._autoOpenAt(dose.instant)) expected.push({ ...dose, channel: 'alarm' });
+    }
+    expected.push(...this._extra.filter((dose) => dose.instant < end));
+    const problems: string[] = [];
+    const fired = this._fired.filter((f) => f.at < end);
+    const toldAt = (instant: number) => this._toldWindows.some((w) => instant >= w.from && instant < w.to);
+    const channels = score(expected, fired, (segment) => this._segments[segment].zone, problems, toldAt);
+    for (const dialog of this.dialogs) {
+      if (!dialog.soundStoppedAfter) problems.push(`alert still looping after a dialog answered at ${new Date(dialog.at).toISOString()}`);
+    }
+    fs.rmSync(this._root, { recursive: true, force: true });
+    return { name: this.options.name, channels, problems, notes: this.notes, dialogs: this.dialogs };
+  }
+
+  // ── Internals ──────────────────────────────────────────────────────────────────
+
+  private _app(): AppProcess {
+    if (!this.app) throw new Error(`${this.options.name}: the app is not running`);
+    return this.app;
+  }
+
+  private async _settle(): Promise<void> {
+    for (let i = 0; i < 5; i++) {
+      await this.app?.reminders.idle();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  private async _observeExact(app: AppProcess): Promise<void> {
+    // The profile tab lists a missing exact-alarm permission with what it costs.
+    if (!app.reminders.exactAlarmsAllowed && !this._toldInexact) {
+      this._toldInexact = true;
+      this._toldWindows.push({ from: this.phone.now(), to: Infinity });
+    }
+  }
+
+  private _close(id: number): void {
+    const open = this._windows.get(id)?.find((w) => w.to === Infinity);
+    if (open) open.to = this.phone.now();
+  }
+
+  private _autoOpenAt(instant: number): boolean {
+    const off = [...this._autoOpenOff];
+    if (this._autoOpenOffSince !== null) off.push({ from: this._autoOpenOffSince, to: Infinity });
+    return !off.some((w) => instant >= w.from && instant < w.to);
+  }
+
+  private _newSegment(zone: string, from: number, change: () => void): void {
+    const last = this._segments[this._segments.length - 1];
+    last.to = this.phone.now();
+    this._segments.push({ index: this._segments.length, zone, from, to: Infinity });
+    change();
+  }
+
+  private _record(event: PhoneEvent): void {
+    const segment = this._segments.length - 1;
+    const zone = this._segments[segment].zone;
+    if (event.kind === 'notification') {
+      if (!event.shown) return;
+      const snooze = event.key.endsWith('@snooze');
+      this._fired.push({ channel: snooze ? 'snooze' : 'notification', id: event.id, at: event.at, segment, zone, told: this._toldInexact && event.at > event.dueAt });
+    } else if (event.kind === 'alarm') {
+      // Brought forward, the app's screens come up before it hears of the alarm.
+      if (event.cameForward) this.app?.showUi();
+      this._fired.push({ channel: event.id < 0 ? 'snooze alarm' : 'alarm', id: event.id, at: event.at, segment, zone, told: this._toldInexact && event.at > event.dueAt });
+    }
+  }
+}
+
+export function model(spec: MedicationSpec, active: boolean): MedicationModel {
+  const stamp = '2021-01-01T00:00:00.000';
+  return MedicationModel.fromJson({
+    id: spec.id,
+    patientId: 1,
+    name: spec.name,
+    imageUrl: spec.imageUrl ?? null,
+    description: null,
+    startDate: spec.startDate,
+    endDate: spec.endDate,
+    durationDays: spec.durationDays,
+    frequencyType: spec.frequencyType,
+    isActive: active,
+    schedules: spec.doses.map((d) => ({
+      id: d.id,
+      medicationId: spec.id,
+      dayOfWeek: d.dayOfWeek ?? null,
+      dayOfMonth: d.dayOfMonth ?? null,
+      time: d.time,
+      dosage: 'حبة واحدة',
+      notes: null,
+      createdAt: stamp,
+      updatedAt: stamp,
+    })),
+    createdAt: stamp,
+    updatedAt: stamp,
+  });
+}
