@@ -39,14 +39,31 @@ async function main(): Promise<void> {
     try {
       results.push(await run());
     } catch (error) {
-      results.push({ name, channels: {} as RunResult['channels'], problems: [`failed: ${String(error)}`], notes: [], dialogs: [] });
+      results.push({
+        name,
+        channels: {} as RunResult['channels'],
+        problems: [`failed: ${String(error)}`],
+        notes: [],
+        dialogs: [],
+      });
     }
   }
 
   const columns = ['expected', 'on time', 'late', 'early', 'twice', 'missed', 'unexpected', 'told'];
-  const keys: (keyof Counts)[] = ['expected', 'onTime', 'late', 'early', 'twice', 'missed', 'unexpected', 'told'];
+  const keys: (keyof Counts)[] = [
+    'expected',
+    'onTime',
+    'late',
+    'early',
+    'twice',
+    'missed',
+    'unexpected',
+    'told',
+  ];
   const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
-  console.log('Reminders on the virtual phone (Android profile): notification triggers, alarms that bring the app forward, and snoozes.');
+  console.log(
+    'Reminders on the virtual phone (Android profile): notification triggers, alarms that bring the app forward, and snoozes.',
+  );
   console.log('');
   console.log(line(['run', 'channel', ...columns]));
   console.log(line(['---', '---', ...columns.map(() => '---:')]));

@@ -10,7 +10,12 @@ import type { MedicationSpec } from './oracle';
 
 export const YEAR = 2021;
 
-const daily = (id: number, name: string, times: string[], extra: Partial<MedicationSpec> = {}): MedicationSpec => ({
+const daily = (
+  id: number,
+  name: string,
+  times: string[],
+  extra: Partial<MedicationSpec> = {},
+): MedicationSpec => ({
   id,
   name,
   frequencyType: 'daily',
@@ -30,7 +35,10 @@ interface YearMedication {
 
 const YEAR_MEDICATIONS: YearMedication[] = [
   { spec: daily(101, 'daily, three doses, open-ended', ['08:00', '14:30', '21:00']), addedOn: '01-01' },
-  { spec: daily(102, 'daily, night doses across every clock change', ['00:30', '01:30', '02:30', '23:30']), addedOn: '01-01' },
+  {
+    spec: daily(102, 'daily, night doses across every clock change', ['00:30', '01:30', '02:30', '23:30']),
+    addedOn: '01-01',
+  },
   {
     spec: {
       id: 103,
@@ -79,7 +87,11 @@ const YEAR_MEDICATIONS: YearMedication[] = [
     }),
     addedOn: '05-01',
   },
-  { spec: daily(107, 'daily, switched inactive on 20 May', ['10:00', '22:00']), addedOn: '01-01', inactiveOn: '05-20' },
+  {
+    spec: daily(107, 'daily, switched inactive on 20 May', ['10:00', '22:00']),
+    addedOn: '01-01',
+    inactiveOn: '05-20',
+  },
   {
     spec: {
       id: 108,
@@ -94,7 +106,12 @@ const YEAR_MEDICATIONS: YearMedication[] = [
   },
 ];
 
-const AUTO_OPEN_CHANGES: Record<string, boolean> = { '07-01': false, '08-15': true, '10-20': false, '11-20': true };
+const AUTO_OPEN_CHANGES: Record<string, boolean> = {
+  '07-01': false,
+  '08-15': true,
+  '10-20': false,
+  '11-20': true,
+};
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -107,7 +124,8 @@ function random(seed: number): () => number {
   };
 }
 
-const monthDay = (date: WallTime) => `${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
+const monthDay = (date: WallTime) =>
+  `${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
 
 /**
  * A year: the patient opens the app on about a third of the days (and on every day
@@ -129,17 +147,31 @@ export async function year(zone: string, seed: number): Promise<RunResult> {
     },
   });
   await run.login();
-  for (let date: WallTime = { year: YEAR, month: 1, day: 1 }; date.year === YEAR; date = addCalendarDays(date, 1)) {
+  for (
+    let date: WallTime = { year: YEAR, month: 1, day: 1 };
+    date.year === YEAR;
+    date = addCalendarDays(date, 1)
+  ) {
     const key = monthDay(date);
     // Doze from 01:00 to 06:00, as a phone left on the night stand does.
-    run.phone.addIdlePeriod(zonedInstant({ ...date, hour: 1 }, zone), zonedInstant({ ...date, hour: 6 }, zone));
+    run.phone.addIdlePeriod(
+      zonedInstant({ ...date, hour: 1 }, zone),
+      zonedInstant({ ...date, hour: 6 }, zone),
+    );
     const changes =
-      YEAR_MEDICATIONS.some((m) => m.addedOn === key || m.inactiveOn === key) || AUTO_OPEN_CHANGES[key] !== undefined;
+      YEAR_MEDICATIONS.some((m) => m.addedOn === key || m.inactiveOn === key) ||
+      AUTO_OPEN_CHANGES[key] !== undefined;
     if (changes || next() < 0.35) {
       const minuteOfDay = 7 * 60 + Math.floor(next() * 16 * 60);
       await run.advanceTo(
         zonedInstant(
-          { ...date, hour: Math.floor(minuteOfDay / 60), minute: minuteOfDay % 60, second: Math.floor(next() * 60), millisecond: 1 + Math.floor(next() * 998) },
+          {
+            ...date,
+            hour: Math.floor(minuteOfDay / 60),
+            minute: minuteOfDay % 60,
+            second: Math.floor(next() * 60),
+            millisecond: 1 + Math.floor(next() * 998),
+          },
           zone,
         ),
       );
@@ -155,7 +187,12 @@ export async function year(zone: string, seed: number): Promise<RunResult> {
     const night = addCalendarDays(date, 1);
     const r = next();
     if (r < 0.3) {
-      await run.advanceTo(zonedInstant({ ...night, hour: 3, minute: 40, second: Math.floor(next() * 60), millisecond: 7 }, zone));
+      await run.advanceTo(
+        zonedInstant(
+          { ...night, hour: 3, minute: 40, second: Math.floor(next() * 60), millisecond: 7 },
+          zone,
+        ),
+      );
       await run.kill();
     } else if (r < 0.33) {
       await run.advanceTo(zonedInstant({ ...night, hour: 4, minute: 10, second: 3 }, zone));
@@ -257,7 +294,13 @@ export const NAMED_CASES: Record<string, () => Promise<RunResult>> = {
     ),
   'a course starting in the future': () =>
     caseRun('a course starting in the future', BERLIN, async (run) => {
-      await run.open([daily(204, 'starts 10 March', ['08:00', '20:00'], { startDate: `${YEAR}-03-10`, endDate: `${YEAR}-03-14`, durationDays: 4 })]);
+      await run.open([
+        daily(204, 'starts 10 March', ['08:00', '20:00'], {
+          startDate: `${YEAR}-03-10`,
+          endDate: `${YEAR}-03-14`,
+          durationDays: 4,
+        }),
+      ]);
       await run.advanceTo(at(BERLIN, 3, 20));
     }),
   'two doses at one minute': () =>

@@ -13,7 +13,10 @@ import { AuthHttpClient } from '@/core/network/auth_http_client';
 import { AudioService } from '@/core/services/audio_service';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
-import { MedicationReminderService, reminderNotificationId } from '@/core/services/medication_reminder_service';
+import {
+  MedicationReminderService,
+  reminderNotificationId,
+} from '@/core/services/medication_reminder_service';
 import { NotificationHandler } from '@/core/services/notification_handler';
 import { NotificationService } from '@/core/services/notification_service';
 import { SettingsService } from '@/core/services/settings_service';
@@ -79,7 +82,12 @@ class AppProcess {
     SettingsService.resetForTesting();
     NotificationHandler.resetForTesting();
     this._db = new LocalDatabaseService(new BetterSqliteOpener(run.databaseDir));
-    this.notifications = new NotificationService(run.phone.notifications, run.phone.hostChannel, run.phone.clock, run.files);
+    this.notifications = new NotificationService(
+      run.phone.notifications,
+      run.phone.hostChannel,
+      run.phone.clock,
+      run.files,
+    );
     const tokens = new AuthLocalDataSourceImpl(run.store);
     const http = new AuthHttpClient(tokens, new NodeHttpClient());
     this.reminders = new MedicationReminderService(
@@ -96,7 +104,11 @@ class AppProcess {
     locator.registerLazySingleton(AudioService, () => this.audio);
     NotificationHandler.locator = locator;
     NotificationHandler.serviceResolver = (name) =>
-      name === 'MedicationReminderService' ? this.reminders : name === 'NotificationService' ? this.notifications : null;
+      name === 'MedicationReminderService'
+        ? this.reminders
+        : name === 'NotificationService'
+          ? this.notifications
+          : null;
     NotificationHandler.sessionCheck = () => tokens.isAuthenticated();
     NotificationHandler.presenter = (context, args) => run.present(this, args);
     NotificationHandler.pendingDelayMs = 0;
@@ -179,7 +191,12 @@ export class Run {
     this.files = new TempDirAppFiles(path.join(this._root, 'files'));
     this.databaseDir = path.join(this._root, 'databases');
     // From the start of its minute: a dose due in the minute the run starts counts.
-    this._segments.push({ index: 0, zone: options.zone, from: options.start - (options.start % MINUTE), to: Infinity });
+    this._segments.push({
+      index: 0,
+      zone: options.zone,
+      from: options.start - (options.start % MINUTE),
+      to: Infinity,
+    });
     this.phone.setAppLauncher(() => this.boot(true));
     this.phone.setHeadlessLauncher(() => this.boot(false));
     this.phone.onEvent((event) => this._record(event));
@@ -201,7 +218,10 @@ export class Run {
   }
 
   /** The patient opens the app: it comes forward and the home tab syncs the list. */
-  async open(medications: readonly MedicationSpec[], inactive: ReadonlySet<number> = new Set()): Promise<void> {
+  async open(
+    medications: readonly MedicationSpec[],
+    inactive: ReadonlySet<number> = new Set(),
+  ): Promise<void> {
     await this.boot(true);
     await this.phone.startApp();
     const app = this._app();
@@ -357,7 +377,8 @@ export class Run {
     for (const [id, spec] of this._specs) {
       const doses = expectedDoses(spec, reminderNotificationId, this._segments, this._windows.get(id) ?? []);
       expected.push(...doses);
-      for (const dose of doses) if (this._autoOpenAt(dose.instant)) expected.push({ ...dose, channel: 'alarm' });
+      for (const dose of doses)
+        if (this._autoOpenAt(dose.instant)) expected.push({ ...dose, channel: 'alarm' });
     }
     expected.push(...this._extra.filter((dose) => dose.instant < end));
     const problems: string[] = [];
@@ -365,7 +386,8 @@ export class Run {
     const toldAt = (instant: number) => this._toldWindows.some((w) => instant >= w.from && instant < w.to);
     const channels = score(expected, fired, (segment) => this._segments[segment].zone, problems, toldAt);
     for (const dialog of this.dialogs) {
-      if (!dialog.soundStoppedAfter) problems.push(`alert still looping after a dialog answered at ${new Date(dialog.at).toISOString()}`);
+      if (!dialog.soundStoppedAfter)
+        problems.push(`alert still looping after a dialog answered at ${new Date(dialog.at).toISOString()}`);
     }
     fs.rmSync(this._root, { recursive: true, force: true });
     return { name: this.options.name, channels, problems, notes: this.notes, dialogs: this.dialogs };
@@ -417,11 +439,25 @@ export class Run {
     if (event.kind === 'notification') {
       if (!event.shown) return;
       const snooze = event.key.endsWith('@snooze');
-      this._fired.push({ channel: snooze ? 'snooze' : 'notification', id: event.id, at: event.at, segment, zone, told: this._toldInexact && event.at > event.dueAt });
+      this._fired.push({
+        channel: snooze ? 'snooze' : 'notification',
+        id: event.id,
+        at: event.at,
+        segment,
+        zone,
+        told: this._toldInexact && event.at > event.dueAt,
+      });
     } else if (event.kind === 'alarm') {
       // Brought forward, the app's screens come up before it hears of the alarm.
       if (event.cameForward) this.app?.showUi();
-      this._fired.push({ channel: event.id < 0 ? 'snooze alarm' : 'alarm', id: event.id, at: event.at, segment, zone, told: this._toldInexact && event.at > event.dueAt });
+      this._fired.push({
+        channel: event.id < 0 ? 'snooze alarm' : 'alarm',
+        id: event.id,
+        at: event.at,
+        segment,
+        zone,
+        told: this._toldInexact && event.at > event.dueAt,
+      });
     }
   }
 }

@@ -61,12 +61,22 @@ export function parseTime(time: string): { hour: number; minute: number } {
 }
 
 /** The course's bounds as instants in `zone`: start of its first day, and its end. */
-export function courseBounds(spec: MedicationSpec, zone: string): { start: number | null; end: number | null } {
+export function courseBounds(
+  spec: MedicationSpec,
+  zone: string,
+): { start: number | null; end: number | null } {
   const wall = (text: string): number | null => {
     const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(text);
     if (!m) return null;
     return zonedInstant(
-      { year: +m[1], month: +m[2], day: +m[3], hour: +(m[4] ?? 0), minute: +(m[5] ?? 0), second: +(m[6] ?? 0) },
+      {
+        year: +m[1],
+        month: +m[2],
+        day: +m[3],
+        hour: +(m[4] ?? 0),
+        minute: +(m[5] ?? 0),
+        second: +(m[6] ?? 0),
+      },
       zone,
     );
   };
@@ -98,7 +108,8 @@ export function expectedDoses(
         zonedInstant({ ...date, hour: 0 }, segment.zone) < segment.to;
         date = addCalendarDays(date, 1)
       ) {
-        if (spec.frequencyType === 'weekly' && weekdayOf(date.year, date.month, date.day) !== dose.dayOfWeek) continue;
+        if (spec.frequencyType === 'weekly' && weekdayOf(date.year, date.month, date.day) !== dose.dayOfWeek)
+          continue;
         if (
           spec.frequencyType === 'monthly' &&
           date.day !== Math.min(dose.dayOfMonth ?? 0, daysInMonth(date.year, date.month))
@@ -109,7 +120,12 @@ export function expectedDoses(
         if (start !== null && instant < start) continue;
         if (end !== null && instant > end) continue;
         if (!windows.some((w) => instant >= w.from && instant < w.to)) continue;
-        out.push({ channel: 'notification', id: reminderId(spec.id, dose.id), instant, segment: segment.index });
+        out.push({
+          channel: 'notification',
+          id: reminderId(spec.id, dose.id),
+          instant,
+          segment: segment.index,
+        });
       }
     }
   }

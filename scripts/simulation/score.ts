@@ -73,13 +73,18 @@ export function score(
       if (event.told) {
         // Held back by an inexact alarm: it stands for the latest dose before it not yet rung.
         for (const candidate of slots.values()) {
-          if (candidate.dose.id !== event.id || candidate.dose.instant > event.at || candidate.hits > 0) continue;
+          if (candidate.dose.id !== event.id || candidate.dose.instant > event.at || candidate.hits > 0)
+            continue;
           if (!nearest || candidate.dose.instant > nearest.dose.instant) nearest = candidate;
         }
       }
       for (const candidate of nearest ? [] : slots.values()) {
-        if (candidate.dose.id !== event.id || Math.abs(candidate.dose.instant - event.at) > 6 * HOUR) continue;
-        if (!nearest || Math.abs(candidate.dose.instant - event.at) < Math.abs(nearest.dose.instant - event.at))
+        if (candidate.dose.id !== event.id || Math.abs(candidate.dose.instant - event.at) > 6 * HOUR)
+          continue;
+        if (
+          !nearest ||
+          Math.abs(candidate.dose.instant - event.at) < Math.abs(nearest.dose.instant - event.at)
+        )
           nearest = candidate;
       }
       const when = `${channel} ${event.id} at ${formatWallMinute(event.at, event.zone)}`;

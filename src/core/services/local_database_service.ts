@@ -258,7 +258,9 @@ export class LocalDatabaseService {
 
   async getArmed(): Promise<ArmedRow[]> {
     const db = await this.database;
-    const rows = await db.getAll('SELECT key, kind, reminderId, at, signature FROM armed_reminders ORDER BY at');
+    const rows = await db.getAll(
+      'SELECT key, kind, reminderId, at, signature FROM armed_reminders ORDER BY at',
+    );
     return rows.map((row) => ({
       key: String(row.key),
       kind: String(row.kind) as ArmedKind,

@@ -262,7 +262,13 @@ export class MedicationReminderService {
       const at = this._clock.now() + SNOOZE_MS;
       const content = reminder
         ? await this._content(reminder)
-        : { dosage: '', imagePath: null, medicationName: DEFAULT_MEDICATION_NAME, notes: null, notificationId: reminderId };
+        : {
+            dosage: '',
+            imagePath: null,
+            medicationName: DEFAULT_MEDICATION_NAME,
+            notes: null,
+            notificationId: reminderId,
+          };
       const key = snoozeKey(reminderId);
       await this._notificationService.armReminder(key, at, content);
       const put: ArmedRow[] = [{ key, kind: 'snooze', reminderId, at, signature: 'snooze' }];
@@ -277,7 +283,9 @@ export class MedicationReminderService {
         put.push({ key: alarmKey(id), kind: 'snoozeAlarm', reminderId, at, signature: 'snooze' });
       }
       await this._database.updateArmed(put, []);
-      debugPrint(`⏰ MedicationReminderService: Reminder ${reminderId} snoozed until ${new Date(at).toISOString()}`);
+      debugPrint(
+        `⏰ MedicationReminderService: Reminder ${reminderId} snoozed until ${new Date(at).toISOString()}`,
+      );
     });
   }
 
@@ -307,7 +315,8 @@ export class MedicationReminderService {
       const rows = await this._database.getAllEnabledReminders();
       const alarmIds = new Set<number>();
       for (const row of armed) {
-        if (row.kind === 'alarm' || row.kind === 'snoozeAlarm') alarmIds.add(Number(row.key.slice('alarm:'.length)));
+        if (row.kind === 'alarm' || row.kind === 'snoozeAlarm')
+          alarmIds.add(Number(row.key.slice('alarm:'.length)));
       }
       for (const row of rows) {
         const id = optionalInt(row.notificationId);
@@ -324,7 +333,9 @@ export class MedicationReminderService {
       const medicationIds = await this._database.getAllMedicationIds();
       await this._imageCache.removeImages(medicationIds);
       await this._database.clearPatientReminders();
-      debugPrint(`🗑️ MedicationReminderService: Cleared ${ours.length} reminders and ${alarmIds.size} alarms on logout`);
+      debugPrint(
+        `🗑️ MedicationReminderService: Cleared ${ours.length} reminders and ${alarmIds.size} alarms on logout`,
+      );
     });
   }
 
@@ -342,7 +353,9 @@ export class MedicationReminderService {
         if (!reminder.imageUrl) continue;
         if ((await this._imageCache.cachedImage(reminder.medicationId, reminder.imageUrl)) !== null) continue;
         try {
-          if ((await this._imageCache.cacheMedicationImage(reminder.medicationId, reminder.imageUrl)) !== null)
+          if (
+            (await this._imageCache.cacheMedicationImage(reminder.medicationId, reminder.imageUrl)) !== null
+          )
             changed = true;
         } catch (error) {
           debugPrint(`⚠️ MedicationReminderService: Picture of ${reminder.medicationId}: ${String(error)}`);
@@ -445,7 +458,8 @@ export class MedicationReminderService {
     const reminderId = optionalInt(row.notificationId);
     if (reminderId === null) throw new FormatException('reminder row without a notification id');
     const medicationId = Number(row.medicationId);
-    if (!medications.has(medicationId)) medications.set(medicationId, await this._database.getMedicationById(medicationId));
+    if (!medications.has(medicationId))
+      medications.set(medicationId, await this._database.getMedicationById(medicationId));
     const medication = medications.get(medicationId) ?? null;
     const { hour, minute } = splitTime(row.scheduledTime);
     const frequency = (optionalText(medication?.frequencyType) ?? 'daily').toLowerCase();
@@ -515,7 +529,9 @@ export class MedicationReminderService {
       if (armedByKey.has(key) || !content) continue;
       await this._notificationService.showReminderNow(key, content);
       put.push({ key, kind: 'shown', reminderId: reminder.reminderId, at: due, signature: 'shown' });
-      const alarm = plan.find((item) => item.kind === 'alarm' && item.reminder.reminderId === reminder.reminderId);
+      const alarm = plan.find(
+        (item) => item.kind === 'alarm' && item.reminder.reminderId === reminder.reminderId,
+      );
       if (alarm) alarm.at = now + 1000;
     }
 
@@ -560,7 +576,13 @@ export class MedicationReminderService {
             body: MedicationReminderService._alarmBody(content),
           });
         }
-        put.push({ key: item.key, kind: item.kind, reminderId: item.reminder.reminderId, at: item.at, signature: item.signature });
+        put.push({
+          key: item.key,
+          kind: item.kind,
+          reminderId: item.reminder.reminderId,
+          at: item.at,
+          signature: item.signature,
+        });
       } catch (error) {
         debugPrint(`⚠️ MedicationReminderService: ${item.key} not armed: ${String(error)}`);
       }
@@ -590,7 +612,9 @@ export class MedicationReminderService {
     // they would come days late and out of order. Without the exact-alarm permission each
     // reminder gets only its next occurrence, topped up as each one is delivered.
     const perReminder = mode === 'exact' ? Number.MAX_SAFE_INTEGER : 1;
-    const pendingSnoozes = armed.filter((row) => (row.kind === 'snooze' || row.kind === 'snoozeAlarm') && row.at > now);
+    const pendingSnoozes = armed.filter(
+      (row) => (row.kind === 'snooze' || row.kind === 'snoozeAlarm') && row.at > now,
+    );
     let budget = ALARM_BUDGET - pendingSnoozes.length;
     const items: PlannedItem[] = [];
     const signature = (reminder: Reminder) =>
@@ -599,15 +623,33 @@ export class MedicationReminderService {
       for (const reminder of reminders) {
         const [next] = occurrencesFrom(reminder.rule, zone, now + 1, until, 1);
         if (next === undefined || budget <= 0) continue;
-        items.push({ key: alarmKey(reminder.reminderId), kind: 'alarm', reminder, at: next, signature: signature(reminder) });
+        items.push({
+          key: alarmKey(reminder.reminderId),
+          kind: 'alarm',
+          reminder,
+          at: next,
+          signature: signature(reminder),
+        });
         budget--;
       }
     }
     const occurrences: PlannedItem[] = [];
     for (const reminder of reminders) {
       const sig = signature(reminder);
-      for (const at of occurrencesFrom(reminder.rule, zone, now + 1, until, Math.max(0, Math.min(budget, perReminder)))) {
-        occurrences.push({ key: occurrenceKey(reminder.reminderId, at, zone), kind: 'notification', reminder, at, signature: sig });
+      for (const at of occurrencesFrom(
+        reminder.rule,
+        zone,
+        now + 1,
+        until,
+        Math.max(0, Math.min(budget, perReminder)),
+      )) {
+        occurrences.push({
+          key: occurrenceKey(reminder.reminderId, at, zone),
+          kind: 'notification',
+          reminder,
+          at,
+          signature: sig,
+        });
       }
     }
     occurrences.sort((a, b) => a.at - b.at || a.reminder.reminderId - b.reminder.reminderId);
@@ -637,12 +679,17 @@ export class MedicationReminderService {
       (row) => row.reminderId === reminderId && (row.kind === 'snooze' || row.kind === 'snoozeAlarm'),
     );
     for (const row of snoozes) await this._cancelArmed(row);
-    await this._database.updateArmed([], snoozes.map((row) => row.key));
+    await this._database.updateArmed(
+      [],
+      snoozes.map((row) => row.key),
+    );
   }
 
   private async _libraryKeys(): Promise<string[]> {
     try {
-      return (await this._notificationService.armedTriggerKeys()).filter((key) => reminderIdOfKey(key) !== null);
+      return (await this._notificationService.armedTriggerKeys()).filter(
+        (key) => reminderIdOfKey(key) !== null,
+      );
     } catch {
       return [];
     }
@@ -664,7 +711,8 @@ export class MedicationReminderService {
    */
   private _effectiveEnd(startDate: string, endDate: string, durationDays: number): DateTime | null {
     let value = DateTime.tryParse(endDate);
-    if (value === null && durationDays > 0) value = DateTime.tryParse(startDate)?.addDays(durationDays) ?? null;
+    if (value === null && durationDays > 0)
+      value = DateTime.tryParse(startDate)?.addDays(durationDays) ?? null;
     return value;
   }
 

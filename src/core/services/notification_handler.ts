@@ -20,7 +20,6 @@ const DEFAULT_TITLE = '💊 تذكير بالدواء';
 const DEFAULT_BODY = 'حان موعد تناول الدواء';
 const PAYLOAD_PREFIX = 'medication:';
 
-
 export type AlarmData = Record<string, unknown>;
 
 /**
@@ -57,10 +56,9 @@ export type ReminderDialogPresenter = (context: UiContext, args: NotificationPop
 
 const showReminderPopup: ReminderDialogPresenter = (context, args) =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('@/core/ui/notification_popup') as typeof import('@/core/ui/notification_popup')).NotificationPopup.showDialog(
-    context,
-    args,
-  );
+  (
+    require('@/core/ui/notification_popup') as typeof import('@/core/ui/notification_popup')
+  ).NotificationPopup.showDialog(context, args);
 
 /** The reminder a dialog's dose stands for, and how to answer it. */
 interface OpenDose {
@@ -169,9 +167,12 @@ export class NotificationHandler {
     for (const alarm of alarms) await NotificationHandler._showAlarm(context, alarm);
   }
 
-  static async getLaunchNotification(notifications: LocalNotifications): Promise<NotificationResponse | null> {
+  static async getLaunchNotification(
+    notifications: LocalNotifications,
+  ): Promise<NotificationResponse | null> {
     const details = await notifications.getNotificationAppLaunchDetails();
-    if (details?.didNotificationLaunchApp && details.notificationResponse) return details.notificationResponse;
+    if (details?.didNotificationLaunchApp && details.notificationResponse)
+      return details.notificationResponse;
     return null;
   }
 
@@ -180,7 +181,9 @@ export class NotificationHandler {
   private static async _onHostCall(call: MethodCall): Promise<void> {
     if (call.method !== 'onAlarmLaunch') return;
     const data: AlarmData =
-      call.arguments !== null && typeof call.arguments === 'object' ? { ...(call.arguments as AlarmData) } : {};
+      call.arguments !== null && typeof call.arguments === 'object'
+        ? { ...(call.arguments as AlarmData) }
+        : {};
     debugPrint(`🚨 onAlarmLaunch received: ${NotificationHandler._describe(data)}`);
     if (!(await NotificationHandler._loggedIn())) {
       // Logout cancels every alarm; one that still arrives belongs to nobody here.
@@ -222,14 +225,20 @@ export class NotificationHandler {
     const title = optionalText(data.title) ?? DEFAULT_TITLE;
     const rawBody = optionalText(data.body) ?? DEFAULT_BODY;
     const body = rawBody.endsWith(SNOOZED_SUFFIX) ? rawBody.slice(0, -SNOOZED_SUFFIX.length) : rawBody;
-    const imageUrl = reminderId === null ? null : NotificationHandler._imageUrlOf(await NotificationHandler._medicationFor(reminderId));
+    const imageUrl =
+      reminderId === null
+        ? null
+        : NotificationHandler._imageUrlOf(await NotificationHandler._medicationFor(reminderId));
     if (!context.mounted) return;
     await NotificationHandler._present(context, { reminderId, dose: { title, body, imageUrl, reminderId } });
   }
 
   // ── Dialogs ──────────────────────────────────────────────────────────────────
 
-  private static async _showNotificationPopup(context: UiContext, response: NotificationResponse): Promise<void> {
+  private static async _showNotificationPopup(
+    context: UiContext,
+    response: NotificationResponse,
+  ): Promise<void> {
     const payload = response.payload ?? '';
     let title = DEFAULT_TITLE;
     let body = DEFAULT_BODY;
@@ -241,7 +250,10 @@ export class NotificationHandler {
         const medication = await NotificationHandler._medicationFor(reminderId);
         imageUrl = NotificationHandler._imageUrlOf(medication);
         const name = medication?.name;
-        body = typeof name === 'string' && name.length > 0 ? `حان وقت تناول: ${name}` : 'حان موعد تناول الدواء الخاص بك';
+        body =
+          typeof name === 'string' && name.length > 0
+            ? `حان وقت تناول: ${name}`
+            : 'حان موعد تناول الدواء الخاص بك';
       }
     } else if (payload.startsWith('test:')) {
       title = '🧪 إشعار تجريبي';
@@ -270,7 +282,8 @@ export class NotificationHandler {
     NotificationHandler._open = dialog;
     const snoozeAll = () => {
       void NotificationHandler._stopAlert();
-      for (const d of dialog.doses) if (d.reminderId !== null) void NotificationHandler._reminders()?.snooze(d.reminderId);
+      for (const d of dialog.doses)
+        if (d.reminderId !== null) void NotificationHandler._reminders()?.snooze(d.reminderId);
       debugPrint('⏰ User snoozed medication reminder');
     };
     try {

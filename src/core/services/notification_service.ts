@@ -268,7 +268,12 @@ export class NotificationService {
             summaryText: reminder.medicationName,
             hideExpandedLargeIcon: false,
           }
-        : { kind: 'bigText', text: bigText, contentTitle: REMINDER_TITLE, summaryText: reminder.medicationName },
+        : {
+            kind: 'bigText',
+            text: bigText,
+            contentTitle: REMINDER_TITLE,
+            summaryText: reminder.medicationName,
+          },
       // Both are answered without opening the app: the library runs them in the background.
       actions: [
         { id: TAKEN_ACTION, title: 'تم ', showsUserInterface: false, cancelNotification: true },

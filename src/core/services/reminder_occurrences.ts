@@ -38,11 +38,19 @@ function isUsable(rule: ReminderRule): boolean {
   if (!Number.isInteger(rule.hour) || rule.hour < 0 || rule.hour > 23) return false;
   if (!Number.isInteger(rule.minute) || rule.minute < 0 || rule.minute > 59) return false;
   if (rule.frequency === 'weekly') {
-    return rule.dayOfWeek !== null && Number.isInteger(rule.dayOfWeek) && rule.dayOfWeek >= 0 && rule.dayOfWeek <= 6;
+    return (
+      rule.dayOfWeek !== null &&
+      Number.isInteger(rule.dayOfWeek) &&
+      rule.dayOfWeek >= 0 &&
+      rule.dayOfWeek <= 6
+    );
   }
   if (rule.frequency === 'monthly') {
     return (
-      rule.dayOfMonth !== null && Number.isInteger(rule.dayOfMonth) && rule.dayOfMonth >= 1 && rule.dayOfMonth <= 31
+      rule.dayOfMonth !== null &&
+      Number.isInteger(rule.dayOfMonth) &&
+      rule.dayOfMonth >= 1 &&
+      rule.dayOfMonth <= 31
     );
   }
   return true;

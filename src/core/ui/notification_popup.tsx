@@ -95,10 +95,16 @@ function NotificationCardView({ doses: list, onSnooze, onTaken, onClose }: CardP
     if (height === null) setHeight(event.nativeEvent.layout.height);
   };
   // Starts one of its own heights higher than its place.
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [-(height ?? window.height), 0] });
+  const translateY = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [-(height ?? window.height), 0],
+  });
 
   return (
-    <View pointerEvents="box-none" style={[styles.column, { height: window.height, paddingTop: insets.top + 16 }]}>
+    <View
+      pointerEvents="box-none"
+      style={[styles.column, { height: window.height, paddingTop: insets.top + 16 }]}
+    >
       <Animated.View
         testID="reminder-dialog"
         onLayout={onLayout}
