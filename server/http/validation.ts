@@ -35,6 +35,20 @@ export function optionalText(
   return trimmed === '' ? null : trimmed;
 }
 
+/**
+ * The one form of a username that is stored and looked up: NFKC, so that look-alike
+ * spellings (full-width "Ｏｍａｒ", ligatures, composed and decomposed letters) are one
+ * name, and trimmed. Anything but text is left as it is, for the caller to refuse.
+ */
+export function normalizedUsername(value: unknown): unknown {
+  return typeof value === 'string' ? value.normalize('NFKC').trim() : value;
+}
+
+/** Control and invisible format characters (NUL, tabs, zero-width spaces, direction marks). */
+export function hasHiddenCharacters(text: string): boolean {
+  return /[\p{Cc}\p{Cf}]/u.test(text);
+}
+
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A real calendar day written yyyy-MM-dd (2023-02-29 is refused). */

@@ -81,6 +81,39 @@ describe('account endpoints', () => {
     }
   });
 
+  test('usernames are one name in every look-alike spelling: normalised (NFKC) before the uniqueness check', async () => {
+    const taken = await server.request('POST', '/patient/register', {
+      json: registrationBody({ username: 'Ｏｍａｒ' }), // full-width letters of "Omar", taken above
+    });
+    expect(taken.status).toBe(409);
+
+    const decomposed = 'Zoe\u0301'; // "e" followed by a combining acute accent
+    const created = await server.request('POST', '/patient/register', {
+      json: registrationBody({ username: decomposed }),
+    });
+    expect(created.status).toBe(201);
+    expect(created.body.patient.username).toBe('Zo\u00e9');
+    const again = await server.request('POST', '/patient/register', {
+      json: registrationBody({ username: 'Zo\u00e9' }),
+    });
+    expect(again.status).toBe(409);
+    const login = await server.request('POST', '/patient/login', {
+      json: { username: 'ｚｏ\u00e9', password: 'secret-123' },
+    });
+    expect([login.status, login.body.patient?.username]).toEqual([200, 'Zo\u00e9']);
+  });
+
+  test.each([
+    ['a NUL', 'nul\u0000name'],
+    ['a tab', 'tab\tname'],
+    ['a zero-width space', 'omar\u200b'],
+    ['a right-to-left override', 'ali\u202eevil'],
+  ])('a username with %s is refused with 400', async (_case, username) => {
+    const reply = await server.request('POST', '/patient/register', { json: registrationBody({ username }) });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ message: 'اسم المستخدم يحتوي على رموز غير مسموح بها' });
+  });
+
   test.each([
     ['a wrong password', 'omar', 'wrong-password'],
     ['an unknown username', 'nobody', 'secret-123'],

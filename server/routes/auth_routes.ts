@@ -5,9 +5,11 @@ import { patientJson } from '../data/patient_store';
 import { ApiError, Messages } from '../http/api_error';
 import { authenticator } from '../http/authenticate';
 import {
+  hasHiddenCharacters,
   invalid,
   isCalendarDate,
   localDateText,
+  normalizedUsername,
   optionalText,
   requireObject,
   requiredText,
@@ -30,8 +32,15 @@ interface Registration {
 function readRegistration(body: unknown, today: string): Registration {
   const json = requireObject(body);
   const name = requiredText(json.name, 'يرجى إدخال الاسم', 100, 'الاسم أطول من 100 حرف');
-  const username = requiredText(json.username, 'يرجى إدخال اسم المستخدم', 50, 'اسم المستخدم أطول من 50 حرفاً');
+  // Normalised before any check, so the uniqueness check compares what is stored.
+  const username = requiredText(
+    normalizedUsername(json.username),
+    'يرجى إدخال اسم المستخدم',
+    50,
+    'اسم المستخدم أطول من 50 حرفاً',
+  );
   if (username.length < 3) invalid('اسم المستخدم يجب أن يكون 3 أحرف على الأقل');
+  if (hasHiddenCharacters(username)) invalid('اسم المستخدم يحتوي على رموز غير مسموح بها');
   if (typeof json.password !== 'string' || json.password === '') invalid('يرجى إدخال كلمة المرور');
   const password = json.password;
   if (password.length < 6) invalid('كلمة المرور يجب أن تكون 6 أحرف على الأقل');
@@ -76,7 +85,7 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     ) {
       throw new ApiError(400, Messages.missingCredentials);
     }
-    const patient = patients.findByUsername(username.trim());
+    const patient = patients.findByUsername(normalizedUsername(username) as string);
     // An unknown user costs one scrypt like a known one, so timing does not tell them apart.
     const matches = await verifyPassword(password, patient?.password_hash ?? (await dummyPasswordHash()));
     if (!patient || !matches) throw new ApiError(401, Messages.wrongCredentials);
