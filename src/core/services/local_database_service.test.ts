@@ -51,7 +51,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(directory, { recursive: true, force: true }));
 
 describe('opening', () => {
-  test('a new file gets the four tables in order, schema version 1, and one shared connection', async () => {
+  test('a new file gets its tables in order, schema version 1, and one shared connection', async () => {
     const opener = new BetterSqliteOpener(directory);
     const [first, second] = await Promise.all([
       new LocalDatabaseService(opener).database,
@@ -67,6 +67,7 @@ describe('opening', () => {
       'medication_schedules',
       'reminders',
       'medication_logs',
+      'armed_reminders',
     ]);
     expect(await first.getAll('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await first.getAll('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);

@@ -62,7 +62,7 @@ describe('cacheMedicationImage', () => {
     expect(fs.existsSync(cachePath(4))).toBe(false);
   });
 
-  test('a refused answer or a stalled download keeps and hands back the earlier file', async () => {
+  test('a refused answer or a stalled download of a new address keeps and hands back the earlier file', async () => {
     const stalling = new MedicationNotificationImageCache(
       sl.get(AuthHttpClient),
       platform.appFiles,
@@ -72,19 +72,33 @@ describe('cacheMedicationImage', () => {
     server.on('GET /p', { status: 200, body: 'first picture' });
     expect(await stalling.cacheMedicationImage(5, '/p')).toBe(cachePath(5));
 
-    server.on('GET /p', { status: 500, body: 'boom' });
-    expect(await stalling.cacheMedicationImage(5, '/p')).toBe(cachePath(5));
-    server.on('GET /p', { status: 200, body: 'late', delayMs: 1_000 });
+    server.on('GET /q', { status: 500, body: 'boom' });
+    expect(await stalling.cacheMedicationImage(5, '/q')).toBe(cachePath(5));
+    server.on('GET /q', { status: 200, body: 'late', delayMs: 1_000 });
     const started = Date.now();
-    expect(await stalling.cacheMedicationImage(5, '/p')).toBe(cachePath(5));
+    expect(await stalling.cacheMedicationImage(5, '/q')).toBe(cachePath(5));
     expect(Date.now() - started).toBeLessThan(900);
     expect(fs.readFileSync(cachePath(5), 'utf8')).toBe('first picture');
 
     // After the stall nothing is downloaded for a while: earlier files are handed back at once.
     const requests = server.requests.length;
-    expect(await stalling.cacheMedicationImage(5, '/p')).toBe(cachePath(5));
-    expect(await stalling.cacheMedicationImage(6, '/p')).toBeNull();
+    expect(await stalling.cacheMedicationImage(5, '/q')).toBe(cachePath(5));
+    expect(await stalling.cacheMedicationImage(6, '/q')).toBeNull();
     expect(server.requests.length).toBe(requests);
+  });
+
+  test('the same address is kept, not downloaded again; cachedImage never downloads; removeImages forgets', async () => {
+    server.on('GET /p', { status: 200, body: 'first picture' });
+    expect(await cache.cacheMedicationImage(5, '/p')).toBe(cachePath(5));
+    expect(await cache.cacheMedicationImage(5, '/p')).toBe(cachePath(5));
+    expect(server.requests).toHaveLength(1);
+    expect(await cache.cachedImage(5, '/p')).toBe(cachePath(5));
+    // Another address is not the kept picture, and asking does not fetch it.
+    expect(await cache.cachedImage(5, '/other')).toBeNull();
+    expect(server.requests).toHaveLength(1);
+    await cache.removeImages([5]);
+    expect(await cache.cachedImage(5, '/p')).toBeNull();
+    expect(fs.existsSync(cachePath(5))).toBe(false);
   });
 
   test('a refused connection keeps the earlier file', async () => {
