@@ -72,6 +72,7 @@ export function javaStringHash(text: string): number {
 }
 
 export class VirtualAlarmManager {
+  /** Sorted, never overlapping. */
   readonly idlePeriods: IdlePeriod[] = [];
   private readonly _alarms = new Map<number, SystemAlarm>();
   /** When an allow-while-idle alarm last fired inside an idle period (the Doze quota). */
@@ -124,15 +125,36 @@ export class VirtualAlarmManager {
     this._alarms.clear();
   }
 
+  /** Overlapping or touching periods merge into one. */
   addIdlePeriod(from: number, to: number): void {
     if (!(to > from)) throw new RangeError('An idle period ends after it starts');
-    this.idlePeriods.push({ from, to });
-    this.idlePeriods.sort((a, b) => a.from - b.from);
+    const merged = { from, to };
+    const kept: IdlePeriod[] = [];
+    for (const period of this.idlePeriods) {
+      if (period.to < merged.from || period.from > merged.to) kept.push(period);
+      else {
+        merged.from = Math.min(merged.from, period.from);
+        merged.to = Math.max(merged.to, period.to);
+      }
+    }
+    kept.push(merged);
+    kept.sort((a, b) => a.from - b.from);
+    this.idlePeriods.splice(0, this.idlePeriods.length, ...kept);
   }
 
   idleAt(instant: number): IdlePeriod | null {
     if (!this.rules.honourIdle) return null;
-    return this.idlePeriods.find((p) => p.from <= instant && instant < p.to) ?? null;
+    // Binary search: a simulated year holds hundreds of nights and hundreds of alarms.
+    const periods = this.idlePeriods;
+    let low = 0;
+    let high = periods.length - 1;
+    while (low <= high) {
+      const mid = (low + high) >> 1;
+      if (periods[mid].to <= instant) low = mid + 1;
+      else if (periods[mid].from > instant) high = mid - 1;
+      else return periods[mid];
+    }
+    return null;
   }
 
   /** When this alarm will really fire, given the idle periods and the Doze quota so far. */

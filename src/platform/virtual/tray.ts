@@ -77,12 +77,21 @@ export type PostOutcome =
    */
   | { kind: 'droppedNoChannel' }
   /**
+   * notify() returned, but Android dropped it: the app already shows 50 notifications
+   * (NotificationManagerService MAX_PACKAGE_NOTIFICATIONS, "Not showing more"); replacing
+   * one of them still works. notify-kit still reports it delivered.
+   */
+  | { kind: 'droppedTrayFull' }
+  /**
    * notify-kit refused before notify(): POST_NOTIFICATIONS not granted on Android 13+
    * (NotificationManager.displayNotification returns a failed future, no DELIVERED event).
    */
   | { kind: 'refusedNoPermission' };
 
 const APP_NAME = 'Pillora';
+
+/** NotificationManagerService.MAX_PACKAGE_NOTIFICATIONS (AOSP). */
+export const TRAY_LIMIT = 50;
 
 function importanceRank(importance: NotificationImportance): number {
   return ['min', 'low', 'default', 'high', 'max'].indexOf(importance);
@@ -105,8 +114,13 @@ export function lockScreenView(details: NotificationDetails, title: string, body
 export class VirtualTray {
   readonly channels = new Map<string, SystemChannel>();
   readonly shown = new Map<string, ShownNotification>();
+  /** The last key posted under each Android notification id (may name a removed one). */
+  private readonly _keyByHash = new Map<number, string>();
 
-  constructor(readonly resources: NativeResources) {}
+  constructor(
+    readonly resources: NativeResources,
+    private readonly _limit: number = TRAY_LIMIT,
+  ) {}
 
   /**
    * NotificationManager.createNotificationChannel: a new id is created as asked; an
@@ -145,6 +159,11 @@ export class VirtualTray {
     if (!notificationsGranted) return { kind: 'refusedNoPermission' };
     const channel = this.channels.get(content.details.channelId);
     if (!channel) return { kind: 'droppedNoChannel' };
+    // notify(tag null, id = the Java hash of the key): the same id replaces.
+    const hash = javaStringHash(content.key);
+    const replaced = this._keyByHash.get(hash);
+    const replacing = replaced !== undefined && this.shown.has(replaced);
+    if (!replacing && this.shown.size >= this._limit) return { kind: 'droppedTrayFull' };
     // NotificationAndroidModel.getSmallIcon: an unresolved name falls back to the
     // application's icon (behaviour change of notify-kit 10.1.0) instead of failing.
     const iconFallback = content.smallIcon === null || !this.resources.drawables.has(content.smallIcon);
@@ -157,13 +176,9 @@ export class VirtualTray {
       headsUp: importanceRank(channel.importance) >= importanceRank('high'),
       lockScreen: lockScreenView(content.details, content.title, content.body),
     };
-    // notify(tag null, id = the Java hash of the key): the same hash replaces.
-    const hash = javaStringHash(content.key);
-    for (const other of this.shown.values()) {
-      if (other.key !== content.key && javaStringHash(other.key) === hash) this.shown.delete(other.key);
-    }
-    this.shown.delete(content.key);
+    if (replacing) this.shown.delete(replaced);
     this.shown.set(content.key, shown);
+    this._keyByHash.set(hash, content.key);
     return { kind: 'shown', shown, iconFallback };
   }
 }

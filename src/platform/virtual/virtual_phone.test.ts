@@ -524,6 +524,24 @@ describe('Android rules (the default profile)', () => {
       },
     },
     {
+      rule: 'an app shows at most 50 notifications: a new one beyond is dropped, a replacement still shows',
+      run: async () => {
+        const { phone, delivered } = await app();
+        for (let i = 0; i < 50; i++) await phone.notifications.displayNow(trigger(`${i}@a`, 0));
+        await phone.notifications.createTrigger(trigger('50@a', at(5)));
+        await phone.advanceTo(at(5));
+        expect(ofKind(phone, 'notification').at(-1)).toMatchObject({ key: '50@a', shown: false });
+        expect(reasons(phone)).toEqual(['trayFull']);
+        expect(delivered).toHaveLength(51);
+        await phone.notifications.displayNow({ ...trigger('7@a', 0), title: 'again' });
+        expect(phone.tray.get('7@a')?.title).toBe('again');
+        await phone.notifications.cancelDisplayed(['0@a']);
+        await phone.notifications.displayNow(trigger('51@a', 0));
+        expect(phone.tray.size).toBe(50);
+        expect(phone.tray.has('51@a')).toBe(true);
+      },
+    },
+    {
       rule: 'a small icon the project lacks falls back to the launcher icon; a missing raw sound leaves the default sound',
       run: async () => {
         const { phone } = await app();

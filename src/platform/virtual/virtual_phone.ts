@@ -1,28 +1,45 @@
 import type { MethodCall, MethodCallHandler } from '../host_channel';
 import type {
-  DeliveredNotification,
   DisplayRequest,
   NotificationChannel,
-  NotificationDetails,
   NotificationInitSettings,
   NotificationLaunchDetails,
   NotificationResponse,
   TriggerRequest,
 } from '../local_notifications';
 import { isKnownTimeZone } from '../time_zones';
-import { ALARM_CAP, VirtualAlarmManager, type AlarmRules, type ArmedKind } from './alarm_manager';
+import { ALARM_CAP, VirtualAlarmManager, type AlarmRules } from './alarm_manager';
 import { VirtualNotifyKit, type StoredTrigger } from './notify_kit';
 import {
+  TRAY_LIMIT,
   VirtualTray,
   defaultResources,
   type NativeResources,
   type NotificationContent,
+  type PostOutcome,
   type ShownNotification,
   type SystemChannel,
 } from './tray';
+import {
+  ALL_GRANTED,
+  hostAlarmContent,
+  type AppError,
+  type AppState,
+  type ArmedTrigger,
+  type DeviceProfile,
+  type HostAlarm,
+  type HostCallRecord,
+  type PhoneEvent,
+  type PhonePermissions,
+  type RefusalReason,
+  type VirtualPhoneOptions,
+} from './phone_types';
+import { AppProcess } from './app_process';
 import { VirtualClock } from './virtual_clock';
 import { VirtualHostChannel } from './virtual_host_channel';
 import { VirtualLocalNotifications } from './virtual_local_notifications';
+
+export * from './phone_types';
 
 /**
  * A deterministic model of the phone under the reminder engine: Android's AlarmManager,
@@ -35,162 +52,6 @@ import { VirtualLocalNotifications } from './virtual_local_notifications';
  * (callbacks, the channel handler, clock listeners) and keeps what the system and the
  * library keep (channels, triggers, alarms, the tray).
  */
-
-export type AppState = 'foreground' | 'background' | 'notRunning';
-
-/**
- * 'android' keeps Android's and notify-kit's contract. 'kind' is the old forgiving model
- * (no alarm cap, no Doze, inexact alarms on time, every alarm comes forward): only for a
- * test that says why it needs it.
- */
-export type DeviceProfile = 'android' | 'kind';
-
-export interface PhonePermissions {
-  notifications: 'granted' | 'denied' | 'notDetermined';
-  /** What the patient answers when the app asks for the notification permission. */
-  notificationPromptAnswer: boolean;
-  exactAlarms: boolean;
-  /** What the patient does on the exact-alarm settings screen the app opens. */
-  exactAlarmPromptAnswer: boolean;
-  /** Android 14+: USE_FULL_SCREEN_INTENT may be refused. */
-  fullScreenIntent: boolean;
-  fullScreenIntentPromptAnswer: boolean;
-  /** "Display over other apps" (SYSTEM_ALERT_WINDOW). */
-  overlay: boolean;
-  overlayPromptAnswer: boolean;
-  ignoringBatteryOptimizations: boolean;
-  batteryOptimizationPromptAnswer: boolean;
-}
-
-/** Every permission granted: the default, so a test states what it takes away. */
-export const ALL_GRANTED: PhonePermissions = {
-  notifications: 'granted',
-  notificationPromptAnswer: true,
-  exactAlarms: true,
-  exactAlarmPromptAnswer: true,
-  fullScreenIntent: true,
-  fullScreenIntentPromptAnswer: true,
-  overlay: true,
-  overlayPromptAnswer: true,
-  ignoringBatteryOptimizations: true,
-  batteryOptimizationPromptAnswer: true,
-};
-
-/**
- * A fresh install on Android 14: notifications not yet asked, SCHEDULE_EXACT_ALARM denied
- * by default for apps targeting 33+, no overlay, no battery exemption; full-screen intents
- * are granted at install only to calling and alarm-clock apps (Play policy), so not here.
- */
-export const FRESH_ANDROID_14_INSTALL: PhonePermissions = {
-  ...ALL_GRANTED,
-  notifications: 'notDetermined',
-  exactAlarms: false,
-  fullScreenIntent: false,
-  overlay: false,
-  ignoringBatteryOptimizations: false,
-};
-
-/** A trigger in the library's table and the alarm Android holds for it. */
-export interface ArmedTrigger {
-  request: TriggerRequest;
-  /** Whether an AlarmManager alarm is armed for it (false: it will not fire). */
-  armed: boolean;
-  armedAs: ArmedKind | null;
-  /** The instant it will really fire (later than `request.at` when Doze or inexactness holds it back). */
-  firesAt: number | null;
-}
-
-export interface HostAlarm {
-  id: number;
-  timestamp: number;
-  title: string;
-  body: string;
-  armed: boolean;
-  armedAs: ArmedKind | null;
-  firesAt: number | null;
-}
-
-export type RefusalReason =
-  | 'pastTimestamp'
-  | 'invalidId'
-  | 'alarmCap'
-  | 'missingChannel'
-  | 'notificationsDenied'
-  | 'missingSmallIcon'
-  | 'missingSound'
-  | 'staleAfterReboot';
-
-export type PhoneEvent =
-  | {
-      kind: 'notification';
-      key: string;
-      id: number;
-      /** The instant asked for; `at` is later when the system held it back. */
-      dueAt: number;
-      at: number;
-      /** False when the system dropped it (no permission, no channel). */
-      shown: boolean;
-      /** A full-screen intent on the lock screen brought the app forward. */
-      cameForward: boolean;
-      title: string;
-      body: string;
-      payload: string | null;
-      request: TriggerRequest | DisplayRequest;
-    }
-  | {
-      kind: 'alarm';
-      id: number;
-      dueAt: number;
-      at: number;
-      /** The app came forward and gets "onAlarmLaunch"; otherwise it waits in the tray. */
-      cameForward: boolean;
-      shown: boolean;
-      title: string;
-      body: string;
-    }
-  | { kind: 'hostCallDelivered'; at: number; call: MethodCall; error: unknown }
-  | {
-      kind: 'refused';
-      at: number;
-      what: 'trigger' | 'alarm' | 'notification' | 'smallIcon' | 'channelSound';
-      key: string | null;
-      reason: RefusalReason;
-      message: string;
-    };
-
-export interface HostCallRecord {
-  at: number;
-  method: string;
-  arguments: unknown;
-}
-
-export interface AppError {
-  at: number;
-  where: string;
-  error: unknown;
-}
-
-export interface VirtualPhoneOptions {
-  /** IANA zone the device is set to. Default "UTC". */
-  timeZone?: string;
-  /** Start of the manual clock (ms since the epoch). Default: the real time now. */
-  now?: number;
-  profile?: DeviceProfile;
-  /** Follow the real clock and fire on real timers (the web target). */
-  realTime?: boolean;
-  /** How long after an alarm fires the app, brought forward, gets "onAlarmLaunch". */
-  alarmLaunchDelayMs?: number;
-  /** False: a host without the channel module; every call is a MissingPluginException. */
-  hostImplemented?: boolean;
-  permissions?: Partial<PhonePermissions>;
-  locked?: boolean;
-  /** Where inexact alarms fire in their window: 0 on time … 1 its end (default: the end). */
-  inexactDeferral?: number;
-}
-
-/** The host's alarm notification: on the reminder channel, full screen, category alarm. */
-export const HOST_ALARM_CHANNEL_ID = 'medication_reminders_v6';
-export const HOST_SMALL_ICON = 'ic_stat_pillora';
 
 const MAX_TIMER_MS = 2_147_483_647;
 
@@ -215,31 +76,21 @@ export class VirtualPhone {
   readonly events: PhoneEvent[] = [];
   /** System settings screens the app opened, in order. */
   readonly openedSettings: string[] = [];
-  /** What the app's callbacks threw (a headless task's failure is only logged on Android). */
-  readonly appErrors: AppError[] = [];
+  /** The app's process: what it installed, how events reach it. */
+  readonly process: AppProcess;
   /** Host methods that answer with a PlatformException. */
   readonly failingHostMethods = new Set<string>();
   hostImplemented: boolean;
   alarmLaunchDelayMs: number;
   locked: boolean;
-  appState: AppState = 'foreground';
 
   private readonly _tray: VirtualTray;
   private _timeZone: string;
   private _now: number;
   private _realTimeOffset = 0;
   private readonly _realTime: boolean;
-  private _settings: NotificationInitSettings | null = null;
-  private _launchDetails: NotificationLaunchDetails = {
-    didNotificationLaunchApp: false,
-    notificationResponse: null,
-  };
-  private _channelHandler: MethodCallHandler | null = null;
-  private _heldCalls: MethodCall[] = [];
   private _pending: PendingWork[] = [];
   private readonly _listeners = new Set<(event: PhoneEvent) => void>();
-  private _appLauncher: (() => Promise<void>) | null = null;
-  private _headlessLauncher: (() => Promise<void>) | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _running: Promise<void> | null = null;
 
@@ -265,13 +116,23 @@ export class VirtualPhone {
       () => this.permissions.exactAlarms,
       () => this.now(),
     );
-    this._tray = new VirtualTray(this.resources);
+    this._tray = new VirtualTray(this.resources, kind ? Infinity : TRAY_LIMIT);
     this.clock = new VirtualClock(
       () => this.now(),
       () => this._timeZone,
     );
     this.notifications = new VirtualLocalNotifications(this);
     this.hostChannel = new VirtualHostChannel(this);
+    this.process = new AppProcess({
+      now: () => this.now(),
+      // InitProvider.onCreate runs with every new process: a reboot it missed is caught up.
+      onProcessStart: async () => {
+        if (this.library.bootCheck()) await this._reschedule();
+      },
+      onProcessEnd: () => this.clock._dropListeners(),
+      hostCallDelivered: (call, error) =>
+        this._emit({ kind: 'hostCallDelivered', at: this.now(), call, error }),
+    });
     this.library.bootCheck(); // the first process records BOOT_COUNT's baseline
   }
 
@@ -318,12 +179,21 @@ export class VirtualPhone {
     return this.alarmManager.count;
   }
 
+  get appState(): AppState {
+    return this.process.state;
+  }
+
+  /** What the app's callbacks threw. */
+  get appErrors(): AppError[] {
+    return this.process.errors;
+  }
+
   get isNotificationFacilityInitialized(): boolean {
-    return this._settings !== null;
+    return this.process.settings !== null;
   }
 
   get hasChannelHandler(): boolean {
-    return this._channelHandler !== null;
+    return this.process.hasChannelHandler;
   }
 
   // ── Clock and zone ─────────────────────────────────────────────────────────────
@@ -370,7 +240,7 @@ export class VirtualPhone {
   async setClock(instant: number): Promise<void> {
     if (this._realTime) this._realTimeOffset = instant - Date.now();
     else this._now = instant;
-    if (this.appState !== 'notRunning') this.clock._broadcast({ kind: 'time', timeZone: this._timeZone });
+    if (this.process.alive) this.clock._broadcast({ kind: 'time', timeZone: this._timeZone });
     await this._process(this.now());
     this._wake();
   }
@@ -378,7 +248,7 @@ export class VirtualPhone {
   /** The patient (or the network) changes the zone: instants stay, a running process hears it. */
   setTimeZone(zone: string): void {
     this._timeZone = VirtualPhone._checkZone(zone);
-    if (this.appState !== 'notRunning') this.clock._broadcast({ kind: 'timeZone', timeZone: zone });
+    if (this.process.alive) this.clock._broadcast({ kind: 'timeZone', timeZone: zone });
   }
 
   /** Doze from `from` to `to` (the device still, screen off, unplugged). */
@@ -391,31 +261,26 @@ export class VirtualPhone {
 
   /** What starts the app's UI (an alarm coming forward, a tap, the launcher icon). */
   setAppLauncher(launcher: (() => Promise<void>) | null): void {
-    this._appLauncher = launcher;
+    this.process.appLauncher = launcher;
   }
 
   /** What the library's headless task runs when a background event finds no process. */
   setHeadlessLauncher(launcher: (() => Promise<void>) | null): void {
-    this._headlessLauncher = launcher;
+    this.process.headlessLauncher = launcher;
   }
 
   /** The process ends (the system reclaims it, the patient swipes it away). */
   killApp(): void {
-    this._settings = null;
-    this._channelHandler = null;
-    this._heldCalls = [];
-    this.clock._dropListeners();
-    this._launchDetails = { didNotificationLaunchApp: false, notificationResponse: null };
-    this.appState = 'notRunning';
+    this.process.kill();
   }
 
   /** The patient opens the app from its icon (or returns to it). */
   async startApp(): Promise<void> {
-    await this._bringForward();
+    await this.process.bringForward();
   }
 
   moveToBackground(): void {
-    if (this.appState === 'foreground') this.appState = 'background';
+    if (this.process.state === 'foreground') this.process.state = 'background';
   }
 
   /**
@@ -474,8 +339,8 @@ export class VirtualPhone {
     if (!shown) throw new Error(`No notification ${key} is shown`);
     if (shown.hostAlarmId !== null) {
       this._tray.shown.delete(key);
-      await this._bringForward();
-      await this._deliverHostCall(VirtualPhone._alarmLaunchCall(shown));
+      await this.process.bringForward();
+      await this.process.deliverHostCall(VirtualPhone._alarmLaunchCall(shown));
       return;
     }
     const action = actionId === null ? null : shown.details.actions.find((a) => a.id === actionId);
@@ -488,28 +353,10 @@ export class VirtualPhone {
     };
     if (action ? action.cancelNotification : shown.details.autoCancel) this._tray.shown.delete(key);
     const opensUi = action ? action.showsUserInterface : true;
-    if (opensUi) {
-      if (this.appState === 'notRunning') {
-        this._launchDetails = { didNotificationLaunchApp: true, notificationResponse: response };
-        await this._bringForward();
-        return;
-      }
-      this.appState = 'foreground';
-      await this._callApp('onDidReceiveNotificationResponse', (s) =>
-        s.onDidReceiveNotificationResponse(response),
-      );
-      return;
-    }
-    if (this.appState === 'foreground') {
-      await this._callApp('onDidReceiveNotificationResponse', (s) =>
-        s.onDidReceiveNotificationResponse(response),
-      );
-      return;
-    }
-    if (!(await this._ensureProcessForHeadless())) return;
-    await this._callApp('onDidReceiveBackgroundNotificationResponse', (s) =>
-      s.onDidReceiveBackgroundNotificationResponse(response),
-    );
+    if (!opensUi) return this.process.backgroundResponse(response);
+    if (!this.process.alive) return this.process.launchFromTap(response);
+    await this.process.bringForward();
+    await this.process.foregroundResponse(response);
   }
 
   /** The patient swipes a notification away (a host alarm's with it: no launch follows). */
@@ -519,19 +366,19 @@ export class VirtualPhone {
 
   /** The host calls the app now (held until a handler is installed). */
   async sendToApp(method: string, args: unknown): Promise<void> {
-    await this._deliverHostCall({ method, arguments: args });
+    await this.process.deliverHostCall({ method, arguments: args });
   }
 
   // ── Driver internals ───────────────────────────────────────────────────────────
 
   /** @internal */
   _initialize(settings: NotificationInitSettings): void {
-    this._settings = settings;
+    this.process.settings = settings;
   }
 
   /** @internal */
   _launchDetailsNow(): NotificationLaunchDetails {
-    return this._launchDetails;
+    return this.process.launchDetails;
   }
 
   /** @internal */
@@ -555,36 +402,10 @@ export class VirtualPhone {
 
   /** @internal Host "scheduleAlarm": a SET_ALARM_CLOCK trigger of the library, key "alarm:<id>". */
   _scheduleHostAlarm(alarm: { id: number; timestamp: number; title: string; body: string }): void {
-    const details: NotificationDetails = {
-      channelId: HOST_ALARM_CHANNEL_ID,
-      importance: 'max',
-      priority: 'max',
-      sound: null,
-      playSound: true,
-      enableVibration: true,
-      enableLights: true,
-      category: 'alarm',
-      fullScreenIntent: true,
-      autoCancel: true,
-      visibility: null,
-      publicVersion: null,
-      largeIconPath: null,
-      style: { kind: 'plain' },
-      actions: [],
-      audioUsage: 'alarm',
-      showWhen: true,
-    };
-    const content: NotificationContent = {
-      key: `alarm:${alarm.id}`,
-      notificationId: alarm.id,
-      title: alarm.title,
-      body: alarm.body,
-      payload: null,
-      details,
-      smallIcon: HOST_SMALL_ICON,
-      hostAlarmId: alarm.id,
-    };
-    this._arm({ content, at: alarm.timestamp, alarm: 'alarmClock', request: null }, 'alarm');
+    this._arm(
+      { content: hostAlarmContent(alarm), at: alarm.timestamp, alarm: 'alarmClock', request: null },
+      'alarm',
+    );
   }
 
   /** @internal */
@@ -626,7 +447,7 @@ export class VirtualPhone {
       payload: request.payload,
       request,
     });
-    await this._dispatchDelivered({
+    await this.process.delivered({
       key: request.key,
       notificationId: request.notificationId,
       payload: request.payload,
@@ -636,13 +457,7 @@ export class VirtualPhone {
 
   /** @internal */
   _setChannelHandler(handler: MethodCallHandler | null): void {
-    this._channelHandler = handler;
-    if (handler && this._heldCalls.length > 0) {
-      const held = this._heldCalls.splice(0);
-      void (async () => {
-        for (const call of held) await this._callHandler(call);
-      })();
-    }
+    this.process.setChannelHandler(handler);
   }
 
   /** @internal */
@@ -687,7 +502,7 @@ export class VirtualPhone {
       payload: request.payload,
       details: request.details,
       // The device driver passes the initialised default icon as every notification's small icon.
-      smallIcon: this._settings?.defaultIcon ?? null,
+      smallIcon: this.process.settings?.defaultIcon ?? null,
       hostAlarmId,
     };
   }
@@ -727,15 +542,15 @@ export class VirtualPhone {
       const fullScreen = shown && this.locked && this.permissions.fullScreenIntent;
       const cameForward =
         this.profile === 'kind' ||
-        (delivered && (this.appState === 'foreground' || this.permissions.overlay || fullScreen));
+        (delivered && (this.process.state === 'foreground' || this.permissions.overlay || fullScreen));
       if (cameForward) {
         this._tray.shown.delete(content.key);
         const call = VirtualPhone._alarmLaunchCall(content);
         this._pending.push({
           at: at + this.alarmLaunchDelayMs,
           run: async () => {
-            await this._bringForward();
-            await this._deliverHostCall(call);
+            await this.process.bringForward();
+            await this.process.deliverHostCall(call);
           },
         });
       }
@@ -773,17 +588,14 @@ export class VirtualPhone {
         payload: content.payload,
         shownAt: at,
       };
-      work.push(() => this._dispatchDelivered(deliveredNotification));
+      work.push(() => this.process.delivered(deliveredNotification));
     }
-    if (cameForward) work.push(() => this._bringForward());
+    if (cameForward) work.push(() => this.process.bringForward());
     return work;
   }
 
   /** Posts to the tray, reporting what Android or the library refused. */
-  private _post(
-    content: NotificationContent,
-    at: number,
-  ): 'shown' | 'droppedNoChannel' | 'refusedNoPermission' {
+  private _post(content: NotificationContent, at: number): PostOutcome['kind'] {
     const outcome = this._tray.post(content, at, this.permissions.notifications === 'granted');
     const what = content.hostAlarmId === null ? 'notification' : 'alarm';
     switch (outcome.kind) {
@@ -802,6 +614,9 @@ export class VirtualPhone {
           'missingChannel',
           `No Channel found for ${content.details.channelId}`,
         );
+        break;
+      case 'droppedTrayFull':
+        this._refused(what, content.key, 'trayFull', `the app already shows ${TRAY_LIMIT} notifications`);
         break;
       case 'shown':
         if (outcome.iconFallback) {
@@ -845,77 +660,7 @@ export class VirtualPhone {
     for (const run of work) await run();
   }
 
-  // ── Talking to the app ─────────────────────────────────────────────────────────
-
-  /** DELIVERED: to the foreground listener, otherwise a headless task (NotifeeEventSubscriber). */
-  private async _dispatchDelivered(delivered: DeliveredNotification): Promise<void> {
-    if (this.appState === 'foreground') {
-      await this._callApp('onDelivered', (s) => s.onDelivered?.(delivered));
-      return;
-    }
-    if (!(await this._ensureProcessForHeadless())) return;
-    await this._callApp('onBackgroundDelivered', (s) => s.onBackgroundDelivered?.(delivered));
-  }
-
-  /** A headless task needs a process: the library starts one without UI, if the app registered a task. */
-  private async _ensureProcessForHeadless(): Promise<boolean> {
-    if (this.appState !== 'notRunning') return true;
-    if (!this._headlessLauncher) return false;
-    await this._startProcess('background');
-    await this._guard('headlessLauncher', () => this._headlessLauncher?.());
-    return true;
-  }
-
-  private async _bringForward(): Promise<void> {
-    if (this.appState === 'foreground') return;
-    if (this.appState === 'background') {
-      this.appState = 'foreground';
-      return;
-    }
-    await this._startProcess('foreground');
-    await this._guard('appLauncher', () => this._appLauncher?.());
-  }
-
-  private async _startProcess(state: AppState): Promise<void> {
-    this.appState = state;
-    // InitProvider.onCreate runs with every new process: a reboot it missed is caught up.
-    if (this.library.bootCheck()) await this._reschedule();
-  }
-
-  private async _callApp(
-    where: string,
-    call: (settings: NotificationInitSettings) => unknown,
-  ): Promise<void> {
-    const settings = this._settings;
-    if (!settings) return;
-    await this._guard(where, () => call(settings));
-  }
-
-  private async _guard(where: string, run: () => unknown): Promise<void> {
-    try {
-      await run();
-    } catch (error) {
-      this.appErrors.push({ at: this.now(), where, error });
-    }
-  }
-
-  private async _deliverHostCall(call: MethodCall): Promise<void> {
-    if (!this._channelHandler) {
-      this._heldCalls.push(call);
-      return;
-    }
-    await this._callHandler(call);
-  }
-
-  private async _callHandler(call: MethodCall): Promise<void> {
-    let error: unknown = null;
-    try {
-      await this._channelHandler?.(call);
-    } catch (e) {
-      error = e;
-    }
-    this._emit({ kind: 'hostCallDelivered', at: this.now(), call, error });
-  }
+  // ── Events ─────────────────────────────────────────────────────────────────────
 
   private _refused(
     what: Extract<PhoneEvent, { kind: 'refused' }>['what'],
