@@ -1,13 +1,16 @@
 /**
  * Reminder engine benchmark on a file-backed SQLite store and a local picture server:
- * `syncMedications` of 100 medications with 4 dose times each, then
- * `rescheduleAllReminders` of the 400 rows, on the virtual phone with auto-open on (so
- * every reminder also gets its native alarm). Beside them: the same rows inserted in one
- * transaction with raw SQL, and the ratios. A last run repeats the sync with SQLite's
- * default journal settings (rollback journal, full sync) to show what they cost.
+ * `syncMedications` of 100 medications with 4 dose times each, the pictures fetched
+ * after it, then `rescheduleAllReminders` of the 400 rows with no picture address
+ * changed, on the virtual phone's Android profile with auto-open on. Beside them: the
+ * same rows inserted in one transaction with raw SQL, and the ratios; the sync with
+ * SQLite's default journal settings (rollback journal, full sync); and the start-up path
+ * to the first frame of a patient with 15 pictured medications whose pictures are not
+ * cached, behind a link that takes 3 s per picture.
  *
- * Targets: sync under 2 s, full reschedule under 1 s, each with at most 100 picture
- * downloads. Exits 1 when a target is missed.
+ * Targets: sync under 2 s, full reschedule under 1 s with 0 downloads, at most 100
+ * downloads in all, nothing refused by the phone, and a first frame within 500 ms that
+ * waits for no download. Exits 1 when a target is missed.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -74,7 +77,9 @@ function medications(): MedicationModel[] {
 }
 
 /** Serves a small JPEG for every /uploads/ path and counts the requests. */
-async function pictureServer(): Promise<{ url: string; requests: () => number; close: () => Promise<void> }> {
+async function pictureServer(
+  delayMs = 0,
+): Promise<{ url: string; requests: () => number; close: () => Promise<void> }> {
   const picture = Buffer.from(encodeFlatJpeg(256, 256, 90));
   let count = 0;
   const server = http.createServer((req, res) => {
@@ -83,7 +88,9 @@ async function pictureServer(): Promise<{ url: string; requests: () => number; c
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': picture.length }).end(picture);
+    setTimeout(() => {
+      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': picture.length }).end(picture);
+    }, delayMs);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -204,6 +211,53 @@ function rawInsert(directory: string, list: MedicationModel[]): number {
   return elapsed;
 }
 
+/**
+ * What the first frame waits for: a new process re-arming a patient's 15 pictured
+ * medications from the store, with none of the pictures cached yet and a link that
+ * takes 3 s per picture. The pictures are fetched afterwards.
+ */
+async function firstFrameBehindSlowLink(
+  root: string,
+): Promise<{ startMs: number; startDownloads: number; picturesMs: number; pictureDownloads: number }> {
+  const slow = await pictureServer(3000);
+  ApiConfig.setBaseUrlForTesting(slow.url);
+  const dir = path.join(root, 'first-frame');
+  try {
+    const seeded = engine(dir, new BetterSqliteOpener(path.join(dir, 'databases')));
+    for (const m of medications().slice(0, 15)) {
+      await seeded.database.upsertMedication({
+        id: m.id,
+        name: m.name,
+        imageUrl: m.imageUrl,
+        frequencyType: 'daily',
+        isActive: true,
+        startDate: m.startDate,
+      });
+      for (const s of m.schedules) {
+        await seeded.database.insertReminder({
+          medicationId: m.id,
+          scheduledTime: s.time,
+          dosage: s.dosage,
+          isEnabled: true,
+          notificationId: m.id * 10000 + s.id,
+          endDate: m.endDate,
+        });
+      }
+    }
+    await (await seeded.database.database).close();
+    const app = engine(dir, new BetterSqliteOpener(path.join(dir, 'databases')));
+    const before = slow.requests();
+    const startMs = await timed(() => app.service.initialize());
+    const startDownloads = slow.requests() - before;
+    const picturesMs = await timed(() => app.service.refreshPictures());
+    const pictureDownloads = slow.requests() - before - startDownloads;
+    await (await app.database.database).close();
+    return { startMs, startDownloads, picturesMs, pictureDownloads };
+  } finally {
+    await slow.close();
+  }
+}
+
 async function main(): Promise<void> {
   const server = await pictureServer();
   ApiConfig.setBaseUrlForTesting(server.url);
@@ -219,13 +273,18 @@ async function main(): Promise<void> {
     const beforeSync = server.requests();
     const syncMs = await timed(() => app.service.syncMedications(list));
     const syncDownloads = server.requests() - beforeSync;
+    const beforePictures = server.requests();
+    const picturesMs = await timed(() => app.service.refreshPictures());
+    const pictureDownloads = server.requests() - beforePictures;
 
     const rows = (await app.database.getAllEnabledReminders()).length;
     const beforeReschedule = server.requests();
     const rescheduleMs = await timed(() => app.service.rescheduleAllReminders());
     const rescheduleDownloads = server.requests() - beforeReschedule;
-    const notifications = app.phone.scheduled.size;
+    const triggers = [...app.phone.triggers.values()].filter((t) => t.armed).length;
     const alarms = app.phone.alarms.size;
+    const armed = app.phone.armedAlarmCount;
+    const refused = app.phone.events.filter((e) => e.kind === 'refused').length;
     const journal = (await (await app.database.database).getAll('PRAGMA journal_mode'))[0]?.journal_mode;
     await (await app.database.database).close();
 
@@ -239,32 +298,49 @@ async function main(): Promise<void> {
       ?.journal_mode;
     await (await slow.database.database).close();
 
+    const firstFrame = await firstFrameBehindSlowLink(root);
+
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     const ratio = (value: number) => `${(value / rawMs).toFixed(1)}×`;
     console.log(
-      `Reminder engine benchmark: ${MEDICATIONS} medications × ${DOSE_TIMES.length} dose times, auto-open on`,
+      `Reminder engine benchmark: ${MEDICATIONS} medications × ${DOSE_TIMES.length} dose times, auto-open on, Android profile`,
     );
     console.log(`store: file-backed SQLite (${DATABASE_NAME}), journal_mode=${journal}, synchronous=NORMAL`);
     console.log('');
     console.log('| step | time | picture downloads | vs raw insert | target |');
     console.log('| --- | ---: | ---: | ---: | --- |');
     console.log(
-      `| syncMedications (100 × 4) | ${ms(syncMs)} | ${syncDownloads} | ${ratio(syncMs)} | < 2000 ms, ≤ 100 downloads |`,
+      `| syncMedications (100 × 4) | ${ms(syncMs)} | ${syncDownloads} | ${ratio(syncMs)} | < 2000 ms |`,
     );
     console.log(
-      `| rescheduleAllReminders (${rows} rows) | ${ms(rescheduleMs)} | ${rescheduleDownloads} | ${ratio(rescheduleMs)} | < 1000 ms, ≤ 100 downloads |`,
+      `| refreshPictures after it | ${ms(picturesMs)} | ${pictureDownloads} | – | ≤ 100 downloads |`,
+    );
+    console.log(
+      `| rescheduleAllReminders (${rows} rows, pictures unchanged) | ${ms(rescheduleMs)} | ${rescheduleDownloads} | ${ratio(rescheduleMs)} | < 1000 ms, 0 downloads |`,
     );
     console.log(`| raw SQL insert of the same rows, one transaction | ${ms(rawMs)} | – | 1.0× | – |`);
     console.log(
       `| syncMedications with SQLite defaults (journal_mode=${defaultJournal}, synchronous=FULL) | ${ms(defaultSyncMs)} | – | ${ratio(defaultSyncMs)} | for comparison |`,
     );
+    console.log(
+      `| start-up to the first frame, 15 pictured medications, 3 s per picture | ${ms(firstFrame.startMs)} | ${firstFrame.startDownloads} | – | < 500 ms, 0 downloads |`,
+    );
+    console.log(
+      `| pictures fetched after the first frame | ${ms(firstFrame.picturesMs)} | ${firstFrame.pictureDownloads} | – | for information |`,
+    );
     console.log('');
-    console.log(`after the reschedule: ${notifications} notifications and ${alarms} native alarms scheduled`);
+    console.log(
+      `armed after the reschedule: ${triggers} notification triggers and ${alarms} alarms (${armed} AlarmManager alarms of Android's 500; ${refused} refused)`,
+    );
     const ok =
       syncMs < 2000 &&
       rescheduleMs < 1000 &&
-      syncDownloads <= MEDICATIONS &&
-      rescheduleDownloads <= MEDICATIONS;
+      rescheduleDownloads === 0 &&
+      syncDownloads + pictureDownloads <= MEDICATIONS &&
+      refused === 0 &&
+      armed <= 500 &&
+      firstFrame.startMs < 500 &&
+      firstFrame.startDownloads === 0;
     console.log(ok ? 'PASS' : 'FAIL');
     process.exitCode = ok ? 0 : 1;
   } finally {

@@ -24,6 +24,8 @@ export const ALARM_BUDGET = 400;
 /** How far ahead reminders are armed; they are topped up at every start, alarm and delivery. */
 export const HORIZON_DAYS = 35;
 export const SNOOZE_MS = 10 * 60_000;
+/** Pictures fetched side by side after start-up: enough to hide a slow link's latency. */
+const PICTURE_DOWNLOADS_AT_ONCE = 4;
 /** A dose whose minute is this recent when it is saved is shown at once. */
 export const DUE_NOW_MS = 60_000;
 /** Shown-now records are kept this long, so a dose due now is shown once, not at every save. */
@@ -343,26 +345,29 @@ export class MedicationReminderService {
    * Fetches the pictures whose address is not cached yet, after the first frame; when
    * any arrives, the reminders are re-armed so their notifications show it.
    */
-  refreshPictures(): Promise<void> {
-    return this._enqueue(async () => {
-      let changed = false;
-      const seen = new Set<number>();
-      for (const reminder of await this._readReminders()) {
-        if (seen.has(reminder.medicationId)) continue;
-        seen.add(reminder.medicationId);
-        if (!reminder.imageUrl) continue;
-        if ((await this._imageCache.cachedImage(reminder.medicationId, reminder.imageUrl)) !== null) continue;
+  async refreshPictures(): Promise<void> {
+    // Downloads run outside the queue: a snooze or an alarm's reschedule must not wait
+    // behind a slow link. Only the re-arm that shows the new pictures is queued.
+    const missing = new Map<number, string>();
+    for (const reminder of await this._readReminders()) {
+      if (!reminder.imageUrl || missing.has(reminder.medicationId)) continue;
+      if ((await this._imageCache.cachedImage(reminder.medicationId, reminder.imageUrl)) !== null) continue;
+      missing.set(reminder.medicationId, reminder.imageUrl);
+    }
+    let changed = false;
+    const queue = [...missing.entries()];
+    const worker = async () => {
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        const [medicationId, imageUrl] = next;
         try {
-          if (
-            (await this._imageCache.cacheMedicationImage(reminder.medicationId, reminder.imageUrl)) !== null
-          )
-            changed = true;
+          if ((await this._imageCache.cacheMedicationImage(medicationId, imageUrl)) !== null) changed = true;
         } catch (error) {
-          debugPrint(`⚠️ MedicationReminderService: Picture of ${reminder.medicationId}: ${String(error)}`);
+          debugPrint(`⚠️ MedicationReminderService: Picture of ${medicationId}: ${String(error)}`);
         }
       }
-      if (changed) await this._rearm(new Set());
-    });
+    };
+    await Promise.all(Array.from({ length: PICTURE_DOWNLOADS_AT_ONCE }, worker));
+    if (changed) await this.rescheduleAllReminders();
   }
 
   // ── The queue ────────────────────────────────────────────────────────────────
@@ -615,45 +620,41 @@ export class MedicationReminderService {
     const pendingSnoozes = armed.filter(
       (row) => (row.kind === 'snooze' || row.kind === 'snoozeAlarm') && row.at > now,
     );
-    let budget = ALARM_BUDGET - pendingSnoozes.length;
-    const items: PlannedItem[] = [];
+    const budget = Math.max(0, ALARM_BUDGET - pendingSnoozes.length);
     const signature = (reminder: Reminder) =>
       `${mode}|${MedicationReminderService._signature(contents.get(reminder.reminderId))}`;
-    if (autoOpen) {
-      for (const reminder of reminders) {
-        const [next] = occurrencesFrom(reminder.rule, zone, now + 1, until, 1);
-        if (next === undefined || budget <= 0) continue;
-        items.push({
-          key: alarmKey(reminder.reminderId),
-          kind: 'alarm',
-          reminder,
-          at: next,
-          signature: signature(reminder),
-        });
-        budget--;
-      }
-    }
-    const occurrences: PlannedItem[] = [];
+    // Nearest first, in three tiers, so that a cap too small for everything costs the
+    // far future and the extras, never a dose's own notification: the next notification
+    // of every reminder, then its alarm, then the later notifications.
+    const byTime = (a: PlannedItem, b: PlannedItem) =>
+      a.at - b.at || a.reminder.reminderId - b.reminder.reminderId;
+    const firsts: PlannedItem[] = [];
+    const alarms: PlannedItem[] = [];
+    const laters: PlannedItem[] = [];
     for (const reminder of reminders) {
       const sig = signature(reminder);
-      for (const at of occurrencesFrom(
-        reminder.rule,
-        zone,
-        now + 1,
-        until,
-        Math.max(0, Math.min(budget, perReminder)),
-      )) {
-        occurrences.push({
+      const times = occurrencesFrom(reminder.rule, zone, now + 1, until, Math.min(budget, perReminder));
+      times.forEach((at, index) => {
+        const item: PlannedItem = {
           key: occurrenceKey(reminder.reminderId, at, zone),
           kind: 'notification',
           reminder,
           at,
           signature: sig,
+        };
+        (index === 0 ? firsts : laters).push(item);
+      });
+      if (autoOpen && times.length > 0) {
+        alarms.push({
+          key: alarmKey(reminder.reminderId),
+          kind: 'alarm',
+          reminder,
+          at: times[0],
+          signature: sig,
         });
       }
     }
-    occurrences.sort((a, b) => a.at - b.at || a.reminder.reminderId - b.reminder.reminderId);
-    return [...items, ...occurrences.slice(0, Math.max(0, budget))];
+    return [...firsts.sort(byTime), ...alarms.sort(byTime), ...laters.sort(byTime)].slice(0, budget);
   }
 
   private async _content(reminder: Reminder): Promise<ReminderContent> {
