@@ -60,6 +60,8 @@ import {
  */
 
 const DISMISS_ACTIONS_KEY = 'dismissActions';
+/** Marks what a trigger showed, as against a notification shown at once. */
+const ORIGIN_KEY = 'origin';
 
 /*
  * The library reports a press twice: as an event, and as the launch notification, which it
@@ -76,8 +78,6 @@ function pressKey(
 ): string {
   return `${notification?.id ?? ''}|${pressAction?.id ?? 'default'}`;
 }
-/** Marks what a trigger showed, as against a notification shown at once. */
-const ORIGIN_KEY = 'origin';
 
 function importanceOf(value: NotificationImportance): AndroidImportance {
   switch (value) {
