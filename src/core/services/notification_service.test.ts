@@ -1,26 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { NotificationHandler } from '@/core/services/notification_handler';
-import { TempDirAppFiles } from '@/platform/testing/temp_dir_app_files';
-import { formatWallMinute, zonedInstant } from '@/platform/time_zones';
-import { VirtualPhone } from '@/platform/virtual/virtual_phone';
+import { Clock, type ClockChange } from '@/platform/clock';
+import type { DeliveredNotification, NotificationResponse } from '@/platform/local_notifications';
+import { createTestPlatform } from '@/platform/testing/test_platform';
+import { engineTimeZone, zonedInstant } from '@/platform/time_zones';
+import type { VirtualPhoneOptions } from '@/platform/virtual/virtual_phone';
 
-import { NotificationService, REMINDER_CHANNEL_ID } from './notification_service';
+import {
+  LOCK_SCREEN_BODY,
+  NotificationService,
+  REMINDER_CHANNEL_ID,
+  REMINDER_TITLE,
+  type ReminderContent,
+} from './notification_service';
 
 const ZONE = 'Europe/Berlin';
+const HOUR = 3_600_000;
+const wall = (day: number, hour: number, minute = 0) =>
+  zonedInstant({ year: 2025, month: 3, day, hour, minute }, ZONE);
+const T0 = wall(4, 7);
+const AT = wall(4, 8);
+const KEY = '1230005@202503040800';
 
-/** A phone whose clock shows `wall` (Berlin time, "YYYY-MM-DDTHH:mm"). */
-function setUp(wall: string, options: ConstructorParameters<typeof VirtualPhone>[0] = {}) {
-  const [year, month, day, hour, minute] = wall.split(/[-T:]/).map(Number);
-  const now = zonedInstant({ year, month, day, hour, minute }, ZONE);
-  const phone = new VirtualPhone({ timeZone: ZONE, now, ...options });
-  const files = new TempDirAppFiles();
-  const service = new NotificationService(phone.notifications, phone.hostChannel, phone.clock, files);
-  return { phone, files, service };
-}
-
-const content = {
+const REMINDER: ReminderContent = {
   dosage: 'حبة',
   imagePath: null,
   medicationName: 'بنادول',
@@ -28,157 +31,101 @@ const content = {
   notificationId: 1230005,
 };
 
-function scheduledWall(phone: VirtualPhone, id = 1230005): string {
-  const item = phone.scheduled.get(id);
-  if (!item) throw new Error(`nothing scheduled under ${id}`);
-  return formatWallMinute(item.nextAt, ZONE);
+/** The service on a test platform, with what it hands the app recorded. */
+function setUp(phone: VirtualPhoneOptions = {}) {
+  const platform = createTestPlatform({ phone: { timeZone: ZONE, now: T0, ...phone } });
+  const service = new NotificationService(
+    platform.localNotifications,
+    platform.hostChannel,
+    platform.clock,
+    platform.appFiles,
+  );
+  const heard = {
+    taps: [] as NotificationResponse[],
+    background: [] as NotificationResponse[],
+    delivered: [] as DeliveredNotification[],
+  };
+  service.setEvents({
+    onTap: async (response) => void heard.taps.push(response),
+    onBackgroundResponse: async (response) => void heard.background.push(response),
+    onDelivered: async (delivered) => void heard.delivered.push(delivered),
+  });
+  return { platform, phone: platform.phone, service, heard };
 }
 
-afterEach(() => NotificationHandler.resetForTesting());
+async function started(phone: VirtualPhoneOptions = {}) {
+  const set = setUp(phone);
+  await set.service.initialize();
+  return set;
+}
 
-describe('initialize', () => {
-  test('creates the reminder channel once and routes taps to the alarm handling', async () => {
-    const { phone, service } = setUp('2025-03-01T07:00');
-    await service.initialize();
-    expect(phone.channels.get(REMINDER_CHANNEL_ID)).toEqual({
-      id: 'medication_reminders_v5',
-      name: 'تذكير الأدوية',
-      description: 'تنبيهات لمواعيد تناول الأدوية',
+const refusals = (phone: ReturnType<typeof setUp>['phone']) =>
+  phone.events.filter((e) => e.kind === 'refused');
+
+describe('the reminder channel and notification', () => {
+  test('the channel plays the packaged alert; a fired reminder shows our small icon with nothing refused', async () => {
+    const { phone, service, heard } = await started();
+    expect(phone.channels.get(REMINDER_CHANNEL_ID)).toMatchObject({
+      id: 'medication_reminders_v6',
       importance: 'max',
-      showBadge: true,
-      bypassDnd: false,
-      sound: 'alert',
-      playSound: true,
-      enableVibration: true,
-      enableLights: true,
+      effectiveSound: 'pillora_alert',
       audioUsage: 'alarm',
     });
-    expect(service.localTimeZone).toBe(ZONE);
 
-    await service.scheduleDailyReminder({ ...content, hour: 7, minute: 30 });
-    await phone.advanceBy(3_600_000);
-    // No screen is up: the tap is kept as pending.
-    await phone.tapNotification(1230005);
-    expect(NotificationHandler.pendingNotification?.payload).toBe('medication:1230005');
-
-    NotificationHandler.pendingNotification = null;
-    phone.appState = 'background';
-    await phone.tapNotification(1230005, 'snooze');
-    expect(NotificationHandler.pendingNotification).toMatchObject({ actionId: 'snooze' });
-  });
-
-  test('the launch notification, when a tap started the app', async () => {
-    const { phone, service } = setUp('2025-03-01T07:00');
-    await service.initialize();
-    expect(await service.getLaunchNotification()).toBeNull();
-    await service.scheduleDailyReminder({ ...content, hour: 7, minute: 30 });
-    await phone.advanceBy(3_600_000);
-    phone.killApp();
-    await phone.tapNotification(1230005);
-    expect(await service.getLaunchNotification()).toMatchObject({ payload: 'medication:1230005' });
-  });
-
-  test.each([
-    ['both granted', { notifications: 'notDetermined', notificationPromptAnswer: true }, true],
-    ['notifications refused', { notifications: 'notDetermined', notificationPromptAnswer: false }, false],
-    ['exact alarms refused', { exactAlarms: false, exactAlarmPromptAnswer: false }, false],
-  ] as const)('requestPermissions: %s', async (_label, permissions, expected) => {
-    const { service } = setUp('2025-03-01T07:00', { permissions });
-    await service.initialize();
-    expect(await service.requestPermissions()).toBe(expected);
-  });
-});
-
-describe('first dates', () => {
-  test.each([
-    ['daily 08:00 at 07:59', '2025-03-03T07:59', 'daily', 8, '2025-03-03 08:00'],
-    ['daily 08:00 at 08:01', '2025-03-03T08:01', 'daily', 8, '2025-03-04 08:00'],
-    [
-      'daily 08:00 at 08:01 the day before the clock changes',
-      '2025-03-29T08:01',
-      'daily',
-      8,
-      '2025-03-30 08:00',
-    ],
-    ['weekly Sunday 08:00 on a Sunday before it', '2025-03-02T07:00', 'weekly', 0, '2025-03-02 08:00'],
-    [
-      'weekly Monday 08:00 from the Tuesday before the autumn change',
-      '2025-10-21T09:00',
-      'weekly',
-      1,
-      '2025-10-27 08:00',
-    ],
-    ['weekly Sunday 08:00 on a Sunday after it', '2025-03-02T09:00', 'weekly', 0, '2025-03-09 08:00'],
-    ['monthly day 31 on 10 April', '2025-04-10T07:00', 'monthly', 31, '2025-05-01 08:00'],
-    ['monthly day 5 on 20 December', '2025-12-20T07:00', 'monthly', 5, '2026-01-05 08:00'],
-  ] as const)('%s', async (_label, now, kind, day, expected) => {
-    const { phone, service } = setUp(now);
-    await service.initialize();
-    if (kind === 'daily') await service.scheduleDailyReminder({ ...content, hour: day, minute: 0 });
-    if (kind === 'weekly')
-      await service.scheduleWeeklyReminder({ ...content, dayOfWeek: day, hour: 8, minute: 0 });
-    if (kind === 'monthly')
-      await service.scheduleMonthlyReminder({ ...content, dayOfMonth: day, hour: 8, minute: 0 });
-    expect(scheduledWall(phone)).toBe(expected);
-    const request = phone.scheduled.get(1230005)!.request;
-    expect(request).toMatchObject({
-      title: '💊 تذكير بالدواء',
+    await service.armReminder(KEY, AT, REMINDER);
+    await phone.advanceTo(AT);
+    expect(phone.tray.get(KEY)).toMatchObject({
+      title: REMINDER_TITLE,
       body: 'بنادول - حبة',
       payload: 'medication:1230005',
-      timeZone: ZONE,
-      exactAllowWhileIdle: true,
-      matchDateTimeComponents: { daily: 'time', weekly: 'dayOfWeekAndTime', monthly: 'dayOfMonthAndTime' }[
-        kind
-      ],
+      shownSmallIcon: 'ic_stat_pillora',
+      sound: 'pillora_alert',
+      headsUp: true,
+    });
+    expect(heard.delivered).toEqual([
+      { key: KEY, notificationId: 1230005, payload: 'medication:1230005', shownAt: AT },
+    ]);
+    expect(refusals(phone)).toEqual([]);
+  });
+
+  test('a reminder is one alarm-clock trigger: Doze does not hold it back', async () => {
+    const { phone, service } = await started();
+    phone.addIdlePeriod(T0, AT + HOUR);
+    await service.armReminder(KEY, AT, REMINDER);
+    expect([...phone.triggers.keys()]).toEqual([KEY]);
+    expect(phone.triggers.get(KEY)).toMatchObject({ armed: true, armedAs: 'alarmClock', firesAt: AT });
+    await phone.advanceTo(AT);
+    expect(phone.events.filter((e) => e.kind === 'notification').map((e) => e.at)).toEqual([AT]);
+    // One-shot: nothing is left to fire again.
+    expect(phone.triggers.size).toBe(0);
+  });
+
+  test('the lock screen shows the public version, which names no medicine, dose or note', async () => {
+    const { phone, service } = await started({ locked: true });
+    await service.armReminder(KEY, AT, { ...REMINDER, notes: 'بعد الأكل' });
+    await phone.advanceTo(AT);
+    const shown = phone.tray.get(KEY)!;
+    expect(shown.lockScreen).toEqual({
+      shows: 'publicVersion',
+      title: REMINDER_TITLE,
+      body: LOCK_SCREEN_BODY,
+    });
+    for (const secret of ['بنادول', 'حبة', 'بعد الأكل']) {
+      expect(JSON.stringify(shown.lockScreen)).not.toContain(secret);
+    }
+    // Unlocked, the notification itself says what to take.
+    expect(shown.details.style).toMatchObject({
+      kind: 'bigText',
+      text: 'حان وقت تناول الدواء: بنادول\nالجرعة: حبة\nملاحظات: بعد الأكل',
     });
   });
 
-  test('an id outside 32 bits fails with an argument error naming "id" and schedules nothing', async () => {
-    const { phone, service } = setUp('2025-03-03T07:00');
-    await service.initialize();
-    const error = await service
-      .scheduleDailyReminder({ ...content, notificationId: 2 ** 31, hour: 8, minute: 0 })
-      .catch((e: unknown) => e);
-    expect(String(error)).toBe('Invalid argument (id): 2147483648 does not fit a signed 32-bit integer');
-    expect(phone.scheduled.size).toBe(0);
-  });
-});
-
-describe('presentations', () => {
-  test('daily: full presentation, big text without a picture, big picture with one', async () => {
-    const { phone, files, service } = setUp('2025-03-03T07:00');
-    await service.initialize();
-    await service.scheduleDailyReminder({ ...content, notes: 'بعد الأكل', hour: 8, minute: 0 });
-    const plain = phone.scheduled.get(1230005)!.request.details;
-    expect(plain).toMatchObject({
-      channelId: REMINDER_CHANNEL_ID,
-      importance: 'max',
-      priority: 'max',
-      sound: 'alert',
-      enableLights: true,
-      category: 'alarm',
-      fullScreenIntent: true,
-      autoCancel: false,
-      visibility: 'public',
-      largeIconPath: null,
-      audioUsage: 'notification',
-      showWhen: true,
-      style: {
-        kind: 'bigText',
-        text: 'حان وقت تناول الدواء: بنادول\nالجرعة: حبة\nملاحظات: بعد الأكل',
-        contentTitle: '💊 تذكير بالدواء',
-        summaryText: 'بنادول',
-      },
-      actions: [
-        { id: 'taken', title: 'تم التناول ✓', showsUserInterface: true, cancelNotification: true },
-        { id: 'snooze', title: 'تأجيل 10 دقائق', showsUserInterface: false, cancelNotification: true },
-      ],
-    });
-
-    const picture = path.join(await files.supportDirectory(), 'med_123.jpg');
+  test('a picture shows when its file exists now, and not after it was removed', async () => {
+    const { platform, phone, service } = await started();
+    const picture = path.join(await platform.appFiles.supportDirectory(), 'med_123.jpg');
     fs.writeFileSync(picture, Buffer.from([0xff, 0xd8, 0xff]));
-    await service.scheduleDailyReminder({ ...content, imagePath: picture, hour: 8, minute: 0 });
-    expect(phone.scheduled.get(1230005)!.request.details).toMatchObject({
+    await service.armReminder(KEY, AT, { ...REMINDER, imagePath: picture });
+    expect(phone.triggers.get(KEY)?.request.details).toMatchObject({
       largeIconPath: picture,
       style: {
         kind: 'bigPicture',
@@ -189,71 +136,200 @@ describe('presentations', () => {
     });
 
     fs.rmSync(picture);
-    await service.scheduleDailyReminder({ ...content, imagePath: picture, hour: 8, minute: 0 });
-    expect(phone.scheduled.get(1230005)!.request.details).toMatchObject({
+    await service.armReminder(KEY, AT, { ...REMINDER, imagePath: picture });
+    expect(phone.triggers.get(KEY)?.request.details).toMatchObject({
       largeIconPath: null,
       style: { kind: 'bigText' },
     });
+    fs.rmSync(platform.appFiles.root, { recursive: true, force: true });
   });
 
-  test('weekly and monthly: compact presentation, plain without a picture', async () => {
-    const { phone, service } = setUp('2025-03-03T07:00');
-    await service.initialize();
-    await service.scheduleWeeklyReminder({ ...content, dayOfWeek: 3, hour: 21, minute: 0 });
-    expect(phone.scheduled.get(1230005)!.request.details).toMatchObject({
-      enableLights: false,
-      autoCancel: true,
-      visibility: null,
-      style: { kind: 'plain' },
-      actions: [],
-      fullScreenIntent: true,
-      sound: 'alert',
+  test('a dose due now is shown at once and reported delivered', async () => {
+    const { phone, service, heard } = await started();
+    await service.showReminderNow('1230005@202503040700', REMINDER);
+    expect(phone.tray.get('1230005@202503040700')).toMatchObject({ shownAt: T0, body: 'بنادول - حبة' });
+    expect(heard.delivered.map((d) => d.key)).toEqual(['1230005@202503040700']);
+    expect(phone.triggers.size).toBe(0);
+  });
+});
+
+describe('the notification answered', () => {
+  test.each([
+    ['"تأجيل 10 دقائق" in the background', 'background', 'snooze', 'background'],
+    ['"تم " in the background', 'background', 'taken', 'background'],
+    ['"تأجيل 10 دقائق" in the foreground', 'foreground', 'snooze', 'taps'],
+    ['the body in the background (the app comes forward)', 'background', null, 'taps'],
+  ] as const)('%s', async (_label, state, actionId, heardIn) => {
+    const { phone, service, heard } = await started();
+    await service.armReminder(KEY, AT, REMINDER);
+    await phone.advanceTo(AT);
+    if (state === 'background') phone.moveToBackground();
+
+    await phone.tapNotification(KEY, actionId);
+    expect(heard[heardIn]).toEqual([
+      {
+        notificationId: 1230005,
+        actionId,
+        payload: 'medication:1230005',
+        type: actionId ? 'selectedNotificationAction' : 'selectedNotification',
+      },
+    ]);
+    expect(heard[heardIn === 'taps' ? 'background' : 'taps']).toEqual([]);
+    expect(phone.tray.has(KEY)).toBe(false);
+    // The buttons answer without opening the app.
+    expect(phone.appState).toBe(actionId === null ? 'foreground' : state);
+  });
+
+  test('the launch notification is the tap that started the app, and none otherwise', async () => {
+    const { phone, service } = await started();
+    expect(await service.getLaunchNotification()).toBeNull();
+    await service.armReminder(KEY, AT, REMINDER);
+    await phone.advanceTo(AT);
+    phone.killApp();
+    await phone.tapNotification(KEY);
+    expect(await service.getLaunchNotification()).toEqual({
+      notificationId: 1230005,
+      actionId: null,
+      payload: 'medication:1230005',
+      type: 'selectedNotification',
     });
   });
 });
 
+describe('ids', () => {
+  test.each([2 ** 31, -(2 ** 31) - 1, 1230005.5])(
+    '%s does not fit a signed 32-bit integer: refused before the library, nothing armed or shown',
+    async (id) => {
+      const { phone, service } = await started();
+      for (const call of [
+        () => service.armReminder(KEY, AT, { ...REMINDER, notificationId: id }),
+        () => service.showReminderNow(KEY, { ...REMINDER, notificationId: id }),
+      ]) {
+        const error = await call().catch((e: unknown) => e);
+        expect(String(error)).toBe(`Invalid argument (id): ${id} does not fit a signed 32-bit integer`);
+      }
+      expect(phone.triggers.size).toBe(0);
+      expect(phone.tray.size).toBe(0);
+      expect(phone.armedAlarmCount).toBe(0);
+    },
+  );
+
+  test.each([2 ** 31 - 1, -(2 ** 31)])('%s, at the edge of 32 bits, is armed', async (id) => {
+    const { phone, service } = await started();
+    await service.armReminder(`${id}@202503040800`, AT, { ...REMINDER, notificationId: id });
+    expect(phone.triggers.get(`${id}@202503040800`)?.request.notificationId).toBe(id);
+  });
+});
+
+describe('triggers the engine keeps', () => {
+  test('listed without the host alarms, cancelled by key, and shown ones removed by key', async () => {
+    const { phone, service } = await started();
+    const next = '1230005@202503050800';
+    await service.armReminder(KEY, AT, REMINDER);
+    await service.armReminder(next, wall(5, 8), REMINDER);
+    await service.scheduleNativeAlarm({ id: 1230005, scheduledTime: new Date(AT), title: 'T', body: 'B' });
+    expect((await service.armedTriggerKeys()).sort()).toEqual([KEY, next]);
+    expect(phone.armedAlarmCount).toBe(3);
+
+    await service.cancelTriggers([next, 'unknown@1']);
+    expect(await service.armedTriggerKeys()).toEqual([KEY]);
+    expect(phone.armedAlarmCount).toBe(2);
+
+    await phone.advanceTo(AT);
+    await service.removeShown([KEY]);
+    expect(phone.tray.has(KEY)).toBe(false);
+  });
+});
+
+describe('the zone', () => {
+  test('is read afresh at every call, so travel shows at once', async () => {
+    const { phone, service } = await started();
+    expect(service.localTimeZone).toBe(ZONE);
+    phone.setTimeZone('Asia/Damascus');
+    expect(service.localTimeZone).toBe('Asia/Damascus');
+  });
+
+  test('a zone this engine does not know falls back to its own', () => {
+    const { platform } = setUp();
+    class UnknownZone extends Clock {
+      now = () => platform.clock.now();
+      deviceTimeZone = () => 'Mars/Olympus_Mons';
+      onClockChanged = (listener: (change: ClockChange) => void) => platform.clock.onClockChanged(listener);
+    }
+    const service = new NotificationService(
+      platform.localNotifications,
+      platform.hostChannel,
+      new UnknownZone(),
+      platform.appFiles,
+    );
+    expect(service.localTimeZone).toBe(engineTimeZone());
+  });
+});
+
 describe('native alarms', () => {
-  test('scheduleAlarm carries the id, the instant in whole milliseconds, title and body', async () => {
-    const { phone, service } = setUp('2025-03-03T07:00');
+  test('"scheduleAlarm" arms an alarm clock at the whole millisecond, a negative snooze id too; "cancelAlarm" removes it', async () => {
+    const { phone, service } = await started();
     await service.scheduleNativeAlarm({
       id: 1230005,
-      scheduledTime: new Date(1741000000123.9),
+      scheduledTime: new Date(AT + 0.9),
+      title: '💊 بنادول',
+      body: 'حان موعد تناول حبة',
+    });
+    await service.scheduleNativeAlarm({
+      id: -1230005,
+      scheduledTime: new Date(AT + HOUR),
       title: 'T',
       body: 'B',
     });
-    await service.cancelNativeAlarm(77);
-    expect(phone.hostCalls.map(({ method, arguments: args }) => ({ method, args }))).toEqual([
-      { method: 'scheduleAlarm', args: { id: 1230005, timestamp: 1741000000123, title: 'T', body: 'B' } },
-      { method: 'cancelAlarm', args: { id: 77 } },
-    ]);
+    expect(phone.hostCalls[0]).toMatchObject({
+      method: 'scheduleAlarm',
+      arguments: { id: 1230005, timestamp: AT, title: '💊 بنادول', body: 'حان موعد تناول حبة' },
+    });
+    expect(phone.alarms.get(1230005)).toMatchObject({ timestamp: AT, armed: true, armedAs: 'alarmClock' });
+    expect(phone.alarms.get(-1230005)).toMatchObject({ timestamp: AT + HOUR, armed: true });
+
+    await service.cancelNativeAlarm(1230005);
+    expect([...phone.alarms.keys()]).toEqual([-1230005]);
   });
 
   test.each([
-    ['a host without the channel', (phone: VirtualPhone) => (phone.hostImplemented = false)],
     [
-      'a failing host',
-      (phone: VirtualPhone) => phone.failingHostMethods.add('scheduleAlarm').add('cancelAlarm'),
+      'a host without the channel',
+      (phone: ReturnType<typeof setUp>['phone']) => (phone.hostImplemented = false),
     ],
-    ['exact alarms refused', (phone: VirtualPhone) => (phone.permissions.exactAlarms = false)],
-  ])(
-    '%s: the alarm calls never fail and the notification schedule is untouched',
-    async (_label, breakHost) => {
-      const { phone, service } = setUp('2025-03-03T07:00');
-      await service.initialize();
-      await service.scheduleDailyReminder({ ...content, hour: 8, minute: 0 }).catch(() => undefined);
-      const before = [...phone.scheduled.keys()];
-      breakHost(phone);
-      await expect(
-        service.scheduleNativeAlarm({
-          id: 1,
-          scheduledTime: new Date(phone.now() + 60_000),
-          title: 'T',
-          body: 'B',
-        }),
-      ).resolves.toBeUndefined();
-      await expect(service.cancelNativeAlarm(1)).resolves.toBeUndefined();
-      expect(phone.alarms.size).toBe(0);
-      expect([...phone.scheduled.keys()]).toEqual(before);
-    },
-  );
+    [
+      'a host whose calls fail',
+      (phone: ReturnType<typeof setUp>['phone']) =>
+        phone.failingHostMethods.add('scheduleAlarm').add('cancelAlarm'),
+    ],
+  ])('%s: the alarm calls never fail and the reminder triggers are untouched', async (_label, breakHost) => {
+    const { phone, service } = await started();
+    await service.armReminder(KEY, AT, REMINDER);
+    breakHost(phone);
+    await expect(
+      service.scheduleNativeAlarm({ id: 1230005, scheduledTime: new Date(AT), title: 'T', body: 'B' }),
+    ).resolves.toBeUndefined();
+    await expect(service.cancelNativeAlarm(1230005)).resolves.toBeUndefined();
+    expect(phone.alarms.size).toBe(0);
+    expect([...phone.triggers.keys()]).toEqual([KEY]);
+  });
+});
+
+describe('permissions', () => {
+  test.each([
+    ['granted when asked', { notifications: 'notDetermined', notificationPromptAnswer: true }, true],
+    ['refused when asked', { notifications: 'notDetermined', notificationPromptAnswer: false }, false],
+    ['refused before', { notifications: 'denied', notificationPromptAnswer: true }, false],
+  ] as const)('the notification permission %s', async (_label, permissions, expected) => {
+    const { phone, service } = setUp({ permissions });
+    expect(await service.requestNotificationPermission()).toBe(expected);
+    expect(phone.openedSettings).toEqual([]);
+  });
+
+  test('exact alarms follow the phone, and a refused permission is reported as such', async () => {
+    const { phone, service } = await started({ permissions: { exactAlarms: false } });
+    expect(await service.canScheduleExactAlarms()).toBe(false);
+    await phone.setExactAlarmPermission(true);
+    expect(await service.canScheduleExactAlarms()).toBe(true);
+  });
 });
