@@ -14,7 +14,6 @@ import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'rea
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appRoutes } from '@/app_routes';
-import { BackgroundService } from '@/core/services/background_service';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { NotificationHandler } from '@/core/services/notification_handler';
 import { NotificationService } from '@/core/services/notification_service';
@@ -26,8 +25,7 @@ import { CairoFamily } from '@/core/ui/typography';
 import { useUiContext } from '@/core/ui/ui_context';
 import { UiHost } from '@/core/ui/ui_host';
 import { debugPrint } from '@/core/utils/debug_log';
-import { initDependencies, resolveServiceByName, sl } from '@/di';
-import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
+import { sl } from '@/di';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
 import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
@@ -36,31 +34,24 @@ import { MedicalRecordsCubit } from '@/features/medical_records/presentation/cub
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { DashboardScreen } from '@/features/patient/presentation/screens/dashboard_screen';
 import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
-import { createPlatform } from '@/platform';
 import type { Platform } from '@/platform/platform';
 import { loadAppFonts } from '@/platform/shared/app_fonts';
 import { SplashScreen } from '@/screens/splash_screen';
+import { defaultPlatform, startServices } from '@/start_services';
 
 
 /**
  * The start-up sequence. Each step completes before the next, and the shell is drawn
  * only after all of them: reminders are re-armed before the first frame.
  */
-export async function main(platform: Platform = createPlatform()): Promise<void> {
+export async function main(platform: Platform = defaultPlatform()): Promise<void> {
   // The layout is right to left on every target; on Android the flag applies from the
   // next start, which the app's config forces from the first one.
   if (ReactNativePlatform.OS !== 'web') {
     I18nManager.allowRTL(true);
     I18nManager.forceRTL(true);
   }
-  await initDependencies(platform);
-  NotificationHandler.serviceResolver = resolveServiceByName;
-  NotificationHandler.locator = sl;
-  NotificationHandler.sessionCheck = () => sl.get(AuthLocalDataSource).isAuthenticated();
-  NotificationHandler.registerPlatformListener(platform.hostChannel, platform.clock);
-  await sl.get(MedicationReminderService).initialize();
-  await sl.get(BackgroundService).initialize();
-  await sl.get(BackgroundService).start();
+  await startServices(platform);
   const launch = await sl.get(NotificationService).getLaunchNotification();
   if (launch) {
     debugPrint(`🚀 App launched from notification: ${launch.payload}`);

@@ -1,3 +1,4 @@
+import { setBackgroundStarter } from './device/notify_kit_events';
 import { ExpoSecureStoreDriver } from './device/expo_secure_store';
 import { devicePickedImageReader } from './device/device_picked_image';
 import { ExpoSqliteOpener } from './device/expo_sqlite_database';
@@ -26,4 +27,14 @@ export function createPlatform(): Platform {
     imageCodec: new ExpoImageCodec(),
     systemSettings: new ExpoSystemSettingsLauncher(),
   };
+}
+
+/**
+ * The process's entries without a screen: the notification library's background events
+ * and the host's clock-change task both run the app's headless start-up.
+ */
+export function registerHeadlessEntry(
+  start: (reason: 'notificationEvent' | 'timeZone' | 'time') => Promise<void>,
+): void {
+  setBackgroundStarter(() => start('notificationEvent'));
 }

@@ -1,3 +1,3 @@
 // Metro picks index.native.ts or index.web.ts; this file only gives the type checker
 // and jest one module to resolve. Tests build their platform with createTestPlatform().
-export { createPlatform } from './index.native';
+export { createPlatform, registerHeadlessEntry } from './index.native';

@@ -24,3 +24,8 @@ export function createPlatform(): Platform {
     systemSettings: new NoopSettingsLauncher(),
   };
 }
+
+/** The web has no headless entries: the page is the process. */
+export function registerHeadlessEntry(
+  _start: (reason: 'notificationEvent' | 'timeZone' | 'time') => Promise<void>,
+): void {}

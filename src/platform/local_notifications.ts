@@ -59,10 +59,12 @@ export interface NotificationDetails {
   fullScreenIntent: boolean;
   /** Dismissed when tapped. */
   autoCancel: boolean;
-  /** Lock-screen visibility; null is the platform default (private). */
+  /**
+   * Lock-screen visibility; null is the platform default (private). A private
+   * notification shows on a secure lock screen only as the app's name with its content
+   * hidden (the notification library offers no public version of its own).
+   */
   visibility: 'public' | 'private' | 'secret' | null;
-  /** What the lock screen shows of a private notification; null shows only the app's name. */
-  publicVersion: PublicVersion | null;
   largeIconPath: string | null;
   style: NotificationStyle;
   actions: NotificationAction[];
@@ -76,12 +78,6 @@ export interface NotificationDetails {
  * back to the next maintenance window.
  */
 export type TriggerAlarmKind = 'alarmClock' | 'exactAllowWhileIdle';
-
-/** The lock-screen version of a private notification. */
-export interface PublicVersion {
-  title: string;
-  body: string;
-}
 
 /**
  * A one-shot notification shown at one instant: the notification library's timestamp

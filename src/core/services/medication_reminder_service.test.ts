@@ -117,7 +117,7 @@ describe('what is armed', () => {
     const trigger = [...platform.phone.triggers.values()][0].request;
     expect(trigger.alarm).toBe('alarmClock');
     expect(trigger.details.visibility).toBe('private');
-    expect(trigger.details.publicVersion?.body).not.toContain('دواء 3');
+    expect(platform.phone.tray.size).toBe(0);
     expect(trigger.details.actions.map((a) => a.title)).toEqual(['تم ', 'تأجيل 10 دقائق']);
   });
 

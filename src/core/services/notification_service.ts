@@ -26,8 +26,6 @@ export const SMALL_ICON = 'ic_stat_pillora';
 export const ALERT_SOUND = 'pillora_alert';
 export const TAKEN_ACTION = 'taken';
 export const SNOOZE_ACTION = 'snooze';
-/** What the lock screen shows of a reminder: nothing that names a medicine. */
-export const LOCK_SCREEN_BODY = 'حان موعد تناول الدواء';
 
 const REMINDER_CHANNEL: NotificationChannel = {
   id: REMINDER_CHANNEL_ID,
@@ -256,8 +254,8 @@ export class NotificationService {
       // app to open by itself.
       fullScreenIntent: false,
       autoCancel: true,
+      // A secure lock screen shows only the app's name: no medicine is named there.
       visibility: 'private',
-      publicVersion: { title: REMINDER_TITLE, body: LOCK_SCREEN_BODY },
       largeIconPath: picture,
       style: picture
         ? {

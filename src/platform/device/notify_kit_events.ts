@@ -44,12 +44,27 @@ function topicOf(event: Event): EventTopic {
   return event.detail.notification?.data?.kind === 'alarm' ? 'alarm' : 'reminder';
 }
 
+let backgroundStarter: (() => Promise<void>) | null = null;
+let backgroundStart: Promise<void> | null = null;
+
+/**
+ * What brings the drivers up in a process the library started only for a background
+ * event (a notification's button, a delivery): the app's headless start-up, which
+ * initialises the services and with them the drivers. It runs once per process.
+ */
+export function setBackgroundStarter(starter: () => Promise<void>): void {
+  backgroundStarter = starter;
+}
+
 async function route(event: Event, scope: EventScope): Promise<void> {
   const topic = topicOf(event);
   const sink = sinks.get(topic);
   if (sink) {
     await deliver(sink, event, scope);
     return;
+  }
+  if (scope === 'background' && backgroundStarter && !backgroundStart) {
+    backgroundStart = backgroundStarter().catch(() => undefined);
   }
   await new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, HOLD_LIMIT_MS);

@@ -59,7 +59,6 @@ const details: NotificationDetails = {
   fullScreenIntent: true,
   autoCancel: true,
   visibility: 'private',
-  publicVersion: { title: '💊 تذكير بالدواء', body: 'حان وقت الدواء' },
   largeIconPath: '/data/files/med_1.jpg',
   style: {
     kind: 'bigPicture',
@@ -82,7 +81,6 @@ const compact: NotificationDetails = {
   category: null,
   fullScreenIntent: false,
   visibility: null,
-  publicVersion: null,
   largeIconPath: null,
   style: { kind: 'plain' },
   actions: [],

@@ -172,7 +172,7 @@ describe('PilloraHostChannel: onAlarmLaunch', () => {
     },
   );
 
-  test('an alarm that fires removes the reminder notifications of its own id only', async () => {
+  test('an alarm that comes forward removes the reminder notifications of its own id only; one that does not leaves them, buttons and all', async () => {
     const { phone, channel, notifications } = load();
     const details: NotificationDetails = {
       channelId: 'medication_reminders_v6',
@@ -186,7 +186,6 @@ describe('PilloraHostChannel: onAlarmLaunch', () => {
       fullScreenIntent: false,
       autoCancel: true,
       visibility: 'private',
-      publicVersion: null,
       largeIconPath: null,
       style: { kind: 'plain' },
       actions: [],
@@ -206,6 +205,9 @@ describe('PilloraHostChannel: onAlarmLaunch', () => {
     await notifications.displayNow(reminder('71@202503040800', 71));
     await channel.invokeMethod('scheduleAlarm', alarmArgs(7));
     await phone.fire('alarm:7', 'background');
+    expect([...phone.shown.keys()].sort()).toEqual(['71@202503040800', '7@202503040700', '7@202503040800', 'alarm:7']);
+    await channel.invokeMethod('scheduleAlarm', alarmArgs(7));
+    await phone.fire('alarm:7', 'foreground');
     expect([...phone.shown.keys()].sort()).toEqual(['71@202503040800', 'alarm:7']);
   });
 

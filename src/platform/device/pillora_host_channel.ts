@@ -110,8 +110,13 @@ async function onAlarmEvent(event: Event, scope: EventScope): Promise<void> {
   const alarm = alarmOf(event.detail.notification);
   if (!alarm) return;
   if (event.type === EventType.DELIVERED) {
-    await removeShownReminders(alarm.id).catch(() => undefined);
-    if (scope === 'foreground' || (await cameForward())) await launch(alarm);
+    // Only when the dialog will show it: a reminder left alone in the tray keeps its own
+    // "تم " and "تأجيل 10 دقائق" buttons. A snooze's alarm (a negative id) stands for its
+    // reminder's notifications too.
+    if (scope === 'foreground' || (await cameForward())) {
+      await removeShownReminders(Math.abs(alarm.id)).catch(() => undefined);
+      await launch(alarm);
+    }
   } else if (event.type === EventType.PRESS) {
     await launch(alarm);
   }

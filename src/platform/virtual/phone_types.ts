@@ -175,7 +175,6 @@ export function hostAlarmContent(alarm: { id: number; title: string; body: strin
     fullScreenIntent: true,
     autoCancel: true,
     visibility: null,
-    publicVersion: null,
     largeIconPath: null,
     style: { kind: 'plain' },
     actions: [],

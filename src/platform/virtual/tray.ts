@@ -37,7 +37,7 @@ export interface SystemChannel extends NotificationChannel {
 
 /** What the lock screen shows of a notification (Notification.visibility and publicVersion). */
 export interface LockScreenView {
-  shows: 'full' | 'publicVersion' | 'appNameOnly' | 'nothing';
+  shows: 'full' | 'appNameOnly' | 'nothing';
   title: string | null;
   body: string | null;
 }
@@ -97,7 +97,10 @@ function importanceRank(importance: NotificationImportance): number {
   return ['min', 'low', 'default', 'high', 'max'].indexOf(importance);
 }
 
-/** Notification.visibility: private (the platform default) shows the public version, or only the app's name. */
+/**
+ * Notification.visibility on a secure lock screen: private (the platform default) shows
+ * only the app's name, since notify-kit sets no public version.
+ */
 export function lockScreenView(details: NotificationDetails, title: string, body: string): LockScreenView {
   switch (details.visibility ?? 'private') {
     case 'public':
@@ -105,9 +108,7 @@ export function lockScreenView(details: NotificationDetails, title: string, body
     case 'secret':
       return { shows: 'nothing', title: null, body: null };
     case 'private':
-      return details.publicVersion
-        ? { shows: 'publicVersion', title: details.publicVersion.title, body: details.publicVersion.body }
-        : { shows: 'appNameOnly', title: APP_NAME, body: null };
+      return { shows: 'appNameOnly', title: APP_NAME, body: null };
   }
 }
 

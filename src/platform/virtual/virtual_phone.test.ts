@@ -29,7 +29,6 @@ const DETAILS: NotificationDetails = {
   fullScreenIntent: false,
   autoCancel: false,
   visibility: 'private',
-  publicVersion: { title: '💊 تذكير بالدواء', body: '' },
   largeIconPath: null,
   style: { kind: 'plain' },
   actions: [
@@ -131,7 +130,7 @@ describe('triggers, tray and events', () => {
       shownSmallIcon: 'ic_stat_pillora',
       sound: 'pillora_alert',
       headsUp: true,
-      lockScreen: { shows: 'publicVersion', title: '💊 تذكير بالدواء' },
+      lockScreen: { shows: 'appNameOnly', title: 'Pillora', body: null },
     });
     expect(delivered).toEqual([
       {
@@ -570,27 +569,23 @@ describe('Android rules (the default profile)', () => {
       },
     },
     {
-      rule: 'the lock screen shows a private notification only in its public version',
+      rule: 'a secure lock screen shows a private notification only as the app name',
       run: async () => {
         const { phone } = await app();
-        const cases: [NotificationDetails['visibility'], NotificationDetails['publicVersion'], object][] = [
-          [
-            'private',
-            { title: '💊 تذكير بالدواء', body: '' },
-            { shows: 'publicVersion', title: '💊 تذكير بالدواء' },
-          ],
-          [null, null, { shows: 'appNameOnly', title: 'Pillora', body: null }],
-          ['public', null, { shows: 'full', title: 'Aspirin', body: '1 tablet' }],
-          ['secret', null, { shows: 'nothing', title: null }],
+        const cases: [NotificationDetails['visibility'], object][] = [
+          ['private', { shows: 'appNameOnly', title: 'Pillora', body: null }],
+          [null, { shows: 'appNameOnly', title: 'Pillora', body: null }],
+          ['public', { shows: 'full', title: 'Aspirin', body: '1 tablet' }],
+          ['secret', { shows: 'nothing', title: null }],
         ];
-        for (const [i, [visibility, publicVersion]] of cases.entries()) {
+        for (const [i, [visibility]] of cases.entries()) {
           await phone.notifications.displayNow({
             ...trigger(`${i}@a`, 0),
-            details: { ...DETAILS, visibility, publicVersion },
+            details: { ...DETAILS, visibility },
           });
         }
         expect(cases.map((_, i) => phone.tray.get(`${i}@a`)?.lockScreen)).toEqual(
-          cases.map(([, , view]) => expect.objectContaining(view)),
+          cases.map(([, view]) => expect.objectContaining(view)),
         );
       },
     },

@@ -1,0 +1,42 @@
+import { BackgroundService } from '@/core/services/background_service';
+import { MedicationReminderService } from '@/core/services/medication_reminder_service';
+import { NotificationHandler } from '@/core/services/notification_handler';
+import { initDependencies, resolveServiceByName, sl } from '@/di';
+import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
+import { createPlatform } from '@/platform';
+import type { Platform } from '@/platform/platform';
+
+let processPlatform: Platform | null = null;
+
+/** The drivers of this process, made once: the shell and a headless task share them. */
+export function defaultPlatform(): Platform {
+  return (processPlatform ??= createPlatform());
+}
+
+const started = new WeakMap<Platform, Promise<void>>();
+
+/**
+ * The services every entry of the process needs before it does anything: the registry,
+ * the alarm handling's hooks, and the reminders re-armed from the store. The shell's
+ * start-up and the headless tasks (a notification's action, a delivery, a clock change
+ * while no screen is up) both come through here, and whichever comes first does it once.
+ */
+export function startServices(platform: Platform = defaultPlatform()): Promise<void> {
+  let run = started.get(platform);
+  if (!run) {
+    run = start(platform);
+    started.set(platform, run);
+  }
+  return run;
+}
+
+async function start(platform: Platform): Promise<void> {
+  await initDependencies(platform);
+  NotificationHandler.serviceResolver = resolveServiceByName;
+  NotificationHandler.locator = sl;
+  NotificationHandler.sessionCheck = () => sl.get(AuthLocalDataSource).isAuthenticated();
+  NotificationHandler.registerPlatformListener(platform.hostChannel, platform.clock);
+  await sl.get(MedicationReminderService).initialize();
+  await sl.get(BackgroundService).initialize();
+  await sl.get(BackgroundService).start();
+}
