@@ -6,7 +6,7 @@
  */
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -281,59 +281,148 @@ describe('expo prebuild for Android', () => {
     expect(names(notifyKit!, 'receiver')).toContain('app.notifee.core.NotificationAlarmReceiver');
     expect(names(notifyKit!, 'provider')).toContain('io.invertase.notifee.NotifeeInitProvider');
 
-    // The app's manifest must not take them out again (a hand-written boot receiver or a
-    // tools:node on one of them is how re-arming after boot gets lost).
+    // The app's manifest must not take them (or the host module's receiver) out again: a
+    // hand-written boot receiver or a tools:node on one of them is how re-arming gets lost.
     const overridden = ['receiver', 'provider', 'service', 'activity']
       .flatMap((tag) => blocks(manifest, tag))
-      .filter(({ attrs }) => /^(app\.notifee|io\.invertase\.notifee)\./.test(attrs['android:name'] ?? ''));
+      .filter(({ attrs }) =>
+        /^(app\.notifee|io\.invertase\.notifee|com\.pillora\.host)\./.test(attrs['android:name'] ?? ''),
+      );
     expect(overridden).toEqual([]);
 
     // The archived Notifee ships the same Java classes: both on one classpath fail the build.
     expect(linked.map((project) => project.name)).not.toContain('@notifee/react-native');
   });
 
-  it('autolinks the PilloraHost module, whose Kotlin and JS sides declare the same calls', () => {
-    const host = expoModules.find((module) => module.packageName === 'pillora-host');
-    expect(host?.projects.flatMap((p) => p.modules.map((m) => m.classifier))).toEqual([
-      'com.pillora.host.PilloraHostModule',
-    ]);
-    const sourceDir = host!.projects[0].sourceDir;
-    expect(existsSync(join(sourceDir, 'build.gradle'))).toBe(true);
-
-    const kotlin = readFileSync(
-      join(sourceDir, 'src/main/java/com/pillora/host/PilloraHostModule.kt'),
-      'utf8',
-    );
-    expect(kotlin).toMatch(/^package com\.pillora\.host$/m);
-    expect(kotlin).toMatch(/\bclass PilloraHostModule\s*:\s*Module\(\)/);
-    expect(kotlin).toContain('Name("PilloraHost")');
-    const nativeCalls = (kind: 'Function' | 'AsyncFunction') =>
-      [...kotlin.matchAll(new RegExp(`(?<![\\w])${kind}\\("(\\w+)"\\)`, 'g'))].map((m) => m[1]).sort();
-
-    // Without a toolchain nothing else notices a call renamed on one side only.
+  describe('the PilloraHost module', () => {
+    // Nothing compiles the Kotlin here: these checks are what stands between a name changed
+    // on one side only and a build (or a broadcast) that fails on the phone.
+    let sourceDir: string;
+    let kotlin: Record<string, string>;
+    let constants: Record<string, string>;
     const wrapper = readFileSync(join(root, 'modules/pillora-host/index.ts'), 'utf8');
-    expect(wrapper).toContain("requireOptionalNativeModule<PilloraHostNativeModule>('PilloraHost')");
-    const declaration = /declare class PilloraHostNativeModule[^{]*\{([^}]*)\}/.exec(wrapper)?.[1] ?? '';
-    const declared = [...declaration.matchAll(/^\s*(\w+)\(\):\s*([^;]+);/gm)];
-    const jsCalls = (async: boolean) =>
-      declared
-        .filter((m) => m[2].startsWith('Promise<') === async)
-        .map((m) => m[1])
-        .sort();
-    expect(jsCalls(false).length + jsCalls(true).length).toBeGreaterThan(0);
-    expect(nativeCalls('Function')).toEqual(jsCalls(false));
-    expect(nativeCalls('AsyncFunction')).toEqual(jsCalls(true));
+    const readme = readFileSync(join(root, 'modules/pillora-host/README.md'), 'utf8');
 
-    const jsEvents = [...wrapper.matchAll(/addListener\('(\w+)'/g)].map((m) => m[1]).sort();
-    const eventsCall = /Events\(([^)]*)\)/.exec(kotlin)?.[1] ?? '';
-    const constants = Object.fromEntries(
-      [...kotlin.matchAll(/const val (\w+) = "(\w+)"/g)].map((m) => [m[1], m[2]] as const),
-    );
-    const nativeEvents = eventsCall
-      .split(',')
-      .map((item) => item.trim())
-      .map((item) => constants[item] ?? item.replace(/"/g, ''))
-      .sort();
-    expect(nativeEvents).toEqual(jsEvents);
+    beforeAll(() => {
+      const host = expoModules.find((module) => module.packageName === 'pillora-host');
+      sourceDir = host?.projects[0]?.sourceDir ?? '';
+      const packageDir = join(sourceDir, 'src/main/java/com/pillora/host');
+      kotlin = existsSync(packageDir)
+        ? Object.fromEntries(
+            readdirSync(packageDir)
+              .filter((file) => file.endsWith('.kt'))
+              .map((file) => [file, readFileSync(join(packageDir, file), 'utf8')]),
+          )
+        : {};
+      constants = Object.fromEntries(
+        Object.values(kotlin).flatMap((source) =>
+          [...source.matchAll(/const val (\w+) = "(\w+)"/g)].map((m) => [m[1], m[2]] as const),
+        ),
+      );
+    });
+
+    const kotlinDeclaring = (pattern: RegExp) =>
+      Object.entries(kotlin).filter(([, source]) => pattern.test(source));
+
+    it('is autolinked and declares the same calls and event on its Kotlin and JS sides', () => {
+      const host = expoModules.find((module) => module.packageName === 'pillora-host');
+      expect(host?.projects.flatMap((p) => p.modules.map((m) => m.classifier))).toEqual([
+        'com.pillora.host.PilloraHostModule',
+      ]);
+      expect(existsSync(join(sourceDir, 'build.gradle'))).toBe(true);
+
+      const module = kotlin['PilloraHostModule.kt'] ?? '';
+      for (const source of Object.values(kotlin)) expect(source).toMatch(/^package com\.pillora\.host$/m);
+      expect(module).toMatch(/\bclass PilloraHostModule\s*:\s*Module\(\)/);
+      expect(module).toContain('Name("PilloraHost")');
+
+      // A call as "name(type, ...)" on each side, so a parameter added, dropped or retyped on
+      // one side only shows up as well as a rename.
+      const kotlinTypes: Record<string, string> = {
+        Boolean: 'boolean',
+        String: 'string',
+        Int: 'number',
+        Long: 'number',
+        Double: 'number',
+        Float: 'number',
+      };
+      const nativeCalls = (kind: 'Function' | 'AsyncFunction') =>
+        [
+          ...module.matchAll(
+            new RegExp(`(?<![\\w])${kind}\\("(\\w+)"\\)\\s*\\{\\s*(?:([\\w\\s:,?]+?)\\s*->)?`, 'g'),
+          ),
+        ]
+          .map(([, name, params]) => {
+            const types = (params ?? '')
+              .split(',')
+              .filter((param) => param.trim() !== '')
+              .map((param) => param.split(':')[1]?.trim() ?? '?')
+              .map((type) => kotlinTypes[type] ?? type);
+            return `${name}(${types.join(', ')})`;
+          })
+          .sort();
+
+      expect(wrapper).toContain("requireOptionalNativeModule<PilloraHostNativeModule>('PilloraHost')");
+      const declaration = /declare class PilloraHostNativeModule[^{]*\{([^}]*)\}/.exec(wrapper)?.[1] ?? '';
+      const declared = [...declaration.matchAll(/^\s*(\w+)\(([^)]*)\):\s*([^;]+);/gm)];
+      const jsCalls = (async: boolean) =>
+        declared
+          .filter((m) => m[3].startsWith('Promise<') === async)
+          .map(([, name, params]) => {
+            const types = params
+              .split(',')
+              .filter((param) => param.trim() !== '')
+              .map((param) => param.split(':')[1]?.trim() ?? '?');
+            return `${name}(${types.join(', ')})`;
+          })
+          .sort();
+      expect(jsCalls(false)).toContain('setShowWhenLocked(boolean)');
+      expect(nativeCalls('Function')).toEqual(jsCalls(false));
+      expect(nativeCalls('AsyncFunction')).toEqual(jsCalls(true));
+
+      const jsEvents = [...wrapper.matchAll(/addListener\('(\w+)'/g)].map((m) => m[1]).sort();
+      const eventsCall = /Events\(([^)]*)\)/.exec(module)?.[1] ?? '';
+      const nativeEvents = eventsCall
+        .split(',')
+        .map((item) => item.trim())
+        .map((item) => constants[item] ?? item.replace(/"/g, ''))
+        .sort();
+      expect(nativeEvents).toEqual(jsEvents);
+    });
+
+    it("declares its clock-change receiver in its own manifest, for Gradle's merge", () => {
+      const moduleManifest = libraryManifest('pillora-host');
+      expect(moduleManifest).not.toBeNull();
+      // The namespace lives in build.gradle; Android's Gradle plugin refuses a package here.
+      expect(blocks(moduleManifest!, 'manifest')[0]?.attrs.package).toBeUndefined();
+
+      const receivers = blocks(moduleManifest!, 'receiver').filter(
+        ({ attrs }) => attrs['android:name'] === 'com.pillora.host.ClockChangeReceiver',
+      );
+      expect(receivers).toHaveLength(1);
+      // Android 12 refuses to install an app whose component with an intent filter does not
+      // say whether it is exported; the system still reaches one that is not.
+      expect(receivers[0].attrs['android:exported']).toBe('false');
+      const actions = blocks(receivers[0].body, 'intent-filter').flatMap((filter) =>
+        names(filter.body, 'action'),
+      );
+      expect(actions.sort()).toEqual([
+        'android.intent.action.TIMEZONE_CHANGED',
+        'android.intent.action.TIME_SET',
+      ]);
+
+      // The manifest names a class; a rename on the Kotlin side fails only when the broadcast comes.
+      expect(kotlinDeclaring(/\bclass ClockChangeReceiver\s*:\s*BroadcastReceiver\(\)/)).toHaveLength(1);
+    });
+
+    it('starts the headless task under the name the JS side registers and the README gives', () => {
+      const starts = Object.values(kotlin).flatMap((source) =>
+        [...source.matchAll(/HeadlessJsTaskConfig\(\s*(\w+)\s*,/g)].map((m) => constants[m[1]] ?? m[1]),
+      );
+      expect(starts).toEqual(['PilloraClockChanged']);
+      const exported = /export const CLOCK_CHANGED_TASK = '(\w+)'/.exec(wrapper)?.[1];
+      expect(exported).toBe(starts[0]);
+      expect(readme).toContain(`\`${starts[0]}\``);
+    });
   });
 });

@@ -15,6 +15,7 @@ import { NativeModule, requireOptionalNativeModule } from 'expo';
  * | `isDeviceLocked()`             | `null` (unknown)   |
  * | `deviceTimeZone()`             | `null` (unknown)   |
  * | `addClockChangeListener()`     | no-op unsubscribe  |
+ * | `setShowWhenLocked(show)`      | no-op              |
  *
  * With the module, the two settings calls reject with code "ERR_NO_SETTINGS_SCREEN" when the
  * phone has neither the setting's own page nor the app's details page.
@@ -26,6 +27,15 @@ export interface ClockChangeEvent {
   /** The device's zone (an IANA id such as "Europe/Berlin") after the change. */
   timeZone: string;
 }
+
+/**
+ * The headless task Android starts after a zone or clock change, even with the app not
+ * running (its manifest receiver ClockChangeReceiver); register it with
+ * `AppRegistry.registerHeadlessTask(CLOCK_CHANGED_TASK, ...)`. Its data is a ClockChangeEvent.
+ * The task should resolve, never reject: React Native counts a rejected task finished only at
+ * its 60 s timeout, and until the task finishes the broadcast stays held (at most 20 s).
+ */
+export const CLOCK_CHANGED_TASK = 'PilloraClockChanged';
 
 type PilloraHostEvents = {
   onClockChanged: (event: ClockChangeEvent) => void;
@@ -39,6 +49,7 @@ declare class PilloraHostNativeModule extends NativeModule<PilloraHostEvents> {
   bringToForeground(): boolean;
   isDeviceLocked(): boolean;
   deviceTimeZone(): string;
+  setShowWhenLocked(show: boolean): void;
 }
 
 let cached: PilloraHostNativeModule | null | undefined;
@@ -96,6 +107,15 @@ export const PilloraHost = {
   /** The device's current zone, read natively: the JS engine may keep the zone it started with. */
   deviceTimeZone(): string | null {
     return nativeModule()?.deviceTimeZone() ?? null;
+  },
+
+  /**
+   * Whether the activity shows over the lock screen and turns the screen on when it comes
+   * forward. The manifest says yes so that an alarm appears at once; the app says no
+   * whenever no alarm dialog is up, so that waking a locked phone does not show the app.
+   */
+  setShowWhenLocked(show: boolean): void {
+    nativeModule()?.setShowWhenLocked(show);
   },
 
   /** Calls `listener` when the device's zone changes or its clock is set. Returns the unsubscribe. */

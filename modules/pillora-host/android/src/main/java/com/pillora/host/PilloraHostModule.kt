@@ -1,5 +1,6 @@
 package com.pillora.host
 
+import android.app.Activity
 import android.app.KeyguardManager
 import android.app.NotificationManager
 import android.content.ActivityNotFoundException
@@ -10,6 +11,7 @@ import android.content.IntentFilter
 import android.net.Uri
 import android.os.Build
 import android.provider.Settings
+import android.view.WindowManager
 import androidx.core.content.ContextCompat
 import androidx.lifecycle.Lifecycle
 import androidx.lifecycle.LifecycleOwner
@@ -67,20 +69,23 @@ class PilloraHostModule : Module() {
       TimeZone.getDefault().id
     }
 
+    // A sync Function runs on the JS thread (Expo offers runOnQueue only to AsyncFunction),
+    // and window state belongs to the UI thread: the change is posted there, in call order.
+    // Without an activity there is no window to change; the app sets it again at its next start.
+    Function("setShowWhenLocked") { show: Boolean ->
+      val activity = appContext.currentActivity
+      if (activity != null) activity.runOnUiThread { applyShowWhenLocked(activity, show) }
+    }
+
     OnCreate {
       val context = appContext.reactContext ?: return@OnCreate
       val receiver = object : BroadcastReceiver() {
         override fun onReceive(received: Context, intent: Intent) {
-          val kind = if (intent.action == Intent.ACTION_TIMEZONE_CHANGED) "timeZone" else "time"
-          if (kind == "timeZone") {
-            // The system resets each process's cached default zone on its own schedule,
-            // possibly after this broadcast; dropping it here makes deviceTimeZone() agree
-            // with the event from now on.
-            TimeZone.setDefault(null)
-          }
-          // "time-zone" is Intent.EXTRA_TIMEZONE, a constant only from API 30; older releases send it too.
-          val zone = intent.getStringExtra("time-zone") ?: TimeZone.getDefault().id
-          this@PilloraHostModule.sendEvent(CLOCK_CHANGED, mapOf("kind" to kind, "timeZone" to zone))
+          val change = ClockChange.from(intent) ?: return
+          this@PilloraHostModule.sendEvent(
+            CLOCK_CHANGED,
+            mapOf("kind" to change.kind, "timeZone" to change.timeZone)
+          )
         }
       }
       val filter = IntentFilter().apply {
@@ -122,6 +127,20 @@ class PilloraHostModule : Module() {
       true
     } catch (_: ActivityNotFoundException) {
       false
+    }
+  }
+
+  // The manifest's showWhenLocked/turnScreenOn exist from API 27, as do the Activity calls
+  // that override them; below that only the window flags do this.
+  private fun applyShowWhenLocked(activity: Activity, show: Boolean) {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
+      activity.setShowWhenLocked(show)
+      activity.setTurnScreenOn(show)
+    } else {
+      @Suppress("DEPRECATION")
+      val flags = WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED or
+        WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON
+      if (show) activity.window.addFlags(flags) else activity.window.clearFlags(flags)
     }
   }
 
