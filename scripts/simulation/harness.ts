@@ -317,7 +317,7 @@ export class Run {
     for (let guard = 0; guard < 10_000_000; guard++) {
       const nextAnswer = this._open.reduce((min, d) => Math.min(min, d.answerAt), Infinity);
       const next = Math.min(target, this.phone.nextEventAt() ?? Infinity, nextAnswer);
-      if (next > this.phone.now()) await this.phone.advanceTo(next);
+      if (next >= this.phone.now()) await this.phone.advanceTo(next);
       await this._settle();
       const due = this._open.filter((d) => d.answerAt <= this.phone.now());
       for (const dialog of due) await this._answer(dialog);

@@ -133,6 +133,15 @@ export class AppProcess {
     }
   }
 
+  /**
+   * A broadcast to the app's manifest receiver (the host module's clock receiver): with
+   * no process, Android starts one and the receiver runs the app's headless task.
+   */
+  async manifestBroadcast(): Promise<void> {
+    if (this.alive) return;
+    await this._processForHeadless();
+  }
+
   /** A headless task needs a process; with no task registered nobody hears. */
   private async _processForHeadless(): Promise<boolean> {
     if (this.alive) return true;

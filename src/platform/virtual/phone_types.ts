@@ -156,6 +156,8 @@ export interface VirtualPhoneOptions {
   locked?: boolean;
   /** Where inexact alarms fire in their window: 0 on time … 1 its end (default: the end). */
   inexactDeferral?: number;
+  /** The app's manifest receiver for zone and clock changes (default true, as the host module declares one). */
+  manifestClockReceiver?: boolean;
 }
 
 export const HOST_ALARM_CHANNEL_ID = 'medication_reminders_v6';

@@ -80,6 +80,11 @@ export class VirtualPhone {
   readonly process: AppProcess;
   /** Host methods that answer with a PlatformException. */
   readonly failingHostMethods = new Set<string>();
+  /**
+   * The app declares a manifest receiver for zone and clock changes (the host module's
+   * ClockChangeReceiver), which starts a headless task when no process is running.
+   */
+  manifestClockReceiver: boolean;
   hostImplemented: boolean;
   alarmLaunchDelayMs: number;
   locked: boolean;
@@ -101,6 +106,7 @@ export class VirtualPhone {
     this._now = options.now ?? Date.now();
     this.alarmLaunchDelayMs = options.alarmLaunchDelayMs ?? 300;
     this.hostImplemented = options.hostImplemented ?? true;
+    this.manifestClockReceiver = options.manifestClockReceiver ?? true;
     this.locked = options.locked ?? false;
     this.permissions = { ...ALL_GRANTED, ...options.permissions };
     this.resources = defaultResources();
@@ -241,14 +247,24 @@ export class VirtualPhone {
     if (this._realTime) this._realTimeOffset = instant - Date.now();
     else this._now = instant;
     if (this.process.alive) this.clock._broadcast({ kind: 'time', timeZone: this._timeZone });
+    else if (this.manifestClockReceiver) await this.process.manifestBroadcast();
     await this._process(this.now());
     this._wake();
   }
 
-  /** The patient (or the network) changes the zone: instants stay, a running process hears it. */
+  /**
+   * The patient (or the network) changes the zone: instants stay, a running process hears
+   * it. ACTION_TIMEZONE_CHANGED and ACTION_TIME_SET are exempt from Android 8's limits on
+   * implicit broadcasts, so with a manifest receiver (`manifestClockReceiver`) a process
+   * that is not running is started for it, headless, just after.
+   */
   setTimeZone(zone: string): void {
     this._timeZone = VirtualPhone._checkZone(zone);
     if (this.process.alive) this.clock._broadcast({ kind: 'timeZone', timeZone: zone });
+    else if (this.manifestClockReceiver) {
+      this._pending.push({ at: this.now(), run: () => this.process.manifestBroadcast() });
+      this._wake();
+    }
   }
 
   /** Doze from `from` to `to` (the device still, screen off, unplugged). */
