@@ -71,8 +71,8 @@ class ClockChangeReceiver : BroadcastReceiver() {
     }
   }
 
-  // Runs on the main thread, as onReceive and React's listeners do, so the context cannot
-  // finish initialising between the check and the listener: exactly one path runs.
+  // All of this runs on the main thread, where React also calls its instance listeners: none
+  // can fire while this runs, so either the check below or the listener starts the task.
   private fun whenReactReady(host: ReactHost, onReady: (ReactContext) -> Unit) {
     val listener = object : ReactInstanceEventListener {
       override fun onReactContextInitialized(context: ReactContext) {

@@ -73,8 +73,8 @@ class PilloraHostModule : Module() {
     // and window state belongs to the UI thread: the change is posted there, in call order.
     // Without an activity there is no window to change; the app sets it again at its next start.
     Function("setShowWhenLocked") { show: Boolean ->
-      val activity = appContext.currentActivity
-      if (activity != null) activity.runOnUiThread { applyShowWhenLocked(activity, show) }
+      val activity = appContext.currentActivity ?: return@Function
+      activity.runOnUiThread { applyShowWhenLocked(activity, show) }
     }
 
     OnCreate {
