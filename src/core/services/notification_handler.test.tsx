@@ -1,227 +1,338 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
+import { Modal } from 'react-native';
 
-import { AudioService } from './audio_service';
-import { LocalDatabaseService } from './local_database_service';
+import { MedicationReminderService, SNOOZE_MS } from './medication_reminder_service';
 import { NotificationHandler } from './notification_handler';
-import { ApiConfig } from '@/config/api_config';
+import { AUTO_OPEN_ALARM_KEY } from './settings_service';
 import { useUiContext, type UiContext } from '@/core/ui/ui_context';
-import { captureDebugLines } from '@/core/utils/debug_log';
 import { sl } from '@/di';
-import { AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_local_datasource';
-import { main } from '@/main';
-import type { NotificationResponse } from '@/platform/local_notifications';
-import { createTestPlatform, type TestPlatform } from '@/platform/testing/test_platform';
+import type { MedicationModel } from '@/features/patient/data/models/medication_model';
+import { AppDevice, dailyMedication } from '@/testing/app_device';
 import { renderScreen } from '@/testing/render_screen';
 import { TestHttpServer } from '@/testing/test_http_server';
 
-const NOW = Date.UTC(2025, 2, 5, 8, 0);
+const T0 = Date.UTC(2025, 2, 5, 7, 59);
+const DOSE = Date.UTC(2025, 2, 5, 8, 0);
+const KEY_123 = '1230005@202503050800';
+const KEY_124 = '1240005@202503050800';
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==',
   'base64',
 );
 
 let server: TestHttpServer;
-let platform: TestPlatform;
-let appContext: UiContext;
+let device: AppDevice;
+
+beforeEach(async () => {
+  server = await TestHttpServer.start();
+  for (const name of ['med123.png', 'med133.png'])
+    server.on(`GET /uploads/${name}`, { status: 200, body: PNG, headers: { 'Content-Type': 'image/png' } });
+  device = new AppDevice(server.baseUrl, { timeZone: 'UTC', now: T0 });
+  device.logIn();
+});
+afterEach(async () => {
+  await device.close();
+  await server.close();
+});
+
+const phone = () => device.phone;
+const reminders = () => sl.get(MedicationReminderService);
+const player = () => device.platform?.audioPlayer.player ?? null;
+/** How long the host takes to hand a fired alarm to the app. */
+const launch = () => device.phone.alarmLaunchDelayMs;
+
+/** A process of the app with these medications saved, as the home tab's sync leaves them. */
+async function startWith(medications: MedicationModel[], { autoOpen = true } = {}): Promise<void> {
+  if (!autoOpen) device.secureStore.values.set(AUTO_OPEN_ALARM_KEY, 'false');
+  await device.start();
+  await reminders().syncMedications(medications);
+}
 
 /** The shell's part: the app-level context becomes the navigator key's current context. */
-function NavigatorKeyProbe(): null {
+function NavigatorKeyProbe({ onContext }: { onContext: (ui: UiContext) => void }): null {
   const ui = useUiContext();
   useEffect(() => {
-    appContext = ui;
+    onContext(ui);
     NotificationHandler.navigatorKey.currentContext = ui;
     return () => {
       NotificationHandler.navigatorKey.currentContext = null;
     };
-  }, [ui]);
+  }, [ui, onContext]);
   return null;
 }
 
-async function storeMedication(id: number, name: string, imageUrl: string | null) {
-  await sl.get(LocalDatabaseService).upsertMedication({ id, patientId: 1, name, imageUrl, isActive: true });
+function renderShell(): () => UiContext {
+  let context: UiContext | null = null;
+  renderScreen(<NavigatorKeyProbe onContext={(ui) => (context = ui)} />);
+  return () => {
+    if (!context) throw new Error('not rendered');
+    return context;
+  };
 }
 
-beforeEach(async () => {
-  server = await TestHttpServer.start();
-  server.on('GET /uploads/med123.png', { status: 200, body: PNG, headers: { 'Content-Type': 'image/png' } });
-  server.on('GET /uploads/med133.png', { status: 200, body: PNG, headers: { 'Content-Type': 'image/png' } });
-  NotificationHandler.resetForTesting();
-  sl.reset();
-  AuthLocalDataSourceImpl.resetForTesting();
-  ApiConfig.setBaseUrlForTesting(server.baseUrl);
-  platform = createTestPlatform({ phone: { now: NOW, timeZone: 'UTC' } });
-  // The real start-up sequence installs the host-channel listener.
-  await main(platform);
-  platform.secureStore.values.set('access_token', 'a');
-  platform.secureStore.values.set('refresh_token', 'r');
-});
-afterEach(async () => {
-  NotificationHandler.resetForTesting();
-  await server.close();
-});
-
-const player = () => platform.audioPlayer.player;
-const alarmLaunch = (args: object) => act(() => platform.phone.sendToApp('onAlarmLaunch', args));
-/** Starts something that opens a dialog later, and lets it get there inside act. */
-const startAndWait = (start: () => void, ms: number) =>
-  act(async () => {
-    start();
-    await new Promise((resolve) => setTimeout(resolve, ms));
+/** Lets the engine's queue and the handler's follow-ups run out. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) {
+      if (device.platform) await reminders().idle();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   });
-const imageRequests = () => server.requests.filter((r) => r.path.startsWith('/uploads/')).map((r) => r.path);
+}
 
-test('an alarm without title, body or id plays the alert, shows the default texts and reschedules nothing', async () => {
-  renderScreen(<NavigatorKeyProbe />);
-  const log = captureDebugLines();
-  await alarmLaunch({});
-  log.stop();
+async function advanceTo(instant: number): Promise<void> {
+  await act(() => phone().advanceTo(instant));
+  await settle();
+}
 
-  expect(screen.getByText('💊 تذكير بالدواء')).toBeTruthy();
-  expect(screen.getByText('حان موعد تناول الدواء')).toBeTruthy();
-  expect(screen.getByText('تأجيل 10 دقائق')).toBeTruthy();
-  expect(screen.getByText('تم ')).toBeTruthy();
-  expect(player()?.playing).toBe(true);
-  expect(log.lines).toEqual(['🚨 onAlarmLaunch received: {}', '🔊 Alert sound started from onAlarmLaunch']);
+/** What rang or showed after `since`: "alarm <id> +<ms later>" and "notification <key> +<ms later>". */
+function firedSince(since: number): string[] {
+  return phone()
+    .events.filter((e) => (e.kind === 'alarm' || e.kind === 'notification') && e.at > since)
+    .map((e) => {
+      if (e.kind === 'alarm') return `alarm ${e.id} +${e.at - since}`;
+      if (e.kind === 'notification') return `notification ${e.key} +${e.at - since}`;
+      return '';
+    })
+    .sort();
+}
 
-  const callsBefore = platform.phone.hostCalls.length;
-  await act(async () => fireEvent.press(screen.getByTestId('reminder-snooze')));
-  await waitFor(() => expect(player()?.playing).toBe(false));
-  expect(screen.queryByTestId('reminder-dialog')).toBeNull();
-  // Without an id the snooze only stops the alert.
-  expect(platform.phone.hostCalls.slice(callsBefore).map((c) => c.method)).not.toContain('scheduleAlarm');
-});
-
-test('a host call with another method name has no effect', async () => {
-  renderScreen(<NavigatorKeyProbe />);
-  await act(() => platform.phone.sendToApp('onSomethingElse', { id: 1230005 }));
-  expect(screen.queryByTestId('reminder-dialog')).toBeNull();
-  expect(player()).toBeNull();
-  expect(NotificationHandler.pendingAlarmData).toBeNull();
-});
-
-test('snoozing alarm 1230005 schedules 1330005 ten minutes later; it then shows medication 123 and snoozes under the same id', async () => {
-  await storeMedication(123, 'أموكسيسيلين', '/uploads/med123.png');
-  await storeMedication(133, 'فيتامين د', '/uploads/med133.png');
-  renderScreen(<NavigatorKeyProbe />);
-  const log = captureDebugLines();
-  await alarmLaunch({ id: 1230005, title: '💊 أموكسيسيلين', body: 'حان موعد تناول حبة' });
-  await waitFor(() => expect(log.lines).toContain('🔄 Rescheduled alarms after alarm 1230005 fired'));
-  await waitFor(() => expect(imageRequests()).toEqual(['/uploads/med123.png']));
-
-  await act(async () => fireEvent.press(screen.getByTestId('reminder-snooze')));
-  await waitFor(() => expect(platform.phone.alarms.get(1330005)).toBeDefined());
-  log.stop();
-  expect(platform.phone.alarms.get(1330005)).toEqual({
-    id: 1330005,
-    timestamp: NOW + 600_000,
-    title: '💊 أموكسيسيلين',
-    body: 'حان موعد تناول حبة\n(تم التأجيل)',
+/** What the dashboard does at its first frame: show what waited for a screen. */
+async function showPending(ui: UiContext): Promise<void> {
+  NotificationHandler.pendingDelayMs = 0;
+  await act(async () => {
+    // Resolves when the dialog closes; what is looked at here is the dialog.
+    void NotificationHandler.checkAndShowPendingNotification(ui);
+    await new Promise((resolve) => setTimeout(resolve, 20));
   });
-  expect(log.lines).toContain('⏰ Snoozed alarm 1230005 for 10 minutes');
-  expect(player()?.playing).toBe(false);
+}
 
-  // Ten minutes on, the snoozed alarm fires: 1330005 ÷ 10000 would be medication 133.
-  await act(() => platform.phone.advanceBy(600_000 + platform.phone.alarmLaunchDelayMs));
-  expect(screen.getByText('حان موعد تناول حبة\n(تم التأجيل)')).toBeTruthy();
-  await waitFor(() => expect(imageRequests()).toEqual(['/uploads/med123.png', '/uploads/med123.png']));
-  expect(player()?.playing).toBe(true);
+const pictureRequests = (from = 0) =>
+  server.requests
+    .slice(from)
+    .filter((r) => r.path.startsWith('/uploads/'))
+    .map((r) => r.path);
 
-  await act(async () => fireEvent.press(screen.getByTestId('reminder-snooze')));
-  await waitFor(() => expect(platform.phone.alarms.get(1330005)?.timestamp).toBe(NOW + 1_200_000 + 300));
-  expect(platform.phone.alarms.get(1330005)?.body).toBe('حان موعد تناول حبة\n(تم التأجيل)');
-  expect(platform.phone.alarms.has(1430005)).toBe(false);
-});
+const bodies = () => screen.getAllByTestId('reminder-body').map((b) => b.props.children);
 
-test('the close button only closes the dialog; "تم " stops the alert', async () => {
-  renderScreen(<NavigatorKeyProbe />);
-  await alarmLaunch({ id: 1230005 });
-  await act(async () => fireEvent.press(screen.getByTestId('reminder-close')));
-  expect(screen.queryByTestId('reminder-dialog')).toBeNull();
-  expect(player()?.playing).toBe(true);
-  expect(platform.phone.alarms.has(1330005)).toBe(false);
+describe('the reminder dialog', () => {
+  test.each([
+    ['the close button', () => fireEvent.press(screen.getByTestId('reminder-close'))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('dialog-barrier'))],
+    ['Android back', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    ['"تأجيل 10 دقائق"', () => fireEvent.press(screen.getByTestId('reminder-snooze'))],
+  ])(
+    '%s stops the sound, and the dose comes back ten minutes later as notification and alarm, showing its own medicine',
+    async (_way, leave) => {
+      // Medication 133's reminder id is what a positive snooze offset of 123's would be.
+      await startWith([
+        dailyMedication(123, 'بنادول', { imageUrl: '/uploads/med123.png' }),
+        dailyMedication(133, 'فيتامين د', { time: '20:00', imageUrl: '/uploads/med133.png' }),
+      ]);
+      renderShell();
+      await advanceTo(DOSE + launch());
+      await screen.findByTestId('reminder-dialog');
+      expect(screen.getByText('💊 بنادول')).toBeTruthy();
+      expect(player()?.playing).toBe(true);
 
-  await alarmLaunch({ id: 1230005 });
-  const log = captureDebugLines();
-  await act(async () => fireEvent.press(screen.getByTestId('reminder-taken')));
-  log.stop();
-  await waitFor(() => expect(player()?.playing).toBe(false));
-  expect(log.lines).toContain('✅ User marked medication as taken');
-});
+      const answeredAt = phone().now();
+      await act(async () => leave());
+      await settle();
+      expect(screen.queryByTestId('reminder-dialog')).toBeNull();
+      expect(player()?.playing).toBe(false);
 
-describe('a tapped notification', () => {
-  const tap = (payload: string | null): NotificationResponse => ({
-    notificationId: 1230005,
-    actionId: null,
-    payload,
-    type: 'selectedNotification',
-  });
+      const back = answeredAt + SNOOZE_MS;
+      const requestsBefore = server.requests.length;
+      await advanceTo(back + launch());
+      expect(firedSince(answeredAt)).toEqual([
+        `alarm -1230005 +${SNOOZE_MS}`,
+        `notification 1230005@snooze +${SNOOZE_MS}`,
+      ]);
+      expect(phone().tray.get('1230005@snooze')?.body).toBe('بنادول - حبة');
+      await screen.findByTestId('reminder-dialog');
+      expect(screen.getByText('💊 بنادول')).toBeTruthy();
+      expect(bodies()).toEqual(['حان موعد تناول حبة']);
+      expect(player()?.playing).toBe(true);
+      await waitFor(() => expect(pictureRequests(requestsBefore)).toEqual(['/uploads/med123.png']));
+    },
+  );
 
-  beforeEach(async () => {
-    await storeMedication(123, 'أموكسيسيلين', '/uploads/med123.png');
-    await storeMedication(124, '', null);
+  test('"تم " stops the sound, takes the dose off the tray and brings nothing back', async () => {
+    await startWith([dailyMedication(123, 'بنادول')]);
+    renderShell();
+    await advanceTo(DOSE + launch());
+    await screen.findByTestId('reminder-dialog');
+    expect(phone().tray.has(KEY_123)).toBe(true);
+
+    await act(async () => fireEvent.press(screen.getByTestId('reminder-taken')));
+    await settle();
+    expect(screen.queryByTestId('reminder-dialog')).toBeNull();
+    expect(player()?.playing).toBe(false);
+    expect(phone().tray.has(KEY_123)).toBe(false);
+    expect(phone().triggers.has('1230005@snooze')).toBe(false);
+    expect(phone().alarms.has(-1230005)).toBe(false);
   });
 
   test.each([
-    ['a known medication', 'medication:1230005', '💊 تذكير بالدواء', 'حان وقت تناول: أموكسيسيلين', ['/uploads/med123.png']],
-    ['a medication with an empty name', 'medication:1240001', '💊 تذكير بالدواء', 'حان موعد تناول الدواء الخاص بك', []],
-    ['a payload that is not a number', 'medication:abc', '💊 تذكير بالدواء', 'حان موعد تناول الدواء', []],
-    ['an unknown medication', 'medication:9990001', '💊 تذكير بالدواء', 'حان موعد تناول الدواء الخاص بك', []],
-    ['a test payload', 'test:1', '🧪 إشعار تجريبي', 'تم فتح التطبيق من الإشعار بنجاح!', []],
-    ['no payload', null, '💊 تذكير بالدواء', 'حان موعد تناول الدواء', []],
-  ])('with %s shows its texts and picture, with the alert', async (_case, payload, title, body, images) => {
-    renderScreen(<NavigatorKeyProbe />);
-    // Resolves when the dialog closes; the dialog is what is looked at here.
-    await startAndWait(() => void NotificationHandler.handleNotificationTap(tap(payload)), 50);
-    await screen.findByTestId('reminder-dialog');
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(body)).toBeTruthy();
-    await waitFor(() => expect(player()?.playing).toBe(true));
-    await waitFor(() => expect(imageRequests()).toEqual(images));
+    ['"تم " answers both', 'reminder-taken', []],
+    ['"تأجيل 10 دقائق" snoozes both', 'reminder-snooze', ['1230005@snooze', '1240005@snooze']],
+  ])('two alarms in one minute open one dialog listing both; %s', async (_label, button, snoozed) => {
+    await startWith([
+      dailyMedication(123, 'بنادول'),
+      dailyMedication(124, 'أوميبرازول', { dosage: 'كبسولة' }),
+    ]);
+    renderShell();
+    await advanceTo(DOSE + launch());
+    await waitFor(() => expect(bodies()).toHaveLength(2));
+    expect(screen.getAllByTestId('reminder-dialog')).toHaveLength(1);
+    expect(screen.getByTestId('reminder-subtitle').props.children).toBe('حان موعد 2 أدوية');
+    expect(bodies().sort()).toEqual(['حان موعد تناول حبة', 'حان موعد تناول كبسولة']);
+
+    await act(async () => fireEvent.press(screen.getByTestId(button)));
+    await settle();
+    expect(screen.queryByTestId('reminder-dialog')).toBeNull();
+    expect(player()?.playing).toBe(false);
+    expect([...phone().triggers.keys()].filter((key) => key.endsWith('@snooze')).sort()).toEqual(snoozed);
+    if (snoozed.length === 0) {
+      expect(phone().tray.has(KEY_123)).toBe(false);
+      expect(phone().tray.has(KEY_124)).toBe(false);
+    }
   });
 
-  test('its snooze stops the alert and schedules nothing', async () => {
-    renderScreen(<NavigatorKeyProbe />);
-    await startAndWait(() => void NotificationHandler.handleNotificationTap(tap('medication:1230005')), 50);
+  test('a tapped notification opens the dialog with the alert, or waits for the dashboard when no screen is up', async () => {
+    await startWith([dailyMedication(123, 'بنادول')], { autoOpen: false });
+    await advanceTo(DOSE);
+    await act(() => phone().tapNotification(KEY_123));
+    expect(NotificationHandler.pendingNotification?.payload).toBe('medication:1230005');
+    expect(player()).toBeNull();
+
+    const ui = renderShell();
+    await showPending(ui());
     await screen.findByTestId('reminder-dialog');
-    const log = captureDebugLines();
-    await act(async () => fireEvent.press(screen.getByTestId('reminder-snooze')));
-    log.stop();
-    await waitFor(() => expect(player()?.playing).toBe(false));
-    expect(log.lines).toContain('⏰ User snoozed medication reminder');
-    expect(platform.phone.alarms.size).toBe(0);
+    expect(bodies()).toEqual(['حان وقت تناول: بنادول']);
+    expect(player()?.playing).toBe(true);
+    expect(NotificationHandler.pendingNotification).toBeNull();
+
+    const answeredAt = phone().now();
+    await act(async () => fireEvent.press(screen.getByTestId('reminder-close')));
+    await settle();
+    expect(player()?.playing).toBe(false);
+    await advanceTo(answeredAt + SNOOZE_MS);
+    expect(firedSince(answeredAt)).toEqual([`notification 1230005@snooze +${SNOOZE_MS}`]);
   });
 });
 
-test('with no screen up both are kept: the first entry shows the notification, the next the alarm', async () => {
-  await storeMedication(123, 'أموكسيسيلين', null);
-  await act(() => platform.phone.sendToApp('onAlarmLaunch', { id: 1230005, title: '⏰ منبه', body: 'جرعة المساء' }));
-  await NotificationHandler.handleNotificationTap({
-    notificationId: 1230005,
-    actionId: null,
-    payload: 'medication:1230005',
-    type: 'selectedNotification',
+describe("the notification's own buttons", () => {
+  test.each([
+    ['in the foreground', 'foreground'],
+    ['in the background', 'background'],
+    ['with the app not running (a headless task)', 'notRunning'],
+  ] as const)('"تأجيل 10 دقائق" %s brings the dose back ten minutes later', async (_label, state) => {
+    await startWith([dailyMedication(123, 'بنادول')], { autoOpen: false });
+    await advanceTo(DOSE);
+    expect(phone().tray.has(KEY_123)).toBe(true);
+    if (state === 'background') phone().moveToBackground();
+    if (state === 'notRunning') await device.kill();
+
+    const pressedAt = phone().now();
+    await act(() => phone().tapNotification(KEY_123, 'snooze'));
+    await settle();
+    expect(phone().appState).toBe(state === 'notRunning' ? 'background' : state);
+    expect(phone().tray.has(KEY_123)).toBe(false);
+
+    await advanceTo(pressedAt + SNOOZE_MS);
+    expect(firedSince(pressedAt)).toEqual([`notification 1230005@snooze +${SNOOZE_MS}`]);
+    // Read back from the store by the process that answered: the medicine, not a placeholder.
+    expect(phone().tray.get('1230005@snooze')?.body).toBe('بنادول - حبة');
   });
-  expect(NotificationHandler.pendingAlarmData).toEqual({ id: 1230005, title: '⏰ منبه', body: 'جرعة المساء' });
-  expect(NotificationHandler.pendingNotification?.payload).toBe('medication:1230005');
 
-  renderScreen(<NavigatorKeyProbe />);
-  await startAndWait(() => void NotificationHandler.checkAndShowPendingNotification(appContext), 400);
-  // Shown half a second after the entry, not at once.
-  expect(screen.queryByTestId('reminder-dialog')).toBeNull();
-  await startAndWait(() => undefined, 200);
-  expect(screen.getByText('حان وقت تناول: أموكسيسيلين')).toBeTruthy();
-  expect(NotificationHandler.pendingNotification).toBeNull();
-  expect(NotificationHandler.pendingAlarmData).not.toBeNull();
-  await act(async () => fireEvent.press(screen.getByTestId('reminder-close')));
+  test('"تم " on the notification while its alarm rings stops the sound and snoozes nothing', async () => {
+    await startWith([dailyMedication(123, 'بنادول')]);
+    renderShell();
+    await advanceTo(DOSE + launch());
+    await screen.findByTestId('reminder-dialog');
+    expect(player()?.playing).toBe(true);
 
-  await startAndWait(() => void NotificationHandler.checkAndShowPendingNotification(appContext), 600);
-  expect(screen.getByText('جرعة المساء')).toBeTruthy();
-  expect(screen.getByText('⏰ منبه')).toBeTruthy();
-  expect(NotificationHandler.pendingAlarmData).toBeNull();
+    await act(() => phone().tapNotification(KEY_123, 'taken'));
+    await settle();
+    expect(player()?.playing).toBe(false);
+    expect(phone().triggers.has('1230005@snooze')).toBe(false);
+    expect(phone().alarms.has(-1230005)).toBe(false);
+  });
+});
 
-  // The alarm that launched the app snoozes like any alarm.
-  await act(async () => fireEvent.press(screen.getByTestId('reminder-snooze')));
-  await waitFor(() => expect(platform.phone.alarms.get(1330005)?.body).toBe('جرعة المساء\n(تم التأجيل)'));
-  expect(sl.get(AudioService).isPlaying).toBe(false);
+describe('an alarm that launched the app', () => {
+  test('waits until the dashboard is up, rings with its dialog, and its snooze comes back ten minutes later', async () => {
+    await startWith([dailyMedication(123, 'بنادول')]);
+    await device.kill();
+    await advanceTo(DOSE + launch());
+    expect(phone().appState).toBe('foreground');
+    expect(NotificationHandler.pendingAlarms).toEqual([
+      { id: 1230005, title: '💊 بنادول', body: 'حان موعد تناول حبة' },
+    ]);
+
+    const ui = renderShell();
+    await showPending(ui());
+    await screen.findByTestId('reminder-dialog');
+    expect(bodies()).toEqual(['حان موعد تناول حبة']);
+    expect(player()?.playing).toBe(true);
+
+    const answeredAt = phone().now();
+    await act(async () => fireEvent.press(screen.getByTestId('reminder-snooze')));
+    await settle();
+    expect(player()?.playing).toBe(false);
+    await advanceTo(answeredAt + SNOOZE_MS + launch());
+    expect(firedSince(answeredAt)).toEqual([
+      `alarm -1230005 +${SNOOZE_MS}`,
+      `notification 1230005@snooze +${SNOOZE_MS}`,
+    ]);
+    await screen.findByTestId('reminder-dialog');
+  });
+
+  test('two that launched it in one minute share one dialog, and "تم " answers both', async () => {
+    await startWith([
+      dailyMedication(123, 'بنادول'),
+      dailyMedication(124, 'أوميبرازول', { dosage: 'كبسولة' }),
+    ]);
+    await device.kill();
+    await advanceTo(DOSE + launch());
+    expect(NotificationHandler.pendingAlarms).toHaveLength(2);
+
+    const ui = renderShell();
+    await showPending(ui());
+    await waitFor(() => expect(bodies()).toHaveLength(2));
+    expect(screen.getAllByTestId('reminder-dialog')).toHaveLength(1);
+
+    await act(async () => fireEvent.press(screen.getByTestId('reminder-taken')));
+    await settle();
+    expect(screen.queryByTestId('reminder-dialog')).toBeNull();
+    expect(player()?.playing).toBe(false);
+    expect(phone().tray.has(KEY_123)).toBe(false);
+    expect(phone().tray.has(KEY_124)).toBe(false);
+  });
+});
+
+describe('logged out', () => {
+  test.each([
+    ['with the app on screen', false],
+    ['launching the app', true],
+  ])('an alarm %s is not rung: no sound, no dialog, nothing kept for later', async (_label, killed) => {
+    await startWith([dailyMedication(123, 'بنادول')]);
+    renderShell();
+    // The tokens went (an expired session) while the host still held the alarm.
+    device.secureStore.values.clear();
+    if (killed) await device.kill();
+    await advanceTo(DOSE + launch());
+    expect(firedSince(T0)).toContain(`alarm 1230005 +${DOSE - T0}`);
+    expect(phone().events).toContainEqual(
+      expect.objectContaining({
+        kind: 'hostCallDelivered',
+        call: expect.objectContaining({ method: 'onAlarmLaunch' }),
+      }),
+    );
+    expect(screen.queryByTestId('reminder-dialog')).toBeNull();
+    expect(player()?.playing ?? false).toBe(false);
+    expect(NotificationHandler.pendingAlarms).toEqual([]);
+  });
 });

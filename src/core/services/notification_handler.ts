@@ -164,7 +164,7 @@ export class NotificationHandler {
     void NotificationHandler._audio()?.playAlertSoundLooping();
     // A pending alarm is the alarm that launched the app: its snooze is the alarm's
     // snooze, or "تأجيل 10 دقائق" would bring nothing back.
-    for (const alarm of alarms) await NotificationHandler._showAlarm(context, alarm);
+    await Promise.all(alarms.map((alarm) => NotificationHandler._showAlarm(context, alarm)));
   }
 
   static async getLaunchNotification(

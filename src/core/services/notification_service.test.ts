@@ -8,7 +8,6 @@ import { engineTimeZone, zonedInstant } from '@/platform/time_zones';
 import type { VirtualPhoneOptions } from '@/platform/virtual/virtual_phone';
 
 import {
-  LOCK_SCREEN_BODY,
   NotificationService,
   REMINDER_CHANNEL_ID,
   REMINDER_TITLE,
@@ -100,19 +99,12 @@ describe('the reminder channel and notification', () => {
     expect(phone.triggers.size).toBe(0);
   });
 
-  test('the lock screen shows the public version, which names no medicine, dose or note', async () => {
+  test("a secure lock screen shows only the app's name: no medicine, dose or note", async () => {
     const { phone, service } = await started({ locked: true });
     await service.armReminder(KEY, AT, { ...REMINDER, notes: 'بعد الأكل' });
     await phone.advanceTo(AT);
     const shown = phone.tray.get(KEY)!;
-    expect(shown.lockScreen).toEqual({
-      shows: 'publicVersion',
-      title: REMINDER_TITLE,
-      body: LOCK_SCREEN_BODY,
-    });
-    for (const secret of ['بنادول', 'حبة', 'بعد الأكل']) {
-      expect(JSON.stringify(shown.lockScreen)).not.toContain(secret);
-    }
+    expect(shown.lockScreen).toEqual({ shows: 'appNameOnly', title: 'Pillora', body: null });
     // Unlocked, the notification itself says what to take.
     expect(shown.details.style).toMatchObject({
       kind: 'bigText',
