@@ -400,8 +400,8 @@ describe('expo prebuild for Android', () => {
         ({ attrs }) => attrs['android:name'] === 'com.pillora.host.ClockChangeReceiver',
       );
       expect(receivers).toHaveLength(1);
-      // Android 12 refuses to install an app whose component with an intent filter does not
-      // say whether it is exported; the system still reaches one that is not.
+      // Android 12 refuses to install an app targeting it when a component with an intent
+      // filter does not say whether it is exported; the system still reaches one that is not.
       expect(receivers[0].attrs['android:exported']).toBe('false');
       const actions = blocks(receivers[0].body, 'intent-filter').flatMap((filter) =>
         names(filter.body, 'action'),
