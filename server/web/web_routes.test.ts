@@ -3,6 +3,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { execFileSync } from 'node:child_process';
+
+import { chromium } from 'playwright-core';
+
 import { TestServer } from '../testing/test_server';
 
 /** A raw request, so that "..", "%2e" and the like reach the server as sent. */
@@ -90,5 +94,63 @@ describe('pages served from another origin', () => {
     const call = await fetch(`${server.baseUrl}/patient/me`, { headers: { Origin: origin } });
     expect(call.status).toBe(401);
     expect(call.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+describe('the page in a browser', () => {
+  let server: TestServer;
+  let webRoot: string;
+
+  beforeAll(async () => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-web-'));
+    // An injected inline script, a style of the page's own and a script file of the app.
+    fs.writeFileSync(
+      path.join(webRoot, 'index.html'),
+      '<!doctype html><style>body { color: rgb(1, 2, 3) }</style>' +
+        '<script>document.documentElement.dataset.inline = "ran"</script><body><script src="/app.js"></script></body>',
+    );
+    fs.writeFileSync(path.join(webRoot, 'app.js'), 'document.body.dataset.app = "ran";');
+    server = await TestServer.start({ webRoot });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  test('runs only script files of its own origin, keeps its inline styles, and cannot be framed by another site', async () => {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--headless', '--disable-gpu'],
+    });
+    try {
+      const page = await browser.newPage();
+      await page.goto(server.baseUrl);
+      expect(
+        await page.evaluate(
+          `[document.body.dataset.app, document.documentElement.dataset.inline, getComputedStyle(document.body).color]`,
+        ),
+      ).toEqual(['ran', undefined, 'rgb(1, 2, 3)']);
+
+      const framing = await browser.newPage();
+      await framing.setContent(`<iframe src="${server.baseUrl}/"></iframe>`);
+      await framing.waitForTimeout(300);
+      const frame = framing.frames()[1];
+      expect(await frame.evaluate('document.body?.dataset.app ?? null').catch(() => null)).toBeNull();
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -56,6 +56,28 @@ function resolveInside(root: string, urlPath: string): string | null {
   return file;
 }
 
+/**
+ * What the web app may load: its own files and API only. Inline styles are allowed because
+ * the page's reset and react-native-web's generated styles are inline; scripts only from
+ * files, and WebAssembly (the on-device SQLite store) compiled from them. Pictures, fonts
+ * and sounds may also come from data: and blob: addresses the app makes itself (picked
+ * photos, the notification sound). No other site may frame the app.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 function sendFile(reply: FastifyReply, file: string, stat: fs.Stats): FastifyReply {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   // Bundles carry a content hash in their names; the page that names them must be fetched afresh.
@@ -73,6 +95,9 @@ function sendFile(reply: FastifyReply, file: string, stat: fs.Stats): FastifyRep
       // Cross-origin isolation: the app's on-device SQLite store on the web needs SharedArrayBuffer.
       .header('Cross-Origin-Opener-Policy', 'same-origin')
       .header('Cross-Origin-Embedder-Policy', 'credentialless')
+      // Sent with every file, not only pages: a worker script runs under its own answer's policy.
+      .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+      .header('X-Frame-Options', 'DENY')
       .send(fs.createReadStream(file))
   );
 }
