@@ -1,24 +1,27 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { ApiConfig } from '@/config/api_config';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { NotificationHandler } from '@/core/services/notification_handler';
-import { SettingsService } from '@/core/services/settings_service';
+import { AUTO_OPEN_ALARM_KEY } from '@/core/services/settings_service';
 import { captureDebugLines } from '@/core/utils/debug_log';
 import { sl } from '@/di';
-import { AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_local_datasource';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
-import { MedicationModel } from '@/features/patient/data/models/medication_model';
-import { AuthWrapper, MyApp, main } from '@/main';
-import { createTestPlatform, type TestPlatform } from '@/platform/testing/test_platform';
-import { VirtualPhone } from '@/platform/virtual/virtual_phone';
+import { AuthWrapper, MyApp } from '@/main';
+import type { TestPlatform } from '@/platform/testing/test_platform';
+import { formatWallMinute, zonedInstant } from '@/platform/time_zones';
 import { AppStateProviders } from '@/testing/app_providers';
+import { AppDevice, dailyMedication } from '@/testing/app_device';
 import { PATIENT } from '@/testing/patient_fixtures';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 let server: TestHttpServer;
 
@@ -53,22 +56,25 @@ describe('AuthWrapper', () => {
   test.each([
     ['with both tokens stored', true, AuthStatus.authenticated, 'home-tab'],
     ['without tokens', false, AuthStatus.unauthenticated, 'login-screen'],
-  ])('%s: the splash stays four seconds although the state is known earlier', async (_name, tokens, status, shown) => {
-    if (tokens) {
-      platform.secureStore.values.set('access_token', 'a');
-      platform.secureStore.values.set('refresh_token', 'r');
-    }
-    renderWrapper();
-    expect(screen.getByTestId('splash-screen')).toBeTruthy();
-    await advance(100);
-    await waitFor(() => expect(sl.get(AuthCubit).state.status).toBe(status));
+  ])(
+    '%s: the splash stays four seconds although the state is known earlier',
+    async (_name, tokens, status, shown) => {
+      if (tokens) {
+        platform.secureStore.values.set('access_token', 'a');
+        platform.secureStore.values.set('refresh_token', 'r');
+      }
+      renderWrapper();
+      expect(screen.getByTestId('splash-screen')).toBeTruthy();
+      await advance(100);
+      await waitFor(() => expect(sl.get(AuthCubit).state.status).toBe(status));
 
-    await advance(3850);
-    expect(screen.getByTestId('splash-screen')).toBeTruthy();
-    await advance(50);
-    expect(screen.queryByTestId('splash-screen')).toBeNull();
-    expect(screen.getByTestId(shown)).toBeTruthy();
-  });
+      await advance(3850);
+      expect(screen.getByTestId('splash-screen')).toBeTruthy();
+      await advance(50);
+      expect(screen.queryByTestId('splash-screen')).toBeNull();
+      expect(screen.getByTestId(shown)).toBeTruthy();
+    },
+  );
 
   test('a failed login from its login screen shows the splash while loading, then a login screen with the error', async () => {
     renderWrapper();
@@ -82,17 +88,27 @@ describe('AuthWrapper', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     await screen.findByTestId('splash-screen');
     await screen.findByTestId('login-screen');
-    expect(screen.getByTestId('snackbar-message').props.children).toBe('اسم المستخدم أو كلمة المرور غير صحيحة');
+    expect(screen.getByTestId('snackbar-message').props.children).toBe(
+      'اسم المستخدم أو كلمة المرور غير صحيحة',
+    );
   });
 });
 
-describe('MyApp', () => {
-  test('a dashboard reached by sign-up gives way to the login screen on logout; alarms open over it', async () => {
-    const platform = await setUpTestRegistry(server.baseUrl);
-    NotificationHandler.locator = sl;
-    NotificationHandler.registerPlatformListener(platform.hostChannel, platform.clock);
+describe('the app after main()', () => {
+  let device: AppDevice;
+  beforeEach(() => {
+    device = new AppDevice(server.baseUrl, { timeZone: 'UTC', now: Date.UTC(2025, 2, 5, 7, 0) });
+  });
+  afterEach(() => device.close());
+
+  test('a dashboard reached by sign-up gives way to the login screen on logout; alarms open over it, and none after logout', async () => {
     server.on('POST /patient/register', { status: 201, body: { id: 5 } });
-    server.on('POST /patient/login', { status: 200, body: { access_token: 'a', refresh_token: 'r', patient: PATIENT } });
+    server.on('POST /patient/login', {
+      status: 200,
+      body: { access_token: 'a', refresh_token: 'r', patient: PATIENT },
+    });
+    server.on('POST /patient/logout', { status: 200, body: {} });
+    const platform = await device.start();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     render(<MyApp />);
     await act(async () => void jest.advanceTimersByTime(4000));
@@ -113,87 +129,122 @@ describe('MyApp', () => {
     fireEvent.press(screen.getByTestId('signup-birth-date'));
     fireEvent.press(await screen.findByTestId('day-2000-01-15'));
     fireEvent.press(screen.getByText('موافق'));
-    await screen.findByText('2000-01-15');
+    await waitFor(() => expect(screen.queryByTestId('day-2000-01-15')).toBeNull());
     fireEvent.press(screen.getByTestId('signup-submit'));
     await screen.findByTestId('home-tab');
     expect(screen.queryByTestId('signup-screen')).toBeNull();
 
     fireEvent.press(screen.getByTestId('tab-حسابي'));
-    await act(() => platform.phone.sendToApp('onAlarmLaunch', { id: 1230005, title: 'T', body: 'B' }));
-    expect(screen.getByTestId('reminder-dialog')).toBeTruthy();
+    const alarm = { id: 1230005, title: '💊 بنادول', body: 'حان موعد تناول حبة' };
+    await act(() => device.phone.sendToApp('onAlarmLaunch', alarm));
+    await screen.findByTestId('reminder-dialog');
     expect(screen.getByTestId('profile-tab')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('reminder-taken')));
+    await waitFor(() => expect(platform.audioPlayer.player?.playing).toBe(false));
 
     fireEvent.press(await screen.findByTestId('logout-button'));
-    await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
+    const confirmLogout = await screen.findByTestId('logout-dialog-confirm');
+    await act(async () => fireEvent.press(confirmLogout));
     await screen.findByTestId('login-screen');
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(screen.queryByTestId('dashboard-screen')).toBeNull();
+
+    // The host may still deliver an alarm armed before the logout: it belongs to nobody here.
+    await act(() => device.phone.sendToApp('onAlarmLaunch', alarm));
+    expect(screen.queryByTestId('reminder-dialog')).toBeNull();
+    expect(platform.audioPlayer.player?.playing).toBe(false);
   });
-});
 
-describe('main', () => {
-  const freshProcess = (phone: VirtualPhone) => {
-    sl.reset();
-    AuthLocalDataSourceImpl.resetForTesting();
-    SettingsService.resetForTesting();
-    NotificationHandler.resetForTesting();
-    ApiConfig.setBaseUrlForTesting(server.baseUrl);
-    return createTestPlatform({ phone });
-  };
-
-  test('a launch not caused by a notification prints nothing of it and stores nothing', async () => {
+  test('a launch not caused by a notification prints nothing of it and keeps nothing pending', async () => {
     const log = captureDebugLines();
-    await main(freshProcess(new VirtualPhone({ timeZone: 'UTC' })));
+    await device.start();
     log.stop();
     expect(log.lines.some((line) => line.includes('App launched from notification'))).toBe(false);
     expect(NotificationHandler.pendingNotification).toBeNull();
+    expect(device.phone.hasChannelHandler).toBe(true);
   });
 
-  test('re-arms the stored reminders before it completes, and keeps a launching notification pending', async () => {
-    const phone = new VirtualPhone({ timeZone: 'UTC', now: Date.UTC(2025, 2, 5, 7, 0) });
-    await main(freshProcess(phone));
-    await sl.get(MedicationReminderService).saveMedicationWithReminders(
-      MedicationModel.fromJson({
-        id: 123,
-        patientId: 5,
-        name: 'أموكسيسيلين',
-        imageUrl: null,
-        description: null,
-        startDate: '2025-03-01',
-        endDate: '2025-03-20',
-        durationDays: 19,
-        frequencyType: 'daily',
-        isActive: true,
-        schedules: [
-          {
-            id: 5,
-            medicationId: 123,
-            dayOfWeek: null,
-            dayOfMonth: null,
-            time: '08:00',
-            dosage: 'حبة',
-            notes: null,
-            createdAt: '2025-03-01T00:00:00',
-            updatedAt: '2025-03-01T00:00:00',
-          },
-        ],
-        createdAt: '2025-03-01T00:00:00',
-        updatedAt: '2025-03-01T00:00:00',
-      }),
-    );
-    await phone.advanceTo(Date.UTC(2025, 2, 5, 8, 1));
-    phone.killApp();
-    await phone.tapNotification(1230005);
-    // The host lost its alarms (a reboot): only the app's start-up can bring them back.
-    phone.alarms.clear();
+  test('a notification that launched the app is kept for the dashboard', async () => {
+    device.logIn();
+    device.secureStore.values.set(AUTO_OPEN_ALARM_KEY, 'false');
+    await device.start();
+    await sl.get(MedicationReminderService).syncMedications([dailyMedication(123, 'بنادول')]);
+    await device.phone.advanceTo(Date.UTC(2025, 2, 5, 8, 0));
+    await device.kill();
 
     const log = captureDebugLines();
-    await main(freshProcess(phone));
+    // The tap starts the app's process, which runs main().
+    await device.phone.tapNotification('1230005@202503050800');
     log.stop();
-    expect([...phone.alarms.values()].map((a) => [a.id, a.timestamp])).toEqual([[1230005, Date.UTC(2025, 2, 6, 8, 0)]]);
+    expect(device.platform).not.toBeNull();
     expect(log.lines).toContain('🚀 App launched from notification: medication:1230005');
-    expect(NotificationHandler.pendingNotification?.payload).toBe('medication:1230005');
-    expect(phone.hasChannelHandler).toBe(true);
+    expect(NotificationHandler.pendingNotification).toMatchObject({
+      notificationId: 1230005,
+      actionId: null,
+      payload: 'medication:1230005',
+    });
+  });
+
+  test('a zone changed while the app was not running is used before main() completes', async () => {
+    const berlin = 'Europe/Berlin';
+    const newYork = 'America/New_York';
+    device = new AppDevice(server.baseUrl, {
+      timeZone: berlin,
+      now: zonedInstant({ year: 2025, month: 3, day: 5, hour: 7, minute: 0 }, berlin),
+    });
+    device.logIn();
+    await device.start();
+    await sl.get(MedicationReminderService).syncMedications([dailyMedication(123, 'بنادول')]);
+    await device.kill();
+    // No process listens: Android's broadcast reaches nobody.
+    device.phone.setTimeZone(newYork);
+
+    await device.start();
+    const triggers = [...device.phone.triggers.values()];
+    expect(triggers.length).toBeGreaterThan(1);
+    const wallTimes = new Set(triggers.map((t) => formatWallMinute(t.request.at, newYork).slice(11)));
+    expect([...wallTimes]).toEqual(['08:00']);
+    const nextInNewYork = zonedInstant({ year: 2025, month: 3, day: 5, hour: 8, minute: 0 }, newYork);
+    expect(device.phone.alarms.get(1230005)?.timestamp).toBe(nextInNewYork);
+  });
+
+  test('start-up never waits for a picture download; the picture comes after it, and a start with the same address downloads nothing', async () => {
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    server.on('GET /uploads/med123.png', async () => {
+      await answered;
+      return { status: 200, body: PNG, headers: { 'Content-Type': 'image/png' } };
+    });
+    const pictureRequests = () => server.requestsTo('GET /uploads/med123.png').length;
+    const key = '1230005@202503050800';
+    device.logIn();
+    await device.start();
+    // The first start's picture pass has found nothing to fetch before the list arrives.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await sl
+      .get(MedicationReminderService)
+      .syncMedications([dailyMedication(123, 'بنادول', { imageUrl: '/uploads/med123.png' })]);
+    await device.kill();
+    expect(pictureRequests()).toBe(0);
+
+    // The download is held unanswered: main() must complete regardless.
+    const started = device.start().then(() => 'started');
+    const timeout = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 2000));
+    expect(await Promise.race([started, timeout])).toBe('started');
+    expect(device.phone.triggers.get(key)?.request.details.style.kind).toBe('bigText');
+    await waitFor(() => expect(pictureRequests()).toBe(1));
+
+    release();
+    await waitFor(() =>
+      expect(device.phone.triggers.get(key)?.request.details.style.kind).toBe('bigPicture'),
+    );
+
+    await device.kill();
+    await device.start();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sl.get(MedicationReminderService).rescheduleAllReminders();
+    await sl.get(MedicationReminderService).idle();
+    expect(pictureRequests()).toBe(1);
+    expect(device.phone.triggers.get(key)?.request.details.style.kind).toBe('bigPicture');
   });
 });
