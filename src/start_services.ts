@@ -36,6 +36,8 @@ async function start(platform: Platform): Promise<void> {
   NotificationHandler.locator = sl;
   NotificationHandler.sessionCheck = () => sl.get(AuthLocalDataSource).isAuthenticated();
   NotificationHandler.registerPlatformListener(platform.hostChannel, platform.clock);
+  // Shown over the lock screen only for an alarm, which switches it on when it arrives.
+  await NotificationHandler.showOverLockScreen(false);
   await sl.get(MedicationReminderService).initialize();
   await sl.get(BackgroundService).initialize();
   await sl.get(BackgroundService).start();

@@ -58,6 +58,8 @@ export interface DialogRecord {
   reminderIds: number[];
   answer: Answer;
   soundStoppedAfter: boolean;
+  /** The app still showed over the lock screen with no alarm left on screen. */
+  overLockScreenAfter: boolean;
 }
 
 const silentUi: UiContext = {
@@ -183,6 +185,8 @@ export class Run {
   /** Exact alarms were missing and the app knew it (it told the patient on the profile tab). */
   private _toldInexact = false;
   private readonly _toldWindows: ActiveWindow[] = [];
+  /** The most notifications in the tray at once (Android drops new ones past 50). */
+  private _trayPeak = 0;
 
   constructor(readonly options: RunOptions) {
     this.phone = new VirtualPhone({ timeZone: options.zone, now: options.start, ...options.phone });
@@ -356,7 +360,13 @@ export class Run {
     }
     await this._settle();
     const playing = this.audioPlayers.players.some((p) => p.playing);
-    this.dialogs.push({ at: now, reminderIds, answer, soundStoppedAfter: !playing });
+    this.dialogs.push({
+      at: now,
+      reminderIds,
+      answer,
+      soundStoppedAfter: !playing,
+      overLockScreenAfter: this._open.length === 0 && this.phone.showWhenLocked,
+    });
   }
 
   expectSnooze(reminderId: number, at: number): void {
@@ -390,6 +400,7 @@ export class Run {
         problems.push(`alert still looping after a dialog answered at ${new Date(dialog.at).toISOString()}`);
     }
     fs.rmSync(this._root, { recursive: true, force: true });
+    if (this._trayPeak > 0) this.notes.push(`at most ${this._trayPeak} notifications in the tray`);
     return { name: this.options.name, channels, problems, notes: this.notes, dialogs: this.dialogs };
   }
 
@@ -434,6 +445,7 @@ export class Run {
   }
 
   private _record(event: PhoneEvent): void {
+    this._trayPeak = Math.max(this._trayPeak, this.phone.tray.size);
     const segment = this._segments.length - 1;
     const zone = this._segments[segment].zone;
     if (event.kind === 'notification') {

@@ -43,6 +43,13 @@ export class PlatformException extends Error {
   }
 }
 
+/**
+ * Methods of the host (each answered, or refused with MissingPluginException by a host
+ * without them): "scheduleAlarm", "cancelAlarm", "canDrawOverlays",
+ * "isIgnoringBatteryOptimizations", "openAlarmSettings", "openOverlaySettings",
+ * "requestBatteryOptimizationExemption", and "setShowWhenLocked" {show} (whether the app
+ * shows over the lock screen: only while an alarm's dialog is up).
+ */
 export abstract class HostChannel {
   readonly name: string = HOST_CHANNEL_NAME;
 

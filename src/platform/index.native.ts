@@ -1,3 +1,6 @@
+import { AppRegistry } from 'react-native';
+
+import { CLOCK_CHANGED_TASK, type ClockChangeEvent } from '../../modules/pillora-host';
 import { setBackgroundStarter } from './device/notify_kit_events';
 import { ExpoSecureStoreDriver } from './device/expo_secure_store';
 import { devicePickedImageReader } from './device/device_picked_image';
@@ -37,4 +40,13 @@ export function registerHeadlessEntry(
   start: (reason: 'notificationEvent' | 'timeZone' | 'time') => Promise<void>,
 ): void {
   setBackgroundStarter(() => start('notificationEvent'));
+  // Android starts this after a zone or clock change, running or not. It must resolve: a
+  // rejected task holds the clock broadcast until the host module's time limit.
+  AppRegistry.registerHeadlessTask(CLOCK_CHANGED_TASK, () => async ({ kind }: ClockChangeEvent) => {
+    try {
+      await start(kind);
+    } catch {
+      // The next start re-plans from the store; a headless failure has no one to show it to.
+    }
+  });
 }

@@ -14,6 +14,7 @@ import { zonedInstant } from '@/platform/time_zones';
 const NOTIFICATION_ID_FACTOR = 10000;
 const DEFAULT_MEDICATION_NAME = 'دواء';
 const DAY_MS = 86_400_000;
+const MINUTE_MS = 60_000;
 
 /**
  * Android refuses an app's alarm past 500 armed at once. Every trigger and every alarm
@@ -393,8 +394,33 @@ export class MedicationReminderService {
     // from inside a job (a dose shown at once) must not wait for the queue it is in; a
     // headless delivery waits, so its task does not end before the plan is armed.
     debugPrint(`🔔 MedicationReminderService: Delivered ${delivered.key}`);
+    const retire = this._enqueue(() => this._retireEarlier(delivered));
     const topUp = this.rescheduleAllReminders();
-    if (!this._jobRunning) await topUp;
+    if (!this._jobRunning) await Promise.all([retire, topUp]);
+  }
+
+  /**
+   * Android keeps at most 50 notifications of an app and drops new ones beyond that, so
+   * a reminder nobody answered must not pile up: when its next dose shows, the earlier
+   * ones of the same reminder leave the tray.
+   */
+  private async _retireEarlier(delivered: DeliveredNotification): Promise<void> {
+    const reminderId = reminderIdOfKey(delivered.key);
+    if (reminderId === null || delivered.key.endsWith('@snooze')) return;
+    const reminder = (await this._readReminders()).find((r) => r.reminderId === reminderId);
+    if (!reminder) return;
+    const zone = this._notificationService.localTimeZone;
+    const at = delivered.shownAt;
+    const earlier = occurrencesFrom(
+      { ...reminder.rule, notBefore: null },
+      zone,
+      at - 62 * DAY_MS,
+      at - MINUTE_MS,
+      64,
+    )
+      .map((instant) => occurrenceKey(reminderId, instant, zone))
+      .filter((key) => key !== delivered.key);
+    await this._notificationService.removeShown([...earlier, snoozeKey(reminderId)]);
   }
 
   // ── Store ────────────────────────────────────────────────────────────────────

@@ -54,11 +54,11 @@ function optionalText(value: unknown): string | null {
 
 export type ReminderDialogPresenter = (context: UiContext, args: NotificationPopupArgs) => Promise<void>;
 
-const showReminderPopup: ReminderDialogPresenter = (context, args) =>
+const showReminderPopup: ReminderDialogPresenter = (context, args) => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (
-    require('@/core/ui/notification_popup') as typeof import('@/core/ui/notification_popup')
-  ).NotificationPopup.showDialog(context, args);
+  const popup = require('@/core/ui/notification_popup') as typeof import('@/core/ui/notification_popup');
+  return popup.NotificationPopup.showDialog(context, args);
+};
 
 /** The reminder a dialog's dose stands for, and how to answer it. */
 interface OpenDose {
@@ -101,6 +101,7 @@ export class NotificationHandler {
   static presenter: ReminderDialogPresenter = showReminderPopup;
   private static _controller: ResponseStream | null = null;
   private static _open: OpenDialog | null = null;
+  private static _channel: HostChannel | null = null;
 
   private static get _notificationController(): ResponseStream {
     return (NotificationHandler._controller ??= new ResponseStream());
@@ -113,6 +114,7 @@ export class NotificationHandler {
 
   /** Installs the handler for calls from the host. */
   static registerPlatformListener(channel: HostChannel, _clock?: Clock): void {
+    NotificationHandler._channel = channel;
     channel.setMethodCallHandler(async (call) => {
       await NotificationHandler._onHostCall(call);
       return null;
@@ -190,6 +192,8 @@ export class NotificationHandler {
       debugPrint('⚠️ Alarm while logged out: not rung');
       return;
     }
+    // The alarm's dialog may show over the lock screen, and only it.
+    void NotificationHandler.showOverLockScreen(true);
     try {
       const audio = NotificationHandler._audio();
       if (!audio) throw new Error('AudioService is not available');
@@ -300,6 +304,8 @@ export class NotificationHandler {
       });
     } finally {
       if (NotificationHandler._open === dialog) NotificationHandler._open = null;
+      if (!NotificationHandler._open && NotificationHandler.pendingAlarms.length === 0)
+        void NotificationHandler.showOverLockScreen(false);
     }
   }
 
@@ -316,6 +322,18 @@ export class NotificationHandler {
       await NotificationHandler._stopAlert();
     } catch (error) {
       debugPrint(`⚠️ NotificationHandler: Action ${response.actionId} failed: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Whether the app shows over the lock screen. Off whenever no alarm is up: anyone
+   * waking a locked phone must not see the patient's records behind it.
+   */
+  static async showOverLockScreen(show: boolean): Promise<void> {
+    try {
+      await NotificationHandler._channel?.invokeMethod('setShowWhenLocked', { show });
+    } catch {
+      // A host without it (the web, an old build) has nothing to show over.
     }
   }
 
@@ -398,6 +416,7 @@ export class NotificationHandler {
     NotificationHandler.sessionCheck = null;
     NotificationHandler._controller = null;
     NotificationHandler._open = null;
+    NotificationHandler._channel = null;
     NotificationHandler.presenter = showReminderPopup;
     NotificationHandler.pendingDelayMs = 500;
   }

@@ -185,6 +185,11 @@ export class PilloraHostChannel extends HostChannel {
         return this._module(method, () => PilloraHost.canDrawOverlays());
       case 'openOverlaySettings':
         return this._module(method, () => PilloraHost.openOverlaySettings());
+      case 'setShowWhenLocked': {
+        const show = PilloraHostChannel._map(args).show;
+        if (typeof show !== 'boolean') throw new PlatformException('INVALID_ARGUMENT', 'show');
+        return this._module(method, () => PilloraHost.setShowWhenLocked(show));
+      }
       case 'isIgnoringBatteryOptimizations':
         return PilloraHostChannel._library(async () => !(await notifee.isBatteryOptimizationEnabled()));
       case 'openAlarmSettings':

@@ -12,6 +12,7 @@ export const host = {
   locked: false as boolean | null,
   timeZone: null as string | null,
   broughtForward: 0,
+  showWhenLocked: [] as boolean[],
   opened: [] as string[],
   clockListeners: new Set<(event: ClockChangeEvent) => void>(),
   reset(): void {
@@ -21,10 +22,13 @@ export const host = {
     this.locked = false;
     this.timeZone = null;
     this.broughtForward = 0;
+    this.showWhenLocked = [];
     this.opened = [];
     this.clockListeners.clear();
   },
 };
+
+export const CLOCK_CHANGED_TASK = 'PilloraClockChanged';
 
 export const PilloraHost = {
   isAvailable: (): boolean => host.available,
@@ -41,6 +45,9 @@ export const PilloraHost = {
     if (!host.available || host.overlay !== true) return false;
     host.broughtForward += 1;
     return true;
+  },
+  setShowWhenLocked: (show: boolean): void => {
+    if (host.available) host.showWhenLocked.push(show);
   },
   isDeviceLocked: (): boolean | null => (host.available ? host.locked : null),
   deviceTimeZone: (): string | null => (host.available ? host.timeZone : null),

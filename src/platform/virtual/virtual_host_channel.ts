@@ -67,6 +67,12 @@ export class VirtualHostChannel extends HostChannel {
       }
       case 'canDrawOverlays':
         return permissions.overlay;
+      case 'setShowWhenLocked': {
+        const show = asMap(args).show;
+        if (typeof show !== 'boolean') throw new PlatformException('INVALID_ARGUMENT', 'show');
+        phone.showWhenLocked = show;
+        return null;
+      }
       case 'isIgnoringBatteryOptimizations':
         return permissions.ignoringBatteryOptimizations;
       case 'openAlarmSettings':

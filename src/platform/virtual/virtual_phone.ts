@@ -85,6 +85,12 @@ export class VirtualPhone {
    * ClockChangeReceiver), which starts a headless task when no process is running.
    */
   manifestClockReceiver: boolean;
+  /**
+   * Whether the app's activity shows over the keyguard (Activity.setShowWhenLocked). The
+   * manifest sets it, so a full-screen alarm shows at once; the app switches it off
+   * whenever no alarm dialog is up, so a woken phone never shows the rest of the app.
+   */
+  showWhenLocked = true;
   hostImplemented: boolean;
   alarmLaunchDelayMs: number;
   locked: boolean;
