@@ -73,6 +73,8 @@ describe('AuthWrapper', () => {
       await advance(50);
       expect(screen.queryByTestId('splash-screen')).toBeNull();
       expect(screen.getByTestId(shown)).toBeTruthy();
+      // The dashboard's first loads land inside the test.
+      await waitFor(() => expect(screen.queryByText('…')).toBeNull());
     },
   );
 
@@ -133,6 +135,10 @@ describe('the app after main()', () => {
     fireEvent.press(screen.getByTestId('signup-submit'));
     await screen.findByTestId('home-tab');
     expect(screen.queryByTestId('signup-screen')).toBeNull();
+    // The first load of the list has landed before the tab is left.
+    await waitFor(() =>
+      expect(String(screen.getByTestId('home-medications-count').props.children)).toBe('0'),
+    );
 
     fireEvent.press(screen.getByTestId('tab-حسابي'));
     const alarm = { id: 1230005, title: '💊 بنادول', body: 'حان موعد تناول حبة' };
