@@ -6,7 +6,7 @@ const prettier = require('eslint-config-prettier');
 
 const platformModules = [
   { group: ['expo-*', '!expo-status-bar'], message: 'Reach platform facilities through a port in src/platform/.' },
-  { group: ['@notifee/*'], message: 'Notifications go through the port in src/platform/.' },
+  { group: ['react-native-notify-kit', 'react-native-notify-kit/*'], message: 'Notifications go through the port in src/platform/.' },
   { group: ['pillora-host', '**/modules/pillora-host/**'], message: 'The host channel goes through its port.' },
   { group: ['better-sqlite3', 'node:*'], message: 'Node-only modules belong to test drivers and helpers.' },
 ];
@@ -22,6 +22,25 @@ const domainPatterns = [
 ];
 
 const restrict = (patterns, paths = []) => ['error', { patterns, paths }];
+
+// Colours live in one token file (src/core/ui/app_colors.ts); anywhere else a literal
+// would drift from the palette, so it fails lint.
+const colourMessage = 'Use a colour token from src/core/ui/app_colors.ts.';
+const colourLiterals = [
+  { selector: 'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]', message: colourMessage },
+  { selector: 'Literal[value=/^(?:rgba?|hsla?)\\(/i]', message: colourMessage },
+  { selector: 'TemplateElement[value.raw=/(?:rgba?|hsla?)\\(/i]', message: colourMessage },
+  {
+    selector: 'Literal[value=/^(?:white|black|red|green|blue|gr[ae]y|orange|yellow|purple|pink)$/i]',
+    message: colourMessage,
+  },
+];
+// Files still on literals while their owners rewrite them; each leaves this list when it moves to tokens.
+const colourLiteralsPending = [
+  'src/main.tsx',
+  'src/core/services/permission_service.tsx',
+  'src/core/ui/notification_popup.tsx',
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -42,6 +61,11 @@ module.exports = defineConfig([
   {
     files: ['src/features/*/domain/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrict([...platformModules, ...domainPatterns]) },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/ui/app_colors.ts', 'src/**/*.test.{ts,tsx}', ...colourLiteralsPending],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
   },
   {
     files: ['**/*.{ts,tsx}'],

@@ -1,20 +1,52 @@
 import type React from 'react';
 
+import type { MedicalRecordEntity } from '@/features/medical_records/domain/entities/medical_record_entity';
+import { AddMedicalRecordScreen } from '@/features/medical_records/presentation/screens/add_medical_record_screen';
+import { MedicalRecordDetailScreen } from '@/features/medical_records/presentation/screens/medical_record_detail_screen';
+import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { AddMedicationScreen } from '@/features/patient/presentation/screens/add_medication_screen';
 import { MedicationDetailScreen } from '@/features/patient/presentation/screens/medication_detail_screen';
 import { MedicationsListScreen } from '@/features/patient/presentation/screens/medications_list_screen';
-import { AddMedicalRecordScreen } from '@/features/medical_records/presentation/screens/add_medical_record_screen';
-import { MedicalRecordDetailScreen } from '@/features/medical_records/presentation/screens/medical_record_detail_screen';
+import type { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 import { AddNoteScreen } from '@/features/patient_notes/presentation/screens/add_note_screen';
+import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
 import { SyrianMedicationDetailScreen } from '@/features/syrian_medications/presentation/screens/syrian_medication_detail_screen';
+
+/** The parameters of every pushed screen, by route name. */
+export interface PushedRouteParams {
+  MedicationsListScreen: undefined;
+  AddMedicationScreen: undefined;
+  MedicationDetailScreen: { medication: MedicationEntity };
+  AddMedicalRecordScreen: undefined;
+  MedicalRecordDetailScreen: { record: MedicalRecordEntity };
+  /** The dashboard hands its own notes holder over, so the new note shows on its tab at once. */
+  AddNoteScreen: { cubit?: PatientNotesCubit } | undefined;
+  SyrianMedicationDetailScreen: { medication: SyrianMedication };
+}
+
+/** The shell's own routes: "/" decides, the other three are reached by name. */
+export interface ShellRouteParams {
+  '/login': undefined;
+  '/signup': undefined;
+  '/home': undefined;
+}
+
+declare module '@/core/ui/ui_context' {
+  // Fills the navigator's route map, so `push` checks names and parameters.
+  interface AppRouteParamList extends PushedRouteParams, ShellRouteParams {}
+}
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type PropsOf<P> = [P] extends [undefined] ? {} : NonNullable<P>;
+type Screens = { [R in keyof PushedRouteParams]: React.ComponentType<PropsOf<PushedRouteParams[R]>> };
 
 /**
  * Every pushed screen by route name. A screen takes its route parameters as props, so
  * `navigator.push('MedicationDetailScreen', { medication })` renders
- * `<MedicationDetailScreen medication={...} />`. The named routes "/login", "/signup"
- * and "/home" are the shell's own.
+ * `<MedicationDetailScreen medication={...} />`. The map's type ties each screen's props
+ * to its entry in `PushedRouteParams`.
  */
-export const appRoutes: Record<string, React.ComponentType<any>> = {
+export const appRoutes: Screens = {
   MedicationsListScreen,
   AddMedicationScreen,
   MedicationDetailScreen,

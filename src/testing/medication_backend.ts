@@ -7,16 +7,30 @@ import type { VirtualPhone } from '@/platform/virtual/virtual_phone';
 import { ReferenceBackend } from '@/testing/reference_backend';
 
 /**
- * Reminders on the phone by medication: notification ids (medication id × 10000 + dose-time
- * id) of the scheduled notifications, and of the native alarms, grouped by medication id.
+ * Reminders on the phone by medication: the reminder ids (medication id × 10000 + dose-time
+ * id) that have a notification trigger armed, grouped by medication id, and the ids of the
+ * host's alarms. A trigger's key starts with its reminder id ("<id>@<occurrence>").
  */
-export function remindersOnPhone(phone: VirtualPhone): { notifications: Map<number, number[]>; alarms: number[] } {
+export function remindersOnPhone(phone: VirtualPhone): {
+  notifications: Map<number, number[]>;
+  alarms: number[];
+} {
+  const ids = new Set<number>();
+  for (const key of phone.triggers.keys()) {
+    const match = /^(\d+)@/.exec(key);
+    if (match) ids.add(Number(match[1]));
+  }
   const notifications = new Map<number, number[]>();
-  for (const id of [...phone.scheduled.keys()].sort((a, b) => a - b)) {
+  for (const id of [...ids].sort((a, b) => a - b)) {
     const medicationId = Math.floor(id / 10000);
     notifications.set(medicationId, [...(notifications.get(medicationId) ?? []), id]);
   }
   return { notifications, alarms: [...phone.alarms.keys()].sort((a, b) => a - b) };
+}
+
+/** Every reminder id with a notification trigger armed, in order. */
+export function reminderIdsOnPhone(phone: VirtualPhone): number[] {
+  return [...remindersOnPhone(phone).notifications.values()].flat();
 }
 
 /** A medication as the backend answers it (JSON). */
@@ -31,7 +45,10 @@ export class MedicationBackend extends ReferenceBackend {
 
   static override async start(): Promise<MedicationBackend> {
     return new MedicationBackend(
-      await ReferenceBackend.launch({ username: 'medication_patient', dataDirPrefix: 'pillora-medications-' }),
+      await ReferenceBackend.launch({
+        username: 'medication_patient',
+        dataDirPrefix: 'pillora-medications-',
+      }),
     );
   }
 
@@ -90,4 +107,3 @@ export class MedicationBackend extends ReferenceBackend {
     await super.close();
   }
 }
-

@@ -44,14 +44,14 @@ export function AppButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled: inactive }}
+      accessibilityState={{ disabled: inactive, busy: loading }}
       accessibilityLabel={label}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [
         styles.base,
-        mode === 'filled' && { backgroundColor: inactive ? '#BDBDBD' : color },
-        mode === 'outlined' && { borderWidth: 1.5, borderColor: inactive ? '#BDBDBD' : color },
+        mode === 'filled' && { backgroundColor: inactive ? AppColors.disabled : color },
+        mode === 'outlined' && { borderWidth: 1.5, borderColor: inactive ? AppColors.disabled : color },
         pressed && !inactive && styles.pressed,
         style,
       ]}

@@ -1,9 +1,66 @@
-/** The palette. The two shadow colours are computed on each read. */
+/**
+ * Every colour of the app, and the only file allowed to spell one (a lint rule refuses
+ * colour literals elsewhere). Screens pick the semantic name (danger, surface, muted),
+ * not the shade, so a change of palette is one edit here.
+ */
 export class AppColors {
+  // ── Brand ─────────────────────────────────────────────────────────────────
   static readonly primary = '#5C9B77';
   static readonly primaryDark = '#3C6851';
+  /** Tinted background under primary content: chips, icon tiles, selected rows. */
+  static readonly primarySoft = '#E3EFE8';
+  /** Panels inside a white card (dose times, schedule entries). */
+  static readonly primaryFaint = '#F3F8F5';
   static readonly secondary = '#403F4C';
   static readonly textDark = '#1E2D24';
+
+  // ── Surfaces and lines ────────────────────────────────────────────────────
+  static readonly white = '#FFFFFF';
+  static readonly surface = '#FFFFFF';
+  static readonly background = '#F5F7F6';
+  static readonly border = '#D0D7D3';
+  static readonly divider = '#E6ECE8';
+  static readonly transparent = 'transparent';
+  /** Behind dialogs and sheets. */
+  static readonly overlay = 'rgba(0, 0, 0, 0.45)';
+  /** The photo viewer's page. */
+  static readonly black = '#000000';
+
+  // ── Text ──────────────────────────────────────────────────────────────────
+  /** Captions, hints, secondary values. */
+  static readonly greyText = '#757575';
+  static readonly muted = '#757575';
+  static readonly placeholder = '#8A9690';
+  /** Illustrations of empty states. */
+  static readonly illustration = '#BDC8C1';
+  /** White text and icons on primary or on a photo, at reduced strength. */
+  static readonly onPrimaryMuted = 'rgba(255, 255, 255, 0.88)';
+  /** A translucent white tile on a primary or coloured header. */
+  static readonly onPrimaryTile = 'rgba(255, 255, 255, 0.22)';
+
+  // ── States ────────────────────────────────────────────────────────────────
+  static readonly disabled = '#BDBDBD';
+  static readonly disabledSurface = '#F2F4F3';
+  static readonly pressedSurface = '#EEF3F0';
+
+  // ── Meaning ───────────────────────────────────────────────────────────────
+  static readonly error = '#C62828';
+  static readonly danger = '#C62828';
+  static readonly dangerSoft = '#FDECEA';
+  static readonly warning = '#B45309';
+  static readonly warningSoft = '#FFF4E0';
+  static readonly info = '#1565C0';
+  static readonly infoSoft = '#E3F0FB';
+  static readonly success = '#2E7D32';
+  static readonly successSoft = '#E8F5E9';
+
+  // ── Kinds (medical record types, note importance) ─────────────────────────
+  static readonly recordLab = '#1E88E5';
+  static readonly recordImaging = '#8E24AA';
+  static readonly recordVisit = '#43A047';
+  static readonly recordUnknown = '#9E9E9E';
+  static readonly importanceHigh = '#E53935';
+  static readonly importanceMedium = '#F57C00';
 
   /** #403F4C at 15 % opacity. */
   static get shadowColor(): string {
@@ -14,10 +71,10 @@ export class AppColors {
   static get shadowColorDark(): string {
     return 'rgba(46, 61, 53, 0.25)';
   }
+}
 
-  // Semantic colours used across screens (not part of the brand palette).
-  static readonly error = '#D32F2F';
-  static readonly white = '#FFFFFF';
-  static readonly background = '#F5F7F6';
-  static readonly greyText = '#757575';
+/** A "#RRGGBB" colour at the given opacity, as "#RRGGBBAA". */
+export function withAlpha(color: string, alpha: number): string {
+  const value = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
+  return `${color.slice(0, 7)}${value.toString(16).padStart(2, '0')}`;
 }

@@ -25,9 +25,7 @@ export interface AppDatePickerOptions {
 
 /** Opens the picker as a dialog; the picked day at local midnight, or undefined when dismissed. */
 export function showAppDatePicker(ui: UiContext, options: AppDatePickerOptions): Promise<Date | undefined> {
-  return ui.showDialog<Date>((close) => (
-    <AppDatePicker {...options} onDone={(picked) => close(picked)} />
-  ));
+  return ui.showDialog<Date>((close) => <AppDatePicker {...options} onDone={(picked) => close(picked)} />);
 }
 
 export interface AppDatePickerProps extends AppDatePickerOptions {
@@ -73,7 +71,10 @@ export function AppDatePicker({ initial, first, last, onDone }: AppDatePickerPro
     return day.getTime() < firstDay.getTime() ? firstDay : day;
   }, [last, firstDay]);
   const [selected, setSelected] = useState(() => clampDay(startOfLocalDay(initial), firstDay, lastDay));
-  const [visible, setVisible] = useState(() => ({ year: selected.getFullYear(), month: selected.getMonth() }));
+  const [visible, setVisible] = useState(() => ({
+    year: selected.getFullYear(),
+    month: selected.getMonth(),
+  }));
   const [mode, setMode] = useState<'days' | 'years'>('days');
 
   const monthIndex = (y: number, m: number) => y * 12 + m;
@@ -99,7 +100,9 @@ export function AppDatePicker({ initial, first, last, onDone }: AppDatePickerPro
     <PickerFrame
       testID="app-date-picker"
       caption="اختر التاريخ"
-      header={<AppText style={styles.headerValue}>{format(selected, 'EEEE، d MMMM yyyy', { locale: ar })}</AppText>}
+      header={
+        <AppText style={styles.headerValue}>{format(selected, 'EEEE، d MMMM yyyy', { locale: ar })}</AppText>
+      }
       onCancel={() => onDone(undefined)}
       onConfirm={() => onDone(new Date(selected.getFullYear(), selected.getMonth(), selected.getDate()))}
     >
@@ -196,7 +199,10 @@ export function AppDatePicker({ initial, first, last, onDone }: AppDatePickerPro
         <ScrollView
           style={styles.years}
           contentContainerStyle={styles.yearsContent}
-          contentOffset={{ x: 0, y: Math.max(0, Math.floor((visible.year - firstDay.getFullYear()) / 3) - 2) * 48 }}
+          contentOffset={{
+            x: 0,
+            y: Math.max(0, Math.floor((visible.year - firstDay.getFullYear()) / 3) - 2) * 48,
+          }}
         >
           {years.map((year) => (
             <Pressable
@@ -213,7 +219,9 @@ export function AppDatePicker({ initial, first, last, onDone }: AppDatePickerPro
               style={styles.yearCell}
             >
               <View style={[styles.yearPill, year === visible.year && styles.selectedCircle]}>
-                <AppText style={[styles.yearText, year === visible.year && styles.selectedText]}>{String(year)}</AppText>
+                <AppText style={[styles.yearText, year === visible.year && styles.selectedText]}>
+                  {String(year)}
+                </AppText>
               </View>
             </Pressable>
           ))}
@@ -246,15 +254,30 @@ function ArrowButton({
       onPress={onPress}
       style={styles.arrow}
     >
-      <MaterialCommunityIcons name={icon} size={26} color={enabled ? AppColors.secondary : '#C7C7C7'} />
+      <MaterialCommunityIcons
+        name={icon}
+        size={26}
+        color={enabled ? AppColors.secondary : AppColors.disabled}
+      />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   headerValue: { color: AppColors.white, fontSize: 20, fontWeight: '700', marginTop: 2 },
-  monthBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
-  monthTitle: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6, gap: 2 },
+  monthBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 4,
+  },
+  monthTitle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    gap: 2,
+  },
   monthText: { fontSize: 15, fontWeight: '700', color: AppColors.textDark },
   arrows: { flexDirection: 'row' },
   arrow: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
@@ -267,7 +290,7 @@ const styles = StyleSheet.create({
   dayText: { fontSize: 14, textAlign: 'center' },
   todayText: { color: AppColors.primary, fontWeight: '700' },
   selectedText: { color: AppColors.white, fontWeight: '700' },
-  disabledText: { color: '#C7C7C7' },
+  disabledText: { color: AppColors.disabled },
   years: { maxHeight: 264 },
   yearsContent: { flexDirection: 'row', flexWrap: 'wrap' },
   yearCell: { width: '33.33%', height: 48, alignItems: 'center', justifyContent: 'center' },

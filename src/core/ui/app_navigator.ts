@@ -6,7 +6,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import type { UiNavigator } from './ui_context';
+import type { RouteName, RouteParamsArgs, UiNavigator } from './ui_context';
 
 /** Route parameter that ties a pushed route to the promise its `push` returned. */
 export const PUSH_ID_PARAM = '__pushId';
@@ -33,27 +33,34 @@ export class AppNavigator implements UiNavigator {
   private readonly _waiting = new Map<number, (result: unknown) => void>();
   private _nextPushId = 1;
 
-  push<T = unknown>(routeName: string, params?: object): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  push<R extends RouteName>(route: R, ...[params]: RouteParamsArgs<R>): Promise<unknown> {
+    return new Promise<unknown>((resolve) => {
       if (!this.container.isReady()) {
         resolve(undefined);
         return;
       }
       const id = this._nextPushId++;
-      this._waiting.set(id, resolve as (result: unknown) => void);
-      this.container.dispatch(StackActions.push(routeName, { ...params, [PUSH_ID_PARAM]: id }));
+      this._waiting.set(id, resolve);
+      this.container.dispatch(
+        StackActions.push(route, { ...(params as object | undefined), [PUSH_ID_PARAM]: id }),
+      );
     });
   }
 
-  pop(result?: unknown): void {
+  close(routeKey: string | null, result?: unknown): void {
     if (!this.container.isReady()) return;
-    const route = this.container.getCurrentRoute();
-    const id = (route?.params as Record<string, unknown> | undefined)?.[PUSH_ID_PARAM];
+    const state = this.container.getRootState();
+    const route =
+      routeKey === null ? this.container.getCurrentRoute() : state?.routes.find((r) => r.key === routeKey);
+    // Gone already (closed, or taken by the back button): nothing else may close in its place.
+    if (!route || !state || state.routes.length < 2 || state.routes[0].key === route.key) return;
+    const id = (route.params as Record<string, unknown> | undefined)?.[PUSH_ID_PARAM];
     if (typeof id === 'number') this._settle(id, result);
-    if (this.container.canGoBack()) this.container.dispatch(StackActions.pop());
+    // A pop aimed at this route by its key removes that route only, wherever it stands.
+    this.container.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
   }
 
-  resetTo(routeName: string): void {
+  resetTo(routeName: '/login' | '/home'): void {
     if (!this.container.isReady()) return;
     this.container.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] }));
   }

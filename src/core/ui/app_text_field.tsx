@@ -36,6 +36,12 @@ export interface AppTextFieldProps {
   /** Pressable icon at the end (e.g. show/hide password). */
   endIcon?: IconName | string;
   onEndIconPress?: () => void;
+  /** What the end icon does, in Arabic, for the screen reader. */
+  endIconLabel?: string;
+  /** Usernames, codes: no capital letters or corrections slipped in by the keyboard. */
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  autoCorrect?: boolean;
+  autoComplete?: 'username' | 'password' | 'new-password' | 'name' | 'off';
   onSubmitEditing?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -62,12 +68,16 @@ export function AppTextField({
   icon,
   endIcon,
   onEndIconPress,
+  endIconLabel,
+  autoCapitalize,
+  autoCorrect,
+  autoComplete,
   onSubmitEditing,
   style,
   testID,
 }: AppTextFieldProps): React.JSX.Element {
   const [focused, setFocused] = useState(false);
-  const borderColor = error ? AppColors.error : focused ? AppColors.primary : '#D0D7D3';
+  const borderColor = error ? AppColors.error : focused ? AppColors.primary : AppColors.border;
   return (
     <View style={style}>
       <View
@@ -87,7 +97,12 @@ export function AppTextField({
           />
         ) : null}
         <View style={styles.body}>
-          <AppText style={[styles.label, { color: error ? AppColors.error : focused ? AppColors.primary : AppColors.secondary }]}>
+          <AppText
+            style={[
+              styles.label,
+              { color: error ? AppColors.error : focused ? AppColors.primary : AppColors.secondary },
+            ]}
+          >
             {label}
           </AppText>
           <TextInput
@@ -96,12 +111,15 @@ export function AppTextField({
             value={value}
             onChangeText={onChangeText}
             placeholder={hint}
-            placeholderTextColor="#9AA5A0"
+            placeholderTextColor={AppColors.placeholder}
             secureTextEntry={secureTextEntry}
             keyboardType={keyboardType}
             multiline={multiline}
             numberOfLines={numberOfLines}
             maxLength={maxLength}
+            autoCapitalize={autoCapitalize}
+            autoCorrect={autoCorrect}
+            autoComplete={autoComplete}
             editable={editable}
             onSubmitEditing={onSubmitEditing}
             onFocus={() => setFocused(true)}
@@ -113,9 +131,8 @@ export function AppTextField({
         {endIcon ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${label}-end-icon`}
+            accessibilityLabel={endIconLabel ?? label}
             onPress={onEndIconPress}
-            hitSlop={8}
             style={styles.endIcon}
           >
             <MaterialCommunityIcons name={endIcon as IconName} size={22} color={AppColors.secondary} />
@@ -140,7 +157,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   multilineFrame: { alignItems: 'flex-start', paddingVertical: 6 },
-  disabled: { backgroundColor: '#F2F4F3' },
+  disabled: { backgroundColor: AppColors.disabledSurface },
   icon: { marginEnd: 8 },
   iconTop: { marginTop: 12 },
   body: { flex: 1, paddingVertical: 4 },
@@ -156,6 +173,14 @@ const styles = StyleSheet.create({
     minHeight: 26,
   },
   multilineInput: { minHeight: 72 },
-  endIcon: { marginStart: 8, padding: 2 },
+  // 48 dp to tap, although the icon is small.
+  endIcon: {
+    marginStart: 4,
+    marginEnd: -8,
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   error: { color: AppColors.error, fontSize: 12, marginTop: 4, marginStart: 12 },
 });

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors } from './app_colors';
+import { AppColors, withAlpha } from './app_colors';
 import { AppText } from './app_text';
 import { LtrRow, PickerFrame } from './picker_frame';
 import type { UiContext } from './ui_context';
@@ -22,7 +22,10 @@ export interface AppTimePickerOptions {
  * Drawn with our own views (hours on a 12-hour face with "ص" / "م", minutes in steps of
  * five with one-minute nudges) so it is Arabic, in Cairo, and the same on phone and web.
  */
-export function showAppTimePicker(ui: UiContext, options: AppTimePickerOptions): Promise<TimeOfDay | undefined> {
+export function showAppTimePicker(
+  ui: UiContext,
+  options: AppTimePickerOptions,
+): Promise<TimeOfDay | undefined> {
   return ui.showDialog<TimeOfDay>((close) => (
     <AppTimePicker {...options} onDone={(picked) => close(picked)} />
   ));
@@ -58,7 +61,8 @@ export function AppTimePicker({ initial, onDone }: AppTimePickerProps): React.JS
     setTime((t) => ({ ...t, hour: pm ? base + 12 : base }));
     setMode('minute');
   };
-  const setPeriod = (afternoon: boolean) => setTime((t) => ({ ...t, hour: (t.hour % 12) + (afternoon ? 12 : 0) }));
+  const setPeriod = (afternoon: boolean) =>
+    setTime((t) => ({ ...t, hour: (t.hour % 12) + (afternoon ? 12 : 0) }));
   const nudgeMinute = (delta: number) => setTime((t) => ({ ...t, minute: (t.minute + delta + 60) % 60 }));
 
   const header = (
@@ -119,8 +123,18 @@ export function AppTimePicker({ initial, onDone }: AppTimePickerProps): React.JS
       </View>
       {mode === 'minute' ? (
         <View style={styles.nudges}>
-          <Nudge icon="plus" label="دقيقة واحدة بعد" testID="time-picker-minute-up" onPress={() => nudgeMinute(1)} />
-          <Nudge icon="minus" label="دقيقة واحدة قبل" testID="time-picker-minute-down" onPress={() => nudgeMinute(-1)} />
+          <Nudge
+            icon="plus"
+            label="دقيقة واحدة بعد"
+            testID="time-picker-minute-up"
+            onPress={() => nudgeMinute(1)}
+          />
+          <Nudge
+            icon="minus"
+            label="دقيقة واحدة قبل"
+            testID="time-picker-minute-down"
+            onPress={() => nudgeMinute(-1)}
+          />
         </View>
       ) : null}
     </PickerFrame>
@@ -191,7 +205,13 @@ function Nudge({
   onPress: () => void;
 }): React.JSX.Element {
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.nudge}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.nudge}
+    >
       <MaterialCommunityIcons name={icon} size={20} color={AppColors.primary} />
     </Pressable>
   );
@@ -200,14 +220,20 @@ function Nudge({
 const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12, paddingTop: 6 },
   clock: { gap: 4 },
-  segment: { borderRadius: 10, paddingHorizontal: 10, backgroundColor: 'rgba(255,255,255,0.12)' },
-  segmentActive: { backgroundColor: 'rgba(255,255,255,0.32)' },
-  segmentText: { color: AppColors.white, fontSize: 40, fontWeight: '700', textAlign: 'center', lineHeight: 64 },
+  segment: { borderRadius: 10, paddingHorizontal: 10, backgroundColor: withAlpha(AppColors.white, 0.12) },
+  segmentActive: { backgroundColor: withAlpha(AppColors.white, 0.32) },
+  segmentText: {
+    color: AppColors.white,
+    fontSize: 40,
+    fontWeight: '700',
+    textAlign: 'center',
+    lineHeight: 64,
+  },
   colon: { color: AppColors.white, fontSize: 36, fontWeight: '700', lineHeight: 64 },
   periods: { gap: 6 },
   period: {
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.6)',
+    borderColor: withAlpha(AppColors.white, 0.6),
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 2,

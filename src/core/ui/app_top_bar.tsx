@@ -1,13 +1,16 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
+import { IconButton } from '@/core/ui/icon_button';
+import { FontSizes, IconSizes, TOUCH_TARGET } from '@/core/ui/tokens';
 
 export interface AppTopBarProps {
   title: string;
+  /** Drawn in the title's place (a logo beside the name); `title` stays its accessible name. */
+  titleContent?: React.ReactNode;
   /** Shows the back control at the start side; a pushed page passes its pop. */
   onBack?: () => void;
   /** The back control's test id; screens that are driven by tests keep their own. */
@@ -29,13 +32,14 @@ export interface AppTopBarProps {
  */
 export function AppTopBar({
   title,
+  titleContent,
   onBack,
   backTestID = 'app-bar-back',
   actions,
   backgroundColor = AppColors.primary,
   iconColor = AppColors.white,
   titleColor = AppColors.white,
-  titleSize = 20,
+  titleSize = FontSizes.headline,
   edgePadding = 4,
 }: AppTopBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
@@ -45,13 +49,19 @@ export function AppTopBar({
         <View style={styles.side}>
           {onBack ? <AppTopBarBackButton onPress={onBack} color={iconColor} testID={backTestID} /> : null}
         </View>
-        <AppText
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[styles.title, { color: titleColor, fontSize: titleSize }]}
-        >
-          {title}
-        </AppText>
+        {titleContent ? (
+          <View style={styles.titleContent} accessibilityRole="header" accessibilityLabel={title}>
+            {titleContent}
+          </View>
+        ) : (
+          <AppText
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[styles.title, { color: titleColor, fontSize: titleSize }]}
+          >
+            {title}
+          </AppText>
+        )}
         <View style={styles.side}>{actions}</View>
       </View>
     </View>
@@ -73,23 +83,21 @@ export function AppTopBarBackButton({
   testID?: string;
 }): React.JSX.Element {
   return (
-    <Pressable
+    <IconButton
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="رجوع"
+      icon="arrow-right"
+      label="رجوع"
       onPress={onPress}
-      hitSlop={8}
-      style={styles.iconButton}
-    >
-      <MaterialCommunityIcons name="arrow-right" size={24} color={color} />
-    </Pressable>
+      color={color}
+      size={IconSizes.regular + 2}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   bar: { width: '100%' },
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  side: { width: 48, alignItems: 'center', justifyContent: 'center' },
-  iconButton: { padding: 8 },
+  side: { minWidth: TOUCH_TARGET, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontWeight: 'bold' },
+  titleContent: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
 });

@@ -68,8 +68,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   header: { backgroundColor: AppColors.primary, paddingHorizontal: 20, paddingVertical: 14 },
-  caption: { color: 'rgba(255,255,255,0.85)', fontSize: 13 },
+  caption: { color: AppColors.onPrimaryMuted, fontSize: 13 },
   body: { paddingHorizontal: 12, paddingTop: 8 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingBottom: 8, gap: 4 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 8,
+    paddingBottom: 8,
+    gap: 4,
+  },
   row: { flexDirection: 'row', alignItems: 'center' },
 });

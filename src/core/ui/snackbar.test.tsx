@@ -1,9 +1,16 @@
-import { act, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React, { useState } from 'react';
 
 import { AppColors } from '@/core/ui/app_colors';
 import { AppLogo } from '@/core/ui/app_logo';
-import { showFloatingSnackBar } from '@/core/ui/snackbar';
+import { AppText } from '@/core/ui/app_text';
+import {
+  showErrorSnackBar,
+  showFloatingSnackBar,
+  showInfoSnackBar,
+  showSuccessSnackBar,
+} from '@/core/ui/snackbar';
+import { useScreenUiContext } from '@/core/ui/ui_host';
 import type { UiContext } from '@/core/ui/ui_context';
 import { renderScreen, renderUiProbe } from '@/testing/render_screen';
 
@@ -15,21 +22,48 @@ test('a floating snack bar is red and a second one replaces the first at once', 
   act(() => showFloatingSnackBar(ui, 'خطأ ثان'));
   expect(screen.queryByText('خطأ أول')).toBeNull();
   expect(screen.getByText('خطأ ثان')).toBeTruthy();
-  expect(JSON.stringify(screen.toJSON())).toContain(AppColors.error);
+  expect(JSON.stringify(screen.toJSON())).toContain(AppColors.danger);
 });
 
-test('showFloatingSnackBar hides the shown bar before showing the new one', () => {
-  const calls: string[] = [];
-  const context = {
-    hideSnackBar: () => calls.push('hide'),
-    showSnackBar: (message: string, options: object) =>
-      calls.push(`show ${message} ${JSON.stringify(options)}`),
-  } as unknown as UiContext;
-  showFloatingSnackBar(context, 'x');
-  expect(calls).toEqual([
-    'hide',
-    `show x ${JSON.stringify({ backgroundColor: AppColors.error, floating: true })}`,
-  ]);
+test.each([
+  ['a failure', showErrorSnackBar, AppColors.danger],
+  ['information', showInfoSnackBar, AppColors.secondary],
+  ['a success', showSuccessSnackBar, AppColors.success],
+])('%s has its own colour', (_kind, show, colour) => {
+  renderUiProbe((context) => (ui = context));
+  act(() => void show(ui, 'رسالة'));
+  expect(JSON.stringify(screen.toJSON())).toContain(colour);
+});
+
+function Page({ message }: { message: string }): React.JSX.Element {
+  const screenUi = useScreenUiContext();
+  return <AppText onPress={() => showErrorSnackBar(screenUi, message)}>{`open ${message}`}</AppText>;
+}
+
+/** Two screens; a tap on "close N" takes screen N away. */
+function TwoScreens(): React.JSX.Element {
+  const [shown, setShown] = useState(['الأولى', 'الثانية']);
+  return (
+    <>
+      {shown.map((name) => (
+        <React.Fragment key={name}>
+          <Page message={`من ${name}`} />
+          <AppText
+            onPress={() => setShown((list) => list.filter((n) => n !== name))}
+          >{`close ${name}`}</AppText>
+        </React.Fragment>
+      ))}
+    </>
+  );
+}
+
+test('a message belongs to the screen that showed it: it goes when that screen goes, and only then', () => {
+  renderScreen(<TwoScreens />);
+  fireEvent.press(screen.getByText('open من الأولى'));
+  fireEvent.press(screen.getByText('close الثانية'));
+  expect(screen.getByText('من الأولى')).toBeTruthy();
+  fireEvent.press(screen.getByText('close الأولى'));
+  expect(screen.queryByText('من الأولى')).toBeNull();
 });
 
 test.each([

@@ -1,4 +1,5 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +12,7 @@ import {
   useUiContext,
   type DialogBuilder,
   type DialogOptions,
+  type ScreenUiContext,
   type SnackBarOptions,
   type UiContext,
   type UiNavigator,
@@ -19,7 +21,7 @@ import {
 interface OpenDialog {
   id: number;
   builder: DialogBuilder<unknown>;
-  dismissible: boolean;
+  dismissible: boolean | (() => boolean);
   close: (result?: unknown) => void;
 }
 
@@ -30,6 +32,10 @@ interface ShownSnackBar {
 }
 
 const DEFAULT_SNACKBAR_MS = 4000;
+
+function dismissible(dialog: OpenDialog): boolean {
+  return typeof dialog.dismissible === 'function' ? dialog.dismissible() : dialog.dismissible;
+}
 
 /**
  * Hosts the app's dialogs and snack bar and hands out the app-level `UiContext`.
@@ -69,9 +75,14 @@ export function UiHost({
   }, []);
 
   const showSnackBar = useCallback((message: string, options: SnackBarOptions = {}) => {
-    setSnack({ id: nextId.current++, message, options });
+    const id = nextId.current++;
+    setSnack({ id, message, options });
+    return id;
   }, []);
-  const hideSnackBar = useCallback(() => setSnack(null), []);
+  const hideSnackBar = useCallback(
+    (id?: number) => setSnack((current) => (id === undefined || current?.id === id ? null : current)),
+    [],
+  );
 
   const context = useMemo<UiContext>(
     () => ({
@@ -98,13 +109,13 @@ export function UiHost({
             transparent
             visible
             animationType="fade"
-            onRequestClose={() => dialog.dismissible && dialog.close(undefined)}
+            onRequestClose={() => dismissible(dialog) && dialog.close(undefined)}
           >
             <View style={styles.backdrop}>
               <Pressable
                 style={StyleSheet.absoluteFill}
                 accessibilityLabel="dialog-barrier"
-                onPress={() => dialog.dismissible && dialog.close(undefined)}
+                onPress={() => dismissible(dialog) && dialog.close(undefined)}
               />
               <View style={styles.dialogSlot} pointerEvents="box-none">
                 {dialog.builder(dialog.close)}
@@ -140,36 +151,54 @@ export function UiHost({
 }
 
 /**
- * The app-level context with a `mounted` flag that follows the calling screen, so work
- * that finishes after the screen has gone can tell.
+ * The calling screen's context. `mounted` follows the screen, so work that finishes
+ * after it has gone can tell; `close` closes this screen (by its route's key) once and
+ * never another; and a snack bar it showed goes when the screen goes, since a message
+ * belongs to the screen it was shown on.
  */
-export function useScreenUiContext(): UiContext {
+export function useScreenUiContext(): ScreenUiContext {
   const app = useUiContext();
+  const routeKey = useContext(NavigationRouteContext)?.key ?? null;
   const mounted = useRef(false);
+  const closed = useRef(false);
+  const ownSnackBar = useRef<number | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      if (ownSnackBar.current !== null) app.hideSnackBar(ownSnackBar.current);
     };
-  }, []);
-  return useMemo<UiContext>(
+  }, [app]);
+  return useMemo<ScreenUiContext>(
     () => ({
       get mounted() {
         return mounted.current && app.mounted;
       },
       showDialog: app.showDialog,
-      showSnackBar: app.showSnackBar,
-      hideSnackBar: app.hideSnackBar,
+      showSnackBar: (message, options) => {
+        const id = app.showSnackBar(message, options);
+        ownSnackBar.current = id;
+        return id;
+      },
+      hideSnackBar: (id) => {
+        const target = id ?? ownSnackBar.current;
+        if (target !== null) app.hideSnackBar(target);
+      },
       navigator: app.navigator,
       bottomInset: app.bottomInset,
+      close: (result) => {
+        if (closed.current || !mounted.current) return;
+        closed.current = true;
+        app.navigator.close(routeKey, result);
+      },
     }),
-    [app],
+    [app, routeKey],
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'center', alignItems: 'center' },
+  backdrop: { flex: 1, backgroundColor: AppColors.overlay, justifyContent: 'center', alignItems: 'center' },
   dialogSlot: { width: '100%', alignItems: 'center', paddingHorizontal: 24 },
   floating: { marginHorizontal: 0, borderRadius: 8 },
   plain: { margin: 0, borderRadius: 0 },

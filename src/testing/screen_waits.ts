@@ -5,11 +5,13 @@ import { Snackbar } from 'react-native-paper';
 /**
  * Lets real network answers arrive, flushing what they publish, until `done` holds.
  * (Polling the screen with waitFor while sockets are busy stalls here; polling a plain
- * condition in short act() steps does not.)
+ * condition in short act() steps does not.) The limit is wall time, not a number of
+ * steps, so a machine under load only makes it slower, not failed.
  */
-export async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-  if (!done()) throw new Error('condition not reached within 1 s');
+export async function until(done: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!done() && Date.now() < deadline) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  if (!done()) throw new Error(`condition not reached within ${timeoutMs} ms`);
 }
 
 /** How the snack bar on screen is shown: its message, colour and whether it floats. */

@@ -1,0 +1,105 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { confirm } from './confirm_dialog';
+import { PasswordField } from './password_field';
+import { ScreenFrame, type ScreenStatus } from './screen_frame';
+import type { UiContext } from './ui_context';
+import { renderScreen, renderUiProbe } from '@/testing/render_screen';
+
+let ui: UiContext;
+
+describe('confirm', () => {
+  test('cancel resolves false and runs nothing; confirm resolves true', async () => {
+    renderUiProbe((context) => (ui = context));
+    const action = jest.fn(async () => undefined);
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirm(ui, {
+        title: 'حذف',
+        message: 'متأكد؟',
+        confirmLabel: 'حذف',
+        destructive: true,
+        action,
+      });
+    });
+    fireEvent.press(screen.getByTestId('confirm-dialog-cancel'));
+    await expect(answer).resolves.toBe(false);
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  test('while its action runs the dialog is busy: a second tap starts nothing, and it closes when the action ends', async () => {
+    renderUiProbe((context) => (ui = context));
+    let finish!: () => void;
+    const action = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirm(ui, { title: 'تعطيل', message: 'متأكد؟', confirmLabel: 'تعطيل', action });
+    });
+    const button = screen.getByTestId('confirm-dialog-confirm');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('confirm-dialog-confirm').props.accessibilityState).toMatchObject({
+      busy: true,
+    });
+    expect(screen.getByTestId('confirm-dialog-cancel').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    // Not dismissible while busy.
+    fireEvent.press(screen.getByLabelText('dialog-barrier'));
+    expect(screen.getByTestId('confirm-dialog')).toBeTruthy();
+    await act(async () => finish());
+    await expect(answer).resolves.toBe(true);
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+  });
+
+  test('a failing action still closes the dialog (the screen says what failed)', async () => {
+    renderUiProbe((context) => (ui = context));
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirm(ui, {
+        title: 'حذف',
+        message: 'متأكد؟',
+        confirmLabel: 'حذف',
+        action: () => Promise.reject(new Error('x')),
+      });
+    });
+    fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+    await expect(answer).resolves.toBe(true);
+  });
+});
+
+test('the password field says what its control will do', () => {
+  renderScreen(
+    <PasswordField testID="pw" label="كلمة المرور" value="secret" onChangeText={() => undefined} />,
+  );
+  expect(screen.getByTestId('pw').props.secureTextEntry).toBe(true);
+  fireEvent.press(screen.getByLabelText('إظهار كلمة المرور'));
+  expect(screen.getByTestId('pw').props.secureTextEntry).toBe(false);
+  expect(screen.getByLabelText('إخفاء كلمة المرور')).toBeTruthy();
+});
+
+describe('ScreenFrame', () => {
+  const show = (status: ScreenStatus) =>
+    renderScreen(
+      <ScreenFrame title="سجلي الطبي" status={status}>
+        <></>
+      </ScreenFrame>,
+    );
+
+  test('a failed load is not an empty list: it says so and offers a retry', async () => {
+    const retry = jest.fn();
+    show({ kind: 'failed', message: 'لا يوجد اتصال بالخادم.', onRetry: retry });
+    expect(screen.queryByTestId('screen-empty')).toBeNull();
+    expect(screen.getByText('لا يوجد اتصال بالخادم.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('screen-retry'));
+    await waitFor(() => expect(retry).toHaveBeenCalledTimes(1));
+  });
+
+  test('an empty list shows its invitation without a retry', () => {
+    show({ kind: 'empty', icon: 'folder-open-outline', title: 'لا توجد سجلات طبية' });
+    expect(screen.getByText('لا توجد سجلات طبية')).toBeTruthy();
+    expect(screen.queryByTestId('screen-retry')).toBeNull();
+  });
+});
