@@ -1,3 +1,4 @@
+import { NotesRequestFailed } from './notes_request_failed';
 import { PatientNotesRemoteDataSource } from './patient_notes_remote_datasource';
 import { sl } from '@/di';
 import { PatientNote } from '@/features/patient_notes/data/models/patient_note';
@@ -46,7 +47,9 @@ describe('against the reference backend', () => {
     expect(created).toEqual(new PatientNote(created!.id, 'موعد', 'مع الطبيب', 'very important'));
     expect(created!.id).toBeGreaterThan(0);
 
-    const sent = (platform.httpClientFactory.clients[0] as NodeHttpClient).sent.find((r) => r.method === 'POST')!;
+    const sent = (platform.httpClientFactory.clients[0] as NodeHttpClient).sent.find(
+      (r) => r.method === 'POST',
+    )!;
     expect(sent.body).toBe('{"title":"موعد","description":"مع الطبيب","importance":"very important"}');
     expect(sent.headers['Content-Type']).toBe('application/json');
 
@@ -55,15 +58,16 @@ describe('against the reference backend', () => {
     expect(await source.fetchNotes()).toEqual([]);
   });
 
-  test('deleting a note that is gone fails with the status wrapped twice', async () => {
-    expect(await failureOf(source.deleteNote(999))).toBe(
-      'Exception: Failed to delete note: Exception: Failed to delete note: 404',
-    );
+  test('deleting a note that is gone fails with its status kept, so the caller can tell "gone"', async () => {
+    const failure = await source.deleteNote(999).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NotesRequestFailed);
+    expect((failure as NotesRequestFailed).statusCode).toBe(404);
+    expect(String(failure)).toBe('Exception: Failed to delete note: 404 {"message":"الملاحظة غير موجودة"}');
   });
 
   test('a refused create reports the status', async () => {
     expect(await failureOf(source.createNote(new PatientNote(0, '', 'x', 'normal')))).toBe(
-      'Exception: فشل إنشاء الملاحظة: Exception: فشل إنشاء الملاحظة: 400',
+      'Exception: فشل إنشاء الملاحظة: 400 {"message":"يرجى إدخال عنوان الملاحظة"}',
     );
   });
 });
@@ -80,7 +84,10 @@ describe('odd answers', () => {
   afterEach(() => server.close());
 
   test('a list is read in backend order', async () => {
-    server.on('GET /patient/notes', { status: 200, body: [note({ id: 9 }), note({ id: 4, importance: 'urgent' })] });
+    server.on('GET /patient/notes', {
+      status: 200,
+      body: [note({ id: 9 }), note({ id: 4, importance: 'urgent' })],
+    });
     expect(await source.fetchNotes()).toEqual([
       new PatientNote(9, 'موعد', 'مع الطبيب', 'important'),
       new PatientNote(4, 'موعد', 'مع الطبيب', 'urgent'),
@@ -106,9 +113,9 @@ describe('odd answers', () => {
     [
       '401 after the refresh',
       { status: 401, body: { message: 'x' } },
-      'Exception: Failed to fetch notes: Exception: غير مصرح. يرجى تسجيل الدخول مرة أخرى.',
+      'Exception: غير مصرح. يرجى تسجيل الدخول مرة أخرى.',
     ],
-    ['another status', { status: 500, body: {} }, 'Exception: Failed to fetch notes: Exception: Failed to fetch notes: 500'],
+    ['another status', { status: 500, body: {} }, 'Exception: Failed to fetch notes: 500 {}'],
   ])('listing fails on %s', async (_name, reply, expected) => {
     server.on('GET /patient/notes', reply);
     expect(await failureOf(source.fetchNotes())).toBe(expected);
@@ -129,7 +136,7 @@ describe('odd answers', () => {
   test('a create answered 200 is not a create', async () => {
     server.on('POST /patient/notes', { status: 200, body: note() });
     expect(await failureOf(source.createNote(new PatientNote(0, 't', 'd', 'normal')))).toBe(
-      'Exception: فشل إنشاء الملاحظة: Exception: فشل إنشاء الملاحظة: 200',
+      `Exception: فشل إنشاء الملاحظة: 200 ${JSON.stringify(note())}`,
     );
   });
 

@@ -1,3 +1,4 @@
+import { NotesRequestFailed } from './notes_request_failed';
 import { PatientNote } from '../models/patient_note';
 import { ApiConfig } from '@/config/api_config';
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
@@ -10,12 +11,18 @@ const CREATE_FAILED = 'فشل إنشاء الملاحظة: ';
 const DELETE_FAILED = 'Failed to delete note: ';
 
 /**
- * Every failure of an operation, its own status failures included, is wrapped once more
- * under that operation's prefix; only a lost connection gets the plain no-connection text.
+ * A refused status keeps its status (a delete answered 404 means the note is gone) and
+ * the backend's answer; a lost connection gets the plain no-connection text; anything
+ * else (an unreadable answer) is wrapped under the operation's prefix.
  */
 function wrapFailure(error: unknown, prefix: string): AppException {
   if (error instanceof NetworkException) return new AppException(NO_CONNECTION);
+  if (error instanceof NotesRequestFailed) return error;
   return new AppException(prefix + errorText(error));
+}
+
+function refused(prefix: string, status: number, body: string): NotesRequestFailed {
+  return new NotesRequestFailed(`${prefix}${status}${body.trim() === '' ? '' : ` ${body.trim()}`}`, status);
 }
 
 /** The notes endpoints of the backend, reached through the shared authenticated client. */
@@ -34,8 +41,8 @@ export class PatientNotesRemoteDataSource {
         if (!Array.isArray(json)) throw new FormatException('notes list is not a JSON array');
         return json.map((element) => PatientNote.fromJson(element));
       }
-      if (response.status === 401) throw new AppException(UNAUTHORIZED);
-      throw new AppException(FETCH_FAILED + String(response.status));
+      if (response.status === 401) throw new NotesRequestFailed(UNAUTHORIZED, 401);
+      throw refused(FETCH_FAILED, response.status, response.body);
     } catch (error) {
       throw wrapFailure(error, FETCH_FAILED);
     }
@@ -47,13 +54,17 @@ export class PatientNotesRemoteDataSource {
    * failure.
    */
   async createNote(note: PatientNote): Promise<PatientNote | null> {
-    const body = JSON.stringify({ title: note.title, description: note.description, importance: note.importance });
+    const body = JSON.stringify({
+      title: note.title,
+      description: note.description,
+      importance: note.importance,
+    });
     let text: string;
     try {
       const response = await this._client.post(PatientNotesRemoteDataSource._notesUrl, body, {
         'Content-Type': 'application/json',
       });
-      if (response.status !== 201) throw new AppException(CREATE_FAILED + String(response.status));
+      if (response.status !== 201) throw refused(CREATE_FAILED, response.status, response.body);
       text = response.body.trim();
     } catch (error) {
       throw wrapFailure(error, CREATE_FAILED);
@@ -72,7 +83,7 @@ export class PatientNotesRemoteDataSource {
     try {
       const response = await this._client.delete(`${PatientNotesRemoteDataSource._notesUrl}/${id}`);
       if (response.status === 204 || response.status === 200) return;
-      throw new AppException(DELETE_FAILED + String(response.status));
+      throw refused(DELETE_FAILED, response.status, response.body);
     } catch (error) {
       throw wrapFailure(error, DELETE_FAILED);
     }

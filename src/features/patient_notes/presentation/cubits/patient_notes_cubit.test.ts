@@ -1,11 +1,13 @@
-import { PatientNotesCubit } from './patient_notes_cubit';
+import { NotesTexts, PatientNotesCubit } from './patient_notes_cubit';
 import {
   PatientNotesError,
   PatientNotesInitial,
   PatientNotesLoaded,
   PatientNotesLoading,
+  notesOf,
   type PatientNotesState,
 } from './patient_notes_state';
+import { FailureTexts } from '@/core/ui/failure_text';
 import { captureDebugLines } from '@/core/utils/debug_log';
 import { sl } from '@/di';
 import { PatientNote } from '@/features/patient_notes/data/models/patient_note';
@@ -52,51 +54,99 @@ test('a list element without "importance" fails the load and prints the stack tr
   const debug = captureDebugLines();
   await cubit.loadNotes();
   debug.stop();
-  expect(seen).toEqual(['Loading', 'Error(Failed to load notes)']);
+  expect(seen).toEqual([`Loading`, `Error(${NotesTexts.loadFailed})`]);
   expect(debug.lines.join('\n')).toMatch(/Failed to fetch notes: FormatException[\s\S]*\n\s+at /);
 });
 
-describe('adding', () => {
+describe('adding tells its caller how it ended', () => {
   test.each([
     ['a 201 with an empty body', ''],
     ['a 201 with the note', JSON.stringify(NOTE)],
-  ])('after %s publishes Loading twice, then the list fetched again', async (_name, body) => {
+  ])('after %s: done, and the list fetched again is published', async (_name, body) => {
     server.on('POST /patient/notes', { status: 201, body });
     server.on('GET /patient/notes', { status: 200, body: [NOTE] });
     const seen = record(cubit);
-    await cubit.addNote(newNote());
-    expect(seen).toEqual(['Loading', 'Loading', 'Loaded(7)']);
+    await expect(cubit.addNote(newNote())).resolves.toEqual({ done: true, message: null });
+    expect(seen).toEqual(['Loading', 'Loaded(7)']);
     expect(server.requests.map((r) => r.method)).toEqual(['POST', 'GET']);
   });
 
-  test('a refused create publishes "Failed to add note" and loads nothing', async () => {
-    server.on('POST /patient/notes', { status: 500 });
+  test("a refused create is not done, says why in the backend's words, and loads nothing", async () => {
+    server.on('POST /patient/notes', { status: 400, body: { message: 'عنوان الملاحظة أطول من 200 حرف' } });
     const seen = record(cubit);
-    await cubit.addNote(newNote());
-    expect(seen).toEqual(['Loading', 'Error(Failed to add note)']);
+    await expect(cubit.addNote(newNote())).resolves.toEqual({
+      done: false,
+      message: 'عنوان الملاحظة أطول من 200 حرف',
+    });
+    expect(seen).toEqual([]);
     expect(server.requestsTo('GET /patient/notes')).toHaveLength(0);
   });
 
-  test('a failing reload ends in the load error', async () => {
+  test('a failing reload after the create: still done, with the reload told', async () => {
     server.on('POST /patient/notes', { status: 201 });
     server.on('GET /patient/notes', { status: 503 });
     const seen = record(cubit);
-    await cubit.addNote(newNote());
-    expect(seen).toEqual(['Loading', 'Loading', 'Error(Failed to load notes)']);
+    await expect(cubit.addNote(newNote())).resolves.toEqual({ done: true, message: NotesTexts.reloadFailed });
+    expect(seen).toEqual(['Loading', `Error(${FailureTexts.serverError})`]);
   });
 });
 
 describe('deleting', () => {
-  test.each<[number, string[]]>([
-    [200, ['Loading', 'Loaded()']],
-    [204, ['Loading', 'Loaded()']],
-    [404, ['Error(Failed to delete note)']],
-  ])('answered %i publishes %j', async (status, expected) => {
+  const TWO = [NOTE, { ...NOTE, id: 8 }];
+
+  test.each([200, 204])('answered %i removes the note at once, then loads the list again', async (status) => {
+    server.on('GET /patient/notes', { status: 200, body: TWO });
+    await cubit.loadNotes();
     server.on('DELETE /patient/notes/7', { status });
-    server.on('GET /patient/notes', { status: 200, body: [] });
+    server.on('GET /patient/notes', { status: 200, body: [{ ...NOTE, id: 8 }] });
     const seen = record(cubit);
+    await expect(cubit.deleteNote(7)).resolves.toEqual({ done: true, message: null });
+    expect(seen).toEqual(['Loaded(8)', 'Loading', 'Loaded(8)']);
+  });
+
+  test('a second delete of a note already gone (404) is what was asked: the list stays, minus that note', async () => {
+    server.on('GET /patient/notes', { status: 200, body: TWO });
+    await cubit.loadNotes();
+    server.on('DELETE /patient/notes/7', { status: 404, body: { message: 'الملاحظة غير موجودة' } });
+    const seen = record(cubit);
+    await expect(cubit.deleteNote(7)).resolves.toEqual({ done: true, message: null });
+    expect(seen[0]).toBe('Loaded(8)');
+    expect(cubit.state).toBeInstanceOf(PatientNotesLoaded);
+  });
+
+  test('a failed delete keeps the whole list and says what failed', async () => {
+    server.on('GET /patient/notes', { status: 200, body: TWO });
+    await cubit.loadNotes();
+    server.on('DELETE /patient/notes/7', { status: 500, body: {} });
+    const seen = record(cubit);
+    await expect(cubit.deleteNote(7)).resolves.toEqual({ done: false, message: FailureTexts.serverError });
+    expect(seen).toEqual([]);
+    expect(notesOf(cubit.state).map((n) => n.id)).toEqual([7, 8]);
+  });
+
+  test('a load that started before a delete cannot bring the deleted note back', async () => {
+    server.on('GET /patient/notes', { status: 200, body: TWO });
+    await cubit.loadNotes();
+    // The load on its way answers with the note still in it, after the delete is done.
+    server.sequence('GET /patient/notes', [
+      { status: 200, body: TWO, delayMs: 80 },
+      { status: 200, body: [{ ...NOTE, id: 8 }] },
+    ]);
+    server.on('DELETE /patient/notes/7', { status: 204 });
+    const slowLoad = cubit.loadNotes();
     await cubit.deleteNote(7);
-    expect(seen).toEqual(expected);
+    await slowLoad;
+    expect(notesOf(cubit.state).map((n) => n.id)).toEqual([8]);
+  });
+
+  test('a second tap while the delete runs sends nothing more', async () => {
+    server.on('GET /patient/notes', { status: 200, body: TWO });
+    await cubit.loadNotes();
+    server.on('DELETE /patient/notes/7', { status: 204, delayMs: 40 });
+    const first = cubit.deleteNote(7);
+    await expect(cubit.deleteNote(7)).resolves.toEqual({ done: false, message: null });
+    await first;
+    expect(server.requestsTo('DELETE /patient/notes/7')).toHaveLength(1);
   });
 });
 
@@ -138,7 +188,7 @@ describe('a closed holder', () => {
     const adding = cubit.addNote(newNote());
     await cubit.close();
     await adding;
-    expect(cubit.state).toBeInstanceOf(PatientNotesLoading);
+    expect(cubit.state).toBeInstanceOf(PatientNotesInitial);
     expect(server.requestsTo('POST /patient/notes')).toHaveLength(1);
     expect(server.requestsTo('GET /patient/notes')).toHaveLength(0);
   });

@@ -3,16 +3,28 @@ import {
   PatientNotesInitial,
   PatientNotesLoaded,
   PatientNotesLoading,
+  notesOf,
   type PatientNotesState,
 } from './patient_notes_state';
 import { Cubit } from '@/core/state/cubit';
+import { failureText } from '@/core/ui/failure_text';
 import { debugPrint } from '@/core/utils/debug_log';
+import { NotesRequestFailed } from '@/features/patient_notes/data/datasources/notes_request_failed';
 import type { PatientNote } from '@/features/patient_notes/data/models/patient_note';
 import type { PatientNotesRepository } from '@/features/patient_notes/data/repositories/patient_notes_repository_impl';
 
-export const LOAD_FAILED_MESSAGE = 'Failed to load notes';
-export const ADD_FAILED_MESSAGE = 'Failed to add note';
-export const DELETE_FAILED_MESSAGE = 'Failed to delete note';
+export const NotesTexts = {
+  loadFailed: 'تعذّر تحميل الملاحظات.',
+  addFailed: 'تعذّر حفظ الملاحظة.',
+  deleteFailed: 'تعذّر حذف الملاحظة. بقيت الملاحظة كما هي.',
+  reloadFailed: 'تم الحفظ، لكن تعذّر تحديث القائمة. اسحب القائمة للأسفل لإعادة المحاولة.',
+} as const;
+
+/** How an add or a delete ended, for the screen that asked (see MedicationOutcome). */
+export interface NoteOutcome {
+  readonly done: boolean;
+  readonly message: string | null;
+}
 
 /**
  * The notes state. The registry makes a new holder per lookup, and whoever looked one
@@ -20,45 +32,72 @@ export const DELETE_FAILED_MESSAGE = 'Failed to delete note';
  * publishes nothing (the base class drops it) and starts no reload after a wait. The
  * backend call already on its way is not taken back.
  *
- * After an add or a delete the list is always fetched again rather than patched on the
- * device, so the screen shows what the backend holds.
+ * Loads carry a generation: a delete, or a newer load, makes the answer of a load that
+ * started before it stale, so a deleted note cannot come back with a late answer. A
+ * delete the backend answers "not found" means the note is gone already; a second tap
+ * on the same note while its delete runs starts nothing.
  */
 export class PatientNotesCubit extends Cubit<PatientNotesState> {
+  private _generation = 0;
+  private readonly _deleting = new Set<number>();
+
   constructor(private readonly _repository: PatientNotesRepository) {
     super(new PatientNotesInitial());
   }
 
-  async loadNotes(): Promise<void> {
-    this.emit(new PatientNotesLoading());
+  /** Resolves true when the list was loaded. */
+  async loadNotes(): Promise<boolean> {
+    const generation = ++this._generation;
+    this.emit(new PatientNotesLoading(notesOf(this.state)));
     try {
       const notes = await this._repository.getNotes();
-      this.emit(new PatientNotesLoaded(notes));
+      if (generation === this._generation) this.emit(new PatientNotesLoaded(this._withoutDeleting(notes)));
+      return true;
     } catch (error) {
       debugPrint(error instanceof Error && error.stack ? error.stack : String(error));
-      this.emit(new PatientNotesError(LOAD_FAILED_MESSAGE));
+      if (generation === this._generation) {
+        this.emit(new PatientNotesError(failureText(error, NotesTexts.loadFailed), notesOf(this.state)));
+      }
+      return false;
     }
   }
 
-  async addNote(note: PatientNote): Promise<void> {
-    this.emit(new PatientNotesLoading());
+  async addNote(note: PatientNote): Promise<NoteOutcome> {
     try {
       await this._repository.addNote(note);
-    } catch {
-      this.emit(new PatientNotesError(ADD_FAILED_MESSAGE));
-      return;
+    } catch (error) {
+      debugPrint(`❌ PatientNotesCubit: add failed: ${String(error)}`);
+      return { done: false, message: failureText(error, NotesTexts.addFailed) };
     }
-    if (this.isClosed) return;
-    await this.loadNotes();
+    if (this.isClosed) return { done: true, message: null };
+    const reloaded = await this.loadNotes();
+    return { done: true, message: reloaded ? null : NotesTexts.reloadFailed };
   }
 
-  async deleteNote(id: number): Promise<void> {
+  async deleteNote(id: number): Promise<NoteOutcome> {
+    if (this._deleting.has(id)) return { done: false, message: null };
+    this._deleting.add(id);
     try {
       await this._repository.removeNote(id);
-    } catch {
-      this.emit(new PatientNotesError(DELETE_FAILED_MESSAGE));
-      return;
+    } catch (error) {
+      if (!(error instanceof NotesRequestFailed && error.statusCode === 404)) {
+        debugPrint(`❌ PatientNotesCubit: delete of ${id} failed: ${String(error)}`);
+        return { done: false, message: failureText(error, NotesTexts.deleteFailed) };
+      }
+      // Gone already (deleted from another screen or by a first tap): that is what was asked.
+    } finally {
+      this._deleting.delete(id);
     }
-    if (this.isClosed) return;
+    if (this.isClosed) return { done: true, message: null };
+    // Whatever a running load brings back was read before the delete.
+    this._generation++;
+    this.emit(new PatientNotesLoaded(notesOf(this.state).filter((note) => note.id !== id)));
     await this.loadNotes();
+    return { done: true, message: null };
+  }
+
+  /** A note whose delete is on its way is not shown again by a load that overlaps it. */
+  private _withoutDeleting(notes: readonly PatientNote[]): PatientNote[] {
+    return notes.filter((note) => !this._deleting.has(note.id));
   }
 }

@@ -1,12 +1,17 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AddNoteScreen } from './add_note_screen';
 import { CubitProvider } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
+import { FailureTexts } from '@/core/ui/failure_text';
 import { sl } from '@/di';
-import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
-import { shownSnackBar, until } from '@/features/patient_notes/testing/screen_waits';
+import { PatientNote } from '@/features/patient_notes/data/models/patient_note';
+import {
+  NotesTexts,
+  PatientNotesCubit,
+} from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
+import { shownSnackBar, until } from '@/testing/screen_waits';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, type Reply } from '@/testing/test_http_server';
@@ -85,18 +90,42 @@ test('the importance starts as "عادي"', () => {
   expect(screen.getByTestId('importance-very important').props.accessibilityState.checked).toBe(false);
 });
 
-test.each<[string, Reply, Reply, string]>([
-  ['a refused save', { status: 500 }, { status: 200, body: [] }, 'Failed to add note'],
-  ['a save whose reload fails', { status: 201 }, { status: 500 }, 'Failed to load notes'],
-])('%s keeps the page open with its inputs and a red snack bar', async (_name, post, get, message) => {
+test.each<[string, Reply, string]>([
+  ['a refused save', { status: 500, body: {} }, FailureTexts.serverError],
+  [
+    'a save the backend refuses with a message',
+    { status: 400, body: { message: 'عنوان الملاحظة أطول من 200 حرف' } },
+    'عنوان الملاحظة أطول من 200 حرف',
+  ],
+])('%s keeps the page open with its inputs and a red snack bar in Arabic', async (_name, post, message) => {
   server.on('POST /patient/notes', post);
-  server.on('GET /patient/notes', get);
   const { navigator } = renderPage();
   fill('موعد', 'تفاصيل');
   fireEvent.press(screen.getByTestId('save-note'));
   await until(() => screen.queryByTestId('snackbar-message') !== null);
-  expect(shownSnackBar()).toEqual({ message, backgroundColor: AppColors.error, floating: false });
+  expect(shownSnackBar()).toEqual({ message, backgroundColor: AppColors.danger, floating: true });
   expect(navigator.popped).toEqual([]);
   expect(screen.getByTestId('note-title').props.value).toBe('موعد');
   expect(saveDisabled()).toBe(false);
+});
+
+test('a save whose reload fails closes the page all the same: the note is saved, and a second save would double it', async () => {
+  server.on('POST /patient/notes', { status: 201 });
+  server.on('GET /patient/notes', { status: 500, body: {} });
+  const { navigator } = renderPage();
+  fill('موعد', 'تفاصيل');
+  fireEvent.press(screen.getByTestId('save-note'));
+  await until(() => navigator.popped.length === 1);
+  expect(navigator.popped).toEqual([NotesTexts.reloadFailed]);
+  expect(server.requestsTo('POST /patient/notes')).toHaveLength(1);
+});
+
+test("another holder's save ending meanwhile does not close this page", async () => {
+  server.on('POST /patient/notes', { status: 201 });
+  server.on('GET /patient/notes', { status: 200, body: [] });
+  const { navigator } = renderPage();
+  fill('مسودة', 'لم تحفظ بعد');
+  await act(async () => void (await cubit.addNote(new PatientNote(0, 'أخرى', 'من مكان آخر', 'normal'))));
+  expect(navigator.popped).toEqual([]);
+  expect(screen.getByTestId('note-title').props.value).toBe('مسودة');
 });

@@ -1,45 +1,36 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@expo/vector-icons';
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { IMPORTANCE_OPTIONS, type ImportanceOption } from './note_importance';
-import { NotesPalette } from './notes_palette';
 import { WithNotesCubit } from './with_notes_cubit';
-import { useCubitListener, useCubitState } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
-import { AppColors } from '@/core/ui/app_colors';
+import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
-import { AppTopBar } from '@/core/ui/app_top_bar';
+import { ScreenFrame } from '@/core/ui/screen_frame';
+import { SectionCard } from '@/core/ui/section_card';
+import { showErrorSnackBar } from '@/core/ui/snackbar';
+import { FontSizes, IconSizes, Radii, Spacing, TOUCH_TARGET } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { NoteImportance, PatientNote } from '@/features/patient_notes/data/models/patient_note';
 import type { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
-import {
-  PatientNotesError,
-  PatientNotesLoading,
-} from '@/features/patient_notes/presentation/cubits/patient_notes_state';
 
 const TITLE_REQUIRED = 'يرجى إدخال عنوان الملاحظة';
 const DESCRIPTION_REQUIRED = 'يرجى إدخال وصف الملاحظة';
 
-function Section({
-  title,
-  icon,
-  children,
-}: {
-  title: string;
-  icon: React.JSX.Element;
-  children: React.ReactNode;
-}): React.JSX.Element {
-  return (
-    <View style={styles.section}>
-      <View style={styles.sectionHeader}>
-        {icon}
-        <AppText style={styles.sectionTitle}>{title}</AppText>
-      </View>
-      {children}
-    </View>
-  );
+/** The backend's limits, so that nothing typed is refused later. */
+export const NoteLimits = { title: 200, description: 5000 } as const;
+
+/** The messages of a note as typed: none when it can be saved. */
+export function validateNote(
+  title: string,
+  description: string,
+): { title: string | null; description: string | null } {
+  return {
+    title: title.trim() === '' ? TITLE_REQUIRED : null,
+    description: description.trim() === '' ? DESCRIPTION_REQUIRED : null,
+  };
 }
 
 function ImportanceRow({
@@ -58,18 +49,22 @@ function ImportanceRow({
       accessibilityState={{ checked: chosen }}
       accessibilityLabel={option.label}
       onPress={onChoose}
-      style={[styles.option, chosen && { backgroundColor: `${option.color}14` }]}
+      style={[styles.option, chosen && { backgroundColor: withAlpha(option.color, 0.08) }]}
     >
-      <View style={[styles.optionIcon, { backgroundColor: `${option.color}1F` }]}>
-        <MaterialIcons name={option.icon} size={22} color={option.color} />
+      <View style={[styles.optionIcon, { backgroundColor: withAlpha(option.color, 0.12) }]}>
+        <MaterialIcons name={option.icon} size={IconSizes.regular} color={option.color} />
       </View>
       <AppText style={[styles.optionLabel, chosen && { color: option.color, fontWeight: 'bold' }]}>
         {option.label}
       </AppText>
       {chosen ? (
-        <MaterialIcons name="check-circle" size={24} color={option.color} />
+        <MaterialIcons name="check-circle" size={IconSizes.regular + 2} color={option.color} />
       ) : (
-        <MaterialIcons name="radio-button-unchecked" size={24} color={NotesPalette.neutralGrey} />
+        <MaterialIcons
+          name="radio-button-unchecked"
+          size={IconSizes.regular + 2}
+          color={AppColors.disabled}
+        />
       )}
     </Pressable>
   );
@@ -77,7 +72,6 @@ function ImportanceRow({
 
 function AddNoteForm({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element {
   const ui = useScreenUiContext();
-  const state = useCubitState(cubit);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [importance, setImportance] = useState<string>(NoteImportance.normal);
@@ -85,95 +79,96 @@ function AddNoteForm({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element
     title: null,
     description: null,
   });
-  // A second tap before the disabled button is drawn would create the note twice.
-  const saving = useRef(false);
-
-  useCubitListener(cubit, (published) => {
-    if (published instanceof PatientNotesError) {
-      ui.showSnackBar(published.message, { backgroundColor: AppColors.error });
-    }
-  });
+  const [saving, setSaving] = useState(false);
+  // A second tap before the busy button is drawn would create the note twice.
+  const savingNow = useRef(false);
 
   const save = async () => {
-    if (saving.current) return;
-    const checked = {
-      title: title.trim() === '' ? TITLE_REQUIRED : null,
-      description: description.trim() === '' ? DESCRIPTION_REQUIRED : null,
-    };
+    if (savingNow.current) return;
+    const checked = validateNote(title, description);
     setErrors(checked);
     if (checked.title || checked.description) return;
-    saving.current = true;
-    try {
-      await cubit.addNote(new PatientNote(0, title.trim(), description.trim(), importance));
-    } finally {
-      saving.current = false;
+    savingNow.current = true;
+    setSaving(true);
+    // The screen judges its own call only: another save elsewhere cannot close it.
+    const outcome = await cubit.addNote(new PatientNote(0, title.trim(), description.trim(), importance));
+    if (outcome.done) {
+      ui.close(outcome.message ?? true);
+      return;
     }
-    if (ui.mounted && !(cubit.state instanceof PatientNotesError)) ui.navigator.pop(true);
+    savingNow.current = false;
+    if (!ui.mounted) return;
+    setSaving(false);
+    showErrorSnackBar(ui, outcome.message ?? 'تعذّر حفظ الملاحظة.');
   };
 
   return (
-    <View style={styles.page}>
-      <AppTopBar title="إضافة ملاحظة جديدة" onBack={() => ui.navigator.pop()} backTestID="notes-back" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Section
-          title="معلومات الملاحظة"
-          icon={<MaterialCommunityIcons name="note-text-outline" size={22} color={AppColors.primary} />}
-        >
-          <AppTextField
-            testID="note-title"
-            label="العنوان *"
-            hint="مثال: موعد مع الطبيب"
-            icon="format-title"
-            value={title}
-            onChangeText={setTitle}
-            error={errors.title}
-          />
-          <AppTextField
-            testID="note-description"
-            label="الوصف *"
-            hint="اكتب تفاصيل الملاحظة هنا..."
-            icon="text-box-outline"
-            multiline
-            numberOfLines={5}
-            value={description}
-            onChangeText={setDescription}
-            error={errors.description}
-            style={styles.fieldGap}
-          />
-        </Section>
-        <Section
-          title="الأهمية"
-          icon={<MaterialIcons name="priority-high" size={22} color={AppColors.primary} />}
-        >
-          <View style={styles.options} accessibilityRole="radiogroup">
-            {IMPORTANCE_OPTIONS.map((option, index) => (
-              <View key={option.value}>
-                {index > 0 ? <View style={styles.separator} /> : null}
-                <ImportanceRow
-                  option={option}
-                  chosen={importance === option.value}
-                  onChoose={() => setImportance(option.value)}
-                />
-              </View>
-            ))}
-          </View>
-        </Section>
-        <AppButton
-          testID="save-note"
-          label="حفظ الملاحظة"
-          color={AppColors.primary}
-          disabled={state instanceof PatientNotesLoading}
-          onPress={() => void save()}
-          style={styles.save}
+    <ScreenFrame
+      title="إضافة ملاحظة جديدة"
+      onBack={() => ui.close()}
+      backTestID="notes-back"
+      scroll
+      testID="add-note-screen"
+    >
+      <SectionCard title="معلومات الملاحظة" icon="note-text-outline">
+        <AppTextField
+          testID="note-title"
+          label="العنوان *"
+          hint="مثال: موعد مع الطبيب"
+          icon="format-title"
+          value={title}
+          maxLength={NoteLimits.title}
+          onChangeText={(text) => {
+            setTitle(text);
+            setErrors((current) => ({ ...current, title: null }));
+          }}
+          error={errors.title}
         />
-      </ScrollView>
-    </View>
+        <AppTextField
+          testID="note-description"
+          label="الوصف *"
+          hint="اكتب تفاصيل الملاحظة هنا..."
+          icon="text-box-outline"
+          multiline
+          numberOfLines={5}
+          value={description}
+          maxLength={NoteLimits.description}
+          onChangeText={(text) => {
+            setDescription(text);
+            setErrors((current) => ({ ...current, description: null }));
+          }}
+          error={errors.description}
+        />
+      </SectionCard>
+      <SectionCard title="الأهمية" icon="alert-circle-outline">
+        <View style={styles.options} accessibilityRole="radiogroup">
+          {IMPORTANCE_OPTIONS.map((option, index) => (
+            <View key={option.value}>
+              {index > 0 ? <View style={styles.separator} /> : null}
+              <ImportanceRow
+                option={option}
+                chosen={importance === option.value}
+                onChoose={() => setImportance(option.value)}
+              />
+            </View>
+          ))}
+        </View>
+      </SectionCard>
+      <AppButton
+        testID="save-note"
+        label={saving ? 'جاري الحفظ…' : 'حفظ الملاحظة'}
+        icon="content-save-outline"
+        loading={saving}
+        onPress={() => void save()}
+        style={styles.save}
+      />
+    </ScreenFrame>
   );
 }
 
 /**
- * The form for a new note, opened as a page of its own. It closes with true once the
- * note is saved and the holder's list is loaded again. Pass `cubit` as a route parameter
+ * The form for a new note, opened as a page of its own. It closes once the note is
+ * saved: with true, or with the text saying the list could not be loaded again. Pass `cubit` as a route parameter
  * to save through that holder (the dashboard's, so its notes tab shows the new note at
  * once); without it the page uses the nearest provided holder.
  */
@@ -182,25 +177,23 @@ export function AddNoteScreen({ cubit }: { cubit?: PatientNotesCubit }): React.J
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: NotesPalette.pageBackground },
-  content: { padding: 16, gap: 16 },
-  section: {
-    backgroundColor: AppColors.white,
-    borderRadius: 16,
-    padding: 16,
-    elevation: 2,
-    shadowColor: AppColors.shadowColor,
-    shadowOpacity: 1,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
+  options: { borderWidth: 1, borderColor: AppColors.divider, borderRadius: Radii.md, overflow: 'hidden' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.divider },
+  option: {
+    minHeight: TOUCH_TARGET + 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    paddingVertical: Spacing.sm,
+    paddingHorizontal: Spacing.md,
   },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
-  sectionTitle: { fontSize: 16, fontWeight: 'bold' },
-  fieldGap: { marginTop: 12 },
-  options: { borderWidth: 1, borderColor: NotesPalette.border, borderRadius: 12, overflow: 'hidden' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: NotesPalette.border },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, paddingHorizontal: 12 },
-  optionIcon: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  optionLabel: { flex: 1, fontSize: 15 },
-  save: { marginTop: 8, minHeight: 52 },
+  optionIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: Radii.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  optionLabel: { flex: 1, fontSize: FontSizes.body },
+  save: { minHeight: 52 },
 });

@@ -3,9 +3,10 @@ import React, { useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { importanceDotColor, importanceLabel } from './note_importance';
-import { NotesPalette } from './notes_palette';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
+import { IconButton } from '@/core/ui/icon_button';
+import { FontSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import type { PatientNote } from '@/features/patient_notes/data/models/patient_note';
 
 /** Share of the card's width that the swipe action takes. */
@@ -104,16 +105,14 @@ export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () =
             <AppText style={styles.title} numberOfLines={1}>
               {note.title}
             </AppText>
-            <Pressable
+            <IconButton
               testID={`note-delete-${note.id}`}
-              accessibilityRole="button"
-              accessibilityLabel="حذف الملاحظة"
+              icon="delete-outline"
+              label={`حذف الملاحظة ${note.title}`}
+              color={AppColors.danger}
+              background={AppColors.dangerSoft}
               onPress={onDelete}
-              hitSlop={6}
-              style={styles.deleteButton}
-            >
-              <MaterialIcons name="delete" size={20} color={NotesPalette.deleteIconRed} />
-            </Pressable>
+            />
           </View>
           <AppText style={styles.description} numberOfLines={2} ellipsizeMode="tail">
             {note.description}
@@ -127,23 +126,19 @@ export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () =
 
 const styles = StyleSheet.create({
   frame: {
-    marginHorizontal: 16,
-    marginVertical: 6,
-    borderRadius: 12,
+    marginHorizontal: Spacing.lg,
+    marginVertical: Spacing.xs + 2,
+    borderRadius: Radii.md,
     overflow: 'hidden',
-    backgroundColor: AppColors.white,
-    elevation: 2,
-    shadowColor: AppColors.shadowColor,
-    shadowOpacity: 1,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    backgroundColor: AppColors.surface,
+    ...Shadows.card,
   },
   // The action lies at the end of the row, whichever side the layout puts that on, so it
   // needs no physical inset.
   actionSlot: { ...StyleSheet.absoluteFill, flexDirection: 'row', justifyContent: 'flex-end' },
   action: {
-    borderRadius: 12,
-    backgroundColor: NotesPalette.swipeDeleteRed,
+    borderRadius: Radii.md,
+    backgroundColor: AppColors.danger,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
@@ -152,22 +147,20 @@ const styles = StyleSheet.create({
   card: {
     // A drag with the mouse would otherwise select the card's text.
     userSelect: 'none',
-    backgroundColor: AppColors.white,
-    borderRadius: 12,
-    padding: 14,
+    backgroundColor: AppColors.surface,
+    borderRadius: Radii.md,
+    paddingVertical: Spacing.sm,
+    paddingHorizontal: Spacing.md + 2,
   },
-  pressed: { backgroundColor: '#F2F5F3' },
-  firstRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  pressed: { backgroundColor: AppColors.pressedSurface },
+  firstRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md - 2 },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  title: { flex: 1, fontSize: 16, fontWeight: 'bold' },
-  deleteButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 8,
-    backgroundColor: NotesPalette.deleteButtonBackground,
-    alignItems: 'center',
-    justifyContent: 'center',
+  title: { flex: 1, fontSize: FontSizes.bodyLarge, fontWeight: 'bold' },
+  description: { fontSize: FontSizes.body, color: AppColors.secondary },
+  importance: {
+    marginTop: Spacing.xs + 2,
+    marginBottom: Spacing.xs,
+    fontSize: FontSizes.caption,
+    color: AppColors.muted,
   },
-  description: { marginTop: 6, fontSize: 14, color: AppColors.secondary },
-  importance: { marginTop: 6, fontSize: 12, color: AppColors.greyText },
 });

@@ -1,7 +1,6 @@
 import type { MaterialIcons } from '@expo/vector-icons';
 import type React from 'react';
 
-import { NotesPalette } from './notes_palette';
 import { AppColors } from '@/core/ui/app_colors';
 import { NoteImportance } from '@/features/patient_notes/data/models/patient_note';
 
@@ -20,13 +19,13 @@ export const IMPORTANCE_OPTIONS: readonly ImportanceOption[] = [
     value: NoteImportance.veryImportant,
     label: 'مهم جداً',
     icon: 'notification-important',
-    color: NotesPalette.importanceRed,
+    color: AppColors.importanceHigh,
   },
   {
     value: NoteImportance.important,
     label: 'مهم',
     icon: 'warning-amber',
-    color: NotesPalette.importanceOrange,
+    color: AppColors.importanceMedium,
   },
   { value: NoteImportance.normal, label: 'عادي', icon: 'info-outline', color: AppColors.primary },
 ];
@@ -40,9 +39,9 @@ export const IMPORTANCE_OPTIONS: readonly ImportanceOption[] = [
 export function importanceDotColor(importance: string): string {
   switch (importance) {
     case NoteImportance.veryImportant:
-      return NotesPalette.importanceRed;
+      return AppColors.importanceHigh;
     case NoteImportance.important:
-      return NotesPalette.importanceOrange;
+      return AppColors.importanceMedium;
     default:
       return AppColors.primary;
   }

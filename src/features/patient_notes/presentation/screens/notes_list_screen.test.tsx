@@ -5,11 +5,12 @@ import { StyleSheet } from 'react-native';
 import { PatientNotesScreen } from './patient_notes_screen';
 import { CubitProvider } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
+import { FailureTexts } from '@/core/ui/failure_text';
 import { sl } from '@/di';
 import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 import { PatientNotesLoaded } from '@/features/patient_notes/presentation/cubits/patient_notes_state';
 import { renderScreen } from '@/testing/render_screen';
-import { shownSnackBar, until } from '@/features/patient_notes/testing/screen_waits';
+import { shownSnackBar, until } from '@/testing/screen_waits';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
 
@@ -48,7 +49,12 @@ test('cards follow the dot rule and the label rule separately, an unknown value 
   });
   renderTab();
   await screen.findByText('ملاحظة 1');
-  expect([1, 2, 3, 4].map(dotColour)).toEqual(['#F44336', '#FF9800', AppColors.primary, AppColors.primary]);
+  expect([1, 2, 3, 4].map(dotColour)).toEqual([
+    AppColors.importanceHigh,
+    AppColors.importanceMedium,
+    AppColors.primary,
+    AppColors.primary,
+  ]);
   expect(screen.getAllByText(/^الأهمية: /).map((t) => t.props.children)).toEqual([
     'الأهمية: مهم جداً',
     'الأهمية: مهم',
@@ -57,17 +63,29 @@ test('cards follow the dot rule and the label rule separately, an unknown value 
   ]);
 });
 
-test('a failed load shows the floating snack bar and leaves the empty message', async () => {
-  server.on('GET /patient/notes', { status: 500 });
+test('a failed first load is not "no notes": it says it failed, and the retry loads again', async () => {
+  server.sequence('GET /patient/notes', [
+    { status: 500, body: {} },
+    { status: 200, body: [note(1, 'normal', 'موعد')] },
+  ]);
   renderTab();
-  await screen.findByText('Failed to load notes');
-  expect(shownSnackBar()).toEqual({
-    message: 'Failed to load notes',
-    backgroundColor: AppColors.error,
-    floating: true,
-  });
-  expect(screen.getByText('لا توجد ملاحظات')).toBeTruthy();
-  expect(screen.getByText('اضغط على زر "إضافة ملاحظة" للبدء')).toBeTruthy();
+  await screen.findByTestId('screen-failed');
+  expect(screen.getByText(FailureTexts.serverError)).toBeTruthy();
+  expect(screen.queryByText('لا توجد ملاحظات')).toBeNull();
+  fireEvent.press(screen.getByTestId('screen-retry'));
+  expect(await screen.findByText('موعد')).toBeTruthy();
+});
+
+test('a failed reload keeps the notes on screen, with a banner and a retry', async () => {
+  server.sequence('GET /patient/notes', [
+    { status: 200, body: [note(1, 'normal', 'موعد')] },
+    { status: 500, body: {} },
+  ]);
+  renderTab();
+  await screen.findByText('موعد');
+  await act(() => screen.getByTestId('notes-list').props.refreshControl.props.onRefresh());
+  expect(screen.getByTestId('load-failed-banner')).toBeTruthy();
+  expect(screen.getByText('موعد')).toBeTruthy();
 });
 
 describe('deleting', () => {
@@ -86,9 +104,9 @@ describe('deleting', () => {
     renderTab();
     await screen.findByText('موعد');
     fireEvent.press(screen.getByTestId(trigger));
-    expect(screen.getByText('تأكيد الحذف')).toBeTruthy();
-    expect(screen.getByText('هل أنت متأكد أنك تريد حذف هذه الملاحظة؟')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('delete-dialog-confirm'));
+    expect(screen.getByText('حذف الملاحظة')).toBeTruthy();
+    expect(screen.getByText('هل تريد حذف "موعد"؟ لا يمكن التراجع عن ذلك.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
     await until(() => server.requests.length === 3 && cubit.state instanceof PatientNotesLoaded);
     expect(screen.getByText('تحليل')).toBeTruthy();
     expect(screen.queryByText('موعد')).toBeNull();
@@ -96,25 +114,46 @@ describe('deleting', () => {
   });
 
   test.each([
-    ['"إلغاء"', () => fireEvent.press(screen.getByTestId('delete-dialog-cancel'))],
+    ['"إلغاء"', () => fireEvent.press(screen.getByTestId('confirm-dialog-cancel'))],
     ['a tap outside', () => fireEvent.press(screen.getByLabelText('dialog-barrier'))],
   ])('cancelled with %s leaves the note and sends nothing', async (_name, dismiss) => {
     renderTab();
     await screen.findByText('موعد');
     fireEvent.press(screen.getByTestId('note-delete-7'));
     dismiss();
-    await waitFor(() => expect(screen.queryByText('تأكيد الحذف')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
     expect(screen.getByText('موعد')).toBeTruthy();
     expect(server.requests.map((r) => r.method)).toEqual(['GET']);
   });
 
-  test('a refused delete shows "Failed to delete note"', async () => {
-    server.on('DELETE /patient/notes/7', { status: 404 });
+  test('a refused delete keeps every note and says in Arabic what failed', async () => {
+    server.on('DELETE /patient/notes/7', { status: 500, body: {} });
     renderTab();
     await screen.findByText('موعد');
     fireEvent.press(screen.getByTestId('note-delete-7'));
-    fireEvent.press(screen.getByTestId('delete-dialog-confirm'));
-    expect(await screen.findByText('Failed to delete note')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+    await until(() => screen.queryByTestId('snackbar-message') !== null);
+    expect(shownSnackBar()).toMatchObject({
+      message: FailureTexts.serverError,
+      backgroundColor: AppColors.danger,
+    });
+    expect(screen.getByText('موعد')).toBeTruthy();
+    expect(screen.getByText('تحليل')).toBeTruthy();
+  });
+
+  test('a second tap on delete, for a note the first tap removed, does not empty the list', async () => {
+    renderTab();
+    await screen.findByText('موعد');
+    // The delete went through, but the patient taps again before the card goes.
+    server.on('DELETE /patient/notes/7', { status: 404, body: { message: 'الملاحظة غير موجودة' } });
+    fireEvent.press(screen.getByTestId('note-delete-7'));
+    fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+    await until(
+      () => server.requestsTo('GET /patient/notes').length === 2 && cubit.state instanceof PatientNotesLoaded,
+    );
+    expect(screen.getByText('تحليل')).toBeTruthy();
+    expect(screen.queryByText('موعد')).toBeNull();
+    expect(screen.queryByTestId('snackbar-message')).toBeNull();
   });
 });
 

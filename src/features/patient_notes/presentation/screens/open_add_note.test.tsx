@@ -6,11 +6,12 @@ import { openAddNote } from './open_add_note';
 import { PatientNotesScreen } from './patient_notes_screen';
 import { appRoutes } from '@/app_routes';
 import { CubitProvider } from '@/core/state/cubit_react';
+import type { RouteName, RouteParamsArgs } from '@/core/ui/ui_context';
 import { sl } from '@/di';
 import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 import { PatientNotesInitial } from '@/features/patient_notes/presentation/cubits/patient_notes_state';
 import { NotesBackend } from '@/features/patient_notes/testing/notes_backend';
-import { until } from '@/features/patient_notes/testing/screen_waits';
+import { until } from '@/testing/screen_waits';
 import { RecordingNavigator } from '@/testing/recording_navigator';
 import { renderScreen } from '@/testing/render_screen';
 import type { NodeHttpClient } from '@/platform/testing/node_http_client';
@@ -32,16 +33,16 @@ class StackNavigator extends RecordingNavigator {
     };
   }
 
-  override push<T = unknown>(routeName: string, params?: object): Promise<T | undefined> {
-    const shown = super.push<T>(routeName, params);
+  override push<R extends RouteName>(route: R, ...params: RouteParamsArgs<R>): Promise<unknown> {
+    const shown = super.push(route, ...params);
     const entry = this.pushed[this.pushed.length - 1];
-    this.stack.push({ ...entry, params: this._keepParams ? params : undefined });
+    this.stack.push({ ...entry, params: this._keepParams ? entry.params : undefined });
     this._onChange();
     return shown;
   }
 
-  override pop(result?: unknown): void {
-    super.pop(result);
+  override close(routeKey: string | null, result?: unknown): void {
+    super.close(routeKey, result);
     this.stack.pop()?.resolve(result);
     this._onChange();
   }
@@ -51,7 +52,9 @@ function Stack({ navigator, page }: { navigator: StackNavigator; page: React.Rea
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => navigator.listen(redraw), [navigator]);
   const top = navigator.stack[navigator.stack.length - 1];
-  const Route = top ? appRoutes[top.routeName] : null;
+  const Route = top
+    ? (appRoutes[top.routeName as keyof typeof appRoutes] as React.ComponentType<object>)
+    : null;
   return (
     <>
       {page}

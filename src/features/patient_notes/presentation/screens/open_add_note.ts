@@ -2,7 +2,7 @@ import type { UiNavigator } from '@/core/ui/ui_context';
 import type { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 
 /** The route of the add-note page (see app_routes). */
-export const ADD_NOTE_ROUTE = 'AddNoteScreen';
+export const ADD_NOTE_ROUTE = 'AddNoteScreen' as const;
 
 /**
  * What the dashboard's "إضافة ملاحظة" button does: opens the add page on the
@@ -16,7 +16,9 @@ export const ADD_NOTE_ROUTE = 'AddNoteScreen';
  */
 export async function openAddNote(navigator: UiNavigator, cubit: PatientNotesCubit): Promise<boolean> {
   const before = cubit.state;
-  const added = (await navigator.push<boolean>(ADD_NOTE_ROUTE, { cubit })) === true;
+  const result = await navigator.push(ADD_NOTE_ROUTE, { cubit });
+  // True, or the text of a reload that failed after the note was saved.
+  const added = result === true || typeof result === 'string';
   if (added && !cubit.isClosed && cubit.state === before) await cubit.loadNotes();
   return added;
 }
