@@ -41,7 +41,10 @@ function parseMultipart(request: ReceivedRequest): Part[] {
 
 const recordJson = (fields: Record<string, unknown> = {}) => medicalRecordJson({ title: 'تحليل', ...fields });
 
-async function dataSourceAt(baseUrl: string, accessToken = 'access-1'): Promise<MedicalRecordsRemoteDataSource> {
+async function dataSourceAt(
+  baseUrl: string,
+  accessToken = 'access-1',
+): Promise<MedicalRecordsRemoteDataSource> {
   await setUpLoggedInRegistry(baseUrl, {}, { accessToken, refreshToken: 'refresh-1' });
   return sl.get(MedicalRecordsRemoteDataSource);
 }
@@ -80,14 +83,20 @@ describe('against the reference backend', () => {
     expect(listed.date.equals(date)).toBe(true);
     expect(listed.createdAt.isUtc).toBe(true);
 
-    const photo = await client.send({ method: 'GET', url: `${backend.baseUrl}/${listed.images[0]}`, headers: {} });
+    const photo = await client.send({
+      method: 'GET',
+      url: `${backend.baseUrl}/${listed.images[0]}`,
+      headers: {},
+    });
     expect(photo.status).toBe(200);
     expect(photo.headers['content-type']).toBe('image/png');
 
     await dataSource.deleteMedicalRecord(created.id);
     expect(await dataSource.getMedicalRecords()).toEqual([]);
     // A second delete is answered 404, which is a failure.
-    await expect(dataSource.deleteMedicalRecord(created.id)).rejects.toThrow('Failed to delete medical record');
+    await expect(dataSource.deleteMedicalRecord(created.id)).rejects.toThrow(
+      'Failed to delete medical record',
+    );
   });
 });
 
@@ -113,10 +122,18 @@ describe('answers the reference backend does not give', () => {
   });
 
   test.each([
-    ['a status other than 200', { status: 500, body: { message: 'x' } }, 'Exception: Failed to load medical records: 500'],
+    [
+      'a status other than 200',
+      { status: 500, body: { message: 'x' } },
+      'Exception: Failed to load medical records: 500',
+    ],
     ['an object instead of an array', { status: 200, body: { records: [] } }, 'FormatException'],
     ['an element that is no object', { status: 200, body: [recordJson(), 'x'] }, 'FormatException'],
-    ['an element without "createdAt"', { status: 200, body: [recordJson(), recordJson({ createdAt: undefined })] }, 'createdAt'],
+    [
+      'an element without "createdAt"',
+      { status: 200, body: [recordJson(), recordJson({ createdAt: undefined })] },
+      'createdAt',
+    ],
     ['a body that is no JSON', { status: 200, body: 'not json' }, 'SyntaxError'],
   ])('the load fails on %s', async (_, reply, text) => {
     server.on('GET /patient/medical-records', reply);
@@ -127,7 +144,13 @@ describe('answers the reference backend does not give', () => {
   test('a record without images sends the four text fields in order and no file part', async () => {
     server.on('POST /patient/medical-records', { status: 201, body: recordJson() });
     const dataSource = await dataSourceAt(server.baseUrl);
-    await dataSource.createMedicalRecordWithImages('عنوان', 'وصف', 3, DateTime.local(2025, 3, 1, 14, 5, 9, 120), []);
+    await dataSource.createMedicalRecordWithImages(
+      'عنوان',
+      'وصف',
+      3,
+      DateTime.local(2025, 3, 1, 14, 5, 9, 120),
+      [],
+    );
     const [request] = server.requestsTo('POST /patient/medical-records');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.headers.authorization).toBe('Bearer access-1');
@@ -144,7 +167,9 @@ describe('answers the reference backend does not give', () => {
     const images = ['c.jpg', 'a.png', 'b.webp'].map((name, i) =>
       fixtureImage(name, new Uint8Array([0x89, 0x50, i, i, i])),
     );
-    await (await dataSourceAt(server.baseUrl)).createMedicalRecordWithImages('t', 'd', 1, DateTime.now(), images);
+    await (
+      await dataSourceAt(server.baseUrl)
+    ).createMedicalRecordWithImages('t', 'd', 1, DateTime.now(), images);
     const files = parseMultipart(server.requests[0]).filter((p) => p.filename !== null);
     expect(files.map((p) => [p.name, p.filename, p.contentType, [...p.content]])).toEqual([
       ['images', 'c.jpg', 'application/octet-stream', [0x89, 0x50, 0, 0, 0]],
@@ -162,13 +187,15 @@ describe('answers the reference backend does not give', () => {
       .catch((e: unknown) => e);
     capture.stop();
     expect(String(failure)).toBe('Exception: Failed to create medical record: {"message":"مرفوض"}');
-    expect(capture.lines.some((line) => line.includes('at ') && line.includes('Failed to create'))).toBe(true);
+    expect(capture.lines.some((line) => line.includes('at ') && line.includes('Failed to create'))).toBe(
+      true,
+    );
   });
 
   test.each([
     [204, undefined],
-    [200, 'Exception: Failed to delete medical record'],
-    [404, 'Exception: Failed to delete medical record'],
+    [200, 'Exception: Failed to delete medical record: 200'],
+    [404, 'Exception: Failed to delete medical record: 404'],
   ])('a delete answered %s', async (status, failure) => {
     server.on('DELETE /patient/medical-records/42', { status });
     const outcome = (await dataSourceAt(server.baseUrl)).deleteMedicalRecord(42);

@@ -3,7 +3,8 @@ import type { AuthHttpClient } from '@/core/network/auth_http_client';
 import { newMultipartRequest } from '@/core/network/multipart';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { DateTime } from '@/core/utils/date_time';
-import { AppException, errorText, FormatException } from '@/core/utils/exceptions';
+import { errorText, FormatException } from '@/core/utils/exceptions';
+import { RecordsRequestFailed } from '@/features/medical_records/data/datasources/records_request_failed';
 import { MedicalRecord } from '@/features/medical_records/data/models/medical_record';
 import type { PickedImage } from '@/platform/image_picker';
 
@@ -22,7 +23,7 @@ export class MedicalRecordsRemoteDataSource {
     const response = await this._client.get(this._recordsUrl);
     debugPrint(`📊 MedicalRecordsRemoteDataSource: Status ${response.status}`);
     if (response.status !== 200) {
-      throw new AppException(`Failed to load medical records: ${response.status}`);
+      throw new RecordsRequestFailed(`Failed to load medical records: ${response.status}`, response.status);
     }
     const decoded: unknown = JSON.parse(response.body);
     if (!Array.isArray(decoded)) {
@@ -52,11 +53,13 @@ export class MedicalRecordsRemoteDataSource {
           content: await image.readBytes(),
         });
       }
-      debugPrint(`🌐 MedicalRecordsRemoteDataSource: Creating medical record with ${images.length} image(s)...`);
+      debugPrint(
+        `🌐 MedicalRecordsRemoteDataSource: Creating medical record with ${images.length} image(s)...`,
+      );
       const response = await this._client.sendMultipart(request);
       debugPrint(`📊 MedicalRecordsRemoteDataSource: Status ${response.status}`);
       if (response.status !== 201) {
-        throw new AppException(`Failed to create medical record: ${response.body}`);
+        throw new RecordsRequestFailed(`Failed to create medical record: ${response.body}`, response.status);
       }
       const decoded: unknown = JSON.parse(response.body);
       return MedicalRecord.fromJson(decoded);
@@ -72,7 +75,7 @@ export class MedicalRecordsRemoteDataSource {
     const response = await this._client.delete(`${this._recordsUrl}/${id}`);
     debugPrint(`📊 MedicalRecordsRemoteDataSource: Status ${response.status}`);
     if (response.status !== 204) {
-      throw new AppException('Failed to delete medical record');
+      throw new RecordsRequestFailed(`Failed to delete medical record: ${response.status}`, response.status);
     }
   }
 }

@@ -1,4 +1,5 @@
 import {
+  RecordsTexts,
   MedicalRecordsCubit,
   MedicalRecordsError,
   MedicalRecordsInitial,
@@ -6,6 +7,7 @@ import {
   recordsOf,
   type MedicalRecordsState,
 } from './medical_records_cubit';
+import { FailureTexts } from '@/core/ui/failure_text';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
 import { medicalRecordJson } from '@/features/medical_records/testing/record_fixtures';
@@ -62,15 +64,14 @@ test('a load publishes loading, then the list in backend order', async () => {
   ]);
 });
 
-test('one record without "createdAt" fails the whole load, leaving no records', async () => {
+test('one record without "createdAt" fails the whole load; the list shown before stays, and the text is Arabic', async () => {
   await loadWith([1]);
   server.on(LIST, { status: 200, body: [recordJson(1), recordJson(2, { createdAt: undefined })] });
   await cubit.loadMedicalRecords();
-  expect(published.map(([name, ids]) => [name, ids])).toEqual([
-    ['MedicalRecordsLoading', []],
-    ['MedicalRecordsError', []],
+  expect(published).toEqual([
+    ['MedicalRecordsLoading', [1]],
+    ['MedicalRecordsError', [1], RecordsTexts.loadFailed],
   ]);
-  expect(published[1][2]).toContain('createdAt');
 });
 
 test('an add shows the kept list while uploading, then the fresh list', async () => {
@@ -84,22 +85,40 @@ test('an add shows the kept list while uploading, then the fresh list', async ()
   ]);
 });
 
-test('a create answered 200 keeps the records and carries the reply body; adding again from that error keeps them too', async () => {
-  await loadWith([1, 2]);
-  server.on(CREATE, { status: 200, body: 'رفض' });
-  await add();
-  expect(published).toEqual([
-    ['MedicalRecordAdding', [1, 2]],
-    ['MedicalRecordsError', [1, 2], 'Exception: Failed to create medical record: رفض'],
-  ]);
-  published.length = 0;
-  server.on(CREATE, { status: 201, body: recordJson(3) });
-  server.on(LIST, { status: 500 });
-  await add();
-  expect(published).toEqual([
-    ['MedicalRecordAdding', [1, 2]],
-    ['MedicalRecordsError', [1, 2], 'Exception: Failed to load medical records: 500'],
-  ]);
+describe('an add tells its caller how it ended', () => {
+  test('a create answered 200 is not done; the list goes back to what it was, and the text is Arabic', async () => {
+    await loadWith([1, 2]);
+    server.on(CREATE, { status: 200, body: 'رفض' });
+    await expect(add()).resolves.toEqual({ done: false, message: RecordsTexts.addFailed });
+    expect(published).toEqual([
+      ['MedicalRecordAdding', [1, 2]],
+      ['MedicalRecordsLoaded', [1, 2]],
+    ]);
+  });
+
+  test.each([
+    [
+      'a photo too large',
+      { status: 413, body: { message: 'حجم الصورة أكبر من المسموح' } },
+      'حجم الصورة أكبر من المسموح',
+    ],
+    ['the backend failing', { status: 500, body: {} }, FailureTexts.serverError],
+  ])('%s: not done, said in Arabic', async (_case, reply, message) => {
+    await loadWith([1]);
+    server.on(CREATE, reply);
+    await expect(add()).resolves.toEqual({ done: false, message });
+  });
+
+  test('created, but the reload failed: done all the same, with the reload told and the old list kept', async () => {
+    await loadWith([1, 2]);
+    server.on(CREATE, { status: 201, body: recordJson(3) });
+    server.on(LIST, { status: 500 });
+    await expect(add()).resolves.toEqual({ done: true, message: RecordsTexts.reloadFailed });
+    expect(published).toEqual([
+      ['MedicalRecordAdding', [1, 2]],
+      ['MedicalRecordsError', [1, 2], FailureTexts.serverError],
+    ]);
+  });
 });
 
 test('a delete right after an add removes only that record, without fetching the list again', async () => {
@@ -115,22 +134,43 @@ test('a delete right after an add removes only that record, without fetching the
   expect(server.requestsTo(LIST)).toHaveLength(listsBefore);
 });
 
-test('a delete answered 200 keeps the list with the Arabic prefix, then reloads', async () => {
-  await loadWith([1, 2]);
-  server.on('DELETE /patient/medical-records/2', { status: 200 });
-  server.on(LIST, { status: 200, body: [recordJson(1)] });
-  await cubit.deleteMedicalRecord(2);
-  expect(published[0]).toEqual([
-    'MedicalRecordsError',
-    [1, 2],
-    'فشل حذف السجل: Exception: Failed to delete medical record',
-  ]);
-  // The reload runs on after the delete has completed.
-  for (let i = 0; i < 100 && published.length < 3; i++) await new Promise((r) => setTimeout(r, 10));
-  expect(published.slice(1)).toEqual([
-    ['MedicalRecordsLoading', []],
-    ['MedicalRecordsLoaded', [1]],
-  ]);
+describe('deleting', () => {
+  test('a delete answered 200 is refused: the whole list stays and the text is Arabic', async () => {
+    await loadWith([1, 2]);
+    server.on('DELETE /patient/medical-records/2', { status: 200 });
+    await expect(cubit.deleteMedicalRecord(2)).resolves.toEqual({
+      done: false,
+      message: RecordsTexts.deleteFailed,
+    });
+    expect(published).toEqual([]);
+    expect(recordsOf(cubit.state).map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  test('a second delete answered 404 means it is gone: removed, not an emptied list', async () => {
+    await loadWith([1, 2]);
+    server.on('DELETE /patient/medical-records/2', { status: 404, body: { message: 'السجل غير موجود' } });
+    await expect(cubit.deleteMedicalRecord(2)).resolves.toEqual({ done: true, message: null });
+    expect(published).toEqual([['MedicalRecordsLoaded', [1]]]);
+  });
+
+  test('a list fetched before a delete cannot bring the deleted record back', async () => {
+    await loadWith([1, 2]);
+    server.on(LIST, { status: 200, body: [recordJson(1), recordJson(2)], delayMs: 80 });
+    server.on('DELETE /patient/medical-records/2', { status: 204 });
+    const slowLoad = cubit.loadMedicalRecords();
+    await cubit.deleteMedicalRecord(2);
+    await slowLoad;
+    expect(recordsOf(cubit.state).map((r) => r.id)).toEqual([1]);
+  });
+
+  test('a second tap while the delete runs sends nothing more', async () => {
+    await loadWith([1, 2]);
+    server.on('DELETE /patient/medical-records/2', { status: 204, delayMs: 40 });
+    const first = cubit.deleteMedicalRecord(2);
+    await expect(cubit.deleteMedicalRecord(2)).resolves.toEqual({ done: false, message: null });
+    await first;
+    expect(server.requestsTo('DELETE /patient/medical-records/2')).toHaveLength(1);
+  });
 });
 
 test('states are plain values: the same list published twice notifies twice', async () => {

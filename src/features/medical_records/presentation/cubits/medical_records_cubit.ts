@@ -1,19 +1,33 @@
 import { Cubit } from '@/core/state/cubit';
+import { failureText } from '@/core/ui/failure_text';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { DateTime } from '@/core/utils/date_time';
 import { errorText } from '@/core/utils/exceptions';
+import { RecordsRequestFailed } from '@/features/medical_records/data/datasources/records_request_failed';
 import type { MedicalRecordEntity } from '@/features/medical_records/domain/entities/medical_record_entity';
 import type { AddMedicalRecordUseCase } from '@/features/medical_records/domain/usecases/add_medical_record_usecase';
 import type { DeleteMedicalRecordUseCase } from '@/features/medical_records/domain/usecases/delete_medical_record_usecase';
 import type { GetMedicalRecordsUseCase } from '@/features/medical_records/domain/usecases/get_medical_records_usecase';
 import type { PickedImage } from '@/platform/image_picker';
 
+export const RecordsTexts = {
+  loadFailed: 'تعذّر تحميل السجلات الطبية.',
+  addFailed: 'تعذّر حفظ السجل.',
+  deleteFailed: 'تعذّر حذف السجل. بقي السجل كما هو.',
+  reloadFailed: 'تم حفظ السجل، لكن تعذّر تحديث القائمة. اسحب القائمة للأسفل لإعادة المحاولة.',
+} as const;
+
 // States are plain values without equality: every published state is a change.
 export abstract class MedicalRecordsState {}
 
 export class MedicalRecordsInitial extends MedicalRecordsState {}
 
-export class MedicalRecordsLoading extends MedicalRecordsState {}
+/** A load is running; `records` are the last ones shown (none before the first load). */
+export class MedicalRecordsLoading extends MedicalRecordsState {
+  constructor(readonly records: readonly MedicalRecordEntity[] = []) {
+    super();
+  }
+}
 
 /** The list as fetched, or as left after a delete. */
 export class MedicalRecordsLoaded extends MedicalRecordsState {
@@ -36,7 +50,7 @@ export class MedicalRecordAdded extends MedicalRecordsState {
   }
 }
 
-/** An operation failed; `records` are kept on screen (none after a failed load). */
+/** Loading the list failed; `records` are kept on screen (none when nothing was loaded yet). */
 export class MedicalRecordsError extends MedicalRecordsState {
   constructor(
     readonly message: string,
@@ -46,9 +60,16 @@ export class MedicalRecordsError extends MedicalRecordsState {
   }
 }
 
+/** How an add or a delete ended, for the screen that asked. */
+export interface RecordOutcome {
+  readonly done: boolean;
+  readonly message: string | null;
+}
+
 /** The records currently shown by a state: none while nothing is loaded. */
 export function recordsOf(state: MedicalRecordsState): readonly MedicalRecordEntity[] {
   if (
+    state instanceof MedicalRecordsLoading ||
     state instanceof MedicalRecordsLoaded ||
     state instanceof MedicalRecordAdding ||
     state instanceof MedicalRecordAdded ||
@@ -59,8 +80,17 @@ export function recordsOf(state: MedicalRecordsState): readonly MedicalRecordEnt
   return [];
 }
 
-/** The app-wide holder of the patient's medical records; every records screen watches it. */
+/**
+ * The app-wide holder of the patient's medical records; every records screen watches it.
+ * Fetches carry a generation, so that a list read before a delete cannot bring the
+ * deleted record back when it arrives late; a delete the backend answers "not found"
+ * means the record is gone already, and a second delete of a record on its way starts
+ * nothing. Adds and deletes tell their caller how they ended.
+ */
 export class MedicalRecordsCubit extends Cubit<MedicalRecordsState> {
+  private _generation = 0;
+  private readonly _deleting = new Set<number>();
+
   constructor(
     private readonly _getMedicalRecords: GetMedicalRecordsUseCase,
     private readonly _addMedicalRecord: AddMedicalRecordUseCase,
@@ -69,15 +99,24 @@ export class MedicalRecordsCubit extends Cubit<MedicalRecordsState> {
     super(new MedicalRecordsInitial());
   }
 
-  async loadMedicalRecords(): Promise<void> {
-    this.emit(new MedicalRecordsLoading());
+  async loadMedicalRecords(): Promise<boolean> {
+    const generation = ++this._generation;
+    const kept = recordsOf(this.state);
+    this.emit(new MedicalRecordsLoading(kept));
     try {
       const records = await this._getMedicalRecords.call();
+      if (generation !== this._generation) return true;
       debugPrint(`✅ MedicalRecordsCubit: Loaded ${records.length} medical records`);
-      this.emit(new MedicalRecordsLoaded(records));
+      this.emit(new MedicalRecordsLoaded(this._withoutDeleting(records)));
+      return true;
     } catch (error) {
       debugPrint(`❌ MedicalRecordsCubit: ${errorText(error)}`);
-      this.emit(new MedicalRecordsError(errorText(error), []));
+      if (generation === this._generation) {
+        this.emit(
+          new MedicalRecordsError(failureText(error, RecordsTexts.loadFailed), recordsOf(this.state)),
+        );
+      }
+      return false;
     }
   }
 
@@ -87,31 +126,55 @@ export class MedicalRecordsCubit extends Cubit<MedicalRecordsState> {
     type: number,
     date: DateTime,
     images: readonly PickedImage[],
-  ): Promise<void> {
-    const kept = recordsOf(this.state);
+  ): Promise<RecordOutcome> {
+    const before = this.state;
+    const kept = recordsOf(before);
     this.emit(new MedicalRecordAdding(kept));
     try {
       await this._addMedicalRecord.call(title, description, type, date, images);
-      const records = await this._getMedicalRecords.call();
-      debugPrint('✅ MedicalRecordsCubit: Medical record added');
-      this.emit(new MedicalRecordAdded(records));
     } catch (error) {
       debugPrint(`❌ MedicalRecordsCubit: ${errorText(error)}`);
-      this.emit(new MedicalRecordsError(errorText(error), kept));
+      // Nothing changed: the list goes back to what it was.
+      if (this.state instanceof MedicalRecordAdding) this.emit(before);
+      return { done: false, message: failureText(error, RecordsTexts.addFailed) };
+    }
+    debugPrint('✅ MedicalRecordsCubit: Medical record added');
+    const generation = ++this._generation;
+    try {
+      const records = await this._getMedicalRecords.call();
+      if (generation === this._generation) this.emit(new MedicalRecordAdded(this._withoutDeleting(records)));
+      return { done: true, message: null };
+    } catch (error) {
+      debugPrint(`❌ MedicalRecordsCubit: reload after add: ${errorText(error)}`);
+      if (generation === this._generation) {
+        this.emit(new MedicalRecordsError(failureText(error, RecordsTexts.loadFailed), kept));
+      }
+      return { done: true, message: RecordsTexts.reloadFailed };
     }
   }
 
-  async deleteMedicalRecord(id: number): Promise<void> {
-    const kept = recordsOf(this.state);
+  async deleteMedicalRecord(id: number): Promise<RecordOutcome> {
+    if (this._deleting.has(id)) return { done: false, message: null };
+    this._deleting.add(id);
     try {
       await this._deleteMedicalRecord.call(id);
       debugPrint(`🗑️ MedicalRecordsCubit: Medical record ${id} deleted`);
-      this.emit(new MedicalRecordsLoaded(kept.filter((record) => record.id !== id)));
     } catch (error) {
-      debugPrint(`❌ MedicalRecordsCubit: ${errorText(error)}`);
-      this.emit(new MedicalRecordsError(`فشل حذف السجل: ${errorText(error)}`, kept));
-      // The backend may have removed it after all; fetch the truth, without holding up the caller.
-      void this.loadMedicalRecords();
+      if (!(error instanceof RecordsRequestFailed && error.statusCode === 404)) {
+        debugPrint(`❌ MedicalRecordsCubit: ${errorText(error)}`);
+        return { done: false, message: failureText(error, RecordsTexts.deleteFailed) };
+      }
+      debugPrint(`🗑️ MedicalRecordsCubit: Medical record ${id} was gone already`);
+    } finally {
+      this._deleting.delete(id);
     }
+    // A list on its way was read before the delete.
+    this._generation++;
+    this.emit(new MedicalRecordsLoaded(recordsOf(this.state).filter((record) => record.id !== id)));
+    return { done: true, message: null };
+  }
+
+  private _withoutDeleting(records: readonly MedicalRecordEntity[]): MedicalRecordEntity[] {
+    return records.filter((record) => !this._deleting.has(record.id));
   }
 }

@@ -1,15 +1,17 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { ar } from 'date-fns/locale/ar';
 import React from 'react';
 
 import { AddMedicalRecordScreen } from './add_medical_record_screen';
 import { CubitProvider } from '@/core/state/cubit_react';
+import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
 import { MedicalRecordsCubit } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
 import { medicalRecordJson } from '@/features/medical_records/testing/record_fixtures';
 import { fixtureImage, type FixtureImagePicker } from '@/platform/testing/fixture_image_picker';
 import { renderScreen } from '@/testing/render_screen';
+import { until } from '@/testing/screen_waits';
 import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, type ReceivedRequest } from '@/testing/test_http_server';
 
@@ -67,66 +69,105 @@ async function chooseType(type: number) {
 
 const save = () => act(async () => fireEvent.press(screen.getByTestId('save-record')));
 
-const thumbnails = () => screen.queryAllByLabelText(/^إزالة /).map((mark) => mark.props.accessibilityLabel);
+const thumbnails = () =>
+  screen.queryAllByLabelText(/^إزالة الصورة /).map((mark) => mark.props.accessibilityLabel);
+
+/** Opens the photo sheet and picks from the gallery (the picker answers what is queued). */
+async function addPhoto() {
+  fireEvent.press(screen.getByTestId('pick-images'));
+  await act(async () => fireEvent.press(screen.getByText('المعرض')));
+}
 
 test.each([
   ['a title of only spaces', '   ', 'وصف', 'يرجى إدخال العنوان'],
   ['an empty description', 'عنوان', '', 'يرجى إدخال الوصف'],
-])('%s shows its message and sends nothing', async (_, title, description, message) => {
+])(
+  '%s shows its message, which goes once the field is edited, and sends nothing',
+  async (_, title, description, message) => {
+    showForm();
+    expect(screen.queryByText(message)).toBeNull();
+    fill(title, description);
+    await save();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(server.requestsTo(CREATE)).toHaveLength(0);
+    fill('عنوان آخر', 'وصف آخر');
+    expect(screen.queryByText(message)).toBeNull();
+  },
+);
+
+test('the text fields carry the backend limits', () => {
   showForm();
-  expect(screen.queryByText(message)).toBeNull();
-  fill(title, description);
-  await save();
-  expect(screen.getByText(message)).toBeTruthy();
-  expect(server.requestsTo(CREATE)).toHaveLength(0);
+  expect(screen.getByTestId('record-title').props.maxLength).toBe(200);
+  expect(screen.getByTestId('record-description').props.maxLength).toBe(5000);
 });
 
-test('a new pick replaces the picked images, a cancelled one keeps them, and removed thumbnails are not sent', async () => {
+test('photos come one at a time, re-encoded as JPEG within 2560 px; removed ones are not sent', async () => {
   picker
-    .queueMultiple([fixtureImage('one.png'), fixtureImage('two.png')])
-    .queueMultiple(['a.png', 'b.png', 'c.png'].map((name) => fixtureImage(name)))
-    .queueMultiple([]);
+    .queueSingle(fixtureImage('a.jpg'))
+    .queueSingle(fixtureImage('b.jpg'))
+    .queueSingle(fixtureImage('c.jpg'))
+    .queueSingle(null);
   showForm();
   expect(screen.queryByTestId('picked-images')).toBeNull();
-  for (let i = 0; i < 3; i++) await act(async () => fireEvent.press(screen.getByTestId('pick-images')));
-  expect(thumbnails()).toEqual(['إزالة a.png', 'إزالة b.png', 'إزالة c.png']);
+  for (let i = 0; i < 4; i++) await addPhoto();
+  expect(thumbnails()).toHaveLength(3);
+  expect(picker.calls).toEqual(
+    Array.from({ length: 4 }, () => ({
+      method: 'pickFromGallery',
+      options: { quality: 85, maxWidth: 2560, maxHeight: 2560 },
+    })),
+  );
 
   fireEvent.press(screen.getByTestId('remove-image-1'));
-  expect(thumbnails()).toEqual(['إزالة a.png', 'إزالة c.png']);
   fill('عنوان', 'وصف');
   await save();
-  await waitFor(() => expect(server.requestsTo(CREATE)).toHaveLength(1));
-  expect(formOf(server.requestsTo(CREATE)[0]).files).toEqual(['a.png', 'c.png']);
-
-  fireEvent.press(screen.getByTestId('remove-image-0'));
-  fireEvent.press(screen.getByTestId('remove-image-0'));
-  expect(screen.queryByTestId('picked-images')).toBeNull();
+  await until(() => server.requestsTo(CREATE).length === 1);
+  expect(formOf(server.requestsTo(CREATE)[0]).files).toEqual(['a.jpg', 'c.jpg']);
 });
 
-test('a picker failure leaves the images unchanged', async () => {
-  picker.queueMultiple([fixtureImage('kept.png')]).queueMultiple(new Error('no access'));
+test('the picker stops at the ten photos the backend accepts', async () => {
+  for (let i = 0; i < 10; i++) picker.queueSingle(fixtureImage(`p${i}.jpg`));
   showForm();
-  await act(async () => fireEvent.press(screen.getByTestId('pick-images')));
-  await act(async () => fireEvent.press(screen.getByTestId('pick-images')));
-  expect(thumbnails()).toEqual(['إزالة kept.png']);
+  for (let i = 0; i < 10; i++) await addPhoto();
+  expect(thumbnails()).toHaveLength(10);
+  expect(screen.getByTestId('pick-images').props.accessibilityState.disabled).toBe(true);
+  expect(screen.getByTestId('photos-left')).toHaveTextContent('يمكن إرفاق 10 صور على الأكثر بالسجل الواحد');
 });
 
-test('saving sends the trimmed texts, the chosen type and the opening time; success closes with the green message', async () => {
+test('a picker failure leaves the photos unchanged and says so', async () => {
+  picker.queueSingle(fixtureImage('kept.jpg')).queueSingle(new Error('no access'));
+  showForm();
+  await addPhoto();
+  await addPhoto();
+  expect(thumbnails()).toHaveLength(1);
+  expect(screen.getByTestId('snackbar-message')).toHaveTextContent('تعذّر فتح الصورة. جرّب صورة أخرى.');
+});
+
+test('saving sends the trimmed texts, the chosen type and today at midnight; success closes with true', async () => {
   server.on(CREATE, { status: 201, body: recordJson(2) });
-  const before = new Date();
   const { navigator } = showForm();
   await chooseType(3);
   fill('  تحليل دم شامل  ', '\tصائم  ');
   await save();
-  await waitFor(() => expect(navigator.popCount).toBe(1));
+  await until(() => navigator.popCount === 1);
+  expect(navigator.popped).toEqual([true]);
   const { fields, files } = formOf(server.requestsTo(CREATE)[0]);
   expect(fields).toMatchObject({ title: 'تحليل دم شامل', description: 'صائم', type: '3' });
   expect(files).toEqual([]);
-  const sent = new Date(fields.date).getTime();
-  expect(fields.date).not.toMatch(/Z$/);
-  expect(sent).toBeGreaterThanOrEqual(before.getTime() - 1000);
-  expect(sent).toBeLessThanOrEqual(Date.now());
-  expect(screen.getByTestId('snackbar-message')).toHaveTextContent('تم حفظ السجل بنجاح ✓');
+  expect(fields.date).toBe(`${format(new Date(), 'yyyy-MM-dd')}T00:00:00.000`);
+});
+
+test('another upload finishing meanwhile does not close this screen or lose what was typed', async () => {
+  server.on(CREATE, { status: 201, body: recordJson(2) });
+  const { navigator } = showForm();
+  fill('مسودة', 'لم تحفظ بعد');
+  // An earlier add (from another screen) ends while this one is open.
+  await act(
+    async () =>
+      void (await sl.get(MedicalRecordsCubit).addMedicalRecord('قديم', 'وصف', 1, DateTime.now(), [])),
+  );
+  expect(navigator.popCount).toBe(0);
+  expect(screen.getByDisplayValue('مسودة')).toBeTruthy();
 });
 
 test('the date picker offers 1 January 2000 to today, and a picked day is sent at midnight', async () => {
@@ -150,33 +191,33 @@ test('the date picker offers 1 January 2000 to today, and a picked day is sent a
 
   fill('عنوان', 'وصف');
   await save();
-  await waitFor(() => expect(server.requestsTo(CREATE)).toHaveLength(1));
+  await until(() => server.requestsTo(CREATE).length === 1);
   expect(formOf(server.requestsTo(CREATE)[0]).fields.date).toBe('2000-01-01T00:00:00.000');
 });
 
-test('while saving the button cannot be pressed again; a failure keeps every input and a retry sends the same values', async () => {
-  server.on(CREATE, { status: 500, body: 'معطل', delayMs: 150 });
-  picker.queueMultiple([fixtureImage('scan.png')]);
+test('while saving the button cannot be pressed again; a failure keeps every input, in Arabic, and a retry sends the same values', async () => {
+  server.on(CREATE, { status: 413, body: { message: 'حجم الصورة أكبر من المسموح' }, delayMs: 150 });
+  picker.queueSingle(fixtureImage('scan.jpg'));
   const { navigator } = showForm();
-  await act(async () => fireEvent.press(screen.getByTestId('pick-images')));
+  await addPhoto();
   await chooseType(2);
   fill('أشعة', 'الصدر');
   await save();
-  expect(screen.getByTestId('save-progress')).toBeTruthy();
+  expect(screen.getByTestId('save-record').props.accessibilityState).toMatchObject({
+    busy: true,
+    disabled: true,
+  });
   await save();
-  await waitFor(() =>
-    expect(screen.getByTestId('snackbar-message')).toHaveTextContent(
-      'Exception: Failed to create medical record: معطل',
-    ),
-  );
+  await until(() => screen.queryByTestId('snackbar-message') !== null);
+  expect(screen.getByTestId('snackbar-message')).toHaveTextContent('حجم الصورة أكبر من المسموح');
   expect(server.requestsTo(CREATE)).toHaveLength(1);
   expect(navigator.popCount).toBe(0);
   expect(screen.getByDisplayValue('أشعة')).toBeTruthy();
-  expect(thumbnails()).toEqual(['إزالة scan.png']);
+  expect(thumbnails()).toHaveLength(1);
 
   server.on(CREATE, { status: 201, body: recordJson(2) });
   await save();
-  await waitFor(() => expect(navigator.popCount).toBe(1));
+  await until(() => navigator.popCount === 1);
   const [first, second] = server.requestsTo(CREATE).map(formOf);
   expect(second).toEqual(first);
   expect(second.fields.type).toBe('2');

@@ -35,8 +35,8 @@ test('the header, information and description show the record as held; a UTC tim
   expect(header.getByText('زيارة طبيب')).toBeTruthy();
   expect(screen.getByText('السبت، 1 مارس 2025')).toBeTruthy();
   // Shown without conversion to the device's zone (run with TZ set to check it elsewhere).
-  expect(screen.getByText('2 مارس 2025 - 23:15')).toBeTruthy();
-  expect(screen.getByText('4 مارس 2025 - 07:05')).toBeTruthy();
+  expect(screen.getByText('2 مارس 2025 - 11:15 م')).toBeTruthy();
+  expect(screen.getByText('4 مارس 2025 - 7:05 ص')).toBeTruthy();
   expect(screen.getByText('السطر الأول\nالسطر الثاني')).toBeTruthy();
 });
 
@@ -54,7 +54,7 @@ test('grid photos load from the base URL and the path unchanged, each address pr
     <MedicalRecordDetailScreen record={record({ images: ['uploads/records/a.png', '/x/b.png'] })} />,
   );
   capture.stop();
-  expect(screen.getByText('الصور المرفقة (2)')).toBeTruthy();
+  expect(screen.getByText('الصور المرفقة (\u20682\u2069)')).toBeTruthy();
   expect(screen.getByTestId('photo-0').props.source).toEqual({ uri: `${BASE}/uploads/records/a.png` });
   expect(screen.getByTestId('photo-1').props.source).toEqual({ uri: `${BASE}//x/b.png` });
   expect(capture.lines).toEqual(
@@ -67,7 +67,7 @@ test('grid photos load from the base URL and the path unchanged, each address pr
   expect(screen.getByTestId('photo-0').props.source.headers).toBeUndefined();
 
   fireEvent(screen.getByTestId('photo-1'), 'error', { nativeEvent: { error: 'boom' } });
-  expect(screen.getByText('فشل التحميل')).toBeTruthy();
+  expect(screen.getByText('تعذّر تحميل الصورة')).toBeTruthy();
   expect(screen.getByTestId('photo-0')).toBeTruthy();
 });
 
@@ -97,7 +97,7 @@ test('the third cell of five opens the viewer on the third photo, titled "3 / 5"
   }
 
   fireEvent(viewer.getByTestId('viewer-photo-2'), 'error', { nativeEvent: { error: 'boom' } });
-  expect(viewer.getByText('فشل تحميل الصورة')).toBeTruthy();
+  expect(viewer.getByText('تعذّر تحميل الصورة')).toBeTruthy();
   fireEvent.press(viewer.getByLabelText('رجوع'));
   expect(screen.queryByTestId('image-viewer')).toBeNull();
 });

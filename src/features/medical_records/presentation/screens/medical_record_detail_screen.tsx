@@ -12,23 +12,24 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SectionCard } from './medical_record_widgets';
 import { PhotoPager, type PagerHandle } from './photo_pager';
 import { PhotoFailure, RecordPhoto } from './record_photo';
-import { recordTypeMeta, withAlpha, type IconName } from './record_type_meta';
+import { recordTypeMeta, type IconName } from './record_type_meta';
 import { ZoomableView, type ZoomHandle } from './zoomable_view';
 import { ApiConfig } from '@/config/api_config';
-import { AppColors } from '@/core/ui/app_colors';
+import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTopBarBackButton } from '@/core/ui/app_top_bar';
-import { linearGradient } from '@/core/ui/gradient';
+import { isolate, isolateLtr } from '@/core/ui/bidi';
+import { IconButton } from '@/core/ui/icon_button';
+import { ScreenFrame } from '@/core/ui/screen_frame';
+import { InfoRow, SectionCard } from '@/core/ui/section_card';
+import { FontSizes, IconSizes, Radii, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { formatArabic } from '@/core/utils/date_format';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { MedicalRecordEntity } from '@/features/medical_records/domain/entities/medical_record_entity';
 
-const EXPANDED_HEADER = 160;
-const COLLAPSED_HEADER = 56;
 const GRID_GAP = 10;
 
 /** A stored photo path as a full address: base URL, "/" and the path unchanged. */
@@ -44,70 +45,57 @@ function transitionTag(recordId: number, index: number): string {
 }
 
 /**
- * One record in full: a collapsing header in the type's colour, the information and the
- * description, and a grid of the photos, each opening the full-screen viewer. It shows
- * the record as it was handed over and changes nothing.
+ * One record in full under the app's top bar: a header card in the type's colour, the
+ * information and the description, and a grid of the photos, each opening the
+ * full-screen viewer. It shows the record as it was handed over and changes nothing.
  */
 export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEntity }): React.JSX.Element {
   const ui = useScreenUiContext();
-  const insets = useSafeAreaInsets();
   const meta = recordTypeMeta(record.type);
-  const [scrollY] = useState(() => new Animated.Value(0));
-  const { height: windowHeight } = useWindowDimensions();
   const [viewer, setViewer] = useState<{ imageUrls: string[]; initialIndex: number } | null>(null);
 
   const _openImageViewer = (images: readonly string[], index: number) => {
     setViewer({ imageUrls: images.map(_imageUrl), initialIndex: index });
   };
 
-  const travel = EXPANDED_HEADER - COLLAPSED_HEADER;
-  const headerHeight = scrollY.interpolate({
-    inputRange: [0, travel],
-    outputRange: [EXPANDED_HEADER + insets.top, COLLAPSED_HEADER + insets.top],
-    extrapolate: 'clamp',
-  });
-  const expandedOpacity = scrollY.interpolate({
-    inputRange: [0, travel * 0.7],
-    outputRange: [1, 0],
-    extrapolate: 'clamp',
-  });
-  const collapsedOpacity = scrollY.interpolate({
-    inputRange: [travel * 0.6, travel],
-    outputRange: [0, 1],
-    extrapolate: 'clamp',
-  });
-
   return (
-    <View style={styles.screen}>
-      <Animated.ScrollView
+    <>
+      <ScreenFrame
+        title="تفاصيل السجل"
+        onBack={() => ui.close()}
+        backTestID="back-button"
+        scroll
         testID="record-detail-scroll"
-        // Scrollable even when the content is short, so the header can always collapse.
-        alwaysBounceVertical
-        contentContainerStyle={[
-          styles.content,
-          {
-            paddingTop: EXPANDED_HEADER + insets.top + 16,
-            minHeight: windowHeight + EXPANDED_HEADER - COLLAPSED_HEADER,
-          },
-        ]}
-        scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-          useNativeDriver: false,
-        })}
       >
+        <View
+          style={[
+            styles.header,
+            { backgroundColor: withAlpha(meta.color, 0.1), borderColor: withAlpha(meta.color, 0.35) },
+          ]}
+          testID="record-detail-header"
+        >
+          <View style={[styles.headerIcon, { backgroundColor: meta.color }]}>
+            <MaterialCommunityIcons name={meta.icon} size={IconSizes.large} color={AppColors.white} />
+          </View>
+          <View style={styles.headerText}>
+            <AppText style={styles.headerTitle} accessibilityRole="header">
+              {record.title}
+            </AppText>
+            <AppText style={[styles.headerType, { color: meta.color }]}>{meta.label}</AppText>
+          </View>
+        </View>
+
         <SectionCard icon="information-outline" title="معلومات السجل">
           <InfoRow icon="calendar" caption="التاريخ" value={formatArabic(record.date, 'EEEE، d MMMM yyyy')} />
-          <View style={styles.divider} />
           <InfoRow
             icon="clock-outline"
             caption="تاريخ الإنشاء"
-            value={formatArabic(record.createdAt, 'd MMM yyyy - HH:mm')}
+            value={formatArabic(record.createdAt, 'd MMMM yyyy - h:mm a')}
           />
-          <View style={styles.divider} />
           <InfoRow
             icon="update"
             caption="آخر تحديث"
-            value={formatArabic(record.updatedAt, 'd MMM yyyy - HH:mm')}
+            value={formatArabic(record.updatedAt, 'd MMMM yyyy - h:mm a')}
           />
         </SectionCard>
 
@@ -117,50 +105,20 @@ export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEnt
 
         <SectionCard
           icon="image-multiple-outline"
-          title={record.images.length > 0 ? `الصور المرفقة (${record.images.length})` : 'الصور المرفقة'}
+          title={
+            record.images.length > 0 ? `الصور المرفقة (${isolate(record.images.length)})` : 'الصور المرفقة'
+          }
         >
           {record.images.length > 0 ? (
             <PhotoGrid record={record} onOpen={(index) => _openImageViewer(record.images, index)} />
           ) : (
             <View style={styles.noPhotos}>
-              <MaterialCommunityIcons name="image-off-outline" size={48} color="#BDBDBD" />
+              <MaterialCommunityIcons name="image-off-outline" size={48} color={AppColors.illustration} />
               <AppText style={styles.noPhotosText}>لا توجد صور مرفقة</AppText>
             </View>
           )}
         </SectionCard>
-      </Animated.ScrollView>
-
-      <Animated.View
-        testID="record-detail-header"
-        style={[
-          styles.header,
-          { height: headerHeight, paddingTop: insets.top, backgroundColor: meta.color },
-          linearGradient(135, meta.color, withAlpha(meta.color, 0.7)),
-        ]}
-      >
-        <View style={styles.headerBar}>
-          <AppTopBarBackButton onPress={() => ui.navigator.pop()} testID="back-button" />
-          <Animated.View style={[styles.collapsedTitle, { opacity: collapsedOpacity }]} pointerEvents="none">
-            <AppText style={styles.collapsedTitleText} numberOfLines={1}>
-              {record.title}
-            </AppText>
-          </Animated.View>
-          <View style={styles.headerBarEnd} />
-        </View>
-        <Animated.View style={[styles.headerBody, { opacity: expandedOpacity }]} pointerEvents="none">
-          <View style={styles.headerIcon}>
-            <MaterialCommunityIcons name={meta.icon} size={28} color={AppColors.white} />
-          </View>
-          <View style={styles.headerText}>
-            <AppText style={styles.headerTitle} numberOfLines={2} ellipsizeMode="tail">
-              {record.title}
-            </AppText>
-            <View style={styles.headerPill}>
-              <AppText style={styles.headerPillText}>{meta.label}</AppText>
-            </View>
-          </View>
-        </Animated.View>
-      </Animated.View>
+      </ScreenFrame>
 
       {viewer ? (
         <FullScreenImageViewer
@@ -170,21 +128,7 @@ export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEnt
           onClose={() => setViewer(null)}
         />
       ) : null}
-    </View>
-  );
-}
-
-function InfoRow({ icon, caption, value }: { icon: IconName; caption: string; value: string }) {
-  return (
-    <View style={styles.infoRow}>
-      <View style={styles.infoIcon}>
-        <MaterialCommunityIcons name={icon} size={18} color={AppColors.primary} />
-      </View>
-      <View style={styles.infoText}>
-        <AppText style={styles.infoCaption}>{caption}</AppText>
-        <AppText style={styles.infoValue}>{value}</AppText>
-      </View>
-    </View>
+    </>
   );
 }
 
@@ -216,7 +160,7 @@ function PhotoGrid({ record, onOpen }: { record: MedicalRecordEntity; onOpen: (i
               loadingStyle={styles.cellLoading}
               progressSize={32}
               testID={`photo-${index}`}
-              failure={<PhotoFailure text="فشل التحميل" iconSize={32} color={AppColors.greyText} />}
+              failure={<PhotoFailure text="تعذّر تحميل الصورة" iconSize={32} color={AppColors.muted} />}
             />
           </Pressable>
         );
@@ -247,6 +191,7 @@ function FullScreenImageViewer({
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const many = imageUrls.length >= 2;
+  usePageGesturesHeld();
   // The window until the page area has been measured, so the first frame already shows a photo.
   const [area, setArea] = useState(() => ({
     width: window.width,
@@ -263,7 +208,7 @@ function FullScreenImageViewer({
           <AppTopBarBackButton onPress={onClose} testID="back-button" />
           <AppText style={styles.viewerTitle} testID="viewer-title">
             {/* Isolated left to right, or the right-to-left paragraph would show "2 / 3" as "3 / 2". */}
-            {`\u2066${_currentIndex + 1} / ${imageUrls.length}\u2069`}
+            {isolateLtr(`${_currentIndex + 1} / ${imageUrls.length}`)}
           </AppText>
           <View style={styles.viewerBarEnd}>
             {Platform.OS === 'web' ? (
@@ -311,7 +256,9 @@ function FullScreenImageViewer({
                   style={styles.fill}
                   progressSize={44}
                   testID={`viewer-photo-${index}`}
-                  failure={<PhotoFailure text="فشل تحميل الصورة" iconSize={72} color="#9E9E9E" />}
+                  failure={
+                    <PhotoFailure text="تعذّر تحميل الصورة" iconSize={72} color={AppColors.recordUnknown} />
+                  }
                 />
               </ZoomableView>
             )}
@@ -345,17 +292,32 @@ function FullScreenImageViewer({
 }
 
 function ViewerIcon({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={6}
-      style={styles.viewerIcon}
-    >
-      <MaterialCommunityIcons name={icon} size={24} color={AppColors.white} />
-    </Pressable>
-  );
+  return <IconButton icon={icon} label={label} onPress={onPress} color={AppColors.white} />;
+}
+
+/**
+ * On the web the viewer owns the page's gestures while it is open: a sideways swipe
+ * must turn the photo, not take the browser back, and a pinch must zoom the photo, not
+ * the page. The page's own settings come back when the viewer closes.
+ */
+function usePageGesturesHeld(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const targets = [document.documentElement, document.body];
+    const before = targets.map(
+      (element) => [element.style.overscrollBehavior, element.style.touchAction] as const,
+    );
+    for (const element of targets) {
+      element.style.overscrollBehavior = 'none';
+      element.style.touchAction = 'none';
+    }
+    return () => {
+      targets.forEach((element, i) => {
+        element.style.overscrollBehavior = before[i][0];
+        element.style.touchAction = before[i][1];
+      });
+    };
+  }, []);
 }
 
 /**
@@ -398,78 +360,48 @@ function Indicator({ active, testID }: { active: boolean; testID: string }) {
     <Animated.View
       testID={testID}
       accessibilityState={{ selected: active }}
-      style={[styles.indicator, { width, backgroundColor: active ? AppColors.primary : '#757575' }]}
+      style={[styles.indicator, { width, backgroundColor: active ? AppColors.primary : AppColors.muted }]}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.background },
   fill: { flex: 1, width: '100%', height: '100%' },
-  content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 32 },
-  header: { position: 'absolute', top: 0, start: 0, end: 0, overflow: 'hidden' },
-  headerBar: { height: COLLAPSED_HEADER, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  collapsedTitle: { flex: 1 },
-  collapsedTitleText: { color: AppColors.white, fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  headerBarEnd: { width: 40 },
-  headerBody: {
-    position: 'absolute',
-    bottom: 16,
-    start: 16,
-    end: 16,
+  header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: Spacing.md,
+    padding: Spacing.lg,
+    borderRadius: Radii.lg,
+    borderWidth: 1,
   },
   headerIcon: {
     width: 52,
     height: 52,
-    borderRadius: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.22)',
+    borderRadius: Radii.md + 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerText: { flex: 1, alignItems: 'flex-start' },
-  headerTitle: { color: AppColors.white, fontSize: 22, fontWeight: '700', lineHeight: 32 },
-  headerPill: {
-    marginTop: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 2,
-    borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.25)',
-  },
-  headerPillText: { color: 'rgba(255, 255, 255, 0.95)', fontSize: 12, fontWeight: '600' },
-  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  infoIcon: {
-    width: 36,
-    height: 36,
-    borderRadius: 10,
-    backgroundColor: withAlpha(AppColors.primary, 0.12),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  infoText: { flex: 1 },
-  infoCaption: { fontSize: 12, color: AppColors.greyText },
-  infoValue: { fontSize: 15, fontWeight: '700', color: AppColors.textDark },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
-  description: { fontSize: 15, lineHeight: 15 * 1.7, color: AppColors.secondary },
+  headerText: { flex: 1, gap: Spacing.xxs },
+  headerTitle: { fontSize: FontSizes.headline, fontWeight: '700', lineHeight: 30 },
+  headerType: { fontSize: FontSizes.small, fontWeight: '700' },
+  description: { fontSize: FontSizes.body, lineHeight: FontSizes.body * 1.7, color: AppColors.secondary },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
-  cell: { borderRadius: 12, overflow: 'hidden' },
+  cell: { borderRadius: Radii.md, overflow: 'hidden' },
   cellUnmeasured: { width: '47%', aspectRatio: 1 },
-  cellLoading: { backgroundColor: '#EEEEEE' },
-  noPhotos: { alignItems: 'center', paddingVertical: 20 },
-  noPhotosText: { marginTop: 8, fontSize: 14, color: AppColors.greyText },
-  viewer: { flex: 1, backgroundColor: '#000000' },
+  cellLoading: { backgroundColor: AppColors.disabledSurface },
+  noPhotos: { alignItems: 'center', paddingVertical: Spacing.xl },
+  noPhotosText: { marginTop: Spacing.sm, fontSize: FontSizes.body, color: AppColors.muted },
+  viewer: { flex: 1, backgroundColor: AppColors.black },
   viewerBar: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 4,
-    backgroundColor: '#000000',
+    backgroundColor: AppColors.black,
   },
   viewerTitle: { flex: 1, textAlign: 'center', color: AppColors.white, fontSize: 18, fontWeight: '700' },
   viewerBarEnd: { minWidth: 40, flexDirection: 'row', justifyContent: 'flex-end' },
-  viewerIcon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   viewerArea: { flex: 1, overflow: 'hidden' },
   pageArrow: {
     position: 'absolute',
@@ -478,7 +410,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    backgroundColor: AppColors.onPrimaryTile,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -491,7 +423,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    backgroundColor: '#000000',
+    backgroundColor: AppColors.black,
   },
   indicator: { height: 8, borderRadius: 4 },
 });

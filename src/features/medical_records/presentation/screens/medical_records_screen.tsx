@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   FlatList,
   PanResponder,
@@ -16,24 +15,29 @@ import {
 } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import { cardShadow } from './medical_record_widgets';
-import { recordTypeMeta, withAlpha, type IconName } from './record_type_meta';
+import { recordTypeMeta, type IconName } from './record_type_meta';
 import { useMedicalRecordsCubit } from './use_medical_records_cubit';
-import { useCubitListener, useCubitState } from '@/core/state/cubit_react';
-import { AppColors } from '@/core/ui/app_colors';
+import { useCubitState } from '@/core/state/cubit_react';
+import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { AppTopBar } from '@/core/ui/app_top_bar';
+import { isolate } from '@/core/ui/bidi';
+import { Chip } from '@/core/ui/chip';
+import { confirm } from '@/core/ui/confirm_dialog';
+import { Fab } from '@/core/ui/fab';
+import { IconButton } from '@/core/ui/icon_button';
+import { RetryBanner, ScreenFrame, type ScreenStatus } from '@/core/ui/screen_frame';
+import { showErrorSnackBar, showSuccessSnackBar } from '@/core/ui/snackbar';
+import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { formatArabic } from '@/core/utils/date_format';
 import type { MedicalRecordEntity } from '@/features/medical_records/domain/entities/medical_record_entity';
 import {
   MedicalRecordAdding,
   MedicalRecordsError,
+  MedicalRecordsInitial,
   MedicalRecordsLoading,
   recordsOf,
 } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
-
-export const DARK_RED = '#B71C1C';
 
 interface FilterChip {
   label: string;
@@ -52,6 +56,8 @@ const FILTERS: readonly FilterChip[] = [
 /**
  * The records tab: filter chips, the list of record cards, the add button. It works only
  * through the app-wide records holder and loads the list afresh each time it is created.
+ * A failed load keeps the list it had (with a banner and a retry) and, with no list,
+ * says it failed instead of showing "no records".
  */
 export function MedicalRecordsScreen(): React.JSX.Element {
   const cubit = useMedicalRecordsCubit();
@@ -64,103 +70,66 @@ export function MedicalRecordsScreen(): React.JSX.Element {
     void cubit.loadMedicalRecords();
   }, [cubit]);
 
-  useCubitListener(cubit, (next) => {
-    // A failed load has no records to keep; it shows the empty state instead of a message.
-    if (next instanceof MedicalRecordsError && next.records.length > 0) {
-      ui.showSnackBar(next.message, { backgroundColor: DARK_RED, floating: true });
-    }
-  });
-
+  const all = recordsOf(state);
   const records = useMemo(
-    () => recordsOf(state).filter((record) => selectedType === null || record.type === selectedType),
-    [state, selectedType],
+    () => all.filter((record) => selectedType === null || record.type === selectedType),
+    [all, selectedType],
   );
 
   const openDetail = (record: MedicalRecordEntity) => {
     void ui.navigator.push('MedicalRecordDetailScreen', { record });
   };
 
-  const askDelete = async (record: MedicalRecordEntity) => {
-    const yes = await ui.showDialog<boolean>((close) => (
-      <DeleteRecordDialog title={record.title} close={close} />
-    ));
-    if (yes === true && ui.mounted) void cubit.deleteMedicalRecord(record.id);
+  const openAdd = async () => {
+    const result = await ui.navigator.push('AddMedicalRecordScreen');
+    if (!ui.mounted) return;
+    // The add screen closes with true, or with the text of a reload that failed after the save.
+    if (result === true) showSuccessSnackBar(ui, 'تم حفظ السجل بنجاح');
+    else if (typeof result === 'string') showErrorSnackBar(ui, result);
   };
+
+  const askDelete = (record: MedicalRecordEntity) =>
+    void confirm(ui, {
+      title: 'حذف السجل',
+      message: `هل تريد حذف "${record.title}"؟ لا يمكن التراجع عن هذا الإجراء.`,
+      confirmLabel: 'حذف',
+      destructive: true,
+      testID: 'delete-record-dialog',
+      action: async () => {
+        const outcome = await cubit.deleteMedicalRecord(record.id);
+        if (!outcome.done && outcome.message && ui.mounted) showErrorSnackBar(ui, outcome.message);
+      },
+    });
 
   const refresh = async () => {
     setRefreshing(true);
-    try {
-      await cubit.loadMedicalRecords();
-    } finally {
-      setRefreshing(false);
-    }
+    await cubit.loadMedicalRecords();
+    if (ui.mounted) setRefreshing(false);
   };
 
-  let main: React.ReactNode;
-  if (state instanceof MedicalRecordsLoading) {
-    main = (
-      <View style={styles.center}>
-        <ActivityIndicator testID="records-loading" size="large" color={AppColors.primary} />
-      </View>
-    );
-  } else if (records.length === 0) {
-    main = <EmptyRecords />;
-  } else {
-    main = (
-      <FlatList
-        testID="records-list"
-        data={records}
-        keyExtractor={(record) => String(record.id)}
-        renderItem={({ item }) => (
-          <SwipeToAsk onAsk={() => void askDelete(item)}>
-            {(justSwiped) => (
-              <RecordCard
-                record={item}
-                onOpen={() => {
-                  if (!justSwiped()) openDetail(item);
-                }}
-                onDelete={() => void askDelete(item)}
-              />
-            )}
-          </SwipeToAsk>
-        )}
-        contentContainerStyle={styles.listContent}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} />
-        }
-      />
-    );
+  const failed = state instanceof MedicalRecordsError;
+  let status: ScreenStatus = { kind: 'ready' };
+  if (all.length === 0) {
+    if (failed)
+      status = { kind: 'failed', message: state.message, onRetry: () => void cubit.loadMedicalRecords() };
+    else if (state instanceof MedicalRecordsLoading || state instanceof MedicalRecordsInitial)
+      status = { kind: 'loading' };
   }
 
-  return (
-    <View style={styles.screen}>
-      <AppTopBar title="سجلي الطبي" titleSize={18} />
+  const banner = (
+    <>
       <View style={styles.chipsStrip}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-          {FILTERS.map((chip) => {
-            const selected = chip.type === selectedType;
-            return (
-              <Pressable
-                key={chip.label}
-                testID={`filter-${chip.type ?? 'all'}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
-                onPress={() => {
-                  if (!selected) setSelectedType(chip.type);
-                }}
-                style={[styles.chip, selected && styles.chipSelected]}
-              >
-                <MaterialCommunityIcons
-                  name={chip.icon}
-                  size={18}
-                  color={selected ? AppColors.white : AppColors.greyText}
-                />
-                <AppText style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
-                  {chip.label}
-                </AppText>
-              </Pressable>
-            );
-          })}
+          {FILTERS.map((chip) => (
+            <Chip
+              key={chip.label}
+              testID={`filter-${chip.type ?? 'all'}`}
+              label={chip.label}
+              icon={chip.icon}
+              selected={chip.type === selectedType}
+              onPress={() => setSelectedType(chip.type)}
+            />
+          ))}
         </ScrollView>
       </View>
       {state instanceof MedicalRecordAdding ? (
@@ -171,28 +140,55 @@ export function MedicalRecordsScreen(): React.JSX.Element {
           style={styles.progress}
         />
       ) : null}
-      <View style={styles.main}>{main}</View>
-      <Pressable
-        testID="add-record-button"
-        accessibilityRole="button"
-        accessibilityLabel="إضافة سجل"
-        onPress={() => void ui.navigator.push('AddMedicalRecordScreen')}
-        style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
-      >
-        <MaterialCommunityIcons name="plus" size={22} color={AppColors.white} />
-        <AppText style={styles.fabLabel}>إضافة سجل</AppText>
-      </Pressable>
-    </View>
+      {failed && all.length > 0 ? (
+        <RetryBanner message={state.message} onRetry={() => void cubit.loadMedicalRecords()} />
+      ) : null}
+    </>
   );
-}
 
-function EmptyRecords(): React.JSX.Element {
   return (
-    <View style={styles.center} testID="records-empty">
-      <MaterialCommunityIcons name="folder-open-outline" size={88} color="#BDBDBD" />
-      <AppText style={styles.emptyTitle}>لا توجد سجلات طبية</AppText>
-      <AppText style={styles.emptyHint}>اضغط على زر الإضافة لإنشاء سجل جديد</AppText>
-    </View>
+    <ScreenFrame
+      title="سجلي الطبي"
+      status={status}
+      banner={banner}
+      floating={<Fab testID="add-record-button" label="إضافة سجل" onPress={() => void openAdd()} />}
+      testID="records-screen"
+    >
+      {records.length === 0 ? (
+        <View style={styles.center} testID="records-empty">
+          <MaterialCommunityIcons
+            name="folder-open-outline"
+            size={IconSizes.illustration}
+            color={AppColors.illustration}
+          />
+          <AppText style={styles.emptyTitle}>لا توجد سجلات طبية</AppText>
+          <AppText style={styles.emptyHint}>اضغط على زر الإضافة لإنشاء سجل جديد</AppText>
+        </View>
+      ) : (
+        <FlatList
+          testID="records-list"
+          data={records}
+          keyExtractor={(record) => String(record.id)}
+          renderItem={({ item }) => (
+            <SwipeToAsk onAsk={() => askDelete(item)}>
+              {(justSwiped) => (
+                <RecordCard
+                  record={item}
+                  onOpen={() => {
+                    if (!justSwiped()) openDetail(item);
+                  }}
+                  onDelete={() => askDelete(item)}
+                />
+              )}
+            </SwipeToAsk>
+          )}
+          contentContainerStyle={styles.listContent}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[AppColors.primary]} />
+          }
+        />
+      )}
+    </ScreenFrame>
   );
 }
 
@@ -231,7 +227,7 @@ function RecordCard({
         </AppText>
         <View style={styles.cardBottom}>
           <MaterialCommunityIcons name="calendar-outline" size={16} color={AppColors.greyText} />
-          <AppText style={styles.meta}>{formatArabic(record.date, 'd MMM yyyy')}</AppText>
+          <AppText style={styles.meta}>{formatArabic(record.date, 'd MMMM yyyy')}</AppText>
           {record.images.length > 0 ? (
             <>
               <MaterialCommunityIcons
@@ -241,20 +237,18 @@ function RecordCard({
                 style={styles.photoIcon}
               />
               <AppText style={styles.meta} testID={`record-photos-${record.id}`}>
-                {`${record.images.length} صورة`}
+                {`${isolate(record.images.length)} صورة`}
               </AppText>
             </>
           ) : null}
           <View style={styles.flex} />
-          <Pressable
+          <IconButton
             testID={`delete-record-${record.id}`}
-            accessibilityRole="button"
-            accessibilityLabel="حذف السجل"
-            hitSlop={10}
+            icon="delete-outline"
+            label={`حذف السجل ${record.title}`}
+            color={AppColors.danger}
             onPress={onDelete}
-          >
-            <MaterialCommunityIcons name="delete-outline" size={20} color={AppColors.error} />
-          </Pressable>
+          />
         </View>
       </View>
     </Pressable>
@@ -353,119 +347,64 @@ function SwipeToAsk({
   );
 }
 
-export function DeleteRecordDialog({
-  title,
-  close,
-}: {
-  title: string;
-  close: (yes?: boolean) => void;
-}): React.JSX.Element {
-  return (
-    <View style={styles.dialog} testID="delete-record-dialog">
-      <AppText style={styles.dialogTitle}>حذف السجل</AppText>
-      <AppText
-        style={styles.dialogMessage}
-      >{`هل تريد حذف "${title}"؟ لا يمكن التراجع عن هذا الإجراء.`}</AppText>
-      <View style={styles.dialogActions}>
-        <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.dialogButton}>
-          <AppText style={styles.cancelText}>إلغاء</AppText>
-        </Pressable>
-        <Pressable accessibilityRole="button" onPress={() => close(true)} style={styles.dialogButton}>
-          <AppText style={styles.deleteText}>حذف</AppText>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.background },
   flex: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  chipsStrip: { backgroundColor: AppColors.white, paddingVertical: 10 },
-  chips: { paddingHorizontal: 12, gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-    borderRadius: 20,
-    backgroundColor: '#F0F0F0',
-  },
-  chipSelected: { backgroundColor: AppColors.primary },
-  chipLabel: { fontSize: 13, fontWeight: '600', color: AppColors.greyText },
-  chipLabelSelected: { color: AppColors.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xxl },
+  chipsStrip: { backgroundColor: AppColors.surface },
+  chips: { paddingHorizontal: Spacing.md, gap: Spacing.sm },
   progress: { height: 3, backgroundColor: withAlpha(AppColors.primary, 0.2) },
-  main: { flex: 1 },
-  listContent: { paddingTop: 12, paddingBottom: 96 },
+  listContent: { paddingTop: Spacing.md, paddingBottom: 96 },
   emptyTitle: {
-    marginTop: 12,
-    fontSize: 18,
+    marginTop: Spacing.md,
+    fontSize: FontSizes.title,
     fontWeight: '700',
     color: AppColors.secondary,
     textAlign: 'center',
   },
-  emptyHint: { marginTop: 4, fontSize: 14, color: AppColors.greyText, textAlign: 'center' },
-  swipeFrame: { marginHorizontal: 16, marginBottom: 12 },
+  emptyHint: { marginTop: Spacing.xs, fontSize: FontSizes.body, color: AppColors.muted, textAlign: 'center' },
+  swipeFrame: { marginHorizontal: Spacing.lg, marginBottom: Spacing.md },
   swipeBackground: {
     position: 'absolute',
     top: 0,
     bottom: 0,
     start: 0,
     end: 0,
-    borderRadius: 12,
-    backgroundColor: AppColors.error,
+    borderRadius: Radii.md,
+    backgroundColor: AppColors.danger,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    paddingHorizontal: 20,
+    paddingHorizontal: Spacing.xl,
   },
   card: {
     flexDirection: 'row',
-    backgroundColor: AppColors.white,
-    borderRadius: 12,
+    backgroundColor: AppColors.surface,
+    borderRadius: Radii.md,
     overflow: 'hidden',
-    ...cardShadow,
+    ...Shadows.card,
   },
   pressed: { opacity: 0.85 },
   stripe: { width: 5 },
-  cardBody: { flex: 1, padding: 14 },
-  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  typeIcon: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  cardTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: AppColors.textDark },
-  pill: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 12 },
-  pillText: { fontSize: 11, fontWeight: '600' },
-  description: { marginTop: 8, fontSize: 13, color: AppColors.greyText, lineHeight: 20 },
-  cardBottom: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 10 },
-  meta: { fontSize: 12, color: AppColors.greyText },
-  photoIcon: { marginStart: 12 },
-  fab: {
-    position: 'absolute',
-    bottom: 16,
-    end: 16,
-    flexDirection: 'row',
+  cardBody: { flex: 1, paddingTop: Spacing.md + 2, paddingStart: Spacing.md + 2, paddingEnd: Spacing.xs },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md - 2, paddingEnd: Spacing.md - 2 },
+  typeIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: Radii.sm + 2,
     alignItems: 'center',
-    gap: 8,
-    height: 52,
-    paddingHorizontal: 20,
-    borderRadius: 16,
-    backgroundColor: AppColors.primary,
-    ...cardShadow,
-    elevation: 6,
+    justifyContent: 'center',
   },
-  fabLabel: { color: AppColors.white, fontSize: 15, fontWeight: '700' },
-  dialog: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: AppColors.white,
-    borderRadius: 16,
-    padding: 20,
+  cardTitle: { flex: 1, fontSize: FontSizes.bodyLarge, fontWeight: '700', color: AppColors.textDark },
+  pill: { paddingHorizontal: Spacing.md - 2, paddingVertical: 3, borderRadius: Radii.md },
+  pillText: { fontSize: FontSizes.caption - 1, fontWeight: '600' },
+  description: {
+    marginTop: Spacing.sm,
+    fontSize: FontSizes.small,
+    color: AppColors.muted,
+    lineHeight: 20,
+    paddingEnd: Spacing.md - 2,
   },
-  dialogTitle: { fontSize: 18, fontWeight: '700', color: AppColors.textDark },
-  dialogMessage: { marginTop: 12, fontSize: 14, lineHeight: 22, color: AppColors.secondary },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
-  dialogButton: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 8 },
-  cancelText: { fontSize: 15, color: AppColors.primary, fontWeight: '600' },
-  deleteText: { fontSize: 15, color: AppColors.error, fontWeight: '700' },
+  cardBottom: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
+  meta: { fontSize: FontSizes.caption, color: AppColors.muted },
+  photoIcon: { marginStart: Spacing.md },
 });

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppColors } from '@/core/ui/app_colors';
+import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 
 /**
@@ -24,7 +24,7 @@ export function CircularProgress({
   size = 36,
   stroke = 3,
   color = AppColors.primary,
-  trackColor = 'rgba(92, 155, 119, 0.2)',
+  trackColor = withAlpha(AppColors.primary, 0.2),
 }: {
   /** 0 to 1; null spins continuously. */
   progress: number | null;
@@ -56,7 +56,7 @@ export function CircularProgress({
             styles.abs,
             {
               left: -size / 2,
-              borderColor: 'transparent',
+              borderColor: AppColors.transparent,
               borderTopColor: color,
               borderRightColor: color,
               transform: [{ rotate: `${firstHalf}deg` }],
@@ -71,7 +71,7 @@ export function CircularProgress({
             styles.abs,
             {
               left: 0,
-              borderColor: 'transparent',
+              borderColor: AppColors.transparent,
               borderBottomColor: color,
               borderLeftColor: color,
               transform: [{ rotate: `${secondHalf}deg` }],

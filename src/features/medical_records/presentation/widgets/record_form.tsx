@@ -1,0 +1,280 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import {
+  RecordFormTexts,
+  RecordLimits,
+  photosLeft,
+  validateRecordDraft,
+  type RecordFormErrors,
+} from './record_form_validation';
+import { AppButton } from '@/core/ui/app_button';
+import { AppColors, withAlpha } from '@/core/ui/app_colors';
+import { AppText } from '@/core/ui/app_text';
+import { AppTextField } from '@/core/ui/app_text_field';
+import { isolate } from '@/core/ui/bidi';
+import { IconButton } from '@/core/ui/icon_button';
+import { SectionCard } from '@/core/ui/section_card';
+import { TapField } from '@/core/ui/tap_field';
+import { FontSizes, IconSizes, Radii, Spacing } from '@/core/ui/tokens';
+import type { UiContext } from '@/core/ui/ui_context';
+import { formatArabic } from '@/core/utils/date_format';
+import { DateTime } from '@/core/utils/date_time';
+import { RecordPhotoRules } from '@/features/medical_records/domain/entities/record_photo_rules';
+import { pickRecordDate } from '@/features/medical_records/presentation/screens/record_date_picker';
+import {
+  RECORD_TYPES,
+  type RecordTypeMeta,
+} from '@/features/medical_records/presentation/screens/record_type_meta';
+import { PhotoSourceSheet, type PhotoSource } from '@/core/ui/photo_source_sheet';
+import type { PickedImage } from '@/platform/image_picker';
+
+export interface RecordInput {
+  title: string;
+  description: string;
+  type: number;
+  date: DateTime;
+  images: readonly PickedImage[];
+}
+
+/**
+ * The new-record form and nothing else: type, title, description, date and photos, each
+ * field's message under it (gone once it is edited); a valid record goes to `onSubmit`.
+ * Photos come one at a time through `pickPhoto`, up to what the backend accepts.
+ */
+export function RecordForm({
+  ui,
+  busy,
+  onSubmit,
+  pickPhoto,
+  today: givenToday,
+}: {
+  ui: UiContext;
+  busy: boolean;
+  onSubmit: (input: RecordInput) => void;
+  pickPhoto: (source: PhotoSource) => Promise<PickedImage | null>;
+  today?: DateTime;
+}): React.JSX.Element {
+  const [today] = useState(() => givenToday ?? DateTime.now());
+  const [type, setType] = useState(1);
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [date, setDate] = useState(() => today.startOfDay());
+  const [images, setImages] = useState<PickedImage[]>([]);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [errors, setErrors] = useState<RecordFormErrors>({});
+  const left = photosLeft(images.length);
+
+  const openDatePicker = async () => {
+    const picked = await pickRecordDate(ui, date.toDate(), today.toDate());
+    if (picked === undefined || !ui.mounted) return;
+    setDate(DateTime.local(picked.getFullYear(), picked.getMonth() + 1, picked.getDate()));
+    setErrors((current) => ({ ...current, date: undefined }));
+  };
+
+  const addPhoto = async (source: PhotoSource) => {
+    setSheetOpen(false);
+    const picked = await pickPhoto(source);
+    if (picked && ui.mounted)
+      setImages((current) => (photosLeft(current.length) > 0 ? [...current, picked] : current));
+  };
+
+  const submit = () => {
+    if (busy) return;
+    const found = validateRecordDraft({ title, description, date, photoCount: images.length }, today);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    onSubmit({ title: title.trim(), description: description.trim(), type, date, images });
+  };
+
+  return (
+    <>
+      <SectionCard icon="shape-outline" title="نوع السجل">
+        <View style={styles.tiles} accessibilityRole="radiogroup">
+          {RECORD_TYPES.map((meta) => (
+            <TypeTile
+              key={meta.type}
+              meta={meta}
+              selected={meta.type === type}
+              onPress={() => setType(meta.type)}
+            />
+          ))}
+        </View>
+      </SectionCard>
+
+      <SectionCard icon="information-outline" title="المعلومات الأساسية">
+        <AppTextField
+          testID="record-title"
+          label="العنوان"
+          hint="مثال: تحليل دم شامل"
+          icon="format-title"
+          value={title}
+          maxLength={RecordLimits.title}
+          onChangeText={(text) => {
+            setTitle(text);
+            setErrors((current) => ({ ...current, title: undefined }));
+          }}
+          error={errors.title}
+        />
+        <AppTextField
+          testID="record-description"
+          label="الوصف"
+          hint="أدخل تفاصيل السجل الطبي..."
+          icon="text-long"
+          value={description}
+          maxLength={RecordLimits.description}
+          onChangeText={(text) => {
+            setDescription(text);
+            setErrors((current) => ({ ...current, description: undefined }));
+          }}
+          error={errors.description}
+          multiline
+          numberOfLines={4}
+        />
+      </SectionCard>
+
+      <SectionCard icon="calendar-outline" title="تاريخ السجل">
+        <TapField
+          testID="record-date"
+          label="التاريخ"
+          icon="calendar"
+          value={formatArabic(date, 'EEEE، d MMMM yyyy')}
+          error={errors.date}
+          onPress={() => void openDatePicker()}
+        />
+      </SectionCard>
+
+      <SectionCard icon="image-outline" title="الصور">
+        <View style={styles.pickRow}>
+          <AppButton
+            testID="pick-images"
+            icon="image-plus"
+            label="إضافة صورة"
+            disabled={left === 0}
+            onPress={() => setSheetOpen(true)}
+          />
+          <AppText style={styles.pickHint} testID="photos-left">
+            {left === 0
+              ? RecordFormTexts.tooManyPhotos
+              : `يمكنك إرفاق ${isolate(left)} ${left === RecordPhotoRules.maxPhotos ? 'صور' : 'صور أخرى'}`}
+          </AppText>
+        </View>
+        {errors.photos ? <AppText style={styles.error}>{errors.photos}</AppText> : null}
+        {images.length > 0 ? (
+          <ScrollView
+            horizontal
+            testID="picked-images"
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.stripContent}
+          >
+            {images.map((image, index) => (
+              <View key={`${image.uri}-${index}`} style={styles.thumb}>
+                <Image source={{ uri: image.uri }} style={styles.thumbImage} resizeMode="cover" />
+                <IconButton
+                  testID={`remove-image-${index}`}
+                  icon="close"
+                  label={`إزالة الصورة ${index + 1}`}
+                  size={IconSizes.small}
+                  color={AppColors.white}
+                  background={AppColors.danger}
+                  onPress={() => setImages((current) => current.filter((_, i) => i !== index))}
+                  style={styles.removeMark}
+                />
+              </View>
+            ))}
+          </ScrollView>
+        ) : null}
+      </SectionCard>
+
+      <AppButton
+        testID="save-record"
+        label={busy ? 'جاري الحفظ…' : 'حفظ السجل الطبي'}
+        icon="content-save-outline"
+        loading={busy}
+        onPress={submit}
+        style={styles.save}
+      />
+      <PhotoSourceSheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        onPick={(source) => void addPhoto(source)}
+      />
+    </>
+  );
+}
+
+function TypeTile({
+  meta,
+  selected,
+  onPress,
+}: {
+  meta: RecordTypeMeta;
+  selected: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  // 0 unselected, 1 selected; the look follows it over 180 ms.
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const shownSelected = useRef(selected);
+  useEffect(() => {
+    if (shownSelected.current === selected) return;
+    shownSelected.current = selected;
+    Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 180, useNativeDriver: false }).start();
+  }, [progress, selected]);
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [AppColors.disabledSurface, withAlpha(meta.color, 0.1)],
+  });
+  const borderColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [AppColors.disabledSurface, meta.color],
+  });
+  const tint = selected ? meta.color : AppColors.muted;
+  return (
+    <Pressable
+      testID={`type-tile-${meta.type}`}
+      accessibilityRole="radio"
+      accessibilityLabel={meta.label}
+      accessibilityState={{ selected, checked: selected }}
+      onPress={onPress}
+      style={styles.tile}
+    >
+      <Animated.View style={[styles.tileInner, { backgroundColor, borderColor }]}>
+        <MaterialCommunityIcons name={meta.icon} size={IconSizes.large} color={tint} />
+        <AppText style={[styles.tileLabel, { color: tint }, selected && styles.tileLabelSelected]}>
+          {meta.label}
+        </AppText>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tiles: { flexDirection: 'row', gap: Spacing.md - 2 },
+  tile: { flex: 1 },
+  tileInner: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: Spacing.md + 2,
+    paddingHorizontal: Spacing.xs,
+    borderRadius: Radii.md,
+    borderWidth: 2,
+    gap: Spacing.xs + 2,
+  },
+  tileLabel: { fontSize: FontSizes.caption, textAlign: 'center', fontWeight: '500' },
+  tileLabelSelected: { fontWeight: '700' },
+  pickRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, flexWrap: 'wrap' },
+  pickHint: { flex: 1, fontSize: FontSizes.caption, color: AppColors.muted },
+  error: { color: AppColors.danger, fontSize: FontSizes.caption },
+  stripContent: { gap: Spacing.sm },
+  thumb: {
+    width: 88,
+    height: 88,
+    borderRadius: Radii.sm + 2,
+    overflow: 'hidden',
+    backgroundColor: AppColors.disabledSurface,
+  },
+  thumbImage: { width: 88, height: 88 },
+  removeMark: { position: 'absolute', top: -4, start: -4, transform: [{ scale: 0.7 }] },
+  save: { minHeight: 54 },
+});
