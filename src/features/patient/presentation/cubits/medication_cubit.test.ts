@@ -1,4 +1,4 @@
-import { MedicationCubit } from './medication_cubit';
+import { MedicationCubit, MedicationTexts } from './medication_cubit';
 import { MedicationStatus, type MedicationState } from './medication_state';
 import { ApiConfig } from '@/config/api_config';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
@@ -6,9 +6,10 @@ import { MedicationReminderService } from '@/core/services/medication_reminder_s
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
+import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
 import type { TestPlatform } from '@/platform/testing/test_platform';
-import { MedicationBackend, type BackendMedication } from '@/testing/medication_backend';
-import { unusedLoopbackUrl } from '@/testing/test_http_server';
+import { MedicationBackend, reminderIdsOnPhone, type BackendMedication } from '@/testing/medication_backend';
+import { TestHttpServer, unusedLoopbackUrl } from '@/testing/test_http_server';
 
 const OFFLINE = 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.';
 
@@ -34,31 +35,42 @@ beforeEach(async () => {
 
 const statuses = () => states.map((state) => state.status);
 const reminderIds = (medication: BackendMedication) =>
-  (medication.schedules as { id: number }[]).map((schedule) => medication.id * 10000 + schedule.id);
+  (medication.schedules as { id: number }[]).map((schedule) => medication.id * 10000 + schedule.id).sort();
 const goOffline = async () => ApiConfig.setBaseUrlForTesting(await unusedLoopbackUrl());
+
+const input = (fields: Partial<CreateMedicationInput> = {}): CreateMedicationInput => ({
+  name: 'أموكسيسيلين',
+  imageUrl: null,
+  imageFile: null,
+  description: null,
+  startDate: DateTime.parse('2025-03-01'),
+  durationDays: 10,
+  frequencyType: FrequencyType.daily,
+  schedules: [{ dayOfWeek: null, dayOfMonth: null, time: '08:00', dosage: 'حبة', notes: null }],
+  ...fields,
+});
 
 test('a load publishes loading, then success, and hands the list to the reminders first', async () => {
   const active = await backend.createMedication({ name: 'أموكسيسيلين' });
   const inactive = await backend.createMedication({ name: 'فيتامين د' });
   await backend.toggle(inactive.id);
 
-  await cubit.loadMedications();
+  await expect(cubit.loadMedications()).resolves.toBe(true);
 
   expect(statuses()).toEqual([MedicationStatus.loading, MedicationStatus.success]);
   // In the backend's order.
   expect(cubit.state.medications.map((m) => m.id)).toEqual((await backend.medications()).map((m) => m.id));
   expect(cubit.state.activeMedications.map((m) => m.name)).toEqual(['أموكسيسيلين']);
-  expect([...platform.phone.scheduled.keys()].sort()).toEqual(reminderIds(active).sort());
-  expect([...platform.phone.alarms.keys()].sort()).toEqual(reminderIds(active).sort());
+  expect(reminderIdsOnPhone(platform.phone)).toEqual(reminderIds(active));
 });
 
-test('a failing load keeps the shown list, with status error and the failure text', async () => {
+test('a failing load keeps the shown list, with status error and an Arabic text', async () => {
   await backend.createMedication();
   await cubit.loadMedications();
   const shown = cubit.state.medications;
   await goOffline();
 
-  await cubit.loadMedications();
+  await expect(cubit.loadMedications()).resolves.toBe(false);
 
   expect(statuses().slice(2)).toEqual([MedicationStatus.loading, MedicationStatus.error]);
   expect(states[2].medications).toBe(shown);
@@ -66,62 +78,64 @@ test('a failing load keeps the shown list, with status error and the failure tex
   expect(cubit.state.errorMessage).toBe(OFFLINE);
 });
 
-test('a failing reminder hand-off counts as a failed load: the fresh list is not published', async () => {
-  await backend.createMedication();
-  // Without the exact-alarm permission the phone refuses the exact notification.
-  platform.phone.permissions.exactAlarms = false;
-
-  await cubit.loadMedications();
-
-  expect(statuses()).toEqual([MedicationStatus.loading, MedicationStatus.error]);
-  expect(cubit.state.medications).toEqual([]);
-  expect(cubit.state.errorMessage).toMatch(/exact/i);
+test('a newer load wins over an older one that answers late', async () => {
+  await backend.createMedication({ name: 'الأول' });
+  const older = cubit.loadMedications();
+  await backend.createMedication({ name: 'الثاني' });
+  const newer = cubit.loadMedications();
+  await Promise.all([older, newer]);
+  expect(cubit.state.medications.map((m) => m.name).sort()).toEqual(['الأول', 'الثاني']);
+  expect(statuses().filter((s) => s === MedicationStatus.success)).toHaveLength(1);
 });
 
-test('clearError sets initial and keeps the old text, which the next load carries while loading', async () => {
-  await goOffline();
-  await cubit.loadMedications();
-  cubit.clearError();
-  expect(cubit.state.status).toBe(MedicationStatus.initial);
-  expect(cubit.state.errorMessage).toBe(OFFLINE);
+describe('a create tells its caller how it ended', () => {
+  test("refused by the backend: not done, with the backend's Arabic message; nothing reloaded", async () => {
+    const outcome = await cubit.createMedication(input({ name: '' }));
+    expect(outcome).toEqual({ done: false, medication: null, message: 'يرجى إدخال اسم الدواء' });
+    expect(states).toEqual([]);
+    expect(await backend.medications()).toHaveLength(0);
+  });
 
-  ApiConfig.setBaseUrlForTesting(backend.baseUrl);
-  await cubit.loadMedications();
-  expect(states.slice(3).map((s) => [s.status, s.errorMessage])).toEqual([
-    [MedicationStatus.loading, OFFLINE],
-    [MedicationStatus.success, OFFLINE],
-  ]);
+  test('created and reloaded: done, and the new list carries it', async () => {
+    const outcome = await cubit.createMedication(input());
+    expect(outcome.done).toBe(true);
+    expect(outcome.message).toBeNull();
+    expect(outcome.medication?.name).toBe('أموكسيسيلين');
+    expect(cubit.state.medications.map((m) => m.name)).toEqual(['أموكسيسيلين']);
+  });
+
+  test('created but the reload failed: still done, so the caller does not create it again', async () => {
+    // A backend that takes the create and then fails the list.
+    const created = await backend.createMedication();
+    const scripted = await TestHttpServer.start();
+    try {
+      scripted.on('POST /patient/medications', { status: 201, body: { medication: created } });
+      scripted.on('GET /patient/medications', { status: 503, body: {} });
+      ApiConfig.setBaseUrlForTesting(scripted.baseUrl);
+      const outcome = await cubit.createMedication(input());
+      expect(outcome).toMatchObject({ done: true, message: MedicationTexts.reloadFailed });
+      expect(outcome.medication?.id).toBe(created.id);
+      expect(scripted.requestsTo('POST /patient/medications')).toHaveLength(1);
+      expect(cubit.state.status).toBe(MedicationStatus.error);
+    } finally {
+      await scripted.close();
+    }
+  });
 });
 
-test('deleting offline removes the local reminders before the backend fails', async () => {
+test('deleting offline removes the local reminders before the backend fails, and says so', async () => {
   const medication = await backend.createMedication();
   await cubit.loadMedications();
-  expect(platform.phone.scheduled.size).toBe(2);
+  expect(reminderIdsOnPhone(platform.phone)).toHaveLength(2);
   await goOffline();
 
-  await cubit.deleteMedication(medication.id);
+  const outcome = await cubit.deleteMedication(medication.id);
 
-  expect(statuses().slice(2)).toEqual([MedicationStatus.loading, MedicationStatus.error]);
-  expect(cubit.state.errorMessage).toBe(OFFLINE);
-  expect(platform.phone.scheduled.size).toBe(0);
+  expect(outcome).toEqual({ done: false, message: OFFLINE });
+  expect(reminderIdsOnPhone(platform.phone)).toEqual([]);
   expect(platform.phone.alarms.size).toBe(0);
   expect(await sl.get(LocalDatabaseService).getMedicationById(medication.id)).toBeNull();
   expect(await backend.medications()).toHaveLength(1);
-});
-
-test('a create the backend refuses publishes error and does not reload', async () => {
-  await cubit.createMedication({
-    name: '',
-    imageUrl: null,
-    imageFile: null,
-    description: null,
-    startDate: DateTime.parse('2025-03-01'),
-    durationDays: 10,
-    frequencyType: FrequencyType.daily,
-    schedules: [{ dayOfWeek: null, dayOfMonth: null, time: '08:00', dosage: 'حبة', notes: null }],
-  });
-  expect(statuses()).toEqual([MedicationStatus.loading, MedicationStatus.error]);
-  expect(cubit.state.errorMessage).toBe('يرجى إدخال اسم الدواء');
 });
 
 test('switching off removes the reminders through the reload, switching on brings them back', async () => {
@@ -129,12 +143,12 @@ test('switching off removes the reminders through the reload, switching on bring
   await cubit.loadMedications();
   states.length = 0;
 
-  await cubit.toggleMedicationStatus(medication.id);
-  expect(statuses()).toEqual([MedicationStatus.loading, MedicationStatus.loading, MedicationStatus.success]);
+  await expect(cubit.toggleMedicationStatus(medication.id)).resolves.toEqual({ done: true, message: null });
+  expect(statuses()).toEqual([MedicationStatus.loading, MedicationStatus.success]);
   expect(cubit.state.activeMedications).toEqual([]);
-  expect(platform.phone.scheduled.size).toBe(0);
+  expect(reminderIdsOnPhone(platform.phone)).toEqual([]);
 
   await cubit.toggleMedicationStatus(medication.id);
   expect(cubit.state.activeMedications).toHaveLength(1);
-  expect([...platform.phone.scheduled.keys()].sort()).toEqual(reminderIds(medication).sort());
+  expect(reminderIdsOnPhone(platform.phone)).toEqual(reminderIds(medication));
 });

@@ -1,20 +1,52 @@
 import { MedicationState, MedicationStatus } from './medication_state';
 import { Cubit } from '@/core/state/cubit';
 import type { MedicationReminderService } from '@/core/services/medication_reminder_service';
+import { failureText } from '@/core/ui/failure_text';
+import { debugPrint } from '@/core/utils/debug_log';
 import { errorText } from '@/core/utils/exceptions';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
+import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
 import type { CreateMedicationUseCase } from '@/features/patient/domain/usecases/create_medication_usecase';
 import type { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
 import type { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
 import type { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
 
+export const MedicationTexts = {
+  loadFailed: 'تعذّر تحميل قائمة الأدوية.',
+  createFailed: 'تعذّر حفظ الدواء.',
+  toggleFailed: 'تعذّر تغيير حالة الدواء.',
+  deleteFailed: 'تعذّر حذف الدواء.',
+  /** After a change that worked: the list and the reminders could not follow yet. */
+  reloadFailed: 'تم الحفظ، لكن تعذّر تحديث القائمة والتذكيرات. اسحب القائمة للأسفل لإعادة المحاولة.',
+} as const;
+
+/**
+ * How a change the patient asked for ended, for the screen that asked: `done` says the
+ * backend made the change (so the screen may close, and must not offer it again), and
+ * `message` is what to tell: why it failed, or that the reload after it did.
+ */
+export interface MedicationOutcome {
+  readonly done: boolean;
+  readonly message: string | null;
+}
+
+export interface CreateMedicationOutcome extends MedicationOutcome {
+  readonly medication: MedicationEntity | null;
+}
+
 /**
  * The patient's medication list for the whole app, and the one place where the list
  * meets the reminders: every loaded list goes to the reminder scheduler, and a
  * deletion removes the local reminders before the backend is asked.
+ *
+ * Only loads are published as states; a change is judged by its caller through the
+ * outcome it returns, and the reload after it publishes the new list.
  */
 export class MedicationCubit extends Cubit<MedicationState> {
+  /** Bumped by each load: an older load that ends late must not replace a newer list. */
+  private _generation = 0;
+
   constructor(
     private readonly _getMedications: GetMedicationsUseCase,
     private readonly _createMedication: CreateMedicationUseCase,
@@ -25,56 +57,70 @@ export class MedicationCubit extends Cubit<MedicationState> {
     super(new MedicationState());
   }
 
-  async loadMedications(): Promise<void> {
+  /** Loads the list and hands it to the reminders; resolves true when both worked. */
+  async loadMedications(): Promise<boolean> {
+    const generation = ++this._generation;
     this.emit(this.state.copyWith(MedicationStatus.loading));
     try {
       const medications = await this._getMedications.call();
+      if (generation !== this._generation) return true;
       await this._reminders.syncMedications(medications.map((m) => MedicationModel.fromEntity(m)));
+      if (generation !== this._generation) return true;
       this.emit(this.state.copyWith(MedicationStatus.success, { medications }));
+      return true;
     } catch (error) {
-      this._fail(error);
+      debugPrint(`❌ MedicationCubit: load failed: ${errorText(error)}`);
+      if (generation === this._generation) {
+        this.emit(
+          this.state.copyWith(MedicationStatus.error, {
+            errorMessage: failureText(error, MedicationTexts.loadFailed),
+          }),
+        );
+      }
+      return false;
     }
   }
 
-  async createMedication(input: CreateMedicationInput): Promise<void> {
-    this.emit(this.state.copyWith(MedicationStatus.loading));
+  async createMedication(input: CreateMedicationInput): Promise<CreateMedicationOutcome> {
+    let medication: MedicationEntity;
     try {
-      await this._createMedication.call(input);
+      medication = await this._createMedication.call(input);
     } catch (error) {
-      this._fail(error);
-      return;
+      debugPrint(`❌ MedicationCubit: create failed: ${errorText(error)}`);
+      return { done: false, medication: null, message: failureText(error, MedicationTexts.createFailed) };
     }
-    await this.loadMedications();
+    return { ...(await this._reloadAfterChange()), medication };
   }
 
-  async deleteMedication(id: number): Promise<void> {
-    this.emit(this.state.copyWith(MedicationStatus.loading));
+  async deleteMedication(id: number): Promise<MedicationOutcome> {
     try {
       await this._reminders.deleteMedication(id);
       await this._deleteMedication.call(id);
     } catch (error) {
-      this._fail(error);
-      return;
+      debugPrint(`❌ MedicationCubit: delete failed: ${errorText(error)}`);
+      // The local reminders may be gone already: the reload puts back what the backend still holds.
+      void this.loadMedications();
+      return { done: false, message: failureText(error, MedicationTexts.deleteFailed) };
     }
-    await this.loadMedications();
+    return this._reloadAfterChange();
   }
 
-  async toggleMedicationStatus(id: number): Promise<void> {
-    this.emit(this.state.copyWith(MedicationStatus.loading));
+  async toggleMedicationStatus(id: number): Promise<MedicationOutcome> {
     try {
       await this._toggleMedicationStatus.call(id);
     } catch (error) {
-      this._fail(error);
-      return;
+      debugPrint(`❌ MedicationCubit: toggle failed: ${errorText(error)}`);
+      return { done: false, message: failureText(error, MedicationTexts.toggleFailed) };
     }
-    await this.loadMedications();
+    return this._reloadAfterChange();
   }
 
   clearError(): void {
     this.emit(this.state.clearError());
   }
 
-  private _fail(error: unknown): void {
-    this.emit(this.state.copyWith(MedicationStatus.error, { errorMessage: errorText(error) }));
+  private async _reloadAfterChange(): Promise<MedicationOutcome> {
+    const reloaded = await this.loadMedications();
+    return { done: true, message: reloaded ? null : MedicationTexts.reloadFailed };
   }
 }

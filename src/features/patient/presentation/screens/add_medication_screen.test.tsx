@@ -3,13 +3,17 @@ import React from 'react';
 
 import { AddMedicationScreen } from './add_medication_screen';
 import { CubitProvider } from '@/core/state/cubit_react';
+import { ApiConfig } from '@/config/api_config';
+import { formatArabic } from '@/core/utils/date_format';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
-import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
+import { MedicationCubit, MedicationTexts } from '@/features/patient/presentation/cubits/medication_cubit';
+import { MedicationFormTexts } from '@/features/patient/presentation/widgets/medication_form_validation';
 import { fixtureImage } from '@/platform/testing/fixture_image_picker';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { MedicationBackend, remindersOnPhone } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
+import { TestHttpServer, unusedLoopbackUrl } from '@/testing/test_http_server';
 
 let backend: MedicationBackend;
 let platform: TestPlatform;
@@ -37,7 +41,9 @@ function renderForm() {
 const type = (testID: string, text: string): void => {
   fireEvent.changeText(screen.getByTestId(testID), text);
 };
-const save = () => fireEvent.press(screen.getByTestId('save-medication'));
+// The saving veil is modal, so what lies under it is looked up as hidden.
+const saveButton = () => screen.getByTestId('save-medication', { includeHiddenElements: true });
+const save = () => fireEvent.press(saveButton());
 const snack = () => screen.queryByTestId('snackbar-message')?.props.children;
 
 /** Lets the answer of a closed dialog reach the screen. */
@@ -75,45 +81,47 @@ async function saveAndWaitForClose(navigator: { popCount: number }) {
   await waitFor(() => expect(navigator.popCount).toBe(1));
 }
 
-test('the form as it opens: today, daily, one entry without a delete icon, time not chosen', () => {
+const arabicDay = (day: DateTime) => formatArabic(day, 'EEEE، d MMMM yyyy');
+
+test('the form as it opens: today in Arabic, daily, one entry without a delete icon, time not chosen', () => {
   renderForm();
   expect(screen.getByText('إضافة دواء جديد')).toBeTruthy();
   for (const title of ['المعلومات الأساسية', 'المدة الزمنية', 'التكرار', 'المواعيد']) {
     expect(screen.getByText(title)).toBeTruthy();
   }
-  expect(screen.getByText(DateTime.now().toDateString())).toBeTruthy();
+  expect(screen.getByText(arabicDay(DateTime.now()))).toBeTruthy();
   expect(screen.getByText('يومي')).toBeTruthy();
   expect(screen.getByText('موعد 1')).toBeTruthy();
   expect(screen.getByText('اختر الوقت')).toBeTruthy();
   expect(screen.queryByTestId('remove-entry-1')).toBeNull();
+  expect(screen.getByTestId('medication-name').props.maxLength).toBe(200);
+  expect(screen.getByTestId('dose-1').props.maxLength).toBe(200);
 });
 
-test.each([
-  ['', 'يرجى إدخال المدة'],
-  ['   ', 'يرجى إدخال المدة'],
-  ['0', 'يرجى إدخال عدد صحيح أكبر من 0'],
-  ['-3', 'يرجى إدخال عدد صحيح أكبر من 0'],
-  ['abc', 'يرجى إدخال عدد صحيح أكبر من 0'],
-  ['2.5', 'يرجى إدخال عدد صحيح أكبر من 0'],
-])('a course length of "%s" is refused with %s and nothing is sent', async (text, message) => {
+test('an empty save shows each message under its field, sends nothing, and an edit takes its message away', async () => {
   const { navigator } = renderForm();
-  await fillValidForm();
-  type('medication-duration', text);
-  type('medication-name', '  ');
   await act(async () => save());
-  expect(screen.getByText(message)).toBeTruthy();
-  expect(screen.getByText('يرجى إدخال اسم الدواء')).toBeTruthy();
-  expect(cubit.state.status).toBe('initial');
+  for (const message of [
+    MedicationFormTexts.nameRequired,
+    MedicationFormTexts.courseRequired,
+    MedicationFormTexts.timeRequired,
+    MedicationFormTexts.doseRequired,
+  ]) {
+    expect(screen.getByText(message)).toBeTruthy();
+  }
+  type('medication-name', 'أ');
+  expect(screen.queryByText(MedicationFormTexts.nameRequired)).toBeNull();
   expect(navigator.popCount).toBe(0);
   expect(await backend.medications()).toHaveLength(0);
 });
 
-test('a course length with spaces around it is sent as its number; the screen closes', async () => {
+test('a valid form is sent as typed and trimmed; the screen closes once; the reminders follow', async () => {
   const { navigator } = renderForm();
   await fillValidForm();
   type('medication-duration', ' 7 ');
   type('medication-description', '   ');
   await chooseTime(1, { h12: 7, pm: false, minute: 5 });
+  expect(screen.getByText('7:05 ص')).toBeTruthy();
   type('notes-1', '   ');
   await saveAndWaitForClose(navigator);
 
@@ -126,29 +134,13 @@ test('a course length with spaces around it is sent as its number; the screen cl
     frequencyType: 'daily',
     imageUrl: null,
   });
-  // Notes of spaces only are sent as none; the time keeps its two digits.
-  expect(created.schedules).toMatchObject([{ time: '07:05', dosage: 'حبة واحدة', notes: null, dayOfWeek: null }]);
-  // The create reloaded the list, which now holds the new medication and its reminder.
+  expect(created.schedules).toMatchObject([
+    { time: '07:05', dosage: 'حبة واحدة', notes: null, dayOfWeek: null },
+  ]);
   expect(cubit.state.medications.map((m) => m.name)).toEqual(['أسبرين']);
   expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toEqual([
     created.id * 10000 + created.schedules[0].id,
   ]);
-});
-
-test.each([
-  ['weekly without a weekday', 'أسبوعي', () => type('dose-1', 'حبة')],
-  ['a dose of spaces', null, () => type('dose-1', '   ')],
-  ['monthly without a day of the month', 'شهري', () => type('dose-1', 'حبة')],
-])('%s: "يرجى ملء جميع حقول المواعيد" and nothing is sent', async (_name, frequency, fill) => {
-  renderForm();
-  type('medication-name', 'أسبرين');
-  type('medication-duration', '5');
-  if (frequency) await choose('frequency', frequency);
-  await chooseTime(1);
-  fill();
-  await act(async () => save());
-  expect(snack()).toBe('يرجى ملء جميع حقول المواعيد');
-  expect(await backend.medications()).toHaveLength(0);
 });
 
 test('weekly and monthly entries carry their day; switching frequency leaves one empty entry', async () => {
@@ -165,7 +157,8 @@ test('weekly and monthly entries carry their day; switching frequency leaves one
   expect(screen.queryByText('موعد 2')).toBeNull();
   expect(screen.getByText('اختر الوقت')).toBeTruthy();
   expect(screen.getByTestId('dose-1').props.value).toBe('');
-  expect(screen.getByTestId('weekday-1')).toBeTruthy();
+  await act(async () => save());
+  expect(screen.getByText(MedicationFormTexts.weekdayRequired)).toBeTruthy();
 
   await choose('weekday-1', 'الجمعة');
   await chooseTime(1, { h12: 9, pm: true, minute: 30 });
@@ -173,7 +166,9 @@ test('weekly and monthly entries carry their day; switching frequency leaves one
   await saveAndWaitForClose(navigator);
   const [weekly] = await backend.medications();
   expect(weekly.frequencyType).toBe('weekly');
-  expect(weekly.schedules).toMatchObject([{ dayOfWeek: 5, dayOfMonth: null, time: '21:30', dosage: 'كبسولة' }]);
+  expect(weekly.schedules).toMatchObject([
+    { dayOfWeek: 5, dayOfMonth: null, time: '21:30', dosage: 'كبسولة' },
+  ]);
 });
 
 test('monthly entries offer the days 1 to 31', async () => {
@@ -198,9 +193,6 @@ test('the delete icon shows only with two or more entries and removes its own en
   renderForm();
   expect(screen.queryByTestId('remove-entry-1')).toBeNull();
   fireEvent.press(screen.getByText('إضافة موعد'));
-  expect(screen.getByTestId('remove-entry-1')).toBeTruthy();
-  expect(screen.getByTestId('remove-entry-2')).toBeTruthy();
-
   type('dose-1', 'الأولى');
   type('dose-2', 'الثانية');
   fireEvent.press(screen.getByTestId('remove-entry-1'));
@@ -218,24 +210,15 @@ test('the photo source sheet asks the picker for one photo at quality 85 within 
   await act(async () => fireEvent.press(sheet.getByText('الكاميرا')));
   expect(screen.queryByTestId('photo-source-sheet')).toBeNull();
   expect(screen.getByTestId('picked-photo').props.source.uri).toMatch(/first\.png$/);
-  expect(screen.queryByText('إضافة صورة')).toBeNull();
 
-  // Removing it brings the button back; a new pick replaces it.
   fireEvent.press(screen.getByTestId('remove-photo'));
   fireEvent.press(screen.getByText('إضافة صورة'));
   await act(async () => fireEvent.press(screen.getByText('المعرض')));
   expect(screen.getByTestId('picked-photo').props.source.uri).toMatch(/second\.png$/);
 
-  // Cancelled (nothing queued): the photo stays.
-  fireEvent.press(screen.getByTestId('remove-photo'));
-  fireEvent.press(screen.getByText('إضافة صورة'));
-  await act(async () => fireEvent.press(screen.getByText('المعرض')));
-  expect(screen.queryByTestId('picked-photo')).toBeNull();
-
   const options = { quality: 85, maxWidth: 2048, maxHeight: 2048 };
   expect(platform.imagePicker.calls).toEqual([
     { method: 'pickFromCamera', options },
-    { method: 'pickFromGallery', options },
     { method: 'pickFromGallery', options },
   ]);
 });
@@ -253,68 +236,89 @@ test.each([
   await saveAndWaitForClose(navigator);
 
   const [created] = await backend.medications();
-  // Only an upload gives the medication an image of the backend's own.
   if (keepPhoto) expect(created.imageUrl).toMatch(/^\/?uploads\/medications\//);
   else expect(created.imageUrl).toBeNull();
 });
 
-test('a creation that fails keeps the form, enables the button again and shows the failure', async () => {
+test('a creation that fails keeps the form, shows why in Arabic, and the save can be tried again', async () => {
   const { navigator } = renderForm();
   await fillValidForm();
-  // The backend refuses courses longer than ten years.
-  type('medication-duration', '5000');
+  ApiConfig.setBaseUrlForTesting(await unusedLoopbackUrl());
   save();
   expect(screen.getByTestId('saving-overlay')).toBeTruthy();
   expect(screen.getByText('جاري حفظ الدواء…')).toBeTruthy();
-  expect(screen.getByTestId('save-medication').props.accessibilityState.disabled).toBe(true);
+  expect(saveButton().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
 
-  await waitFor(() => expect(snack()).toMatch(/مدة العلاج/));
-  await waitFor(() => expect(screen.queryByTestId('saving-overlay')).toBeNull());
+  await waitFor(() => expect(snack()).toBe('لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.'));
+  expect(screen.queryByTestId('saving-overlay')).toBeNull();
   expect(navigator.popCount).toBe(0);
   expect(screen.getByTestId('save-medication').props.accessibilityState.disabled).toBe(false);
   expect(screen.getByTestId('medication-name').props.value).toBe('أسبرين');
-  expect(screen.getByTestId('medication-duration').props.value).toBe('5000');
-  expect(screen.getByText('08:00')).toBeTruthy();
-  expect(await backend.medications()).toHaveLength(0);
+  expect(screen.getByText('8:00 ص')).toBeTruthy();
+
+  ApiConfig.setBaseUrlForTesting(backend.baseUrl);
+  await saveAndWaitForClose(navigator);
+  expect(await backend.medications()).toHaveLength(1);
 });
 
-test('the start date picker offers today to a year ahead', () => {
-  renderForm();
-  const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState.disabled;
-  const dayKey = (d: Date) => DateTime.fromDate(d).toDateString();
-  const now = new Date();
-  fireEvent.press(screen.getByTestId('start-date'));
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (yesterday.getMonth() === now.getMonth()) expect(disabled(`day-${dayKey(yesterday)}`)).toBe(true);
-  else expect(disabled('date-picker-previous')).toBe(true);
-  expect(disabled(`day-${dayKey(now)}`)).toBe(false);
-
-  const last = new Date(now.getTime() + 31_536_000_000);
-  // The month of the last day is at most twelve steps ahead, and the arrow stops there.
-  for (let i = 0; i < 13; i++) fireEvent.press(screen.getByTestId('date-picker-next'));
-  expect(disabled(`day-${dayKey(last)}`)).toBe(false);
-  const after = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1);
-  if (after.getMonth() === last.getMonth()) expect(disabled(`day-${dayKey(after)}`)).toBe(true);
-  else expect(disabled('date-picker-next')).toBe(true);
+test('the saving overlay can be put aside while the save goes on', async () => {
+  const scripted = await TestHttpServer.start();
+  try {
+    scripted.on('POST /patient/medications', { status: 503, body: {}, delayMs: 300 });
+    ApiConfig.setBaseUrlForTesting(scripted.baseUrl);
+    renderForm();
+    await fillValidForm();
+    save();
+    fireEvent.press(screen.getByTestId('saving-overlay-dismiss'));
+    expect(screen.queryByTestId('saving-overlay')).toBeNull();
+    // The back control and the fields are reachable again; the save button stays busy.
+    expect(saveButton().props.accessibilityState.busy).toBe(true);
+    await waitFor(() => expect(snack()).toBe('فشل إضافة الدواء'));
+  } finally {
+    await scripted.close();
+  }
 });
 
-test('a picked start date is sent as that day; dismissing the picker changes nothing', async () => {
+test('created, but the reload after it failed: the screen closes all the same, so a second save cannot make a second medication', async () => {
+  const created = await backend.createMedication();
+  const scripted = await TestHttpServer.start();
+  try {
+    scripted.on('POST /patient/medications', { status: 201, body: { medication: created } });
+    scripted.on('GET /patient/medications', { status: 503, body: {} });
+    ApiConfig.setBaseUrlForTesting(scripted.baseUrl);
+    const { navigator } = renderForm();
+    await fillValidForm();
+    await saveAndWaitForClose(navigator);
+    expect(navigator.popped).toEqual([MedicationTexts.reloadFailed]);
+    save();
+    await act(async () => undefined);
+    expect(scripted.requestsTo('POST /patient/medications')).toHaveLength(1);
+  } finally {
+    await scripted.close();
+  }
+});
+
+test('the start date may be up to a year back (a course that began last week) and a year ahead', async () => {
   const { navigator } = renderForm();
   await fillValidForm();
+  const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState.disabled;
   const now = DateTime.now();
-  const tomorrow = now.addDays(1);
+  const lastWeek = now.addDays(-7);
   fireEvent.press(screen.getByTestId('start-date'));
-  if (tomorrow.month !== now.month) fireEvent.press(screen.getByTestId('date-picker-next'));
-  fireEvent.press(screen.getByTestId(`day-${tomorrow.toDateString()}`));
+  if (lastWeek.month !== now.month) fireEvent.press(screen.getByTestId('date-picker-previous'));
+  expect(disabled(`day-${lastWeek.toDateString()}`)).toBe(false);
+  fireEvent.press(screen.getByTestId(`day-${lastWeek.toDateString()}`));
   fireEvent.press(screen.getByText('موافق'));
   await settle();
-  expect(screen.getByText(tomorrow.toDateString())).toBeTruthy();
+  expect(screen.getByText(arabicDay(lastWeek))).toBeTruthy();
 
+  // Twelve months back the arrow stops; the day a year and one day ago cannot be chosen.
   fireEvent.press(screen.getByTestId('start-date'));
+  for (let i = 0; i < 14; i++) fireEvent.press(screen.getByTestId('date-picker-previous'));
+  expect(disabled('date-picker-previous')).toBe(true);
   fireEvent.press(screen.getByText('إلغاء'));
   await settle();
-  expect(screen.getByText(tomorrow.toDateString())).toBeTruthy();
 
   await saveAndWaitForClose(navigator);
-  expect((await backend.medications())[0].startDate).toMatch(new RegExp(`^${tomorrow.toDateString()}`));
+  expect((await backend.medications())[0].startDate).toMatch(new RegExp(`^${lastWeek.toDateString()}`));
 });

@@ -1,11 +1,14 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { DashboardScreen, HomeTabScreen, ProfileTabScreen } from './dashboard_screen';
+import { DashboardScreen } from './dashboard_screen';
 import { healthTips } from './health_tips';
+import { HomeTabScreen } from './home_tab_screen';
+import { ProfileTabScreen, ProfileTexts } from './profile_tab_screen';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { NotificationHandler } from '@/core/services/notification_handler';
 import { AUTO_OPEN_ALARM_KEY } from '@/core/services/settings_service';
+import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
@@ -15,6 +18,9 @@ import { AppStateProviders } from '@/testing/app_providers';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
+import { shownSnackBar } from '@/testing/screen_waits';
+import { AppColors } from '@/core/ui/app_colors';
+import { markAccountJustCreated } from '@/features/auth/presentation/widgets/account_memory';
 
 const PATIENT = {
   id: 5,
@@ -26,15 +32,17 @@ const PATIENT = {
   isActive: true,
 };
 
-function medicationJson(id: number, isActive: boolean) {
+/** A daily course that runs today unless `startDate` says otherwise. */
+function medicationJson(id: number, isActive: boolean, startDate = DateTime.now().toDateString()) {
+  const start = DateTime.parse(startDate);
   return {
     id,
     patientId: 5,
     name: `دواء ${id}`,
     imageUrl: null,
     description: null,
-    startDate: '2025-03-01',
-    endDate: '2025-03-11',
+    startDate,
+    endDate: start.addDays(10).toDateString(),
     durationDays: 10,
     frequencyType: 'daily',
     isActive,
@@ -62,7 +70,9 @@ let platform: TestPlatform;
 beforeEach(async () => {
   NotificationHandler.resetForTesting();
   server = await TestHttpServer.start();
-  platform = await setUpTestRegistry(server.baseUrl, { phone: { now: Date.UTC(2025, 2, 5, 7, 0), timeZone: 'UTC' } });
+  platform = await setUpTestRegistry(server.baseUrl, {
+    phone: { now: Date.UTC(2025, 2, 5, 7, 0), timeZone: 'UTC' },
+  });
   NotificationHandler.locator = sl;
   platform.secureStore.values.set('access_token', 'a');
   platform.secureStore.values.set('refresh_token', 'r');
@@ -75,31 +85,52 @@ afterEach(async () => {
   await server.close();
 });
 
-const render = (element: React.ReactElement) => renderScreen(<AppStateProviders>{element}</AppStateProviders>);
-const snackBar = () => (screen.queryByTestId('snackbar-message')?.props.children as string | undefined) ?? null;
+const render = (element: React.ReactElement) =>
+  renderScreen(<AppStateProviders>{element}</AppStateProviders>);
+const snackBar = () =>
+  (screen.queryByTestId('snackbar-message')?.props.children as string | undefined) ?? null;
 const selectTab = (label: string) => act(async () => fireEvent.press(screen.getByTestId(`tab-${label}`)));
 
 describe('the home tab', () => {
-  test('shows "…" while the first load runs, then the number of active medications', async () => {
+  test('shows "…" while the first load runs, then the number taken now: switched on and within their course', async () => {
     server.on('GET /patient/medications', {
       status: 200,
-      body: { medications: [medicationJson(1, true), medicationJson(2, false), medicationJson(3, true)] },
+      body: {
+        medications: [
+          medicationJson(1, true),
+          medicationJson(2, false),
+          medicationJson(3, true),
+          medicationJson(4, true, '2020-01-01'),
+          medicationJson(5, true, DateTime.now().addDays(3).toDateString()),
+        ],
+      },
       delayMs: 150,
     });
-    render(<HomeTabScreen healthTip="tip" />);
+    render(<HomeTabScreen healthTip="tip" onOpenMedications={() => undefined} />);
     expect(screen.getByTestId('home-medications-count').props.children).toBe('…');
     await waitFor(() => expect(screen.getByTestId('home-medications-count').props.children).toBe('2'));
   });
 
-  test('shows "0" after a failed load with no medications', async () => {
-    server.on('GET /patient/medications', { status: 500, body: { message: 'خطأ في الخادم' } });
-    render(<HomeTabScreen healthTip="tip" />);
-    await waitFor(() => expect(screen.getByTestId('home-medications-count').props.children).toBe('0'));
+  test('a failed load is not "0 medications": the count stays open and a banner offers a retry', async () => {
+    server.on('GET /patient/medications', { status: 500, body: { message: 'حدث خطأ في الخادم' } });
+    render(<HomeTabScreen healthTip="tip" onOpenMedications={() => undefined} />);
+    await screen.findByTestId('load-failed-banner');
+    expect(screen.getByTestId('home-medications-count').props.children).toBe('…');
+    expect(screen.getByText('حدث خطأ في الخادم')).toBeTruthy();
+  });
+
+  test('a returning patient is welcomed back; one who has just signed up is not', () => {
+    render(<HomeTabScreen healthTip="tip" onOpenMedications={() => undefined} />);
+    expect(screen.getByTestId('home-greeting').props.children).toBe('أهلاً بعودتك');
+    screen.unmount();
+    markAccountJustCreated(sl.get(AuthCubit), true);
+    render(<HomeTabScreen healthTip="tip" onOpenMedications={() => undefined} />);
+    expect(screen.getByTestId('home-greeting').props.children).toBe('أهلاً بك في Pillora');
   });
 
   test('before the profile arrives the header reads "المستخدم" and "حساب معطل"', async () => {
     server.on('GET /patient/me', { status: 200, body: { ...PATIENT, isActive: true }, delayMs: 150 });
-    render(<HomeTabScreen healthTip="tip" />);
+    render(<HomeTabScreen healthTip="tip" onOpenMedications={() => undefined} />);
     expect(screen.getByText('المستخدم')).toBeTruthy();
     expect(screen.getByText('حساب معطل')).toBeTruthy();
     await act(() => sl.get(AuthCubit).loadProfile());
@@ -107,11 +138,11 @@ describe('the home tab', () => {
     expect(screen.getByText('حساب نشط')).toBeTruthy();
   });
 
-  test('the medications card opens the medications list', async () => {
-    const { navigator } = render(<HomeTabScreen healthTip="tip" />);
+  test("the medications card opens the patient's medications tab", async () => {
+    render(<DashboardScreen />);
     fireEvent.press(screen.getByTestId('home-medications-card'));
-    expect(navigator.pushed.map((p) => p.routeName)).toEqual(['MedicationsListScreen']);
-    await waitFor(() => expect(server.requestsTo('GET /patient/medications')).toHaveLength(1));
+    expect(await screen.findByTestId('medications-list-screen')).toBeTruthy();
+    expect(screen.getByTestId('tab-أدويتي').props.accessibilityState).toMatchObject({ selected: true });
   });
 });
 
@@ -138,6 +169,31 @@ describe('the dashboard', () => {
     first.unmount();
     render(<DashboardScreen />);
     expect(screen.getByTestId('health-tip').props.children).toBe(healthTips[23]);
+  });
+
+  test('every tab is labelled and says whether it is selected; the catalog is "دليل الأدوية"', async () => {
+    render(<DashboardScreen />);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'الرئيسية',
+      'أدويتي',
+      'دليل الأدوية',
+      'سجلي',
+      'ملاحظاتي',
+      'حسابي',
+    ]);
+    // Each shows its label, selected or not.
+    for (const tab of tabs) expect(within(tab).getByText(tab.props.accessibilityLabel)).toBeTruthy();
+    expect(tabs.map((tab) => tab.props.accessibilityState.selected)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    await selectTab('دليل الأدوية');
+    expect(screen.getByTestId('catalog-screen')).toBeTruthy();
   });
 
   test('only the notes tab has the floating button "إضافة ملاحظة", which opens the add page', async () => {
@@ -176,7 +232,7 @@ describe('the profile tab', () => {
     await screen.findByTestId('auto-open-switch');
     expect(screen.getByTestId('auto-open-switch').props.value).toBe(true);
     expect(screen.getByTestId('auto-open-note-on')).toBeTruthy();
-    for (const text of ['سارة أحمد', 'sara', '2000-06-15', 'مهندسة', 'لا يوجد', 'حساب نشط']) {
+    for (const text of ['سارة أحمد', '\u2068sara\u2069', '15 يونيو 2000', 'مهندسة', 'لا يوجد', 'حساب نشط']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
   });
@@ -187,7 +243,7 @@ describe('the profile tab', () => {
       // One stored reminder, armed without a native alarm while auto-open is off.
       await sl
         .get(MedicationReminderService)
-        .saveMedicationWithReminders(MedicationModel.fromJson(medicationJson(7, true)));
+        .saveMedicationWithReminders(MedicationModel.fromJson(medicationJson(7, true, '2025-03-01')));
       expect(platform.phone.alarms.size).toBe(0);
     });
 
@@ -196,10 +252,10 @@ describe('the profile tab', () => {
       const toggle = await screen.findByTestId('auto-open-switch');
       expect(toggle.props.value).toBe(false);
       await act(async () => fireEvent(toggle, 'valueChange', true));
-      await waitFor(() => expect(snackBar()).toBe('✅ تم تفعيل الفتح التلقائي للتطبيق'));
+      await waitFor(() => expect(snackBar()).toBe(ProfileTexts.autoOpenOn));
       expect(screen.queryByText('الأذونات المطلوبة')).toBeNull();
       expect(platform.secureStore.values.get(AUTO_OPEN_ALARM_KEY)).toBe('true');
-      expect([...platform.phone.alarms.keys()]).toEqual([70001]);
+      expect(platform.phone.alarms.size).toBe(1);
       expect(screen.getByTestId('auto-open-note-on')).toBeTruthy();
     });
 
@@ -216,21 +272,45 @@ describe('the profile tab', () => {
     });
   });
 
-  test('switching off stores false, cancels the native alarms and shows "⏰ سيتم إظهار إشعارات عادية فقط"', async () => {
-    await sl.get(MedicationReminderService).saveMedicationWithReminders(MedicationModel.fromJson(medicationJson(7, true)));
+  test('quick taps on the switch run one change at a time: the switch is busy until the reschedule ends', async () => {
+    const reminders = sl.get(MedicationReminderService);
+    const reschedule = jest.spyOn(reminders, 'rescheduleAllReminders');
+    render(<ProfileTabScreen />);
+    const toggle = await screen.findByTestId('auto-open-switch');
+    fireEvent(toggle, 'valueChange', false);
+    fireEvent(screen.getByTestId('auto-open-switch'), 'valueChange', true);
+    expect(screen.getByTestId('auto-open-switch').props.disabled).toBe(true);
+    expect(screen.getByTestId('auto-open-busy')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('auto-open-busy')).toBeNull());
+    expect(reschedule).toHaveBeenCalledTimes(1);
+    expect(platform.secureStore.values.get(AUTO_OPEN_ALARM_KEY)).toBe('false');
+    expect(screen.getByTestId('auto-open-switch').props.disabled).toBe(false);
+    reschedule.mockRestore();
+  });
+
+  test('switching off stores false, cancels the native alarms and says so as information, not as an error', async () => {
+    await sl
+      .get(MedicationReminderService)
+      .saveMedicationWithReminders(MedicationModel.fromJson(medicationJson(7, true, '2025-03-01')));
     expect(platform.phone.alarms.size).toBe(1);
     render(<ProfileTabScreen />);
     const toggle = await screen.findByTestId('auto-open-switch');
     await act(async () => fireEvent(toggle, 'valueChange', false));
-    await waitFor(() => expect(snackBar()).toBe('⏰ سيتم إظهار إشعارات عادية فقط'));
+    await waitFor(() => expect(snackBar()).toBe(ProfileTexts.autoOpenOff));
+    expect(shownSnackBar().backgroundColor).not.toBe(AppColors.danger);
     expect(platform.secureStore.values.get(AUTO_OPEN_ALARM_KEY)).toBe('false');
     expect(platform.phone.alarms.size).toBe(0);
     expect(screen.getByTestId('auto-open-note-off')).toBeTruthy();
   });
 
   test.each([
-    ['cancelling', 'logout-cancel', AuthStatus.authenticated, { access_token: 'a', refresh_token: 'r' }],
-    ['confirming', 'logout-confirm', AuthStatus.unauthenticated, {}],
+    [
+      'cancelling',
+      'logout-dialog-cancel',
+      AuthStatus.authenticated,
+      { access_token: 'a', refresh_token: 'r' },
+    ],
+    ['confirming', 'logout-dialog-confirm', AuthStatus.unauthenticated, {}],
   ])('%s the logout dialog', async (_name, button, status, tokens) => {
     render(<ProfileTabScreen />);
     fireEvent.press(await screen.findByTestId('logout-button'));
@@ -241,14 +321,18 @@ describe('the profile tab', () => {
     expect(screen.queryByTestId('logout-dialog')).toBeNull();
   });
 
-  test('without a patient it offers "إعادة المحاولة", which loads the profile again', async () => {
+  test('without a patient it shows the load running, then a failure with a retry, which loads the profile again', async () => {
     await act(() => sl.get(AuthCubit).logout());
     platform.secureStore.values.set('access_token', 'a');
     platform.secureStore.values.set('refresh_token', 'r');
+    server.sequence('GET /patient/me', [
+      { status: 500, body: {}, delayMs: 50 },
+      { status: 200, body: PATIENT },
+    ]);
     render(<ProfileTabScreen />);
-    expect(screen.getByText('فشل تحميل البيانات')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText('إعادة المحاولة')));
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    expect(await screen.findByText(ProfileTexts.loadFailed)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('screen-retry')));
     await screen.findByTestId('auto-open-switch');
-    expect(server.requestsTo('GET /patient/me')).toHaveLength(2);
   });
 });

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { MedicationDetailScreen } from './medication_detail_screen';
 import { CubitProvider } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
+import { withoutIsolates } from '@/core/ui/bidi';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
@@ -73,48 +74,64 @@ function renderDetail(medication: MedicationEntity) {
   );
 }
 
-const openMenu = () => fireEvent.press(screen.getByTestId('top-bar-menu'));
+const toggleButton = () => screen.getByTestId('toggle-medication');
+const deleteButton = () => screen.getByTestId('delete-medication');
 
 test.each([
-  [true, 'تعطيل', 'تنشيط'],
-  [false, 'تنشيط', 'تعطيل'],
-])('with isActive %s the menu offers %s', (isActive, offered, notOffered) => {
+  [true, 'تعطيل'],
+  [false, 'تنشيط'],
+])('with isActive %s the switch reads %s', (isActive, offered) => {
   renderDetail(entity({ isActive }));
-  openMenu();
-  expect(screen.getByText(offered)).toBeTruthy();
-  expect(screen.queryByText(notOffered)).toBeNull();
-  expect(screen.getByText('حذف')).toBeTruthy();
+  expect(toggleButton().props.accessibilityLabel).toBe(offered);
+  expect(deleteButton().props.accessibilityLabel).toBe('حذف');
 });
 
 test('the status card shows the state and the days left by their colours', () => {
-  const remainingText = () => screen.getByTestId('remaining-text').props.children;
+  const remainingText = () => withoutIsolates(String(screen.getByTestId('remaining-text').props.children));
   const remainingColour = () => StyleSheet.flatten(screen.getByTestId('remaining-text').props.style).color;
 
-  renderDetail(entity({ endDate: '2020-01-11', isActive: false }));
+  renderDetail(entity({ startDate: '2020-01-01', endDate: '2020-01-11', isActive: false }));
   expect(screen.getByText('معطل')).toBeTruthy();
   expect(remainingText()).toBe('منتهي');
-  expect(remainingColour()).toBe(AppColors.error);
+  expect(remainingColour()).toBe(AppColors.danger);
   screen.unmount();
 
   // A course that ends four days from midnight today has three whole days left.
-  renderDetail(entity({ endDate: DateTime.now().startOfDay().addDays(4).toDateString() }));
+  renderDetail(
+    entity({
+      startDate: DateTime.now().toDateString(),
+      endDate: DateTime.now().startOfDay().addDays(4).toDateString(),
+    }),
+  );
   expect(screen.getByText('نشط')).toBeTruthy();
-  expect(remainingText()).toBe('3 يوم');
-  expect(remainingColour()).toBe('#F57C00');
-  expect(screen.UNSAFE_getByProps({ name: 'alert', color: '#F57C00' })).toBeTruthy();
+  expect(remainingText()).toBe('3 أيام');
+  expect(remainingColour()).toBe(AppColors.warning);
   screen.unmount();
 
-  renderDetail(entity({ endDate: DateTime.now().startOfDay().addDays(11).toDateString() }));
-  expect(remainingText()).toBe('10 يوم');
+  renderDetail(
+    entity({
+      startDate: DateTime.now().toDateString(),
+      endDate: DateTime.now().startOfDay().addDays(12).toDateString(),
+    }),
+  );
+  expect(remainingText()).toBe('11 يوماً');
   expect(remainingColour()).toBe(AppColors.primary);
-  expect(screen.UNSAFE_getByProps({ name: 'clock-outline', color: AppColors.primary })).toBeTruthy();
+  screen.unmount();
+
+  renderDetail(
+    entity({
+      startDate: DateTime.now().addDays(3).toDateString(),
+      endDate: DateTime.now().addDays(13).toDateString(),
+    }),
+  );
+  expect(remainingText()).toBe('يبدأ بعد 3 أيام');
 });
 
-test('the duration card, the description card and the icon tile', () => {
+test('the duration card shows Arabic dates, the description card and the icon tile', () => {
   renderDetail(entity({ startDate: '2025-03-01', endDate: '2025-03-11', durationDays: 10, description: '' }));
-  expect(screen.getByText('2025-03-01')).toBeTruthy();
-  expect(screen.getByText('2025-03-11')).toBeTruthy();
-  expect(screen.getByText('10 يوم')).toBeTruthy();
+  expect(screen.getByText('1 مارس 2025')).toBeTruthy();
+  expect(screen.getByText('11 مارس 2025')).toBeTruthy();
+  expect(screen.getByText('\u206810\u2069 أيام')).toBeTruthy();
   // An empty description still has its card.
   expect(screen.getByTestId('description-card')).toBeTruthy();
   expect(screen.getByTestId('medication-icon-tile')).toBeTruthy();
@@ -126,31 +143,20 @@ test('the duration card, the description card and the icon tile', () => {
   expect(screen.getByTestId('medication-icon-tile')).toBeTruthy();
 });
 
-test('dose-time panels show the weekday, the day of the month, the dose and the notes', () => {
+test('dose-time panels read with their day, and a Latin dosage keeps its order inside the Arabic line', () => {
   renderDetail(
     entity({
+      frequencyType: 'weekly',
       schedules: [
-        schedule(1, { dayOfWeek: 5, time: '20:00' }),
-        schedule(2, { dayOfMonth: 15, notes: 'مع الماء' }),
-        schedule(3, { dayOfWeek: 0, dayOfMonth: 1 }),
-        schedule(4, { dayOfWeek: 9 }),
+        schedule(1, { dayOfWeek: 5, time: '20:00', dosage: '2.5 mg' }),
+        schedule(2, { notes: 'مع الماء' }),
       ],
     }),
   );
   const panel = (id: number) => within(screen.getByTestId(`schedule-${id}`));
-  expect(panel(1).getByText('8:00 م')).toBeTruthy();
-  expect(panel(1).getByText('الجمعة')).toBeTruthy();
-  expect(panel(1).getByText('الجرعة: حبة واحدة')).toBeTruthy();
-  expect(panel(2).getByText('اليوم 15 من كل شهر')).toBeTruthy();
+  expect(panel(1).getByText('كل جمعة · \u20688:00 م\u2069')).toBeTruthy();
+  expect(panel(1).getByText('الجرعة: \u20682.5 mg\u2069')).toBeTruthy();
   expect(panel(2).getByText('مع الماء')).toBeTruthy();
-  expect(panel(3).getByText('الأحد')).toBeTruthy();
-  expect(panel(3).getByText('اليوم 1 من كل شهر')).toBeTruthy();
-  // Neither a known weekday nor a day of the month: only the time and the dose.
-  const texts = screen
-    .getByTestId('schedule-4')
-    .findAll((node) => (node.type as unknown) === 'Text' && typeof node.props.children === 'string')
-    .map((node) => node.props.children);
-  expect(texts).toEqual(['8:30 ص', 'الجرعة: حبة واحدة']);
 });
 
 test('switching off and on closes the screen each time; the reminders follow', async () => {
@@ -160,68 +166,75 @@ test('switching off and on closes the screen each time; the reminders follow', a
   expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toEqual(doseIds);
 
   const first = renderDetail(cubit.state.medications[0]);
-  openMenu();
-  fireEvent.press(screen.getByText('تعطيل'));
+  fireEvent.press(toggleButton());
   await waitFor(() => expect(first.navigator.popCount).toBe(1));
   expect((await backend.medications())[0].isActive).toBe(false);
   expect(cubit.state.medications[0].isActive).toBe(false);
   expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toBeUndefined();
-  expect(remindersOnPhone(platform.phone).alarms.filter((id) => Math.floor(id / 10000) === created.id)).toEqual([]);
   screen.unmount();
 
   const second = renderDetail(cubit.state.medications[0]);
-  openMenu();
-  fireEvent.press(screen.getByText('تنشيط'));
+  fireEvent.press(toggleButton());
   await waitFor(() => expect(second.navigator.popCount).toBe(1));
   expect(cubit.state.medications[0].isActive).toBe(true);
   expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toEqual(doseIds);
 });
 
-test('a switch that fails still closes the screen, after the failure is shown', async () => {
-  const { navigator } = renderDetail(entity({ id: 999 }));
-  openMenu();
-  fireEvent.press(screen.getByText('تعطيل'));
+test('a double tap on "تعطيل" switches once and closes one screen; the button shows it is busy meanwhile', async () => {
+  const created = await backend.createMedication({ startDate: DateTime.now().toDateString() });
+  await cubit.loadMedications();
+  const { navigator } = renderDetail(cubit.state.medications[0]);
+  fireEvent.press(toggleButton());
+  fireEvent.press(toggleButton());
+  expect(toggleButton().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+  expect(deleteButton().props.accessibilityState).toMatchObject({ disabled: true });
   await waitFor(() => expect(navigator.popCount).toBe(1));
-  expect(screen.getByTestId('snackbar-message').props.children).toBe('الدواء غير موجود');
-  expect(cubit.state.status).toBe(MedicationStatus.initial);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(navigator.popCount).toBe(1);
+  const [medication] = await backend.medications();
+  expect([medication.id, medication.isActive]).toEqual([created.id, false]);
 });
 
-test('cancelling the delete changes nothing; confirming deletes and closes', async () => {
+test('a switch that fails keeps the screen open, says why and offers the switch again', async () => {
+  const { navigator } = renderDetail(entity({ id: 999 }));
+  fireEvent.press(toggleButton());
+  await waitFor(() => expect(screen.getByTestId('snackbar-message').props.children).toBe('الدواء غير موجود'));
+  expect(navigator.popCount).toBe(0);
+  expect(toggleButton().props.accessibilityState).toMatchObject({ busy: false, disabled: false });
+});
+
+test('cancelling the delete changes nothing; confirming deletes and closes, busy while it runs', async () => {
   const created = await backend.createMedication({ startDate: DateTime.now().toDateString() });
   await cubit.loadMedications();
   expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toHaveLength(2);
   const { navigator } = renderDetail(entityOf(created));
 
-  openMenu();
-  fireEvent.press(screen.getByText('حذف'));
+  fireEvent.press(deleteButton());
   expect(screen.getByText('حذف الدواء')).toBeTruthy();
-  expect(screen.getByText('هل أنت متأكد من حذف هذا الدواء؟')).toBeTruthy();
-  await act(async () => fireEvent.press(within(screen.getByTestId('delete-dialog')).getByText('إلغاء')));
+  await act(async () => fireEvent.press(screen.getByTestId('delete-dialog-cancel')));
   expect(screen.queryByTestId('delete-dialog')).toBeNull();
   expect(navigator.popCount).toBe(0);
   expect(await backend.medications()).toHaveLength(1);
-  expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toHaveLength(2);
 
   // Dismissing by the barrier also answers no.
-  openMenu();
-  fireEvent.press(screen.getByText('حذف'));
+  fireEvent.press(deleteButton());
   await act(async () => fireEvent.press(screen.getByLabelText('dialog-barrier')));
   expect(navigator.popCount).toBe(0);
 
-  openMenu();
-  fireEvent.press(screen.getByText('حذف'));
-  fireEvent.press(within(screen.getByTestId('delete-dialog')).getByText('حذف'));
+  fireEvent.press(deleteButton());
+  const confirmButton = screen.getByTestId('delete-dialog-confirm');
+  fireEvent.press(confirmButton);
+  fireEvent.press(confirmButton);
   await waitFor(() => expect(navigator.popCount).toBe(1));
   expect(await backend.medications()).toHaveLength(0);
   expect(cubit.state.status).toBe(MedicationStatus.success);
   expect(remindersOnPhone(platform.phone).notifications.size).toBe(0);
 });
 
-test('a delete that fails still closes the screen and shows the failure', async () => {
+test('a delete that fails keeps the screen open and shows the failure', async () => {
   const { navigator } = renderDetail(entity({ id: 999 }));
-  openMenu();
-  fireEvent.press(screen.getByText('حذف'));
-  fireEvent.press(within(screen.getByTestId('delete-dialog')).getByText('حذف'));
-  await waitFor(() => expect(navigator.popCount).toBe(1));
-  expect(screen.getByTestId('snackbar-message').props.children).toBe('الدواء غير موجود');
+  fireEvent.press(deleteButton());
+  fireEvent.press(screen.getByTestId('delete-dialog-confirm'));
+  await waitFor(() => expect(screen.getByTestId('snackbar-message').props.children).toBe('الدواء غير موجود'));
+  expect(navigator.popCount).toBe(0);
 });

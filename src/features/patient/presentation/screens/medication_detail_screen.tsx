@@ -1,113 +1,141 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { useCubit, useCubitListener } from '@/core/state/cubit_react';
+import { useCubit } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { AppTopBar } from '@/core/ui/app_top_bar';
+import { isolate } from '@/core/ui/bidi';
+import { Chip } from '@/core/ui/chip';
+import { confirm } from '@/core/ui/confirm_dialog';
 import { linearGradient } from '@/core/ui/gradient';
+import type { IconName } from '@/core/ui/icon_button';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
-import { showFloatingSnackBar } from '@/core/ui/snackbar';
+import { ScreenFrame } from '@/core/ui/screen_frame';
+import { InfoRow, SectionCard } from '@/core/ui/section_card';
+import { showErrorSnackBar } from '@/core/ui/snackbar';
+import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
-import type { UiContext } from '@/core/ui/ui_context';
 import { formatArabic } from '@/core/utils/date_format';
 import { frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import type { MedicationScheduleEntity } from '@/features/patient/domain/entities/medication_schedule_entity';
-import { weekdayLabel } from '@/features/patient/domain/entities/weekday_labels';
-import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
-import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
-import { cardShadow } from '@/features/patient/presentation/screens/medication_card_shadow';
-import { TopBarMenu } from '@/features/patient/presentation/screens/medication_top_bar';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-type MenuValue = 'toggle' | 'delete';
+import {
+  MedicationCubit,
+  type MedicationOutcome,
+} from '@/features/patient/presentation/cubits/medication_cubit';
+import {
+  coursePhase,
+  coursePhaseLabel,
+  dayCount,
+  doseTimeLabel,
+} from '@/features/patient/presentation/widgets/medication_display';
 
 /** Diagonal, top left to bottom right, over a plain green where gradients are not drawn. */
 const headerGradient = linearGradient(135, AppColors.primary, AppColors.primaryDark);
-
-const ORANGE = '#F57C00';
-const GREEN = '#2E7D32';
 
 export interface MedicationDetailScreenProps {
   /** The record the list card showed; this screen draws only from it. */
   medication: MedicationEntity;
 }
 
+type Action = 'toggle' | 'delete';
+
 /**
- * One medication in full, with two actions: switch it on or off, and delete it. Both go
- * through the shared state holder and then close the screen, successful or not, so the
- * patient lands back on the list, which reloads.
+ * One medication in full, with two actions: switch it on or off, and delete it. While an
+ * action runs both are busy and a second tap starts nothing; once the backend has made
+ * the change the screen closes itself (and only itself), and when it failed it stays
+ * and says why.
  */
 export function MedicationDetailScreen({ medication }: MedicationDetailScreenProps): React.JSX.Element {
   const cubit = useCubit(MedicationCubit);
   const ui = useScreenUiContext();
+  const [running, setRunning] = useState<Action | null>(null);
+  // Set at once, before the busy buttons are drawn: a double tap lands in between.
+  const busy = useRef(false);
 
-  useCubitListener(cubit, (state) => {
-    if (state.status !== MedicationStatus.error) return;
-    showFloatingSnackBar(ui, state.errorMessage ?? 'حدث خطأ');
-    cubit.clearError();
-  });
-
-  const onMenu = async (value: MenuValue) => {
-    if (value === 'toggle') {
-      await cubit.toggleMedicationStatus(medication.id);
-      if (ui.mounted) ui.navigator.pop();
+  const run = async (action: Action, change: () => Promise<MedicationOutcome>): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    setRunning(action);
+    const outcome = await change();
+    if (outcome.done) {
+      ui.close(outcome.message);
       return;
     }
-    const confirmed = await confirmDelete(ui);
-    if (confirmed !== true || !ui.mounted) return;
-    await cubit.deleteMedication(medication.id);
-    if (ui.mounted) ui.navigator.pop();
+    busy.current = false;
+    if (!ui.mounted) return;
+    setRunning(null);
+    if (outcome.message) showErrorSnackBar(ui, outcome.message);
   };
 
-  const menu = (
-    <TopBarMenu<MenuValue>
-      entries={[
-        medication.isActive
-          ? { value: 'toggle', label: 'تعطيل', icon: 'toggle-switch-off-outline' }
-          : { value: 'toggle', label: 'تنشيط', icon: 'toggle-switch' },
-        { value: 'delete', label: 'حذف', icon: 'delete', color: AppColors.error },
-      ]}
-      onSelected={(value) => void onMenu(value)}
-    />
-  );
+  const toggle = () => void run('toggle', () => cubit.toggleMedicationStatus(medication.id));
+
+  const askDelete = () => {
+    if (busy.current) return;
+    void confirm(ui, {
+      title: 'حذف الدواء',
+      message: `هل تريد حذف "${medication.name}" وتذكيراته؟ لا يمكن التراجع عن ذلك.`,
+      confirmLabel: 'حذف',
+      destructive: true,
+      testID: 'delete-dialog',
+      action: () => run('delete', () => cubit.deleteMedication(medication.id)),
+    });
+  };
 
   return (
-    <View style={styles.screen} testID="medication-detail-screen">
-      <AppTopBar title="تفاصيل الدواء" onBack={() => ui.navigator.pop()} actions={menu} />
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + ui.bottomInset }]}>
-        <HeaderCard medication={medication} />
-        <StatusCard medication={medication} />
-        <DurationCard medication={medication} />
-        {medication.description !== null ? (
-          <Card title="الوصف" icon="text-box-outline" testID="description-card">
-            <AppText style={styles.description}>{medication.description}</AppText>
-          </Card>
-        ) : null}
-        <Card title="جدول المواعيد" icon="calendar-clock" testID="schedules-card">
-          {medication.schedules.map((schedule) => (
-            <SchedulePanel key={schedule.id} schedule={schedule} />
-          ))}
-        </Card>
-      </ScrollView>
-    </View>
-  );
-}
-
-function confirmDelete(ui: UiContext): Promise<boolean | undefined> {
-  return ui.showDialog<boolean>((close) => (
-    <View style={styles.dialog} testID="delete-dialog">
-      <AppText style={styles.dialogTitle}>حذف الدواء</AppText>
-      <AppText style={styles.dialogText}>هل أنت متأكد من حذف هذا الدواء؟</AppText>
-      <View style={styles.dialogActions}>
-        <AppButton mode="text" label="إلغاء" onPress={() => close(false)} color={AppColors.secondary} />
-        <AppButton mode="text" label="حذف" onPress={() => close(true)} color={AppColors.error} />
+    <ScreenFrame title="تفاصيل الدواء" onBack={() => ui.close()} scroll testID="medication-detail-screen">
+      <HeaderCard medication={medication} />
+      <StatusCard medication={medication} />
+      <SectionCard title="المدة الزمنية" icon="calendar">
+        <InfoRow
+          icon="calendar-start"
+          caption="تاريخ البدء"
+          value={formatArabic(medication.startDate, 'd MMMM yyyy')}
+        />
+        <InfoRow
+          icon="calendar-end"
+          caption="تاريخ الانتهاء"
+          value={formatArabic(medication.endDate, 'd MMMM yyyy')}
+        />
+        <InfoRow icon="timelapse" caption="المدة الإجمالية" value={dayCount(medication.durationDays)} />
+      </SectionCard>
+      {medication.description !== null ? (
+        <SectionCard title="الوصف" icon="text-box-outline" testID="description-card">
+          <AppText style={styles.description}>{medication.description}</AppText>
+        </SectionCard>
+      ) : null}
+      <SectionCard title="جدول المواعيد" icon="calendar-clock" testID="schedules-card">
+        {medication.schedules.map((schedule) => (
+          <SchedulePanel key={schedule.id} schedule={schedule} medication={medication} />
+        ))}
+      </SectionCard>
+      <View style={styles.actions}>
+        <AppButton
+          testID="toggle-medication"
+          mode="outlined"
+          icon={medication.isActive ? 'bell-off-outline' : 'bell-ring-outline'}
+          label={medication.isActive ? 'تعطيل' : 'تنشيط'}
+          loading={running === 'toggle'}
+          disabled={running !== null}
+          onPress={toggle}
+          style={styles.action}
+        />
+        <AppButton
+          testID="delete-medication"
+          mode="outlined"
+          icon="delete-outline"
+          label="حذف"
+          color={AppColors.danger}
+          loading={running === 'delete'}
+          disabled={running !== null}
+          onPress={askDelete}
+          style={styles.action}
+        />
       </View>
-    </View>
-  ));
+    </ScreenFrame>
+  );
 }
 
 function IconTile(): React.JSX.Element {
@@ -128,7 +156,7 @@ function HeaderCard({ medication }: { medication: MedicationEntity }): React.JSX
             imageUrl={medication.imageUrl}
             height={160}
             fit="cover"
-            borderRadius={16}
+            borderRadius={Radii.lg}
             showLoadingIndicator
             placeholder={<IconTile />}
           />
@@ -145,88 +173,93 @@ function HeaderCard({ medication }: { medication: MedicationEntity }): React.JSX
 }
 
 function StatusCard({ medication }: { medication: MedicationEntity }): React.JSX.Element {
+  const phase = coursePhase(medication);
   const days = medication.daysRemaining;
-  let remaining: { icon: IconName; text: string; color: string };
-  if (days > 0) {
-    remaining =
-      days < 7
-      ? { icon: 'alert', text: `${days} يوم`, color: ORANGE }
-      : { icon: 'clock-outline', text: `${days} يوم`, color: AppColors.primary };
+  let remaining: { icon: IconName; text: string; color: string; caption: string };
+  if (phase.kind === 'upcoming') {
+    remaining = {
+      icon: 'calendar-clock',
+      text: coursePhaseLabel(phase)!,
+      color: AppColors.info,
+      caption: 'لم يبدأ بعد',
+    };
+  } else if (phase.kind === 'ended' || days <= 0) {
+    remaining = { icon: 'alert-circle', text: 'منتهي', color: AppColors.danger, caption: 'انتهت المدة' };
   } else {
-    remaining = { icon: 'alert-circle', text: 'منتهي', color: AppColors.error };
+    remaining = {
+      icon: days < 7 ? 'alert' : 'clock-outline',
+      text: dayCount(days),
+      color: days < 7 ? AppColors.warning : AppColors.primary,
+      caption: 'متبقي',
+    };
   }
   return (
     <View style={[styles.card, styles.statusCard]}>
       <View style={styles.statusHalf}>
         {medication.isActive ? (
-          <MaterialCommunityIcons name="check-circle" size={30} color={GREEN} testID="status-icon-active" />
+          <MaterialCommunityIcons
+            name="check-circle"
+            size={30}
+            color={AppColors.success}
+            testID="status-icon-active"
+          />
         ) : (
-          <MaterialCommunityIcons name="cancel" size={30} color={AppColors.greyText} testID="status-icon-inactive" />
+          <MaterialCommunityIcons
+            name="cancel"
+            size={30}
+            color={AppColors.muted}
+            testID="status-icon-inactive"
+          />
         )}
-        <AppText style={[styles.statusValue, { color: medication.isActive ? GREEN : AppColors.greyText }]}>
+        <AppText
+          style={[styles.statusValue, { color: medication.isActive ? AppColors.success : AppColors.muted }]}
+        >
           {medication.isActive ? 'نشط' : 'معطل'}
         </AppText>
         <AppText style={styles.caption}>الحالة</AppText>
       </View>
       <View style={styles.divider} />
       <View style={styles.statusHalf}>
-        <MaterialCommunityIcons name={remaining.icon} size={30} color={remaining.color} testID="remaining-icon" />
+        <MaterialCommunityIcons
+          name={remaining.icon}
+          size={30}
+          color={remaining.color}
+          testID="remaining-icon"
+        />
         <AppText testID="remaining-text" style={[styles.statusValue, { color: remaining.color }]}>
           {remaining.text}
         </AppText>
-        <AppText style={styles.caption}>متبقي</AppText>
+        <AppText style={styles.caption}>{remaining.caption}</AppText>
       </View>
     </View>
   );
 }
 
-function DurationCard({ medication }: { medication: MedicationEntity }): React.JSX.Element {
-  return (
-    <Card title="المدة الزمنية" icon="calendar">
-      <InfoRow icon="calendar-start" caption="تاريخ البدء" value={formatArabic(medication.startDate, 'yyyy-MM-dd')} />
-      <InfoRow icon="calendar-end" caption="تاريخ الانتهاء" value={formatArabic(medication.endDate, 'yyyy-MM-dd')} />
-      <InfoRow icon="timelapse" caption="المدة الإجمالية" value={`${medication.durationDays} يوم`} />
-    </Card>
-  );
-}
-
-function InfoRow({ icon, caption, value }: { icon: IconName; caption: string; value: string }): React.JSX.Element {
-  return (
-    <View style={styles.infoRow}>
-      <View style={styles.infoIcon}>
-        <MaterialCommunityIcons name={icon} size={20} color={AppColors.primary} />
-      </View>
-      <View style={styles.fill}>
-        <AppText style={styles.caption}>{caption}</AppText>
-        <AppText style={styles.infoValue}>{value}</AppText>
-      </View>
-    </View>
-  );
-}
-
-function SchedulePanel({ schedule }: { schedule: MedicationScheduleEntity }): React.JSX.Element {
-  const weekday = weekdayLabel(schedule.dayOfWeek);
+function SchedulePanel({
+  schedule,
+  medication,
+}: {
+  schedule: MedicationScheduleEntity;
+  medication: MedicationEntity;
+}): React.JSX.Element {
   return (
     <View style={styles.schedule} testID={`schedule-${schedule.id}`}>
       <View style={styles.scheduleTop}>
         <View style={styles.clockTile}>
-          <MaterialCommunityIcons name="clock-outline" size={22} color={AppColors.white} />
+          <MaterialCommunityIcons name="clock-outline" size={IconSizes.regular} color={AppColors.white} />
         </View>
-        <View style={styles.fill}>
-          <AppText style={styles.scheduleTime}>{schedule.formattedTime}</AppText>
-          {weekday !== null ? <AppText style={styles.scheduleDay}>{weekday}</AppText> : null}
-          {schedule.dayOfMonth !== null ? (
-            <AppText style={styles.scheduleDay}>{`اليوم ${schedule.dayOfMonth} من كل شهر`}</AppText>
-          ) : null}
-        </View>
+        <AppText style={styles.scheduleTime}>{doseTimeLabel(schedule, medication.frequencyType)}</AppText>
       </View>
       <View style={styles.scheduleLine}>
-        <MaterialCommunityIcons name="pill" size={16} color={AppColors.secondary} />
-        <AppText style={styles.scheduleText}>{`الجرعة: ${schedule.dosage}`}</AppText>
+        <Chip icon="pill" label={`الجرعة: ${isolate(schedule.dosage)}`} tone="neutral" />
       </View>
       {schedule.notes !== null ? (
         <View style={styles.scheduleLine}>
-          <MaterialCommunityIcons name="note-text-outline" size={16} color={AppColors.secondary} />
+          <MaterialCommunityIcons
+            name="note-text-outline"
+            size={IconSizes.small}
+            color={AppColors.secondary}
+          />
           <AppText style={styles.scheduleText}>{schedule.notes}</AppText>
         </View>
       ) : null}
@@ -234,100 +267,59 @@ function SchedulePanel({ schedule }: { schedule: MedicationScheduleEntity }): Re
   );
 }
 
-function Card({
-  title,
-  icon,
-  children,
-  testID,
-}: {
-  title: string;
-  icon: IconName;
-  children: React.ReactNode;
-  testID?: string;
-}): React.JSX.Element {
-  return (
-    <View style={styles.card} testID={testID}>
-      <View style={styles.cardTitleRow}>
-        <MaterialCommunityIcons name={icon} size={22} color={AppColors.primary} />
-        <AppText style={styles.cardTitle}>{title}</AppText>
-      </View>
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.background },
-  body: { padding: 16, gap: 16 },
-  fill: { flex: 1 },
   header: {
     backgroundColor: AppColors.primary,
-    borderRadius: 20,
-    padding: 20,
+    borderRadius: Radii.xl,
+    padding: Spacing.xl,
     alignItems: 'center',
-    gap: 12,
-    ...cardShadow,
+    gap: Spacing.md,
+    ...Shadows.card,
   },
   headerImage: { alignSelf: 'stretch' },
   iconTile: {
     width: 110,
     height: 110,
-    borderRadius: 24,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    borderRadius: Radii.xl,
+    backgroundColor: AppColors.onPrimaryTile,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { color: AppColors.white, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  name: { color: AppColors.white, fontSize: FontSizes.display, fontWeight: 'bold', textAlign: 'center' },
   frequencyLabel: {
-    backgroundColor: 'rgba(255,255,255,0.25)',
-    borderRadius: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 4,
+    backgroundColor: AppColors.onPrimaryTile,
+    borderRadius: Radii.lg,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.xs,
   },
-  frequencyText: { color: AppColors.white, fontSize: 14, fontWeight: '600' },
-  card: { backgroundColor: AppColors.white, borderRadius: 16, padding: 16, ...cardShadow },
-  statusCard: { flexDirection: 'row', alignItems: 'stretch', paddingVertical: 18 },
-  statusHalf: { flex: 1, alignItems: 'center', gap: 4 },
-  statusValue: { fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
-  caption: { fontSize: 12, color: AppColors.greyText },
-  divider: { width: 1, backgroundColor: '#E0E0E0', marginHorizontal: 8 },
-  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
-  cardTitle: { fontSize: 17, fontWeight: 'bold', color: AppColors.textDark },
-  description: { fontSize: 15, lineHeight: 24, color: AppColors.textDark },
-  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
-  infoIcon: {
-    width: 38,
-    height: 38,
-    borderRadius: 10,
-    backgroundColor: 'rgba(92,155,119,0.12)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  infoValue: { fontSize: 15, fontWeight: '600' },
+  frequencyText: { color: AppColors.white, fontSize: FontSizes.body, fontWeight: '600' },
+  card: { backgroundColor: AppColors.surface, borderRadius: Radii.lg, padding: Spacing.lg, ...Shadows.card },
+  statusCard: { flexDirection: 'row', alignItems: 'stretch', paddingVertical: Spacing.lg + 2 },
+  statusHalf: { flex: 1, alignItems: 'center', gap: Spacing.xs },
+  statusValue: { fontSize: FontSizes.subtitle, fontWeight: 'bold', textAlign: 'center' },
+  caption: { fontSize: FontSizes.caption, color: AppColors.muted },
+  divider: { width: 1, backgroundColor: AppColors.divider, marginHorizontal: Spacing.sm },
+  description: { fontSize: FontSizes.body, lineHeight: 24, color: AppColors.textDark },
   schedule: {
-    backgroundColor: '#F3F8F5',
-    borderRadius: 12,
-    padding: 12,
-    marginBottom: 10,
+    backgroundColor: AppColors.primaryFaint,
+    borderRadius: Radii.md,
+    padding: Spacing.md,
     borderWidth: 1,
-    borderColor: 'rgba(92,155,119,0.25)',
-    gap: 6,
+    borderColor: AppColors.primarySoft,
+    gap: Spacing.sm,
   },
-  scheduleTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  scheduleTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
   clockTile: {
     width: 42,
     height: 42,
-    borderRadius: 10,
+    borderRadius: Radii.sm + 2,
     backgroundColor: AppColors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  scheduleTime: { fontSize: 17, fontWeight: 'bold' },
-  scheduleDay: { fontSize: 13, color: AppColors.primaryDark },
-  scheduleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  scheduleText: { fontSize: 14, color: AppColors.secondary, flex: 1 },
-  dialog: { width: '100%', maxWidth: 360, backgroundColor: AppColors.white, borderRadius: 20, padding: 20 },
-  dialogTitle: { fontSize: 19, fontWeight: 'bold', marginBottom: 10 },
-  dialogText: { fontSize: 15, color: AppColors.secondary, marginBottom: 12 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+  scheduleTime: { flex: 1, fontSize: FontSizes.subtitle, fontWeight: 'bold' },
+  scheduleLine: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  scheduleText: { fontSize: FontSizes.body, color: AppColors.secondary, flex: 1 },
+  actions: { flexDirection: 'row', gap: Spacing.md },
+  action: { flex: 1 },
 });

@@ -4,11 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import { MedicationsListScreen } from './medications_list_screen';
 import { CubitProvider } from '@/core/state/cubit_react';
+import { ApiConfig } from '@/config/api_config';
 import { AppColors } from '@/core/ui/app_colors';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
-import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
+import { MedicationCubit, MedicationTexts } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
 import { MedicationBackend } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
@@ -38,6 +39,9 @@ function renderList() {
 }
 
 const today = () => DateTime.now().toDateString();
+/** A medication on the backend whose course runs today unless the fields say otherwise. */
+const create = (fields: Record<string, unknown> = {}) =>
+  backend.createMedication({ startDate: today(), ...fields });
 const dose = (time: string) => ({ dayOfWeek: null, dayOfMonth: null, time, dosage: 'حبة', notes: null });
 const colourOf = (testID: string, within_: ReturnType<typeof within>) =>
   StyleSheet.flatten(within_.getByTestId(testID).props.style).color;
@@ -47,8 +51,8 @@ async function loaded() {
 }
 
 test('with the filter on and every medication inactive, the empty view shows; the filter off shows them', async () => {
-  const first = await backend.createMedication({ name: 'أسبرين' });
-  const second = await backend.createMedication({ name: 'فيتامين د' });
+  const first = await create({ name: 'أسبرين' });
+  const second = await create({ name: 'فيتامين د' });
   await backend.toggle(first.id);
   await backend.toggle(second.id);
 
@@ -58,40 +62,40 @@ test('with the filter on and every medication inactive, the empty view shows; th
   expect(screen.getByText('اضغط على زر "إضافة دواء" للبدء')).toBeTruthy();
   expect(screen.queryByText('أسبرين')).toBeNull();
 
-  fireEvent.press(screen.getByLabelText('عرض الكل'));
+  fireEvent.press(screen.getByTestId('filter-all'));
   expect(screen.getByText('أسبرين')).toBeTruthy();
   expect(screen.getByText('فيتامين د')).toBeTruthy();
   expect(screen.getAllByText('معطل')).toHaveLength(2);
 
-  fireEvent.press(screen.getByLabelText('عرض النشطة فقط'));
+  fireEvent.press(screen.getByTestId('filter-active'));
   expect(screen.getByText('لا توجد أدوية نشطة')).toBeTruthy();
 });
 
 test('with nothing at all and the filter off, the empty view says so', async () => {
   renderList();
   await loaded();
-  fireEvent.press(screen.getByLabelText('عرض الكل'));
+  fireEvent.press(screen.getByTestId('filter-all'));
   expect(screen.getByText('لا توجد أدوية')).toBeTruthy();
 });
 
 test('the first load shows only the progress indicator; a reload keeps the cards', async () => {
-  await backend.createMedication({ name: 'أسبرين' });
+  await create({ name: 'أسبرين' });
   renderList();
   // The load has been started by the screen and not answered yet.
   expect(cubit.state.status).toBe(MedicationStatus.loading);
-  expect(screen.getByTestId('medications-loading')).toBeTruthy();
+  expect(screen.getByTestId('screen-loading')).toBeTruthy();
   expect(screen.queryByTestId('medications-empty')).toBeNull();
   await loaded();
   expect(screen.getByText('أسبرين')).toBeTruthy();
 
-  await backend.createMedication({ name: 'فيتامين د' });
+  await create({ name: 'فيتامين د' });
   const list = screen.getByTestId('medications-list');
   let refreshed!: Promise<void>;
   act(() => {
     refreshed = list.props.refreshControl.props.onRefresh();
   });
   expect(cubit.state.status).toBe(MedicationStatus.loading);
-  expect(screen.queryByTestId('medications-loading')).toBeNull();
+  expect(screen.queryByTestId('screen-loading')).toBeNull();
   expect(screen.getByText('أسبرين')).toBeTruthy();
   expect(screen.getByTestId('medications-list').props.refreshControl.props.refreshing).toBe(true);
 
@@ -100,26 +104,67 @@ test('the first load shows only the progress indicator; a reload keeps the cards
   expect(screen.getByTestId('medications-list').props.refreshControl.props.refreshing).toBe(false);
 });
 
-test('a failing load with an empty list shows the empty view and the failure, then clears the error', async () => {
+test('a failing first load is not an empty list: it says it failed, and its retry loads the list', async () => {
+  await create({ name: 'أسبرين' });
   await setUpTestRegistry(await unusedLoopbackUrl());
   await backend.startApp();
   cubit = sl.get(MedicationCubit);
 
   renderList();
-  await waitFor(() =>
-    expect(screen.getByTestId('snackbar-message').props.children).toBe('لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.'),
-  );
-  expect(screen.getByText('لا توجد أدوية نشطة')).toBeTruthy();
-  expect(cubit.state.status).toBe(MedicationStatus.initial);
+  await waitFor(() => expect(screen.getByTestId('screen-failed')).toBeTruthy());
+  expect(screen.getByText('لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.')).toBeTruthy();
+  expect(screen.queryByText('لا توجد أدوية نشطة')).toBeNull();
+
+  ApiConfig.setBaseUrlForTesting(backend.baseUrl);
+  fireEvent.press(screen.getByTestId('screen-retry'));
+  expect(await screen.findByText('أسبرين')).toBeTruthy();
+});
+
+test('a failing reload keeps the cards, with a banner that offers a retry', async () => {
+  await create({ name: 'أسبرين' });
+  renderList();
+  await loaded();
+  ApiConfig.setBaseUrlForTesting(await unusedLoopbackUrl());
+  await act(async () => void (await cubit.loadMedications()));
+  expect(screen.getByText('أسبرين')).toBeTruthy();
+  expect(screen.getByTestId('load-failed-banner')).toBeTruthy();
+});
+
+test('weekly and monthly dose times read with their day; courses not running say so, and an ended one is not under "النشطة"', async () => {
+  await create({
+    name: 'أسبوعي',
+    frequencyType: 'weekly',
+    startDate: today(),
+    schedules: [{ ...dose('10:00'), dayOfWeek: 5 }],
+  });
+  await create({
+    name: 'شهري',
+    frequencyType: 'monthly',
+    startDate: today(),
+    durationDays: 90,
+    schedules: [{ ...dose('08:00'), dayOfMonth: 31 }],
+  });
+  await create({ name: 'قادم', startDate: DateTime.now().addDays(3).toDateString() });
+  await create({ name: 'منتهٍ', startDate: '2020-01-01', durationDays: 5 });
+  renderList();
+  await loaded();
+  const card = (name: string) =>
+    within(screen.getByTestId(`medication-card-${cubit.state.medications.find((m) => m.name === name)!.id}`));
+  expect(card('أسبوعي').getByText('كل جمعة · \u206810:00 ص\u2069')).toBeTruthy();
+  expect(card('شهري').getByText('يوم \u206831\u2069 من كل شهر · \u20688:00 ص\u2069')).toBeTruthy();
+  expect(card('قادم').getByTestId('course-phase')).toHaveTextContent('يبدأ بعد \u20683\u2069 أيام');
+  expect(screen.queryByText('منتهٍ')).toBeNull();
+  fireEvent.press(screen.getByTestId('filter-all'));
+  expect(card('منتهٍ').getByTestId('course-phase')).toHaveTextContent('منتهي');
 });
 
 test('a card shows the first three dose times and how many more there are', async () => {
-  await backend.createMedication({
+  await create({
     name: 'أموكسيسيلين',
     description: 'بعد الطعام',
     schedules: [dose('08:00'), dose('12:30'), dose('18:00'), dose('23:45')],
   });
-  await backend.createMedication({ name: 'بلا وصف', description: null, schedules: [dose('09:05')] });
+  await create({ name: 'بلا وصف', description: null, schedules: [dose('09:05')] });
 
   renderList();
   await loaded();
@@ -131,10 +176,10 @@ test('a card shows the first three dose times and how many more there are', asyn
     cubit.state.medications.map((m) => `medication-card-${m.id}`),
   );
   expect(fullCard.getAllByTestId('dose-chip')).toHaveLength(3);
-  expect(fullCard.getByText('8:00 ص')).toBeTruthy();
-  expect(fullCard.getByText('12:30 م')).toBeTruthy();
-  expect(fullCard.getByText('6:00 م')).toBeTruthy();
-  expect(fullCard.queryByText('11:45 م')).toBeNull();
+  expect(fullCard.getByText('\u20688:00 ص\u2069')).toBeTruthy();
+  expect(fullCard.getByText('\u206812:30 م\u2069')).toBeTruthy();
+  expect(fullCard.getByText('\u20686:00 م\u2069')).toBeTruthy();
+  expect(fullCard.queryByText('\u206811:45 م\u2069')).toBeNull();
   expect(fullCard.getByText('+1 موعد آخر')).toBeTruthy();
   expect(fullCard.getByText('بعد الطعام')).toBeTruthy();
   expect(fullCard.getByText('يومي')).toBeTruthy();
@@ -143,18 +188,19 @@ test('a card shows the first three dose times and how many more there are', asyn
   const singleCard = within(screen.getByTestId(`medication-card-${single.id}`));
   expect(singleCard.getAllByTestId('dose-chip')).toHaveLength(1);
   expect(singleCard.queryByText(/موعد آخر/)).toBeNull();
-  expect(singleCard.getByText('المواعيد اليومية:')).toBeTruthy();
+  expect(singleCard.getByText('المواعيد:')).toBeTruthy();
 });
 
 test.each([
   // [what, start, duration, days shown or null, colour]
   ['an expired course has no days box', '2020-01-01', 10, null, null],
-  ['3 days left are red', 'today', 4, '3', AppColors.error],
+  ['3 days left are red', 'today', 4, '3', AppColors.danger],
   ['10 days left are in the brand green', 'today', 11, '10', AppColors.primary],
 ] as const)('%s', async (_what, start, durationDays, shown, colour) => {
-  await backend.createMedication({ startDate: start === 'today' ? today() : start, durationDays });
+  await create({ startDate: start === 'today' ? today() : start, durationDays });
   renderList();
   await loaded();
+  fireEvent.press(screen.getByTestId('filter-all'));
   const card = within(screen.getByTestId(`medication-card-${cubit.state.medications[0].id}`));
   if (shown === null) {
     expect(card.queryByTestId('days-box')).toBeNull();
@@ -165,7 +211,7 @@ test.each([
 });
 
 test('a tapped card opens its detail screen; when that closes the list is loaded again', async () => {
-  const created = await backend.createMedication({ name: 'أسبرين' });
+  const created = await create({ name: 'أسبرين' });
   const { navigator } = renderList();
   await loaded();
 
@@ -184,13 +230,11 @@ test('a tapped card opens its detail screen; when that closes the list is loaded
   expect(screen.getByText('لا توجد أدوية نشطة')).toBeTruthy();
 });
 
-test('the add button opens the add screen and does nothing when it closes', async () => {
+test('the add screen closing with the text of a failed reload shows that text here', async () => {
   const { navigator } = renderList();
   await loaded();
   fireEvent.press(screen.getByLabelText('إضافة دواء'));
   expect(navigator.pushed.map((p) => p.routeName)).toEqual(['AddMedicationScreen']);
-  const statuses: MedicationStatus[] = [];
-  cubit.subscribe((state) => statuses.push(state.status));
-  await act(async () => navigator.pushed[0].resolve(undefined));
-  expect(statuses).toEqual([]);
+  await act(async () => navigator.pushed[0].resolve(MedicationTexts.reloadFailed));
+  expect(screen.getByTestId('snackbar-message')).toHaveTextContent(MedicationTexts.reloadFailed);
 });

@@ -1,0 +1,311 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Switch, View } from 'react-native';
+
+import { MedicationReminderService } from '@/core/services/medication_reminder_service';
+import { PermissionService } from '@/core/services/permission_service';
+import { SettingsService } from '@/core/services/settings_service';
+import { useCubit, useCubitState } from '@/core/state/cubit_react';
+import { AppButton } from '@/core/ui/app_button';
+import { AppColors, withAlpha } from '@/core/ui/app_colors';
+import { AppText } from '@/core/ui/app_text';
+import { AppTopBar } from '@/core/ui/app_top_bar';
+import { isolate } from '@/core/ui/bidi';
+import { confirm } from '@/core/ui/confirm_dialog';
+import { linearGradient } from '@/core/ui/gradient';
+import { IconButton } from '@/core/ui/icon_button';
+import { ScreenFrame, type ScreenStatus } from '@/core/ui/screen_frame';
+import { InfoLine, SectionCard } from '@/core/ui/section_card';
+import { showErrorSnackBar, showInfoSnackBar, showSuccessSnackBar } from '@/core/ui/snackbar';
+import { FontSizes, IconSizes, Radii, Spacing } from '@/core/ui/tokens';
+import { useScreenUiContext } from '@/core/ui/ui_host';
+import { formatArabicOrRaw } from '@/core/utils/date_format';
+import { debugPrint } from '@/core/utils/debug_log';
+import { sl } from '@/di';
+import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
+import { ReminderChecksSection } from '@/features/patient/presentation/widgets/reminder_checks_section';
+
+export const ProfileTexts = {
+  loadFailed: 'تعذّر تحميل بيانات حسابك. تحقّق من الاتصال ثم أعد المحاولة.',
+  permissionsNeeded: 'يلزم منح جميع الأذونات المطلوبة لتفعيل الفتح التلقائي',
+  autoOpenOn: 'تم تفعيل الفتح التلقائي للتطبيق',
+  autoOpenOff: 'سيتم إظهار إشعارات عادية فقط',
+  settingFailed: 'تعذّر تغيير الإعداد. أعد المحاولة.',
+} as const;
+
+/**
+ * The profile tab: the patient's record, the auto-open setting and logout. The profile
+ * is loaded on each visit; until that load has ended the tab shows it is loading, and a
+ * load that ended without a patient is a failure with a retry, not an empty record.
+ */
+export function ProfileTabScreen(): React.JSX.Element {
+  const auth = useCubit(AuthCubit);
+  const ui = useScreenUiContext();
+  const { patient } = useCubitState(auth);
+  // Each visit loads the profile; until that load has ended the tab says so.
+  const [loading, setLoading] = useState(true);
+  const [autoOpen, setAutoOpen] = useState(true);
+  const [settingLoaded, setSettingLoaded] = useState(false);
+  // One change at a time: two quick taps would start two reschedules side by side.
+  const [changing, setChanging] = useState(false);
+  const changingNow = useRef(false);
+
+  const [pulled, setPulled] = useState(false);
+
+  const loadProfile = async () => {
+    setLoading(true);
+    await auth.loadProfile();
+    if (ui.mounted) setLoading(false);
+  };
+  const pull = async () => {
+    setPulled(true);
+    await loadProfile();
+    if (ui.mounted) setPulled(false);
+  };
+
+  useEffect(() => {
+    void auth.loadProfile().finally(() => {
+      if (ui.mounted) setLoading(false);
+    });
+    sl.get(SettingsService)
+      .isAutoOpenAlarmEnabled()
+      .then(
+        (enabled) => {
+          if (!ui.mounted) return;
+          setAutoOpen(enabled);
+          setSettingLoaded(true);
+        },
+        (error: unknown) => {
+          debugPrint(`⚠️ ProfileTabScreen: Failed to read the auto-open setting: ${String(error)}`);
+          if (ui.mounted) setSettingLoaded(true);
+        },
+      );
+    // Once per visit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const changeAutoOpen = async (value: boolean) => {
+    if (changingNow.current) return;
+    changingNow.current = true;
+    setChanging(true);
+    try {
+      const permissions = sl.get(PermissionService);
+      if (value && !(await permissions.areAllPermissionsGranted())) {
+        const went = await permissions.requestAllPermissions(ui);
+        if (!ui.mounted) return;
+        if (!went || !(await permissions.areAllPermissionsGranted())) {
+          if (ui.mounted) showErrorSnackBar(ui, ProfileTexts.permissionsNeeded);
+          return;
+        }
+      }
+      setAutoOpen(value);
+      await sl.get(SettingsService).setAutoOpenAlarmEnabled(value);
+      await sl.get(MedicationReminderService).rescheduleAllReminders();
+      if (!ui.mounted) return;
+      if (value) showSuccessSnackBar(ui, ProfileTexts.autoOpenOn);
+      else showInfoSnackBar(ui, ProfileTexts.autoOpenOff);
+    } catch (error) {
+      debugPrint(`❌ ProfileTabScreen: auto-open change failed: ${String(error)}`);
+      if (!ui.mounted) return;
+      setAutoOpen(
+        await sl
+          .get(SettingsService)
+          .isAutoOpenAlarmEnabled()
+          .catch(() => !value),
+      );
+      showErrorSnackBar(ui, ProfileTexts.settingFailed);
+    } finally {
+      changingNow.current = false;
+      if (ui.mounted) setChanging(false);
+    }
+  };
+
+  const logout = () =>
+    void confirm(ui, {
+      title: 'تسجيل الخروج',
+      message: 'هل أنت متأكد من تسجيل الخروج؟',
+      confirmLabel: 'تسجيل الخروج',
+      destructive: true,
+      testID: 'logout-dialog',
+    }).then((yes) => {
+      if (yes && ui.mounted) void auth.logout();
+    });
+
+  let status: ScreenStatus = { kind: 'ready' };
+  if (patient === null) {
+    status = loading
+      ? { kind: 'loading' }
+      : { kind: 'failed', message: ProfileTexts.loadFailed, onRetry: () => void loadProfile() };
+  }
+
+  const topBar = (
+    <AppTopBar
+      title="الملف الشخصي"
+      actions={
+        <IconButton
+          testID="profile-refresh"
+          icon="refresh"
+          label="تحديث"
+          color={AppColors.white}
+          busy={loading && patient !== null}
+          disabled={loading}
+          onPress={() => void loadProfile()}
+        />
+      }
+    />
+  );
+
+  if (patient === null) return <ScreenFrame topBar={topBar} status={status} testID="profile-tab" />;
+
+  const initial = [...patient.name][0] ?? '';
+  let age: string;
+  try {
+    age = `${isolate(patient.age)} سنة`;
+  } catch {
+    // A birth date that is not a date has no age; the birth-date row shows the text as stored.
+    age = '-';
+  }
+  return (
+    <ScreenFrame
+      topBar={topBar}
+      scroll
+      refreshing={pulled}
+      onRefresh={() => void pull()}
+      testID="profile-tab"
+    >
+      <View style={[styles.profileHeader, linearGradient(135, AppColors.primary, AppColors.primaryDark)]}>
+        <View style={styles.avatar}>
+          <AppText style={styles.avatarText}>{initial}</AppText>
+        </View>
+        <AppText style={styles.profileName}>{patient.name}</AppText>
+        <View
+          style={[styles.pill, { backgroundColor: patient.isActive ? AppColors.success : AppColors.danger }]}
+        >
+          <AppText style={styles.pillText}>{patient.isActive ? 'حساب نشط' : 'حساب معطل'}</AppText>
+        </View>
+      </View>
+
+      <SectionCard title="المعلومات الشخصية" icon="account">
+        <InfoLine label="الاسم" value={patient.name} />
+        <InfoLine label="اسم المستخدم" value={isolate(patient.username)} />
+        <InfoLine label="تاريخ الميلاد" value={formatArabicOrRaw(patient.dateOfBirth, 'd MMMM yyyy')} />
+        <InfoLine label="العمر" value={age} />
+      </SectionCard>
+
+      <SectionCard title="المعلومات الطبية" icon="medical-bag">
+        <InfoLine label="المهنة" value={patient.occupation} />
+        <InfoLine label="الأمراض المزمنة" value={patient.chronicDiseases || 'لا يوجد'} />
+      </SectionCard>
+
+      <SectionCard title="إعدادات التنبيهات" icon="bell-cog-outline">
+        <View style={styles.settingRow}>
+          <View style={styles.settingTexts}>
+            <AppText style={styles.settingTitle}>فتح التطبيق تلقائياً</AppText>
+            <AppText style={styles.settingHint}>فتح التطبيق وعرض نافذة التذكير عند وصول موعد الدواء</AppText>
+          </View>
+          {!settingLoaded ? (
+            <ActivityIndicator size="small" color={AppColors.primary} testID="auto-open-loading" />
+          ) : (
+            <View style={styles.switchSlot}>
+              {changing ? (
+                <ActivityIndicator size="small" color={AppColors.primary} testID="auto-open-busy" />
+              ) : null}
+              <Switch
+                testID="auto-open-switch"
+                accessibilityLabel="فتح التطبيق تلقائياً"
+                accessibilityState={{ checked: autoOpen, disabled: changing, busy: changing }}
+                value={autoOpen}
+                disabled={changing}
+                onValueChange={(value) => void changeAutoOpen(value)}
+                trackColor={{ true: withAlpha(AppColors.primary, 0.5), false: AppColors.border }}
+                thumbColor={autoOpen ? AppColors.primary : AppColors.white}
+                {...webSwitchColours}
+              />
+            </View>
+          )}
+        </View>
+        {autoOpen ? (
+          <View style={[styles.note, styles.noteOn]} testID="auto-open-note-on">
+            <MaterialCommunityIcons name="check-circle" size={IconSizes.medium} color={AppColors.success} />
+            <AppText style={[styles.noteText, { color: AppColors.success }]}>
+              سيفتح التطبيق تلقائياً عند وصول تذكير الدواء حتى لو كان مغلقاً
+            </AppText>
+          </View>
+        ) : (
+          <View style={[styles.note, styles.noteOff]} testID="auto-open-note-off">
+            <MaterialCommunityIcons name="bell-outline" size={IconSizes.medium} color={AppColors.info} />
+            <AppText style={[styles.noteText, { color: AppColors.info }]}>
+              ستظهر إشعارات عادية فقط دون فتح التطبيق تلقائياً
+            </AppText>
+          </View>
+        )}
+      </SectionCard>
+
+      <ReminderChecksSection />
+
+      <AppButton
+        testID="logout-button"
+        label="تسجيل الخروج"
+        icon="logout"
+        color={AppColors.danger}
+        onPress={logout}
+        style={styles.logout}
+      />
+    </ScreenFrame>
+  );
+}
+
+// react-native-web's Switch takes its on colours from props of its own.
+const webSwitchColours = (
+  Platform.OS === 'web'
+    ? { activeThumbColor: AppColors.primary, activeTrackColor: withAlpha(AppColors.primary, 0.5) }
+    : {}
+) as object;
+
+const styles = StyleSheet.create({
+  profileHeader: {
+    borderRadius: Radii.lg,
+    padding: Spacing.xl,
+    alignItems: 'center',
+    gap: Spacing.sm,
+    backgroundColor: AppColors.primary,
+  },
+  avatar: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: AppColors.onPrimaryTile,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: {
+    color: AppColors.white,
+    fontSize: FontSizes.hero + 2,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  profileName: {
+    color: AppColors.white,
+    fontSize: FontSizes.display - 2,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  pill: { paddingHorizontal: Spacing.md + 2, paddingVertical: Spacing.xs, borderRadius: Radii.pill },
+  pillText: { color: AppColors.white, fontSize: FontSizes.small, fontWeight: '600', textAlign: 'center' },
+  settingRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
+  settingTexts: { flex: 1 },
+  settingTitle: { fontSize: FontSizes.body, fontWeight: '600' },
+  settingHint: { fontSize: FontSizes.caption, color: AppColors.muted },
+  switchSlot: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, minHeight: 48 },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    padding: Spacing.md - 2,
+    borderRadius: Radii.sm + 2,
+  },
+  noteOn: { backgroundColor: AppColors.successSoft },
+  noteOff: { backgroundColor: AppColors.infoSoft },
+  noteText: { flex: 1, fontSize: FontSizes.small },
+  logout: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,88 @@
+import { isolate } from '@/core/ui/bidi';
+import { DateTime } from '@/core/utils/date_time';
+import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
+import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
+import {
+  formatDoseTime,
+  type MedicationScheduleEntity,
+} from '@/features/patient/domain/entities/medication_schedule_entity';
+import { weekdayLabel } from '@/features/patient/domain/entities/weekday_labels';
+
+/** Where a course stands on a given day, by calendar days (the end date is the first day without doses). */
+export type CoursePhase =
+  { kind: 'upcoming'; daysUntilStart: number } | { kind: 'ongoing' } | { kind: 'ended' };
+
+function calendarDay(value: DateTime): number {
+  return Date.UTC(value.year, value.month - 1, value.day);
+}
+
+/** Whole calendar days from `from` to `to`, whatever clock changes lie between. */
+function daysBetween(from: DateTime, to: DateTime): number {
+  return Math.round((calendarDay(to) - calendarDay(from)) / 86_400_000);
+}
+
+export function coursePhase(medication: MedicationEntity, today: DateTime = DateTime.now()): CoursePhase {
+  const untilStart = daysBetween(today, medication.startDate);
+  if (untilStart > 0) return { kind: 'upcoming', daysUntilStart: untilStart };
+  if (daysBetween(today, medication.endDate) <= 0) return { kind: 'ended' };
+  return { kind: 'ongoing' };
+}
+
+/**
+ * Counted as active on the home tab and under "النشطة": switched on and within its
+ * course. A course that has ended or not begun is not something taken today.
+ */
+export function isCurrent(medication: MedicationEntity, today: DateTime = DateTime.now()): boolean {
+  return medication.isActive && coursePhase(medication, today).kind === 'ongoing';
+}
+
+/** "بعد يوم" / "بعد يومين" / "بعد 3 أيام" / "بعد 11 يوماً", with the number isolated. */
+export function inDays(days: number): string {
+  if (days === 1) return 'غداً';
+  if (days === 2) return 'بعد يومين';
+  if (days >= 3 && days <= 10) return `بعد ${isolate(days)} أيام`;
+  return `بعد ${isolate(days)} يوماً`;
+}
+
+/** The label of a course that is not running today: "منتهي", "يبدأ بعد 3 أيام"; null while it runs. */
+export function coursePhaseLabel(phase: CoursePhase): string | null {
+  switch (phase.kind) {
+    case 'ended':
+      return 'منتهي';
+    case 'upcoming':
+      return `يبدأ ${inDays(phase.daysUntilStart)}`;
+    default:
+      return null;
+  }
+}
+
+/** A weekday as it follows "كل": "الجمعة" becomes "جمعة". */
+function everyWeekday(dayOfWeek: number | null): string | null {
+  const label = weekdayLabel(dayOfWeek);
+  return label === null ? null : `كل ${label.replace(/^ال/, '')}`;
+}
+
+/**
+ * One dose time as a patient reads it: "8:00 ص" daily, "كل جمعة · 10:00 ص" weekly,
+ * "يوم 31 من كل شهر · 8:00 ص" monthly. Times and numbers are isolated, so they keep
+ * their order inside the Arabic line.
+ */
+export function doseTimeLabel(schedule: MedicationScheduleEntity, frequency: FrequencyType): string {
+  const time = isolate(formatDoseTime(schedule.time));
+  if (frequency === FrequencyType.weekly) {
+    const day = everyWeekday(schedule.dayOfWeek);
+    if (day !== null) return `${day} · ${time}`;
+  }
+  if (frequency === FrequencyType.monthly && schedule.dayOfMonth !== null) {
+    return `يوم ${isolate(schedule.dayOfMonth)} من كل شهر · ${time}`;
+  }
+  return time;
+}
+
+/** A count of days: "يوم واحد", "يومان", "3 أيام", "14 يوماً". */
+export function dayCount(days: number): string {
+  if (days === 1) return 'يوم واحد';
+  if (days === 2) return 'يومان';
+  if (days >= 3 && days <= 10) return `${isolate(days)} أيام`;
+  return `${isolate(days)} يوماً`;
+}

@@ -1,0 +1,371 @@
+import React, { useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import {
+  MedicationLimits,
+  emptyDoseTime,
+  startDateRange,
+  validateMedicationDraft,
+  type DoseTimeDraft,
+  type MedicationFormErrors,
+} from './medication_form_validation';
+import { AppButton } from '@/core/ui/app_button';
+import { AppColors } from '@/core/ui/app_colors';
+import { showAppDatePicker } from '@/core/ui/app_date_picker';
+import { AppText } from '@/core/ui/app_text';
+import { AppTextField } from '@/core/ui/app_text_field';
+import { formatTimeOfDay, showAppTimePicker } from '@/core/ui/app_time_picker';
+import { IconButton } from '@/core/ui/icon_button';
+import { PhotoSourceSheet, type PhotoSource } from '@/core/ui/photo_source_sheet';
+import { SectionCard } from '@/core/ui/section_card';
+import { DropdownField, TapField, type DropdownOption } from '@/core/ui/tap_field';
+import { FontSizes, Radii, Spacing, TOUCH_TARGET } from '@/core/ui/tokens';
+import type { UiContext } from '@/core/ui/ui_context';
+import { formatArabic } from '@/core/utils/date_format';
+import { DateTime } from '@/core/utils/date_time';
+import {
+  FrequencyType,
+  frequencyTypeLabel,
+  frequencyTypeValues,
+} from '@/features/patient/domain/entities/frequency_type';
+import { formatDoseTime } from '@/features/patient/domain/entities/medication_schedule_entity';
+import { weekdayLabels } from '@/features/patient/domain/entities/weekday_labels';
+import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
+import type { PickedImage } from '@/platform/image_picker';
+
+export type { PhotoSource };
+
+const FREQUENCY_OPTIONS: DropdownOption<FrequencyType>[] = frequencyTypeValues.map((type) => ({
+  value: type,
+  label: frequencyTypeLabel(type),
+}));
+const WEEKDAY_OPTIONS: DropdownOption<number>[] = weekdayLabels.map((label, value) => ({ value, label }));
+const MONTH_DAY_OPTIONS: DropdownOption<number>[] = Array.from({ length: 31 }, (_, i) => ({
+  value: i + 1,
+  label: String(i + 1),
+}));
+
+export interface MedicationFormProps {
+  /** Where the pickers open their dialogs. */
+  ui: UiContext;
+  /** While a save runs: the save button is busy and refuses taps. */
+  busy: boolean;
+  /** Called with a valid form only. */
+  onSubmit: (input: CreateMedicationInput) => void;
+  pickPhoto: (source: PhotoSource) => Promise<PickedImage | null>;
+  /** The day the form judges dates against; today unless a test says otherwise. */
+  today?: DateTime;
+}
+
+/**
+ * The new-medication form and nothing else: it holds what is being typed, shows each
+ * field's message under that field (gone as soon as the field is edited) and hands a
+ * valid input to `onSubmit`. Saving, closing and failures are the screen's business.
+ */
+export function MedicationForm({
+  ui,
+  busy,
+  onSubmit,
+  pickPhoto,
+  today: givenToday,
+}: MedicationFormProps): React.JSX.Element {
+  const [today] = useState(() => givenToday ?? DateTime.now());
+  const nextKey = useRef(2);
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [courseDays, setCourseDays] = useState('');
+  const [startDate, setStartDate] = useState(() => today.startOfDay());
+  const [frequency, setFrequency] = useState(FrequencyType.daily);
+  const [doseTimes, setDoseTimes] = useState<DoseTimeDraft[]>(() => [emptyDoseTime(1)]);
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [errors, setErrors] = useState<MedicationFormErrors>({ doseTimes: {} });
+
+  const clearError = (field: 'name' | 'courseDays' | 'startDate') =>
+    setErrors((current) => (current[field] ? { ...current, [field]: undefined } : current));
+  const clearDoseError = (key: number, field: 'day' | 'time' | 'dose') =>
+    setErrors((current) => {
+      const entry = current.doseTimes[key];
+      if (!entry?.[field]) return current;
+      return { ...current, doseTimes: { ...current.doseTimes, [key]: { ...entry, [field]: undefined } } };
+    });
+
+  const updateDoseTime = (key: number, fields: Partial<DoseTimeDraft>) =>
+    setDoseTimes((list) => list.map((entry) => (entry.key === key ? { ...entry, ...fields } : entry)));
+
+  const chooseFrequency = (type: FrequencyType) => {
+    // Choosing the frequency already shown keeps what was entered.
+    if (type === frequency) return;
+    setFrequency(type);
+    // A weekday or day of month chosen under another frequency must not travel along.
+    setDoseTimes([emptyDoseTime(nextKey.current++)]);
+    setErrors((current) => ({ ...current, doseTimes: {} }));
+  };
+
+  const pickStartDate = async () => {
+    const { first, last } = startDateRange(today);
+    const picked = await showAppDatePicker(ui, {
+      initial: startDate.toDate(),
+      first: first.toDate(),
+      last: last.toDate(),
+    });
+    if (!picked || !ui.mounted) return;
+    setStartDate(DateTime.local(picked.getFullYear(), picked.getMonth() + 1, picked.getDate()));
+    clearError('startDate');
+  };
+
+  const pickTime = async (entry: DoseTimeDraft) => {
+    const [hour, minute] = (entry.time ?? '08:00').split(':').map(Number);
+    const picked = await showAppTimePicker(ui, { initial: { hour, minute } });
+    if (!picked || !ui.mounted) return;
+    updateDoseTime(entry.key, { time: formatTimeOfDay(picked) });
+    clearDoseError(entry.key, 'time');
+  };
+
+  const choosePhoto = async (source: PhotoSource) => {
+    setSheetOpen(false);
+    const picked = await pickPhoto(source);
+    if (picked && ui.mounted) setPhoto(picked);
+  };
+
+  const submit = () => {
+    if (busy) return;
+    const { errors: found, input } = validateMedicationDraft(
+      {
+        name,
+        description,
+        courseDays,
+        startDate,
+        frequency,
+        doseTimes,
+        photo: photo ? { path: photo.uri, name: photo.name, readAsBytes: () => photo.readBytes() } : null,
+      },
+      today,
+    );
+    setErrors(found);
+    if (input) onSubmit(input);
+  };
+
+  return (
+    <>
+      <SectionCard title="المعلومات الأساسية" icon="information-outline">
+        <AppTextField
+          testID="medication-name"
+          label="اسم الدواء *"
+          icon="pill"
+          value={name}
+          maxLength={MedicationLimits.name}
+          onChangeText={(text) => {
+            setName(text);
+            clearError('name');
+          }}
+          error={errors.name}
+        />
+        <AppText style={styles.caption}>صورة الدواء (اختياري)</AppText>
+        {photo ? (
+          <View style={styles.photoBox}>
+            <Image
+              testID="picked-photo"
+              source={{ uri: photo.uri }}
+              style={styles.photo}
+              resizeMode="cover"
+            />
+            <IconButton
+              testID="remove-photo"
+              icon="close"
+              label="إزالة الصورة"
+              color={AppColors.white}
+              background={AppColors.overlay}
+              onPress={() => setPhoto(null)}
+              style={styles.removePhoto}
+            />
+          </View>
+        ) : (
+          <AppButton
+            mode="outlined"
+            icon="camera-plus-outline"
+            label="إضافة صورة"
+            onPress={() => setSheetOpen(true)}
+          />
+        )}
+        <AppTextField
+          testID="medication-description"
+          label="الوصف (اختياري)"
+          icon="text-box-outline"
+          value={description}
+          maxLength={MedicationLimits.description}
+          onChangeText={setDescription}
+          multiline
+          numberOfLines={3}
+        />
+      </SectionCard>
+
+      <SectionCard title="المدة الزمنية" icon="calendar-range">
+        <TapField
+          testID="start-date"
+          label="تاريخ البدء"
+          icon="calendar"
+          value={formatArabic(startDate, 'EEEE، d MMMM yyyy')}
+          error={errors.startDate}
+          onPress={() => void pickStartDate()}
+        />
+        <AppTextField
+          testID="medication-duration"
+          label="مدة العلاج (بالأيام) *"
+          hint="مثال: 7"
+          icon="timelapse"
+          keyboardType="number-pad"
+          value={courseDays}
+          maxLength={MedicationLimits.courseDigits}
+          onChangeText={(text) => {
+            setCourseDays(text);
+            clearError('courseDays');
+          }}
+          error={errors.courseDays}
+        />
+      </SectionCard>
+
+      <SectionCard title="التكرار" icon="repeat">
+        <DropdownField
+          ui={ui}
+          testID="frequency"
+          label="نوع التكرار"
+          icon="repeat"
+          options={FREQUENCY_OPTIONS}
+          value={frequency}
+          onChanged={chooseFrequency}
+        />
+      </SectionCard>
+
+      <SectionCard title="المواعيد" icon="clock-outline">
+        {doseTimes.map((entry, index) => {
+          const entryErrors = errors.doseTimes[entry.key] ?? {};
+          return (
+            <View key={entry.key} style={styles.entry} testID={`schedule-entry-${index + 1}`}>
+              <View style={styles.entryHeader}>
+                <AppText style={styles.entryTitle}>{`موعد ${index + 1}`}</AppText>
+                {doseTimes.length >= 2 ? (
+                  <IconButton
+                    testID={`remove-entry-${index + 1}`}
+                    icon="delete-outline"
+                    label={`حذف الموعد ${index + 1}`}
+                    color={AppColors.danger}
+                    onPress={() => setDoseTimes((list) => list.filter((e) => e.key !== entry.key))}
+                  />
+                ) : null}
+              </View>
+              {frequency === FrequencyType.weekly ? (
+                <DropdownField
+                  ui={ui}
+                  testID={`weekday-${index + 1}`}
+                  label="اليوم"
+                  icon="calendar-week"
+                  options={WEEKDAY_OPTIONS}
+                  value={entry.dayOfWeek}
+                  error={entryErrors.day}
+                  onChanged={(day) => {
+                    updateDoseTime(entry.key, { dayOfWeek: day });
+                    clearDoseError(entry.key, 'day');
+                  }}
+                />
+              ) : null}
+              {frequency === FrequencyType.monthly ? (
+                <DropdownField
+                  ui={ui}
+                  testID={`month-day-${index + 1}`}
+                  label="يوم من الشهر"
+                  icon="calendar-month"
+                  options={MONTH_DAY_OPTIONS}
+                  value={entry.dayOfMonth}
+                  error={entryErrors.day}
+                  onChanged={(day) => {
+                    updateDoseTime(entry.key, { dayOfMonth: day });
+                    clearDoseError(entry.key, 'day');
+                  }}
+                />
+              ) : null}
+              <TapField
+                testID={`time-${index + 1}`}
+                label="الوقت"
+                icon="clock-outline"
+                trailingIcon="chevron-down"
+                // Shown as everywhere else in the app ("8:30 م"); stored as "20:30".
+                value={entry.time === null ? null : formatDoseTime(entry.time)}
+                placeholder="اختر الوقت"
+                error={entryErrors.time}
+                onPress={() => void pickTime(entry)}
+              />
+              <AppTextField
+                testID={`dose-${index + 1}`}
+                label="الجرعة"
+                hint="مثال: حبة واحدة"
+                value={entry.dose}
+                maxLength={MedicationLimits.dosage}
+                error={entryErrors.dose}
+                onChangeText={(dose) => {
+                  updateDoseTime(entry.key, { dose });
+                  clearDoseError(entry.key, 'dose');
+                }}
+              />
+              <AppTextField
+                testID={`notes-${index + 1}`}
+                label="ملاحظات (اختياري)"
+                value={entry.notes}
+                maxLength={MedicationLimits.notes}
+                onChangeText={(notes) => updateDoseTime(entry.key, { notes })}
+                multiline
+                numberOfLines={2}
+              />
+            </View>
+          );
+        })}
+        {doseTimes.length < MedicationLimits.maxDoseTimes ? (
+          <AppButton
+            mode="outlined"
+            icon="plus"
+            label="إضافة موعد"
+            onPress={() => setDoseTimes((list) => [...list, emptyDoseTime(nextKey.current++)])}
+          />
+        ) : null}
+      </SectionCard>
+
+      <AppButton
+        testID="save-medication"
+        label={busy ? 'جاري الحفظ…' : 'حفظ الدواء'}
+        icon="content-save-outline"
+        loading={busy}
+        onPress={submit}
+        style={styles.save}
+      />
+
+      <PhotoSourceSheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        onPick={(source) => void choosePhoto(source)}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  caption: { fontSize: FontSizes.body, color: AppColors.secondary, fontWeight: '600' },
+  photoBox: { width: '100%', height: 160, borderRadius: Radii.md, overflow: 'hidden' },
+  photo: { width: '100%', height: 160 },
+  removePhoto: { position: 'absolute', top: Spacing.xs, start: Spacing.xs },
+  entry: {
+    borderWidth: 1,
+    borderColor: AppColors.primarySoft,
+    backgroundColor: AppColors.primaryFaint,
+    borderRadius: Radii.md,
+    padding: Spacing.md,
+    gap: Spacing.md,
+  },
+  entryHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: TOUCH_TARGET,
+  },
+  entryTitle: { fontSize: FontSizes.body, fontWeight: '700', color: AppColors.primaryDark },
+  save: { minHeight: 52 },
+});
