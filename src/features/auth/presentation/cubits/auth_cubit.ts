@@ -1,4 +1,5 @@
 import { Cubit } from '@/core/state/cubit';
+import { failureText } from '@/core/ui/failure_text';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { SignupParams } from '@/features/auth/domain/repositories/auth_repository';
 import type { GetProfileUseCase } from '@/features/auth/domain/usecases/get_profile_usecase';
@@ -7,6 +8,12 @@ import type { LoginUseCase } from '@/features/auth/domain/usecases/login_usecase
 import type { LogoutUseCase } from '@/features/auth/domain/usecases/logout_usecase';
 import type { SignupUseCase } from '@/features/auth/domain/usecases/signup_usecase';
 import { AuthState, AuthStatus, type AuthStateChanges } from '@/features/auth/presentation/cubits/auth_state';
+
+/** What the patient reads when a login or a sign-up failed without a message of the backend's. */
+export const AuthTexts = {
+  loginFailed: 'تعذّر تسجيل الدخول. أعد المحاولة.',
+  signupFailed: 'تعذّر إنشاء الحساب. أعد المحاولة.',
+} as const;
 
 /** The one account state holder of the process: whether the patient is logged in, and who. */
 export class AuthCubit extends Cubit<AuthState> {
@@ -68,7 +75,10 @@ export class AuthCubit extends Cubit<AuthState> {
       return true;
     } catch (error) {
       debugPrint(`❌ AuthCubit: Login failed: ${String(error)}`);
-      this._publish({ status: AuthStatus.unauthenticated, errorMessage: String(error) });
+      this._publish({
+        status: AuthStatus.unauthenticated,
+        errorMessage: failureText(error, AuthTexts.loginFailed),
+      });
       return false;
     }
   }
@@ -80,7 +90,10 @@ export class AuthCubit extends Cubit<AuthState> {
       this._publish({ status: AuthStatus.authenticated, patient });
       return true;
     } catch (error) {
-      this._publish({ status: AuthStatus.unauthenticated, errorMessage: String(error) });
+      this._publish({
+        status: AuthStatus.unauthenticated,
+        errorMessage: failureText(error, AuthTexts.signupFailed),
+      });
       return false;
     }
   }

@@ -6,6 +6,7 @@ import { AppColors } from '@/core/ui/app_colors';
 import { AppLogo } from '@/core/ui/app_logo';
 import { AppText } from '@/core/ui/app_text';
 import { linearGradient } from '@/core/ui/gradient';
+import { FontSizes, Shadows, TOUCH_TARGET } from '@/core/ui/tokens';
 
 /**
  * The page both account forms share: the green gradient, the framed logo, a title and
@@ -24,9 +25,15 @@ export function AuthFormLayout({
 }): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, linearGradient(180, AppColors.primary, AppColors.primaryDark)]} testID={testID}>
+    <View
+      style={[styles.page, linearGradient(180, AppColors.primary, AppColors.primaryDark)]}
+      testID={testID}
+    >
       <ScrollView
-        contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={[
+          styles.scroll,
+          { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+        ]}
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column}>
@@ -74,7 +81,12 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'center' },
   title: { marginTop: 24, color: AppColors.white, fontSize: 32, fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { marginTop: 4, color: 'rgba(255,255,255,0.9)', fontSize: 16, textAlign: 'center' },
+  subtitle: {
+    marginTop: 4,
+    color: AppColors.onPrimaryMuted,
+    fontSize: FontSizes.bodyLarge,
+    textAlign: 'center',
+  },
   card: {
     marginTop: 32,
     alignSelf: 'stretch',
@@ -82,13 +94,22 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 24,
     gap: 16,
-    elevation: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
+    ...Shadows.raised,
   },
-  switchLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 4, flexWrap: 'wrap' },
+  switchLine: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 4,
+    flexWrap: 'wrap',
+  },
   question: { color: AppColors.greyText },
-  action: { color: AppColors.primary, fontWeight: 'bold', paddingVertical: 8 },
+  // 48 dp to tap, although it reads as a line of text.
+  action: {
+    color: AppColors.primary,
+    fontWeight: 'bold',
+    minHeight: TOUCH_TARGET,
+    textAlignVertical: 'center',
+    paddingVertical: 12,
+  },
 });

@@ -42,15 +42,21 @@ test.each([
   ['ab', 'secret1', 'اسم المستخدم يجب أن يكون 3 أحرف على الأقل'],
   ['abc', '', 'يرجى إدخال كلمة المرور'],
   ['abc', '12345', 'كلمة المرور يجب أن تكون 6 أحرف على الأقل'],
-])('username %j with password %j is refused with "%s" and nothing is sent', async (username, password, message) => {
-  renderLogin();
-  fillIn(username, password);
-  expect(await screen.findByText(message)).toBeTruthy();
-  expect(server.requests).toHaveLength(0);
-});
+])(
+  'username %j with password %j is refused with "%s" and nothing is sent',
+  async (username, password, message) => {
+    renderLogin();
+    fillIn(username, password);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  },
+);
 
 test('three-character username and six-character password are accepted; the username is sent trimmed', async () => {
-  server.on('POST /patient/login', { status: 200, body: { access_token: 'a', refresh_token: 'r', patient: PATIENT } });
+  server.on('POST /patient/login', {
+    status: 200,
+    body: { access_token: 'a', refresh_token: 'r', patient: PATIENT },
+  });
   renderLogin();
   // Three spaces pass the validator (values are judged as typed) and go out empty.
   fillIn('   ', '123456');
@@ -66,7 +72,9 @@ test('the button is disabled while the login runs, and a refused login is shown 
   server.on('POST /patient/login', { status: 401, delayMs: 100 });
   renderLogin();
   fillIn('sara', 'wrong-password');
-  await waitFor(() => expect(screen.getByTestId('login-submit').props.accessibilityState.disabled).toBe(true));
+  await waitFor(() =>
+    expect(screen.getByTestId('login-submit').props.accessibilityState.disabled).toBe(true),
+  );
   expect(await screen.findByText('اسم المستخدم أو كلمة المرور غير صحيحة')).toBeTruthy();
   expect(screen.getByTestId('login-submit').props.accessibilityState.disabled).toBe(false);
 });
@@ -88,4 +96,32 @@ test('"إنشاء حساب جديد" opens the sign-up route', () => {
   const { navigator } = renderLogin();
   act(() => fireEvent.press(screen.getByText('إنشاء حساب جديد')));
   expect(navigator.pushed.map((p) => p.routeName)).toEqual(['/signup']);
+});
+
+test('a failed login keeps the username, also on the login screen the shell shows anew after the attempt', async () => {
+  server.on('POST /patient/login', { status: 401 });
+  const first = renderLogin();
+  fillIn('sara', 'wrong-password');
+  await waitFor(() => expect(auth.state.errorMessage).not.toBeNull());
+  expect(screen.getByTestId('login-username').props.value).toBe('sara');
+  // The shell swaps the login screen for the splash while the login runs.
+  first.unmount();
+  renderLogin();
+  expect(screen.getByTestId('login-username').props.value).toBe('sara');
+  expect(screen.getByTestId('login-password').props.value).toBe('');
+});
+
+test("a field's message goes as soon as that field is edited", async () => {
+  renderLogin();
+  fillIn('', '');
+  expect(await screen.findByText('يرجى إدخال اسم المستخدم')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('login-username'), 's');
+  expect(screen.queryByText('يرجى إدخال اسم المستخدم')).toBeNull();
+  expect(screen.getByText('يرجى إدخال كلمة المرور')).toBeTruthy();
+});
+
+test('the username is typed without capitals or corrections', () => {
+  renderLogin();
+  const field = screen.getByTestId('login-username');
+  expect([field.props.autoCapitalize, field.props.autoCorrect]).toEqual(['none', false]);
 });

@@ -2,14 +2,20 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AuthFormLayout, AuthSwitchLine } from './auth_form_layout';
-import { validatePassword, validateUsername } from './auth_validators';
+import { AccountLimits, validatePassword, validateUsername } from './auth_validators';
 import { useCubit, useCubitListener, useCubitSelector } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppTextField } from '@/core/ui/app_text_field';
-import { showFloatingSnackBar } from '@/core/ui/snackbar';
+import { PasswordField } from '@/core/ui/password_field';
+import { showErrorSnackBar } from '@/core/ui/snackbar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
+import {
+  markAccountJustCreated,
+  rememberLoginUsername,
+  rememberedLoginUsername,
+} from '@/features/auth/presentation/widgets/account_memory';
 
 interface FieldErrors {
   username: string | null;
@@ -18,18 +24,22 @@ interface FieldErrors {
 
 const noErrors: FieldErrors = { username: null, password: null };
 
-/** The patient's login form. The shell shows the dashboard once the account state says so. */
+/**
+ * The patient's login form. The shell shows the dashboard once the account state says
+ * so. A failed login keeps the username (the shell may show this screen anew after the
+ * attempt, so it is remembered beside the account holder); a field's message goes as
+ * soon as that field is edited.
+ */
 export function LoginScreen(): React.JSX.Element {
   const auth = useCubit(AuthCubit);
   const ui = useScreenUiContext();
   const loading = useCubitSelector(auth, (state) => state.status === AuthStatus.loading);
-  const [username, setUsername] = useState('');
+  const [username, setUsername] = useState(() => rememberedLoginUsername(auth));
   const [password, setPassword] = useState('');
-  const [obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
 
   useCubitListener(auth, (state) => {
-    if (state.errorMessage != null) showFloatingSnackBar(ui, state.errorMessage);
+    if (state.errorMessage != null) showErrorSnackBar(ui, state.errorMessage);
   });
 
   // A failed login from the shell's own login screen swaps that screen for the splash
@@ -38,7 +48,7 @@ export function LoginScreen(): React.JSX.Element {
   useEffect(() => {
     const { status, errorMessage } = auth.state;
     if (status === AuthStatus.unauthenticated && errorMessage != null) {
-      showFloatingSnackBar(ui, errorMessage);
+      showErrorSnackBar(ui, errorMessage);
       auth.clearError();
     }
     // Only when the screen appears.
@@ -49,6 +59,8 @@ export function LoginScreen(): React.JSX.Element {
     const found: FieldErrors = { username: validateUsername(username), password: validatePassword(password) };
     setErrors(found);
     if (found.username || found.password) return;
+    rememberLoginUsername(auth, username);
+    markAccountJustCreated(auth, false);
     await auth.login(username.trim(), password);
   };
 
@@ -60,25 +72,34 @@ export function LoginScreen(): React.JSX.Element {
         hint="أدخل اسم المستخدم"
         icon="account"
         value={username}
-        onChangeText={setUsername}
+        maxLength={AccountLimits.username}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        onChangeText={(text) => {
+          setUsername(text);
+          setErrors((current) => ({ ...current, username: null }));
+        }}
         error={errors.username}
       />
-      <AppTextField
+      <PasswordField
         testID="login-password"
         label="كلمة المرور"
         hint="أدخل كلمة المرور"
         icon="lock"
         value={password}
-        onChangeText={setPassword}
-        secureTextEntry={obscurePassword}
-        endIcon={obscurePassword ? 'eye-off' : 'eye'}
-        onEndIconPress={() => setObscurePassword((hidden) => !hidden)}
+        maxLength={AccountLimits.password}
+        autoComplete="password"
+        onChangeText={(text) => {
+          setPassword(text);
+          setErrors((current) => ({ ...current, password: null }));
+        }}
         onSubmitEditing={() => void _handleLogin()}
         error={errors.password}
       />
       <AppButton
         testID="login-submit"
-        label={loading ? '' : 'تسجيل الدخول'}
+        label={loading ? 'جاري تسجيل الدخول…' : 'تسجيل الدخول'}
         loading={loading}
         onPress={() => void _handleLogin()}
         style={styles.submit}

@@ -19,19 +19,30 @@ function renderSignup(auth: AuthCubit) {
   );
 }
 
-function fill(fields: Partial<Record<'name' | 'username' | 'occupation' | 'chronic' | 'password' | 'confirmation', string>>) {
+function fill(
+  fields: Partial<
+    Record<'name' | 'username' | 'occupation' | 'chronic' | 'password' | 'confirmation', string>
+  >,
+) {
   for (const [field, value] of Object.entries(fields)) {
     fireEvent.changeText(screen.getByTestId(`signup-${field}`), value);
   }
 }
 
-const VALID = { name: 'سارة أحمد', username: 'sara', occupation: 'مهندسة', password: 'secret1', confirmation: 'secret1' };
+const VALID = {
+  name: 'سارة أحمد',
+  username: 'sara',
+  occupation: 'مهندسة',
+  password: 'secret1',
+  confirmation: 'secret1',
+};
 
-async function pickBirthDate(day: string) {
+/** Picks a day of January 2000 (the picker opens there); the field shows it in Arabic. */
+async function pickBirthDate(day: string, shown: string) {
   fireEvent.press(screen.getByTestId('signup-birth-date'));
   fireEvent.press(await screen.findByTestId(`day-${day}`));
   fireEvent.press(screen.getByText('موافق'));
-  await screen.findByText(day);
+  await screen.findByText(shown);
 }
 
 const snackBar = () => {
@@ -49,12 +60,13 @@ describe('refused before anything is sent', () => {
   });
   afterEach(() => server.close());
 
-  test('every required field shows its validator message; the optional one none', async () => {
+  test('every required field shows its message under itself; editing a field takes its message away', async () => {
     renderSignup(auth);
     fireEvent.press(screen.getByTestId('signup-submit'));
     for (const message of [
       'يرجى إدخال الاسم',
       'يرجى إدخال اسم المستخدم',
+      'يرجى اختيار تاريخ الميلاد',
       'يرجى إدخال المهنة',
       'يرجى إدخال كلمة المرور',
       'يرجى تأكيد كلمة المرور',
@@ -62,26 +74,31 @@ describe('refused before anything is sent', () => {
       expect(await screen.findByText(message)).toBeTruthy();
     }
     expect(snackBar()).toBeNull();
+    fill({ name: 'س' });
+    expect(screen.queryByText('يرجى إدخال الاسم')).toBeNull();
+    expect(screen.getByText('يرجى إدخال اسم المستخدم')).toBeTruthy();
     expect(server.requests).toHaveLength(0);
   });
 
-  test('all fields valid but no birth date: only "يرجى اختيار تاريخ الميلاد"', async () => {
-    renderSignup(auth);
-    expect(screen.getByText('اختر تاريخ الميلاد')).toBeTruthy();
-    fill(VALID);
-    fireEvent.press(screen.getByTestId('signup-submit'));
-    await waitFor(() => expect(snackBar()).toBe('يرجى اختيار تاريخ الميلاد'));
-    expect(screen.queryByText(/^يرجى إدخال/)).toBeNull();
-    expect(server.requests).toHaveLength(0);
-  });
-
-  test('different password and confirmation: "كلمات المرور غير متطابقة"', async () => {
+  test('different password and confirmation: "كلمات المرور غير متطابقة" under the confirmation', async () => {
     renderSignup(auth);
     fill({ ...VALID, confirmation: 'secret2' });
-    await pickBirthDate('2000-01-15');
+    await pickBirthDate('2000-01-15', '15 يناير 2000');
     fireEvent.press(screen.getByTestId('signup-submit'));
-    await waitFor(() => expect(snackBar()).toBe('كلمات المرور غير متطابقة'));
+    expect(await screen.findByText('كلمات المرور غير متطابقة')).toBeTruthy();
     expect(server.requests).toHaveLength(0);
+  });
+
+  test('usernames are typed without capitals or corrections, and every field carries its backend limit', () => {
+    renderSignup(auth);
+    const username = screen.getByTestId('signup-username');
+    expect([username.props.autoCapitalize, username.props.autoCorrect, username.props.maxLength]).toEqual([
+      'none',
+      false,
+      50,
+    ]);
+    expect(screen.getByTestId('signup-name').props.maxLength).toBe(100);
+    expect(screen.getByTestId('signup-password').props.maxLength).toBe(256);
   });
   test('a valid sign-up sends the fields as typed, an empty chronic field as null, and opens "/home"', async () => {
     server.on('POST /patient/register', { status: 201, body: { id: 9 } });
@@ -90,12 +107,20 @@ describe('refused before anything is sent', () => {
       body: {
         access_token: 'a',
         refresh_token: 'r',
-        patient: { id: 9, name: ' سارة ', username: 'sara', dateOfBirth: '2000-01-15', occupation: 'مهندسة', chronicDiseases: null, isActive: true },
+        patient: {
+          id: 9,
+          name: ' سارة ',
+          username: 'sara',
+          dateOfBirth: '2000-01-15',
+          occupation: 'مهندسة',
+          chronicDiseases: null,
+          isActive: true,
+        },
       },
     });
     const { navigator } = renderSignup(auth);
     fill({ ...VALID, name: ' سارة ', occupation: 'مهندسة ' });
-    await pickBirthDate('2000-01-15');
+    await pickBirthDate('2000-01-15', '15 يناير 2000');
     fireEvent.press(screen.getByTestId('signup-submit'));
     await waitFor(() => expect(navigator.resets).toEqual(['/home']));
     expect(JSON.parse(server.requestsTo('POST /patient/register')[0].bodyText)).toEqual({
@@ -124,7 +149,7 @@ describe('against the reference backend', () => {
     await auth.signup({ ...VALID, dateOfBirth: '1990-05-05', chronicDiseases: null });
     const { navigator } = renderSignup(auth);
     fill({ ...VALID, chronic: 'ربو' });
-    await pickBirthDate('2000-01-15');
+    await pickBirthDate('2000-01-15', '15 يناير 2000');
     fireEvent.press(screen.getByTestId('signup-submit'));
     await waitFor(() => expect(snackBar()).toBe('اسم المستخدم موجود بالفعل'));
     // Cleared once shown, so no later state brings it back.

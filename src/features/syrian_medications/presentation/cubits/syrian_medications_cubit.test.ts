@@ -1,4 +1,4 @@
-import { SyrianMedicationsCubit } from './syrian_medications_cubit';
+import { CatalogTexts, SyrianMedicationsCubit } from './syrian_medications_cubit';
 import {
   SyrianMedicationsError,
   SyrianMedicationsInitial,
@@ -6,10 +6,20 @@ import {
   SyrianMedicationsLoading,
   type SyrianMedicationsState,
 } from './syrian_medications_state';
+import { FailureTexts } from '@/core/ui/failure_text';
 import { sl } from '@/di';
-import { catalogEntries, catalogPageReply, queryOf } from '@/features/syrian_medications/testing/catalog_fixtures';
+import {
+  catalogEntries,
+  catalogPageReply,
+  queryOf,
+} from '@/features/syrian_medications/testing/catalog_fixtures';
 import { setUpTestRegistry } from '@/testing/registry_harness';
-import { TestHttpServer, unusedLoopbackUrl, type ReceivedRequest, type Reply } from '@/testing/test_http_server';
+import {
+  TestHttpServer,
+  unusedLoopbackUrl,
+  type ReceivedRequest,
+  type Reply,
+} from '@/testing/test_http_server';
 
 const ROUTE = 'GET /medications';
 
@@ -115,10 +125,15 @@ describe('SyrianMedicationsCubit', () => {
   });
 
   test.each([
-    ['a search answered 500', 'asp', { status: 500 }, 'فشل في البحث عن الأدوية'],
-    ['the listing answered 500', '', { status: 500 }, 'فشل في تحميل الأدوية السورية'],
-    ['the listing answered with malformed JSON', '', { status: 200, body: '{"data": [' }, 'فشل في تحميل الأدوية السورية'],
-    ['a search of only spaces', '  ', { status: 503 }, 'فشل في تحميل الأدوية السورية'],
+    ['a search answered 400', 'asp', { status: 400 }, CatalogTexts.searchFailed],
+    ['the listing answered 500', '', { status: 500 }, FailureTexts.serverError],
+    [
+      'the listing answered with malformed JSON',
+      '',
+      { status: 200, body: '{"data": [' },
+      CatalogTexts.loadFailed,
+    ],
+    ['a search of only spaces', '  ', { status: 503 }, FailureTexts.serverError],
   ])('%s ends in the first-page error', async (_case, query, reply: Reply, message) => {
     server.on(ROUTE, reply);
     await (query === '' ? cubit.loadAll() : cubit.search(query));
@@ -130,7 +145,7 @@ describe('SyrianMedicationsCubit', () => {
     await setUpTestRegistry(await unusedLoopbackUrl());
     const offline = sl.get(SyrianMedicationsCubit);
     await offline.loadAll();
-    expect(offline.state).toEqual(new SyrianMedicationsError('فشل في تحميل الأدوية السورية'));
+    expect(offline.state).toEqual(new SyrianMedicationsError(FailureTexts.noConnection));
   });
 
   test('a late answer of an older search does not reach the newer list', async () => {
@@ -157,8 +172,12 @@ describe('SyrianMedicationsCubit', () => {
   test('a next page still running when a new search starts is neither appended nor blocks the new paging', async () => {
     const latePage = heldReply();
     server.on(ROUTE, (request) => {
-      if (searchOf(request) === null) return pageOf(request) === '1' ? catalogPageReply(1, 3) : latePage.reply;
-      return { status: 200, body: { data: catalogEntries(900, 40), page: Number(pageOf(request)), totalPages: 2 } };
+      if (searchOf(request) === null)
+        return pageOf(request) === '1' ? catalogPageReply(1, 3) : latePage.reply;
+      return {
+        status: 200,
+        body: { data: catalogEntries(900, 40), page: Number(pageOf(request)), totalPages: 2 },
+      };
     });
     await cubit.loadAll();
     const stale = cubit.loadNextPage();

@@ -1,4 +1,5 @@
 import { Cubit } from '@/core/state/cubit';
+import { failureText } from '@/core/ui/failure_text';
 import { debugPrint } from '@/core/utils/debug_log';
 import { errorText } from '@/core/utils/exceptions';
 import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
@@ -11,6 +12,11 @@ import {
   SyrianMedicationsLoading,
   type SyrianMedicationsState,
 } from './syrian_medications_state';
+
+export const CatalogTexts = {
+  loadFailed: 'تعذّر تحميل دليل الأدوية.',
+  searchFailed: 'تعذّر البحث في دليل الأدوية.',
+} as const;
 
 /**
  * The catalog listing: accumulates pages of the full listing or of one search, pages
@@ -86,7 +92,9 @@ export class SyrianMedicationsCubit extends Cubit<SyrianMedicationsState> {
         this.emit(this._loadedState({ loadMoreFailed: true }));
       } else {
         this.emit(
-          new SyrianMedicationsError(this._query !== '' ? 'فشل في البحث عن الأدوية' : 'فشل في تحميل الأدوية السورية'),
+          new SyrianMedicationsError(
+            failureText(error, this._query !== '' ? CatalogTexts.searchFailed : CatalogTexts.loadFailed),
+          ),
         );
       }
     } finally {

@@ -5,14 +5,18 @@ import { SyrianMedicationDetailScreen } from './syrian_medication_detail_screen'
 import { SyrianMedicationsScreen } from './syrian_medications_screen';
 import { sl } from '@/di';
 import { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
-import { SyrianMedicationsCubit } from '@/features/syrian_medications/presentation/cubits/syrian_medications_cubit';
+import {
+  CatalogTexts,
+  SyrianMedicationsCubit,
+} from '@/features/syrian_medications/presentation/cubits/syrian_medications_cubit';
 import {
   catalogEntries,
   catalogEntryJson,
   catalogPageReply,
   queryOf,
 } from '@/features/syrian_medications/testing/catalog_fixtures';
-import { isolateDirection } from '@/features/syrian_medications/presentation/widgets/present_text';
+import { isolate as isolateDirection } from '@/core/ui/bidi';
+import { FailureTexts } from '@/core/ui/failure_text';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, type ReceivedRequest } from '@/testing/test_http_server';
@@ -97,10 +101,16 @@ describe('SyrianMedicationsScreen', () => {
   test('lists the full catalog when shown, with the fields of each card', async () => {
     server.on(ROUTE, {
       status: 200,
-      body: [catalogEntryJson(1, { name: 'Paracetamol', composition: 'Paracetamol 500 mg', laboratory: 'مختبر العينة' })],
+      body: [
+        catalogEntryJson(1, {
+          name: 'Paracetamol',
+          composition: 'Paracetamol 500 mg',
+          laboratory: 'مختبر العينة',
+        }),
+      ],
     });
     renderTab();
-    expect(screen.getByTestId('catalog-loading')).toBeTruthy();
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
     expect(await screen.findByText('Paracetamol')).toBeTruthy();
     for (const [label, value] of [
       ['التركيب', 'Paracetamol 500 mg'],
@@ -131,7 +141,10 @@ describe('SyrianMedicationsScreen', () => {
   });
 
   test('erasing the field lists the whole catalog again after 500 ms', async () => {
-    server.on(ROUTE, (request) => ({ status: 200, body: searchOf(request) ? catalogEntries(7, 1) : catalogEntries(1, 3) }));
+    server.on(ROUTE, (request) => ({
+      status: 200,
+      body: searchOf(request) ? catalogEntries(7, 1) : catalogEntries(1, 3),
+    }));
     renderTab();
     await screen.findByTestId('catalog-card-3');
     await onFakeClock(() => {
@@ -170,7 +183,8 @@ describe('SyrianMedicationsScreen', () => {
     const { navigator } = renderTab();
     await screen.findByText('Aspirin');
     expect(screen.getByText('اضغط لعرض التفاصيل الكاملة')).toBeTruthy();
-    for (const label of ['التركيب: ', 'الشكل: ', 'السعة: ', 'المختبر: ']) expect(screen.queryByText(label)).toBeNull();
+    for (const label of ['التركيب: ', 'الشكل: ', 'السعة: ', 'المختبر: '])
+      expect(screen.queryByText(label)).toBeNull();
 
     fireEvent.press(screen.getByTestId('catalog-card-5'));
     expect(navigator.pushed).toHaveLength(1);
@@ -195,7 +209,10 @@ describe('SyrianMedicationsScreen', () => {
   });
 
   test('with 2,000 entries loaded only a window of cards is mounted', async () => {
-    server.on(ROUTE, { status: 200, body: { data: catalogEntries(1, 2000), page: 50, totalPages: 50, total: 2000 } });
+    server.on(ROUTE, {
+      status: 200,
+      body: { data: catalogEntries(1, 2000), page: 50, totalPages: 50, total: 2000 },
+    });
     renderTab();
     await screen.findByTestId('catalog-card-1');
     await scrollListTo(1000 * CARD_HEIGHT, 2000, () => Boolean(screen.queryByTestId('catalog-card-1003')));
@@ -222,24 +239,30 @@ describe('SyrianMedicationsScreen', () => {
   });
 
   test('a failed search shows its message; the retry lists everything and keeps the text', async () => {
-    server.on(ROUTE, (request) => (searchOf(request) ? { status: 500 } : { status: 200, body: catalogEntries(1, 2) }));
+    let searches = 0;
+    server.on(ROUTE, (request) =>
+      searchOf(request) && searches++ === 0 ? { status: 400 } : { status: 200, body: catalogEntries(1, 2) },
+    );
     renderTab();
     await screen.findByTestId('catalog-card-1');
     await onFakeClock(() => {
       typeSearch('asp');
       advance(500);
     });
-    expect(await screen.findByText('فشل في البحث عن الأدوية')).toBeTruthy();
+    expect(await screen.findByText(CatalogTexts.searchFailed)).toBeTruthy();
+    // The retry runs the search that failed, not another one.
     fireEvent.press(screen.getByText('إعادة المحاولة'));
     await screen.findByTestId('catalog-card-1');
-    expect(server.requestsTo(ROUTE).map(searchOf)).toEqual([null, 'asp', null]);
+    expect(server.requestsTo(ROUTE).map(searchOf)).toEqual([null, 'asp', 'asp']);
     expect(screen.getByTestId('catalog-search').props.value).toBe('asp');
   });
 
-  test('a failed first listing shows the listing message', async () => {
+  test('a failed first listing says it failed, not that nothing matches', async () => {
     server.on(ROUTE, { status: 502 });
     renderTab();
-    expect(await screen.findByText('فشل في تحميل الأدوية السورية')).toBeTruthy();
+    expect(await screen.findByText(FailureTexts.serverError)).toBeTruthy();
+    expect(screen.getByTestId('screen-failed')).toBeTruthy();
+    expect(screen.queryByText('لا توجد أدوية مطابقة للبحث')).toBeNull();
   });
 });
 
@@ -267,7 +290,7 @@ describe('SyrianMedicationDetailScreen', () => {
       'المختبر المنتج',
       isolateDirection('مختبر العينة'),
       'التركيب الدوائي',
-      'Amoxicillin trihydrate',
+      isolateDirection('Amoxicillin trihydrate'),
       'الآثار الجانبية',
       'يرجى استشارة الطبيب أو الصيدلاني',
       'إسهال، طفح',
@@ -285,9 +308,19 @@ describe('SyrianMedicationDetailScreen', () => {
     ['only a laboratory', { laboratory: 'مختبر' }, ['المعلومات الأساسية', 'المختبر المنتج']],
     ['only side effects', { sideEffects: 'نعاس' }, ['الآثار الجانبية']],
   ])('with %s shows just what is present', (_case, fields, shown: string[]) => {
-    renderScreen(<SyrianMedicationDetailScreen medication={new SyrianMedication({ id: 2, name: 'Aspirin', ...fields })} />);
+    renderScreen(
+      <SyrianMedicationDetailScreen
+        medication={new SyrianMedication({ id: 2, name: 'Aspirin', ...fields })}
+      />,
+    );
     expect(screen.getByText('Aspirin')).toBeTruthy();
-    const all = ['المعلومات الأساسية', 'الشكل الصيدلاني', 'المختبر المنتج', 'التركيب الدوائي', 'الآثار الجانبية'];
+    const all = [
+      'المعلومات الأساسية',
+      'الشكل الصيدلاني',
+      'المختبر المنتج',
+      'التركيب الدوائي',
+      'الآثار الجانبية',
+    ];
     for (const title of all) expect(screen.queryByText(title) !== null).toBe(shown.includes(title));
   });
 });

@@ -16,7 +16,10 @@ import { useCubitState } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { AppTopBar } from '@/core/ui/app_top_bar';
+import { isolate } from '@/core/ui/bidi';
+import { Chip } from '@/core/ui/chip';
+import { ScreenFrame, type ScreenStatus } from '@/core/ui/screen_frame';
+import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { sl } from '@/di';
 import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
@@ -28,7 +31,7 @@ import {
   SyrianMedicationsLoading,
 } from '@/features/syrian_medications/presentation/cubits/syrian_medications_state';
 import { CatalogSearchField } from '@/features/syrian_medications/presentation/widgets/catalog_search_field';
-import { isolateDirection, isPresent } from '@/features/syrian_medications/presentation/widgets/present_text';
+import { isPresent } from '@/features/syrian_medications/presentation/widgets/present_text';
 
 const SEARCH_DEBOUNCE_MS = 500;
 
@@ -90,64 +93,52 @@ export function SyrianMedicationsScreen(): React.JSX.Element {
     });
   }, [_cubit]);
 
-  return (
-    <View style={styles.screen}>
-      <AppTopBar title="الأدوية السورية" edgePadding={8} />
-      <View style={styles.searchBand}>
-        <CatalogSearchField
-          testID="catalog-search"
-          value={searchText}
-          onChangeText={_onSearchChanged}
-          hint="ابحث عن دواء..."
-          onClear={_onClear}
-        />
-      </View>
-      <View style={styles.content}>
-        {state instanceof SyrianMedicationsLoaded ? (
-          state.medications.length === 0 ? (
-            <CenteredMessage icon="search-off" text="لا توجد أدوية مطابقة للبحث" />
-          ) : (
-            <MedicationsList
-              state={state}
-              onOpen={openDetail}
-              requestNextPage={requestNextPage}
-              onRetry={() => void _cubit.loadNextPage()}
-            />
-          )
-        ) : state instanceof SyrianMedicationsLoading ? (
-          <View style={styles.centered}>
-            <ActivityIndicator testID="catalog-loading" size="large" color={AppColors.primary} />
-          </View>
-        ) : state instanceof SyrianMedicationsError ? (
-          <View style={styles.centered}>
-            <MaterialIcons name="error-outline" size={64} color={AppColors.error} />
-            <AppText style={styles.errorText}>{state.message}</AppText>
-            <AppButton label="إعادة المحاولة" icon="refresh" onPress={() => void _cubit.loadAll()} />
-          </View>
-        ) : state instanceof SyrianMedicationsInitial ? (
-          <View style={styles.centered}>
-            <MaterialIcons name="local-pharmacy" size={96} color={AppColors.primary} />
-            <AppText style={styles.initialTitle}>الأدوية السورية</AppText>
-            <AppText style={styles.initialText}>ابحث عن الأدوية السورية المتوفرة</AppText>
-          </View>
-        ) : null}
-      </View>
-    </View>
-  );
-}
+  let status: ScreenStatus = { kind: 'ready' };
+  if (state instanceof SyrianMedicationsLoading) status = { kind: 'loading' };
+  else if (state instanceof SyrianMedicationsError) {
+    status = { kind: 'failed', message: state.message, onRetry: () => void _cubit.search(searchText) };
+  } else if (state instanceof SyrianMedicationsLoaded && state.medications.length === 0) {
+    status = {
+      kind: 'empty',
+      icon: 'magnify-close',
+      title: 'لا توجد أدوية مطابقة للبحث',
+      hint: 'جرّب اسماً آخر أو جزءاً من الاسم',
+    };
+  } else if (state instanceof SyrianMedicationsInitial) {
+    status = {
+      kind: 'empty',
+      icon: 'book-open-variant',
+      title: 'دليل الأدوية',
+      hint: 'ابحث عن دواء بالاسم أو بالتركيب',
+    };
+  }
 
-function CenteredMessage({
-  icon,
-  text,
-}: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
-  text: string;
-}): React.JSX.Element {
   return (
-    <View style={styles.centered}>
-      <MaterialIcons name={icon} size={72} color={AppColors.greyText} />
-      <AppText style={styles.emptyText}>{text}</AppText>
-    </View>
+    <ScreenFrame
+      title="دليل الأدوية"
+      status={status}
+      banner={
+        <View style={styles.searchBand}>
+          <CatalogSearchField
+            testID="catalog-search"
+            value={searchText}
+            onChangeText={_onSearchChanged}
+            hint="ابحث في دليل الأدوية..."
+            onClear={_onClear}
+          />
+        </View>
+      }
+      testID="catalog-screen"
+    >
+      {state instanceof SyrianMedicationsLoaded ? (
+        <MedicationsList
+          state={state}
+          onOpen={openDetail}
+          requestNextPage={requestNextPage}
+          onRetry={() => void _cubit.loadNextPage()}
+        />
+      ) : null}
+    </ScreenFrame>
   );
 }
 
@@ -165,7 +156,12 @@ const keyOf = (item: SyrianMedication, index: number) => `${item.id}:${index}`;
  * entries cost little more than forty. Cards are memoised, so appending a page renders
  * only the new ones.
  */
-function MedicationsList({ state, onOpen, requestNextPage, onRetry }: MedicationsListProps): React.JSX.Element {
+function MedicationsList({
+  state,
+  onOpen,
+  requestNextPage,
+  onRetry,
+}: MedicationsListProps): React.JSX.Element {
   const armLast = state.hasMore && !state.loadMoreFailed;
   const lastIndex = state.medications.length - 1;
   const renderItem = useCallback<ListRenderItem<SyrianMedication>>(
@@ -180,7 +176,9 @@ function MedicationsList({ state, onOpen, requestNextPage, onRetry }: Medication
       keyExtractor={keyOf}
       renderItem={renderItem}
       contentContainerStyle={styles.listContent}
-      ListFooterComponent={state.hasMore || state.isLoadingMore ? _buildFooter(state.loadMoreFailed, onRetry) : null}
+      ListFooterComponent={
+        state.hasMore || state.isLoadingMore ? _buildFooter(state.loadMoreFailed, onRetry) : null
+      }
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       updateCellsBatchingPeriod={50}
@@ -237,17 +235,17 @@ const MedicationCard = memo(function MedicationCard({
     >
       <View style={styles.cardHeader}>
         <View style={styles.pillSquare}>
-          <MaterialCommunityIcons name="pill" size={26} color={AppColors.primary} />
+          <MaterialCommunityIcons name="pill" size={IconSizes.large} color={AppColors.primary} />
         </View>
         <View style={styles.cardTitleColumn}>
           <AppText style={styles.cardName}>{name}</AppText>
-          {isPresent(category) ? (
-            <View style={styles.chip}>
-              <AppText style={styles.chipText}>{category}</AppText>
-            </View>
-          ) : null}
+          {isPresent(category) ? <Chip label={category} tone="primary" /> : null}
         </View>
-        <MaterialCommunityIcons name="chevron-left" size={24} color={AppColors.secondary} />
+        <MaterialCommunityIcons
+          name="chevron-left"
+          size={IconSizes.regular + 2}
+          color={AppColors.secondary}
+        />
       </View>
       {isPresent(composition) ? _buildInfoRow('التركيب', composition) : null}
       {isPresent(form) || isPresent(capacity) ? (
@@ -258,7 +256,7 @@ const MedicationCard = memo(function MedicationCard({
       ) : null}
       {isPresent(laboratory) ? _buildInfoRow('المختبر', laboratory) : null}
       <View style={styles.hintRow}>
-        <MaterialIcons name="touch-app" size={16} color={AppColors.primary} />
+        <MaterialIcons name="touch-app" size={IconSizes.small} color={AppColors.primary} />
         <AppText style={styles.hintText}>اضغط لعرض التفاصيل الكاملة</AppText>
       </View>
     </Pressable>
@@ -270,59 +268,52 @@ function _buildInfoRow(label: string, value: string, style?: StyleProp<ViewStyle
     <View style={[styles.infoRow, style]}>
       <AppText style={styles.infoValue}>
         <AppText style={styles.infoLabel}>{`${label}: `}</AppText>
-        {isolateDirection(value)}
+        {isolate(value)}
       </AppText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.background },
-  searchBand: { backgroundColor: AppColors.white, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
-  content: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 12 },
-  initialTitle: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  initialText: { fontSize: 15, color: AppColors.greyText, textAlign: 'center' },
-  errorText: { color: AppColors.error, fontSize: 16, textAlign: 'center' },
-  emptyText: { fontSize: 16, color: AppColors.greyText, textAlign: 'center' },
-  listContent: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24 },
-  footer: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
+  searchBand: {
+    backgroundColor: AppColors.surface,
+    paddingHorizontal: Spacing.lg,
+    paddingTop: Spacing.sm,
+    paddingBottom: Spacing.md,
+  },
+  listContent: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.md, paddingBottom: Spacing.xxl },
+  footer: { paddingVertical: Spacing.lg, alignItems: 'center', justifyContent: 'center' },
   card: {
-    backgroundColor: AppColors.white,
-    borderRadius: 16,
-    padding: 16,
-    marginBottom: 12,
-    gap: 8,
-    elevation: 2,
-    shadowColor: '#403F4C',
-    shadowOpacity: 0.12,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
+    backgroundColor: AppColors.surface,
+    borderRadius: Radii.lg,
+    padding: Spacing.lg,
+    marginBottom: Spacing.md,
+    gap: Spacing.sm,
+    ...Shadows.card,
   },
   cardPressed: { opacity: 0.9 },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
   pillSquare: {
     width: 48,
     height: 48,
-    borderRadius: 12,
-    backgroundColor: 'rgba(92, 155, 119, 0.12)',
+    borderRadius: Radii.md,
+    backgroundColor: AppColors.primarySoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardTitleColumn: { flex: 1, alignItems: 'flex-start', gap: 4 },
-  cardName: { fontSize: 16, fontWeight: 'bold' },
-  chip: {
-    backgroundColor: 'rgba(92, 155, 119, 0.12)',
-    borderRadius: 12,
-    paddingHorizontal: 10,
-    paddingVertical: 2,
-  },
-  chipText: { fontSize: 12, color: AppColors.primaryDark },
+  cardTitleColumn: { flex: 1, alignItems: 'flex-start', gap: Spacing.xs },
+  cardName: { fontSize: FontSizes.bodyLarge, fontWeight: 'bold' },
   infoRow: { flexDirection: 'row' },
-  infoLabel: { color: AppColors.greyText, fontWeight: '600' },
-  infoValue: { flexShrink: 1, fontSize: 14 },
-  pairRow: { flexDirection: 'row', gap: 16 },
+  infoLabel: { color: AppColors.muted, fontWeight: '600' },
+  infoValue: { flexShrink: 1, fontSize: FontSizes.body },
+  pairRow: { flexDirection: 'row', gap: Spacing.lg },
   pairCell: { flex: 1 },
-  hintRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 4 },
-  hintText: { color: AppColors.primary, fontSize: 13 },
+  hintRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.xs + 2,
+    marginTop: Spacing.xs,
+  },
+  hintText: { color: AppColors.primary, fontSize: FontSizes.small },
 });

@@ -37,9 +37,12 @@ export function CatalogSearchField({
       placeholderTextColor={AppColors.greyText}
       returnKeyType="search"
       autoCorrect={false}
+      autoCapitalize="none"
+      // The backend searches by the first hundred characters.
+      maxLength={100}
       multiline={false}
       numberOfLines={1}
-      outlineColor="#D0D7D3"
+      outlineColor={AppColors.border}
       activeOutlineColor={AppColors.primary}
       outlineStyle={styles.outline}
       style={styles.input}
@@ -65,7 +68,10 @@ export function CatalogSearchField({
  * layout swaps them, so "left" is the start; react-native-web does not, so the web build
  * swaps them itself.
  */
-function adornments(start: React.ReactNode, end: React.ReactNode): { left?: React.ReactNode; right?: React.ReactNode } {
+function adornments(
+  start: React.ReactNode,
+  end: React.ReactNode,
+): { left?: React.ReactNode; right?: React.ReactNode } {
   return Platform.OS === 'web' ? { left: end, right: start } : { left: start, right: end };
 }
 

@@ -2,11 +2,3 @@
 export function isPresent(value: string | null | undefined): value is string {
   return value !== null && value !== undefined && value.trim() !== '';
 }
-
-/**
- * Wraps a value in a first-strong isolate, so a Latin value such as "500 mg" or "0.5%"
- * keeps its own order inside an Arabic line instead of showing as "mg 500".
- */
-export function isolateDirection(value: string): string {
-  return `\u2068${value}\u2069`;
-}
