@@ -139,6 +139,7 @@ export class MedicationReminderService {
   private _queue: Promise<void> = Promise.resolve();
   private _pendingReschedule: Promise<void> | null = null;
   private _jobRunning = false;
+  private _pictureRefresh: Promise<void> = Promise.resolve();
   private _unsubscribeClock: (() => void) | null = null;
   /** Whether the last plan was armed exactly (false: the exact-alarm permission is missing). */
   exactAlarmsAllowed = true;
@@ -212,6 +213,10 @@ export class MedicationReminderService {
       }
       await this._rearm(new Set(saved));
       debugPrint('✅ MedicationReminderService: Medications synced');
+    }).then(() => {
+      // A medication added or given a new picture since start-up: fetched now, after the
+      // sync has armed everything without it.
+      void this.refreshPictures().catch(() => undefined);
     });
   }
 
@@ -346,7 +351,15 @@ export class MedicationReminderService {
    * Fetches the pictures whose address is not cached yet, after the first frame; when
    * any arrives, the reminders are re-armed so their notifications show it.
    */
-  async refreshPictures(): Promise<void> {
+  refreshPictures(): Promise<void> {
+    // One after another: a second pass finds the first one's pictures kept and downloads
+    // nothing again.
+    const run = this._pictureRefresh.then(() => this._refreshPictures());
+    this._pictureRefresh = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _refreshPictures(): Promise<void> {
     // Downloads run outside the queue: a snooze or an alarm's reschedule must not wait
     // behind a slow link. Only the re-arm that shows the new pictures is queued.
     const missing = new Map<number, string>();
