@@ -1,8 +1,9 @@
-import { AuthHttpClient } from './auth_http_client';
+import { AuthHttpClient, RefreshLock } from './auth_http_client';
 import { newMultipartRequest } from './multipart';
 import { captureDebugLines } from '@/core/utils/debug_log';
 import { NetworkException } from '@/core/utils/exceptions';
 import { sl } from '@/di';
+import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, unusedLoopbackUrl } from '@/testing/test_http_server';
@@ -133,27 +134,52 @@ describe('refresh and repeat', () => {
   });
 
   test.each([
-    ['an empty "accessToken"', { status: 200, body: { accessToken: '', access_token: 'x', refreshToken: 'r' } }],
+    ['400', 400],
+    ['401', 401],
+    ['403', 403],
+  ])('a refresh refused with %s clears both tokens; the caller sees the first answer', async (_name, status) => {
+    withTokens('old', 'r1');
+    server.sequence('GET /x', [{ status: 401, body: { first: true } }, { status: 200 }]);
+    server.on('POST /patient/refresh', { status, body: { message: 'انتهت الجلسة' } });
+    const response = await client.get(`${server.baseUrl}/x`);
+    expect(response.status).toBe(401);
+    expect(JSON.parse(response.body)).toEqual({ first: true });
+    expect(store().size).toBe(0);
+    expect(server.requestsTo('GET /x')).toHaveLength(1);
+  });
+
+  test.each([
     ['a 500', { status: 500, body: { message: 'boom' } }],
+    ['a 502 from a proxy', { status: 502, body: '<html>Bad Gateway</html>' }],
+    ['a 503', { status: 503 }],
+    ['a 429', { status: 429, body: { message: 'محاولات كثيرة' } }],
+    ['an empty "accessToken"', { status: 200, body: { accessToken: '', access_token: 'x', refreshToken: 'r' } }],
     ['a body that is not JSON', { status: 200, body: 'not json' }],
     ['a token that is not text', { status: 200, body: { accessToken: 5 } }],
-  ])('a refresh answered with %s clears the tokens; the caller sees the first 401', async (_name, reply) => {
+  ])('a refresh answered with %s keeps both tokens; the caller sees the first answer', async (_name, reply) => {
     withTokens('old', 'r1');
     server.sequence('GET /x', [{ status: 401, body: { first: true } }, { status: 200 }]);
     server.on('POST /patient/refresh', reply);
     const response = await client.get(`${server.baseUrl}/x`);
     expect(response.status).toBe(401);
     expect(JSON.parse(response.body)).toEqual({ first: true });
-    expect(store().has('access_token')).toBe(false);
-    expect(store().has('refresh_token')).toBe(false);
+    expect(Object.fromEntries(store())).toEqual({ access_token: 'old', refresh_token: 'r1' });
     expect(server.requestsTo('GET /x')).toHaveLength(1);
+
+    // The session survived the hiccup: the next refused request refreshes with the same token.
+    server.sequence('GET /x', [{ status: 401 }, { status: 200 }]);
+    server.on('POST /patient/refresh', { status: 200, body: { accessToken: 'new', refreshToken: 'r2' } });
+    expect((await client.get(`${server.baseUrl}/x`)).status).toBe(200);
+    expect(server.requestsTo('POST /patient/refresh').map((r) => r.bodyText)).toEqual([
+      '{"refreshToken":"r1"}',
+      '{"refreshToken":"r1"}',
+    ]);
   });
 
-  test('no connection during the refresh clears the tokens', async () => {
+  test('no connection during the refresh keeps both tokens', async () => {
     // The request goes to the backend origin, the refresh to the same origin; close the server
     // after the first answer so the refresh finds nothing listening.
     withTokens('old', 'r1');
-    server.on('GET /x', { status: 401 });
     const original = server;
     const refreshFails = new Promise<void>((resolve) => {
       server.on('GET /x', async () => {
@@ -166,7 +192,51 @@ describe('refresh and repeat', () => {
     const response = await client.get(`${server.baseUrl}/x`);
     await refreshFails;
     expect(response.status).toBe(401);
-    expect(store().size).toBe(0);
+    expect(Object.fromEntries(store())).toEqual({ access_token: 'old', refresh_token: 'r1' });
+  });
+
+  test('a request refused after a refresh it missed repeats with the new token, without a second refresh', async () => {
+    withTokens('old', 'r1');
+    const answer = (req: { headers: Record<string, unknown> }) => ({
+      status: req.headers.authorization === 'Bearer new' ? 200 : 401,
+    });
+    server.on('GET /slow', (req) => ({ ...answer(req), delayMs: 150 }));
+    server.on('GET /fast', answer);
+    server.on('POST /patient/refresh', { status: 200, body: { accessToken: 'new', refreshToken: 'r2' } });
+    const slow = client.get(`${server.baseUrl}/slow`);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const fast = await client.get(`${server.baseUrl}/fast`);
+    expect([fast.status, (await slow).status]).toEqual([200, 200]);
+    // A second refresh would present r2 at once, and r1's copy holder could look like the thief.
+    expect(server.requestsTo('POST /patient/refresh')).toHaveLength(1);
+    expect(server.requestsTo('GET /slow').map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
+  });
+
+  test('the refresh runs under the shared lock and reads the tokens again once it holds it', async () => {
+    withTokens('old', 'r1');
+    const events: string[] = [];
+    // Another tab refreshed while this one waited for the lock, and left its pair in the shared store.
+    const otherTabFirst = new (class extends RefreshLock {
+      async withLock<T>(task: () => Promise<T>): Promise<T> {
+        events.push('lock');
+        store().set('access_token', 'from-other-tab');
+        store().set('refresh_token', 'r2');
+        try {
+          return await task();
+        } finally {
+          events.push('unlock');
+        }
+      }
+    })();
+    const tabClient = new AuthHttpClient(sl.get(AuthLocalDataSource), platform.httpClientFactory.create(), otherTabFirst);
+    server.on('GET /x', (req) => {
+      events.push(`GET ${String(req.headers.authorization)}`);
+      return { status: req.headers.authorization === 'Bearer from-other-tab' ? 200 : 401 };
+    });
+    server.on('POST /patient/refresh', { status: 200, body: { accessToken: 'mine', refreshToken: 'r3' } });
+    expect((await tabClient.get(`${server.baseUrl}/x`)).status).toBe(200);
+    expect(events).toEqual(['GET Bearer old', 'lock', 'unlock', 'GET Bearer from-other-tab']);
+    expect(server.requestsTo('POST /patient/refresh')).toHaveLength(0);
   });
 
   test.each([

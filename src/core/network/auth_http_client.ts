@@ -3,7 +3,7 @@ import { encodeMultipart, type MultipartRequest } from '@/core/network/multipart
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http_client';
 
-type Attempt = () => Promise<HttpResponse>;
+type Attempt = (headers: Record<string, string>) => Promise<HttpResponse>;
 
 function isBlank(value: string | null | undefined): boolean {
   return value === null || value === undefined || value.trim() === '';
@@ -17,10 +17,31 @@ function tokenField(json: Record<string, unknown>, primary: string, fallback: st
   return value.trim();
 }
 
+/** Refusals of the refresh token itself: only these end the session on the phone. */
+const REFRESH_REFUSED = new Set([400, 401, 403]);
+
+/**
+ * Lets one refresh run at a time across every copy of the app that shares the token
+ * store (browser tabs of one origin). Within one copy the client shares a refresh by itself.
+ */
+export abstract class RefreshLock {
+  abstract withLock<T>(task: () => Promise<T>): Promise<T>;
+}
+
+/** One copy of the app per token store (the phone, tests): nothing to coordinate with. */
+export class SingleCopyRefreshLock extends RefreshLock {
+  withLock<T>(task: () => Promise<T>): Promise<T> {
+    return task();
+  }
+}
+
 /**
  * The one client for authenticated backend calls. It adds the bearer token and, on a
  * 401 or 403, refreshes the tokens once for every request waiting at that moment, then
  * repeats each request once.
+ *
+ * A refresh that fails for any reason but a refusal of the refresh token (a 5xx, a 429, no
+ * answer) keeps both tokens: the session outlives a hiccup of the network or the backend.
  *
  * The token is sent only to the backend's own origin: medication image references may
  * point to other hosts and are fetched through this client, and the patient's
@@ -32,15 +53,16 @@ export class AuthHttpClient {
   constructor(
     private readonly _tokens: AuthLocalDataSource,
     private readonly _inner: HttpClient,
+    private readonly _lock: RefreshLock = new SingleCopyRefreshLock(),
   ) {}
 
   get(url: string): Promise<HttpResponse> {
-    return this._send(url, async () => this._inner.send(await this._request('GET', url)));
+    return this._send(url, (headers) => this._inner.send(AuthHttpClient._request('GET', url, headers)));
   }
 
   post(url: string, body: string, extraHeaders: Record<string, string> = {}): Promise<HttpResponse> {
-    return this._send(url, async () => {
-      const request = await this._request('POST', url);
+    return this._send(url, (headers) => {
+      const request = AuthHttpClient._request('POST', url, headers);
       Object.assign(request.headers, extraHeaders);
       request.body = body;
       return this._inner.send(request);
@@ -48,16 +70,15 @@ export class AuthHttpClient {
   }
 
   patch(url: string): Promise<HttpResponse> {
-    return this._send(url, async () => this._inner.send(await this._request('PATCH', url)));
+    return this._send(url, (headers) => this._inner.send(AuthHttpClient._request('PATCH', url, headers)));
   }
 
   delete(url: string): Promise<HttpResponse> {
-    return this._send(url, async () => this._inner.send(await this._request('DELETE', url)));
+    return this._send(url, (headers) => this._inner.send(AuthHttpClient._request('DELETE', url, headers)));
   }
 
   sendMultipart(description: MultipartRequest): Promise<HttpResponse> {
-    return this._send(description.url, async () => {
-      const headers = await this._headersFor(description.url);
+    return this._send(description.url, async (headers) => {
       delete headers['Content-Type'];
       Object.assign(headers, description.headers);
       const { contentType, body } = encodeMultipart(description.fields, description.files);
@@ -71,12 +92,8 @@ export class AuthHttpClient {
     });
   }
 
-  private async _request(method: string, url: string): Promise<HttpRequest> {
-    return { method, url: new URL(url).toString(), headers: await this._headersFor(url) };
-  }
-
-  private async _headersFor(url: string): Promise<Record<string, string>> {
-    return AuthHttpClient._isBackend(url) ? this._authHeaders() : ApiConfig.headers;
+  private static _request(method: string, url: string, headers: Record<string, string>): HttpRequest {
+    return { method, url: new URL(url).toString(), headers };
   }
 
   private static _isBackend(url: string): boolean {
@@ -87,24 +104,29 @@ export class AuthHttpClient {
     }
   }
 
-  private async _authHeaders(): Promise<Record<string, string>> {
-    const token = await this._tokens.getAccessToken();
+  /** The headers of one attempt, and the access token they carry (null when none is sent). */
+  private async _headersFor(url: string): Promise<{ headers: Record<string, string>; token: string | null }> {
     const headers = ApiConfig.headers;
-    if (!isBlank(token)) headers.Authorization = `Bearer ${(token as string).trim()}`;
-    return headers;
+    if (!AuthHttpClient._isBackend(url)) return { headers, token: null };
+    const token = await this._tokens.getAccessToken();
+    if (isBlank(token)) return { headers, token: null };
+    headers.Authorization = `Bearer ${(token as string).trim()}`;
+    return { headers, token };
   }
 
   private async _send(url: string, attempt: Attempt): Promise<HttpResponse> {
-    const first = await attempt();
+    const { headers, token } = await this._headersFor(url);
+    const first = await attempt(headers);
     if ((first.status === 401 || first.status === 403) && AuthHttpClient._isBackend(url)) {
-      if (await this._refreshToken()) return attempt();
+      if (await this._refreshToken(token)) return attempt((await this._headersFor(url)).headers);
     }
     return first;
   }
 
-  private async _refreshToken(): Promise<boolean> {
+  /** `refusedToken` is the access token the backend just refused (null when none was sent). */
+  private async _refreshToken(refusedToken: string | null): Promise<boolean> {
     if (this._pendingRefresh) return this._pendingRefresh;
-    const pending = this._doRefresh().catch(() => false);
+    const pending = this._lock.withLock(() => this._doRefresh(refusedToken)).catch(() => false);
     this._pendingRefresh = pending;
     try {
       return await pending;
@@ -113,39 +135,56 @@ export class AuthHttpClient {
     }
   }
 
-  private async _doRefresh(): Promise<boolean> {
+  private async _doRefresh(refusedToken: string | null): Promise<boolean> {
     let refreshToken: string | null;
+    let accessToken: string | null;
     try {
+      accessToken = await this._tokens.getAccessToken();
       refreshToken = await this._tokens.getRefreshToken();
     } catch {
       return false;
     }
     if (isBlank(refreshToken)) return false;
+    // Another tab, or a refresh of this one that ended while the request was on its way,
+    // has already replaced the refused token: repeating with the new one is enough, and a
+    // second refresh with a token just used would look like a stolen copy.
+    if (!isBlank(accessToken) && accessToken!.trim() !== (refusedToken ?? '').trim()) {
+      return true;
+    }
+    let response: HttpResponse;
     try {
-      const response = await this._inner.send({
+      response = await this._inner.send({
         method: 'POST',
         url: new URL(`${ApiConfig.baseUrl}/patient/refresh`).toString(),
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
         body: JSON.stringify({ refreshToken: (refreshToken as string).trim() }),
       });
-      if (response.status === 200) {
-        const json: unknown = JSON.parse(response.body);
-        if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-          throw new TypeError('refresh answer is not a JSON object');
-        }
-        const record = json as Record<string, unknown>;
-        const access = tokenField(record, 'accessToken', 'access_token');
-        const refresh = tokenField(record, 'refreshToken', 'refresh_token');
-        if (access !== '') {
-          if (refresh !== '') await this._tokens.saveTokens(access, refresh);
-          else await this._tokens.saveAccessToken(access);
-          return true;
-        }
-      }
-      await this._tokens.clearTokens();
-      return false;
     } catch {
+      return false;
+    }
+    if (REFRESH_REFUSED.has(response.status)) {
       await this._tokens.clearTokens().catch(() => undefined);
+      return false;
+    }
+    if (response.status !== 200) return false;
+    let access: string;
+    let refresh: string;
+    try {
+      const json: unknown = JSON.parse(response.body);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) return false;
+      const record = json as Record<string, unknown>;
+      access = tokenField(record, 'accessToken', 'access_token');
+      refresh = tokenField(record, 'refreshToken', 'refresh_token');
+    } catch {
+      return false;
+    }
+    // An answer without a usable access token is the backend's fault, not the session's end.
+    if (access === '') return false;
+    try {
+      if (refresh !== '') await this._tokens.saveTokens(access, refresh);
+      else await this._tokens.saveAccessToken(access);
+      return true;
+    } catch {
       return false;
     }
   }

@@ -20,11 +20,13 @@ export const AuthMessages = {
   profileFailed: 'فشل جلب بيانات الملف الشخصي',
 } as const;
 
-/** The three account endpoints. Every failure reaches the caller as `ApiException`. */
+/** The account endpoints. Every failure reaches the caller as `ApiException`. */
 export abstract class AuthRemoteDataSource {
   abstract login(username: string, password: string): Promise<AuthResponse>;
   abstract signup(params: SignupParams): Promise<AuthResponse>;
   abstract getProfile(): Promise<Patient>;
+  /** Ends the login these tokens belong to on the backend, so copies of them stop working. */
+  abstract logout(tokens: { refreshToken: string | null; accessToken: string | null }): Promise<void>;
 }
 
 export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
@@ -96,17 +98,38 @@ export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
     }
   }
 
+  logout(tokens: { refreshToken: string | null; accessToken: string | null }): Promise<void> {
+    return wrapFailures(async () => {
+      const headers = ApiConfig.headers;
+      const access = tokens.accessToken?.trim();
+      if (access) headers.Authorization = `Bearer ${access}`;
+      const refreshToken = tokens.refreshToken?.trim();
+      const response = await this._postWithoutToken(
+        '/patient/logout',
+        refreshToken ? { refreshToken } : {},
+        headers,
+      );
+      if (response.status < 200 || response.status > 299) {
+        throw new ApiException(`logout answered ${response.status}`, response.status);
+      }
+    });
+  }
+
   /**
-   * Login and registration carry no bearer token and must never trigger a refresh, so
-   * they go on a plain client of their own, closed as soon as the answer is in.
+   * Login, registration and logout must never trigger a refresh, so they go on a plain
+   * client of their own, closed as soon as the answer is in.
    */
-  private async _postWithoutToken(path: string, body: JsonObject): Promise<HttpResponse> {
+  private async _postWithoutToken(
+    path: string,
+    body: JsonObject,
+    headers: Record<string, string> = ApiConfig.headers,
+  ): Promise<HttpResponse> {
     const client = this._plainClients.create();
     try {
       return await client.send({
         method: 'POST',
         url: new URL(`${ApiConfig.baseUrl}${path}`).toString(),
-        headers: ApiConfig.headers,
+        headers,
         body: JSON.stringify(body),
       });
     } finally {

@@ -1,5 +1,8 @@
 import { captureDebugLines } from '@/core/utils/debug_log';
 import { sl } from '@/di';
+import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
+import { AuthRemoteDataSource } from '@/features/auth/data/datasources/auth_remote_datasource';
+import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth_repository_impl';
 import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { PATIENT } from '@/testing/patient_fixtures';
@@ -52,8 +55,8 @@ describe('against a programmable server', () => {
   });
 
   test.each([
-    ['401 with a failing refresh', 401, { status: 401 }],
-    ['403 with a failing refresh', 403, { status: 500 }],
+    ['401 and the refresh token refused', 401, { status: 401 }],
+    ['403 and the refresh token refused', 403, { status: 403 }],
   ])('a profile answered %s clears the tokens', async (_label, status, refreshReply) => {
     platform.secureStore.values.set('access_token', 'a');
     platform.secureStore.values.set('refresh_token', 'r');
@@ -67,6 +70,15 @@ describe('against a programmable server', () => {
     expect(capture.lines).toContain('❌ AuthRepository: Auth error on getProfile, clearing tokens');
   });
 
+  test('a profile answered 401 while the refresh meets a 503 keeps the tokens: a hiccup is no logout', async () => {
+    platform.secureStore.values.set('access_token', 'a');
+    platform.secureStore.values.set('refresh_token', 'r');
+    server.on('GET /patient/me', { status: 401 });
+    server.on('POST /patient/refresh', { status: 503 });
+    await expect(repository.getProfile()).rejects.toThrow('فشل جلب بيانات الملف الشخصي');
+    expect(tokens()).toEqual({ access_token: 'a', refresh_token: 'r' });
+  });
+
   test('a profile answered 500 keeps the tokens', async () => {
     platform.secureStore.values.set('access_token', 'a');
     platform.secureStore.values.set('refresh_token', 'r');
@@ -75,12 +87,64 @@ describe('against a programmable server', () => {
     expect(tokens()).toEqual({ access_token: 'a', refresh_token: 'r' });
   });
 
-  test('logout clears the tokens; isAuthenticated needs both', async () => {
+  test('logout ends the login on the server with both tokens, then clears them; isAuthenticated needs both', async () => {
     platform.secureStore.values.set('access_token', 'a');
     expect(await repository.isAuthenticated()).toBe(false);
-    platform.secureStore.values.set('refresh_token', 'r');
+    platform.secureStore.values.set('refresh_token', ' r ');
     expect(await repository.isAuthenticated()).toBe(true);
+    const heldAtCall: Record<string, string>[] = [];
+    server.on('POST /patient/logout', () => {
+      heldAtCall.push(tokens());
+      return { status: 204 };
+    });
     await repository.logout();
+    const [call] = server.requestsTo('POST /patient/logout');
+    expect(call.bodyText).toBe('{"refreshToken":"r"}');
+    expect(call.headers.authorization).toBe('Bearer a');
+    expect(heldAtCall).toEqual([{ access_token: 'a', refresh_token: ' r ' }]);
+    expect(tokens()).toEqual({});
+    // Logging out is not a refused request: no refresh is tried on its way.
+    expect(server.requestsTo('POST /patient/refresh')).toHaveLength(0);
+  });
+
+  test.each([
+    ['a backend without the endpoint (404)', { status: 404 }],
+    ['a 500', { status: 500 }],
+    ['a 401', { status: 401 }],
+  ])('logout answered by %s still logs out on the phone', async (_label, reply) => {
+    platform.secureStore.values.set('access_token', 'a');
+    platform.secureStore.values.set('refresh_token', 'r');
+    server.on('POST /patient/logout', reply);
+    await repository.logout();
+    expect(tokens()).toEqual({});
+    expect(server.requestsTo('POST /patient/logout')).toHaveLength(1);
+  });
+
+  test('logout with the backend unreachable still logs out on the phone', async () => {
+    platform.secureStore.values.set('access_token', 'a');
+    platform.secureStore.values.set('refresh_token', 'r');
+    await server.close();
+    await repository.logout();
+    expect(tokens()).toEqual({});
+  });
+
+  test('logout with a backend that never answers logs out on the phone after a bounded wait', async () => {
+    platform.secureStore.values.set('access_token', 'a');
+    platform.secureStore.values.set('refresh_token', 'r');
+    let release = () => {};
+    const hang = new Promise<void>((resolve) => (release = resolve));
+    server.on('POST /patient/logout', async () => {
+      await hang;
+      return { status: 204 };
+    });
+    const impatient = new AuthRepositoryImpl(sl.get(AuthRemoteDataSource), sl.get(AuthLocalDataSource), 200);
+    const started = Date.now();
+    try {
+      await impatient.logout();
+    } finally {
+      release();
+    }
+    expect(Date.now() - started).toBeLessThan(2000);
     expect(tokens()).toEqual({});
   });
 });
@@ -115,8 +179,17 @@ describe('against the reference backend', () => {
     const profile = await repository.getProfile();
     expect([profile.id, profile.name, profile.dateOfBirth]).toEqual([signedUp.id, 'ليلى', '1990-06-15']);
 
+    const copied = platform.secureStore.values.get('refresh_token');
     await repository.logout();
     await expect(repository.getProfile()).rejects.toThrow('غير مصرح. يرجى تسجيل الدخول.');
+    // The login is over on the server too: a copy of its refresh token is refused.
+    const reuse = await platform.httpClientFactory.create().send({
+      method: 'POST',
+      url: `${backend.baseUrl}/patient/refresh`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken: copied }),
+    });
+    expect(reuse.status).toBe(401);
     await expect(repository.login('layla', 'wrong-password')).rejects.toThrow('اسم المستخدم أو كلمة المرور غير صحيحة');
     await expect(repository.login('layla', 'secret-123')).resolves.toMatchObject({ username: 'layla' });
   });

@@ -7,10 +7,14 @@ import { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
 import { AuthRepository, type SignupParams } from '@/features/auth/domain/repositories/auth_repository';
 import type { Patient } from '@/models/patient';
 
+/** How long logging out waits for the backend before ending the session on the phone alone. */
+const LOGOUT_WAIT_MS = 5000;
+
 export class AuthRepositoryImpl extends AuthRepository {
   constructor(
     private readonly _remote: AuthRemoteDataSource,
     private readonly _local: AuthLocalDataSource,
+    private readonly _logoutWaitMs: number = LOGOUT_WAIT_MS,
   ) {
     super();
   }
@@ -39,15 +43,46 @@ export class AuthRepositoryImpl extends AuthRepository {
       return toEntity(await this._remote.getProfile());
     } catch (error) {
       if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
-        debugPrint('❌ AuthRepository: Auth error on getProfile, clearing tokens');
-        await this._local.clearTokens();
+        // The client has already cleared the tokens if the backend refused the refresh token;
+        // if they are still here the refresh met a hiccup, and the session must outlive it.
+        if (await this._local.isAuthenticated()) {
+          debugPrint('⚠️ AuthRepository: Auth error on getProfile, tokens kept: the refresh was not refused');
+        } else {
+          debugPrint('❌ AuthRepository: Auth error on getProfile, clearing tokens');
+          await this._local.clearTokens();
+        }
       }
       throw error;
     }
   }
 
-  logout(): Promise<void> {
-    return this._local.clearTokens();
+  /**
+   * Ends the login on the backend first, so a copy of its tokens stops working, then on
+   * the phone. The backend's part is best effort: a backend without the endpoint, one that
+   * cannot be reached or one that does not answer in time still leaves the patient logged out.
+   */
+  async logout(): Promise<void> {
+    try {
+      const [refreshToken, accessToken] = [await this._local.getRefreshToken(), await this._local.getAccessToken()];
+      if (refreshToken !== null || accessToken !== null) {
+        await this._withinLogoutWait(this._remote.logout({ refreshToken, accessToken }));
+      }
+    } catch (error) {
+      debugPrint(`⚠️ AuthRepository: Logout on the server failed, logging out on this phone: ${String(error)}`);
+    }
+    await this._local.clearTokens();
+  }
+
+  private async _withinLogoutWait(call: Promise<void>): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<void>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('no answer in time')), this._logoutWaitMs);
+    });
+    try {
+      await Promise.race([call, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   isAuthenticated(): Promise<boolean> {
