@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { TestServer } from '../../../server/testing/test_server';
 
@@ -24,11 +24,13 @@ import { WebLocksRefreshLock } from '@/platform/web/web_locks_refresh_lock';
 
 ApiConfig.setBaseUrlForTesting(location.origin);
 const tokens = new AuthLocalDataSourceImpl(new IndexedDbSecureStore());
-const lock = location.search.includes('lock=none') ? new SingleCopyRefreshLock() : new WebLocksRefreshLock();
+const lock = location.search.includes('lock=none') ? new SingleCopyRefreshLock() : new WebLocksRefreshLock(1000);
 const client = new AuthHttpClient(tokens, new FetchHttpClient(), lock);
 globalThis.tab = {
   saveTokens: (access, refresh) => tokens.saveTokens(access, refresh),
   me: async () => (await client.get(location.origin + '/patient/me')).status,
+  // A tab stuck inside its refresh: it holds the lock and never lets go.
+  holdLockForever: () => new Promise((held) => navigator.locks.request('pillora-token-refresh', () => (held(), new Promise(() => {})))),
 };
 `;
 
@@ -47,6 +49,7 @@ function findChromium(): string {
 
 describe('refresh lock across browser tabs', () => {
   let now = Date.parse('2025-06-01T10:00:00Z');
+  let patients = 0;
   let server: TestServer;
   let browser: Browser;
   let webRoot: string;
@@ -78,36 +81,63 @@ describe('refresh lock across browser tabs', () => {
     fs.rmSync(webRoot, { recursive: true, force: true });
   });
 
+  /** Tabs of one new browser profile, logged in as a new patient whose access token has just expired. */
+  async function expiredTabs(context: BrowserContext, lock: string, count: number): Promise<Page[]> {
+    const pages: Page[] = [];
+    for (let i = 0; i < count; i++) {
+      const page = await context.newPage();
+      await page.goto(`${server.baseUrl}/?lock=${lock}`);
+      pages.push(page);
+    }
+    // Page scripts are given as text: the test's own functions are compiled for Node, not the page.
+    await pages[0].evaluate(`(async () => {
+      const post = (url, body) =>
+        fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      const patient = { username: 'tabs-${++patients}', password: 'secret-123' };
+      await post('/patient/register', { ...patient, name: 'مريضة', dateOfBirth: '1990-01-01', occupation: 'x' });
+      const login = await (await post('/patient/login', patient)).json();
+      await tab.saveTokens(login.accessToken, login.refreshToken);
+    })()`);
+    now += 16 * 60 * 1000; // the access token has expired, the refresh token has not
+    return pages;
+  }
+
+  /** Counts the refreshes, each held for a while so that a second tab's refusal falls inside the first's refresh. */
+  async function slowRefreshes(context: BrowserContext): Promise<{ count: number }> {
+    const seen = { count: 0 };
+    await context.route('**/patient/refresh', async (route) => {
+      seen.count++;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
+    return seen;
+  }
+
   test.each([
     ['with the Web Locks driver, one tab refreshes and the other uses its pair', 'web-locks', 1],
     ['without it, both tabs present the same refresh token', 'none', 2],
   ])('%s', async (_case, lock, expectedRefreshes) => {
     const context = await browser.newContext();
     try {
-      let refreshes = 0;
-      // A slow refresh keeps the second tab's refusal inside the first tab's refresh.
-      await context.route('**/patient/refresh', async (route) => {
-        refreshes++;
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        await route.continue();
-      });
-      const [first, second] = [await context.newPage(), await context.newPage()];
-      for (const page of [first, second]) await page.goto(`${server.baseUrl}/?lock=${lock}`);
-      // Page scripts are given as text: the test's own functions are compiled for Node, not the page.
-      await first.evaluate(`(async () => {
-        const post = (url, body) =>
-          fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-        const patient = { username: 'tabs-${lock}', password: 'secret-123' };
-        await post('/patient/register', { ...patient, name: 'مريضة', dateOfBirth: '1990-01-01', occupation: 'x' });
-        const login = await (await post('/patient/login', patient)).json();
-        await tab.saveTokens(login.accessToken, login.refreshToken);
-      })()`);
-      now += 16 * 60 * 1000; // the access token has expired, the refresh token has not
-
-      const statuses = await Promise.all([first, second].map((page) => page.evaluate('tab.me()')));
-
+      const refreshes = await slowRefreshes(context);
+      const tabs = await expiredTabs(context, lock, 2);
+      const statuses = await Promise.all(tabs.map((page) => page.evaluate('tab.me()')));
       expect(statuses).toEqual([200, 200]);
-      expect(refreshes).toBe(expectedRefreshes);
+      expect(refreshes.count).toBe(expectedRefreshes);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a tab stuck holding the lock holds the others back for the wait bound only', async () => {
+    const context = await browser.newContext();
+    try {
+      const [stuck, other] = await expiredTabs(context, 'web-locks', 2);
+      await stuck.evaluate('tab.holdLockForever()');
+      const started = Date.now();
+      expect(await other.evaluate('tab.me()')).toBe(200);
+      // The page's lock waits one second, then refreshes on its own.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
     } finally {
       await context.close();
     }
