@@ -247,7 +247,7 @@ describe("the notification's own buttons", () => {
     expect(phone().tray.get('1230005@snooze')?.body).toBe('بنادول - حبة');
   });
 
-  test('"تم " on the notification while its alarm rings stops the sound and snoozes nothing', async () => {
+  test('"تم " on the notification while its alarm rings stops the sound, closes its dialog and snoozes nothing', async () => {
     await startWith([dailyMedication(123, 'بنادول')]);
     renderShell();
     await advanceTo(DOSE + launch());
@@ -257,6 +257,8 @@ describe("the notification's own buttons", () => {
     await act(() => phone().tapNotification(KEY_123, 'taken'));
     await settle();
     expect(player()?.playing).toBe(false);
+    // Answered once: the dialog of that dose does not stay up to be answered again.
+    await waitFor(() => expect(screen.queryByTestId('reminder-dialog')).toBeNull());
     expect(phone().triggers.has('1230005@snooze')).toBe(false);
     expect(phone().alarms.has(-1230005)).toBe(false);
   });

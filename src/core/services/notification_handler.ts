@@ -316,6 +316,12 @@ export class NotificationHandler {
       NotificationHandler._parseInt((response.payload ?? '').substring(PAYLOAD_PREFIX.length));
     if (reminderId === null) return;
     const reminders = NotificationHandler._reminders();
+    // The same dose on screen is answered too: its dialog must not ask again.
+    const open = NotificationHandler._open;
+    if (open) {
+      open.doses = open.doses.filter((dose) => dose.reminderId !== reminderId);
+      open.list.remove(reminderId);
+    }
     try {
       if (response.actionId === SNOOZE_ACTION) await reminders?.snooze(reminderId);
       else if (response.actionId === TAKEN_ACTION) await reminders?.markTaken(reminderId);

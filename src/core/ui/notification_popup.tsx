@@ -41,14 +41,16 @@ export class NotificationPopup {
    * then runs its action; closing it any other way runs `onDismiss`.
    */
   static async showDialog(context: UiContext, args: NotificationPopupArgs): Promise<void> {
-    const choice = await context.showDialog<'snooze' | 'taken'>((close) => (
+    const choice = await context.showDialog<'snooze' | 'taken' | 'answered'>((close) => (
       <_NotificationCard
         doses={args.doses}
         onSnooze={() => close('snooze')}
         onTaken={() => close('taken')}
         onClose={() => close(undefined)}
+        onAnswered={() => close('answered')}
       />
     ));
+    if (choice === 'answered') return;
     if (choice === 'snooze') args.onSnooze?.();
     else if (choice === 'taken') args.onTaken?.();
     else args.onDismiss?.();
@@ -62,6 +64,7 @@ interface CardProps {
   onSnooze: () => void;
   onTaken: () => void;
   onClose: () => void;
+  onAnswered: () => void;
 }
 
 /**
@@ -72,9 +75,18 @@ function _NotificationCard(props: CardProps): React.JSX.Element {
   return <NotificationCardView {...props} />;
 }
 
-function NotificationCardView({ doses: list, onSnooze, onTaken, onClose }: CardProps): React.JSX.Element {
+function NotificationCardView({
+  doses: list,
+  onSnooze,
+  onTaken,
+  onClose,
+  onAnswered,
+}: CardProps): React.JSX.Element {
   const doses = useSyncExternalStore(list.subscribe, () => list.doses);
-  const { title, imageUrl } = doses[0];
+  useEffect(() => {
+    if (doses.length === 0) onAnswered();
+  }, [doses.length, onAnswered]);
+  const { title, imageUrl } = doses[0] ?? { title: '', imageUrl: null };
   const subtitle = doses.length > 1 ? `حان موعد ${doses.length} أدوية` : 'حان موعد الدواء';
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();

@@ -27,6 +27,21 @@ export class ReminderDoseList {
 
   add(dose: ReminderDose): void {
     this._doses = [...this._doses, dose];
+    this._changed();
+  }
+
+  /**
+   * The dose was answered elsewhere (the notification's own button): it leaves the
+   * dialog, and a dialog left with no dose closes without answering anything again.
+   */
+  remove(reminderId: number): void {
+    const kept = this._doses.filter((dose) => dose.reminderId !== reminderId);
+    if (kept.length === this._doses.length) return;
+    this._doses = kept;
+    this._changed();
+  }
+
+  private _changed(): void {
     for (const listener of [...this._listeners]) listener();
   }
 
