@@ -152,7 +152,8 @@ describe('the reminder dialog', () => {
       expect(phone().tray.get('1230005@snooze')?.body).toBe('بنادول - حبة');
       await screen.findByTestId('reminder-dialog');
       expect(screen.getByText('💊 بنادول')).toBeTruthy();
-      expect(bodies()).toEqual(['حان موعد تناول حبة']);
+      // The dose that comes back says it was snoozed.
+      expect(bodies()).toEqual(['حان موعد تناول حبة\n(تم التأجيل)']);
       expect(player()?.playing).toBe(true);
       await waitFor(() => expect(pictureRequests(requestsBefore)).toEqual(['/uploads/med123.png']));
     },

@@ -3,7 +3,6 @@ import { LocalDatabaseService } from '@/core/services/local_database_service';
 import {
   medicationIdOfReminder,
   reminderIdOfAlarm,
-  SNOOZED_SUFFIX,
   type MedicationReminderService,
 } from '@/core/services/medication_reminder_service';
 import { SNOOZE_ACTION, TAKEN_ACTION } from '@/core/services/notification_service';
@@ -227,8 +226,8 @@ export class NotificationHandler {
     const id = optionalInt(data.id);
     const reminderId = id === null ? null : reminderIdOfAlarm(id);
     const title = optionalText(data.title) ?? DEFAULT_TITLE;
-    const rawBody = optionalText(data.body) ?? DEFAULT_BODY;
-    const body = rawBody.endsWith(SNOOZED_SUFFIX) ? rawBody.slice(0, -SNOOZED_SUFFIX.length) : rawBody;
+    // A snoozed dose says so: its body ends with "(تم التأجيل)".
+    const body = optionalText(data.body) ?? DEFAULT_BODY;
     const imageUrl =
       reminderId === null
         ? null
