@@ -23,3 +23,19 @@ export function isolateLtr(value: string | number): string {
 export function withoutIsolates(text: string): string {
   return text.replace(/[\u2066-\u2069]/g, '');
 }
+
+const ARABIC = /[\u0600-\u06FF]/;
+/** A run that starts and ends with a Latin letter or a digit, with what joins such words between. */
+const LATIN_RUN = /[A-Za-z0-9][A-Za-z0-9 .,+\-%/&']*[A-Za-z0-9%]|[A-Za-z0-9]/g;
+
+/**
+ * A mixed Arabic and Latin text (a drug name such as "أموكسيسيلين (Amoxicillin + Clavulanic
+ * acid 1 g)") with each Latin run isolated, so the run keeps its order and the brackets
+ * around it stay where they belong. A text without Arabic, or without Latin, is returned
+ * as it is.
+ */
+export function isolateLatinRuns(text: string): string {
+  if (!ARABIC.test(text)) return text;
+  // A number alone reads correctly in Arabic; only runs with Latin letters turn.
+  return text.replace(LATIN_RUN, (run) => (/[A-Za-z]/.test(run) ? isolate(run) : run));
+}

@@ -5,7 +5,7 @@ import { NetworkException } from '@/core/utils/exceptions';
  * never English, a parser's text, an exception's name or a piece of JSON.
  */
 export const FailureTexts = {
-  noConnection: 'لا يوجد اتصال بالخادم. تحقّق من الإنترنت ثم أعد المحاولة.',
+  noConnection: 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.',
   timeout: 'استغرق الخادم وقتاً طويلاً في الرد. أعد المحاولة بعد قليل.',
   serverError: 'حدث خطأ في الخادم. أعد المحاولة لاحقاً.',
   refused: 'رفض الخادم الطلب. راجع البيانات ثم أعد المحاولة.',

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { isolateLatinRuns } from './bidi';
 import { confirm } from './confirm_dialog';
 import { PasswordField } from './password_field';
 import { ScreenFrame, type ScreenStatus } from './screen_frame';
@@ -102,4 +103,18 @@ describe('ScreenFrame', () => {
     expect(screen.getByText('لا توجد سجلات طبية')).toBeTruthy();
     expect(screen.queryByTestId('screen-retry')).toBeNull();
   });
+});
+
+test.each([
+  [
+    'a mixed drug name',
+    'أموكسيسيلين (Amoxicillin + Clavulanic acid 1 g)',
+    'أموكسيسيلين (\u2068Amoxicillin + Clavulanic acid 1 g\u2069)',
+  ],
+  ['a dose with its unit', 'حبة 2.5 mg يومياً', 'حبة \u20682.5 mg\u2069 يومياً'],
+  ['a number alone', 'ملاحظة 1', 'ملاحظة 1'],
+  ['a Latin name alone', 'Amoxicillin 500 mg', 'Amoxicillin 500 mg'],
+  ['an Arabic name alone', 'باراسيتامول', 'باراسيتامول'],
+])('isolateLatinRuns: %s', (_case, text, expected) => {
+  expect(isolateLatinRuns(text)).toBe(expected);
 });

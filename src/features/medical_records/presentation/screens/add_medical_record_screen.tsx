@@ -1,9 +1,10 @@
-import React, { useRef, useState } from 'react';
+import React from 'react';
 
 import { useMedicalRecordsCubit } from './use_medical_records_cubit';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { showErrorSnackBar } from '@/core/ui/snackbar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
+import { useScreenChange } from '@/core/ui/use_screen_change';
 import { debugPrint } from '@/core/utils/debug_log';
 import { errorText } from '@/core/utils/exceptions';
 import { sl } from '@/di';
@@ -33,9 +34,7 @@ export function AddMedicalRecordScreen({
   const provided = useMedicalRecordsCubit();
   const cubit = given ?? provided;
   const ui = useScreenUiContext();
-  const [saving, setSaving] = useState(false);
-  // Guards a second tap that lands before the busy button is drawn.
-  const savingNow = useRef(false);
+  const { busy: saving, run } = useScreenChange(ui, 'تعذّر حفظ السجل.');
 
   const pickPhoto = async (source: PhotoSource): Promise<PickedImage | null> => {
     try {
@@ -51,26 +50,10 @@ export function AddMedicalRecordScreen({
     }
   };
 
-  const save = async (input: RecordInput) => {
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    const outcome = await cubit.addMedicalRecord(
-      input.title,
-      input.description,
-      input.type,
-      input.date,
-      input.images,
+  const save = (input: RecordInput) =>
+    void run(() =>
+      cubit.addMedicalRecord(input.title, input.description, input.type, input.date, input.images),
     );
-    if (outcome.done) {
-      ui.close(outcome.message ?? true);
-      return;
-    }
-    savingNow.current = false;
-    if (!ui.mounted) return;
-    setSaving(false);
-    showErrorSnackBar(ui, outcome.message ?? 'تعذّر حفظ السجل.');
-  };
 
   return (
     <ScreenFrame
@@ -80,7 +63,7 @@ export function AddMedicalRecordScreen({
       scroll
       testID="add-record-screen"
     >
-      <RecordForm ui={ui} busy={saving} onSubmit={(input) => void save(input)} pickPhoto={pickPhoto} />
+      <RecordForm ui={ui} busy={saving} onSubmit={save} pickPhoto={pickPhoto} />
     </ScreenFrame>
   );
 }

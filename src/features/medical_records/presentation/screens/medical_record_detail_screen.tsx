@@ -20,7 +20,7 @@ import { ApiConfig } from '@/config/api_config';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTopBarBackButton } from '@/core/ui/app_top_bar';
-import { isolate, isolateLtr } from '@/core/ui/bidi';
+import { isolate, isolateLatinRuns, isolateLtr } from '@/core/ui/bidi';
 import { IconButton } from '@/core/ui/icon_button';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { InfoRow, SectionCard } from '@/core/ui/section_card';
@@ -79,7 +79,7 @@ export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEnt
           </View>
           <View style={styles.headerText}>
             <AppText style={styles.headerTitle} accessibilityRole="header">
-              {record.title}
+              {isolateLatinRuns(record.title)}
             </AppText>
             <AppText style={[styles.headerType, { color: meta.color }]}>{meta.label}</AppText>
           </View>

@@ -20,7 +20,7 @@ import { useMedicalRecordsCubit } from './use_medical_records_cubit';
 import { useCubitState } from '@/core/state/cubit_react';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolate } from '@/core/ui/bidi';
+import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
 import { Chip } from '@/core/ui/chip';
 import { confirm } from '@/core/ui/confirm_dialog';
 import { Fab } from '@/core/ui/fab';
@@ -216,7 +216,7 @@ function RecordCard({
             <MaterialCommunityIcons name={meta.icon} size={22} color={meta.color} />
           </View>
           <AppText style={styles.cardTitle} numberOfLines={1}>
-            {record.title}
+            {isolateLatinRuns(record.title)}
           </AppText>
           <View style={[styles.pill, { backgroundColor: withAlpha(meta.color, 0.12) }]}>
             <AppText style={[styles.pillText, { color: meta.color }]}>{meta.label}</AppText>

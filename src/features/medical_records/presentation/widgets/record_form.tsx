@@ -15,6 +15,7 @@ import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
 import { isolate } from '@/core/ui/bidi';
 import { IconButton } from '@/core/ui/icon_button';
+import { SaveButton } from '@/core/ui/save_button';
 import { SectionCard } from '@/core/ui/section_card';
 import { TapField } from '@/core/ui/tap_field';
 import { FontSizes, IconSizes, Radii, Spacing } from '@/core/ui/tokens';
@@ -187,14 +188,7 @@ export function RecordForm({
         ) : null}
       </SectionCard>
 
-      <AppButton
-        testID="save-record"
-        label={busy ? 'جاري الحفظ…' : 'حفظ السجل الطبي'}
-        icon="content-save-outline"
-        loading={busy}
-        onPress={submit}
-        style={styles.save}
-      />
+      <SaveButton testID="save-record" label="حفظ السجل الطبي" busy={busy} onPress={submit} />
       <PhotoSourceSheet
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
@@ -276,5 +270,4 @@ const styles = StyleSheet.create({
   },
   thumbImage: { width: 88, height: 88 },
   removeMark: { position: 'absolute', top: -4, start: -4, transform: [{ scale: 0.7 }] },
-  save: { minHeight: 54 },
 });

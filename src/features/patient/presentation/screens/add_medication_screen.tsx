@@ -1,10 +1,11 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 
 import { useCubit } from '@/core/state/cubit_react';
 import { BusyOverlay } from '@/core/ui/busy_overlay';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { showErrorSnackBar } from '@/core/ui/snackbar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
+import { useScreenChange } from '@/core/ui/use_screen_change';
 import { debugPrint } from '@/core/utils/debug_log';
 import { sl } from '@/di';
 import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
@@ -29,10 +30,8 @@ export interface AddMedicationScreenProps {
 export function AddMedicationScreen({ imagePicker }: AddMedicationScreenProps): React.JSX.Element {
   const cubit = useCubit(MedicationCubit);
   const ui = useScreenUiContext();
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run } = useScreenChange(ui, 'تعذّر حفظ الدواء.');
   const [veiled, setVeiled] = useState(false);
-  // A second tap lands before the busy button is drawn; once created, nothing saves again.
-  const started = useRef(false);
 
   const pickPhoto = async (source: PhotoSource): Promise<PickedImage | null> => {
     try {
@@ -47,27 +46,19 @@ export function AddMedicationScreen({ imagePicker }: AddMedicationScreenProps): 
     }
   };
 
-  const save = async (input: CreateMedicationInput) => {
-    if (started.current) return;
-    started.current = true;
-    setSaving(true);
+  const save = (input: CreateMedicationInput) => {
     setVeiled(true);
-    const outcome = await cubit.createMedication(input);
-    if (outcome.done) {
-      ui.close(outcome.message);
-      return;
-    }
-    started.current = false;
-    if (!ui.mounted) return;
-    setSaving(false);
-    setVeiled(false);
-    showErrorSnackBar(ui, outcome.message ?? 'تعذّر حفظ الدواء.');
+    void run(async () => {
+      const outcome = await cubit.createMedication(input);
+      if (!outcome.done && ui.mounted) setVeiled(false);
+      return outcome;
+    });
   };
 
   return (
     <>
       <ScreenFrame title="إضافة دواء جديد" onBack={() => ui.close()} scroll testID="add-medication-screen">
-        <MedicationForm ui={ui} busy={saving} onSubmit={(input) => void save(input)} pickPhoto={pickPhoto} />
+        <MedicationForm ui={ui} busy={saving} onSubmit={save} pickPhoto={pickPhoto} />
       </ScreenFrame>
       {veiled ? <BusyOverlay text="جاري حفظ الدواء…" onDismiss={() => setVeiled(false)} /> : null}
     </>

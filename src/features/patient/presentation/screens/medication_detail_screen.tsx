@@ -1,12 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useCubit } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolate } from '@/core/ui/bidi';
+import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
 import { Chip } from '@/core/ui/chip';
 import { confirm } from '@/core/ui/confirm_dialog';
 import { linearGradient } from '@/core/ui/gradient';
@@ -14,9 +14,9 @@ import type { IconName } from '@/core/ui/icon_button';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { InfoRow, SectionCard } from '@/core/ui/section_card';
-import { showErrorSnackBar } from '@/core/ui/snackbar';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
+import { useScreenChange } from '@/core/ui/use_screen_change';
 import { formatArabic } from '@/core/utils/date_format';
 import { frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
@@ -51,36 +51,25 @@ type Action = 'toggle' | 'delete';
 export function MedicationDetailScreen({ medication }: MedicationDetailScreenProps): React.JSX.Element {
   const cubit = useCubit(MedicationCubit);
   const ui = useScreenUiContext();
-  const [running, setRunning] = useState<Action | null>(null);
-  // Set at once, before the busy buttons are drawn: a double tap lands in between.
-  const busy = useRef(false);
-
-  const run = async (action: Action, change: () => Promise<MedicationOutcome>): Promise<void> => {
-    if (busy.current) return;
-    busy.current = true;
-    setRunning(action);
-    const outcome = await change();
-    if (outcome.done) {
-      ui.close(outcome.message);
-      return;
-    }
-    busy.current = false;
-    if (!ui.mounted) return;
-    setRunning(null);
-    if (outcome.message) showErrorSnackBar(ui, outcome.message);
+  // Both actions share one guard: while either runs, neither starts again.
+  const { busy, run } = useScreenChange(ui, 'تعذّر تنفيذ العملية.');
+  const [action, setAction] = useState<Action | null>(null);
+  const start = (kind: Action, change: () => Promise<MedicationOutcome>) => {
+    if (!busy) setAction(kind);
+    return run(change);
   };
 
-  const toggle = () => void run('toggle', () => cubit.toggleMedicationStatus(medication.id));
+  const toggle = () => void start('toggle', () => cubit.toggleMedicationStatus(medication.id));
 
   const askDelete = () => {
-    if (busy.current) return;
+    if (busy) return;
     void confirm(ui, {
       title: 'حذف الدواء',
       message: `هل تريد حذف "${medication.name}" وتذكيراته؟ لا يمكن التراجع عن ذلك.`,
       confirmLabel: 'حذف',
       destructive: true,
       testID: 'delete-dialog',
-      action: () => run('delete', () => cubit.deleteMedication(medication.id)),
+      action: () => start('delete', () => cubit.deleteMedication(medication.id)),
     });
   };
 
@@ -117,8 +106,8 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
           mode="outlined"
           icon={medication.isActive ? 'bell-off-outline' : 'bell-ring-outline'}
           label={medication.isActive ? 'تعطيل' : 'تنشيط'}
-          loading={running === 'toggle'}
-          disabled={running !== null}
+          loading={busy && action === 'toggle'}
+          disabled={busy}
           onPress={toggle}
           style={styles.action}
         />
@@ -128,8 +117,8 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
           icon="delete-outline"
           label="حذف"
           color={AppColors.danger}
-          loading={running === 'delete'}
-          disabled={running !== null}
+          loading={busy && action === 'delete'}
+          disabled={busy}
           onPress={askDelete}
           style={styles.action}
         />
@@ -164,7 +153,7 @@ function HeaderCard({ medication }: { medication: MedicationEntity }): React.JSX
       ) : (
         <IconTile />
       )}
-      <AppText style={styles.name}>{medication.name}</AppText>
+      <AppText style={styles.name}>{isolateLatinRuns(medication.name)}</AppText>
       <View style={styles.frequencyLabel}>
         <AppText style={styles.frequencyText}>{frequencyTypeLabel(medication.frequencyType)}</AppText>
       </View>

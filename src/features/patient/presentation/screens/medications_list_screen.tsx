@@ -5,6 +5,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { useCubit, useCubitState } from '@/core/state/cubit_react';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
+import { isolateLatinRuns } from '@/core/ui/bidi';
 import { Chip } from '@/core/ui/chip';
 import { Fab } from '@/core/ui/fab';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
@@ -165,7 +166,7 @@ function MedicationCard({
         />
         <View style={styles.cardTitle}>
           <AppText style={styles.name} numberOfLines={1}>
-            {medication.name}
+            {isolateLatinRuns(medication.name)}
           </AppText>
           <View style={styles.labels}>
             <Chip label={frequencyTypeLabel(medication.frequencyType)} tone="primary" />

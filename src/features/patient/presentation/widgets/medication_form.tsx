@@ -17,6 +17,7 @@ import { AppTextField } from '@/core/ui/app_text_field';
 import { formatTimeOfDay, showAppTimePicker } from '@/core/ui/app_time_picker';
 import { IconButton } from '@/core/ui/icon_button';
 import { PhotoSourceSheet, type PhotoSource } from '@/core/ui/photo_source_sheet';
+import { SaveButton } from '@/core/ui/save_button';
 import { SectionCard } from '@/core/ui/section_card';
 import { DropdownField, TapField, type DropdownOption } from '@/core/ui/tap_field';
 import { FontSizes, Radii, Spacing, TOUCH_TARGET } from '@/core/ui/tokens';
@@ -329,14 +330,7 @@ export function MedicationForm({
         ) : null}
       </SectionCard>
 
-      <AppButton
-        testID="save-medication"
-        label={busy ? 'جاري الحفظ…' : 'حفظ الدواء'}
-        icon="content-save-outline"
-        loading={busy}
-        onPress={submit}
-        style={styles.save}
-      />
+      <SaveButton testID="save-medication" label="حفظ الدواء" busy={busy} onPress={submit} />
 
       <PhotoSourceSheet
         open={sheetOpen}
@@ -367,5 +361,4 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_TARGET,
   },
   entryTitle: { fontSize: FontSizes.body, fontWeight: '700', color: AppColors.primaryDark },
-  save: { minHeight: 52 },
 });

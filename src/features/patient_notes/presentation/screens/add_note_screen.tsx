@@ -1,18 +1,18 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { IMPORTANCE_OPTIONS, type ImportanceOption } from './note_importance';
 import { WithNotesCubit } from './with_notes_cubit';
-import { AppButton } from '@/core/ui/app_button';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
 import { ScreenFrame } from '@/core/ui/screen_frame';
+import { SaveButton } from '@/core/ui/save_button';
 import { SectionCard } from '@/core/ui/section_card';
-import { showErrorSnackBar } from '@/core/ui/snackbar';
 import { FontSizes, IconSizes, Radii, Spacing, TOUCH_TARGET } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
+import { useScreenChange } from '@/core/ui/use_screen_change';
 import { NoteImportance, PatientNote } from '@/features/patient_notes/data/models/patient_note';
 import type { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 
@@ -79,27 +79,16 @@ function AddNoteForm({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element
     title: null,
     description: null,
   });
-  const [saving, setSaving] = useState(false);
-  // A second tap before the busy button is drawn would create the note twice.
-  const savingNow = useRef(false);
+  // One save at a time: a second tap before the busy button is drawn would create the note twice.
+  const { busy: saving, run } = useScreenChange(ui, 'تعذّر حفظ الملاحظة.');
 
-  const save = async () => {
-    if (savingNow.current) return;
+  const save = () => {
+    if (saving) return;
     const checked = validateNote(title, description);
     setErrors(checked);
     if (checked.title || checked.description) return;
-    savingNow.current = true;
-    setSaving(true);
     // The screen judges its own call only: another save elsewhere cannot close it.
-    const outcome = await cubit.addNote(new PatientNote(0, title.trim(), description.trim(), importance));
-    if (outcome.done) {
-      ui.close(outcome.message ?? true);
-      return;
-    }
-    savingNow.current = false;
-    if (!ui.mounted) return;
-    setSaving(false);
-    showErrorSnackBar(ui, outcome.message ?? 'تعذّر حفظ الملاحظة.');
+    void run(() => cubit.addNote(new PatientNote(0, title.trim(), description.trim(), importance)));
   };
 
   return (
@@ -154,14 +143,7 @@ function AddNoteForm({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element
           ))}
         </View>
       </SectionCard>
-      <AppButton
-        testID="save-note"
-        label={saving ? 'جاري الحفظ…' : 'حفظ الملاحظة'}
-        icon="content-save-outline"
-        loading={saving}
-        onPress={() => void save()}
-        style={styles.save}
-      />
+      <SaveButton testID="save-note" label="حفظ الملاحظة" busy={saving} onPress={save} />
     </ScreenFrame>
   );
 }
@@ -195,5 +177,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   optionLabel: { flex: 1, fontSize: FontSizes.body },
-  save: { minHeight: 52 },
 });

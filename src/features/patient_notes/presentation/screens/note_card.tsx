@@ -5,6 +5,7 @@ import { Animated, PanResponder, Pressable, StyleSheet, View, type LayoutChangeE
 import { importanceDotColor, importanceLabel } from './note_importance';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
+import { isolateLatinRuns } from '@/core/ui/bidi';
 import { IconButton } from '@/core/ui/icon_button';
 import { FontSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import type { PatientNote } from '@/features/patient_notes/data/models/patient_note';
@@ -103,7 +104,7 @@ export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () =
               style={[styles.dot, { backgroundColor: importanceDotColor(note.importance) }]}
             />
             <AppText style={styles.title} numberOfLines={1}>
-              {note.title}
+              {isolateLatinRuns(note.title)}
             </AppText>
             <IconButton
               testID={`note-delete-${note.id}`}

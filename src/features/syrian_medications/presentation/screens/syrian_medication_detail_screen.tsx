@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolate } from '@/core/ui/bidi';
+import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
 import { linearGradient } from '@/core/ui/gradient';
 import type { IconName } from '@/core/ui/icon_button';
 import { ScreenFrame } from '@/core/ui/screen_frame';
@@ -32,7 +32,7 @@ export function SyrianMedicationDetailScreen({
           <MaterialCommunityIcons name="pill" size={36} color={AppColors.white} />
         </View>
         <View style={styles.headerText}>
-          <AppText style={styles.headerName}>{name}</AppText>
+          <AppText style={styles.headerName}>{isolateLatinRuns(name)}</AppText>
           {isPresent(category) ? (
             <View style={styles.headerChip}>
               <AppText style={styles.headerChipText}>{category}</AppText>

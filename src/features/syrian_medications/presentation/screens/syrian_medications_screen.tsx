@@ -16,7 +16,7 @@ import { useCubitState } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolate } from '@/core/ui/bidi';
+import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
 import { Chip } from '@/core/ui/chip';
 import { ScreenFrame, type ScreenStatus } from '@/core/ui/screen_frame';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
@@ -238,7 +238,7 @@ const MedicationCard = memo(function MedicationCard({
           <MaterialCommunityIcons name="pill" size={IconSizes.large} color={AppColors.primary} />
         </View>
         <View style={styles.cardTitleColumn}>
-          <AppText style={styles.cardName}>{name}</AppText>
+          <AppText style={styles.cardName}>{isolateLatinRuns(name)}</AppText>
           {isPresent(category) ? <Chip label={category} tone="primary" /> : null}
         </View>
         <MaterialCommunityIcons
