@@ -1,7 +1,9 @@
 // Shared pieces of the browser tests: finding Chromium, and a small client of the reference
 // backend so journeys can set up patients and data directly over HTTP.
 import { execFileSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 
 /** CHROMIUM_PATH, else chromium (or chromium-browser) on PATH, else Debian's /usr/bin/chromium. */
 export function findChromium(env = process.env) {
@@ -135,4 +137,40 @@ export class ApiHelper {
     images.forEach((bytes, index) => form.append('images', new Blob([bytes]), `photo_${index}.png`));
     return this.expect(201, 'POST', '/patient/medical-records', { token, form });
   }
+}
+
+/**
+ * A PNG of random coloured noise, stored without compression: width × height × 3 bytes
+ * and a little more, so its size on disk is known in advance (a phone photo of 8 MB is
+ * 1 700 × 1 600). Noise does not compress, like the detail of a real photo.
+ */
+export function noisePng(width, height) {
+  const rows = [];
+  let seed = 12345;
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let i = 1; i < row.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      row[i] = seed >> 16;
+    }
+    rows.push(row);
+  }
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows), { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

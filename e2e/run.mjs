@@ -3,7 +3,11 @@
 // e2e/journeys/*.mjs (in file-name order). Screenshots go to e2e/artifacts/.
 //
 // A journey module exports `title` (text) and a default async function that receives
-// { page, context, baseUrl, api, demo, screenshot, pageErrors, log } and throws to fail.
+// { page, context, baseUrl, api, demo, backend, screenshot, pageErrors, log } and throws to
+// fail. `backend.stop()` and `backend.start()` take the reference backend away and bring
+// it back on the same address and database, as a server going down under the app would.
+// Screenshots of a run taken before a change can be kept in e2e/artifacts/before/, which a
+// run leaves in place, to compare with the new ones.
 // `node e2e/run.mjs <text>` runs only the journeys whose file name contains the text.
 import fs from 'node:fs';
 import net from 'node:net';
@@ -18,7 +22,8 @@ import { ApiHelper, CHROMIUM_ARGS, findChromium } from './e2e_helpers.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
-const artifactsDir = path.join(here, 'artifacts');
+// E2E_ARTIFACTS_DIR lets two runs on one tree keep their screenshots apart.
+const artifactsDir = path.resolve(process.env.E2E_ARTIFACTS_DIR ?? path.join(here, 'artifacts'));
 const journeysDir = path.join(here, 'journeys');
 // One build per port, reused by later runs on that port while the sources stay the same;
 // runs going on at the same time get different ports and so never share a build.
@@ -55,17 +60,19 @@ function freePort() {
  * The backend on the port of an earlier build when one is free (so that build can be
  * reused), else on a new free port. Old builds beyond a few are removed.
  */
+const serverOptions = (dataDir, webDir) => ({
+  dataDir,
+  webRoot: webDir,
+  demoPassword: DEMO.password,
+  authRateLimit: false,
+});
+
 async function startBackend(buildServer, dataDir) {
   const candidates = [...earlierPorts().slice(0, KEPT_BUILDS), 0, 0, 0];
   for (const candidate of candidates) {
     const port = candidate || (await freePort());
     const webDir = path.join(webBuildsDir, String(port));
-    const app = await buildServer({
-      dataDir,
-      webRoot: webDir,
-      demoPassword: DEMO.password,
-      authRateLimit: false,
-    });
+    const app = await buildServer(serverOptions(dataDir, webDir));
     try {
       const baseUrl = await app.listen({ host: '127.0.0.1', port });
       const now = new Date();
@@ -77,13 +84,35 @@ async function startBackend(buildServer, dataDir) {
           fs.rmSync(old, { recursive: true, force: true });
         }
       }
-      return { app, baseUrl, webDir };
+      return { app, baseUrl, webDir, port };
     } catch (error) {
       await app.close();
       if (error.code !== 'EADDRINUSE') throw error;
     }
   }
   throw new Error('no free loopback port found');
+}
+
+/** Stops the running backend and starts it again on the same port, database and web build. */
+function restartable(buildServer, dataDir, started) {
+  let app = started.app;
+  let running = true;
+  return {
+    get app() {
+      return running ? app : null;
+    },
+    async stop() {
+      if (!running) return;
+      running = false;
+      await app.close();
+    },
+    async start() {
+      if (running) return;
+      app = await buildServer(serverOptions(dataDir, started.webDir));
+      await app.listen({ host: '127.0.0.1', port: started.port });
+      running = true;
+    },
+  };
 }
 
 function withTimeout(promise, ms, what) {
@@ -152,12 +181,12 @@ async function main() {
   const filter = process.argv[2];
   let passed = 0;
   let failed = 0;
-  let app;
+  let backendControl;
   let browser;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-e2e-'));
   const cleanup = async () => {
     await browser?.close().catch(() => {});
-    await app?.close().catch(() => {});
+    await backendControl?.app?.close().catch(() => {});
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   process.once('SIGINT', () => cleanup().finally(() => process.exit(130)));
@@ -172,20 +201,24 @@ async function main() {
     const { ensureWebBuild } = await tsImport('../server/web/web_build.ts', import.meta.url);
 
     const backend = await startBackend(buildServer, dataDir);
-    app = backend.app;
+    backendControl = restartable(buildServer, dataDir, backend);
     const { baseUrl, webDir } = backend;
     log(`Reference backend with a fresh database at ${baseUrl}`);
     const built = await ensureWebBuild({ projectRoot, outDir: webDir, baseUrl, log });
     if (!built) log('Web build is current for this address; reusing it.');
 
-    fs.rmSync(artifactsDir, { recursive: true, force: true });
     fs.mkdirSync(artifactsDir, { recursive: true });
+    for (const name of fs.readdirSync(artifactsDir)) {
+      if (name !== 'before') fs.rmSync(path.join(artifactsDir, name), { recursive: true, force: true });
+    }
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     log(`Chromium ${browser.version()} (${executablePath})\n`);
 
-    const shared = { baseUrl, api: new ApiHelper(baseUrl), demo: DEMO };
+    const shared = { baseUrl, api: new ApiHelper(baseUrl), demo: DEMO, backend: backendControl };
     for (const journey of journeys) {
       const result = await runJourney(browser, journey, shared);
+      // A journey that failed with the backend down must not take the next ones with it.
+      await backendControl.start();
       if (result.ok) {
         passed++;
         log(`  ✓ ${journey.title} (${(result.ms / 1000).toFixed(1)} s)`);
@@ -196,7 +229,7 @@ async function main() {
         for (const line of result.details) log(line.replace(/^/gm, '      '));
       }
     }
-    log(`\nScreenshots in ${path.relative(projectRoot, artifactsDir)}/`);
+    log(`\nScreenshots in ${path.relative(projectRoot, artifactsDir) || artifactsDir}/`);
   } catch (error) {
     failed++;
     log(`✗ e2e setup failed: ${error?.stack ?? error}`);

@@ -42,7 +42,7 @@ export default async function account({ page, baseUrl, screenshot, pageErrors })
   await page.getByTestId('signup-birth-date').click();
   await page.getByTestId('day-2000-01-15').click();
   await page.getByText('موافق').click();
-  await page.getByText('2000-01-15').waitFor();
+  await page.getByText('15 يناير 2000').waitFor();
   await screenshot('signup');
 
   await page.getByTestId('signup-submit').click();
@@ -50,19 +50,22 @@ export default async function account({ page, baseUrl, screenshot, pageErrors })
   await page.getByTestId('home-patient-name').getByText(name).waitFor({ timeout: 15_000 });
   await page.getByText('حساب نشط').waitFor();
   await page.getByTestId('home-medications-count').getByText('0').waitFor({ timeout: 15_000 });
+  // Just signed up: welcomed, not welcomed back.
+  await page.getByTestId('home-greeting').getByText('أهلاً بك في Pillora').waitFor();
   await expectArabicLayout(page.getByTestId('home-patient-name'), 'home');
   await screenshot('home');
 
   await page.getByTestId('tab-حسابي').click();
   await page.getByTestId('profile-tab').waitFor();
   await page.getByText(username).waitFor();
-  await page.getByText('2000-01-15').waitFor();
+  await page.getByText('15 يناير 2000').waitFor();
   await page.waitForTimeout(300);
   await screenshot('profile');
 
   await page.getByTestId('logout-button').click();
   await page.getByText('هل أنت متأكد من تسجيل الخروج؟').waitFor();
-  await page.getByTestId('logout-confirm').click();
+  await screenshot('logout-dialog');
+  await page.getByTestId('logout-dialog-confirm').click();
   await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
 
   await page.getByTestId('login-username').fill(username);
@@ -71,11 +74,17 @@ export default async function account({ page, baseUrl, screenshot, pageErrors })
   await page.getByText('اسم المستخدم أو كلمة المرور غير صحيحة').waitFor({ timeout: 15_000 });
   await page.waitForTimeout(1000);
   await screenshot('wrong-password');
+  // The login screen the shell shows after the failed attempt still holds the username.
+  check(
+    (await page.getByTestId('login-username').inputValue()) === username,
+    'the username was lost after the failed login',
+  );
 
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home-tab').waitFor({ timeout: 30_000 });
   await page.getByTestId('home-patient-name').getByText(name).waitFor({ timeout: 15_000 });
+  await page.getByTestId('home-greeting').getByText('أهلاً بعودتك').waitFor();
 
   check(pageErrors.length === 0, `uncaught errors in the page:\n${pageErrors.join('\n')}`);
 }

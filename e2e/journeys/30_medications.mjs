@@ -8,7 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-export const title = 'medications: add with a photo, open, switch off, delete; reminders follow';
+import { format } from 'date-fns/format';
+import { ar } from 'date-fns/locale/ar';
+
+export const title =
+  'medications: add with a photo, open, switch off with a double tap (once), delete; reminders follow';
 
 /**
  * A small photo for the gallery pick: a two-coloured capsule on a mint background, drawn
@@ -121,10 +125,14 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home-medications-count').getByText('0').waitFor({ timeout: 30_000 });
 
-  // ── The list, empty ──────────────────────────────────────────────────────────
+  // ── The list, empty: one tap from the home card (it is the "أدويتي" tab) ─────
   await page.getByTestId('home-medications-card').click();
   await page.getByTestId('medications-list-screen').waitFor();
   await page.getByText('لا توجد أدوية نشطة').waitFor();
+  check(
+    (await page.getByTestId('tab-أدويتي').getAttribute('aria-selected')) === 'true',
+    'the medications tab is not the selected one',
+  );
 
   // ── Adding a daily medication with two dose times and a photo ───────────────
   await page.getByTestId('add-medication').click();
@@ -153,9 +161,15 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await page.waitForTimeout(400);
   await screenshot('date-picker');
   await page.getByTestId('picker-cancel').click();
-  await page.getByTestId('start-date').getByText(todayText).waitFor();
+  // Shown in Arabic, as every date of the app.
+  await page
+    .getByTestId('start-date')
+    .getByText(format(today, 'EEEE، d MMMM yyyy', { locale: ar }))
+    .waitFor();
 
   await pickTime(page, 1, { pm: false, hour: 8, minute: 0 });
+  // The time field reads as the rest of the app does.
+  await page.getByTestId('time-1').getByText('8:00 ص').waitFor();
   await page.getByTestId('dose-1').fill('حبة واحدة');
   await page.getByText('إضافة موعد', { exact: true }).click();
   await pickTime(page, 2, { pm: true, hour: 8, minute: 30 }, screenshot);
@@ -179,7 +193,7 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await screenshot('medications-list');
 
   // ── Its count on the home tab ────────────────────────────────────────────────
-  await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('tab-الرئيسية').click();
   await page.getByTestId('home-medications-count').getByText('1').waitFor();
   await expectReminderAt(page, at(0, 8, 0), NAME, 'after adding');
 
@@ -188,32 +202,37 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await card.click();
   await page.getByTestId('medication-detail-screen').waitFor();
   await page.getByText('قبل النوم', { exact: true }).waitFor();
-  await page.getByTestId('medication-detail-screen').getByTestId('medication-image').waitFor({ timeout: 10_000 });
+  await page
+    .getByTestId('medication-detail-screen')
+    .getByTestId('medication-image')
+    .waitFor({ timeout: 10_000 });
   await screenshot('medication-detail');
 
-  // ── Switching it off ─────────────────────────────────────────────────────────
-  await page.getByTestId('top-bar-menu').click();
-  await page.getByText('تعطيل', { exact: true }).click();
+  // ── Switching it off with a double tap: one switch, one screen closed ───────
+  await page.getByTestId('toggle-medication').dblclick();
   await page.getByTestId('medications-list-screen').waitFor();
   await page.getByText('لا توجد أدوية نشطة').waitFor();
-  check((await backendMedications(api, token))[0].isActive === false, 'the backend still has it active');
-  await page.getByLabel('عرض الكل').click();
+  await page.waitForLoadState('networkidle');
+  check((await backendMedications(api, token))[0].isActive === false, 'the double tap switched it twice');
+  check(await page.getByTestId('dashboard-screen').isVisible(), 'the double tap closed the dashboard too');
+  await page.getByTestId('filter-all').click();
   await card.getByText('معطل', { exact: true }).waitFor();
   await screenshot('medications-list-inactive');
   await expectReminderAt(page, at(0, 20, 30), null, 'after switching off');
 
   // ── Switching it on again, then deleting it ──────────────────────────────────
   await card.click();
-  await page.getByTestId('top-bar-menu').click();
-  await page.getByText('تنشيط', { exact: true }).click();
+  await page.getByTestId('toggle-medication').click();
   await page.getByTestId('medications-list-screen').waitFor();
   await card.getByText('نشط', { exact: true }).waitFor();
   await expectReminderAt(page, at(1, 8, 0), NAME, 'after switching on');
 
   await card.click();
-  await page.getByTestId('top-bar-menu').click();
-  await page.getByTestId('menu-delete').click();
-  await page.getByTestId('delete-dialog').getByText('حذف', { exact: true }).click();
+  await page.getByTestId('delete-medication').click();
+  await page.getByTestId('delete-dialog').waitFor();
+  await page.waitForTimeout(300);
+  await screenshot('confirm-delete');
+  await page.getByTestId('delete-dialog-confirm').click();
   await page.getByTestId('medications-list-screen').waitFor();
   await page.getByText('لا توجد أدوية', { exact: true }).waitFor();
   check((await card.count()) === 0, 'the deleted medication still has a card');

@@ -1,6 +1,7 @@
 // A patient adds a note from the dashboard's floating button and sees it on the notes tab
 // the moment the add page closes, then deletes it with the card's swipe action.
-export const title = 'notes: add from the floating button, shown at once, delete by swiping';
+export const title =
+  'notes: add from the floating button, shown at once; the backend down and back keeps the list; delete by swiping';
 
 const TITLE = 'موعد مع طبيب القلب';
 
@@ -8,7 +9,7 @@ function check(condition, message) {
   if (!condition) throw new Error(message);
 }
 
-export default async function patientNotes({ page, baseUrl, api, screenshot, pageErrors }) {
+export default async function patientNotes({ page, baseUrl, api, backend, screenshot, pageErrors }) {
   const patient = await api.createPatient();
   await api.createNote(patient.accessToken, { title: 'شراء شريط قياس السكر', importance: 'important' });
 
@@ -40,6 +41,19 @@ export default async function patientNotes({ page, baseUrl, api, screenshot, pag
   );
   await screenshot('note-added');
 
+  // ── The backend goes down: a reload fails, the notes stay with a banner; back up, the retry works
+  await backend.stop();
+  await page.getByTestId('tab-الرئيسية').click();
+  await page.getByTestId('home-tab').waitFor();
+  await page.getByTestId('tab-ملاحظاتي').click();
+  await page.getByTestId('load-failed-banner').waitFor({ timeout: 15_000 });
+  await card.waitFor();
+  await screenshot('notes-backend-down');
+  await backend.start();
+  await page.getByTestId('banner-retry').click();
+  await page.getByTestId('load-failed-banner').waitFor({ state: 'detached', timeout: 15_000 });
+  await card.waitFor();
+
   // From the card's end side (the left) towards its start side.
   const id = (await card.getAttribute('data-testid')).replace('note-card-', '');
   const box = await card.boundingBox();
@@ -49,9 +63,9 @@ export default async function patientNotes({ page, baseUrl, api, screenshot, pag
   for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + 100 + step * 20, y);
   await page.mouse.up();
   await page.getByTestId(`note-swipe-delete-${id}`).click();
-  await page.getByText('تأكيد الحذف').waitFor();
+  await page.getByText('حذف الملاحظة').waitFor();
   await screenshot('confirm-delete');
-  await page.getByTestId('delete-dialog-confirm').click();
+  await page.getByTestId('confirm-dialog-confirm').click();
   await card.waitFor({ state: 'detached', timeout: 15_000 });
   await page.getByText('شراء شريط قياس السكر').waitFor();
   const left = await api.expect(200, 'GET', '/patient/notes', { token: patient.accessToken });

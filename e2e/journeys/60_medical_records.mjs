@@ -3,14 +3,26 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Buffer } from 'node:buffer';
 
 import { tsImport } from 'tsx/esm/api';
 
-export const title = 'medical records: add each type with photos, filter, open, page the photos, delete';
+import { noisePng } from '../e2e_helpers.mjs';
+
+export const title =
+  'medical records: failed then retried with the backend down and up; add each type with photos (one of 8 MB), filter, open, page the photos, delete';
 
 const RECORDS = [
   { type: 1, title: 'تحليل دم شامل', description: 'صائم منذ الليل، النتائج ضمن الحدود.', photos: 3 },
-  { type: 2, title: 'صورة صدر', description: 'صورة شعاعية بعد السعال المستمر.', photos: 1, pickDay: true },
+  // A photo as a phone camera gives it: 8 MB, more than the backend takes as it is.
+  {
+    type: 2,
+    title: 'صورة صدر',
+    description: 'صورة شعاعية بعد السعال المستمر.',
+    photos: 1,
+    pickDay: true,
+    large: true,
+  },
   { type: 3, title: 'زيارة طبيب القلب', description: 'مراجعة دورية وتعديل الجرعة.', photos: 2 },
 ];
 
@@ -19,7 +31,7 @@ function check(condition, message) {
 }
 
 /** Gradient photos on disk, so the viewer has something to show. */
-async function writePhotos(count, label) {
+async function writePhotos(count, label, large = false) {
   const { samplePng } = await tsImport('../../server/seed/sample_png.ts', import.meta.url);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-e2e-records-'));
   const palette = [
@@ -39,7 +51,7 @@ async function writePhotos(count, label) {
   return Array.from({ length: count }, (_, i) => {
     const [top, bottom] = palette[i % palette.length];
     const file = path.join(dir, `${label}_${i + 1}.png`);
-    fs.writeFileSync(file, samplePng(320, 480, top, bottom));
+    fs.writeFileSync(file, large ? noisePng(1700, 1600) : samplePng(320, 480, top, bottom));
     return file;
   });
 }
@@ -56,7 +68,7 @@ function viewerShows(page, text) {
 
 const cards = (page) => page.locator('[data-testid^="record-card-"]');
 
-export default async function medicalRecords({ page, baseUrl, api, screenshot, pageErrors }) {
+export default async function medicalRecords({ page, baseUrl, api, backend, screenshot, pageErrors }) {
   const patient = await api.createPatient();
 
   await page.goto(baseUrl, { waitUntil: 'load' });
@@ -64,7 +76,15 @@ export default async function medicalRecords({ page, baseUrl, api, screenshot, p
   await page.getByTestId('login-password').fill(patient.password);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('dashboard-screen').waitFor({ timeout: 30_000 });
+
+  // ── The backend down when the tab opens: a failure with a retry, not "no records" ──
+  await backend.stop();
   await page.getByTestId('tab-سجلي').click();
+  await page.getByTestId('screen-failed').waitFor({ timeout: 15_000 });
+  check((await page.getByText('لا توجد سجلات طبية').count()) === 0, 'a failed load looks like an empty list');
+  await screenshot('records-backend-down');
+  await backend.start();
+  await page.getByTestId('screen-retry').click();
   await page.getByText('لا توجد سجلات طبية').waitFor({ timeout: 15_000 });
 
   // ── One record of each type, with photos from the file chooser ───────────────
@@ -85,22 +105,24 @@ export default async function medicalRecords({ page, baseUrl, api, screenshot, p
       await page.getByTestId(`day-${key}`).click();
       await page.getByTestId('picker-confirm').click();
     }
-    const files = await writePhotos(record.photos, `type${record.type}`);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('pick-images').click();
-    await (await chooser).setFiles(files);
-    await page
-      .locator('[aria-label^="إزالة "]')
-      .nth(record.photos - 1)
-      .waitFor();
+    const files = await writePhotos(record.photos, `type${record.type}`, record.large);
+    // One photo at a time, each re-encoded on the way in.
+    for (const [index, file] of files.entries()) {
+      await page.getByTestId('pick-images').click();
+      await page.getByTestId('photo-source-sheet').waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('المعرض', { exact: true }).click();
+      await (await chooser).setFiles(file);
+      await page.locator('[aria-label^="إزالة الصورة "]').nth(index).waitFor({ timeout: 30_000 });
+    }
     if (record.type === 1) await screenshot('add-record-filled');
     await page.getByTestId('save-record').click();
-    await page.getByText('تم حفظ السجل بنجاح ✓').waitFor({ timeout: 15_000 });
+    await page.getByText('تم حفظ السجل بنجاح').waitFor({ timeout: 30_000 });
     await page.getByText(record.title, { exact: true }).first().waitFor();
     await page.getByText('إضافة سجل طبي').waitFor({ state: 'hidden' });
   }
   // The success message goes away by itself.
-  await page.getByText('تم حفظ السجل بنجاح ✓').waitFor({ state: 'hidden', timeout: 10_000 });
+  await page.getByText('تم حفظ السجل بنجاح').waitFor({ state: 'hidden', timeout: 10_000 });
   await screenshot('records-list');
 
   const stored = await api.expect(200, 'GET', '/patient/medical-records', { token: patient.accessToken });
@@ -112,6 +134,11 @@ export default async function medicalRecords({ page, baseUrl, api, screenshot, p
   }
   const radiology = stored.find((r) => r.type === 2);
   check(/^\d{4}-\d\d-01T00:00:00\.000$/.test(radiology.date), `the picked day was sent as ${radiology.date}`);
+  // The 8 MB photo arrived as a JPEG the backend accepted.
+  const photo = await fetch(`${baseUrl}/${radiology.images[0]}`);
+  const bytes = Buffer.from(await photo.arrayBuffer());
+  check(photo.ok && bytes[0] === 0xff && bytes[1] === 0xd8, 'the large photo was not stored as a JPEG');
+  check(bytes.length < 5 * 1024 * 1024, `the large photo was stored at ${bytes.length} bytes`);
 
   // ── Filters ──────────────────────────────────────────────────────────────────
   await page.getByTestId('filter-2').click();
@@ -128,7 +155,7 @@ export default async function medicalRecords({ page, baseUrl, api, screenshot, p
   const analysis = stored.find((r) => r.type === 1);
   await page.getByTestId(`record-card-${analysis.id}`).click();
   await page.getByText('معلومات السجل').waitFor();
-  await page.getByText('الصور المرفقة (3)').waitFor();
+  await page.getByText(/الصور المرفقة \(.3.\)/).waitFor();
   // Every grid photo loaded from the backend (plain requests, no token).
   await page.waitForFunction(
     () => {
@@ -142,6 +169,17 @@ export default async function medicalRecords({ page, baseUrl, api, screenshot, p
 
   await page.getByTestId(`record_image_${analysis.id}_1`).click();
   await page.getByTestId('viewer-title').waitFor();
+  // While the viewer is open a swipe cannot take the browser back, nor a pinch zoom the page.
+  const pageGestures = () =>
+    page.evaluate(() =>
+      [document.documentElement, document.body]
+        .map((e) => `${e.style.overscrollBehavior}/${e.style.touchAction}`)
+        .join(),
+    );
+  check(
+    (await pageGestures()) === 'none/none,none/none',
+    `the page keeps its gestures: ${await pageGestures()}`,
+  );
   await viewerShows(page, '2 / 3');
   await page.getByTestId('viewer-next').click();
   await viewerShows(page, '3 / 3');
@@ -161,6 +199,7 @@ export default async function medicalRecords({ page, baseUrl, api, screenshot, p
   await screenshot('viewer-zoomed');
   await page.getByTestId('image-viewer').getByLabel('رجوع').click();
   await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+  check((await pageGestures()) === '/,/', `the page's gestures did not come back: ${await pageGestures()}`);
   await page.getByLabel('رجوع').first().click();
   await page.getByTestId(`record-card-${analysis.id}`).waitFor();
 

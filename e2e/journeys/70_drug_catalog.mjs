@@ -38,9 +38,9 @@ export default async function drugCatalog({ page, baseUrl, api, screenshot, page
   await login(page, baseUrl, patient);
 
   // ── The tab lists the whole catalog ─────────────────────────────────────────
-  await page.getByTestId('tab-أدويتي').click();
+  await page.getByTestId('tab-دليل الأدوية').click();
   await page.getByTestId('catalog-list').waitFor({ timeout: 15_000 });
-  await page.getByText('الأدوية السورية').first().waitFor();
+  await page.getByText('دليل الأدوية').first().waitFor();
   await page.getByText('اضغط لعرض التفاصيل الكاملة').first().waitFor();
   check(catalogRequests.at(-1)?.page === '1' && catalogRequests.at(-1)?.limit === '40', 'first page request');
   check(!('search' in catalogRequests.at(-1)), 'the full listing sent a search');
@@ -49,18 +49,33 @@ export default async function drugCatalog({ page, baseUrl, api, screenshot, page
   // ── Search in Arabic, then in Latin letters ──────────────────────────────────
   const search = page.getByTestId('catalog-search');
   await search.fill('باراسيتامول');
-  await page.getByText(/باراسيتامول \(Paracetamol/).first().waitFor({ timeout: 10_000 });
-  check(catalogRequests.at(-1)?.search === 'باراسيتامول', `Arabic search sent ${JSON.stringify(catalogRequests.at(-1))}`);
+  await page
+    .getByText(/باراسيتامول \(.?Paracetamol/)
+    .first()
+    .waitFor({ timeout: 10_000 });
+  check(
+    catalogRequests.at(-1)?.search === 'باراسيتامول',
+    `Arabic search sent ${JSON.stringify(catalogRequests.at(-1))}`,
+  );
   const arabicCards = await page.locator('[data-testid^="catalog-card-"]').count();
   check(arabicCards > 0, 'no card for the Arabic search');
   await screenshot('catalog-search-arabic');
 
   await search.fill('  amoxicillin ');
-  await page.getByText(/Amoxicillin/).first().waitFor({ timeout: 10_000 });
-  check(catalogRequests.at(-1)?.search === 'amoxicillin', `Latin search sent ${JSON.stringify(catalogRequests.at(-1))}`);
+  await page
+    .getByText(/Amoxicillin/)
+    .first()
+    .waitFor({ timeout: 10_000 });
+  check(
+    catalogRequests.at(-1)?.search === 'amoxicillin',
+    `Latin search sent ${JSON.stringify(catalogRequests.at(-1))}`,
+  );
   await page.waitForTimeout(200);
   const latinNames = await page.locator('[data-testid^="catalog-card-"]').allInnerTexts();
-  check(latinNames.every((text) => /amoxicillin/i.test(text)), 'a Latin search result without amoxicillin');
+  check(
+    latinNames.every((text) => /amoxicillin/i.test(text)),
+    'a Latin search result without amoxicillin',
+  );
   await screenshot('catalog-search-latin');
 
   await search.fill('لا يوجد دواء بهذا الاسم');
@@ -70,7 +85,10 @@ export default async function drugCatalog({ page, baseUrl, api, screenshot, page
   const before = catalogRequests.length;
   await page.getByTestId('catalog-search-clear').click();
   await page.getByText('اضغط لعرض التفاصيل الكاملة').first().waitFor();
-  check(catalogRequests.length === before + 1 && !('search' in catalogRequests.at(-1)), 'clear did not list all');
+  check(
+    catalogRequests.length === before + 1 && !('search' in catalogRequests.at(-1)),
+    'clear did not list all',
+  );
   check((await search.inputValue()) === '', 'the field was not emptied');
 
   // ── Scrolling loads the second page ─────────────────────────────────────────
@@ -80,14 +98,21 @@ export default async function drugCatalog({ page, baseUrl, api, screenshot, page
     'a request for page 2',
   );
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="catalog-card-"]').length > 0);
-  await scrollUntil(page, async () => (await page.getByTestId('catalog-loading-more').count()) === 0, 'page 2 loaded');
+  await scrollUntil(
+    page,
+    async () => (await page.getByTestId('catalog-loading-more').count()) === 0,
+    'page 2 loaded',
+  );
   await screenshot('catalog-second-page');
   const page2Requests = catalogRequests.filter((r) => r.page === '2' && !('search' in r)).length;
   check(page2Requests === 1, `page 2 was asked for ${page2Requests} times`);
 
   // ── Opening an entry ─────────────────────────────────────────────────────────
   await search.fill('Amoxicillin');
-  await page.getByText(/Amoxicillin/).first().waitFor({ timeout: 10_000 });
+  await page
+    .getByText(/Amoxicillin/)
+    .first()
+    .waitFor({ timeout: 10_000 });
   await page.waitForTimeout(300);
   await page.locator('[data-testid^="catalog-card-"]').first().click();
   await page.getByTestId('catalog-detail').waitFor();
@@ -131,12 +156,19 @@ export default async function drugCatalog({ page, baseUrl, api, screenshot, page
 
   await page.evaluate(() => {
     globalThis.__longTasks = [];
-    new PerformanceObserver((list) => globalThis.__longTasks.push(...list.getEntries().map((e) => e.duration))).observe({
+    new PerformanceObserver((list) =>
+      globalThis.__longTasks.push(...list.getEntries().map((e) => e.duration)),
+    ).observe({
       type: 'longtask',
     });
   });
   const scrollStarted = Date.now();
-  await scrollUntil(page, async () => (await page.getByTestId('catalog-card-2000').count()) > 0, 'card 2000', 2500);
+  await scrollUntil(
+    page,
+    async () => (await page.getByTestId('catalog-card-2000').count()) > 0,
+    'card 2000',
+    2500,
+  );
   const scrollMs = Date.now() - scrollStarted;
   const longTasks = await page.evaluate(() => globalThis.__longTasks);
   const mountedAtEnd = await page.locator('[data-testid^="catalog-card-"]').count();
