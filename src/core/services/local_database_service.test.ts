@@ -51,7 +51,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(directory, { recursive: true, force: true }));
 
 describe('opening', () => {
-  test('a new file gets its tables in order, schema version 1, and one shared connection', async () => {
+  test('a new file gets its tables in order, schema version 2, and one shared connection', async () => {
     const opener = new BetterSqliteOpener(directory);
     const [first, second] = await Promise.all([
       new LocalDatabaseService(opener).database,
@@ -66,10 +66,10 @@ describe('opening', () => {
       'medications',
       'medication_schedules',
       'reminders',
-      'medication_logs',
+      'dose_logs',
       'armed_reminders',
     ]);
-    expect(await first.getAll('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await first.getAll('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     expect(await first.getAll('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(fs.existsSync(path.join(directory, DATABASE_NAME))).toBe(true);
   });
@@ -94,6 +94,90 @@ describe('opening', () => {
     const again = new LocalDatabaseService(new BetterSqliteOpener(directory));
     const columns = await (await again.database).getAll('PRAGMA table_info(reminders)');
     expect(columns.filter((c) => c.name === 'endDate')).toHaveLength(1);
+  });
+});
+
+/** The file a version-1 app left on the phone: its schema exactly, with rows in it. */
+function writeVersion1File(file: string, medicationLogs: boolean): void {
+  const v1 = new Database(file);
+  v1.exec(`PRAGMA journal_mode = WAL;
+    CREATE TABLE medications (id INTEGER PRIMARY KEY, patientId INTEGER, name TEXT NOT NULL, imageUrl TEXT,
+      description TEXT, startDate TEXT, endDate TEXT, durationDays INTEGER, frequencyType TEXT,
+      isActive INTEGER DEFAULT 1, createdAt TEXT, updatedAt TEXT);
+    CREATE TABLE medication_schedules (id INTEGER PRIMARY KEY AUTOINCREMENT, medicationId INTEGER,
+      time TEXT NOT NULL, dosage TEXT NOT NULL, notes TEXT, dayOfWeek INTEGER, dayOfMonth INTEGER,
+      FOREIGN KEY (medicationId) REFERENCES medications (id) ON DELETE CASCADE);
+    CREATE TABLE reminders (id INTEGER PRIMARY KEY AUTOINCREMENT, medicationId INTEGER,
+      scheduledTime TEXT NOT NULL, dosage TEXT NOT NULL, notes TEXT, dayOfWeek INTEGER, dayOfMonth INTEGER,
+      isEnabled INTEGER DEFAULT 1, notificationId INTEGER, endDate TEXT,
+      FOREIGN KEY (medicationId) REFERENCES medications (id) ON DELETE CASCADE);
+    CREATE TABLE medication_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, medicationId INTEGER,
+      takenAt TEXT NOT NULL, actualDosage TEXT, notes TEXT,
+      FOREIGN KEY (medicationId) REFERENCES medications (id) ON DELETE CASCADE);
+    CREATE TABLE armed_reminders (key TEXT PRIMARY KEY, kind TEXT NOT NULL, reminderId INTEGER NOT NULL,
+      at INTEGER NOT NULL, signature TEXT NOT NULL);
+    INSERT INTO medications VALUES (12, 7, 'أموكسيسيلين', '/m/12.jpg', NULL, '2025-03-01T00:00:00.000',
+      '2025-03-20T00:00:00.000', 19, 'weekly', 1, '2025-02-28T10:00:00Z', '2025-02-28T10:00:00Z');
+    INSERT INTO medications (id, patientId, name, isActive) VALUES (13, 7, 'متوقف', 0);
+    INSERT INTO reminders (medicationId, scheduledTime, dosage, notes, dayOfWeek, dayOfMonth, isEnabled, notificationId, endDate)
+      VALUES (12, '08:30', 'حبة', 'بعد الأكل', 2, NULL, 1, 120001, '2025-03-20T00:00:00.000'),
+             (12, '20:00', 'حبتان', NULL, 2, NULL, 0, 120002, '2025-03-20T00:00:00.000');
+    INSERT INTO armed_reminders VALUES ('120001@202503040830', 'notification', 120001, 1741073400000, 'exact|x');
+    PRAGMA user_version = 1;`);
+  if (medicationLogs)
+    v1.exec("INSERT INTO medication_logs (medicationId, takenAt) VALUES (12, '2025-03-04T08:31:00')");
+  v1.close();
+}
+
+describe('version 1 to 2', () => {
+  test.each([
+    ['an empty medication_logs is dropped', false],
+    ['rows in medication_logs are kept untouched', true],
+  ])('every medication, reminder and armed row survives; %s', async (_name, medicationLogs) => {
+    const file = path.join(directory, DATABASE_NAME);
+    writeVersion1File(file, medicationLogs);
+    const before = new Database(file);
+    const dump = (db: Database.Database) =>
+      ['medications', 'reminders', 'armed_reminders'].map((t) =>
+        db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
+      );
+    const rowsBefore = dump(before);
+    before.close();
+
+    const service = new LocalDatabaseService(new BetterSqliteOpener(directory));
+    expect(await service.getAllEnabledReminders()).toEqual([
+      expect.objectContaining({ notificationId: 120001, notes: 'بعد الأكل', medicationName: 'أموكسيسيلين' }),
+    ]);
+    // The new code writes to the migrated file.
+    await service.logDoseTaken(
+      {
+        patientId: 7,
+        medicationId: 12,
+        reminderId: 120001,
+        doseDate: '2025-03-04',
+        doseTime: '08:30',
+        scheduledAt: 1741073400000,
+      },
+      1741073460000,
+    );
+    LocalDatabaseService.resetForTesting();
+    // A second open finds version 2 and changes nothing.
+    await (await new LocalDatabaseService(new BetterSqliteOpener(directory)).database).close();
+    await (await service.database).close();
+
+    const after = new Database(file);
+    expect(dump(after)).toEqual(rowsBefore);
+    expect(after.pragma('user_version', { simple: true })).toBe(2);
+    const legacy = after.prepare("SELECT name FROM sqlite_master WHERE name = 'medication_logs'").all();
+    expect(legacy).toHaveLength(medicationLogs ? 1 : 0);
+    if (medicationLogs)
+      expect(after.prepare('SELECT takenAt FROM medication_logs').all()).toEqual([
+        { takenAt: '2025-03-04T08:31:00' },
+      ]);
+    expect(after.prepare('SELECT patientId, reminderId, doseDate, state FROM dose_logs').all()).toEqual([
+      { patientId: 7, reminderId: 120001, doseDate: '2025-03-04', state: 'taken' },
+    ]);
+    after.close();
   });
 });
 

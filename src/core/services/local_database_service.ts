@@ -5,7 +5,7 @@ import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue } from '@/platfor
 export type StoreRow = Record<string, unknown>;
 
 export const DATABASE_NAME = 'medication_reminders.db';
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const MEDICATION_COLUMNS = new Set([
   'id',
@@ -72,14 +72,40 @@ const CREATE_TABLES = [
     endDate TEXT,
     FOREIGN KEY (medicationId) REFERENCES medications (id) ON DELETE CASCADE
   )`,
-  `CREATE TABLE IF NOT EXISTS medication_logs (
+];
+
+/**
+ * The dose log (version 2). It replaces version 1's `medication_logs`, which no version
+ * of the app ever wrote and which cannot hold what the log needs: it has no patient (the
+ * log outlives logout and must be read per patient), no reminder and no scheduled instant
+ * (a dose is one dose time on one day, not "some intake of a medication"), and its
+ * `takenAt NOT NULL` cannot say snoozed, skipped or not answered. Its cascade on the
+ * medication would also drop the patient's history with the medication rows, which
+ * logout clears.
+ *
+ * One row per answered dose: a dose is one reminder (dose time) on one calendar day
+ * (`doseDate`, wall date where it came due), so a dose time moved later in the day, or a
+ * trip into another zone, still finds the day's answer. "Missed" is never stored: it is
+ * read from the clock, so it is right after the app was closed for days. `open` is a
+ * taken mark undone, kept as a row so a later merge with another copy of the log can
+ * tell an undo from a dose never logged.
+ */
+const CREATE_DOSE_LOG = [
+  `CREATE TABLE IF NOT EXISTS dose_logs (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
-    medicationId INTEGER,
-    takenAt TEXT NOT NULL,
-    actualDosage TEXT,
-    notes TEXT,
-    FOREIGN KEY (medicationId) REFERENCES medications (id) ON DELETE CASCADE
+    patientId INTEGER NOT NULL,
+    medicationId INTEGER NOT NULL,
+    reminderId INTEGER NOT NULL,
+    doseDate TEXT NOT NULL,
+    doseTime TEXT NOT NULL,
+    scheduledAt INTEGER NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('taken', 'snoozed', 'skipped', 'open')),
+    markedAt INTEGER NOT NULL,
+    snoozeCount INTEGER NOT NULL DEFAULT 0 CHECK (snoozeCount >= 0),
+    skipReason TEXT,
+    UNIQUE (patientId, reminderId, doseDate)
   )`,
+  'CREATE INDEX IF NOT EXISTS dose_logs_by_day ON dose_logs (patientId, doseDate)',
 ];
 
 /**
@@ -103,6 +129,53 @@ export interface ArmedRow {
   reminderId: number;
   at: number;
   signature: string;
+}
+
+/** What a dose-log row says; "missed" is not among them, it is read from the clock. */
+export type DoseLogState = 'taken' | 'snoozed' | 'skipped' | 'open';
+
+/** Which dose a log row is about: one reminder of one patient on one calendar day. */
+export interface DoseIdentity {
+  patientId: number;
+  medicationId: number;
+  /** The reminder's notification id (medication id × 10000 + dose-time id). */
+  reminderId: number;
+  /** "2025-03-04": the wall date, in the device's zone, on which the dose came due. */
+  doseDate: string;
+  /** "08:30": the dose time as scheduled. */
+  doseTime: string;
+  /** The instant it came due (ms since the epoch). */
+  scheduledAt: number;
+}
+
+export interface DoseLogRow extends DoseIdentity {
+  state: DoseLogState;
+  /** When the state was set (taken: the time it was taken). */
+  markedAt: number;
+  snoozeCount: number;
+  skipReason: string | null;
+}
+
+const DOSE_LOG_COLUMNS =
+  'patientId, medicationId, reminderId, doseDate, doseTime, scheduledAt, state, markedAt, snoozeCount, skipReason';
+
+function doseParams(dose: DoseIdentity): SqlValue[] {
+  return [dose.patientId, dose.medicationId, dose.reminderId, dose.doseDate, dose.doseTime, dose.scheduledAt];
+}
+
+function doseLogRow(row: SqlRow): DoseLogRow {
+  return {
+    patientId: Number(row.patientId),
+    medicationId: Number(row.medicationId),
+    reminderId: Number(row.reminderId),
+    doseDate: String(row.doseDate),
+    doseTime: String(row.doseTime),
+    scheduledAt: Number(row.scheduledAt),
+    state: String(row.state) as DoseLogState,
+    markedAt: Number(row.markedAt),
+    snoozeCount: Number(row.snoozeCount),
+    skipReason: typeof row.skipReason === 'string' ? row.skipReason : null,
+  };
 }
 
 interface ConnectionSlot {
@@ -179,16 +252,37 @@ export class LocalDatabaseService {
     // staying off (reminders are deleted explicitly, and a reminder may outlive its
     // medication row).
     await db.exec('PRAGMA foreign_keys = OFF');
-    const version = await db.getAll('PRAGMA user_version');
-    if (Number(Object.values(version[0] ?? {})[0] ?? 0) === 0) {
+    const row = (await db.getAll('PRAGMA user_version'))[0] ?? {};
+    const version = Number(Object.values(row)[0] ?? 0);
+    if (version === 0) {
       await db.transaction(async () => {
-        for (const statement of CREATE_TABLES) await db.exec(statement);
+        for (const statement of [...CREATE_TABLES, ...CREATE_DOSE_LOG]) await db.exec(statement);
         await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
     }
     await this._addEndDateColumnIfNotExists(db);
     await db.exec(CREATE_ARMED_TABLE);
+    if (version === 1) await this._migrateToVersion2(db);
     return db;
+  }
+
+  /**
+   * Version 1 to 2: the dose log is added; every medication, reminder and armed row stays
+   * as it is. The old `medication_logs` goes only when it is empty (no version wrote it);
+   * rows in it, from wherever, are kept untouched.
+   */
+  private async _migrateToVersion2(db: SqlDatabase): Promise<void> {
+    await db.transaction(async () => {
+      for (const statement of CREATE_DOSE_LOG) await db.exec(statement);
+      const legacy = await db.getAll(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'medication_logs'",
+      );
+      if (legacy.length > 0) {
+        const kept = await db.getAll('SELECT 1 FROM medication_logs LIMIT 1');
+        if (kept.length === 0) await db.exec('DROP TABLE medication_logs');
+      }
+      await db.exec('PRAGMA user_version = 2');
+    });
   }
 
   /** Brings databases made before reminders had an end up to date; fails harmlessly on the others. */
@@ -285,7 +379,10 @@ export class LocalDatabaseService {
     });
   }
 
-  /** Every medication and reminder of the patient who logs out, and what was armed for them. */
+  /**
+   * Every medication and reminder of the patient who logs out, and what was armed for
+   * them. The dose log stays: it is the patient's history, read only by that patient.
+   */
   async clearPatientReminders(): Promise<void> {
     const db = await this.database;
     await db.transaction(async () => {
@@ -294,6 +391,116 @@ export class LocalDatabaseService {
       await db.run('DELETE FROM medications');
       await db.run('DELETE FROM armed_reminders');
     });
+  }
+
+  // ── Dose log ───────────────────────────────────────────────────────────────
+  // Each write is one statement, so two answers to the same dose (the notification's
+  // button and the dialog, a snooze racing "تم ") can never interleave half-way.
+
+  /** Taken; a dose taken twice keeps the first time it was marked. */
+  async logDoseTaken(dose: DoseIdentity, markedAt: number): Promise<void> {
+    const db = await this.database;
+    await db.run(
+      `INSERT INTO dose_logs (${DOSE_LOG_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, 'taken', ?, 0, NULL)
+       ON CONFLICT (patientId, reminderId, doseDate) DO UPDATE SET
+         markedAt = CASE WHEN state = 'taken' THEN markedAt ELSE excluded.markedAt END,
+         state = 'taken',
+         skipReason = NULL`,
+      [...doseParams(dose), markedAt],
+    );
+  }
+
+  /** One more snooze of a dose not answered yet; a taken or skipped dose stays as it is. */
+  async logDoseSnoozed(dose: DoseIdentity, markedAt: number): Promise<void> {
+    const db = await this.database;
+    await db.run(
+      `INSERT INTO dose_logs (${DOSE_LOG_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, 'snoozed', ?, 1, NULL)
+       ON CONFLICT (patientId, reminderId, doseDate) DO UPDATE SET
+         state = 'snoozed',
+         markedAt = excluded.markedAt,
+         snoozeCount = snoozeCount + 1
+       WHERE state IN ('snoozed', 'open')`,
+      [...doseParams(dose), markedAt],
+    );
+  }
+
+  /** Skipped, whatever it was before (the patient may change their mind about a taken dose). */
+  async logDoseSkipped(dose: DoseIdentity, markedAt: number, reason: string | null): Promise<void> {
+    const db = await this.database;
+    await db.run(
+      `INSERT INTO dose_logs (${DOSE_LOG_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, 'skipped', ?, 0, ?)
+       ON CONFLICT (patientId, reminderId, doseDate) DO UPDATE SET
+         state = 'skipped',
+         markedAt = excluded.markedAt,
+         skipReason = excluded.skipReason`,
+      [...doseParams(dose), markedAt, reason],
+    );
+  }
+
+  /** A taken mark withdrawn: back to snoozed if it was, else open. @returns whether it was taken */
+  async undoDoseTaken(
+    patientId: number,
+    reminderId: number,
+    doseDate: string,
+    markedAt: number,
+  ): Promise<boolean> {
+    const db = await this.database;
+    const result = await db.run(
+      `UPDATE dose_logs SET state = CASE WHEN snoozeCount > 0 THEN 'snoozed' ELSE 'open' END, markedAt = ?
+       WHERE patientId = ? AND reminderId = ? AND doseDate = ? AND state = 'taken'`,
+      [markedAt, patientId, reminderId, doseDate],
+    );
+    return result.changes > 0;
+  }
+
+  /** One patient's log between two wall dates ("YYYY-MM-DD", both included). */
+  async getDoseLog(patientId: number, fromDate: string, toDate: string): Promise<DoseLogRow[]> {
+    const db = await this.database;
+    const rows = await db.getAll(
+      `SELECT ${DOSE_LOG_COLUMNS} FROM dose_logs
+       WHERE patientId = ? AND doseDate >= ? AND doseDate <= ? ORDER BY scheduledAt, reminderId`,
+      [patientId, fromDate, toDate],
+    );
+    return rows.map(doseLogRow);
+  }
+
+  /**
+   * The log rows of whoever's medications the store holds now (the patient logged in),
+   * for the reminder engine, which has no patient id of its own.
+   */
+  async getDoseLogOfStoredPatients(fromDate: string, toDate: string): Promise<DoseLogRow[]> {
+    const db = await this.database;
+    const rows = await db.getAll(
+      `SELECT ${DOSE_LOG_COLUMNS} FROM dose_logs
+       WHERE patientId IN (SELECT patientId FROM medications WHERE patientId IS NOT NULL)
+         AND doseDate >= ? AND doseDate <= ? ORDER BY scheduledAt, reminderId`,
+      [fromDate, toDate],
+    );
+    return rows.map(doseLogRow);
+  }
+
+  async deleteDoseLogForPatient(patientId: number): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM dose_logs WHERE patientId = ?', [patientId]);
+  }
+
+  /**
+   * Every reminder of one patient's active medications, switched off (ended) or not, with
+   * what the dose list needs of the medication: the dose log judges past days too.
+   */
+  async getDoseSchedule(patientId: number): Promise<StoreRow[]> {
+    const db = await this.database;
+    const rows = await db.getAll(
+      `SELECT r.id, r.notificationId, r.scheduledTime, r.dosage, r.notes, r.dayOfWeek, r.dayOfMonth,
+              r.endDate, r.isEnabled, m.id AS medicationId, m.patientId, m.name AS medicationName,
+              m.imageUrl AS medicationImageUrl, m.startDate, m.frequencyType, m.createdAt
+       FROM reminders r
+       INNER JOIN medications m ON r.medicationId = m.id
+       WHERE m.patientId = ? AND m.isActive = 1
+       ORDER BY r.notificationId`,
+      [patientId],
+    );
+    return rows.map((row) => withBooleans(row, ['isEnabled']));
   }
 
   async getAllMedicationIds(): Promise<number[]> {
