@@ -210,7 +210,7 @@ function withBooleans(row: SqlRow, keys: readonly string[]): StoreRow {
  * The on-device SQLite mirror of the active medications and one reminder row per dose
  * time, so every reminder can be rebuilt at start-up and after each alarm without the
  * network. Foreign keys are not enforced, so a medication's reminders are deleted
- * explicitly.
+ * explicitly. It also keeps the dose log, which unlike the rest outlives logout.
  */
 export class LocalDatabaseService {
   /** The one connection of the process, shared by every instance. */
