@@ -10,20 +10,30 @@ describe('AudioService', () => {
 
     expect(players.players).toHaveLength(1);
     const player = players.player!;
-    expect(player.context?.android).toMatchObject({ usage: 'alarm', contentType: 'sonification', isSpeakerphoneOn: true });
+    expect(player.context?.android).toMatchObject({
+      usage: 'alarm',
+      contentType: 'sonification',
+      isSpeakerphoneOn: true,
+    });
     expect(player.context?.ios).toEqual({ category: 'playback', options: ['mixWithOthers'] });
-    expect(player).toMatchObject({ playing: true, releaseMode: 'loop', source: 'asset/sounds/alert.mp3', volume: 1 });
+    expect(player).toMatchObject({
+      playing: true,
+      releaseMode: 'loop',
+      source: 'asset/sounds/alert.mp3',
+      volume: 1,
+    });
     expect(audio.isPlaying).toBe(true);
   });
 
-  test('starting while playing restarts from the beginning; stop releases the loop once', async () => {
+  test('a second alert while one plays or starts leaves the one loop playing; stop releases it once', async () => {
     const players = new RecordingAudioPlayerFactory();
     const audio = new AudioService(players);
-    await audio.playAlertSoundLooping();
+    // Two doses due together: the second asks while the first is still starting.
+    await Promise.all([audio.playAlertSoundLooping(), audio.playAlertSoundLooping()]);
     await audio.playAlertSoundLooping();
     const player = players.player!;
-    expect(player.calls.filter((c) => c === 'stop')).toHaveLength(2);
-    expect(player.calls.lastIndexOf('stop')).toBeLessThan(player.calls.lastIndexOf('resume'));
+    expect(player.calls.filter((c) => c === 'resume')).toHaveLength(1);
+    expect(player).toMatchObject({ playing: true, releaseMode: 'loop' });
 
     await audio.stopAlertSound();
     expect(player).toMatchObject({ playing: false, releaseMode: 'release' });
@@ -49,7 +59,9 @@ describe('AudioService', () => {
     await expect(audio.playAlertSoundLooping()).resolves.toBeUndefined();
     log.stop();
     expect(audio.isPlaying).toBe(false);
-    expect(log.lines).toEqual(['⚠️ AudioService: Failed to play alert sound: Error: audio output unavailable']);
+    expect(log.lines).toEqual([
+      '⚠️ AudioService: Failed to play alert sound: Error: audio output unavailable',
+    ]);
     // The player still works for the next alert.
     await audio.playAlertSoundLooping();
     expect(audio.isPlaying).toBe(true);

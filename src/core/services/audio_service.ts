@@ -20,6 +20,7 @@ const alertContext: AudioContextConfig = {
 export class AudioService {
   private _player: Promise<AudioPlayer> | null = null;
   private _isPlaying = false;
+  private _starting: Promise<void> | null = null;
 
   constructor(private readonly _players: AudioPlayerFactory) {}
 
@@ -38,7 +39,20 @@ export class AudioService {
   }
 
   /** Starts the alert from the beginning, looping until stopAlertSound. Never fails. */
-  async playAlertSoundLooping(): Promise<void> {
+  /**
+   * Starts the looping alert. One loop serves every dose due together: a second alert
+   * while it plays (or while it is starting) leaves it playing, since stopping a player
+   * whose start is still under way makes the browser reject that start.
+   */
+  playAlertSoundLooping(): Promise<void> {
+    if (this._isPlaying) return Promise.resolve();
+    this._starting ??= this._start().finally(() => {
+      this._starting = null;
+    });
+    return this._starting;
+  }
+
+  private async _start(): Promise<void> {
     try {
       const player = await this._ensurePlayer();
       await player.stop();
@@ -49,7 +63,14 @@ export class AudioService {
       this._isPlaying = true;
     } catch (error) {
       // A player whose set-up failed is made again at the next alert.
-      if (this._player && !(await this._player.then(() => true, () => false))) this._player = null;
+      if (
+        this._player &&
+        !(await this._player.then(
+          () => true,
+          () => false,
+        ))
+      )
+        this._player = null;
       debugPrint(`⚠️ AudioService: Failed to play alert sound: ${String(error)}`);
     }
   }

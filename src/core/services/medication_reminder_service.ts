@@ -264,10 +264,12 @@ export class MedicationReminderService {
    * as an alarm, whichever of the three places the patient snoozed it from.
    */
   snooze(reminderId: number): Promise<void> {
+    // Ten minutes from the press, not from when the queue gets to it.
+    const pressedAt = this._clock.now();
     return this._enqueue(async () => {
       if (!(await this._isLoggedIn())) return;
       const reminder = (await this._readReminders()).find((r) => r.reminderId === reminderId);
-      const at = this._clock.now() + SNOOZE_MS;
+      const at = Math.max(pressedAt + SNOOZE_MS, this._clock.now() + 1000);
       const content = reminder
         ? await this._content(reminder)
         : {

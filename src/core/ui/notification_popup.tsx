@@ -57,6 +57,14 @@ export class NotificationPopup {
   }
 }
 
+/** "حان موعد الدواء", "حان موعد دواءين", "حان موعد 3 أدوية": Arabic counts its nouns by number. */
+function dueSubtitle(count: number): string {
+  if (count <= 1) return 'حان موعد الدواء';
+  if (count === 2) return 'حان موعد دواءين';
+  if (count <= 10) return `حان موعد ${count} أدوية`;
+  return `حان موعد ${count} دواءً`;
+}
+
 const SLIDE_MS = 350;
 
 interface CardProps {
@@ -86,8 +94,11 @@ function NotificationCardView({
   useEffect(() => {
     if (doses.length === 0) onAnswered();
   }, [doses.length, onAnswered]);
-  const { title, imageUrl } = doses[0] ?? { title: '', imageUrl: null };
-  const subtitle = doses.length > 1 ? `حان موعد ${doses.length} أدوية` : 'حان موعد الدواء';
+  const first = doses[0] ?? { title: '', imageUrl: null };
+  // Several doses: each names itself in its own box, under one general title.
+  const title = doses.length > 1 ? '💊 تذكير بالدواء' : first.title;
+  const imageUrl = doses.length > 1 ? null : first.imageUrl;
+  const subtitle = dueSubtitle(doses.length);
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [height, setHeight] = useState<number | null>(null);
