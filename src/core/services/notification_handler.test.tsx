@@ -187,7 +187,7 @@ describe('the reminder dialog', () => {
     await advanceTo(DOSE + launch());
     await waitFor(() => expect(bodies()).toHaveLength(2));
     expect(screen.getAllByTestId('reminder-dialog')).toHaveLength(1);
-    expect(screen.getByTestId('reminder-subtitle').props.children).toBe('حان موعد 2 أدوية');
+    expect(screen.getByTestId('reminder-subtitle').props.children).toBe('حان موعد دواءين');
     expect(bodies().sort()).toEqual(['حان موعد تناول حبة', 'حان موعد تناول كبسولة']);
 
     await act(async () => fireEvent.press(screen.getByTestId(button)));
