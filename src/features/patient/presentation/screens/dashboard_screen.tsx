@@ -56,7 +56,8 @@ export function DashboardScreen(): React.JSX.Element {
         if (!ui.mounted) return;
         void NotificationHandler.checkAndShowPendingNotification(ui);
         if (!ui.mounted) return;
-        await sl.get(PermissionService).requestAllPermissions(ui);
+        // Each permission is explained once; what is still missing stays on the profile tab.
+        await sl.get(PermissionService).requestPermissionsOnce(ui);
       })();
     });
     return () => cancelAnimationFrame(frame);

@@ -99,8 +99,8 @@ export function ProfileTabScreen(): React.JSX.Element {
         }
       }
       setAutoOpen(value);
-      await sl.get(SettingsService).setAutoOpenAlarmEnabled(value);
-      await sl.get(MedicationReminderService).rescheduleAllReminders();
+      // Stored and re-armed as one step of the reminder queue.
+      await sl.get(MedicationReminderService).setAutoOpen(value);
       if (!ui.mounted) return;
       if (value) showSuccessSnackBar(ui, ProfileTexts.autoOpenOn);
       else showInfoSnackBar(ui, ProfileTexts.autoOpenOff);

@@ -1,11 +1,112 @@
-import type React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PermissionService, type MissingPermission } from '@/core/services/permission_service';
+import { AppButton } from '@/core/ui/app_button';
+import { AppColors } from '@/core/ui/app_colors';
+import { AppText } from '@/core/ui/app_text';
+import { SectionCard } from '@/core/ui/section_card';
+import { FontSizes, IconSizes, Spacing } from '@/core/ui/tokens';
+import { textAlignStart } from '@/core/ui/typography';
+import { useUiContext } from '@/core/ui/ui_context';
+import { debugPrint } from '@/core/utils/debug_log';
+import { sl } from '@/di';
 
 /**
- * The profile tab's place for the reminder checks (notifications, exact alarms, the
- * overlay and battery settings, each with its state and a way to fix it). It shows
- * nothing until the permission service can report each permission on its own; the tab
- * already renders it between the alarm settings and the logout button.
+ * The profile tab's standing check of what reminders need from the phone. The dashboard
+ * walks the patient through each permission once; whatever is still missing stays
+ * listed here with what it costs them, and "إصلاح" opens the walk-through again.
  */
 export function ReminderChecksSection(): React.JSX.Element | null {
-  return null;
+  const ui = useUiContext();
+  const [missing, setMissing] = useState<MissingPermission[] | null>(null);
+  const [fixing, setFixing] = useState(false);
+  const busy = useRef(false);
+
+  const check = useCallback(
+    () =>
+      sl
+        .get(PermissionService)
+        .missingPermissions()
+        .then(
+          (found) => {
+            if (ui.mounted) setMissing(found);
+          },
+          (error: unknown) => debugPrint(`⚠️ ReminderChecksSection: Permission check failed: ${String(error)}`),
+        ),
+    [ui],
+  );
+
+  useEffect(() => {
+    // Each visit of the tab looks again: a permission may have changed in the settings.
+    void check();
+  }, [check]);
+
+  const fix = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setFixing(true);
+    try {
+      await sl.get(PermissionService).requestAllPermissions(ui);
+      await check();
+    } finally {
+      busy.current = false;
+      if (ui.mounted) setFixing(false);
+    }
+  };
+
+  if (missing === null) return null;
+  if (missing.length === 0) {
+    return (
+      <SectionCard
+        title="جاهزية التذكيرات"
+        icon="shield-check"
+        tint={AppColors.success}
+        testID="reminder-checks"
+      >
+        <View style={styles.row} testID="reminder-checks-ok">
+          <MaterialCommunityIcons name="check-circle" size={IconSizes.medium} color={AppColors.success} />
+          <AppText style={[styles.text, { color: AppColors.success }]}>
+            الهاتف يسمح بكل ما تحتاجه التذكيرات لتصلك في موعدها
+          </AppText>
+        </View>
+      </SectionCard>
+    );
+  }
+  return (
+    <SectionCard
+      title="جاهزية التذكيرات"
+      icon="shield-alert"
+      tint={AppColors.warning}
+      testID="reminder-checks"
+    >
+      {missing.map((item) => (
+        <View key={item.type} style={styles.item} testID={`reminder-check-${item.type}`}>
+          <MaterialCommunityIcons name="alert-circle" size={IconSizes.medium} color={AppColors.warning} />
+          <View style={styles.itemText}>
+            <AppText style={styles.title}>{item.title}</AppText>
+            <AppText style={styles.cost}>{item.cost}</AppText>
+          </View>
+        </View>
+      ))}
+      <AppButton
+        testID="reminder-checks-fix"
+        label="إصلاح"
+        icon="wrench"
+        color={AppColors.warning}
+        loading={fixing}
+        onPress={() => void fix()}
+      />
+    </SectionCard>
+  );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  item: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.sm, marginBottom: Spacing.md },
+  itemText: { flex: 1 },
+  text: { flex: 1, fontSize: FontSizes.small, textAlign: textAlignStart },
+  title: { fontSize: FontSizes.body, fontWeight: 'bold', textAlign: textAlignStart },
+  cost: { fontSize: FontSizes.small, color: AppColors.muted, textAlign: textAlignStart },
+});
