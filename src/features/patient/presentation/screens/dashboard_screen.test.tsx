@@ -274,7 +274,7 @@ describe('the profile tab', () => {
 
   test('quick taps on the switch run one change at a time: the switch is busy until the reschedule ends', async () => {
     const reminders = sl.get(MedicationReminderService);
-    const reschedule = jest.spyOn(reminders, 'rescheduleAllReminders');
+    const reschedule = jest.spyOn(reminders, 'setAutoOpen');
     render(<ProfileTabScreen />);
     const toggle = await screen.findByTestId('auto-open-switch');
     fireEvent(toggle, 'valueChange', false);
