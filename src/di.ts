@@ -2,6 +2,7 @@ import { AuthHttpClient } from '@/core/network/auth_http_client';
 import { ServiceLocator } from '@/core/di/service_locator';
 import { AudioService } from '@/core/services/audio_service';
 import { BackgroundService } from '@/core/services/background_service';
+import { DoseLogService } from '@/core/services/dose_log_service';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
@@ -69,20 +70,32 @@ export const sl = new ServiceLocator();
  */
 export async function initDependencies(platform: Platform): Promise<void> {
   // ── Account and backend access ──────────────────────────────────────────────
-  /* 1 */ sl.registerLazySingleton(AuthLocalDataSource, () => new AuthLocalDataSourceImpl(platform.secureStore));
+  /* 1 */ sl.registerLazySingleton(
+    AuthLocalDataSource,
+    () => new AuthLocalDataSourceImpl(platform.secureStore),
+  );
   /* 2 */ sl.registerLazySingleton(
     AuthHttpClient,
     () => new AuthHttpClient(sl.get(AuthLocalDataSource), platform.httpClientFactory.create()),
   );
 
   // ── Reminders (rows 3 to 11) ────────────────────────────────────────────────
-  /* 3 */ sl.registerLazySingleton(LocalDatabaseService, () => new LocalDatabaseService(platform.sqlDatabaseOpener));
+  /* 3 */ sl.registerLazySingleton(
+    LocalDatabaseService,
+    () => new LocalDatabaseService(platform.sqlDatabaseOpener),
+  );
   /* 4 */ sl.registerLazySingleton(SettingsService, () => new SettingsService(platform.secureStore));
   /* 5 */ sl.registerLazySingleton(AudioService, () => new AudioService(platform.audioPlayer));
   /* 6 */ sl.registerLazySingleton(LocalNotifications, () => platform.localNotifications);
   /* 7 */ sl.registerLazySingleton(
     NotificationService,
-    () => new NotificationService(sl.get(LocalNotifications), platform.hostChannel, platform.clock, platform.appFiles),
+    () =>
+      new NotificationService(
+        sl.get(LocalNotifications),
+        platform.hostChannel,
+        platform.clock,
+        platform.appFiles,
+      ),
   );
   /* 8 */ sl.registerLazySingleton(BackgroundService, () => new BackgroundService());
   /* 9 */ sl.registerLazySingleton(
@@ -97,7 +110,8 @@ export async function initDependencies(platform: Platform): Promise<void> {
   );
   /* 10 */ sl.registerLazySingleton(
     MedicationNotificationImageCache,
-    () => new MedicationNotificationImageCache(sl.get(AuthHttpClient), platform.appFiles, platform.imageCodec),
+    () =>
+      new MedicationNotificationImageCache(sl.get(AuthHttpClient), platform.appFiles, platform.imageCodec),
   );
   /* 11 */ sl.registerLazySingleton(
     MedicationReminderService,
@@ -255,6 +269,14 @@ export async function initDependencies(platform: Platform): Promise<void> {
   /* 42 */ sl.registerLazySingleton(
     SyrianMedicationsCubit,
     () => new SyrianMedicationsCubit(sl.get(GetSyrianMedicationsPageUseCase)),
+  );
+
+  // ── Beyond the table ────────────────────────────────────────────────────────
+  // The patient's dose log, on the reminder store (answers from the dialog and the
+  // notification's buttons go into it).
+  sl.registerLazySingleton(
+    DoseLogService,
+    () => new DoseLogService(sl.get(LocalDatabaseService), platform.clock),
   );
 
   // ── Platform facilities that screens use directly (not numbered rows) ───────

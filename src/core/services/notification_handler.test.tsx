@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Modal } from 'react-native';
 
+import { DoseLogService } from './dose_log_service';
 import { MedicationReminderService, SNOOZE_MS } from './medication_reminder_service';
 import { NotificationHandler } from './notification_handler';
 import { AUTO_OPEN_ALARM_KEY } from './settings_service';
@@ -159,7 +160,7 @@ describe('the reminder dialog', () => {
     },
   );
 
-  test('"تم " stops the sound, takes the dose off the tray and brings nothing back', async () => {
+  test('"تم " stops the sound, takes the dose off the tray, logs it taken and brings nothing back', async () => {
     await startWith([dailyMedication(123, 'بنادول')]);
     renderShell();
     await advanceTo(DOSE + launch());
@@ -168,6 +169,13 @@ describe('the reminder dialog', () => {
 
     await act(async () => fireEvent.press(screen.getByTestId('reminder-taken')));
     await settle();
+    await waitFor(async () => {
+      const today = await sl.get(DoseLogService).todaysDoses(5);
+      expect(today.find((d) => d.reminderId === 1230005)).toMatchObject({
+        status: 'taken',
+        scheduledAt: DOSE,
+      });
+    });
     expect(screen.queryByTestId('reminder-dialog')).toBeNull();
     expect(player()?.playing).toBe(false);
     expect(phone().tray.has(KEY_123)).toBe(false);

@@ -1,4 +1,5 @@
 import { AudioService } from '@/core/services/audio_service';
+import { DoseLogService } from '@/core/services/dose_log_service';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import {
   medicationIdOfReminder,
@@ -285,8 +286,11 @@ export class NotificationHandler {
     NotificationHandler._open = dialog;
     const snoozeAll = () => {
       void NotificationHandler._stopAlert();
-      for (const d of dialog.doses)
-        if (d.reminderId !== null) void NotificationHandler._reminders()?.snooze(d.reminderId);
+      for (const d of dialog.doses) {
+        if (d.reminderId === null) continue;
+        void NotificationHandler._logDose(d.reminderId, 'snoozed');
+        void NotificationHandler._reminders()?.snooze(d.reminderId);
+      }
       debugPrint('⏰ User snoozed medication reminder');
     };
     try {
@@ -296,8 +300,11 @@ export class NotificationHandler {
         onDismiss: snoozeAll,
         onTaken: () => {
           void NotificationHandler._stopAlert();
-          for (const d of dialog.doses)
-            if (d.reminderId !== null) void NotificationHandler._reminders()?.markTaken(d.reminderId);
+          for (const d of dialog.doses) {
+            if (d.reminderId === null) continue;
+            void NotificationHandler._logDose(d.reminderId, 'taken');
+            void NotificationHandler._reminders()?.markTaken(d.reminderId);
+          }
           debugPrint('✅ User marked medication as taken');
         },
       });
@@ -322,8 +329,13 @@ export class NotificationHandler {
       open.list.remove(reminderId);
     }
     try {
-      if (response.actionId === SNOOZE_ACTION) await reminders?.snooze(reminderId);
-      else if (response.actionId === TAKEN_ACTION) await reminders?.markTaken(reminderId);
+      if (response.actionId === SNOOZE_ACTION) {
+        await NotificationHandler._logDose(reminderId, 'snoozed');
+        await reminders?.snooze(reminderId);
+      } else if (response.actionId === TAKEN_ACTION) {
+        await NotificationHandler._logDose(reminderId, 'taken');
+        await reminders?.markTaken(reminderId);
+      }
       await NotificationHandler._stopAlert();
     } catch (error) {
       debugPrint(`⚠️ NotificationHandler: Action ${response.actionId} failed: ${String(error)}`);
@@ -339,6 +351,24 @@ export class NotificationHandler {
       await NotificationHandler._channel?.invokeMethod('setShowWhenLocked', { show });
     } catch {
       // A host without it (the web, an old build) has nothing to show over.
+    }
+  }
+
+  /**
+   * The patient's answer goes into the dose log of the dose it answers: the latest dose
+   * of that reminder that came due (a reminder rings at most once a day, and its earlier
+   * notifications leave the tray when the next one shows).
+   */
+  private static async _logDose(reminderId: number, answer: 'taken' | 'snoozed'): Promise<void> {
+    try {
+      const log = NotificationHandler.locator?.get(DoseLogService);
+      if (!log) return;
+      const scheduledAt = await log.latestDoseAt(reminderId);
+      if (scheduledAt === null) return;
+      if (answer === 'taken') await log.markTaken(reminderId, scheduledAt);
+      else await log.recordSnooze(reminderId, scheduledAt);
+    } catch (error) {
+      debugPrint(`⚠️ NotificationHandler: Dose log not written: ${String(error)}`);
     }
   }
 
