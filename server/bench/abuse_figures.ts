@@ -2,9 +2,11 @@
  * The reference backend's figures under load, on loopback only:
  *   1. 200 clients mixing reads and writes for 30 s: requests/s, errors, p99;
  *   2. peak memory (RSS) of the server while 40 clients each upload a record of 10 × 5 MB photos;
- *   3. kill -9 in the middle of acknowledged writes, five times: acknowledged writes lost.
+ *   3. kill -9 in the middle of acknowledged writes, five times: acknowledged writes lost;
+ *   4. 100 slow senders of each kind (no token, a login body, an upload with a token): how long
+ *      the server keeps them connected.
  *
- *   npx tsx server/bench/abuse_figures.ts [load|uploads|kill]...   (all three by default)
+ *   npx tsx server/bench/abuse_figures.ts [load|uploads|kill|slow]...   (all four by default)
  *
  * The server runs as a child process (`node --import tsx server/main.ts`) on a free port with its own
  * temporary data directory, so its memory is its own and it can be killed.
@@ -306,13 +308,67 @@ async function killRun(): Promise<void> {
   }
 }
 
-const RUNS: Record<string, () => Promise<void>> = { load: loadRun, uploads: uploadRun, kill: killRun };
+/** Opens a connection, sends `head`, then one byte of body every `everyMs`; resolves with how long it stayed open. */
+function slowSender(port: number, head: string, everyMs: number, giveUpMs: number): Promise<number> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(head));
+    const drip = setInterval(() => socket.write('x'), everyMs);
+    const done = () => {
+      clearInterval(drip);
+      clearTimeout(giveUp);
+      resolve(Date.now() - started);
+    };
+    const giveUp = setTimeout(() => socket.destroy(), giveUpMs);
+    socket.on('error', () => undefined);
+    socket.once('close', done);
+  });
+}
+
+async function slowRun(): Promise<void> {
+  const SENDERS = 100;
+  const GIVE_UP_MS = 95_000;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-bench-'));
+  const server = await startServer(dataDir);
+  try {
+    const token = await newPatient(server.baseUrl, 'slow');
+    const head = (urlPath: string, type: string, length: number, bearer?: string) =>
+      `POST ${urlPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n` +
+      (bearer ? `Authorization: Bearer ${bearer}\r\n` : '') +
+      '\r\n';
+    const kinds: [string, string][] = [
+      ['a note body without a token', head('/patient/notes', 'application/json', 60_000)],
+      ['a login body', head('/patient/login', 'application/json', 60_000)],
+      ['an upload with a valid token', head('/patient/medical-records', 'multipart/form-data; boundary=b', 10_000_000, token)],
+    ];
+    const results = await Promise.all(
+      kinds.map(async ([name, text]) => {
+        const times = await Promise.all(
+          Array.from({ length: SENDERS }, () => slowSender(server.port, text, 1000, GIVE_UP_MS)),
+        );
+        return { name, times: times.sort((a, b) => a - b) };
+      }),
+    );
+    for (const { name, times } of results) {
+      const kept = times.filter((ms) => ms >= GIVE_UP_MS).length;
+      console.log(
+        `slow senders, ${name}: ${SENDERS} at one byte a second; longest kept ${(times[times.length - 1] / 1000).toFixed(1)} s, ` +
+          `${kept} still connected at ${GIVE_UP_MS / 1000} s`,
+      );
+    }
+  } finally {
+    await stopServer(server);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const RUNS: Record<string, () => Promise<void>> = { load: loadRun, uploads: uploadRun, kill: killRun, slow: slowRun };
 
 async function main(): Promise<void> {
   const chosen = process.argv.slice(2);
   for (const name of chosen.length > 0 ? chosen : Object.keys(RUNS)) {
     const run = RUNS[name];
-    if (!run) throw new Error(`unknown run "${name}" (load, uploads, kill)`);
+    if (!run) throw new Error(`unknown run "${name}" (load, uploads, kill, slow)`);
     await run();
   }
   agent.destroy();
