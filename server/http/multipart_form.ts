@@ -62,7 +62,10 @@ async function receive(stream: NodeJS.ReadableStream, file: string): Promise<{ h
       done(null, chunk);
     },
   });
-  await pipeline(stream, tap, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+  // Opened here rather than by the stream, which opens later: a body that breaks off at once
+  // would otherwise create the file after the clean-up has already looked for it.
+  const fd = fs.openSync(file, 'wx', 0o600);
+  await pipeline(stream, tap, fs.createWriteStream(file, { fd }));
   return { head, size };
 }
 
