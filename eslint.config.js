@@ -5,20 +5,40 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 const platformModules = [
-  { group: ['expo-*', '!expo-status-bar'], message: 'Reach platform facilities through a port in src/platform/.' },
-  { group: ['react-native-notify-kit', 'react-native-notify-kit/*'], message: 'Notifications go through the port in src/platform/.' },
-  { group: ['pillora-host', '**/modules/pillora-host/**'], message: 'The host channel goes through its port.' },
+  {
+    group: ['expo-*', '!expo-status-bar'],
+    message: 'Reach platform facilities through a port in src/platform/.',
+  },
+  {
+    group: ['react-native-notify-kit', 'react-native-notify-kit/*'],
+    message: 'Notifications go through the port in src/platform/.',
+  },
+  {
+    group: ['pillora-host', '**/modules/pillora-host/**'],
+    message: 'The host channel goes through its port.',
+  },
   { group: ['better-sqlite3', 'node:*'], message: 'Node-only modules belong to test drivers and helpers.' },
 ];
 
 const rawTextImports = [
-  { name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use the RTL-aware AppText / AppTextField from core/ui.' },
-  { name: 'react-native-paper', importNames: ['Text', 'TextInput'], message: 'Use the RTL-aware AppText / AppTextField from core/ui.' },
+  {
+    name: 'react-native',
+    importNames: ['Text', 'TextInput'],
+    message: 'Use the RTL-aware AppText / AppTextField from core/ui.',
+  },
+  {
+    name: 'react-native-paper',
+    importNames: ['Text', 'TextInput'],
+    message: 'Use the RTL-aware AppText / AppTextField from core/ui.',
+  },
 ];
 
 const domainPatterns = [
   { group: ['**/data/**', '**/presentation/**'], message: 'domain/ depends on nothing outside itself.' },
-  { group: ['react', 'react-native', 'react-native-*', 'react-dom'], message: 'domain/ stays free of React.' },
+  {
+    group: ['react', 'react-native', 'react-native-*', 'react-dom'],
+    message: 'domain/ stays free of React.',
+  },
 ];
 
 const restrict = (patterns, paths = []) => ['error', { patterns, paths }];
@@ -27,7 +47,10 @@ const restrict = (patterns, paths = []) => ['error', { patterns, paths }];
 // would drift from the palette, so it fails lint.
 const colourMessage = 'Use a colour token from src/core/ui/app_colors.ts.';
 const colourLiterals = [
-  { selector: 'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]', message: colourMessage },
+  {
+    selector: 'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+    message: colourMessage,
+  },
   { selector: 'Literal[value=/^(?:rgba?|hsla?)\\(/i]', message: colourMessage },
   { selector: 'TemplateElement[value.raw=/(?:rgba?|hsla?)\\(/i]', message: colourMessage },
   {
@@ -36,12 +59,6 @@ const colourLiterals = [
   },
 ];
 // Files still on literals while their owners rewrite them; each leaves this list when it moves to tokens.
-const colourLiteralsPending = [
-  'src/main.tsx',
-  'src/core/services/permission_service.tsx',
-  'src/core/ui/notification_popup.tsx',
-];
-
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -64,7 +81,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/core/ui/app_colors.ts', 'src/**/*.test.{ts,tsx}', ...colourLiteralsPending],
+    ignores: ['src/core/ui/app_colors.ts', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
   },
   {

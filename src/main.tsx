@@ -39,7 +39,6 @@ import { loadAppFonts } from '@/platform/shared/app_fonts';
 import { SplashScreen } from '@/screens/splash_screen';
 import { defaultPlatform, startServices } from '@/start_services';
 
-
 /**
  * The start-up sequence. Each step completes before the next, and the shell is drawn
  * only after all of them: reminders are re-armed before the first frame.
@@ -58,7 +57,14 @@ export async function main(platform: Platform = defaultPlatform()): Promise<void
     NotificationHandler.storePendingNotification(launch);
   }
   // Pictures come after the first frame: a slow link must not hold the app on a blank screen.
-  setTimeout(() => void sl.get(MedicationReminderService).refreshPictures().catch(() => undefined), 0);
+  setTimeout(
+    () =>
+      void sl
+        .get(MedicationReminderService)
+        .refreshPictures()
+        .catch(() => undefined),
+    0,
+  );
 }
 
 // ── Theme ────────────────────────────────────────────────────────────────────────
@@ -71,13 +77,13 @@ const paperTheme: MD3Theme = {
     ...MD3LightTheme.colors,
     primary: AppColors.primary,
     onPrimary: AppColors.white,
-    primaryContainer: '#D4EBDF',
+    primaryContainer: AppColors.themePrimaryContainer,
     secondary: AppColors.secondary,
     onSecondary: AppColors.white,
-    error: '#BA1A1A',
-    background: '#F6F9F7',
+    error: AppColors.themeError,
+    background: AppColors.themeBackground,
     surface: AppColors.white,
-    outline: '#C5D0C8',
+    outline: AppColors.themeOutline,
   },
 };
 
@@ -86,7 +92,7 @@ const navigationTheme: Theme = {
   colors: {
     ...DefaultTheme.colors,
     primary: AppColors.primary,
-    background: '#F6F9F7',
+    background: AppColors.themeBackground,
     card: AppColors.primary,
     text: AppColors.white,
     border: 'transparent',
@@ -172,7 +178,8 @@ function NavigatorKeyBinding({ ready }: { ready: boolean }): null {
     if (!ready) return;
     NotificationHandler.navigatorKey.currentContext = ui;
     return () => {
-      if (NotificationHandler.navigatorKey.currentContext === ui) NotificationHandler.navigatorKey.currentContext = null;
+      if (NotificationHandler.navigatorKey.currentContext === ui)
+        NotificationHandler.navigatorKey.currentContext = null;
     };
   }, [ready, ui]);
   return null;
@@ -218,7 +225,7 @@ export function MyApp(): React.JSX.Element {
                             headerTitleAlign: 'center',
                             headerShadowVisible: false,
                             headerTitleStyle: { fontFamily: CairoFamily.bold, color: AppColors.white },
-                            contentStyle: { backgroundColor: '#F6F9F7' },
+                            contentStyle: { backgroundColor: AppColors.themeBackground },
                           }}
                         >
                           <Stack.Screen name="/" component={AuthWrapper} />
@@ -246,7 +253,10 @@ export function MyApp(): React.JSX.Element {
 export function Root(): React.JSX.Element | null {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    const fonts = { ...cairoFonts, ...MaterialIcons.font, ...MaterialCommunityIcons.font } as Record<string, number>;
+    const fonts = { ...cairoFonts, ...MaterialIcons.font, ...MaterialCommunityIcons.font } as Record<
+      string,
+      number
+    >;
     void Promise.all([loadAppFonts(fonts), main()])
       .catch((error: unknown) => debugPrint(`❌ main: Start-up failed: ${String(error)}`))
       .finally(() => setReady(true));

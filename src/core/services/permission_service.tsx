@@ -3,7 +3,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton } from '@/core/ui/app_button';
-import { AppColors } from '@/core/ui/app_colors';
+import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import type { UiContext } from '@/core/ui/ui_context';
 import type { HostChannel } from '@/platform/host_channel';
@@ -36,43 +36,37 @@ const PERMISSION_INFO: Record<_PermissionType, _PermissionInfo> = {
     description: 'لإظهار تذكيرات مواعيد الأدوية',
     cost: 'بدونه لن يصلك أي تذكير بموعد دوائك',
     icon: 'bell-ring',
-    color: '#2196F3',
+    color: AppColors.permissionNotifications,
   },
   [_PermissionType.exactAlarm]: {
     title: 'المنبهات الدقيقة',
     description: 'لضمان إطلاق التذكير في الوقت المحدد بدقة',
     cost: 'بدونه قد يتأخر التذكير عن موعده، أحياناً أكثر من ساعة',
     icon: 'alarm',
-    color: '#4CAF50',
+    color: AppColors.permissionExactAlarm,
   },
   [_PermissionType.fullScreenIntent]: {
     title: 'التنبيه على شاشة القفل',
     description: 'لعرض تنبيه الدواء كاملاً والهاتف مقفل',
     cost: 'بدونه يبقى التنبيه إشعاراً صغيراً قد لا تنتبه له والهاتف مقفل',
     icon: 'cellphone-lock',
-    color: '#E91E63',
+    color: AppColors.permissionFullScreen,
   },
   [_PermissionType.overlay]: {
     title: 'الظهور فوق التطبيقات',
     description: 'لفتح التطبيق وعرض تنبيه الدواء تلقائياً',
     cost: 'بدونه لن يفتح التطبيق وحده عند موعد الدواء وأنت تستخدم تطبيقاً آخر',
     icon: 'layers',
-    color: '#9C27B0',
+    color: AppColors.permissionOverlay,
   },
   [_PermissionType.batteryOptimization]: {
     title: 'تجاهل تحسين البطارية',
     description: 'لمنع النظام من إيقاف التذكيرات في الخلفية',
     cost: 'بدونه قد يوقف النظام التذكيرات حين لا تستخدم الهاتف',
     icon: 'battery-alert',
-    color: '#FF9800',
+    color: AppColors.permissionBattery,
   },
 };
-
-/** A colour at the given opacity, for the tinted squares behind icons. */
-function tint(hex: string, alpha: number): string {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
-}
 
 /** Which permissions the patient has already been walked through once. */
 export const PERMISSIONS_ASKED_KEY = 'settings_permissions_asked';
@@ -259,7 +253,7 @@ export class PermissionService {
       (close) => (
         <View style={styles.card} testID="permission-dialog">
           <View style={styles.titleRow}>
-            <View style={[styles.iconSquare, { backgroundColor: tint(AppColors.primary, 0.12) }]}>
+            <View style={[styles.iconSquare, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
               <MaterialCommunityIcons name="shield-check" size={24} color={AppColors.primary} />
             </View>
             <AppText style={styles.title}>الأذونات المطلوبة</AppText>
@@ -284,7 +278,7 @@ export class PermissionService {
     const info = PERMISSION_INFO[type];
     return (
       <View key={type} style={styles.item} testID={`permission-item-${type}`}>
-        <View style={[styles.iconSquare, { backgroundColor: tint(info.color, 0.12) }]}>
+        <View style={[styles.iconSquare, { backgroundColor: withAlpha(info.color, 0.12) }]}>
           <MaterialCommunityIcons name={info.icon} size={22} color={info.color} />
         </View>
         <View style={styles.itemText}>
@@ -330,7 +324,7 @@ const styles = StyleSheet.create({
   itemText: { flex: 1 },
   itemTitle: { fontSize: 14, fontWeight: 'bold' },
   itemDescription: { fontSize: 12, color: AppColors.greyText },
-  itemCost: { fontSize: 12, color: '#B3261E' },
+  itemCost: { fontSize: 12, color: AppColors.danger },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
   waitTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
   waitMessage: { fontSize: 14, marginBottom: 8 },

@@ -62,6 +62,19 @@ export class AppColors {
   static readonly importanceHigh = '#E53935';
   static readonly importanceMedium = '#F57C00';
 
+  // ── The permission walk-through: one accent per permission ──────────────────
+  static readonly permissionNotifications = '#2196F3';
+  static readonly permissionExactAlarm = '#4CAF50';
+  static readonly permissionFullScreen = '#E91E63';
+  static readonly permissionOverlay = '#9C27B0';
+  static readonly permissionBattery = '#FF9800';
+
+  // ── The shell's theme ─────────────────────────────────────────────────────
+  static readonly themePrimaryContainer = '#D4EBDF';
+  static readonly themeError = '#BA1A1A';
+  static readonly themeBackground = '#F6F9F7';
+  static readonly themeOutline = '#C5D0C8';
+
   /** #403F4C at 15 % opacity. */
   static get shadowColor(): string {
     return 'rgba(64, 63, 76, 0.15)';
