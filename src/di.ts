@@ -76,7 +76,12 @@ export async function initDependencies(platform: Platform): Promise<void> {
   );
   /* 2 */ sl.registerLazySingleton(
     AuthHttpClient,
-    () => new AuthHttpClient(sl.get(AuthLocalDataSource), platform.httpClientFactory.create()),
+    () =>
+      new AuthHttpClient(
+        sl.get(AuthLocalDataSource),
+        platform.httpClientFactory.create(),
+        platform.refreshLock,
+      ),
   );
 
   // ── Reminders (rows 3 to 11) ────────────────────────────────────────────────

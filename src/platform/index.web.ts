@@ -5,6 +5,7 @@ import { ExpoImagePicker } from './shared/expo_image_picker';
 import { FetchHttpClientFactory } from './shared/fetch_http_client';
 import { CanvasImageCodec } from './web/canvas_image_codec';
 import { IndexedDbSecureStore } from './web/indexed_db_secure_store';
+import { WebLocksRefreshLock } from './web/web_locks_refresh_lock';
 import { createWebPhone, NoopSettingsLauncher } from './web/web_phone';
 import { webPickedImageReader } from './web/web_picked_image';
 
@@ -22,6 +23,7 @@ export function createPlatform(): Platform {
     appFiles: web.files,
     imageCodec: new CanvasImageCodec(),
     systemSettings: new NoopSettingsLauncher(),
+    refreshLock: new WebLocksRefreshLock(),
   };
 }
 

@@ -1,3 +1,5 @@
+import type { RefreshLock } from '@/core/network/auth_http_client';
+
 import type { AppFiles } from './app_files';
 import type { AudioPlayerFactory } from './audio_player';
 import type { Clock } from './clock';
@@ -31,4 +33,6 @@ export interface Platform {
   readonly appFiles: AppFiles;
   readonly imageCodec: ImageCodec;
   readonly systemSettings: SystemSettingsLauncher;
+  /** Keeps token refreshes one at a time across the app's tabs (the web); none elsewhere. */
+  readonly refreshLock?: RefreshLock;
 }

@@ -667,35 +667,49 @@ export class MedicationReminderService {
     // Nearest first, in three tiers, so that a cap too small for everything costs the
     // far future and the extras, never a dose's own notification: the next notification
     // of every reminder, then its alarm, then the later notifications.
-    const byTime = (a: PlannedItem, b: PlannedItem) =>
-      a.at - b.at || a.reminder.reminderId - b.reminder.reminderId;
+    const byTime = (x: { at: number; reminder: Reminder }, y: { at: number; reminder: Reminder }) =>
+      x.at - y.at || x.reminder.reminderId - y.reminder.reminderId;
+    const next = (reminder: Reminder, after: number): number | undefined =>
+      occurrencesFrom(reminder.rule, zone, after + 1, until, 1)[0];
+    const notification = (reminder: Reminder, at: number, sig: string): PlannedItem => ({
+      key: occurrenceKey(reminder.reminderId, at, zone),
+      kind: 'notification',
+      reminder,
+      at,
+      signature: sig,
+    });
     const firsts: PlannedItem[] = [];
     const alarms: PlannedItem[] = [];
-    const laters: PlannedItem[] = [];
+    // The later occurrences, taken one at a time nearest first from a heap holding each
+    // reminder's next one: only what fits the budget is ever computed.
+    const heap = new MinHeap<{ at: number; reminder: Reminder; sig: string }>(byTime);
     for (const reminder of reminders) {
       const sig = signature(reminder);
-      const times = occurrencesFrom(reminder.rule, zone, now + 1, until, Math.min(budget, perReminder));
-      times.forEach((at, index) => {
-        const item: PlannedItem = {
-          key: occurrenceKey(reminder.reminderId, at, zone),
-          kind: 'notification',
-          reminder,
-          at,
-          signature: sig,
-        };
-        (index === 0 ? firsts : laters).push(item);
-      });
-      if (autoOpen && times.length > 0) {
+      const first = next(reminder, now);
+      if (first === undefined) continue;
+      firsts.push(notification(reminder, first, sig));
+      if (autoOpen)
         alarms.push({
           key: alarmKey(reminder.reminderId),
           kind: 'alarm',
           reminder,
-          at: times[0],
+          at: first,
           signature: sig,
         });
+      if (perReminder > 1) {
+        const second = next(reminder, first);
+        if (second !== undefined) heap.push({ at: second, reminder, sig });
       }
     }
-    return [...firsts.sort(byTime), ...alarms.sort(byTime), ...laters.sort(byTime)].slice(0, budget);
+    const plan = [...firsts.sort(byTime), ...alarms.sort(byTime)].slice(0, budget);
+    while (plan.length < budget) {
+      const item = heap.pop();
+      if (!item) break;
+      plan.push(notification(item.reminder, item.at, item.sig));
+      const following = next(item.reminder, item.at);
+      if (following !== undefined) heap.push({ at: following, reminder: item.reminder, sig: item.sig });
+    }
+    return plan;
   }
 
   private async _content(reminder: Reminder): Promise<ReminderContent> {
@@ -762,5 +776,43 @@ export class MedicationReminderService {
   private _instantOf(value: DateTime): number {
     if (value.isUtc) return value.millisecondsSinceEpoch;
     return zonedInstant(value.fields(), this._notificationService.localTimeZone);
+  }
+}
+
+/** A binary min-heap, for taking the nearest of many reminders' next occurrences. */
+class MinHeap<T> {
+  private readonly _items: T[] = [];
+
+  constructor(private readonly _less: (a: T, b: T) => number) {}
+
+  push(item: T): void {
+    const items = this._items;
+    items.push(item);
+    for (let i = items.length - 1; i > 0;) {
+      const parent = (i - 1) >> 1;
+      if (this._less(items[i], items[parent]) >= 0) break;
+      [items[i], items[parent]] = [items[parent], items[i]];
+      i = parent;
+    }
+  }
+
+  pop(): T | undefined {
+    const items = this._items;
+    const top = items[0];
+    const last = items.pop();
+    if (items.length > 0 && last !== undefined) {
+      items[0] = last;
+      for (let i = 0; ;) {
+        const left = 2 * i + 1;
+        const right = left + 1;
+        let least = i;
+        if (left < items.length && this._less(items[left], items[least]) < 0) least = left;
+        if (right < items.length && this._less(items[right], items[least]) < 0) least = right;
+        if (least === i) break;
+        [items[i], items[least]] = [items[least], items[i]];
+        i = least;
+      }
+    }
+    return top;
   }
 }
