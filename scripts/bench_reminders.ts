@@ -286,6 +286,7 @@ async function main(): Promise<void> {
     const armed = app.phone.armedAlarmCount;
     const refused = app.phone.events.filter((e) => e.kind === 'refused').length;
     const journal = (await (await app.database.database).getAll('PRAGMA journal_mode'))[0]?.journal_mode;
+    await app.service.idle();
     await (await app.database.database).close();
 
     const rawMs = rawInsert(root, list);
@@ -296,6 +297,9 @@ async function main(): Promise<void> {
     const defaultSyncMs = await timed(() => slow.service.syncMedications(list));
     const defaultJournal = (await (await slow.database.database).getAll('PRAGMA journal_mode'))[0]
       ?.journal_mode;
+    // The sync fetches its pictures after it: done before the next run measures downloads.
+    await slow.service.refreshPictures();
+    await slow.service.idle();
     await (await slow.database.database).close();
 
     const firstFrame = await firstFrameBehindSlowLink(root);
