@@ -1,5 +1,6 @@
 import React, {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -9,7 +10,7 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 
-import type { Cubit } from './cubit';
+import { statesEqual, type Cubit } from './cubit';
 import type { Token } from '../di/service_locator';
 
 /**
@@ -66,29 +67,51 @@ export function useCubit<C extends AnyCubit>(type: Token<C>): C {
   return read() as C;
 }
 
+/**
+ * The subscribe function handed to `useSyncExternalStore`, one per holder: a new function
+ * on every render would make React unsubscribe and subscribe again after each one.
+ */
+function useSubscribe<S>(cubit: Cubit<S>): (onChange: () => void) => () => void {
+  return useCallback((onChange: () => void) => cubit.subscribe(onChange), [cubit]);
+}
+
 /** The holder's current state; the component rebuilds on every published state. */
 export function useCubitState<S>(cubit: Cubit<S>): S {
-  return useSyncExternalStore(
-    (onChange) => cubit.subscribe(onChange),
-    () => cubit.state,
-    () => cubit.state,
-  );
+  const getState = useCallback(() => cubit.state, [cubit]);
+  return useSyncExternalStore(useSubscribe(cubit), getState, getState);
 }
 
 /** A value derived from the state; the component rebuilds only when that value changes. */
 export function useCubitSelector<S, T>(cubit: Cubit<S>, select: (state: S) => T): T {
-  return useSyncExternalStore(
-    (onChange) => cubit.subscribe(onChange),
-    () => select(cubit.state),
-    () => select(cubit.state),
-  );
+  const read = () => select(cubit.state);
+  return useSyncExternalStore(useSubscribe(cubit), read, read);
 }
 
-/** Runs `listener` for every state published while mounted (not for the current one). */
+/**
+ * Runs `listener` for every state published while mounted (not for the one drawn first).
+ *
+ * The subscription starts in an effect, after the render: a child's effect, or anything
+ * else that runs in between, may already have published. The state the component was
+ * drawn with is remembered, and when the holder has moved on by the time the listener is
+ * attached, the listener hears the holder's current state at once.
+ */
 export function useCubitListener<S>(cubit: Cubit<S>, listener: (state: S) => void): void {
   const latest = useRef(listener);
   useLayoutEffect(() => {
     latest.current = listener;
   });
-  useEffect(() => cubit.subscribe((state) => latest.current(state)), [cubit]);
+  // The state of the first render with this holder, and the last one the listener heard:
+  // an effect run again (a remount in development) must not repeat a state.
+  const drawn = useMemo(() => ({ state: cubit.state }), [cubit]);
+  const heard = useRef<{ cubit: Cubit<S>; state: S } | null>(null);
+  useEffect(() => {
+    const hear = (state: S) => {
+      heard.current = { cubit, state };
+      latest.current(state);
+    };
+    const known = heard.current?.cubit === cubit ? heard.current.state : drawn.state;
+    const stop = cubit.subscribe(hear);
+    if (!statesEqual(cubit.state, known)) hear(cubit.state);
+    return stop;
+  }, [cubit, drawn]);
 }
