@@ -1,7 +1,8 @@
 /**
  * The plain HTTP client beneath `AuthHttpClient` and the login client. A transport
- * failure (no connection, refused, reset, unreachable host) always rejects with
- * `NetworkException`, so data sources can recognise it.
+ * failure (no connection, refused, reset, unreachable host, no complete answer in time)
+ * always rejects with `NetworkException`, so data sources can recognise it; a time-out
+ * is its subclass `RequestTimeoutException`.
  */
 export interface HttpRequest {
   method: string;
@@ -33,4 +34,43 @@ export abstract class HttpClient {
 /** Makes new plain clients (one for `AuthHttpClient`, a short-lived one per login). */
 export abstract class HttpClientFactory {
   abstract create(): HttpClient;
+}
+
+/**
+ * How long a request may take, from the moment it is sent until its answer has been read
+ * whole, connecting included. Past it the driver abandons the request: a backend that
+ * stops answering, or a link that stalls, must not leave a spinner running forever.
+ */
+export interface HttpTimeouts {
+  /** Any request but an upload. */
+  readonly requestMs: number;
+  /** An upload (a multipart body), before the allowance for its size. */
+  readonly uploadMs: number;
+  /** The slowest upload link allowed for: each this many bytes of the body add a second. */
+  readonly uploadBytesPerSecond: number;
+}
+
+export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = {
+  requestMs: 30_000,
+  uploadMs: 60_000,
+  // 512 kbit/s, a weak mobile uplink: ten photos of 1.5 MB get about five minutes.
+  uploadBytesPerSecond: 64 * 1024,
+};
+
+function isUpload(request: HttpRequest): boolean {
+  return Object.entries(request.headers).some(
+    ([name, value]) => name.toLowerCase() === 'content-type' && /^\s*multipart\//i.test(value),
+  );
+}
+
+/** The time `request` is given by `timeouts`, in milliseconds. */
+export function timeoutFor(request: HttpRequest, timeouts: HttpTimeouts): number {
+  if (!isUpload(request)) return timeouts.requestMs;
+  const bytes =
+    request.body === undefined
+      ? 0
+      : typeof request.body === 'string'
+        ? new TextEncoder().encode(request.body).byteLength
+        : request.body.byteLength;
+  return timeouts.uploadMs + Math.ceil((bytes / timeouts.uploadBytesPerSecond) * 1000);
 }

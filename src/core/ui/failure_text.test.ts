@@ -1,12 +1,22 @@
 import { FailureTexts, failureText } from './failure_text';
 import { ApiException } from '@/features/auth/data/datasources/api_exception';
-import { AppException, FormatException, NetworkException } from '@/core/utils/exceptions';
+import {
+  AppException,
+  FormatException,
+  NetworkException,
+  RequestTimeoutException,
+} from '@/core/utils/exceptions';
 
 const FALLBACK = 'تعذّر حفظ السجل';
 
 test.each([
   ['no connection', new NetworkException('connect ECONNREFUSED 127.0.0.1:1'), FailureTexts.noConnection],
   ['a time-out', Object.assign(new Error('aborted'), { name: 'TimeoutError' }), FailureTexts.timeout],
+  [
+    "the HTTP driver's time-out, a transport failure",
+    new RequestTimeoutException(30_000),
+    FailureTexts.timeout,
+  ],
   [
     "the backend's Arabic message inside a failure's JSON",
     new AppException('Failed to create medical record: {"message":"حجم الصورة أكبر من المسموح"}'),

@@ -61,8 +61,9 @@ function isTimeout(error: unknown): boolean {
  * operation ("تعذّر حذف الملاحظة").
  */
 export function failureText(error: unknown, fallback: string): string {
-  if (error instanceof NetworkException) return FailureTexts.noConnection;
+  // Before the transport check: a driver's time-out is a NetworkException too.
   if (isTimeout(error)) return FailureTexts.timeout;
+  if (error instanceof NetworkException) return FailureTexts.noConnection;
   const text = String(error ?? '')
     .replace(TYPE_PREFIX, '')
     .trim();

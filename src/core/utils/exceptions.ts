@@ -62,6 +62,23 @@ export class NetworkException extends Error {
   }
 }
 
+/**
+ * A request that got no complete answer in its time (connecting included): a transport
+ * failure like any other, so every "no connection" path handles it, and marked
+ * `timedOut` for the screens that tell the patient it was a time-out.
+ */
+export class RequestTimeoutException extends NetworkException {
+  readonly timedOut = true;
+
+  constructor(
+    readonly timeoutMs: number,
+    url?: string,
+  ) {
+    // No figure in the text: failure texts read three-digit numbers as HTTP statuses.
+    super('the request timed out', url);
+  }
+}
+
 /** The text form of any failure, as screens and log lines show it. */
 export function errorText(error: unknown): string {
   return String(error);

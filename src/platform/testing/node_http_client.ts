@@ -1,18 +1,32 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import { HttpClient, HttpClientFactory, HttpResponse, type HttpRequest } from '../http_client';
-import { NetworkException } from '@/core/utils/exceptions';
+import {
+  DEFAULT_HTTP_TIMEOUTS,
+  HttpClient,
+  HttpClientFactory,
+  HttpResponse,
+  timeoutFor,
+  type HttpRequest,
+  type HttpTimeouts,
+} from '../http_client';
+import { NetworkException, RequestTimeoutException } from '@/core/utils/exceptions';
 
 /**
  * Test driver: real sockets through Node's http module (the jest preset replaces the
- * global fetch). Keeps connections alive like the device client does.
+ * global fetch). Keeps connections alive like the device client does, and keeps the
+ * device client's deadline: connecting, sending and the whole answer within
+ * `timeoutFor(request)`, else `RequestTimeoutException` and the socket is dropped.
  */
 export class NodeHttpClient extends HttpClient {
   private readonly _agent = new http.Agent({ keepAlive: true });
   private _closed = false;
   /** Every request sent, for tests that check what went over the wire. */
   readonly sent: HttpRequest[] = [];
+
+  constructor(private readonly _timeouts: HttpTimeouts = DEFAULT_HTTP_TIMEOUTS) {
+    super();
+  }
 
   send(request: HttpRequest): Promise<HttpResponse> {
     if (this._closed) return Promise.reject(new Error('HTTP client is closed'));
@@ -25,7 +39,22 @@ export class NodeHttpClient extends HttpClient {
       headers['Content-Length'] =
         typeof request.body === 'string' ? Buffer.byteLength(request.body) : request.body.byteLength;
     }
+    const limit = timeoutFor(request, this._timeouts);
     return new Promise<HttpResponse>((resolve, reject) => {
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      const fail = (error: Error) => settle(() => reject(error));
+      // One deadline for connecting, sending and reading the whole answer.
+      const timer = setTimeout(() => {
+        fail(new RequestTimeoutException(limit, request.url));
+        req.destroy();
+      }, limit);
+      const transportFailure = (error: Error) => fail(new NetworkException(error.message, request.url));
       const req = transport.request(
         url,
         {
@@ -41,12 +70,19 @@ export class NodeHttpClient extends HttpClient {
             for (const [key, value] of Object.entries(res.headers)) {
               if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(', ') : value;
             }
-            resolve(new HttpResponse(res.statusCode ?? 0, new Uint8Array(Buffer.concat(chunks)), headers));
+            settle(() =>
+              resolve(new HttpResponse(res.statusCode ?? 0, new Uint8Array(Buffer.concat(chunks)), headers)),
+            );
           });
-          res.on('error', (error) => reject(new NetworkException(error.message, request.url)));
+          res.on('error', transportFailure);
+          // A connection that ends before the body does is a transport failure, as fetch has it.
+          res.on('close', () => {
+            if (!res.complete)
+              transportFailure(new Error('the connection closed before the answer was complete'));
+          });
         },
       );
-      req.on('error', (error) => reject(new NetworkException(error.message, request.url)));
+      req.on('error', transportFailure);
       if (request.body !== undefined) req.write(request.body);
       req.end();
     });
@@ -61,8 +97,12 @@ export class NodeHttpClient extends HttpClient {
 export class NodeHttpClientFactory extends HttpClientFactory {
   readonly clients: NodeHttpClient[] = [];
 
+  constructor(private readonly _timeouts: HttpTimeouts = DEFAULT_HTTP_TIMEOUTS) {
+    super();
+  }
+
   create(): HttpClient {
-    const client = new NodeHttpClient();
+    const client = new NodeHttpClient(this._timeouts);
     this.clients.push(client);
     return client;
   }

@@ -6,6 +6,7 @@ import { PureJsImageCodec } from './pure_js_image_codec';
 import { RecordingAudioPlayerFactory } from './recording_audio_player';
 import { RecordingSettingsLauncher } from './recording_settings_launcher';
 import { TempDirAppFiles } from './temp_dir_app_files';
+import type { HttpTimeouts } from '../http_client';
 import type { Platform } from '../platform';
 import type { VirtualHostChannel } from '../virtual/virtual_host_channel';
 import type { VirtualLocalNotifications } from '../virtual/virtual_local_notifications';
@@ -34,6 +35,8 @@ export interface TestPlatformOptions {
   phone?: VirtualPhone | VirtualPhoneOptions;
   /** Root of the app's files; a new temp directory when absent. */
   filesDirectory?: string;
+  /** The HTTP deadlines, for tests of a backend that stops answering; the device's when absent. */
+  httpTimeouts?: HttpTimeouts;
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -41,7 +44,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   return {
     secureStore: new MemorySecureStore(),
     sqlDatabaseOpener: new BetterSqliteOpener(options.databaseDirectory ?? null),
-    httpClientFactory: new NodeHttpClientFactory(),
+    httpClientFactory: new NodeHttpClientFactory(options.httpTimeouts),
     imagePicker: new FixtureImagePicker(),
     audioPlayer: new RecordingAudioPlayerFactory(),
     phone,
