@@ -9,29 +9,67 @@ function isLoopbackOrigin(url: URL): boolean {
 }
 
 /**
- * Release builds talk to the backend over HTTPS only: the tokens and the patient's
- * health data must never cross the network in the clear. Loopback is the exception
- * (its traffic never leaves the machine): the web demo is a release bundle served with
- * its backend on 127.0.0.1. Development builds accept any http origin, for a backend
- * on the developer's LAN.
+ * What a bundle was made for. Release builds talk to the backend over HTTPS only: the
+ * tokens and the patient's health data must never cross the network in the clear.
+ * Loopback is the one exception, and only for the browser: the web demo is a release
+ * bundle served with its backend on 127.0.0.1. On a phone loopback is the phone itself
+ * (and Android refuses clear text in a release build), so a phone release names its
+ * backend's https origin or is refused. Development builds accept any http origin, for a
+ * backend on the developer's LAN or behind `adb reverse`.
  */
-export function checkBaseUrl(raw: string, release: boolean): string {
+export type BuildKind = 'development' | 'webRelease' | 'phoneRelease';
+
+/** `raw` as the backend origin of a build, or an error saying why that build refuses it. */
+export function checkBaseUrl(raw: string, release: boolean, onPhone = false): string {
   const trimmed = raw.trim().replace(/\/+$/, '');
-  const url = new URL(trimmed);
-  if (url.protocol !== 'https:' && !isLoopbackOrigin(url) && (release || url.protocol !== 'http:')) {
-    throw new Error(`ApiConfig: the backend base URL must use HTTPS (got ${url.origin})`);
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new Error(`ApiConfig: the backend base URL is not a URL (got ${JSON.stringify(trimmed)})`);
   }
-  return trimmed;
+  if (url.protocol === 'https:') return trimmed;
+  if (url.protocol === 'http:' && (!release || (!onPhone && isLoopbackOrigin(url)))) return trimmed;
+  throw new Error(
+    onPhone && release
+      ? `ApiConfig: a release build for the phone must use the backend's HTTPS origin (got ${url.origin})`
+      : `ApiConfig: the backend base URL must use HTTPS (got ${url.origin})`,
+  );
+}
+
+/**
+ * The backend origin of a `build` given EXPO_PUBLIC_API_BASE_URL (`raw`). Without it a
+ * phone release is refused: it would talk to the phone's own 127.0.0.1 and every call of
+ * every patient would fail; the other builds take the local reference backend.
+ */
+export function baseUrlForBuild(raw: string | undefined, build: BuildKind): string {
+  const given = raw?.trim() ? raw : undefined;
+  if (given === undefined && build === 'phoneRelease') {
+    throw new Error(
+      "ApiConfig: EXPO_PUBLIC_API_BASE_URL is not set; a release build for the phone needs the backend's HTTPS origin",
+    );
+  }
+  return checkBaseUrl(given ?? DEFAULT_BASE_URL, build !== 'development', build === 'phoneRelease');
 }
 
 declare const __DEV__: boolean | undefined;
 const isRelease = typeof __DEV__ !== 'undefined' ? !__DEV__ : process.env.NODE_ENV === 'production';
 
+/**
+ * This bundle's kind. babel-preset-expo replaces `process.env.EXPO_OS` with the platform
+ * being bundled; outside a bundle (a check run by Node before a build) it is read from
+ * the environment.
+ */
+function currentBuild(): BuildKind {
+  if (!isRelease || process.env.JEST_WORKER_ID !== undefined) return 'development';
+  const target = process.env.EXPO_OS;
+  return target === 'android' || target === 'ios' ? 'phoneRelease' : 'webRelease';
+}
+
 export class ApiConfig {
-  private static _baseUrl: string = checkBaseUrl(
-    process.env.EXPO_PUBLIC_API_BASE_URL ?? DEFAULT_BASE_URL,
-    isRelease && process.env.JEST_WORKER_ID === undefined,
-  );
+  // Checked when the module loads: a phone release without a usable backend stops at
+  // start, and the same load run by Node before an EAS build stops the build.
+  private static _baseUrl: string = baseUrlForBuild(process.env.EXPO_PUBLIC_API_BASE_URL, currentBuild());
 
   /** The backend origin, without a trailing slash. */
   static get baseUrl(): string {
