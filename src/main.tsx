@@ -7,7 +7,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { I18nManager, Platform as ReactNativePlatform, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
@@ -34,8 +34,10 @@ import { MedicalRecordsCubit } from '@/features/medical_records/presentation/cub
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { DashboardScreen } from '@/features/patient/presentation/screens/dashboard_screen';
 import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
+import type { LaunchSplash } from '@/platform/launch_splash';
 import type { Platform } from '@/platform/platform';
 import { loadAppFonts } from '@/platform/shared/app_fonts';
+import { ExpoLaunchSplash } from '@/platform/shared/expo_launch_splash';
 import { SplashScreen } from '@/screens/splash_screen';
 import { defaultPlatform, startServices } from '@/start_services';
 
@@ -249,17 +251,45 @@ export function MyApp(): React.JSX.Element {
   );
 }
 
-/** Draws nothing until the fonts are loaded and the start-up sequence has finished. */
-export function Root(): React.JSX.Element | null {
+// Held from module load, before anything is drawn: until Root's first frame the patient
+// sees the system's launch screen instead of a blank one.
+const launchSplash: LaunchSplash = new ExpoLaunchSplash();
+launchSplash.keep();
+
+interface RootProps {
+  /** The drivers of this process; tests pass their own. */
+  platform?: Platform;
+  splash?: LaunchSplash;
+}
+
+/**
+ * Draws nothing until the fonts are loaded and the start-up sequence has finished, then
+ * the app; the launch splash goes once the app's first frame is laid out under it.
+ */
+export function Root({ platform, splash = launchSplash }: RootProps = {}): React.JSX.Element | null {
   const [ready, setReady] = useState(false);
+  const hidden = useRef(false);
   useEffect(() => {
     const fonts = { ...cairoFonts, ...MaterialIcons.font, ...MaterialCommunityIcons.font } as Record<
       string,
       number
     >;
-    void Promise.all([loadAppFonts(fonts), main()])
+    void Promise.all([loadAppFonts(fonts), main(platform)])
       .catch((error: unknown) => debugPrint(`❌ main: Start-up failed: ${String(error)}`))
       .finally(() => setReady(true));
-  }, []);
-  return ready ? <MyApp /> : null;
+  }, [platform]);
+  if (!ready) return null;
+  return (
+    <View
+      style={{ flex: 1 }}
+      testID="first-frame"
+      onLayout={() => {
+        if (hidden.current) return;
+        hidden.current = true;
+        splash.hide();
+      }}
+    >
+      <MyApp />
+    </View>
+  );
 }
