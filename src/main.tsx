@@ -260,6 +260,8 @@ interface RootProps {
   /** The drivers of this process; tests pass their own. */
   platform?: Platform;
   splash?: LaunchSplash;
+  /** What the launcher passes to every root (`exp` and the like); unused. */
+  [launcherProp: string]: unknown;
 }
 
 /**
