@@ -14,9 +14,10 @@ import { MedicationStore } from './data/medication_store';
 import { NoteStore } from './data/note_store';
 import { PatientStore } from './data/patient_store';
 import { ApiError, Messages } from './http/api_error';
-import { registerAuthRoutes } from './routes/auth_routes';
+import { patientScope } from './http/authenticate';
+import { registerAuthRoutes, registerProfileRoutes } from './routes/auth_routes';
 import { registerCatalogRoutes } from './routes/catalog_routes';
-import { registerMedicalRecordRoutes } from './routes/medical_record_routes';
+import { registerMedicalRecordRoutes, registerRecordPhotoRoutes } from './routes/medical_record_routes';
 import { registerMedicationRoutes } from './routes/medication_routes';
 import { registerNoteRoutes } from './routes/note_routes';
 import { CATALOG_SAMPLE } from './seed/catalog_sample';
@@ -108,6 +109,12 @@ export async function buildServer(serverOptions: ServerOptions): Promise<Fastify
   });
   app.decorate('pillora', context);
   app.decorateRequest('patientId', 0);
+  // The route schemas (server/schemas/) describe each request, but the routes read their
+  // bodies themselves: the app shows the patient the Arabic message of the first field that
+  // is wrong, and Fastify's validator would answer in English, coerce types and fill
+  // defaults. The schemas' agreement with those readers is checked by the contract tests.
+  // Responses are serialized with their schema, which lists every field the app reads.
+  app.setValidatorCompiler(() => () => true);
   app.addHook('onClose', async () => context.db.close());
 
   // The app's client sends "Content-Type: application/json" on PATCH and DELETE without a body;
@@ -178,10 +185,16 @@ export async function buildServer(serverOptions: ServerOptions): Promise<Fastify
     limits: { fileSize: options.maxImageBytes, files: options.maxRecordImages + 1, parts: 64 },
   });
   await registerAuthRoutes(app);
-  await registerMedicationRoutes(app);
-  await registerMedicalRecordRoutes(app);
-  await registerNoteRoutes(app);
-  await registerCatalogRoutes(app);
+  await registerRecordPhotoRoutes(app);
+  await app.register(
+    patientScope(
+      registerProfileRoutes,
+      registerMedicationRoutes,
+      registerMedicalRecordRoutes,
+      registerNoteRoutes,
+      registerCatalogRoutes,
+    ),
+  );
 
   if (options.webRoot) registerWebRoutes(app, options.webRoot);
   app.setNotFoundHandler((_request, reply) => {

@@ -1,3 +1,4 @@
+import type { CatalogJson, CatalogPage } from '../schemas/catalog_schemas';
 import type { Db } from './database';
 
 export interface CatalogEntry {
@@ -12,26 +13,6 @@ export interface CatalogEntry {
   packaging: string | null;
   capacity: string | null;
   laboratory: string | null;
-}
-
-/** A catalog entry as the app reads it (note the one snake-case key). */
-export interface CatalogJson {
-  id: number;
-  name: string;
-  composition: string | null;
-  category: string | null;
-  side_effects: string | null;
-  form: string | null;
-  packaging: string | null;
-  capacity: string | null;
-  laboratory: string | null;
-}
-
-export interface CatalogPage {
-  data: CatalogJson[];
-  page: number;
-  totalPages: number;
-  total: number;
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { MedicalRecordJson } from '../schemas/medical_record_schemas';
 import type { Db } from './database';
 
 export interface NewMedicalRecord {
@@ -6,18 +7,6 @@ export interface NewMedicalRecord {
   type: number;
   date: string;
   images: string[];
-}
-
-export interface MedicalRecordJson {
-  id: number;
-  title: string;
-  description: string;
-  type: number;
-  date: string;
-  images: string[];
-  patientId: number;
-  createdAt: string;
-  updatedAt: string;
 }
 
 interface RecordRow {

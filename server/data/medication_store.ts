@@ -1,6 +1,5 @@
+import type { FrequencyType, MedicationJson, ScheduleJson } from '../schemas/medication_schemas';
 import type { Db } from './database';
-
-export type FrequencyType = 'daily' | 'weekly' | 'monthly';
 
 export interface NewSchedule {
   dayOfWeek: number | null;
@@ -20,34 +19,6 @@ export interface NewMedication {
   frequencyType: FrequencyType;
   schedules: NewSchedule[];
   isActive?: boolean;
-}
-
-export interface ScheduleJson {
-  id: number;
-  medicationId: number;
-  dayOfWeek: number | null;
-  dayOfMonth: number | null;
-  time: string;
-  dosage: string;
-  notes: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface MedicationJson {
-  id: number;
-  patientId: number;
-  name: string;
-  imageUrl: string | null;
-  description: string | null;
-  startDate: string;
-  endDate: string;
-  durationDays: number;
-  frequencyType: FrequencyType;
-  isActive: boolean;
-  schedules: ScheduleJson[];
-  createdAt: string;
-  updatedAt: string;
 }
 
 interface MedicationRow {

@@ -1,14 +1,5 @@
+import type { NoteJson } from '../schemas/note_schemas';
 import type { Db } from './database';
-
-export const IMPORTANCE_LEVELS = ['normal', 'important', 'very important'] as const;
-export type Importance = (typeof IMPORTANCE_LEVELS)[number];
-
-export interface NoteJson {
-  id: number;
-  title: string;
-  description: string;
-  importance: string;
-}
 
 export class NoteStore {
   constructor(

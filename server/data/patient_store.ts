@@ -1,3 +1,4 @@
+import type { PatientJson } from '../schemas/auth_schemas';
 import type { Db } from './database';
 
 export interface PatientRow {
@@ -18,17 +19,6 @@ export interface NewPatient {
   dateOfBirth: string;
   occupation: string;
   chronicDiseases: string | null;
-}
-
-/** The patient object exactly as the app reads it. */
-export interface PatientJson {
-  id: number;
-  name: string;
-  username: string;
-  dateOfBirth: string;
-  occupation: string;
-  chronicDiseases: string | null;
-  isActive: boolean;
 }
 
 export function patientJson(row: PatientRow): PatientJson {

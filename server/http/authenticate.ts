@@ -1,5 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { bearerHeaders } from '../schemas/common_schemas';
 import type { ServerContext } from '../server_context';
 import { ApiError, Messages } from './api_error';
 
@@ -13,11 +14,11 @@ function hasBody(request: FastifyRequest): boolean {
  * Bearer access tokens only. A token whose login has ended (logout, a reused refresh
  * token, deactivation) is refused at once, not when it expires.
  *
- * Runs as the routes' onRequest step, before any body is read: a sender without a valid
- * token is answered at once, and its connection closed rather than kept open for a body
- * nobody will read (a slow sender could otherwise hold it for as long as it likes).
+ * Runs as the patient scope's onRequest step, before any body is read: a sender without a
+ * valid token is answered at once, and its connection closed rather than kept open for a
+ * body nobody will read (a slow sender could otherwise hold it for as long as it likes).
  */
-export function authenticator(context: ServerContext) {
+function authenticator(context: ServerContext) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
@@ -29,5 +30,22 @@ export function authenticator(context: ServerContext) {
       throw new ApiError(401, Messages.unauthorized);
     }
     request.patientId = patient.id;
+  };
+}
+
+type RouteRegistration = (scope: FastifyInstance) => Promise<void>;
+
+/**
+ * The routes that need a logged-in patient, registered inside one scope whose onRequest step
+ * is the bearer check: a route registered here cannot forget it, and one registered outside
+ * is public. Each route's schema is given the header it now requires.
+ */
+export function patientScope(...registrations: RouteRegistration[]): FastifyPluginAsync {
+  return async (scope) => {
+    scope.addHook('onRoute', (route) => {
+      route.schema = { ...route.schema, headers: bearerHeaders };
+    });
+    scope.addHook('onRequest', authenticator(scope.pillora));
+    for (const register of registrations) await register(scope);
   };
 }

@@ -49,7 +49,7 @@ export function hasHiddenCharacters(text: string): boolean {
   return /[\p{Cc}\p{Cf}]/u.test(text);
 }
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+export const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A real calendar day written yyyy-MM-dd (2023-02-29 is refused). */
 export function isCalendarDate(text: string): boolean {
@@ -60,7 +60,7 @@ export function isCalendarDate(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-const DATE_TIME =
+export const DATE_TIME =
   /^(\d{4}-\d{2}-\d{2})(?:T([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d)(?:\.\d{1,6})?)?(?:Z|[+-](?:[01]\d|2[0-3]):?[0-5]\d)?)?$/;
 
 /** ISO 8601 as the app writes and reads it: a date, or a date-time with optional fraction and zone. */
@@ -68,6 +68,9 @@ export function isIsoDateOrDateTime(text: string): boolean {
   const match = DATE_TIME.exec(text);
   return match !== null && isCalendarDate(match[1]);
 }
+
+/** A time of day, HH:mm on the 24-hour clock. */
+export const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** Today's date in the server's local zone, yyyy-MM-dd. */
 export function localDateText(date: Date): string {

@@ -1,9 +1,8 @@
-import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifySchema, RouteShorthandOptions } from 'fastify';
 
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/password_hasher';
 import { patientJson } from '../data/patient_store';
 import { ApiError, Messages } from '../http/api_error';
-import { authenticator } from '../http/authenticate';
 import {
   hasHiddenCharacters,
   invalid,
@@ -14,6 +13,17 @@ import {
   requireObject,
   requiredText,
 } from '../http/validation';
+import {
+  loginRoute,
+  logoutRoute,
+  profileRoute,
+  refreshRoute,
+  registerRoute,
+  type LoginAnswer,
+  type PatientJson,
+  type RegisterAnswer,
+  type TokenPairJson,
+} from '../schemas/auth_schemas';
 
 // Below scrypt's own limits, but long enough for any passphrase; bounds the work one request can cause.
 const MAX_PASSWORD_LENGTH = 256;
@@ -67,15 +77,17 @@ function readRegistration(body: unknown, today: string): Registration {
 export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
   const context = app.pillora;
   const { options, patients, sessions } = context;
-  const limited: RouteShorthandOptions = options.authRateLimit
-    ? {
-        config: {
-          rateLimit: { max: options.authRateLimit.max, timeWindow: options.authRateLimit.timeWindowMs },
-        },
-      }
-    : {};
+  // Login and registration are rate limited per client address, each on its own count.
+  const limited = (schema: FastifySchema): RouteShorthandOptions => ({
+    schema,
+    ...(options.authRateLimit && {
+      config: {
+        rateLimit: { max: options.authRateLimit.max, timeWindow: options.authRateLimit.timeWindowMs },
+      },
+    }),
+  });
 
-  app.post('/patient/login', limited, async (request, reply) => {
+  app.post<{ Reply: LoginAnswer }>('/patient/login', limited(loginRoute), async (request, reply) => {
     const json = requireObject(request.body);
     const { username, password } = json;
     if (
@@ -94,7 +106,7 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(200).send({ ...pair, patient: patientJson(patient) });
   });
 
-  app.post('/patient/register', limited, async (request, reply) => {
+  app.post<{ Reply: RegisterAnswer }>('/patient/register', limited(registerRoute), async (request, reply) => {
     const registration = readRegistration(request.body, localDateText(new Date(options.clock())));
     if (patients.findByUsername(registration.username)) throw new ApiError(409, Messages.usernameTaken);
     const passwordHash = await hashPassword(registration.password);
@@ -104,7 +116,7 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ message: Messages.registered, patient: patientJson(patient) });
   });
 
-  app.post('/patient/refresh', async (request, reply) => {
+  app.post<{ Reply: TokenPairJson }>('/patient/refresh', { schema: refreshRoute }, async (request, reply) => {
     const json = requireObject(request.body);
     const token = json.refreshToken ?? json.refresh_token;
     if (typeof token !== 'string' || token.trim() === '')
@@ -116,7 +128,7 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
 
   // Ends the login the app holds, whichever of its tokens still arrive; a token that names
   // no live login is nothing to end, so the answer is the same for every well-formed call.
-  app.post('/patient/logout', async (request, reply) => {
+  app.post('/patient/logout', { schema: logoutRoute }, async (request, reply) => {
     const json = request.body === undefined ? {} : requireObject(request.body);
     const refreshToken = json.refreshToken ?? json.refresh_token;
     if (typeof refreshToken === 'string' && refreshToken.trim() !== '') {
@@ -126,8 +138,12 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     if (bearer) sessions.endSessionOf(bearer[1]);
     return reply.code(204).send();
   });
+}
 
-  app.get('/patient/me', { onRequest: authenticator(context) }, async (request) => {
+/** Behind the bearer check (see `patientScope`). */
+export async function registerProfileRoutes(app: FastifyInstance): Promise<void> {
+  const { patients } = app.pillora;
+  app.get<{ Reply: PatientJson }>('/patient/me', { schema: profileRoute }, async (request) => {
     return patientJson(patients.findById(request.patientId)!);
   });
 }

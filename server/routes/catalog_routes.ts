@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authenticator } from '../http/authenticate';
 import { invalid } from '../http/validation';
+import { catalogRoute, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type CatalogPage } from '../schemas/catalog_schemas';
 
-export const MAX_PAGE_SIZE = 100;
-const DEFAULT_PAGE_SIZE = 40;
 const MAX_SEARCH_LENGTH = 100;
 
 function positiveInt(raw: unknown, fallback: number, message: string): number {
@@ -13,13 +11,13 @@ function positiveInt(raw: unknown, fallback: number, message: string): number {
   return Number(raw);
 }
 
+/** Behind the bearer check (see `patientScope`). */
 export async function registerCatalogRoutes(app: FastifyInstance): Promise<void> {
-  const context = app.pillora;
-  const { catalog } = context;
+  const { catalog } = app.pillora;
 
-  app.get<{ Querystring: Record<string, unknown> }>(
+  app.get<{ Querystring: Record<string, unknown>; Reply: CatalogPage }>(
     '/medications',
-    { onRequest: authenticator(context) },
+    { schema: catalogRoute },
     async (request) => {
       const page = positiveInt(request.query.page, 1, 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً');
       // Larger pages are cut to the maximum rather than refused.

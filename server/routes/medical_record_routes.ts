@@ -3,20 +3,28 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 
 import { ApiError, Messages } from '../http/api_error';
-import { authenticator } from '../http/authenticate';
 import { keepImages, withMultipartForm } from '../http/multipart_form';
 import { invalid, isIsoDateOrDateTime, parseId, requiredText } from '../http/validation';
+import {
+  createMedicalRecordRoute,
+  deleteMedicalRecordRoute,
+  listMedicalRecordsRoute,
+  recordPhotoRoute,
+  type MedicalRecordJson,
+} from '../schemas/medical_record_schemas';
 
+/** Behind the bearer check (see `patientScope`). */
 export async function registerMedicalRecordRoutes(app: FastifyInstance): Promise<void> {
   const context = app.pillora;
   const { records, images, options } = context;
-  const authenticate = authenticator(context);
 
-  app.get('/patient/medical-records', { onRequest: authenticate }, async (request) =>
-    records.list(request.patientId),
+  app.get<{ Reply: MedicalRecordJson[] }>(
+    '/patient/medical-records',
+    { schema: listMedicalRecordsRoute },
+    async (request) => records.list(request.patientId),
   );
 
-  app.post('/patient/medical-records', { onRequest: authenticate }, async (request, reply) => {
+  app.post('/patient/medical-records', { schema: createMedicalRecordRoute }, async (request, reply) => {
     if (!request.isMultipart()) throw new ApiError(415, 'يجب إرسال السجل الطبي كنموذج multipart/form-data');
     const limits = { fileField: 'images', maxFiles: options.maxRecordImages, maxFileBytes: options.maxImageBytes };
     const record = await withMultipartForm(request, limits, context, (form) => {
@@ -36,7 +44,7 @@ export async function registerMedicalRecordRoutes(app: FastifyInstance): Promise
 
   app.delete<{ Params: { id: string } }>(
     '/patient/medical-records/:id',
-    { onRequest: authenticate },
+    { schema: deleteMedicalRecordRoute },
     async (request, reply) => {
       const id = parseId(request.params.id);
       const removed = id === null ? undefined : records.delete(request.patientId, id);
@@ -45,15 +53,24 @@ export async function registerMedicalRecordRoutes(app: FastifyInstance): Promise
       return reply.code(204).send();
     },
   );
+}
+
+/** Public: the app loads record photos without its token. */
+export async function registerRecordPhotoRoutes(app: FastifyInstance): Promise<void> {
+  const { images } = app.pillora;
 
   // Record photos are loaded by the app without its token, so they are public; their
   // 128-bit random names are what keeps them private.
-  app.get<{ Params: { name: string } }>('/uploads/records/:name', async (request, reply) => {
-    const found = images.resolve('records', request.params.name);
-    if (!found) throw new ApiError(404, Messages.imageNotFound);
-    return reply
-      .header('Content-Type', found.contentType)
-      .header('Cache-Control', 'private, max-age=86400')
-      .send(fs.createReadStream(found.file));
-  });
+  app.get<{ Params: { name: string } }>(
+    '/uploads/records/:name',
+    { schema: recordPhotoRoute },
+    async (request, reply) => {
+      const found = images.resolve('records', request.params.name);
+      if (!found) throw new ApiError(404, Messages.imageNotFound);
+      return reply
+        .header('Content-Type', found.contentType)
+        .header('Cache-Control', 'private, max-age=86400')
+        .send(fs.createReadStream(found.file));
+    },
+  );
 }

@@ -2,9 +2,8 @@ import fs from 'node:fs';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { FrequencyType, NewMedication, NewSchedule } from '../data/medication_store';
+import type { NewMedication, NewSchedule } from '../data/medication_store';
 import { ApiError, Messages } from '../http/api_error';
-import { authenticator } from '../http/authenticate';
 import { keepImages, withMultipartForm } from '../http/multipart_form';
 import {
   addDays,
@@ -15,14 +14,24 @@ import {
   parseId,
   requireObject,
   requiredText,
+  TIME_OF_DAY,
   type JsonObject,
 } from '../http/validation';
+import {
+  createMedicationRoute,
+  deleteMedicationRoute,
+  FREQUENCY_TYPES,
+  listMedicationsRoute,
+  MAX_DURATION_DAYS,
+  MAX_SCHEDULES,
+  medicationPhotoRoute,
+  toggleMedicationRoute,
+  type FrequencyType,
+  type MedicationListAnswer,
+  type OneMedicationAnswer,
+} from '../schemas/medication_schemas';
 
-const FREQUENCIES: readonly FrequencyType[] = ['daily', 'weekly', 'monthly'];
-const MAX_DURATION_DAYS = 3650;
-// Reminder ids are medication id × 10000 + dose-time id; far fewer dose times keep that safe.
-const MAX_SCHEDULES = 24;
-const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+const FREQUENCIES: readonly string[] = FREQUENCY_TYPES;
 
 function optionalInt(value: unknown, min: number, max: number, message: string): number | null {
   if (value === undefined || value === null) return null;
@@ -33,7 +42,7 @@ function optionalInt(value: unknown, min: number, max: number, message: string):
 function readSchedule(value: unknown): NewSchedule {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) invalid('موعد الجرعة غير صالح');
   const json = value as JsonObject;
-  if (typeof json.time !== 'string' || !TIME.test(json.time))
+  if (typeof json.time !== 'string' || !TIME_OF_DAY.test(json.time))
     invalid('وقت الجرعة غير صالح، الصيغة المطلوبة HH:mm');
   return {
     dayOfWeek: optionalInt(json.dayOfWeek, 0, 6, 'يوم الأسبوع يجب أن يكون بين 0 و 6'),
@@ -70,7 +79,7 @@ function readMedication(json: JsonObject, fromForm: boolean): Omit<NewMedication
     `مدة العلاج يجب أن تكون عدداً صحيحاً بين 1 و ${MAX_DURATION_DAYS} يوماً`,
   );
   if (durationDays === null) invalid('يرجى إدخال مدة العلاج');
-  if (typeof json.frequencyType !== 'string' || !FREQUENCIES.includes(json.frequencyType as FrequencyType)) {
+  if (typeof json.frequencyType !== 'string' || !FREQUENCIES.includes(json.frequencyType)) {
     invalid('نوع التكرار يجب أن يكون daily أو weekly أو monthly');
   }
   let schedules: unknown = json.schedules;
@@ -104,16 +113,18 @@ function readMedication(json: JsonObject, fromForm: boolean): Omit<NewMedication
   };
 }
 
+/** Behind the bearer check (see `patientScope`). */
 export async function registerMedicationRoutes(app: FastifyInstance): Promise<void> {
   const context = app.pillora;
   const { medications, images, options } = context;
-  const authenticate = authenticator(context);
 
-  app.get('/patient/medications', { onRequest: authenticate }, async (request) => ({
-    medications: medications.list(request.patientId),
-  }));
+  app.get<{ Reply: MedicationListAnswer }>(
+    '/patient/medications',
+    { schema: listMedicationsRoute },
+    async (request) => ({ medications: medications.list(request.patientId) }),
+  );
 
-  app.post('/patient/medications', { onRequest: authenticate }, async (request, reply) => {
+  app.post('/patient/medications', { schema: createMedicationRoute }, async (request, reply) => {
     if (request.isMultipart()) {
       const medication = await withMultipartForm(
         request,
@@ -146,9 +157,9 @@ export async function registerMedicationRoutes(app: FastifyInstance): Promise<vo
     return id;
   };
 
-  app.patch<{ Params: { id: string } }>(
+  app.patch<{ Params: { id: string }; Reply: OneMedicationAnswer }>(
     '/patient/medications/:id/toggle',
-    { onRequest: authenticate },
+    { schema: toggleMedicationRoute },
     async (request) => {
       const medication = medications.toggle(request.patientId, idOf(request));
       if (!medication) throw new ApiError(404, Messages.medicationNotFound);
@@ -156,9 +167,9 @@ export async function registerMedicationRoutes(app: FastifyInstance): Promise<vo
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<{ Params: { id: string }; Reply: { message: string } }>(
     '/patient/medications/:id',
-    { onRequest: authenticate },
+    { schema: deleteMedicationRoute },
     async (request) => {
       const deleted = medications.delete(request.patientId, idOf(request));
       if (!deleted) throw new ApiError(404, Messages.medicationNotFound);
@@ -170,7 +181,7 @@ export async function registerMedicationRoutes(app: FastifyInstance): Promise<vo
   // Medication photos need the owner's token: the app fetches them through its authenticated client.
   app.get<{ Params: { name: string } }>(
     '/uploads/medications/:name',
-    { onRequest: authenticate },
+    { schema: medicationPhotoRoute },
     async (request, reply) => {
       const found = images.resolve('medications', request.params.name);
       if (!found || !medications.ownsImage(request.patientId, `uploads/medications/${request.params.name}`)) {

@@ -1,18 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 
-import { IMPORTANCE_LEVELS, type Importance } from '../data/note_store';
 import { ApiError, Messages } from '../http/api_error';
-import { authenticator } from '../http/authenticate';
 import { invalid, parseId, requireObject, requiredText } from '../http/validation';
+import {
+  createNoteRoute,
+  deleteNoteRoute,
+  IMPORTANCE_LEVELS,
+  listNotesRoute,
+  type Importance,
+  type NoteJson,
+} from '../schemas/note_schemas';
 
+/** Behind the bearer check (see `patientScope`). */
 export async function registerNoteRoutes(app: FastifyInstance): Promise<void> {
-  const context = app.pillora;
-  const { notes } = context;
-  const authenticate = authenticator(context);
+  const { notes } = app.pillora;
 
-  app.get('/patient/notes', { onRequest: authenticate }, async (request) => notes.list(request.patientId));
+  app.get<{ Reply: NoteJson[] }>('/patient/notes', { schema: listNotesRoute }, async (request) =>
+    notes.list(request.patientId),
+  );
 
-  app.post('/patient/notes', { onRequest: authenticate }, async (request, reply) => {
+  app.post<{ Reply: NoteJson }>('/patient/notes', { schema: createNoteRoute }, async (request, reply) => {
     const json = requireObject(request.body);
     const title = requiredText(
       json.title,
@@ -29,13 +36,14 @@ export async function registerNoteRoutes(app: FastifyInstance): Promise<void> {
     if (typeof json.importance !== 'string' || !IMPORTANCE_LEVELS.includes(json.importance as Importance)) {
       invalid('درجة الأهمية يجب أن تكون normal أو important أو very important');
     }
-    const note = notes.insert(request.patientId, { title, description, importance: json.importance });
+    const importance = json.importance as Importance;
+    const note = notes.insert(request.patientId, { title, description, importance });
     return reply.code(201).send(note);
   });
 
   app.delete<{ Params: { id: string } }>(
     '/patient/notes/:id',
-    { onRequest: authenticate },
+    { schema: deleteNoteRoute },
     async (request, reply) => {
       const id = parseId(request.params.id);
       if (id === null || !notes.delete(request.patientId, id)) throw new ApiError(404, Messages.noteNotFound);
