@@ -120,8 +120,8 @@ describe('eas.json', () => {
 });
 
 // EAS runs an npm script of this name after installing, with the profile's environment: the
-// place where a release profile refuses its backend before anything is built. The script is
-// the integrator's to add to package.json; until then these cases are skipped.
+// place where a release profile refuses its backend before anything is built, by loading the
+// app's own config module as a phone release would.
 describe('the EAS post-install hook', () => {
   const hook = (JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts[
     'eas-build-post-install'
@@ -133,9 +133,11 @@ describe('the EAS post-install hook', () => {
     ['production', '', 1],
     ['production', 'https://', 1],
   ])('the %s profile with %j exits %i', (profile, url, status) => {
+    // As EAS runs it: not inside a jest worker, whose marker makes the app's config a development one.
+    const { JEST_WORKER_ID: _worker, ...environment } = process.env;
     const result = spawnSync('sh', ['-c', hook], {
       cwd: root,
-      env: { ...process.env, EAS_BUILD_PROFILE: profile, EXPO_PUBLIC_API_BASE_URL: url },
+      env: { ...environment, EAS_BUILD_PROFILE: profile, EXPO_PUBLIC_API_BASE_URL: url },
       encoding: 'utf8',
     });
     expect(result.status).toBe(status);

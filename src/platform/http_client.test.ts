@@ -12,6 +12,9 @@ import {
   MedicalRecordsCubit,
   MedicalRecordsError,
 } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
+import { AuthRemoteDataSource } from '@/features/auth/data/datasources/auth_remote_datasource';
+import { MedicationRemoteDataSource } from '@/features/patient/data/datasources/medication_remote_datasource';
+import { PatientNotesRemoteDataSource } from '@/features/patient_notes/data/datasources/patient_notes_remote_datasource';
 import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, unusedLoopbackUrl } from '@/testing/test_http_server';
 
@@ -153,4 +156,25 @@ test('the records tab on a backend that stops answering ends its load with the t
   } finally {
     await server.close();
   }
+});
+
+describe('a backend that stops answering, as each data source tells it', () => {
+  test.each<[string, string, () => Promise<unknown>]>([
+    ['notes', 'GET /patient/notes', () => sl.get(PatientNotesRemoteDataSource).fetchNotes()],
+    ['medications', 'GET /patient/medications', () => sl.get(MedicationRemoteDataSource).getMedications()],
+    ['login', 'POST /patient/login', () => sl.get(AuthRemoteDataSource).login('samer', 'secret-1')],
+  ])('%s: the time-out text, not "no connection"', async (_name, route, call) => {
+    const server = await TestHttpServer.start();
+    try {
+      server.on(route, () => new Promise(() => {}));
+      await setUpLoggedInRegistry(server.baseUrl, { httpTimeouts: SHORT });
+      const error = await call().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failureText(error, 'تعذّر التحميل')).toBe(FailureTexts.timeout);
+    } finally {
+      await server.close();
+    }
+  });
 });

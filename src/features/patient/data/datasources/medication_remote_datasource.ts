@@ -2,7 +2,7 @@ import { ApiConfig } from '@/config/api_config';
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
 import { newMultipartRequest } from '@/core/network/multipart';
 import { debugPrint } from '@/core/utils/debug_log';
-import { NetworkException } from '@/core/utils/exceptions';
+import { NetworkException, RequestTimeoutException } from '@/core/utils/exceptions';
 import { asJsonObject } from '@/core/utils/json_fields';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import { frequencyTypeToJson } from '@/features/patient/domain/entities/frequency_type';
@@ -28,6 +28,7 @@ export class ApiException extends Error {
 export const MedicationMessages = {
   unauthorized: 'غير مصرح. يرجى تسجيل الدخول مرة أخرى.',
   noConnection: 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.',
+  timedOut: 'استغرق الخادم وقتاً طويلاً في الرد. أعد المحاولة بعد قليل.',
   connectionErrorPrefix: 'خطأ في الاتصال بالخادم: ',
   loadFailed: 'فشل تحميل الأدوية',
   createFailed: 'فشل إضافة الدواء',
@@ -137,7 +138,8 @@ export class MedicationRemoteDataSourceImpl extends MedicationRemoteDataSource {
     const request = newMultipartRequest('POST', this._url);
     const body = createBody(input);
     request.fields.set('name', input.name);
-    if (input.description !== null && input.description !== '') request.fields.set('description', input.description);
+    if (input.description !== null && input.description !== '')
+      request.fields.set('description', input.description);
     request.fields.set('startDate', body.startDate);
     request.fields.set('durationDays', String(input.durationDays));
     request.fields.set('frequencyType', body.frequencyType);
@@ -205,6 +207,7 @@ async function handleFailures<T>(operation: () => Promise<T>, log?: (error: unkn
   try {
     return await operation();
   } catch (error) {
+    if (error instanceof RequestTimeoutException) throw new ApiException(MedicationMessages.timedOut);
     if (error instanceof NetworkException) throw new ApiException(MedicationMessages.noConnection);
     log?.(error);
     if (error instanceof ApiException) throw error;

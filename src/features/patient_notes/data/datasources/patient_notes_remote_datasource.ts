@@ -2,9 +2,16 @@ import { NotesRequestFailed } from './notes_request_failed';
 import { PatientNote } from '../models/patient_note';
 import { ApiConfig } from '@/config/api_config';
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
-import { AppException, FormatException, NetworkException, errorText } from '@/core/utils/exceptions';
+import {
+  AppException,
+  FormatException,
+  NetworkException,
+  RequestTimeoutException,
+  errorText,
+} from '@/core/utils/exceptions';
 
 const NO_CONNECTION = 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.';
+const TIMED_OUT = 'استغرق الخادم وقتاً طويلاً في الرد. أعد المحاولة بعد قليل.';
 const UNAUTHORIZED = 'غير مصرح. يرجى تسجيل الدخول مرة أخرى.';
 const FETCH_FAILED = 'Failed to fetch notes: ';
 const CREATE_FAILED = 'فشل إنشاء الملاحظة: ';
@@ -16,6 +23,8 @@ const DELETE_FAILED = 'Failed to delete note: ';
  * else (an unreadable answer) is wrapped under the operation's prefix.
  */
 function wrapFailure(error: unknown, prefix: string): AppException {
+  // A server that answered too slowly is not a lost connection: the patient can retry now.
+  if (error instanceof RequestTimeoutException) return new AppException(TIMED_OUT);
   if (error instanceof NetworkException) return new AppException(NO_CONNECTION);
   if (error instanceof NotesRequestFailed) return error;
   return new AppException(prefix + errorText(error));
