@@ -99,7 +99,10 @@ export const refreshRoute = {
   body: {
     type: 'object',
     properties: refreshTokenProperties,
-    anyOf: [{ required: ['refreshToken'] }, { required: ['refresh_token'] }],
+    anyOf: [
+      { properties: { refreshToken: refreshTokenProperties.refreshToken }, required: ['refreshToken'] },
+      { properties: { refresh_token: refreshTokenProperties.refresh_token }, required: ['refresh_token'] },
+    ],
   },
   response: { 200: tokenPairSchema, ...errorResponses },
 } as const;

@@ -103,7 +103,12 @@ const dayRequiredFor = (frequencyType: 'weekly' | 'monthly', day: 'dayOfWeek' | 
   ({
     if: { properties: { frequencyType: { const: frequencyType } }, required: ['frequencyType'] },
     then: {
-      properties: { schedules: { items: { properties: { [day]: { type: 'integer' } }, required: [day] } } },
+      properties: {
+        schedules: {
+          type: 'array',
+          items: { type: 'object', properties: { [day]: { type: 'integer' } }, required: [day] },
+        },
+      },
     },
   }) as const;
 
