@@ -134,7 +134,8 @@ describe('the EAS post-install hook', () => {
     ['production', 'https://', 1],
   ])('the %s profile with %j exits %i', (profile, url, status) => {
     // As EAS runs it: not inside a jest worker, whose marker makes the app's config a development one.
-    const { JEST_WORKER_ID: _worker, ...environment } = process.env;
+    const environment: NodeJS.ProcessEnv = { ...process.env };
+    delete environment.JEST_WORKER_ID;
     const result = spawnSync('sh', ['-c', hook], {
       cwd: root,
       env: { ...environment, EAS_BUILD_PROFILE: profile, EXPO_PUBLIC_API_BASE_URL: url },
