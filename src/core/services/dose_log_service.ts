@@ -6,8 +6,12 @@ import type {
   StoreRow,
 } from '@/core/services/local_database_service';
 import { medicationIdOfReminder } from '@/core/services/medication_reminder_service';
-import { occurrencesFrom, type ReminderRule } from '@/core/services/reminder_occurrences';
-import { DateTime } from '@/core/utils/date_time';
+import {
+  occurrencesFrom,
+  ruleOfStored,
+  storedInstant,
+  type ReminderRule,
+} from '@/core/services/reminder_occurrences';
 import { debugPrint } from '@/core/utils/debug_log';
 import { ArgumentError } from '@/core/utils/exceptions';
 import type { Clock } from '@/platform/clock';
@@ -120,14 +124,6 @@ function optionalInt(value: unknown): number | null {
 
 function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
-}
-
-/** "08:30" or "08:30:00": hour and minute as the reminder engine reads them, else null. */
-function splitTime(time: unknown): { hour: number; minute: number } | null {
-  if (typeof time !== 'string') return null;
-  const parts = time.split(':');
-  if (parts.length < 2 || !/^[+-]?\d+$/.test(parts[0]) || !/^[+-]?\d+$/.test(parts[1])) return null;
-  return { hour: Number(parts[0]), minute: Number(parts[1]) };
 }
 
 const logKey = (reminderId: number, doseDate: string) => `${reminderId}|${doseDate}`;
@@ -457,13 +453,19 @@ export class DoseLogService {
 
   private _scheduled(row: StoreRow, zone: string): ScheduledReminder | null {
     const reminderId = optionalInt(row.notificationId);
-    const time = splitTime(row.scheduledTime);
-    if (reminderId === null || time === null) return null;
-    const frequency = (optionalText(row.frequencyType) ?? 'daily').toLowerCase();
-    const start = DateTime.tryParse(optionalText(row.startDate) ?? '');
-    const endText = optionalText(row.endDate);
-    const end = endText === null ? null : DateTime.tryParse(endText);
-    const created = DateTime.tryParse(optionalText(row.createdAt) ?? '');
+    // Read as the reminder engine reads it, so the list shows what rings.
+    const rule = ruleOfStored(
+      {
+        scheduledTime: row.scheduledTime,
+        frequencyType: row.frequencyType,
+        dayOfWeek: row.dayOfWeek,
+        dayOfMonth: row.dayOfMonth,
+        startDate: row.startDate,
+        endDate: row.endDate,
+      },
+      zone,
+    );
+    if (reminderId === null || rule === null) return null;
     return {
       reminderId,
       medicationId: Number(row.medicationId),
@@ -471,24 +473,10 @@ export class DoseLogService {
       dosage: optionalText(row.dosage) ?? '',
       notes: optionalText(row.notes),
       imageUrl: optionalText(row.medicationImageUrl),
-      doseTime: `${pad(time.hour)}:${pad(time.minute)}`,
-      rule: {
-        frequency: frequency === 'weekly' || frequency === 'monthly' ? frequency : 'daily',
-        hour: time.hour,
-        minute: time.minute,
-        dayOfWeek: optionalInt(row.dayOfWeek),
-        dayOfMonth: optionalInt(row.dayOfMonth),
-        notBefore: start ? DoseLogService._instantOf(start, zone) : null,
-        notAfter: end ? DoseLogService._instantOf(end, zone) : null,
-      },
-      createdAt: created ? DoseLogService._instantOf(created, zone) : null,
+      doseTime: `${pad(rule.hour)}:${pad(rule.minute)}`,
+      rule,
+      createdAt: storedInstant(row.createdAt, zone),
     };
-  }
-
-  /** A text without a zone is wall-clock time on the device; with one it is an instant. */
-  private static _instantOf(value: DateTime, zone: string): number {
-    if (value.isUtc) return value.millisecondsSinceEpoch;
-    return zonedInstant(value.fields(), zone);
   }
 
   private _dateOf(instant: number): string {

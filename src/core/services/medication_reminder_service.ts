@@ -1,7 +1,12 @@
 import type { ArmedRow, LocalDatabaseService, StoreRow } from '@/core/services/local_database_service';
 import type { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
 import type { NotificationService, ReminderContent } from '@/core/services/notification_service';
-import { occurrencesFrom, occurrenceStamp, type ReminderRule } from '@/core/services/reminder_occurrences';
+import {
+  occurrencesFrom,
+  occurrenceStamp,
+  ruleOfStored,
+  type ReminderRule,
+} from '@/core/services/reminder_occurrences';
 import type { SettingsService } from '@/core/services/settings_service';
 import { DateTime } from '@/core/utils/date_time';
 import { debugPrint } from '@/core/utils/debug_log';
@@ -9,7 +14,6 @@ import { FormatException } from '@/core/utils/exceptions';
 import type { MedicationModel } from '@/features/patient/data/models/medication_model';
 import type { Clock } from '@/platform/clock';
 import type { DeliveredNotification } from '@/platform/local_notifications';
-import { zonedInstant } from '@/platform/time_zones';
 
 const NOTIFICATION_ID_FACTOR = 10000;
 const DEFAULT_MEDICATION_NAME = 'دواء';
@@ -507,11 +511,18 @@ export class MedicationReminderService {
     if (!medications.has(medicationId))
       medications.set(medicationId, await this._database.getMedicationById(medicationId));
     const medication = medications.get(medicationId) ?? null;
-    const { hour, minute } = splitTime(row.scheduledTime);
-    const frequency = (optionalText(medication?.frequencyType) ?? 'daily').toLowerCase();
-    const endText = optionalText(row.endDate);
-    const end = endText === null ? null : DateTime.tryParse(endText);
-    const start = DateTime.tryParse(optionalText(medication?.startDate) ?? '');
+    const rule = ruleOfStored(
+      {
+        scheduledTime: row.scheduledTime,
+        frequencyType: medication?.frequencyType,
+        dayOfWeek: row.dayOfWeek,
+        dayOfMonth: row.dayOfMonth,
+        startDate: medication?.startDate,
+        endDate: row.endDate,
+      },
+      this._notificationService.localTimeZone,
+    );
+    if (!rule) throw new FormatException(`Invalid dose time: ${String(row.scheduledTime)}`);
     return {
       rowId: Number(row.id),
       reminderId,
@@ -520,15 +531,7 @@ export class MedicationReminderService {
       dosage: optionalText(row.dosage) ?? '',
       notes: optionalText(row.notes),
       imageUrl: optionalText(row.medicationImageUrl) ?? optionalText(medication?.imageUrl),
-      rule: {
-        frequency: frequency === 'weekly' || frequency === 'monthly' ? frequency : 'daily',
-        hour,
-        minute,
-        dayOfWeek: optionalInt(row.dayOfWeek),
-        dayOfMonth: optionalInt(row.dayOfMonth),
-        notBefore: start ? this._instantOf(start) : null,
-        notAfter: end ? this._instantOf(end) : null,
-      },
+      rule,
     };
   }
 
@@ -770,12 +773,6 @@ export class MedicationReminderService {
     if (value === null && durationDays > 0)
       value = DateTime.tryParse(startDate)?.addDays(durationDays) ?? null;
     return value;
-  }
-
-  /** A text without a zone is wall-clock time on the device; with one it is an instant. */
-  private _instantOf(value: DateTime): number {
-    if (value.isUtc) return value.millisecondsSinceEpoch;
-    return zonedInstant(value.fields(), this._notificationService.localTimeZone);
   }
 }
 

@@ -1,3 +1,4 @@
+import { DateTime } from '@/core/utils/date_time';
 import {
   addCalendarDays,
   daysInMonth,
@@ -107,4 +108,53 @@ export function occurrenceStamp(instant: number, zone: string): string {
   const f = zonedFields(instant, zone);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${f.year}${pad(f.month)}${pad(f.day)}${pad(f.hour)}${pad(f.minute)}`;
+}
+
+/** A reminder as the store keeps it: its row's dose time, days and end, its medication's frequency and start. */
+export interface StoredSchedule {
+  scheduledTime: unknown;
+  frequencyType: unknown;
+  dayOfWeek: unknown;
+  dayOfMonth: unknown;
+  startDate: unknown;
+  endDate: unknown;
+}
+
+function storedInt(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+/** "08:30" (anything after a second colon ignored): hour and minute, or null for what is no time. */
+export function storedTime(time: unknown): { hour: number; minute: number } | null {
+  if (typeof time !== 'string') return null;
+  const parts = time.split(':');
+  if (parts.length < 2 || !/^[+-]?\d+$/.test(parts[0]) || !/^[+-]?\d+$/.test(parts[1])) return null;
+  return { hour: Number(parts[0]), minute: Number(parts[1]) };
+}
+
+/** A stored date: a text without a zone is wall-clock time in `zone`; with one it is an instant. */
+export function storedInstant(text: unknown, zone: string): number | null {
+  const value = typeof text === 'string' ? DateTime.tryParse(text) : null;
+  if (!value) return null;
+  return value.isUtc ? value.millisecondsSinceEpoch : zonedInstant(value.fields(), zone);
+}
+
+/**
+ * The one reading of a stored reminder into when it rings, shared by the reminder engine
+ * and the dose log so that what the log lists is what rings. Null for a row whose time
+ * does not read; an unknown frequency text is daily.
+ */
+export function ruleOfStored(stored: StoredSchedule, zone: string): ReminderRule | null {
+  const time = storedTime(stored.scheduledTime);
+  if (!time) return null;
+  const frequency = (typeof stored.frequencyType === 'string' ? stored.frequencyType : 'daily').toLowerCase();
+  return {
+    frequency: frequency === 'weekly' || frequency === 'monthly' ? frequency : 'daily',
+    hour: time.hour,
+    minute: time.minute,
+    dayOfWeek: storedInt(stored.dayOfWeek),
+    dayOfMonth: storedInt(stored.dayOfMonth),
+    notBefore: storedInstant(stored.startDate, zone),
+    notAfter: storedInstant(stored.endDate, zone),
+  };
 }
