@@ -56,10 +56,13 @@ export async function launch({ withWebApp, projectRoot }: LaunchOptions): Promis
   console.log(
     `\nPillora ${webRoot ? 'app and API' : 'API'} at ${origin}  (ready in ${seconds} s, data in ${options.dataDir})`,
   );
-  const password =
+  // Only the documented default is ever spelled out; a password set in the environment is
+  // named, never echoed.
+  const whichPassword =
     process.env.PILLORA_DEMO_PASSWORD === undefined || process.env.PILLORA_DEMO_PASSWORD === ''
       ? `"${DEFAULT_DEMO_PASSWORD}"`
       : 'the value of PILLORA_DEMO_PASSWORD';
-  console.log(`Demo login: username "${DEMO_USERNAME}", password ${password}`);
+  const demoLogin = `Demo login: username "${DEMO_USERNAME}", password ${whichPassword}`;
+  console.log(demoLogin);
   console.log('Press Ctrl-C to stop.');
 }

@@ -6,7 +6,7 @@ import { reminderNotificationId } from '@/core/services/medication_reminder_serv
 import { addCalendarDays, zonedInstant, type WallTime } from '@/platform/time_zones';
 
 import { DAY, HOUR, MINUTE, Run, type Answer, type RunResult } from './harness';
-import type { MedicationSpec } from './oracle';
+import type { MedicationPlan } from './oracle';
 
 export const YEAR = 2021;
 
@@ -14,8 +14,8 @@ const daily = (
   id: number,
   name: string,
   times: string[],
-  extra: Partial<MedicationSpec> = {},
-): MedicationSpec => ({
+  extra: Partial<MedicationPlan> = {},
+): MedicationPlan => ({
   id,
   name,
   frequencyType: 'daily',
@@ -28,19 +28,19 @@ const daily = (
 
 /** The year's medications and the day ("MM-DD") each is added, and switched off. */
 interface YearMedication {
-  spec: MedicationSpec;
+  plan: MedicationPlan;
   addedOn: string;
   inactiveOn?: string;
 }
 
 const YEAR_MEDICATIONS: YearMedication[] = [
-  { spec: daily(101, 'daily, three doses, open-ended', ['08:00', '14:30', '21:00']), addedOn: '01-01' },
+  { plan: daily(101, 'daily, three doses, open-ended', ['08:00', '14:30', '21:00']), addedOn: '01-01' },
   {
-    spec: daily(102, 'daily, night doses across every clock change', ['00:30', '01:30', '02:30', '23:30']),
+    plan: daily(102, 'daily, night doses across every clock change', ['00:30', '01:30', '02:30', '23:30']),
     addedOn: '01-01',
   },
   {
-    spec: {
+    plan: {
       id: 103,
       name: 'weekly Mon 09:00, Fri 18:45, Sun 02:30; course to 30 Nov',
       frequencyType: 'weekly',
@@ -56,7 +56,7 @@ const YEAR_MEDICATIONS: YearMedication[] = [
     addedOn: '02-01',
   },
   {
-    spec: {
+    plan: {
       id: 104,
       name: 'monthly on the 1st, 15th and 31st',
       frequencyType: 'monthly',
@@ -72,7 +72,7 @@ const YEAR_MEDICATIONS: YearMedication[] = [
     addedOn: '01-01',
   },
   {
-    spec: daily(105, '30-day course by duration only, across the spring change', ['07:15', '23:45'], {
+    plan: daily(105, '30-day course by duration only, across the spring change', ['07:15', '23:45'], {
       startDate: `${YEAR}-03-10T00:00:00.000`,
       endDate: '',
       durationDays: 30,
@@ -80,7 +80,7 @@ const YEAR_MEDICATIONS: YearMedication[] = [
     addedOn: '03-10',
   },
   {
-    spec: daily(106, 'course ending 20 Jun 13:00 (12:30 is the last dose)', ['12:30', '13:30'], {
+    plan: daily(106, 'course ending 20 Jun 13:00 (12:30 is the last dose)', ['12:30', '13:30'], {
       startDate: `${YEAR}-05-01`,
       endDate: `${YEAR}-06-20T13:00:00`,
       durationDays: 50,
@@ -88,12 +88,12 @@ const YEAR_MEDICATIONS: YearMedication[] = [
     addedOn: '05-01',
   },
   {
-    spec: daily(107, 'daily, switched inactive on 20 May', ['10:00', '22:00']),
+    plan: daily(107, 'daily, switched inactive on 20 May', ['10:00', '22:00']),
     addedOn: '01-01',
     inactiveOn: '05-20',
   },
   {
-    spec: {
+    plan: {
       id: 108,
       name: 'weekly Wed 08:00, course to 18 Aug (that day excluded)',
       frequencyType: 'weekly',
@@ -176,9 +176,9 @@ export async function year(zone: string, seed: number): Promise<RunResult> {
         ),
       );
       const list = YEAR_MEDICATIONS.filter((m) => m.addedOn <= key && !(m.inactiveOn && m.inactiveOn < key));
-      const inactive = new Set(list.filter((m) => m.inactiveOn && m.inactiveOn <= key).map((m) => m.spec.id));
+      const inactive = new Set(list.filter((m) => m.inactiveOn && m.inactiveOn <= key).map((m) => m.plan.id));
       await run.open(
-        list.map((m) => m.spec),
+        list.map((m) => m.plan),
         inactive,
       );
       const autoOpen = AUTO_OPEN_CHANGES[key];

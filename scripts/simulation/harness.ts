@@ -37,7 +37,7 @@ import {
   type ActiveWindow,
   type Channel,
   type ExpectedDose,
-  type MedicationSpec,
+  type MedicationPlan,
   type Segment,
 } from './oracle';
 import { score, type Counts, type Fired } from './score';
@@ -175,7 +175,7 @@ export class Run {
 
   private readonly _root: string;
   private readonly _segments: Segment[] = [];
-  private readonly _specs = new Map<number, MedicationSpec>();
+  private readonly _plans = new Map<number, MedicationPlan>();
   private readonly _windows = new Map<number, ActiveWindow[]>();
   private readonly _extra: ExpectedDose[] = [];
   private readonly _fired: Fired[] = [];
@@ -223,23 +223,23 @@ export class Run {
 
   /** The patient opens the app: it comes forward and the home tab syncs the list. */
   async open(
-    medications: readonly MedicationSpec[],
+    medications: readonly MedicationPlan[],
     inactive: ReadonlySet<number> = new Set(),
   ): Promise<void> {
     await this.boot(true);
     await this.phone.startApp();
     const app = this._app();
     const now = this.phone.now();
-    for (const spec of medications) {
-      const active = !inactive.has(spec.id);
-      this._specs.set(spec.id, spec);
-      const windows = this._windows.get(spec.id) ?? [];
+    for (const plan of medications) {
+      const active = !inactive.has(plan.id);
+      this._plans.set(plan.id, plan);
+      const windows = this._windows.get(plan.id) ?? [];
       const open = windows.find((w) => w.to === Infinity);
       if (active && !open) windows.push({ from: now - (now % MINUTE), to: Infinity });
       if (!active && open) open.to = now;
-      this._windows.set(spec.id, windows);
+      this._windows.set(plan.id, windows);
     }
-    await app.reminders.syncMedications(medications.map((spec) => model(spec, !inactive.has(spec.id))));
+    await app.reminders.syncMedications(medications.map((plan) => model(plan, !inactive.has(plan.id))));
     await this._observeExact(app);
   }
 
@@ -384,8 +384,8 @@ export class Run {
     this._segments[this._segments.length - 1].to = end;
     if (this._autoOpenOffSince !== null) this._autoOpenOff.push({ from: this._autoOpenOffSince, to: end });
     const expected: ExpectedDose[] = [];
-    for (const [id, spec] of this._specs) {
-      const doses = expectedDoses(spec, reminderNotificationId, this._segments, this._windows.get(id) ?? []);
+    for (const [id, plan] of this._plans) {
+      const doses = expectedDoses(plan, reminderNotificationId, this._segments, this._windows.get(id) ?? []);
       expected.push(...doses);
       for (const dose of doses)
         if (this._autoOpenAt(dose.instant)) expected.push({ ...dose, channel: 'alarm' });
@@ -474,22 +474,22 @@ export class Run {
   }
 }
 
-export function model(spec: MedicationSpec, active: boolean): MedicationModel {
+export function model(plan: MedicationPlan, active: boolean): MedicationModel {
   const stamp = '2021-01-01T00:00:00.000';
   return MedicationModel.fromJson({
-    id: spec.id,
+    id: plan.id,
     patientId: 1,
-    name: spec.name,
-    imageUrl: spec.imageUrl ?? null,
+    name: plan.name,
+    imageUrl: plan.imageUrl ?? null,
     description: null,
-    startDate: spec.startDate,
-    endDate: spec.endDate,
-    durationDays: spec.durationDays,
-    frequencyType: spec.frequencyType,
+    startDate: plan.startDate,
+    endDate: plan.endDate,
+    durationDays: plan.durationDays,
+    frequencyType: plan.frequencyType,
     isActive: active,
-    schedules: spec.doses.map((d) => ({
+    schedules: plan.doses.map((d) => ({
       id: d.id,
-      medicationId: spec.id,
+      medicationId: plan.id,
       dayOfWeek: d.dayOfWeek ?? null,
       dayOfMonth: d.dayOfMonth ?? null,
       time: d.time,

@@ -14,18 +14,18 @@ import {
   type WallTime,
 } from '@/platform/time_zones';
 
-export interface DoseSpec {
+export interface DosePlan {
   id: number;
   time: string;
   dayOfWeek?: number;
   dayOfMonth?: number;
 }
 
-export interface MedicationSpec {
+export interface MedicationPlan {
   id: number;
   name: string;
   frequencyType: 'daily' | 'weekly' | 'monthly';
-  doses: DoseSpec[];
+  doses: DosePlan[];
   startDate: string;
   endDate: string;
   durationDays: number;
@@ -62,7 +62,7 @@ export function parseTime(time: string): { hour: number; minute: number } {
 
 /** The course's bounds as instants in `zone`: start of its first day, and its end. */
 export function courseBounds(
-  spec: MedicationSpec,
+  plan: MedicationPlan,
   zone: string,
 ): { start: number | null; end: number | null } {
   const wall = (text: string): number | null => {
@@ -80,27 +80,27 @@ export function courseBounds(
       zone,
     );
   };
-  const start = wall(spec.startDate);
-  let end = wall(spec.endDate);
-  if (end === null && spec.durationDays > 0 && start !== null) {
+  const start = wall(plan.startDate);
+  let end = wall(plan.endDate);
+  if (end === null && plan.durationDays > 0 && start !== null) {
     const f = zonedFields(start, zone);
-    const m = /T(\d{2}):(\d{2})/.exec(spec.startDate);
-    const day = addCalendarDays({ year: f.year, month: f.month, day: f.day }, spec.durationDays);
+    const m = /T(\d{2}):(\d{2})/.exec(plan.startDate);
+    const day = addCalendarDays({ year: f.year, month: f.month, day: f.day }, plan.durationDays);
     end = zonedInstant({ ...day, hour: m ? +m[1] : 0, minute: m ? +m[2] : 0 }, zone);
   }
   return { start, end };
 }
 
 export function expectedDoses(
-  spec: MedicationSpec,
+  plan: MedicationPlan,
   reminderId: (medicationId: number, doseId: number) => number,
   segments: readonly Segment[],
   windows: readonly ActiveWindow[],
 ): ExpectedDose[] {
   const out: ExpectedDose[] = [];
   for (const segment of segments) {
-    const { start, end } = courseBounds(spec, segment.zone);
-    for (const dose of spec.doses) {
+    const { start, end } = courseBounds(plan, segment.zone);
+    for (const dose of plan.doses) {
       const { hour, minute } = parseTime(dose.time);
       const first = zonedFields(segment.from, segment.zone);
       for (
@@ -108,10 +108,10 @@ export function expectedDoses(
         zonedInstant({ ...date, hour: 0 }, segment.zone) < segment.to;
         date = addCalendarDays(date, 1)
       ) {
-        if (spec.frequencyType === 'weekly' && weekdayOf(date.year, date.month, date.day) !== dose.dayOfWeek)
+        if (plan.frequencyType === 'weekly' && weekdayOf(date.year, date.month, date.day) !== dose.dayOfWeek)
           continue;
         if (
-          spec.frequencyType === 'monthly' &&
+          plan.frequencyType === 'monthly' &&
           date.day !== Math.min(dose.dayOfMonth ?? 0, daysInMonth(date.year, date.month))
         )
           continue;
@@ -122,7 +122,7 @@ export function expectedDoses(
         if (!windows.some((w) => instant >= w.from && instant < w.to)) continue;
         out.push({
           channel: 'notification',
-          id: reminderId(spec.id, dose.id),
+          id: reminderId(plan.id, dose.id),
           instant,
           segment: segment.index,
         });
