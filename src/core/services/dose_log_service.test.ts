@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { sl } from '@/di';
-import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import { BetterSqliteOpener } from '@/platform/testing/better_sqlite_database';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { formatWallMinute, zonedInstant } from '@/platform/time_zones';
+import type { MedicationModel } from '@/features/patient/data/models/medication_model';
+import { doseTime as dose, medicationWith } from '@/testing/medication_fixtures';
 import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
 
@@ -27,40 +28,9 @@ function at(wall: string): number {
 
 const wallOf = (instant: number | null) => (instant === null ? null : formatWallMinute(instant, ZONE));
 
-function dose(id: number, time: string, extra: Json = {}): Json {
-  return {
-    id,
-    medicationId: 0,
-    dayOfWeek: null,
-    dayOfMonth: null,
-    time,
-    dosage: 'حبة واحدة',
-    notes: null,
-    createdAt: '2025-01-01T00:00:00.000',
-    updatedAt: '2025-01-01T00:00:00.000',
-    ...extra,
-  };
-}
-
-/** Patient 1's daily medication without an end unless `extra` says otherwise. */
-function medication(id: number, name: string, schedules: Json[], extra: Json = {}): MedicationModel {
-  return MedicationModel.fromJson({
-    id,
-    patientId: 1,
-    name,
-    imageUrl: null,
-    description: null,
-    startDate: '2025-01-01T00:00:00.000',
-    endDate: '',
-    durationDays: 0,
-    frequencyType: 'daily',
-    isActive: true,
-    schedules: schedules.map((s) => ({ ...s, medicationId: id })),
-    createdAt: '2025-01-01T00:00:00.000',
-    updatedAt: '2025-01-01T00:00:00.000',
-    ...extra,
-  });
-}
+/** Patient 1's daily medication `name` without an end unless `extra` says otherwise. */
+const medication = (id: number, name: string, schedules: Json[], extra: Json = {}) =>
+  medicationWith(id, schedules, { name, ...extra });
 
 let server: TestHttpServer;
 let platform: TestPlatform;

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 
 import { sl } from '@/di';
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
-import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { formatWallMinute, zonedInstant } from '@/platform/time_zones';
 import type { VirtualPhoneOptions } from '@/platform/virtual/virtual_phone';
 import { jpegWithOrientation } from '@/testing/image_fixtures';
+import { doseTime as dose, medicationWith as medication } from '@/testing/medication_fixtures';
 import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
 
@@ -26,41 +26,6 @@ const ZONE = 'Europe/Berlin';
 
 type Json = Record<string, unknown>;
 
-function dose(id: number, time: string, extra: Json = {}): Json {
-  return {
-    id,
-    medicationId: 0,
-    dayOfWeek: null,
-    dayOfMonth: null,
-    time,
-    dosage: 'حبة واحدة',
-    notes: null,
-    createdAt: '2025-01-01T00:00:00.000',
-    updatedAt: '2025-01-01T00:00:00.000',
-    ...extra,
-  };
-}
-
-/** A medication without an end unless one is given. */
-function medication(id: number, schedules: Json[], extra: Json = {}): MedicationModel {
-  return MedicationModel.fromJson({
-    id,
-    patientId: 1,
-    name: `دواء ${id}`,
-    imageUrl: null,
-    description: null,
-    startDate: '2025-01-01T00:00:00.000',
-    endDate: '',
-    durationDays: 0,
-    frequencyType: 'daily',
-    isActive: true,
-    schedules: schedules.map((s) => ({ ...s, medicationId: id })),
-    createdAt: '2025-01-01T00:00:00.000',
-    updatedAt: '2025-01-01T00:00:00.000',
-    ...extra,
-  });
-}
-
 let server: TestHttpServer;
 let platform: TestPlatform;
 
@@ -70,8 +35,13 @@ function wallInstant(wall: string): number {
 }
 
 /** A fresh, logged-in app on a phone whose clock shows `wall` in Berlin ("YYYY-MM-DD HH:mm"). */
-async function startAt(wall: string, phone: Partial<VirtualPhoneOptions> = {}): Promise<MedicationReminderService> {
-  platform = await setUpLoggedInRegistry(server.baseUrl, { phone: { timeZone: ZONE, now: wallInstant(wall), ...phone } });
+async function startAt(
+  wall: string,
+  phone: Partial<VirtualPhoneOptions> = {},
+): Promise<MedicationReminderService> {
+  platform = await setUpLoggedInRegistry(server.baseUrl, {
+    phone: { timeZone: ZONE, now: wallInstant(wall), ...phone },
+  });
   const service = sl.get(MedicationReminderService);
   await service.initialize();
   return service;
@@ -122,9 +92,24 @@ describe('what is armed', () => {
   });
 
   test.each([
-    ['a course starting later rings from its first day only', { startDate: '2025-03-10' }, '2025-03-10 08:00', null],
-    ['an end date without a time is midnight: no dose on that day', { endDate: '2025-03-06' }, '2025-03-04 08:00', '2025-03-05 08:00'],
-    ['a course by duration from 1 March ends on 11 March 00:00', { startDate: '2025-03-01T00:00:00', durationDays: 10 }, '2025-03-04 08:00', '2025-03-10 08:00'],
+    [
+      'a course starting later rings from its first day only',
+      { startDate: '2025-03-10' },
+      '2025-03-10 08:00',
+      null,
+    ],
+    [
+      'an end date without a time is midnight: no dose on that day',
+      { endDate: '2025-03-06' },
+      '2025-03-04 08:00',
+      '2025-03-05 08:00',
+    ],
+    [
+      'a course by duration from 1 March ends on 11 March 00:00',
+      { startDate: '2025-03-01T00:00:00', durationDays: 10 },
+      '2025-03-04 08:00',
+      '2025-03-10 08:00',
+    ],
   ])('%s', async (_name, extra, first, last) => {
     const service = await startAt('2025-03-04 07:00');
     await service.syncMedications([medication(5, [dose(1, '08:00')], extra)]);
@@ -135,7 +120,9 @@ describe('what is armed', () => {
 
   test('monthly on the 31st rings on the last day of shorter months', async () => {
     const service = await startAt('2025-01-30 12:00');
-    await service.syncMedications([medication(6, [dose(1, '09:00', { dayOfMonth: 31 })], { frequencyType: 'monthly' })]);
+    await service.syncMedications([
+      medication(6, [dose(1, '09:00', { dayOfMonth: 31 })], { frequencyType: 'monthly' }),
+    ]);
     // Within the 35 days ahead: 31 January and 28 February.
     expect(triggersOf(60001)).toEqual(['2025-01-31 09:00', '2025-02-28 09:00']);
   });
@@ -143,7 +130,12 @@ describe('what is armed', () => {
   test('many reminders stay under the budget, nearest first, and Android refuses nothing', async () => {
     const service = await startAt('2025-03-04 07:00');
     const times = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:15`);
-    await service.syncMedications([medication(1, times.map((t, i) => dose(i + 1, t)))]);
+    await service.syncMedications([
+      medication(
+        1,
+        times.map((t, i) => dose(i + 1, t)),
+      ),
+    ]);
     expect(platform.phone.armedAlarmCount).toBeLessThanOrEqual(ALARM_BUDGET);
     expect(platform.phone.events.filter((e) => e.kind === 'refused')).toEqual([]);
     // Nearest first: every hour of the next day is armed; the far end is not.
@@ -154,7 +146,9 @@ describe('what is armed', () => {
   test('a reschedule with nothing changed arms nothing again and downloads no picture', async () => {
     server.on('GET /uploads/m.jpg', { status: 200, body: Buffer.from(jpegWithOrientation(16, 16, null)) });
     const service = await startAt('2025-03-04 07:00');
-    await service.syncMedications([medication(1, [dose(1, '08:00'), dose(2, '20:00')], { imageUrl: '/uploads/m.jpg' })]);
+    await service.syncMedications([
+      medication(1, [dose(1, '08:00'), dose(2, '20:00')], { imageUrl: '/uploads/m.jpg' }),
+    ]);
     await service.refreshPictures();
     expect(server.requestsTo('GET /uploads/m.jpg')).toHaveLength(1);
     const withPicture = [...platform.phone.triggers.values()][0].request.details.style.kind;
@@ -183,7 +177,11 @@ describe('due now, once', () => {
 describe('one writer', () => {
   test('a delete and a switch-off during a reschedule leave nothing of theirs armed', async () => {
     const service = await startAt('2025-03-04 07:00');
-    const list = [medication(1, [dose(1, '09:00')]), medication(2, [dose(1, '10:00')]), medication(3, [dose(1, '11:00')])];
+    const list = [
+      medication(1, [dose(1, '09:00')]),
+      medication(2, [dose(1, '10:00')]),
+      medication(3, [dose(1, '11:00')]),
+    ];
     await service.syncMedications(list);
     await Promise.all([
       service.rescheduleAllReminders(),
@@ -209,17 +207,22 @@ describe('snooze', () => {
   test.each([
     [123, 1],
     [133, 1],
-  ])('medication %i: the snooze comes back ten minutes later under an id no reminder has', async (medicationId, doseId) => {
-    const service = await startAt('2025-03-04 08:00');
-    const reminderId = reminderNotificationId(medicationId, doseId);
-    await service.syncMedications([medication(medicationId, [dose(doseId, '09:00')])]);
-    await service.snooze(reminderId);
-    const id = snoozeAlarmId(reminderId);
-    expect(id).toBeLessThan(0);
-    expect(reminderIdOfAlarm(id)).toBe(reminderId);
-    expect(alarmAt(id)).toBe('2025-03-04 08:10');
-    expect(platform.phone.triggers.get(`${reminderId}@snooze`)?.request.at).toBe(wallInstant('2025-03-04 08:10'));
-  });
+  ])(
+    'medication %i: the snooze comes back ten minutes later under an id no reminder has',
+    async (medicationId, doseId) => {
+      const service = await startAt('2025-03-04 08:00');
+      const reminderId = reminderNotificationId(medicationId, doseId);
+      await service.syncMedications([medication(medicationId, [dose(doseId, '09:00')])]);
+      await service.snooze(reminderId);
+      const id = snoozeAlarmId(reminderId);
+      expect(id).toBeLessThan(0);
+      expect(reminderIdOfAlarm(id)).toBe(reminderId);
+      expect(alarmAt(id)).toBe('2025-03-04 08:10');
+      expect(platform.phone.triggers.get(`${reminderId}@snooze`)?.request.at).toBe(
+        wallInstant('2025-03-04 08:10'),
+      );
+    },
+  );
 
   test('a snooze of a medication deleted meanwhile is cancelled', async () => {
     const service = await startAt('2025-03-04 08:00');
