@@ -237,6 +237,15 @@ export class DoseLogService {
 
   // ── Reading ──────────────────────────────────────────────────────────────────
 
+  /**
+   * The patient whose medications the store holds: the one logged in on this phone (logout
+   * clears the medication rows, not the log). Null before the first sync.
+   */
+  async storedPatientId(): Promise<number | null> {
+    return this._database.getStoredPatientId();
+  }
+
+
   /** Today's doses of the patient in time order, each with where it stands now. */
   async todaysDoses(patientId: number): Promise<Dose[]> {
     const now = this._clock.now();

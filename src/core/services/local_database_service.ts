@@ -508,6 +508,13 @@ export class LocalDatabaseService {
     return (await db.getAll('SELECT id FROM medications')).map((row) => Number(row.id));
   }
 
+  /** The patient whose medications are stored (one at a time: logout clears them). */
+  async getStoredPatientId(): Promise<number | null> {
+    const db = await this.database;
+    const rows = await db.getAll('SELECT patientId FROM medications WHERE patientId IS NOT NULL LIMIT 1');
+    return rows.length === 0 ? null : Number(rows[0].patientId);
+  }
+
   async getMedicationById(medicationId: number): Promise<StoreRow | null> {
     const db = await this.database;
     const rows = await db.getAll('SELECT * FROM medications WHERE id = ?', [medicationId]);

@@ -320,6 +320,16 @@ export class MedicationReminderService {
   }
 
   /**
+   * A dose answered in the app (taken or skipped from today's list): it leaves the tray,
+   * its snooze is dropped and the plan is made again without it, so it is not reminded.
+   * An undo needs only `rescheduleAllReminders`.
+   */
+  async doseAnswered(reminderId: number): Promise<void> {
+    await this.markTaken(reminderId);
+    await this.rescheduleAllReminders();
+  }
+
+  /**
    * Logout: nothing of this patient may ring or show on this phone any more. Every
    * trigger and alarm is cancelled, the reminder rows and the cached pictures removed.
    */
