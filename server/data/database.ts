@@ -112,6 +112,14 @@ const MIGRATIONS: string[] = [
       CASE WHEN MAX(revoked) = 1 THEN CAST(strftime('%s', 'now') AS INTEGER) END
     FROM refresh_tokens GROUP BY family;
   `,
+  // The highest dose-time id a medication has ever had: an edit gives new dose times ids
+  // above it, so a removed dose time's id (and the reminder id and dose log built on it)
+  // never comes back meaning another dose.
+  `
+  ALTER TABLE medications ADD COLUMN last_schedule_id INTEGER NOT NULL DEFAULT 0;
+  UPDATE medications SET last_schedule_id =
+    (SELECT COALESCE(MAX(seq), 0) FROM medication_schedules WHERE medication_id = medications.id);
+  `,
 ];
 
 /**
