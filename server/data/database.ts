@@ -120,6 +120,26 @@ const MIGRATIONS: string[] = [
   UPDATE medications SET last_schedule_id =
     (SELECT COALESCE(MAX(seq), 0) FROM medication_schedules WHERE medication_id = medications.id);
   `,
+  // The dose log the phones send, one row per dose (the key names the reminder and the day).
+  // No reference to medications: the history of a deleted medication stays the patient's.
+  `
+  CREATE TABLE dose_logs (
+    patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    sync_key TEXT NOT NULL,
+    medication_id INTEGER NOT NULL,
+    reminder_id INTEGER NOT NULL,
+    dose_date TEXT NOT NULL,
+    dose_time TEXT NOT NULL,
+    scheduled_at INTEGER NOT NULL,
+    state TEXT NOT NULL,
+    marked_at INTEGER NOT NULL,
+    snooze_count INTEGER NOT NULL,
+    skip_reason TEXT,
+    revision INTEGER NOT NULL,
+    PRIMARY KEY (patient_id, sync_key)
+  );
+  CREATE INDEX dose_logs_changes ON dose_logs(patient_id, revision);
+  `,
 ];
 
 /**
