@@ -15,7 +15,15 @@ import type { HttpResponse } from '@/platform/http_client';
  * only this one.
  */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /**
+   * @param backendUnreachable no answer came at all (no connection, a time-out), as
+   *   opposed to the backend answering with a failure: only then may a list be read
+   *   from the phone's store instead.
+   */
+  constructor(
+    message: string,
+    readonly backendUnreachable = false,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -207,8 +215,8 @@ async function handleFailures<T>(operation: () => Promise<T>, log?: (error: unkn
   try {
     return await operation();
   } catch (error) {
-    if (error instanceof RequestTimeoutException) throw new ApiException(MedicationMessages.timedOut);
-    if (error instanceof NetworkException) throw new ApiException(MedicationMessages.noConnection);
+    if (error instanceof RequestTimeoutException) throw new ApiException(MedicationMessages.timedOut, true);
+    if (error instanceof NetworkException) throw new ApiException(MedicationMessages.noConnection, true);
     log?.(error);
     if (error instanceof ApiException) throw error;
     throw new ApiException(MedicationMessages.connectionErrorPrefix + String(error));
