@@ -107,7 +107,9 @@ describe("today's doses", () => {
     ]);
     // What is still to come today is exactly what the engine armed for today.
     const armedToday = [...platform.phone.triggers.values()]
-      .filter((t) => t.armed && wallOf(t.request.at)!.startsWith('2025-02-28'))
+      .filter(
+        (t) => t.armed && !t.request.key.endsWith('@again') && wallOf(t.request.at)!.startsWith('2025-02-28'),
+      )
       .map((t) => t.request.notificationId)
       .sort();
     const upcoming = today.filter((d) => d.status === 'upcoming').map((d) => d.reminderId);

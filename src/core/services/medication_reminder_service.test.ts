@@ -10,6 +10,7 @@ import { doseTime as dose, medicationWith as medication } from '@/testing/medica
 import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
 
+import { DoseLogService } from './dose_log_service';
 import { LocalDatabaseService } from './local_database_service';
 import { MedicationNotificationImageCache } from './medication_notification_image_cache';
 import {
@@ -47,13 +48,20 @@ async function startAt(
   return service;
 }
 
-/** When each reminder's armed triggers fire, as Berlin wall minutes, for one reminder id. */
-function triggersOf(reminderId: number): string[] {
+/**
+ * When a reminder's own armed triggers fire, as Berlin wall minutes (its reminders again,
+ * 30 minutes after each, are `followUpsOf`).
+ */
+function triggersOf(reminderId: number, again = false): string[] {
   return [...platform.phone.triggers.values()]
-    .filter((t) => t.request.notificationId === reminderId && t.armed)
+    .filter(
+      (t) => t.request.notificationId === reminderId && t.armed && t.request.key.endsWith('@again') === again,
+    )
     .map((t) => formatWallMinute(t.request.at, ZONE))
     .sort();
 }
+
+const followUpsOf = (reminderId: number) => triggersOf(reminderId, true);
 
 const alarmAt = (id: number) => {
   const alarm = platform.phone.alarms.get(id);
@@ -234,6 +242,80 @@ describe('snooze', () => {
   });
 });
 
+describe('the dose log decides what rings', () => {
+  const shownAt = (id: number) =>
+    platform.phone.events
+      .filter((e) => e.kind === 'notification' && e.id === id && e.shown)
+      .map((e) => `${formatWallMinute(e.at, ZONE)}${e.kind === 'notification' && e.key.endsWith('@again') ? ' again' : ''}`);
+
+  test('an unanswered dose is reminded once more 30 minutes later, and only once', async () => {
+    const service = await startAt('2025-03-04 07:00');
+    await service.syncMedications([medication(1, [dose(1, '08:00')])]);
+    expect(followUpsOf(10001).slice(0, 2)).toEqual(['2025-03-04 08:30', '2025-03-05 08:30']);
+    await platform.phone.advanceTo(wallInstant('2025-03-04 09:30'));
+    await service.idle();
+    expect(shownAt(10001)).toEqual(['2025-03-04 08:00', '2025-03-04 08:30 again']);
+    // Only one notification of the dose stays in the tray.
+    expect([...platform.phone.tray.keys()].filter((k) => k.startsWith('10001@'))).toEqual([
+      '10001@202503040800@again',
+    ]);
+  });
+
+  test.each([
+    ['taken on the notification', 'taken'],
+    ['snoozed', 'snoozed'],
+    ['skipped in the app', 'skipped'],
+  ])('a dose %s gets no reminder again', async (_how, answer) => {
+    const service = await startAt('2025-03-04 07:00');
+    await service.syncMedications([medication(1, [dose(1, '08:00')])]);
+    await platform.phone.advanceTo(wallInstant('2025-03-04 08:05'));
+    await service.idle();
+    const log = sl.get(DoseLogService);
+    const doseAt = wallInstant('2025-03-04 08:00');
+    if (answer === 'taken') {
+      await log.markTaken(10001, doseAt);
+      await service.markTaken(10001);
+    } else if (answer === 'snoozed') {
+      await log.recordSnooze(10001, doseAt);
+      await service.snooze(10001);
+    } else {
+      await log.markSkipped(10001, doseAt, null);
+      await service.doseAnswered(10001);
+    }
+    await platform.phone.advanceTo(wallInstant('2025-03-04 09:30'));
+    await service.idle();
+    expect(shownAt(10001).filter((s) => s.endsWith('again'))).toEqual([]);
+    // Tomorrow's dose keeps both.
+    expect(triggersOf(10001)[0]).toBe('2025-03-05 08:00');
+    expect(followUpsOf(10001)[0]).toBe('2025-03-05 08:30');
+  });
+
+  test('switched off on the profile tab, no dose is reminded again', async () => {
+    const service = await startAt('2025-03-04 07:00');
+    await service.syncMedications([medication(1, [dose(1, '08:00')])]);
+    await service.setFollowUpReminder(false);
+    expect(followUpsOf(10001)).toEqual([]);
+    await service.setFollowUpReminder(true);
+    expect(followUpsOf(10001)[0]).toBe('2025-03-04 08:30');
+  });
+
+  test('a dose taken in the app before its time does not ring; undone, it rings again', async () => {
+    const service = await startAt('2025-03-04 07:00');
+    await service.syncMedications([medication(1, [dose(1, '08:00')])]);
+    const log = sl.get(DoseLogService);
+    const doseAt = wallInstant('2025-03-04 08:00');
+    await log.markTaken(10001, doseAt);
+    await service.doseAnswered(10001);
+    expect(triggersOf(10001)[0]).toBe('2025-03-05 08:00');
+    expect(followUpsOf(10001)[0]).toBe('2025-03-05 08:30');
+    expect(alarmAt(10001)).toBe('2025-03-05 08:00');
+    expect(await log.undoTaken(10001, doseAt)).toBe(true);
+    await service.rescheduleAllReminders();
+    expect(triggersOf(10001)[0]).toBe('2025-03-04 08:00');
+    expect(alarmAt(10001)).toBe('2025-03-04 08:00');
+  });
+});
+
 describe('logout', () => {
   test('cancels every trigger and alarm, clears the rows and pictures; a late sync arms nothing', async () => {
     server.on('GET /uploads/m.jpg', { status: 200, body: Buffer.from(jpegWithOrientation(16, 16, null)) });
@@ -266,7 +348,7 @@ describe('the phone changes under the app', () => {
     platform.phone.setTimeZone('America/New_York');
     await service.idle();
     const times = [...platform.phone.triggers.values()]
-      .filter((t) => t.armed)
+      .filter((t) => t.armed && !t.request.key.endsWith('@again'))
       .map((t) => formatWallMinute(t.request.at, 'America/New_York'));
     expect(times.length).toBeGreaterThan(0);
     expect(times.every((t) => t.endsWith(' 08:00'))).toBe(true);

@@ -1,4 +1,9 @@
-import type { ArmedRow, LocalDatabaseService, StoreRow } from '@/core/services/local_database_service';
+import type {
+  ArmedRow,
+  DoseLogState,
+  LocalDatabaseService,
+  StoreRow,
+} from '@/core/services/local_database_service';
 import type { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
 import type { NotificationService, ReminderContent } from '@/core/services/notification_service';
 import {
@@ -7,6 +12,7 @@ import {
   ruleOfStored,
   type ReminderRule,
 } from '@/core/services/reminder_occurrences';
+import { zonedFields } from '@/platform/time_zones';
 import type { SettingsService } from '@/core/services/settings_service';
 import { DateTime } from '@/core/utils/date_time';
 import { debugPrint } from '@/core/utils/debug_log';
@@ -36,6 +42,8 @@ export const DUE_NOW_MS = 60_000;
 /** Shown-now records are kept this long, so a dose due now is shown once, not at every save. */
 const SHOWN_MEMORY_MS = 2 * DAY_MS;
 export const SNOOZED_SUFFIX = '\n(تم التأجيل)';
+/** A dose nobody answered is reminded once more, this long after its time. */
+export const FOLLOW_UP_MS = 30 * MINUTE_MS;
 
 /** notification id = medication id × 10000 + dose-time id. */
 export function reminderNotificationId(medicationId: number, doseTimeId: number): number {
@@ -62,6 +70,17 @@ export function medicationIdOfReminder(reminderId: number): number {
 
 export function occurrenceKey(reminderId: number, at: number, zone: string): string {
   return `${reminderId}@${occurrenceStamp(at, zone)}`;
+}
+
+/** The one reminder again of a dose: its own key, marked. */
+export function followUpKey(reminderId: number, doseAt: number, zone: string): string {
+  return `${occurrenceKey(reminderId, doseAt, zone)}${FOLLOW_UP_SUFFIX}`;
+}
+
+const FOLLOW_UP_SUFFIX = '@again';
+
+function isFollowUpKey(key: string): boolean {
+  return key.endsWith(FOLLOW_UP_SUFFIX);
 }
 
 export function snoozeKey(reminderId: number): string {
@@ -120,7 +139,12 @@ interface PlannedItem {
   reminder: Reminder;
   at: number;
   signature: string;
+  /** A follow-up: the dose's reminder again, 30 minutes after it. */
+  again?: boolean;
 }
+
+/** What the dose log says of one dose, by reminder and the instant it came due. */
+type LoggedState = (reminderId: number, doseAt: number) => DoseLogState | null;
 
 /** Is a patient logged in? Reminders are armed only for one who is. */
 export type SessionCheck = () => Promise<boolean>;
@@ -263,6 +287,14 @@ export class MedicationReminderService {
     });
   }
 
+  /** The patient switched the reminder again after 30 minutes: stored, then the plan follows it. */
+  setFollowUpReminder(enabled: boolean): Promise<void> {
+    return this._enqueue(async () => {
+      await this._settings.setFollowUpReminderEnabled(enabled);
+      await this._rearm(new Set());
+    });
+  }
+
   /**
    * The dose comes back ten minutes from now, as a notification and (with auto-open on)
    * as an alarm, whichever of the three places the patient snoozed it from.
@@ -296,37 +328,49 @@ export class MedicationReminderService {
         });
         put.push({ key: alarmKey(id), kind: 'snoozeAlarm', reminderId, at, signature: 'snooze' });
       }
-      await this._database.updateArmed(put, []);
+      // A snoozed dose is answered: its reminder again would ring beside the snooze.
+      const followUps = (await this._database.getArmed()).filter(
+        (row) => row.reminderId === reminderId && isFollowUpKey(row.key) && row.at > this._clock.now(),
+      );
+      for (const row of followUps) await this._cancelArmed(row);
+      await this._database.updateArmed(
+        put,
+        followUps.map((row) => row.key),
+      );
       debugPrint(
         `⏰ MedicationReminderService: Reminder ${reminderId} snoozed until ${new Date(at).toISOString()}`,
       );
     });
   }
 
-  /** "تم ": the dose's notifications leave the tray and a pending snooze of it is dropped. */
+  /**
+   * "تم ": the dose's notifications leave the tray, a pending snooze of it is dropped and
+   * the plan is made again from the dose log (written before this is called), so neither
+   * its reminder again nor, for a dose answered ahead of its time, its own reminder rings.
+   */
   markTaken(reminderId: number): Promise<void> {
     return this._enqueue(async () => {
       const now = this._clock.now();
       const zone = this._notificationService.localTimeZone;
       const reminder = (await this._readReminders()).find((r) => r.reminderId === reminderId);
-      const recent = reminder ? occurrencesFrom(reminder.rule, zone, now - DAY_MS, now, 8) : [];
+      const recent = reminder ? occurrencesFrom(reminder.rule, zone, now - DAY_MS, now + DAY_MS, 8) : [];
       await this._notificationService.removeShown([
-        ...recent.map((at) => occurrenceKey(reminderId, at, zone)),
+        ...recent.flatMap((at) => [occurrenceKey(reminderId, at, zone), followUpKey(reminderId, at, zone)]),
         snoozeKey(reminderId),
       ]);
       await this._dropSnooze(reminderId, await this._database.getArmed());
+      await this._rearm(new Set());
       debugPrint(`✅ MedicationReminderService: Reminder ${reminderId} taken`);
     });
   }
 
   /**
-   * A dose answered in the app (taken or skipped from today's list): it leaves the tray,
-   * its snooze is dropped and the plan is made again without it, so it is not reminded.
-   * An undo needs only `rescheduleAllReminders`.
+   * A dose answered in the app (taken or skipped from today's list, after the dose log has
+   * it): it leaves the tray, its snooze is dropped and it is not reminded again. An undo
+   * needs only `rescheduleAllReminders`.
    */
-  async doseAnswered(reminderId: number): Promise<void> {
-    await this.markTaken(reminderId);
-    await this.rescheduleAllReminders();
+  doseAnswered(reminderId: number): Promise<void> {
+    return this.markTaken(reminderId);
   }
 
   /**
@@ -447,7 +491,7 @@ export class MedicationReminderService {
       at - MINUTE_MS,
       64,
     )
-      .map((instant) => occurrenceKey(reminderId, instant, zone))
+      .flatMap((instant) => [occurrenceKey(reminderId, instant, zone), followUpKey(reminderId, instant, zone)])
       .filter((key) => key !== delivered.key);
     await this._notificationService.removeShown([...earlier, snoozeKey(reminderId)]);
   }
@@ -555,6 +599,7 @@ export class MedicationReminderService {
     const now = this._clock.now();
     const zone = this._notificationService.localTimeZone;
     const autoOpen = await this._settings.isAutoOpenAlarmEnabled();
+    const followUps = await this._settings.isFollowUpReminderEnabled();
     const reminders = await this._readReminders();
     const ended = reminders.filter((r) => r.rule.notAfter !== null && r.rule.notAfter < now);
     for (const reminder of ended) {
@@ -572,7 +617,8 @@ export class MedicationReminderService {
     const exact = await this._notificationService.canScheduleExactAlarms();
     this.exactAlarmsAllowed = exact;
 
-    const plan = this._plan(live, contents, zone, now, autoOpen, armed, exact ? 'exact' : 'inexact');
+    const logged = await this._loggedStates(zone, now);
+    const plan = this._plan(live, contents, zone, now, { autoOpen, followUps }, armed, logged, exact ? 'exact' : 'inexact');
     const put: ArmedRow[] = [];
     const remove: string[] = [];
 
@@ -626,7 +672,11 @@ export class MedicationReminderService {
       if (!content) continue;
       try {
         if (item.kind === 'notification') {
-          await this._notificationService.armReminder(item.key, item.at, content);
+          await this._notificationService.armReminder(
+            item.key,
+            item.at,
+            item.again === true ? { ...content, again: true } : content,
+          );
         } else {
           await this._notificationService.scheduleNativeAlarm({
             id: item.reminder.reminderId,
@@ -655,15 +705,18 @@ export class MedicationReminderService {
 
   /**
    * The next alarm of each reminder (auto-open) and the nearest occurrences of all of
-   * them, until the budget is spent or the horizon is reached.
+   * them, each with its reminder again 30 minutes later (when on), until the budget is
+   * spent or the horizon is reached. A dose the log has as taken or skipped (answered
+   * ahead of its time in the app) is left out; a snoozed one gets no reminder again.
    */
   private _plan(
     reminders: readonly Reminder[],
     contents: ReadonlyMap<number, ReminderContent>,
     zone: string,
     now: number,
-    autoOpen: boolean,
+    options: { autoOpen: boolean; followUps: boolean },
     armed: readonly ArmedRow[],
+    logged: LoggedState,
     mode: string,
   ): PlannedItem[] {
     const until = now + HORIZON_DAYS * DAY_MS;
@@ -674,16 +727,27 @@ export class MedicationReminderService {
     const pendingSnoozes = armed.filter(
       (row) => (row.kind === 'snooze' || row.kind === 'snoozeAlarm') && row.at > now,
     );
+    const snoozed = new Set(pendingSnoozes.map((row) => row.reminderId));
     const budget = Math.max(0, ALARM_BUDGET - pendingSnoozes.length);
     const signature = (reminder: Reminder) =>
       `${mode}|${MedicationReminderService._signature(contents.get(reminder.reminderId))}`;
-    // Nearest first, in three tiers, so that a cap too small for everything costs the
-    // far future and the extras, never a dose's own notification: the next notification
-    // of every reminder, then its alarm, then the later notifications.
+    // Nearest first, in tiers, so that a cap too small for everything costs the far
+    // future and the extras, never a dose's own notification: the next notification of
+    // every reminder, then its alarm, then its reminder again, then the later ones.
     const byTime = (x: { at: number; reminder: Reminder }, y: { at: number; reminder: Reminder }) =>
       x.at - y.at || x.reminder.reminderId - y.reminder.reminderId;
-    const next = (reminder: Reminder, after: number): number | undefined =>
-      occurrencesFrom(reminder.rule, zone, after + 1, until, 1)[0];
+    const answered = (reminder: Reminder, at: number) => {
+      const state = logged(reminder.reminderId, at);
+      return state === 'taken' || state === 'skipped';
+    };
+    const next = (reminder: Reminder, after: number): number | undefined => {
+      let from = after;
+      for (;;) {
+        const at = occurrencesFrom(reminder.rule, zone, from + 1, until, 1)[0];
+        if (at === undefined || !answered(reminder, at)) return at;
+        from = at;
+      }
+    };
     const notification = (reminder: Reminder, at: number, sig: string): PlannedItem => ({
       key: occurrenceKey(reminder.reminderId, at, zone),
       kind: 'notification',
@@ -691,17 +755,40 @@ export class MedicationReminderService {
       at,
       signature: sig,
     });
+    const followUp = (reminder: Reminder, doseAt: number, sig: string): PlannedItem | null => {
+      if (!options.followUps || doseAt + FOLLOW_UP_MS <= now) return null;
+      if (logged(reminder.reminderId, doseAt) !== null && logged(reminder.reminderId, doseAt) !== 'open')
+        return null;
+      // A pending snooze answers the dose it follows (the latest one before it).
+      if (snoozed.has(reminder.reminderId) && doseAt <= now) return null;
+      return {
+        key: followUpKey(reminder.reminderId, doseAt, zone),
+        kind: 'notification',
+        reminder,
+        at: doseAt + FOLLOW_UP_MS,
+        signature: `${sig}|again`,
+        again: true,
+      };
+    };
     const firsts: PlannedItem[] = [];
     const alarms: PlannedItem[] = [];
+    const seconds: PlannedItem[] = [];
     // The later occurrences, taken one at a time nearest first from a heap holding each
     // reminder's next one: only what fits the budget is ever computed.
     const heap = new MinHeap<{ at: number; reminder: Reminder; sig: string }>(byTime);
     for (const reminder of reminders) {
       const sig = signature(reminder);
+      // The dose that came due in the last 30 minutes still has its reminder again ahead.
+      for (const past of occurrencesFrom(reminder.rule, zone, now - FOLLOW_UP_MS + 1, now, 1)) {
+        const again = followUp(reminder, past, sig);
+        if (again) seconds.push(again);
+      }
       const first = next(reminder, now);
       if (first === undefined) continue;
       firsts.push(notification(reminder, first, sig));
-      if (autoOpen)
+      const again = followUp(reminder, first, sig);
+      if (again) seconds.push(again);
+      if (options.autoOpen)
         alarms.push({
           key: alarmKey(reminder.reminderId),
           kind: 'alarm',
@@ -714,15 +801,32 @@ export class MedicationReminderService {
         if (second !== undefined) heap.push({ at: second, reminder, sig });
       }
     }
-    const plan = [...firsts.sort(byTime), ...alarms.sort(byTime)].slice(0, budget);
+    const plan = [...firsts.sort(byTime), ...alarms.sort(byTime), ...seconds.sort(byTime)].slice(0, budget);
     while (plan.length < budget) {
       const item = heap.pop();
       if (!item) break;
       plan.push(notification(item.reminder, item.at, item.sig));
+      const again = followUp(item.reminder, item.at, item.sig);
+      if (again && plan.length < budget) plan.push(again);
       const following = next(item.reminder, item.at);
       if (following !== undefined) heap.push({ at: following, reminder: item.reminder, sig: item.sig });
     }
     return plan;
+  }
+
+  /**
+   * The dose log around now (a dose is answered ahead of its time at most a day before),
+   * for the patient whose medications are stored.
+   */
+  private async _loggedStates(zone: string, now: number): Promise<LoggedState> {
+    const dateOf = (at: number) => {
+      const wall = zonedFields(at, zone);
+      return `${wall.year}-${String(wall.month).padStart(2, '0')}-${String(wall.day).padStart(2, '0')}`;
+    };
+    const rows = await this._database.getDoseLogOfStoredPatients(dateOf(now - DAY_MS), dateOf(now + 2 * DAY_MS));
+    if (rows.length === 0) return () => null;
+    const states = new Map(rows.map((row) => [`${row.reminderId}|${row.doseDate}`, row.state]));
+    return (reminderId, at) => states.get(`${reminderId}|${dateOf(at)}`) ?? null;
   }
 
   private async _content(reminder: Reminder): Promise<ReminderContent> {

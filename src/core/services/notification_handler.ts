@@ -288,8 +288,11 @@ export class NotificationHandler {
       void NotificationHandler._stopAlert();
       for (const d of dialog.doses) {
         if (d.reminderId === null) continue;
-        void NotificationHandler._logDose(d.reminderId, 'snoozed');
-        void NotificationHandler._reminders()?.snooze(d.reminderId);
+        const reminderId = d.reminderId;
+        // The log first: the engine plans from it (a snoozed dose gets no reminder again).
+        void NotificationHandler._logDose(reminderId, 'snoozed').then(() =>
+          NotificationHandler._reminders()?.snooze(reminderId),
+        );
       }
       debugPrint('⏰ User snoozed medication reminder');
     };
@@ -302,8 +305,10 @@ export class NotificationHandler {
           void NotificationHandler._stopAlert();
           for (const d of dialog.doses) {
             if (d.reminderId === null) continue;
-            void NotificationHandler._logDose(d.reminderId, 'taken');
-            void NotificationHandler._reminders()?.markTaken(d.reminderId);
+            const reminderId = d.reminderId;
+            void NotificationHandler._logDose(reminderId, 'taken').then(() =>
+              NotificationHandler._reminders()?.markTaken(reminderId),
+            );
           }
           debugPrint('✅ User marked medication as taken');
         },

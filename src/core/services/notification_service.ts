@@ -19,6 +19,7 @@ import { engineTimeZone, isKnownTimeZone } from '@/platform/time_zones';
  */
 export const REMINDER_CHANNEL_ID = 'medication_reminders_v6';
 export const REMINDER_TITLE = '💊 تذكير بالدواء';
+export const REMINDER_AGAIN_TITLE = '💊 لم تسجّل هذه الجرعة بعد';
 export const PAYLOAD_PREFIX = 'medication:';
 /** The monochrome small icon our config plugin puts in the native project. */
 export const SMALL_ICON = 'ic_stat_pillora';
@@ -49,6 +50,8 @@ export interface ReminderContent {
   medicationName: string;
   notes: string | null;
   notificationId: number;
+  /** The one reminder again, 30 minutes after a dose nobody answered. */
+  again?: boolean;
 }
 
 export interface NativeAlarm {
@@ -216,7 +219,7 @@ export class NotificationService {
     return {
       key,
       notificationId: id,
-      title: REMINDER_TITLE,
+      title: reminder.again === true ? REMINDER_AGAIN_TITLE : REMINDER_TITLE,
       body: `${reminder.medicationName} - ${reminder.dosage}`,
       payload: `${PAYLOAD_PREFIX}${id}`,
       details: NotificationService._details(reminder, picture),
@@ -238,6 +241,7 @@ export class NotificationService {
   }
 
   private static _details(reminder: ReminderContent, picture: string | null): NotificationDetails {
+    const title = reminder.again === true ? REMINDER_AGAIN_TITLE : REMINDER_TITLE;
     const bigText =
       `حان وقت تناول الدواء: ${reminder.medicationName}\nالجرعة: ${reminder.dosage}` +
       (hasText(reminder.notes) ? `\nملاحظات: ${reminder.notes}` : '');
@@ -262,14 +266,14 @@ export class NotificationService {
             kind: 'bigPicture',
             picturePath: picture,
             largeIconPath: picture,
-            contentTitle: REMINDER_TITLE,
+            contentTitle: title,
             summaryText: reminder.medicationName,
             hideExpandedLargeIcon: false,
           }
         : {
             kind: 'bigText',
             text: bigText,
-            contentTitle: REMINDER_TITLE,
+            contentTitle: title,
             summaryText: reminder.medicationName,
           },
       // Both are answered without opening the app: the library runs them in the background.
