@@ -1,7 +1,12 @@
+import { backendConnectivity, type BackendConnectivity } from '@/core/network/backend_connectivity';
 import { debugPrint } from '@/core/utils/debug_log';
 import { AppException } from '@/core/utils/exceptions';
 import type { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
-import type { MedicationRemoteDataSource } from '@/features/patient/data/datasources/medication_remote_datasource';
+import type { MedicationLocalDataSource } from '@/features/patient/data/datasources/medication_local_datasource';
+import {
+  ApiException,
+  type MedicationRemoteDataSource,
+} from '@/features/patient/data/datasources/medication_remote_datasource';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
 import { MedicationRepository } from '@/features/patient/domain/repositories/medication_repository';
@@ -12,6 +17,9 @@ export class MedicationRepositoryImpl extends MedicationRepository {
   constructor(
     private readonly _remote: MedicationRemoteDataSource,
     private readonly _local: AuthLocalDataSource,
+    /** Where the list is read from while the backend cannot be reached; none: it fails instead. */
+    private readonly _stored: MedicationLocalDataSource | null = null,
+    private readonly _connectivity: BackendConnectivity = backendConnectivity,
   ) {
     super();
   }
@@ -21,11 +29,40 @@ export class MedicationRepositoryImpl extends MedicationRepository {
     await this._getAccessToken();
     debugPrint(`💊 ${TAG} Calling remote datasource with token...`);
     try {
-      const models = await this._remote.getMedications();
+      const models = await this._reporting(this._remote.getMedications());
       debugPrint(`✅ ${TAG} Got ${models.length} medications`);
       return models.map((model) => model.toEntity());
     } catch (error) {
       debugPrint(`❌ ${TAG} Error getting medications: ${String(error)}`);
+      const stored = isUnreachable(error) ? await this._readStored() : [];
+      // Nothing stored is no list to show: the patient sees that the connection failed.
+      if (stored.length > 0) return stored;
+      throw error;
+    }
+  }
+
+  /** The stored list, or none when there is no store or it cannot be read. */
+  private async _readStored(): Promise<MedicationEntity[]> {
+    if (this._stored === null) return [];
+    try {
+      const stored = await this._stored.getStoredMedications();
+      debugPrint(`📴 ${TAG} Backend unreachable: showing ${stored.length} stored medications`);
+      return stored;
+    } catch (error) {
+      debugPrint(`❌ ${TAG} Stored medications unreadable: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** Tells the reachability holder how a call ended: any answer means the backend is there. */
+  private async _reporting<T>(call: Promise<T>): Promise<T> {
+    try {
+      const result = await call;
+      this._connectivity.reached();
+      return result;
+    } catch (error) {
+      if (isUnreachable(error)) this._connectivity.unreachable();
+      else if (error instanceof ApiException) this._connectivity.reached();
       throw error;
     }
   }
@@ -34,19 +71,19 @@ export class MedicationRepositoryImpl extends MedicationRepository {
     debugPrint(`💊 ${TAG} Creating medication "${input.name}"...`);
     await this._getAccessToken();
     debugPrint(`💊 ${TAG} Calling remote datasource...`);
-    const model = await this._remote.createMedication(input);
+    const model = await this._reporting(this._remote.createMedication(input));
     debugPrint(`✅ ${TAG} Medication created successfully!`);
     return model.toEntity();
   }
 
   async toggleMedicationStatus(id: number): Promise<MedicationEntity> {
     await this._getAccessToken();
-    return (await this._remote.toggleMedicationStatus(id)).toEntity();
+    return (await this._reporting(this._remote.toggleMedicationStatus(id))).toEntity();
   }
 
   async deleteMedication(id: number): Promise<void> {
     await this._getAccessToken();
-    await this._remote.deleteMedication(id);
+    await this._reporting(this._remote.deleteMedication(id));
   }
 
   /**
@@ -63,4 +100,8 @@ export class MedicationRepositoryImpl extends MedicationRepository {
     debugPrint(`✅ ${TAG} Access token retrieved (${token.length} chars)`);
     return token;
   }
+}
+
+function isUnreachable(error: unknown): boolean {
+  return error instanceof ApiException && error.backendUnreachable;
 }
