@@ -8,6 +8,7 @@ import { ExpoSqliteOpener } from './device/expo_sqlite_database';
 import { DeviceClock } from './device/device_clock';
 import { ExpoAppFiles } from './device/expo_app_files';
 import { ExpoImageCodec } from './device/expo_image_codec';
+import { ExpoReportPrinter } from './device/expo_report_printer';
 import { ExpoSystemSettingsLauncher } from './device/expo_system_settings';
 import { NotifyKitLocalNotifications } from './device/notify_kit_local_notifications';
 import { PilloraHostChannel } from './device/pillora_host_channel';
@@ -29,6 +30,7 @@ export function createPlatform(): Platform {
     appFiles: new ExpoAppFiles(),
     imageCodec: new ExpoImageCodec(),
     systemSettings: new ExpoSystemSettingsLauncher(),
+    reportPrinter: new ExpoReportPrinter(),
   };
 }
 

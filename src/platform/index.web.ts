@@ -4,6 +4,7 @@ import { ExpoAudioPlayerFactory } from './shared/expo_audio_player';
 import { ExpoImagePicker } from './shared/expo_image_picker';
 import { FetchHttpClientFactory } from './shared/fetch_http_client';
 import { CanvasImageCodec } from './web/canvas_image_codec';
+import { IframeReportPrinter } from './web/iframe_report_printer';
 import { IndexedDbSecureStore } from './web/indexed_db_secure_store';
 import { WebLocksRefreshLock } from './web/web_locks_refresh_lock';
 import { createWebPhone, NoopSettingsLauncher } from './web/web_phone';
@@ -23,6 +24,7 @@ export function createPlatform(): Platform {
     appFiles: web.files,
     imageCodec: new CanvasImageCodec(),
     systemSettings: new NoopSettingsLauncher(),
+    reportPrinter: new IframeReportPrinter(),
     refreshLock: new WebLocksRefreshLock(),
   };
 }

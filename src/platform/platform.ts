@@ -8,6 +8,7 @@ import type { HttpClientFactory } from './http_client';
 import type { ImageCodec } from './image_codec';
 import type { ImagePicker } from './image_picker';
 import type { LocalNotifications } from './local_notifications';
+import type { ReportPrinter } from './report_printer';
 import type { SecureStore } from './secure_store';
 import type { SqlDatabaseOpener } from './sql_database';
 import type { SystemSettingsLauncher } from './system_settings';
@@ -33,6 +34,8 @@ export interface Platform {
   readonly appFiles: AppFiles;
   readonly imageCodec: ImageCodec;
   readonly systemSettings: SystemSettingsLauncher;
+  /** The doctor's report: a shared PDF on the phone, the browser's print on the web. */
+  readonly reportPrinter: ReportPrinter;
   /** Keeps token refreshes one at a time across the app's tabs (the web); none elsewhere. */
   readonly refreshLock?: RefreshLock;
 }

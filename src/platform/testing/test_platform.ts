@@ -4,6 +4,7 @@ import { MemorySecureStore } from './memory_secure_store';
 import { NodeHttpClientFactory } from './node_http_client';
 import { PureJsImageCodec } from './pure_js_image_codec';
 import { RecordingAudioPlayerFactory } from './recording_audio_player';
+import { RecordingReportPrinter } from './recording_report_printer';
 import { RecordingSettingsLauncher } from './recording_settings_launcher';
 import { TempDirAppFiles } from './temp_dir_app_files';
 import type { HttpTimeouts } from '../http_client';
@@ -26,6 +27,7 @@ export interface TestPlatform extends Platform {
   readonly appFiles: TempDirAppFiles;
   readonly imageCodec: PureJsImageCodec;
   readonly systemSettings: RecordingSettingsLauncher;
+  readonly reportPrinter: RecordingReportPrinter;
 }
 
 export interface TestPlatformOptions {
@@ -54,5 +56,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     appFiles: new TempDirAppFiles(options.filesDirectory),
     imageCodec: new PureJsImageCodec(),
     systemSettings: new RecordingSettingsLauncher(),
+    reportPrinter: new RecordingReportPrinter(),
   };
 }
