@@ -9,6 +9,7 @@ import { SessionService } from './auth/session_service';
 import { loadOrCreateSigningKey, TokenService } from './auth/token_service';
 import { CatalogStore } from './data/catalog_store';
 import { openDatabase } from './data/database';
+import { DoseLogStore } from './data/dose_log_store';
 import { MedicalRecordStore } from './data/medical_record_store';
 import { MedicationStore } from './data/medication_store';
 import { NoteStore } from './data/note_store';
@@ -17,6 +18,7 @@ import { ApiError, Messages } from './http/api_error';
 import { patientScope } from './http/authenticate';
 import { registerAuthRoutes, registerProfileRoutes } from './routes/auth_routes';
 import { registerCatalogRoutes } from './routes/catalog_routes';
+import { registerDoseLogRoutes } from './routes/dose_log_routes';
 import { registerMedicalRecordRoutes, registerRecordPhotoRoutes } from './routes/medical_record_routes';
 import { registerMedicationRoutes } from './routes/medication_routes';
 import { registerNoteRoutes } from './routes/note_routes';
@@ -84,6 +86,7 @@ function buildContext(options: ResolvedServerOptions): ServerContext {
     medications: new MedicationStore(db, options.clock),
     records: new MedicalRecordStore(db, options.clock),
     notes: new NoteStore(db, options.clock),
+    doseLogs: new DoseLogStore(db),
     catalog,
     images: new ImageStore(options.dataDir),
     uploads: new UploadGate(options.maxConcurrentUploads, options.maxWaitingUploads),
@@ -192,6 +195,7 @@ export async function buildServer(serverOptions: ServerOptions): Promise<Fastify
       registerMedicationRoutes,
       registerMedicalRecordRoutes,
       registerNoteRoutes,
+      registerDoseLogRoutes,
       registerCatalogRoutes,
     ),
   );

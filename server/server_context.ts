@@ -2,6 +2,7 @@ import type { SessionService } from './auth/session_service';
 import type { TokenService } from './auth/token_service';
 import type { CatalogStore } from './data/catalog_store';
 import type { Db } from './data/database';
+import type { DoseLogStore } from './data/dose_log_store';
 import type { MedicalRecordStore } from './data/medical_record_store';
 import type { MedicationStore } from './data/medication_store';
 import type { NoteStore } from './data/note_store';
@@ -20,6 +21,7 @@ export interface ServerContext {
   medications: MedicationStore;
   records: MedicalRecordStore;
   notes: NoteStore;
+  doseLogs: DoseLogStore;
   catalog: CatalogStore;
   images: ImageStore;
   uploads: UploadGate;

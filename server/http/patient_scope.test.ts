@@ -16,6 +16,8 @@ const BEHIND_THE_BEARER: [string, string][] = [
   ['GET', '/patient/notes'],
   ['POST', '/patient/notes'],
   ['DELETE', '/patient/notes/1'],
+  ['GET', '/patient/dose-logs'],
+  ['POST', '/patient/dose-logs'],
   ['GET', '/medications'],
 ];
 const PUBLIC: [string, string][] = [

@@ -1,0 +1,83 @@
+import type { DoseLogEntryJson, DoseLogState } from '../schemas/dose_log_schemas';
+import type { Db } from './database';
+
+export interface DoseLogPage {
+  entries: DoseLogEntryJson[];
+  cursor: number;
+  more: boolean;
+}
+
+const ENTRY_COLUMNS = `sync_key AS key, medication_id AS medicationId, reminder_id AS reminderId,
+  dose_date AS doseDate, dose_time AS doseTime, scheduled_at AS scheduledAt, state,
+  marked_at AS markedAt, snooze_count AS snoozeCount, skip_reason AS skipReason`;
+
+/**
+ * Each patient's dose log as their phones sent it: one row per dose (the key names the
+ * reminder and the day), so the same entry sent twice, or by two phones, is one row.
+ *
+ * Every change takes the patient's next revision number, and a phone asks for what changed
+ * after the last revision it saw. A number rather than the server's clock: a clock that
+ * steps back, or two writes in one millisecond, would hide a change from a phone forever.
+ */
+export class DoseLogStore {
+  constructor(private readonly _db: Db) {}
+
+  /** Changes after `since`, oldest first, at most `limit`. */
+  changesSince(patientId: number, since: number, limit: number): DoseLogPage {
+    const rows = this._db
+      .prepare(
+        `SELECT ${ENTRY_COLUMNS}, revision FROM dose_logs
+         WHERE patient_id = ? AND revision > ? ORDER BY revision LIMIT ?`,
+      )
+      .all(patientId, since, limit + 1) as (DoseLogEntryJson & { revision: number })[];
+    const more = rows.length > limit;
+    const page = rows.slice(0, limit);
+    // With nothing new, the patient's last revision: lower than `since` only when this is not
+    // the log the phone synced with (a backend restored or reset), which the phone then tells.
+    const cursor = page.length > 0 ? page[page.length - 1].revision : this._lastRevision(patientId);
+    return { entries: page.map(({ revision: _revision, ...entry }) => entry), cursor, more };
+  }
+
+  /**
+   * Stores each entry unless the row under its key was marked at the same time or later:
+   * the later mark wins, and on a tie the row already stored stays, so every phone settles
+   * on the same answer. @returns what is stored now under each key, in the order first sent.
+   */
+  putAll(patientId: number, entries: readonly DoseLogEntryJson[]): DoseLogEntryJson[] {
+    const upsert = this._db.prepare(
+      `INSERT INTO dose_logs (patient_id, sync_key, medication_id, reminder_id, dose_date, dose_time,
+         scheduled_at, state, marked_at, snooze_count, skip_reason, revision)
+       VALUES (@patientId, @key, @medicationId, @reminderId, @doseDate, @doseTime,
+         @scheduledAt, @state, @markedAt, @snoozeCount, @skipReason, @revision)
+       ON CONFLICT (patient_id, sync_key) DO UPDATE SET
+         medication_id = excluded.medication_id, dose_time = excluded.dose_time,
+         scheduled_at = excluded.scheduled_at, state = excluded.state, marked_at = excluded.marked_at,
+         snooze_count = excluded.snooze_count, skip_reason = excluded.skip_reason,
+         revision = excluded.revision
+       WHERE excluded.marked_at > dose_logs.marked_at`,
+    );
+    const read = this._db.prepare(
+      `SELECT ${ENTRY_COLUMNS} FROM dose_logs WHERE patient_id = ? AND sync_key = ?`,
+    );
+    return this._db.transaction(() => {
+      let revision = this._lastRevision(patientId);
+      const keys = new Set<string>();
+      for (const entry of entries) {
+        keys.add(entry.key);
+        const changes = upsert.run({ ...entry, patientId, revision: revision + 1 }).changes;
+        if (changes > 0) revision += 1;
+      }
+      return [...keys].map((key) => {
+        const row = read.get(patientId, key) as DoseLogEntryJson;
+        return { ...row, state: row.state as DoseLogState };
+      });
+    })();
+  }
+
+  private _lastRevision(patientId: number): number {
+    const row = this._db
+      .prepare('SELECT MAX(revision) AS revision FROM dose_logs WHERE patient_id = ?')
+      .get(patientId) as { revision: number | null };
+    return row.revision ?? 0;
+  }
+}
