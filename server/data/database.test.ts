@@ -56,7 +56,13 @@ describe('the data directory', () => {
     const patient = await first.newPatient();
     await first.close({ keepData: true });
     const db = new Database(path.join(first.dataDir, 'pillora.db'));
-    db.exec('DROP TABLE sessions; PRAGMA user_version = 1;');
+    // Back to version 1: later versions' additions undone.
+    db.exec(`
+      DROP TABLE dose_logs;
+      ALTER TABLE medications DROP COLUMN last_schedule_id;
+      DROP TABLE sessions;
+      PRAGMA user_version = 1;
+    `);
     db.close();
 
     const second = await TestServer.start({ dataDir: first.dataDir });

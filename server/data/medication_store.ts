@@ -9,6 +9,17 @@ export interface NewSchedule {
   notes: string | null;
 }
 
+/** The phone's reminder id is medication id × 10000 + dose-time id: no dose-time id may reach 10000. */
+export const MAX_SCHEDULE_ID = 9999;
+
+/** An edit would need a dose-time id past MAX_SCHEDULE_ID; nothing was changed. */
+export class ScheduleIdsExhausted extends Error {}
+
+/** A dose time of an edit: `id` names the dose time it continues, when the client knows it. */
+export interface EditedSchedule extends NewSchedule {
+  id: number | null;
+}
+
 export interface NewMedication {
   name: string;
   imagePath: string | null;
@@ -32,8 +43,14 @@ interface MedicationRow {
   duration_days: number;
   frequency_type: FrequencyType;
   is_active: number;
+  last_schedule_id: number;
   created_at: string;
   updated_at: string;
+}
+
+/** What an edit changes: everything the create body carries; the switch stays as it is. */
+export interface MedicationEdit extends Omit<NewMedication, 'schedules' | 'isActive'> {
+  schedules: EditedSchedule[];
 }
 
 interface ScheduleRow {
@@ -97,7 +114,9 @@ export class MedicationStore {
        WHERE m.patient_id = ? ORDER BY s.medication_id, s.seq`,
     );
     this._getRow = _db.prepare('SELECT * FROM medications WHERE id = ? AND patient_id = ?');
-    this._getSchedules = _db.prepare('SELECT * FROM medication_schedules WHERE medication_id = ? ORDER BY seq');
+    this._getSchedules = _db.prepare(
+      'SELECT * FROM medication_schedules WHERE medication_id = ? ORDER BY seq',
+    );
   }
 
   list(patientId: number): MedicationJson[] {
@@ -128,8 +147,8 @@ export class MedicationStore {
       const result = this._db
         .prepare(
           `INSERT INTO medications (patient_id, name, image_path, description, start_date, end_date,
-             duration_days, frequency_type, is_active, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             duration_days, frequency_type, is_active, last_schedule_id, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           patientId,
@@ -141,6 +160,7 @@ export class MedicationStore {
           medication.durationDays,
           medication.frequencyType,
           medication.isActive === false ? 0 : 1,
+          medication.schedules.length,
           now,
           now,
         );
@@ -165,6 +185,109 @@ export class MedicationStore {
       return medicationId;
     })();
     return this.get(patientId, id)!;
+  }
+
+  /**
+   * Replaces what the patient entered and keeps the medication's id. A dose time keeps its
+   * id when the edit names it by `id`, or else when it has the same day and time as one not
+   * yet claimed, so its reminder id and dose log go on; any other gets an id above every one
+   * the medication has had; dose times left out are removed. Null when the patient has no
+   * such medication. `previousImagePath` is the photo the edit replaced or removed, if any.
+   */
+  update(
+    patientId: number,
+    id: number,
+    edit: MedicationEdit,
+  ): { medication: MedicationJson; previousImagePath: string | null } | null {
+    const now = new Date(this._clock()).toISOString();
+    const previous = this._db.transaction(() => {
+      const row = this._getRow.get(id, patientId) as MedicationRow | undefined;
+      if (!row) return undefined;
+      const existing = this._getSchedules.all(id) as ScheduleRow[];
+      const unclaimed = new Map(existing.map((schedule) => [schedule.seq, schedule]));
+      const ids: (number | null)[] = edit.schedules.map((schedule) => {
+        if (schedule.id !== null && unclaimed.delete(schedule.id)) return schedule.id;
+        return null;
+      });
+      edit.schedules.forEach((schedule, index) => {
+        if (ids[index] !== null) return;
+        const same = [...unclaimed.values()].find(
+          (old) =>
+            old.day_of_week === schedule.dayOfWeek &&
+            old.day_of_month === schedule.dayOfMonth &&
+            old.time === schedule.time,
+        );
+        if (same) {
+          unclaimed.delete(same.seq);
+          ids[index] = same.seq;
+        }
+      });
+      let last = Math.max(row.last_schedule_id, ...existing.map((schedule) => schedule.seq));
+      const byId = new Map(existing.map((schedule) => [schedule.seq, schedule]));
+      const removeSchedule = this._db.prepare(
+        'DELETE FROM medication_schedules WHERE medication_id = ? AND seq = ?',
+      );
+      for (const seq of unclaimed.keys()) removeSchedule.run(id, seq);
+      const insertSchedule = this._db.prepare(
+        `INSERT INTO medication_schedules (medication_id, seq, day_of_week, day_of_month, time, dosage, notes,
+           created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const changeSchedule = this._db.prepare(
+        `UPDATE medication_schedules SET day_of_week = ?, day_of_month = ?, time = ?, dosage = ?, notes = ?,
+           updated_at = ? WHERE medication_id = ? AND seq = ?`,
+      );
+      edit.schedules.forEach((schedule, index) => {
+        const kept = ids[index];
+        const fields = [
+          schedule.dayOfWeek,
+          schedule.dayOfMonth,
+          schedule.time,
+          schedule.dosage,
+          schedule.notes,
+        ];
+        if (kept === null) {
+          if (last >= MAX_SCHEDULE_ID) throw new ScheduleIdsExhausted();
+          insertSchedule.run(id, ++last, ...fields, now, now);
+          return;
+        }
+        const old = byId.get(kept)!;
+        const same = [old.day_of_week, old.day_of_month, old.time, old.dosage, old.notes].every(
+          (value, i) => value === fields[i],
+        );
+        if (!same) changeSchedule.run(...fields, now, id, kept);
+      });
+      this._db
+        .prepare(
+          `UPDATE medications SET name = ?, image_path = ?, description = ?, start_date = ?, end_date = ?,
+             duration_days = ?, frequency_type = ?, last_schedule_id = ?, updated_at = ?
+           WHERE id = ? AND patient_id = ?`,
+        )
+        .run(
+          edit.name,
+          edit.imagePath,
+          edit.description,
+          edit.startDate,
+          edit.endDate,
+          edit.durationDays,
+          edit.frequencyType,
+          last,
+          now,
+          id,
+          patientId,
+        );
+      return { imagePath: row.image_path };
+    })();
+    if (!previous) return null;
+    return {
+      medication: this.get(patientId, id)!,
+      previousImagePath: previous.imagePath !== edit.imagePath ? previous.imagePath : null,
+    };
+  }
+
+  /** The image path a medication of the patient's has now; undefined when there is no such medication. */
+  imagePathOf(patientId: number, id: number): string | null | undefined {
+    const row = this._getRow.get(id, patientId) as MedicationRow | undefined;
+    return row ? row.image_path : undefined;
   }
 
   toggle(patientId: number, id: number): MedicationJson | null {

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { imageBlob, medicationBody, TestServer, TINY_PNG, type Patient } from '../testing/test_server';
 
 const MEDICATION_KEYS = [
@@ -307,6 +310,192 @@ describe('medication endpoints', () => {
     },
   );
 
+  describe('PUT /patient/medications/{id}', () => {
+    const put = (token: string, id: number | string, options: { json?: unknown; form?: FormData }) =>
+      server.request('PUT', `/patient/medications/${id}`, { token, ...options });
+    const storedPhotos = () =>
+      fs.readdirSync(path.join(server.dataDir, 'uploads'), { recursive: true, encoding: 'utf8' }).sort();
+    const doses = (m: any) => m.schedules.map((s: any) => [s.id, s.dayOfWeek, s.time, s.dosage]);
+
+    test('replaces what was entered and keeps the medication id, its switch and its creation time', async () => {
+      const created = await server.createMedication(alice.accessToken);
+      await server.request('PATCH', `/patient/medications/${created.id}/toggle`, {
+        token: alice.accessToken,
+      });
+      const reply = await put(alice.accessToken, created.id, {
+        json: medicationBody({
+          name: ' أوميبرازول 20 ',
+          description: '',
+          startDate: '2025-04-28',
+          durationDays: 5,
+          frequencyType: 'weekly',
+          schedules: [{ dayOfWeek: 6, time: '07:15', dosage: 'كبسولة' }],
+        }),
+      });
+      expect(reply.status).toBe(200);
+      expect(Object.keys(reply.body)).toEqual(['medication']);
+      expect(Object.keys(reply.body.medication)).toEqual(MEDICATION_KEYS);
+      expect(reply.body.medication).toMatchObject({
+        id: created.id,
+        name: 'أوميبرازول 20',
+        description: null,
+        startDate: '2025-04-28',
+        endDate: '2025-05-03',
+        durationDays: 5,
+        frequencyType: 'weekly',
+        isActive: false,
+        createdAt: created.createdAt,
+      });
+      // Another day and time is another dose: a new id, never one of the two removed.
+      expect(doses(reply.body.medication)).toEqual([[3, 6, '07:15', 'كبسولة']]);
+      const list = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+      expect(list.body.medications.find((m: any) => m.id === created.id)).toEqual(reply.body.medication);
+    });
+
+    test('dose-time ids: named ones continue, same day and time continue, new ones never reuse a removed id', async () => {
+      const created = await server.createMedication(alice.accessToken, {
+        frequencyType: 'weekly',
+        schedules: [
+          { dayOfWeek: 6, time: '08:00', dosage: 'حبة' },
+          { dayOfWeek: 2, time: '08:00', dosage: 'حبة' },
+          { dayOfWeek: 4, time: '21:00', dosage: 'حبة' },
+        ],
+      });
+      const [sat, tue] = created.schedules;
+      const first = await put(alice.accessToken, created.id, {
+        json: medicationBody({
+          frequencyType: 'weekly',
+          schedules: [
+            // Moved to 09:30 but named: the same dose time, so its reminder id and log go on.
+            { id: sat.id, dayOfWeek: 6, time: '09:30', dosage: 'حبتان' },
+            // Not named, same day and time: continues too, its unchanged row keeps its updatedAt.
+            { dayOfWeek: 2, time: '08:00', dosage: 'حبة' },
+            // Thursday 21:00 left out: removed. A new Monday dose time:
+            { dayOfWeek: 1, time: '21:00', dosage: 'حبة' },
+          ],
+        }),
+      });
+      expect(first.status).toBe(200);
+      expect(doses(first.body.medication)).toEqual([
+        [1, 6, '09:30', 'حبتان'],
+        [2, 2, '08:00', 'حبة'],
+        [4, 1, '21:00', 'حبة'],
+      ]);
+      expect(first.body.medication.schedules[1].updatedAt).toBe(tue.updatedAt);
+      // Removing the highest id and adding again still counts on: 4 is gone, the next is 5.
+      const second = await put(alice.accessToken, created.id, {
+        json: medicationBody({
+          frequencyType: 'weekly',
+          schedules: [
+            { id: 1, dayOfWeek: 6, time: '09:30', dosage: 'حبتان' },
+            { id: 77, dayOfWeek: 3, time: '12:00', dosage: 'حبة' },
+          ],
+        }),
+      });
+      expect(doses(second.body.medication)).toEqual([
+        [1, 6, '09:30', 'حبتان'],
+        [5, 3, '12:00', 'حبة'],
+      ]);
+    });
+
+    test.each([
+      ['no name', { name: '' }, 'يرجى إدخال اسم الدواء'],
+      ['a duration of 0', { durationDays: 0 }, 'مدة العلاج يجب أن تكون عدداً صحيحاً بين 1 و 3650 يوماً'],
+      ['no dose times', { schedules: [] }, 'يرجى إضافة موعد جرعة واحد على الأقل'],
+      [
+        'a monthly dose time without its day',
+        { frequencyType: 'monthly', schedules: [{ time: '08:00', dosage: 'حبة' }] },
+        'يرجى اختيار يوم الشهر لكل موعد في الدواء الشهري',
+      ],
+      [
+        'two dose times naming one id',
+        {
+          schedules: [
+            { id: 1, time: '08:00', dosage: 'حبة' },
+            { id: 1, time: '09:00', dosage: 'حبة' },
+          ],
+        },
+        'لا يمكن أن يحمل موعدان رقم الموعد نفسه',
+      ],
+      [
+        'a dose-time id of 0',
+        { schedules: [{ id: 0, time: '08:00', dosage: 'حبة' }] },
+        'رقم موعد الجرعة غير صالح',
+      ],
+      [
+        'an image address of its own',
+        { imageUrl: 'https://elsewhere.example/p.jpg' },
+        'لا يُقبل رابط صورة خارجي؛ يرجى رفع الصورة مع الطلب',
+      ],
+    ])('refuses %s with 400 and changes nothing', async (_case, fields, message) => {
+      const created = await server.createMedication(alice.accessToken);
+      const reply = await put(alice.accessToken, created.id, { json: medicationBody(fields) });
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ message });
+      const list = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+      expect(list.body.medications.find((m: any) => m.id === created.id)).toEqual(created);
+    });
+
+    test('another patient’s, a deleted or a malformed id answers 404, by JSON or form, and stores nothing', async () => {
+      const mine = await server.createMedication(alice.accessToken);
+      const gone = await server.createMedication(alice.accessToken);
+      await server.request('DELETE', `/patient/medications/${gone.id}`, { token: alice.accessToken });
+      const photosBefore = storedPhotos();
+      for (const [token, id] of [
+        [bob.accessToken, mine.id],
+        [alice.accessToken, gone.id],
+        [alice.accessToken, 'abc'],
+      ] as const) {
+        for (const body of [{ json: medicationBody({ name: 'مسروق' }) }, { form: medicationForm({}) }]) {
+          const reply = await put(token, id, body);
+          expect(reply.status).toBe(404);
+          expect(reply.body).toEqual({ message: 'الدواء غير موجود' });
+        }
+      }
+      const list = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+      expect(list.body.medications.find((m: any) => m.id === mine.id)).toEqual(mine);
+      expect(storedPhotos()).toEqual(photosBefore);
+    });
+
+    test('the photo: kept when left out or named, replaced by an upload (old file removed), removed by null', async () => {
+      const created = (
+        await server.request('POST', '/patient/medications', {
+          token: alice.accessToken,
+          form: medicationForm({}),
+        })
+      ).body.medication;
+      const fetchPhoto = (imageUrl: string) =>
+        fetch(`${server.baseUrl}/${imageUrl}`, { headers: { Authorization: `Bearer ${alice.accessToken}` } });
+      const weekly = {
+        frequencyType: 'weekly',
+        schedules: [{ dayOfWeek: 5, time: '09:30', dosage: 'كبسولة' }],
+      };
+
+      const { imageUrl: _ignored, ...withoutImage } = medicationBody(weekly);
+      const kept = await put(alice.accessToken, created.id, { json: withoutImage });
+      expect(kept.body.medication.imageUrl).toBe(created.imageUrl);
+      const named = await put(alice.accessToken, created.id, {
+        json: medicationBody({ ...weekly, imageUrl: created.imageUrl }),
+      });
+      expect(named.body.medication.imageUrl).toBe(created.imageUrl);
+      // The same dose time, by day and time: its id stays 1.
+      expect(named.body.medication.schedules.map((s: any) => s.id)).toEqual([1]);
+
+      const replaced = await put(alice.accessToken, created.id, { form: medicationForm({ name: 'جديد' }) });
+      expect(replaced.status).toBe(200);
+      expect(replaced.body.medication).toMatchObject({ id: created.id, name: 'جديد' });
+      expect(replaced.body.medication.imageUrl).not.toBe(created.imageUrl);
+      expect((await fetchPhoto(replaced.body.medication.imageUrl)).status).toBe(200);
+      expect((await fetchPhoto(created.imageUrl)).status).toBe(404);
+
+      const removed = await put(alice.accessToken, created.id, {
+        json: medicationBody({ ...weekly, imageUrl: null }),
+      });
+      expect(removed.body.medication.imageUrl).toBeNull();
+      expect((await fetchPhoto(replaced.body.medication.imageUrl)).status).toBe(404);
+    });
+  });
+
   test('each patient lists only their own medications', async () => {
     const carol = await server.newPatient();
     expect((await server.request('GET', '/patient/medications', { token: carol.accessToken })).body).toEqual({
@@ -322,8 +511,13 @@ describe('medication endpoints', () => {
     ['POST', '/patient/medications'],
     ['PATCH', '/patient/medications/1/toggle'],
     ['DELETE', '/patient/medications/1'],
+    ['PUT', '/patient/medications/1'],
   ])('%s %s without a token answers 401', async (method, path) => {
-    const reply = await server.request(method, path, method === 'POST' ? { json: medicationBody() } : {});
+    const reply = await server.request(
+      method,
+      path,
+      method === 'POST' || method === 'PUT' ? { json: medicationBody() } : {},
+    );
     expect(reply.status).toBe(401);
     expect(reply.body).toEqual({ message: 'غير مصرح. يرجى تسجيل الدخول مرة أخرى.' });
   });

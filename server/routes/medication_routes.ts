@@ -2,7 +2,13 @@ import fs from 'node:fs';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { NewMedication, NewSchedule } from '../data/medication_store';
+import {
+  MAX_SCHEDULE_ID,
+  ScheduleIdsExhausted,
+  type EditedSchedule,
+  type NewMedication,
+  type NewSchedule,
+} from '../data/medication_store';
 import { ApiError, Messages } from '../http/api_error';
 import { keepImages, withMultipartForm } from '../http/multipart_form';
 import {
@@ -26,6 +32,7 @@ import {
   MAX_SCHEDULES,
   medicationPhotoRoute,
   toggleMedicationRoute,
+  updateMedicationRoute,
   type FrequencyType,
   type MedicationListAnswer,
   type OneMedicationAnswer,
@@ -57,7 +64,11 @@ function readSchedule(value: unknown): NewSchedule {
  * The create body, from JSON or from the text fields of a multipart form; in a form the
  * numbers arrive as decimal text and the dose times as JSON text.
  */
-function readMedication(json: JsonObject, fromForm: boolean): Omit<NewMedication, 'imagePath'> {
+function readMedication(
+  json: JsonObject,
+  fromForm: boolean,
+  rawSchedules?: unknown[],
+): Omit<NewMedication, 'imagePath'> {
   const name = requiredText(json.name, 'يرجى إدخال اسم الدواء', 200, 'اسم الدواء أطول من 200 حرف');
   const description = optionalText(json.description, 'الوصف يجب أن يكون نصاً', 2000, 'الوصف أطول من 2000 حرف');
   // A day, or a whole ISO date-time whose day is taken; "2025-01-01Tanything" is neither.
@@ -94,6 +105,7 @@ function readMedication(json: JsonObject, fromForm: boolean): Omit<NewMedication
   if (schedules.length > MAX_SCHEDULES) invalid(`لا يمكن إضافة أكثر من ${MAX_SCHEDULES} موعداً للدواء الواحد`);
   const frequencyType = json.frequencyType as FrequencyType;
   const doseTimes = schedules.map(readSchedule);
+  rawSchedules?.push(...(schedules as unknown[]));
   // The phone schedules a weekly dose on its weekday and a monthly one on its day: without
   // that day there is nothing to remind of.
   if (frequencyType === 'weekly' && doseTimes.some((dose) => dose.dayOfWeek === null)) {
@@ -111,6 +123,45 @@ function readMedication(json: JsonObject, fromForm: boolean): Omit<NewMedication
     frequencyType,
     schedules: doseTimes,
   };
+}
+
+/**
+ * The edit body: the create body, and on each dose time an optional `id` naming the dose
+ * time it continues (two dose times cannot continue the same one).
+ */
+function readEdit(
+  json: JsonObject,
+  fromForm: boolean,
+): Omit<NewMedication, 'imagePath'> & {
+  schedules: EditedSchedule[];
+} {
+  const raw: unknown[] = [];
+  const input = readMedication(json, fromForm, raw);
+  const seen = new Set<number>();
+  const schedules = input.schedules.map((schedule, index) => {
+    const id = optionalInt((raw[index] as JsonObject).id, 1, MAX_SCHEDULE_ID, 'رقم موعد الجرعة غير صالح');
+    if (id !== null) {
+      if (seen.has(id)) invalid('لا يمكن أن يحمل موعدان رقم الموعد نفسه');
+      seen.add(id);
+    }
+    return { ...schedule, id };
+  });
+  return { ...input, schedules };
+}
+
+/**
+ * The photo an edit leaves: an uploaded one replaces it; `imageUrl` left out or equal to the
+ * current address keeps it; null or "" removes it. Any other address is refused, as on create.
+ */
+function editedImagePath(
+  imageUrl: unknown,
+  current: string | null,
+  uploaded: string | undefined,
+): string | null {
+  if (uploaded !== undefined) return uploaded;
+  if (imageUrl === undefined || (current !== null && imageUrl === current)) return current;
+  if (imageUrl === null || imageUrl === '') return null;
+  invalid('لا يُقبل رابط صورة خارجي؛ يرجى رفع الصورة مع الطلب');
 }
 
 /** Behind the bearer check (see `patientScope`). */
@@ -156,6 +207,59 @@ export async function registerMedicationRoutes(app: FastifyInstance): Promise<vo
     if (id === null) throw new ApiError(404, Messages.medicationNotFound);
     return id;
   };
+
+  // Checked before any form is received, so an edit of a medication that is not the patient's stores no photo.
+  const currentImagePath = (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const current = medications.imagePathOf(request.patientId, idOf(request));
+    if (current === undefined) throw new ApiError(404, Messages.medicationNotFound);
+    return current;
+  };
+
+  const saveEdit = (
+    request: FastifyRequest<{ Params: { id: string } }>,
+    input: ReturnType<typeof readEdit>,
+    imagePath: string | null,
+  ) => {
+    let result;
+    try {
+      result = medications.update(request.patientId, idOf(request), { ...input, imagePath });
+    } catch (error) {
+      if (error instanceof ScheduleIdsExhausted)
+        invalid('لا يمكن إضافة مواعيد جديدة لهذا الدواء؛ أضفه دواءً جديداً');
+      throw error;
+    }
+    if (!result) throw new ApiError(404, Messages.medicationNotFound);
+    return result;
+  };
+
+  app.put<{ Params: { id: string }; Reply: OneMedicationAnswer }>(
+    '/patient/medications/:id',
+    { schema: updateMedicationRoute },
+    async (request) => {
+      const current = currentImagePath(request);
+      const result = request.isMultipart()
+        ? await withMultipartForm(
+            request,
+            { fileField: 'image', maxFiles: 1, maxFileBytes: options.maxImageBytes },
+            context,
+            (form) => {
+              const fields = Object.fromEntries(form.fields);
+              const input = readEdit(fields, true);
+              return keepImages(images, 'medications', form.images, ([uploaded]) =>
+                saveEdit(request, input, editedImagePath(fields.imageUrl, current, uploaded)),
+              );
+            },
+          )
+        : (() => {
+            const json = requireObject(request.body);
+            const input = readEdit(json, false);
+            return saveEdit(request, input, editedImagePath(json.imageUrl, current, undefined));
+          })();
+      // The old file goes only once the database no longer names it.
+      images.remove(result.previousImagePath);
+      return { medication: result.medication };
+    },
+  );
 
   app.patch<{ Params: { id: string }; Reply: OneMedicationAnswer }>(
     '/patient/medications/:id/toggle',

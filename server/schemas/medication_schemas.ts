@@ -159,6 +159,43 @@ const medicationFormBodySchema = {
   required: ['name', 'startDate', 'durationDays', 'frequencyType', 'schedules'],
 } as const;
 
+const editedDoseTimeBodySchema = {
+  ...doseTimeBodySchema,
+  properties: {
+    ...doseTimeBodySchema.properties,
+    id: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 9999,
+      description:
+        'The dose time this one continues (its reminder id and dose log go on); at most one dose time per id. ' +
+        'Without it, a dose time with the same day and time as a current one continues that one; ' +
+        'any other gets a new id, never one the medication had before',
+    },
+  },
+} as const;
+
+const editImageUrl = {
+  type: ['string', 'null'],
+  description:
+    'Left out, or the current address: the photo is kept; null or "": removed; any other address is refused. ' +
+    'An uploaded image replaces the photo whatever this says',
+} as const;
+
+const medicationEditJsonBodySchema = {
+  ...medicationJsonBodySchema,
+  properties: {
+    ...medicationJsonBodySchema.properties,
+    imageUrl: editImageUrl,
+    schedules: { ...medicationJsonBodySchema.properties.schedules, items: editedDoseTimeBodySchema },
+  },
+} as const;
+
+const medicationEditFormBodySchema = {
+  ...medicationFormBodySchema,
+  properties: { ...medicationFormBodySchema.properties, imageUrl: editImageUrl },
+} as const;
+
 export const listMedicationsRoute = {
   summary: "The patient's medications, newest first",
   response: {
@@ -181,6 +218,18 @@ export const createMedicationRoute = {
     },
   },
   response: { 201: oneMedication, ...errorResponses },
+} as const;
+
+export const updateMedicationRoute = {
+  summary: 'Edit a medication: the create body, replacing what was entered; its id and its switch stay',
+  params: idParams,
+  body: {
+    content: {
+      'application/json': { schema: medicationEditJsonBodySchema },
+      'multipart/form-data': { schema: medicationEditFormBodySchema },
+    },
+  },
+  response: { 200: oneMedication, ...errorResponses },
 } as const;
 
 export const toggleMedicationRoute = {
