@@ -1,7 +1,9 @@
 import { MedicationState, MedicationStatus } from './medication_state';
 import { Cubit } from '@/core/state/cubit';
+import { backendConnectivity, type BackendConnectivity } from '@/core/network/backend_connectivity';
 import type { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { failureText } from '@/core/ui/failure_text';
+import { OfflineTexts } from '@/core/ui/offline_banner';
 import { debugPrint } from '@/core/utils/debug_log';
 import { errorText } from '@/core/utils/exceptions';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
@@ -19,6 +21,8 @@ export const MedicationTexts = {
   deleteFailed: 'تعذّر حذف الدواء.',
   /** After a change that worked: the list and the reminders could not follow yet. */
   reloadFailed: 'تم الحفظ، لكن تعذّر تحديث القائمة والتذكيرات. اسحب القائمة للأسفل لإعادة المحاولة.',
+  /** A change asked for while the backend is known to be out of reach: nothing is tried. */
+  needsBackend: OfflineTexts.needsBackend,
 } as const;
 
 /**
@@ -53,6 +57,7 @@ export class MedicationCubit extends Cubit<MedicationState> {
     private readonly _deleteMedication: DeleteMedicationUseCase,
     private readonly _toggleMedicationStatus: ToggleMedicationStatusUseCase,
     private readonly _reminders: MedicationReminderService,
+    private readonly _connectivity: BackendConnectivity = backendConnectivity,
   ) {
     super(new MedicationState());
   }
@@ -64,9 +69,13 @@ export class MedicationCubit extends Cubit<MedicationState> {
     try {
       const medications = await this._getMedications.call();
       if (generation !== this._generation) return true;
-      await this._reminders.syncMedications(medications.map((m) => MedicationModel.fromEntity(m)));
-      if (generation !== this._generation) return true;
-      this.emit(this.state.copyWith(MedicationStatus.success, { medications }));
+      // A list the backend could not give is the store's own copy: nothing new to arm.
+      const offline = this._connectivity.isOffline;
+      if (!offline) {
+        await this._reminders.syncMedications(medications.map((m) => MedicationModel.fromEntity(m)));
+        if (generation !== this._generation) return true;
+      }
+      this.emit(this.state.copyWith(MedicationStatus.success, { medications, offline }));
       return true;
     } catch (error) {
       debugPrint(`❌ MedicationCubit: load failed: ${errorText(error)}`);
@@ -82,6 +91,7 @@ export class MedicationCubit extends Cubit<MedicationState> {
   }
 
   async createMedication(input: CreateMedicationInput): Promise<CreateMedicationOutcome> {
+    if (this._connectivity.isOffline) return { ...this._needsBackend(), medication: null };
     let medication: MedicationEntity;
     try {
       medication = await this._createMedication.call(input);
@@ -93,11 +103,21 @@ export class MedicationCubit extends Cubit<MedicationState> {
   }
 
   async deleteMedication(id: number): Promise<MedicationOutcome> {
+    // Refused before the local reminders go: offline, the list is read back from them.
+    if (this._connectivity.isOffline) return this._needsBackend();
+    const before = this.state.medications.find((medication) => medication.id === id);
     try {
       await this._reminders.deleteMedication(id);
       await this._deleteMedication.call(id);
     } catch (error) {
       debugPrint(`❌ MedicationCubit: delete failed: ${errorText(error)}`);
+      // The connection went during the delete: the medication goes back into the store,
+      // which is what the reload reads while offline.
+      if (this._connectivity.isOffline && before?.isActive === true) {
+        await this._reminders
+          .saveMedicationWithReminders(MedicationModel.fromEntity(before))
+          .catch(() => undefined);
+      }
       // The local reminders may be gone already: the reload puts back what the backend still holds.
       void this.loadMedications();
       return { done: false, message: failureText(error, MedicationTexts.deleteFailed) };
@@ -106,6 +126,7 @@ export class MedicationCubit extends Cubit<MedicationState> {
   }
 
   async toggleMedicationStatus(id: number): Promise<MedicationOutcome> {
+    if (this._connectivity.isOffline) return this._needsBackend();
     try {
       await this._toggleMedicationStatus.call(id);
     } catch (error) {
@@ -117,6 +138,11 @@ export class MedicationCubit extends Cubit<MedicationState> {
 
   clearError(): void {
     this.emit(this.state.clearError());
+  }
+
+  private _needsBackend(): MedicationOutcome {
+    debugPrint('📴 MedicationCubit: change refused, the backend is out of reach');
+    return { done: false, message: MedicationTexts.needsBackend };
   }
 
   private async _reloadAfterChange(): Promise<MedicationOutcome> {

@@ -16,6 +16,11 @@ export class MedicationState {
     readonly status: MedicationStatus = MedicationStatus.initial,
     readonly medications: readonly MedicationEntity[] = [],
     readonly errorMessage: string | null = null,
+    /**
+     * The list is the one stored on the phone, read because the backend could not be
+     * reached; the next list the backend answers clears it.
+     */
+    readonly offline: boolean = false,
   ) {}
 
   /** Those whose active flag is set, in list order; a new list at each read. */
@@ -29,9 +34,18 @@ export class MedicationState {
    */
   copyWith(
     status: MedicationStatus,
-    { medications, errorMessage }: { medications?: readonly MedicationEntity[] | null; errorMessage?: string | null } = {},
+    {
+      medications,
+      errorMessage,
+      offline,
+    }: { medications?: readonly MedicationEntity[] | null; errorMessage?: string | null; offline?: boolean } = {},
   ): MedicationState {
-    return new MedicationState(status, medications ?? this.medications, errorMessage ?? this.errorMessage);
+    return new MedicationState(
+      status,
+      medications ?? this.medications,
+      errorMessage ?? this.errorMessage,
+      offline ?? this.offline,
+    );
   }
 
   /** Status `initial`; the old message stays in the field. */
