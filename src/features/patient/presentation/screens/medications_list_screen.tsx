@@ -9,8 +9,9 @@ import { isolateLatinRuns } from '@/core/ui/bidi';
 import { Chip } from '@/core/ui/chip';
 import { Fab } from '@/core/ui/fab';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
+import { OfflineBanner, OfflineTexts, useBackendOffline } from '@/core/ui/offline_banner';
 import { RetryBanner, ScreenFrame, type ScreenStatus } from '@/core/ui/screen_frame';
-import { showErrorSnackBar } from '@/core/ui/snackbar';
+import { showErrorSnackBar, showInfoSnackBar } from '@/core/ui/snackbar';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
@@ -47,6 +48,7 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
   const ui = useScreenUiContext();
   const [activeOnly, setActiveOnly] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const backendAway = useBackendOffline();
 
   useEffect(() => {
     void cubit.loadMedications();
@@ -69,6 +71,11 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
     afterPushed(await ui.navigator.push('MedicationDetailScreen', { medication }));
   };
   const openAdd = async () => {
+    // Said before the form is filled in, not after: it could not be saved.
+    if (backendAway) {
+      showInfoSnackBar(ui, OfflineTexts.needsBackend);
+      return;
+    }
     afterPushed(await ui.navigator.push('AddMedicationScreen'));
   };
 
@@ -99,6 +106,12 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
       banner={
         <>
           {filters}
+          {state.offline ? <OfflineBanner onRetry={() => void cubit.loadMedications()} /> : null}
+          {state.offline && !activeOnly ? (
+            <AppText style={styles.offlineNote} testID="offline-inactive-note">
+              {OfflineTexts.inactiveNotStored}
+            </AppText>
+          ) : null}
           {loadFailed && state.medications.length > 0 ? (
             <RetryBanner message={state.errorMessage!} onRetry={() => void cubit.loadMedications()} />
           ) : null}
@@ -226,6 +239,12 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   emptyHint: { fontSize: FontSizes.body, color: AppColors.muted, textAlign: 'center' },
+  offlineNote: {
+    fontSize: FontSizes.caption,
+    color: AppColors.muted,
+    paddingHorizontal: Spacing.lg,
+    marginTop: Spacing.xs,
+  },
   list: { padding: Spacing.lg, gap: Spacing.md + 2 },
   card: {
     backgroundColor: AppColors.surface,
