@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useCubit } from '@/core/state/cubit_react';
+import { useCubit, useCubitSelector } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
@@ -12,6 +12,7 @@ import { confirm } from '@/core/ui/confirm_dialog';
 import { linearGradient } from '@/core/ui/gradient';
 import type { IconName } from '@/core/ui/icon_button';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
+import { OfflineBanner } from '@/core/ui/offline_banner';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { InfoRow, SectionCard } from '@/core/ui/section_card';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
@@ -50,6 +51,7 @@ type Action = 'toggle' | 'delete';
  */
 export function MedicationDetailScreen({ medication }: MedicationDetailScreenProps): React.JSX.Element {
   const cubit = useCubit(MedicationCubit);
+  const offline = useCubitSelector(cubit, (state) => state.offline);
   const ui = useScreenUiContext();
   // Both actions share one guard: while either runs, neither starts again.
   const { busy, run } = useScreenChange(ui, 'تعذّر تنفيذ العملية.');
@@ -74,7 +76,13 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
   };
 
   return (
-    <ScreenFrame title="تفاصيل الدواء" onBack={() => ui.close()} scroll testID="medication-detail-screen">
+    <ScreenFrame
+      title="تفاصيل الدواء"
+      onBack={() => ui.close()}
+      scroll
+      banner={offline ? <OfflineBanner onRetry={() => void cubit.loadMedications()} /> : null}
+      testID="medication-detail-screen"
+    >
       <HeaderCard medication={medication} />
       <StatusCard medication={medication} />
       <SectionCard title="المدة الزمنية" icon="calendar">
