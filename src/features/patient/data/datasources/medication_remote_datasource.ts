@@ -6,7 +6,10 @@ import { NetworkException, RequestTimeoutException } from '@/core/utils/exceptio
 import { asJsonObject } from '@/core/utils/json_fields';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import { frequencyTypeToJson } from '@/features/patient/domain/entities/frequency_type';
-import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
+import type {
+  CreateMedicationInput,
+  UpdateMedicationInput,
+} from '@/features/patient/domain/repositories/create_medication_input';
 import type { HttpResponse } from '@/platform/http_client';
 
 /**
@@ -43,7 +46,20 @@ export const MedicationMessages = {
   notFound: 'الدواء غير موجود',
   toggleFailed: 'فشل تغيير حالة الدواء',
   deleteFailed: 'فشل حذف الدواء',
+  updateFailed: 'فشل تعديل الدواء',
+  editUnsupported: 'هذا الخادم لا يدعم تعديل الأدوية',
 } as const;
+
+/**
+ * The backend has no edit of medications: PUT answered 405, or 404 without the
+ * medication's own "not found" (a route it does not know).
+ */
+export class MedicationEditUnsupportedException extends ApiException {
+  constructor() {
+    super(MedicationMessages.editUnsupported);
+    this.name = 'MedicationEditUnsupportedException';
+  }
+}
 
 const TAG = 'MedicationRemoteDataSource:';
 const BODY_PREVIEW_LENGTH = 200;
@@ -51,6 +67,7 @@ const BODY_PREVIEW_LENGTH = 200;
 export abstract class MedicationRemoteDataSource {
   abstract getMedications(): Promise<MedicationModel[]>;
   abstract createMedication(input: CreateMedicationInput): Promise<MedicationModel>;
+  abstract updateMedication(input: UpdateMedicationInput): Promise<MedicationModel>;
   abstract toggleMedicationStatus(id: number): Promise<MedicationModel>;
   abstract deleteMedication(id: number): Promise<void>;
 }
@@ -122,6 +139,30 @@ export class MedicationRemoteDataSourceImpl extends MedicationRemoteDataSource {
     );
   }
 
+  /**
+   * Always a form, photo or not (the same fields as a create), so one request shape serves
+   * both; each dose time carries the id of the one it continues, and `imageUrl` says
+   * whether the current photo stays ("" removes it).
+   */
+  updateMedication(input: UpdateMedicationInput): Promise<MedicationModel> {
+    return handleFailures(async () => {
+      const response = await this._createMedicationMultipart(
+        input,
+        'PUT',
+        `${this._url}/${decimalId(input.id)}`,
+      );
+      if (response.status === 200) {
+        const json = asJsonObject(JSON.parse(response.body), 'the update answer');
+        return MedicationModel.fromJson(json.medication);
+      }
+      if (response.status === 405) throw new MedicationEditUnsupportedException();
+      if (response.status === 404 && notFoundMessage(response.body) !== MedicationMessages.notFound) {
+        throw new MedicationEditUnsupportedException();
+      }
+      throw statusFailure(response, MedicationMessages.updateFailed);
+    });
+  }
+
   toggleMedicationStatus(id: number): Promise<MedicationModel> {
     return handleFailures(async () => {
       const response = await this._client.patch(`${this._url}/${decimalId(id)}/toggle`);
@@ -141,10 +182,14 @@ export class MedicationRemoteDataSourceImpl extends MedicationRemoteDataSource {
     });
   }
 
-  private async _createMedicationMultipart(input: CreateMedicationInput): Promise<HttpResponse> {
-    const file = input.imageFile!;
-    const request = newMultipartRequest('POST', this._url);
-    const body = createBody(input);
+  private async _createMedicationMultipart(
+    input: CreateMedicationInput,
+    method: 'POST' | 'PUT' = 'POST',
+    url: string = this._url,
+  ): Promise<HttpResponse> {
+    const file = input.imageFile;
+    const request = newMultipartRequest(method, url);
+    const body = method === 'PUT' ? updateBody(input) : createBody(input);
     request.fields.set('name', input.name);
     if (input.description !== null && input.description !== '')
       request.fields.set('description', input.description);
@@ -152,6 +197,8 @@ export class MedicationRemoteDataSourceImpl extends MedicationRemoteDataSource {
     request.fields.set('durationDays', String(input.durationDays));
     request.fields.set('frequencyType', body.frequencyType);
     request.fields.set('schedules', JSON.stringify(body.schedules));
+    if (method === 'PUT' && file === null) request.fields.set('imageUrl', input.imageUrl ?? '');
+    if (file === null) return this._client.sendMultipart(request);
     // The picked file carries no type of its own; the part says only that it is bytes.
     request.files.push({
       field: 'image',
@@ -181,6 +228,27 @@ function createBody(input: CreateMedicationInput) {
       notes: schedule.notes ?? null,
     })),
   };
+}
+
+/** The edit's dose times also name the dose time each continues. */
+function updateBody(input: CreateMedicationInput) {
+  const body = createBody(input);
+  return {
+    ...body,
+    schedules: body.schedules.map((schedule, index) => {
+      const id = input.schedules[index].id;
+      return id === undefined || id === null ? schedule : { id, ...schedule };
+    }),
+  };
+}
+
+/** The "message" of a 404, or null when the answer is not the backend's JSON. */
+function notFoundMessage(body: string): string | null {
+  try {
+    return messageOf(JSON.parse(body));
+  } catch {
+    return null;
+  }
 }
 
 function decimalId(id: number): string {

@@ -8,7 +8,10 @@ import {
   type MedicationRemoteDataSource,
 } from '@/features/patient/data/datasources/medication_remote_datasource';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
-import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
+import type {
+  CreateMedicationInput,
+  UpdateMedicationInput,
+} from '@/features/patient/domain/repositories/create_medication_input';
 import { MedicationRepository } from '@/features/patient/domain/repositories/medication_repository';
 
 const TAG = 'MedicationRepository:';
@@ -74,6 +77,12 @@ export class MedicationRepositoryImpl extends MedicationRepository {
     const model = await this._reporting(this._remote.createMedication(input));
     debugPrint(`✅ ${TAG} Medication created successfully!`);
     return model.toEntity();
+  }
+
+  async updateMedication(input: UpdateMedicationInput): Promise<MedicationEntity> {
+    debugPrint(`💊 ${TAG} Updating medication ${input.id}...`);
+    await this._getAccessToken();
+    return (await this._remote.updateMedication(input)).toEntity();
   }
 
   async toggleMedicationStatus(id: number): Promise<MedicationEntity> {

@@ -13,8 +13,13 @@ export interface PickedImageFile {
   readAsBytes(): Promise<Uint8Array>;
 }
 
-/** One dose time as the add screen collected it. */
+/** One dose time as the add or edit screen collected it. */
 export interface CreateScheduleInput {
+  /**
+   * Edits only: the id of the dose time this one continues, so that its reminder id and
+   * dose log go on; absent or null for a new one.
+   */
+  readonly id?: number | null;
   /** Weekly doses only: 0 Sunday … 6 Saturday. */
   readonly dayOfWeek: number | null;
   /** Monthly doses only: 1 … 31. */
@@ -44,4 +49,13 @@ export interface CreateMedicationInput {
   readonly frequencyType: FrequencyType;
   /** At least one. */
   readonly schedules: readonly CreateScheduleInput[];
+}
+
+/**
+ * What the edit screen hands to the update call: the whole medication as it is to be.
+ * `imageUrl` is the photo to keep (the current address) or null to remove it; a picked
+ * `imageFile` replaces it.
+ */
+export interface UpdateMedicationInput extends CreateMedicationInput {
+  readonly id: number;
 }

@@ -1,9 +1,11 @@
+import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
+import type { UpdateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
 import type { MedicationRepository } from '@/features/patient/domain/repositories/medication_repository';
 
-/**
- * Registered and built with the repository so the medication state holder's builder can
- * look it up, but the backend offers no endpoint for updating a medication yet, so it has no operation.
- */
 export class UpdateMedicationUseCase {
   constructor(readonly repository: MedicationRepository) {}
+
+  call(input: UpdateMedicationInput): Promise<MedicationEntity> {
+    return this.repository.updateMedication(input);
+  }
 }
