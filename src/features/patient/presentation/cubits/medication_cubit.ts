@@ -21,7 +21,10 @@ export const MedicationTexts = {
   deleteFailed: 'تعذّر حذف الدواء.',
   /** After a change that worked: the list and the reminders could not follow yet. */
   reloadFailed: 'تم الحفظ، لكن تعذّر تحديث القائمة والتذكيرات. اسحب القائمة للأسفل لإعادة المحاولة.',
-  /** A change asked for while the backend is known to be out of reach: nothing is tried. */
+  /**
+   * A change asked for while the list shown is the stored copy (the backend was out of
+   * reach at the last load): nothing is tried; a reload that reaches it lifts this.
+   */
   needsBackend: OfflineTexts.needsBackend,
 } as const;
 
@@ -91,7 +94,7 @@ export class MedicationCubit extends Cubit<MedicationState> {
   }
 
   async createMedication(input: CreateMedicationInput): Promise<CreateMedicationOutcome> {
-    if (this._connectivity.isOffline) return { ...this._needsBackend(), medication: null };
+    if (this.state.offline) return { ...this._needsBackend(), medication: null };
     let medication: MedicationEntity;
     try {
       medication = await this._createMedication.call(input);
@@ -104,7 +107,7 @@ export class MedicationCubit extends Cubit<MedicationState> {
 
   async deleteMedication(id: number): Promise<MedicationOutcome> {
     // Refused before the local reminders go: offline, the list is read back from them.
-    if (this._connectivity.isOffline) return this._needsBackend();
+    if (this.state.offline) return this._needsBackend();
     const before = this.state.medications.find((medication) => medication.id === id);
     try {
       await this._reminders.deleteMedication(id);
@@ -126,7 +129,7 @@ export class MedicationCubit extends Cubit<MedicationState> {
   }
 
   async toggleMedicationStatus(id: number): Promise<MedicationOutcome> {
-    if (this._connectivity.isOffline) return this._needsBackend();
+    if (this.state.offline) return this._needsBackend();
     try {
       await this._toggleMedicationStatus.call(id);
     } catch (error) {

@@ -9,7 +9,7 @@ import { isolateLatinRuns } from '@/core/ui/bidi';
 import { Chip } from '@/core/ui/chip';
 import { Fab } from '@/core/ui/fab';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
-import { OfflineBanner, OfflineTexts, useBackendOffline } from '@/core/ui/offline_banner';
+import { OfflineBanner, OfflineTexts } from '@/core/ui/offline_banner';
 import { RetryBanner, ScreenFrame, type ScreenStatus } from '@/core/ui/screen_frame';
 import { showErrorSnackBar, showInfoSnackBar } from '@/core/ui/snackbar';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
@@ -48,7 +48,6 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
   const ui = useScreenUiContext();
   const [activeOnly, setActiveOnly] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const backendAway = useBackendOffline();
 
   useEffect(() => {
     void cubit.loadMedications();
@@ -72,7 +71,7 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
   };
   const openAdd = async () => {
     // Said before the form is filled in, not after: it could not be saved.
-    if (backendAway) {
+    if (state.offline) {
       showInfoSnackBar(ui, OfflineTexts.needsBackend);
       return;
     }
