@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { BetterSqliteOpener } from '@/platform/testing/better_sqlite_database';
 
-import { DATABASE_NAME, LocalDatabaseService } from './local_database_service';
+import { DATABASE_NAME, LocalDatabaseService, type DoseLogRow } from './local_database_service';
 
 function medication(id: number, overrides: Record<string, unknown> = {}) {
   return {
@@ -51,7 +51,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(directory, { recursive: true, force: true }));
 
 describe('opening', () => {
-  test('a new file gets its tables in order, schema version 2, and one shared connection', async () => {
+  test('a new file gets its tables in order, schema version 3, and one shared connection', async () => {
     const opener = new BetterSqliteOpener(directory);
     const [first, second] = await Promise.all([
       new LocalDatabaseService(opener).database,
@@ -67,9 +67,10 @@ describe('opening', () => {
       'medication_schedules',
       'reminders',
       'dose_logs',
+      'dose_log_sync',
       'armed_reminders',
     ]);
-    expect(await first.getAll('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await first.getAll('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await first.getAll('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(fs.existsSync(path.join(directory, DATABASE_NAME))).toBe(true);
   });
@@ -161,13 +162,13 @@ describe('version 1 to 2', () => {
       1741073460000,
     );
     LocalDatabaseService.resetForTesting();
-    // A second open finds version 2 and changes nothing.
+    // A second open finds version 3 and changes nothing.
     await (await new LocalDatabaseService(new BetterSqliteOpener(directory)).database).close();
     await (await service.database).close();
 
     const after = new Database(file);
     expect(dump(after)).toEqual(rowsBefore);
-    expect(after.pragma('user_version', { simple: true })).toBe(2);
+    expect(after.pragma('user_version', { simple: true })).toBe(3);
     const legacy = after.prepare("SELECT name FROM sqlite_master WHERE name = 'medication_logs'").all();
     expect(legacy).toHaveLength(medicationLogs ? 1 : 0);
     if (medicationLogs)
@@ -262,5 +263,176 @@ describe('operations', () => {
     ).rejects.toMatchObject({
       name: 'ArgumentError',
     });
+  });
+});
+
+/** The file a version-2 app left: its dose log exactly as that version made it, with rows. */
+function writeVersion2File(file: string): void {
+  const v2 = new Database(file);
+  v2.exec(`PRAGMA journal_mode = WAL;
+    CREATE TABLE medications (id INTEGER PRIMARY KEY, patientId INTEGER, name TEXT NOT NULL, imageUrl TEXT,
+      description TEXT, startDate TEXT, endDate TEXT, durationDays INTEGER, frequencyType TEXT,
+      isActive INTEGER DEFAULT 1, createdAt TEXT, updatedAt TEXT);
+    CREATE TABLE medication_schedules (id INTEGER PRIMARY KEY AUTOINCREMENT, medicationId INTEGER,
+      time TEXT NOT NULL, dosage TEXT NOT NULL, notes TEXT, dayOfWeek INTEGER, dayOfMonth INTEGER);
+    CREATE TABLE reminders (id INTEGER PRIMARY KEY AUTOINCREMENT, medicationId INTEGER,
+      scheduledTime TEXT NOT NULL, dosage TEXT NOT NULL, notes TEXT, dayOfWeek INTEGER, dayOfMonth INTEGER,
+      isEnabled INTEGER DEFAULT 1, notificationId INTEGER, endDate TEXT);
+    CREATE TABLE dose_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, patientId INTEGER NOT NULL,
+      medicationId INTEGER NOT NULL, reminderId INTEGER NOT NULL, doseDate TEXT NOT NULL, doseTime TEXT NOT NULL,
+      scheduledAt INTEGER NOT NULL,
+      state TEXT NOT NULL CHECK (state IN ('taken', 'snoozed', 'skipped', 'open')),
+      markedAt INTEGER NOT NULL, snoozeCount INTEGER NOT NULL DEFAULT 0 CHECK (snoozeCount >= 0),
+      skipReason TEXT, UNIQUE (patientId, reminderId, doseDate));
+    CREATE INDEX dose_logs_by_day ON dose_logs (patientId, doseDate);
+    CREATE TABLE armed_reminders (key TEXT PRIMARY KEY, kind TEXT NOT NULL, reminderId INTEGER NOT NULL,
+      at INTEGER NOT NULL, signature TEXT NOT NULL);
+    INSERT INTO medications (id, patientId, name, isActive) VALUES (12, 7, 'أموكسيسيلين', 1);
+    INSERT INTO reminders (medicationId, scheduledTime, dosage, isEnabled, notificationId)
+      VALUES (12, '08:30', 'حبة', 1, 120001);
+    INSERT INTO armed_reminders VALUES ('120001@202503050830', 'notification', 120001, 1741159800000, 'exact|x');
+    INSERT INTO dose_logs (patientId, medicationId, reminderId, doseDate, doseTime, scheduledAt, state, markedAt, snoozeCount, skipReason)
+      VALUES (7, 12, 120001, '2025-03-03', '08:30', 1740987000000, 'taken', 1740987060000, 0, NULL),
+             (7, 12, 120001, '2025-03-04', '08:30', 1741073400000, 'skipped', 1741073500000, 0, 'سافرت'),
+             (8, 30, 300001, '2025-03-04', '21:00', 1741114800000, 'open', 1741115000000, 2, NULL);
+    PRAGMA user_version = 2;`);
+  v2.close();
+}
+
+describe('version 2 to 3', () => {
+  test('every row stays as it was; each log row is due to be sent, and a second open changes nothing', async () => {
+    const file = path.join(directory, DATABASE_NAME);
+    writeVersion2File(file);
+    const dump = (db: Database.Database) =>
+      ['medications', 'reminders', 'armed_reminders', 'dose_logs'].map((t) =>
+        db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
+      );
+    const before = new Database(file);
+    const rowsBefore = dump(before);
+    before.close();
+
+    const service = new LocalDatabaseService(new BetterSqliteOpener(directory));
+    expect((await service.getUnsyncedDoseLog(7)).map((r) => [r.doseDate, r.state, r.skipReason])).toEqual([
+      ['2025-03-03', 'taken', null],
+      ['2025-03-04', 'skipped', 'سافرت'],
+    ]);
+    expect(await service.getDoseLogCursor(7)).toBe(0);
+    await service.setDoseLogCursor(7, 41);
+    LocalDatabaseService.resetForTesting();
+    await (await new LocalDatabaseService(new BetterSqliteOpener(directory)).database).close();
+    await (await service.database).close();
+
+    const after = new Database(file);
+    const [medications, reminders, armed, log] = dump(after);
+    expect([medications, reminders, armed]).toEqual(rowsBefore.slice(0, 3));
+    expect(log).toEqual((rowsBefore[3] as object[]).map((row) => ({ ...row, syncedMarkedAt: null })));
+    expect(after.prepare('SELECT * FROM dose_log_sync').all()).toEqual([{ patientId: 7, cursor: 41 }]);
+    expect(after.pragma('user_version', { simple: true })).toBe(3);
+    after.close();
+  });
+});
+
+describe('dose log merge with the backend', () => {
+  let service: LocalDatabaseService;
+  const T = 1741073400000;
+  const dose = {
+    patientId: 7,
+    medicationId: 12,
+    reminderId: 120001,
+    doseDate: '2025-03-04',
+    doseTime: '08:30',
+    scheduledAt: T,
+  };
+  const row = (fields: Partial<DoseLogRow> = {}): DoseLogRow => ({
+    ...dose,
+    state: 'taken',
+    markedAt: T + 60_000,
+    snoozeCount: 0,
+    skipReason: null,
+    ...fields,
+  });
+
+  beforeEach(() => {
+    service = new LocalDatabaseService(new BetterSqliteOpener());
+  });
+
+  type Local = 'none' | ((s: LocalDatabaseService) => Promise<void>);
+  // Each case: what the phone did, what the backend holds, the one row that must result, and
+  // whether that row is still to be sent.
+  test.each<[string, Local, DoseLogRow | null, DoseLogRow, boolean]>([
+    ['local only', (s) => s.logDoseTaken(dose, T + 60_000), null, row(), true],
+    ['remote only (a new phone)', 'none', row(), row(), false],
+    ['both the same', (s) => s.logDoseTaken(dose, T + 60_000), row(), row(), false],
+    [
+      'both different, the remote later: snoozed here, taken on the other phone',
+      (s) => s.logDoseSnoozed(dose, T + 60_000),
+      row({ markedAt: T + 900_000, snoozeCount: 1 }),
+      row({ markedAt: T + 900_000, snoozeCount: 1 }),
+      false,
+    ],
+    [
+      'both different, the local later: skipped here after the other phone took it',
+      (s) => s.logDoseSkipped(dose, T + 900_000, 'غثيان'),
+      row(),
+      row({ state: 'skipped', markedAt: T + 900_000, skipReason: 'غثيان' }),
+      true,
+    ],
+    [
+      'the same instant, different states: the backend’s, as it keeps its own on a tie',
+      (s) => s.logDoseSkipped(dose, T + 60_000, null),
+      row(),
+      row(),
+      false,
+    ],
+    [
+      'undone here after the backend got the taken mark',
+      async (s) => {
+        await s.logDoseTaken(dose, T + 60_000);
+        await s.mergeDoseLog([row()]);
+        await s.undoDoseTaken(7, dose.reminderId, dose.doseDate, T + 120_000);
+      },
+      row(),
+      row({ state: 'open', markedAt: T + 120_000 }),
+      true,
+    ],
+    [
+      'undone on the other phone',
+      (s) => s.logDoseTaken(dose, T + 60_000),
+      row({ state: 'open', markedAt: T + 120_000 }),
+      row({ state: 'open', markedAt: T + 120_000 }),
+      false,
+    ],
+  ])('%s', async (_case, local, remote, expected, pending) => {
+    if (local !== 'none') await local(service);
+    if (remote) await service.mergeDoseLog([remote]);
+    // Merging the same answer again (a retried sync) changes nothing.
+    if (remote) await service.mergeDoseLog([remote]);
+    expect(await service.getDoseLog(7, '2025-03-01', '2025-03-31')).toEqual([expected]);
+    expect(await service.getUnsyncedDoseLog(7)).toEqual(pending ? [expected] : []);
+  });
+
+  test('merged rows stay with their patient; the others’ log and their own sync state are untouched', async () => {
+    await service.logDoseTaken({ ...dose, patientId: 8 }, T + 60_000);
+    await service.mergeDoseLog([
+      row(),
+      row({ doseDate: '2025-03-05', scheduledAt: T + 86_400_000, medicationId: 99 }),
+    ]);
+    // An entry of a medication not on this phone (medication 99) is kept all the same.
+    expect((await service.getDoseLog(7, '2025-03-01', '2025-03-31')).map((r) => r.medicationId)).toEqual([
+      12, 99,
+    ]);
+    expect(await service.getUnsyncedDoseLog(8)).toEqual([row({ patientId: 8 })]);
+  });
+
+  test('forgetting the sync state makes every row due again; deleting the log deletes the cursor', async () => {
+    await service.mergeDoseLog([row()]);
+    await service.setDoseLogCursor(7, 12);
+    await service.forgetDoseLogSync(7);
+    expect(await service.getUnsyncedDoseLog(7)).toEqual([row()]);
+    expect(await service.getDoseLogCursor(7)).toBe(0);
+    await service.setDoseLogCursor(7, 12);
+    await service.deleteDoseLogForPatient(7);
+    expect(await service.getDoseLogCursor(7)).toBe(0);
+    expect(await service.getDoseLog(7, '2025-03-01', '2025-03-31')).toEqual([]);
   });
 });

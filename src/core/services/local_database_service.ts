@@ -5,7 +5,7 @@ import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue } from '@/platfor
 export type StoreRow = Record<string, unknown>;
 
 export const DATABASE_NAME = 'medication_reminders.db';
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const MEDICATION_COLUMNS = new Set([
   'id',
@@ -106,6 +106,22 @@ const CREATE_DOSE_LOG = [
     UNIQUE (patientId, reminderId, doseDate)
   )`,
   'CREATE INDEX IF NOT EXISTS dose_logs_by_day ON dose_logs (patientId, doseDate)',
+];
+
+/**
+ * Version 3: the dose log's sync with the backend. `syncedMarkedAt` is the `markedAt` the
+ * backend is known to hold for the row (null: never sent), so a row is due to be sent when
+ * the two differ: a mark made after the last send is caught without each writer having to
+ * flag it. `dose_log_sync` holds, per patient, the backend's cursor of the last change
+ * fetched. Both come and go with the log's rows: deleting a patient's log here deletes
+ * its cursor too, so the next sync fetches the whole history again.
+ */
+const DOSE_LOG_SYNC_STATEMENTS = [
+  'ALTER TABLE dose_logs ADD COLUMN syncedMarkedAt INTEGER',
+  `CREATE TABLE IF NOT EXISTS dose_log_sync (
+    patientId INTEGER PRIMARY KEY,
+    cursor INTEGER NOT NULL
+  )`,
 ];
 
 /**
@@ -256,13 +272,15 @@ export class LocalDatabaseService {
     const version = Number(Object.values(row)[0] ?? 0);
     if (version === 0) {
       await db.transaction(async () => {
-        for (const statement of [...CREATE_TABLES, ...CREATE_DOSE_LOG]) await db.exec(statement);
+        for (const statement of [...CREATE_TABLES, ...CREATE_DOSE_LOG, ...DOSE_LOG_SYNC_STATEMENTS])
+          await db.exec(statement);
         await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
     }
     await this._addEndDateColumnIfNotExists(db);
     await db.exec(CREATE_ARMED_TABLE);
     if (version === 1) await this._migrateToVersion2(db);
+    if (version === 1 || version === 2) await this._migrateToVersion3(db);
     return db;
   }
 
@@ -282,6 +300,14 @@ export class LocalDatabaseService {
         if (kept.length === 0) await db.exec('DROP TABLE medication_logs');
       }
       await db.exec('PRAGMA user_version = 2');
+    });
+  }
+
+  /** Version 2 to 3: the dose log's sync state; every row stays, none of them sent yet. */
+  private async _migrateToVersion3(db: SqlDatabase): Promise<void> {
+    await db.transaction(async () => {
+      for (const statement of DOSE_LOG_SYNC_STATEMENTS) await db.exec(statement);
+      await db.exec('PRAGMA user_version = 3');
     });
   }
 
@@ -481,7 +507,82 @@ export class LocalDatabaseService {
 
   async deleteDoseLogForPatient(patientId: number): Promise<void> {
     const db = await this.database;
-    await db.run('DELETE FROM dose_logs WHERE patientId = ?', [patientId]);
+    await db.transaction(async () => {
+      await db.run('DELETE FROM dose_logs WHERE patientId = ?', [patientId]);
+      await db.run('DELETE FROM dose_log_sync WHERE patientId = ?', [patientId]);
+    });
+  }
+
+  // ── Dose log sync ──────────────────────────────────────────────────────────
+
+  /** The patient's rows the backend does not hold as they are now, oldest dose first. */
+  async getUnsyncedDoseLog(patientId: number): Promise<DoseLogRow[]> {
+    const db = await this.database;
+    const rows = await db.getAll(
+      `SELECT ${DOSE_LOG_COLUMNS} FROM dose_logs
+       WHERE patientId = ? AND (syncedMarkedAt IS NULL OR syncedMarkedAt <> markedAt)
+       ORDER BY scheduledAt, reminderId`,
+      [patientId],
+    );
+    return rows.map(doseLogRow);
+  }
+
+  /**
+   * Rows as the backend holds them, each into the one row of its dose (patient, reminder,
+   * day): a dose not here is added, one here is replaced when the backend's was marked at
+   * the same time or later, and is then known to be on the backend. A later mark made here
+   * stays, and is sent at the next sync. The backend keeps what it has on a tie, so taking
+   * its row on a tie is what makes both sides agree. Each row is one statement: a mark
+   * made on the phone meanwhile is never half overwritten.
+   */
+  async mergeDoseLog(rows: readonly DoseLogRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    const db = await this.database;
+    await db.transaction(async () => {
+      for (const row of rows) {
+        await db.run(
+          `INSERT INTO dose_logs (${DOSE_LOG_COLUMNS}, syncedMarkedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (patientId, reminderId, doseDate) DO UPDATE SET
+             medicationId = excluded.medicationId,
+             doseTime = excluded.doseTime,
+             scheduledAt = excluded.scheduledAt,
+             state = excluded.state,
+             markedAt = excluded.markedAt,
+             snoozeCount = excluded.snoozeCount,
+             skipReason = excluded.skipReason,
+             syncedMarkedAt = excluded.markedAt
+           WHERE excluded.markedAt >= dose_logs.markedAt`,
+          [...doseParams(row), row.state, row.markedAt, row.snoozeCount, row.skipReason, row.markedAt],
+        );
+      }
+    });
+  }
+
+  /** The backend's cursor of the last change fetched for the patient; 0 before the first. */
+  async getDoseLogCursor(patientId: number): Promise<number> {
+    const db = await this.database;
+    const rows = await db.getAll('SELECT cursor FROM dose_log_sync WHERE patientId = ?', [patientId]);
+    return rows.length === 0 ? 0 : Number(rows[0].cursor);
+  }
+
+  async setDoseLogCursor(patientId: number, cursor: number): Promise<void> {
+    const db = await this.database;
+    await db.run(
+      'INSERT INTO dose_log_sync (patientId, cursor) VALUES (?, ?) ON CONFLICT (patientId) DO UPDATE SET cursor = excluded.cursor',
+      [patientId, cursor],
+    );
+  }
+
+  /**
+   * The backend no longer holds what this phone sent (it was reset or restored): every row
+   * is to be sent again and the whole log fetched.
+   */
+  async forgetDoseLogSync(patientId: number): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async () => {
+      await db.run('UPDATE dose_logs SET syncedMarkedAt = NULL WHERE patientId = ?', [patientId]);
+      await db.run('DELETE FROM dose_log_sync WHERE patientId = ?', [patientId]);
+    });
   }
 
   /**
