@@ -17,6 +17,7 @@ import { ScreenFrame } from '@/core/ui/screen_frame';
 import { InfoRow, SectionCard } from '@/core/ui/section_card';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
+import { MedicationHistorySection } from '@/features/doses/presentation/widgets/dose_history_strip';
 import { useScreenChange } from '@/core/ui/use_screen_change';
 import { formatArabic } from '@/core/utils/date_format';
 import { frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
@@ -108,6 +109,7 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
           <SchedulePanel key={schedule.id} schedule={schedule} medication={medication} />
         ))}
       </SectionCard>
+      <MedicationHistorySection medicationId={medication.id} />
       <View style={styles.actions}>
         <AppButton
           testID="toggle-medication"
