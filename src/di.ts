@@ -32,6 +32,7 @@ import {
 import { MedicationRepositoryImpl } from '@/features/patient/data/repositories/medication_repository_impl';
 import { MedicationRepository } from '@/features/patient/domain/repositories/medication_repository';
 import { CreateMedicationUseCase } from '@/features/patient/domain/usecases/create_medication_usecase';
+import { DeleteMyDataUseCase } from '@/features/patient/domain/usecases/delete_my_data_usecase';
 import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
 import { GetMedicationUseCase } from '@/features/patient/domain/usecases/get_medication_usecase';
 import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
@@ -282,6 +283,11 @@ export async function initDependencies(platform: Platform): Promise<void> {
   sl.registerLazySingleton(
     DoseLogService,
     () => new DoseLogService(sl.get(LocalDatabaseService), platform.clock),
+  );
+  // The log outlives logout; only the patient's own "delete my data" removes it.
+  sl.registerLazySingleton(
+    DeleteMyDataUseCase,
+    () => new DeleteMyDataUseCase(sl.get(DoseLogService)),
   );
 
   // ── Platform facilities that screens use directly (not numbered rows) ───────

@@ -23,6 +23,8 @@ import { formatArabicOrRaw } from '@/core/utils/date_format';
 import { debugPrint } from '@/core/utils/debug_log';
 import { sl } from '@/di';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
+import { DeleteMyDataUseCase } from '@/features/patient/domain/usecases/delete_my_data_usecase';
+import { FollowUpSettingRow } from '@/features/patient/presentation/widgets/follow_up_setting_row';
 import { ReminderChecksSection } from '@/features/patient/presentation/widgets/reminder_checks_section';
 
 export const ProfileTexts = {
@@ -31,6 +33,10 @@ export const ProfileTexts = {
   autoOpenOn: 'تم تفعيل الفتح التلقائي للتطبيق',
   autoOpenOff: 'سيتم إظهار إشعارات عادية فقط',
   settingFailed: 'تعذّر تغيير الإعداد. أعد المحاولة.',
+  deleteTitle: 'حذف بياناتي من هذا الهاتف',
+  deleteMessage:
+    'سيُحذف من هذا الهاتف سجل جرعاتك وتذكيراتك وصور أدويتك ويُسجَّل خروجك. ما حُفظ على الخادم يبقى كما هو.',
+  deleteFailed: 'تعذّر حذف بياناتك من هذا الهاتف. أعد المحاولة.',
 } as const;
 
 /**
@@ -129,6 +135,23 @@ export function ProfileTabScreen(): React.JSX.Element {
       testID: 'logout-dialog',
     }).then((yes) => {
       if (yes && ui.mounted) void auth.logout();
+    });
+
+  const deleteMyData = (patientId: number) =>
+    void confirm(ui, {
+      title: ProfileTexts.deleteTitle,
+      message: ProfileTexts.deleteMessage,
+      confirmLabel: 'حذف',
+      destructive: true,
+      testID: 'delete-my-data-dialog',
+      action: async () => {
+        try {
+          await sl.get(DeleteMyDataUseCase).call(patientId, () => auth.logout());
+        } catch (error) {
+          debugPrint(`❌ ProfileTabScreen: deleting this phone's data failed: ${String(error)}`);
+          if (ui.mounted) showErrorSnackBar(ui, ProfileTexts.deleteFailed);
+        }
+      },
     });
 
   let status: ScreenStatus = { kind: 'ready' };
@@ -239,6 +262,7 @@ export function ProfileTabScreen(): React.JSX.Element {
             </AppText>
           </View>
         )}
+        <FollowUpSettingRow />
       </SectionCard>
 
       <ReminderChecksSection />
@@ -249,6 +273,15 @@ export function ProfileTabScreen(): React.JSX.Element {
         icon="logout"
         color={AppColors.danger}
         onPress={logout}
+        style={styles.logout}
+      />
+      <AppButton
+        testID="delete-my-data-button"
+        label={ProfileTexts.deleteTitle}
+        icon="delete-outline"
+        mode="outlined"
+        color={AppColors.danger}
+        onPress={() => deleteMyData(patient.id)}
         style={styles.logout}
       />
     </ScreenFrame>

@@ -1,0 +1,134 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { ProfileTabScreen } from './profile_tab_screen';
+import { DoseLogService } from '@/core/services/dose_log_service';
+import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { MedicationReminderService } from '@/core/services/medication_reminder_service';
+import { NotificationHandler } from '@/core/services/notification_handler';
+import { FOLLOW_UP_REMINDER_KEY } from '@/core/services/settings_service';
+import { sl } from '@/di';
+import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
+import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
+import { MedicationModel } from '@/features/patient/data/models/medication_model';
+import type { TestPlatform } from '@/platform/testing/test_platform';
+import { AppStateProviders } from '@/testing/app_providers';
+import { renderScreen } from '@/testing/render_screen';
+import { setUpTestRegistry } from '@/testing/registry_harness';
+import { TestHttpServer } from '@/testing/test_http_server';
+
+const PATIENT = {
+  id: 5,
+  name: 'سارة أحمد',
+  username: 'sara',
+  dateOfBirth: '2000-06-15',
+  occupation: 'مهندسة',
+  chronicDiseases: null,
+  isActive: true,
+};
+
+const MEDICATION = {
+  id: 7,
+  patientId: 5,
+  name: 'دواء 7',
+  imageUrl: null,
+  description: null,
+  startDate: '2025-03-01',
+  endDate: '2025-03-20',
+  durationDays: 19,
+  frequencyType: 'daily',
+  isActive: true,
+  schedules: [
+    {
+      id: 1,
+      medicationId: 7,
+      dayOfWeek: null,
+      dayOfMonth: null,
+      time: '08:00',
+      dosage: 'حبة',
+      notes: null,
+      createdAt: '2025-03-01T00:00:00',
+      updatedAt: '2025-03-01T00:00:00',
+    },
+  ],
+  createdAt: '2025-03-01T00:00:00',
+  updatedAt: '2025-03-01T00:00:00',
+};
+
+let server: TestHttpServer;
+let platform: TestPlatform;
+
+beforeEach(async () => {
+  NotificationHandler.resetForTesting();
+  server = await TestHttpServer.start();
+  platform = await setUpTestRegistry(server.baseUrl, {
+    phone: { now: Date.UTC(2025, 2, 5, 7, 0), timeZone: 'UTC' },
+  });
+  NotificationHandler.locator = sl;
+  platform.secureStore.values.set('access_token', 'a');
+  platform.secureStore.values.set('refresh_token', 'r');
+  await sl.get(MedicationReminderService).initialize();
+  server.on('GET /patient/me', { status: 200, body: PATIENT });
+  server.on('POST /patient/logout', { status: 204 });
+  await sl.get(AuthCubit).loadProfile();
+  await sl.get(MedicationReminderService).saveMedicationWithReminders(MedicationModel.fromJson(MEDICATION));
+});
+afterEach(async () => {
+  NotificationHandler.resetForTesting();
+  await server.close();
+});
+
+const render = () => renderScreen(<AppStateProviders>{<ProfileTabScreen />}</AppStateProviders>);
+const followUpsArmed = () =>
+  [...platform.phone.triggers.values()].filter((t) => t.armed && t.request.key.endsWith('@again')).length;
+
+describe('the reminder again after 30 minutes', () => {
+  test('on when nothing is stored; off stores false and disarms every reminder again; busy while it runs', async () => {
+    render();
+    const toggle = await screen.findByTestId('follow-up-switch');
+    expect(toggle.props.value).toBe(true);
+    expect(followUpsArmed()).toBeGreaterThan(0);
+    fireEvent(toggle, 'valueChange', false);
+    expect(screen.getByTestId('follow-up-switch').props.disabled).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('follow-up-busy')).toBeNull());
+    expect(platform.secureStore.values.get(FOLLOW_UP_REMINDER_KEY)).toBe('false');
+    expect(followUpsArmed()).toBe(0);
+    expect(screen.getByTestId('follow-up-switch').props.value).toBe(false);
+  });
+});
+
+describe('deleting my data from this phone', () => {
+  /** Patient 5's dose today, and another patient's row left by an earlier login. */
+  async function logTwoPatients(): Promise<void> {
+    await sl.get(DoseLogService).markTaken(70001, Date.UTC(2025, 2, 5, 8, 0));
+    await sl.get(LocalDatabaseService).logDoseTaken(
+      {
+        patientId: 9,
+        medicationId: 3,
+        reminderId: 30001,
+        doseDate: '2025-03-04',
+        doseTime: '09:00',
+        scheduledAt: Date.UTC(2025, 2, 4, 9, 0),
+      },
+      Date.UTC(2025, 2, 4, 9, 5),
+    );
+  }
+  const logOf = (patientId: number) =>
+    sl.get(LocalDatabaseService).getDoseLog(patientId, '2025-01-01', '2025-12-31');
+
+  test.each([
+    ['cancelled: nothing goes', 'delete-my-data-dialog-cancel', 1, AuthStatus.authenticated],
+    ["confirmed: this patient's log goes, then the session", 'delete-my-data-dialog-confirm', 0, AuthStatus.unauthenticated],
+  ])('%s', async (_name, button, rowsLeft, status) => {
+    await logTwoPatients();
+    render();
+    fireEvent.press(await screen.findByTestId('delete-my-data-button'));
+    await act(async () => fireEvent.press(screen.getByTestId(button)));
+    await waitFor(() => expect(sl.get(AuthCubit).state.status).toBe(status));
+    await waitFor(() => expect(screen.queryByTestId('delete-my-data-dialog')).toBeNull());
+    expect(await logOf(5)).toHaveLength(rowsLeft);
+    // Another patient's history on this phone is theirs to delete.
+    expect(await logOf(9)).toHaveLength(1);
+    if (rowsLeft === 0) expect([...platform.phone.triggers.values()].filter((t) => t.armed)).toEqual([]);
+  });
+});
