@@ -3,14 +3,21 @@ import { keysNotRequired, schemaFaults } from '../testing/schema_check';
 import { loginRoute, profileRoute, refreshRoute } from './auth_schemas';
 import { catalogRoute } from './catalog_schemas';
 import { createMedicalRecordRoute, listMedicalRecordsRoute } from './medical_record_schemas';
-import { createMedicationRoute, listMedicationsRoute, toggleMedicationRoute } from './medication_schemas';
+import {
+  createMedicationRoute,
+  listMedicationsRoute,
+  toggleMedicationRoute,
+  updateMedicationRoute,
+} from './medication_schemas';
 import { createNoteRoute, listNotesRoute } from './note_schemas';
 import { ApiConfig } from '@/config/api_config';
 import { AuthHttpClient } from '@/core/network/auth_http_client';
+import { DateTime } from '@/core/utils/date_time';
 import { AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_local_datasource';
 import { MedicalRecord } from '@/features/medical_records/data/models/medical_record';
 import { MedicationRemoteDataSourceImpl } from '@/features/patient/data/datasources/medication_remote_datasource';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
+import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
 import { PatientNote } from '@/features/patient_notes/data/models/patient_note';
 import { SyrianMedicationsRemoteDataSourceImpl } from '@/features/syrian_medications/data/datasources/syrian_medications_remote_datasource';
 import { SyrianMedicationModel } from '@/features/syrian_medications/data/models/syrian_medication_model';
@@ -150,6 +157,47 @@ describe("the app's readers agree with the route schemas on real answers", () =>
     const models = await new MedicationRemoteDataSourceImpl(client).getMedications();
     expect(models).toHaveLength(2);
     expectAgreement(listMedicationsRoute, 200, wire.body, { medications: models.map((m) => m.toJson()) });
+  });
+
+  test("edit: the app's data source sends the edit as a form; the answer keeps the ids of the dose times it continues", async () => {
+    const created = await server.createMedication(patient.accessToken, {
+      frequencyType: 'weekly',
+      schedules: [
+        { dayOfWeek: 6, time: '08:00', dosage: 'حبة' },
+        { dayOfWeek: 2, time: '08:00', dosage: 'حبة' },
+      ],
+    });
+    const { client } = await appClient(patient);
+    const model = await new MedicationRemoteDataSourceImpl(client).updateMedication({
+      id: created.id,
+      name: 'اسم جديد',
+      imageUrl: null,
+      imageFile: null,
+      description: 'بعد العشاء',
+      startDate: DateTime.local(2025, 5, 1, 23, 30),
+      durationDays: 30,
+      frequencyType: FrequencyType.weekly,
+      schedules: [
+        // Saturday moved to 21:00 keeps its id; Tuesday dropped; Thursday is new.
+        {
+          id: created.schedules[0].id,
+          dayOfWeek: 6,
+          dayOfMonth: null,
+          time: '21:00',
+          dosage: 'حبتان',
+          notes: null,
+        },
+        { dayOfWeek: 4, dayOfMonth: null, time: '21:00', dosage: 'حبة', notes: 'مع الماء' },
+      ],
+    });
+    expect(model.id).toBe(created.id);
+    expect(model.startDate).toBe('2025-05-01');
+    expect(model.schedules.map((s) => [s.id, s.dayOfWeek, s.time])).toEqual([
+      [1, 6, '21:00'],
+      [3, 4, '21:00'],
+    ]);
+    const wire = (await get('/patient/medications')).body.medications.find((m: any) => m.id === created.id);
+    expectAgreement(updateMedicationRoute, 200, { medication: wire }, { medication: model.toJson() });
   });
 
   test('medical records: created with photos, listed; MedicalRecord reads each answer', async () => {
