@@ -1,5 +1,6 @@
 import type React from 'react';
 
+import { AdherenceScreen } from '@/features/doses/presentation/screens/adherence_screen';
 import type { MedicalRecordEntity } from '@/features/medical_records/domain/entities/medical_record_entity';
 import { AddMedicalRecordScreen } from '@/features/medical_records/presentation/screens/add_medical_record_screen';
 import { MedicalRecordDetailScreen } from '@/features/medical_records/presentation/screens/medical_record_detail_screen';
@@ -22,6 +23,7 @@ export interface PushedRouteParams {
   /** The dashboard hands its own notes holder over, so the new note shows on its tab at once. */
   AddNoteScreen: { cubit?: PatientNotesCubit } | undefined;
   SyrianMedicationDetailScreen: { medication: SyrianMedication };
+  AdherenceScreen: undefined;
 }
 
 /** The shell's own routes: "/" decides, the other three are reached by name. */
@@ -54,4 +56,5 @@ export const appRoutes: Screens = {
   MedicalRecordDetailScreen,
   AddNoteScreen,
   SyrianMedicationDetailScreen,
+  AdherenceScreen,
 };

@@ -38,7 +38,14 @@ export function AdherenceChart({
         <Svg width={g.width} height={g.height} accessibilityRole="image">
           {g.gridLines.map((line) => (
             <G key={`grid-${line.value}`}>
-              <Line x1={line.x1} x2={line.x2} y1={line.y} y2={line.y} stroke={CHART_GRID_COLOR} strokeWidth={1} />
+              <Line
+                x1={line.x1}
+                x2={line.x2}
+                y1={line.y}
+                y2={line.y}
+                stroke={CHART_GRID_COLOR}
+                strokeWidth={1}
+              />
               <SvgText
                 x={line.label.x}
                 y={line.label.y}

@@ -1,7 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DoseLogService, type AdherenceDay, type MedicationAdherence } from '@/core/services/dose_log_service';
+import {
+  DoseLogService,
+  type AdherenceDay,
+  type MedicationAdherence,
+} from '@/core/services/dose_log_service';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { isolate } from '@/core/ui/bidi';
@@ -87,7 +91,11 @@ export function DoseHistoryStrip({ days }: { days: readonly AdherenceDay[] }): R
 }
 
 /** "آخر 30 يوماً" on the medication's detail screen. */
-export function MedicationHistorySection({ medicationId }: { medicationId: number }): React.JSX.Element | null {
+export function MedicationHistorySection({
+  medicationId,
+}: {
+  medicationId: number;
+}): React.JSX.Element | null {
   const history = useMedicationHistory(medicationId);
   if (history === undefined) return null;
   return (
@@ -118,4 +126,3 @@ const styles = StyleSheet.create({
   endText: { fontSize: FontSizes.caption, color: AppColors.muted },
   rate: { fontSize: FontSizes.body, color: AppColors.textDark, fontWeight: '600' },
 });
-

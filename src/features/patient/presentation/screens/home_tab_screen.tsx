@@ -13,11 +13,15 @@ import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens'
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { isAccountJustCreated } from '@/features/auth/presentation/widgets/account_memory';
+import { TodayDosesSection } from '@/features/doses/presentation/widgets/today_doses_section';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
 import { isCurrent } from '@/features/patient/presentation/widgets/medication_display';
 
-/** The home tab: greeting, the day's health tip and the number of medications taken now. */
+/**
+ * The home tab: greeting, today's doses from the phone's store, the day's health tip and
+ * the number of medications taken now.
+ */
 export function HomeTabScreen({
   healthTip,
   onOpenMedications,
@@ -100,6 +104,7 @@ export function HomeTabScreen({
       <AppText style={styles.heading} testID="home-greeting">
         {isAccountJustCreated(auth) ? 'أهلاً بك في Pillora' : 'أهلاً بعودتك'}
       </AppText>
+      <TodayDosesSection onOpenAdherence={() => void ui.navigator.push('AdherenceScreen')} />
       <HealthAdviceCard tip={healthTip} />
 
       <AppText style={styles.heading}>أدويتي</AppText>

@@ -1,0 +1,194 @@
+import { withoutIsolates } from '@/core/ui/bidi';
+import {
+  adherenceDays,
+  adherenceOf,
+  REPORT_NOW,
+  REPORT_ZONE,
+  reportAdherence,
+  reportMedications,
+  reportPatient,
+} from '@/features/doses/presentation/report/doctor_report_fixtures';
+import {
+  doctorReportFileName,
+  doctorReportHtml,
+  DoctorReportTexts,
+  type DoctorReportInput,
+} from '@/features/doses/presentation/report/doctor_report_html';
+import { doseTimeLabel } from '@/features/patient/presentation/widgets/medication_display';
+import { RecordingReportPrinter } from '@/platform/testing/recording_report_printer';
+import { doseTime, medicationWith } from '@/testing/medication_fixtures';
+
+const FONT = { family: 'Cairo', weight: 400, url: 'data:font/ttf;base64,AAAA', format: 'truetype' as const };
+
+function input(changes: Partial<DoctorReportInput> = {}): DoctorReportInput {
+  return {
+    patient: reportPatient(),
+    medications: reportMedications(),
+    adherence: reportAdherence(),
+    generatedAt: REPORT_NOW,
+    zone: REPORT_ZONE,
+    fonts: [FONT],
+    ...changes,
+  };
+}
+
+/** The HTML's text as a reader sees it: tags dropped, entities read, isolates removed. */
+function readable(html: string): string {
+  return withoutIsolates(
+    html
+      .replace(/<style>[\s\S]*?<\/style>/, '')
+      .replace(/<[^>]+>/g, ' ')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&amp;/g, '&'),
+  ).replace(/\s+/g, ' ');
+}
+
+/** The part of the document between two headings' texts. */
+function section(html: string, heading: string): string {
+  const start = html.indexOf(`<h2>${heading}`);
+  expect(start).toBeGreaterThanOrEqual(0);
+  const end = html.indexOf('<h2>', start + 4);
+  return html.slice(start, end < 0 ? undefined : end);
+}
+
+describe('doctorReportHtml', () => {
+  it('is an Arabic, right-to-left document in Cairo with no script and no outside resource but the fonts', () => {
+    const html = doctorReportHtml(input());
+    expect(html).toMatch(/^<!DOCTYPE html>\n<html dir="rtl" lang="ar">/);
+    expect(html).toContain('<meta charset="utf-8">');
+    expect(html).toContain(`@font-face{font-family:'Cairo';font-weight:400;font-style:normal;src:url("${FONT.url}")`);
+    expect(html).toMatch(/body \{\s*font-family: 'Cairo'/);
+    expect(html).toContain("default-src 'none'");
+    expect(html).not.toMatch(/<script|<img|<link|<iframe|\son[a-z]+=/i);
+    // Logical sides only: a physical one would put the text on the wrong side of the page.
+    expect(html).not.toMatch(/text-align:\s*(left|right)|(margin|padding)-(left|right)/);
+  });
+
+  it('names the patient with what the profile holds, the day it was made in the patient zone', () => {
+    const text = readable(doctorReportHtml(input()));
+    expect(text).toContain('الاسم سارة الحمصي');
+    expect(text).toContain('تاريخ الميلاد 15 يونيو 1980');
+    expect(text).toContain('العمر 44 سنة');
+    expect(text).toContain('المهنة معلمة');
+    expect(text).toContain('الأمراض المزمنة سكري من النوع الثاني، ارتفاع ضغط الدم');
+    // 07:30 UTC is 10:30 in Damascus.
+    expect(text).toContain(`${DoctorReportTexts.generatedAt}: 4 مارس 2025، 10:30 ص`);
+    expect(doctorReportFileName(Date.UTC(2025, 2, 3, 22, 30), REPORT_ZONE)).toBe('pillora-report-2025-03-04');
+  });
+
+  it.each([
+    ['no chronic disease', { chronicDiseases: null }, 'الأمراض المزمنة لا يوجد'],
+    ['a blank one', { chronicDiseases: '  ' }, 'الأمراض المزمنة لا يوجد'],
+    ['a date of birth in another form', { dateOfBirth: 'غير معروف' }, 'تاريخ الميلاد غير معروف المهنة'],
+  ])('shows %s as it is', (_case, fields, expected) => {
+    expect(readable(doctorReportHtml(input({ patient: reportPatient(fields) })))).toContain(expected);
+  });
+
+  it('lists every current medication with every dose time and dosage, and leaves out an ended course', () => {
+    const medications = reportMedications();
+    const html = doctorReportHtml(input({ medications }));
+    const part = readable(section(html, DoctorReportTexts.medicationsSection));
+    for (const medication of medications.slice(0, 3)) {
+      expect(part).toContain(withoutIsolates(medication.name));
+      for (const schedule of medication.schedules)
+        expect(part).toContain(withoutIsolates(doseTimeLabel(schedule, medication.frequencyType)));
+    }
+    expect(part).toContain('8:00 ص — 500 mg');
+    expect(part).toContain('8:30 م — 500 mg (بعد الأكل)');
+    expect(part).toContain('كل جمعة · 9:00 ص — حقنة واحدة');
+    expect(part).toContain('يوم 1 من كل شهر · 9:15 م');
+    expect(part).toContain('التكرار: أسبوعي');
+    expect(part).not.toContain('أموكسيسيلين المنتهي');
+    // The daily one's times in the order of the day.
+    expect(part.indexOf('8:00 ص')).toBeLessThan(part.indexOf('8:30 م'));
+  });
+
+  it('says so when nothing is running, and when a medication has no dose time', () => {
+    const ended = reportMedications().slice(3);
+    expect(readable(doctorReportHtml(input({ medications: ended })))).toContain(DoctorReportTexts.noMedications);
+    const bare = medicationWith(20, [], { endDate: '2025-12-31T00:00:00.000' }).toEntity();
+    expect(readable(doctorReportHtml(input({ medications: [bare] })))).toContain(DoctorReportTexts.noDoseTimes);
+  });
+
+  it('gives each medication its rate and counts over the window, and one chart of 30 days', () => {
+    const adherence = reportAdherence();
+    const html = doctorReportHtml(input({ adherence }));
+    const part = section(html, withoutIsolates(DoctorReportTexts.adherenceSection(30)).slice(0, 10));
+    const metformin = adherence[0];
+    const row = readable(/<tr data-medication-id="11">.*?<\/tr>/.exec(part)![0]).trim();
+    expect(row).toBe(
+      `ميتفورمين (Metformin 500 mg) ${Math.round(metformin.rate! * 100)}% ${metformin.taken} ${metformin.late} ${metformin.skipped} ${metformin.missed}`,
+    );
+    expect(readable(part)).toContain('3 فبراير 2025 – 4 مارس 2025');
+    expect(part.match(/<svg /g)).toHaveLength(3);
+    const chart = /<div class="chart" data-medication-id="11">[\s\S]*?<\/svg>/.exec(part)![0];
+    expect(chart.match(/<g data-date=/g)).toHaveLength(30);
+    // Today's evening dose is still to come: drawn as pending, not counted as missed.
+    expect(chart).toMatch(/<g data-date="2025-03-04"><title>[^<]*<\/title><rect data-kind="taken"[^>]*\/><rect data-kind="pending"/);
+  });
+
+  it('shows a medication with no settled dose as having no rate yet, not as 0%', () => {
+    const pendingOnly = adherenceOf(11, 'دواء جديد', adherenceDays((i) => (i === 29 ? { pending: 2 } : {})));
+    const html = doctorReportHtml(input({ adherence: [pendingOnly] }));
+    const text = readable(html);
+    expect(text).toContain(DoctorReportTexts.noSettled);
+    expect(text).toContain('نسبة الالتزام: —');
+    expect(text).not.toContain('0%');
+    expect(html.match(/data-kind="empty"/g)).toHaveLength(29);
+  });
+
+  it('says there is no log yet when the phone has none, and draws no chart', () => {
+    const html = doctorReportHtml(input({ adherence: [] }));
+    expect(readable(html)).toContain(DoctorReportTexts.noLog);
+    expect(html).not.toContain('<svg');
+  });
+
+  const hostile = '<img src=x onerror="alert(1)">\'&<script>alert(2)</script>';
+  it.each([
+    ['the patient name', { patient: reportPatient({ name: hostile }) }],
+    ['the occupation', { patient: reportPatient({ occupation: hostile }) }],
+    ['the chronic diseases', { patient: reportPatient({ chronicDiseases: hostile }) }],
+    ['the date of birth', { patient: reportPatient({ dateOfBirth: hostile }) }],
+    [
+      'a medication name, description, dosage and note',
+      {
+        medications: [
+          medicationWith(30, [doseTime(1, '08:00', { dosage: hostile, notes: hostile })], {
+            name: hostile,
+            description: hostile,
+            endDate: '2025-12-31T00:00:00.000',
+          }).toEntity(),
+        ],
+      },
+    ],
+    ['the name in the log', { adherence: [adherenceOf(30, hostile, adherenceDays(() => ({ taken: 1 })))] }],
+  ])('prints %s from outside as text', (_case, changes) => {
+    const html = doctorReportHtml(input(changes));
+    expect(html).not.toMatch(/<img|<script|onerror="/i);
+    expect(html).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&#39;&amp;&lt;script&gt;');
+    expect(readable(html)).toContain(hostile);
+  });
+
+  it('leaves out a font whose address could break out of the style sheet', () => {
+    const html = doctorReportHtml(
+      input({
+        fonts: [
+          { ...FONT, url: 'https://x/a.ttf");}</style><script>alert(1)</script>' },
+          { ...FONT, weight: 700, url: 'javascript:alert(1)' },
+        ],
+      }),
+    );
+    expect(html).not.toContain('@font-face');
+    expect(html).not.toContain('<script');
+  });
+
+  it('embeds the packaged Cairo faces the test printer gives, as the phone does', async () => {
+    const fonts = await new RecordingReportPrinter().fontFaces();
+    const html = doctorReportHtml(input({ fonts }));
+    expect(html.match(/@font-face\{font-family:'Cairo';font-weight:(400|700)/g)).toHaveLength(2);
+    expect(html).toMatch(/src:url\("data:font\/ttf;base64,AAEAAA/);
+  });
+});

@@ -1,0 +1,61 @@
+import type { Dose, DoseStatus } from '@/core/services/dose_log_service';
+import { isolate } from '@/core/ui/bidi';
+import type { ChipTone } from '@/core/ui/chip';
+import type { IconName } from '@/core/ui/icon_button';
+import { formatDoseTime } from '@/features/patient/domain/entities/medication_schedule_entity';
+
+const MINUTE_MS = 60_000;
+const DAY_MINUTES = 24 * 60;
+
+/**
+ * The wall time ("08:42") of an instant on a dose's day, counted from the dose's own wall
+ * time. The dose carries its time in the device's zone, which the screens do not hold;
+ * a clock change between the dose's time and the mark (a night at 02:00 twice a year)
+ * would put this an hour off, which the list accepts for a label.
+ */
+export function wallTimeAfterDose(dose: Pick<Dose, 'doseTime' | 'scheduledAt'>, instant: number): string {
+  const [hour, minute] = dose.doseTime.split(':').map(Number);
+  if (!Number.isInteger(hour) || !Number.isInteger(minute)) return dose.doseTime;
+  const offset = Math.round((instant - dose.scheduledAt) / MINUTE_MS);
+  const total = (((hour * 60 + minute + offset) % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES;
+  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
+}
+
+export interface DoseStatusLook {
+  label: string;
+  tone: ChipTone;
+  icon: IconName;
+}
+
+/** The state of a dose as the list names it. */
+export function doseStatusLook(dose: Dose): DoseStatusLook {
+  const looks: Record<DoseStatus, DoseStatusLook> = {
+    taken: {
+      label: dose.late ? 'أُخذت متأخرة' : 'أُخذت',
+      tone: dose.late ? 'warning' : 'success',
+      icon: 'check-circle',
+    },
+    skipped: { label: 'تخطيتها', tone: 'info', icon: 'debug-step-over' },
+    snoozed: { label: 'مؤجلة', tone: 'warning', icon: 'alarm-snooze' },
+    due: { label: 'حان وقتها', tone: 'primary', icon: 'bell-ring' },
+    upcoming: { label: 'قادمة', tone: 'neutral', icon: 'clock-outline' },
+    missed: { label: 'فاتت', tone: 'danger', icon: 'alert-circle' },
+  };
+  return looks[dose.status];
+}
+
+/** "8:00 ص", isolated for an Arabic line. */
+export function doseTimeText(time: string): string {
+  return isolate(formatDoseTime(time));
+}
+
+/** The line under the name: "حبة واحدة · 8:00 ص", and when taken "أخذتها 8:12 ص". */
+export function doseDetailLine(dose: Dose): string {
+  const parts = [dose.dosage.trim(), doseTimeText(dose.doseTime)].filter((p) => p.length > 0);
+  return parts.join(' · ');
+}
+
+export function takenLine(dose: Dose): string | null {
+  if (dose.status !== 'taken' || dose.takenAt === null) return null;
+  return `أخذتها الساعة ${doseTimeText(wallTimeAfterDose(dose, dose.takenAt))}`;
+}

@@ -1,0 +1,281 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+
+import { DoseLogService, type Dose } from '@/core/services/dose_log_service';
+import { MedicationReminderService } from '@/core/services/medication_reminder_service';
+import { useCubitState } from '@/core/state/cubit_react';
+import { AppButton } from '@/core/ui/app_button';
+import { AppColors } from '@/core/ui/app_colors';
+import { AppText } from '@/core/ui/app_text';
+import { isolateLatinRuns } from '@/core/ui/bidi';
+import { Chip } from '@/core/ui/chip';
+import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
+import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
+import type { UiContext } from '@/core/ui/ui_context';
+import { useScreenUiContext } from '@/core/ui/ui_host';
+import { sl } from '@/di';
+import {
+  doseKey,
+  TodayDosesCubit,
+  TodayDosesTexts,
+  type AnswerOutcome,
+} from '@/features/doses/presentation/cubits/today_doses_cubit';
+
+import { doseDetailLine, doseStatusLook, takenLine } from './dose_texts';
+import { askSkipReason } from './skip_dose_dialog';
+
+const MINUTE_MS = 60_000;
+
+/**
+ * Keeps today's list current while it is shown: a dose moves from upcoming to due to
+ * missed by the clock alone, and an alarm's "تم " writes to the log from outside this
+ * screen. So the list is read again at every minute boundary, and whenever the app comes
+ * back to the foreground (a notification's button pressed meanwhile).
+ */
+function useTodayRefresh(cubit: TodayDosesCubit): void {
+  useEffect(() => {
+    void cubit.refresh();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const tick = () => {
+      // At the boundary, not a minute after mount, so "حان وقتها" appears at its minute.
+      timer = setTimeout(
+        () => {
+          void cubit.refresh();
+          tick();
+        },
+        MINUTE_MS - (Date.now() % MINUTE_MS) + 50,
+      );
+    };
+    tick();
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void cubit.refresh();
+    });
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+      foreground.remove();
+    };
+  }, [cubit]);
+}
+
+function reportOutcome(ui: UiContext, outcome: AnswerOutcome): void {
+  if (!ui.mounted) return;
+  const message =
+    outcome === 'failed'
+      ? TodayDosesTexts.answerFailed
+      : outcome === 'gone'
+        ? TodayDosesTexts.gone
+        : outcome === 'refused'
+          ? TodayDosesTexts.undoRefused
+          : null;
+  if (message) ui.showSnackBar(message, { backgroundColor: AppColors.danger, floating: true });
+}
+
+/**
+ * "جرعات اليوم" of the home tab: today's doses from the phone's store, each answered with
+ * one tap. Holds its own state holder, closed when the tab goes away.
+ */
+export function TodayDosesSection({
+  onOpenAdherence,
+  createCubit = () => new TodayDosesCubit(sl.get(DoseLogService), sl.get(MedicationReminderService)),
+}: {
+  onOpenAdherence?: () => void;
+  /** Tests pass their own holder. */
+  createCubit?: () => TodayDosesCubit;
+}): React.JSX.Element {
+  const [cubit] = useState(createCubit);
+  useEffect(() => () => void cubit.close(), [cubit]);
+  useTodayRefresh(cubit);
+  const state = useCubitState(cubit);
+  const ui = useScreenUiContext();
+
+  const onSkip = async (dose: Dose) => {
+    const answer = await askSkipReason(ui, dose.medicationName);
+    if (answer === null) return;
+    reportOutcome(ui, await cubit.skip(dose, answer.reason));
+  };
+
+  let body: React.ReactNode;
+  if (state.status === 'initial' || state.status === 'loading') {
+    body = <AppText style={styles.empty}>…</AppText>;
+  } else if (state.status === 'error') {
+    body = (
+      <View style={styles.emptyCard}>
+        <AppText style={styles.empty}>{state.errorMessage}</AppText>
+        <AppButton mode="text" label="إعادة المحاولة" onPress={() => void cubit.refresh()} />
+      </View>
+    );
+  } else if (state.doses.length === 0) {
+    body = (
+      <View style={styles.emptyCard} testID="today-doses-empty">
+        <MaterialCommunityIcons name="calendar-check" size={IconSizes.large} color={AppColors.illustration} />
+        <AppText style={styles.empty}>لا جرعات عليك اليوم</AppText>
+      </View>
+    );
+  } else {
+    body = state.doses.map((dose) => (
+      <DoseRow
+        key={doseKey(dose)}
+        dose={dose}
+        busy={state.busy.has(doseKey(dose))}
+        onTaken={() => void cubit.markTaken(dose).then((o) => reportOutcome(ui, o))}
+        onUndo={() => void cubit.undoTaken(dose).then((o) => reportOutcome(ui, o))}
+        onSkip={() => void onSkip(dose)}
+      />
+    ));
+  }
+
+  const settled = state.doses.filter((d) => d.status === 'taken').length;
+  return (
+    <View style={styles.section} testID="today-doses">
+      <View style={styles.headingRow}>
+        <AppText style={styles.heading} accessibilityRole="header">
+          جرعات اليوم
+        </AppText>
+        {state.doses.length > 0 ? (
+          <AppText style={styles.progress} testID="today-doses-progress">
+            {`أخذت ${settled} من ${state.doses.length}`}
+          </AppText>
+        ) : null}
+      </View>
+      {body}
+      {onOpenAdherence ? (
+        <AppButton
+          testID="open-adherence"
+          mode="outlined"
+          icon="chart-bar"
+          label="الالتزام بالأدوية"
+          onPress={onOpenAdherence}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export function DoseRow({
+  dose,
+  busy,
+  onTaken,
+  onUndo,
+  onSkip,
+}: {
+  dose: Dose;
+  busy: boolean;
+  onTaken: () => void;
+  onUndo: () => void;
+  onSkip: () => void;
+}): React.JSX.Element {
+  const look = doseStatusLook(dose);
+  const taken = takenLine(dose);
+  const id = `dose-${dose.reminderId}`;
+  const answerable = dose.status !== 'taken';
+  return (
+    <View
+      style={[styles.card, dose.status === 'due' && styles.dueCard]}
+      testID={id}
+      accessibilityLabel={`${dose.medicationName}، ${look.label}`}
+    >
+      <View style={styles.row}>
+        <MedicationImageDisplay
+          imageUrl={dose.imageUrl}
+          width={52}
+          height={52}
+          borderRadius={Radii.md}
+          showLoadingIndicator={false}
+          placeholder={
+            <View style={styles.placeholder}>
+              <MaterialCommunityIcons name="pill" size={IconSizes.large} color={AppColors.primary} />
+            </View>
+          }
+        />
+        <View style={styles.texts}>
+          <AppText style={styles.name} numberOfLines={1}>
+            {isolateLatinRuns(dose.medicationName)}
+          </AppText>
+          <AppText style={styles.detail}>{doseDetailLine(dose)}</AppText>
+          {taken ? (
+            <AppText style={styles.detail} testID={`${id}-taken-at`}>
+              {taken}
+            </AppText>
+          ) : null}
+          {dose.status === 'skipped' && dose.skipReason ? (
+            <AppText style={styles.detail} numberOfLines={2}>{`السبب: ${dose.skipReason}`}</AppText>
+          ) : null}
+        </View>
+        <Chip label={look.label} tone={look.tone} icon={look.icon} testID={`${id}-status`} />
+      </View>
+      <View style={styles.actions}>
+        {answerable ? (
+          <AppButton
+            testID={`${id}-take`}
+            label="أخذتها"
+            icon="check"
+            loading={busy}
+            onPress={onTaken}
+            style={styles.mainAction}
+          />
+        ) : null}
+        {answerable && dose.status !== 'skipped' ? (
+          <AppButton
+            testID={`${id}-skip`}
+            mode="text"
+            label="تخطي"
+            color={AppColors.secondary}
+            disabled={busy}
+            onPress={onSkip}
+          />
+        ) : null}
+        {dose.status === 'taken' && dose.canUndo ? (
+          <AppButton
+            testID={`${id}-undo`}
+            mode="text"
+            icon="undo-variant"
+            label="تراجع"
+            color={AppColors.secondary}
+            loading={busy}
+            onPress={onUndo}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: Spacing.md },
+  headingRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  heading: { fontSize: FontSizes.title, fontWeight: 'bold', color: AppColors.textDark },
+  progress: { fontSize: FontSizes.small, color: AppColors.muted },
+  card: {
+    backgroundColor: AppColors.surface,
+    borderRadius: Radii.md,
+    padding: Spacing.md,
+    gap: Spacing.sm,
+    borderWidth: 1,
+    borderColor: AppColors.transparent,
+    ...Shadows.card,
+  },
+  dueCard: { borderColor: AppColors.primary },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
+  placeholder: {
+    width: 52,
+    height: 52,
+    borderRadius: Radii.md,
+    backgroundColor: AppColors.primarySoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, gap: Spacing.xxs },
+  name: { fontSize: FontSizes.bodyLarge, fontWeight: 'bold', color: AppColors.textDark },
+  detail: { fontSize: FontSizes.small, color: AppColors.muted },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  mainAction: { minWidth: 120 },
+  emptyCard: {
+    backgroundColor: AppColors.surface,
+    borderRadius: Radii.md,
+    padding: Spacing.lg,
+    alignItems: 'center',
+    gap: Spacing.sm,
+  },
+  empty: { fontSize: FontSizes.body, color: AppColors.muted, textAlign: 'center' },
+});
