@@ -2,9 +2,19 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
-import { DEFAULT_HTTP_TIMEOUTS, timeoutFor, type HttpClient, type HttpTimeouts } from './http_client';
+import {
+  DEFAULT_HTTP_TIMEOUTS,
+  RequestCancelledException,
+  timeoutFor,
+  type FormBody,
+  type HttpClient,
+  type HttpRequest,
+  type HttpTimeouts,
+} from './http_client';
 import { FetchHttpClient, type FetchFunction } from './shared/fetch_http_client';
+import { fixtureImage } from './testing/fixture_image_picker';
 import { NodeHttpClient } from './testing/node_http_client';
+import { webFormEncoderWith } from './web/web_form_encoder';
 import { FailureTexts, failureText } from '@/core/ui/failure_text';
 import { NetworkException, RequestTimeoutException } from '@/core/utils/exceptions';
 import { sl } from '@/di';
@@ -21,11 +31,16 @@ import { TestHttpServer, unusedLoopbackUrl } from '@/testing/test_http_server';
 // The jest preset replaces the global fetch with a stub; Node's own fetch (the same
 // WHATWG contract as the phone's and the browser's) is still there outside the test realm.
 const nodeFetch = new vm.Script('fetch').runInThisContext() as FetchFunction;
+// The browser's FormData and Blob, as Node has them (the same WHATWG classes).
+const nodeWebForm = webFormEncoderWith(
+  new vm.Script('FormData').runInThisContext() as typeof FormData,
+  new vm.Script('Blob').runInThisContext() as typeof Blob,
+);
 
 const SHORT: HttpTimeouts = { requestMs: 300, uploadMs: 1500, uploadBytesPerSecond: 64 * 1024 };
 
 const drivers: [string, (timeouts: HttpTimeouts) => HttpClient][] = [
-  ['fetch (phone and web)', (timeouts) => new FetchHttpClient(timeouts, nodeFetch)],
+  ['fetch (web)', (timeouts) => new FetchHttpClient(timeouts, nodeFetch, nodeWebForm)],
   ['node http (tests)', (timeouts) => new NodeHttpClient(timeouts)],
 ];
 
@@ -45,8 +60,16 @@ describe('timeoutFor', () => {
       request({ 'Content-Type': 'multipart/form-data; boundary=b' }, new Uint8Array(6_553_600)),
       160_000,
     ],
-  ])('%s gets %d ms', (_label, given, expected) => {
-    expect(timeoutFor(given, DEFAULT_HTTP_TIMEOUTS)).toBe(expected);
+    [
+      'a form of local files of 6.25 MB in all, by their size',
+      {
+        ...request({}),
+        body: { kind: 'form', fields: [], files: [], fileBytes: 6_553_600 } satisfies FormBody,
+      },
+      160_000,
+    ],
+  ])('%s', (_label, given, expected) => {
+    expect(timeoutFor(given as HttpRequest, DEFAULT_HTTP_TIMEOUTS)).toBe(expected);
   });
 });
 
@@ -132,6 +155,61 @@ describe.each(drivers)('the %s driver', (_name, makeClient) => {
     const response = await client.send({ method: 'GET', url: `${server.baseUrl}/quick`, headers: {} });
     expect(response.status).toBe(200);
     expect(JSON.parse(response.body)).toEqual({ ok: true });
+  });
+
+  test('a cancel abandons the request at once as cancelled, neither a transport failure nor a time-out', async () => {
+    const cancel = new AbortController();
+    const sending = timedOut(() =>
+      client.send({ method: 'GET', url: `${server.baseUrl}/never`, headers: {}, signal: cancel.signal }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    cancel.abort();
+    const { error, elapsed } = await sending;
+    expect(error).toBeInstanceOf(RequestCancelledException);
+    expect(error).not.toBeInstanceOf(NetworkException);
+    expect(elapsed).toBeLessThan(SHORT.requestMs);
+    // Cancelled before it went: nothing reaches the backend.
+    const before = server.requests.length;
+    await expect(
+      client.send({ method: 'GET', url: `${server.baseUrl}/quick`, headers: {}, signal: cancel.signal }),
+    ).rejects.toBeInstanceOf(RequestCancelledException);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests.length).toBe(before);
+  });
+
+  test('a form of local files goes as multipart/form-data with its boundary, fields then files', async () => {
+    server.on('POST /form', { status: 201, body: { ok: true } });
+    const photo = fixtureImage('scan.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x0d, 0x0a, 0x2d]));
+    const response = await client.send({
+      method: 'POST',
+      url: `${server.baseUrl}/form`,
+      // The JSON default a caller may leave in: the driver's own type with its boundary wins.
+      headers: { 'Content-Type': 'application/json' },
+      body: {
+        kind: 'form',
+        fields: [
+          ['title', 'تحليل'],
+          ['type', '1'],
+        ],
+        files: [{ field: 'images', filename: 'scan.jpg', contentType: 'image/jpeg', file: photo }],
+        fileBytes: 7,
+      },
+    });
+    expect(response.status).toBe(201);
+    const [received] = server.requestsTo('POST /form');
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(
+      String(received.headers['content-type']),
+    )?.[1];
+    expect(boundary).toBeDefined();
+    const text = received.body.toString('latin1');
+    const title = text.indexOf('name="title"');
+    const file = text.indexOf('name="images"; filename="scan.jpg"');
+    expect(title).toBeGreaterThan(0);
+    expect(file).toBeGreaterThan(title);
+    expect(text.slice(file)).toMatch(
+      /^name="images"; filename="scan.jpg"\r\nContent-Type: image\/jpeg\r\n\r\n/,
+    );
+    expect(received.body.includes(Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x0d, 0x0a, 0x2d]))).toBe(true);
   });
 
   test('a refused connection stays "no connection", not a time-out', async () => {

@@ -9,7 +9,68 @@ export interface HttpRequest {
   url: string;
   /** Header names as given; order is kept. */
   headers: Record<string, string>;
-  body?: string | Uint8Array;
+  body?: string | Uint8Array | FormBody;
+  /**
+   * Aborting it abandons the request at once, whatever stage it is in; the send then
+   * rejects with `RequestCancelledException` (never a transport failure: the patient
+   * chose it, nothing went wrong).
+   */
+  signal?: AbortSignal;
+}
+
+/**
+ * A local file as a form part: a picked photo on the phone (file:// or content://), a
+ * blob: URL in the browser, a file:// URL in tests. Drivers decide how its bytes travel:
+ * the phone's hands the address to the native networking, so the bytes never pass
+ * through JavaScript.
+ */
+export interface LocalFile {
+  readonly uri: string;
+  readonly name: string;
+  readonly mimeType: string | null;
+  /** The file's bytes, read on each call. */
+  readBytes(): Promise<Uint8Array>;
+  /** The file's size in bytes, without reading it. */
+  byteLength(): Promise<number>;
+  /** The file as a Blob where the platform has one (the browser), without copying it. */
+  readBlob?(): Promise<Blob>;
+}
+
+export interface FormFilePart {
+  readonly field: string;
+  readonly filename: string;
+  readonly contentType: string;
+  readonly file: LocalFile;
+}
+
+/**
+ * A multipart/form-data body described rather than encoded: text fields in order, then
+ * files. The driver encodes it and sets the Content-Type with its boundary.
+ */
+export interface FormBody {
+  readonly kind: 'form';
+  readonly fields: readonly (readonly [string, string])[];
+  readonly files: readonly FormFilePart[];
+  /** The files' total size (for the upload's deadline). */
+  readonly fileBytes: number;
+}
+
+export function isFormBody(body: HttpRequest['body']): body is FormBody {
+  return typeof body === 'object' && body !== null && !(body instanceof Uint8Array) && body.kind === 'form';
+}
+
+/** The request's own `signal` was aborted: the patient cancelled it. */
+export class RequestCancelledException extends Error {
+  readonly cancelled = true;
+
+  constructor(readonly url?: string) {
+    super('the request was cancelled');
+    this.name = 'RequestCancelled';
+  }
+}
+
+export function isCancelled(error: unknown): error is RequestCancelledException {
+  return error instanceof RequestCancelledException;
 }
 
 export class HttpResponse {
@@ -58,6 +119,7 @@ export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = {
 };
 
 function isUpload(request: HttpRequest): boolean {
+  if (isFormBody(request.body)) return true;
   return Object.entries(request.headers).some(
     ([name, value]) => name.toLowerCase() === 'content-type' && /^\s*multipart\//i.test(value),
   );
@@ -71,6 +133,8 @@ export function timeoutFor(request: HttpRequest, timeouts: HttpTimeouts): number
       ? 0
       : typeof request.body === 'string'
         ? new TextEncoder().encode(request.body).byteLength
-        : request.body.byteLength;
+        : isFormBody(request.body)
+          ? request.body.fileBytes
+          : request.body.byteLength;
   return timeouts.uploadMs + Math.ceil((bytes / timeouts.uploadBytesPerSecond) * 1000);
 }

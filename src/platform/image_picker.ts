@@ -1,9 +1,11 @@
+import type { LocalFile } from './http_client';
+
 /**
  * Picking photos from the gallery or the camera. A picked image is a local file; its
  * bytes are read only when an upload needs them, because a gallery selection can be
  * large and most screens only show a thumbnail from `uri`.
  */
-export interface PickedImage {
+export interface PickedImage extends LocalFile {
   /** Local address of the file, usable as an Image source (file://, content://, blob:). */
   readonly uri: string;
   /**
@@ -13,8 +15,10 @@ export interface PickedImage {
   readonly name: string;
   /** As the picker reported it; null when unknown. */
   readonly mimeType: string | null;
-  /** The file's bytes, read on each call. */
+  /** The file's bytes, read on each call; an upload sends the file itself instead where it can. */
   readBytes(): Promise<Uint8Array>;
+  /** The file's size in bytes, without reading it. */
+  byteLength(): Promise<number>;
 }
 
 /** How a single picked photo is re-encoded and scaled down. */

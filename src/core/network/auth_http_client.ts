@@ -1,7 +1,38 @@
 import { ApiConfig } from '@/config/api_config';
-import { encodeMultipart, type MultipartRequest } from '@/core/network/multipart';
+import { encodeMultipart, formBodyOf, type MultipartRequest } from '@/core/network/multipart';
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
-import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http_client';
+import {
+  RequestCancelledException,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '@/platform/http_client';
+
+/** What a caller may add to one request. */
+export interface RequestOptions {
+  /** Aborting it cancels the request, a refresh it waits on included (for the caller only). */
+  signal?: AbortSignal;
+}
+
+/** `task`, or a rejection with `RequestCancelledException` as soon as `signal` is aborted. */
+function untilAborted<T>(task: Promise<T>, signal: AbortSignal | undefined, url: string): Promise<T> {
+  if (!signal) return task;
+  if (signal.aborted) return Promise.reject(new RequestCancelledException(url));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new RequestCancelledException(url));
+    signal.addEventListener('abort', onAbort, { once: true });
+    task.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
 
 type Attempt = (headers: Record<string, string>) => Promise<HttpResponse>;
 
@@ -56,44 +87,79 @@ export class AuthHttpClient {
     private readonly _lock: RefreshLock = new SingleCopyRefreshLock(),
   ) {}
 
-  get(url: string): Promise<HttpResponse> {
-    return this._send(url, (headers) => this._inner.send(AuthHttpClient._request('GET', url, headers)));
+  get(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this._send(url, options, (headers) =>
+      this._inner.send(AuthHttpClient._request('GET', url, headers, options)),
+    );
   }
 
-  post(url: string, body: string, extraHeaders: Record<string, string> = {}): Promise<HttpResponse> {
-    return this._send(url, (headers) => {
-      const request = AuthHttpClient._request('POST', url, headers);
+  post(
+    url: string,
+    body: string,
+    extraHeaders: Record<string, string> = {},
+    options: RequestOptions = {},
+  ): Promise<HttpResponse> {
+    return this._send(url, options, (headers) => {
+      const request = AuthHttpClient._request('POST', url, headers, options);
       Object.assign(request.headers, extraHeaders);
       request.body = body;
       return this._inner.send(request);
     });
   }
 
-  patch(url: string): Promise<HttpResponse> {
-    return this._send(url, (headers) => this._inner.send(AuthHttpClient._request('PATCH', url, headers)));
+  patch(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this._send(url, options, (headers) =>
+      this._inner.send(AuthHttpClient._request('PATCH', url, headers, options)),
+    );
   }
 
-  delete(url: string): Promise<HttpResponse> {
-    return this._send(url, (headers) => this._inner.send(AuthHttpClient._request('DELETE', url, headers)));
+  delete(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this._send(url, options, (headers) =>
+      this._inner.send(AuthHttpClient._request('DELETE', url, headers, options)),
+    );
   }
 
+  /**
+   * A multipart form. When every file is a local file the driver gets the form itself and
+   * sends the files from their addresses (the phone never holds their bytes in
+   * JavaScript); files given as bytes are encoded here.
+   */
   sendMultipart(description: MultipartRequest): Promise<HttpResponse> {
-    return this._send(description.url, async (headers) => {
-      delete headers['Content-Type'];
+    const url = new URL(description.url).toString();
+    const options = { signal: description.signal };
+    return this._send(description.url, options, async (headers) => {
+      // The JSON default does not apply; the driver or the encoding below sets the form's type.
+      for (const name of Object.keys(headers)) {
+        if (name.toLowerCase() === 'content-type') delete headers[name];
+      }
       Object.assign(headers, description.headers);
-      const { contentType, body } = encodeMultipart(description.fields, description.files);
+      const form = await formBodyOf(description);
+      if (form) {
+        return this._inner.send({
+          method: description.method,
+          url,
+          headers,
+          body: form,
+          signal: description.signal,
+        });
+      }
+      const files = [];
+      for (const part of description.files) {
+        files.push({ ...part, file: undefined, content: part.content ?? (await part.file.readBytes()) });
+      }
+      const { contentType, body } = encodeMultipart(description.fields, files);
       headers['Content-Type'] = contentType;
-      return this._inner.send({
-        method: description.method,
-        url: new URL(description.url).toString(),
-        headers,
-        body,
-      });
+      return this._inner.send({ method: description.method, url, headers, body, signal: description.signal });
     });
   }
 
-  private static _request(method: string, url: string, headers: Record<string, string>): HttpRequest {
-    return { method, url: new URL(url).toString(), headers };
+  private static _request(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    options: RequestOptions,
+  ): HttpRequest {
+    return { method, url: new URL(url).toString(), headers, signal: options.signal };
   }
 
   private static _isBackend(url: string): boolean {
@@ -114,13 +180,29 @@ export class AuthHttpClient {
     return { headers, token };
   }
 
-  private async _send(url: string, attempt: Attempt): Promise<HttpResponse> {
+  private async _send(url: string, options: RequestOptions, attempt: Attempt): Promise<HttpResponse> {
+    const { signal } = options;
+    if (signal?.aborted) throw new RequestCancelledException(url);
     const { headers, token } = await this._headersFor(url);
     const first = await attempt(headers);
     if ((first.status === 401 || first.status === 403) && AuthHttpClient._isBackend(url)) {
-      if (await this._refreshToken(token)) return attempt((await this._headersFor(url)).headers);
+      // The refresh is shared with other requests and runs on; only this caller stops waiting.
+      if (await untilAborted(this._refreshToken(token), signal, url)) {
+        if (signal?.aborted) throw new RequestCancelledException(url);
+        return attempt((await this._headersFor(url)).headers);
+      }
     }
     return first;
+  }
+
+  /**
+   * The headers an image view sends for `url`: the bearer token for the backend's own
+   * addresses, nothing for any other origin (the token must not leak to it).
+   */
+  async imageHeaders(url: string): Promise<Record<string, string>> {
+    if (!AuthHttpClient._isBackend(url)) return {};
+    const token = await this._tokens.getAccessToken();
+    return isBlank(token) ? {} : { Authorization: `Bearer ${(token as string).trim()}` };
   }
 
   /** `refusedToken` is the access token the backend just refused (null when none was sent). */

@@ -1,10 +1,14 @@
-/** A multipart request as callers of `AuthHttpClient.sendMultipart` describe it. */
-export interface MultipartFile {
+import type { FormBody, FormFilePart, LocalFile } from '@/platform/http_client';
+
+/**
+ * A file part of a multipart request: bytes already in memory, or a local file the
+ * driver sends from its address (on the phone without reading it into JavaScript).
+ */
+export type MultipartFile = {
   field: string;
   filename: string;
   contentType: string;
-  content: Uint8Array;
-}
+} & ({ content: Uint8Array; file?: undefined } | { file: LocalFile; content?: undefined });
 
 export interface MultipartRequest {
   method: string;
@@ -13,6 +17,8 @@ export interface MultipartRequest {
   /** Text fields in insertion order. */
   fields: Map<string, string>;
   files: MultipartFile[];
+  /** Cancels the upload (the busy overlay's "إلغاء"). */
+  signal?: AbortSignal;
 }
 
 export function newMultipartRequest(method: string, url: string): MultipartRequest {
@@ -31,12 +37,52 @@ function quote(value: string): string {
 }
 
 /**
+ * The request's body as a form for the driver to encode, when every file part is a local
+ * file; null when a part holds bytes in memory, which React Native's FormData cannot carry.
+ */
+export async function formBodyOf(request: MultipartRequest): Promise<FormBody | null> {
+  const files: FormFilePart[] = [];
+  for (const part of request.files) {
+    if (!part.file) return null;
+    files.push({
+      field: part.field,
+      filename: part.filename,
+      contentType: part.contentType,
+      file: part.file,
+    });
+  }
+  let fileBytes = 0;
+  for (const part of files) fileBytes += await part.file.byteLength();
+  return { kind: 'form', fields: [...request.fields], files, fileBytes };
+}
+
+/**
+ * A form body as multipart/form-data bytes, its files read whole: for drivers without a
+ * platform form encoder (Node's, in tests).
+ */
+export async function encodeFormBody(
+  body: FormBody,
+  boundary?: string,
+): Promise<{ contentType: string; body: Uint8Array }> {
+  const files: (MultipartFile & { content: Uint8Array })[] = [];
+  for (const part of body.files) {
+    files.push({
+      field: part.field,
+      filename: part.filename,
+      contentType: part.contentType,
+      content: await part.file.readBytes(),
+    });
+  }
+  return encodeMultipart(new Map(body.fields), files, boundary);
+}
+
+/**
  * Encodes fields then files as multipart/form-data bytes. Built by hand rather than with
  * FormData because React Native's FormData cannot carry in-memory bytes.
  */
 export function encodeMultipart(
   fields: Map<string, string>,
-  files: readonly MultipartFile[],
+  files: readonly (MultipartFile & { content: Uint8Array })[],
   boundary: string = randomBoundary(),
 ): { contentType: string; body: Uint8Array } {
   const encoder = new TextEncoder();

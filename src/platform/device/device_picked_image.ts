@@ -18,6 +18,15 @@ class DevicePickedImage implements PickedImage {
   readBytes(): Promise<Uint8Array> {
     return new File(this.uri).bytes();
   }
+
+  async byteLength(): Promise<number> {
+    try {
+      return new File(this.uri).size;
+    } catch {
+      // Unknown for some content:// providers; the upload's deadline then has no size allowance.
+      return 0;
+    }
+  }
 }
 
 export const devicePickedImageReader: PickedImageReader = {

@@ -32,6 +32,10 @@ class FilePickedImage implements PickedImage {
   async readBytes(): Promise<Uint8Array> {
     return new Uint8Array(await fs.promises.readFile(fileURLToPath(this.uri)));
   }
+
+  async byteLength(): Promise<number> {
+    return (await fs.promises.stat(fileURLToPath(this.uri))).size;
+  }
 }
 
 /**

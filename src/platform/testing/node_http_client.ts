@@ -6,17 +6,22 @@ import {
   HttpClient,
   HttpClientFactory,
   HttpResponse,
+  isFormBody,
+  RequestCancelledException,
   timeoutFor,
   type HttpRequest,
   type HttpTimeouts,
 } from '../http_client';
+import { encodeFormBody } from '@/core/network/multipart';
 import { NetworkException, RequestTimeoutException } from '@/core/utils/exceptions';
 
 /**
  * Test driver: real sockets through Node's http module (the jest preset replaces the
  * global fetch). Keeps connections alive like the device client does, and keeps the
  * device client's deadline: connecting, sending and the whole answer within
- * `timeoutFor(request)`, else `RequestTimeoutException` and the socket is dropped.
+ * `timeoutFor(request)`, else `RequestTimeoutException` and the socket is dropped. A
+ * form body is encoded here, its files read whole (Node has no native form streaming to
+ * stand in for the phone's); the request's signal drops the socket as the phone's does.
  */
 export class NodeHttpClient extends HttpClient {
   private readonly _agent = new http.Agent({ keepAlive: true });
@@ -28,25 +33,41 @@ export class NodeHttpClient extends HttpClient {
     super();
   }
 
-  send(request: HttpRequest): Promise<HttpResponse> {
-    if (this._closed) return Promise.reject(new Error('HTTP client is closed'));
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this._closed) throw new Error('HTTP client is closed');
     this.sent.push(request);
+    if (request.signal?.aborted) throw new RequestCancelledException(request.url);
     const url = new URL(request.url);
     const transport = url.protocol === 'https:' ? https : http;
     const headers: Record<string, string | number> = { ...request.headers };
-    if (request.body !== undefined) {
+    let body: string | Uint8Array | undefined;
+    if (isFormBody(request.body)) {
+      for (const name of Object.keys(headers))
+        if (name.toLowerCase() === 'content-type') delete headers[name];
+      const encoded = await encodeFormBody(request.body);
+      headers['Content-Type'] = encoded.contentType;
+      body = encoded.body;
+    } else {
+      body = request.body;
+    }
+    if (body !== undefined) {
       // fetch always sends a length for a known body; do the same instead of chunking.
-      headers['Content-Length'] =
-        typeof request.body === 'string' ? Buffer.byteLength(request.body) : request.body.byteLength;
+      headers['Content-Length'] = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
     }
     const limit = timeoutFor(request, this._timeouts);
+    const signal = request.signal;
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
       const settle = (outcome: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        signal?.removeEventListener('abort', onCancel);
         outcome();
+      };
+      const onCancel = () => {
+        fail(new RequestCancelledException(request.url));
+        req.destroy();
       };
       const fail = (error: Error) => settle(() => reject(error));
       // One deadline for connecting, sending and reading the whole answer.
@@ -83,7 +104,9 @@ export class NodeHttpClient extends HttpClient {
         },
       );
       req.on('error', transportFailure);
-      if (request.body !== undefined) req.write(request.body);
+      signal?.addEventListener('abort', onCancel, { once: true });
+      if (signal?.aborted) onCancel();
+      if (body !== undefined) req.write(body);
       req.end();
     });
   }

@@ -17,10 +17,19 @@ class WebPickedImage implements PickedImage {
   ) {}
 
   async readBytes(): Promise<Uint8Array> {
-    if (this._file) return new Uint8Array(await this._file.arrayBuffer());
+    return new Uint8Array(await (await this.readBlob()).arrayBuffer());
+  }
+
+  async byteLength(): Promise<number> {
+    return (await this.readBlob()).size;
+  }
+
+  /** The chosen file itself, or the Blob behind its blob: or data: URL: no copy of the bytes. */
+  async readBlob(): Promise<Blob> {
+    if (this._file) return this._file;
     const response = await fetch(this.uri);
     if (!response.ok) throw new Error(`Could not read the picked file (${response.status})`);
-    return new Uint8Array(await response.arrayBuffer());
+    return response.blob();
   }
 }
 

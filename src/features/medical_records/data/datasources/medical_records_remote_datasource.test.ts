@@ -1,13 +1,20 @@
+import vm from 'node:vm';
+
 import { MedicalRecordsRemoteDataSource } from './medical_records_remote_datasource';
+import { AuthHttpClient } from '@/core/network/auth_http_client';
 import { captureDebugLines } from '@/core/utils/debug_log';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
+import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
 import { medicalRecordJson } from '@/features/medical_records/testing/record_fixtures';
+import { DEFAULT_HTTP_TIMEOUTS } from '@/platform/http_client';
+import { FetchHttpClient, type FetchFunction } from '@/platform/shared/fetch_http_client';
 import { fixtureImage } from '@/platform/testing/fixture_image_picker';
 import { NodeHttpClient } from '@/platform/testing/node_http_client';
 import { ReferenceBackend } from '@/testing/reference_backend';
 import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, type ReceivedRequest } from '@/testing/test_http_server';
+import { webFormEncoderWith } from '@/platform/web/web_form_encoder';
 
 interface Part {
   name: string;
@@ -93,6 +100,38 @@ describe('against the reference backend', () => {
 
     await dataSource.deleteMedicalRecord(created.id);
     expect(await dataSource.getMedicalRecords()).toEqual([]);
+  });
+
+  test("the browser's path: fetch with a FormData of the photos' Blobs is taken whole by the backend", async () => {
+    await dataSourceAt(backend.baseUrl, backend.tokens.accessToken);
+    // Node's fetch, FormData and Blob: the browser's classes, outside jest's stubbed realm.
+    const realm = (name: string) => new vm.Script(name).runInThisContext() as never;
+    const browserClient = new FetchHttpClient(
+      DEFAULT_HTTP_TIMEOUTS,
+      realm('fetch') as FetchFunction,
+      webFormEncoderWith(realm('FormData'), realm('Blob')),
+    );
+    const dataSource = new MedicalRecordsRemoteDataSource(
+      new AuthHttpClient(sl.get(AuthLocalDataSource), browserClient),
+    );
+    const png = fixtureImage('x.png');
+    const bytes = await png.readBytes();
+    const created = await dataSource.createMedicalRecordWithImages(
+      'أشعة',
+      'صدر',
+      2,
+      DateTime.local(2025, 4, 2),
+      [png, fixtureImage('y.png')],
+    );
+    expect(created.images).toHaveLength(2);
+    const photo = await client.send({
+      method: 'GET',
+      url: `${backend.baseUrl}/${created.images[0]}`,
+      headers: {},
+    });
+    expect(photo.status).toBe(200);
+    expect([...photo.bodyBytes]).toEqual([...bytes]);
+    await dataSource.deleteMedicalRecord(created.id);
     // A second delete is answered 404, which is a failure.
     await expect(dataSource.deleteMedicalRecord(created.id)).rejects.toThrow(
       'Failed to delete medical record',

@@ -38,19 +38,22 @@ export class MedicalRecordsRemoteDataSource {
     type: number,
     date: DateTime,
     images: readonly PickedImage[],
+    signal?: AbortSignal,
   ): Promise<MedicalRecord> {
     try {
       const request = newMultipartRequest('POST', this._recordsUrl);
+      request.signal = signal;
       request.fields.set('title', title);
       request.fields.set('description', description);
       request.fields.set('type', String(type));
       request.fields.set('date', date.toIsoString());
+      // The files themselves, not their bytes: the phone's driver streams them from disk.
       for (const image of images) {
         request.files.push({
           field: 'images',
           filename: image.name,
           contentType: 'application/octet-stream',
-          content: await image.readBytes(),
+          file: image,
         });
       }
       debugPrint(

@@ -92,7 +92,11 @@ describe('MedicalRecordEntity equality', () => {
     ['same values', {}, true],
     ['another image list of the same length', { images: ['uploads/records/b.png'] }, false],
     ['one more image', { images: ['uploads/records/a.png', 'x'] }, false],
-    ['the same instant read as local time', { createdAt: DateTime.parse('2025-03-02T09:15:00Z').toLocal().toIsoString() }, false],
+    [
+      'the same instant read as local time',
+      { createdAt: DateTime.parse('2025-03-02T09:15:00Z').toLocal().toIsoString() },
+      false,
+    ],
   ])('%s', (_, fields, equal) => {
     expect(record.equals(parse(fields))).toBe(equal);
   });

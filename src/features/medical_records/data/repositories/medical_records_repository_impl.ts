@@ -20,8 +20,9 @@ export class MedicalRecordsRepositoryImpl extends MedicalRecordsRepository {
     type: number,
     date: DateTime,
     images: readonly PickedImage[],
+    signal?: AbortSignal,
   ): Promise<MedicalRecordEntity> {
-    return this._remote.createMedicalRecordWithImages(title, description, type, date, images);
+    return this._remote.createMedicalRecordWithImages(title, description, type, date, images, signal);
   }
 
   deleteMedicalRecord(id: number): Promise<void> {

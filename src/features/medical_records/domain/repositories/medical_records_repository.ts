@@ -11,6 +11,8 @@ export abstract class MedicalRecordsRepository {
     type: number,
     date: DateTime,
     images: readonly PickedImage[],
+    /** Aborting it cancels the upload. */
+    signal?: AbortSignal,
   ): Promise<MedicalRecordEntity>;
 
   abstract deleteMedicalRecord(id: number): Promise<void>;

@@ -12,7 +12,8 @@ export class AddMedicalRecordUseCase {
     type: number,
     date: DateTime,
     images: readonly PickedImage[],
+    signal?: AbortSignal,
   ): Promise<MedicalRecordEntity> {
-    return this._repository.addMedicalRecord(title, description, type, date, images);
+    return this._repository.addMedicalRecord(title, description, type, date, images, signal);
   }
 }
