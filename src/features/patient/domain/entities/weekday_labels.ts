@@ -14,3 +14,12 @@ export function weekdayLabel(dayOfWeek: number | null | undefined): string | nul
   if (dayOfWeek === null || dayOfWeek === undefined || !Number.isInteger(dayOfWeek)) return null;
   return weekdayLabels[dayOfWeek] ?? null;
 }
+
+/** The days of the week as the patient's week runs, Saturday first (6, 0, 1, … 5). */
+export const weekdaysSaturdayFirst: readonly number[] = [6, 0, 1, 2, 3, 4, 5];
+
+/** Where a day stands in that week: Saturday 0 … Friday 6; unknown days last. */
+export function weekOrder(dayOfWeek: number | null): number {
+  const index = dayOfWeek === null ? -1 : weekdaysSaturdayFirst.indexOf(dayOfWeek);
+  return index === -1 ? weekdaysSaturdayFirst.length : index;
+}

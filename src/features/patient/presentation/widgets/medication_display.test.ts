@@ -1,4 +1,11 @@
-import { coursePhase, coursePhaseLabel, dayCount, doseTimeLabel, isCurrent } from './medication_display';
+import {
+  coursePhase,
+  coursePhaseLabel,
+  dayCount,
+  doseTimeGroups,
+  doseTimeLabel,
+  isCurrent,
+} from './medication_display';
 import { withoutIsolates } from '@/core/ui/bidi';
 import { DateTime } from '@/core/utils/date_time';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
@@ -74,14 +81,16 @@ test.each([
   ['10:00 ص', FrequencyType.daily, {}],
   ['كل جمعة · 10:00 ص', FrequencyType.weekly, { dayOfWeek: 5 }],
   ['كل إثنين · 8:30 م', FrequencyType.weekly, { dayOfWeek: 1, time: '20:30' }],
-  ['يوم 31 من كل شهر · 8:00 ص', FrequencyType.monthly, { dayOfMonth: 31, time: '08:00' }],
+  ['يوم 30 من كل شهر · 8:00 ص', FrequencyType.monthly, { dayOfMonth: 30, time: '08:00' }],
+  // Written as 31 and rung on each month's last day, so it is named for what it does.
+  ['آخر يوم من الشهر · 8:00 ص', FrequencyType.monthly, { dayOfMonth: 31, time: '08:00' }],
 ])('a dose time reads "%s"', (expected, frequency, fields) => {
   expect(withoutIsolates(doseTimeLabel(schedule(fields), frequency))).toBe(expected);
 });
 
 test('times and numbers are isolated inside the Arabic line', () => {
-  expect(doseTimeLabel(schedule({ dayOfMonth: 31 }), FrequencyType.monthly)).toBe(
-    'يوم \u206831\u2069 من كل شهر · \u206810:00 ص\u2069',
+  expect(doseTimeLabel(schedule({ dayOfMonth: 15 }), FrequencyType.monthly)).toBe(
+    'يوم \u206815\u2069 من كل شهر · \u206810:00 ص\u2069',
   );
 });
 
@@ -92,4 +101,35 @@ test.each([
   [14, '14 يوماً'],
 ])('%i days reads "%s"', (days, expected) => {
   expect(withoutIsolates(dayCount(days))).toBe(expected);
+});
+
+const dose = (id: number, dayOfWeek: number | null, time: string, dosage = 'حبة') => ({
+  id,
+  medicationId: 1,
+  dayOfWeek,
+  dayOfMonth: null,
+  time,
+  dosage,
+  notes: null,
+  createdAt: '2025-03-01T08:00:00.000',
+  updatedAt: '2025-03-01T08:00:00.000',
+});
+
+test('weekly dose times at one time and dosage read as one line of days, Saturday first', () => {
+  const weekly = medication({
+    frequencyType: 'weekly',
+    schedules: [dose(1, 2, '08:00'), dose(2, 6, '08:00'), dose(3, 6, '20:00'), dose(4, 4, '08:00', 'حبتان')],
+  });
+  const groups = doseTimeGroups(weekly);
+  expect(groups.map((g) => [withoutIsolates(g.label), g.schedules.map((s) => s.id)])).toEqual([
+    ['السبت، الثلاثاء · 8:00 ص', [2, 1]],
+    ['كل سبت · 8:00 م', [3]],
+    ['كل خميس · 8:00 ص', [4]],
+  ]);
+  expect(new Set(groups.map((g) => g.key)).size).toBe(3);
+});
+
+test('daily and monthly dose times are never grouped, even at one time', () => {
+  const daily = medication({ schedules: [dose(1, null, '08:00'), dose(2, null, '08:00')] });
+  expect(doseTimeGroups(daily).map((g) => g.schedules.length)).toEqual([1, 1]);
 });

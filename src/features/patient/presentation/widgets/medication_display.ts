@@ -6,7 +6,7 @@ import {
   formatDoseTime,
   type MedicationScheduleEntity,
 } from '@/features/patient/domain/entities/medication_schedule_entity';
-import { weekdayLabel } from '@/features/patient/domain/entities/weekday_labels';
+import { weekdayLabel, weekOrder } from '@/features/patient/domain/entities/weekday_labels';
 
 /** Where a course stands on a given day, by calendar days (the end date is the first day without doses). */
 export type CoursePhase =
@@ -62,10 +62,19 @@ function everyWeekday(dayOfWeek: number | null): string | null {
   return label === null ? null : `كل ${label.replace(/^ال/, '')}`;
 }
 
+/** Day 31 is rung on the last day of every month, so it is named so. */
+export const LAST_DAY_OF_MONTH = 31;
+export const lastDayOfMonthLabel = 'آخر يوم من الشهر';
+
+/** A day of the month as the form and the labels name it: "يوم 15", or the last day. */
+export function monthDayLabel(day: number): string {
+  return day === LAST_DAY_OF_MONTH ? lastDayOfMonthLabel : `يوم ${isolate(day)}`;
+}
+
 /**
  * One dose time as a patient reads it: "8:00 ص" daily, "كل جمعة · 10:00 ص" weekly,
- * "يوم 31 من كل شهر · 8:00 ص" monthly. Times and numbers are isolated, so they keep
- * their order inside the Arabic line.
+ * "يوم 15 من كل شهر · 8:00 ص" or "آخر يوم من الشهر · 8:00 ص" monthly. Times and numbers
+ * are isolated, so they keep their order inside the Arabic line.
  */
 export function doseTimeLabel(schedule: MedicationScheduleEntity, frequency: FrequencyType): string {
   const time = isolate(formatDoseTime(schedule.time));
@@ -74,9 +83,48 @@ export function doseTimeLabel(schedule: MedicationScheduleEntity, frequency: Fre
     if (day !== null) return `${day} · ${time}`;
   }
   if (frequency === FrequencyType.monthly && schedule.dayOfMonth !== null) {
+    if (schedule.dayOfMonth === LAST_DAY_OF_MONTH) return `${lastDayOfMonthLabel} · ${time}`;
     return `يوم ${isolate(schedule.dayOfMonth)} من كل شهر · ${time}`;
   }
   return time;
+}
+
+/** Dose times shown as one: the same time, dosage and notes on several weekdays. */
+export interface DoseTimeGroup {
+  readonly key: string;
+  /** "السبت، الثلاثاء · 8:00 ص" for a weekly group; `doseTimeLabel` otherwise. */
+  readonly label: string;
+  /** Weekly: by day of the week, Saturday first. */
+  readonly schedules: readonly MedicationScheduleEntity[];
+}
+
+/**
+ * A weekly medication's dose times with the same time, dosage and notes become one group,
+ * as the form entered them (one dose time per chosen day); other dose times stay one each.
+ * Groups come in the order of their first dose time.
+ */
+export function doseTimeGroups(medication: MedicationEntity): DoseTimeGroup[] {
+  if (medication.frequencyType !== FrequencyType.weekly) {
+    return medication.schedules.map((schedule) => ({
+      key: String(schedule.id),
+      label: doseTimeLabel(schedule, medication.frequencyType),
+      schedules: [schedule],
+    }));
+  }
+  const groups = new Map<string, MedicationScheduleEntity[]>();
+  for (const schedule of medication.schedules) {
+    const key = JSON.stringify([schedule.time, schedule.dosage, schedule.notes]);
+    groups.set(key, [...(groups.get(key) ?? []), schedule]);
+  }
+  return [...groups.values()].map((list) => {
+    const days = [...list].sort((a, b) => weekOrder(a.dayOfWeek) - weekOrder(b.dayOfWeek));
+    const names = days.map((schedule) => weekdayLabel(schedule.dayOfWeek)).filter((name) => name !== null);
+    const label =
+      list.length === 1 || names.length !== list.length
+        ? doseTimeLabel(list[0], FrequencyType.weekly)
+        : `${names.join('، ')} · ${isolate(formatDoseTime(list[0].time))}`;
+    return { key: days.map((schedule) => schedule.id).join('-'), label, schedules: days };
+  });
 }
 
 /** A count of days: "يوم واحد", "يومان", "3 أيام", "14 يوماً". */
