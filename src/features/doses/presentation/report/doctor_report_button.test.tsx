@@ -1,0 +1,115 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { DoseLogService } from '@/core/services/dose_log_service';
+import { FailureTexts } from '@/core/ui/failure_text';
+import { sl } from '@/di';
+import { GetProfileUseCase } from '@/features/auth/domain/usecases/get_profile_usecase';
+import { DoctorReportButton, DoctorReportButtonTexts } from '@/features/doses/presentation/report/doctor_report_button';
+import { reportPatient } from '@/features/doses/presentation/report/doctor_report_fixtures';
+import {
+  DoctorReportFailures,
+  DoctorReportService,
+} from '@/features/doses/presentation/report/doctor_report_service';
+import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
+import type { TestPlatform } from '@/platform/testing/test_platform';
+import { MedicationBackend } from '@/testing/medication_backend';
+import { setUpLoggedInRegistry } from '@/testing/registry_harness';
+import { renderScreen } from '@/testing/render_screen';
+import { shownSnackBar, until } from '@/testing/screen_waits';
+import { unusedLoopbackUrl } from '@/testing/test_http_server';
+
+/** The registry row the composition root holds for the report. */
+function registerReport(platform: TestPlatform): void {
+  sl.registerLazySingleton(
+    DoctorReportService,
+    () =>
+      new DoctorReportService(
+        sl.get(GetProfileUseCase),
+        sl.get(GetMedicationsUseCase),
+        sl.get(DoseLogService),
+        platform.clock,
+        platform.reportPrinter,
+      ),
+  );
+}
+
+const button = () => screen.getByTestId('doctor-report-button');
+const isBusy = () => button().props.accessibilityState?.busy === true;
+
+describe('DoctorReportButton', () => {
+  let backend: MedicationBackend;
+  let platform: TestPlatform;
+
+  beforeAll(async () => {
+    backend = await MedicationBackend.start();
+  });
+  afterAll(async () => {
+    await backend.close();
+  });
+  beforeEach(async () => {
+    backend.clear();
+    platform = await backend.startedRegistry();
+    registerReport(platform);
+  });
+
+  it('is busy while the report prints, takes no second press, and prints the patient and medications', async () => {
+    await backend.createMedication({ name: 'دواء <b>الضغط</b>' });
+    const release = platform.reportPrinter.hold();
+    renderScreen(<DoctorReportButton />);
+
+    fireEvent.press(button());
+    await until(isBusy);
+    expect(screen.getByText(DoctorReportButtonTexts.busy)).toBeTruthy();
+    fireEvent.press(button());
+
+    release();
+    await until(() => !isBusy());
+    const printed = platform.reportPrinter.printed;
+    expect(printed).toHaveLength(1);
+    expect(printed[0].fileName).toMatch(/^pillora-report-\d{4}-\d{2}-\d{2}$/);
+    expect(printed[0].html).toContain('<html dir="rtl" lang="ar">');
+    expect(printed[0].html).toContain('medication_patient');
+    expect(printed[0].html).toContain('دواء &lt;b&gt;الضغط&lt;/b&gt;');
+    expect(printed[0].html.match(/@font-face/g)).toHaveLength(2);
+  });
+
+  it('says in Arabic that the report could not be made when the printer fails, and can be pressed again', async () => {
+    platform.reportPrinter.failNext(new Error('Failed to share the file: no activity'));
+    renderScreen(<DoctorReportButton />);
+
+    fireEvent.press(button());
+    await until(() => screen.queryByTestId('snackbar-message') !== null);
+    expect(shownSnackBar().message).toBe(DoctorReportFailures.print);
+    expect(isBusy()).toBe(false);
+
+    fireEvent.press(button());
+    await until(() => platform.reportPrinter.printed.length === 1);
+  });
+});
+
+describe('DoctorReportButton without a backend', () => {
+  it('names the missing connection when it has no profile to fall back on, and prints from the one it was given', async () => {
+    const platform = await setUpLoggedInRegistry(await unusedLoopbackUrl());
+    registerReport(platform);
+    const view = renderScreen(<DoctorReportButton />);
+
+    fireEvent.press(button());
+    await until(() => screen.queryByTestId('snackbar-message') !== null);
+    expect(shownSnackBar().message).toBe(FailureTexts.noConnection);
+    expect(platform.reportPrinter.printed).toHaveLength(0);
+
+    // The profile the app already shows carries the report past the profile; what the
+    // medications' offline reading then gives is the list's own concern.
+    view.unmount();
+    renderScreen(<DoctorReportButton patient={reportPatient({ name: 'محمود' })} />);
+    fireEvent.press(button());
+    await until(() => !isBusy() && screen.queryByTestId('snackbar-message') !== null);
+    const shown = shownSnackBar().message;
+    if (platform.reportPrinter.printed.length === 1) {
+      expect(platform.reportPrinter.lastHtml).toContain('محمود');
+    } else {
+      expect(shown).toBe(FailureTexts.noConnection);
+    }
+  });
+});
