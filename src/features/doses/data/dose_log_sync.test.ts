@@ -305,7 +305,9 @@ describe('a backend without the endpoints, and none at all', () => {
     const runs = [phone.sync.syncNow(7), phone.sync.syncNow(7), phone.sync.syncNow(7), phone.sync.syncNow(7)];
     await phone.database.logDoseTaken(doseOn(7, 1), T0 + DAY); // marked while the first run waits
     expect(await Promise.all(runs)).toEqual(Array(4).fill('synced'));
-    expect(server.requestsTo('GET /patient/dose-logs')).toHaveLength(2);
+    // The first run fetches, sends the mark and fetches again; the second only fetches.
+    expect(server.requestsTo('GET /patient/dose-logs')).toHaveLength(3);
+    expect(server.requestsTo('POST /patient/dose-logs')).toHaveLength(1);
     expect(await phone.database.getUnsyncedDoseLog(7)).toEqual([]);
   });
 });

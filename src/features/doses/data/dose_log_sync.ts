@@ -105,7 +105,9 @@ export class DoseLogSync {
     if (this._clock.now() < this._unavailableUntil) return 'localOnly';
     try {
       const patient = await this._pull(patientId ?? (await this._database.getStoredPatientId()));
-      await this._push(patient);
+      // Fetched again after a send, so the cursor covers what was sent: a backend that later
+      // loses it then answers a cursor below this one, and is sent everything again.
+      if (await this._push(patient)) await this._pull(patient);
       return 'synced';
     } catch (error) {
       if (error instanceof DoseLogSyncUnavailable) {
@@ -150,11 +152,13 @@ export class DoseLogSync {
     return patient;
   }
 
-  private async _push(patientId: number): Promise<void> {
+  /** @returns whether anything was sent */
+  private async _push(patientId: number): Promise<boolean> {
     const pending = (await this._database.getUnsyncedDoseLog(patientId)).map(sendable);
     for (const batch of batches(pending)) {
       // The answer is what the backend holds now, so merging it also records the send.
       await this._database.mergeDoseLog(await this._remote.send(patientId, batch));
     }
+    return pending.length > 0;
   }
 }
