@@ -7,13 +7,12 @@ import { MedicationReminderService } from '@/core/services/medication_reminder_s
 import { withoutIsolates } from '@/core/ui/bidi';
 import { sl } from '@/di';
 import { AdherenceScreen } from '@/features/doses/presentation/screens/adherence_screen';
-import type { TestPlatform } from '@/platform/testing/test_platform';
 import { addCalendarDays, zonedInstant } from '@/platform/time_zones';
 import { doseTime, medicationWith } from '@/testing/medication_fixtures';
 import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { renderScreen } from '@/testing/render_screen';
 import { until } from '@/testing/screen_waits';
-import { TestHttpServer, unusedLoopbackUrl } from '@/testing/test_http_server';
+import { unusedLoopbackUrl } from '@/testing/test_http_server';
 
 import { MedicationHistorySection } from './dose_history_strip';
 import { TodayDosesSection } from './today_doses_section';
@@ -25,8 +24,6 @@ function at(wall: string): number {
   return zonedInstant({ year, month, day, hour, minute }, ZONE);
 }
 
-let server: TestHttpServer | null = null;
-let platform: TestPlatform;
 let engine: MedicationReminderService;
 
 /** A phone with no backend at all: everything below reads the store alone. */
@@ -38,7 +35,7 @@ async function phoneAt(
     medicationWith(3, [doseTime(1, '21:00')], { name: 'ميتفورمين' }),
   ],
 ): Promise<void> {
-  platform = await setUpLoggedInRegistry(await unusedLoopbackUrl(), {
+  await setUpLoggedInRegistry(await unusedLoopbackUrl(), {
     phone: { timeZone: ZONE, now: at(wall) },
   });
   engine = sl.get(MedicationReminderService);
@@ -48,8 +45,6 @@ async function phoneAt(
 
 afterEach(async () => {
   engine.dispose();
-  await server?.close();
-  server = null;
 });
 
 /** The state the row announces ("فيتامين د، فاتت" → "فاتت"). */
@@ -204,7 +199,6 @@ test('measure: the today list with 20 medications and a year of log', async () =
   const adherence = await log.adherence(1, 30);
   const adherenceMs = performance.now() - chartStart;
 
-  // eslint-disable-next-line no-console
   console.log(
     `today view, 20 medications, ${doses.length} doses today, ${rows} dose times in a year: ` +
       `read ${readMs.toFixed(1)} ms, read + first draw ${drawMs.toFixed(1)} ms; 30-day adherence ${adherenceMs.toFixed(1)} ms`,
