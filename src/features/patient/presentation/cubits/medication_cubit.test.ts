@@ -123,18 +123,19 @@ describe('a create tells its caller how it ended', () => {
   });
 });
 
-test('deleting offline removes the local reminders before the backend fails, and says so', async () => {
+test('a delete that gets no answer says so and puts the local reminders it took off back', async () => {
   const medication = await backend.createMedication();
   await cubit.loadMedications();
-  expect(reminderIdsOnPhone(platform.phone)).toHaveLength(2);
+  const armed = reminderIdsOnPhone(platform.phone);
+  expect(armed).toHaveLength(2);
   await goOffline();
 
   const outcome = await cubit.deleteMedication(medication.id);
 
   expect(outcome).toEqual({ done: false, message: OFFLINE });
-  expect(reminderIdsOnPhone(platform.phone)).toEqual([]);
-  expect(platform.phone.alarms.size).toBe(0);
-  expect(await sl.get(LocalDatabaseService).getMedicationById(medication.id)).toBeNull();
+  // The medication still exists: its doses must still ring, and an offline list still shows it.
+  expect(reminderIdsOnPhone(platform.phone)).toEqual(armed);
+  expect(await sl.get(LocalDatabaseService).getMedicationById(medication.id)).not.toBeNull();
   expect(await backend.medications()).toHaveLength(1);
 });
 
