@@ -6,7 +6,9 @@ import { ReferenceBackend } from '@/testing/reference_backend';
  */
 export class NotesBackend extends ReferenceBackend {
   static override async start(): Promise<NotesBackend> {
-    return new NotesBackend(await ReferenceBackend.launch({ username: 'notes_patient', dataDirPrefix: 'pillora-notes-' }));
+    return new NotesBackend(
+      await ReferenceBackend.launch({ username: 'notes_patient', dataDirPrefix: 'pillora-notes-' }),
+    );
   }
 
   /** Removes every note of the patient, so each test starts from an empty list. */

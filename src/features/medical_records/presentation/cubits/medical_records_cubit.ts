@@ -8,6 +8,7 @@ import type { MedicalRecordEntity } from '@/features/medical_records/domain/enti
 import type { AddMedicalRecordUseCase } from '@/features/medical_records/domain/usecases/add_medical_record_usecase';
 import type { DeleteMedicalRecordUseCase } from '@/features/medical_records/domain/usecases/delete_medical_record_usecase';
 import type { GetMedicalRecordsUseCase } from '@/features/medical_records/domain/usecases/get_medical_records_usecase';
+import { isCancelled } from '@/platform/http_client';
 import type { PickedImage } from '@/platform/image_picker';
 
 export const RecordsTexts = {
@@ -64,6 +65,8 @@ export class MedicalRecordsError extends MedicalRecordsState {
 export interface RecordOutcome {
   readonly done: boolean;
   readonly message: string | null;
+  /** The patient cancelled it: nothing to report as a failure. */
+  readonly cancelled?: boolean;
 }
 
 /** The records currently shown by a state: none while nothing is loaded. */
@@ -126,13 +129,21 @@ export class MedicalRecordsCubit extends Cubit<MedicalRecordsState> {
     type: number,
     date: DateTime,
     images: readonly PickedImage[],
+    signal?: AbortSignal,
   ): Promise<RecordOutcome> {
     const before = this.state;
     const kept = recordsOf(before);
     this.emit(new MedicalRecordAdding(kept));
     try {
-      await this._addMedicalRecord.call(title, description, type, date, images);
+      await this._addMedicalRecord.call(title, description, type, date, images, signal);
     } catch (error) {
+      if (isCancelled(error)) {
+        debugPrint('MedicalRecordsCubit: add cancelled by the patient');
+        if (this.state instanceof MedicalRecordAdding) this.emit(before);
+        // A cancel after the whole upload had arrived may still have saved it: read the list again.
+        void this.loadMedicalRecords();
+        return { done: false, message: null, cancelled: true };
+      }
       debugPrint(`❌ MedicalRecordsCubit: ${errorText(error)}`);
       // Nothing changed: the list goes back to what it was.
       if (this.state instanceof MedicalRecordAdding) this.emit(before);

@@ -67,7 +67,10 @@ async function chooseType(type: number) {
   expect(screen.getByTestId(`type-tile-${type}`).props.accessibilityState.selected).toBe(true);
 }
 
-const save = () => act(async () => fireEvent.press(screen.getByTestId('save-record')));
+// During a save the modal saving overlay hides the button from default queries: a second
+// tap is still a tap on it.
+const saveButton = () => screen.getByTestId('save-record', { includeHiddenElements: true });
+const save = () => act(async () => fireEvent.press(saveButton()));
 
 const thumbnails = () =>
   screen.queryAllByLabelText(/^إزالة الصورة /).map((mark) => mark.props.accessibilityLabel);
@@ -203,7 +206,7 @@ test('while saving the button cannot be pressed again; a failure keeps every inp
   await chooseType(2);
   fill('أشعة', 'الصدر');
   await save();
-  expect(screen.getByTestId('save-record').props.accessibilityState).toMatchObject({
+  expect(saveButton().props.accessibilityState).toMatchObject({
     busy: true,
     disabled: true,
   });
@@ -221,4 +224,25 @@ test('while saving the button cannot be pressed again; a failure keeps every inp
   const [first, second] = server.requestsTo(CREATE).map(formOf);
   expect(second).toEqual(first);
   expect(second.fields.type).toBe('2');
+});
+
+test('"إلغاء" on the saving overlay aborts the upload at once and keeps the form; the list is read again in case the backend had it', async () => {
+  server.on(CREATE, { status: 201, body: recordJson(2), delayMs: 5000 });
+  picker.queueSingle(fixtureImage('scan.jpg'));
+  const { navigator } = showForm();
+  await addPhoto();
+  fill('أشعة', 'الصدر');
+  await save();
+  expect(screen.getByText('جاري حفظ السجل…')).toBeTruthy();
+  const listsBefore = server.requestsTo(LIST).length;
+  const started = Date.now();
+  await act(async () => fireEvent.press(screen.getByTestId('saving-overlay-cancel')));
+  await until(() => screen.queryByTestId('saving-overlay') === null);
+  expect(Date.now() - started).toBeLessThan(1000);
+  expect(screen.getByTestId('snackbar-message')).toHaveTextContent('أُلغي الحفظ');
+  expect(navigator.popCount).toBe(0);
+  expect(screen.getByDisplayValue('أشعة')).toBeTruthy();
+  expect(thumbnails()).toHaveLength(1);
+  expect(saveButton().props.accessibilityState.busy).toBeFalsy();
+  await until(() => server.requestsTo(LIST).length === listsBefore + 1);
 });

@@ -1,10 +1,10 @@
 import React from 'react';
 
 import { useMedicalRecordsCubit } from './use_medical_records_cubit';
+import { BusyOverlay, useCancellableChange } from '@/core/ui/busy_overlay';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { showErrorSnackBar } from '@/core/ui/snackbar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
-import { useScreenChange } from '@/core/ui/use_screen_change';
 import { debugPrint } from '@/core/utils/debug_log';
 import { errorText } from '@/core/utils/exceptions';
 import { sl } from '@/di';
@@ -25,7 +25,8 @@ export interface AddMedicalRecordScreenProps {
  * Saves the form's record through the app-wide holder and closes once the backend has
  * it: with true, or with the text of the reload that failed after it. The screen reacts
  * to its own call only, so another upload finishing meanwhile cannot close it (and lose
- * what was typed); a failure keeps every input for another try.
+ * what was typed); a failure keeps every input for another try, and so does a cancel
+ * from the saving overlay, which aborts the upload.
  */
 export function AddMedicalRecordScreen({
   cubit: given,
@@ -34,7 +35,7 @@ export function AddMedicalRecordScreen({
   const provided = useMedicalRecordsCubit();
   const cubit = given ?? provided;
   const ui = useScreenUiContext();
-  const { busy: saving, run } = useScreenChange(ui, 'تعذّر حفظ السجل.');
+  const { busy: saving, run, cancel } = useCancellableChange(ui, 'تعذّر حفظ السجل.');
 
   const pickPhoto = async (source: PhotoSource): Promise<PickedImage | null> => {
     try {
@@ -51,19 +52,23 @@ export function AddMedicalRecordScreen({
   };
 
   const save = (input: RecordInput) =>
-    void run(() =>
-      cubit.addMedicalRecord(input.title, input.description, input.type, input.date, input.images),
+    void run((signal) =>
+      cubit.addMedicalRecord(input.title, input.description, input.type, input.date, input.images, signal),
     );
 
   return (
-    <ScreenFrame
-      title="إضافة سجل طبي"
-      onBack={() => ui.close()}
-      backTestID="back-button"
-      scroll
-      testID="add-record-screen"
-    >
-      <RecordForm ui={ui} busy={saving} onSubmit={save} pickPhoto={pickPhoto} />
-    </ScreenFrame>
+    <>
+      <ScreenFrame
+        title="إضافة سجل طبي"
+        onBack={() => ui.close()}
+        backTestID="back-button"
+        scroll
+        testID="add-record-screen"
+      >
+        <RecordForm ui={ui} busy={saving} onSubmit={save} pickPhoto={pickPhoto} />
+      </ScreenFrame>
+      {/* Photos take a while on a weak link: the patient can stop the upload and keep the form. */}
+      {saving ? <BusyOverlay text="جاري حفظ السجل…" onCancel={cancel} /> : null}
+    </>
   );
 }

@@ -1,6 +1,7 @@
 import { NotesRequestFailed } from './notes_request_failed';
 import { PatientNote } from '../models/patient_note';
 import { ApiConfig } from '@/config/api_config';
+import { isCancelled } from '@/platform/http_client';
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
 import {
   AppException,
@@ -22,7 +23,9 @@ const DELETE_FAILED = 'Failed to delete note: ';
  * the backend's answer; a lost connection gets the plain no-connection text; anything
  * else (an unreadable answer) is wrapped under the operation's prefix.
  */
-function wrapFailure(error: unknown, prefix: string): AppException {
+function wrapFailure(error: unknown, prefix: string): Error {
+  // The patient's own cancel is no failure: it reaches the screen as itself.
+  if (isCancelled(error)) return error;
   // A server that answered too slowly is not a lost connection: the patient can retry now.
   if (error instanceof RequestTimeoutException) return new AppException(TIMED_OUT);
   if (error instanceof NetworkException) return new AppException(NO_CONNECTION);
@@ -62,7 +65,7 @@ export class PatientNotesRemoteDataSource {
    * whatever its body holds, so an empty or unreadable body gives nothing instead of a
    * failure.
    */
-  async createNote(note: PatientNote): Promise<PatientNote | null> {
+  async createNote(note: PatientNote, signal?: AbortSignal): Promise<PatientNote | null> {
     const body = JSON.stringify({
       title: note.title,
       description: note.description,
@@ -70,9 +73,12 @@ export class PatientNotesRemoteDataSource {
     });
     let text: string;
     try {
-      const response = await this._client.post(PatientNotesRemoteDataSource._notesUrl, body, {
-        'Content-Type': 'application/json',
-      });
+      const response = await this._client.post(
+        PatientNotesRemoteDataSource._notesUrl,
+        body,
+        { 'Content-Type': 'application/json' },
+        { signal },
+      );
       if (response.status !== 201) throw refused(CREATE_FAILED, response.status, response.body);
       text = response.body.trim();
     } catch (error) {

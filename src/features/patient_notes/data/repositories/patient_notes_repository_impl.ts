@@ -9,8 +9,8 @@ export class PatientNotesRepository {
     return this._remote.fetchNotes();
   }
 
-  addNote(note: PatientNote): Promise<PatientNote | null> {
-    return this._remote.createNote(note);
+  addNote(note: PatientNote, signal?: AbortSignal): Promise<PatientNote | null> {
+    return this._remote.createNote(note, signal);
   }
 
   removeNote(id: number): Promise<void> {

@@ -12,6 +12,7 @@ import { debugPrint } from '@/core/utils/debug_log';
 import { NotesRequestFailed } from '@/features/patient_notes/data/datasources/notes_request_failed';
 import type { PatientNote } from '@/features/patient_notes/data/models/patient_note';
 import type { PatientNotesRepository } from '@/features/patient_notes/data/repositories/patient_notes_repository_impl';
+import { isCancelled } from '@/platform/http_client';
 
 export const NotesTexts = {
   loadFailed: 'تعذّر تحميل الملاحظات.',
@@ -24,6 +25,8 @@ export const NotesTexts = {
 export interface NoteOutcome {
   readonly done: boolean;
   readonly message: string | null;
+  /** The patient cancelled it: nothing to report as a failure. */
+  readonly cancelled?: boolean;
 }
 
 /**
@@ -62,10 +65,16 @@ export class PatientNotesCubit extends Cubit<PatientNotesState> {
     }
   }
 
-  async addNote(note: PatientNote): Promise<NoteOutcome> {
+  async addNote(note: PatientNote, signal?: AbortSignal): Promise<NoteOutcome> {
     try {
-      await this._repository.addNote(note);
+      await this._repository.addNote(note, signal);
     } catch (error) {
+      if (isCancelled(error)) {
+        debugPrint('PatientNotesCubit: add cancelled by the patient');
+        // A cancel that came after the backend had the note must not hide it: read the list again.
+        if (!this.isClosed) void this.loadNotes();
+        return { done: false, message: null, cancelled: true };
+      }
       debugPrint(`❌ PatientNotesCubit: add failed: ${String(error)}`);
       return { done: false, message: failureText(error, NotesTexts.addFailed) };
     }

@@ -40,7 +40,10 @@ function fill(title: string, description: string): void {
   fireEvent.changeText(screen.getByTestId('note-description'), description);
 }
 
-const saveDisabled = () => screen.getByTestId('save-note').props.accessibilityState.disabled as boolean;
+// While a save runs the saving overlay is modal, so the button behind it is hidden from queries by default.
+const saveDisabled = () =>
+  screen.getByTestId('save-note', { includeHiddenElements: true }).props.accessibilityState
+    .disabled as boolean;
 
 test.each([
   ['an empty title', '', 'تفاصيل', ['يرجى إدخال عنوان الملاحظة']],
@@ -72,6 +75,7 @@ test('saves the chosen importance with trimmed texts and no "id", disabled throu
   fireEvent.press(screen.getByTestId('save-note'));
   await until(() => server.requestsTo('POST /patient/notes').length === 1);
   expect(saveDisabled()).toBe(true);
+  expect(screen.getByTestId('saving-overlay-cancel')).toBeTruthy();
   await until(() => server.requestsTo('GET /patient/notes').length === 1);
   expect(saveDisabled()).toBe(true);
   expect(navigator.popped).toEqual([]);
@@ -82,6 +86,27 @@ test('saves the chosen importance with trimmed texts and no "id", disabled throu
   expect(sent.bodyText).toBe(
     '{"title":"موعد مع الطبيب","description":"الساعة العاشرة","importance":"important"}',
   );
+});
+
+test('"إلغاء" on the saving overlay aborts the save at once: the page stays with its inputs, saying only that the save was cancelled', async () => {
+  server.on('POST /patient/notes', { status: 201, body: '', delayMs: 5000 });
+  server.on('GET /patient/notes', { status: 200, body: [] });
+  const { navigator } = renderPage();
+  fill('موعد', 'تفاصيل');
+  fireEvent.press(screen.getByTestId('save-note'));
+  await until(() => screen.queryByTestId('saving-overlay') !== null);
+  const started = Date.now();
+  fireEvent.press(screen.getByTestId('saving-overlay-cancel'));
+  await until(() => screen.queryByTestId('saving-overlay') === null);
+  expect(Date.now() - started).toBeLessThan(1000);
+  expect(shownSnackBar()).toEqual({
+    message: 'أُلغي الحفظ',
+    backgroundColor: AppColors.secondary,
+    floating: true,
+  });
+  expect(navigator.popped).toEqual([]);
+  expect(screen.getByTestId('note-title').props.value).toBe('موعد');
+  expect(saveDisabled()).toBe(false);
 });
 
 test('the importance starts as "عادي"', () => {

@@ -7,12 +7,12 @@ import { WithNotesCubit } from './with_notes_cubit';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
+import { BusyOverlay, useCancellableChange } from '@/core/ui/busy_overlay';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { SaveButton } from '@/core/ui/save_button';
 import { SectionCard } from '@/core/ui/section_card';
 import { FontSizes, IconSizes, Radii, Spacing, TOUCH_TARGET } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
-import { useScreenChange } from '@/core/ui/use_screen_change';
 import { NoteImportance, PatientNote } from '@/features/patient_notes/data/models/patient_note';
 import type { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 
@@ -80,7 +80,7 @@ function AddNoteForm({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element
     description: null,
   });
   // One save at a time: a second tap before the busy button is drawn would create the note twice.
-  const { busy: saving, run } = useScreenChange(ui, 'تعذّر حفظ الملاحظة.');
+  const { busy: saving, run, cancel } = useCancellableChange(ui, 'تعذّر حفظ الملاحظة.');
 
   const save = () => {
     if (saving) return;
@@ -88,63 +88,68 @@ function AddNoteForm({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element
     setErrors(checked);
     if (checked.title || checked.description) return;
     // The screen judges its own call only: another save elsewhere cannot close it.
-    void run(() => cubit.addNote(new PatientNote(0, title.trim(), description.trim(), importance)));
+    void run((signal) =>
+      cubit.addNote(new PatientNote(0, title.trim(), description.trim(), importance), signal),
+    );
   };
 
   return (
-    <ScreenFrame
-      title="إضافة ملاحظة جديدة"
-      onBack={() => ui.close()}
-      backTestID="notes-back"
-      scroll
-      testID="add-note-screen"
-    >
-      <SectionCard title="معلومات الملاحظة" icon="note-text-outline">
-        <AppTextField
-          testID="note-title"
-          label="العنوان *"
-          hint="مثال: موعد مع الطبيب"
-          icon="format-title"
-          value={title}
-          maxLength={NoteLimits.title}
-          onChangeText={(text) => {
-            setTitle(text);
-            setErrors((current) => ({ ...current, title: null }));
-          }}
-          error={errors.title}
-        />
-        <AppTextField
-          testID="note-description"
-          label="الوصف *"
-          hint="اكتب تفاصيل الملاحظة هنا..."
-          icon="text-box-outline"
-          multiline
-          numberOfLines={5}
-          value={description}
-          maxLength={NoteLimits.description}
-          onChangeText={(text) => {
-            setDescription(text);
-            setErrors((current) => ({ ...current, description: null }));
-          }}
-          error={errors.description}
-        />
-      </SectionCard>
-      <SectionCard title="الأهمية" icon="alert-circle-outline">
-        <View style={styles.options} accessibilityRole="radiogroup">
-          {IMPORTANCE_OPTIONS.map((option, index) => (
-            <View key={option.value}>
-              {index > 0 ? <View style={styles.separator} /> : null}
-              <ImportanceRow
-                option={option}
-                chosen={importance === option.value}
-                onChoose={() => setImportance(option.value)}
-              />
-            </View>
-          ))}
-        </View>
-      </SectionCard>
-      <SaveButton testID="save-note" label="حفظ الملاحظة" busy={saving} onPress={save} />
-    </ScreenFrame>
+    <>
+      <ScreenFrame
+        title="إضافة ملاحظة جديدة"
+        onBack={() => ui.close()}
+        backTestID="notes-back"
+        scroll
+        testID="add-note-screen"
+      >
+        <SectionCard title="معلومات الملاحظة" icon="note-text-outline">
+          <AppTextField
+            testID="note-title"
+            label="العنوان *"
+            hint="مثال: موعد مع الطبيب"
+            icon="format-title"
+            value={title}
+            maxLength={NoteLimits.title}
+            onChangeText={(text) => {
+              setTitle(text);
+              setErrors((current) => ({ ...current, title: null }));
+            }}
+            error={errors.title}
+          />
+          <AppTextField
+            testID="note-description"
+            label="الوصف *"
+            hint="اكتب تفاصيل الملاحظة هنا..."
+            icon="text-box-outline"
+            multiline
+            numberOfLines={5}
+            value={description}
+            maxLength={NoteLimits.description}
+            onChangeText={(text) => {
+              setDescription(text);
+              setErrors((current) => ({ ...current, description: null }));
+            }}
+            error={errors.description}
+          />
+        </SectionCard>
+        <SectionCard title="الأهمية" icon="alert-circle-outline">
+          <View style={styles.options} accessibilityRole="radiogroup">
+            {IMPORTANCE_OPTIONS.map((option, index) => (
+              <View key={option.value}>
+                {index > 0 ? <View style={styles.separator} /> : null}
+                <ImportanceRow
+                  option={option}
+                  chosen={importance === option.value}
+                  onChoose={() => setImportance(option.value)}
+                />
+              </View>
+            ))}
+          </View>
+        </SectionCard>
+        <SaveButton testID="save-note" label="حفظ الملاحظة" busy={saving} onPress={save} />
+      </ScreenFrame>
+      {saving ? <BusyOverlay text="جاري حفظ الملاحظة…" onCancel={cancel} /> : null}
+    </>
   );
 }
 
