@@ -42,6 +42,7 @@ async function main(): Promise<void> {
       results.push({
         name,
         channels: {} as RunResult['channels'],
+        log: { taken: 0, snoozedThenTaken: 0, missed: 0, open: 0, wrong: 0 },
         problems: [`failed: ${String(error)}`],
         notes: [],
         dialogs: [],
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
   ];
   const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
   console.log(
-    'Reminders on the virtual phone (Android profile): notification triggers, alarms that bring the app forward, and snoozes.',
+    'Reminders on the virtual phone (Android profile): notification triggers, alarms that bring the app forward, snoozes, and the one reminder again 30 minutes after an unanswered dose.',
   );
   console.log('');
   console.log(line(['run', 'channel', ...columns]));
@@ -75,6 +76,19 @@ async function main(): Promise<void> {
       bad += failing(counts);
       console.log(line([result.name, channel, ...keys.map((k) => String(counts[k]))]));
     }
+  }
+  console.log('');
+  console.log('How every dose ends in the dose log (each exactly once; "wrong": logged otherwise than answered).');
+  console.log('');
+  const logColumns = ['taken', 'snoozed then taken', 'missed', 'still open', 'wrong'];
+  console.log(line(['run', ...logColumns]));
+  console.log(line(['---', ...logColumns.map(() => '---:')]));
+  for (const result of results) {
+    const log = result.log;
+    bad += log.wrong;
+    console.log(
+      line([result.name, ...[log.taken, log.snoozedThenTaken, log.missed, log.open, log.wrong].map(String)]),
+    );
   }
   for (const result of results) {
     const dialogs = result.dialogs.length;

@@ -5,7 +5,7 @@
 import { reminderNotificationId } from '@/core/services/medication_reminder_service';
 import { addCalendarDays, zonedInstant, type WallTime } from '@/platform/time_zones';
 
-import { DAY, HOUR, MINUTE, Run, type Answer, type RunResult } from './harness';
+import { DAY, HOUR, Run, type Answer, type RunResult } from './harness';
 import type { MedicationPlan } from './oracle';
 
 export const YEAR = 2021;
@@ -329,8 +329,7 @@ export const NAMED_CASES: Record<string, () => Promise<RunResult>> = {
       await run.advanceTo(at(BERLIN, 3, 1, 9, 1));
       const key = [...run.phone.tray.keys()].find((k) => k.startsWith(`${reminderNotificationId(208, 1)}@`));
       if (!key) throw new Error('no reminder in the tray to snooze');
-      await run.phone.tapNotification(key, 'snooze');
-      run.expectSnooze(reminderNotificationId(208, 1), run.phone.now() + 10 * MINUTE);
+      await run.tapNotification(key, 'snooze');
       await run.advanceTo(at(BERLIN, 3, 4));
     }),
   'snooze from an alarm that launched the app': () =>

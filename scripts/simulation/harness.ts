@@ -11,9 +11,11 @@ import path from 'node:path';
 import { ServiceLocator } from '@/core/di/service_locator';
 import { AuthHttpClient } from '@/core/network/auth_http_client';
 import { AudioService } from '@/core/services/audio_service';
+import { DoseLogService } from '@/core/services/dose_log_service';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
 import {
+  FOLLOW_UP_MS,
   MedicationReminderService,
   reminderNotificationId,
 } from '@/core/services/medication_reminder_service';
@@ -30,6 +32,7 @@ import { NodeHttpClient } from '@/platform/testing/node_http_client';
 import { PureJsImageCodec } from '@/platform/testing/pure_js_image_codec';
 import { RecordingAudioPlayerFactory } from '@/platform/testing/recording_audio_player';
 import { TempDirAppFiles } from '@/platform/testing/temp_dir_app_files';
+import { formatWallMinute } from '@/platform/time_zones';
 import { VirtualPhone, type PhoneEvent, type VirtualPhoneOptions } from '@/platform/virtual/virtual_phone';
 
 import {
@@ -104,6 +107,7 @@ class AppProcess {
     const locator = new ServiceLocator();
     locator.registerLazySingleton(LocalDatabaseService, () => this._db);
     locator.registerLazySingleton(AudioService, () => this.audio);
+    locator.registerLazySingleton(DoseLogService, () => new DoseLogService(this._db, run.phone.clock));
     NotificationHandler.locator = locator;
     NotificationHandler.serviceResolver = (name) =>
       name === 'MedicationReminderService'
@@ -153,9 +157,21 @@ export interface RunOptions {
   patient?: Patient;
 }
 
+/** How each dose of the run ends in the dose log. */
+export interface LogCounts {
+  taken: number;
+  snoozedThenTaken: number;
+  missed: number;
+  /** Within its 60 minutes when the run ended. */
+  open: number;
+  /** A log row that says otherwise than the patient did, or one for no dose. */
+  wrong: number;
+}
+
 export interface RunResult {
   name: string;
   channels: Record<Channel, Counts>;
+  log: LogCounts;
   problems: string[];
   notes: string[];
   dialogs: DialogRecord[];
@@ -180,6 +196,8 @@ export class Run {
   private readonly _extra: ExpectedDose[] = [];
   private readonly _fired: Fired[] = [];
   private readonly _open: OpenDialog[] = [];
+  /** Answers given on a notification's own buttons. */
+  private readonly _actions: { at: number; reminderIds: number[]; answer: Answer }[] = [];
   private _autoOpenOff: ActiveWindow[] = [];
   private _autoOpenOffSince: number | null = null;
   /** Exact alarms were missing and the app knew it (it told the patient on the profile tab). */
@@ -369,6 +387,16 @@ export class Run {
     });
   }
 
+  /** The patient answers on the notification itself ("تم " or the snooze), app running or not. */
+  async tapNotification(key: string, action: 'taken' | 'snooze'): Promise<void> {
+    const reminderId = Number(key.slice(0, key.indexOf('@')));
+    const now = this.phone.now();
+    await this.phone.tapNotification(key, action);
+    this._actions.push({ at: now, reminderIds: [reminderId], answer: action });
+    if (action === 'snooze') this.expectSnooze(reminderId, now + 10 * MINUTE);
+    await this._settle();
+  }
+
   expectSnooze(reminderId: number, at: number): void {
     const segment = this._segments.length - 1;
     this._extra.push({ channel: 'snooze', id: reminderId, instant: at, segment });
@@ -391,6 +419,15 @@ export class Run {
         if (this._autoOpenAt(dose.instant)) expected.push({ ...dose, channel: 'alarm' });
     }
     expected.push(...this._extra.filter((dose) => dose.instant < end));
+    const answers = this._answersByDose(expected);
+    // A dose nobody answered within 30 minutes is reminded once more.
+    for (const dose of expected) {
+      if (dose.channel !== 'notification') continue;
+      const again = dose.instant + FOLLOW_UP_MS;
+      const answered = (answers.get(doseKey(dose)) ?? []).some((a) => a.at < again);
+      if (!answered && again < end)
+        expected.push({ channel: 'again', id: dose.id, instant: again, segment: this._segmentAt(again) });
+    }
     const problems: string[] = [];
     const fired = this._fired.filter((f) => f.at < end);
     const toldAt = (instant: number) => this._toldWindows.some((w) => instant >= w.from && instant < w.to);
@@ -399,9 +436,99 @@ export class Run {
       if (!dialog.soundStoppedAfter)
         problems.push(`alert still looping after a dialog answered at ${new Date(dialog.at).toISOString()}`);
     }
+    const log = await this._auditLog(expected, answers, end, problems);
     fs.rmSync(this._root, { recursive: true, force: true });
     if (this._trayPeak > 0) this.notes.push(`at most ${this._trayPeak} notifications in the tray`);
-    return { name: this.options.name, channels, problems, notes: this.notes, dialogs: this.dialogs };
+    return { name: this.options.name, channels, log, problems, notes: this.notes, dialogs: this.dialogs };
+  }
+
+  /**
+   * The patient's answers by the dose they answer: the latest dose of the reminder that
+   * came due at or before the answer, as the app itself reads it.
+   */
+  private _answersByDose(expected: readonly ExpectedDose[]): Map<string, DialogAnswer[]> {
+    const doses = new Map<number, ExpectedDose[]>();
+    for (const dose of expected) {
+      if (dose.channel !== 'notification') continue;
+      const list = doses.get(dose.id) ?? [];
+      list.push(dose);
+      doses.set(dose.id, list);
+    }
+    for (const list of doses.values()) list.sort((a, b) => a.instant - b.instant);
+    const out = new Map<string, DialogAnswer[]>();
+    const given = [...this.dialogs, ...this._actions].sort((a, b) => a.at - b.at);
+    for (const dialog of given) {
+      for (const id of dialog.reminderIds) {
+        const before = (doses.get(id) ?? []).filter((d) => d.instant <= dialog.at);
+        const dose = before[before.length - 1];
+        if (!dose) continue;
+        const key = doseKey(dose);
+        out.set(key, [...(out.get(key) ?? []), { at: dialog.at, answer: dialog.answer }]);
+      }
+    }
+    return out;
+  }
+
+  private _segmentAt(instant: number): number {
+    const found = this._segments.find((s) => instant >= s.from && instant < s.to);
+    return found ? found.index : this._segments.length - 1;
+  }
+
+  /**
+   * Every dose of the run ends in the log exactly once as the patient left it: taken
+   * (after snoozes or not) when they said "تم ", missed otherwise; no row for anything
+   * else, and no two doses on one row.
+   */
+  private async _auditLog(
+    expected: readonly ExpectedDose[],
+    answers: ReadonlyMap<string, DialogAnswer[]>,
+    end: number,
+    problems: string[],
+  ): Promise<LogCounts> {
+    const counts: LogCounts = { taken: 0, snoozedThenTaken: 0, missed: 0, open: 0, wrong: 0 };
+    LocalDatabaseService.resetForTesting();
+    const db = new LocalDatabaseService(new BetterSqliteOpener(this.databaseDir));
+    const rows = await db.getDoseLog(1, '0000-01-01', '9999-12-31');
+    await (await db.database).close();
+    const byKey = new Map(rows.map((row) => [`${row.reminderId}|${row.doseDate}`, row]));
+    const used = new Set<string>();
+    const wrong = (text: string) => {
+      counts.wrong++;
+      problems.push(`log: ${text}`);
+    };
+    for (const dose of expected) {
+      if (dose.channel !== 'notification') continue;
+      const zone = this._segments[dose.segment].zone;
+      const wall = formatWallMinute(dose.instant, zone);
+      const rowKey = `${dose.id}|${wall.slice(0, 10)}`;
+      if (used.has(rowKey)) continue;
+      used.add(rowKey);
+      const row = byKey.get(rowKey);
+      // The log needs the medication on the phone: an answer after it was switched off or
+      // deleted (the dialog still showed it) has nothing to be logged against.
+      const medicationId = Math.floor(dose.id / 10000);
+      const stored = (at: number) =>
+        (this._windows.get(medicationId) ?? []).some((w) => at >= w.from && at < w.to);
+      const said = (answers.get(doseKey(dose)) ?? []).filter((a) => stored(a.at));
+      const takenAt = said.findIndex((a) => a.answer === 'taken');
+      const snoozes = (takenAt === -1 ? said : said.slice(0, takenAt)).length;
+      if (takenAt !== -1) {
+        if (row?.state !== 'taken') wrong(`${dose.id} due ${wall} taken, logged ${row?.state ?? 'nothing'}`);
+        else if (row.snoozeCount !== snoozes)
+          wrong(`${dose.id} due ${wall} snoozed ${snoozes}×, logged ${row.snoozeCount}×`);
+        else if (snoozes > 0) counts.snoozedThenTaken++;
+        else counts.taken++;
+      } else if (snoozes > 0 ? row?.state !== 'snoozed' || row.snoozeCount !== snoozes : row !== undefined) {
+        wrong(`${dose.id} due ${wall} snoozed ${snoozes}×, logged ${row ? `${row.state} ${row.snoozeCount}×` : 'nothing'}`);
+      } else if (dose.instant > end - 60 * MINUTE) {
+        counts.open++;
+      } else {
+        counts.missed++;
+      }
+    }
+    for (const row of rows)
+      if (!used.has(`${row.reminderId}|${row.doseDate}`)) wrong(`a row for no dose: ${row.reminderId} on ${row.doseDate}`);
+    return counts;
   }
 
   // ── Internals ──────────────────────────────────────────────────────────────────
@@ -451,8 +578,9 @@ export class Run {
     if (event.kind === 'notification') {
       if (!event.shown) return;
       const snooze = event.key.endsWith('@snooze');
+      const again = event.key.endsWith('@again');
       this._fired.push({
-        channel: snooze ? 'snooze' : 'notification',
+        channel: snooze ? 'snooze' : again ? 'again' : 'notification',
         id: event.id,
         at: event.at,
         segment,
@@ -472,6 +600,15 @@ export class Run {
       });
     }
   }
+}
+
+interface DialogAnswer {
+  at: number;
+  answer: Answer;
+}
+
+function doseKey(dose: ExpectedDose): string {
+  return `${dose.id}@${dose.instant}`;
 }
 
 export function model(plan: MedicationPlan, active: boolean): MedicationModel {

@@ -53,7 +53,7 @@ export interface ExpectedDose {
   segment: number;
 }
 
-export type Channel = 'notification' | 'alarm' | 'snooze' | 'snooze alarm';
+export type Channel = 'notification' | 'alarm' | 'snooze' | 'snooze alarm' | 'again';
 
 export function parseTime(time: string): { hour: number; minute: number } {
   const [hour, minute] = time.split(':').map(Number);

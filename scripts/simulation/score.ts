@@ -24,7 +24,7 @@ export interface Counts {
   told: number;
 }
 
-export const CHANNELS: Channel[] = ['notification', 'alarm', 'snooze', 'snooze alarm'];
+export const CHANNELS: Channel[] = ['notification', 'alarm', 'snooze', 'snooze alarm', 'again'];
 
 export function emptyCounts(): Counts {
   return { expected: 0, onTime: 0, late: 0, early: 0, twice: 0, missed: 0, unexpected: 0, told: 0 };

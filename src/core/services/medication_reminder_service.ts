@@ -144,7 +144,16 @@ interface PlannedItem {
 }
 
 /** What the dose log says of one dose, by reminder and the instant it came due. */
-type LoggedState = (reminderId: number, doseAt: number) => DoseLogState | null;
+interface LoggedState {
+  /** The entry of the dose at exactly this instant, and whether it was answered before it came due. */
+  at(reminderId: number, doseAt: number): { state: DoseLogState; ahead: boolean } | null;
+  /**
+   * Whether the reminder's dose on this instant's calendar day is answered: the log keeps
+   * one dose per dose time and day, so after a trip the same dose time later that day is
+   * the dose already answered.
+   */
+  answeredOnDay(reminderId: number, doseAt: number): boolean;
+}
 
 /** Is a patient logged in? Reminders are armed only for one who is. */
 export type SessionCheck = () => Promise<boolean>;
@@ -736,9 +745,11 @@ export class MedicationReminderService {
     // every reminder, then its alarm, then its reminder again, then the later ones.
     const byTime = (x: { at: number; reminder: Reminder }, y: { at: number; reminder: Reminder }) =>
       x.at - y.at || x.reminder.reminderId - y.reminder.reminderId;
+    // Only an answer given before the dose came due keeps it from ringing: after a clock
+    // set back, a dose that rang and was taken comes round again and rings again.
     const answered = (reminder: Reminder, at: number) => {
-      const state = logged(reminder.reminderId, at);
-      return state === 'taken' || state === 'skipped';
+      const entry = logged.at(reminder.reminderId, at);
+      return entry !== null && entry.ahead && (entry.state === 'taken' || entry.state === 'skipped');
     };
     const next = (reminder: Reminder, after: number): number | undefined => {
       let from = after;
@@ -757,8 +768,7 @@ export class MedicationReminderService {
     });
     const followUp = (reminder: Reminder, doseAt: number, sig: string): PlannedItem | null => {
       if (!options.followUps || doseAt + FOLLOW_UP_MS <= now) return null;
-      if (logged(reminder.reminderId, doseAt) !== null && logged(reminder.reminderId, doseAt) !== 'open')
-        return null;
+      if (logged.answeredOnDay(reminder.reminderId, doseAt)) return null;
       // A pending snooze answers the dose it follows (the latest one before it).
       if (snoozed.has(reminder.reminderId) && doseAt <= now) return null;
       return {
@@ -816,17 +826,27 @@ export class MedicationReminderService {
 
   /**
    * The dose log around now (a dose is answered ahead of its time at most a day before),
-   * for the patient whose medications are stored.
+   * for the patient whose medications are stored. An entry speaks for the occurrence at
+   * its own instant only: after a trip the same dose time is another instant, which the
+   * patient has not answered.
    */
   private async _loggedStates(zone: string, now: number): Promise<LoggedState> {
     const dateOf = (at: number) => {
       const wall = zonedFields(at, zone);
       return `${wall.year}-${String(wall.month).padStart(2, '0')}-${String(wall.day).padStart(2, '0')}`;
     };
-    const rows = await this._database.getDoseLogOfStoredPatients(dateOf(now - DAY_MS), dateOf(now + 2 * DAY_MS));
-    if (rows.length === 0) return () => null;
-    const states = new Map(rows.map((row) => [`${row.reminderId}|${row.doseDate}`, row.state]));
-    return (reminderId, at) => states.get(`${reminderId}|${dateOf(at)}`) ?? null;
+    const rows = await this._database.getDoseLogOfStoredPatients(dateOf(now - 2 * DAY_MS), dateOf(now + 2 * DAY_MS));
+    const entries = new Map(
+      rows.map((row) => [
+        `${row.reminderId}@${row.scheduledAt}`,
+        { state: row.state, ahead: row.markedAt < row.scheduledAt },
+      ]),
+    );
+    const days = new Set(rows.filter((row) => row.state !== 'open').map((row) => `${row.reminderId}|${row.doseDate}`));
+    return {
+      at: (reminderId, doseAt) => entries.get(`${reminderId}@${doseAt}`) ?? null,
+      answeredOnDay: (reminderId, doseAt) => days.has(`${reminderId}|${dateOf(doseAt)}`),
+    };
   }
 
   private async _content(reminder: Reminder): Promise<ReminderContent> {
