@@ -160,33 +160,48 @@ test('weekly and monthly entries carry their day; switching frequency leaves one
   await act(async () => save());
   expect(screen.getByText(MedicationFormTexts.weekdayRequired)).toBeTruthy();
 
-  await choose('weekday-1', 'الجمعة');
+  // Seven chips, Saturday first; two chosen, one of them chosen and let go again.
+  expect(
+    within(screen.getByTestId('weekdays-1'))
+      .getAllByRole('button')
+      .map((chip) => chip.props.accessibilityLabel),
+  ).toEqual(['السبت', 'الأحد', 'الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة']);
+  for (const day of [2, 5, 0, 0]) fireEvent.press(screen.getByTestId(`weekday-1-${day}`));
+  expect(screen.queryByText(MedicationFormTexts.weekdayRequired)).toBeNull();
+  expect(screen.getByTestId('weekday-1-5').props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByTestId('weekday-1-0').props.accessibilityState).toMatchObject({ selected: false });
   await chooseTime(1, { h12: 9, pm: true, minute: 30 });
   type('dose-1', 'كبسولة');
   await saveAndWaitForClose(navigator);
   const [weekly] = await backend.medications();
   expect(weekly.frequencyType).toBe('weekly');
+  // One dose time per chosen day, as the backend and the reminders know them.
   expect(weekly.schedules).toMatchObject([
-    { dayOfWeek: 5, dayOfMonth: null, time: '21:30', dosage: 'كبسولة' },
+    { id: 1, dayOfWeek: 2, dayOfMonth: null, time: '21:30', dosage: 'كبسولة' },
+    { id: 2, dayOfWeek: 5, dayOfMonth: null, time: '21:30', dosage: 'كبسولة' },
   ]);
+  const reminders = remindersOnPhone(platform.phone).notifications.get(weekly.id);
+  expect(reminders?.map((id) => id % 10000)).toEqual([1, 2]);
 });
 
-test('monthly entries offer the days 1 to 31', async () => {
+test('monthly entries offer the days 1 to 30 and the last day of the month', async () => {
   const { navigator } = renderForm();
   type('medication-name', 'حديد');
   type('medication-duration', '90');
   await choose('frequency', 'شهري');
   fireEvent.press(screen.getByTestId('month-day-1'));
   const options = within(screen.getByTestId('month-day-1-options'));
-  expect(options.getAllByRole('menuitem').map((o) => o.props.accessibilityLabel)).toEqual(
-    Array.from({ length: 31 }, (_, i) => String(i + 1)),
-  );
-  fireEvent.press(options.getByLabelText('15'));
+  expect(options.getAllByRole('menuitem').map((o) => o.props.accessibilityLabel)).toEqual([
+    ...Array.from({ length: 30 }, (_, i) => String(i + 1)),
+    'آخر يوم من الشهر',
+  ]);
+  fireEvent.press(options.getByLabelText('آخر يوم من الشهر'));
   await settle();
+  expect(screen.getByTestId('month-day-1')).toHaveTextContent(/آخر يوم من الشهر/);
   await chooseTime(1);
   type('dose-1', 'حبة');
   await saveAndWaitForClose(navigator);
-  expect((await backend.medications())[0].schedules).toMatchObject([{ dayOfMonth: 15, dayOfWeek: null }]);
+  expect((await backend.medications())[0].schedules).toMatchObject([{ dayOfMonth: 31, dayOfWeek: null }]);
 });
 
 test('the delete icon shows only with two or more entries and removes its own entry', async () => {

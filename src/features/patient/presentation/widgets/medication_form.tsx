@@ -1,12 +1,14 @@
 import React, { useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { monthDayLabel } from './medication_display';
 import {
   MedicationLimits,
   emptyDoseTime,
   startDateRange,
   validateMedicationDraft,
   type DoseTimeDraft,
+  type MedicationDraft,
   type MedicationFormErrors,
 } from './medication_form_validation';
 import { AppButton } from '@/core/ui/app_button';
@@ -14,8 +16,10 @@ import { AppColors } from '@/core/ui/app_colors';
 import { showAppDatePicker } from '@/core/ui/app_date_picker';
 import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
+import { Chip } from '@/core/ui/chip';
 import { formatTimeOfDay, showAppTimePicker } from '@/core/ui/app_time_picker';
 import { IconButton } from '@/core/ui/icon_button';
+import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
 import { PhotoSourceSheet, type PhotoSource } from '@/core/ui/photo_source_sheet';
 import { SaveButton } from '@/core/ui/save_button';
 import { SectionCard } from '@/core/ui/section_card';
@@ -30,7 +34,7 @@ import {
   frequencyTypeValues,
 } from '@/features/patient/domain/entities/frequency_type';
 import { formatDoseTime } from '@/features/patient/domain/entities/medication_schedule_entity';
-import { weekdayLabels } from '@/features/patient/domain/entities/weekday_labels';
+import { weekdayLabels, weekdaysSaturdayFirst } from '@/features/patient/domain/entities/weekday_labels';
 import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
 import type { PickedImage } from '@/platform/image_picker';
 
@@ -40,10 +44,10 @@ const FREQUENCY_OPTIONS: DropdownOption<FrequencyType>[] = frequencyTypeValues.m
   value: type,
   label: frequencyTypeLabel(type),
 }));
-const WEEKDAY_OPTIONS: DropdownOption<number>[] = weekdayLabels.map((label, value) => ({ value, label }));
+// 1 to 30, then 31 as the last day of the month (rung on the 28th to 31st, whichever ends it).
 const MONTH_DAY_OPTIONS: DropdownOption<number>[] = Array.from({ length: 31 }, (_, i) => ({
   value: i + 1,
-  label: String(i + 1),
+  label: i + 1 === 31 ? monthDayLabel(31) : String(i + 1),
 }));
 
 export interface MedicationFormProps {
@@ -56,6 +60,16 @@ export interface MedicationFormProps {
   pickPhoto: (source: PhotoSource) => Promise<PickedImage | null>;
   /** The day the form judges dates against; today unless a test says otherwise. */
   today?: DateTime;
+  /** What the fields hold at first: a medication being edited, or a catalog entry's name. */
+  initial?: Partial<Omit<MedicationDraft, 'photo'>>;
+  /**
+   * The photo the medication has (editing): shown until removed or replaced, and handed on
+   * as the input's `imageUrl` while it stays.
+   */
+  initialImageUrl?: string | null;
+  saveLabel?: string;
+  /** Shown under the name field, with what is typed there and a way to set it. */
+  renderNameSuggestions?: (name: string, choose: (name: string) => void) => React.ReactNode;
 }
 
 /**
@@ -69,16 +83,23 @@ export function MedicationForm({
   onSubmit,
   pickPhoto,
   today: givenToday,
+  initial,
+  initialImageUrl = null,
+  saveLabel = 'حفظ الدواء',
+  renderNameSuggestions,
 }: MedicationFormProps): React.JSX.Element {
   const [today] = useState(() => givenToday ?? DateTime.now());
-  const nextKey = useRef(2);
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
-  const [courseDays, setCourseDays] = useState('');
-  const [startDate, setStartDate] = useState(() => today.startOfDay());
-  const [frequency, setFrequency] = useState(FrequencyType.daily);
-  const [doseTimes, setDoseTimes] = useState<DoseTimeDraft[]>(() => [emptyDoseTime(1)]);
+  const [name, setName] = useState(initial?.name ?? '');
+  const [description, setDescription] = useState(initial?.description ?? '');
+  const [courseDays, setCourseDays] = useState(initial?.courseDays ?? '');
+  const [startDate, setStartDate] = useState(() => initial?.startDate ?? today.startOfDay());
+  const [frequency, setFrequency] = useState(initial?.frequency ?? FrequencyType.daily);
+  const [doseTimes, setDoseTimes] = useState<DoseTimeDraft[]>(() =>
+    initial?.doseTimes && initial.doseTimes.length > 0 ? [...initial.doseTimes] : [emptyDoseTime(1)],
+  );
+  const nextKey = useRef(Math.max(0, ...doseTimes.map((entry) => entry.key)) + 1);
   const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const [keptImageUrl, setKeptImageUrl] = useState<string | null>(initialImageUrl);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [errors, setErrors] = useState<MedicationFormErrors>({ doseTimes: {} });
 
@@ -144,7 +165,7 @@ export function MedicationForm({
       today,
     );
     setErrors(found);
-    if (input) onSubmit(input);
+    if (input) onSubmit(photo ? input : { ...input, imageUrl: keptImageUrl });
   };
 
   return (
@@ -162,8 +183,32 @@ export function MedicationForm({
           }}
           error={errors.name}
         />
+        {renderNameSuggestions?.(name, (chosen) => {
+          setName(chosen.slice(0, MedicationLimits.name));
+          clearError('name');
+        })}
         <AppText style={styles.caption}>صورة الدواء (اختياري)</AppText>
-        {photo ? (
+        {!photo && keptImageUrl !== null ? (
+          <View style={styles.photoBox}>
+            <MedicationImageDisplay
+              imageUrl={keptImageUrl}
+              height={160}
+              fit="cover"
+              borderRadius={Radii.md}
+              showLoadingIndicator
+              placeholder={<View testID="kept-photo" style={styles.photo} />}
+            />
+            <IconButton
+              testID="remove-photo"
+              icon="close"
+              label="إزالة الصورة"
+              color={AppColors.white}
+              background={AppColors.overlay}
+              onPress={() => setKeptImageUrl(null)}
+              style={styles.removePhoto}
+            />
+          </View>
+        ) : photo ? (
           <View style={styles.photoBox}>
             <Image
               testID="picked-photo"
@@ -256,19 +301,31 @@ export function MedicationForm({
                 ) : null}
               </View>
               {frequency === FrequencyType.weekly ? (
-                <DropdownField
-                  ui={ui}
-                  testID={`weekday-${index + 1}`}
-                  label="اليوم"
-                  icon="calendar-week"
-                  options={WEEKDAY_OPTIONS}
-                  value={entry.dayOfWeek}
-                  error={entryErrors.day}
-                  onChanged={(day) => {
-                    updateDoseTime(entry.key, { dayOfWeek: day });
-                    clearDoseError(entry.key, 'day');
-                  }}
-                />
+                <View>
+                  <AppText style={styles.caption}>الأيام</AppText>
+                  <View style={styles.weekdays} testID={`weekdays-${index + 1}`}>
+                    {weekdaysSaturdayFirst.map((day) => {
+                      const selected = entry.weekdays.includes(day);
+                      return (
+                        <Chip
+                          key={day}
+                          testID={`weekday-${index + 1}-${day}`}
+                          label={weekdayLabels[day]}
+                          selected={selected}
+                          onPress={() => {
+                            updateDoseTime(entry.key, {
+                              weekdays: selected
+                                ? entry.weekdays.filter((d) => d !== day)
+                                : [...entry.weekdays, day],
+                            });
+                            clearDoseError(entry.key, 'day');
+                          }}
+                        />
+                      );
+                    })}
+                  </View>
+                  {entryErrors.day ? <AppText style={styles.error}>{entryErrors.day}</AppText> : null}
+                </View>
               ) : null}
               {frequency === FrequencyType.monthly ? (
                 <DropdownField
@@ -330,7 +387,7 @@ export function MedicationForm({
         ) : null}
       </SectionCard>
 
-      <SaveButton testID="save-medication" label="حفظ الدواء" busy={busy} onPress={submit} />
+      <SaveButton testID="save-medication" label={saveLabel} busy={busy} onPress={submit} />
 
       <PhotoSourceSheet
         open={sheetOpen}
@@ -361,4 +418,6 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_TARGET,
   },
   entryTitle: { fontSize: FontSizes.body, fontWeight: '700', color: AppColors.primaryDark },
+  weekdays: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs, marginTop: Spacing.xs },
+  error: { fontSize: FontSizes.caption, color: AppColors.danger, marginTop: Spacing.xxs },
 });

@@ -1,11 +1,13 @@
 import {
   MedicationFormTexts,
+  draftOf,
   emptyDoseTime,
   startDateRange,
   validateMedicationDraft,
   type MedicationDraft,
 } from './medication_form_validation';
 import { DateTime } from '@/core/utils/date_time';
+import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
 
 const TODAY = DateTime.local(2025, 3, 10, 9, 0);
@@ -63,7 +65,7 @@ test('each dose time says what it lacks, under its own fields', () => {
       frequency: FrequencyType.weekly,
       doseTimes: [
         { ...emptyDoseTime(4), dose: '   ' },
-        { ...emptyDoseTime(9), dayOfWeek: 5, time: '21:30', dose: 'حبة' },
+        { ...emptyDoseTime(9), weekdays: [5], time: '21:30', dose: 'حبة' },
       ],
     }),
     TODAY,
@@ -92,7 +94,9 @@ test('a monthly dose time needs its day, and only its own frequency travels with
   expect(monthly.errors.doseTimes[1]).toEqual({ day: MedicationFormTexts.monthDayRequired });
 
   const daily = validateMedicationDraft(
-    draft({ doseTimes: [{ ...emptyDoseTime(1), dayOfWeek: 3, dayOfMonth: 12, time: '08:00', dose: 'حبة' }] }),
+    draft({
+      doseTimes: [{ ...emptyDoseTime(1), weekdays: [3], dayOfMonth: 12, time: '08:00', dose: 'حبة' }],
+    }),
     TODAY,
   );
   expect(daily.input?.schedules[0]).toMatchObject({ dayOfWeek: null, dayOfMonth: null });
@@ -105,4 +109,102 @@ test('a course may have started up to a year ago and start up to a year ahead', 
   expect(lastWeek.input?.startDate.toDateString()).toBe('2025-03-03');
   const tooEarly = validateMedicationDraft(draft({ startDate: first.addDays(-1) }), TODAY);
   expect(tooEarly.errors.startDate).toBe(MedicationFormTexts.startOutOfRange);
+});
+
+test('a weekly panel with two days is two dose times, Saturday first, each with the id of the one it continues', () => {
+  const { input } = validateMedicationDraft(
+    draft({
+      frequency: FrequencyType.weekly,
+      doseTimes: [
+        { ...emptyDoseTime(1), weekdays: [2, 6], time: '08:00', dose: 'حبة', idByWeekday: { 2: 7 } },
+        { ...emptyDoseTime(2), weekdays: [5], time: '20:00', dose: 'حبتان' },
+      ],
+    }),
+    TODAY,
+  );
+  expect(input?.schedules.map((s) => [s.id, s.dayOfWeek, s.time, s.dosage])).toEqual([
+    [null, 6, '08:00', 'حبة'],
+    [7, 2, '08:00', 'حبة'],
+    [null, 5, '20:00', 'حبتان'],
+  ]);
+});
+
+test('more dose times than the backend keeps, counting each chosen day, is refused on the last panel', () => {
+  const everyDay = [0, 1, 2, 3, 4, 5, 6];
+  const doseTimes = [1, 2, 3, 4].map((key) => ({
+    ...emptyDoseTime(key),
+    weekdays: everyDay,
+    time: '08:00',
+    dose: 'حبة',
+  }));
+  const { errors, input } = validateMedicationDraft(
+    draft({ frequency: FrequencyType.weekly, doseTimes }),
+    TODAY,
+  );
+  expect(input).toBeNull();
+  expect(errors.doseTimes).toEqual({ 4: { day: MedicationFormTexts.tooManyDoseTimes } });
+});
+
+test('a medication being edited fills the form: weekly dose times on one time and dosage as one panel, ids kept through', () => {
+  const schedule = (
+    id: number,
+    dayOfWeek: number | null,
+    dayOfMonth: number | null,
+    time: string,
+    dosage = 'حبة',
+  ) => ({
+    id,
+    medicationId: 5,
+    dayOfWeek,
+    dayOfMonth,
+    time,
+    dosage,
+    notes: null,
+    createdAt: '2025-03-01T08:00:00.000',
+    updatedAt: '2025-03-01T08:00:00.000',
+  });
+  const medication = (frequencyType: string, schedules: unknown[]) =>
+    MedicationModel.fromJson({
+      id: 5,
+      patientId: 1,
+      name: 'أملوديبين',
+      imageUrl: null,
+      description: 'صباحاً',
+      startDate: '2025-03-01',
+      endDate: '2025-03-31',
+      durationDays: 30,
+      frequencyType,
+      isActive: true,
+      schedules,
+      createdAt: '2025-03-01T08:00:00.000',
+      updatedAt: '2025-03-01T08:00:00.000',
+    }).toEntity();
+
+  const weekly = draftOf(
+    medication('weekly', [
+      schedule(1, 2, null, '08:00'),
+      schedule(2, 6, null, '08:00'),
+      schedule(3, 4, null, '08:00', 'حبتان'),
+    ]),
+  );
+  expect(weekly).toMatchObject({
+    name: 'أملوديبين',
+    description: 'صباحاً',
+    courseDays: '30',
+    frequency: FrequencyType.weekly,
+  });
+  expect(weekly.doseTimes.map((d) => [d.weekdays, d.idByWeekday, d.dose])).toEqual([
+    [[6, 2], { 2: 1, 6: 2 }, 'حبة'],
+    [[4], { 4: 3 }, 'حبتان'],
+  ]);
+  // Saved unchanged, it is the same dose times with the same ids.
+  const again = validateMedicationDraft({ ...weekly, photo: null }, TODAY).input!;
+  expect(again.schedules.map((s) => [s.id, s.dayOfWeek])).toEqual([
+    [2, 6],
+    [1, 2],
+    [3, 4],
+  ]);
+
+  const monthly = draftOf(medication('monthly', [schedule(4, null, 31, '09:00')]));
+  expect(monthly.doseTimes.map((d) => [d.id, d.dayOfMonth, d.time])).toEqual([[4, 31, '09:00']]);
 });

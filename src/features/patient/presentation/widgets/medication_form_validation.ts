@@ -1,7 +1,10 @@
 import type { DateTime } from '@/core/utils/date_time';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
+import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
+import { weekOrder } from '@/features/patient/domain/entities/weekday_labels';
 import type {
   CreateMedicationInput,
+  CreateScheduleInput,
   PickedImageFile,
 } from '@/features/patient/domain/repositories/create_medication_input';
 
@@ -30,18 +33,24 @@ export const MedicationFormTexts = {
   doseRequired: 'يرجى إدخال الجرعة',
   weekdayRequired: 'يرجى اختيار اليوم',
   monthDayRequired: 'يرجى اختيار يوم الشهر',
+  tooManyDoseTimes: `لا يمكن أن يزيد عدد المواعيد على ${MedicationLimits.maxDoseTimes} موعداً (كل يوم مختار موعد)`,
 } as const;
 
 /** One dose time as it is being filled in. */
 export interface DoseTimeDraft {
   /** Stable identity for the list of panels. */
   readonly key: number;
-  readonly dayOfWeek: number | null;
+  /** Weekly: the chosen days (0 Sunday … 6 Saturday); each becomes one dose time. */
+  readonly weekdays: readonly number[];
   readonly dayOfMonth: number | null;
   /** "HH:mm", null until chosen. */
   readonly time: string | null;
   readonly dose: string;
   readonly notes: string;
+  /** Editing: the dose time this panel continues (daily and monthly). */
+  readonly id: number | null;
+  /** Editing a weekly panel: the dose time each of its days continues. */
+  readonly idByWeekday: Readonly<Record<number, number>>;
 }
 
 export interface MedicationDraft {
@@ -70,7 +79,64 @@ export interface MedicationFormErrors {
 }
 
 export function emptyDoseTime(key: number): DoseTimeDraft {
-  return { key, dayOfWeek: null, dayOfMonth: null, time: null, dose: '', notes: '' };
+  return { key, weekdays: [], dayOfMonth: null, time: null, dose: '', notes: '', id: null, idByWeekday: {} };
+}
+
+/** The form's fields for a medication being edited, its dose times as their panels. */
+export function draftOf(medication: MedicationEntity): Omit<MedicationDraft, 'photo'> {
+  let key = 1;
+  const doseTimes: DoseTimeDraft[] = [];
+  if (medication.frequencyType === FrequencyType.weekly) {
+    // One panel per time, dosage and notes, as the form entered them: one dose time per day.
+    const panels = new Map<string, DoseTimeDraft>();
+    for (const schedule of medication.schedules) {
+      const group = JSON.stringify([schedule.time, schedule.dosage, schedule.notes]);
+      const panel = panels.get(group) ?? {
+        ...emptyDoseTime(key++),
+        time: schedule.time,
+        dose: schedule.dosage,
+        notes: schedule.notes ?? '',
+      };
+      if (schedule.dayOfWeek === null || panel.weekdays.includes(schedule.dayOfWeek)) {
+        // A day twice at one time: its own panel, so that neither dose time is lost.
+        doseTimes.push({
+          ...emptyDoseTime(key++),
+          weekdays: schedule.dayOfWeek === null ? [] : [schedule.dayOfWeek],
+          time: schedule.time,
+          dose: schedule.dosage,
+          notes: schedule.notes ?? '',
+          idByWeekday: schedule.dayOfWeek === null ? {} : { [schedule.dayOfWeek]: schedule.id },
+          id: schedule.dayOfWeek === null ? schedule.id : null,
+        });
+        continue;
+      }
+      panels.set(group, {
+        ...panel,
+        weekdays: [...panel.weekdays, schedule.dayOfWeek].sort((a, b) => weekOrder(a) - weekOrder(b)),
+        idByWeekday: { ...panel.idByWeekday, [schedule.dayOfWeek]: schedule.id },
+      });
+    }
+    doseTimes.unshift(...panels.values());
+  } else {
+    for (const schedule of medication.schedules) {
+      doseTimes.push({
+        ...emptyDoseTime(key++),
+        dayOfMonth: medication.frequencyType === FrequencyType.monthly ? schedule.dayOfMonth : null,
+        time: schedule.time,
+        dose: schedule.dosage,
+        notes: schedule.notes ?? '',
+        id: schedule.id,
+      });
+    }
+  }
+  return {
+    name: medication.name,
+    description: medication.description ?? '',
+    courseDays: String(medication.durationDays),
+    startDate: medication.startDate.startOfDay(),
+    frequency: medication.frequencyType,
+    doseTimes: doseTimes.sort((a, b) => a.key - b.key),
+  };
 }
 
 /** A course length as typed: a whole number, spaces around it allowed; null otherwise. */
@@ -100,8 +166,9 @@ function courseError(text: string): string | undefined {
 
 function doseTimeErrors(entry: DoseTimeDraft, frequency: FrequencyType): DoseTimeErrors {
   const errors: DoseTimeErrors = {};
-  if (frequency === FrequencyType.weekly && entry.dayOfWeek === null)
+  if (frequency === FrequencyType.weekly && entry.weekdays.length === 0) {
     errors.day = MedicationFormTexts.weekdayRequired;
+  }
   if (frequency === FrequencyType.monthly && entry.dayOfMonth === null) {
     errors.day = MedicationFormTexts.monthDayRequired;
   }
@@ -133,6 +200,17 @@ export function validateMedicationDraft(
     const found = doseTimeErrors(entry, draft.frequency);
     if (Object.keys(found).length > 0) errors.doseTimes[entry.key] = found;
   }
+  const count = draft.doseTimes.reduce(
+    (sum, entry) => sum + (draft.frequency === FrequencyType.weekly ? Math.max(entry.weekdays.length, 1) : 1),
+    0,
+  );
+  const lastEntry = draft.doseTimes[draft.doseTimes.length - 1];
+  if (count > MedicationLimits.maxDoseTimes && lastEntry && !errors.doseTimes[lastEntry.key]?.day) {
+    errors.doseTimes[lastEntry.key] = {
+      ...errors.doseTimes[lastEntry.key],
+      day: MedicationFormTexts.tooManyDoseTimes,
+    };
+  }
   const valid =
     !errors.name && !errors.courseDays && !errors.startDate && Object.keys(errors.doseTimes).length === 0;
   if (!valid || draft.doseTimes.length === 0) return { errors, input: null };
@@ -146,13 +224,23 @@ export function validateMedicationDraft(
       startDate: draft.startDate,
       durationDays: parseCourseDays(draft.courseDays)!,
       frequencyType: draft.frequency,
-      schedules: draft.doseTimes.map((entry) => ({
-        dayOfWeek: draft.frequency === FrequencyType.weekly ? entry.dayOfWeek : null,
-        dayOfMonth: draft.frequency === FrequencyType.monthly ? entry.dayOfMonth : null,
-        time: entry.time!,
-        dosage: entry.dose.trim(),
-        notes: orNull(entry.notes),
-      })),
+      // A weekly panel is one dose time per chosen day, Saturday first: the backend and the
+      // reminders know one day per dose time.
+      schedules: draft.doseTimes.flatMap((entry): CreateScheduleInput[] => {
+        const dose = { time: entry.time!, dosage: entry.dose.trim(), notes: orNull(entry.notes) };
+        if (draft.frequency === FrequencyType.weekly) {
+          return [...entry.weekdays]
+            .sort((a, b) => weekOrder(a) - weekOrder(b))
+            .map((day) => ({
+              id: entry.idByWeekday[day] ?? null,
+              dayOfWeek: day,
+              dayOfMonth: null,
+              ...dose,
+            }));
+        }
+        const dayOfMonth = draft.frequency === FrequencyType.monthly ? entry.dayOfMonth : null;
+        return [{ id: entry.id, dayOfWeek: null, dayOfMonth, ...dose }];
+      }),
     },
   };
 }
