@@ -2,15 +2,22 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { DoseLogService } from '@/core/services/dose_log_service';
+import { MedicationReminderService } from '@/core/services/medication_reminder_service';
+import { withoutIsolates } from '@/core/ui/bidi';
 import { FailureTexts } from '@/core/ui/failure_text';
 import { sl } from '@/di';
 import { GetProfileUseCase } from '@/features/auth/domain/usecases/get_profile_usecase';
-import { DoctorReportButton, DoctorReportButtonTexts } from '@/features/doses/presentation/report/doctor_report_button';
+import {
+  DoctorReportButton,
+  DoctorReportButtonTexts,
+} from '@/features/doses/presentation/report/doctor_report_button';
 import { reportPatient } from '@/features/doses/presentation/report/doctor_report_fixtures';
 import {
   DoctorReportFailures,
   DoctorReportService,
 } from '@/features/doses/presentation/report/doctor_report_service';
+import { MedicationModel } from '@/features/patient/data/models/medication_model';
+import { MedicationRepository } from '@/features/patient/domain/repositories/medication_repository';
 import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { MedicationBackend } from '@/testing/medication_backend';
@@ -54,7 +61,15 @@ describe('DoctorReportButton', () => {
   });
 
   it('is busy while the report prints, takes no second press, and prints the patient and medications', async () => {
-    await backend.createMedication({ name: 'دواء <b>الضغط</b>' });
+    const started = new Date(platform.clock.now() - 3 * 86_400_000).toISOString().slice(0, 10);
+    await backend.createMedication({ name: 'دواء <b>الضغط</b>', startDate: started, durationDays: 30 });
+    // What loading the list does: the reminder store, which the adherence is read from.
+    await sl.get(MedicationReminderService).syncMedications(
+      await sl
+        .get(MedicationRepository)
+        .getMedications()
+        .then((list) => list.map((m) => MedicationModel.fromEntity(m))),
+    );
     const release = platform.reportPrinter.hold();
     renderScreen(<DoctorReportButton />);
 
@@ -66,11 +81,18 @@ describe('DoctorReportButton', () => {
     release();
     await until(() => !isBusy());
     const printed = platform.reportPrinter.printed;
+    // One print, and no refusal of a second one shown to the patient.
     expect(printed).toHaveLength(1);
+    expect(screen.queryByTestId('snackbar-message')).toBeNull();
     expect(printed[0].fileName).toMatch(/^pillora-report-\d{4}-\d{2}-\d{2}$/);
     expect(printed[0].html).toContain('<html dir="rtl" lang="ar">');
-    expect(printed[0].html).toContain('medication_patient');
-    expect(printed[0].html).toContain('دواء &lt;b&gt;الضغط&lt;/b&gt;');
+    const html = withoutIsolates(printed[0].html);
+    expect(html).toContain('<td>مريض اختبار</td>');
+    // Its card in the current medications; its row, chart heading and chart label in the adherence.
+    expect(html.match(/دواء &lt;b&gt;الضغط&lt;\/b&gt;/g)).toHaveLength(4);
+    expect(html).toContain('data-dose-time="08:00"');
+    expect(html).toContain('data-dose-time="20:00"');
+    expect(html.match(/<svg /g)).toHaveLength(1);
     expect(printed[0].html.match(/@font-face/g)).toHaveLength(2);
   });
 
@@ -89,27 +111,23 @@ describe('DoctorReportButton', () => {
 });
 
 describe('DoctorReportButton without a backend', () => {
-  it('names the missing connection when it has no profile to fall back on, and prints from the one it was given', async () => {
+  it('cannot make the report without a profile, and with the one it was given goes on to say what else is missing', async () => {
     const platform = await setUpLoggedInRegistry(await unusedLoopbackUrl());
     registerReport(platform);
     const view = renderScreen(<DoctorReportButton />);
 
     fireEvent.press(button());
     await until(() => screen.queryByTestId('snackbar-message') !== null);
-    expect(shownSnackBar().message).toBe(FailureTexts.noConnection);
+    expect(shownSnackBar().message).toBe(DoctorReportFailures.patient);
     expect(platform.reportPrinter.printed).toHaveLength(0);
 
-    // The profile the app already shows carries the report past the profile; what the
-    // medications' offline reading then gives is the list's own concern.
+    // The profile the app already shows carries the report past the profile: what stops it
+    // now is the medication list, which this fresh phone has never stored.
     view.unmount();
     renderScreen(<DoctorReportButton patient={reportPatient({ name: 'محمود' })} />);
     fireEvent.press(button());
     await until(() => !isBusy() && screen.queryByTestId('snackbar-message') !== null);
-    const shown = shownSnackBar().message;
-    if (platform.reportPrinter.printed.length === 1) {
-      expect(platform.reportPrinter.lastHtml).toContain('محمود');
-    } else {
-      expect(shown).toBe(FailureTexts.noConnection);
-    }
+    expect(shownSnackBar().message).toBe(FailureTexts.noConnection);
+    expect(platform.reportPrinter.printed).toHaveLength(0);
   });
 });

@@ -59,7 +59,9 @@ describe('doctorReportHtml', () => {
     const html = doctorReportHtml(input());
     expect(html).toMatch(/^<!DOCTYPE html>\n<html dir="rtl" lang="ar">/);
     expect(html).toContain('<meta charset="utf-8">');
-    expect(html).toContain(`@font-face{font-family:'Cairo';font-weight:400;font-style:normal;src:url("${FONT.url}")`);
+    expect(html).toContain(
+      `@font-face{font-family:'Cairo';font-weight:400;font-style:normal;src:url("${FONT.url}")`,
+    );
     expect(html).toMatch(/body \{\s*font-family: 'Cairo'/);
     expect(html).toContain("default-src 'none'");
     expect(html).not.toMatch(/<script|<img|<link|<iframe|\son[a-z]+=/i);
@@ -108,9 +110,13 @@ describe('doctorReportHtml', () => {
 
   it('says so when nothing is running, and when a medication has no dose time', () => {
     const ended = reportMedications().slice(3);
-    expect(readable(doctorReportHtml(input({ medications: ended })))).toContain(DoctorReportTexts.noMedications);
+    expect(readable(doctorReportHtml(input({ medications: ended })))).toContain(
+      DoctorReportTexts.noMedications,
+    );
     const bare = medicationWith(20, [], { endDate: '2025-12-31T00:00:00.000' }).toEntity();
-    expect(readable(doctorReportHtml(input({ medications: [bare] })))).toContain(DoctorReportTexts.noDoseTimes);
+    expect(readable(doctorReportHtml(input({ medications: [bare] })))).toContain(
+      DoctorReportTexts.noDoseTimes,
+    );
   });
 
   it('gives each medication its rate and counts over the window, and one chart of 30 days', () => {
@@ -127,11 +133,17 @@ describe('doctorReportHtml', () => {
     const chart = /<div class="chart" data-medication-id="11">[\s\S]*?<\/svg>/.exec(part)![0];
     expect(chart.match(/<g data-date=/g)).toHaveLength(30);
     // Today's evening dose is still to come: drawn as pending, not counted as missed.
-    expect(chart).toMatch(/<g data-date="2025-03-04"><title>[^<]*<\/title><rect data-kind="taken"[^>]*\/><rect data-kind="pending"/);
+    expect(chart).toMatch(
+      /<g data-date="2025-03-04"><title>[^<]*<\/title><rect data-kind="taken"[^>]*\/><rect data-kind="pending"/,
+    );
   });
 
   it('shows a medication with no settled dose as having no rate yet, not as 0%', () => {
-    const pendingOnly = adherenceOf(11, 'دواء جديد', adherenceDays((i) => (i === 29 ? { pending: 2 } : {})));
+    const pendingOnly = adherenceOf(
+      11,
+      'دواء جديد',
+      adherenceDays((i) => (i === 29 ? { pending: 2 } : {})),
+    );
     const html = doctorReportHtml(input({ adherence: [pendingOnly] }));
     const text = readable(html);
     expect(text).toContain(DoctorReportTexts.noSettled);
@@ -164,7 +176,18 @@ describe('doctorReportHtml', () => {
         ],
       },
     ],
-    ['the name in the log', { adherence: [adherenceOf(30, hostile, adherenceDays(() => ({ taken: 1 })))] }],
+    [
+      'the name in the log',
+      {
+        adherence: [
+          adherenceOf(
+            30,
+            hostile,
+            adherenceDays(() => ({ taken: 1 })),
+          ),
+        ],
+      },
+    ],
   ])('prints %s from outside as text', (_case, changes) => {
     const html = doctorReportHtml(input(changes));
     expect(html).not.toMatch(/<img|<script|onerror="/i);

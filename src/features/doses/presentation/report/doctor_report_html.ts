@@ -163,6 +163,7 @@ th { font-weight: 700; background: ${AppColors.primaryFaint}; }
 .chart svg { display: block; width: 100%; height: auto; margin-top: 4px; }
 .legend { display: flex; flex-wrap: wrap; gap: 4px 14px; margin: 4px 0 8px; padding: 0; list-style: none; font-size: 9.5pt; }
 .legend span { display: inline-block; width: 10px; height: 10px; border-radius: 2px; margin-inline-end: 4px; vertical-align: middle; }
+@media screen { body { max-width: 210mm; margin: 0 auto; padding: 14mm 12mm; } }
 footer { margin-top: 16px; border-top: 1px solid ${AppColors.divider}; padding-top: 4px; }
 `;
 

@@ -42,7 +42,13 @@ describe('the doctor report in Chromium', () => {
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-sync',
+      ],
     });
     const fonts = await new RecordingReportPrinter().fontFaces();
     const medications = reportMedications();
@@ -76,7 +82,8 @@ describe('the doctor report in Chromium', () => {
       const box = title.getBoundingClientRect();
       return {
         direction: getComputedStyle(document.body).direction,
-        cairoLoaded: [...document.fonts].filter((face) => face.family.replace(/['"]/g, '') === 'Cairo' && face.status === 'loaded')
+        cairoLoaded: [...document.fonts]
+          .filter((face) => face.family.replace(/['"]/g, '') === 'Cairo' && face.status === 'loaded')
           .map((face) => face.weight)
           .sort(),
         titleAtStart: Math.abs(box.right - text.right) < 1 && text.left - box.left > 100,
