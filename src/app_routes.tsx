@@ -6,6 +6,7 @@ import { AddMedicalRecordScreen } from '@/features/medical_records/presentation/
 import { MedicalRecordDetailScreen } from '@/features/medical_records/presentation/screens/medical_record_detail_screen';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { AddMedicationScreen } from '@/features/patient/presentation/screens/add_medication_screen';
+import { EditMedicationScreen } from '@/features/patient/presentation/screens/edit_medication_screen';
 import { MedicationDetailScreen } from '@/features/patient/presentation/screens/medication_detail_screen';
 import { MedicationsListScreen } from '@/features/patient/presentation/screens/medications_list_screen';
 import type { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
@@ -18,6 +19,7 @@ export interface PushedRouteParams {
   MedicationsListScreen: undefined;
   AddMedicationScreen: undefined;
   MedicationDetailScreen: { medication: MedicationEntity };
+  EditMedicationScreen: { medication: MedicationEntity };
   AddMedicalRecordScreen: undefined;
   MedicalRecordDetailScreen: { record: MedicalRecordEntity };
   /** The dashboard hands its own notes holder over, so the new note shows on its tab at once. */
@@ -52,6 +54,7 @@ export const appRoutes: Screens = {
   MedicationsListScreen,
   AddMedicationScreen,
   MedicationDetailScreen,
+  EditMedicationScreen,
   AddMedicalRecordScreen,
   MedicalRecordDetailScreen,
   AddNoteScreen,

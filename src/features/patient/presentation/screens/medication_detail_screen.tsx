@@ -64,6 +64,14 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
 
   const toggle = () => void start('toggle', () => cubit.toggleMedicationStatus(medication.id));
 
+  // This screen draws from the record it was given: once an edit is saved it closes too,
+  // back to the list the edit reloaded, with the edit's result.
+  const edit = async () => {
+    if (busy) return;
+    const result = await ui.navigator.push('EditMedicationScreen', { medication });
+    if (result !== undefined && result !== false) ui.close(result);
+  };
+
   const askDelete = () => {
     if (busy) return;
     void confirm(ui, {
@@ -110,6 +118,14 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
         ))}
       </SectionCard>
       <MedicationHistorySection medicationId={medication.id} />
+      <AppButton
+        testID="edit-medication"
+        mode="filled"
+        icon="pencil-outline"
+        label="تعديل"
+        disabled={busy}
+        onPress={() => void edit()}
+      />
       <View style={styles.actions}>
         <AppButton
           testID="toggle-medication"
