@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { DoseLogService, type Dose } from '@/core/services/dose_log_service';
@@ -77,15 +77,31 @@ function reportOutcome(ui: UiContext, outcome: AnswerOutcome): void {
  */
 export function TodayDosesSection({
   onOpenAdherence,
+  reloadWhen,
   createCubit = () => new TodayDosesCubit(sl.get(DoseLogService), sl.get(MedicationReminderService)),
 }: {
   onOpenAdherence?: () => void;
+  /**
+   * Read the list again whenever this changes: the home tab passes its medications list,
+   * which is handed to the reminder store before it is published, so a first login or a
+   * pull to refresh shows the doses it brought.
+   */
+  reloadWhen?: unknown;
   /** Tests pass their own holder. */
   createCubit?: () => TodayDosesCubit;
 }): React.JSX.Element {
   const [cubit] = useState(createCubit);
   useEffect(() => () => void cubit.close(), [cubit]);
   useTodayRefresh(cubit);
+  const firstReload = useRef(true);
+  useEffect(() => {
+    // The mount's read is the refresh hook's own.
+    if (firstReload.current) {
+      firstReload.current = false;
+      return;
+    }
+    void cubit.refresh();
+  }, [cubit, reloadWhen]);
   const state = useCubitState(cubit);
   const ui = useScreenUiContext();
 

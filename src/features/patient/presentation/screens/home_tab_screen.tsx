@@ -104,7 +104,10 @@ export function HomeTabScreen({
       <AppText style={styles.heading} testID="home-greeting">
         {isAccountJustCreated(auth) ? 'أهلاً بك في Pillora' : 'أهلاً بعودتك'}
       </AppText>
-      <TodayDosesSection onOpenAdherence={() => void ui.navigator.push('AdherenceScreen')} />
+      <TodayDosesSection
+        reloadWhen={medicationState.medications}
+        onOpenAdherence={() => void ui.navigator.push('AdherenceScreen')}
+      />
       <HealthAdviceCard tip={healthTip} />
 
       <AppText style={styles.heading}>أدويتي</AppText>
