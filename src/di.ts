@@ -1,4 +1,5 @@
 import { AuthHttpClient } from '@/core/network/auth_http_client';
+import { backendConnectivity } from '@/core/network/backend_connectivity';
 import { ServiceLocator } from '@/core/di/service_locator';
 import { AudioService } from '@/core/services/audio_service';
 import { BackgroundService } from '@/core/services/background_service';
@@ -32,6 +33,9 @@ import {
 import { MedicationRepositoryImpl } from '@/features/patient/data/repositories/medication_repository_impl';
 import { MedicationRepository } from '@/features/patient/domain/repositories/medication_repository';
 import { CreateMedicationUseCase } from '@/features/patient/domain/usecases/create_medication_usecase';
+import { DoseLogRemoteDataSource } from '@/features/doses/data/datasources/dose_log_remote_datasource';
+import { DoseLogSync } from '@/features/doses/data/dose_log_sync';
+import { DoctorReportService } from '@/features/doses/presentation/report/doctor_report_service';
 import { DeleteMyDataUseCase } from '@/features/patient/domain/usecases/delete_my_data_usecase';
 import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
 import { GetMedicationUseCase } from '@/features/patient/domain/usecases/get_medication_usecase';
@@ -280,9 +284,32 @@ export async function initDependencies(platform: Platform): Promise<void> {
   // ── Beyond the table ────────────────────────────────────────────────────────
   // The patient's dose log, on the reminder store (answers from the dialog and the
   // notification's buttons go into it).
+  sl.registerLazySingleton(DoseLogService, () => {
+    const log = new DoseLogService(sl.get(LocalDatabaseService), platform.clock);
+    log.useSync((patientId) => sl.get(DoseLogSync).syncNow(patientId));
+    // Back in reach after a silence: what was answered meanwhile goes out.
+    let wasOffline = backendConnectivity.isOffline;
+    backendConnectivity.subscribe((reach) => {
+      if (reach === 'reached' && wasOffline) void log.requestSync();
+      wasOffline = reach === 'unreachable';
+    });
+    return log;
+  });
+  sl.registerLazySingleton(DoseLogRemoteDataSource, () => new DoseLogRemoteDataSource(sl.get(AuthHttpClient)));
   sl.registerLazySingleton(
-    DoseLogService,
-    () => new DoseLogService(sl.get(LocalDatabaseService), platform.clock),
+    DoseLogSync,
+    () => new DoseLogSync(sl.get(DoseLogRemoteDataSource), sl.get(LocalDatabaseService), platform.clock),
+  );
+  sl.registerLazySingleton(
+    DoctorReportService,
+    () =>
+      new DoctorReportService(
+        sl.get(GetProfileUseCase),
+        sl.get(GetMedicationsUseCase),
+        sl.get(DoseLogService),
+        platform.clock,
+        platform.reportPrinter,
+      ),
   );
   // The log outlives logout; only the patient's own "delete my data" removes it.
   sl.registerLazySingleton(

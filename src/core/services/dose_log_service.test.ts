@@ -239,6 +239,43 @@ describe('answers', () => {
   });
 });
 
+describe('telling readers and the sync', () => {
+  test('every answer is told and sent; a sync that brought entries is told; deleting is told but never synced', async () => {
+    await startAt('2025-03-04 08:02', [medication(1, 'صباحي', [dose(1, '08:00')])]);
+    const due = at('2025-03-04 08:00');
+    const synced: (number | undefined)[] = [];
+    let answer = 'offline';
+    log.useSync(async (patientId) => {
+      synced.push(patientId);
+      return answer;
+    });
+    let told = 0;
+    const stop = log.onChanged(() => told++);
+
+    await log.markTaken(10001, due);
+    await log.undoTaken(10001, due);
+    await log.recordSnooze(10001, due);
+    await log.markSkipped(10001, due, null);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([told, synced.length]).toEqual([4, 4]);
+
+    // A sync that reached nothing changes nothing to read; one that merged does.
+    await log.requestSync(1);
+    expect([told, synced[synced.length - 1]]).toEqual([4, 1]);
+    answer = 'synced';
+    await log.requestSync();
+    expect(told).toBe(5);
+
+    // The history must not be fetched straight back.
+    await log.deleteAllForPatient(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([told, synced.length]).toEqual([6, 6]);
+    stop();
+    await log.markTaken(10001, due);
+    expect(told).toBe(6);
+  });
+});
+
 describe('per patient', () => {
   test('the log outlives logout and is read only by its patient, even where reminder ids coincide', async () => {
     await startAt('2025-03-04 08:05', [medication(1, 'دواء الأول', [dose(1, '08:00')])]);

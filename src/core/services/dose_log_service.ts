@@ -138,11 +138,55 @@ const logKey = (reminderId: number, doseDate: string) => `${reminderId}|${doseDa
  * Rows belong to the patient whose medication they are about and outlive logout; every
  * read takes the patient id from the caller and returns only that patient's rows.
  */
+/** Sends the log to the backend and merges what it has ('synced' when it answered). */
+export type DoseLogSyncer = (patientId?: number) => Promise<string>;
+
 export class DoseLogService {
+  private readonly _listeners = new Set<() => void>();
+  private _syncer: DoseLogSyncer | null = null;
+
   constructor(
     private readonly _database: LocalDatabaseService,
     private readonly _clock: Clock,
   ) {}
+
+  // ── Change and sync ─────────────────────────────────────────────────────────
+
+  /** Told after every answer on this phone and after a sync brought the backend's entries. */
+  onChanged(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Each answer is sent at once; the sync itself knows when the backend is out of reach. */
+  useSync(syncer: DoseLogSyncer): void {
+    this._syncer = syncer;
+  }
+
+  /** A sync now (start-up, login, back online); readers are told when it brought entries. */
+  async requestSync(patientId?: number): Promise<void> {
+    if (!this._syncer) return;
+    try {
+      if ((await this._syncer(patientId)) === 'synced') this._notify();
+    } catch (error) {
+      debugPrint(`⚠️ DoseLogService: Sync failed: ${String(error)}`);
+    }
+  }
+
+  private _changed(): void {
+    this._notify();
+    void this.requestSync();
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        debugPrint(`⚠️ DoseLogService: A listener failed: ${String(error)}`);
+      }
+    }
+  }
 
   // ── Answers ──────────────────────────────────────────────────────────────────
 
@@ -151,6 +195,7 @@ export class DoseLogService {
     const dose = await this._identity(reminderId, scheduledAt);
     if (!dose) return null;
     await this._database.logDoseTaken(dose, this._clock.now());
+    this._changed();
     return this._row(dose);
   }
 
@@ -163,7 +208,9 @@ export class DoseLogService {
     if (!dose) return false;
     const now = this._clock.now();
     if (dose.doseDate !== this._dateOf(now)) return false;
-    return this._database.undoDoseTaken(dose.patientId, reminderId, dose.doseDate, now);
+    const undone = await this._database.undoDoseTaken(dose.patientId, reminderId, dose.doseDate, now);
+    if (undone) this._changed();
+    return undone;
   }
 
   /** "تخطي", with an optional reason (trimmed; an empty one is none). */
@@ -178,6 +225,7 @@ export class DoseLogService {
     const dose = await this._identity(reminderId, scheduledAt);
     if (!dose) return null;
     await this._database.logDoseSkipped(dose, this._clock.now(), text.length > 0 ? text : null);
+    this._changed();
     return this._row(dose);
   }
 
@@ -186,12 +234,15 @@ export class DoseLogService {
     const dose = await this._identity(reminderId, scheduledAt);
     if (!dose) return null;
     await this._database.logDoseSnoozed(dose, this._clock.now());
+    this._changed();
     return this._row(dose);
   }
 
   /** "حذف بياناتي من هذا الهاتف": the patient's whole dose log. */
   async deleteAllForPatient(patientId: number): Promise<void> {
+    // Readers are told, but no sync follows: it would fetch the history straight back.
     await this._database.deleteDoseLogForPatient(patientId);
+    this._notify();
   }
 
   // ── Which dose ───────────────────────────────────────────────────────────────

@@ -6,6 +6,7 @@ import { drawHealthTip } from './health_tips';
 import { HomeTabScreen } from './home_tab_screen';
 import { MedicationsListScreen } from './medications_list_screen';
 import { ProfileTabScreen } from './profile_tab_screen';
+import { DoseLogService } from '@/core/services/dose_log_service';
 import { NotificationHandler } from '@/core/services/notification_handler';
 import { PermissionService } from '@/core/services/permission_service';
 import { CubitProvider, useCubit } from '@/core/state/cubit_react';
@@ -55,6 +56,9 @@ export function DashboardScreen(): React.JSX.Element {
       void (async () => {
         if (!ui.mounted) return;
         void NotificationHandler.checkAndShowPendingNotification(ui);
+        // The dose log both ways: this phone's answers out, another phone's (or a new
+        // phone's whole history) in.
+        void sl.get(DoseLogService).requestSync();
         if (!ui.mounted) return;
         // Each permission is explained once; what is still missing stays on the profile tab.
         await sl.get(PermissionService).requestPermissionsOnce(ui);
