@@ -48,7 +48,10 @@ export interface EditMedicationScreenProps {
  * is told as such, and nothing else is offered in its place: deleting and adding again
  * would cut the dose log.
  */
-export function EditMedicationScreen({ medication, imagePicker }: EditMedicationScreenProps): React.JSX.Element {
+export function EditMedicationScreen({
+  medication,
+  imagePicker,
+}: EditMedicationScreenProps): React.JSX.Element {
   const cubit = useCubit(MedicationCubit);
   const ui = useScreenUiContext();
   const { busy, run } = useScreenChange(ui, EditMedicationTexts.saveFailed);

@@ -125,7 +125,10 @@ export function MedicationForm({
   };
 
   const pickStartDate = async () => {
-    const { first, last } = startDateRange(today);
+    const range = startDateRange(today);
+    // An edited course that began before the range may keep its day.
+    const first = initial?.startDate?.isBefore(range.first) ? initial.startDate : range.first;
+    const last = range.last;
     const picked = await showAppDatePicker(ui, {
       initial: startDate.toDate(),
       first: first.toDate(),
@@ -163,6 +166,7 @@ export function MedicationForm({
         photo: photo ? { path: photo.uri, name: photo.name, readAsBytes: () => photo.readBytes() } : null,
       },
       today,
+      initial?.startDate,
     );
     setErrors(found);
     if (input) onSubmit(photo ? input : { ...input, imageUrl: keptImageUrl });

@@ -208,3 +208,11 @@ test('a medication being edited fills the form: weekly dose times on one time an
   const monthly = draftOf(medication('monthly', [schedule(4, null, 31, '09:00')]));
   expect(monthly.doseTimes.map((d) => [d.id, d.dayOfMonth, d.time])).toEqual([[4, 31, '09:00']]);
 });
+
+test('an edited course older than the range keeps its own start day, and only that one', () => {
+  const start = TODAY.addDays(-500).startOfDay();
+  expect(validateMedicationDraft(draft({ startDate: start }), TODAY, start).errors.startDate).toBeUndefined();
+  expect(validateMedicationDraft(draft({ startDate: start.addDays(1) }), TODAY, start).errors.startDate).toBe(
+    MedicationFormTexts.startOutOfRange,
+  );
+});

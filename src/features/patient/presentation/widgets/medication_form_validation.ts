@@ -187,13 +187,19 @@ const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
 export function validateMedicationDraft(
   draft: MedicationDraft,
   today: DateTime,
+  /** Editing: the course's own start, which may stay even when it is older than the range. */
+  keptStart?: DateTime,
 ): { errors: MedicationFormErrors; input: CreateMedicationInput | null } {
   const errors: MedicationFormErrors = { doseTimes: {} };
   if (draft.name.trim() === '') errors.name = MedicationFormTexts.nameRequired;
   const course = courseError(draft.courseDays);
   if (course) errors.courseDays = course;
   const { first, last } = startDateRange(today);
-  if (draft.startDate.isBefore(first) || draft.startDate.isAfter(last.copyWith({ hour: 23, minute: 59 }))) {
+  const kept = keptStart !== undefined && keptStart.toDateString() === draft.startDate.toDateString();
+  if (
+    !kept &&
+    (draft.startDate.isBefore(first) || draft.startDate.isAfter(last.copyWith({ hour: 23, minute: 59 })))
+  ) {
     errors.startDate = MedicationFormTexts.startOutOfRange;
   }
   for (const entry of draft.doseTimes) {

@@ -1,0 +1,184 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { EditMedicationScreen, EditMedicationTexts } from './edit_medication_screen';
+import { MedicationDetailScreen } from './medication_detail_screen';
+import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { CubitProvider } from '@/core/state/cubit_react';
+import { sl } from '@/di';
+import { MedicationModel } from '@/features/patient/data/models/medication_model';
+import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
+import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
+import type { TestPlatform } from '@/platform/testing/test_platform';
+import { MedicationBackend, remindersOnPhone, type BackendMedication } from '@/testing/medication_backend';
+import { setUpTestRegistry } from '@/testing/registry_harness';
+import { renderScreen } from '@/testing/render_screen';
+import { TestHttpServer } from '@/testing/test_http_server';
+
+const entityOf = (json: BackendMedication): MedicationEntity => MedicationModel.fromJson(json).toEntity();
+
+function renderEdit(cubit: MedicationCubit, medication: MedicationEntity) {
+  return renderScreen(
+    <CubitProvider type={MedicationCubit} create={() => cubit}>
+      <EditMedicationScreen medication={medication} />
+    </CubitProvider>,
+  );
+}
+
+const settle = () => act(async () => undefined);
+const save = () => fireEvent.press(screen.getByTestId('save-medication', { includeHiddenElements: true }));
+
+/** Opens the time picker of entry `n` and sets it to `hour`:`minute` after noon. */
+async function chooseEveningTime(n: number, hour: number, minute: number) {
+  fireEvent.press(screen.getByTestId(`time-${n}`));
+  fireEvent.press(screen.getByTestId('time-picker-pm'));
+  fireEvent.press(screen.getByTestId(`hour-${hour}`));
+  fireEvent.press(screen.getByTestId(`minute-${minute}`));
+  fireEvent.press(screen.getByText('موافق'));
+  await settle();
+}
+
+describe('against the reference backend', () => {
+  let backend: MedicationBackend;
+  let platform: TestPlatform;
+  let cubit: MedicationCubit;
+
+  beforeAll(async () => {
+    backend = await MedicationBackend.start();
+  });
+  afterAll(() => backend.close());
+
+  beforeEach(async () => {
+    backend.clear();
+    platform = await backend.startedRegistry();
+    cubit = sl.get(MedicationCubit);
+  });
+
+  test('opens filled in, saves in place: the same medication and dose-time ids, the reminders re-armed at the new time', async () => {
+    const created = await backend.createMedication({
+      name: 'أملوديبين',
+      description: 'صباحاً',
+      durationDays: 30,
+      startDate: new Date().toISOString().slice(0, 10),
+      frequencyType: 'weekly',
+      schedules: [
+        { dayOfWeek: 6, time: '08:00', dosage: 'حبة' },
+        { dayOfWeek: 2, time: '08:00', dosage: 'حبة' },
+      ],
+    });
+    await cubit.loadMedications();
+    const before = remindersOnPhone(platform.phone).notifications.get(created.id);
+    expect(before).toEqual([created.id * 10000 + 1, created.id * 10000 + 2]);
+
+    const { navigator } = renderEdit(cubit, entityOf(created));
+    expect(screen.getByTestId('medication-name').props.value).toBe('أملوديبين');
+    expect(screen.getByTestId('medication-duration').props.value).toBe('30');
+    expect(screen.getByTestId('dose-1').props.value).toBe('حبة');
+    // One panel: Saturday and Tuesday chosen, the other days not.
+    expect(screen.queryByTestId('schedule-entry-2')).toBeNull();
+    const selected = within(screen.getByTestId('weekdays-1'))
+      .getAllByRole('button')
+      .filter((chip) => chip.props.accessibilityState?.selected)
+      .map((chip) => chip.props.accessibilityLabel);
+    expect(selected).toEqual(['السبت', 'الثلاثاء']);
+
+    // 08:00 becomes 21:15, and Thursday is added.
+    await chooseEveningTime(1, 9, 15);
+    fireEvent.press(screen.getByTestId('weekday-1-4'));
+    await act(async () => save());
+    await waitFor(() => expect(navigator.popCount).toBe(1));
+    expect(navigator.popped).toEqual([true]);
+
+    const [after] = await backend.medications();
+    expect(after.id).toBe(created.id);
+    expect(after.schedules.map((s: BackendMedication) => [s.id, s.dayOfWeek, s.time])).toEqual([
+      [1, 6, '21:15'],
+      [2, 2, '21:15'],
+      [3, 4, '21:15'],
+    ]);
+    const stored = await sl.get(LocalDatabaseService).getRemindersForMedication(created.id);
+    expect(stored.map((r) => [r.notificationId, r.scheduledTime]).sort()).toEqual([
+      [created.id * 10000 + 1, '21:15'],
+      [created.id * 10000 + 2, '21:15'],
+      [created.id * 10000 + 3, '21:15'],
+    ]);
+    expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toEqual([
+      created.id * 10000 + 1,
+      created.id * 10000 + 2,
+      created.id * 10000 + 3,
+    ]);
+    expect(cubit.state.medications[0].schedules).toHaveLength(3);
+  });
+
+  test('the detail screen’s edit button opens the edit; a saved edit closes the detail too', async () => {
+    const created = await backend.createMedication({ name: 'ميتفورمين' });
+    const medication = entityOf(created);
+    const { navigator } = renderScreen(
+      <CubitProvider type={MedicationCubit} create={() => cubit}>
+        <MedicationDetailScreen medication={medication} />
+      </CubitProvider>,
+    );
+    fireEvent.press(screen.getByTestId('edit-medication'));
+    expect(navigator.pushed.map((p) => [p.routeName, p.params])).toEqual([
+      ['EditMedicationScreen', { medication }],
+    ]);
+    await act(async () => navigator.pushed[0].resolve(true));
+    expect(navigator.popped).toEqual([true]);
+  });
+});
+
+describe('against a backend without the edit', () => {
+  let server: TestHttpServer;
+
+  beforeEach(async () => {
+    server = await TestHttpServer.start();
+    const platform = await setUpTestRegistry(server.baseUrl);
+    platform.secureStore.values.set('access_token', 'secret-token');
+    platform.secureStore.values.set('refresh_token', 'refresh');
+  });
+  afterEach(() => server.close());
+
+  test.each([
+    ['405', { status: 405, body: { message: 'Method Not Allowed' } }],
+    ['404 for the route', { status: 404, body: { message: 'Route PUT:/patient/medications/7 not found' } }],
+  ])('answering %s: says so in Arabic, stays, and sends nothing else', async (_case, reply) => {
+    server.on('PUT /patient/medications/7', reply);
+    const medication = entityOf({
+      id: 7,
+      patientId: 1,
+      name: 'أسبرين',
+      imageUrl: null,
+      description: null,
+      startDate: '2025-03-01',
+      endDate: '2025-03-08',
+      durationDays: 7,
+      frequencyType: 'daily',
+      isActive: true,
+      schedules: [
+        {
+          id: 1,
+          medicationId: 7,
+          dayOfWeek: null,
+          dayOfMonth: null,
+          time: '08:00',
+          dosage: 'حبة',
+          notes: null,
+          createdAt: '2025-03-01T08:00:00Z',
+          updatedAt: '2025-03-01T08:00:00Z',
+        },
+      ],
+      createdAt: '2025-03-01T08:00:00Z',
+      updatedAt: '2025-03-01T08:00:00Z',
+    });
+    const { navigator } = renderEdit(sl.get(MedicationCubit), medication);
+    fireEvent.changeText(screen.getByTestId('medication-name'), 'أسبرين 100');
+    await act(async () => save());
+    await waitFor(() => expect(screen.getByTestId('edit-unsupported')).toBeTruthy());
+    expect(screen.getByTestId('edit-unsupported')).toHaveTextContent(
+      new RegExp(EditMedicationTexts.unsupported),
+    );
+    expect(navigator.popCount).toBe(0);
+    // No delete and no new medication in its place: its dose log would be cut.
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['PUT /patient/medications/7']);
+  });
+});
