@@ -1,10 +1,17 @@
 import React, { useEffect, useState } from 'react';
-import { Image, StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
+import {
+  Image,
+  Platform,
+  StyleSheet,
+  View,
+  type DimensionValue,
+  type ImageURISource,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { AuthHttpClient } from '@/core/network/auth_http_client';
 import { AppColors } from '@/core/ui/app_colors';
-import { imageDataUri } from '@/core/utils/image_bytes';
 import { resolveMedicationImageUrl } from '@/core/utils/medication_image_url';
 import { sl } from '@/di';
 
@@ -29,7 +36,7 @@ export interface MedicationImageDisplayProps {
 interface LoadState {
   /** The image text this state belongs to. */
   source: string | null | undefined;
-  uri: string | null;
+  image: ImageURISource | null;
   loading: boolean;
   failed: boolean;
 }
@@ -45,10 +52,37 @@ function cornerStyle(corners: ImageCorners | undefined): ViewStyle {
   };
 }
 
+/** What the view draws for one address, and what to let go of when it is gone. */
+interface OpenedImage {
+  image: ImageURISource;
+  release: () => void;
+}
+
 /**
- * A medication picture fetched through the authenticated client (the backend serves
- * them only with the patient's token), with a loading and a fallback state. It fetches
- * again only when the image text changes; there is no cache on purpose.
+ * The platform's own image pipeline for `url`. On the phone the native image loader
+ * fetches, caches and decodes it, given the bearer token as a header for the backend's
+ * own addresses only (never for another origin); nothing of the picture passes through
+ * JavaScript. The browser cannot give an <img> a header: the picture is fetched once
+ * through the authenticated client and shown from an object URL, let go of (revoked)
+ * when the view goes or its address changes. Null when the browser's fetch failed.
+ */
+async function openImage(client: AuthHttpClient, url: string): Promise<OpenedImage | null> {
+  if (Platform.OS !== 'web') {
+    const headers = await client.imageHeaders(url);
+    return { image: { uri: url, headers }, release: () => undefined };
+  }
+  const response = await client.get(url);
+  if (response.status !== 200 || response.bodyBytes.length === 0) return null;
+  const type = response.headers['content-type'] ?? '';
+  const objectUrl = URL.createObjectURL(new Blob([response.bodyBytes as BlobPart], { type }));
+  return { image: { uri: objectUrl }, release: () => URL.revokeObjectURL(objectUrl) };
+}
+
+/**
+ * A medication picture (the backend serves them only with the patient's token), with a
+ * loading and a fallback state. It opens the picture again only when the image text
+ * changes. Decoded at the size it is drawn (`resizeMethod="resize"`): lists show many
+ * of them small, and the backend offers no smaller copies.
  */
 export function MedicationImageDisplay({
   imageUrl,
@@ -62,7 +96,7 @@ export function MedicationImageDisplay({
   // is stale, and the view draws the new text's loading state until its answer is in.
   const [state, setState] = useState<LoadState>({
     source: imageUrl,
-    uri: null,
+    image: null,
     loading: true,
     failed: false,
   });
@@ -71,22 +105,23 @@ export function MedicationImageDisplay({
     // Cleared when the view goes away or the text changes, so a late answer for an
     // earlier image neither redraws a gone view nor replaces the current picture.
     let current = true;
+    let release: (() => void) | null = null;
     const url = resolveMedicationImageUrl(imageUrl);
     // Without a URL the render shows the placeholder by itself; nothing to fetch.
     if (url !== null) {
       const fail = () => {
-        if (current) setState({ source: imageUrl, uri: null, loading: false, failed: true });
+        if (current) setState({ source: imageUrl, image: null, loading: false, failed: true });
       };
       (async () => {
         try {
-          const response = await sl.get(AuthHttpClient).get(url);
-          if (!current) return;
-          if (response.status === 200 && response.bodyBytes.length > 0) {
-            const uri = imageDataUri(response.bodyBytes, response.headers['content-type']);
-            setState({ source: imageUrl, uri, loading: false, failed: false });
-          } else {
-            fail();
+          const opened = await openImage(sl.get(AuthHttpClient), url);
+          if (!current) {
+            opened?.release();
+            return;
           }
+          if (opened === null) return fail();
+          release = opened.release;
+          setState({ source: imageUrl, image: opened.image, loading: false, failed: false });
         } catch {
           fail();
         }
@@ -94,18 +129,25 @@ export function MedicationImageDisplay({
     }
     return () => {
       current = false;
+      release?.();
     };
   }, [imageUrl]);
 
   const url = resolveMedicationImageUrl(imageUrl);
-  const shown = state.source === imageUrl ? state : { uri: null, loading: true, failed: false };
+  const shown = state.source === imageUrl ? state : { image: null, loading: true, failed: false };
   const box = { width, height };
 
   if (url === null || shown.failed) return <>{placeholder}</>;
-  if (shown.uri !== null) {
+  if (shown.image !== null) {
     return (
       <View testID="medication-image" style={[box, styles.clip, cornerStyle(borderRadius)]}>
-        <Image source={{ uri: shown.uri }} style={styles.fill} resizeMode="cover" />
+        <Image
+          source={shown.image}
+          style={styles.fill}
+          resizeMode="cover"
+          resizeMethod="resize"
+          onError={() => setState({ source: imageUrl, image: null, loading: false, failed: true })}
+        />
       </View>
     );
   }

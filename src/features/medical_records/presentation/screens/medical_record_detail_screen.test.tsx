@@ -65,6 +65,8 @@ test('grid photos load from the base URL and the path unchanged, each address pr
   );
   // No token goes with a record photo: it is a plain network image.
   expect(screen.getByTestId('photo-0').props.source.headers).toBeUndefined();
+  // The grid decodes each photo at its cell's size; there are no smaller copies to load.
+  expect(screen.getByTestId('photo-0').props.resizeMethod).toBe('resize');
 
   fireEvent(screen.getByTestId('photo-1'), 'error', { nativeEvent: { error: 'boom' } });
   expect(screen.getByText('تعذّر تحميل الصورة')).toBeTruthy();
@@ -88,6 +90,8 @@ test('the third cell of five opens the viewer on the third photo, titled "3 / 5"
   expect(viewer.getByTestId('viewer-photo-2').props.source).toEqual({
     uri: `${BASE}/uploads/records/p2.png`,
   });
+  // The viewer zooms: it decodes the photo whole.
+  expect(viewer.getByTestId('viewer-photo-2').props.resizeMethod).toBe('auto');
   expect(
     [0, 1, 2, 3, 4].map((i) => viewer.getByTestId(`indicator-${i}`).props.accessibilityState.selected),
   ).toEqual([false, false, true, false, false]);

@@ -156,6 +156,7 @@ function PhotoGrid({ record, onOpen }: { record: MedicalRecordEntity; onOpen: (i
               uri={_imageUrl(path)}
               nativeID={tag}
               resizeMode="cover"
+              thumbnail
               style={styles.fill}
               loadingStyle={styles.cellLoading}
               progressSize={32}

@@ -6,6 +6,7 @@ import {
   StyleSheet,
   View,
   type ImageResizeMode,
+  type ImageResizeMethod,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -90,10 +91,14 @@ type LoadState = { uri: string } & (
 /**
  * A photo from the backend, fetched as a plain network image (record photos need no
  * token). Shows a progress ring while loading and `failure` when it cannot be loaded.
+ * A grid cell passes `thumbnail`: the backend keeps no smaller copies, so the photo is
+ * decoded at the cell's size (Android's `resizeMethod="resize"`) instead of whole, and
+ * the viewer opening it later is served from the same cached download.
  */
 export function RecordPhoto({
   uri,
   resizeMode,
+  thumbnail = false,
   style,
   loadingStyle,
   failure,
@@ -103,6 +108,7 @@ export function RecordPhoto({
 }: {
   uri: string;
   resizeMode: ImageResizeMode;
+  thumbnail?: boolean;
   style?: StyleProp<ViewStyle>;
   /** Background while loading. */
   loadingStyle?: StyleProp<ViewStyle>;
@@ -132,6 +138,7 @@ export function RecordPhoto({
         testID={testID}
         source={{ uri }}
         resizeMode={resizeMode}
+        resizeMethod={thumbnail ? THUMBNAIL : 'auto'}
         style={StyleSheet.absoluteFill}
         onProgress={({ nativeEvent }) => {
           const { loaded, total } = nativeEvent;
@@ -148,6 +155,8 @@ export function RecordPhoto({
     </View>
   );
 }
+
+const THUMBNAIL: ImageResizeMethod = 'resize';
 
 /** The grid cell's failure: a broken-image icon and "فشل التحميل". */
 export function PhotoFailure({ text, iconSize, color }: { text: string; iconSize: number; color: string }) {
