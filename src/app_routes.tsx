@@ -5,7 +5,10 @@ import type { MedicalRecordEntity } from '@/features/medical_records/domain/enti
 import { AddMedicalRecordScreen } from '@/features/medical_records/presentation/screens/add_medical_record_screen';
 import { MedicalRecordDetailScreen } from '@/features/medical_records/presentation/screens/medical_record_detail_screen';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
-import { AddMedicationScreen } from '@/features/patient/presentation/screens/add_medication_screen';
+import {
+  AddMedicationScreen,
+  type MedicationPrefill,
+} from '@/features/patient/presentation/screens/add_medication_screen';
 import { EditMedicationScreen } from '@/features/patient/presentation/screens/edit_medication_screen';
 import { MedicationDetailScreen } from '@/features/patient/presentation/screens/medication_detail_screen';
 import { MedicationsListScreen } from '@/features/patient/presentation/screens/medications_list_screen';
@@ -17,7 +20,8 @@ import { SyrianMedicationDetailScreen } from '@/features/syrian_medications/pres
 /** The parameters of every pushed screen, by route name. */
 export interface PushedRouteParams {
   MedicationsListScreen: undefined;
-  AddMedicationScreen: undefined;
+  /** From a catalog entry: its name, and its strength in the description. */
+  AddMedicationScreen: { prefill?: MedicationPrefill } | undefined;
   MedicationDetailScreen: { medication: MedicationEntity };
   EditMedicationScreen: { medication: MedicationEntity };
   AddMedicalRecordScreen: undefined;

@@ -204,6 +204,25 @@ test('monthly entries offer the days 1 to 30 and the last day of the month', asy
   expect((await backend.medications())[0].schedules).toMatchObject([{ dayOfMonth: 31, dayOfWeek: null }]);
 });
 
+test('opened from a catalog entry: its name and strength are filled in and saved with the rest', async () => {
+  const { navigator } = renderScreen(
+    <CubitProvider type={MedicationCubit} create={() => cubit}>
+      <AddMedicationScreen
+        prefill={{ name: 'أموكسيسيلين (Amoxicillin 500 mg)', description: 'التركيز: 500 mg' }}
+      />
+    </CubitProvider>,
+  );
+  expect(screen.getByTestId('medication-name').props.value).toBe('أموكسيسيلين (Amoxicillin 500 mg)');
+  expect(screen.getByTestId('medication-description').props.value).toBe('التركيز: 500 mg');
+  type('medication-duration', '7');
+  await chooseTime(1);
+  type('dose-1', 'كبسولة');
+  await saveAndWaitForClose(navigator);
+  expect(await backend.medications()).toMatchObject([
+    { name: 'أموكسيسيلين (Amoxicillin 500 mg)', description: 'التركيز: 500 mg' },
+  ]);
+});
+
 test('the delete icon shows only with two or more entries and removes its own entry', async () => {
   renderForm();
   expect(screen.queryByTestId('remove-entry-1')).toBeNull();

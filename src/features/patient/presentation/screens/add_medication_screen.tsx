@@ -16,9 +16,16 @@ import { ImagePicker, type PickedImage, type PickImageOptions } from '@/platform
 /** Every medication photo is re-encoded at quality 85 and fits within 2048 by 2048. */
 const MEDICATION_PHOTO_OPTIONS: PickImageOptions = { quality: 85, maxWidth: 2048, maxHeight: 2048 };
 
+/** What the form opens with when the patient starts from a catalog entry. */
+export interface MedicationPrefill {
+  name: string;
+  description?: string;
+}
+
 export interface AddMedicationScreenProps {
   /** Where photos come from; the registry's picker unless a caller hands one in. */
   imagePicker?: ImagePicker;
+  prefill?: MedicationPrefill;
 }
 
 /**
@@ -27,7 +34,7 @@ export interface AddMedicationScreenProps {
  * (the list says so), so a second save cannot make a second medication. A create that
  * failed keeps the form as it was. Closes with the reload's failure text, if any.
  */
-export function AddMedicationScreen({ imagePicker }: AddMedicationScreenProps): React.JSX.Element {
+export function AddMedicationScreen({ imagePicker, prefill }: AddMedicationScreenProps): React.JSX.Element {
   const cubit = useCubit(MedicationCubit);
   const ui = useScreenUiContext();
   const { busy: saving, run } = useScreenChange(ui, 'تعذّر حفظ الدواء.');
@@ -58,7 +65,13 @@ export function AddMedicationScreen({ imagePicker }: AddMedicationScreenProps): 
   return (
     <>
       <ScreenFrame title="إضافة دواء جديد" onBack={() => ui.close()} scroll testID="add-medication-screen">
-        <MedicationForm ui={ui} busy={saving} onSubmit={save} pickPhoto={pickPhoto} />
+        <MedicationForm
+          ui={ui}
+          busy={saving}
+          onSubmit={save}
+          pickPhoto={pickPhoto}
+          initial={prefill ? { name: prefill.name, description: prefill.description ?? '' } : undefined}
+        />
       </ScreenFrame>
       {veiled ? <BusyOverlay text="جاري حفظ الدواء…" onDismiss={() => setVeiled(false)} /> : null}
     </>

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
@@ -25,6 +26,13 @@ export function SyrianMedicationDetailScreen({
   const ui = useScreenUiContext();
   const { name, category, form, laboratory, composition, sideEffects } = medication;
   const hasBasics = isPresent(form) || isPresent(laboratory);
+  const addToMine = () =>
+    void ui.navigator.push('AddMedicationScreen', {
+      prefill: {
+        name,
+        description: isPresent(medication.capacity) ? `التركيز: ${medication.capacity}` : undefined,
+      },
+    });
   return (
     <ScreenFrame title="تفاصيل الدواء" onBack={() => ui.close()} scroll testID="catalog-detail">
       <View style={[styles.headerCard, headerGradient]} testID="catalog-detail-header">
@@ -40,6 +48,14 @@ export function SyrianMedicationDetailScreen({
           ) : null}
         </View>
       </View>
+
+      <AppButton
+        testID="catalog-add-to-mine"
+        mode="filled"
+        icon="plus"
+        label="أضف إلى أدويتي"
+        onPress={addToMine}
+      />
 
       {hasBasics
         ? _buildSectionCard(
