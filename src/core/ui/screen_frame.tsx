@@ -1,13 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
+  Keyboard,
   KeyboardAvoidingView,
   Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
+  TextInput,
   View,
+  type KeyboardEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { AppButton } from './app_button';
@@ -83,9 +88,8 @@ export function ScreenFrame({
     content = <StatusView status={status} />;
   } else if (scroll) {
     content = (
-      <ScrollView
+      <FormScroll
         contentContainerStyle={[styles.scrollContent, { paddingBottom: Spacing.xxl + bottomSpace }]}
-        keyboardShouldPersistTaps="handled"
         alwaysBounceVertical={onRefresh !== undefined}
         refreshControl={
           onRefresh ? (
@@ -94,7 +98,7 @@ export function ScreenFrame({
         }
       >
         <View style={styles.column}>{children}</View>
-      </ScrollView>
+      </FormScroll>
     );
   } else {
     content = children;
@@ -116,6 +120,68 @@ export function ScreenFrame({
       </KeyboardAvoidingView>
       {status.kind === 'ready' || status.kind === 'empty' ? floating : null}
     </View>
+  );
+}
+
+/** Room kept between a revealed field and the keyboard's top edge. */
+export const KEYBOARD_FIELD_MARGIN = Spacing.lg;
+
+/**
+ * How far a form must scroll down so that a field whose bottom edge is at `fieldBottom`
+ * (window coordinates) shows above a keyboard whose top is at `keyboardTop`; 0 when it
+ * already does.
+ */
+export function scrollToReveal(
+  fieldBottom: number,
+  keyboardTop: number,
+  margin = KEYBOARD_FIELD_MARGIN,
+): number {
+  return Math.max(0, Math.ceil(fieldBottom + margin - keyboardTop));
+}
+
+/**
+ * A form's scrolling content that keeps the focused field above the keyboard. Android
+ * draws edge to edge, so the window no longer shrinks for the keyboard and nothing moves
+ * a field out from under it by itself: once the keyboard is up, the field that has the
+ * focus is measured and the content scrolled just enough to show it. (The frame's
+ * KeyboardAvoidingView has already made room at the bottom to scroll into.) Moving to
+ * another field while the keyboard stays up is Android's own scroll-to-focused-child.
+ */
+export function FormScroll({
+  children,
+  ...props
+}: React.ComponentProps<typeof ScrollView>): React.JSX.Element {
+  const scrollRef = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  useEffect(() => {
+    const reveal = (event: KeyboardEvent) => {
+      const field = TextInput.State.currentlyFocusedInput() as unknown as {
+        measureInWindow?: (done: (x: number, y: number, width: number, height: number) => void) => void;
+      } | null;
+      if (!field?.measureInWindow) return;
+      const keyboardTop = event.endCoordinates.screenY;
+      field.measureInWindow((_x, y, _width, height) => {
+        const by = scrollToReveal(y + height, keyboardTop);
+        if (by > 0) scrollRef.current?.scrollTo({ y: offset.current + by, animated: true });
+      });
+    };
+    const shown = Keyboard.addListener('keyboardDidShow', reveal);
+    return () => shown.remove();
+  }, []);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+    props.onScroll?.(event);
+  };
+  return (
+    <ScrollView
+      ref={scrollRef}
+      keyboardShouldPersistTaps="handled"
+      scrollEventThrottle={32}
+      {...props}
+      onScroll={onScroll}
+    >
+      {children}
+    </ScrollView>
   );
 }
 
