@@ -54,6 +54,8 @@ export interface Dose {
   scheduledAt: number;
   status: DoseStatus;
   takenAt: number | null;
+  /** "08:42": when it was taken, on the phone's clock in its zone now. */
+  takenTime: string | null;
   /** Taken, but more than 60 minutes after its time. */
   late: boolean;
   snoozeCount: number;
@@ -439,11 +441,17 @@ export class DoseLogService {
       scheduledAt,
       status,
       takenAt,
+      takenTime: takenAt === null ? null : DoseLogService._clockTime(takenAt, this._zone()),
       late: takenAt !== null && takenAt - scheduledAt > MISSED_AFTER_MS,
       snoozeCount: row?.snoozeCount ?? 0,
       skipReason: status === 'skipped' ? (row?.skipReason ?? null) : null,
       canUndo: status === 'taken' && where.doseDate === today,
     };
+  }
+
+  private static _clockTime(instant: number, zone: string): string {
+    const wall = zonedFields(instant, zone);
+    return `${pad(wall.hour)}:${pad(wall.minute)}`;
   }
 
   private static _status(row: DoseLogRow | null, at: number, now: number): DoseStatus {

@@ -1,24 +1,18 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { DoseLogService } from '@/core/services/dose_log_service';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { withoutIsolates } from '@/core/ui/bidi';
 import { FailureTexts } from '@/core/ui/failure_text';
 import { sl } from '@/di';
-import { GetProfileUseCase } from '@/features/auth/domain/usecases/get_profile_usecase';
 import {
   DoctorReportButton,
   DoctorReportButtonTexts,
 } from '@/features/doses/presentation/report/doctor_report_button';
 import { reportPatient } from '@/features/doses/presentation/report/doctor_report_fixtures';
-import {
-  DoctorReportFailures,
-  DoctorReportService,
-} from '@/features/doses/presentation/report/doctor_report_service';
+import { DoctorReportFailures } from '@/features/doses/presentation/report/doctor_report_service';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import { MedicationRepository } from '@/features/patient/domain/repositories/medication_repository';
-import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { MedicationBackend } from '@/testing/medication_backend';
 import { setUpLoggedInRegistry } from '@/testing/registry_harness';
@@ -26,20 +20,6 @@ import { renderScreen } from '@/testing/render_screen';
 import { shownSnackBar, until } from '@/testing/screen_waits';
 import { unusedLoopbackUrl } from '@/testing/test_http_server';
 
-/** The registry row the composition root holds for the report. */
-function registerReport(platform: TestPlatform): void {
-  sl.registerLazySingleton(
-    DoctorReportService,
-    () =>
-      new DoctorReportService(
-        sl.get(GetProfileUseCase),
-        sl.get(GetMedicationsUseCase),
-        sl.get(DoseLogService),
-        platform.clock,
-        platform.reportPrinter,
-      ),
-  );
-}
 
 const button = () => screen.getByTestId('doctor-report-button');
 const isBusy = () => button().props.accessibilityState?.busy === true;
@@ -57,7 +37,6 @@ describe('DoctorReportButton', () => {
   beforeEach(async () => {
     backend.clear();
     platform = await backend.startedRegistry();
-    registerReport(platform);
   });
 
   it('is busy while the report prints, takes no second press, and prints the patient and medications', async () => {
@@ -113,7 +92,6 @@ describe('DoctorReportButton', () => {
 describe('DoctorReportButton without a backend', () => {
   it('cannot make the report without a profile, and with the one it was given goes on to say what else is missing', async () => {
     const platform = await setUpLoggedInRegistry(await unusedLoopbackUrl());
-    registerReport(platform);
     const view = renderScreen(<DoctorReportButton />);
 
     fireEvent.press(button());

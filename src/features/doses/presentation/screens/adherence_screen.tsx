@@ -5,6 +5,7 @@ import { DoseLogService, type MedicationAdherence } from '@/core/services/dose_l
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
+import { useCubit, useCubitState } from '@/core/state/cubit_react';
 import { Chip } from '@/core/ui/chip';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { SectionCard } from '@/core/ui/section_card';
@@ -12,6 +13,8 @@ import { FontSizes, Radii, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { debugPrint } from '@/core/utils/debug_log';
 import { sl } from '@/di';
+import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
+import { DoctorReportButton } from '@/features/doses/presentation/report/doctor_report_button';
 import { AdherenceChart, AdherenceLegend } from '@/features/doses/presentation/widgets/adherence_chart';
 
 export const ADHERENCE_WINDOWS = [7, 30] as const;
@@ -28,6 +31,7 @@ type Loaded =
 /** Adherence per medication over the last 7 or 30 days, from the phone's dose log alone. */
 export function AdherenceScreen(): React.JSX.Element {
   const ui = useScreenUiContext();
+  const { patient } = useCubitState(useCubit(AuthCubit));
   const [window, setWindow] = useState<AdherenceWindow>(7);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
 
@@ -76,6 +80,7 @@ export function AdherenceScreen(): React.JSX.Element {
       </View>
       {shown && !('failed' in shown) && shown.medications.length > 0 ? <AdherenceLegend /> : null}
       {body}
+      <DoctorReportButton patient={patient} />
     </ScreenFrame>
   );
 }

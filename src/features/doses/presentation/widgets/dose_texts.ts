@@ -57,5 +57,5 @@ export function doseDetailLine(dose: Dose): string {
 
 export function takenLine(dose: Dose): string | null {
   if (dose.status !== 'taken' || dose.takenAt === null) return null;
-  return `أخذتها الساعة ${doseTimeText(wallTimeAfterDose(dose, dose.takenAt))}`;
+  return `أخذتها الساعة ${doseTimeText(dose.takenTime ?? wallTimeAfterDose(dose, dose.takenAt))}`;
 }

@@ -51,9 +51,13 @@ function useTodayRefresh(cubit: TodayDosesCubit): void {
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') void cubit.refresh();
     });
+    // An answer from the alarm's dialog or a notification's button, or a sync that
+    // brought another phone's answers.
+    const stopListening = sl.get(DoseLogService).onChanged(() => void cubit.refresh());
     return () => {
       if (timer !== null) clearTimeout(timer);
       foreground.remove();
+      stopListening();
     };
   }, [cubit]);
 }
