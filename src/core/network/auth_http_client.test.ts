@@ -4,8 +4,10 @@ import { captureDebugLines } from '@/core/utils/debug_log';
 import { NetworkException } from '@/core/utils/exceptions';
 import { sl } from '@/di';
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
+import { RequestCancelledException } from '@/platform/http_client';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { setUpTestRegistry } from '@/testing/registry_harness';
+import { until } from '@/testing/screen_waits';
 import { TestHttpServer, unusedLoopbackUrl } from '@/testing/test_http_server';
 
 let server: TestHttpServer;
@@ -89,7 +91,12 @@ describe('refresh and repeat', () => {
     const refreshes = server.requestsTo('POST /patient/refresh');
     expect(refreshes).toHaveLength(1);
     expect(refreshes[0].bodyText).toBe('{"refreshToken":"r1"}');
-    const { host: _host, connection: _conn, 'content-length': _len, ...refreshHeaders } = refreshes[0].headers;
+    const {
+      host: _host,
+      connection: _conn,
+      'content-length': _len,
+      ...refreshHeaders
+    } = refreshes[0].headers;
     expect(refreshHeaders).toEqual({ 'content-type': 'application/json', accept: 'application/json' });
     expect(server.requestsTo('GET /patient/me').map((r) => r.headers.authorization)).toEqual([
       'Bearer old',
@@ -137,44 +144,53 @@ describe('refresh and repeat', () => {
     ['400', 400],
     ['401', 401],
     ['403', 403],
-  ])('a refresh refused with %s clears both tokens; the caller sees the first answer', async (_name, status) => {
-    withTokens('old', 'r1');
-    server.sequence('GET /x', [{ status: 401, body: { first: true } }, { status: 200 }]);
-    server.on('POST /patient/refresh', { status, body: { message: 'انتهت الجلسة' } });
-    const response = await client.get(`${server.baseUrl}/x`);
-    expect(response.status).toBe(401);
-    expect(JSON.parse(response.body)).toEqual({ first: true });
-    expect(store().size).toBe(0);
-    expect(server.requestsTo('GET /x')).toHaveLength(1);
-  });
+  ])(
+    'a refresh refused with %s clears both tokens; the caller sees the first answer',
+    async (_name, status) => {
+      withTokens('old', 'r1');
+      server.sequence('GET /x', [{ status: 401, body: { first: true } }, { status: 200 }]);
+      server.on('POST /patient/refresh', { status, body: { message: 'انتهت الجلسة' } });
+      const response = await client.get(`${server.baseUrl}/x`);
+      expect(response.status).toBe(401);
+      expect(JSON.parse(response.body)).toEqual({ first: true });
+      expect(store().size).toBe(0);
+      expect(server.requestsTo('GET /x')).toHaveLength(1);
+    },
+  );
 
   test.each([
     ['a 500', { status: 500, body: { message: 'boom' } }],
     ['a 502 from a proxy', { status: 502, body: '<html>Bad Gateway</html>' }],
     ['a 503', { status: 503 }],
     ['a 429', { status: 429, body: { message: 'محاولات كثيرة' } }],
-    ['an empty "accessToken"', { status: 200, body: { accessToken: '', access_token: 'x', refreshToken: 'r' } }],
+    [
+      'an empty "accessToken"',
+      { status: 200, body: { accessToken: '', access_token: 'x', refreshToken: 'r' } },
+    ],
     ['a body that is not JSON', { status: 200, body: 'not json' }],
     ['a token that is not text', { status: 200, body: { accessToken: 5 } }],
-  ])('a refresh answered with %s keeps both tokens; the caller sees the first answer', async (_name, reply) => {
-    withTokens('old', 'r1');
-    server.sequence('GET /x', [{ status: 401, body: { first: true } }, { status: 200 }]);
-    server.on('POST /patient/refresh', reply);
-    const response = await client.get(`${server.baseUrl}/x`);
-    expect(response.status).toBe(401);
-    expect(JSON.parse(response.body)).toEqual({ first: true });
-    expect(Object.fromEntries(store())).toEqual({ access_token: 'old', refresh_token: 'r1' });
-    expect(server.requestsTo('GET /x')).toHaveLength(1);
+  ])(
+    'a refresh answered with %s keeps both tokens; the caller sees the first answer',
+    async (_name, reply) => {
+      withTokens('old', 'r1');
+      server.sequence('GET /x', [{ status: 401, body: { first: true } }, { status: 200 }]);
+      server.on('POST /patient/refresh', reply);
+      const response = await client.get(`${server.baseUrl}/x`);
+      expect(response.status).toBe(401);
+      expect(JSON.parse(response.body)).toEqual({ first: true });
+      expect(Object.fromEntries(store())).toEqual({ access_token: 'old', refresh_token: 'r1' });
+      expect(server.requestsTo('GET /x')).toHaveLength(1);
 
-    // The session survived the hiccup: the next refused request refreshes with the same token.
-    server.sequence('GET /x', [{ status: 401 }, { status: 200 }]);
-    server.on('POST /patient/refresh', { status: 200, body: { accessToken: 'new', refreshToken: 'r2' } });
-    expect((await client.get(`${server.baseUrl}/x`)).status).toBe(200);
-    expect(server.requestsTo('POST /patient/refresh').map((r) => r.bodyText)).toEqual([
-      '{"refreshToken":"r1"}',
-      '{"refreshToken":"r1"}',
-    ]);
-  });
+      // The session survived the hiccup: the next refused request refreshes with the same token.
+      server.sequence('GET /x', [{ status: 401 }, { status: 200 }]);
+      server.on('POST /patient/refresh', { status: 200, body: { accessToken: 'new', refreshToken: 'r2' } });
+      expect((await client.get(`${server.baseUrl}/x`)).status).toBe(200);
+      expect(server.requestsTo('POST /patient/refresh').map((r) => r.bodyText)).toEqual([
+        '{"refreshToken":"r1"}',
+        '{"refreshToken":"r1"}',
+      ]);
+    },
+  );
 
   test('no connection during the refresh keeps both tokens', async () => {
     // The request goes to the backend origin, the refresh to the same origin; close the server
@@ -209,7 +225,10 @@ describe('refresh and repeat', () => {
     expect([fast.status, (await slow).status]).toEqual([200, 200]);
     // A second refresh would present r2 at once, and r1's copy holder could look like the thief.
     expect(server.requestsTo('POST /patient/refresh')).toHaveLength(1);
-    expect(server.requestsTo('GET /slow').map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
+    expect(server.requestsTo('GET /slow').map((r) => r.headers.authorization)).toEqual([
+      'Bearer old',
+      'Bearer new',
+    ]);
   });
 
   test('the refresh runs under the shared lock and reads the tokens again once it holds it', async () => {
@@ -228,7 +247,11 @@ describe('refresh and repeat', () => {
         }
       }
     })();
-    const tabClient = new AuthHttpClient(sl.get(AuthLocalDataSource), platform.httpClientFactory.create(), otherTabFirst);
+    const tabClient = new AuthHttpClient(
+      sl.get(AuthLocalDataSource),
+      platform.httpClientFactory.create(),
+      otherTabFirst,
+    );
     server.on('GET /x', (req) => {
       events.push(`GET ${String(req.headers.authorization)}`);
       return { status: req.headers.authorization === 'Bearer from-other-tab' ? 200 : 401 };
@@ -271,6 +294,23 @@ describe('refresh and repeat', () => {
     expect(first.body.includes(Buffer.from([0xff, 0xd8, 0x00, 0x01, 0xfe]))).toBe(true);
     expect(second.headers.authorization).toBe('Bearer new');
     expect(second.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  test('a cancel while a refresh is on its way stops only the caller: it is not repeated, and the refresh still lands', async () => {
+    withTokens('old', 'r1');
+    server.on('GET /x', { status: 401 });
+    server.on('POST /patient/refresh', {
+      status: 200,
+      body: { accessToken: 'new', refreshToken: 'r2' },
+      delayMs: 300,
+    });
+    const cancel = new AbortController();
+    const getting = client.get(`${server.baseUrl}/x`, { signal: cancel.signal });
+    await until(() => server.requestsTo('POST /patient/refresh').length === 1);
+    cancel.abort();
+    await expect(getting).rejects.toBeInstanceOf(RequestCancelledException);
+    await until(() => store().get('access_token') === 'new');
+    expect(server.requestsTo('GET /x')).toHaveLength(1);
   });
 
   test('a connection failure of the request itself reaches the caller as a network failure', async () => {
