@@ -21,9 +21,9 @@ describe('a scrolling form when the keyboard comes up', () => {
     keyboardShown = null;
     focused = null;
     const addListener = Keyboard.addListener.bind(Keyboard);
-    jest.spyOn(Keyboard, 'addListener').mockImplementation((event, listener, context) => {
-      if (event === 'keyboardDidShow') keyboardShown = listener as (event: KeyboardEvent) => void;
-      return addListener(event, listener, context);
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((event, listener) => {
+      if (event === 'keyboardDidShow') keyboardShown = listener;
+      return addListener(event, listener);
     });
     jest
       .spyOn(TextInput.State, 'currentlyFocusedInput')

@@ -6,7 +6,6 @@ import {
   StyleSheet,
   View,
   type ImageResizeMode,
-  type ImageResizeMethod,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -156,7 +155,7 @@ export function RecordPhoto({
   );
 }
 
-const THUMBNAIL: ImageResizeMethod = 'resize';
+const THUMBNAIL = 'resize' as const;
 
 /** The grid cell's failure: a broken-image icon and "فشل التحميل". */
 export function PhotoFailure({ text, iconSize, color }: { text: string; iconSize: number; color: string }) {
