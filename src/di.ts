@@ -30,6 +30,7 @@ import {
   MedicationRemoteDataSource,
   MedicationRemoteDataSourceImpl,
 } from '@/features/patient/data/datasources/medication_remote_datasource';
+import { MedicationLocalDataSource } from '@/features/patient/data/datasources/medication_local_datasource';
 import { MedicationRepositoryImpl } from '@/features/patient/data/repositories/medication_repository_impl';
 import { MedicationRepository } from '@/features/patient/domain/repositories/medication_repository';
 import { CreateMedicationUseCase } from '@/features/patient/domain/usecases/create_medication_usecase';
@@ -176,7 +177,14 @@ export async function initDependencies(platform: Platform): Promise<void> {
   );
   /* 21 */ sl.registerLazySingleton(
     MedicationRepository,
-    () => new MedicationRepositoryImpl(sl.get(MedicationRemoteDataSource), sl.get(AuthLocalDataSource)),
+    () =>
+      new MedicationRepositoryImpl(
+        sl.get(MedicationRemoteDataSource),
+        sl.get(AuthLocalDataSource),
+        // Out of reach, the list is read back from what the reminders keep on the phone.
+        new MedicationLocalDataSource(sl.get(LocalDatabaseService)),
+        backendConnectivity,
+      ),
   );
   /* 22 */ sl.registerLazySingleton(
     GetMedicationsUseCase,
@@ -286,7 +294,10 @@ export async function initDependencies(platform: Platform): Promise<void> {
   // notification's buttons go into it).
   sl.registerLazySingleton(DoseLogService, () => {
     const log = new DoseLogService(sl.get(LocalDatabaseService), platform.clock);
-    log.useSync((patientId) => sl.get(DoseLogSync).syncNow(patientId));
+    // Resolved now, not at each answer: a sync still running when the registry is built
+    // again (tests) must stay with the store and backend it began with.
+    const sync = sl.get(DoseLogSync);
+    log.useSync((patientId) => sync.syncNow(patientId));
     // Back in reach after a silence: what was answered meanwhile goes out.
     let wasOffline = backendConnectivity.isOffline;
     backendConnectivity.subscribe((reach) => {

@@ -194,11 +194,6 @@ function doseLogRow(row: SqlRow): DoseLogRow {
   };
 }
 
-interface ConnectionSlot {
-  opener: SqlDatabaseOpener;
-  connection: Promise<SqlDatabase>;
-}
-
 function sqlValue(value: unknown, column: string): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || typeof value === 'number' || value instanceof Uint8Array) return value;
@@ -229,14 +224,18 @@ function withBooleans(row: SqlRow, keys: readonly string[]): StoreRow {
  * explicitly. It also keeps the dose log, which unlike the rest outlives logout.
  */
 export class LocalDatabaseService {
-  /** The one connection of the process, shared by every instance. */
-  private static _slot: ConnectionSlot | null = null;
+  /**
+   * The one connection of the process per opener, shared by every instance. Keyed by the
+   * opener, so a late call of a service built on another platform (a test's previous one)
+   * opens its own and never takes the current one's place.
+   */
+  private static _slots = new Map<SqlDatabaseOpener, Promise<SqlDatabase>>();
 
   constructor(private readonly _opener: SqlDatabaseOpener) {}
 
-  /** Drops the shared connection slot (tests only; the connection itself is left open). */
+  /** Drops the shared connections (tests only; the connections themselves are left open). */
   static resetForTesting(): void {
-    LocalDatabaseService._slot = null;
+    LocalDatabaseService._slots.clear();
   }
 
   /**
@@ -245,13 +244,14 @@ export class LocalDatabaseService {
    * test that builds a new platform gets its own database instead of the previous one.)
    */
   get database(): Promise<SqlDatabase> {
-    const slot = LocalDatabaseService._slot;
-    if (slot && slot.opener === this._opener) return slot.connection;
+    const slots = LocalDatabaseService._slots;
+    const open = slots.get(this._opener);
+    if (open) return open;
     const connection = this._open();
-    LocalDatabaseService._slot = { opener: this._opener, connection };
+    slots.set(this._opener, connection);
     connection.catch(() => {
       // A failed open is not kept: the next operation tries again.
-      if (LocalDatabaseService._slot?.connection === connection) LocalDatabaseService._slot = null;
+      if (slots.get(this._opener) === connection) slots.delete(this._opener);
     });
     return connection;
   }

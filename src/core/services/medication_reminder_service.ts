@@ -737,6 +737,9 @@ export class MedicationReminderService {
       (row) => (row.kind === 'snooze' || row.kind === 'snoozeAlarm') && row.at > now,
     );
     const snoozed = new Set(pendingSnoozes.map((row) => row.reminderId));
+    const rang = new Set(
+      armed.filter((row) => row.kind === 'notification' || row.kind === 'shown').map((row) => row.key),
+    );
     const budget = Math.max(0, ALARM_BUDGET - pendingSnoozes.length);
     const signature = (reminder: Reminder) =>
       `${mode}|${MedicationReminderService._signature(contents.get(reminder.reminderId))}`;
@@ -788,8 +791,10 @@ export class MedicationReminderService {
     const heap = new MinHeap<{ at: number; reminder: Reminder; sig: string }>(byTime);
     for (const reminder of reminders) {
       const sig = signature(reminder);
-      // The dose that came due in the last 30 minutes still has its reminder again ahead.
+      // The dose that came due in the last 30 minutes still has its reminder again ahead,
+      // if it was reminded at all (not one that passed before its medication was added).
       for (const past of occurrencesFrom(reminder.rule, zone, now - FOLLOW_UP_MS + 1, now, 1)) {
+        if (!rang.has(occurrenceKey(reminder.reminderId, past, zone))) continue;
         const again = followUp(reminder, past, sig);
         if (again) seconds.push(again);
       }

@@ -109,11 +109,6 @@ async function showPending(ui: UiContext): Promise<void> {
   });
 }
 
-const pictureRequests = (from = 0) =>
-  server.requests
-    .slice(from)
-    .filter((r) => r.path.startsWith('/uploads/'))
-    .map((r) => r.path);
 
 const bodies = () => screen.getAllByTestId('reminder-body').map((b) => b.props.children);
 
@@ -144,7 +139,6 @@ describe('the reminder dialog', () => {
       expect(player()?.playing).toBe(false);
 
       const back = answeredAt + SNOOZE_MS;
-      const requestsBefore = server.requests.length;
       await advanceTo(back + launch());
       expect(firedSince(answeredAt)).toEqual([
         `alarm -1230005 +${SNOOZE_MS}`,
@@ -156,7 +150,13 @@ describe('the reminder dialog', () => {
       // The dose that comes back says it was snoozed.
       expect(bodies()).toEqual(['حان موعد تناول حبة\n(تم التأجيل)']);
       expect(player()?.playing).toBe(true);
-      await waitFor(() => expect(pictureRequests(requestsBefore)).toEqual(['/uploads/med123.png']));
+      // The dialog shows its own medicine's picture, loaded by the platform's image pipeline.
+      await waitFor(() =>
+        expect(
+          (screen.getByTestId('medication-image').children[0] as unknown as { props: { source: { uri: string } } })
+            .props.source.uri,
+        ).toBe(`${server.baseUrl}/uploads/med123.png`),
+      );
     },
   );
 

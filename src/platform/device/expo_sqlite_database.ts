@@ -1,9 +1,12 @@
 import * as SQLite from 'expo-sqlite';
 
+import { TransactionQueue } from '../shared/transaction_queue';
 import { SqlDatabase, SqlDatabaseOpener, type SqlRow, type SqlRunResult, type SqlValue } from '../sql_database';
 
 /** Device and web driver on expo-sqlite's asynchronous API (wasm on the web). */
 class ExpoSqliteDatabase extends SqlDatabase {
+  private readonly _transactions = new TransactionQueue();
+
   constructor(private readonly _db: SQLite.SQLiteDatabase) {
     super();
   }
@@ -22,7 +25,7 @@ class ExpoSqliteDatabase extends SqlDatabase {
   }
 
   transaction(work: () => Promise<void>): Promise<void> {
-    return this._db.withTransactionAsync(work);
+    return this._transactions.run(() => this._db.withTransactionAsync(work));
   }
 
   close(): Promise<void> {

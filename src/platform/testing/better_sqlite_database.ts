@@ -3,11 +3,12 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { TransactionQueue } from '../shared/transaction_queue';
 import { SqlDatabase, SqlDatabaseOpener, type SqlRow, type SqlRunResult, type SqlValue } from '../sql_database';
 
 /** Test driver: real SQLite through better-sqlite3, in memory or in a directory. */
 export class BetterSqliteDatabase extends SqlDatabase {
-  private _depth = 0;
+  private readonly _transactions = new TransactionQueue();
 
   constructor(readonly raw: Database.Database) {
     super();
@@ -32,19 +33,22 @@ export class BetterSqliteDatabase extends SqlDatabase {
     return statement.all(...(params as unknown[])) as SqlRow[];
   }
 
-  async transaction(work: () => Promise<void>): Promise<void> {
-    const savepoint = `sp_${this._depth++}`;
-    this.raw.exec(`SAVEPOINT ${savepoint}`);
-    try {
-      await work();
-      this.raw.exec(`RELEASE ${savepoint}`);
-    } catch (error) {
-      this.raw.exec(`ROLLBACK TO ${savepoint}`);
-      this.raw.exec(`RELEASE ${savepoint}`);
-      throw error;
-    } finally {
-      this._depth--;
-    }
+  /**
+   * BEGIN … COMMIT, as expo-sqlite does, and one at a time, as our device driver queues
+   * them: a nested or overlapping BEGIN fails here as it does on the phone, instead of
+   * nesting quietly as savepoints would.
+   */
+  transaction(work: () => Promise<void>): Promise<void> {
+    return this._transactions.run(async () => {
+      this.raw.exec('BEGIN');
+      try {
+        await work();
+        this.raw.exec('COMMIT');
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw error;
+      }
+    });
   }
 
   async close(): Promise<void> {

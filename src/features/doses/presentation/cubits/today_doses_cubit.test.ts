@@ -41,7 +41,7 @@ const find = (name: string) => cubit.state.doses.find((d) => d.medicationName ==
 beforeEach(async () => {
   server = await TestHttpServer.start();
   platform = await setUpLoggedInRegistry(server.baseUrl, {
-    phone: { timeZone: ZONE, now: at('2025-03-04 08:20') },
+    phone: { timeZone: ZONE, now: at('2025-03-04 07:50') },
   });
   engine = sl.get(MedicationReminderService);
   await engine.initialize();
@@ -50,6 +50,9 @@ beforeEach(async () => {
     medicationWith(2, [doseTime(1, '08:00')], { name: 'ضغط' }),
     medicationWith(3, [doseTime(1, '09:00', { dosage: 'نصف حبة' })], { name: 'سكري' }),
   ]);
+  // 08:00 rings, so it has its reminder again ahead.
+  await platform.phone.advanceTo(at('2025-03-04 08:20'));
+  await engine.idle();
   cubit = new TodayDosesCubit(sl.get(DoseLogService), engine);
   await cubit.refresh();
 });

@@ -5,7 +5,7 @@ import { DoseLogService, type MedicationAdherence } from '@/core/services/dose_l
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
-import { useCubit, useCubitState } from '@/core/state/cubit_react';
+import { useCubitState } from '@/core/state/cubit_react';
 import { Chip } from '@/core/ui/chip';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { SectionCard } from '@/core/ui/section_card';
@@ -31,7 +31,7 @@ type Loaded =
 /** Adherence per medication over the last 7 or 30 days, from the phone's dose log alone. */
 export function AdherenceScreen(): React.JSX.Element {
   const ui = useScreenUiContext();
-  const { patient } = useCubitState(useCubit(AuthCubit));
+  const { patient } = useCubitState(sl.get(AuthCubit));
   const [window, setWindow] = useState<AdherenceWindow>(7);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
 
