@@ -319,11 +319,9 @@ describe('the dose log decides what rings', () => {
 describe('logout', () => {
   test('cancels every trigger and alarm, clears the rows and pictures; a late sync arms nothing', async () => {
     server.on('GET /uploads/m.jpg', { status: 200, body: Buffer.from(jpegWithOrientation(16, 16, null)) });
-    const cap = require('@/core/utils/debug_log').captureDebugLines();
     const service = await startAt('2025-03-04 07:00');
     await service.syncMedications([medication(1, [dose(1, '08:00')], { imageUrl: '/uploads/m.jpg' })]);
     await service.refreshPictures();
-    console.log('DBG', cap.lines.join('\n'));
     await service.snooze(10001);
     const picture = await sl.get(MedicationNotificationImageCache).cachedImage(1, '/uploads/m.jpg');
     expect(picture).not.toBeNull();
