@@ -203,6 +203,15 @@ describe('one writer', () => {
     expect([...platform.phone.alarms.keys()]).toEqual([10001]);
   });
 
+  test('a medication missing from the next list (deleted elsewhere) stops ringing', async () => {
+    const service = await startAt('2025-03-04 07:00');
+    await service.syncMedications([medication(1, [dose(1, '09:00')]), medication(2, [dose(1, '10:00')])]);
+    await service.syncMedications([medication(1, [dose(1, '09:00')])]);
+    expect(triggersOf(10001).length).toBeGreaterThan(0);
+    expect(triggersOf(20001)).toEqual([]);
+    expect(await sl.get(LocalDatabaseService).getAllMedicationIds()).toEqual([1]);
+  });
+
   test('reschedules asked while one waits join it', async () => {
     const service = await startAt('2025-03-04 07:00');
     const first = service.rescheduleAllReminders();

@@ -248,6 +248,12 @@ export class MedicationReminderService {
           await this._deleteRows(medication.id);
         }
       }
+      // The list is the backend's whole list: a medication stored here and missing from
+      // it was deleted elsewhere (another phone, the web), and must stop ringing.
+      const listed = new Set(medications.map((m) => m.id));
+      for (const id of await this._database.getAllMedicationIds()) {
+        if (!listed.has(id)) await this._deleteRows(id);
+      }
       await this._rearm(new Set(saved));
       debugPrint('✅ MedicationReminderService: Medications synced');
     }).then(() => {
