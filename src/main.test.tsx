@@ -206,7 +206,8 @@ describe('the app after main()', () => {
     device.phone.setTimeZone(newYork);
 
     await device.start();
-    const triggers = [...device.phone.triggers.values()];
+    // The dose's own triggers; each one's reminder again follows it by 30 minutes.
+    const triggers = [...device.phone.triggers.values()].filter((t) => !t.request.key.endsWith('@again'));
     expect(triggers.length).toBeGreaterThan(1);
     const wallTimes = new Set(triggers.map((t) => formatWallMinute(t.request.at, newYork).slice(11)));
     expect([...wallTimes]).toEqual(['08:00']);

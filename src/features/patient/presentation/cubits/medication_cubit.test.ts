@@ -36,6 +36,9 @@ beforeEach(async () => {
 const statuses = () => states.map((state) => state.status);
 const reminderIds = (medication: BackendMedication) =>
   (medication.schedules as { id: number }[]).map((schedule) => medication.id * 10000 + schedule.id).sort();
+/** Nothing kept on the phone: a load out of reach has no stored copy to show instead. */
+const forgetStoredCopy = async () =>
+  (await sl.get(LocalDatabaseService).database).exec('DELETE FROM reminders; DELETE FROM medications;');
 const goOffline = async () => ApiConfig.setBaseUrlForTesting(await unusedLoopbackUrl());
 
 const input = (fields: Partial<CreateMedicationInput> = {}): CreateMedicationInput => ({
@@ -68,6 +71,7 @@ test('a failing load keeps the shown list, with status error and an Arabic text'
   await backend.createMedication();
   await cubit.loadMedications();
   const shown = cubit.state.medications;
+  await forgetStoredCopy();
   await goOffline();
 
   await expect(cubit.loadMedications()).resolves.toBe(false);

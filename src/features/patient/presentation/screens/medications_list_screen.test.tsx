@@ -7,6 +7,7 @@ import { CubitProvider } from '@/core/state/cubit_react';
 import { ApiConfig } from '@/config/api_config';
 import { AppColors } from '@/core/ui/app_colors';
 import { DateTime } from '@/core/utils/date_time';
+import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { sl } from '@/di';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit, MedicationTexts } from '@/features/patient/presentation/cubits/medication_cubit';
@@ -124,6 +125,8 @@ test('a failing reload keeps the cards, with a banner that offers a retry', asyn
   await create({ name: 'أسبرين' });
   renderList();
   await loaded();
+  // Nothing kept on the phone: out of reach, there is no stored copy to show instead.
+  await (await sl.get(LocalDatabaseService).database).exec('DELETE FROM reminders; DELETE FROM medications;');
   ApiConfig.setBaseUrlForTesting(await unusedLoopbackUrl());
   await act(async () => void (await cubit.loadMedications()));
   expect(screen.getByText('أسبرين')).toBeTruthy();
@@ -151,7 +154,7 @@ test('weekly and monthly dose times read with their day; courses not running say
   const card = (name: string) =>
     within(screen.getByTestId(`medication-card-${cubit.state.medications.find((m) => m.name === name)!.id}`));
   expect(card('أسبوعي').getByText('كل جمعة · \u206810:00 ص\u2069')).toBeTruthy();
-  expect(card('شهري').getByText('يوم \u206831\u2069 من كل شهر · \u20688:00 ص\u2069')).toBeTruthy();
+  expect(card('شهري').getByText('آخر يوم من الشهر · \u20688:00 ص\u2069')).toBeTruthy();
   expect(card('قادم').getByTestId('course-phase')).toHaveTextContent('يبدأ بعد \u20683\u2069 أيام');
   expect(screen.queryByText('منتهٍ')).toBeNull();
   fireEvent.press(screen.getByTestId('filter-all'));
