@@ -31,10 +31,35 @@ interface YearMedication {
   plan: MedicationPlan;
   addedOn: string;
   inactiveOn?: string;
+  /** Edited in the app on this day (the same medication and dose-time ids, new times). */
+  edit?: { on: string; plan: MedicationPlan };
 }
 
 const YEAR_MEDICATIONS: YearMedication[] = [
-  { plan: daily(101, 'daily, three doses, open-ended', ['08:00', '14:30', '21:00']), addedOn: '01-01' },
+  {
+    plan: daily(101, 'daily, three doses, open-ended; 21:00 moved to 20:15 on 10 Jun', ['08:00', '14:30', '21:00']),
+    addedOn: '01-01',
+    // Earlier, not later: a dose moved later the same day would be that day's dose twice.
+    edit: {
+      on: '06-10',
+      plan: daily(101, 'daily, three doses, open-ended; 21:00 moved to 20:15 on 10 Jun', ['08:00', '14:30', '20:15']),
+    },
+  },
+  {
+    plan: {
+      id: 109,
+      name: 'weekly on two days: Saturday and Tuesday 07:45',
+      frequencyType: 'weekly',
+      doses: [
+        { id: 1, time: '07:45', dayOfWeek: 6 },
+        { id: 2, time: '07:45', dayOfWeek: 2 },
+      ],
+      startDate: `${YEAR}-01-01`,
+      endDate: '2030-01-01',
+      durationDays: 3287,
+    },
+    addedOn: '01-01',
+  },
   {
     plan: daily(102, 'daily, night doses across every clock change', ['00:30', '01:30', '02:30', '23:30']),
     addedOn: '01-01',
@@ -159,7 +184,7 @@ export async function year(zone: string, seed: number): Promise<RunResult> {
       zonedInstant({ ...date, hour: 6 }, zone),
     );
     const changes =
-      YEAR_MEDICATIONS.some((m) => m.addedOn === key || m.inactiveOn === key) ||
+      YEAR_MEDICATIONS.some((m) => m.addedOn === key || m.inactiveOn === key || m.edit?.on === key) ||
       AUTO_OPEN_CHANGES[key] !== undefined;
     if (changes || next() < 0.35) {
       const minuteOfDay = 7 * 60 + Math.floor(next() * 16 * 60);
@@ -178,7 +203,7 @@ export async function year(zone: string, seed: number): Promise<RunResult> {
       const list = YEAR_MEDICATIONS.filter((m) => m.addedOn <= key && !(m.inactiveOn && m.inactiveOn < key));
       const inactive = new Set(list.filter((m) => m.inactiveOn && m.inactiveOn <= key).map((m) => m.plan.id));
       await run.open(
-        list.map((m) => m.plan),
+        list.map((m) => (m.edit && m.edit.on <= key ? m.edit.plan : m.plan)),
         inactive,
       );
       const autoOpen = AUTO_OPEN_CHANGES[key];

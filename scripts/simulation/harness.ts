@@ -191,8 +191,8 @@ export class Run {
 
   private readonly _root: string;
   private readonly _segments: Segment[] = [];
-  private readonly _plans = new Map<number, MedicationPlan>();
-  private readonly _windows = new Map<number, ActiveWindow[]>();
+  /** Each medication's plan as it was edited, oldest first, with the windows it was on the phone. */
+  private readonly _versions = new Map<number, { plan: MedicationPlan; windows: ActiveWindow[] }[]>();
   private readonly _extra: ExpectedDose[] = [];
   private readonly _fired: Fired[] = [];
   private readonly _open: OpenDialog[] = [];
@@ -250,12 +250,19 @@ export class Run {
     const now = this.phone.now();
     for (const plan of medications) {
       const active = !inactive.has(plan.id);
-      this._plans.set(plan.id, plan);
-      const windows = this._windows.get(plan.id) ?? [];
-      const open = windows.find((w) => w.to === Infinity);
-      if (active && !open) windows.push({ from: now - (now % MINUTE), to: Infinity });
+      const versions = this._versions.get(plan.id) ?? [];
+      let current = versions[versions.length - 1];
+      if (!current || JSON.stringify(current.plan) !== JSON.stringify(plan)) {
+        // An edit: the old dose times stop now, the new ones count from this minute.
+        const was = current?.windows.find((w) => w.to === Infinity);
+        if (was) was.to = now;
+        current = { plan, windows: [] };
+        versions.push(current);
+      }
+      const open = current.windows.find((w) => w.to === Infinity);
+      if (active && !open) current.windows.push({ from: now - (now % MINUTE), to: Infinity });
       if (!active && open) open.to = now;
-      this._windows.set(plan.id, windows);
+      this._versions.set(plan.id, versions);
     }
     await app.reminders.syncMedications(medications.map((plan) => model(plan, !inactive.has(plan.id))));
     await this._observeExact(app);
@@ -284,7 +291,7 @@ export class Run {
 
   /** Logout as the profile tab does it: the tokens, then everything armed for the patient. */
   async logout(): Promise<void> {
-    for (const id of this._windows.keys()) this._close(id);
+    for (const id of this._versions.keys()) this._close(id);
     await this.store.deleteItem('access_token');
     await this.store.deleteItem('refresh_token');
     await this._app().reminders.clearForLogout();
@@ -412,8 +419,8 @@ export class Run {
     this._segments[this._segments.length - 1].to = end;
     if (this._autoOpenOffSince !== null) this._autoOpenOff.push({ from: this._autoOpenOffSince, to: end });
     const expected: ExpectedDose[] = [];
-    for (const [id, plan] of this._plans) {
-      const doses = expectedDoses(plan, reminderNotificationId, this._segments, this._windows.get(id) ?? []);
+    for (const { plan, windows } of [...this._versions.values()].flat()) {
+      const doses = expectedDoses(plan, reminderNotificationId, this._segments, windows);
       expected.push(...doses);
       for (const dose of doses)
         if (this._autoOpenAt(dose.instant)) expected.push({ ...dose, channel: 'alarm' });
@@ -508,7 +515,7 @@ export class Run {
       // deleted (the dialog still showed it) has nothing to be logged against.
       const medicationId = Math.floor(dose.id / 10000);
       const stored = (at: number) =>
-        (this._windows.get(medicationId) ?? []).some((w) => at >= w.from && at < w.to);
+        (this._versions.get(medicationId) ?? []).some((v) => v.windows.some((w) => at >= w.from && at < w.to));
       const said = (answers.get(doseKey(dose)) ?? []).filter((a) => stored(a.at));
       const takenAt = said.findIndex((a) => a.answer === 'taken');
       const snoozes = (takenAt === -1 ? said : said.slice(0, takenAt)).length;
@@ -554,7 +561,8 @@ export class Run {
   }
 
   private _close(id: number): void {
-    const open = this._windows.get(id)?.find((w) => w.to === Infinity);
+    const versions = this._versions.get(id) ?? [];
+    const open = versions[versions.length - 1]?.windows.find((w) => w.to === Infinity);
     if (open) open.to = this.phone.now();
   }
 
