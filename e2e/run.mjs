@@ -150,6 +150,8 @@ async function runJourney(browser, journey, shared) {
   page.on('pageerror', (error) => pageErrors.push(String(error?.stack ?? error)));
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
+    // E2E_PAGE_LOG=1 prints the page's own log (the app's debug lines) as it runs.
+    if (process.env.E2E_PAGE_LOG === '1') log(`    [page] ${message.text()}`);
   });
   let shots = 0;
   const screenshot = async (name) => {

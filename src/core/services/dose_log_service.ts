@@ -193,10 +193,15 @@ export class DoseLogService {
   // ── Answers ──────────────────────────────────────────────────────────────────
 
   /** "تم " / "أخذتها". A second mark of the same dose keeps the first time. */
-  async markTaken(reminderId: number, scheduledAt: number): Promise<DoseLogRow | null> {
+  async markTaken(
+    reminderId: number,
+    scheduledAt: number,
+    /** When the patient pressed it (by default now): the press, not when the write got to it. */
+    markedAt: number = this._clock.now(),
+  ): Promise<DoseLogRow | null> {
     const dose = await this._identity(reminderId, scheduledAt);
     if (!dose) return null;
-    await this._database.logDoseTaken(dose, this._clock.now());
+    await this._database.logDoseTaken(dose, markedAt);
     this._changed();
     return this._row(dose);
   }
@@ -232,10 +237,14 @@ export class DoseLogService {
   }
 
   /** A snooze from any of its places; a dose already taken or skipped is left as it is. */
-  async recordSnooze(reminderId: number, scheduledAt: number): Promise<DoseLogRow | null> {
+  async recordSnooze(
+    reminderId: number,
+    scheduledAt: number,
+    markedAt: number = this._clock.now(),
+  ): Promise<DoseLogRow | null> {
     const dose = await this._identity(reminderId, scheduledAt);
     if (!dose) return null;
-    await this._database.logDoseSnoozed(dose, this._clock.now());
+    await this._database.logDoseSnoozed(dose, markedAt);
     this._changed();
     return this._row(dose);
   }

@@ -182,6 +182,19 @@ describe('due now, once', () => {
   });
 });
 
+describe('an alarm due now', () => {
+  test('is not moved to the next dose by the re-plan its own notification starts, and the next is armed once it rang', async () => {
+    const service = await startAt('2025-03-04 08:00:20');
+    await service.syncMedications([medication(2, [dose(1, '08:00')])]);
+    const dueNow = platform.phone.alarms.get(20001)?.timestamp;
+    expect(dueNow).toBe(wallInstant('2025-03-04 08:00:21'));
+    await service.rescheduleAllReminders();
+    expect(platform.phone.alarms.get(20001)?.timestamp).toBe(dueNow);
+    await service.alarmRang(20001);
+    expect(alarmAt(20001)).toBe('2025-03-05 08:00');
+  });
+});
+
 describe('one writer', () => {
   test('a delete and a switch-off during a reschedule leave nothing of theirs armed', async () => {
     const service = await startAt('2025-03-04 07:00');

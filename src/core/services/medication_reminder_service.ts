@@ -42,6 +42,12 @@ export const DUE_NOW_MS = 60_000;
 /** Shown-now records are kept this long, so a dose due now is shown once, not at every save. */
 const SHOWN_MEMORY_MS = 2 * DAY_MS;
 export const SNOOZED_SUFFIX = '\n(تم التأجيل)';
+/**
+ * An alarm due this long ago or sooner, not yet heard to ring, is left as it is by a
+ * re-plan: the notification of the same dose is delivered at the same instant, and the
+ * re-plan it starts must not move the alarm to the next dose before Android delivers it.
+ */
+const ALARM_RING_GRACE_MS = 2 * 60_000;
 /** A dose nobody answered is reminded once more, this long after its time. */
 export const FOLLOW_UP_MS = 30 * MINUTE_MS;
 
@@ -294,6 +300,17 @@ export class MedicationReminderService {
     return job;
   }
 
+  /**
+   * An alarm rang (it launched the app or came forward): it is forgotten, so the plan arms
+   * the reminder's next one at once.
+   */
+  alarmRang(alarmId: number): Promise<void> {
+    return this._enqueue(async () => {
+      await this._database.updateArmed([], [alarmKey(alarmId)]);
+      await this._rearm(new Set());
+    });
+  }
+
   /** The patient switched auto-open: stored, then the alarms follow it. */
   setAutoOpen(enabled: boolean): Promise<void> {
     return this._enqueue(async () => {
@@ -314,9 +331,8 @@ export class MedicationReminderService {
    * The dose comes back ten minutes from now, as a notification and (with auto-open on)
    * as an alarm, whichever of the three places the patient snoozed it from.
    */
-  snooze(reminderId: number): Promise<void> {
+  snooze(reminderId: number, pressedAt: number = this._clock.now()): Promise<void> {
     // Ten minutes from the press, not from when the queue gets to it.
-    const pressedAt = this._clock.now();
     return this._enqueue(async () => {
       if (!(await this._isLoggedIn())) return;
       const reminder = (await this._readReminders()).find((r) => r.reminderId === reminderId);
@@ -678,6 +694,14 @@ export class MedicationReminderService {
 
     for (const item of plan) {
       const previous = armedByKey.get(item.key);
+      if (
+        item.kind === 'alarm' &&
+        previous?.kind === 'alarm' &&
+        previous.at !== item.at &&
+        previous.at > now - ALARM_RING_GRACE_MS &&
+        previous.at <= now + DUE_NOW_MS
+      )
+        continue;
       const intact =
         previous?.signature === item.signature &&
         previous.at === item.at &&

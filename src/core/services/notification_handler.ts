@@ -103,6 +103,13 @@ export class NotificationHandler {
   private static _open: OpenDialog | null = null;
   private static _channel: HostChannel | null = null;
 
+  /** The phone's clock, which answers are stamped with. */
+  private static _clock: Clock | null = null;
+
+  private static _now(): number {
+    return NotificationHandler._clock?.now() ?? Date.now();
+  }
+
   private static get _notificationController(): ResponseStream {
     return (NotificationHandler._controller ??= new ResponseStream());
   }
@@ -113,8 +120,9 @@ export class NotificationHandler {
   }
 
   /** Installs the handler for calls from the host. */
-  static registerPlatformListener(channel: HostChannel, _clock?: Clock): void {
+  static registerPlatformListener(channel: HostChannel, clock?: Clock): void {
     NotificationHandler._channel = channel;
+    NotificationHandler._clock = clock ?? null;
     channel.setMethodCallHandler(async (call) => {
       await NotificationHandler._onHostCall(call);
       return null;
@@ -203,7 +211,8 @@ export class NotificationHandler {
       debugPrint(`⚠️ Failed to play alert sound: ${String(error)}`);
     }
 
-    if (optionalInt(data.id) !== null) void NotificationHandler._rescheduleAfterAlarm();
+    const alarmId = optionalInt(data.id);
+    if (alarmId !== null) void NotificationHandler._rescheduleAfterAlarm(alarmId);
 
     const context = NotificationHandler.navigatorKey.currentContext;
     if (!context) {
@@ -214,9 +223,9 @@ export class NotificationHandler {
     void NotificationHandler._showAlarm(context, data);
   }
 
-  private static async _rescheduleAfterAlarm(): Promise<void> {
+  private static async _rescheduleAfterAlarm(alarmId: number): Promise<void> {
     try {
-      await NotificationHandler._reminders()?.rescheduleAllReminders();
+      await NotificationHandler._reminders()?.alarmRang(alarmId);
       debugPrint('🔄 Rescheduled reminders after an alarm');
     } catch (error) {
       debugPrint(`⚠️ Failed to reschedule after an alarm: ${String(error)}`);
@@ -285,14 +294,13 @@ export class NotificationHandler {
     const dialog: OpenDialog = { list: new ReminderDoseList(dose.dose), doses: [dose] };
     NotificationHandler._open = dialog;
     const snoozeAll = () => {
+      // The answer is of this instant, however long its writes take.
+      const pressedAt = NotificationHandler._now();
       void NotificationHandler._stopAlert();
       for (const d of dialog.doses) {
         if (d.reminderId === null) continue;
-        const reminderId = d.reminderId;
-        // The log first: the engine plans from it (a snoozed dose gets no reminder again).
-        void NotificationHandler._logDose(reminderId, 'snoozed').then(() =>
-          NotificationHandler._reminders()?.snooze(reminderId),
-        );
+        void NotificationHandler._logDose(d.reminderId, 'snoozed', pressedAt);
+        void NotificationHandler._reminders()?.snooze(d.reminderId, pressedAt);
       }
       debugPrint('⏰ User snoozed medication reminder');
     };
@@ -302,11 +310,13 @@ export class NotificationHandler {
         onSnooze: snoozeAll,
         onDismiss: snoozeAll,
         onTaken: () => {
+          const pressedAt = NotificationHandler._now();
           void NotificationHandler._stopAlert();
           for (const d of dialog.doses) {
             if (d.reminderId === null) continue;
             const reminderId = d.reminderId;
-            void NotificationHandler._logDose(reminderId, 'taken').then(() =>
+            // The log first: the engine plans from it (a dose taken gets no reminder again).
+            void NotificationHandler._logDose(reminderId, 'taken', pressedAt).then(() =>
               NotificationHandler._reminders()?.markTaken(reminderId),
             );
           }
@@ -333,12 +343,15 @@ export class NotificationHandler {
       open.doses = open.doses.filter((dose) => dose.reminderId !== reminderId);
       open.list.remove(reminderId);
     }
+    const pressedAt = NotificationHandler._now();
     try {
       if (response.actionId === SNOOZE_ACTION) {
-        await NotificationHandler._logDose(reminderId, 'snoozed');
-        await reminders?.snooze(reminderId);
+        await Promise.all([
+          NotificationHandler._logDose(reminderId, 'snoozed', pressedAt),
+          reminders?.snooze(reminderId, pressedAt),
+        ]);
       } else if (response.actionId === TAKEN_ACTION) {
-        await NotificationHandler._logDose(reminderId, 'taken');
+        await NotificationHandler._logDose(reminderId, 'taken', pressedAt);
         await reminders?.markTaken(reminderId);
       }
       await NotificationHandler._stopAlert();
@@ -364,14 +377,18 @@ export class NotificationHandler {
    * of that reminder that came due (a reminder rings at most once a day, and its earlier
    * notifications leave the tray when the next one shows).
    */
-  private static async _logDose(reminderId: number, answer: 'taken' | 'snoozed'): Promise<void> {
+  private static async _logDose(
+    reminderId: number,
+    answer: 'taken' | 'snoozed',
+    pressedAt: number,
+  ): Promise<void> {
     try {
       const log = NotificationHandler.locator?.get(DoseLogService);
       if (!log) return;
-      const scheduledAt = await log.latestDoseAt(reminderId);
+      const scheduledAt = await log.latestDoseAt(reminderId, pressedAt);
       if (scheduledAt === null) return;
-      if (answer === 'taken') await log.markTaken(reminderId, scheduledAt);
-      else await log.recordSnooze(reminderId, scheduledAt);
+      if (answer === 'taken') await log.markTaken(reminderId, scheduledAt, pressedAt);
+      else await log.recordSnooze(reminderId, scheduledAt, pressedAt);
     } catch (error) {
       debugPrint(`⚠️ NotificationHandler: Dose log not written: ${String(error)}`);
     }
@@ -457,6 +474,7 @@ export class NotificationHandler {
     NotificationHandler._controller = null;
     NotificationHandler._open = null;
     NotificationHandler._channel = null;
+    NotificationHandler._clock = null;
     NotificationHandler.presenter = showReminderPopup;
     NotificationHandler.pendingDelayMs = 500;
   }

@@ -8,6 +8,7 @@ import { AppLogo } from '@/core/ui/app_logo';
 import { AppText } from '@/core/ui/app_text';
 import { AppTopBar } from '@/core/ui/app_top_bar';
 import { linearGradient } from '@/core/ui/gradient';
+import { OfflineBanner } from '@/core/ui/offline_banner';
 import { RetryBanner, ScreenFrame } from '@/core/ui/screen_frame';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
@@ -63,6 +64,7 @@ export function HomeTabScreen({
       ? '…'
       : String(medicationState.medications.filter((m) => isCurrent(m)).length);
   const active = patient !== null && patient.isActive;
+  const offline = medicationState.offline;
 
   return (
     <ScreenFrame
@@ -83,6 +85,9 @@ export function HomeTabScreen({
             message={medicationState.errorMessage!}
             onRetry={() => void medications.loadMedications()}
           />
+        ) : offline ? (
+          // Today's doses come from the phone alone; the banner says what else is stale.
+          <OfflineBanner onRetry={() => void medications.loadMedications()} />
         ) : null
       }
       scroll
