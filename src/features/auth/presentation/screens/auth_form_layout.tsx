@@ -1,16 +1,19 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/core/ui/app_colors';
 import { AppLogo } from '@/core/ui/app_logo';
 import { AppText } from '@/core/ui/app_text';
 import { linearGradient } from '@/core/ui/gradient';
+import { FormScroll } from '@/core/ui/screen_frame';
 import { FontSizes, Shadows, TOUCH_TARGET } from '@/core/ui/tokens';
 
 /**
  * The page both account forms share: the green gradient, the framed logo, a title and
- * subtitle in white, and the white card holding the form, centred and scrollable.
+ * subtitle in white, and the white card holding the form, centred and scrollable. The
+ * page is outside the screen frame, so it makes its own room for the keyboard (Android
+ * draws edge to edge: the window does not shrink) and scrolls the focused field above it.
  */
 export function AuthFormLayout({
   title,
@@ -29,20 +32,21 @@ export function AuthFormLayout({
       style={[styles.page, linearGradient(180, AppColors.primary, AppColors.primaryDark)]}
       testID={testID}
     >
-      <ScrollView
-        contentContainerStyle={[
-          styles.scroll,
-          { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
-        ]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.column}>
-          <AppLogo size={120} framed />
-          <AppText style={styles.title}>{title}</AppText>
-          <AppText style={styles.subtitle}>{subtitle}</AppText>
-          <View style={styles.card}>{children}</View>
-        </View>
-      </ScrollView>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <FormScroll
+          contentContainerStyle={[
+            styles.scroll,
+            { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+          ]}
+        >
+          <View style={styles.column}>
+            <AppLogo size={120} framed />
+            <AppText style={styles.title}>{title}</AppText>
+            <AppText style={styles.subtitle}>{subtitle}</AppText>
+            <View style={styles.card}>{children}</View>
+          </View>
+        </FormScroll>
+      </KeyboardAvoidingView>
     </View>
   );
 }
@@ -78,6 +82,7 @@ export function AuthSwitchLine({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.primary },
+  fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'center' },
   title: { marginTop: 24, color: AppColors.white, fontSize: 32, fontWeight: 'bold', textAlign: 'center' },
