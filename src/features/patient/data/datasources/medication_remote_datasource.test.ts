@@ -1,21 +1,31 @@
+import vm from 'node:vm';
+
 import { AuthHttpClient } from '@/core/network/auth_http_client';
 import { DateTime } from '@/core/utils/date_time';
 import { captureDebugLines } from '@/core/utils/debug_log';
 import { resolveMedicationImageUrl } from '@/core/utils/medication_image_url';
 import { sl } from '@/di';
+import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
 import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import {
   ApiException,
   MedicationRemoteDataSource,
+  MedicationRemoteDataSourceImpl,
 } from '@/features/patient/data/datasources/medication_remote_datasource';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
 import type {
   CreateMedicationInput,
   PickedImageFile,
 } from '@/features/patient/domain/repositories/create_medication_input';
+import { deviceFormEncoder, type NativeFilePart, type NativeFormData } from '@/platform/device/device_form_encoder';
+import { DEFAULT_HTTP_TIMEOUTS, RequestCancelledException } from '@/platform/http_client';
+import type { PickedImage } from '@/platform/image_picker';
+import { FetchHttpClient, type FetchFunction } from '@/platform/shared/fetch_http_client';
+import { fixtureImage } from '@/platform/testing/fixture_image_picker';
 import type { TestPlatform } from '@/platform/testing/test_platform';
-import { setUpTestRegistry } from '@/testing/registry_harness';
+import { setUpLoggedInRegistry, setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, unusedLoopbackUrl, type ReceivedRequest, type Reply } from '@/testing/test_http_server';
+import { webFormEncoderWith } from '@/platform/web/web_form_encoder';
 import { TestServer, TINY_PNG } from '../../../../../server/testing/test_server';
 
 const NO_CONNECTION = 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.';
@@ -53,7 +63,7 @@ function medicationJson(id: number, overrides: Record<string, unknown> = {}): Re
 }
 
 function pickedFile(name: string, bytes: Uint8Array): PickedImageFile {
-  return { path: `/tmp/${name}`, name, readAsBytes: async () => bytes };
+  return fixtureImage(name, bytes);
 }
 
 function input(overrides: Partial<CreateMedicationInput> = {}): CreateMedicationInput {
@@ -378,5 +388,140 @@ describe('against the reference backend', () => {
     await dataSource.deleteMedication(plain.id);
     expect(String(await failureOf(dataSource.deleteMedication(plain.id)))).toBe('الدواء غير موجود');
     expect((await dataSource.getMedications()).map((m) => m.id)).toEqual([withPhoto.id]);
+  });
+});
+
+describe('the photo leaves the phone as the picked file', () => {
+  /**
+   * React Native's FormData as the phone's networking reads it: a part is a string, or
+   * `{ uri, name, type }` (the native side opens the file). Bytes or a Blob built in
+   * JavaScript are what the phone cannot send from a file.
+   */
+  class NativeFormDataFake implements NativeFormData {
+    readonly parts: [string, string | NativeFilePart][] = [];
+
+    append(name: string, value: string | NativeFilePart): void {
+      if (typeof value !== 'string') {
+        const keys = Object.keys(value).sort();
+        if (keys.join() !== 'name,type,uri' || !Object.values(value).every((v) => typeof v === 'string')) {
+          throw new TypeError(`not a React Native file part: ${keys.join()}`);
+        }
+      }
+      this.parts.push([name, value]);
+    }
+  }
+
+  /** A picked photo that counts reads of its bytes: on the phone there must be none. */
+  function untouchable(image: PickedImage): PickedImage & { reads: number } {
+    const counted = {
+      reads: 0,
+      uri: image.uri,
+      name: image.name,
+      mimeType: image.mimeType,
+      byteLength: () => image.byteLength(),
+      readBytes: () => {
+        counted.reads++;
+        return image.readBytes();
+      },
+    };
+    return counted;
+  }
+
+  test.each([
+    ['a create', (ds: MedicationRemoteDataSource, photo: PickedImage) => ds.createMedication(input({ description: 'مضاد', imageFile: photo }))],
+    ['an edit', (ds: MedicationRemoteDataSource, photo: PickedImage) => ds.updateMedication({ ...input({ description: 'مضاد', imageFile: photo }), id: 4 })],
+  ])("%s hands the phone's fetch a native form whose image part is the file's address", async (_what, send) => {
+    await setUpLoggedInRegistry('http://127.0.0.1:9', {}, { accessToken: 'access-1', refreshToken: 'r' });
+    const sent: RequestInit[] = [];
+    const fakeFetch: FetchFunction = async (_url, init) => {
+      sent.push(init);
+      const body = new TextEncoder().encode(JSON.stringify({ medication: medicationJson(4) }));
+      return {
+        status: init.method === 'PUT' ? 200 : 201,
+        arrayBuffer: async () => body.buffer,
+        headers: { forEach: (each: (value: string, key: string) => void) => each('application/json', 'content-type') },
+      } as unknown as Response;
+    };
+    const phone = new FetchHttpClient(DEFAULT_HTTP_TIMEOUTS, fakeFetch, deviceFormEncoder(NativeFormDataFake));
+    const dataSource = new MedicationRemoteDataSourceImpl(new AuthHttpClient(sl.get(AuthLocalDataSource), phone));
+    const photo = untouchable(fixtureImage('IMG_2041.jpg', new Uint8Array(4096), 'image/jpeg'));
+
+    expect((await send(dataSource, photo)).id).toBe(4);
+    expect(photo.reads).toBe(0);
+    const [init] = sent;
+    expect(init.body).toBeInstanceOf(NativeFormDataFake);
+    const parts = (init.body as unknown as NativeFormDataFake).parts;
+    expect(parts.map(([name]) => name)).toEqual([
+      'name',
+      'description',
+      'startDate',
+      'durationDays',
+      'frequencyType',
+      'schedules',
+      'image',
+    ]);
+    expect(parts.at(-1)).toEqual(['image', { uri: photo.uri, name: 'IMG_2041.jpg', type: 'application/octet-stream' }]);
+    // The native side writes the type with its own boundary; one given here would lack it.
+    expect(Object.keys(init.headers as Record<string, string>).map((n) => n.toLowerCase())).not.toContain('content-type');
+  });
+
+  test("the browser's path: a FormData of the photo's Blob is taken whole by the reference backend", async () => {
+    const backend = await TestServer.start();
+    try {
+      await setUpTestRegistry(backend.baseUrl);
+      await sl.get(AuthRepository).signup({
+        name: 'مريض',
+        username: 'web-photo-user',
+        password: 'secret-123',
+        dateOfBirth: '1990-01-01',
+        occupation: 'x',
+      });
+      // Node's fetch, FormData and Blob: the browser's classes, outside jest's stubbed realm.
+      const realm = (name: string) => new vm.Script(name).runInThisContext() as never;
+      const browser = new FetchHttpClient(
+        DEFAULT_HTTP_TIMEOUTS,
+        realm('fetch') as FetchFunction,
+        webFormEncoderWith(realm('FormData'), realm('Blob')),
+      );
+      const dataSource = new MedicationRemoteDataSourceImpl(
+        new AuthHttpClient(sl.get(AuthLocalDataSource), browser),
+      );
+      const created = await dataSource.createMedication(
+        input({ imageFile: fixtureImage('tiny.png', new Uint8Array(TINY_PNG)) }),
+      );
+      const image = await sl.get(AuthHttpClient).get(resolveMedicationImageUrl(created.imageUrl)!);
+      expect([image.status, Buffer.from(image.bodyBytes).equals(TINY_PNG)]).toEqual([200, true]);
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('a cancelled create', () => {
+  test.each([
+    ['as JSON', null],
+    ['with a photo', 'pill.png'],
+  ])('%s rejects as cancelled, not as a failure, as soon as its signal is aborted', async (_how, photo) => {
+    const server = await TestHttpServer.start();
+    let release!: (reply: Reply) => void;
+    const stalled = new Promise<Reply>((resolve) => (release = resolve));
+    try {
+      const platform = await setUpTestRegistry(server.baseUrl);
+      platform.secureStore.values.set('access_token', 'tok');
+      server.on('POST /patient/medications', () => stalled);
+      const controller = new AbortController();
+      const imageFile = photo === null ? null : fixtureImage(photo);
+      const call = sl.get(MedicationRemoteDataSource).createMedication(input({ imageFile }), controller.signal);
+      const outcome = call.then(
+        () => 'created',
+        (error: unknown) => error,
+      );
+      while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      controller.abort();
+      expect(await outcome).toBeInstanceOf(RequestCancelledException);
+    } finally {
+      release({ status: 201, body: { medication: medicationJson(1) } });
+      await server.close();
+    }
   });
 });

@@ -10,7 +10,7 @@ import type {
   CreateMedicationInput,
   UpdateMedicationInput,
 } from '@/features/patient/domain/repositories/create_medication_input';
-import type { HttpResponse } from '@/platform/http_client';
+import { isCancelled, type HttpResponse } from '@/platform/http_client';
 
 /**
  * A failure of the medication endpoints. Its text form is the Arabic message alone.
@@ -66,7 +66,8 @@ const BODY_PREVIEW_LENGTH = 200;
 
 export abstract class MedicationRemoteDataSource {
   abstract getMedications(): Promise<MedicationModel[]>;
-  abstract createMedication(input: CreateMedicationInput): Promise<MedicationModel>;
+  /** `signal` cancels the request; the call then rejects with `RequestCancelledException`. */
+  abstract createMedication(input: CreateMedicationInput, signal?: AbortSignal): Promise<MedicationModel>;
   abstract updateMedication(input: UpdateMedicationInput): Promise<MedicationModel>;
   abstract toggleMedicationStatus(id: number): Promise<MedicationModel>;
   abstract deleteMedication(id: number): Promise<void>;
@@ -111,16 +112,19 @@ export class MedicationRemoteDataSourceImpl extends MedicationRemoteDataSource {
     );
   }
 
-  createMedication(input: CreateMedicationInput): Promise<MedicationModel> {
+  createMedication(input: CreateMedicationInput, signal?: AbortSignal): Promise<MedicationModel> {
     return handleFailures(
       async () => {
         debugPrint(`🌐 ${TAG} Creating medication...`);
         const response =
           input.imageFile === null
-            ? await this._client.post(this._url, JSON.stringify(createBody(input)), {
-                'Content-Type': 'application/json',
-              })
-            : await this._createMedicationMultipart(input);
+            ? await this._client.post(
+                this._url,
+                JSON.stringify(createBody(input)),
+                { 'Content-Type': 'application/json' },
+                { signal },
+              )
+            : await this._createMedicationMultipart(input, 'POST', this._url, signal);
         debugPrint(`📊 Response status: ${response.status}`);
         debugPrint(`📄 Response body: ${response.body}`);
         if (response.status === 201) {
@@ -186,9 +190,11 @@ export class MedicationRemoteDataSourceImpl extends MedicationRemoteDataSource {
     input: CreateMedicationInput,
     method: 'POST' | 'PUT' = 'POST',
     url: string = this._url,
+    signal?: AbortSignal,
   ): Promise<HttpResponse> {
     const file = input.imageFile;
     const request = newMultipartRequest(method, url);
+    request.signal = signal;
     const body = method === 'PUT' ? updateBody(input) : createBody(input);
     request.fields.set('name', input.name);
     if (input.description !== null && input.description !== '')
@@ -199,12 +205,13 @@ export class MedicationRemoteDataSourceImpl extends MedicationRemoteDataSource {
     request.fields.set('schedules', JSON.stringify(body.schedules));
     if (method === 'PUT' && file === null) request.fields.set('imageUrl', input.imageUrl ?? '');
     if (file === null) return this._client.sendMultipart(request);
-    // The picked file carries no type of its own; the part says only that it is bytes.
+    // The file itself, not its bytes: the phone's driver streams it from disk. The part
+    // says only that it is bytes; the backend judges the image by its content.
     request.files.push({
       field: 'image',
       filename: file.name,
       contentType: 'application/octet-stream',
-      content: await file.readAsBytes(),
+      file,
     });
     return this._client.sendMultipart(request);
   }
@@ -285,6 +292,8 @@ async function handleFailures<T>(operation: () => Promise<T>, log?: (error: unkn
   } catch (error) {
     if (error instanceof RequestTimeoutException) throw new ApiException(MedicationMessages.timedOut, true);
     if (error instanceof NetworkException) throw new ApiException(MedicationMessages.noConnection, true);
+    // The patient's own cancel: neither a failure of the backend nor of the connection.
+    if (isCancelled(error)) throw error;
     log?.(error);
     if (error instanceof ApiException) throw error;
     throw new ApiException(MedicationMessages.connectionErrorPrefix + String(error));

@@ -70,11 +70,11 @@ export class MedicationRepositoryImpl extends MedicationRepository {
     }
   }
 
-  async createMedication(input: CreateMedicationInput): Promise<MedicationEntity> {
+  async createMedication(input: CreateMedicationInput, signal?: AbortSignal): Promise<MedicationEntity> {
     debugPrint(`💊 ${TAG} Creating medication "${input.name}"...`);
     await this._getAccessToken();
     debugPrint(`💊 ${TAG} Calling remote datasource...`);
-    const model = await this._reporting(this._remote.createMedication(input));
+    const model = await this._reporting(this._remote.createMedication(input, signal));
     debugPrint(`✅ ${TAG} Medication created successfully!`);
     return model.toEntity();
   }

@@ -1,17 +1,13 @@
 import type { DateTime } from '@/core/utils/date_time';
+import type { LocalFile } from '@/platform/http_client';
 import type { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
 
 /**
- * A photo picked on the device. The picker hands out objects of this shape; the create
- * call reads the bytes only when it uploads them.
+ * A photo picked on the device: the picked file itself. The upload hands it on as a file
+ * part, so on the phone the native networking reads it from disk and its bytes never
+ * pass through JavaScript.
  */
-export interface PickedImageFile {
-  /** Local path (or URI) of the file. */
-  readonly path: string;
-  /** File name to send with the upload. */
-  readonly name: string;
-  readAsBytes(): Promise<Uint8Array>;
-}
+export type PickedImageFile = LocalFile;
 
 /** One dose time as the add or edit screen collected it. */
 export interface CreateScheduleInput {

@@ -6,7 +6,8 @@ import type {
 
 export abstract class MedicationRepository {
   abstract getMedications(): Promise<MedicationEntity[]>;
-  abstract createMedication(input: CreateMedicationInput): Promise<MedicationEntity>;
+  /** `signal` cancels the request (the saving overlay's "إلغاء"); the call then rejects as cancelled. */
+  abstract createMedication(input: CreateMedicationInput, signal?: AbortSignal): Promise<MedicationEntity>;
   /** Same id afterwards; fails with the backend's message, or the "cannot edit" one where it has no edit. */
   abstract updateMedication(input: UpdateMedicationInput): Promise<MedicationEntity>;
   abstract toggleMedicationStatus(id: number): Promise<MedicationEntity>;

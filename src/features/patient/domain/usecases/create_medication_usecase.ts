@@ -5,7 +5,7 @@ import type { MedicationRepository } from '@/features/patient/domain/repositorie
 export class CreateMedicationUseCase {
   constructor(private readonly _repository: MedicationRepository) {}
 
-  call(input: CreateMedicationInput): Promise<MedicationEntity> {
-    return this._repository.createMedication(input);
+  call(input: CreateMedicationInput, signal?: AbortSignal): Promise<MedicationEntity> {
+    return this._repository.createMedication(input, signal);
   }
 }

@@ -6,6 +6,7 @@ import { failureText } from '@/core/ui/failure_text';
 import { OfflineTexts } from '@/core/ui/offline_banner';
 import { debugPrint } from '@/core/utils/debug_log';
 import { errorText } from '@/core/utils/exceptions';
+import { isCancelled } from '@/platform/http_client';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
@@ -40,6 +41,8 @@ export interface MedicationOutcome {
 
 export interface CreateMedicationOutcome extends MedicationOutcome {
   readonly medication: MedicationEntity | null;
+  /** The patient stopped it from the saving overlay: neither done nor failed. */
+  readonly cancelled?: boolean;
 }
 
 /**
@@ -93,12 +96,19 @@ export class MedicationCubit extends Cubit<MedicationState> {
     }
   }
 
-  async createMedication(input: CreateMedicationInput): Promise<CreateMedicationOutcome> {
+  async createMedication(input: CreateMedicationInput, signal?: AbortSignal): Promise<CreateMedicationOutcome> {
     if (this.state.offline) return { ...this._needsBackend(), medication: null };
     let medication: MedicationEntity;
     try {
-      medication = await this._createMedication.call(input);
+      medication = await this._createMedication.call(input, signal);
     } catch (error) {
+      if (isCancelled(error)) {
+        debugPrint('MedicationCubit: create cancelled by the patient');
+        // A cancel after the whole request had arrived may still have made it: the list
+        // (and its reminders) are read again, so it shows up rather than being added twice.
+        void this.loadMedications();
+        return { done: false, medication: null, message: null, cancelled: true };
+      }
       debugPrint(`❌ MedicationCubit: create failed: ${errorText(error)}`);
       return { done: false, medication: null, message: failureText(error, MedicationTexts.createFailed) };
     }

@@ -13,7 +13,7 @@ import { fixtureImage } from '@/platform/testing/fixture_image_picker';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { MedicationBackend, remindersOnPhone } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
-import { TestHttpServer, unusedLoopbackUrl } from '@/testing/test_http_server';
+import { TestHttpServer, unusedLoopbackUrl, type Reply } from '@/testing/test_http_server';
 
 let backend: MedicationBackend;
 let platform: TestPlatform;
@@ -295,23 +295,49 @@ test('a creation that fails keeps the form, shows why in Arabic, and the save ca
   expect(await backend.medications()).toHaveLength(1);
 });
 
-test('the saving overlay can be put aside while the save goes on', async () => {
-  const scripted = await TestHttpServer.start();
-  try {
-    scripted.on('POST /patient/medications', { status: 503, body: {}, delayMs: 300 });
-    ApiConfig.setBaseUrlForTesting(scripted.baseUrl);
-    renderForm();
-    await fillValidForm();
-    save();
-    fireEvent.press(screen.getByTestId('saving-overlay-dismiss'));
-    expect(screen.queryByTestId('saving-overlay')).toBeNull();
-    // The back control and the fields are reachable again; the save button stays busy.
-    expect(saveButton().props.accessibilityState.busy).toBe(true);
-    await waitFor(() => expect(snack()).toBe('فشل إضافة الدواء'));
-  } finally {
-    await scripted.close();
-  }
-});
+test.each([
+  ['as JSON', false],
+  ['with its photo as a form', true],
+])(
+  '"إلغاء" on the saving overlay aborts a stalled create %s at once; the form stays, the list is read again, the next save goes through once',
+  async (_how, withPhoto) => {
+    const scripted = await TestHttpServer.start();
+    // Never answered while the test looks: the create stalls until the cancel.
+    let release!: (reply: Reply) => void;
+    const stalled = new Promise<Reply>((resolve) => (release = resolve));
+    try {
+      scripted.on('POST /patient/medications', () => stalled);
+      scripted.on('GET /patient/medications', { status: 200, body: { medications: [] } });
+      ApiConfig.setBaseUrlForTesting(scripted.baseUrl);
+      if (withPhoto) platform.imagePicker.queueSingle(fixtureImage('pill.png'));
+      const { navigator } = renderForm();
+      await fillValidForm();
+      if (withPhoto) {
+        fireEvent.press(screen.getByText('إضافة صورة'));
+        await act(async () => fireEvent.press(screen.getByText('المعرض')));
+      }
+      save();
+      await waitFor(() => expect(scripted.requestsTo('POST /patient/medications')).toHaveLength(1));
+      const started = Date.now();
+      await act(async () => fireEvent.press(screen.getByTestId('saving-overlay-cancel')));
+      await waitFor(() => expect(screen.queryByTestId('saving-overlay')).toBeNull());
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect(snack()).toBe('أُلغي الحفظ');
+      expect(navigator.popCount).toBe(0);
+      expect(screen.getByTestId('medication-name').props.value).toBe('أسبرين');
+      expect(screen.queryByTestId('picked-photo') !== null).toBe(withPhoto);
+      expect(saveButton().props.accessibilityState.busy).toBeFalsy();
+      await waitFor(() => expect(scripted.requestsTo('GET /patient/medications')).toHaveLength(1));
+
+      ApiConfig.setBaseUrlForTesting(backend.baseUrl);
+      await saveAndWaitForClose(navigator);
+      expect(await backend.medications()).toHaveLength(1);
+    } finally {
+      release({ status: 503 });
+      await scripted.close();
+    }
+  },
+);
 
 test('created, but the reload after it failed: the screen closes all the same, so a second save cannot make a second medication', async () => {
   const created = await backend.createMedication();

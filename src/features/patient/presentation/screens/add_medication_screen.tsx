@@ -1,11 +1,10 @@
-import React, { useState } from 'react';
+import React from 'react';
 
 import { useCubit } from '@/core/state/cubit_react';
-import { BusyOverlay } from '@/core/ui/busy_overlay';
+import { BusyOverlay, useCancellableChange } from '@/core/ui/busy_overlay';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { showErrorSnackBar } from '@/core/ui/snackbar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
-import { useScreenChange } from '@/core/ui/use_screen_change';
 import { debugPrint } from '@/core/utils/debug_log';
 import { sl } from '@/di';
 import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
@@ -32,13 +31,13 @@ export interface AddMedicationScreenProps {
  * Saves the form's medication and closes once the backend has it. The screen judges
  * only its own create: once that worked it closes, even if the reload after it failed
  * (the list says so), so a second save cannot make a second medication. A create that
- * failed keeps the form as it was. Closes with the reload's failure text, if any.
+ * failed keeps the form as it was, and so does a cancel from the saving overlay, which
+ * aborts the request. Closes with the reload's failure text, if any.
  */
 export function AddMedicationScreen({ imagePicker, prefill }: AddMedicationScreenProps): React.JSX.Element {
   const cubit = useCubit(MedicationCubit);
   const ui = useScreenUiContext();
-  const { busy: saving, run } = useScreenChange(ui, 'تعذّر حفظ الدواء.');
-  const [veiled, setVeiled] = useState(false);
+  const { busy: saving, run, cancel } = useCancellableChange(ui, 'تعذّر حفظ الدواء.');
 
   const pickPhoto = async (source: PhotoSource): Promise<PickedImage | null> => {
     try {
@@ -53,14 +52,7 @@ export function AddMedicationScreen({ imagePicker, prefill }: AddMedicationScree
     }
   };
 
-  const save = (input: CreateMedicationInput) => {
-    setVeiled(true);
-    void run(async () => {
-      const outcome = await cubit.createMedication(input);
-      if (!outcome.done && ui.mounted) setVeiled(false);
-      return outcome;
-    });
-  };
+  const save = (input: CreateMedicationInput) => void run((signal) => cubit.createMedication(input, signal));
 
   return (
     <>
@@ -73,7 +65,8 @@ export function AddMedicationScreen({ imagePicker, prefill }: AddMedicationScree
           initial={prefill ? { name: prefill.name, description: prefill.description ?? '' } : undefined}
         />
       </ScreenFrame>
-      {veiled ? <BusyOverlay text="جاري حفظ الدواء…" onDismiss={() => setVeiled(false)} /> : null}
+      {/* A photo takes a while on a weak link: the patient can stop the save and keep the form. */}
+      {saving ? <BusyOverlay text="جاري حفظ الدواء…" onCancel={cancel} /> : null}
     </>
   );
 }

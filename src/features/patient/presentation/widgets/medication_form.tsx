@@ -163,7 +163,7 @@ export function MedicationForm({
         startDate,
         frequency,
         doseTimes,
-        photo: photo ? { path: photo.uri, name: photo.name, readAsBytes: () => photo.readBytes() } : null,
+        photo,
       },
       today,
       initial?.startDate,
