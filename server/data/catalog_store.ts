@@ -73,7 +73,9 @@ export class CatalogStore {
     // instr() instead of LIKE: the query is matched literally, "%" and "_" included.
     const where = needle === null ? '' : 'WHERE instr(search_text, ?) > 0';
     const params = needle === null ? [] : [needle];
-    const total = (this._db.prepare(`SELECT count(*) AS n FROM catalog ${where}`).get(...params) as { n: number }).n;
+    const total = (
+      this._db.prepare(`SELECT count(*) AS n FROM catalog ${where}`).get(...params) as { n: number }
+    ).n;
     const data = this._db
       .prepare(
         `SELECT id, name, composition, category, side_effects, form, packaging, capacity, laboratory

@@ -59,6 +59,7 @@ describe('the data directory', () => {
     // Back to version 1: later versions' additions undone.
     db.exec(`
       DROP TABLE dose_logs;
+      ALTER TABLE medications DROP COLUMN min_hours_between_doses;
       ALTER TABLE medications DROP COLUMN last_schedule_id;
       DROP TABLE sessions;
       PRAGMA user_version = 1;
@@ -72,7 +73,27 @@ describe('the data directory', () => {
       });
       expect(refresh.status).toBe(200);
       await second.request('POST', '/patient/logout', { json: { refreshToken: refresh.body.refreshToken } });
-      expect((await second.request('GET', '/patient/me', { token: refresh.body.accessToken })).status).toBe(401);
+      expect((await second.request('GET', '/patient/me', { token: refresh.body.accessToken })).status).toBe(
+        401,
+      );
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('of version 4 keeps every medication and dose time; none of them has a gap', async () => {
+    const first = await TestServer.start();
+    const patient = await first.newPatient();
+    const before = await first.createMedication(patient.accessToken);
+    await first.close({ keepData: true });
+    const db = new Database(path.join(first.dataDir, 'pillora.db'));
+    db.exec('ALTER TABLE medications DROP COLUMN min_hours_between_doses; PRAGMA user_version = 4;');
+    db.close();
+
+    const second = await TestServer.start({ dataDir: first.dataDir });
+    try {
+      const list = await second.request('GET', '/patient/medications', { token: patient.accessToken });
+      expect(list.body.medications).toEqual([{ ...before, minHoursBetweenDoses: null }]);
     } finally {
       await second.close();
     }

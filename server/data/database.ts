@@ -140,6 +140,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX dose_logs_changes ON dose_logs(patient_id, revision);
   `,
+  // A medication taken as needed may say how many hours at least go from one dose to the
+  // next; every medication before had dose times and no such limit.
+  `
+  ALTER TABLE medications ADD COLUMN min_hours_between_doses INTEGER;
+  `,
 ];
 
 /**

@@ -39,7 +39,9 @@ export class MedicalRecordStore {
     }
     // Newest first by the day the record is about; the text sorts by day because it starts yyyy-MM-dd.
     const rows = this._db
-      .prepare('SELECT * FROM medical_records WHERE patient_id = ? ORDER BY substr(date, 1, 10) DESC, id DESC')
+      .prepare(
+        'SELECT * FROM medical_records WHERE patient_id = ? ORDER BY substr(date, 1, 10) DESC, id DESC',
+      )
       .all(patientId) as RecordRow[];
     return rows.map((row) => this._json(row, images.get(row.id) ?? []));
   }

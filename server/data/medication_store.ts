@@ -28,6 +28,8 @@ export interface NewMedication {
   endDate: string;
   durationDays: number;
   frequencyType: FrequencyType;
+  /** as_needed only; null or left out: no limit. */
+  minHoursBetweenDoses?: number | null;
   schedules: NewSchedule[];
   isActive?: boolean;
 }
@@ -42,6 +44,7 @@ interface MedicationRow {
   end_date: string;
   duration_days: number;
   frequency_type: FrequencyType;
+  min_hours_between_doses: number | null;
   is_active: number;
   last_schedule_id: number;
   created_at: string;
@@ -90,6 +93,7 @@ function medicationJson(row: MedicationRow, schedules: ScheduleJson[]): Medicati
     endDate: row.end_date,
     durationDays: row.duration_days,
     frequencyType: row.frequency_type,
+    minHoursBetweenDoses: row.min_hours_between_doses,
     isActive: row.is_active === 1,
     schedules,
     createdAt: row.created_at,
@@ -147,8 +151,9 @@ export class MedicationStore {
       const result = this._db
         .prepare(
           `INSERT INTO medications (patient_id, name, image_path, description, start_date, end_date,
-             duration_days, frequency_type, is_active, last_schedule_id, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             duration_days, frequency_type, min_hours_between_doses, is_active, last_schedule_id,
+             created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           patientId,
@@ -159,6 +164,7 @@ export class MedicationStore {
           medication.endDate,
           medication.durationDays,
           medication.frequencyType,
+          medication.minHoursBetweenDoses ?? null,
           medication.isActive === false ? 0 : 1,
           medication.schedules.length,
           now,
@@ -259,7 +265,8 @@ export class MedicationStore {
       this._db
         .prepare(
           `UPDATE medications SET name = ?, image_path = ?, description = ?, start_date = ?, end_date = ?,
-             duration_days = ?, frequency_type = ?, last_schedule_id = ?, updated_at = ?
+             duration_days = ?, frequency_type = ?, min_hours_between_doses = ?, last_schedule_id = ?,
+             updated_at = ?
            WHERE id = ? AND patient_id = ?`,
         )
         .run(
@@ -270,6 +277,7 @@ export class MedicationStore {
           edit.endDate,
           edit.durationDays,
           edit.frequencyType,
+          edit.minHoursBetweenDoses ?? null,
           last,
           now,
           id,

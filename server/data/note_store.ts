@@ -15,12 +15,16 @@ export class NoteStore {
 
   insert(patientId: number, note: Omit<NoteJson, 'id'>): NoteJson {
     const result = this._db
-      .prepare('INSERT INTO notes (patient_id, title, description, importance, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO notes (patient_id, title, description, importance, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(patientId, note.title, note.description, note.importance, new Date(this._clock()).toISOString());
     return { id: Number(result.lastInsertRowid), ...note };
   }
 
   delete(patientId: number, id: number): boolean {
-    return this._db.prepare('DELETE FROM notes WHERE id = ? AND patient_id = ?').run(id, patientId).changes > 0;
+    return (
+      this._db.prepare('DELETE FROM notes WHERE id = ? AND patient_id = ?').run(id, patientId).changes > 0
+    );
   }
 }

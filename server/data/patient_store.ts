@@ -50,7 +50,8 @@ export class PatientStore {
 
   /** Usernames compare without regard to ASCII case, so "Ali" and "ali" are one account. */
   findByUsername(username: string): PatientRow | undefined {
-    return this._db.prepare('SELECT * FROM patients WHERE username = ?').get(username) as PatientRow | undefined;
+    return this._db.prepare('SELECT * FROM patients WHERE username = ?').get(username) as
+      PatientRow | undefined;
   }
 
   /** The new patient, or null when the username is taken. */

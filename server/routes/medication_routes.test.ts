@@ -13,6 +13,7 @@ const MEDICATION_KEYS = [
   'endDate',
   'durationDays',
   'frequencyType',
+  'minHoursBetweenDoses',
   'isActive',
   'schedules',
   'createdAt',
@@ -136,7 +137,7 @@ describe('medication endpoints', () => {
     [
       'an unknown frequency',
       { frequencyType: 'Weekly' },
-      'نوع التكرار يجب أن يكون daily أو weekly أو monthly',
+      'نوع التكرار يجب أن يكون daily أو weekly أو monthly أو as_needed',
     ],
     ['no dose times', { schedules: [] }, 'يرجى إضافة موعد جرعة واحد على الأقل'],
     [
@@ -493,6 +494,88 @@ describe('medication endpoints', () => {
       });
       expect(removed.body.medication.imageUrl).toBeNull();
       expect((await fetchPhoto(replaced.body.medication.imageUrl)).status).toBe(404);
+    });
+  });
+
+  describe('taken as needed', () => {
+    const asNeeded = (fields: Record<string, unknown> = {}) =>
+      medicationBody({ frequencyType: 'as_needed', schedules: [], minHoursBetweenDoses: 6, ...fields });
+
+    test('is created with no dose time and its gap, by JSON and by form, and listed so', async () => {
+      const json = await server.request('POST', '/patient/medications', {
+        token: alice.accessToken,
+        json: asNeeded(),
+      });
+      expect(json.status).toBe(201);
+      expect(json.body.medication).toMatchObject({
+        frequencyType: 'as_needed',
+        minHoursBetweenDoses: 6,
+        schedules: [],
+      });
+      const form = await server.request('POST', '/patient/medications', {
+        token: alice.accessToken,
+        form: medicationForm({ frequencyType: 'as_needed', schedules: '[]', minHoursBetweenDoses: '' }),
+      });
+      expect(form.status).toBe(201);
+      expect(form.body.medication).toMatchObject({ minHoursBetweenDoses: null, schedules: [] });
+      const list = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+      expect(list.body.medications.find((m: any) => m.id === json.body.medication.id)).toEqual(
+        json.body.medication,
+      );
+    });
+
+    test('an edit turns a daily medication into one taken as needed and back; the gap goes with it', async () => {
+      const created = await server.createMedication(alice.accessToken);
+      const put = (json: unknown) =>
+        server.request('PUT', `/patient/medications/${created.id}`, { token: alice.accessToken, json });
+      const toAsNeeded = await put(asNeeded({ minHoursBetweenDoses: 8 }));
+      expect(toAsNeeded.status).toBe(200);
+      expect(toAsNeeded.body.medication).toMatchObject({
+        id: created.id,
+        minHoursBetweenDoses: 8,
+        schedules: [],
+      });
+      // Still as needed: a gap on a daily medication is refused, and nothing changes.
+      const refused = await put(medicationBody({ minHoursBetweenDoses: 8 }));
+      expect(refused.status).toBe(400);
+      expect(refused.body.message).toBe('أقل مدة بين جرعتين للدواء عند الحاجة فقط');
+      const back = await put(medicationBody());
+      expect(back.status).toBe(200);
+      expect(back.body.medication.minHoursBetweenDoses).toBeNull();
+      // The dose times are new ones: the ids of the first two are never reused.
+      expect(back.body.medication.schedules.map((s: any) => s.id)).toEqual([3, 4]);
+    });
+
+    test.each([
+      [
+        'a dose time on a medication taken as needed',
+        asNeeded({ schedules: [{ time: '08:00', dosage: 'حبة' }] }),
+        'الدواء عند الحاجة بلا مواعيد جرعات',
+      ],
+      [
+        'a gap on a daily medication',
+        medicationBody({ minHoursBetweenDoses: 6 }),
+        'أقل مدة بين جرعتين للدواء عند الحاجة فقط',
+      ],
+      [
+        'a gap of 0 hours',
+        asNeeded({ minHoursBetweenDoses: 0 }),
+        'أقل مدة بين جرعتين يجب أن تكون عدداً صحيحاً من الساعات بين 1 و 72',
+      ],
+      [
+        'a gap of 73 hours',
+        asNeeded({ minHoursBetweenDoses: 73 }),
+        'أقل مدة بين جرعتين يجب أن تكون عدداً صحيحاً من الساعات بين 1 و 72',
+      ],
+    ])('%s is refused with its message, and nothing is stored', async (_case, body, message) => {
+      const before = await server.request('GET', '/patient/medications', { token: bob.accessToken });
+      const reply = await server.request('POST', '/patient/medications', {
+        token: bob.accessToken,
+        json: body,
+      });
+      expect([reply.status, reply.body]).toEqual([400, { message }]);
+      const after = await server.request('GET', '/patient/medications', { token: bob.accessToken });
+      expect(after.body).toEqual(before.body);
     });
   });
 

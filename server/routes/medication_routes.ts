@@ -24,11 +24,13 @@ import {
   type JsonObject,
 } from '../http/validation';
 import {
+  AS_NEEDED,
   createMedicationRoute,
   deleteMedicationRoute,
   FREQUENCY_TYPES,
   listMedicationsRoute,
   MAX_DURATION_DAYS,
+  MAX_GAP_HOURS,
   MAX_SCHEDULES,
   medicationPhotoRoute,
   toggleMedicationRoute,
@@ -91,8 +93,26 @@ function readMedication(
   );
   if (durationDays === null) invalid('يرجى إدخال مدة العلاج');
   if (typeof json.frequencyType !== 'string' || !FREQUENCIES.includes(json.frequencyType)) {
-    invalid('نوع التكرار يجب أن يكون daily أو weekly أو monthly');
+    invalid('نوع التكرار يجب أن يكون daily أو weekly أو monthly أو as_needed');
   }
+  const frequencyType = json.frequencyType as FrequencyType;
+  const asNeeded = frequencyType === AS_NEEDED;
+  const rawGap =
+    fromForm && typeof json.minHoursBetweenDoses === 'string'
+      ? /^\d{1,2}$/.test(json.minHoursBetweenDoses)
+        ? Number(json.minHoursBetweenDoses)
+        : json.minHoursBetweenDoses === ''
+          ? null
+          : json.minHoursBetweenDoses
+      : json.minHoursBetweenDoses;
+  const minHoursBetweenDoses = optionalInt(
+    rawGap,
+    1,
+    MAX_GAP_HOURS,
+    `أقل مدة بين جرعتين يجب أن تكون عدداً صحيحاً من الساعات بين 1 و ${MAX_GAP_HOURS}`,
+  );
+  // A gap says how often a dose may be taken when wanted; dose times already say when.
+  if (minHoursBetweenDoses !== null && !asNeeded) invalid('أقل مدة بين جرعتين للدواء عند الحاجة فقط');
   let schedules: unknown = json.schedules;
   if (fromForm && typeof schedules === 'string') {
     try {
@@ -101,9 +121,11 @@ function readMedication(
       invalid('مواعيد الجرعات ليست JSON صالحاً');
     }
   }
-  if (!Array.isArray(schedules) || schedules.length === 0) invalid('يرجى إضافة موعد جرعة واحد على الأقل');
+  if (!Array.isArray(schedules)) invalid('يرجى إضافة موعد جرعة واحد على الأقل');
+  // Taken when needed: there is nothing to remind of, so a dose time would ring for nothing.
+  if (asNeeded && schedules.length > 0) invalid('الدواء عند الحاجة بلا مواعيد جرعات');
+  if (!asNeeded && schedules.length === 0) invalid('يرجى إضافة موعد جرعة واحد على الأقل');
   if (schedules.length > MAX_SCHEDULES) invalid(`لا يمكن إضافة أكثر من ${MAX_SCHEDULES} موعداً للدواء الواحد`);
-  const frequencyType = json.frequencyType as FrequencyType;
   const doseTimes = schedules.map(readSchedule);
   rawSchedules?.push(...(schedules as unknown[]));
   // The phone schedules a weekly dose on its weekday and a monthly one on its day: without
@@ -121,6 +143,7 @@ function readMedication(
     endDate: addDays(start, durationDays),
     durationDays,
     frequencyType,
+    minHoursBetweenDoses,
     schedules: doseTimes,
   };
 }

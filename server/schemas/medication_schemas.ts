@@ -2,7 +2,10 @@ import { DATE, DATE_TIME, TIME_OF_DAY } from '../http/validation';
 import { errorResponses, idParams, NOT_BLANK } from './common_schemas';
 import type { Infer } from './json_schema';
 
-export const FREQUENCY_TYPES = ['daily', 'weekly', 'monthly'] as const;
+export const FREQUENCY_TYPES = ['daily', 'weekly', 'monthly', 'as_needed'] as const;
+/** Taken when the patient needs it: no dose times, nothing rung, at most a minimum gap. */
+export const AS_NEEDED = 'as_needed';
+export const MAX_GAP_HOURS = 72;
 export const MAX_DURATION_DAYS = 3650;
 // Reminder ids are medication id × 10000 + dose-time id; far fewer dose times keep that safe.
 export const MAX_SCHEDULES = 24;
@@ -56,6 +59,10 @@ export const medicationSchema = {
     endDate: { type: 'string', pattern: DATE.source, description: 'startDate + durationDays' },
     durationDays: { type: 'integer' },
     frequencyType: { type: 'string', enum: FREQUENCY_TYPES },
+    minHoursBetweenDoses: {
+      type: ['integer', 'null'],
+      description: 'as_needed only: the fewest hours from one dose to the next; null: no limit',
+    },
     isActive: { type: 'boolean' },
     schedules: { type: 'array', items: scheduleSchema },
     createdAt: { type: 'string', pattern: DATE_TIME.source },
@@ -71,6 +78,7 @@ export const medicationSchema = {
     'endDate',
     'durationDays',
     'frequencyType',
+    'minHoursBetweenDoses',
     'isActive',
     'schedules',
     'createdAt',
@@ -130,10 +138,31 @@ const medicationJsonBodySchema = {
     },
     durationDays: { type: 'integer', minimum: 1, maximum: MAX_DURATION_DAYS },
     frequencyType: { type: 'string', enum: FREQUENCY_TYPES },
-    schedules: { type: 'array', minItems: 1, maxItems: MAX_SCHEDULES, items: doseTimeBodySchema },
+    minHoursBetweenDoses: {
+      type: ['integer', 'null'],
+      minimum: 1,
+      maximum: MAX_GAP_HOURS,
+      description: 'as_needed only (any other frequency refuses a value); left out or null: no limit',
+    },
+    schedules: {
+      type: 'array',
+      maxItems: MAX_SCHEDULES,
+      items: doseTimeBodySchema,
+      description: 'At least one dose time; none for as_needed, which refuses any',
+    },
   },
   required: ['name', 'startDate', 'durationDays', 'frequencyType', 'schedules'],
-  allOf: [dayRequiredFor('weekly', 'dayOfWeek'), dayRequiredFor('monthly', 'dayOfMonth')],
+  allOf: [
+    dayRequiredFor('weekly', 'dayOfWeek'),
+    dayRequiredFor('monthly', 'dayOfMonth'),
+    {
+      if: { properties: { frequencyType: { const: AS_NEEDED } }, required: ['frequencyType'] },
+      then: { properties: { schedules: { type: 'array', maxItems: 0 } } },
+      else: {
+        properties: { schedules: { type: 'array', minItems: 1 }, minHoursBetweenDoses: { type: 'null' } },
+      },
+    },
+  ],
 } as const;
 
 const medicationFormBodySchema = {
@@ -149,6 +178,11 @@ const medicationFormBodySchema = {
       description: `Decimal, 1 to ${MAX_DURATION_DAYS}`,
     },
     frequencyType: medicationJsonBodySchema.properties.frequencyType,
+    minHoursBetweenDoses: {
+      type: 'string',
+      pattern: '^(\\d{1,2})?$',
+      description: `Decimal, 1 to ${MAX_GAP_HOURS}, as_needed only; empty or left out: no limit`,
+    },
     schedules: {
       type: 'string',
       contentMediaType: 'application/json',

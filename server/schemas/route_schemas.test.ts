@@ -95,6 +95,31 @@ describe('the request schemas and the routes’ own readers take and refuse the 
     ['a dose time of 8:30', { schedules: [{ ...weeklyDose, time: '8:30' }] }, false],
     ['a blank dosage', { schedules: [{ ...weeklyDose, dosage: '  ' }] }, false],
     ['a blank name', { name: ' ' }, false],
+    ['as needed, no dose time', { frequencyType: 'as_needed', schedules: [] }, true],
+    [
+      'as needed, at most every 6 hours',
+      { frequencyType: 'as_needed', schedules: [], minHoursBetweenDoses: 6 },
+      true,
+    ],
+    ['as needed, no gap', { frequencyType: 'as_needed', schedules: [], minHoursBetweenDoses: null }, true],
+    ['as needed with a dose time', { frequencyType: 'as_needed', schedules: [weeklyDose] }, false],
+    ['as needed, a gap of 0', { frequencyType: 'as_needed', schedules: [], minHoursBetweenDoses: 0 }, false],
+    [
+      'as needed, a gap of 73',
+      { frequencyType: 'as_needed', schedules: [], minHoursBetweenDoses: 73 },
+      false,
+    ],
+    [
+      'as needed, a gap of 1.5',
+      { frequencyType: 'as_needed', schedules: [], minHoursBetweenDoses: 1.5 },
+      false,
+    ],
+    [
+      'as needed, a gap as text',
+      { frequencyType: 'as_needed', schedules: [], minHoursBetweenDoses: '6' },
+      false,
+    ],
+    ['a daily medication with a gap', { minHoursBetweenDoses: 6 }, false],
   ])('medication by JSON, %s', async (_case, fields, taken) => {
     const body = JSON.parse(JSON.stringify(medicationBody(fields)));
     expect(schemaFaults(jsonSchema(medicationSchemas.createMedicationRoute), body).length === 0).toBe(taken);
@@ -122,6 +147,24 @@ describe('the request schemas and the routes’ own readers take and refuse the 
     ['medication, as the app sends it', 'medication', {}, true],
     ['medication, a duration in words', 'medication', { durationDays: 'ten' }, false],
     ['medication, a monthly frequency in capitals', 'medication', { frequencyType: 'MONTHLY' }, false],
+    [
+      'medication, as needed every 8 hours',
+      'medication',
+      { frequencyType: 'as_needed', schedules: '[]', minHoursBetweenDoses: '8' },
+      true,
+    ],
+    [
+      'medication, as needed, an empty gap',
+      'medication',
+      { frequencyType: 'as_needed', schedules: '[]', minHoursBetweenDoses: '' },
+      true,
+    ],
+    [
+      'medication, as needed, a gap in words',
+      'medication',
+      { frequencyType: 'as_needed', schedules: '[]', minHoursBetweenDoses: 'six' },
+      false,
+    ],
     ['record, as the app sends it', 'record', {}, true],
     ['record, a date alone', 'record', { date: '2025-03-01' }, true],
     ['record, a type of 4', 'record', { type: '4' }, false],
