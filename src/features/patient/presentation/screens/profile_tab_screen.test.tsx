@@ -10,50 +10,13 @@ import { FOLLOW_UP_REMINDER_KEY } from '@/core/services/settings_service';
 import { sl } from '@/di';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
-import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { AppStateProviders } from '@/testing/app_providers';
+import { doseTime, medicationWith } from '@/testing/medication_fixtures';
+import { PATIENT } from '@/testing/patient_fixtures';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
-
-const PATIENT = {
-  id: 5,
-  name: 'سارة أحمد',
-  username: 'sara',
-  dateOfBirth: '2000-06-15',
-  occupation: 'مهندسة',
-  chronicDiseases: null,
-  isActive: true,
-};
-
-const MEDICATION = {
-  id: 7,
-  patientId: 5,
-  name: 'دواء 7',
-  imageUrl: null,
-  description: null,
-  startDate: '2025-03-01',
-  endDate: '2025-03-20',
-  durationDays: 19,
-  frequencyType: 'daily',
-  isActive: true,
-  schedules: [
-    {
-      id: 1,
-      medicationId: 7,
-      dayOfWeek: null,
-      dayOfMonth: null,
-      time: '08:00',
-      dosage: 'حبة',
-      notes: null,
-      createdAt: '2025-03-01T00:00:00',
-      updatedAt: '2025-03-01T00:00:00',
-    },
-  ],
-  createdAt: '2025-03-01T00:00:00',
-  updatedAt: '2025-03-01T00:00:00',
-};
 
 let server: TestHttpServer;
 let platform: TestPlatform;
@@ -71,7 +34,9 @@ beforeEach(async () => {
   server.on('GET /patient/me', { status: 200, body: PATIENT });
   server.on('POST /patient/logout', { status: 204 });
   await sl.get(AuthCubit).loadProfile();
-  await sl.get(MedicationReminderService).saveMedicationWithReminders(MedicationModel.fromJson(MEDICATION));
+  await sl
+    .get(MedicationReminderService)
+    .saveMedicationWithReminders(medicationWith(7, [doseTime(1, '08:00')], { patientId: 5 }));
 });
 afterEach(async () => {
   NotificationHandler.resetForTesting();
