@@ -159,6 +159,26 @@ test('dose-time panels read with their day, and a Latin dosage keeps its order i
   expect(panel(2).getByText('مع الماء')).toBeTruthy();
 });
 
+test('a weekly time on several days is one panel, its days Saturday first, its dosage and notes once', () => {
+  renderDetail(
+    entity({
+      frequencyType: 'weekly',
+      schedules: [
+        schedule(1, { dayOfWeek: 2, time: '08:00', notes: 'مع الماء' }),
+        schedule(2, { dayOfWeek: 5, time: '20:00', dosage: 'حبتان' }),
+        schedule(3, { dayOfWeek: 6, time: '08:00', notes: 'مع الماء' }),
+      ],
+    }),
+  );
+  const panels = screen.getAllByTestId(/^schedule-/);
+  expect(panels).toHaveLength(2);
+  const both = within(panels[0]);
+  expect(both.getByText('السبت، الثلاثاء · \u20688:00 ص\u2069')).toBeTruthy();
+  expect(both.getAllByText('الجرعة: \u2068حبة واحدة\u2069')).toHaveLength(1);
+  expect(both.getAllByText('مع الماء')).toHaveLength(1);
+  expect(within(panels[1]).getByText('كل جمعة · \u20688:00 م\u2069')).toBeTruthy();
+});
+
 test('switching off and on closes the screen each time; the reminders follow', async () => {
   const created = await backend.createMedication({ startDate: DateTime.now().toDateString() });
   await cubit.loadMedications();

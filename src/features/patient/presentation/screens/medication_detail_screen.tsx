@@ -22,7 +22,6 @@ import { useScreenChange } from '@/core/ui/use_screen_change';
 import { formatArabic } from '@/core/utils/date_format';
 import { frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
-import type { MedicationScheduleEntity } from '@/features/patient/domain/entities/medication_schedule_entity';
 import {
   MedicationCubit,
   type MedicationOutcome,
@@ -31,7 +30,8 @@ import {
   coursePhase,
   coursePhaseLabel,
   dayCount,
-  doseTimeLabel,
+  doseTimeGroups,
+  type DoseTimeGroup,
 } from '@/features/patient/presentation/widgets/medication_display';
 
 /** Diagonal, top left to bottom right, over a plain green where gradients are not drawn. */
@@ -113,8 +113,8 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
         </SectionCard>
       ) : null}
       <SectionCard title="جدول المواعيد" icon="calendar-clock" testID="schedules-card">
-        {medication.schedules.map((schedule) => (
-          <SchedulePanel key={schedule.id} schedule={schedule} medication={medication} />
+        {doseTimeGroups(medication).map((group) => (
+          <SchedulePanel key={group.key} group={group} />
         ))}
       </SectionCard>
       <MedicationHistorySection medicationId={medication.id} />
@@ -250,20 +250,16 @@ function StatusCard({ medication }: { medication: MedicationEntity }): React.JSX
   );
 }
 
-function SchedulePanel({
-  schedule,
-  medication,
-}: {
-  schedule: MedicationScheduleEntity;
-  medication: MedicationEntity;
-}): React.JSX.Element {
+/** One dose time, or one weekly time on several days (they share the dosage and notes). */
+function SchedulePanel({ group }: { group: DoseTimeGroup }): React.JSX.Element {
+  const [schedule] = group.schedules;
   return (
-    <View style={styles.schedule} testID={`schedule-${schedule.id}`}>
+    <View style={styles.schedule} testID={`schedule-${group.key}`}>
       <View style={styles.scheduleTop}>
         <View style={styles.clockTile}>
           <MaterialCommunityIcons name="clock-outline" size={IconSizes.regular} color={AppColors.white} />
         </View>
-        <AppText style={styles.scheduleTime}>{doseTimeLabel(schedule, medication.frequencyType)}</AppText>
+        <AppText style={styles.scheduleTime}>{group.label}</AppText>
       </View>
       <View style={styles.scheduleLine}>
         <Chip icon="pill" label={`الجرعة: ${isolate(schedule.dosage)}`} tone="neutral" />

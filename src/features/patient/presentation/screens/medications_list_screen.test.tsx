@@ -194,6 +194,24 @@ test('a card shows the first three dose times and how many more there are', asyn
   expect(singleCard.getByText('المواعيد:')).toBeTruthy();
 });
 
+test('a weekly time on several days is one chip, and the count of further dose times counts such a chip once', async () => {
+  const on = (dayOfWeek: number, time: string) => ({ ...dose(time), dayOfWeek });
+  await create({
+    name: 'أسبوعي',
+    frequencyType: 'weekly',
+    schedules: [on(2, '08:00'), on(6, '08:00'), on(4, '08:00'), on(6, '14:00'), on(0, '20:00'), on(5, '22:00')],
+  });
+  renderList();
+  await loaded();
+  const card = within(screen.getByTestId(`medication-card-${cubit.state.medications[0].id}`));
+  expect(card.getAllByTestId('dose-chip').map((chip) => within(chip).getByText(/·/).props.children)).toEqual([
+    'السبت، الثلاثاء، الخميس · \u20688:00 ص\u2069',
+    'كل سبت · \u20682:00 م\u2069',
+    'كل أحد · \u20688:00 م\u2069',
+  ]);
+  expect(card.getByText('+1 موعد آخر')).toBeTruthy();
+});
+
 test.each([
   // [what, start, duration, days shown or null, colour]
   ['an expired course has no days box', '2020-01-01', 10, null, null],

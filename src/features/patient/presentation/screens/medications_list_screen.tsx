@@ -21,7 +21,7 @@ import { MedicationStatus } from '@/features/patient/presentation/cubits/medicat
 import {
   coursePhase,
   coursePhaseLabel,
-  doseTimeLabel,
+  doseTimeGroups,
 } from '@/features/patient/presentation/widgets/medication_display';
 
 const SHOWN_DOSE_TIMES = 3;
@@ -153,7 +153,9 @@ function MedicationCard({
   const phase = coursePhase(medication);
   const phaseLabel = coursePhaseLabel(phase);
   const days = medication.daysRemaining;
-  const extra = medication.schedules.length - SHOWN_DOSE_TIMES;
+  // A weekly time on several days is one chip ("السبت، الثلاثاء · 8:00 ص"), counted once.
+  const doseTimes = doseTimeGroups(medication);
+  const extra = doseTimes.length - SHOWN_DOSE_TIMES;
   return (
     <Pressable
       testID={`medication-card-${medication.id}`}
@@ -209,13 +211,8 @@ function MedicationCard({
       <View style={styles.divider} />
       <AppText style={styles.dosesHeading}>المواعيد:</AppText>
       <View style={styles.chips}>
-        {medication.schedules.slice(0, SHOWN_DOSE_TIMES).map((schedule) => (
-          <Chip
-            key={schedule.id}
-            testID="dose-chip"
-            icon="clock-outline"
-            label={doseTimeLabel(schedule, medication.frequencyType)}
-          />
+        {doseTimes.slice(0, SHOWN_DOSE_TIMES).map((group) => (
+          <Chip key={group.key} testID="dose-chip" icon="clock-outline" label={group.label} />
         ))}
       </View>
       {extra > 0 ? <AppText style={styles.more}>{`+${extra} موعد آخر`}</AppText> : null}
