@@ -5,7 +5,7 @@ import { debugPrint } from '@/core/utils/debug_log';
 import { NetworkException, RequestTimeoutException } from '@/core/utils/exceptions';
 import { asJsonObject } from '@/core/utils/json_fields';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
-import { frequencyTypeToJson } from '@/features/patient/domain/entities/frequency_type';
+import { FrequencyType, frequencyTypeToJson } from '@/features/patient/domain/entities/frequency_type';
 import type {
   CreateMedicationInput,
   UpdateMedicationInput,
@@ -48,6 +48,7 @@ export const MedicationMessages = {
   deleteFailed: 'فشل حذف الدواء',
   updateFailed: 'فشل تعديل الدواء',
   editUnsupported: 'هذا الخادم لا يدعم تعديل الأدوية',
+  asNeededUnsupported: 'هذا الخادم لا يدعم الأدوية «عند الحاجة»، فلم يُحفظ الدواء.',
 } as const;
 
 /**
@@ -60,6 +61,21 @@ export class MedicationEditUnsupportedException extends ApiException {
     this.name = 'MedicationEditUnsupportedException';
   }
 }
+
+/**
+ * A medication taken as needed, sent to a backend that does not know the word: it refused
+ * the save (400), or answered with another frequency. Backends before it read an unknown
+ * word as nothing they store, and the app reads an unknown word as daily, so keeping such
+ * an answer would make a daily medication of it; nothing is kept instead.
+ */
+export class AsNeededUnsupportedException extends ApiException {
+  constructor() {
+    super(MedicationMessages.asNeededUnsupported);
+    this.name = 'AsNeededUnsupportedException';
+  }
+}
+
+const isAsNeeded = (input: CreateMedicationInput) => input.frequencyType === FrequencyType.asNeeded;
 
 const TAG = 'MedicationRemoteDataSource:';
 const BODY_PREVIEW_LENGTH = 200;
@@ -129,8 +145,18 @@ export class MedicationRemoteDataSourceImpl extends MedicationRemoteDataSource {
         debugPrint(`📄 Response body: ${response.body}`);
         if (response.status === 201) {
           const json = asJsonObject(JSON.parse(response.body), 'the create answer');
+          const created = MedicationModel.fromJson(json.medication);
+          if (isAsNeeded(input) && created.frequencyType !== frequencyTypeToJson(FrequencyType.asNeeded)) {
+            // Stored as something else: not left behind as a daily medication.
+            await this.deleteMedication(created.id).catch(() => undefined);
+            throw new AsNeededUnsupportedException();
+          }
           debugPrint('✅ Medication created successfully!');
-          return MedicationModel.fromJson(json.medication);
+          return created;
+        }
+        if (response.status === 400 && isAsNeeded(input)) {
+          debugPrint(`❌ ${TAG} As needed refused: ${response.body.slice(0, BODY_PREVIEW_LENGTH)}`);
+          throw new AsNeededUnsupportedException();
         }
         if (response.status === 401) {
           debugPrint('❌ Authorization failed! Status: 401');
@@ -157,8 +183,13 @@ export class MedicationRemoteDataSourceImpl extends MedicationRemoteDataSource {
       );
       if (response.status === 200) {
         const json = asJsonObject(JSON.parse(response.body), 'the update answer');
-        return MedicationModel.fromJson(json.medication);
+        const updated = MedicationModel.fromJson(json.medication);
+        if (isAsNeeded(input) && updated.frequencyType !== frequencyTypeToJson(FrequencyType.asNeeded)) {
+          throw new AsNeededUnsupportedException();
+        }
+        return updated;
       }
+      if (response.status === 400 && isAsNeeded(input)) throw new AsNeededUnsupportedException();
       if (response.status === 405) throw new MedicationEditUnsupportedException();
       if (response.status === 404 && notFoundMessage(response.body) !== MedicationMessages.notFound) {
         throw new MedicationEditUnsupportedException();
@@ -203,6 +234,8 @@ export class MedicationRemoteDataSourceImpl extends MedicationRemoteDataSource {
     request.fields.set('durationDays', String(input.durationDays));
     request.fields.set('frequencyType', body.frequencyType);
     request.fields.set('schedules', JSON.stringify(body.schedules));
+    if ('minHoursBetweenDoses' in body && body.minHoursBetweenDoses !== null)
+      request.fields.set('minHoursBetweenDoses', String(body.minHoursBetweenDoses));
     if (method === 'PUT' && file === null) request.fields.set('imageUrl', input.imageUrl ?? '');
     if (file === null) return this._client.sendMultipart(request);
     // The file itself, not its bytes: the phone's driver streams it from disk. The part
@@ -219,6 +252,8 @@ export class MedicationRemoteDataSourceImpl extends MedicationRemoteDataSource {
 
 /** The JSON create body, keys in the order the backend documents them. */
 function createBody(input: CreateMedicationInput) {
+  // Sent only with as needed, so every other body stays what a backend before it reads.
+  const gap = isAsNeeded(input) ? { minHoursBetweenDoses: input.minHoursBetweenDoses ?? null } : {};
   return {
     name: input.name,
     imageUrl: input.imageUrl ?? null,
@@ -234,6 +269,7 @@ function createBody(input: CreateMedicationInput) {
       dosage: schedule.dosage,
       notes: schedule.notes ?? null,
     })),
+    ...gap,
   };
 }
 

@@ -29,6 +29,7 @@ function medicationJson(overrides: Record<string, unknown> = {}): Record<string,
     endDate: '2025-03-08T00:00:00.000Z',
     durationDays: 7,
     frequencyType: 'weekly',
+    minHoursBetweenDoses: null,
     isActive: true,
     schedules: [scheduleJson()],
     createdAt: '2025-03-01T08:00:00.123456Z',
@@ -51,6 +52,25 @@ describe('MedicationModel.fromJson', () => {
     expect(Object.keys(model.schedules[0].toJson())).toEqual(Object.keys(scheduleJson()));
   });
 
+  test('as needed: no dose times and the gap; a backend without the gap reads as no limit', () => {
+    const entity = MedicationModel.fromJson(
+      medicationJson({ frequencyType: 'as_needed', schedules: [], minHoursBetweenDoses: 6 }),
+    ).toEntity();
+    expect([entity.frequencyType, entity.minHoursBetweenDoses, entity.schedules]).toEqual([
+      FrequencyType.asNeeded,
+      6,
+      [],
+    ]);
+    expect(MedicationModel.fromEntity(entity).toJson()).toMatchObject({
+      frequencyType: 'as_needed',
+      minHoursBetweenDoses: 6,
+    });
+    expect(
+      MedicationModel.fromJson(without(medicationJson(), 'minHoursBetweenDoses')).minHoursBetweenDoses,
+    ).toBeNull();
+    expect(() => MedicationModel.fromJson(medicationJson({ minHoursBetweenDoses: '6' }))).toThrow(TypeError);
+  });
+
   test.each([
     ['absent', without(medicationJson(), 'schedules')],
     ['null', medicationJson({ schedules: null })],
@@ -65,7 +85,18 @@ describe('MedicationModel.fromJson', () => {
     expect((MedicationModel.fromJson(json) as unknown as Record<string, unknown>)[key]).toBeNull();
   });
 
-  const required = ['id', 'patientId', 'name', 'startDate', 'endDate', 'durationDays', 'frequencyType', 'isActive', 'createdAt', 'updatedAt'];
+  const required = [
+    'id',
+    'patientId',
+    'name',
+    'startDate',
+    'endDate',
+    'durationDays',
+    'frequencyType',
+    'isActive',
+    'createdAt',
+    'updatedAt',
+  ];
   test.each(required)('a missing %s fails the read', (key) => {
     expect(() => MedicationModel.fromJson(without(medicationJson(), key))).toThrow(TypeError);
     expect(() => MedicationModel.fromJson(medicationJson({ [key]: null }))).toThrow(TypeError);
@@ -102,9 +133,9 @@ describe('MedicationModel.fromJson', () => {
     ['createdAt missing', without(scheduleJson(), 'createdAt')],
     ['updatedAt null', scheduleJson({ updatedAt: null })],
   ])('one schedule with %s fails the whole medication', (_label, schedule) => {
-    expect(() => MedicationModel.fromJson(medicationJson({ schedules: [scheduleJson({ id: 1 }), schedule] }))).toThrow(
-      TypeError,
-    );
+    expect(() =>
+      MedicationModel.fromJson(medicationJson({ schedules: [scheduleJson({ id: 1 }), schedule] })),
+    ).toThrow(TypeError);
   });
 
   test.each([[null], [[]], ['{}'], [3]])('a non-object %j fails', (value) => {
@@ -116,7 +147,9 @@ describe('MedicationModel.fromJson', () => {
     expect(() => MedicationModel.fromJson(medicationJson({ durationDays: '7' }))).toThrow(
       /"durationDays" must be an integer, got the string "7"/,
     );
-    expect(() => MedicationModel.fromJson(without(medicationJson(), 'createdAt'))).toThrow(/"createdAt" is missing/);
+    expect(() => MedicationModel.fromJson(without(medicationJson(), 'createdAt'))).toThrow(
+      /"createdAt" is missing/,
+    );
   });
 });
 
@@ -129,7 +162,9 @@ describe('MedicationModel.toEntity', () => {
     ['', FrequencyType.daily],
     ['yearly', FrequencyType.daily],
   ])('frequencyType %j converts to %s', (word, expected) => {
-    expect(MedicationModel.fromJson(medicationJson({ frequencyType: word })).toEntity().frequencyType).toBe(expected);
+    expect(MedicationModel.fromJson(medicationJson({ frequencyType: word })).toEntity().frequencyType).toBe(
+      expected,
+    );
   });
 
   test('dates parse by their zone: date-only and unzoned texts are local, "Z" is UTC', () => {
@@ -142,13 +177,18 @@ describe('MedicationModel.toEntity', () => {
     expect(entity.schedules[0].createdAt.isUtc).toBe(true);
   });
 
-  test.each(['startDate', 'endDate', 'createdAt', 'updatedAt'])('a %s that is not a date is a format error', (key) => {
-    const model = MedicationModel.fromJson(medicationJson({ [key]: 'tomorrow' }));
-    expect(() => model.toEntity()).toThrow(/FormatException|Invalid date format/);
-  });
+  test.each(['startDate', 'endDate', 'createdAt', 'updatedAt'])(
+    'a %s that is not a date is a format error',
+    (key) => {
+      const model = MedicationModel.fromJson(medicationJson({ [key]: 'tomorrow' }));
+      expect(() => model.toEntity()).toThrow(/FormatException|Invalid date format/);
+    },
+  );
 
   test('a schedule date that is not a date is a format error', () => {
-    const model = MedicationModel.fromJson(medicationJson({ schedules: [scheduleJson({ updatedAt: '2025-02-30' })] }));
+    const model = MedicationModel.fromJson(
+      medicationJson({ schedules: [scheduleJson({ updatedAt: '2025-02-30' })] }),
+    );
     expect(() => model.toEntity()).toThrow(/Invalid date format/);
   });
 
@@ -156,7 +196,10 @@ describe('MedicationModel.toEntity', () => {
     const entity = MedicationModel.fromJson(
       medicationJson({
         frequencyType: 'daily',
-        schedules: [scheduleJson({ dayOfWeek: null, dayOfMonth: null }), scheduleJson({ id: 4, dayOfWeek: 5, dayOfMonth: 31 })],
+        schedules: [
+          scheduleJson({ dayOfWeek: null, dayOfMonth: null }),
+          scheduleJson({ id: 4, dayOfWeek: 5, dayOfMonth: 31 }),
+        ],
       }),
     ).toEntity();
     expect(entity.schedules.map((s) => [s.id, s.dayOfWeek, s.dayOfMonth])).toEqual([
@@ -195,7 +238,10 @@ describe('entity and model round trips', () => {
 
   test('fromEntity writes the member name and keeps schedule order', () => {
     const entity = MedicationModel.fromJson(
-      medicationJson({ frequencyType: 'monthly', schedules: [scheduleJson({ id: 9 }), scheduleJson({ id: 2 })] }),
+      medicationJson({
+        frequencyType: 'monthly',
+        schedules: [scheduleJson({ id: 9 }), scheduleJson({ id: 2 })],
+      }),
     ).toEntity();
     const model = MedicationModel.fromEntity(entity);
     expect(model.frequencyType).toBe('monthly');

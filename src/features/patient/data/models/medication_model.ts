@@ -4,11 +4,15 @@ import {
   readBool,
   readInt,
   readOptionalArray,
+  readOptionalInt,
   readOptionalString,
   readString,
 } from '@/core/utils/json_fields';
 import { MedicationScheduleModel } from '@/features/patient/data/models/medication_schedule_model';
-import { frequencyTypeFromWire, frequencyTypeToJson } from '@/features/patient/domain/entities/frequency_type';
+import {
+  frequencyTypeFromWire,
+  frequencyTypeToJson,
+} from '@/features/patient/domain/entities/frequency_type';
 import { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 
 export interface MedicationModelFields {
@@ -21,8 +25,10 @@ export interface MedicationModelFields {
   startDate: string;
   endDate: string;
   durationDays: number;
-  /** The wire word: "daily", "weekly" or "monthly" (other texts are carried as they came). */
+  /** The wire word: "daily", "weekly", "monthly" or "as_needed" (other texts are carried as they came). */
   frequencyType: string;
+  /** As needed: the fewest hours from one dose to the next; null when there is no limit. */
+  minHoursBetweenDoses?: number | null;
   isActive: boolean;
   schedules: readonly MedicationScheduleModel[];
   createdAt: string;
@@ -43,6 +49,7 @@ export class MedicationModel implements MedicationModelFields {
   readonly endDate: string;
   readonly durationDays: number;
   readonly frequencyType: string;
+  readonly minHoursBetweenDoses: number | null;
   readonly isActive: boolean;
   readonly schedules: readonly MedicationScheduleModel[];
   readonly createdAt: string;
@@ -58,6 +65,7 @@ export class MedicationModel implements MedicationModelFields {
     this.endDate = fields.endDate;
     this.durationDays = fields.durationDays;
     this.frequencyType = fields.frequencyType;
+    this.minHoursBetweenDoses = fields.minHoursBetweenDoses ?? null;
     this.isActive = fields.isActive;
     this.schedules = Object.freeze([...fields.schedules]);
     this.createdAt = fields.createdAt;
@@ -67,7 +75,8 @@ export class MedicationModel implements MedicationModelFields {
   /**
    * Reads a backend medication object strictly: a missing required key, a null where a
    * value is required, or a value of the wrong JSON type fails the whole read with a
-   * TypeError. `schedules` absent or null is an empty list.
+   * TypeError. `schedules` absent or null is an empty list; `minHoursBetweenDoses` absent
+   * (a backend without medications taken as needed) or null is no limit.
    */
   static fromJson(value: unknown): MedicationModel {
     const json = asJsonObject(value, 'a medication');
@@ -81,6 +90,7 @@ export class MedicationModel implements MedicationModelFields {
       endDate: readString(json, 'endDate'),
       durationDays: readInt(json, 'durationDays'),
       frequencyType: readString(json, 'frequencyType'),
+      minHoursBetweenDoses: readOptionalInt(json, 'minHoursBetweenDoses'),
       isActive: readBool(json, 'isActive'),
       schedules: readOptionalArray(json, 'schedules').map((item) => MedicationScheduleModel.fromJson(item)),
       createdAt: readString(json, 'createdAt'),
@@ -99,6 +109,7 @@ export class MedicationModel implements MedicationModelFields {
       endDate: entity.endDate.toIsoString(),
       durationDays: entity.durationDays,
       frequencyType: frequencyTypeToJson(entity.frequencyType),
+      minHoursBetweenDoses: entity.minHoursBetweenDoses,
       isActive: entity.isActive,
       schedules: entity.schedules.map((schedule) => MedicationScheduleModel.fromEntity(schedule)),
       createdAt: entity.createdAt.toIsoString(),
@@ -106,7 +117,7 @@ export class MedicationModel implements MedicationModelFields {
     });
   }
 
-  /** The thirteen keys in declaration order. */
+  /** The fourteen keys in declaration order. */
   toJson(): Record<string, unknown> {
     return {
       id: this.id,
@@ -118,6 +129,7 @@ export class MedicationModel implements MedicationModelFields {
       endDate: this.endDate,
       durationDays: this.durationDays,
       frequencyType: this.frequencyType,
+      minHoursBetweenDoses: this.minHoursBetweenDoses,
       isActive: this.isActive,
       schedules: this.schedules.map((schedule) => schedule.toJson()),
       createdAt: this.createdAt,
@@ -137,6 +149,7 @@ export class MedicationModel implements MedicationModelFields {
       endDate: DateTime.parse(this.endDate),
       durationDays: this.durationDays,
       frequencyType: frequencyTypeFromWire(this.frequencyType),
+      minHoursBetweenDoses: this.minHoursBetweenDoses,
       isActive: this.isActive,
       schedules: this.schedules.map((schedule) => schedule.toEntity()),
       createdAt: DateTime.parse(this.createdAt),

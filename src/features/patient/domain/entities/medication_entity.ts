@@ -12,6 +12,8 @@ export interface MedicationEntityFields {
   endDate: DateTime;
   durationDays: number;
   frequencyType: FrequencyType;
+  /** Taken as needed: the fewest hours from one dose to the next; null or left out: no limit. */
+  minHoursBetweenDoses?: number | null;
   isActive: boolean;
   schedules: readonly MedicationScheduleEntity[];
   createdAt: DateTime;
@@ -31,6 +33,7 @@ export class MedicationEntity implements MedicationEntityFields {
   readonly endDate: DateTime;
   readonly durationDays: number;
   readonly frequencyType: FrequencyType;
+  readonly minHoursBetweenDoses: number | null;
   readonly isActive: boolean;
   readonly schedules: readonly MedicationScheduleEntity[];
   readonly createdAt: DateTime;
@@ -46,6 +49,7 @@ export class MedicationEntity implements MedicationEntityFields {
     this.endDate = fields.endDate;
     this.durationDays = fields.durationDays;
     this.frequencyType = fields.frequencyType;
+    this.minHoursBetweenDoses = fields.minHoursBetweenDoses ?? null;
     this.isActive = fields.isActive;
     this.schedules = Object.freeze([...fields.schedules]);
     this.createdAt = fields.createdAt;

@@ -43,8 +43,22 @@ export interface CreateMedicationInput {
   /** At least 1. */
   readonly durationDays: number;
   readonly frequencyType: FrequencyType;
-  /** At least one. */
+  /** At least one; none for a medication taken as needed. */
   readonly schedules: readonly CreateScheduleInput[];
+  /** As needed only: the fewest hours from one dose to the next (1 … 72); null or left out: no limit. */
+  readonly minHoursBetweenDoses?: number | null;
+  /**
+   * What the patient has on hand, kept on the phone only (the backend never sees it):
+   * saved once the backend has answered with the medication's id. Left out: unchanged;
+   * null: no count kept.
+   */
+  readonly supply?: SupplyInput | null;
+}
+
+/** Units on hand now and units taken per dose (tablets, millilitres: the patient's own unit). */
+export interface SupplyInput {
+  readonly unitsOnHand: number;
+  readonly unitsPerDose: number;
 }
 
 /**
