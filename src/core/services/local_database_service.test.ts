@@ -41,6 +41,10 @@ function reminder(medicationId: number, overrides: Record<string, unknown> = {})
   };
 }
 
+/** Medication rows as a later version keeps them: every column kept, the gap of version 4 added empty. */
+const withEmptyGap = (rows: unknown) =>
+  (rows as object[]).map((row) => ({ ...row, minHoursBetweenDoses: null }));
+
 let directory: string;
 
 beforeEach(() => {
@@ -51,7 +55,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(directory, { recursive: true, force: true }));
 
 describe('opening', () => {
-  test('a new file gets its tables in order, schema version 3, and one shared connection', async () => {
+  test('a new file gets its tables in order, schema version 4, and one shared connection', async () => {
     const opener = new BetterSqliteOpener(directory);
     const [first, second] = await Promise.all([
       new LocalDatabaseService(opener).database,
@@ -68,9 +72,12 @@ describe('opening', () => {
       'reminders',
       'dose_logs',
       'dose_log_sync',
+      'as_needed_doses',
+      'medication_supply',
+      'supply_packs',
       'armed_reminders',
     ]);
-    expect(await first.getAll('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await first.getAll('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(await first.getAll('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(fs.existsSync(path.join(directory, DATABASE_NAME))).toBe(true);
   });
@@ -162,13 +169,13 @@ describe('version 1 to 2', () => {
       1741073460000,
     );
     LocalDatabaseService.resetForTesting();
-    // A second open finds version 3 and changes nothing.
+    // A second open finds version 4 and changes nothing.
     await (await new LocalDatabaseService(new BetterSqliteOpener(directory)).database).close();
     await (await service.database).close();
 
     const after = new Database(file);
-    expect(dump(after)).toEqual(rowsBefore);
-    expect(after.pragma('user_version', { simple: true })).toBe(3);
+    expect(dump(after)).toEqual([withEmptyGap(rowsBefore[0]), ...rowsBefore.slice(1)]);
+    expect(after.pragma('user_version', { simple: true })).toBe(4);
     const legacy = after.prepare("SELECT name FROM sqlite_master WHERE name = 'medication_logs'").all();
     expect(legacy).toHaveLength(medicationLogs ? 1 : 0);
     if (medicationLogs)
@@ -324,10 +331,55 @@ describe('version 2 to 3', () => {
 
     const after = new Database(file);
     const [medications, reminders, armed, log] = dump(after);
-    expect([medications, reminders, armed]).toEqual(rowsBefore.slice(0, 3));
+    expect([medications, reminders, armed]).toEqual([withEmptyGap(rowsBefore[0]), ...rowsBefore.slice(1, 3)]);
     expect(log).toEqual((rowsBefore[3] as object[]).map((row) => ({ ...row, syncedMarkedAt: null })));
     expect(after.prepare('SELECT * FROM dose_log_sync').all()).toEqual([{ patientId: 7, cursor: 41 }]);
-    expect(after.pragma('user_version', { simple: true })).toBe(3);
+    expect(after.pragma('user_version', { simple: true })).toBe(4);
+    after.close();
+  });
+});
+
+/** A file as version 3 left it: version 2's rows, sent once (one row changed since), with a cursor. */
+function writeVersion3File(file: string): void {
+  writeVersion2File(file);
+  const v3 = new Database(file);
+  v3.exec(`ALTER TABLE dose_logs ADD COLUMN syncedMarkedAt INTEGER;
+    CREATE TABLE dose_log_sync (patientId INTEGER PRIMARY KEY, cursor INTEGER NOT NULL);
+    UPDATE dose_logs SET syncedMarkedAt = markedAt WHERE doseDate = '2025-03-03';
+    UPDATE dose_logs SET syncedMarkedAt = markedAt - 1 WHERE doseDate = '2025-03-04' AND patientId = 7;
+    INSERT INTO dose_log_sync VALUES (7, 12);
+    PRAGMA user_version = 3;`);
+  v3.close();
+}
+
+describe('version 3 to 4', () => {
+  test('every row and the sync state stay; supplies count the doses taken after their count, a second open changes nothing', async () => {
+    const file = path.join(directory, DATABASE_NAME);
+    writeVersion3File(file);
+    const tables = ['medications', 'reminders', 'armed_reminders', 'dose_logs', 'dose_log_sync'];
+    const dump = (db: Database.Database) =>
+      tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all());
+    const before = new Database(file);
+    const rowsBefore = dump(before);
+    before.close();
+
+    const service = new LocalDatabaseService(new BetterSqliteOpener(directory));
+    // What version 3 knew it had sent is still known.
+    expect((await service.getUnsyncedDoseLog(7)).map((r) => r.doseDate)).toEqual(['2025-03-04']);
+    // Counted before the taken dose of 3 March: it is one dose less.
+    await service.setSupply(7, 12, 30, 1, 1740987000000);
+    await service.logAsNeededDose(7, 12, 1741200000000);
+    expect((await service.getSupplyUsage(7)).map((u) => [u.medicationId, u.dosesTaken])).toEqual([[12, 2]]);
+    LocalDatabaseService.resetForTesting();
+    await (await new LocalDatabaseService(new BetterSqliteOpener(directory)).database).close();
+    await (await service.database).close();
+
+    const after = new Database(file);
+    expect(dump(after)).toEqual([withEmptyGap(rowsBefore[0]), ...rowsBefore.slice(1)]);
+    expect(after.prepare('SELECT patientId, medicationId, takenAt FROM as_needed_doses').all()).toEqual([
+      { patientId: 7, medicationId: 12, takenAt: 1741200000000 },
+    ]);
+    expect(after.pragma('user_version', { simple: true })).toBe(4);
     after.close();
   });
 });

@@ -5,7 +5,7 @@ import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue } from '@/platfor
 export type StoreRow = Record<string, unknown>;
 
 export const DATABASE_NAME = 'medication_reminders.db';
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const MEDICATION_COLUMNS = new Set([
   'id',
@@ -17,6 +17,7 @@ const MEDICATION_COLUMNS = new Set([
   'endDate',
   'durationDays',
   'frequencyType',
+  'minHoursBetweenDoses',
   'isActive',
   'createdAt',
   'updatedAt',
@@ -123,6 +124,75 @@ const DOSE_LOG_SYNC_STATEMENTS = [
     cursor INTEGER NOT NULL
   )`,
 ];
+
+/**
+ * Version 4: medications taken as needed, and what the patient has on hand.
+ *
+ * - `medications.minHoursBetweenDoses`: the fewest hours between two doses of a medication
+ *   taken as needed (null: no limit), so the warning holds while the backend is out of reach.
+ * - `as_needed_doses`: one row per dose of a medication taken as needed (it has no dose
+ *   times, so no reminder and no row in `dose_logs`). Per patient, kept over logout like
+ *   the dose log.
+ * - `medication_supply`: the units the patient counted at `countedAt` and the units one dose
+ *   takes. What is left is computed, never written: the count, plus the packs added since,
+ *   less a dose's units for each dose taken since (a taken mark undone stops counting, a
+ *   dose merged from another phone starts), so no answer is ever subtracted twice or lost.
+ *   `lowNotifiedAt`: when the patient was told that it runs low; cleared once it is above
+ *   the threshold again, so each crossing is told once.
+ * - `supply_packs`: packs added ("أضفت عبوة"); the ones before the last count are in it.
+ */
+const SUPPLY_STATEMENTS = [
+  'ALTER TABLE medications ADD COLUMN minHoursBetweenDoses INTEGER',
+  `CREATE TABLE IF NOT EXISTS as_needed_doses (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    patientId INTEGER NOT NULL,
+    medicationId INTEGER NOT NULL,
+    takenAt INTEGER NOT NULL
+  )`,
+  'CREATE INDEX IF NOT EXISTS as_needed_doses_by_medication ON as_needed_doses (patientId, medicationId, takenAt)',
+  `CREATE TABLE IF NOT EXISTS medication_supply (
+    patientId INTEGER NOT NULL,
+    medicationId INTEGER NOT NULL,
+    unitsAtCount REAL NOT NULL CHECK (unitsAtCount >= 0),
+    countedAt INTEGER NOT NULL,
+    unitsPerDose REAL NOT NULL CHECK (unitsPerDose > 0),
+    lastPackSize REAL CHECK (lastPackSize > 0),
+    lowNotifiedAt INTEGER,
+    PRIMARY KEY (patientId, medicationId)
+  )`,
+  `CREATE TABLE IF NOT EXISTS supply_packs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    patientId INTEGER NOT NULL,
+    medicationId INTEGER NOT NULL,
+    units REAL NOT NULL CHECK (units > 0),
+    addedAt INTEGER NOT NULL
+  )`,
+];
+
+/** One dose of a medication taken as needed. */
+export interface AsNeededDoseRow {
+  id: number;
+  patientId: number;
+  medicationId: number;
+  takenAt: number;
+}
+
+/**
+ * A medication's supply as stored, and what has happened to it since the count: the
+ * packs added and the doses taken after `countedAt`.
+ */
+export interface SupplyUsageRow {
+  medicationId: number;
+  unitsAtCount: number;
+  countedAt: number;
+  unitsPerDose: number;
+  lastPackSize: number | null;
+  lowNotifiedAt: number | null;
+  /** Units of the packs added after the count. */
+  packUnits: number;
+  /** Doses taken after the count: scheduled ones marked taken and doses taken as needed. */
+  dosesTaken: number;
+}
 
 /**
  * What the reminder engine has armed on the phone, one row per trigger, alarm or
@@ -272,7 +342,12 @@ export class LocalDatabaseService {
     const version = Number(Object.values(row)[0] ?? 0);
     if (version === 0) {
       await db.transaction(async () => {
-        for (const statement of [...CREATE_TABLES, ...CREATE_DOSE_LOG, ...DOSE_LOG_SYNC_STATEMENTS])
+        for (const statement of [
+          ...CREATE_TABLES,
+          ...CREATE_DOSE_LOG,
+          ...DOSE_LOG_SYNC_STATEMENTS,
+          ...SUPPLY_STATEMENTS,
+        ])
           await db.exec(statement);
         await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
@@ -281,6 +356,7 @@ export class LocalDatabaseService {
     await db.exec(CREATE_ARMED_TABLE);
     if (version === 1) await this._migrateToVersion2(db);
     if (version === 1 || version === 2) await this._migrateToVersion3(db);
+    if (version >= 1 && version <= 3) await this._migrateToVersion4(db);
     return db;
   }
 
@@ -308,6 +384,14 @@ export class LocalDatabaseService {
     await db.transaction(async () => {
       for (const statement of DOSE_LOG_SYNC_STATEMENTS) await db.exec(statement);
       await db.exec('PRAGMA user_version = 3');
+    });
+  }
+
+  /** Version 3 to 4: as needed and supply; every row stays (no medication has a gap yet). */
+  private async _migrateToVersion4(db: SqlDatabase): Promise<void> {
+    await db.transaction(async () => {
+      for (const statement of SUPPLY_STATEMENTS) await db.exec(statement);
+      await db.exec('PRAGMA user_version = 4');
     });
   }
 
@@ -505,12 +589,170 @@ export class LocalDatabaseService {
     return rows.map(doseLogRow);
   }
 
+  /** The patient's dose log and everything kept with it: doses taken as needed and supplies. */
   async deleteDoseLogForPatient(patientId: number): Promise<void> {
     const db = await this.database;
     await db.transaction(async () => {
       await db.run('DELETE FROM dose_logs WHERE patientId = ?', [patientId]);
       await db.run('DELETE FROM dose_log_sync WHERE patientId = ?', [patientId]);
+      await db.run('DELETE FROM as_needed_doses WHERE patientId = ?', [patientId]);
+      await db.run('DELETE FROM medication_supply WHERE patientId = ?', [patientId]);
+      await db.run('DELETE FROM supply_packs WHERE patientId = ?', [patientId]);
     });
+  }
+
+  // ── As needed and supply ───────────────────────────────────────────────────
+
+  /** @returns the new dose's row */
+  async logAsNeededDose(patientId: number, medicationId: number, takenAt: number): Promise<AsNeededDoseRow> {
+    const db = await this.database;
+    const result = await db.run(
+      'INSERT INTO as_needed_doses (patientId, medicationId, takenAt) VALUES (?, ?, ?)',
+      [patientId, medicationId, takenAt],
+    );
+    return { id: result.lastInsertRowId, patientId, medicationId, takenAt };
+  }
+
+  /** @returns whether the patient had such a dose */
+  async deleteAsNeededDose(patientId: number, id: number): Promise<boolean> {
+    const db = await this.database;
+    const result = await db.run('DELETE FROM as_needed_doses WHERE id = ? AND patientId = ?', [
+      id,
+      patientId,
+    ]);
+    return result.changes > 0;
+  }
+
+  /** The patient's doses taken as needed from `from` to before `to` (ms), oldest first. */
+  async getAsNeededDoses(patientId: number, from: number, to: number): Promise<AsNeededDoseRow[]> {
+    const db = await this.database;
+    const rows = await db.getAll(
+      `SELECT id, patientId, medicationId, takenAt FROM as_needed_doses
+       WHERE patientId = ? AND takenAt >= ? AND takenAt < ? ORDER BY takenAt, id`,
+      [patientId, from, to],
+    );
+    return rows.map((row) => ({
+      id: Number(row.id),
+      patientId: Number(row.patientId),
+      medicationId: Number(row.medicationId),
+      takenAt: Number(row.takenAt),
+    }));
+  }
+
+  /** The latest dose of a medication taken as needed, at or before `at`; null when none. */
+  async getLastAsNeededDose(patientId: number, medicationId: number, at: number): Promise<number | null> {
+    const db = await this.database;
+    const rows = await db.getAll(
+      'SELECT MAX(takenAt) AS takenAt FROM as_needed_doses WHERE patientId = ? AND medicationId = ? AND takenAt <= ?',
+      [patientId, medicationId, at],
+    );
+    const value = rows[0]?.takenAt;
+    return typeof value === 'number' ? value : null;
+  }
+
+  /**
+   * A new count of what is on hand: the packs and doses before it are in it. The pack size
+   * remembered stays; a low-supply notice already sent is forgotten, so the next crossing is told.
+   */
+  async setSupply(
+    patientId: number,
+    medicationId: number,
+    unitsAtCount: number,
+    unitsPerDose: number,
+    countedAt: number,
+  ): Promise<void> {
+    const db = await this.database;
+    await db.run(
+      `INSERT INTO medication_supply (patientId, medicationId, unitsAtCount, countedAt, unitsPerDose)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (patientId, medicationId) DO UPDATE SET
+         unitsAtCount = excluded.unitsAtCount,
+         countedAt = excluded.countedAt,
+         unitsPerDose = excluded.unitsPerDose,
+         lowNotifiedAt = NULL`,
+      [patientId, medicationId, unitsAtCount, countedAt, unitsPerDose],
+    );
+  }
+
+  /** No count is kept any more for the medication (its packs go with it). */
+  async clearSupply(patientId: number, medicationId: number): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async () => {
+      await db.run('DELETE FROM medication_supply WHERE patientId = ? AND medicationId = ?', [
+        patientId,
+        medicationId,
+      ]);
+      await db.run('DELETE FROM supply_packs WHERE patientId = ? AND medicationId = ?', [
+        patientId,
+        medicationId,
+      ]);
+    });
+  }
+
+  /** "أضفت عبوة": one pack, remembered as the size of the next. @returns false without a supply */
+  async addSupplyPack(
+    patientId: number,
+    medicationId: number,
+    units: number,
+    addedAt: number,
+  ): Promise<boolean> {
+    const db = await this.database;
+    let added = false;
+    await db.transaction(async () => {
+      const updated = await db.run(
+        'UPDATE medication_supply SET lastPackSize = ? WHERE patientId = ? AND medicationId = ?',
+        [units, patientId, medicationId],
+      );
+      if (updated.changes === 0) return;
+      await db.run('INSERT INTO supply_packs (patientId, medicationId, units, addedAt) VALUES (?, ?, ?, ?)', [
+        patientId,
+        medicationId,
+        units,
+        addedAt,
+      ]);
+      added = true;
+    });
+    return added;
+  }
+
+  /** Told (an instant) or not (null) that the supply runs low. */
+  async setSupplyLowNotified(patientId: number, medicationId: number, at: number | null): Promise<void> {
+    const db = await this.database;
+    await db.run('UPDATE medication_supply SET lowNotifiedAt = ? WHERE patientId = ? AND medicationId = ?', [
+      at,
+      patientId,
+      medicationId,
+    ]);
+  }
+
+  /**
+   * Every supply of the patient's with the packs and taken doses after its count. A
+   * scheduled dose counts while its row says taken and its mark is after the count.
+   */
+  async getSupplyUsage(patientId: number): Promise<SupplyUsageRow[]> {
+    const db = await this.database;
+    const rows = await db.getAll(
+      `SELECT s.medicationId, s.unitsAtCount, s.countedAt, s.unitsPerDose, s.lastPackSize, s.lowNotifiedAt,
+         (SELECT COALESCE(SUM(p.units), 0) FROM supply_packs p
+           WHERE p.patientId = s.patientId AND p.medicationId = s.medicationId AND p.addedAt > s.countedAt) AS packUnits,
+         (SELECT COUNT(*) FROM dose_logs d
+           WHERE d.patientId = s.patientId AND d.medicationId = s.medicationId AND d.state = 'taken'
+             AND d.markedAt > s.countedAt)
+         + (SELECT COUNT(*) FROM as_needed_doses a
+           WHERE a.patientId = s.patientId AND a.medicationId = s.medicationId AND a.takenAt > s.countedAt) AS dosesTaken
+       FROM medication_supply s WHERE s.patientId = ? ORDER BY s.medicationId`,
+      [patientId],
+    );
+    return rows.map((row) => ({
+      medicationId: Number(row.medicationId),
+      unitsAtCount: Number(row.unitsAtCount),
+      countedAt: Number(row.countedAt),
+      unitsPerDose: Number(row.unitsPerDose),
+      lastPackSize: typeof row.lastPackSize === 'number' ? row.lastPackSize : null,
+      lowNotifiedAt: typeof row.lowNotifiedAt === 'number' ? row.lowNotifiedAt : null,
+      packUnits: Number(row.packUnits),
+      dosesTaken: Number(row.dosesTaken),
+    }));
   }
 
   // ── Dose log sync ──────────────────────────────────────────────────────────
