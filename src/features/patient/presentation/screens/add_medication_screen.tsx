@@ -10,6 +10,7 @@ import { sl } from '@/di';
 import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationForm, type PhotoSource } from '@/features/patient/presentation/widgets/medication_form';
+import { renderCatalogNameSuggestions } from '@/features/syrian_medications/presentation/widgets/catalog_name_suggestions';
 import { ImagePicker, type PickedImage, type PickImageOptions } from '@/platform/image_picker';
 
 /** Every medication photo is re-encoded at quality 85 and fits within 2048 by 2048. */
@@ -63,6 +64,7 @@ export function AddMedicationScreen({ imagePicker, prefill }: AddMedicationScree
           onSubmit={save}
           pickPhoto={pickPhoto}
           initial={prefill ? { name: prefill.name, description: prefill.description ?? '' } : undefined}
+          renderNameSuggestions={renderCatalogNameSuggestions}
         />
       </ScreenFrame>
       {/* A photo takes a while on a weak link: the patient can stop the save and keep the form. */}

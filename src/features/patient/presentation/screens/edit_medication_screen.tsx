@@ -24,6 +24,7 @@ import { UpdateMedicationUseCase } from '@/features/patient/domain/usecases/upda
 import { MedicationCubit, MedicationTexts } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationForm, type PhotoSource } from '@/features/patient/presentation/widgets/medication_form';
 import { draftOf } from '@/features/patient/presentation/widgets/medication_form_validation';
+import { renderCatalogNameSuggestions } from '@/features/syrian_medications/presentation/widgets/catalog_name_suggestions';
 import { ImagePicker, type PickedImage, type PickImageOptions } from '@/platform/image_picker';
 
 const MEDICATION_PHOTO_OPTIONS: PickImageOptions = { quality: 85, maxWidth: 2048, maxHeight: 2048 };
@@ -125,6 +126,7 @@ export function EditMedicationScreen({
           initial={initial}
           initialImageUrl={medication.imageUrl}
           saveLabel="حفظ التعديلات"
+          renderNameSuggestions={renderCatalogNameSuggestions}
         />
       </ScreenFrame>
       {veiled ? <BusyOverlay text="جاري حفظ التعديلات…" onDismiss={() => setVeiled(false)} /> : null}

@@ -68,8 +68,12 @@ export interface MedicationFormProps {
    */
   initialImageUrl?: string | null;
   saveLabel?: string;
-  /** Shown under the name field, with what is typed there and a way to set it. */
-  renderNameSuggestions?: (name: string, choose: (name: string) => void) => React.ReactNode;
+  /**
+   * Shown under the name field, with what is typed there and a way to set it; a chosen
+   * description ("" for none) replaces the description only while the patient has typed
+   * none of their own there.
+   */
+  renderNameSuggestions?: (name: string, choose: (name: string, description?: string) => void) => React.ReactNode;
 }
 
 /**
@@ -98,6 +102,8 @@ export function MedicationForm({
     initial?.doseTimes && initial.doseTimes.length > 0 ? [...initial.doseTimes] : [emptyDoseTime(1)],
   );
   const nextKey = useRef(Math.max(0, ...doseTimes.map((entry) => entry.key)) + 1);
+  // The description a suggestion filled in: the next one may replace it, typing may not be.
+  const [suggestedDescription, setSuggestedDescription] = useState<string | null>(null);
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [keptImageUrl, setKeptImageUrl] = useState<string | null>(initialImageUrl);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -187,9 +193,14 @@ export function MedicationForm({
           }}
           error={errors.name}
         />
-        {renderNameSuggestions?.(name, (chosen) => {
+        {renderNameSuggestions?.(name, (chosen, chosenDescription) => {
           setName(chosen.slice(0, MedicationLimits.name));
           clearError('name');
+          if (chosenDescription === undefined) return;
+          if (description.trim() !== '' && description !== suggestedDescription) return;
+          const filled = chosenDescription.slice(0, MedicationLimits.description);
+          setSuggestedDescription(filled);
+          setDescription(filled);
         })}
         <AppText style={styles.caption}>صورة الدواء (اختياري)</AppText>
         {!photo && keptImageUrl !== null ? (

@@ -50,6 +50,16 @@ export class SyrianMedicationsCubit extends Cubit<SyrianMedicationsState> {
     return this._loadFirstPage(query.trim());
   }
 
+  /**
+   * Back to nothing asked: the entries go, and a page still on its way is dropped when it
+   * lands (the add form's suggestions once the name is erased or one is picked).
+   */
+  clear(): void {
+    this._generation++;
+    this._reset('');
+    this.emit(new SyrianMedicationsInitial());
+  }
+
   /** Fetches the next page when none is running and one remains. */
   async loadNextPage(): Promise<void> {
     if (this._isFetching || this._lastPage >= this._totalPages) return;
@@ -59,14 +69,18 @@ export class SyrianMedicationsCubit extends Cubit<SyrianMedicationsState> {
 
   private async _loadFirstPage(query: string): Promise<void> {
     this._generation++;
+    this._reset(query);
+    this.emit(new SyrianMedicationsLoading());
+    await this._fetchNextPage();
+  }
+
+  private _reset(query: string): void {
     this._query = query;
     this._lastPage = 0;
     this._totalPages = 1;
     this._total = 0;
     this._medications = [];
     this._isFetching = false;
-    this.emit(new SyrianMedicationsLoading());
-    await this._fetchNextPage();
   }
 
   private async _fetchNextPage(): Promise<void> {

@@ -13,6 +13,7 @@ import { SectionCard } from '@/core/ui/section_card';
 import { FontSizes, IconSizes, Radii, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
+import { catalogPrefill } from '@/features/syrian_medications/presentation/widgets/catalog_prefill';
 import { isPresent } from '@/features/syrian_medications/presentation/widgets/present_text';
 
 const headerGradient = linearGradient(135, AppColors.primary, AppColors.primaryDark);
@@ -26,13 +27,7 @@ export function SyrianMedicationDetailScreen({
   const ui = useScreenUiContext();
   const { name, category, form, laboratory, composition, sideEffects } = medication;
   const hasBasics = isPresent(form) || isPresent(laboratory);
-  const addToMine = () =>
-    void ui.navigator.push('AddMedicationScreen', {
-      prefill: {
-        name,
-        description: isPresent(medication.capacity) ? `التركيز: ${medication.capacity}` : undefined,
-      },
-    });
+  const addToMine = () => void ui.navigator.push('AddMedicationScreen', { prefill: catalogPrefill(medication) });
   return (
     <ScreenFrame title="تفاصيل الدواء" onBack={() => ui.close()} scroll testID="catalog-detail">
       <View style={[styles.headerCard, headerGradient]} testID="catalog-detail-header">

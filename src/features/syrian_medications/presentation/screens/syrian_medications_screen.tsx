@@ -32,8 +32,7 @@ import {
 } from '@/features/syrian_medications/presentation/cubits/syrian_medications_state';
 import { CatalogSearchField } from '@/features/syrian_medications/presentation/widgets/catalog_search_field';
 import { isPresent } from '@/features/syrian_medications/presentation/widgets/present_text';
-
-const SEARCH_DEBOUNCE_MS = 500;
+import { useDebouncedSearch } from '@/features/syrian_medications/presentation/widgets/use_debounced_search';
 
 /**
  * The drug catalog tab: a debounced search over an endlessly scrolling list. The state
@@ -45,40 +44,35 @@ export function SyrianMedicationsScreen(): React.JSX.Element {
   const state = useCubitState(_cubit);
   const ui = useScreenUiContext();
   const [searchText, setSearchText] = useState('');
-  const _debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(false);
+  const debounced = useDebouncedSearch((query) => {
+    if (query !== '') void _cubit.search(query);
+    else void _cubit.loadAll();
+  });
 
   useEffect(() => {
     shown.current = true;
     void _cubit.loadAll();
     return () => {
       shown.current = false;
-      if (_debounce.current) clearTimeout(_debounce.current);
-      _debounce.current = null;
     };
   }, [_cubit]);
 
+  const { schedule, cancel } = debounced;
   const _onSearchChanged = useCallback(
     (text: string) => {
       setSearchText(text);
-      if (_debounce.current) clearTimeout(_debounce.current);
-      _debounce.current = setTimeout(() => {
-        _debounce.current = null;
-        const query = text.trim();
-        if (query !== '') void _cubit.search(query);
-        else void _cubit.loadAll();
-      }, SEARCH_DEBOUNCE_MS);
+      schedule(text);
     },
-    [_cubit],
+    [schedule],
   );
 
   const _onClear = useCallback(() => {
-    // A pending timer would only list everything a second time.
-    if (_debounce.current) clearTimeout(_debounce.current);
-    _debounce.current = null;
+    // A pending search would only list everything a second time.
+    cancel();
     setSearchText('');
     void _cubit.loadAll();
-  }, [_cubit]);
+  }, [_cubit, cancel]);
 
   const openDetail = useCallback(
     (medication: SyrianMedication) => {
