@@ -110,7 +110,7 @@ export function CatalogNameSuggestions({ name, onPick, cubit: given }: CatalogNa
         >
           <MaterialCommunityIcons name="pill" size={IconSizes.small} color={AppColors.primary} />
           <View style={styles.rowText}>
-            <AppText style={styles.name} numberOfLines={1}>
+            <AppText testID={`name-suggestion-${entry.id}-name`} style={styles.name} numberOfLines={2}>
               {isolateLatinRuns(entry.name)}
             </AppText>
             {detailOf(entry) !== null ? (
