@@ -257,6 +257,12 @@ export class MedicationSupplyService {
     return rows;
   }
 
+  /** "08:42": an instant on the phone's clock, in the zone it is set to now. */
+  wallTime(instant: number): string {
+    const f = zonedFields(instant, this._zone());
+    return `${String(f.hour).padStart(2, '0')}:${String(f.minute).padStart(2, '0')}`;
+  }
+
   /** Today in the device's zone, as instants: [start, end). */
   private _today(): { start: number; end: number } {
     const zone = this._zone();

@@ -22,6 +22,7 @@ import {
   type AnswerOutcome,
 } from '@/features/doses/presentation/cubits/today_doses_cubit';
 
+import { AsNeededToday } from './as_needed_today';
 import { doseDetailLine, doseStatusLook, takenLine } from './dose_texts';
 import { askSkipReason } from './skip_dose_dialog';
 
@@ -159,6 +160,9 @@ export function TodayDosesSection({
         ) : null}
       </View>
       {body}
+      {state.status === 'loaded' ? (
+        <AsNeededToday patientId={state.patientId} reloadWhen={reloadWhen} />
+      ) : null}
       {onOpenAdherence ? (
         <AppButton
           testID="open-adherence"
