@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DoseLogService } from '@/core/services/dose_log_service';
@@ -57,35 +57,29 @@ export function AsNeededToday({
   const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
   const serial = useRef(0);
 
-  const load = useCallback(async () => {
-    const mine = ++serial.current;
-    if (patientId === null) {
-      setAsNeeded([]);
-      setSupplies([]);
-      return;
-    }
-    try {
-      const [medications, statuses] = await Promise.all([
-        service.asNeededMedications(patientId),
-        service.supplies(patientId),
-      ]);
-      if (mine !== serial.current) return;
-      setAsNeeded(medications);
-      setSupplies(statuses);
-    } catch (error) {
-      debugPrint(`❌ AsNeededToday: Reading failed: ${String(error)}`);
-    }
-  }, [patientId, service]);
-
   useEffect(() => {
-    void load();
-    const stopSupply = service.onChanged(() => void load());
-    const stopLog = sl.get(DoseLogService).onChanged(() => void load());
+    // The latest read wins: an older one that finishes late is dropped.
+    const load = () => {
+      const mine = ++serial.current;
+      // Without a patient nothing is drawn, so nothing needs clearing.
+      if (patientId === null) return;
+      Promise.all([service.asNeededMedications(patientId), service.supplies(patientId)]).then(
+        ([medications, statuses]) => {
+          if (mine !== serial.current) return;
+          setAsNeeded(medications);
+          setSupplies(statuses);
+        },
+        (error: unknown) => debugPrint(`❌ AsNeededToday: Reading failed: ${String(error)}`),
+      );
+    };
+    load();
+    const stopSupply = service.onChanged(load);
+    const stopLog = sl.get(DoseLogService).onChanged(load);
     return () => {
       stopSupply();
       stopLog();
     };
-  }, [load, service, reloadWhen]);
+  }, [patientId, service, reloadWhen]);
 
   if (patientId === null) return null;
   const run = async (medicationId: number, work: () => Promise<unknown>) => {
