@@ -73,7 +73,10 @@ export interface MedicationFormProps {
    * description ("" for none) replaces the description only while the patient has typed
    * none of their own there.
    */
-  renderNameSuggestions?: (name: string, choose: (name: string, description?: string) => void) => React.ReactNode;
+  renderNameSuggestions?: (
+    name: string,
+    choose: (name: string, description?: string) => void,
+  ) => React.ReactNode;
 }
 
 /**
@@ -101,6 +104,7 @@ export function MedicationForm({
   const [doseTimes, setDoseTimes] = useState<DoseTimeDraft[]>(() =>
     initial?.doseTimes && initial.doseTimes.length > 0 ? [...initial.doseTimes] : [emptyDoseTime(1)],
   );
+  const [gapHours, setGapHours] = useState(initial?.gapHours ?? '');
   const nextKey = useRef(Math.max(0, ...doseTimes.map((entry) => entry.key)) + 1);
   // The description a suggestion filled in: the next one may replace it, typing may not be.
   const [suggestedDescription, setSuggestedDescription] = useState<string | null>(null);
@@ -109,7 +113,7 @@ export function MedicationForm({
   const [sheetOpen, setSheetOpen] = useState(false);
   const [errors, setErrors] = useState<MedicationFormErrors>({ doseTimes: {} });
 
-  const clearError = (field: 'name' | 'courseDays' | 'startDate') =>
+  const clearError = (field: 'name' | 'courseDays' | 'startDate' | 'gapHours') =>
     setErrors((current) => (current[field] ? { ...current, [field]: undefined } : current));
   const clearDoseError = (key: number, field: 'day' | 'time' | 'dose') =>
     setErrors((current) => {
@@ -170,6 +174,7 @@ export function MedicationForm({
         frequency,
         doseTimes,
         photo,
+        gapHours,
       },
       today,
       initial?.startDate,
@@ -296,111 +301,134 @@ export function MedicationForm({
           value={frequency}
           onChanged={chooseFrequency}
         />
-      </SectionCard>
-
-      <SectionCard title="المواعيد" icon="clock-outline">
-        {doseTimes.map((entry, index) => {
-          const entryErrors = errors.doseTimes[entry.key] ?? {};
-          return (
-            <View key={entry.key} style={styles.entry} testID={`schedule-entry-${index + 1}`}>
-              <View style={styles.entryHeader}>
-                <AppText style={styles.entryTitle}>{`موعد ${index + 1}`}</AppText>
-                {doseTimes.length >= 2 ? (
-                  <IconButton
-                    testID={`remove-entry-${index + 1}`}
-                    icon="delete-outline"
-                    label={`حذف الموعد ${index + 1}`}
-                    color={AppColors.danger}
-                    onPress={() => setDoseTimes((list) => list.filter((e) => e.key !== entry.key))}
-                  />
-                ) : null}
-              </View>
-              {frequency === FrequencyType.weekly ? (
-                <View>
-                  <AppText style={styles.caption}>الأيام</AppText>
-                  <View style={styles.weekdays} testID={`weekdays-${index + 1}`}>
-                    {weekdaysSaturdayFirst.map((day) => {
-                      const selected = entry.weekdays.includes(day);
-                      return (
-                        <Chip
-                          key={day}
-                          testID={`weekday-${index + 1}-${day}`}
-                          label={weekdayLabels[day]}
-                          selected={selected}
-                          onPress={() => {
-                            updateDoseTime(entry.key, {
-                              weekdays: selected
-                                ? entry.weekdays.filter((d) => d !== day)
-                                : [...entry.weekdays, day],
-                            });
-                            clearDoseError(entry.key, 'day');
-                          }}
-                        />
-                      );
-                    })}
-                  </View>
-                  {entryErrors.day ? <AppText style={styles.error}>{entryErrors.day}</AppText> : null}
-                </View>
-              ) : null}
-              {frequency === FrequencyType.monthly ? (
-                <DropdownField
-                  ui={ui}
-                  testID={`month-day-${index + 1}`}
-                  label="يوم من الشهر"
-                  icon="calendar-month"
-                  options={MONTH_DAY_OPTIONS}
-                  value={entry.dayOfMonth}
-                  error={entryErrors.day}
-                  onChanged={(day) => {
-                    updateDoseTime(entry.key, { dayOfMonth: day });
-                    clearDoseError(entry.key, 'day');
-                  }}
-                />
-              ) : null}
-              <TapField
-                testID={`time-${index + 1}`}
-                label="الوقت"
-                icon="clock-outline"
-                trailingIcon="chevron-down"
-                // Shown as everywhere else in the app ("8:30 م"); stored as "20:30".
-                value={entry.time === null ? null : formatDoseTime(entry.time)}
-                placeholder="اختر الوقت"
-                error={entryErrors.time}
-                onPress={() => void pickTime(entry)}
-              />
-              <AppTextField
-                testID={`dose-${index + 1}`}
-                label="الجرعة"
-                hint="مثال: حبة واحدة"
-                value={entry.dose}
-                maxLength={MedicationLimits.dosage}
-                error={entryErrors.dose}
-                onChangeText={(dose) => {
-                  updateDoseTime(entry.key, { dose });
-                  clearDoseError(entry.key, 'dose');
-                }}
-              />
-              <AppTextField
-                testID={`notes-${index + 1}`}
-                label="ملاحظات (اختياري)"
-                value={entry.notes}
-                maxLength={MedicationLimits.notes}
-                onChangeText={(notes) => updateDoseTime(entry.key, { notes })}
-                multiline
-                numberOfLines={2}
-              />
-            </View>
-          );
-        })}
-        {doseTimes.length < MedicationLimits.maxDoseTimes ? (
-          <AppButton
-            mode="outlined"
-            icon="plus"
-            label="إضافة موعد"
-            onPress={() => setDoseTimes((list) => [...list, emptyDoseTime(nextKey.current++)])}
-          />
+        {frequency === FrequencyType.asNeeded ? (
+          <>
+            <AppText style={styles.hint} testID="as-needed-hint">
+              تسجّل كل جرعة حين تأخذها، ولا يرنّ التطبيق لهذا الدواء.
+            </AppText>
+            <AppTextField
+              testID="min-gap-hours"
+              label="أقل مدة بين جرعتين (بالساعات، اختياري)"
+              hint="مثال: 6، فيُنبّهك التطبيق إن أخذت جرعة قبل مرور 6 ساعات"
+              icon="timer-sand"
+              keyboardType="number-pad"
+              value={gapHours}
+              maxLength={2}
+              onChangeText={(text) => {
+                setGapHours(text);
+                clearError('gapHours');
+              }}
+              error={errors.gapHours}
+            />
+          </>
         ) : null}
       </SectionCard>
+
+      {frequency === FrequencyType.asNeeded ? null : (
+        <SectionCard title="المواعيد" icon="clock-outline">
+          {doseTimes.map((entry, index) => {
+            const entryErrors = errors.doseTimes[entry.key] ?? {};
+            return (
+              <View key={entry.key} style={styles.entry} testID={`schedule-entry-${index + 1}`}>
+                <View style={styles.entryHeader}>
+                  <AppText style={styles.entryTitle}>{`موعد ${index + 1}`}</AppText>
+                  {doseTimes.length >= 2 ? (
+                    <IconButton
+                      testID={`remove-entry-${index + 1}`}
+                      icon="delete-outline"
+                      label={`حذف الموعد ${index + 1}`}
+                      color={AppColors.danger}
+                      onPress={() => setDoseTimes((list) => list.filter((e) => e.key !== entry.key))}
+                    />
+                  ) : null}
+                </View>
+                {frequency === FrequencyType.weekly ? (
+                  <View>
+                    <AppText style={styles.caption}>الأيام</AppText>
+                    <View style={styles.weekdays} testID={`weekdays-${index + 1}`}>
+                      {weekdaysSaturdayFirst.map((day) => {
+                        const selected = entry.weekdays.includes(day);
+                        return (
+                          <Chip
+                            key={day}
+                            testID={`weekday-${index + 1}-${day}`}
+                            label={weekdayLabels[day]}
+                            selected={selected}
+                            onPress={() => {
+                              updateDoseTime(entry.key, {
+                                weekdays: selected
+                                  ? entry.weekdays.filter((d) => d !== day)
+                                  : [...entry.weekdays, day],
+                              });
+                              clearDoseError(entry.key, 'day');
+                            }}
+                          />
+                        );
+                      })}
+                    </View>
+                    {entryErrors.day ? <AppText style={styles.error}>{entryErrors.day}</AppText> : null}
+                  </View>
+                ) : null}
+                {frequency === FrequencyType.monthly ? (
+                  <DropdownField
+                    ui={ui}
+                    testID={`month-day-${index + 1}`}
+                    label="يوم من الشهر"
+                    icon="calendar-month"
+                    options={MONTH_DAY_OPTIONS}
+                    value={entry.dayOfMonth}
+                    error={entryErrors.day}
+                    onChanged={(day) => {
+                      updateDoseTime(entry.key, { dayOfMonth: day });
+                      clearDoseError(entry.key, 'day');
+                    }}
+                  />
+                ) : null}
+                <TapField
+                  testID={`time-${index + 1}`}
+                  label="الوقت"
+                  icon="clock-outline"
+                  trailingIcon="chevron-down"
+                  // Shown as everywhere else in the app ("8:30 م"); stored as "20:30".
+                  value={entry.time === null ? null : formatDoseTime(entry.time)}
+                  placeholder="اختر الوقت"
+                  error={entryErrors.time}
+                  onPress={() => void pickTime(entry)}
+                />
+                <AppTextField
+                  testID={`dose-${index + 1}`}
+                  label="الجرعة"
+                  hint="مثال: حبة واحدة"
+                  value={entry.dose}
+                  maxLength={MedicationLimits.dosage}
+                  error={entryErrors.dose}
+                  onChangeText={(dose) => {
+                    updateDoseTime(entry.key, { dose });
+                    clearDoseError(entry.key, 'dose');
+                  }}
+                />
+                <AppTextField
+                  testID={`notes-${index + 1}`}
+                  label="ملاحظات (اختياري)"
+                  value={entry.notes}
+                  maxLength={MedicationLimits.notes}
+                  onChangeText={(notes) => updateDoseTime(entry.key, { notes })}
+                  multiline
+                  numberOfLines={2}
+                />
+              </View>
+            );
+          })}
+          {doseTimes.length < MedicationLimits.maxDoseTimes ? (
+            <AppButton
+              mode="outlined"
+              icon="plus"
+              label="إضافة موعد"
+              onPress={() => setDoseTimes((list) => [...list, emptyDoseTime(nextKey.current++)])}
+            />
+          ) : null}
+        </SectionCard>
+      )}
 
       <SaveButton testID="save-medication" label={saveLabel} busy={busy} onPress={submit} />
 
@@ -415,6 +443,7 @@ export function MedicationForm({
 
 const styles = StyleSheet.create({
   caption: { fontSize: FontSizes.body, color: AppColors.secondary, fontWeight: '600' },
+  hint: { fontSize: FontSizes.caption, color: AppColors.muted },
   photoBox: { width: '100%', height: 160, borderRadius: Radii.md, overflow: 'hidden' },
   photo: { width: '100%', height: 160 },
   removePhoto: { position: 'absolute', top: Spacing.xs, start: Spacing.xs },

@@ -216,3 +216,58 @@ test('an edited course older than the range keeps its own start day, and only th
     MedicationFormTexts.startOutOfRange,
   );
 });
+
+describe('taken as needed', () => {
+  // A panel left half-filled from before the switch to "عند الحاجة" is not judged or sent.
+  const asNeeded = (gapHours: string) =>
+    draft({ frequency: FrequencyType.asNeeded, gapHours, doseTimes: [emptyDoseTime(1)] });
+
+  test.each([
+    ['', null],
+    [' 6 ', 6],
+    ['72', 72],
+  ])('a gap of "%s" hours is sent as %s, with no dose times', (gapHours, gap) => {
+    const { errors, input } = validateMedicationDraft(asNeeded(gapHours), TODAY);
+    expect(errors).toEqual({ doseTimes: {} });
+    expect(input).toMatchObject({
+      frequencyType: FrequencyType.asNeeded,
+      schedules: [],
+      minHoursBetweenDoses: gap,
+    });
+  });
+
+  test.each(['0', '73', '1.5', 'ست'])('a gap of "%s" is refused', (gapHours) => {
+    const { errors, input } = validateMedicationDraft(asNeeded(gapHours), TODAY);
+    expect(errors.gapHours).toBe(MedicationFormTexts.gapInvalid);
+    expect(input).toBeNull();
+  });
+
+  test('a gap typed before switching to a daily medication is not sent with it', () => {
+    const { input } = validateMedicationDraft(draft({ gapHours: '6' }), TODAY);
+    expect(input).not.toHaveProperty('minHoursBetweenDoses');
+  });
+
+  test('an edited medication taken as needed opens with its gap and no panels', () => {
+    const medication = MedicationModel.fromJson({
+      id: 4,
+      patientId: 1,
+      name: 'باراسيتامول',
+      imageUrl: null,
+      description: null,
+      startDate: '2025-03-01',
+      endDate: '2025-03-31',
+      durationDays: 30,
+      frequencyType: 'as_needed',
+      minHoursBetweenDoses: 8,
+      isActive: true,
+      schedules: [],
+      createdAt: '2025-03-01T08:00:00Z',
+      updatedAt: '2025-03-01T08:00:00Z',
+    }).toEntity();
+    expect(draftOf(medication)).toMatchObject({
+      frequency: FrequencyType.asNeeded,
+      doseTimes: [],
+      gapHours: '8',
+    });
+  });
+});

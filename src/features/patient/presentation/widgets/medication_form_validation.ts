@@ -21,6 +21,8 @@ export const MedicationLimits = {
   /** How far back a course may have started: one that began last week can still be entered. */
   pastStartDays: 365,
   futureStartDays: 365,
+  /** Hours of the minimum gap of a medication taken as needed. */
+  maxGapHours: 72,
 } as const;
 
 export const MedicationFormTexts = {
@@ -34,6 +36,7 @@ export const MedicationFormTexts = {
   weekdayRequired: 'يرجى اختيار اليوم',
   monthDayRequired: 'يرجى اختيار يوم الشهر',
   tooManyDoseTimes: `لا يمكن أن يزيد عدد المواعيد على ${MedicationLimits.maxDoseTimes} موعداً (كل يوم مختار موعد)`,
+  gapInvalid: `يرجى إدخال عدد صحيح من الساعات بين 1 و ${MedicationLimits.maxGapHours}`,
 } as const;
 
 /** One dose time as it is being filled in. */
@@ -62,6 +65,8 @@ export interface MedicationDraft {
   readonly frequency: FrequencyType;
   readonly doseTimes: readonly DoseTimeDraft[];
   readonly photo: PickedImageFile | null;
+  /** As needed: the fewest hours between two doses, as typed; empty is no limit. */
+  readonly gapHours?: string;
 }
 
 export interface DoseTimeErrors {
@@ -74,6 +79,7 @@ export interface MedicationFormErrors {
   name?: string;
   courseDays?: string;
   startDate?: string;
+  gapHours?: string;
   /** By the dose time's key. */
   doseTimes: Record<number, DoseTimeErrors>;
 }
@@ -136,6 +142,7 @@ export function draftOf(medication: MedicationEntity): Omit<MedicationDraft, 'ph
     startDate: medication.startDate.startOfDay(),
     frequency: medication.frequencyType,
     doseTimes: doseTimes.sort((a, b) => a.key - b.key),
+    gapHours: medication.minHoursBetweenDoses === null ? '' : String(medication.minHoursBetweenDoses),
   };
 }
 
@@ -202,15 +209,23 @@ export function validateMedicationDraft(
   ) {
     errors.startDate = MedicationFormTexts.startOutOfRange;
   }
-  for (const entry of draft.doseTimes) {
+  const asNeeded = draft.frequency === FrequencyType.asNeeded;
+  // Taken when needed: no dose times, only the optional gap.
+  const doseTimes = asNeeded ? [] : draft.doseTimes;
+  const gapText = (draft.gapHours ?? '').trim();
+  const gap = asNeeded && gapText !== '' ? parseCourseDays(gapText) : null;
+  if (asNeeded && gapText !== '' && (gap === null || gap < 1 || gap > MedicationLimits.maxGapHours)) {
+    errors.gapHours = MedicationFormTexts.gapInvalid;
+  }
+  for (const entry of doseTimes) {
     const found = doseTimeErrors(entry, draft.frequency);
     if (Object.keys(found).length > 0) errors.doseTimes[entry.key] = found;
   }
-  const count = draft.doseTimes.reduce(
+  const count = doseTimes.reduce(
     (sum, entry) => sum + (draft.frequency === FrequencyType.weekly ? Math.max(entry.weekdays.length, 1) : 1),
     0,
   );
-  const lastEntry = draft.doseTimes[draft.doseTimes.length - 1];
+  const lastEntry = doseTimes[doseTimes.length - 1];
   if (count > MedicationLimits.maxDoseTimes && lastEntry && !errors.doseTimes[lastEntry.key]?.day) {
     errors.doseTimes[lastEntry.key] = {
       ...errors.doseTimes[lastEntry.key],
@@ -218,8 +233,12 @@ export function validateMedicationDraft(
     };
   }
   const valid =
-    !errors.name && !errors.courseDays && !errors.startDate && Object.keys(errors.doseTimes).length === 0;
-  if (!valid || draft.doseTimes.length === 0) return { errors, input: null };
+    !errors.name &&
+    !errors.courseDays &&
+    !errors.startDate &&
+    !errors.gapHours &&
+    Object.keys(errors.doseTimes).length === 0;
+  if (!valid || (!asNeeded && doseTimes.length === 0)) return { errors, input: null };
   return {
     errors,
     input: {
@@ -230,9 +249,10 @@ export function validateMedicationDraft(
       startDate: draft.startDate,
       durationDays: parseCourseDays(draft.courseDays)!,
       frequencyType: draft.frequency,
+      ...(asNeeded ? { minHoursBetweenDoses: gap } : {}),
       // A weekly panel is one dose time per chosen day, Saturday first: the backend and the
       // reminders know one day per dose time.
-      schedules: draft.doseTimes.flatMap((entry): CreateScheduleInput[] => {
+      schedules: doseTimes.flatMap((entry): CreateScheduleInput[] => {
         const dose = { time: entry.time!, dosage: entry.dose.trim(), notes: orNull(entry.notes) };
         if (draft.frequency === FrequencyType.weekly) {
           return [...entry.weekdays]
