@@ -1,6 +1,7 @@
 import { DateTime } from '@/core/utils/date_time';
 import {
   FrequencyType,
+  frequencyTypeFromWire,
   frequencyTypeLabel,
   frequencyTypeValues,
 } from '@/features/patient/domain/entities/frequency_type';
@@ -104,8 +105,12 @@ describe('labels', () => {
       ['daily', 'يومي'],
       ['weekly', 'أسبوعي'],
       ['monthly', 'شهري'],
+      ['as_needed', 'عند الحاجة'],
     ]);
     expect(JSON.stringify({ f: FrequencyType.weekly })).toBe('{"f":"weekly"}');
+    // A word this app does not know (a backend's newer frequency) still reads as daily.
+    expect(frequencyTypeFromWire('as-needed')).toBe(FrequencyType.daily);
+    expect(frequencyTypeFromWire('as_needed')).toBe(FrequencyType.asNeeded);
   });
 
   test.each([
