@@ -103,6 +103,8 @@ function toEntity(row: StoreRow, reminders: readonly StoreRow[]): MedicationEnti
     endDate: DateTime.parse(text(row, 'endDate')),
     durationDays: Number(row.durationDays),
     frequencyType: frequencyTypeFromWire(text(row, 'frequencyType')),
+    // Offline, the as-needed card still warns of a dose that comes too soon.
+    minHoursBetweenDoses: optionalInt(row, 'minHoursBetweenDoses'),
     isActive: true,
     schedules,
     createdAt,

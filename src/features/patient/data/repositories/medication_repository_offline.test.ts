@@ -68,6 +68,7 @@ function shown(medication: MedicationEntity) {
     endDate: medication.endDate.toIsoString(),
     durationDays: medication.durationDays,
     frequencyType: medication.frequencyType,
+    minHoursBetweenDoses: medication.minHoursBetweenDoses,
     isActive: medication.isActive,
     schedules: medication.schedules.map((s) => ({
       id: s.id,
@@ -137,6 +138,23 @@ test('stored medications read back as the backend sent them: every active one, e
   ]);
 });
 
+test('a medication taken as needed reads back with its gap, and one without a gap with none', async () => {
+  await backend.createMedication({
+    name: 'باراسيتامول',
+    frequencyType: 'as_needed',
+    schedules: [],
+    minHoursBetweenDoses: 6,
+  });
+  await backend.createMedication({ name: 'مضاد حموضة', frequencyType: 'as_needed', schedules: [] });
+  const fromBackend = await loadAndStore();
+  expect(fromBackend.map((m) => m.minHoursBetweenDoses).sort()).toEqual([6, null]);
+
+  await gate.stop();
+  const stored = await repository.getMedications();
+
+  expect(stored.map(shown)).toEqual(fromBackend.map(shown));
+});
+
 type Case = [
   label: string,
   takeAway: () => Promise<void>,
@@ -187,7 +205,8 @@ test.each(cases)('with a stored list and %s', async (_label, takeAway, expected)
   );
 
   if (expected.source === 'failure') expect(outcome).toEqual({ error: expected.error });
-  else if (expected.source === 'store') expect('list' in outcome && outcome.list.map(shown)).toEqual(stored.map(shown));
+  else if (expected.source === 'store')
+    expect('list' in outcome && outcome.list.map(shown)).toEqual(stored.map(shown));
   else {
     const list = 'list' in outcome ? outcome.list : [];
     expect(list.find((m) => m.id === weekly.id)!.isActive).toBe(false);
@@ -210,7 +229,9 @@ test('with nothing stored, a stopped backend is the connection failure, and the 
 test('a change that gets no answer marks the backend unreachable; one refused by it does not', async () => {
   const medication = await backend.createMedication();
   await gate.stop();
-  await expect(repository.toggleMedicationStatus(medication.id)).rejects.toThrow(MedicationMessages.noConnection);
+  await expect(repository.toggleMedicationStatus(medication.id)).rejects.toThrow(
+    MedicationMessages.noConnection,
+  );
   expect(connectivity.state).toBe('unreachable');
   await gate.start();
   await expect(repository.deleteMedication(medication.id + 100)).rejects.toThrow(MedicationMessages.notFound);
