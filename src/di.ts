@@ -36,6 +36,7 @@ import { MedicationRepository } from '@/features/patient/domain/repositories/med
 import { CreateMedicationUseCase } from '@/features/patient/domain/usecases/create_medication_usecase';
 import { DoseLogRemoteDataSource } from '@/features/doses/data/datasources/dose_log_remote_datasource';
 import { DoseLogSync } from '@/features/doses/data/dose_log_sync';
+import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
 import { DoctorReportService } from '@/features/doses/presentation/report/doctor_report_service';
 import { DeleteMyDataUseCase } from '@/features/patient/domain/usecases/delete_my_data_usecase';
 import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
@@ -311,6 +312,18 @@ export async function initDependencies(platform: Platform): Promise<void> {
     DoseLogSync,
     () => new DoseLogSync(sl.get(DoseLogRemoteDataSource), sl.get(LocalDatabaseService), platform.clock),
   );
+  // What is on hand follows the dose log (a dose taken lowers it, an undo gives it back);
+  // a supply down to three days is told once, as a quiet notice.
+  sl.registerLazySingleton(MedicationSupplyService, () => {
+    const notices = sl.get(NotificationService);
+    const service = new MedicationSupplyService(
+      sl.get(LocalDatabaseService),
+      (notice) => notices.showNotice(notice),
+      platform.clock,
+    );
+    service.follow(sl.get(DoseLogService));
+    return service;
+  });
   sl.registerLazySingleton(
     DoctorReportService,
     () =>

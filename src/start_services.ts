@@ -3,6 +3,7 @@ import { MedicationReminderService } from '@/core/services/medication_reminder_s
 import { NotificationHandler } from '@/core/services/notification_handler';
 import { initDependencies, resolveServiceByName, sl } from '@/di';
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
+import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
 import { createPlatform } from '@/platform';
 import type { Platform } from '@/platform/platform';
 
@@ -39,6 +40,9 @@ async function start(platform: Platform): Promise<void> {
   // Shown over the lock screen only for an alarm, which switches it on when it arrives.
   await NotificationHandler.showOverLockScreen(false);
   await sl.get(MedicationReminderService).initialize();
+  // Built now, not at the first screen that asks: a dose answered from a notification's
+  // button in a process without screens must still lower what is on hand.
+  sl.get(MedicationSupplyService);
   await sl.get(BackgroundService).initialize();
   await sl.get(BackgroundService).start();
 }

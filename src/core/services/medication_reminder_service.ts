@@ -544,6 +544,8 @@ export class MedicationReminderService {
       durationDays: medication.durationDays,
       frequencyType: medication.frequencyType,
       isActive: medication.isActive,
+      // Written with the rest: the row is replaced whole, and the gap is read from it offline.
+      minHoursBetweenDoses: medication.minHoursBetweenDoses,
       createdAt: medication.createdAt,
       updatedAt: medication.updatedAt,
     });

@@ -4,6 +4,7 @@ import { Modal } from 'react-native';
 
 import { DoseLogService } from './dose_log_service';
 import { MedicationReminderService, SNOOZE_MS } from './medication_reminder_service';
+import { NotificationService } from '@/core/services/notification_service';
 import { NotificationHandler } from './notification_handler';
 import { AUTO_OPEN_ALARM_KEY } from './settings_service';
 import { useUiContext, type UiContext } from '@/core/ui/ui_context';
@@ -159,6 +160,23 @@ describe('the reminder dialog', () => {
       );
     },
   );
+
+  test('a notice (a supply running low) is quiet, and its tap opens no dialog and starts no sound', async () => {
+    await startWith([dailyMedication(123, 'بنادول')]);
+    renderShell();
+    await sl.get(NotificationService).showNotice({
+      key: 'supply:123',
+      notificationId: -123,
+      title: 'بنادول',
+      body: 'يتبقى دواء يكفي 3 أيام',
+      payload: 'supply:123',
+    });
+    const shown = phone().tray.get('supply:123');
+    expect([shown?.sound, shown?.importance, shown?.headsUp]).toEqual([null, 'default', false]);
+    await act(async () => void (await phone().tapNotification('supply:123')));
+    expect(screen.queryByTestId('reminder-dialog')).toBeNull();
+    expect(player()?.playing ?? false).toBe(false);
+  });
 
   test('"تم " stops the sound, takes the dose off the tray, logs it taken and brings nothing back', async () => {
     await startWith([dailyMedication(123, 'بنادول')]);

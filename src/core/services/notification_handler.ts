@@ -6,7 +6,7 @@ import {
   reminderIdOfAlarm,
   type MedicationReminderService,
 } from '@/core/services/medication_reminder_service';
-import { SNOOZE_ACTION, TAKEN_ACTION } from '@/core/services/notification_service';
+import { NOTICE_PAYLOAD_PREFIX, SNOOZE_ACTION, TAKEN_ACTION } from '@/core/services/notification_service';
 import type { ServiceLocator } from '@/core/di/service_locator';
 import type { NotificationPopupArgs } from '@/core/ui/notification_popup';
 import { ReminderDoseList, type ReminderDose } from '@/core/ui/reminder_dose_list';
@@ -132,6 +132,8 @@ export class NotificationHandler {
   /** A response while the app runs: a tap opens the dialog; an action is answered at once. */
   static async handleNotificationTap(response: NotificationResponse): Promise<void> {
     debugPrint(`🔔 Notification tapped: ${response.payload}`);
+    // A notice (a supply running low) asks for nothing: its tap has opened the app.
+    if (NotificationHandler._isNotice(response)) return;
     if (response.actionId !== null) {
       await NotificationHandler._answerAction(response);
       return;
@@ -146,11 +148,16 @@ export class NotificationHandler {
 
   /** A response while the app is in the background: the notification's own buttons. */
   static async handleBackgroundResponse(response: NotificationResponse): Promise<void> {
+    if (NotificationHandler._isNotice(response)) return;
     if (response.actionId !== null) {
       await NotificationHandler._answerAction(response);
       return;
     }
     NotificationHandler.storePendingNotification(response);
+  }
+
+  private static _isNotice(response: NotificationResponse): boolean {
+    return (response.payload ?? '').startsWith(NOTICE_PAYLOAD_PREFIX);
   }
 
   static storePendingNotification(response: NotificationResponse): void {
@@ -252,6 +259,7 @@ export class NotificationHandler {
     context: UiContext,
     response: NotificationResponse,
   ): Promise<void> {
+    if (NotificationHandler._isNotice(response)) return;
     const payload = response.payload ?? '';
     let title = DEFAULT_TITLE;
     let body = DEFAULT_BODY;

@@ -42,6 +42,37 @@ const REMINDER_CHANNEL: NotificationChannel = {
   audioUsage: 'alarm',
 };
 
+/**
+ * Notices that ask for no answer (a supply running low): a quiet channel of their own,
+ * since the reminder channel's alarm sound is fixed at its creation.
+ */
+export const NOTICE_CHANNEL_ID = 'pillora_notices_v1';
+const NOTICE_CHANNEL: NotificationChannel = {
+  id: NOTICE_CHANNEL_ID,
+  name: 'تنبيهات الأدوية',
+  description: 'حين يوشك دواء أن ينفد',
+  importance: 'default',
+  showBadge: true,
+  bypassDnd: false,
+  sound: null,
+  playSound: false,
+  enableVibration: false,
+  enableLights: false,
+  audioUsage: 'notification',
+};
+/** A notice's payload starts so: a tap opens the app and nothing else. */
+export const NOTICE_PAYLOAD_PREFIX = 'notice:';
+
+/** A notice shown at once; its id is negative, so it never replaces a reminder. */
+export interface Notice {
+  key: string;
+  notificationId: number;
+  title: string;
+  body: string;
+  /** Without the prefix, which is added here. */
+  payload: string;
+}
+
 /** What every reminder notification carries. */
 export interface ReminderContent {
   dosage: string;
@@ -133,6 +164,7 @@ export class NotificationService {
       onBackgroundDelivered: (delivered) => this._events.onDelivered(delivered),
     });
     await this._notifications.createNotificationChannel(REMINDER_CHANNEL);
+    await this._notifications.createNotificationChannel(NOTICE_CHANNEL);
     debugPrint('✅ NotificationService: Initialized');
   }
 
@@ -177,6 +209,36 @@ export class NotificationService {
     NotificationService._checkId(reminder.notificationId);
     const picture = await this._pictureIfPresent(reminder.imagePath);
     await this._notifications.displayNow(NotificationService._request(key, reminder, picture));
+  }
+
+  /** A quiet notice, shown now, with nothing to answer. */
+  async showNotice(notice: Notice): Promise<void> {
+    NotificationService._checkId(notice.notificationId);
+    await this._notifications.displayNow({
+      key: notice.key,
+      notificationId: notice.notificationId,
+      title: notice.title,
+      body: notice.body,
+      payload: `${NOTICE_PAYLOAD_PREFIX}${notice.payload}`,
+      details: {
+        channelId: NOTICE_CHANNEL_ID,
+        importance: 'default',
+        priority: 'default',
+        sound: null,
+        playSound: false,
+        enableVibration: false,
+        enableLights: false,
+        category: 'reminder',
+        fullScreenIntent: false,
+        autoCancel: true,
+        visibility: 'private',
+        largeIconPath: null,
+        style: { kind: 'bigText', text: notice.body, contentTitle: notice.title, summaryText: '' },
+        actions: [],
+        audioUsage: 'notification',
+        showWhen: true,
+      },
+    });
   }
 
   async armedTriggerKeys(): Promise<string[]> {

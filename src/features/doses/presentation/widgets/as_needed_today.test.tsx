@@ -7,7 +7,6 @@ import { MedicationReminderService } from '@/core/services/medication_reminder_s
 import { withoutIsolates } from '@/core/ui/bidi';
 import { sl } from '@/di';
 import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
-import { createMedicationSupplyService } from '@/features/doses/data/supply_registry';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { zonedInstant } from '@/platform/time_zones';
 import { doseTime, medicationWith } from '@/testing/medication_fixtures';
@@ -45,10 +44,6 @@ async function phoneAt(wall: string): Promise<void> {
     medicationWith(1, [doseTime(1, '08:00')], { name: 'ميتفورمين' }),
     painkiller,
   ]);
-  // The gap as the reminder store keeps it once the engine writes it with the medication.
-  const db = sl.get(LocalDatabaseService);
-  await db.upsertMedication({ ...(await db.getMedicationById(5))!, minHoursBetweenDoses: 6 });
-  sl.registerLazySingleton(MedicationSupplyService, () => createMedicationSupplyService(platform.clock));
 }
 
 afterEach(() => engine.dispose());
