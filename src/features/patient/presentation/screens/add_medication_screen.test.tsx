@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { AddMedicationScreen } from './add_medication_screen';
+import { AddMedicationScreen, SupplyTexts } from './add_medication_screen';
 import { CubitProvider } from '@/core/state/cubit_react';
 import { ApiConfig } from '@/config/api_config';
 import { formatArabic } from '@/core/utils/date_format';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
+import { medicationSupplyService } from '@/features/doses/data/supply_registry';
 import { MedicationCubit, MedicationTexts } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationFormTexts } from '@/features/patient/presentation/widgets/medication_form_validation';
 import { fixtureImage } from '@/platform/testing/fixture_image_picker';
@@ -141,6 +142,56 @@ test('a valid form is sent as typed and trimmed; the screen closes once; the rem
   expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toEqual([
     created.id * 10000 + created.schedules[0].id,
   ]);
+});
+
+describe('units on hand', () => {
+  test('saved on the phone under the id the backend gave, with the units a dose takes', async () => {
+    const { navigator } = renderForm();
+    await fillValidForm();
+    type('units-on-hand', '٢٨');
+    type('units-per-dose', '2');
+    await saveAndWaitForClose(navigator);
+
+    const [created] = await backend.medications();
+    expect(navigator.popped).toEqual([true]);
+    expect(await medicationSupplyService().supplyOf(created.patientId, created.id)).toMatchObject({
+      unitsLeft: 28,
+      unitsPerDose: 2,
+      daysLeft: 14,
+      low: false,
+    });
+  });
+
+  test('left empty: no count is kept', async () => {
+    const { navigator } = renderForm();
+    await fillValidForm();
+    await saveAndWaitForClose(navigator);
+    const [created] = await backend.medications();
+    expect(await medicationSupplyService().supplies(created.patientId)).toEqual([]);
+  });
+
+  test('a count the phone cannot keep is told; the medication stays saved', async () => {
+    jest.spyOn(medicationSupplyService(), 'setSupply').mockRejectedValueOnce(new Error('disk I/O error'));
+    const { navigator } = renderForm();
+    await fillValidForm();
+    type('units-on-hand', '30');
+    await saveAndWaitForClose(navigator);
+
+    expect(navigator.popped).toEqual([SupplyTexts.saveFailed]);
+    expect((await backend.medications()).map((m) => m.name)).toEqual(['أسبرين']);
+    expect(cubit.state.medications.map((m) => m.name)).toEqual(['أسبرين']);
+  });
+
+  test('a count that is no number is refused under its field and nothing is sent', async () => {
+    renderForm();
+    await fillValidForm();
+    type('units-on-hand', '30');
+    type('units-per-dose', '0');
+    save();
+    await settle();
+    expect(screen.getByText(MedicationFormTexts.unitsPerDoseInvalid)).toBeTruthy();
+    expect(await backend.medications()).toEqual([]);
+  });
 });
 
 test('weekly and monthly entries carry their day; switching frequency leaves one empty entry', async () => {

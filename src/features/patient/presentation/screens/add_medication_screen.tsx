@@ -7,7 +7,11 @@ import { showErrorSnackBar } from '@/core/ui/snackbar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { debugPrint } from '@/core/utils/debug_log';
 import { sl } from '@/di';
-import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
+import { medicationSupplyService } from '@/features/doses/data/supply_registry';
+import type {
+  CreateMedicationInput,
+  SupplyInput,
+} from '@/features/patient/domain/repositories/create_medication_input';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationForm, type PhotoSource } from '@/features/patient/presentation/widgets/medication_form';
 import { renderCatalogNameSuggestions } from '@/features/syrian_medications/presentation/widgets/catalog_name_suggestions';
@@ -15,6 +19,38 @@ import { ImagePicker, type PickedImage, type PickImageOptions } from '@/platform
 
 /** Every medication photo is re-encoded at quality 85 and fits within 2048 by 2048. */
 const MEDICATION_PHOTO_OPTIONS: PickImageOptions = { quality: 85, maxWidth: 2048, maxHeight: 2048 };
+
+export const SupplyTexts = {
+  saveFailed: 'حُفظ الدواء، لكن تعذّر حفظ الكمية المتوفرة على الهاتف. أدخلها مرة أخرى من «تعديل».',
+} as const;
+
+/**
+ * The count typed in the form, kept on the phone once the backend has given the
+ * medication its id. Left out: the count stays as it was; null: none is kept.
+ * @returns false when it could not be kept (the medication stays saved all the same)
+ */
+export async function saveSupply(
+  medication: { id: number; patientId: number },
+  supply: SupplyInput | null | undefined,
+): Promise<boolean> {
+  if (supply === undefined) return true;
+  try {
+    const service = medicationSupplyService();
+    if (supply === null) await service.clearSupply(medication.patientId, medication.id);
+    else
+      await service.setSupply(medication.patientId, medication.id, supply.unitsOnHand, supply.unitsPerDose);
+    return true;
+  } catch (error) {
+    debugPrint(`❌ Supply of medication ${medication.id} not kept: ${String(error)}`);
+    return false;
+  }
+}
+
+/** The text a closing screen hands on: a count not kept is told along with a failed reload. */
+export function withSupplyOutcome(message: string | null, supplyKept: boolean): string | null {
+  if (supplyKept) return message;
+  return message === null ? SupplyTexts.saveFailed : `${SupplyTexts.saveFailed} ${message}`;
+}
 
 /** What the form opens with when the patient starts from a catalog entry. */
 export interface MedicationPrefill {
@@ -53,7 +89,13 @@ export function AddMedicationScreen({ imagePicker, prefill }: AddMedicationScree
     }
   };
 
-  const save = (input: CreateMedicationInput) => void run((signal) => cubit.createMedication(input, signal));
+  const save = (input: CreateMedicationInput) =>
+    void run(async (signal) => {
+      const outcome = await cubit.createMedication(input, signal);
+      if (!outcome.done || !outcome.medication) return outcome;
+      const kept = await saveSupply(outcome.medication, input.supply);
+      return { ...outcome, message: withSupplyOutcome(outcome.message, kept) };
+    });
 
   return (
     <>

@@ -6,6 +6,7 @@ import { MedicationDetailScreen } from './medication_detail_screen';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { CubitProvider } from '@/core/state/cubit_react';
 import { sl } from '@/di';
+import { medicationSupplyService } from '@/features/doses/data/supply_registry';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
@@ -17,12 +18,15 @@ import { TestHttpServer } from '@/testing/test_http_server';
 
 const entityOf = (json: BackendMedication): MedicationEntity => MedicationModel.fromJson(json).toEntity();
 
-function renderEdit(cubit: MedicationCubit, medication: MedicationEntity) {
-  return renderScreen(
+/** Renders the edit and waits for its form, which opens once the phone's count is read. */
+async function renderEdit(cubit: MedicationCubit, medication: MedicationEntity) {
+  const rendered = renderScreen(
     <CubitProvider type={MedicationCubit} create={() => cubit}>
       <EditMedicationScreen medication={medication} />
     </CubitProvider>,
   );
+  await screen.findByTestId('medication-name');
+  return rendered;
 }
 
 const settle = () => act(async () => undefined);
@@ -70,7 +74,7 @@ describe('against the reference backend', () => {
     const before = remindersOnPhone(platform.phone).notifications.get(created.id);
     expect(before).toEqual([created.id * 10000 + 1, created.id * 10000 + 2]);
 
-    const { navigator } = renderEdit(cubit, entityOf(created));
+    const { navigator } = await renderEdit(cubit, entityOf(created));
     expect(screen.getByTestId('medication-name').props.value).toBe('أملوديبين');
     expect(screen.getByTestId('medication-duration').props.value).toBe('30');
     expect(screen.getByTestId('dose-1').props.value).toBe('حبة');
@@ -108,6 +112,46 @@ describe('against the reference backend', () => {
       created.id * 10000 + 3,
     ]);
     expect(cubit.state.medications[0].schedules).toHaveLength(3);
+  });
+
+  test('opens with what is left of its count; left as it opened the count stays, a new one replaces it, emptied none is kept', async () => {
+    const created = await backend.createMedication({
+      name: 'ميتفورمين',
+      startDate: new Date().toISOString().slice(0, 10),
+    });
+    await cubit.loadMedications();
+    const supply = medicationSupplyService();
+    await supply.setSupply(created.patientId, created.id, 20.5, 0.5);
+    await act(() => platform.phone.advanceBy(60_000));
+    const left = () => supply.supplyOf(created.patientId, created.id);
+    const edit = async (change: () => unknown) => {
+      const { navigator } = await renderEdit(cubit, entityOf(created));
+      await change();
+      await act(async () => save());
+      await waitFor(() => expect(navigator.popped).toEqual([true]));
+      screen.unmount();
+    };
+
+    await edit(async () => {
+      expect(screen.getByTestId('units-on-hand').props.value).toBe('20.5');
+      expect(screen.getByTestId('units-per-dose').props.value).toBe('0.5');
+      fireEvent.changeText(screen.getByTestId('medication-name'), 'ميتفورمين 500');
+      // A pack added while the form is open is not undone by a save that left the count alone.
+      await act(() => platform.phone.advanceBy(60_000));
+      await supply.addPack(created.patientId, created.id, 10);
+    });
+    await act(() => platform.phone.advanceBy(60_000));
+    expect(await left()).toMatchObject({ unitsLeft: 30.5, unitsPerDose: 0.5 });
+
+    await edit(() => {
+      expect(screen.getByTestId('units-on-hand').props.value).toBe('30.5');
+      fireEvent.changeText(screen.getByTestId('units-on-hand'), '6');
+      fireEvent.changeText(screen.getByTestId('units-per-dose'), '1');
+    });
+    expect(await left()).toMatchObject({ unitsLeft: 6, unitsPerDose: 1, daysLeft: 3, low: true });
+
+    await edit(() => fireEvent.changeText(screen.getByTestId('units-on-hand'), ''));
+    expect(await left()).toBeNull();
   });
 
   test('the detail screen’s edit button opens the edit; a saved edit closes the detail too', async () => {
@@ -170,7 +214,7 @@ describe('against a backend without the edit', () => {
       createdAt: '2025-03-01T08:00:00Z',
       updatedAt: '2025-03-01T08:00:00Z',
     });
-    const { navigator } = renderEdit(sl.get(MedicationCubit), medication);
+    const { navigator } = await renderEdit(sl.get(MedicationCubit), medication);
     fireEvent.changeText(screen.getByTestId('medication-name'), 'أسبرين 100');
     await act(async () => save());
     await waitFor(() => expect(screen.getByTestId('edit-unsupported')).toBeTruthy());

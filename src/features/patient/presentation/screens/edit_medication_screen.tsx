@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
@@ -23,7 +23,13 @@ import type { CreateMedicationInput } from '@/features/patient/domain/repositori
 import { UpdateMedicationUseCase } from '@/features/patient/domain/usecases/update_medication_usecase';
 import { MedicationCubit, MedicationTexts } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationForm, type PhotoSource } from '@/features/patient/presentation/widgets/medication_form';
-import { draftOf } from '@/features/patient/presentation/widgets/medication_form_validation';
+import {
+  draftOf,
+  supplyDraft,
+  type MedicationDraft,
+} from '@/features/patient/presentation/widgets/medication_form_validation';
+import { medicationSupplyService } from '@/features/doses/data/supply_registry';
+import { saveSupply, withSupplyOutcome } from '@/features/patient/presentation/screens/add_medication_screen';
 import { renderCatalogNameSuggestions } from '@/features/syrian_medications/presentation/widgets/catalog_name_suggestions';
 import { ImagePicker, type PickedImage, type PickImageOptions } from '@/platform/image_picker';
 
@@ -58,7 +64,24 @@ export function EditMedicationScreen({
   const { busy, run } = useScreenChange(ui, EditMedicationTexts.saveFailed);
   const [veiled, setVeiled] = useState(false);
   const [unsupported, setUnsupported] = useState(false);
-  const [initial] = useState(() => draftOf(medication));
+  // The form opens once the phone's count is read: it holds its fields from the first draw.
+  const [initial, setInitial] = useState<Omit<MedicationDraft, 'photo'> | null>(null);
+  useEffect(() => {
+    let live = true;
+    const open = (supply: Parameters<typeof supplyDraft>[0]) => {
+      if (live) setInitial({ ...draftOf(medication), ...supplyDraft(supply) });
+    };
+    medicationSupplyService()
+      .supplyOf(medication.patientId, medication.id)
+      .then(open, (error: unknown) => {
+        // Empty fields left as they are change nothing, so the count kept stays.
+        debugPrint(`⚠️ EditMedicationScreen: reading the supply failed: ${errorText(error)}`);
+        open(null);
+      });
+    return () => {
+      live = false;
+    };
+  }, [medication]);
 
   const pickPhoto = async (source: PhotoSource): Promise<PickedImage | null> => {
     try {
@@ -93,8 +116,9 @@ export function EditMedicationScreen({
     } catch (error) {
       debugPrint(`⚠️ EditMedicationScreen: re-arming failed: ${errorText(error)}`);
     }
+    const kept = await saveSupply(updated, input.supply);
     const reloaded = await cubit.loadMedications();
-    return { done: true, message: reloaded ? null : MedicationTexts.reloadFailed };
+    return { done: true, message: withSupplyOutcome(reloaded ? null : MedicationTexts.reloadFailed, kept) };
   };
 
   const save = (input: CreateMedicationInput) => {
@@ -108,7 +132,13 @@ export function EditMedicationScreen({
 
   return (
     <>
-      <ScreenFrame title="تعديل الدواء" onBack={() => ui.close()} scroll testID="edit-medication-screen">
+      <ScreenFrame
+        title="تعديل الدواء"
+        onBack={() => ui.close()}
+        scroll
+        status={initial === null ? { kind: 'loading' } : undefined}
+        testID="edit-medication-screen"
+      >
         {unsupported ? (
           <View style={styles.notice} testID="edit-unsupported" accessibilityRole="alert">
             <MaterialCommunityIcons name="server-off" size={IconSizes.regular} color={AppColors.warning} />
@@ -118,16 +148,18 @@ export function EditMedicationScreen({
             </View>
           </View>
         ) : null}
-        <MedicationForm
-          ui={ui}
-          busy={busy}
-          onSubmit={save}
-          pickPhoto={pickPhoto}
-          initial={initial}
-          initialImageUrl={medication.imageUrl}
-          saveLabel="حفظ التعديلات"
-          renderNameSuggestions={renderCatalogNameSuggestions}
-        />
+        {initial !== null ? (
+          <MedicationForm
+            ui={ui}
+            busy={busy}
+            onSubmit={save}
+            pickPhoto={pickPhoto}
+            initial={initial}
+            initialImageUrl={medication.imageUrl}
+            saveLabel="حفظ التعديلات"
+            renderNameSuggestions={renderCatalogNameSuggestions}
+          />
+        ) : null}
       </ScreenFrame>
       {veiled ? <BusyOverlay text="جاري حفظ التعديلات…" onDismiss={() => setVeiled(false)} /> : null}
     </>

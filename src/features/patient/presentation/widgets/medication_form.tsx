@@ -105,6 +105,8 @@ export function MedicationForm({
     initial?.doseTimes && initial.doseTimes.length > 0 ? [...initial.doseTimes] : [emptyDoseTime(1)],
   );
   const [gapHours, setGapHours] = useState(initial?.gapHours ?? '');
+  const [unitsOnHand, setUnitsOnHand] = useState(initial?.unitsOnHand ?? '');
+  const [unitsPerDose, setUnitsPerDose] = useState(initial?.unitsPerDose ?? '1');
   const nextKey = useRef(Math.max(0, ...doseTimes.map((entry) => entry.key)) + 1);
   // The description a suggestion filled in: the next one may replace it, typing may not be.
   const [suggestedDescription, setSuggestedDescription] = useState<string | null>(null);
@@ -113,8 +115,9 @@ export function MedicationForm({
   const [sheetOpen, setSheetOpen] = useState(false);
   const [errors, setErrors] = useState<MedicationFormErrors>({ doseTimes: {} });
 
-  const clearError = (field: 'name' | 'courseDays' | 'startDate' | 'gapHours') =>
-    setErrors((current) => (current[field] ? { ...current, [field]: undefined } : current));
+  const clearError = (
+    field: 'name' | 'courseDays' | 'startDate' | 'gapHours' | 'unitsOnHand' | 'unitsPerDose',
+  ) => setErrors((current) => (current[field] ? { ...current, [field]: undefined } : current));
   const clearDoseError = (key: number, field: 'day' | 'time' | 'dose') =>
     setErrors((current) => {
       const entry = current.doseTimes[key];
@@ -175,12 +178,20 @@ export function MedicationForm({
         doseTimes,
         photo,
         gapHours,
+        unitsOnHand,
+        unitsPerDose,
       },
       today,
       initial?.startDate,
     );
     setErrors(found);
-    if (input) onSubmit(photo ? input : { ...input, imageUrl: keptImageUrl });
+    if (!input) return;
+    // Fields as they opened are no new count: doses taken meanwhile must not be undone.
+    const { supply, ...rest } = input;
+    const supplyKept =
+      unitsOnHand === (initial?.unitsOnHand ?? '') && unitsPerDose === (initial?.unitsPerDose ?? '1');
+    const sent = supplyKept ? rest : { ...rest, supply };
+    onSubmit(photo ? sent : { ...sent, imageUrl: keptImageUrl });
   };
 
   return (
@@ -429,6 +440,37 @@ export function MedicationForm({
           ) : null}
         </SectionCard>
       )}
+
+      <SectionCard title="الكمية المتوفرة (اختياري)" icon="package-variant">
+        <AppText style={styles.hint}>ينبّهك التطبيق حين يبقى دواء يكفي 3 أيام أو أقل.</AppText>
+        <AppTextField
+          testID="units-on-hand"
+          label="الكمية المتوفرة"
+          hint="عدد الحبات أو المليلترات التي لديك الآن، مثل 30"
+          icon="package-variant"
+          keyboardType="decimal-pad"
+          value={unitsOnHand}
+          maxLength={MedicationLimits.unitsOnHandChars}
+          onChangeText={(text) => {
+            setUnitsOnHand(text);
+            clearError('unitsOnHand');
+          }}
+          error={errors.unitsOnHand}
+        />
+        <AppTextField
+          testID="units-per-dose"
+          label="الوحدات في كل جرعة"
+          icon="pill"
+          keyboardType="decimal-pad"
+          value={unitsPerDose}
+          maxLength={MedicationLimits.unitsPerDoseChars}
+          onChangeText={(text) => {
+            setUnitsPerDose(text);
+            clearError('unitsPerDose');
+          }}
+          error={errors.unitsPerDose}
+        />
+      </SectionCard>
 
       <SaveButton testID="save-medication" label={saveLabel} busy={busy} onPress={submit} />
 

@@ -3,6 +3,7 @@ import {
   draftOf,
   emptyDoseTime,
   startDateRange,
+  supplyDraft,
   validateMedicationDraft,
   type MedicationDraft,
 } from './medication_form_validation';
@@ -269,5 +270,45 @@ describe('taken as needed', () => {
       doseTimes: [],
       gapHours: '8',
     });
+  });
+});
+
+describe('units on hand', () => {
+  test.each([
+    ['', '1', null],
+    ['  ', 'abc', null],
+    ['30', '1', { unitsOnHand: 30, unitsPerDose: 1 }],
+    [' ٤ ', '2', { unitsOnHand: 4, unitsPerDose: 2 }],
+    ['0', '1', { unitsOnHand: 0, unitsPerDose: 1 }],
+    ['120.5', '2.5', { unitsOnHand: 120.5, unitsPerDose: 2.5 }],
+    ['100000', '1000', { unitsOnHand: 100000, unitsPerDose: 1000 }],
+  ])('"%s" on hand, "%s" a dose: sent as %j', (unitsOnHand, unitsPerDose, supply) => {
+    const { errors, input } = validateMedicationDraft(draft({ unitsOnHand, unitsPerDose }), TODAY);
+    expect(errors).toEqual({ doseTimes: {} });
+    expect(input!.supply).toEqual(supply);
+  });
+
+  test.each([
+    ['-1', '1', 'unitsOnHand'],
+    ['100001', '1', 'unitsOnHand'],
+    ['1.234', '1', 'unitsOnHand'],
+    ['ثلاثون', '1', 'unitsOnHand'],
+    ['30', '0', 'unitsPerDose'],
+    ['30', '1001', 'unitsPerDose'],
+    ['30', '', 'unitsPerDose'],
+  ] as const)('"%s" on hand, "%s" a dose: refused under %s', (unitsOnHand, unitsPerDose, field) => {
+    const { errors, input } = validateMedicationDraft(draft({ unitsOnHand, unitsPerDose }), TODAY);
+    expect(Object.keys(errors).filter((k) => k !== 'doseTimes' && errors[k as typeof field])).toEqual([
+      field,
+    ]);
+    expect(input).toBeNull();
+  });
+
+  test('an edited medication opens with what is left now, or empty fields with one unit a dose', () => {
+    expect(supplyDraft({ unitsLeft: 2.5, unitsPerDose: 0.5 })).toEqual({
+      unitsOnHand: '2.5',
+      unitsPerDose: '0.5',
+    });
+    expect(supplyDraft(null)).toEqual({ unitsOnHand: '', unitsPerDose: '1' });
   });
 });

@@ -1,4 +1,5 @@
 import type { DateTime } from '@/core/utils/date_time';
+import { MAX_SUPPLY_UNITS, MAX_UNITS_PER_DOSE, parseUnits } from '@/features/doses/domain/medication_supply';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { weekOrder } from '@/features/patient/domain/entities/weekday_labels';
@@ -23,6 +24,9 @@ export const MedicationLimits = {
   futureStartDays: 365,
   /** Hours of the minimum gap of a medication taken as needed. */
   maxGapHours: 72,
+  /** Characters of the supply fields: the largest count with two decimals ("100000.00"). */
+  unitsOnHandChars: 9,
+  unitsPerDoseChars: 7,
 } as const;
 
 export const MedicationFormTexts = {
@@ -37,6 +41,8 @@ export const MedicationFormTexts = {
   monthDayRequired: 'يرجى اختيار يوم الشهر',
   tooManyDoseTimes: `لا يمكن أن يزيد عدد المواعيد على ${MedicationLimits.maxDoseTimes} موعداً (كل يوم مختار موعد)`,
   gapInvalid: `يرجى إدخال عدد صحيح من الساعات بين 1 و ${MedicationLimits.maxGapHours}`,
+  unitsOnHandInvalid: `يرجى إدخال عدد الوحدات المتوفرة، من 0 إلى ${MAX_SUPPLY_UNITS}، مثل 30`,
+  unitsPerDoseInvalid: `يرجى إدخال عدد الوحدات في كل جرعة، أكثر من 0 وحتى ${MAX_UNITS_PER_DOSE}، مثل 1`,
 } as const;
 
 /** One dose time as it is being filled in. */
@@ -67,6 +73,10 @@ export interface MedicationDraft {
   readonly photo: PickedImageFile | null;
   /** As needed: the fewest hours between two doses, as typed; empty is no limit. */
   readonly gapHours?: string;
+  /** Units on hand now, as typed; empty keeps no count. */
+  readonly unitsOnHand?: string;
+  /** Units one dose takes, as typed ("1" unless changed). */
+  readonly unitsPerDose?: string;
 }
 
 export interface DoseTimeErrors {
@@ -80,6 +90,8 @@ export interface MedicationFormErrors {
   courseDays?: string;
   startDate?: string;
   gapHours?: string;
+  unitsOnHand?: string;
+  unitsPerDose?: string;
   /** By the dose time's key. */
   doseTimes: Record<number, DoseTimeErrors>;
 }
@@ -144,6 +156,14 @@ export function draftOf(medication: MedicationEntity): Omit<MedicationDraft, 'ph
     doseTimes: doseTimes.sort((a, b) => a.key - b.key),
     gapHours: medication.minHoursBetweenDoses === null ? '' : String(medication.minHoursBetweenDoses),
   };
+}
+
+/** The supply fields of a medication with a count (what is left now), or empty ones. */
+export function supplyDraft(
+  supply: { unitsLeft: number; unitsPerDose: number } | null,
+): Pick<MedicationDraft, 'unitsOnHand' | 'unitsPerDose'> {
+  if (supply === null) return { unitsOnHand: '', unitsPerDose: '1' };
+  return { unitsOnHand: String(supply.unitsLeft), unitsPerDose: String(supply.unitsPerDose) };
 }
 
 /** A course length as typed: a whole number, spaces around it allowed; null otherwise. */
@@ -217,6 +237,12 @@ export function validateMedicationDraft(
   if (asNeeded && gapText !== '' && (gap === null || gap < 1 || gap > MedicationLimits.maxGapHours)) {
     errors.gapHours = MedicationFormTexts.gapInvalid;
   }
+  const unitsText = (draft.unitsOnHand ?? '').trim();
+  const units = unitsText === '' ? null : parseUnits(unitsText, MAX_SUPPLY_UNITS, true);
+  if (unitsText !== '' && units === null) errors.unitsOnHand = MedicationFormTexts.unitsOnHandInvalid;
+  // Units per dose matter only with a count.
+  const perDose = unitsText === '' ? null : parseUnits(draft.unitsPerDose ?? '1', MAX_UNITS_PER_DOSE);
+  if (unitsText !== '' && perDose === null) errors.unitsPerDose = MedicationFormTexts.unitsPerDoseInvalid;
   for (const entry of doseTimes) {
     const found = doseTimeErrors(entry, draft.frequency);
     if (Object.keys(found).length > 0) errors.doseTimes[entry.key] = found;
@@ -237,6 +263,8 @@ export function validateMedicationDraft(
     !errors.courseDays &&
     !errors.startDate &&
     !errors.gapHours &&
+    !errors.unitsOnHand &&
+    !errors.unitsPerDose &&
     Object.keys(errors.doseTimes).length === 0;
   if (!valid || (!asNeeded && doseTimes.length === 0)) return { errors, input: null };
   return {
@@ -250,6 +278,7 @@ export function validateMedicationDraft(
       durationDays: parseCourseDays(draft.courseDays)!,
       frequencyType: draft.frequency,
       ...(asNeeded ? { minHoursBetweenDoses: gap } : {}),
+      supply: units === null || perDose === null ? null : { unitsOnHand: units, unitsPerDose: perDose },
       // A weekly panel is one dose time per chosen day, Saturday first: the backend and the
       // reminders know one day per dose time.
       schedules: doseTimes.flatMap((entry): CreateScheduleInput[] => {
