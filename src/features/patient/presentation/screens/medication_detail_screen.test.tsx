@@ -3,11 +3,13 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { MedicationDetailScreen } from './medication_detail_screen';
+import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { CubitProvider } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { withoutIsolates } from '@/core/ui/bidi';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
+import { AsNeededTexts } from '@/features/doses/presentation/widgets/as_needed_actions';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
@@ -257,4 +259,27 @@ test('a delete that fails keeps the screen open and shows the failure', async ()
   fireEvent.press(screen.getByTestId('delete-dialog-confirm'));
   await waitFor(() => expect(screen.getByTestId('snackbar-message').props.children).toBe('الدواء غير موجود'));
   expect(navigator.popCount).toBe(0);
+});
+
+test('"أخذت جرعة" of a medication taken as needed logs a dose; a second inside its gap asks first and is not logged when refused', async () => {
+  const doses = () => sl.get(LocalDatabaseService).getAsNeededDoses(1, 0, Number.MAX_SAFE_INTEGER);
+  renderDetail(entity({ frequencyType: 'as_needed', minHoursBetweenDoses: 6 }));
+  fireEvent.press(screen.getByTestId('take-dose'));
+  await waitFor(async () => expect(await doses()).toHaveLength(1));
+  await waitFor(() => expect(screen.getByTestId('snackbar-message')).toHaveTextContent(AsNeededTexts.logged));
+
+  await act(() => platform.phone.advanceBy(2 * 3_600_000));
+  fireEvent.press(screen.getByTestId('take-dose'));
+  await waitFor(() => expect(screen.getByTestId('as-needed-gap-dialog')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('as-needed-gap-dialog-cancel'));
+  await waitFor(() => expect(screen.queryByTestId('as-needed-gap-dialog')).toBeNull());
+  expect(await doses()).toHaveLength(1);
+});
+
+test.each([
+  ['taken daily', { frequencyType: 'daily' }],
+  ['switched off', { frequencyType: 'as_needed', isActive: false }],
+])('a medication %s has no "أخذت جرعة"', (_label, fields) => {
+  renderDetail(entity(fields));
+  expect(screen.queryByTestId('take-dose')).toBeNull();
 });

@@ -15,12 +15,15 @@ import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
 import { OfflineBanner } from '@/core/ui/offline_banner';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { InfoRow, SectionCard } from '@/core/ui/section_card';
+import { showInfoSnackBar } from '@/core/ui/snackbar';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { MedicationHistorySection } from '@/features/doses/presentation/widgets/dose_history_strip';
 import { useScreenChange } from '@/core/ui/use_screen_change';
 import { formatArabic } from '@/core/utils/date_format';
-import { frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
+import { medicationSupplyService } from '@/features/doses/data/supply_registry';
+import { AsNeededTexts, takeAsNeededDose } from '@/features/doses/presentation/widgets/as_needed_actions';
+import { FrequencyType, frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import {
   MedicationCubit,
@@ -60,6 +63,20 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
   const start = (kind: Action, change: () => Promise<MedicationOutcome>) => {
     if (!busy) setAction(kind);
     return run(change);
+  };
+
+  const [taking, setTaking] = useState(false);
+  const takeDose = async () => {
+    if (taking) return;
+    setTaking(true);
+    const logged = await takeAsNeededDose(ui, medicationSupplyService(), medication.patientId, {
+      medicationId: medication.id,
+      medicationName: medication.name,
+      minHoursBetweenDoses: medication.minHoursBetweenDoses,
+    });
+    if (!ui.mounted) return;
+    setTaking(false);
+    if (logged) showInfoSnackBar(ui, AsNeededTexts.logged);
   };
 
   const toggle = () => void start('toggle', () => cubit.toggleMedicationStatus(medication.id));
@@ -118,6 +135,17 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
         ))}
       </SectionCard>
       <MedicationHistorySection medicationId={medication.id} />
+      {medication.frequencyType === FrequencyType.asNeeded && medication.isActive ? (
+        <AppButton
+          testID="take-dose"
+          mode="filled"
+          icon="check"
+          label="أخذت جرعة"
+          loading={taking}
+          disabled={busy}
+          onPress={() => void takeDose()}
+        />
+      ) : null}
       <AppButton
         testID="edit-medication"
         mode="filled"

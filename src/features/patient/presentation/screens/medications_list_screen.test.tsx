@@ -199,7 +199,14 @@ test('a weekly time on several days is one chip, and the count of further dose t
   await create({
     name: 'أسبوعي',
     frequencyType: 'weekly',
-    schedules: [on(2, '08:00'), on(6, '08:00'), on(4, '08:00'), on(6, '14:00'), on(0, '20:00'), on(5, '22:00')],
+    schedules: [
+      on(2, '08:00'),
+      on(6, '08:00'),
+      on(4, '08:00'),
+      on(6, '14:00'),
+      on(0, '20:00'),
+      on(5, '22:00'),
+    ],
   });
   renderList();
   await loaded();
@@ -258,4 +265,26 @@ test('the add screen closing with the text of a failed reload shows that text he
   expect(navigator.pushed.map((p) => p.routeName)).toEqual(['AddMedicationScreen']);
   await act(async () => navigator.pushed[0].resolve(MedicationTexts.reloadFailed));
   expect(screen.getByTestId('snackbar-message')).toHaveTextContent(MedicationTexts.reloadFailed);
+});
+
+test('"أخذت جرعة" shows on the card of a medication taken as needed only, and logs a dose without opening it', async () => {
+  const prn = await create({
+    name: 'باراسيتامول',
+    frequencyType: 'as_needed',
+    schedules: [],
+    minHoursBetweenDoses: 6,
+  });
+  const daily = await create({ name: 'أسبرين' });
+  const { navigator } = renderList();
+  await loaded();
+  expect(screen.queryByTestId(`take-dose-${daily.id}`)).toBeNull();
+  fireEvent.press(screen.getByTestId(`take-dose-${prn.id}`));
+  await waitFor(async () =>
+    expect(
+      (await sl.get(LocalDatabaseService).getAsNeededDoses(prn.patientId, 0, Number.MAX_SAFE_INTEGER)).map(
+        (d) => d.medicationId,
+      ),
+    ).toEqual([prn.id]),
+  );
+  expect(navigator.pushed).toEqual([]);
 });

@@ -3,6 +3,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useCubit, useCubitState } from '@/core/state/cubit_react';
+import { AppButton } from '@/core/ui/app_button';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { isolateLatinRuns } from '@/core/ui/bidi';
@@ -14,7 +15,9 @@ import { RetryBanner, ScreenFrame, type ScreenStatus } from '@/core/ui/screen_fr
 import { showErrorSnackBar, showInfoSnackBar } from '@/core/ui/snackbar';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
-import { frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
+import { medicationSupplyService } from '@/features/doses/data/supply_registry';
+import { AsNeededTexts, takeAsNeededDose } from '@/features/doses/presentation/widgets/as_needed_actions';
+import { FrequencyType, frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
@@ -78,6 +81,21 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
     afterPushed(await ui.navigator.push('AddMedicationScreen'));
   };
 
+  const [taking, setTaking] = useState<ReadonlySet<number>>(new Set());
+  // "أخذت جرعة" of a medication taken as needed, inside its gap only once confirmed.
+  const takeDose = async (medication: MedicationEntity) => {
+    if (taking.has(medication.id)) return;
+    setTaking((set) => new Set(set).add(medication.id));
+    const logged = await takeAsNeededDose(ui, medicationSupplyService(), medication.patientId, {
+      medicationId: medication.id,
+      medicationName: medication.name,
+      minHoursBetweenDoses: medication.minHoursBetweenDoses,
+    });
+    if (!ui.mounted) return;
+    setTaking((set) => new Set([...set].filter((id) => id !== medication.id)));
+    if (logged) showInfoSnackBar(ui, AsNeededTexts.logged);
+  };
+
   const shown = activeOnly ? state.medications.filter(isListedAsActive) : state.medications;
   const loadFailed = state.status === MedicationStatus.error && state.errorMessage !== null;
   let status: ScreenStatus = { kind: 'ready' };
@@ -135,7 +153,12 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
             <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[AppColors.primary]} />
           }
           renderItem={({ item }) => (
-            <MedicationCard medication={item} onPress={() => void openDetail(item)} />
+            <MedicationCard
+              medication={item}
+              onPress={() => void openDetail(item)}
+              onTakeDose={() => void takeDose(item)}
+              taking={taking.has(item.id)}
+            />
           )}
         />
       )}
@@ -146,9 +169,13 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
 function MedicationCard({
   medication,
   onPress,
+  onTakeDose,
+  taking,
 }: {
   medication: MedicationEntity;
   onPress: () => void;
+  onTakeDose: () => void;
+  taking: boolean;
 }): React.JSX.Element {
   const phase = coursePhase(medication);
   const phaseLabel = coursePhaseLabel(phase);
@@ -216,6 +243,17 @@ function MedicationCard({
         ))}
       </View>
       {extra > 0 ? <AppText style={styles.more}>{`+${extra} موعد آخر`}</AppText> : null}
+      {medication.frequencyType === FrequencyType.asNeeded && medication.isActive ? (
+        <AppButton
+          testID={`take-dose-${medication.id}`}
+          mode="outlined"
+          icon="check"
+          label="أخذت جرعة"
+          loading={taking}
+          onPress={onTakeDose}
+          style={styles.takeDose}
+        />
+      ) : null}
     </Pressable>
   );
 }
@@ -287,6 +325,7 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.xs + 2,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs + 2 },
+  takeDose: { marginTop: Spacing.sm },
   more: {
     fontSize: FontSizes.caption,
     color: AppColors.primary,
