@@ -20,7 +20,6 @@ import { renderScreen } from '@/testing/render_screen';
 import { shownSnackBar, until } from '@/testing/screen_waits';
 import { unusedLoopbackUrl } from '@/testing/test_http_server';
 
-
 const button = () => screen.getByTestId('doctor-report-button');
 const isBusy = () => button().props.accessibilityState?.busy === true;
 
