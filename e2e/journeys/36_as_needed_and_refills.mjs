@@ -1,8 +1,11 @@
 // A medication taken as needed, as the patient lives it: no alarm rings for it; its row on
 // the home tab logs a dose with "أخذت جرعة", and a second dose within its minimum gap asks
-// first and is logged only once confirmed, both shown with their time.
+// first and is logged only once confirmed, both shown with their time. Then a refill: a
+// daily medication entered through the form with what is on hand runs down as its doses
+// are marked taken, the home tab warns once it lasts three days or less, and "أضفت عبوة"
+// lifts the warning.
 export const title =
-  'as needed: "أخذت جرعة" logs a dose with its time; a second dose within the gap warns, is not logged when refused and is once confirmed';
+  'as needed: "أخذت جرعة" logs a dose with its time; a second dose within the gap warns, is not logged when refused and is once confirmed; a supply run down to three days warns on the home tab until a pack is added';
 
 function check(condition, message) {
   if (!condition) throw new Error(message);
@@ -58,4 +61,76 @@ export default async function asNeededAndRefills({ page, baseUrl, api, screensho
     painkiller.id,
   );
   check((await todayLine.innerText()).includes('9:00'), `today reads "${await todayLine.innerText()}"`);
+
+  // ── Refills ──────────────────────────────────────────────────────────────────
+  // 8 tablets, one a dose, two doses a day: 4 days; two doses taken leave 6, 3 days.
+  await page.getByTestId('tab-أدويتي').click();
+  await page.getByTestId('add-medication').click();
+  await page.getByTestId('medication-name').fill('ميتفورمين 500');
+  await page.getByTestId('medication-duration').fill('30');
+  const chooseTime = async (n, hour) => {
+    await page.getByTestId(`time-${n}`).click();
+    await page.getByTestId('time-picker-pm').click();
+    await page.getByTestId(`hour-${hour}`).click();
+    await page.getByTestId('minute-0').click();
+    await page.getByTestId('picker-confirm').click();
+    await page.getByTestId('app-time-picker').waitFor({ state: 'detached' });
+  };
+  await chooseTime(1, 8);
+  await page.getByTestId('dose-1').fill('حبة');
+  await page.getByText('إضافة موعد').click();
+  await chooseTime(2, 9);
+  await page.getByTestId('dose-2').fill('حبة');
+  await page.getByTestId('units-on-hand').fill('8');
+  check((await page.getByTestId('units-per-dose').inputValue()) === '1', 'units per dose do not open on 1');
+  await page.getByTestId('units-per-dose').scrollIntoViewIfNeeded();
+  await screenshot('refill-form-supply');
+  await page.getByTestId('save-medication').click();
+  await page.getByTestId('add-medication-screen').waitFor({ state: 'detached', timeout: 15_000 });
+  const metformin = (await api.request('GET', '/patient/medications', { token: patient.accessToken })).body
+    .medications.find((m) => m.name === 'ميتفورمين 500');
+  check(metformin?.schedules?.length === 2, `saved as ${JSON.stringify(metformin)}`);
+  await page.getByTestId(`medication-card-${metformin.id}`).waitFor();
+
+  await page.getByTestId('tab-الرئيسية').click();
+  const supplyWarning = page.getByTestId(`supply-warning-${metformin.id}`);
+  const reminderIds = metformin.schedules.map((s) => metformin.id * 10000 + s.id);
+  for (const [i, reminderId] of reminderIds.entries()) {
+    const take = page.getByTestId(`dose-${reminderId}-take`);
+    await take.waitFor({ timeout: 15_000 });
+    // Four days, then three and a half: no warning yet.
+    check((await supplyWarning.count()) === 0, `warned with ${i} doses taken`);
+    await take.click();
+    await page.getByTestId(`dose-${reminderId}-taken-at`).waitFor({ timeout: 10_000 });
+  }
+  await supplyWarning.waitFor({ timeout: 10_000 });
+  const warned = await supplyWarning.innerText();
+  check(warned.includes('يتبقى دواء يكفي 3 أيام') && warned.includes('ميتفورمين'), `the warning reads "${warned}"`);
+  await supplyWarning.scrollIntoViewIfNeeded();
+  await screenshot('refill-warning');
+
+  await page.getByTestId(`supply-add-pack-${metformin.id}`).click();
+  await page.getByTestId('pack-size').fill('30');
+  await screenshot('refill-pack-dialog');
+  await page.getByTestId('pack-size-confirm').click();
+  await supplyWarning.waitFor({ state: 'detached', timeout: 10_000 });
+  await screenshot('refill-lifted');
+
+  // The edit opens with what is left now: 6 and the pack of 30.
+  await page.getByTestId('tab-أدويتي').click();
+  await page.getByTestId(`take-dose-${painkiller.id}`).waitFor();
+  await screenshot('list-as-needed-card');
+  await page.getByTestId(`medication-card-${metformin.id}`).click();
+  await page.getByTestId('edit-medication').click();
+  const onHand = page.getByTestId('units-on-hand');
+  await onHand.waitFor({ timeout: 10_000 });
+  check((await onHand.inputValue()) === '36', `the edit opens with "${await onHand.inputValue()}" on hand`);
+  await onHand.scrollIntoViewIfNeeded();
+  await screenshot('edit-supply');
+
+  await page.getByTestId('edit-medication-screen').getByTestId('app-bar-back').click();
+  await page.getByTestId('medication-detail-screen').getByTestId('app-bar-back').click();
+  await page.getByTestId(`medication-card-${painkiller.id}`).click();
+  await page.getByTestId('medication-detail-screen').getByTestId('take-dose').waitFor();
+  await screenshot('detail-as-needed');
 }
