@@ -236,12 +236,16 @@ function MedicationCard({
         </AppText>
       ) : null}
       <View style={styles.divider} />
-      <AppText style={styles.dosesHeading}>المواعيد:</AppText>
-      <View style={styles.chips}>
-        {doseTimes.slice(0, SHOWN_DOSE_TIMES).map((group) => (
-          <Chip key={group.key} testID="dose-chip" icon="clock-outline" label={group.label} />
-        ))}
-      </View>
+      {doseTimes.length > 0 ? (
+        <>
+          <AppText style={styles.dosesHeading}>المواعيد:</AppText>
+          <View style={styles.chips}>
+            {doseTimes.slice(0, SHOWN_DOSE_TIMES).map((group) => (
+              <Chip key={group.key} testID="dose-chip" icon="clock-outline" label={group.label} />
+            ))}
+          </View>
+        </>
+      ) : null}
       {extra > 0 ? <AppText style={styles.more}>{`+${extra} موعد آخر`}</AppText> : null}
       {medication.frequencyType === FrequencyType.asNeeded && medication.isActive ? (
         <AppButton
