@@ -310,6 +310,22 @@ describe('per patient', () => {
   });
 });
 
+describe('an edit', () => {
+  test("a dose time moved keeps its id, so yesterday's answer stays in its history and today's dose follows the new time", async () => {
+    await startAt('2025-03-04 08:30', [medication(1, 'صباحي', [dose(1, '08:00')])]);
+    await log.markTaken(10001, at('2025-03-04 08:00'));
+    await moveTo('2025-03-05 07:00');
+    // The edit, as the app saves it: the same medication and dose-time ids, a new time.
+    await engine.saveMedicationWithReminders(medication(1, 'صباحي', [dose(1, '09:30')]));
+    const [history] = await log.adherence(1, 2);
+    expect(history.days.map((d) => [d.date, d.taken, d.pending])).toEqual([
+      ['2025-03-04', 1, 0],
+      ['2025-03-05', 0, 1],
+    ]);
+    expect((await log.todaysDoses(1)).map((d) => [d.doseTime, d.status])).toEqual([['09:30', 'upcoming']]);
+  });
+});
+
 describe('which dose', () => {
   test.each([
     ['a skipped spring hour', '2025-03-30 02:30', '2025-03-30 03:30'],
