@@ -102,7 +102,8 @@ export function ConfirmDialog({
   );
 }
 
-const styles = StyleSheet.create({
+/** The card, title, message and button row of every dialog of the app. */
+export const dialogStyles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 400,
@@ -116,3 +117,4 @@ const styles = StyleSheet.create({
   message: { fontSize: FontSizes.body, color: AppColors.secondary, lineHeight: 24 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: Spacing.sm, marginTop: Spacing.xs },
 });
+const styles = dialogStyles;

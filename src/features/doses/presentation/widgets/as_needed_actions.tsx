@@ -1,14 +1,13 @@
 import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
 import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
-import { confirm } from '@/core/ui/confirm_dialog';
+import { confirm, dialogStyles } from '@/core/ui/confirm_dialog';
 import { showErrorSnackBar } from '@/core/ui/snackbar';
-import { FontSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import type { UiContext } from '@/core/ui/ui_context';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
@@ -135,17 +134,4 @@ export function PackSizeDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: AppColors.surface,
-    borderRadius: Radii.xl,
-    padding: Spacing.xl,
-    gap: Spacing.md,
-    ...Shadows.raised,
-  },
-  title: { fontSize: FontSizes.title, fontWeight: '700' },
-  message: { fontSize: FontSizes.body, color: AppColors.secondary, lineHeight: 24 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: Spacing.sm, marginTop: Spacing.xs },
-});
+const styles = dialogStyles;

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { MAX_SKIP_REASON_LENGTH } from '@/core/services/dose_log_service';
 import { AppButton } from '@/core/ui/app_button';
@@ -7,7 +7,7 @@ import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
 import { isolateLatinRuns } from '@/core/ui/bidi';
-import { FontSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
+import { dialogStyles } from '@/core/ui/confirm_dialog';
 import type { UiContext } from '@/core/ui/ui_context';
 
 /** What the dialog closes with: the reason (possibly empty), or null when cancelled. */
@@ -61,17 +61,4 @@ export function SkipDoseDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: AppColors.surface,
-    borderRadius: Radii.xl,
-    padding: Spacing.xl,
-    gap: Spacing.md,
-    ...Shadows.raised,
-  },
-  title: { fontSize: FontSizes.title, fontWeight: '700' },
-  message: { fontSize: FontSizes.body, color: AppColors.secondary, lineHeight: 24 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: Spacing.sm, marginTop: Spacing.xs },
-});
+const styles = dialogStyles;
