@@ -180,5 +180,12 @@ export function engineTimeZone(): string {
 export function formatWallMinute(instant: number, zone: string): string {
   const f = zonedFields(instant, zone);
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${f.year}-${pad(f.month)}-${pad(f.day)} ${pad(f.hour)}:${pad(f.minute)}`;
+  return `${formatWallDate(instant, zone)} ${pad(f.hour)}:${pad(f.minute)}`;
+}
+
+/** "2025-03-01": the calendar day of `instant` in `zone` (the dose log's day of a dose). */
+export function formatWallDate(instant: number, zone: string): string {
+  const f = zonedFields(instant, zone);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${f.year}-${pad(f.month)}-${pad(f.day)}`;
 }

@@ -18,6 +18,7 @@ import type { Clock } from '@/platform/clock';
 import {
   addCalendarDays,
   engineTimeZone,
+  formatWallDate,
   isKnownTimeZone,
   zonedFields,
   zonedInstant,
@@ -557,7 +558,7 @@ export class DoseLogService {
   }
 
   private _dateOf(instant: number): string {
-    return dateText(zonedFields(instant, this._zone()));
+    return formatWallDate(instant, this._zone());
   }
 
   /** The device's zone, as the reminder engine takes it (an unknown name: the engine's own). */

@@ -12,7 +12,7 @@ import {
   ruleOfStored,
   type ReminderRule,
 } from '@/core/services/reminder_occurrences';
-import { zonedFields } from '@/platform/time_zones';
+import { formatWallDate } from '@/platform/time_zones';
 import type { SettingsService } from '@/core/services/settings_service';
 import { DateTime } from '@/core/utils/date_time';
 import { debugPrint } from '@/core/utils/debug_log';
@@ -868,10 +868,7 @@ export class MedicationReminderService {
    * patient has not answered.
    */
   private async _loggedStates(zone: string, now: number): Promise<LoggedState> {
-    const dateOf = (at: number) => {
-      const wall = zonedFields(at, zone);
-      return `${wall.year}-${String(wall.month).padStart(2, '0')}-${String(wall.day).padStart(2, '0')}`;
-    };
+    const dateOf = (at: number) => formatWallDate(at, zone);
     const rows = await this._database.getDoseLogOfStoredPatients(dateOf(now - 2 * DAY_MS), dateOf(now + 2 * DAY_MS));
     const entries = new Map(
       rows.map((row) => [

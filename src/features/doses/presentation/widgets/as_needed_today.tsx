@@ -12,12 +12,11 @@ import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens'
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { debugPrint } from '@/core/utils/debug_log';
 import { sl } from '@/di';
-import type {
-  AsNeededMedication,
+import {
   MedicationSupplyService,
-  SupplyStatus,
+  type AsNeededMedication,
+  type SupplyStatus,
 } from '@/features/doses/data/medication_supply_service';
-import { medicationSupplyService } from '@/features/doses/data/supply_registry';
 import { gapLine } from '@/features/doses/domain/medication_supply';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 
@@ -50,7 +49,7 @@ export function AsNeededToday({
   reloadWhen?: unknown;
   service?: MedicationSupplyService;
 }): React.JSX.Element | null {
-  const [service] = useState(() => givenService ?? medicationSupplyService());
+  const [service] = useState(() => givenService ?? sl.get(MedicationSupplyService));
   const ui = useScreenUiContext();
   const [asNeeded, setAsNeeded] = useState<AsNeededMedication[]>([]);
   const [supplies, setSupplies] = useState<SupplyStatus[]>([]);

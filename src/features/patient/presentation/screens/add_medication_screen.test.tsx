@@ -7,7 +7,7 @@ import { ApiConfig } from '@/config/api_config';
 import { formatArabic } from '@/core/utils/date_format';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
-import { medicationSupplyService } from '@/features/doses/data/supply_registry';
+import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
 import { MedicationCubit, MedicationTexts } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationFormTexts } from '@/features/patient/presentation/widgets/medication_form_validation';
 import { fixtureImage } from '@/platform/testing/fixture_image_picker';
@@ -154,7 +154,7 @@ describe('units on hand', () => {
 
     const [created] = await backend.medications();
     expect(navigator.popped).toEqual([true]);
-    expect(await medicationSupplyService().supplyOf(created.patientId, created.id)).toMatchObject({
+    expect(await sl.get(MedicationSupplyService).supplyOf(created.patientId, created.id)).toMatchObject({
       unitsLeft: 28,
       unitsPerDose: 2,
       daysLeft: 14,
@@ -167,11 +167,11 @@ describe('units on hand', () => {
     await fillValidForm();
     await saveAndWaitForClose(navigator);
     const [created] = await backend.medications();
-    expect(await medicationSupplyService().supplies(created.patientId)).toEqual([]);
+    expect(await sl.get(MedicationSupplyService).supplies(created.patientId)).toEqual([]);
   });
 
   test('a count the phone cannot keep is told; the medication stays saved', async () => {
-    jest.spyOn(medicationSupplyService(), 'setSupply').mockRejectedValueOnce(new Error('disk I/O error'));
+    jest.spyOn(sl.get(MedicationSupplyService), 'setSupply').mockRejectedValueOnce(new Error('disk I/O error'));
     const { navigator } = renderForm();
     await fillValidForm();
     type('units-on-hand', '30');

@@ -7,7 +7,7 @@ import { showErrorSnackBar } from '@/core/ui/snackbar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { debugPrint } from '@/core/utils/debug_log';
 import { sl } from '@/di';
-import { medicationSupplyService } from '@/features/doses/data/supply_registry';
+import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
 import type {
   CreateMedicationInput,
   SupplyInput,
@@ -35,7 +35,7 @@ export async function saveSupply(
 ): Promise<boolean> {
   if (supply === undefined) return true;
   try {
-    const service = medicationSupplyService();
+    const service = sl.get(MedicationSupplyService);
     if (supply === null) await service.clearSupply(medication.patientId, medication.id);
     else
       await service.setSupply(medication.patientId, medication.id, supply.unitsOnHand, supply.unitsPerDose);

@@ -6,7 +6,7 @@ import { MedicationDetailScreen } from './medication_detail_screen';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { CubitProvider } from '@/core/state/cubit_react';
 import { sl } from '@/di';
-import { medicationSupplyService } from '@/features/doses/data/supply_registry';
+import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
@@ -120,7 +120,7 @@ describe('against the reference backend', () => {
       startDate: new Date().toISOString().slice(0, 10),
     });
     await cubit.loadMedications();
-    const supply = medicationSupplyService();
+    const supply = sl.get(MedicationSupplyService);
     await supply.setSupply(created.patientId, created.id, 20.5, 0.5);
     await act(() => platform.phone.advanceBy(60_000));
     const left = () => supply.supplyOf(created.patientId, created.id);

@@ -28,7 +28,7 @@ import {
   supplyDraft,
   type MedicationDraft,
 } from '@/features/patient/presentation/widgets/medication_form_validation';
-import { medicationSupplyService } from '@/features/doses/data/supply_registry';
+import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
 import { saveSupply, withSupplyOutcome } from '@/features/patient/presentation/screens/add_medication_screen';
 import { renderCatalogNameSuggestions } from '@/features/syrian_medications/presentation/widgets/catalog_name_suggestions';
 import { ImagePicker, type PickedImage, type PickImageOptions } from '@/platform/image_picker';
@@ -71,7 +71,7 @@ export function EditMedicationScreen({
     const open = (supply: Parameters<typeof supplyDraft>[0]) => {
       if (live) setInitial({ ...draftOf(medication), ...supplyDraft(supply) });
     };
-    medicationSupplyService()
+    sl.get(MedicationSupplyService)
       .supplyOf(medication.patientId, medication.id)
       .then(open, (error: unknown) => {
         // Empty fields left as they are change nothing, so the count kept stays.

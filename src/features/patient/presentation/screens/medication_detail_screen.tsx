@@ -21,7 +21,8 @@ import { useScreenUiContext } from '@/core/ui/ui_host';
 import { MedicationHistorySection } from '@/features/doses/presentation/widgets/dose_history_strip';
 import { useScreenChange } from '@/core/ui/use_screen_change';
 import { formatArabic } from '@/core/utils/date_format';
-import { medicationSupplyService } from '@/features/doses/data/supply_registry';
+import { sl } from '@/di';
+import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
 import { AsNeededTexts, takeAsNeededDose } from '@/features/doses/presentation/widgets/as_needed_actions';
 import { FrequencyType, frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
@@ -69,7 +70,7 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
   const takeDose = async () => {
     if (taking) return;
     setTaking(true);
-    const logged = await takeAsNeededDose(ui, medicationSupplyService(), medication.patientId, {
+    const logged = await takeAsNeededDose(ui, sl.get(MedicationSupplyService), medication.patientId, {
       medicationId: medication.id,
       medicationName: medication.name,
       minHoursBetweenDoses: medication.minHoursBetweenDoses,

@@ -15,7 +15,8 @@ import { RetryBanner, ScreenFrame, type ScreenStatus } from '@/core/ui/screen_fr
 import { showErrorSnackBar, showInfoSnackBar } from '@/core/ui/snackbar';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
-import { medicationSupplyService } from '@/features/doses/data/supply_registry';
+import { sl } from '@/di';
+import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
 import { AsNeededTexts, takeAsNeededDose } from '@/features/doses/presentation/widgets/as_needed_actions';
 import { FrequencyType, frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
@@ -86,7 +87,7 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
   const takeDose = async (medication: MedicationEntity) => {
     if (taking.has(medication.id)) return;
     setTaking((set) => new Set(set).add(medication.id));
-    const logged = await takeAsNeededDose(ui, medicationSupplyService(), medication.patientId, {
+    const logged = await takeAsNeededDose(ui, sl.get(MedicationSupplyService), medication.patientId, {
       medicationId: medication.id,
       medicationName: medication.name,
       minHoursBetweenDoses: medication.minHoursBetweenDoses,
