@@ -75,6 +75,9 @@ export default async function reminderAlarm({ page, baseUrl, api, screenshot, pa
   await page.getByTestId('reminder-snooze').click();
   await dialog.waitFor({ state: 'detached' });
   await waitForAudio(page, false, 'after snoozing');
+  // The snooze is armed before time jumps ten minutes (a loaded machine may take a moment).
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
 
   await page.clock.runFor(10 * 60_000 + 1_000);
   await dialog.waitFor({ timeout: 15_000 });
