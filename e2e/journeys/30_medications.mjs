@@ -225,6 +225,8 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await page.getByTestId('toggle-medication').click();
   await page.getByTestId('medications-list-screen').waitFor();
   await card.getByText('نشط', { exact: true }).waitFor();
+  // Switched on within the 20:30 dose's minute: that dose rings at once, its alarm too.
+  await expectReminderAt(page, at(0, 20, 30), NAME, 'switched on in its dose minute');
   await expectReminderAt(page, at(1, 8, 0), NAME, 'after switching on');
 
   await card.click();
