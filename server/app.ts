@@ -11,6 +11,7 @@ import { CatalogStore } from './data/catalog_store';
 import { openDatabase } from './data/database';
 import { DoseLogStore } from './data/dose_log_store';
 import { MedicalRecordStore } from './data/medical_record_store';
+import { MedicationJournalStore } from './data/medication_journal_store';
 import { MedicationStore } from './data/medication_store';
 import { NoteStore } from './data/note_store';
 import { PatientStore } from './data/patient_store';
@@ -20,6 +21,7 @@ import { registerAuthRoutes, registerProfileRoutes } from './routes/auth_routes'
 import { registerCatalogRoutes } from './routes/catalog_routes';
 import { registerDoseLogRoutes } from './routes/dose_log_routes';
 import { registerMedicalRecordRoutes, registerRecordPhotoRoutes } from './routes/medical_record_routes';
+import { registerMedicationJournalRoutes } from './routes/medication_journal_routes';
 import { registerMedicationRoutes } from './routes/medication_routes';
 import { registerNoteRoutes } from './routes/note_routes';
 import { CATALOG_SAMPLE } from './seed/catalog_sample';
@@ -87,6 +89,7 @@ function buildContext(options: ResolvedServerOptions): ServerContext {
     records: new MedicalRecordStore(db, options.clock),
     notes: new NoteStore(db, options.clock),
     doseLogs: new DoseLogStore(db),
+    medicationJournal: new MedicationJournalStore(db),
     catalog,
     images: new ImageStore(options.dataDir),
     uploads: new UploadGate(options.maxConcurrentUploads, options.maxWaitingUploads),
@@ -196,6 +199,7 @@ export async function buildServer(serverOptions: ServerOptions): Promise<Fastify
       registerMedicalRecordRoutes,
       registerNoteRoutes,
       registerDoseLogRoutes,
+      registerMedicationJournalRoutes,
       registerCatalogRoutes,
     ),
   );

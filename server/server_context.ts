@@ -4,6 +4,7 @@ import type { CatalogStore } from './data/catalog_store';
 import type { Db } from './data/database';
 import type { DoseLogStore } from './data/dose_log_store';
 import type { MedicalRecordStore } from './data/medical_record_store';
+import type { MedicationJournalStore } from './data/medication_journal_store';
 import type { MedicationStore } from './data/medication_store';
 import type { NoteStore } from './data/note_store';
 import type { PatientStore } from './data/patient_store';
@@ -22,6 +23,7 @@ export interface ServerContext {
   records: MedicalRecordStore;
   notes: NoteStore;
   doseLogs: DoseLogStore;
+  medicationJournal: MedicationJournalStore;
   catalog: CatalogStore;
   images: ImageStore;
   uploads: UploadGate;

@@ -58,6 +58,7 @@ describe('the data directory', () => {
     const db = new Database(path.join(first.dataDir, 'pillora.db'));
     // Back to version 1: later versions' additions undone.
     db.exec(`
+      DROP TABLE medication_journal;
       DROP TABLE dose_logs;
       ALTER TABLE medications DROP COLUMN min_hours_between_doses;
       ALTER TABLE medications DROP COLUMN last_schedule_id;
@@ -87,13 +88,74 @@ describe('the data directory', () => {
     const before = await first.createMedication(patient.accessToken);
     await first.close({ keepData: true });
     const db = new Database(path.join(first.dataDir, 'pillora.db'));
-    db.exec('ALTER TABLE medications DROP COLUMN min_hours_between_doses; PRAGMA user_version = 4;');
+    db.exec(`
+      DROP TABLE medication_journal;
+      ALTER TABLE medications DROP COLUMN min_hours_between_doses;
+      PRAGMA user_version = 4;
+    `);
     db.close();
 
     const second = await TestServer.start({ dataDir: first.dataDir });
     try {
       const list = await second.request('GET', '/patient/medications', { token: patient.accessToken });
       expect(list.body.medications).toEqual([{ ...before, minHoursBetweenDoses: null }]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('of version 5 keeps every patient, medication and dose-log row, and takes journal entries', async () => {
+    const first = await TestServer.start();
+    const patient = await first.newPatient();
+    const medication = await first.createMedication(patient.accessToken);
+    const doseLog = {
+      key: `${medication.id * 10000 + 1}:2025-03-04`,
+      medicationId: medication.id,
+      reminderId: medication.id * 10000 + 1,
+      doseDate: '2025-03-04',
+      doseTime: '08:30',
+      scheduledAt: 1_741_077_000_000,
+      state: 'taken',
+      markedAt: 1_741_077_060_000,
+      snoozeCount: 0,
+      skipReason: null,
+    };
+    const token = { token: patient.accessToken };
+    await first.request('POST', '/patient/dose-logs', { ...token, json: { entries: [doseLog] } });
+    const before = {
+      me: (await first.request('GET', '/patient/me', token)).body,
+      medications: (await first.request('GET', '/patient/medications', token)).body,
+      doseLogs: (await first.request('GET', '/patient/dose-logs', token)).body,
+    };
+    await first.close({ keepData: true });
+    const db = new Database(path.join(first.dataDir, 'pillora.db'));
+    db.exec('DROP TABLE medication_journal; PRAGMA user_version = 5;');
+    db.close();
+
+    const second = await TestServer.start({ dataDir: first.dataDir });
+    try {
+      expect({
+        me: (await second.request('GET', '/patient/me', token)).body,
+        medications: (await second.request('GET', '/patient/medications', token)).body,
+        doseLogs: (await second.request('GET', '/patient/dose-logs', token)).body,
+      }).toEqual(before);
+      const entry = {
+        key: `supply:${medication.id}`,
+        kind: 'supply',
+        medicationId: medication.id,
+        markedAt: 1,
+        removed: false,
+        unitsAtCount: 20,
+        countedAt: 1,
+        unitsPerDose: 1,
+        lastPackSize: null,
+      };
+      const posted = await second.request('POST', '/patient/medication-journal', {
+        ...token,
+        json: { entries: [entry] },
+      });
+      expect(posted.body).toEqual({ entries: [entry] });
+      expect(second.app.pillora.db.pragma('user_version', { simple: true })).toBe(6);
     } finally {
       await second.close();
     }

@@ -145,6 +145,29 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE medications ADD COLUMN min_hours_between_doses INTEGER;
   `,
+  // What the phones keep besides the dose log: doses taken as needed, packs added and the
+  // supply counted, one row per key. Each kind fills its own columns and leaves the others
+  // null. No reference to medications, as for the dose log.
+  `
+  CREATE TABLE medication_journal (
+    patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    sync_key TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('as_needed_dose', 'supply', 'pack')),
+    medication_id INTEGER NOT NULL,
+    marked_at INTEGER NOT NULL,
+    removed INTEGER NOT NULL CHECK (removed IN (0, 1)),
+    taken_at INTEGER,
+    added_at INTEGER,
+    units REAL,
+    units_at_count REAL,
+    counted_at INTEGER,
+    units_per_dose REAL,
+    last_pack_size REAL,
+    revision INTEGER NOT NULL,
+    PRIMARY KEY (patient_id, sync_key)
+  );
+  CREATE INDEX medication_journal_changes ON medication_journal(patient_id, revision);
+  `,
 ];
 
 /**

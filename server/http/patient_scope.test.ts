@@ -18,6 +18,8 @@ const BEHIND_THE_BEARER: [string, string][] = [
   ['DELETE', '/patient/notes/1'],
   ['GET', '/patient/dose-logs'],
   ['POST', '/patient/dose-logs'],
+  ['GET', '/patient/medication-journal'],
+  ['POST', '/patient/medication-journal'],
   ['GET', '/medications'],
 ];
 const PUBLIC: [string, string][] = [
