@@ -36,6 +36,8 @@ import { MedicationRepository } from '@/features/patient/domain/repositories/med
 import { CreateMedicationUseCase } from '@/features/patient/domain/usecases/create_medication_usecase';
 import { DoseLogRemoteDataSource } from '@/features/doses/data/datasources/dose_log_remote_datasource';
 import { DoseLogSync } from '@/features/doses/data/dose_log_sync';
+import { MedicationJournalRemoteDataSource } from '@/features/doses/data/datasources/medication_journal_remote_datasource';
+import { MedicationJournalSync } from '@/features/doses/data/medication_journal_sync';
 import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
 import { DoctorReportService } from '@/features/doses/presentation/report/doctor_report_service';
 import { DeleteMyDataUseCase } from '@/features/patient/domain/usecases/delete_my_data_usecase';
@@ -298,7 +300,13 @@ export async function initDependencies(platform: Platform): Promise<void> {
     // Resolved now, not at each answer: a sync still running when the registry is built
     // again (tests) must stay with the store and backend it began with.
     const sync = sl.get(DoseLogSync);
-    log.useSync((patientId) => sync.syncNow(patientId));
+    const journal = sl.get(MedicationJournalSync);
+    // The doses taken as needed and the supplies go along whenever the log is synced
+    // (start-up, login, back in reach); their own changes ask for it themselves.
+    log.useSync(async (patientId) => {
+      const [result] = await Promise.all([sync.syncNow(patientId), journal.syncNow(patientId)]);
+      return result;
+    });
     // Back in reach after a silence: what was answered meanwhile goes out.
     let wasOffline = backendConnectivity.isOffline;
     backendConnectivity.subscribe((reach) => {
@@ -312,6 +320,20 @@ export async function initDependencies(platform: Platform): Promise<void> {
     DoseLogSync,
     () => new DoseLogSync(sl.get(DoseLogRemoteDataSource), sl.get(LocalDatabaseService), platform.clock),
   );
+  sl.registerLazySingleton(
+    MedicationJournalRemoteDataSource,
+    () => new MedicationJournalRemoteDataSource(sl.get(AuthHttpClient)),
+  );
+  sl.registerLazySingleton(
+    MedicationJournalSync,
+    () =>
+      new MedicationJournalSync(
+        sl.get(MedicationJournalRemoteDataSource),
+        sl.get(LocalDatabaseService),
+        platform.clock,
+        () => sl.get(MedicationSupplyService).mergedFromBackend(),
+      ),
+  );
   // What is on hand follows the dose log (a dose taken lowers it, an undo gives it back);
   // a supply down to three days is told once, as a quiet notice.
   sl.registerLazySingleton(MedicationSupplyService, () => {
@@ -322,6 +344,8 @@ export async function initDependencies(platform: Platform): Promise<void> {
       platform.clock,
     );
     service.follow(sl.get(DoseLogService));
+    const journal = sl.get(MedicationJournalSync);
+    service.useSync(() => void journal.syncNow());
     return service;
   });
   sl.registerLazySingleton(

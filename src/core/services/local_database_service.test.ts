@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { BetterSqliteOpener } from '@/platform/testing/better_sqlite_database';
 
 import { DATABASE_NAME, LocalDatabaseService, type DoseLogRow } from './local_database_service';
+import { MedicationJournalLocalDataSource } from '@/features/doses/data/datasources/medication_journal_local_datasource';
 
 function medication(id: number, overrides: Record<string, unknown> = {}) {
   return {
@@ -55,7 +56,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(directory, { recursive: true, force: true }));
 
 describe('opening', () => {
-  test('a new file gets its tables in order, schema version 4, and one shared connection', async () => {
+  test('a new file gets its tables in order, schema version 5, and one shared connection', async () => {
     const opener = new BetterSqliteOpener(directory);
     const [first, second] = await Promise.all([
       new LocalDatabaseService(opener).database,
@@ -75,9 +76,10 @@ describe('opening', () => {
       'as_needed_doses',
       'medication_supply',
       'supply_packs',
+      'medication_journal_sync',
       'armed_reminders',
     ]);
-    expect(await first.getAll('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await first.getAll('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(await first.getAll('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(fs.existsSync(path.join(directory, DATABASE_NAME))).toBe(true);
   });
@@ -169,13 +171,13 @@ describe('version 1 to 2', () => {
       1741073460000,
     );
     LocalDatabaseService.resetForTesting();
-    // A second open finds version 4 and changes nothing.
+    // A second open finds version 5 and changes nothing.
     await (await new LocalDatabaseService(new BetterSqliteOpener(directory)).database).close();
     await (await service.database).close();
 
     const after = new Database(file);
     expect(dump(after)).toEqual([withEmptyGap(rowsBefore[0]), ...rowsBefore.slice(1)]);
-    expect(after.pragma('user_version', { simple: true })).toBe(4);
+    expect(after.pragma('user_version', { simple: true })).toBe(5);
     const legacy = after.prepare("SELECT name FROM sqlite_master WHERE name = 'medication_logs'").all();
     expect(legacy).toHaveLength(medicationLogs ? 1 : 0);
     if (medicationLogs)
@@ -334,7 +336,7 @@ describe('version 2 to 3', () => {
     expect([medications, reminders, armed]).toEqual([withEmptyGap(rowsBefore[0]), ...rowsBefore.slice(1, 3)]);
     expect(log).toEqual((rowsBefore[3] as object[]).map((row) => ({ ...row, syncedMarkedAt: null })));
     expect(after.prepare('SELECT * FROM dose_log_sync').all()).toEqual([{ patientId: 7, cursor: 41 }]);
-    expect(after.pragma('user_version', { simple: true })).toBe(4);
+    expect(after.pragma('user_version', { simple: true })).toBe(5);
     after.close();
   });
 });
@@ -379,8 +381,74 @@ describe('version 3 to 4', () => {
     expect(after.prepare('SELECT patientId, medicationId, takenAt FROM as_needed_doses').all()).toEqual([
       { patientId: 7, medicationId: 12, takenAt: 1741200000000 },
     ]);
-    expect(after.pragma('user_version', { simple: true })).toBe(4);
+    expect(after.pragma('user_version', { simple: true })).toBe(5);
     after.close();
+  });
+});
+
+/** A file as version 4 left it: version 3's, with doses taken as needed (two in one millisecond), a count and packs. */
+function writeVersion4File(file: string): void {
+  writeVersion3File(file);
+  const v4 = new Database(file);
+  v4.exec(`ALTER TABLE medications ADD COLUMN minHoursBetweenDoses INTEGER;
+    CREATE TABLE as_needed_doses (id INTEGER PRIMARY KEY AUTOINCREMENT, patientId INTEGER NOT NULL,
+      medicationId INTEGER NOT NULL, takenAt INTEGER NOT NULL);
+    CREATE INDEX as_needed_doses_by_medication ON as_needed_doses (patientId, medicationId, takenAt);
+    CREATE TABLE medication_supply (patientId INTEGER NOT NULL, medicationId INTEGER NOT NULL,
+      unitsAtCount REAL NOT NULL CHECK (unitsAtCount >= 0), countedAt INTEGER NOT NULL,
+      unitsPerDose REAL NOT NULL CHECK (unitsPerDose > 0), lastPackSize REAL CHECK (lastPackSize > 0),
+      lowNotifiedAt INTEGER, PRIMARY KEY (patientId, medicationId));
+    CREATE TABLE supply_packs (id INTEGER PRIMARY KEY AUTOINCREMENT, patientId INTEGER NOT NULL,
+      medicationId INTEGER NOT NULL, units REAL NOT NULL CHECK (units > 0), addedAt INTEGER NOT NULL);
+    INSERT INTO as_needed_doses (patientId, medicationId, takenAt)
+      VALUES (7, 12, 1741200000000), (7, 12, 1741200000000), (7, 12, 1741200000001), (7, 13, 1741200000000);
+    INSERT INTO medication_supply VALUES (7, 12, 30, 1740000000000, 1, 20, 1741000000000);
+    INSERT INTO supply_packs (patientId, medicationId, units, addedAt)
+      VALUES (7, 12, 20, 1741100000000), (7, 12, 20, 1741100000000);
+    PRAGMA user_version = 4;`);
+  v4.close();
+}
+
+describe('version 4 to 5', () => {
+  test('every row stays (two in one millisecond moved apart), all of it due to be sent; a second open changes nothing', async () => {
+    const file = path.join(directory, DATABASE_NAME);
+    writeVersion4File(file);
+    const service = new LocalDatabaseService(new BetterSqliteOpener(directory));
+    const pending = await new MedicationJournalLocalDataSource(service).unsynced(7);
+    expect(pending).toEqual([
+      {
+        kind: 'supply',
+        medicationId: 12,
+        markedAt: 1740000000000,
+        removed: false,
+        unitsAtCount: 30,
+        countedAt: 1740000000000,
+        unitsPerDose: 1,
+        lastPackSize: 20,
+      },
+      { kind: 'pack', medicationId: 12, markedAt: 1741100000000, removed: false, units: 20, addedAt: 1741100000000 },
+      { kind: 'pack', medicationId: 12, markedAt: 1741100000001, removed: false, units: 20, addedAt: 1741100000001 },
+      ...[
+        [12, 1741200000000],
+        [13, 1741200000000],
+        [12, 1741200000001],
+        [12, 1741200000002],
+      ].map(([medicationId, at]) => ({
+        kind: 'as_needed_dose',
+        medicationId,
+        markedAt: at,
+        removed: false,
+        takenAt: at,
+      })),
+    ]);
+    // Four doses and both packs still count, and the notice already given stands.
+    expect(await service.getSupplyUsage(7)).toEqual([
+      expect.objectContaining({ medicationId: 12, packUnits: 40, dosesTaken: 3 + 1, lowNotifiedAt: 1741000000000 }),
+    ]);
+    LocalDatabaseService.resetForTesting();
+    const again = new LocalDatabaseService(new BetterSqliteOpener(directory));
+    expect(await new MedicationJournalLocalDataSource(again).unsynced(7)).toEqual(pending);
+    expect(await (await again.database).getAll('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
   });
 });
 

@@ -5,7 +5,7 @@ import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue } from '@/platfor
 export type StoreRow = Record<string, unknown>;
 
 export const DATABASE_NAME = 'medication_reminders.db';
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const MEDICATION_COLUMNS = new Set([
   'id',
@@ -168,6 +168,63 @@ const SUPPLY_STATEMENTS = [
     addedAt INTEGER NOT NULL
   )`,
 ];
+
+/**
+ * Version 5: doses taken as needed, supplies and packs are synced with the backend like
+ * the dose log, so each row has what the sync needs.
+ *
+ * - `markedAt`: when the row last changed on some phone (the later change wins);
+ *   `syncedMarkedAt`: the change the backend is known to hold (null: none yet).
+ * - `removed`: a dose withdrawn, or a supply no longer counted, stays as a tombstone, so
+ *   other phones learn it instead of sending the row back.
+ * - A dose taken as needed is known everywhere by its medication and instant, a pack by
+ *   its medication and instant too (both unique now); packs are never withdrawn, so a
+ *   pack needs only to know whether it was sent.
+ * - `medication_journal_sync`: the backend's revision cursor per patient.
+ */
+const JOURNAL_SYNC_STATEMENTS = [
+  'ALTER TABLE as_needed_doses ADD COLUMN markedAt INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE as_needed_doses ADD COLUMN removed INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE as_needed_doses ADD COLUMN syncedMarkedAt INTEGER',
+  'UPDATE as_needed_doses SET markedAt = takenAt',
+  'ALTER TABLE medication_supply ADD COLUMN markedAt INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE medication_supply ADD COLUMN removed INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE medication_supply ADD COLUMN syncedMarkedAt INTEGER',
+  'UPDATE medication_supply SET markedAt = countedAt',
+  'ALTER TABLE supply_packs ADD COLUMN synced INTEGER NOT NULL DEFAULT 0',
+];
+const JOURNAL_SYNC_INDEXES = [
+  'CREATE UNIQUE INDEX IF NOT EXISTS as_needed_doses_by_instant ON as_needed_doses (patientId, medicationId, takenAt)',
+  'CREATE UNIQUE INDEX IF NOT EXISTS supply_packs_by_instant ON supply_packs (patientId, medicationId, addedAt)',
+  `CREATE TABLE IF NOT EXISTS medication_journal_sync (
+    patientId INTEGER PRIMARY KEY,
+    cursor INTEGER NOT NULL
+  )`,
+];
+
+/**
+ * Rows of one medication logged in the same millisecond (possible before version 5) are
+ * moved a millisecond apart, in the order they were written, so each keeps its own key.
+ */
+async function spreadSameInstant(db: SqlDatabase, table: 'as_needed_doses' | 'supply_packs', column: string) {
+  const rows = await db.getAll(
+    `SELECT id, patientId, medicationId, ${column} AS at FROM ${table} ORDER BY patientId, medicationId, ${column}, id`,
+  );
+  let group = '';
+  let last = -Infinity;
+  for (const row of rows) {
+    const key = `${String(row.patientId)}:${String(row.medicationId)}`;
+    const at = Number(row.at);
+    if (key !== group) {
+      group = key;
+      last = at;
+      continue;
+    }
+    const next = at > last ? at : last + 1;
+    if (next !== at) await db.run(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [next, Number(row.id)]);
+    last = next;
+  }
+}
 
 /** One dose of a medication taken as needed. */
 export interface AsNeededDoseRow {
@@ -347,6 +404,8 @@ export class LocalDatabaseService {
           ...CREATE_DOSE_LOG,
           ...DOSE_LOG_SYNC_STATEMENTS,
           ...SUPPLY_STATEMENTS,
+          ...JOURNAL_SYNC_STATEMENTS,
+          ...JOURNAL_SYNC_INDEXES,
         ])
           await db.exec(statement);
         await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
@@ -357,6 +416,7 @@ export class LocalDatabaseService {
     if (version === 1) await this._migrateToVersion2(db);
     if (version === 1 || version === 2) await this._migrateToVersion3(db);
     if (version >= 1 && version <= 3) await this._migrateToVersion4(db);
+    if (version >= 1 && version <= 4) await this._migrateToVersion5(db);
     return db;
   }
 
@@ -392,6 +452,18 @@ export class LocalDatabaseService {
     await db.transaction(async () => {
       for (const statement of SUPPLY_STATEMENTS) await db.exec(statement);
       await db.exec('PRAGMA user_version = 4');
+    });
+  }
+
+  /** Version 4 to 5: sync state for the doses taken as needed and the supplies; every row stays. */
+  private async _migrateToVersion5(db: SqlDatabase): Promise<void> {
+    await db.transaction(async () => {
+      for (const statement of JOURNAL_SYNC_STATEMENTS) await db.exec(statement);
+      await spreadSameInstant(db, 'as_needed_doses', 'takenAt');
+      await db.exec('UPDATE as_needed_doses SET markedAt = takenAt');
+      await spreadSameInstant(db, 'supply_packs', 'addedAt');
+      for (const statement of JOURNAL_SYNC_INDEXES) await db.exec(statement);
+      await db.exec('PRAGMA user_version = 5');
     });
   }
 
@@ -598,28 +670,47 @@ export class LocalDatabaseService {
       await db.run('DELETE FROM as_needed_doses WHERE patientId = ?', [patientId]);
       await db.run('DELETE FROM medication_supply WHERE patientId = ?', [patientId]);
       await db.run('DELETE FROM supply_packs WHERE patientId = ?', [patientId]);
+      await db.run('DELETE FROM medication_journal_sync WHERE patientId = ?', [patientId]);
     });
   }
 
   // ── As needed and supply ───────────────────────────────────────────────────
 
-  /** @returns the new dose's row */
+  /**
+   * @returns the new dose's row. Its instant names it on every phone, so a second dose in
+   * the same millisecond (or over a withdrawn one's) is moved to the next free one.
+   */
   async logAsNeededDose(patientId: number, medicationId: number, takenAt: number): Promise<AsNeededDoseRow> {
     const db = await this.database;
-    const result = await db.run(
-      'INSERT INTO as_needed_doses (patientId, medicationId, takenAt) VALUES (?, ?, ?)',
-      [patientId, medicationId, takenAt],
-    );
-    return { id: result.lastInsertRowId, patientId, medicationId, takenAt };
+    let at = takenAt;
+    let id = 0;
+    await db.transaction(async () => {
+      const used = await db.getAll(
+        'SELECT takenAt FROM as_needed_doses WHERE patientId = ? AND medicationId = ? AND takenAt >= ? ORDER BY takenAt',
+        [patientId, medicationId, takenAt],
+      );
+      for (const row of used) if (Number(row.takenAt) === at) at += 1;
+      const result = await db.run(
+        'INSERT INTO as_needed_doses (patientId, medicationId, takenAt, markedAt) VALUES (?, ?, ?, ?)',
+        [patientId, medicationId, at, at],
+      );
+      id = result.lastInsertRowId;
+    });
+    return { id, patientId, medicationId, takenAt: at };
   }
 
-  /** @returns whether the patient had such a dose */
-  async deleteAsNeededDose(patientId: number, id: number): Promise<boolean> {
+  /**
+   * Withdraws a dose: kept as a tombstone, marked later than any change it had, so the
+   * withdrawal wins over the dose on every phone even when this one's clock is behind.
+   * @returns whether the patient had such a dose
+   */
+  async deleteAsNeededDose(patientId: number, id: number, at: number): Promise<boolean> {
     const db = await this.database;
-    const result = await db.run('DELETE FROM as_needed_doses WHERE id = ? AND patientId = ?', [
-      id,
-      patientId,
-    ]);
+    const result = await db.run(
+      `UPDATE as_needed_doses SET removed = 1, markedAt = MAX(?, markedAt + 1)
+       WHERE id = ? AND patientId = ? AND removed = 0`,
+      [at, id, patientId],
+    );
     return result.changes > 0;
   }
 
@@ -628,7 +719,7 @@ export class LocalDatabaseService {
     const db = await this.database;
     const rows = await db.getAll(
       `SELECT id, patientId, medicationId, takenAt FROM as_needed_doses
-       WHERE patientId = ? AND takenAt >= ? AND takenAt < ? ORDER BY takenAt, id`,
+       WHERE patientId = ? AND removed = 0 AND takenAt >= ? AND takenAt < ? ORDER BY takenAt, id`,
       [patientId, from, to],
     );
     return rows.map((row) => ({
@@ -643,7 +734,7 @@ export class LocalDatabaseService {
   async getLastAsNeededDose(patientId: number, medicationId: number, at: number): Promise<number | null> {
     const db = await this.database;
     const rows = await db.getAll(
-      'SELECT MAX(takenAt) AS takenAt FROM as_needed_doses WHERE patientId = ? AND medicationId = ? AND takenAt <= ?',
+      'SELECT MAX(takenAt) AS takenAt FROM as_needed_doses WHERE patientId = ? AND medicationId = ? AND removed = 0 AND takenAt <= ?',
       [patientId, medicationId, at],
     );
     const value = rows[0]?.takenAt;
@@ -663,30 +754,30 @@ export class LocalDatabaseService {
   ): Promise<void> {
     const db = await this.database;
     await db.run(
-      `INSERT INTO medication_supply (patientId, medicationId, unitsAtCount, countedAt, unitsPerDose)
-       VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO medication_supply (patientId, medicationId, unitsAtCount, countedAt, unitsPerDose, markedAt)
+       VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (patientId, medicationId) DO UPDATE SET
          unitsAtCount = excluded.unitsAtCount,
          countedAt = excluded.countedAt,
          unitsPerDose = excluded.unitsPerDose,
+         removed = 0,
+         markedAt = MAX(excluded.markedAt, medication_supply.markedAt + 1),
          lowNotifiedAt = NULL`,
-      [patientId, medicationId, unitsAtCount, countedAt, unitsPerDose],
+      [patientId, medicationId, unitsAtCount, countedAt, unitsPerDose, countedAt],
     );
   }
 
-  /** No count is kept any more for the medication (its packs go with it). */
-  async clearSupply(patientId: number, medicationId: number): Promise<void> {
+  /**
+   * No count is kept any more for the medication: a tombstone, marked later than the count
+   * it ends. Its packs stay; a later count starts after them, so they no longer add up.
+   */
+  async clearSupply(patientId: number, medicationId: number, at: number): Promise<void> {
     const db = await this.database;
-    await db.transaction(async () => {
-      await db.run('DELETE FROM medication_supply WHERE patientId = ? AND medicationId = ?', [
-        patientId,
-        medicationId,
-      ]);
-      await db.run('DELETE FROM supply_packs WHERE patientId = ? AND medicationId = ?', [
-        patientId,
-        medicationId,
-      ]);
-    });
+    await db.run(
+      `UPDATE medication_supply SET removed = 1, markedAt = MAX(?, markedAt + 1), lowNotifiedAt = NULL
+       WHERE patientId = ? AND medicationId = ? AND removed = 0`,
+      [at, patientId, medicationId],
+    );
   }
 
   /** "أضفت عبوة": one pack, remembered as the size of the next. @returns false without a supply */
@@ -700,15 +791,24 @@ export class LocalDatabaseService {
     let added = false;
     await db.transaction(async () => {
       const updated = await db.run(
-        'UPDATE medication_supply SET lastPackSize = ? WHERE patientId = ? AND medicationId = ?',
+        // Not a change of the count: a pack added here must not undo a count made meanwhile
+        // on another phone, and the pack itself is synced on its own.
+        'UPDATE medication_supply SET lastPackSize = ? WHERE patientId = ? AND medicationId = ? AND removed = 0',
         [units, patientId, medicationId],
       );
       if (updated.changes === 0) return;
+      // The instant names the pack on every phone: a second one in the same millisecond moves on.
+      let at = addedAt;
+      const used = await db.getAll(
+        'SELECT addedAt FROM supply_packs WHERE patientId = ? AND medicationId = ? AND addedAt >= ? ORDER BY addedAt',
+        [patientId, medicationId, addedAt],
+      );
+      for (const row of used) if (Number(row.addedAt) === at) at += 1;
       await db.run('INSERT INTO supply_packs (patientId, medicationId, units, addedAt) VALUES (?, ?, ?, ?)', [
         patientId,
         medicationId,
         units,
-        addedAt,
+        at,
       ]);
       added = true;
     });
@@ -739,8 +839,9 @@ export class LocalDatabaseService {
            WHERE d.patientId = s.patientId AND d.medicationId = s.medicationId AND d.state = 'taken'
              AND d.markedAt > s.countedAt)
          + (SELECT COUNT(*) FROM as_needed_doses a
-           WHERE a.patientId = s.patientId AND a.medicationId = s.medicationId AND a.takenAt > s.countedAt) AS dosesTaken
-       FROM medication_supply s WHERE s.patientId = ? ORDER BY s.medicationId`,
+           WHERE a.patientId = s.patientId AND a.medicationId = s.medicationId AND a.removed = 0
+             AND a.takenAt > s.countedAt) AS dosesTaken
+       FROM medication_supply s WHERE s.patientId = ? AND s.removed = 0 ORDER BY s.medicationId`,
       [patientId],
     );
     return rows.map((row) => ({

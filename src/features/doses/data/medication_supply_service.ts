@@ -66,8 +66,8 @@ export class SupplyInputError extends Error {}
 const optionalInt = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : null);
 
 /**
- * Doses of medications taken as needed, and what the patient has on hand, on the phone
- * only (per patient, kept over logout with the dose log). What is left is never written:
+ * Doses of medications taken as needed, and what the patient has on hand, kept on the
+ * phone first (per patient, over logout with the dose log) and synced like it. What is left is never written:
  * each read computes it from the count, the packs and the taken doses since (see
  * `medication_supply.ts`), so it follows every dose-log change whoever made it.
  *
@@ -79,6 +79,7 @@ const optionalInt = (value: unknown) => (typeof value === 'number' && Number.isI
 export class MedicationSupplyService {
   private readonly _listeners = new Set<() => void>();
   private _checks: Promise<void> = Promise.resolve();
+  private _requestSync: () => void = () => {};
 
   constructor(
     private readonly _db: LocalDatabaseService,
@@ -90,6 +91,16 @@ export class MedicationSupplyService {
   onChanged(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** What sends a change made here to the backend (none: it stays on the phone). */
+  useSync(request: () => void): void {
+    this._requestSync = request;
+  }
+
+  /** Rows merged from the backend (another phone's doses, counts, packs): re-read, not sent back. */
+  mergedFromBackend(): void {
+    this._changed(false);
   }
 
   /** Re-checks the supply after every change of the dose log (a dose taken anywhere, an undo, a merge). */
@@ -141,7 +152,7 @@ export class MedicationSupplyService {
 
   /** Withdraws a dose logged by mistake. */
   async removeAsNeededDose(patientId: number, id: number): Promise<boolean> {
-    const removed = await this._db.deleteAsNeededDose(patientId, id);
+    const removed = await this._db.deleteAsNeededDose(patientId, id, this._clock.now());
     if (removed) this._changed();
     return removed;
   }
@@ -164,7 +175,7 @@ export class MedicationSupplyService {
   }
 
   async clearSupply(patientId: number, medicationId: number): Promise<void> {
-    await this._db.clearSupply(patientId, medicationId);
+    await this._db.clearSupply(patientId, medicationId, this._clock.now());
     this._changed();
   }
 
@@ -276,7 +287,8 @@ export class MedicationSupplyService {
     return isKnownTimeZone(zone) ? zone : engineTimeZone();
   }
 
-  private _changed(): void {
+  private _changed(madeHere = true): void {
+    if (madeHere) this._requestSync();
     void this.checkLowSupply();
     for (const listener of [...this._listeners]) {
       try {

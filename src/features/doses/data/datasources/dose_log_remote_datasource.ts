@@ -1,7 +1,13 @@
 import { ApiConfig } from '@/config/api_config';
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
 import type { DoseLogRow, DoseLogState } from '@/core/services/local_database_service';
-import { AppException, FormatException } from '@/core/utils/exceptions';
+import { FormatException } from '@/core/utils/exceptions';
+import {
+  SyncRequestFailed,
+  SyncUnavailable,
+  utf8Length,
+  type SyncChanges,
+} from '@/features/doses/data/revision_sync';
 import {
   asJsonObject,
   readInt,
@@ -11,29 +17,13 @@ import {
 } from '@/core/utils/json_fields';
 
 /** The backend has no dose-log endpoints (404): the log stays on the phone. */
-export class DoseLogSyncUnavailable extends AppException {
+export class DoseLogSyncUnavailable extends SyncUnavailable {
   constructor() {
     super('dose-log sync is not offered by this backend');
   }
 }
 
-/** Any other answer than the expected one; the status is kept for the log line. */
-export class DoseLogRequestFailed extends AppException {
-  constructor(
-    message: string,
-    readonly statusCode: number,
-  ) {
-    super(message);
-  }
-}
-
-export interface DoseLogChanges {
-  /** Whose log the backend answered with: the one the token belongs to. */
-  patientId: number;
-  entries: DoseLogRow[];
-  cursor: number;
-  more: boolean;
-}
+export type DoseLogChanges = SyncChanges<DoseLogRow>;
 
 const STATES: readonly string[] = ['taken', 'snoozed', 'skipped', 'open'];
 
@@ -110,7 +100,7 @@ export class DoseLogRemoteDataSource {
     const response = await this._client.get(`${DoseLogRemoteDataSource._url}?since=${since}`);
     if (response.status === 404) throw new DoseLogSyncUnavailable();
     if (response.status !== 200) {
-      throw new DoseLogRequestFailed(`dose-log fetch answered ${response.status}`, response.status);
+      throw new SyncRequestFailed(`dose-log fetch answered ${response.status}`, response.status);
     }
     const json = parse(response.body);
     const patientId = readInt(json, 'patientId');
@@ -127,7 +117,7 @@ export class DoseLogRemoteDataSource {
     });
     if (response.status === 404) throw new DoseLogSyncUnavailable();
     if (response.status !== 200) {
-      throw new DoseLogRequestFailed(`dose-log send answered ${response.status}`, response.status);
+      throw new SyncRequestFailed(`dose-log send answered ${response.status}`, response.status);
     }
     return readEntries(parse(response.body), patientId);
   }
@@ -136,13 +126,4 @@ export class DoseLogRemoteDataSource {
   static encodedSize(row: DoseLogRow): number {
     return utf8Length(JSON.stringify(entryJson(row))) + 1;
   }
-}
-
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0)!;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
 }
