@@ -8,6 +8,7 @@ import { dosesPerDay, supplyFigures, supplyLine } from '@/features/doses/domain/
 import { BetterSqliteOpener } from '@/platform/testing/better_sqlite_database';
 import { VirtualClock } from '@/platform/virtual/virtual_clock';
 
+import { MedicationJournalLocalDataSource } from './datasources/medication_journal_local_datasource';
 import { MedicationSupplyService, type SupplyNotice } from './medication_supply_service';
 
 const ZONE = 'Asia/Damascus';
@@ -260,6 +261,32 @@ describe('the low-supply notice', () => {
       'دواء 1: يتبقى دواء يكفي 3 أيام',
       'دواء 1: يتبقى دواء يكفي 3 أيام',
     ]);
+  });
+
+  test('changes made here ask for a sync, a merge from another phone does not, and its crossing is told here', async () => {
+    let requests = 0;
+    service.useSync(() => (requests += 1));
+    await run([['count', 20], ['pack', 10]]);
+    expect(requests).toBe(2);
+    // The other phone counted 5 later: two and a half days.
+    const merged = await new MedicationJournalLocalDataSource(db).merge(PATIENT, [
+      {
+        kind: 'supply',
+        medicationId: 1,
+        markedAt: now + 1000,
+        removed: false,
+        unitsAtCount: 5,
+        countedAt: now + 1000,
+        unitsPerDose: 1,
+        lastPackSize: null,
+      },
+    ]);
+    expect(merged).toBe(true);
+    service.mergedFromBackend();
+    await service.checkLowSupply();
+    expect(requests).toBe(2);
+    expect(notices).toHaveLength(1);
+    expect((await service.supplyOf(PATIENT, 1))!).toMatchObject({ unitsLeft: 5, lastPackSize: 10 });
   });
 
   test('an undo that lifts it above the threshold lets the next crossing be told again', async () => {
