@@ -19,7 +19,10 @@ function sendable(row: DoseLogRow): DoseLogRow {
   };
 }
 
-function doseLogChannel(remote: DoseLogRemoteDataSource, database: LocalDatabaseService): SyncChannel<DoseLogRow> {
+function doseLogChannel(
+  remote: DoseLogRemoteDataSource,
+  database: LocalDatabaseService,
+): SyncChannel<DoseLogRow> {
   return {
     name: 'dose-log',
     fetchChanges: (since) => remote.fetchChanges(since),

@@ -62,7 +62,10 @@ describe('against the reference backend', () => {
   let patientId: number;
 
   beforeAll(async () => {
-    backend = await ReferenceBackend.start({ username: 'journal_patient', dataDirPrefix: 'pillora-journal-' });
+    backend = await ReferenceBackend.start({
+      username: 'journal_patient',
+      dataDirPrefix: 'pillora-journal-',
+    });
     patientId = backend.app.pillora.patients.findByUsername('journal_patient')!.id;
   });
   afterAll(() => backend.close());
@@ -94,7 +97,9 @@ describe('against the reference backend', () => {
     // Again: nothing sent, nothing doubled.
     expect(await fresh.sync.syncNow()).toBe('synced');
     expect(await old.sync.syncNow(patientId)).toBe('synced');
-    expect(backend.app.pillora.db.prepare('SELECT COUNT(*) AS n FROM medication_journal').get()).toEqual({ n: 4 });
+    expect(backend.app.pillora.db.prepare('SELECT COUNT(*) AS n FROM medication_journal').get()).toEqual({
+      n: 4,
+    });
   });
 
   test('two phones change the same supply: a recount is not undone by a pack added elsewhere, a withdrawal wins', async () => {
@@ -154,7 +159,9 @@ describe('a backend without the endpoints, or with a wrong answer', () => {
     await phone.database.setSupply(7, MED, 10, 1, T);
     expect(await phone.sync.syncNow(7)).toBe('localOnly');
     expect(await phone.sync.syncNow(7)).toBe('localOnly');
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /patient/medication-journal?since=0']);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /patient/medication-journal?since=0',
+    ]);
     expect(await phone.pending(7)).toHaveLength(1);
   });
 

@@ -266,7 +266,10 @@ describe('the low-supply notice', () => {
   test('changes made here ask for a sync, a merge from another phone does not, and its crossing is told here', async () => {
     let requests = 0;
     service.useSync(() => (requests += 1));
-    await run([['count', 20], ['pack', 10]]);
+    await run([
+      ['count', 20],
+      ['pack', 10],
+    ]);
     expect(requests).toBe(2);
     // The other phone counted 5 later: two and a half days.
     const merged = await new MedicationJournalLocalDataSource(db).merge(PATIENT, [

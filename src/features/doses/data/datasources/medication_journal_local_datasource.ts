@@ -33,37 +33,31 @@ export class MedicationJournalLocalDataSource {
       [patientId],
     );
     return [
-      ...supplies.map(
-        (row): SupplyEntry => ({
-          kind: 'supply',
-          medicationId: Number(row.medicationId),
-          markedAt: Number(row.markedAt),
-          removed: row.removed === 1,
-          unitsAtCount: Number(row.unitsAtCount),
-          countedAt: Number(row.countedAt),
-          unitsPerDose: Number(row.unitsPerDose),
-          lastPackSize: typeof row.lastPackSize === 'number' ? row.lastPackSize : null,
-        }),
-      ),
-      ...packs.map(
-        (row): PackEntry => ({
-          kind: 'pack',
-          medicationId: Number(row.medicationId),
-          markedAt: Number(row.addedAt),
-          removed: false,
-          units: Number(row.units),
-          addedAt: Number(row.addedAt),
-        }),
-      ),
-      ...doses.map(
-        (row): AsNeededDoseEntry => ({
-          kind: 'as_needed_dose',
-          medicationId: Number(row.medicationId),
-          markedAt: Number(row.markedAt),
-          removed: row.removed === 1,
-          takenAt: Number(row.takenAt),
-        }),
-      ),
+      ...supplies.map((row): SupplyEntry => ({
+        kind: 'supply',
+        medicationId: Number(row.medicationId),
+        markedAt: Number(row.markedAt),
+        removed: row.removed === 1,
+        unitsAtCount: Number(row.unitsAtCount),
+        countedAt: Number(row.countedAt),
+        unitsPerDose: Number(row.unitsPerDose),
+        lastPackSize: typeof row.lastPackSize === 'number' ? row.lastPackSize : null,
+      })),
+      ...packs.map((row): PackEntry => ({
+        kind: 'pack',
+        medicationId: Number(row.medicationId),
+        markedAt: Number(row.addedAt),
+        removed: false,
+        units: Number(row.units),
+        addedAt: Number(row.addedAt),
+      })),
+      ...doses.map((row): AsNeededDoseEntry => ({
+        kind: 'as_needed_dose',
+        medicationId: Number(row.medicationId),
+        markedAt: Number(row.markedAt),
+        removed: row.removed === 1,
+        takenAt: Number(row.takenAt),
+      })),
     ];
   }
 
@@ -89,7 +83,9 @@ export class MedicationJournalLocalDataSource {
 
   async getCursor(patientId: number): Promise<number> {
     const db = await this._store.database;
-    const rows = await db.getAll('SELECT cursor FROM medication_journal_sync WHERE patientId = ?', [patientId]);
+    const rows = await db.getAll('SELECT cursor FROM medication_journal_sync WHERE patientId = ?', [
+      patientId,
+    ]);
     return rows.length === 0 ? 0 : Number(rows[0].cursor);
   }
 

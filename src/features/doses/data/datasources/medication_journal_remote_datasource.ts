@@ -53,7 +53,13 @@ function entryJson(entry: JournalEntry): JsonObject {
 
 function readUnits(json: JsonObject, key: string, max: number, allowZero = false): number {
   const value = json[key];
-  if (typeof value !== 'number' || !Number.isFinite(value) || value > max || value < 0 || (!allowZero && value === 0))
+  if (
+    typeof value !== 'number' ||
+    !Number.isFinite(value) ||
+    value > max ||
+    value < 0 ||
+    (!allowZero && value === 0)
+  )
     throw new FormatException(`medication-journal entry: "${key}" is out of range`);
   return value;
 }
@@ -70,7 +76,12 @@ function readEntry(value: unknown): JournalEntry | null {
   let entry: JournalEntry;
   if (kind === 'as_needed_dose') entry = { kind, ...base, takenAt: readInt(json, 'takenAt') };
   else if (kind === 'pack')
-    entry = { kind, ...base, units: readUnits(json, 'units', MAX_SUPPLY_UNITS), addedAt: readInt(json, 'addedAt') };
+    entry = {
+      kind,
+      ...base,
+      units: readUnits(json, 'units', MAX_SUPPLY_UNITS),
+      addedAt: readInt(json, 'addedAt'),
+    };
   else if (kind === 'supply')
     entry = {
       kind,
@@ -91,7 +102,8 @@ function readEntry(value: unknown): JournalEntry | null {
 }
 
 function readEntries(json: JsonObject): JournalEntry[] {
-  if (!Array.isArray(json.entries)) throw new FormatException('medication-journal answer: "entries" is not a list');
+  if (!Array.isArray(json.entries))
+    throw new FormatException('medication-journal answer: "entries" is not a list');
   return readOptionalArray(json, 'entries')
     .map(readEntry)
     .filter((entry): entry is JournalEntry => entry !== null);

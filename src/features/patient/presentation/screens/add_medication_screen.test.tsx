@@ -10,6 +10,7 @@ import { sl } from '@/di';
 import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
 import { MedicationCubit, MedicationTexts } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationFormTexts } from '@/features/patient/presentation/widgets/medication_form_validation';
+import { SuggestedScheduleTexts } from '@/features/patient/presentation/widgets/suggested_schedule_notice';
 import { fixtureImage } from '@/platform/testing/fixture_image_picker';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { MedicationBackend, remindersOnPhone } from '@/testing/medication_backend';
@@ -171,7 +172,9 @@ describe('units on hand', () => {
   });
 
   test('a count the phone cannot keep is told; the medication stays saved', async () => {
-    jest.spyOn(sl.get(MedicationSupplyService), 'setSupply').mockRejectedValueOnce(new Error('disk I/O error'));
+    jest
+      .spyOn(sl.get(MedicationSupplyService), 'setSupply')
+      .mockRejectedValueOnce(new Error('disk I/O error'));
     const { navigator } = renderForm();
     await fillValidForm();
     type('units-on-hand', '30');
@@ -272,6 +275,29 @@ test('opened from a catalog entry: its name and strength are filled in and saved
   expect(await backend.medications()).toMatchObject([
     { name: 'أموكسيسيلين (Amoxicillin 500 mg)', description: 'التركيز: 500 mg' },
   ]);
+});
+
+test("from the catalog entry's button, one more tap saves it on the suggested schedule, said on the form, with nothing rung", async () => {
+  const { navigator } = renderScreen(
+    <CubitProvider type={MedicationCubit} create={() => cubit}>
+      <AddMedicationScreen
+        prefill={{ name: 'باراسيتامول', description: 'التركيز: 500 mg', suggestSchedule: true }}
+      />
+    </CubitProvider>,
+  );
+  expect(screen.getByTestId('suggested-schedule')).toBeTruthy();
+  expect(screen.getByText(SuggestedScheduleTexts.body)).toBeTruthy();
+  await saveAndWaitForClose(navigator);
+  const [created] = await backend.medications();
+  expect(created).toMatchObject({
+    name: 'باراسيتامول',
+    description: 'التركيز: 500 mg',
+    frequencyType: 'as_needed',
+    durationDays: 30,
+    schedules: [],
+    startDate: expect.stringMatching(new RegExp(`^${DateTime.now().toDateString()}`)),
+  });
+  expect(remindersOnPhone(platform.phone).notifications.get(created.id) ?? []).toEqual([]);
 });
 
 test('the delete icon shows only with two or more entries and removes its own entry', async () => {

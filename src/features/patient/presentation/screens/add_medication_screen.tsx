@@ -14,6 +14,10 @@ import type {
 } from '@/features/patient/domain/repositories/create_medication_input';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationForm, type PhotoSource } from '@/features/patient/presentation/widgets/medication_form';
+import {
+  CATALOG_SUGGESTED_SCHEDULE,
+  SuggestedScheduleNotice,
+} from '@/features/patient/presentation/widgets/suggested_schedule_notice';
 import { renderCatalogNameSuggestions } from '@/features/syrian_medications/presentation/widgets/catalog_name_suggestions';
 import { ImagePicker, type PickedImage, type PickImageOptions } from '@/platform/image_picker';
 
@@ -56,6 +60,8 @@ export function withSupplyOutcome(message: string | null, supplyKept: boolean): 
 export interface MedicationPrefill {
   name: string;
   description?: string;
+  /** Opened from a catalog entry: the form starts on the suggested schedule, and says so. */
+  suggestSchedule?: boolean;
 }
 
 export interface AddMedicationScreenProps {
@@ -100,12 +106,21 @@ export function AddMedicationScreen({ imagePicker, prefill }: AddMedicationScree
   return (
     <>
       <ScreenFrame title="إضافة دواء جديد" onBack={() => ui.close()} scroll testID="add-medication-screen">
+        {prefill?.suggestSchedule ? <SuggestedScheduleNotice /> : null}
         <MedicationForm
           ui={ui}
           busy={saving}
           onSubmit={save}
           pickPhoto={pickPhoto}
-          initial={prefill ? { name: prefill.name, description: prefill.description ?? '' } : undefined}
+          initial={
+            prefill
+              ? {
+                  name: prefill.name,
+                  description: prefill.description ?? '',
+                  ...(prefill.suggestSchedule ? CATALOG_SUGGESTED_SCHEDULE : {}),
+                }
+              : undefined
+          }
           renderNameSuggestions={renderCatalogNameSuggestions}
         />
       </ScreenFrame>

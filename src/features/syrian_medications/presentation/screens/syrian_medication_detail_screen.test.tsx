@@ -16,7 +16,7 @@ test.each([
     const { navigator } = renderScreen(<SyrianMedicationDetailScreen medication={entry} />);
     fireEvent.press(screen.getByTestId('catalog-add-to-mine'));
     expect(navigator.pushed.map((p) => [p.routeName, p.params])).toEqual([
-      ['AddMedicationScreen', { prefill: { name: 'أموكسيسيلين', description } }],
+      ['AddMedicationScreen', { prefill: { name: 'أموكسيسيلين', description, suggestSchedule: true } }],
     ]);
   },
 );

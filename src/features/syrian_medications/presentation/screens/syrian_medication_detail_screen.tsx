@@ -27,7 +27,11 @@ export function SyrianMedicationDetailScreen({
   const ui = useScreenUiContext();
   const { name, category, form, laboratory, composition, sideEffects } = medication;
   const hasBasics = isPresent(form) || isPresent(laboratory);
-  const addToMine = () => void ui.navigator.push('AddMedicationScreen', { prefill: catalogPrefill(medication) });
+  // Two taps to a medication: this one, and the form's save on its suggested schedule.
+  const addToMine = () =>
+    void ui.navigator.push('AddMedicationScreen', {
+      prefill: { ...catalogPrefill(medication), suggestSchedule: true },
+    });
   return (
     <ScreenFrame title="تفاصيل الدواء" onBack={() => ui.close()} scroll testID="catalog-detail">
       <View style={[styles.headerCard, headerGradient]} testID="catalog-detail-header">
