@@ -1,5 +1,5 @@
 // A dose time edited in the app rings at its new time, not at the old one, under the same
-// reminder id; a catalog entry becomes a medication from "أضف إلى أدويتي" and a save.
+// reminder id; a catalog entry becomes a medication in two taps: "أضف إلى أدويتي" and a save.
 export const title =
   'medications: an edited dose time rings at its new time; a catalog entry becomes a medication';
 
@@ -89,15 +89,20 @@ export default async function editMedication({ page, baseUrl, api, screenshot, p
     filled !== '' && plain(entryName).includes(plain(filled)),
     `the name is "${filled}", the entry "${entryName}"`,
   );
-  await page.getByTestId('medication-duration').fill('7');
-  await chooseTime(page, 1, { hour: 9, minute: 0, pm: true });
-  await page.getByTestId('dose-1').fill('حبة');
+  // Two taps: the entry's button, then the save on the schedule the form suggests and says.
+  await page.getByTestId('suggested-schedule').waitFor();
   await screenshot('catalog-prefilled-form');
   await page.getByTestId('save-medication').click();
   await page.getByTestId('add-medication-screen').waitFor({ state: 'detached', timeout: 15_000 });
-  const names = (
+  const mine = (
     await api.request('GET', '/patient/medications', { token: patient.accessToken })
-  ).body.medications.map((m) => m.name);
+  ).body.medications;
+  const names = mine.map((m) => m.name);
+  const added = mine.find((m) => m.name === filled);
+  check(
+    added && added.frequencyType === 'as_needed' && added.durationDays === 30 && added.schedules.length === 0,
+    `the catalog entry was not saved as suggested: ${JSON.stringify(added)}`,
+  );
   check(names.includes(filled), `the catalog entry was not added: ${names.join(', ')}`);
 
   check(pageErrors.length === 0, `uncaught errors in the page:\n${pageErrors.join('\n')}`);
