@@ -3,7 +3,7 @@
 // first and is logged only once confirmed, both shown with their time. Then a refill: a
 // daily medication entered through the form with what is on hand runs down as its doses
 // are marked taken, the home tab warns once it lasts three days or less, and "أضفت عبوة"
-// lifts the warning.
+// lifts the warning. What the phone kept reaches the backend as well.
 export const title =
   'as needed: "أخذت جرعة" logs a dose with its time; a second dose within the gap warns, is not logged when refused and is once confirmed; a supply run down to three days warns on the home tab until a pack is added';
 
@@ -133,4 +133,23 @@ export default async function asNeededAndRefills({ page, baseUrl, api, screensho
   await page.getByTestId(`medication-card-${painkiller.id}`).click();
   await page.getByTestId('medication-detail-screen').getByTestId('take-dose').waitFor();
   await screenshot('detail-as-needed');
+
+  // What the phone kept went to the backend too: both doses taken as needed, the count and the pack.
+  const kinds = async () =>
+    (await api.request('GET', '/patient/medication-journal', { token: patient.accessToken })).body.entries
+      .filter((e) => !e.removed)
+      .map((e) => `${e.kind}:${e.medicationId}`)
+      .sort();
+  const expected = [
+    `as_needed_dose:${painkiller.id}`,
+    `as_needed_dose:${painkiller.id}`,
+    `pack:${metformin.id}`,
+    `supply:${metformin.id}`,
+  ];
+  let synced = [];
+  for (let i = 0; i < 50 && JSON.stringify(synced) !== JSON.stringify(expected); i++) {
+    await page.waitForTimeout(200);
+    synced = await kinds();
+  }
+  check(JSON.stringify(synced) === JSON.stringify(expected), `the backend holds ${JSON.stringify(synced)}`);
 }
