@@ -9,11 +9,17 @@ import {
   toggleMedicationRoute,
   updateMedicationRoute,
 } from './medication_schemas';
+import { listJournalRoute } from './medication_journal_schemas';
 import { createNoteRoute, listNotesRoute } from './note_schemas';
 import { ApiConfig } from '@/config/api_config';
 import { AuthHttpClient } from '@/core/network/auth_http_client';
 import { DateTime } from '@/core/utils/date_time';
 import { AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_local_datasource';
+import {
+  journalEntryJson,
+  MedicationJournalRemoteDataSource,
+} from '@/features/doses/data/datasources/medication_journal_remote_datasource';
+import type { JournalEntry } from '@/features/doses/domain/medication_journal_entry';
 import { MedicalRecord } from '@/features/medical_records/data/models/medical_record';
 import { MedicationRemoteDataSourceImpl } from '@/features/patient/data/datasources/medication_remote_datasource';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
@@ -198,6 +204,46 @@ describe("the app's readers agree with the route schemas on real answers", () =>
     ]);
     const wire = (await get('/patient/medications')).body.medications.find((m: any) => m.id === created.id);
     expectAgreement(updateMedicationRoute, 200, { medication: wire }, { medication: model.toJson() });
+  });
+
+  test("medication journal: the app's data source sends each kind and reads back the answers", async () => {
+    const { client } = await appClient(patient);
+    const source = new MedicationJournalRemoteDataSource(client);
+    const sent: JournalEntry[] = [
+      {
+        kind: 'as_needed_dose',
+        medicationId: 4,
+        markedAt: 1_700_000_000_500,
+        removed: true,
+        takenAt: 1_700_000_000_000,
+      },
+      {
+        kind: 'pack',
+        medicationId: 4,
+        markedAt: 1_700_000_100_000,
+        removed: false,
+        units: 30,
+        addedAt: 1_700_000_100_000,
+      },
+      {
+        kind: 'supply',
+        medicationId: 4,
+        markedAt: 1_700_000_200_000,
+        removed: false,
+        unitsAtCount: 12.5,
+        countedAt: 1_700_000_200_000,
+        unitsPerDose: 0.5,
+        lastPackSize: null,
+      },
+    ];
+    expect(await source.send(sent)).toEqual(sent);
+    const changes = await source.fetchChanges(0);
+    const wire = (await get('/patient/medication-journal?since=0')).body;
+    expectAgreement(listJournalRoute, 200, wire, {
+      ...changes,
+      entries: changes.entries.map(journalEntryJson),
+    });
+    expect(changes.entries).toEqual(sent);
   });
 
   test('medical records: created with photos, listed; MedicalRecord reads each answer', async () => {

@@ -27,6 +27,7 @@ interface ObjectSchema {
   properties?: Record<string, unknown>;
   required?: readonly string[];
   items?: unknown;
+  oneOf?: readonly unknown[];
 }
 
 /**
@@ -38,6 +39,11 @@ export function keysNotRequired(schema: unknown, read: unknown, path = ''): stri
   if (Array.isArray(read))
     return read.flatMap((item, i) => keysNotRequired(object.items, item, `${path}/${i}`));
   if (read === null || typeof read !== 'object') return [];
+  // One of several shapes: judged by the one that fits best (the one the value is).
+  if (object.oneOf?.length)
+    return object.oneOf
+      .map((shape) => keysNotRequired(shape, read, path))
+      .reduce((best, keys) => (keys.length < best.length ? keys : best));
   return Object.entries(read).flatMap(([key, value]) =>
     object.required?.includes(key)
       ? keysNotRequired(object.properties?.[key], value, `${path}/${key}`)

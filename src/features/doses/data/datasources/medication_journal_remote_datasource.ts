@@ -27,7 +27,8 @@ export class MedicationJournalUnavailable extends SyncUnavailable {
 
 export type MedicationJournalChanges = SyncChanges<JournalEntry>;
 
-function entryJson(entry: JournalEntry): JsonObject {
+/** An entry as the backend takes and answers it. */
+export function journalEntryJson(entry: JournalEntry): JsonObject {
   const base = {
     key: journalKey(entry),
     kind: entry.kind,
@@ -151,7 +152,7 @@ export class MedicationJournalRemoteDataSource {
 
   /** Sends one batch; answers what the backend holds now under each entry sent. */
   async send(entries: readonly JournalEntry[]): Promise<JournalEntry[]> {
-    const body = JSON.stringify({ entries: entries.map(entryJson) });
+    const body = JSON.stringify({ entries: entries.map(journalEntryJson) });
     const response = await this._client.post(MedicationJournalRemoteDataSource._url, body, {
       'Content-Type': 'application/json',
     });
@@ -164,6 +165,6 @@ export class MedicationJournalRemoteDataSource {
 
   /** The bytes an entry takes in a batch (UTF-8), to keep batches under the body limit. */
   static encodedSize(entry: JournalEntry): number {
-    return utf8Length(JSON.stringify(entryJson(entry))) + 1;
+    return utf8Length(JSON.stringify(journalEntryJson(entry))) + 1;
   }
 }
