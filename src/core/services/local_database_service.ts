@@ -832,7 +832,11 @@ export class LocalDatabaseService {
   async getSupplyUsage(patientId: number): Promise<SupplyUsageRow[]> {
     const db = await this.database;
     const rows = await db.getAll(
-      `SELECT s.medicationId, s.unitsAtCount, s.countedAt, s.unitsPerDose, s.lastPackSize, s.lowNotifiedAt,
+      // The size offered for the next pack is the latest pack's, wherever it was added.
+      `SELECT s.medicationId, s.unitsAtCount, s.countedAt, s.unitsPerDose, s.lowNotifiedAt,
+         COALESCE((SELECT p.units FROM supply_packs p
+           WHERE p.patientId = s.patientId AND p.medicationId = s.medicationId
+           ORDER BY p.addedAt DESC LIMIT 1), s.lastPackSize) AS lastPackSize,
          (SELECT COALESCE(SUM(p.units), 0) FROM supply_packs p
            WHERE p.patientId = s.patientId AND p.medicationId = s.medicationId AND p.addedAt > s.countedAt) AS packUnits,
          (SELECT COUNT(*) FROM dose_logs d

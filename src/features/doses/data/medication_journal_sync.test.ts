@@ -119,12 +119,9 @@ describe('against the reference backend', () => {
       expect.objectContaining({ unitsAtCount: 50, countedAt: T + 5 * HOUR, packUnits: 30, dosesTaken: 1 }),
     ];
     expect((await a.state(patientId)).supply).toEqual(expected);
-    // The size offered for the next pack is each phone's own suggestion; the rest is the same.
-    const shared = async (phone: Phone) => {
-      const { supply, doses } = await phone.state(patientId);
-      return { supply: supply.map(({ lastPackSize: _size, ...rest }) => rest), doses };
-    };
-    expect(await shared(b)).toEqual(await shared(a));
+    expect(await b.state(patientId)).toEqual(await a.state(patientId));
+    // The size offered next is the latest pack's, on the phone that did not add it too.
+    expect((await a.state(patientId)).supply[0].lastPackSize).toBe(30);
     expect((await a.state(patientId)).doses).toEqual([[MED, T + 8 * HOUR]]);
   });
 
