@@ -85,6 +85,8 @@ test('an as-needed medication: a row with "أخذت جرعة"; a dose inside the
 
   fireEvent.press(screen.getByTestId('as-needed-5-undo'));
   await until(() => todayLine() === 'اليوم: 8:20 ص');
+  // The row takes taps again once the withdrawal has finished.
+  await until(() => screen.getByTestId('as-needed-5-undo').props.accessibilityState?.disabled === false);
 });
 
 test('a supply that comes down to three days warns on the home tab and in the tray once; a pack lifts it', async () => {
