@@ -222,7 +222,9 @@ describe('against a backend without the edit', () => {
       new RegExp(EditMedicationTexts.unsupported),
     );
     expect(navigator.popCount).toBe(0);
-    // No delete and no new medication in its place: its dose log would be cut.
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['PUT /patient/medications/7']);
+    // No delete and no new medication in its place: its dose log would be cut. (The typed
+    // name may also be searched in the catalog, when the test runs slower than the debounce.)
+    const sent = server.requests.filter((r) => r.path.startsWith('/patient/'));
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['PUT /patient/medications/7']);
   });
 });
