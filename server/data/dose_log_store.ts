@@ -1,5 +1,6 @@
 import type { DoseLogEntryJson, DoseLogState } from '../schemas/dose_log_schemas';
 import type { Db } from './database';
+import { lastRevision, pageAfter } from './revision_pages';
 
 export interface DoseLogPage {
   entries: DoseLogEntryJson[];
@@ -24,18 +25,15 @@ export class DoseLogStore {
 
   /** Changes after `since`, oldest first, at most `limit`. */
   changesSince(patientId: number, since: number, limit: number): DoseLogPage {
-    const rows = this._db
-      .prepare(
-        `SELECT ${ENTRY_COLUMNS}, revision FROM dose_logs
-         WHERE patient_id = ? AND revision > ? ORDER BY revision LIMIT ?`,
-      )
-      .all(patientId, since, limit + 1) as (DoseLogEntryJson & { revision: number })[];
-    const more = rows.length > limit;
-    const page = rows.slice(0, limit);
-    // With nothing new, the patient's last revision: lower than `since` only when this is not
-    // the log the phone synced with (a backend restored or reset), which the phone then tells.
-    const cursor = page.length > 0 ? page[page.length - 1].revision : this._lastRevision(patientId);
-    return { entries: page.map(({ revision: _revision, ...entry }) => entry), cursor, more };
+    const { rows, cursor, more } = pageAfter<DoseLogEntryJson & { revision: number }>(
+      this._db,
+      'dose_logs',
+      ENTRY_COLUMNS,
+      patientId,
+      since,
+      limit,
+    );
+    return { entries: rows.map(({ revision: _revision, ...entry }) => entry), cursor, more };
   }
 
   /**
@@ -60,7 +58,7 @@ export class DoseLogStore {
       `SELECT ${ENTRY_COLUMNS} FROM dose_logs WHERE patient_id = ? AND sync_key = ?`,
     );
     return this._db.transaction(() => {
-      let revision = this._lastRevision(patientId);
+      let revision = lastRevision(this._db, 'dose_logs', patientId);
       const keys = new Set<string>();
       for (const entry of entries) {
         keys.add(entry.key);
@@ -72,12 +70,5 @@ export class DoseLogStore {
         return { ...row, state: row.state as DoseLogState };
       });
     })();
-  }
-
-  private _lastRevision(patientId: number): number {
-    const row = this._db
-      .prepare('SELECT MAX(revision) AS revision FROM dose_logs WHERE patient_id = ?')
-      .get(patientId) as { revision: number | null };
-    return row.revision ?? 0;
   }
 }

@@ -1,5 +1,6 @@
 import type { JournalEntryJson, JournalKind } from '../schemas/medication_journal_schemas';
 import type { Db } from './database';
+import { lastRevision, pageAfter } from './revision_pages';
 
 export interface JournalPage {
   entries: JournalEntryJson[];
@@ -25,7 +26,7 @@ interface JournalRow {
 
 const ROW_COLUMNS = `sync_key AS key, kind, medication_id AS medicationId, marked_at AS markedAt,
   removed, taken_at AS takenAt, added_at AS addedAt, units, units_at_count AS unitsAtCount,
-  counted_at AS countedAt, units_per_dose AS unitsPerDose, last_pack_size AS lastPackSize, revision`;
+  counted_at AS countedAt, units_per_dose AS unitsPerDose, last_pack_size AS lastPackSize`;
 
 /** A row as its kind's entry: the columns of other kinds are null and not answered. */
 function entryOf(row: JournalRow): JournalEntryJson {
@@ -82,18 +83,8 @@ export class MedicationJournalStore {
 
   /** Changes after `since`, oldest first, at most `limit`. */
   changesSince(patientId: number, since: number, limit: number): JournalPage {
-    const rows = this._db
-      .prepare(
-        `SELECT ${ROW_COLUMNS} FROM medication_journal
-         WHERE patient_id = ? AND revision > ? ORDER BY revision LIMIT ?`,
-      )
-      .all(patientId, since, limit + 1) as JournalRow[];
-    const more = rows.length > limit;
-    const page = rows.slice(0, limit);
-    // With nothing new, the patient's last revision: lower than `since` only when this is not
-    // the journal the phone synced with (a backend restored or reset), which the phone then tells.
-    const cursor = page.length > 0 ? page[page.length - 1].revision : this._lastRevision(patientId);
-    return { entries: page.map(entryOf), cursor, more };
+    const page = pageAfter<JournalRow>(this._db, 'medication_journal', ROW_COLUMNS, patientId, since, limit);
+    return { entries: page.rows.map(entryOf), cursor: page.cursor, more: page.more };
   }
 
   /**
@@ -118,7 +109,7 @@ export class MedicationJournalStore {
       `SELECT ${ROW_COLUMNS} FROM medication_journal WHERE patient_id = ? AND sync_key = ?`,
     );
     return this._db.transaction(() => {
-      let revision = this._lastRevision(patientId);
+      let revision = lastRevision(this._db, 'medication_journal', patientId);
       const keys = new Set<string>();
       for (const entry of entries) {
         keys.add(entry.key);
@@ -127,12 +118,5 @@ export class MedicationJournalStore {
       }
       return [...keys].map((key) => entryOf(read.get(patientId, key) as JournalRow));
     })();
-  }
-
-  private _lastRevision(patientId: number): number {
-    const row = this._db
-      .prepare('SELECT MAX(revision) AS revision FROM medication_journal WHERE patient_id = ?')
-      .get(patientId) as { revision: number | null };
-    return row.revision ?? 0;
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { invalid, isCalendarDate, requireObject, TIME_OF_DAY, type JsonObject } from '../http/validation';
+import { readBatch, readSince } from '../http/revision_sync_requests';
+import { invalid, isCalendarDate, TIME_OF_DAY, type JsonObject } from '../http/validation';
 import {
   DOSE_LOG_PAGE,
   DOSE_LOG_STATES,
@@ -76,18 +77,7 @@ export async function registerDoseLogRoutes(app: FastifyInstance): Promise<void>
     '/patient/dose-logs',
     { schema: listDoseLogsRoute },
     async (request) => {
-      const raw = request.query.since;
-      let since = 0;
-      if (raw !== undefined) {
-        if (
-          typeof raw !== 'string' ||
-          !/^(0|[1-9]\d{0,15})$/.test(raw) ||
-          !Number.isSafeInteger(Number(raw))
-        ) {
-          invalid('قيمة since يجب أن تكون رقماً صحيحاً غير سالب');
-        }
-        since = Number(raw);
-      }
+      const since = readSince(request.query.since);
       return {
         patientId: request.patientId,
         ...doseLogs.changesSince(request.patientId, since, DOSE_LOG_PAGE),
@@ -99,13 +89,7 @@ export async function registerDoseLogRoutes(app: FastifyInstance): Promise<void>
     '/patient/dose-logs',
     { schema: postDoseLogsRoute },
     async (request) => {
-      const { entries } = requireObject(request.body);
-      if (!Array.isArray(entries) || entries.length === 0)
-        invalid('يجب إرسال قائمة entries فيها سجل واحد على الأقل');
-      if (entries.length > MAX_DOSE_LOG_BATCH) {
-        invalid(`عدد السجلات في الطلب أكبر من ${MAX_DOSE_LOG_BATCH}`);
-      }
-      const read = entries.map(readEntry);
+      const read = readBatch(request.body, MAX_DOSE_LOG_BATCH, readEntry);
       return { entries: doseLogs.putAll(request.patientId, read) };
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { invalid, requireObject, type JsonObject } from '../http/validation';
+import { readBatch, readSince } from '../http/revision_sync_requests';
+import { invalid, type JsonObject } from '../http/validation';
 import type { JournalPage } from '../data/medication_journal_store';
 import {
   JOURNAL_KINDS,
@@ -102,18 +103,7 @@ export async function registerMedicationJournalRoutes(app: FastifyInstance): Pro
     '/patient/medication-journal',
     { schema: listJournalRoute },
     async (request) => {
-      const raw = request.query.since;
-      let since = 0;
-      if (raw !== undefined) {
-        if (
-          typeof raw !== 'string' ||
-          !/^(0|[1-9]\d{0,15})$/.test(raw) ||
-          !Number.isSafeInteger(Number(raw))
-        ) {
-          invalid('قيمة since يجب أن تكون رقماً صحيحاً غير سالب');
-        }
-        since = Number(raw);
-      }
+      const since = readSince(request.query.since);
       return {
         patientId: request.patientId,
         ...medicationJournal.changesSince(request.patientId, since, JOURNAL_PAGE),
@@ -125,13 +115,7 @@ export async function registerMedicationJournalRoutes(app: FastifyInstance): Pro
     '/patient/medication-journal',
     { schema: postJournalRoute },
     async (request) => {
-      const { entries } = requireObject(request.body);
-      if (!Array.isArray(entries) || entries.length === 0)
-        invalid('يجب إرسال قائمة entries فيها سجل واحد على الأقل');
-      if (entries.length > MAX_JOURNAL_BATCH) {
-        invalid(`عدد السجلات في الطلب أكبر من ${MAX_JOURNAL_BATCH}`);
-      }
-      const read = entries.map(readEntry);
+      const read = readBatch(request.body, MAX_JOURNAL_BATCH, readEntry);
       return { entries: medicationJournal.putAll(request.patientId, read) };
     },
   );

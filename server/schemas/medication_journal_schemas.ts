@@ -1,21 +1,14 @@
-import { errorResponses } from './common_schemas';
 import type { Infer } from './json_schema';
+import { instantSchema, MAX_SYNC_BATCH, revisionSyncRoutes, SYNC_PAGE } from './revision_sync_schemas';
 
 export const JOURNAL_KINDS = ['as_needed_dose', 'supply', 'pack'] as const;
-/** Entries in one POST; a phone with more sends several batches. */
-export const MAX_JOURNAL_BATCH = 200;
-/** Entries in one GET answer; `more` says whether the next page should be asked for. */
-export const JOURNAL_PAGE = 500;
+export const MAX_JOURNAL_BATCH = MAX_SYNC_BATCH;
+export const JOURNAL_PAGE = SYNC_PAGE;
 /** More units than any pack or shelf holds: a figure past it is a typing slip. */
 export const MAX_UNITS = 100_000;
 export const MAX_UNITS_PER_DOSE = 1000;
 
-const instant = {
-  type: 'integer',
-  minimum: 0,
-  maximum: Number.MAX_SAFE_INTEGER,
-  description: 'Milliseconds since the epoch',
-} as const;
+const instant = instantSchema;
 
 const ID = '[1-9][0-9]{0,15}';
 const INSTANT = '(0|[1-9][0-9]{0,15})';
@@ -94,54 +87,13 @@ export const journalEntrySchema = {
   oneOf: [asNeededDoseSchema, supplySchema, packSchema],
 } as const;
 
-export const listJournalRoute = {
-  summary: "The patient's medication journal changed after a cursor, oldest change first, a page at a time",
-  querystring: {
-    type: 'object',
-    properties: {
-      since: {
-        type: 'string',
-        pattern: '^(0|[1-9][0-9]{0,15})$',
-        description: 'The cursor of an earlier answer; absent or 0 for the whole journal',
-      },
-    },
-  },
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        patientId: { type: 'integer' },
-        entries: { type: 'array', items: journalEntrySchema },
-        cursor: { type: 'integer', description: 'Ask with since=cursor for what changes after this answer' },
-        more: { type: 'boolean', description: 'More changes than one page: ask again at once' },
-      },
-      required: ['patientId', 'entries', 'cursor', 'more'],
-      additionalProperties: false,
-    },
-    ...errorResponses,
-  },
-} as const;
-
-export const postJournalRoute = {
-  summary: 'Store a batch of journal entries; each key is stored once, the later markedAt wins',
-  body: {
-    type: 'object',
-    properties: {
-      entries: { type: 'array', items: journalEntrySchema, minItems: 1, maxItems: MAX_JOURNAL_BATCH },
-    },
-    required: ['entries'],
-  },
-  response: {
-    200: {
-      type: 'object',
-      description: 'What is stored now under each key sent, in the order first sent',
-      properties: { entries: { type: 'array', items: journalEntrySchema } },
-      required: ['entries'],
-      additionalProperties: false,
-    },
-    ...errorResponses,
-  },
-} as const;
+const journalRoutes = revisionSyncRoutes(journalEntrySchema, {
+  changes: "The patient's medication journal",
+  batch: 'journal entries',
+  whole: 'the whole journal',
+});
+export const listJournalRoute = journalRoutes.list;
+export const postJournalRoute = journalRoutes.post;
 
 export type JournalKind = (typeof JOURNAL_KINDS)[number];
 export type AsNeededDoseJson = Infer<typeof asNeededDoseSchema>;
