@@ -236,7 +236,7 @@ describe("the app's readers agree with the route schemas on real answers", () =>
         lastPackSize: null,
       },
     ];
-    expect(await source.send(sent)).toEqual(sent);
+    expect(await source.send(patient.id, sent)).toEqual(sent);
     const changes = await source.fetchChanges(0);
     const wire = (await get('/patient/medication-journal?since=0')).body;
     expectAgreement(listJournalRoute, 200, wire, {

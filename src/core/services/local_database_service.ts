@@ -226,6 +226,27 @@ async function spreadSameInstant(db: SqlDatabase, table: 'as_needed_doses' | 'su
   }
 }
 
+/**
+ * The first instant from `at` on that no row of the medication has yet: the instant names
+ * a dose or a pack on every phone, so a second one in the same millisecond moves on.
+ */
+async function freeInstant(
+  db: SqlDatabase,
+  table: 'as_needed_doses' | 'supply_packs',
+  column: 'takenAt' | 'addedAt',
+  patientId: number,
+  medicationId: number,
+  at: number,
+): Promise<number> {
+  const used = await db.getAll(
+    `SELECT ${column} AS at FROM ${table} WHERE patientId = ? AND medicationId = ? AND ${column} >= ? ORDER BY ${column}`,
+    [patientId, medicationId, at],
+  );
+  let free = at;
+  for (const row of used) if (Number(row.at) === free) free += 1;
+  return free;
+}
+
 /** One dose of a medication taken as needed. */
 export interface AsNeededDoseRow {
   id: number;
@@ -685,11 +706,7 @@ export class LocalDatabaseService {
     let at = takenAt;
     let id = 0;
     await db.transaction(async () => {
-      const used = await db.getAll(
-        'SELECT takenAt FROM as_needed_doses WHERE patientId = ? AND medicationId = ? AND takenAt >= ? ORDER BY takenAt',
-        [patientId, medicationId, takenAt],
-      );
-      for (const row of used) if (Number(row.takenAt) === at) at += 1;
+      at = await freeInstant(db, 'as_needed_doses', 'takenAt', patientId, medicationId, takenAt);
       const result = await db.run(
         'INSERT INTO as_needed_doses (patientId, medicationId, takenAt, markedAt) VALUES (?, ?, ?, ?)',
         [patientId, medicationId, at, at],
@@ -797,13 +814,7 @@ export class LocalDatabaseService {
         [units, patientId, medicationId],
       );
       if (updated.changes === 0) return;
-      // The instant names the pack on every phone: a second one in the same millisecond moves on.
-      let at = addedAt;
-      const used = await db.getAll(
-        'SELECT addedAt FROM supply_packs WHERE patientId = ? AND medicationId = ? AND addedAt >= ? ORDER BY addedAt',
-        [patientId, medicationId, addedAt],
-      );
-      for (const row of used) if (Number(row.addedAt) === at) at += 1;
+      const at = await freeInstant(db, 'supply_packs', 'addedAt', patientId, medicationId, addedAt);
       await db.run('INSERT INTO supply_packs (patientId, medicationId, units, addedAt) VALUES (?, ?, ?, ?)', [
         patientId,
         medicationId,

@@ -27,7 +27,7 @@ function doseLogChannel(
     name: 'dose-log',
     fetchChanges: (since) => remote.fetchChanges(since),
     send: (patientId, rows) => remote.send(patientId, rows),
-    encodedSize: (row) => DoseLogRemoteDataSource.encodedSize(row),
+    encodedSize: (row) => remote.encodedSize(row),
     unsynced: async (patientId) => (await database.getUnsyncedDoseLog(patientId)).map(sendable),
     // Rows carry their patient: the one the backend answered for.
     merge: (_patientId, rows) => database.mergeDoseLog(rows),

@@ -25,8 +25,8 @@ export class MedicationJournalSync extends RevisionSync<JournalEntry> {
       {
         name: 'medication-journal',
         fetchChanges: (since) => remote.fetchChanges(since),
-        send: (_patientId, entries) => remote.send(entries),
-        encodedSize: (entry) => MedicationJournalRemoteDataSource.encodedSize(entry),
+        send: (patientId, entries) => remote.send(patientId, entries),
+        encodedSize: (entry) => remote.encodedSize(entry),
         unsynced: (patientId) => local.unsynced(patientId),
         merge: async (patientId, entries) => {
           if (await local.merge(patientId, entries)) onMerged();

@@ -1,13 +1,8 @@
-import { ApiConfig } from '@/config/api_config';
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
 import type { DoseLogRow, DoseLogState } from '@/core/services/local_database_service';
 import { FormatException } from '@/core/utils/exceptions';
-import {
-  SyncRequestFailed,
-  SyncUnavailable,
-  utf8Length,
-  type SyncChanges,
-} from '@/features/doses/data/revision_sync';
+import { SyncUnavailable, type SyncChanges } from '@/features/doses/data/revision_sync';
+import { RevisionSyncEndpoint } from '@/features/doses/data/datasources/revision_sync_endpoint';
 import {
   asJsonObject,
   readInt,
@@ -70,60 +65,15 @@ function readEntry(value: unknown, patientId: number): DoseLogRow {
   return row;
 }
 
-function readEntries(json: JsonObject, patientId: number): DoseLogRow[] {
-  const entries = json.entries;
-  if (!Array.isArray(entries)) throw new FormatException('dose-log answer: "entries" is not a list');
-  return entries.map((entry) => readEntry(entry, patientId));
-}
-
-function parse(body: string): JsonObject {
-  try {
-    return asJsonObject(JSON.parse(body), 'dose-log answer');
-  } catch (error) {
-    throw new FormatException(`dose-log answer: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-
-/**
- * `GET/POST /patient/dose-logs`, through the shared authenticated client. Transport
- * failures (no connection, a time-out) pass through as the client raised them.
- */
-export class DoseLogRemoteDataSource {
-  constructor(private readonly _client: AuthHttpClient) {}
-
-  private static get _url(): string {
-    return `${ApiConfig.baseUrl}/patient/dose-logs`;
-  }
-
-  /** What changed after `since` (0: everything), one page. */
-  async fetchChanges(since: number): Promise<DoseLogChanges> {
-    const response = await this._client.get(`${DoseLogRemoteDataSource._url}?since=${since}`);
-    if (response.status === 404) throw new DoseLogSyncUnavailable();
-    if (response.status !== 200) {
-      throw new SyncRequestFailed(`dose-log fetch answered ${response.status}`, response.status);
-    }
-    const json = parse(response.body);
-    const patientId = readInt(json, 'patientId');
-    const more = json.more;
-    if (typeof more !== 'boolean') throw new FormatException('dose-log answer: "more" is not a boolean');
-    return { patientId, entries: readEntries(json, patientId), cursor: readInt(json, 'cursor'), more };
-  }
-
-  /** Sends one batch; answers what the backend holds now under each dose sent. */
-  async send(patientId: number, rows: readonly DoseLogRow[]): Promise<DoseLogRow[]> {
-    const body = JSON.stringify({ entries: rows.map(entryJson) });
-    const response = await this._client.post(DoseLogRemoteDataSource._url, body, {
-      'Content-Type': 'application/json',
+/** `GET/POST /patient/dose-logs`: one row per dose, keyed by its reminder and day. */
+export class DoseLogRemoteDataSource extends RevisionSyncEndpoint<DoseLogRow> {
+  constructor(client: AuthHttpClient) {
+    super(client, {
+      path: '/patient/dose-logs',
+      name: 'dose-log',
+      unavailable: () => new DoseLogSyncUnavailable(),
+      toJson: entryJson,
+      fromJson: readEntry,
     });
-    if (response.status === 404) throw new DoseLogSyncUnavailable();
-    if (response.status !== 200) {
-      throw new SyncRequestFailed(`dose-log send answered ${response.status}`, response.status);
-    }
-    return readEntries(parse(response.body), patientId);
-  }
-
-  /** The size a row takes in a batch, in bytes of UTF-8, to keep batches under the body limit. */
-  static encodedSize(row: DoseLogRow): number {
-    return utf8Length(JSON.stringify(entryJson(row))) + 1;
   }
 }

@@ -1,20 +1,8 @@
-import { ApiConfig } from '@/config/api_config';
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
 import { FormatException } from '@/core/utils/exceptions';
-import {
-  asJsonObject,
-  readBool,
-  readInt,
-  readOptionalArray,
-  readString,
-  type JsonObject,
-} from '@/core/utils/json_fields';
-import {
-  SyncRequestFailed,
-  SyncUnavailable,
-  utf8Length,
-  type SyncChanges,
-} from '@/features/doses/data/revision_sync';
+import { asJsonObject, readBool, readInt, readString, type JsonObject } from '@/core/utils/json_fields';
+import { SyncUnavailable, type SyncChanges } from '@/features/doses/data/revision_sync';
+import { RevisionSyncEndpoint } from '@/features/doses/data/datasources/revision_sync_endpoint';
 import { journalKey, type JournalEntry } from '@/features/doses/domain/medication_journal_entry';
 import { MAX_SUPPLY_UNITS, MAX_UNITS_PER_DOSE } from '@/features/doses/domain/medication_supply';
 
@@ -102,69 +90,15 @@ function readEntry(value: unknown): JournalEntry | null {
   return entry;
 }
 
-function readEntries(json: JsonObject): JournalEntry[] {
-  if (!Array.isArray(json.entries))
-    throw new FormatException('medication-journal answer: "entries" is not a list');
-  return readOptionalArray(json, 'entries')
-    .map(readEntry)
-    .filter((entry): entry is JournalEntry => entry !== null);
-}
-
-function parse(body: string): JsonObject {
-  try {
-    return asJsonObject(JSON.parse(body), 'medication-journal answer');
-  } catch (error) {
-    throw new FormatException(
-      `medication-journal answer: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
-}
-
-/**
- * `GET/POST /patient/medication-journal`, through the shared authenticated client.
- * Transport failures (no connection, a time-out) pass through as the client raised them.
- */
-export class MedicationJournalRemoteDataSource {
-  constructor(private readonly _client: AuthHttpClient) {}
-
-  private static get _url(): string {
-    return `${ApiConfig.baseUrl}/patient/medication-journal`;
-  }
-
-  /** What changed after `since` (0: everything), one page. */
-  async fetchChanges(since: number): Promise<MedicationJournalChanges> {
-    const response = await this._client.get(`${MedicationJournalRemoteDataSource._url}?since=${since}`);
-    if (response.status === 404) throw new MedicationJournalUnavailable();
-    if (response.status !== 200) {
-      throw new SyncRequestFailed(`medication-journal fetch answered ${response.status}`, response.status);
-    }
-    const json = parse(response.body);
-    const more = json.more;
-    if (typeof more !== 'boolean')
-      throw new FormatException('medication-journal answer: "more" is not a boolean');
-    return {
-      patientId: readInt(json, 'patientId'),
-      entries: readEntries(json),
-      cursor: readInt(json, 'cursor'),
-      more,
-    };
-  }
-
-  /** Sends one batch; answers what the backend holds now under each entry sent. */
-  async send(entries: readonly JournalEntry[]): Promise<JournalEntry[]> {
-    const body = JSON.stringify({ entries: entries.map(journalEntryJson) });
-    const response = await this._client.post(MedicationJournalRemoteDataSource._url, body, {
-      'Content-Type': 'application/json',
+/** `GET/POST /patient/medication-journal`: doses taken as needed, counts and packs. */
+export class MedicationJournalRemoteDataSource extends RevisionSyncEndpoint<JournalEntry> {
+  constructor(client: AuthHttpClient) {
+    super(client, {
+      path: '/patient/medication-journal',
+      name: 'medication-journal',
+      unavailable: () => new MedicationJournalUnavailable(),
+      toJson: journalEntryJson,
+      fromJson: readEntry,
     });
-    if (response.status === 404) throw new MedicationJournalUnavailable();
-    if (response.status !== 200) {
-      throw new SyncRequestFailed(`medication-journal send answered ${response.status}`, response.status);
-    }
-    return readEntries(parse(response.body));
-  }
-
-  /** The bytes an entry takes in a batch (UTF-8), to keep batches under the body limit. */
-  static encodedSize(entry: JournalEntry): number {
-    return utf8Length(JSON.stringify(journalEntryJson(entry))) + 1;
   }
 }
