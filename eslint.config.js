@@ -94,4 +94,23 @@ module.exports = defineConfig([
     files: ['src/testing/**', '**/*.test.{ts,tsx}', 'scripts/**', 'e2e/**', 'server/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // The simulation's ruler judges the engine, so it must not borrow the engine's code:
+  // a fault shared by both would pass unseen.
+  {
+    files: [
+      'scripts/simulation/oracle.ts',
+      'scripts/simulation/score.ts',
+      'scripts/simulation/experience.ts',
+      'scripts/simulation/ruler.test.ts',
+    ],
+    rules: {
+      'no-restricted-imports': restrict([
+        { regex: '^@/', message: 'The ruler keeps its own calendar and rules, apart from the app.' },
+        {
+          regex: '(^|/)src(/|$)',
+          message: 'The ruler keeps its own calendar and rules, apart from the app.',
+        },
+      ]),
+    },
+  },
 ]);
