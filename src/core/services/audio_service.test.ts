@@ -1,6 +1,7 @@
 import { AudioService } from './audio_service';
 import { captureDebugLines } from '@/core/utils/debug_log';
 import { RecordingAudioPlayerFactory } from '@/platform/testing/recording_audio_player';
+import { VirtualPhone } from '@/platform/virtual/virtual_phone';
 
 describe('AudioService', () => {
   test('the first alert makes one player with the alarm context and loops the packaged sound at full volume', async () => {
@@ -67,4 +68,48 @@ describe('AudioService', () => {
     expect(audio.isPlaying).toBe(true);
     expect(players.players).toHaveLength(1);
   });
+
+  test('every start asks for the alarm stream before it plays, the second start too', async () => {
+    const players = new RecordingAudioPlayerFactory();
+    const audio = new AudioService(players);
+    await audio.playAlertSoundLooping();
+    await audio.stopAlertSound();
+    await audio.playAlertSoundLooping();
+    const calls = players.player!.calls;
+    const starts = calls.flatMap((call, i) => (call === 'resume' ? [i] : []));
+    expect(starts).toHaveLength(2);
+    for (const [from, resume] of [
+      [0, starts[0]],
+      [starts[0], starts[1]],
+    ])
+      expect(calls.slice(from, resume)).toContain('setAudioContext');
+    expect(players.player!.context?.android.usage).toBe('alarm');
+  });
+
+  test('a stop asked while the alert is still starting leaves it stopped, not looping', async () => {
+    const players = new RecordingAudioPlayerFactory();
+    const audio = new AudioService(players);
+    const starting = audio.playAlertSoundLooping();
+    const stopping = audio.stopAlertSound();
+    await Promise.all([starting, stopping]);
+    expect(players.player).toMatchObject({ playing: false, releaseMode: 'release' });
+    expect(audio.isPlaying).toBe(false);
+  });
+
+  test.each(['normal', 'vibrate', 'silent', 'dnd'] as const)(
+    'on a phone in %s mode the alert plays on the alarm stream and is heard, as an alarm clock',
+    async (mode) => {
+      const phone = new VirtualPhone({ timeZone: 'UTC' });
+      phone.setAppLauncher(async () => undefined);
+      await phone.startApp();
+      phone.setRingerMode(mode);
+      const audio = new AudioService(phone.audio);
+      await audio.playAlertSoundLooping();
+      await audio.stopAlertSound();
+      expect(phone.events.filter((e) => e.kind === 'sound')).toEqual([
+        expect.objectContaining({ source: 'alert', stream: 'alarm', audible: true, playing: true }),
+        expect.objectContaining({ source: 'alert', stream: 'alarm', playing: false }),
+      ]);
+    },
+  );
 });

@@ -3,7 +3,9 @@ import type { AudioContextConfig, AudioPlayer, AudioPlayerFactory } from '@/plat
 
 const alertAsset = 'asset/sounds/alert.mp3';
 
-// An alarm, not media: loud through the speaker, lowering other sounds while it plays.
+// An alarm, not media: on the alarm stream, so it rings at the alarm volume on a phone set
+// to vibrate or silent as an alarm clock does (a player without it is on the media stream);
+// loud through the speaker, lowering other sounds while it plays.
 const alertContext: AudioContextConfig = {
   android: {
     usage: 'alarm',
@@ -30,15 +32,10 @@ export class AudioService {
 
   private _ensurePlayer(): Promise<AudioPlayer> {
     // Kept as a promise so two alerts starting together still share one player.
-    this._player ??= (async () => {
-      const player = this._players.create();
-      await player.setAudioContext(alertContext);
-      return player;
-    })();
+    this._player ??= Promise.resolve(this._players.create());
     return this._player;
   }
 
-  /** Starts the alert from the beginning, looping until stopAlertSound. Never fails. */
   /**
    * Starts the looping alert. One loop serves every dose due together: a second alert
    * while it plays (or while it is starting) leaves it playing, since stopping a player
@@ -56,27 +53,27 @@ export class AudioService {
     try {
       const player = await this._ensurePlayer();
       await player.stop();
+      // Asked again at every start: the stream is chosen when playback starts, and a
+      // player must never start an alert on the stream it had before.
+      await player.setAudioContext(alertContext);
       await player.setReleaseMode('loop');
       await player.setSourceAsset(alertAsset);
       await player.setVolume(1.0);
       await player.resume();
       this._isPlaying = true;
     } catch (error) {
-      // A player whose set-up failed is made again at the next alert.
-      if (
-        this._player &&
-        !(await this._player.then(
-          () => true,
-          () => false,
-        ))
-      )
-        this._player = null;
+      // The player is kept: the next alert sets it up again from its context on.
       debugPrint(`⚠️ AudioService: Failed to play alert sound: ${String(error)}`);
     }
   }
 
-  /** Stops the alert if it plays; does nothing otherwise. Never fails. */
+  /**
+   * Stops the alert if it plays or is starting (a start still under way is let finish,
+   * then stopped: it would otherwise loop with nobody left to stop it); does nothing
+   * otherwise. Never fails.
+   */
   async stopAlertSound(): Promise<void> {
+    if (this._starting) await this._starting;
     if (!this._player || !this._isPlaying) return;
     try {
       const player = await this._player;

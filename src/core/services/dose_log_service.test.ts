@@ -326,6 +326,39 @@ describe('an edit', () => {
   });
 });
 
+describe('an answer names its dose', () => {
+  /** Patient 1's rows of reminder 10001: "date time state". */
+  const rows = async () =>
+    (await sl.get(LocalDatabaseService).getDoseLog(1, '2025-03-01', '2025-03-09'))
+      .filter((row) => row.reminderId === 10001)
+      .map((row) => `${row.doseDate} ${row.doseTime} ${row.state}`);
+
+  test('answered after its time was moved later that day, the 08:00 dose keeps its own day and time', async () => {
+    await startAt('2025-03-04 08:05', [medication(1, 'صباحي', [dose(1, '08:00')])]);
+    await engine.saveMedicationWithReminders(medication(1, 'صباحي', [dose(1, '15:00')]));
+    await log.markTaken(10001, at('2025-03-04 08:00'));
+    expect(await rows()).toEqual(['2025-03-04 08:00 taken']);
+    expect((await log.todaysDoses(1)).map((d) => [d.doseTime, d.status])).toEqual([['08:00', 'taken']]);
+  });
+
+  test.each([
+    ['in the zone it came due in', 'Europe/Berlin', '2025-03-04 23:30'],
+    ['an unknown zone: the device zone now', 'Mars/Olympus', '2025-03-05 07:30'],
+    ['no zone: the device zone now', undefined, '2025-03-05 07:30'],
+  ])(
+    'a dose due at 23:30 in Berlin, answered after the phone moved to Tokyo, is written %s',
+    async (_label, zone, wall) => {
+      await startAt('2025-03-04 23:40', [medication(1, 'مسائي', [dose(1, '23:30')])]);
+      platform.phone.setTimeZone('Asia/Tokyo');
+      const due = at('2025-03-04 23:30');
+      await log.recordSnooze(10001, due, undefined, zone);
+      await log.markTaken(10001, due, undefined, zone);
+      const [date, time] = wall.split(' ');
+      expect(await rows()).toEqual([`${date} ${time} taken`]);
+    },
+  );
+});
+
 describe('which dose', () => {
   test.each([
     ['a skipped spring hour', '2025-03-30 02:30', '2025-03-30 03:30'],

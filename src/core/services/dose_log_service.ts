@@ -193,14 +193,19 @@ export class DoseLogService {
 
   // ── Answers ──────────────────────────────────────────────────────────────────
 
-  /** "تم " / "أخذتها". A second mark of the same dose keeps the first time. */
+  /**
+   * "تم " / "أخذتها". A second mark of the same dose keeps the first time. The dose is the
+   * one of `scheduledAt`, on its wall date in `zone` (the zone in force when it came due;
+   * the device's zone now by default), whatever its reminder was edited to since.
+   */
   async markTaken(
     reminderId: number,
     scheduledAt: number,
     /** When the patient pressed it (by default now): the press, not when the write got to it. */
     markedAt: number = this._clock.now(),
+    zone?: string,
   ): Promise<DoseLogRow | null> {
-    const dose = await this._identity(reminderId, scheduledAt);
+    const dose = await this._identity(reminderId, scheduledAt, zone);
     if (!dose) return null;
     await this._database.logDoseTaken(dose, markedAt);
     this._changed();
@@ -237,13 +242,17 @@ export class DoseLogService {
     return this._row(dose);
   }
 
-  /** A snooze from any of its places; a dose already taken or skipped is left as it is. */
+  /**
+   * A snooze from any of its places; a dose already taken or skipped is left as it is.
+   * The dose is found as `markTaken` finds it.
+   */
   async recordSnooze(
     reminderId: number,
     scheduledAt: number,
     markedAt: number = this._clock.now(),
+    zone?: string,
   ): Promise<DoseLogRow | null> {
-    const dose = await this._identity(reminderId, scheduledAt);
+    const dose = await this._identity(reminderId, scheduledAt, zone);
     if (!dose) return null;
     await this._database.logDoseSnoozed(dose, markedAt);
     this._changed();
@@ -307,7 +316,6 @@ export class DoseLogService {
   async storedPatientId(): Promise<number | null> {
     return this._database.getStoredPatientId();
   }
-
 
   /** Today's doses of the patient in time order, each with where it stands now. */
   async todaysDoses(patientId: number): Promise<Dose[]> {
@@ -483,7 +491,11 @@ export class DoseLogService {
    * the one whose medication it is, never a guess. Null when the store no longer has the
    * medication (it was deleted, or its patient logged out).
    */
-  private async _identity(reminderId: number, scheduledAt: number): Promise<DoseIdentity | null> {
+  private async _identity(
+    reminderId: number,
+    scheduledAt: number,
+    dueZone?: string,
+  ): Promise<DoseIdentity | null> {
     if (!Number.isSafeInteger(reminderId) || reminderId <= 0)
       throw new ArgumentError(`not a reminder id: ${reminderId}`, 'reminderId');
     if (!Number.isSafeInteger(scheduledAt))
@@ -498,15 +510,20 @@ export class DoseLogService {
       debugPrint(`⚠️ DoseLogService: No stored medication for reminder ${reminderId}, not logged`);
       return null;
     }
-    const zone = this._zone();
+    const zone = dueZone !== undefined && isKnownTimeZone(dueZone) ? dueZone : this._zone();
     const reminder = (await this._schedule(patientId, zone)).find((r) => r.reminderId === reminderId);
     const wall = zonedFields(scheduledAt, zone);
+    // The scheduled time names the dose only while the reminder still rings at that
+    // instant (a dose time moved after it came due leaves the dose at its own time).
+    const stillRings =
+      reminder !== undefined &&
+      occurrencesFrom(reminder.rule, zone, scheduledAt, scheduledAt, 1)[0] === scheduledAt;
     return {
       patientId,
       medicationId,
       reminderId,
       doseDate: dateText(wall),
-      doseTime: reminder?.doseTime ?? `${pad(wall.hour)}:${pad(wall.minute)}`,
+      doseTime: stillRings ? reminder.doseTime : `${pad(wall.hour)}:${pad(wall.minute)}`,
       scheduledAt,
     };
   }

@@ -3,13 +3,15 @@ import React, { useEffect } from 'react';
 import { Modal } from 'react-native';
 
 import { DoseLogService } from './dose_log_service';
+import { LocalDatabaseService } from './local_database_service';
 import { MedicationReminderService, SNOOZE_MS } from './medication_reminder_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { NotificationHandler } from './notification_handler';
 import { AUTO_OPEN_ALARM_KEY } from './settings_service';
 import { useUiContext, type UiContext } from '@/core/ui/ui_context';
 import { sl } from '@/di';
-import type { MedicationModel } from '@/features/patient/data/models/medication_model';
+import { LogoutUseCase } from '@/features/auth/domain/usecases/logout_usecase';
+import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import { AppDevice, dailyMedication } from '@/testing/app_device';
 import { renderScreen } from '@/testing/render_screen';
 import { TestHttpServer } from '@/testing/test_http_server';
@@ -110,7 +112,6 @@ async function showPending(ui: UiContext): Promise<void> {
   });
 }
 
-
 const bodies = () => screen.getAllByTestId('reminder-body').map((b) => b.props.children);
 
 describe('the reminder dialog', () => {
@@ -154,8 +155,11 @@ describe('the reminder dialog', () => {
       // The dialog shows its own medicine's picture, loaded by the platform's image pipeline.
       await waitFor(() =>
         expect(
-          (screen.getByTestId('medication-image').children[0] as unknown as { props: { source: { uri: string } } })
-            .props.source.uri,
+          (
+            screen.getByTestId('medication-image').children[0] as unknown as {
+              props: { source: { uri: string } };
+            }
+          ).props.source.uri,
         ).toBe(`${server.baseUrl}/uploads/med123.png`),
       );
     },
@@ -298,7 +302,8 @@ describe('an alarm that launched the app', () => {
     await advanceTo(DOSE + launch());
     expect(phone().appState).toBe('foreground');
     expect(NotificationHandler.pendingAlarms).toEqual([
-      { id: 1230005, title: '💊 بنادول', body: 'حان موعد تناول حبة' },
+      // The host hands back what it was given, the dose's instant too.
+      { id: 1230005, title: '💊 بنادول', body: 'حان موعد تناول حبة', doseAt: DOSE },
     ]);
 
     const ui = renderShell();
@@ -363,5 +368,234 @@ describe('logged out', () => {
     expect(screen.queryByTestId('reminder-dialog')).toBeNull();
     expect(player()?.playing ?? false).toBe(false);
     expect(NotificationHandler.pendingAlarms).toEqual([]);
+  });
+});
+
+const MINUTE = 60_000;
+const subtitle = () => screen.getByTestId('reminder-subtitle').props.children as string;
+/** The dose log rows of reminder 1230005 from 4 to 6 March: "date time state". */
+async function loggedRows(reminderId = 1230005): Promise<string[]> {
+  const rows = await sl.get(LocalDatabaseService).getDoseLog(5, '2025-03-04', '2025-03-06');
+  return rows
+    .filter((row) => row.reminderId === reminderId)
+    .map((row) => `${row.doseDate} ${row.doseTime} ${row.state} ${new Date(row.scheduledAt).toISOString()}`);
+}
+
+/** The patient taps the reminder's notification with the app on screen; its dialog stays up. */
+async function tapWithScreenUp(reminderId: number): Promise<void> {
+  await act(async () => {
+    // Resolves when the dialog closes; what is looked at here is the dialog.
+    void phone().tapNotification(shownKeyOf(reminderId));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+/** The reminder's notification in the tray now (its dose, its reminder again or its snooze). */
+function shownKeyOf(reminderId: number): string {
+  const keys = [...phone().tray.keys()].filter((key) => key.startsWith(`${reminderId}@`));
+  if (keys.length !== 1) throw new Error(`shown for ${reminderId}: ${keys.join(', ')}`);
+  return keys[0];
+}
+
+/** A daily medication whose doses are at each of `times` (dose-time ids 1, 2, ...). */
+function severalTimes(id: number, name: string, times: string[]): MedicationModel {
+  const json = dailyMedication(id, name).toJson() as Record<string, unknown>;
+  const [first] = json.schedules as Record<string, unknown>[];
+  return MedicationModel.fromJson({
+    ...json,
+    schedules: times.map((time, i) => ({ ...first, id: i + 1, time })),
+  });
+}
+
+describe('a dose after its time', () => {
+  test.each([
+    ['40 minutes late says how late, in Arabic', 40, 'متأخرة 40 دقيقة', 'حان وقت تناول: بنادول'],
+    [
+      '90 minutes late is missed and never "حان موعد"',
+      90,
+      'فاتت الجرعة، متأخرة ساعة',
+      'فات وقت تناول: بنادول',
+    ],
+  ])('a notification tapped %s', async (_label, minutes, expectedSubtitle, expectedBody) => {
+    await startWith([dailyMedication(123, 'بنادول')], { autoOpen: false });
+    renderShell();
+    await advanceTo(DOSE + minutes * MINUTE);
+    await tapWithScreenUp(1230005);
+    await screen.findByTestId('reminder-dialog');
+    expect(subtitle()).toBe(expectedSubtitle);
+    expect(bodies()).toEqual([expectedBody]);
+  });
+
+  test.each([
+    ['left ringing (an alarm)', true],
+    ['opened from its notification', false],
+  ])(
+    'closed with × 50 minutes after its time, a dose %s comes back once, at its 60th minute, then no more',
+    async (_label, autoOpen) => {
+      await startWith([dailyMedication(123, 'بنادول')], { autoOpen });
+      renderShell();
+      const open = async () => {
+        if (!autoOpen) await tapWithScreenUp(1230005);
+        await screen.findByTestId('reminder-dialog');
+      };
+      const close = async () => {
+        await act(async () => fireEvent.press(screen.getByTestId('reminder-close')));
+        await settle();
+        expect(screen.queryByTestId('reminder-dialog')).toBeNull();
+        expect(player()?.playing).toBe(false);
+      };
+      await advanceTo(DOSE + 50 * MINUTE);
+      await open();
+      await close();
+
+      const firstClose = phone().now();
+      await advanceTo(DOSE + 60 * MINUTE + launch());
+      expect(firedSince(firstClose)).toEqual(
+        autoOpen
+          ? [`alarm -1230005 +${SNOOZE_MS}`, `notification 1230005@snooze +${SNOOZE_MS}`]
+          : [`notification 1230005@snooze +${SNOOZE_MS}`],
+      );
+      await open();
+      await close();
+
+      const secondClose = phone().now();
+      await advanceTo(DOSE + 3 * 60 * MINUTE);
+      expect(firedSince(secondClose)).toEqual([]);
+      expect(screen.queryByTestId('reminder-dialog')).toBeNull();
+    },
+  );
+});
+
+describe('several doses in one dialog', () => {
+  test('one is answered on its own row, the other stays with the alert until it is answered too', async () => {
+    await startWith([
+      dailyMedication(123, 'بنادول'),
+      dailyMedication(124, 'أوميبرازول', { dosage: 'كبسولة' }),
+    ]);
+    renderShell();
+    await advanceTo(DOSE + launch());
+    await waitFor(() => expect(bodies()).toHaveLength(2));
+
+    await act(async () => fireEvent.press(screen.getByTestId('reminder-dose-taken-1230005')));
+    await settle();
+    expect(bodies()).toEqual(['حان موعد تناول كبسولة']);
+    expect(player()?.playing).toBe(true);
+    expect(phone().tray.has(KEY_123)).toBe(false);
+    expect(phone().tray.has(KEY_124)).toBe(true);
+    const today = await sl.get(DoseLogService).todaysDoses(5);
+    expect(today.map((d) => `${d.reminderId} ${d.status}`).sort()).toEqual(['1230005 taken', '1240005 due']);
+
+    // One dose left: the dialog's own buttons are its buttons.
+    expect(screen.queryByTestId('reminder-dose-snooze-1240005')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('reminder-snooze')));
+    await settle();
+    expect(screen.queryByTestId('reminder-dialog')).toBeNull();
+    expect(player()?.playing).toBe(false);
+    expect([...phone().triggers.keys()].filter((key) => key.endsWith('@snooze'))).toEqual(['1240005@snooze']);
+  });
+
+  test('after the clock jumps ahead past two doses of a medication, the dialog shows its latest as due, and "تم " answers that one only', async () => {
+    await startWith([severalTimes(123, 'بنادول', ['08:00', '12:00', '16:00'])]);
+    renderShell();
+    const sixteen = Date.UTC(2025, 2, 5, 16, 0);
+    await act(() => phone().setClock(sixteen + 30_000));
+    await advanceTo(sixteen + 30_000 + 2 * launch());
+    await screen.findByTestId('reminder-dialog');
+    await settle();
+    expect(subtitle()).toBe('حان موعد الدواء');
+    expect(bodies()).toHaveLength(1);
+
+    await act(async () => fireEvent.press(screen.getByTestId('reminder-taken')));
+    await settle();
+    const today = await sl.get(DoseLogService).todaysDoses(5);
+    expect(today.map((d) => `${new Date(d.scheduledAt).toISOString().slice(11, 16)} ${d.status}`)).toEqual([
+      '08:00 missed',
+      '12:00 missed',
+      '16:00 taken',
+    ]);
+  });
+});
+
+describe('an answer lands on the dose it answered', () => {
+  test("doses answered on today's list while their dialog is up leave it; the alert stops with the last", async () => {
+    await startWith([
+      dailyMedication(123, 'بنادول'),
+      dailyMedication(124, 'أوميبرازول', { dosage: 'كبسولة' }),
+    ]);
+    renderShell();
+    await advanceTo(DOSE + launch());
+    await waitFor(() => expect(bodies()).toHaveLength(2));
+
+    // What "أخذتها" and "تخطي" on the home tab write.
+    await act(async () => void (await sl.get(DoseLogService).markTaken(1230005, DOSE)));
+    await settle();
+    expect(bodies()).toEqual(['حان موعد تناول كبسولة']);
+    expect(player()?.playing).toBe(true);
+
+    await act(async () => void (await sl.get(DoseLogService).markSkipped(1240005, DOSE)));
+    await settle();
+    expect(screen.queryByTestId('reminder-dialog')).toBeNull();
+    expect(player()?.playing).toBe(false);
+  });
+
+  test('"تم " pressed after the dose time was moved later, with the dialog open, logs the 08:00 dose of its own day', async () => {
+    await startWith([dailyMedication(123, 'بنادول')]);
+    renderShell();
+    await advanceTo(DOSE + launch());
+    await screen.findByTestId('reminder-dialog');
+    await act(() => reminders().syncMedications([dailyMedication(123, 'بنادول', { time: '15:00' })]));
+    await settle();
+
+    await act(async () => fireEvent.press(screen.getByTestId('reminder-taken')));
+    await settle();
+    await waitFor(async () =>
+      expect(await loggedRows()).toEqual(['2025-03-05 08:00 taken 2025-03-05T08:00:00.000Z']),
+    );
+  });
+});
+
+describe('logout', () => {
+  test.each([
+    ['with the dialog on screen', false],
+    ['while the alarm that launched the app waits for the dashboard', true],
+  ])(
+    '%s stops the alert at once, closes the dialog, answers nothing and keeps nothing for later',
+    async (_label, killed) => {
+      await startWith([dailyMedication(123, 'بنادول')]);
+      if (killed) await device.kill();
+      else renderShell();
+      await advanceTo(DOSE + launch());
+      if (!killed) await screen.findByTestId('reminder-dialog');
+      expect(player()?.playing).toBe(true);
+
+      // What the logout hook runs beside the engine's clearing; the alert does not wait for
+      // the backend's answer to the logout.
+      const loggingOut = sl.get(LogoutUseCase).call();
+      await act(() => NotificationHandler.endSession());
+      expect(player()?.playing).toBe(false);
+      if (!killed) expect(screen.queryByTestId('reminder-dialog')).toBeNull();
+      expect(NotificationHandler.pendingAlarms).toEqual([]);
+      await act(() => loggingOut);
+      await settle();
+
+      expect(await loggedRows()).toEqual([]);
+      const out = phone().now();
+      await advanceTo(out + 2 * SNOOZE_MS);
+      expect(firedSince(out)).toEqual([]);
+    },
+  );
+});
+
+describe('a reboot', () => {
+  test('after the first unlock the host starts the app for "onBootCompleted", and the alarms the reboot cleared ring again', async () => {
+    const nine = Date.UTC(2025, 2, 5, 9, 0);
+    await startWith([dailyMedication(123, 'بنادول', { time: '09:00' })]);
+    await device.kill();
+    await act(() => phone().reboot({ unlockAfterMs: 30 * MINUTE }));
+    await advanceTo(T0 + 31 * MINUTE);
+    await settle();
+    expect(phone().alarms.has(1230005)).toBe(true);
+    await advanceTo(nine + launch());
+    expect(firedSince(T0)).toContain(`alarm 1230005 +${nine - T0}`);
   });
 });

@@ -1,15 +1,21 @@
 import { AudioService } from '@/core/services/audio_service';
-import { DoseLogService } from '@/core/services/dose_log_service';
+import { DoseLogService, MISSED_AFTER_MS } from '@/core/services/dose_log_service';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import {
   medicationIdOfReminder,
   reminderIdOfAlarm,
+  SNOOZE_MS,
   type MedicationReminderService,
 } from '@/core/services/medication_reminder_service';
-import { NOTICE_PAYLOAD_PREFIX, SNOOZE_ACTION, TAKEN_ACTION } from '@/core/services/notification_service';
+import {
+  DOSE_AT_DATA_KEY,
+  NOTICE_PAYLOAD_PREFIX,
+  SNOOZE_ACTION,
+  TAKEN_ACTION,
+} from '@/core/services/notification_service';
 import type { ServiceLocator } from '@/core/di/service_locator';
 import type { NotificationPopupArgs } from '@/core/ui/notification_popup';
-import { ReminderDoseList, type ReminderDose } from '@/core/ui/reminder_dose_list';
+import { ReminderDoseList, type ReminderDose, type ShownAs } from '@/core/ui/reminder_dose_list';
 import type { UiContext } from '@/core/ui/ui_context';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { Clock } from '@/platform/clock';
@@ -19,8 +25,20 @@ import type { LocalNotifications, NotificationResponse } from '@/platform/local_
 const DEFAULT_TITLE = '💊 تذكير بالدواء';
 const DEFAULT_BODY = 'حان موعد تناول الدواء';
 const PAYLOAD_PREFIX = 'medication:';
+const MINUTE_MS = 60_000;
 
 export type AlarmData = Record<string, unknown>;
+
+/** A dose known only by its reminder (a notification's button with no dialog up). */
+const NOWHERE: ReminderDose = {
+  title: DEFAULT_TITLE,
+  body: DEFAULT_BODY,
+  imageUrl: null,
+  reminderId: null,
+  doseAt: null,
+  lateMinutes: 0,
+  shownAs: 'late',
+};
 
 /**
  * Where the shell's current UI context is held: null until the navigator is mounted.
@@ -52,6 +70,33 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** An instant as the host and the notification data carry it: a number, or its decimal text. */
+function optionalInstant(value: unknown): number | null {
+  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number) && number > 0 ? number : null;
+}
+
+/** The dose instant a response's notification carries in its data, when the driver hands it over. */
+function doseAtOfResponse(response: NotificationResponse): number | null {
+  const data = (response as NotificationResponse & { data?: Readonly<Record<string, unknown>> | null }).data;
+  return optionalInstant(data?.[DOSE_AT_DATA_KEY]);
+}
+
+/** How a dose reads `at` a moment: at its time for its first minute, late, then missed after the hour. */
+function lateness(doseAt: number | null, at: number): { lateMinutes: number; shownAs: ShownAs } {
+  // A dose whose instant is not known, or still more than a minute ahead (the clock was set
+  // back under it), is not called due: it is only a reminder.
+  if (doseAt === null || doseAt - at > MINUTE_MS) return { lateMinutes: 0, shownAs: 'late' };
+  const lateMinutes = Math.max(0, Math.floor((at - doseAt) / MINUTE_MS));
+  if (at - doseAt > MISSED_AFTER_MS) return { lateMinutes, shownAs: 'missed' };
+  return { lateMinutes, shownAs: lateMinutes >= 1 ? 'late' : 'due' };
+}
+
+/** A missed dose's text does not say its time has come. */
+function missedBody(body: string): string {
+  return body.replace(/^حان (موعد|وقت) /, 'فات $1 ');
+}
+
 export type ReminderDialogPresenter = (context: UiContext, args: NotificationPopupArgs) => Promise<void>;
 
 const showReminderPopup: ReminderDialogPresenter = (context, args) => {
@@ -64,6 +109,17 @@ const showReminderPopup: ReminderDialogPresenter = (context, args) => {
 interface OpenDose {
   reminderId: number | null;
   dose: ReminderDose;
+  /** The device's zone when the dose was shown: the day its answer belongs to is read in it. */
+  zone: string | null;
+}
+
+/** What a dose's arrival knows of it, before the dialog reads its time. */
+interface ArrivingDose {
+  reminderId: number | null;
+  title: string;
+  body: string;
+  imageUrl: string | null;
+  doseAt: number | null;
 }
 
 /** The dialog on screen and the doses it stands for. */
@@ -77,7 +133,9 @@ interface OpenDialog {
  * tapped notification, a notification's own action, a notification that launched the
  * app), keeps them pending while no screen is up, and shows the reminder dialog with the
  * looping alert. Doses due together share one dialog. Every way out of the dialog stops
- * the sound, and every way but "تم " brings the dose back in ten minutes.
+ * the sound; "تأجيل 10 دقائق" brings the dose back in ten minutes, and so does closing the
+ * dialog while the dose would come back within its hour. Each answer is written against
+ * the dose instant the dialog showed, not against whatever the reminder reads now.
  * Nothing here reports a failure to the patient; failures are printed and dropped.
  */
 export class NotificationHandler {
@@ -196,6 +254,10 @@ export class NotificationHandler {
   // ── Host calls ───────────────────────────────────────────────────────────────
 
   private static async _onHostCall(call: MethodCall): Promise<void> {
+    if (call.method === 'onBootCompleted') {
+      await NotificationHandler._rearmAfterBoot();
+      return;
+    }
     if (call.method !== 'onAlarmLaunch') return;
     const data: AlarmData =
       call.arguments !== null && typeof call.arguments === 'object'
@@ -230,6 +292,22 @@ export class NotificationHandler {
     void NotificationHandler._showAlarm(context, data);
   }
 
+  /**
+   * A reboot cleared every alarm of the app and nobody but the app arms them again; what
+   * the tables say is armed is from before it. A process whose reminders have not started
+   * yet re-arms them all when they start.
+   */
+  private static async _rearmAfterBoot(): Promise<void> {
+    debugPrint('🔁 onBootCompleted received: re-arming reminders');
+    try {
+      const reminders = NotificationHandler._reminders();
+      if (!reminders?.isInitialized) return;
+      await reminders.rescheduleAllReminders({ rearmAll: true });
+    } catch (error) {
+      debugPrint(`⚠️ Failed to re-arm after boot: ${String(error)}`);
+    }
+  }
+
   private static async _rescheduleAfterAlarm(alarmId: number): Promise<void> {
     try {
       await NotificationHandler._reminders()?.alarmRang(alarmId);
@@ -249,8 +327,9 @@ export class NotificationHandler {
       reminderId === null
         ? null
         : NotificationHandler._imageUrlOf(await NotificationHandler._medicationFor(reminderId));
+    const doseAt = await NotificationHandler._doseAtOr(reminderId, optionalInstant(data[DOSE_AT_DATA_KEY]));
     if (!context.mounted) return;
-    await NotificationHandler._present(context, { reminderId, dose: { title, body, imageUrl, reminderId } });
+    await NotificationHandler._present(context, { reminderId, title, body, imageUrl, doseAt });
   }
 
   // ── Dialogs ──────────────────────────────────────────────────────────────────
@@ -280,62 +359,206 @@ export class NotificationHandler {
       title = '🧪 إشعار تجريبي';
       body = 'تم فتح التطبيق من الإشعار بنجاح!';
     }
+    const doseAt = await NotificationHandler._doseAtOr(reminderId, doseAtOfResponse(response));
     if (!context.mounted) return;
     void NotificationHandler._audio()?.playAlertSoundLooping();
-    await NotificationHandler._present(context, { reminderId, dose: { title, body, imageUrl, reminderId } });
+    await NotificationHandler._present(context, { reminderId, title, body, imageUrl, doseAt });
   }
 
   /**
-   * Adds the dose to the dialog on screen, or opens one. The answer applies to every
-   * dose the dialog shows.
+   * The dose a reminder's arrival stands for: the instant it carries, else the reminder's
+   * latest dose now (read when it arrives, before anything is edited meanwhile).
    */
-  private static async _present(context: UiContext, dose: OpenDose): Promise<void> {
+  private static async _doseAtOr(reminderId: number | null, carried: number | null): Promise<number | null> {
+    if (carried !== null || reminderId === null) return carried;
+    try {
+      return (
+        (await NotificationHandler.locator
+          ?.get(DoseLogService)
+          .latestDoseAt(reminderId, NotificationHandler._now())) ?? null
+      );
+    } catch (error) {
+      debugPrint(`⚠️ NotificationHandler: Dose not found: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Adds the dose to the dialog on screen, or opens one. The buttons under the doses
+   * answer every dose the dialog shows; each dose's own buttons answer it alone.
+   */
+  private static async _present(context: UiContext, arriving: ArrivingDose): Promise<void> {
+    const dose = NotificationHandler._openDose(arriving);
     const open = NotificationHandler._open;
     if (open) {
-      const already = dose.reminderId !== null && open.doses.some((d) => d.reminderId === dose.reminderId);
-      if (!already) {
-        open.doses.push(dose);
-        open.list.add(dose.dose);
-      }
+      NotificationHandler._join(open, dose);
       return;
     }
     const dialog: OpenDialog = { list: new ReminderDoseList(dose.dose), doses: [dose] };
     NotificationHandler._open = dialog;
-    const snoozeAll = () => {
-      // The answer is of this instant, however long its writes take.
-      const pressedAt = NotificationHandler._now();
-      void NotificationHandler._stopAlert();
-      for (const d of dialog.doses) {
+    const snooze = (doses: OpenDose[], pressedAt: number) => {
+      for (const d of doses) {
         if (d.reminderId === null) continue;
-        void NotificationHandler._logDose(d.reminderId, 'snoozed', pressedAt);
-        void NotificationHandler._reminders()?.snooze(d.reminderId, pressedAt);
+        void NotificationHandler._logDose(d, 'snoozed', pressedAt);
+        void NotificationHandler._snooze(d.reminderId, pressedAt, d.dose.doseAt);
       }
-      debugPrint('⏰ User snoozed medication reminder');
     };
+    const take = (doses: OpenDose[], pressedAt: number) => {
+      for (const d of doses) {
+        if (d.reminderId === null) continue;
+        const reminderId = d.reminderId;
+        // The log first: the engine plans from it (a dose taken gets no reminder again).
+        void NotificationHandler._logDose(d, 'taken', pressedAt).then(() =>
+          NotificationHandler._markTaken(reminderId, d.dose.doseAt),
+        );
+      }
+    };
+    /** The doses still shown, now answered: the dialog stands for none of them any more. */
+    const answerAll = (): OpenDose[] => {
+      void NotificationHandler._stopAlert();
+      return dialog.doses.splice(0);
+    };
+    /** One dose of several answered on its own row; the last one answered stops the alert. */
+    const answerOne = (reminderId: number): OpenDose[] => {
+      const answered = dialog.doses.filter((d) => d.reminderId === reminderId);
+      dialog.doses = dialog.doses.filter((d) => d.reminderId !== reminderId);
+      dialog.list.remove(reminderId);
+      if (dialog.doses.length === 0) void NotificationHandler._stopAlert();
+      return answered;
+    };
+    // A dose answered elsewhere meanwhile (today's list, another phone through the sync)
+    // leaves the dialog: it must not be answered a second time.
+    const unlisten = NotificationHandler._log()?.onChanged(
+      () => void NotificationHandler._dropAnswered(dialog),
+    );
     try {
       await NotificationHandler.presenter(context, {
         doses: dialog.list,
-        onSnooze: snoozeAll,
-        onDismiss: snoozeAll,
-        onTaken: () => {
+        onSnooze: () => {
+          // The answer is of this instant, however long its writes take.
+          snooze(answerAll(), NotificationHandler._now());
+          debugPrint('⏰ User snoozed medication reminder');
+        },
+        onDismiss: () => {
           const pressedAt = NotificationHandler._now();
-          void NotificationHandler._stopAlert();
-          for (const d of dialog.doses) {
-            if (d.reminderId === null) continue;
-            const reminderId = d.reminderId;
-            // The log first: the engine plans from it (a dose taken gets no reminder again).
-            void NotificationHandler._logDose(reminderId, 'taken', pressedAt).then(() =>
-              NotificationHandler._reminders()?.markTaken(reminderId),
-            );
-          }
+          // Closed unanswered, a dose comes back while it can still be taken in its hour;
+          // once that has passed it is missed, and nothing asks again.
+          snooze(
+            answerAll().filter(
+              (d) => d.dose.doseAt === null || pressedAt + SNOOZE_MS <= d.dose.doseAt + MISSED_AFTER_MS,
+            ),
+            pressedAt,
+          );
+          debugPrint('⏰ User closed the medication reminder');
+        },
+        onTaken: () => {
+          take(answerAll(), NotificationHandler._now());
           debugPrint('✅ User marked medication as taken');
         },
+        onTakenDose: (reminderId) => take(answerOne(reminderId), NotificationHandler._now()),
+        onSnoozeDose: (reminderId) => snooze(answerOne(reminderId), NotificationHandler._now()),
       });
     } finally {
+      unlisten?.();
       if (NotificationHandler._open === dialog) NotificationHandler._open = null;
       if (!NotificationHandler._open && NotificationHandler.pendingAlarms.length === 0)
         void NotificationHandler.showOverLockScreen(false);
     }
+  }
+
+  /** Takes off the dialog each dose the log now has taken or skipped; the last one stops the alert. */
+  private static async _dropAnswered(dialog: OpenDialog): Promise<void> {
+    const instants = dialog.doses.flatMap((d) => (d.dose.doseAt === null ? [] : [d.dose.doseAt]));
+    if (instants.length === 0) return;
+    try {
+      const log = NotificationHandler._log();
+      if (!log) return;
+      const stateOf = await log.loggedStatesBetween(Math.min(...instants), Math.max(...instants));
+      const answered = dialog.doses.filter((d) => {
+        if (d.reminderId === null || d.dose.doseAt === null) return false;
+        const state = stateOf(d.reminderId, d.dose.doseAt);
+        return state === 'taken' || state === 'skipped';
+      });
+      if (answered.length === 0) return;
+      dialog.doses = dialog.doses.filter((d) => !answered.includes(d));
+      if (dialog.doses.length === 0) await NotificationHandler._stopAlert();
+      for (const d of answered) if (d.reminderId !== null) dialog.list.remove(d.reminderId);
+    } catch (error) {
+      debugPrint(`⚠️ NotificationHandler: Dose log not read: ${String(error)}`);
+    }
+  }
+
+  /** The dose as the dialog shows it now: how late, and a missed dose not called due. */
+  private static _openDose(arriving: ArrivingDose): OpenDose {
+    const { lateMinutes, shownAs } = lateness(arriving.doseAt, NotificationHandler._now());
+    const body = shownAs === 'missed' ? missedBody(arriving.body) : arriving.body;
+    let zone: string | null = null;
+    try {
+      zone = NotificationHandler._clock?.deviceTimeZone() ?? null;
+    } catch {
+      // The answer then takes the device's zone when it is written.
+    }
+    return {
+      reminderId: arriving.reminderId,
+      zone,
+      dose: {
+        title: arriving.title,
+        body,
+        imageUrl: arriving.imageUrl,
+        reminderId: arriving.reminderId,
+        doseAt: arriving.doseAt,
+        lateMinutes,
+        shownAs,
+      },
+    };
+  }
+
+  /**
+   * A dose joins the dialog on screen. The dialog shows each reminder once, at its latest
+   * dose, and a medication's missed dose gives way to a later dose of it: after the clock
+   * jumped a day ahead, one "تم " must not answer the doses that were skipped.
+   */
+  private static _join(open: OpenDialog, dose: OpenDose): void {
+    const medicationOf = (d: OpenDose) =>
+      d.reminderId === null ? null : medicationIdOfReminder(d.reminderId);
+    const supersedes = (later: OpenDose, earlier: OpenDose): boolean => {
+      if (later.reminderId === null || earlier.reminderId === null) return false;
+      const laterAt = later.dose.doseAt;
+      const earlierAt = earlier.dose.doseAt;
+      if (later.reminderId === earlier.reminderId)
+        return laterAt === earlierAt || (laterAt ?? 0) > (earlierAt ?? 0);
+      return (
+        medicationOf(later) === medicationOf(earlier) &&
+        earlier.dose.shownAs === 'missed' &&
+        laterAt !== null &&
+        earlierAt !== null &&
+        laterAt > earlierAt
+      );
+    };
+    if (open.doses.some((d) => supersedes(d, dose))) return;
+    for (const earlier of open.doses.filter((d) => supersedes(dose, d))) {
+      open.doses = open.doses.filter((d) => d !== earlier);
+      if (earlier.reminderId !== null) open.list.remove(earlier.reminderId);
+    }
+    open.doses.push(dose);
+    open.list.add(dose.dose);
+  }
+
+  /**
+   * The session ended (logout): the alert stops at once, the dialog closes with nothing
+   * answered, and nothing kept for a screen is shown to whoever logs in next.
+   */
+  static async endSession(): Promise<void> {
+    NotificationHandler.pendingAlarms = [];
+    NotificationHandler.pendingNotification = null;
+    const open = NotificationHandler._open;
+    NotificationHandler._open = null;
+    if (open) {
+      open.doses = [];
+      open.list.clear();
+    }
+    await NotificationHandler._stopAlert();
+    await NotificationHandler.showOverLockScreen(false);
   }
 
   /** "تم " or "تأجيل 10 دقائق" pressed on the notification itself. */
@@ -344,23 +567,32 @@ export class NotificationHandler {
       response.notificationId ??
       NotificationHandler._parseInt((response.payload ?? '').substring(PAYLOAD_PREFIX.length));
     if (reminderId === null) return;
-    const reminders = NotificationHandler._reminders();
     // The same dose on screen is answered too: its dialog must not ask again.
     const open = NotificationHandler._open;
+    const shown = open?.doses.find((dose) => dose.reminderId === reminderId) ?? null;
     if (open) {
       open.doses = open.doses.filter((dose) => dose.reminderId !== reminderId);
       open.list.remove(reminderId);
     }
     const pressedAt = NotificationHandler._now();
+    const doseAt =
+      doseAtOfResponse(response) ??
+      shown?.dose.doseAt ??
+      (await NotificationHandler._doseAtOr(reminderId, null));
+    const dose: OpenDose = {
+      reminderId,
+      zone: shown?.zone ?? null,
+      dose: { ...(shown?.dose ?? NOWHERE), doseAt },
+    };
     try {
       if (response.actionId === SNOOZE_ACTION) {
         await Promise.all([
-          NotificationHandler._logDose(reminderId, 'snoozed', pressedAt),
-          reminders?.snooze(reminderId, pressedAt),
+          NotificationHandler._logDose(dose, 'snoozed', pressedAt),
+          NotificationHandler._snooze(reminderId, pressedAt, doseAt),
         ]);
       } else if (response.actionId === TAKEN_ACTION) {
-        await NotificationHandler._logDose(reminderId, 'taken', pressedAt);
-        await reminders?.markTaken(reminderId);
+        await NotificationHandler._logDose(dose, 'taken', pressedAt);
+        await NotificationHandler._markTaken(reminderId, doseAt);
       }
       await NotificationHandler._stopAlert();
     } catch (error) {
@@ -381,25 +613,36 @@ export class NotificationHandler {
   }
 
   /**
-   * The patient's answer goes into the dose log of the dose it answers: the latest dose
-   * of that reminder that came due (a reminder rings at most once a day, and its earlier
-   * notifications leave the tray when the next one shows).
+   * The patient's answer goes into the dose log of the dose it answers: the instant the
+   * dialog or the notification showed, on its day in the zone in force then; only a dose
+   * that came with no instant is taken as the reminder's latest dose at the press.
    */
   private static async _logDose(
-    reminderId: number,
+    dose: OpenDose,
     answer: 'taken' | 'snoozed',
     pressedAt: number,
   ): Promise<void> {
+    if (dose.reminderId === null) return;
     try {
       const log = NotificationHandler.locator?.get(DoseLogService);
       if (!log) return;
-      const scheduledAt = await log.latestDoseAt(reminderId, pressedAt);
+      const scheduledAt = dose.dose.doseAt ?? (await log.latestDoseAt(dose.reminderId, pressedAt));
       if (scheduledAt === null) return;
-      if (answer === 'taken') await log.markTaken(reminderId, scheduledAt, pressedAt);
-      else await log.recordSnooze(reminderId, scheduledAt, pressedAt);
+      const zone = dose.zone ?? undefined;
+      if (answer === 'taken') await log.markTaken(dose.reminderId, scheduledAt, pressedAt, zone);
+      else await log.recordSnooze(dose.reminderId, scheduledAt, pressedAt, zone);
     } catch (error) {
       debugPrint(`⚠️ NotificationHandler: Dose log not written: ${String(error)}`);
     }
+  }
+
+  /** The engine is told which dose: its snooze carries that instant, so the next answer lands there too. */
+  private static async _snooze(reminderId: number, pressedAt: number, doseAt: number | null): Promise<void> {
+    await NotificationHandler._reminders()?.snooze(reminderId, pressedAt, doseAt ?? undefined);
+  }
+
+  private static async _markTaken(reminderId: number, doseAt: number | null): Promise<void> {
+    await NotificationHandler._reminders()?.markTaken(reminderId, doseAt ?? undefined);
   }
 
   // ── Pictures ─────────────────────────────────────────────────────────────────
@@ -440,6 +683,14 @@ export class NotificationHandler {
       return (await NotificationHandler.sessionCheck?.()) ?? true;
     } catch {
       return true;
+    }
+  }
+
+  private static _log(): DoseLogService | null {
+    try {
+      return NotificationHandler.locator?.get(DoseLogService) ?? null;
+    } catch {
+      return null;
     }
   }
 

@@ -17,16 +17,20 @@ import { AppText } from './app_text';
 import { linearGradient } from './gradient';
 import { MedicationImageDisplay } from './medication_image_display';
 import { textAlignStart } from './typography';
-import type { ReminderDoseList } from './reminder_dose_list';
+import type { ReminderDose, ReminderDoseList } from './reminder_dose_list';
 import type { UiContext } from './ui_context';
 
-export type { ReminderDose } from './reminder_dose_list';
+export type { ReminderDose, ShownAs } from './reminder_dose_list';
 export { ReminderDoseList } from './reminder_dose_list';
 
 export interface NotificationPopupArgs {
   doses: ReminderDoseList;
+  /** Both buttons under the doses answer every dose still shown. */
   onSnooze?: () => void;
   onTaken?: () => void;
+  /** A dose's own buttons, offered when the dialog shows several: that dose alone. */
+  onTakenDose?: (reminderId: number) => void;
+  onSnoozeDose?: (reminderId: number) => void;
   /**
    * Closed without either button (the close button, a tap outside, Android's back):
    * the alert must still stop, and the dose must still come back.
@@ -48,6 +52,8 @@ export class NotificationPopup {
         onTaken={() => close('taken')}
         onClose={() => close(undefined)}
         onAnswered={() => close('answered')}
+        onTakenDose={args.onTakenDose ? (id) => answerOne(args.doses, id, args.onTakenDose) : undefined}
+        onSnoozeDose={args.onSnoozeDose ? (id) => answerOne(args.doses, id, args.onSnoozeDose) : undefined}
       />
     ));
     if (choice === 'answered') return;
@@ -57,12 +63,64 @@ export class NotificationPopup {
   }
 }
 
-/** "حان موعد الدواء", "حان موعد دواءين", "حان موعد 3 أدوية": Arabic counts its nouns by number. */
-function dueSubtitle(count: number): string {
-  if (count <= 1) return 'حان موعد الدواء';
-  if (count === 2) return 'حان موعد دواءين';
-  if (count <= 10) return `حان موعد ${count} أدوية`;
-  return `حان موعد ${count} دواءً`;
+/** The dose leaves the dialog once answered; the last one answered closes it. */
+function answerOne(list: ReminderDoseList, reminderId: number, answer: ((id: number) => void) | undefined) {
+  answer?.(reminderId);
+  list.remove(reminderId);
+}
+
+/**
+ * A count with its noun as Arabic agrees them: the noun alone for one (or its own word),
+ * the dual for two, the plural from 3 to 10, the singular after 11; by the last two digits
+ * past 100.
+ */
+function counted(n: number, forms: { one: string; two: string; few: string; many: string }): string {
+  if (n === 1) return forms.one;
+  if (n === 2) return forms.two;
+  const rest = n > 100 ? n % 100 : n;
+  if (rest >= 3 && rest <= 10) return `${n} ${forms.few}`;
+  return `${n} ${forms.many}`;
+}
+
+const MINUTES = { one: 'دقيقة واحدة', two: 'دقيقتين', few: 'دقائق', many: 'دقيقة' };
+const HOURS = { one: 'ساعة', two: 'ساعتين', few: 'ساعات', many: 'ساعة' };
+const DAYS = { one: 'يوم', two: 'يومين', few: 'أيام', many: 'يومًا' };
+
+/** "40 دقيقة", "ساعتين", "3 أيام": minutes within the hour, then whole hours, then whole days. */
+export function lateDuration(minutes: number): string {
+  if (minutes < 60) return counted(Math.max(1, minutes), MINUTES);
+  if (minutes < 24 * 60) return counted(Math.floor(minutes / 60), HOURS);
+  return counted(Math.floor(minutes / (24 * 60)), DAYS);
+}
+
+/**
+ * What one dose's line says of its time. A dose late by no whole minute is one whose
+ * instant is unknown or still ahead: it is only a reminder.
+ */
+export function doseTimeText(dose: Pick<ReminderDose, 'shownAs' | 'lateMinutes'>): string {
+  if (dose.shownAs === 'missed') return `فاتت الجرعة، متأخرة ${lateDuration(dose.lateMinutes)}`;
+  if (dose.shownAs === 'late')
+    return dose.lateMinutes >= 1 ? `متأخرة ${lateDuration(dose.lateMinutes)}` : 'تذكير بموعد الدواء';
+  return 'حان موعدها';
+}
+
+/**
+ * "حان موعد الدواء", "حان موعد دواءين", "حان موعد 3 أدوية" while every dose is at its
+ * time; a single dose after its time says how late it is; several that are not all due
+ * are only counted, each saying its own lateness in its box.
+ */
+export function dialogSubtitle(doses: readonly Pick<ReminderDose, 'shownAs' | 'lateMinutes'>[]): string {
+  const count = Math.max(1, doses.length);
+  const allDue = doses.every((dose) => dose.shownAs === 'due');
+  if (allDue) {
+    if (count === 1) return 'حان موعد الدواء';
+    if (count === 2) return 'حان موعد دواءين';
+    if (count <= 10) return `حان موعد ${count} أدوية`;
+    return `حان موعد ${count} دواءً`;
+  }
+  if (doses.length === 1) return doseTimeText(doses[0]);
+  if (count === 2) return 'تذكير بدواءين';
+  return `تذكير بـ ${counted(count, { one: 'دواء', two: 'دواءين', few: 'أدوية', many: 'دواءً' })}`;
 }
 
 const SLIDE_MS = 350;
@@ -73,6 +131,8 @@ interface CardProps {
   onTaken: () => void;
   onClose: () => void;
   onAnswered: () => void;
+  onTakenDose?: (reminderId: number) => void;
+  onSnoozeDose?: (reminderId: number) => void;
 }
 
 /**
@@ -89,6 +149,8 @@ function NotificationCardView({
   onTaken,
   onClose,
   onAnswered,
+  onTakenDose,
+  onSnoozeDose,
 }: CardProps): React.JSX.Element {
   const doses = useSyncExternalStore(list.subscribe, () => list.doses);
   useEffect(() => {
@@ -98,7 +160,7 @@ function NotificationCardView({
   // Several doses: each names itself in its own box, under one general title.
   const title = doses.length > 1 ? '💊 تذكير بالدواء' : first.title;
   const imageUrl = doses.length > 1 ? null : first.imageUrl;
-  const subtitle = dueSubtitle(doses.length);
+  const subtitle = dialogSubtitle(doses);
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [height, setHeight] = useState<number | null>(null);
@@ -170,14 +232,49 @@ function NotificationCardView({
           </Pressable>
         </View>
 
-        {doses.map((dose, index) => (
-          <View style={styles.bodyBox} key={index}>
-            {doses.length > 1 ? <AppText style={styles.doseTitle}>{dose.title}</AppText> : null}
-            <AppText style={styles.body} testID="reminder-body">
-              {dose.body}
-            </AppText>
-          </View>
-        ))}
+        {doses.map((dose, index) => {
+          const several = doses.length > 1;
+          const id = dose.reminderId;
+          return (
+            <View style={styles.bodyBox} key={id === null ? `i${index}` : `r${id}@${dose.doseAt ?? ''}`}>
+              {several ? <AppText style={styles.doseTitle}>{dose.title}</AppText> : null}
+              <AppText style={styles.body} testID="reminder-body">
+                {dose.body}
+              </AppText>
+              {several ? (
+                <AppText style={styles.doseTime} testID="reminder-dose-time">
+                  {doseTimeText(dose)}
+                </AppText>
+              ) : null}
+              {several && id !== null && (onTakenDose || onSnoozeDose) ? (
+                <View style={styles.doseButtons}>
+                  {onSnoozeDose ? (
+                    <Pressable
+                      testID={`reminder-dose-snooze-${id}`}
+                      accessibilityRole="button"
+                      accessibilityLabel={`تأجيل ${dose.title}`}
+                      onPress={() => onSnoozeDose(id)}
+                      style={({ pressed }) => [styles.doseButton, styles.snooze, pressed && styles.pressed]}
+                    >
+                      <AppText style={styles.doseSnoozeLabel}>تأجيل</AppText>
+                    </Pressable>
+                  ) : null}
+                  {onTakenDose ? (
+                    <Pressable
+                      testID={`reminder-dose-taken-${id}`}
+                      accessibilityRole="button"
+                      accessibilityLabel={`تم ${dose.title}`}
+                      onPress={() => onTakenDose(id)}
+                      style={({ pressed }) => [styles.doseButton, styles.taken, pressed && styles.pressed]}
+                    >
+                      <AppText style={styles.doseTakenLabel}>{'تم '}</AppText>
+                    </Pressable>
+                  ) : null}
+                </View>
+              ) : null}
+            </View>
+          );
+        })}
 
         <View style={styles.buttons}>
           <Pressable
@@ -237,6 +334,11 @@ const styles = StyleSheet.create({
   bodyBox: { backgroundColor: AppColors.onPrimaryTile, borderRadius: 12, padding: 12, width: '100%' },
   doseTitle: { color: AppColors.white, fontSize: 14, fontWeight: 'bold', textAlign: textAlignStart },
   body: { color: AppColors.white, fontSize: 15, lineHeight: 22.5, textAlign: textAlignStart },
+  doseTime: { color: AppColors.onPrimaryMuted, fontSize: 13, textAlign: textAlignStart },
+  doseButtons: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  doseButton: { flex: 1, minHeight: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  doseSnoozeLabel: { color: AppColors.white, fontSize: 14, fontWeight: '600' },
+  doseTakenLabel: { color: AppColors.primary, fontSize: 14, fontWeight: 'bold' },
   buttons: { flexDirection: 'row', gap: 12 },
   button: {
     flex: 1,

@@ -1,3 +1,6 @@
+/** How the dialog shows a dose: at its time, after it, or past the hour in which it counts. */
+export type ShownAs = 'due' | 'late' | 'missed';
+
 /** One dose the dialog stands for. */
 export interface ReminderDose {
   title: string;
@@ -6,6 +9,11 @@ export interface ReminderDose {
   imageUrl: string | null;
   /** The reminder the dose belongs to, when known: what "تم " and the snooze act on. */
   reminderId: number | null;
+  /** The instant the dose came due, when known: what an answer is written against. */
+  doseAt: number | null;
+  /** Whole minutes after `doseAt` when the dialog showed it; 0 on time. */
+  lateMinutes: number;
+  shownAs: ShownAs;
 }
 
 /**
@@ -31,13 +39,21 @@ export class ReminderDoseList {
   }
 
   /**
-   * The dose was answered elsewhere (the notification's own button): it leaves the
-   * dialog, and a dialog left with no dose closes without answering anything again.
+   * The dose was answered elsewhere (the notification's own button, its own row of the
+   * dialog): it leaves the dialog, and a dialog left with no dose closes without
+   * answering anything again.
    */
   remove(reminderId: number): void {
     const kept = this._doses.filter((dose) => dose.reminderId !== reminderId);
     if (kept.length === this._doses.length) return;
     this._doses = kept;
+    this._changed();
+  }
+
+  /** The session ended: the dialog closes with nothing answered. */
+  clear(): void {
+    if (this._doses.length === 0) return;
+    this._doses = [];
     this._changed();
   }
 

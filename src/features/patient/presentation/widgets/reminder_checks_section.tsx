@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { PermissionService, type MissingPermission } from '@/core/services/permission_service';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
@@ -13,6 +14,21 @@ import { useUiContext } from '@/core/ui/ui_context';
 import { debugPrint } from '@/core/utils/debug_log';
 import { sl } from '@/di';
 
+/** "جرعة واحدة", "جرعتين", "3 جرعات", "11 جرعة": the count agrees with its noun. */
+export function dosesCounted(n: number): string {
+  if (n === 1) return 'جرعة واحدة';
+  if (n === 2) return 'جرعتين';
+  const rest = n > 100 ? n % 100 : n;
+  return rest >= 3 && rest <= 10 ? `${n} جرعات` : `${n} جرعة`;
+}
+
+export const ReadinessTexts = {
+  unarmed: (n: number) =>
+    `لم يتسع الهاتف لتنبيهات ${dosesCounted(n)} خلال الساعات الـ24 القادمة، فقد لا تصلك في موعدها`,
+  sound:
+    'إشعار التذكير يتبع وضع صوت الهاتف (لا يرنّ على الاهتزاز أو الصامت)، أما المنبّه الذي يفتح التطبيق فيرنّ كمنبّه الساعة',
+} as const;
+
 /**
  * The profile tab's standing check of what reminders need from the phone. The dashboard
  * walks the patient through each permission once; whatever is still missing stays
@@ -21,20 +37,35 @@ import { sl } from '@/di';
 export function ReminderChecksSection(): React.JSX.Element | null {
   const ui = useUiContext();
   const [missing, setMissing] = useState<MissingPermission[] | null>(null);
+  const [unarmed, setUnarmed] = useState(0);
   const [fixing, setFixing] = useState(false);
   const busy = useRef(false);
 
   const check = useCallback(
     () =>
-      sl
-        .get(PermissionService)
-        .missingPermissions()
-        .then(
-          (found) => {
-            if (ui.mounted) setMissing(found);
-          },
-          (error: unknown) => debugPrint(`⚠️ ReminderChecksSection: Permission check failed: ${String(error)}`),
-        ),
+      Promise.all([
+        sl
+          .get(PermissionService)
+          .missingPermissions()
+          .then(
+            (found) => {
+              if (ui.mounted) setMissing(found);
+            },
+            (error: unknown) =>
+              debugPrint(`⚠️ ReminderChecksSection: Permission check failed: ${String(error)}`),
+          ),
+        // Doses Android's alarm cap left without a reminder: the patient must know.
+        sl
+          .get(MedicationReminderService)
+          .unarmedDoseCount()
+          .then(
+            (count) => {
+              if (ui.mounted) setUnarmed(count);
+            },
+            (error: unknown) =>
+              debugPrint(`⚠️ ReminderChecksSection: Unarmed count failed: ${String(error)}`),
+          ),
+      ]),
     [ui],
   );
 
@@ -57,20 +88,36 @@ export function ReminderChecksSection(): React.JSX.Element | null {
   };
 
   if (missing === null) return null;
+  const unarmedRow =
+    unarmed > 0 ? (
+      <View style={styles.item} testID="reminder-checks-unarmed">
+        <MaterialCommunityIcons name="alarm-off" size={IconSizes.medium} color={AppColors.warning} />
+        <AppText style={[styles.text, styles.itemText]}>{ReadinessTexts.unarmed(unarmed)}</AppText>
+      </View>
+    ) : null;
+  const soundRow = (
+    <View style={styles.row} testID="reminder-checks-sound">
+      <MaterialCommunityIcons name="volume-vibrate" size={IconSizes.medium} color={AppColors.muted} />
+      <AppText style={[styles.text, styles.soundText]}>{ReadinessTexts.sound}</AppText>
+    </View>
+  );
   if (missing.length === 0) {
     return (
       <SectionCard
         title="جاهزية التذكيرات"
-        icon="shield-check"
-        tint={AppColors.success}
+        icon={unarmed > 0 ? 'shield-alert' : 'shield-check'}
+        tint={unarmed > 0 ? AppColors.warning : AppColors.success}
         testID="reminder-checks"
       >
-        <View style={styles.row} testID="reminder-checks-ok">
-          <MaterialCommunityIcons name="check-circle" size={IconSizes.medium} color={AppColors.success} />
-          <AppText style={[styles.text, { color: AppColors.success }]}>
-            الهاتف يسمح بكل ما تحتاجه التذكيرات لتصلك في موعدها
-          </AppText>
-        </View>
+        {unarmedRow ?? (
+          <View style={styles.row} testID="reminder-checks-ok">
+            <MaterialCommunityIcons name="check-circle" size={IconSizes.medium} color={AppColors.success} />
+            <AppText style={[styles.text, { color: AppColors.success }]}>
+              الهاتف يسمح بكل ما تحتاجه التذكيرات لتصلك في موعدها
+            </AppText>
+          </View>
+        )}
+        {soundRow}
       </SectionCard>
     );
   }
@@ -90,6 +137,8 @@ export function ReminderChecksSection(): React.JSX.Element | null {
           </View>
         </View>
       ))}
+      {unarmedRow}
+      {soundRow}
       <AppButton
         testID="reminder-checks-fix"
         label="إصلاح"
@@ -109,4 +158,5 @@ const styles = StyleSheet.create({
   text: { flex: 1, fontSize: FontSizes.small, textAlign: textAlignStart },
   title: { fontSize: FontSizes.body, fontWeight: 'bold', textAlign: textAlignStart },
   cost: { fontSize: FontSizes.small, color: AppColors.muted, textAlign: textAlignStart },
+  soundText: { color: AppColors.muted },
 });
