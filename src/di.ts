@@ -7,6 +7,7 @@ import { DoseLogService } from '@/core/services/dose_log_service';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
+import { NotificationHandler } from '@/core/services/notification_handler';
 import { NotificationService } from '@/core/services/notification_service';
 import { PermissionService } from '@/core/services/permission_service';
 import { SettingsService } from '@/core/services/settings_service';
@@ -155,7 +156,12 @@ export async function initDependencies(platform: Platform): Promise<void> {
   /* 17 */ sl.registerLazySingleton(
     LogoutUseCase,
     // The next person to log in on this phone must not be reminded of this patient's medicines.
-    () => new LogoutUseCase(sl.get(AuthRepository), () => sl.get(MedicationReminderService).clearForLogout()),
+    () =>
+      new LogoutUseCase(
+        sl.get(AuthRepository),
+        () => sl.get(MedicationReminderService).clearForLogout(),
+        () => NotificationHandler.endSession(),
+      ),
   );
   /* 18 */ sl.registerLazySingleton(
     IsAuthenticatedUseCase,

@@ -568,11 +568,9 @@ describe('logout', () => {
       if (!killed) await screen.findByTestId('reminder-dialog');
       expect(player()?.playing).toBe(true);
 
-      // What the logout hook runs beside the engine's clearing; the alert does not wait for
-      // the backend's answer to the logout.
+      // The alert does not wait for the backend's answer to the logout.
       const loggingOut = sl.get(LogoutUseCase).call();
-      await act(() => NotificationHandler.endSession());
-      expect(player()?.playing).toBe(false);
+      await waitFor(() => expect(player()?.playing).toBe(false));
       if (!killed) expect(screen.queryByTestId('reminder-dialog')).toBeNull();
       expect(NotificationHandler.pendingAlarms).toEqual([]);
       await act(() => loggingOut);

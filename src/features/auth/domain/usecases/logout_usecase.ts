@@ -7,10 +7,17 @@ export class LogoutUseCase {
   constructor(
     private readonly _repository: AuthRepository,
     private readonly _onLoggedOut: SessionEndHook | null = null,
+    /** Runs before the backend is told: what the patient sees and hears must stop at the tap. */
+    private readonly _onLoggingOut: SessionEndHook | null = null,
   ) {}
 
   /** The tokens go first; a failure to clear what was armed does not keep the patient logged in. */
   async call(): Promise<void> {
+    try {
+      await this._onLoggingOut?.();
+    } catch {
+      // Nothing shown may keep the patient logged in.
+    }
     await this._repository.logout();
     try {
       await this._onLoggedOut?.();

@@ -75,7 +75,7 @@ export class TodayDosesCubit extends Cubit<TodayDosesState> {
     return this._answer(dose, async () => {
       const row = await this._log.markTaken(dose.reminderId, dose.scheduledAt);
       if (!row) return 'gone';
-      await this._tellEngine(() => this._reminders.doseAnswered(dose.reminderId));
+      await this._tellEngine(() => this._reminders.doseAnswered(dose.reminderId, dose.scheduledAt));
       return 'done';
     });
   }
@@ -96,7 +96,7 @@ export class TodayDosesCubit extends Cubit<TodayDosesState> {
     return this._answer(dose, async () => {
       const row = await this._log.markSkipped(dose.reminderId, dose.scheduledAt, reason);
       if (!row) return 'gone';
-      await this._tellEngine(() => this._reminders.doseAnswered(dose.reminderId));
+      await this._tellEngine(() => this._reminders.doseAnswered(dose.reminderId, dose.scheduledAt));
       return 'done';
     });
   }
