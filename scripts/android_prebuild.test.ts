@@ -390,39 +390,105 @@ describe('expo prebuild for Android', () => {
       expect(nativeEvents).toEqual(jsEvents);
     });
 
-    it("declares its clock-change receiver in its own manifest, for Gradle's merge", () => {
+    // receiver class, the actions its filter takes (none: reached only through the host's own PendingIntents)
+    it.each([
+      ['ClockChangeReceiver', ['android.intent.action.TIMEZONE_CHANGED', 'android.intent.action.TIME_SET']],
+      ['BootCompletedReceiver', ['android.intent.action.BOOT_COMPLETED']],
+      ['WindowNotificationReceiver', []],
+    ])("declares %s in its own manifest, for Gradle's merge, taking %j", (receiver, expectedActions) => {
       const moduleManifest = libraryManifest('pillora-host');
       expect(moduleManifest).not.toBeNull();
       // The namespace lives in build.gradle; Android's Gradle plugin refuses a package here.
       expect(blocks(moduleManifest!, 'manifest')[0]?.attrs.package).toBeUndefined();
 
       const receivers = blocks(moduleManifest!, 'receiver').filter(
-        ({ attrs }) => attrs['android:name'] === 'com.pillora.host.ClockChangeReceiver',
+        ({ attrs }) => attrs['android:name'] === `com.pillora.host.${receiver}`,
       );
       expect(receivers).toHaveLength(1);
       // Android 12 refuses to install an app targeting it when a component with an intent
-      // filter does not say whether it is exported; the system still reaches one that is not.
+      // filter does not say whether it is exported; the system still reaches one that is not,
+      // and no other app reaches it at all.
       expect(receivers[0].attrs['android:exported']).toBe('false');
       const actions = blocks(receivers[0].body, 'intent-filter').flatMap((filter) =>
         names(filter.body, 'action'),
       );
-      expect(actions.sort()).toEqual([
-        'android.intent.action.TIMEZONE_CHANGED',
-        'android.intent.action.TIME_SET',
-      ]);
+      expect(actions.sort()).toEqual([...expectedActions].sort());
 
       // The manifest names a class; a rename on the Kotlin side fails only when the broadcast comes.
-      expect(kotlinDeclaring(/\bclass ClockChangeReceiver\s*:\s*BroadcastReceiver\(\)/)).toHaveLength(1);
+      expect(
+        kotlinDeclaring(new RegExp(`\\bclass ${receiver}\\s*:\\s*BroadcastReceiver\\(\\)`)),
+      ).toHaveLength(1);
     });
 
-    it('starts the headless task under the name the JS side registers and the README gives', () => {
-      const starts = Object.values(kotlin).flatMap((source) =>
-        [...source.matchAll(/HeadlessJsTaskConfig\(\s*(\w+)\s*,/g)].map((m) => constants[m[1]] ?? m[1]),
+    it('asks in its own manifest for what its receivers need', () => {
+      const declared = names(libraryManifest('pillora-host') ?? '', 'uses-permission');
+      expect(declared.sort()).toEqual([
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+        'android.permission.WAKE_LOCK',
+      ]);
+    });
+
+    it('starts each headless task under the name the JS side registers and the README gives', () => {
+      // One place builds the task's config; each receiver names its task there.
+      const configs = Object.values(kotlin).flatMap((source) => [
+        ...source.matchAll(/HeadlessJsTaskConfig\(\s*(\w+)\s*,/g),
+      ]);
+      expect(configs.map((m) => m[1])).toEqual(['taskKey']);
+      const starts = Object.values(kotlin)
+        .flatMap((source) =>
+          [...source.matchAll(/runHeadlessTask\(\s*this\s*,\s*(\w+)\s*,/g)].map(
+            (m) => constants[m[1]] ?? m[1],
+          ),
+        )
+        .sort();
+      expect(starts).toEqual(['PilloraBootCompleted', 'PilloraClockChanged']);
+      const exported = [...wrapper.matchAll(/export const \w+_TASK = '(\w+)'/g)].map((m) => m[1]).sort();
+      expect(exported).toEqual(starts);
+      for (const task of starts) expect(readme).toContain(`\`${task}\``);
+    });
+
+    it('posts window notifications through a notify-kit API that exists, from a project Gradle links', () => {
+      const gradle = readFileSync(join(sourceDir, 'build.gradle'), 'utf8');
+      const projects = [...gradle.matchAll(/project\('(:[\w-]+)'\)/g)].map((m) => m[1]);
+      expect(projects).toEqual([':react-native-notify-kit']);
+      expect(linked.map((project) => `:${project.name}`)).toEqual(expect.arrayContaining(projects));
+
+      // Each notify-kit class the Kotlin imports, and the calls made on it, in the library's Java.
+      const notifyKit = linked.find((project) => project.name === 'react-native-notify-kit')!;
+      const javaOf = (name: string) =>
+        readFileSync(join(notifyKit.sourceDir, 'src/main/java', `${name.replace(/\./g, '/')}.java`), 'utf8');
+      const imported = [
+        ...new Set(
+          Object.values(kotlin).flatMap((source) =>
+            [...source.matchAll(/^import (app\.notifee\.[\w.]+)$/gm)].map((m) => m[1]),
+          ),
+        ),
+      ].sort();
+      expect(imported).toEqual(['app.notifee.core.ContextHolder', 'app.notifee.core.Notifee']);
+      expect(javaOf('app.notifee.core.Notifee')).toMatch(
+        /public static Notifee getInstance\(\)[\s\S]*public void displayNotification\(Bundle notificationMap, MethodCallResult<Void> result\)/,
       );
-      expect(starts).toEqual(['PilloraClockChanged']);
-      const exported = /export const CLOCK_CHANGED_TASK = '(\w+)'/.exec(wrapper)?.[1];
-      expect(exported).toBe(starts[0]);
-      expect(readme).toContain(`\`${starts[0]}\``);
+      const holder = javaOf('app.notifee.core.ContextHolder');
+      expect(holder).toMatch(/public static Context getApplicationContext\(\)/);
+      expect(holder).toMatch(/public static void setApplicationContext\(Context \w+\)/);
+      // The library's init provider registers the listener that turns a display into DELIVERED.
+      expect(names(libraryManifest('react-native-notify-kit')!, 'provider')).toContain(
+        'io.invertase.notifee.NotifeeInitProvider',
+      );
+    });
+
+    it('plays the alarm sound from the raw resource the config plugin packages', () => {
+      const named = Object.values(kotlin).flatMap((source) =>
+        [...source.matchAll(/ALERT_RESOURCE = "(\w+)"/g)].map((m) => m[1]),
+      );
+      expect(named).toEqual(['pillora_alert']);
+      expect(existsSync(join(res, 'raw', `${named[0]}.mp3`))).toBe(true);
+      const sound = kotlin['AlarmSound.kt'] ?? '';
+      expect(sound).toContain('setUsage(AudioAttributes.USAGE_ALARM)');
+      // The attributes count only when set before prepare().
+      const attributesAt = sound.indexOf('setAudioAttributes(attributes)');
+      expect(attributesAt).toBeGreaterThan(-1);
+      expect(attributesAt).toBeLessThan(sound.indexOf('.prepare()'));
     });
   });
 });

@@ -16,6 +16,11 @@ import { NativeModule, requireOptionalNativeModule } from 'expo';
  * | `deviceTimeZone()`             | `null` (unknown)   |
  * | `addClockChangeListener()`     | no-op unsubscribe  |
  * | `setShowWhenLocked(show)`      | no-op              |
+ * | `scheduleWindowNotification()` | rejects: no module |
+ * | `cancelWindowNotification(id)` | resolves, no-op    |
+ * | `startAlarmSound()`            | rejects: no module |
+ * | `setAlarmSoundVolume(volume)`  | resolves, no-op    |
+ * | `stopAlarmSound()`             | resolves, no-op    |
  *
  * With the module, the two settings calls reject with code "ERR_NO_SETTINGS_SCREEN" when the
  * phone has neither the setting's own page nor the app's details page.
@@ -37,6 +42,17 @@ export interface ClockChangeEvent {
  */
 export const CLOCK_CHANGED_TASK = 'PilloraClockChanged';
 
+/**
+ * The headless task Android starts once BOOT_COMPLETED arrives (after the first unlock since
+ * boot; never for a force-stopped app): every alarm of the app, the host's windows with them,
+ * died with the reboot. Its data is empty. It should resolve, never reject, and only once the
+ * app has armed again: the process may be frozen soon after it resolves.
+ */
+export const BOOT_COMPLETED_TASK = 'PilloraBootCompleted';
+
+/** What a call refused for want of the native module rejects with. */
+export const NO_MODULE = 'ERR_NO_HOST_MODULE';
+
 type PilloraHostEvents = {
   onClockChanged: (event: ClockChangeEvent) => void;
 };
@@ -50,6 +66,16 @@ declare class PilloraHostNativeModule extends NativeModule<PilloraHostEvents> {
   isDeviceLocked(): boolean;
   deviceTimeZone(): string;
   setShowWhenLocked(show: boolean): void;
+  scheduleWindowNotification(
+    id: number,
+    windowStart: number,
+    windowLengthMs: number,
+    notification: string,
+  ): Promise<void>;
+  cancelWindowNotification(id: number): Promise<void>;
+  startAlarmSound(volume: number, loop: boolean): Promise<void>;
+  setAlarmSoundVolume(volume: number): Promise<void>;
+  stopAlarmSound(): Promise<void>;
 }
 
 let cached: PilloraHostNativeModule | null | undefined;
@@ -63,6 +89,12 @@ function nativeModule(): PilloraHostNativeModule | null {
     }
   }
   return cached;
+}
+
+function noModule(call: string): Error & { code: string } {
+  return Object.assign(new Error(`${call}: the PilloraHost module is not in this build`), {
+    code: NO_MODULE,
+  });
 }
 
 export const PilloraHost = {
@@ -116,6 +148,50 @@ export const PilloraHost = {
    */
   setShowWhenLocked(show: boolean): void {
     nativeModule()?.setShowWhenLocked(show);
+  },
+
+  /**
+   * Arms AlarmManager.setWindow(RTC_WAKEUP, windowStart, windowLengthMs) under the request
+   * code `id` (a signed 32-bit int; the same id replaces). When the window opens the host
+   * posts `notification` itself, through notify-kit's native display: `notification` is the
+   * JSON of the object the library's displayNotification hands its native side (validated,
+   * defaults filled). Rejects with "ALARM_LIMIT" past the app's 500 alarms, "INVALID_ARGUMENT"
+   * for a notification without an id.
+   */
+  async scheduleWindowNotification(
+    id: number,
+    windowStart: number,
+    windowLengthMs: number,
+    notification: string,
+  ): Promise<void> {
+    const module = nativeModule();
+    if (!module) throw noModule('scheduleWindowNotification');
+    await module.scheduleWindowNotification(id, windowStart, windowLengthMs, notification);
+  },
+
+  /** Cancels a window notification's alarm and forgets what it would have posted. */
+  async cancelWindowNotification(id: number): Promise<void> {
+    await nativeModule()?.cancelWindowNotification(id);
+  },
+
+  /**
+   * Plays the packaged alert (res/raw pillora_alert) on the alarm stream (AudioAttributes
+   * USAGE_ALARM, CONTENT_TYPE_SONIFICATION), from its start, looping when `loop`; a sound
+   * already playing keeps playing with the new volume (0 to 1).
+   */
+  async startAlarmSound(volume: number, loop: boolean): Promise<void> {
+    const module = nativeModule();
+    if (!module) throw noModule('startAlarmSound');
+    await module.startAlarmSound(volume, loop);
+  },
+
+  async setAlarmSoundVolume(volume: number): Promise<void> {
+    await nativeModule()?.setAlarmSoundVolume(volume);
+  },
+
+  /** Stops the alarm sound if it plays and frees its player. */
+  async stopAlarmSound(): Promise<void> {
+    await nativeModule()?.stopAlarmSound();
   },
 
   /** Calls `listener` when the device's zone changes or its clock is set. Returns the unsubscribe. */

@@ -1,6 +1,13 @@
 /**
  * How the alert is routed and how it treats other sounds. Drivers apply what their
  * platform supports of it; the values are those an alarm clock uses.
+ *
+ * The stream is the part that decides whether the patient hears it: with `usage: 'alarm'`
+ * a player plays on the alarm stream (Android's AudioAttributes USAGE_ALARM), at the alarm
+ * volume, heard with the ringer on vibrate or silent and under Do Not Disturb's default
+ * priority mode; only "total silence" mutes it. A player given no context plays on the
+ * media stream, at the media volume. The stream is taken when playback starts (`resume`):
+ * a context set while a sound plays applies from the next start.
  */
 export interface AudioContextConfig {
   android: {
@@ -23,6 +30,7 @@ export type PackagedAudioAsset = 'asset/sounds/alert.mp3';
 
 /** One audio player (the alert uses a single shared one). */
 export abstract class AudioPlayer {
+  /** Sets the stream and focus for the next start (see AudioContextConfig). */
   abstract setAudioContext(context: AudioContextConfig): Promise<void>;
   abstract setReleaseMode(mode: AudioReleaseMode): Promise<void>;
   /** Loads a packaged sound file as the source, replacing the previous one. */

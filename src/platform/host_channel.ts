@@ -1,9 +1,9 @@
 /**
  * The host method channel "com.pillora.app/settings": method calls from the app to the
- * Android host (exact wake-up alarms, permission checks, system settings screens) and
- * calls from the host to the app ("onAlarmLaunch"). Arguments and results use the
- * standard method-call encoding: null, booleans, numbers, strings, lists, and maps with
- * string keys.
+ * Android host (exact wake-up alarms, window notifications, permission checks, system
+ * settings screens) and calls from the host to the app ("onAlarmLaunch",
+ * "onBootCompleted"). Arguments and results use the standard method-call encoding: null,
+ * booleans, numbers, strings, lists, and maps with string keys.
  */
 export const HOST_CHANNEL_NAME = 'com.pillora.app/settings';
 
@@ -45,10 +45,32 @@ export class PlatformException extends Error {
 
 /**
  * Methods of the host (each answered, or refused with MissingPluginException by a host
- * without them): "scheduleAlarm", "cancelAlarm", "canDrawOverlays",
- * "isIgnoringBatteryOptimizations", "openAlarmSettings", "openOverlaySettings",
- * "requestBatteryOptimizationExemption", and "setShowWhenLocked" {show} (whether the app
- * shows over the lock screen: only while an alarm's dialog is up).
+ * without them):
+ * - "scheduleAlarm" `{ id, timestamp, title, body, doseAt, ... }`: an exact alarm-clock alarm
+ *   at `timestamp` whose notification asks for the full screen; the same id replaces it.
+ *   `doseAt` is the dose it rings for (a snooze: the snoozed dose's instant). The host keeps
+ *   every field it is given and hands all but `timestamp` back in "onAlarmLaunch".
+ * - "cancelAlarm" `{ id }`.
+ * - "scheduleWindowNotification" `{ id, key, windowStart, windowLengthMs, request }`:
+ *   AlarmManager.setWindow(RTC_WAKEUP, windowStart, windowLengthMs) under request code `id`
+ *   (signed 32-bit; the same id replaces), which needs no exact-alarm permission;
+ *   `windowLengthMs` is at least 600 000 (Android's shortest window). When it fires the host
+ *   posts `request` (the DisplayRequest the app would hand LocalNotifications.displayNow,
+ *   as plain data) itself, with no JavaScript start: its tray entry, delivery, taps and
+ *   buttons are those of a notification shown at that moment. Not while the phone dozes (it
+ *   waits for a maintenance window). Counts toward the app's 500 alarms (refused past them
+ *   with PlatformException "ALARM_LIMIT"). A reboot or a force stop clears it, and nobody
+ *   but the app arms it again.
+ * - "cancelWindowNotification" `{ id }`.
+ * - "canDrawOverlays", "isIgnoringBatteryOptimizations", "openAlarmSettings",
+ *   "openOverlaySettings", "requestBatteryOptimizationExemption".
+ * - "setShowWhenLocked" `{ show }`: whether the app shows over the lock screen (only while an
+ *   alarm's dialog is up).
+ *
+ * Calls from the host: "onAlarmLaunch" (an alarm brought the app forward, or its
+ * notification was pressed; once per firing) and "onBootCompleted" `{}` (after a reboot,
+ * once the patient has unlocked the phone: every alarm is gone and the app arms them again;
+ * the host starts the app headless for it).
  */
 export abstract class HostChannel {
   readonly name: string = HOST_CHANNEL_NAME;

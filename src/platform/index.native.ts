@@ -1,6 +1,6 @@
 import { AppRegistry } from 'react-native';
 
-import { CLOCK_CHANGED_TASK, type ClockChangeEvent } from '../../modules/pillora-host';
+import { BOOT_COMPLETED_TASK, CLOCK_CHANGED_TASK, type ClockChangeEvent } from '../../modules/pillora-host';
 import { setBackgroundStarter } from './device/notify_kit_events';
 import { ExpoSecureStoreDriver } from './device/expo_secure_store';
 import { devicePickedImageReader } from './device/device_picked_image';
@@ -11,7 +11,8 @@ import { ExpoImageCodec } from './device/expo_image_codec';
 import { ExpoReportPrinter } from './device/expo_report_printer';
 import { ExpoSystemSettingsLauncher } from './device/expo_system_settings';
 import { NotifyKitLocalNotifications } from './device/notify_kit_local_notifications';
-import { PilloraHostChannel } from './device/pillora_host_channel';
+import { HostAudioPlayerFactory } from './device/host_audio_player';
+import { PilloraHostChannel, deliverBootCompleted } from './device/pillora_host_channel';
 import type { Platform } from './platform';
 import { ExpoAudioPlayerFactory } from './shared/expo_audio_player';
 import { ExpoImagePicker } from './shared/expo_image_picker';
@@ -23,7 +24,7 @@ export function createPlatform(): Platform {
     sqlDatabaseOpener: new ExpoSqliteOpener(),
     httpClientFactory: new FetchHttpClientFactory(),
     imagePicker: new ExpoImagePicker(devicePickedImageReader),
-    audioPlayer: new ExpoAudioPlayerFactory(),
+    audioPlayer: new HostAudioPlayerFactory(new ExpoAudioPlayerFactory()),
     clock: new DeviceClock(),
     localNotifications: new NotifyKitLocalNotifications(),
     hostChannel: new PilloraHostChannel(),
@@ -36,7 +37,7 @@ export function createPlatform(): Platform {
 
 /**
  * The process's entries without a screen: the notification library's background events
- * and the host's clock-change task both run the app's headless start-up.
+ * and the host's clock-change and boot tasks all run the app's headless start-up.
  */
 export function registerHeadlessEntry(
   start: (reason: 'notificationEvent' | 'timeZone' | 'time') => Promise<void>,
@@ -50,5 +51,19 @@ export function registerHeadlessEntry(
     } catch {
       // The next start re-plans from the store; a headless failure has no one to show it to.
     }
+  });
+  // After a reboot (and the first unlock): the start-up installs the handler that the held
+  // "onBootCompleted" reaches; the task lasts until the app has armed again, since the
+  // process may be frozen soon after it resolves.
+  AppRegistry.registerHeadlessTask(BOOT_COMPLETED_TASK, () => async () => {
+    const handled = deliverBootCompleted();
+    try {
+      await start('notificationEvent');
+    } catch {
+      // As above: nothing to show it to, and no handler to wait for; the call stays held
+      // for one installed later in this process, and the next start arms from the store.
+      return;
+    }
+    await handled;
   });
 }

@@ -74,6 +74,18 @@ export class FakeNotifyKit {
     await this.emit({ type: EventType.DELIVERED, detail: { notification: armed.notification } }, scope);
   }
 
+  /**
+   * Notifee.displayNotification(Bundle) called from native code (the host's window receiver):
+   * no JS validation runs; the notification is posted and the library reports DELIVERED
+   * (NotificationManager.displayNotification posts TYPE_DELIVERED after notify()).
+   */
+  async displayNative(notification: Notification, scope: Scope): Promise<void> {
+    // NotificationModel.getId() requires one.
+    if (typeof notification.id !== 'string' || !notification.id) throw new Error('no notification id');
+    this.shown.set(notification.id, notification);
+    await this.emit({ type: EventType.DELIVERED, detail: { notification } }, scope);
+  }
+
   /** The patient presses a shown notification, or one of its actions. */
   async press(id: string, scope: Scope, actionId?: string): Promise<void> {
     const notification = this.shown.get(id);

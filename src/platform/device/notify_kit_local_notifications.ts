@@ -1,18 +1,11 @@
 import notifee, {
   AlarmType,
-  AndroidCategory,
-  AndroidColor,
-  AndroidImportance,
   AndroidNotificationSetting,
-  AndroidStyle,
-  AndroidVisibility,
   AuthorizationStatus,
   EventType,
   TriggerType,
-  type AndroidAction,
   type Event,
   type Notification,
-  type NotificationAndroid,
   type NotificationPressAction,
 } from 'react-native-notify-kit';
 
@@ -25,8 +18,6 @@ import {
   type DeliveredNotification,
   type DisplayRequest,
   type NotificationChannel,
-  type NotificationDetails,
-  type NotificationImportance,
   type NotificationInitSettings,
   type NotificationLaunchDetails,
   type NotificationResponse,
@@ -34,13 +25,18 @@ import {
 } from '../local_notifications';
 import {
   ALARM_KEY_PREFIX,
-  asLibraryText,
   attachSink,
   fullScreenIntentAllowed,
   takeInitialNotification,
   type EventScope,
   type EventSink,
 } from './notify_kit_events';
+import {
+  DISMISS_ACTIONS_KEY,
+  ORIGIN_KEY,
+  importanceOf,
+  notifyKitNotification,
+} from './notify_kit_notification';
 
 /**
  * Device driver of the local-notifications port, on react-native-notify-kit.
@@ -59,10 +55,6 @@ import {
  *   dismiss are listed in its data and dismissed here when pressed.
  */
 
-const DISMISS_ACTIONS_KEY = 'dismissActions';
-/** Marks what a trigger showed, as against a notification shown at once. */
-const ORIGIN_KEY = 'origin';
-
 /*
  * The library reports a press twice: as an event, and as the launch notification, which it
  * keeps until asked (even for an action answered in the background, so a later start of
@@ -79,34 +71,6 @@ function pressKey(
   return `${notification?.id ?? ''}|${pressAction?.id ?? 'default'}`;
 }
 
-function importanceOf(value: NotificationImportance): AndroidImportance {
-  switch (value) {
-    case 'min':
-      return AndroidImportance.MIN;
-    case 'low':
-      return AndroidImportance.LOW;
-    case 'default':
-      return AndroidImportance.DEFAULT;
-    default:
-      return AndroidImportance.HIGH;
-  }
-}
-
-function visibilityOf(value: NotificationDetails['visibility']): AndroidVisibility {
-  if (value === 'public') return AndroidVisibility.PUBLIC;
-  if (value === 'secret') return AndroidVisibility.SECRET;
-  return AndroidVisibility.PRIVATE;
-}
-
-function fileUri(path: string): string {
-  return path.startsWith('file://') ? path : `file://${path}`;
-}
-
-/** The library refuses some properties present as `undefined` (a large icon): absent ones are left out. */
-function defined<T extends object>(value: T): T {
-  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as T;
-}
-
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
@@ -116,17 +80,27 @@ function notificationIdOf(notification: Notification | undefined): number | null
   return isInt32(id) ? id : null;
 }
 
+/** The driver's own entries of a notification's data; the rest is the request's. */
+const OWN_DATA_KEYS = new Set(['notificationId', 'payload', DISMISS_ACTIONS_KEY, ORIGIN_KEY]);
+
+/** A response, with the data the app's request carried (the dose's instant among it), if any. */
+export type NotificationResponseWithData = NotificationResponse & { data?: Readonly<Record<string, string>> };
+
 function responseOf(
   type: EventType,
   notification: Notification | undefined,
   pressAction: NotificationPressAction | undefined,
-): NotificationResponse {
+): NotificationResponseWithData {
   const action = type === EventType.ACTION_PRESS;
+  const data = Object.entries(notification?.data ?? {}).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string' && !OWN_DATA_KEYS.has(entry[0]),
+  );
   return {
     notificationId: notificationIdOf(notification),
     actionId: action ? (pressAction?.id ?? null) : null,
     payload: text(notification?.data?.payload),
     type: action ? 'selectedNotificationAction' : 'selectedNotification',
+    ...(data.length > 0 ? { data: Object.fromEntries(data) } : {}),
   };
 }
 
@@ -196,16 +170,19 @@ export class NotifyKitLocalNotifications extends LocalNotifications {
     checkRequest(request);
     const alarm =
       request.alarm === 'alarmClock' ? AlarmType.SET_ALARM_CLOCK : AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE;
-    await notifee.createTriggerNotification(this._notificationFor(request, 'trigger', request.at), {
-      type: TriggerType.TIMESTAMP,
-      timestamp: request.at,
-      alarmManager: { type: alarm },
-    });
+    await notifee.createTriggerNotification(
+      notifyKitNotification(request, 'trigger', request.at, this._smallIcon),
+      {
+        type: TriggerType.TIMESTAMP,
+        timestamp: request.at,
+        alarmManager: { type: alarm },
+      },
+    );
   }
 
   async displayNow(request: DisplayRequest): Promise<void> {
     checkRequest(request);
-    await notifee.displayNotification(this._notificationFor(request, 'now', null));
+    await notifee.displayNotification(notifyKitNotification(request, 'now', null, this._smallIcon));
   }
 
   async getTriggerKeys(): Promise<string[]> {
@@ -275,14 +252,15 @@ export class NotifyKitLocalNotifications extends LocalNotifications {
   }
 
   private _deliveredOf(notification: Notification | undefined): DeliveredNotification | null {
-    // What was shown at once is no delivery of a trigger.
-    if (notification?.data?.[ORIGIN_KEY] !== 'trigger' || !notification.id) return null;
+    // What the app showed at once is no delivery; a trigger's or a host window's is.
+    const origin = notification?.data?.[ORIGIN_KEY];
+    if ((origin !== 'trigger' && origin !== 'window') || !notification?.id) return null;
     const notificationId = notificationIdOf(notification);
     if (notificationId === null) return null;
     return {
       key: notification.id,
       notificationId,
-      payload: text(notification.data.payload),
+      payload: text(notification.data?.payload),
       shownAt: Date.now(),
     };
   }
@@ -293,71 +271,5 @@ export class NotifyKitLocalNotifications extends LocalNotifications {
     if (notification?.id && pressAction && dismissing.includes(pressAction.id)) {
       await notifee.cancelDisplayedNotification(notification.id);
     }
-  }
-
-  private _notificationFor(
-    request: DisplayRequest,
-    origin: 'trigger' | 'now',
-    at: number | null,
-  ): Notification {
-    const { details } = request;
-    const android: NotificationAndroid = {
-      channelId: details.channelId,
-      smallIcon: this._smallIcon,
-      importance: importanceOf(details.importance),
-      category:
-        details.category === 'alarm'
-          ? AndroidCategory.ALARM
-          : details.category === 'reminder'
-            ? AndroidCategory.REMINDER
-            : undefined,
-      autoCancel: details.autoCancel,
-      showTimestamp: details.showWhen,
-      // The dose's own time, not the moment a held-back alarm let it through.
-      timestamp: details.showWhen && at !== null ? at : undefined,
-      pressAction: { id: 'default', launchActivity: 'default' },
-      fullScreenAction: details.fullScreenIntent ? { id: 'default', launchActivity: 'default' } : undefined,
-      visibility: visibilityOf(details.visibility),
-      sound: details.playSound ? (details.sound ?? 'default') : undefined,
-      lights: details.enableLights ? [AndroidColor.WHITE, 300, 600] : undefined,
-      largeIcon: details.largeIconPath ? fileUri(details.largeIconPath) : undefined,
-      actions: details.actions.map((action): AndroidAction => ({
-        title: asLibraryText(action.title),
-        // Without an activity to launch, the library hands the press to the background handler.
-        pressAction: action.showsUserInterface
-          ? { id: action.id, launchActivity: 'default' }
-          : { id: action.id },
-      })),
-    };
-    const style = details.style;
-    if (style.kind === 'bigPicture') {
-      android.style = {
-        type: AndroidStyle.BIGPICTURE,
-        picture: fileUri(style.picturePath),
-        largeIcon: style.hideExpandedLargeIcon ? null : fileUri(style.largeIconPath),
-        title: asLibraryText(style.contentTitle),
-        summary: asLibraryText(style.summaryText),
-      };
-    } else if (style.kind === 'bigText') {
-      android.style = {
-        type: AndroidStyle.BIGTEXT,
-        text: asLibraryText(style.text),
-        title: asLibraryText(style.contentTitle),
-        summary: asLibraryText(style.summaryText),
-      };
-    }
-    const dismissing = details.actions.filter((a) => a.cancelNotification).map((a) => a.id);
-    return {
-      id: request.key,
-      title: asLibraryText(request.title),
-      body: asLibraryText(request.body),
-      data: {
-        notificationId: String(request.notificationId),
-        ...(request.payload !== null ? { payload: request.payload } : {}),
-        [DISMISS_ACTIONS_KEY]: dismissing.join(','),
-        [ORIGIN_KEY]: origin,
-      },
-      android: defined(android),
-    };
   }
 }

@@ -205,7 +205,12 @@ describe('PilloraHostChannel: onAlarmLaunch', () => {
     await notifications.displayNow(reminder('71@202503040800', 71));
     await channel.invokeMethod('scheduleAlarm', alarmArgs(7));
     await phone.fire('alarm:7', 'background');
-    expect([...phone.shown.keys()].sort()).toEqual(['71@202503040800', '7@202503040700', '7@202503040800', 'alarm:7']);
+    expect([...phone.shown.keys()].sort()).toEqual([
+      '71@202503040800',
+      '7@202503040700',
+      '7@202503040800',
+      'alarm:7',
+    ]);
     await channel.invokeMethod('scheduleAlarm', alarmArgs(7));
     await phone.fire('alarm:7', 'foreground');
     expect([...phone.shown.keys()].sort()).toEqual(['71@202503040800', 'alarm:7']);
@@ -251,5 +256,230 @@ describe('PilloraHostChannel: onAlarmLaunch', () => {
       didNotificationLaunchApp: false,
       notificationResponse: null,
     });
+  });
+});
+
+describe('PilloraHostChannel: what an alarm launch hands back', () => {
+  const doseAt = Date.UTC(2025, 2, 4, 8, 0);
+  test.each([
+    // how the alarm reaches the app, and what it was armed with
+    ['fired with the app in front', { doseAt }],
+    ['pressed in the tray later', { doseAt }],
+    ['pressed, starting the app', { doseAt }],
+    ['fired with the app in front', { doseAt, again: true }],
+    ['pressed, starting the app', {}],
+  ] as const)('%s: every field it was armed with but the instant (%o)', async (how, extra) => {
+    const { phone, channel, calls, listen } = load();
+    const args = { ...alarmArgs(-7), ...extra };
+    await channel.invokeMethod('scheduleAlarm', args);
+    const { timestamp: _instant, ...expected } = args;
+    if (how === 'pressed, starting the app') {
+      const { notification } = phone.triggers.get('alarm:-7')!;
+      // A new process: the trigger's notification is all that is left of the arming.
+      const fresh = load();
+      fresh.phone.launchedBy = { notification, pressAction: { id: 'alarm', launchActivity: 'default' } };
+      fresh.listen();
+      await settle();
+      expect(fresh.calls).toEqual([{ method: 'onAlarmLaunch', arguments: expected }]);
+      return;
+    }
+    listen();
+    await phone.fire('alarm:-7', how === 'fired with the app in front' ? 'foreground' : 'background');
+    if (how === 'pressed in the tray later') await phone.press('alarm:-7', 'background');
+    await settle();
+    expect(calls).toEqual([{ method: 'onAlarmLaunch', arguments: expected }]);
+  });
+});
+
+describe('PilloraHostChannel: window notifications', () => {
+  const doseAt = Date.now() + 2 * HOUR;
+  const details: NotificationDetails = {
+    channelId: 'medication_reminders_v6',
+    importance: 'max',
+    priority: 'max',
+    sound: 'pillora_alert',
+    playSound: true,
+    enableVibration: true,
+    enableLights: true,
+    category: 'alarm',
+    fullScreenIntent: true,
+    autoCancel: true,
+    visibility: 'private',
+    largeIconPath: '/data/user/0/com.pillora/files/pill.png',
+    style: { kind: 'bigText', text: 'Aspirin <100 mg>\n1', contentTitle: 't', summaryText: 's' },
+    actions: [
+      { id: 'taken', title: 'تم ', showsUserInterface: false, cancelNotification: true },
+      { id: 'snooze', title: 'تأجيل 10 دقائق', showsUserInterface: false, cancelNotification: true },
+    ],
+    audioUsage: 'alarm',
+    showWhen: true,
+  };
+  const request = (key = '7@202503040800') => ({
+    key,
+    notificationId: 7,
+    title: '💊 تذكير بالدواء',
+    body: 'Aspirin & co - 1',
+    payload: 'medication:7',
+    details,
+    data: { doseAt: String(doseAt) },
+  });
+  const windowArgs = (id: number, key = '7@202503040800') => ({
+    id,
+    key,
+    windowStart: doseAt,
+    windowLengthMs: 600_000,
+    request: JSON.parse(JSON.stringify(request(key))) as unknown,
+  });
+
+  function initialized(notifications: ReturnType<typeof load>['notifications']) {
+    const heard: { kind: string; value: unknown }[] = [];
+    const record = (kind: string) => async (value: unknown) => {
+      heard.push({ kind, value });
+    };
+    void notifications.initialize({
+      defaultIcon: '@drawable/ic_stat_pillora',
+      onDidReceiveNotificationResponse: record('tap'),
+      onDidReceiveBackgroundNotificationResponse: record('backgroundResponse'),
+      onDelivered: record('delivered'),
+      onBackgroundDelivered: record('backgroundDelivered'),
+    });
+    return heard;
+  }
+
+  test('what the host posts natively is what the library’s trigger for the same dose shows, and answers alike', async () => {
+    // The library's own trigger for the dose, as the reference.
+    const reference = load();
+    await reference.notifications.createTrigger({ ...request(), at: doseAt, alarm: 'alarmClock' });
+    const byTrigger = reference.phone.triggers.get('7@202503040800')!.notification;
+
+    const { phone, host, channel, notifications } = load();
+    const heard = initialized(notifications);
+    await channel.invokeMethod('scheduleWindowNotification', windowArgs(123));
+    expect(host.windows.get(123)).toMatchObject({ windowStart: doseAt, windowLengthMs: 600_000 });
+    expect(phone.shown.size).toBe(0);
+
+    // The window opens in a process with no app: the receiver posts through the library natively.
+    const { fireWindow } = require('./pillora_host_fake') as typeof import('./pillora_host_fake');
+    await fireWindow(123, (notification) => phone.displayNative(notification, 'background'));
+    const shown = phone.shown.get('7@202503040800');
+    expect(shown).toEqual({ ...byTrigger, data: { ...byTrigger.data, origin: 'window' } });
+    expect(shown?.android?.timestamp).toBe(doseAt);
+    expect(host.windows.size).toBe(0);
+
+    await phone.press('7@202503040800', 'background', 'taken');
+    expect(heard).toEqual([
+      {
+        kind: 'backgroundDelivered',
+        value: {
+          key: '7@202503040800',
+          notificationId: 7,
+          payload: 'medication:7',
+          shownAt: expect.any(Number),
+        },
+      },
+      {
+        kind: 'backgroundResponse',
+        value: {
+          notificationId: 7,
+          actionId: 'taken',
+          payload: 'medication:7',
+          type: 'selectedNotificationAction',
+          data: { doseAt: String(doseAt) },
+        },
+      },
+    ]);
+    // "taken" dismisses, as on the library's own notification.
+    expect(phone.shown.has('7@202503040800')).toBe(false);
+  });
+
+  test('the same id replaces, cancel forgets it, and a window that never opens posts nothing', async () => {
+    const { phone, host, channel } = load();
+    const { fireWindow } = require('./pillora_host_fake') as typeof import('./pillora_host_fake');
+    await channel.invokeMethod('scheduleWindowNotification', windowArgs(5, '7@202503040800'));
+    await channel.invokeMethod('scheduleWindowNotification', windowArgs(5, '7@202503050800'));
+    await channel.invokeMethod('scheduleWindowNotification', windowArgs(6, '7@202503060800'));
+    expect([...host.windows.keys()]).toEqual([5, 6]);
+    await channel.invokeMethod('cancelWindowNotification', { id: 6 });
+    await channel.invokeMethod('cancelWindowNotification', { id: 404 });
+    for (const id of [5, 6]) await fireWindow(id, (n) => phone.displayNative(n, 'foreground'));
+    expect([...phone.shown.keys()]).toEqual(['7@202503050800']);
+  });
+
+  test.each([
+    ['an id outside 32 bits', { id: 2 ** 31 }, 'INVALID_ARGUMENT'],
+    ['no key', { key: '' }, 'INVALID_ARGUMENT'],
+    ['a window under Android’s ten minutes', { windowLengthMs: 599_999 }, 'INVALID_ARGUMENT'],
+    ['a fractional start', { windowStart: doseAt + 0.5 }, 'INVALID_ARGUMENT'],
+    ['a request without details', { request: { ...request(), details: null } }, 'INVALID_ARGUMENT'],
+    [
+      'a host alarm’s key as the request’s',
+      { request: { ...request(), key: 'alarm:7' } },
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a channel that is no name',
+      { request: { ...request(), details: { ...details, channelId: 7 } } },
+      'INVALID_ARGUMENT',
+    ],
+  ] as const)('refused: %s', async (_what, change, code) => {
+    const { host, channel, hostErrors } = load();
+    const call = channel.invokeMethod('scheduleWindowNotification', { ...windowArgs(1), ...change });
+    await expect(call).rejects.toBeInstanceOf(hostErrors.PlatformException);
+    await expect(call).rejects.toMatchObject({ code });
+    expect(host.windows.size).toBe(0);
+  });
+
+  test('past the app’s 500 alarms the host refuses with ALARM_LIMIT; a build without the module has no windows', async () => {
+    const { host, channel, hostErrors } = load();
+    host.otherAlarms = 499;
+    await channel.invokeMethod('scheduleWindowNotification', windowArgs(1));
+    // Replacing one is no new alarm.
+    await channel.invokeMethod('scheduleWindowNotification', windowArgs(1));
+    await expect(channel.invokeMethod('scheduleWindowNotification', windowArgs(2))).rejects.toMatchObject({
+      code: 'ALARM_LIMIT',
+    });
+
+    host.available = false;
+    for (const method of ['scheduleWindowNotification', 'cancelWindowNotification']) {
+      await expect(channel.invokeMethod(method, windowArgs(3))).rejects.toBeInstanceOf(
+        hostErrors.MissingPluginException,
+      );
+    }
+  });
+});
+
+describe('PilloraHostChannel: onBootCompleted', () => {
+  test('held until the handler is installed; the boot task lasts until the handler has finished', async () => {
+    const { calls } = load();
+    const { deliverBootCompleted, PilloraHostChannel } =
+      require('./pillora_host_channel') as typeof import('./pillora_host_channel');
+    let finished = false;
+    const task = deliverBootCompleted().then(() => {
+      finished = true;
+    });
+    await settle();
+    expect(finished).toBe(false);
+
+    let rearmed!: () => void;
+    const channel = new PilloraHostChannel();
+    channel.setMethodCallHandler(async (call) => {
+      calls.push(call);
+      await new Promise<void>((resolve) => (rearmed = resolve));
+      return null;
+    });
+    await settle();
+    expect(calls).toEqual([{ method: 'onBootCompleted', arguments: {} }]);
+    expect(finished).toBe(false);
+    rearmed();
+    await task;
+  });
+
+  test('with no handler ever installed the task still ends, at its limit', async () => {
+    load();
+    const { deliverBootCompleted } =
+      require('./pillora_host_channel') as typeof import('./pillora_host_channel');
+    const started = Date.now();
+    await deliverBootCompleted(30);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25);
   });
 });

@@ -125,3 +125,60 @@ describe('the web phone', () => {
     }
   });
 });
+
+describe('the web phone: the device’s zone while the page is open', () => {
+  // The device's zone as the browser would report it after the patient travels.
+  function deviceIn(zone: string, offsetMinutesEast: number) {
+    jest
+      .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+      .mockReturnValue({ timeZone: zone } as Intl.ResolvedDateTimeFormatOptions);
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-offsetMinutesEast);
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    // what the browser reports after the move, how the page notices, the zone the phone takes
+    ['Europe/Berlin', 60, 'minute', 'Europe/Berlin'],
+    ['Europe/Berlin', 60, 'shown', 'Europe/Berlin'],
+    // An engine that kept its old name while the offset moved on.
+    ['Asia/Damascus', 60, 'minute', 'GMT+01:00'],
+  ] as const)(
+    'reported as %s at %i min east, noticed on a %s: the phone takes %s',
+    async (zone, offset, how, expected) => {
+      deviceIn('Asia/Damascus', 180);
+      const listeners: (() => void)[] = [];
+      const page = {
+        visibilityState: 'visible',
+        addEventListener: (_: string, listener: () => void) => void listeners.push(listener),
+      };
+      (globalThis as { document?: unknown }).document = page;
+      try {
+        const { phone } = createWebPhone();
+        expect(phone.timeZone).toBe('Asia/Damascus');
+        const changes: unknown[] = [];
+        phone.clock.onClockChanged((change) => void changes.push(change));
+
+        deviceIn(zone, offset);
+        if (how === 'minute') {
+          await jest.advanceTimersByTimeAsync(59_000);
+          expect(changes).toEqual([]);
+          await jest.advanceTimersByTimeAsync(1_000);
+        } else {
+          page.visibilityState = 'hidden';
+          listeners.forEach((listener) => listener());
+          page.visibilityState = 'visible';
+          listeners.forEach((listener) => listener());
+        }
+        expect(phone.timeZone).toBe(expected);
+        expect(changes).toEqual([{ kind: 'timeZone', timeZone: expected }]);
+
+        // Told once: the next minute finds nothing new.
+        await jest.advanceTimersByTimeAsync(60_000);
+        expect(changes).toHaveLength(1);
+      } finally {
+        delete (globalThis as { document?: unknown }).document;
+      }
+    },
+  );
+});

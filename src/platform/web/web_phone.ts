@@ -1,6 +1,6 @@
 import { SystemSettingsLauncher } from '../system_settings';
 import { MemoryAppFiles } from '../shared/memory_app_files';
-import { engineTimeZone } from '../time_zones';
+import { engineTimeZone, fixedOffsetZone, offsetAt } from '../time_zones';
 import { VirtualLocalNotifications } from '../virtual/virtual_local_notifications';
 import { VirtualPhone } from '../virtual/virtual_phone';
 
@@ -37,6 +37,23 @@ class WebLocalNotifications extends VirtualLocalNotifications {
     }
     return super.requestNotificationsPermission();
   }
+}
+
+/**
+ * How often the page reads the device's zone again. A browser tells a page nothing when
+ * the zone changes (there is no event for it), and a reminder is armed to the minute.
+ */
+export const ZONE_CHECK_MS = 60_000;
+
+/**
+ * The device's zone as the page's engine reports it now. An engine that keeps a zone name
+ * it started with while its Date offset has moved on reads as that offset, which is right
+ * for now, if not for later transitions.
+ */
+export function currentDeviceZone(now: number = Date.now()): string {
+  const zone = engineTimeZone();
+  const offset = -new Date(now).getTimezoneOffset() * 60_000;
+  return offsetAt(now, zone) === offset ? zone : fixedOffsetZone(offset);
 }
 
 export class NoopSettingsLauncher extends SystemSettingsLauncher {
@@ -88,9 +105,21 @@ export function createWebPhone(): WebPhone {
       document?: { visibilityState?: string; addEventListener?: (e: string, f: () => void) => void };
     }
   ).document;
+  // The zone is read again each minute and when the page is shown: a phone carried to
+  // another zone must ring a 09:00 dose at 09:00 there, not at the zone the page loaded with.
+  const checkZone = () => {
+    const zone = currentDeviceZone();
+    if (zone !== phone.timeZone) phone.setTimeZone(zone);
+  };
+  const timer = setInterval(checkZone, ZONE_CHECK_MS);
+  (timer as { unref?: () => void }).unref?.();
   page?.addEventListener?.('visibilitychange', () => {
-    if (page.visibilityState === 'hidden') phone.moveToBackground();
-    else void phone.startApp();
+    if (page.visibilityState === 'hidden') {
+      phone.moveToBackground();
+      return;
+    }
+    checkZone();
+    void phone.startApp();
   });
   return { phone, notifications: new WebLocalNotifications(phone), files };
 }

@@ -17,6 +17,7 @@ import androidx.lifecycle.Lifecycle
 import androidx.lifecycle.LifecycleOwner
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.util.TimeZone
@@ -27,6 +28,8 @@ private const val CLOCK_CHANGED = "onClockChanged"
 class PilloraHostModule : Module() {
   // The receiver and the context it was registered on, which is where it must be removed.
   private var clockReceiver: Pair<Context, BroadcastReceiver>? = null
+
+  private var alarmSound: AlarmSound? = null
 
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
@@ -77,6 +80,37 @@ class PilloraHostModule : Module() {
       activity.runOnUiThread { applyShowWhenLocked(activity, show) }
     }
 
+    // AlarmManager.setWindow to the host's own receiver, which posts `notification` (the
+    // library's native notification object, as JSON) when the window opens. Needs no
+    // exact-alarm permission. The same id replaces; past the app's 500 alarms: ALARM_LIMIT.
+    AsyncFunction("scheduleWindowNotification") { id: Int, windowStart: Double, windowLengthMs: Double, notification: String ->
+      try {
+        WindowNotifications.schedule(context, id, windowStart.toLong(), windowLengthMs.toLong(), notification)
+      } catch (e: org.json.JSONException) {
+        throw CodedException("INVALID_ARGUMENT", "notification: ${e.message}", e)
+      } catch (e: IllegalStateException) {
+        throw CodedException("ALARM_LIMIT", e.message ?: "Alarm limit reached", e)
+      }
+    }
+
+    AsyncFunction("cancelWindowNotification") { id: Int ->
+      WindowNotifications.cancel(context, id)
+    }
+
+    // MediaPlayer callbacks need a looper thread, and the player is touched from one thread only.
+    AsyncFunction("startAlarmSound") { volume: Double, loop: Boolean ->
+      val sound = alarmSound ?: AlarmSound(context).also { alarmSound = it }
+      sound.start(volume.toFloat().coerceIn(0f, 1f), loop)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("setAlarmSoundVolume") { volume: Double ->
+      alarmSound?.setVolume(volume.toFloat().coerceIn(0f, 1f))
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("stopAlarmSound") {
+      alarmSound?.stop()
+    }.runOnQueue(Queues.MAIN)
+
     OnCreate {
       val context = appContext.reactContext ?: return@OnCreate
       val receiver = object : BroadcastReceiver() {
@@ -99,6 +133,9 @@ class PilloraHostModule : Module() {
     }
 
     OnDestroy {
+      // A sound nobody can stop any more must not go on ringing.
+      alarmSound?.let { sound -> android.os.Handler(android.os.Looper.getMainLooper()).post { sound.stop() } }
+      alarmSound = null
       val (context, receiver) = clockReceiver ?: return@OnDestroy
       clockReceiver = null
       try {
