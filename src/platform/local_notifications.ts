@@ -100,6 +100,8 @@ export interface TriggerRequest {
   at: number;
   alarm: TriggerAlarmKind;
   details: NotificationDetails;
+  /** Strings handed back with every response (the dose's instant), beside the payload. */
+  data?: Record<string, string>;
 }
 
 /** A notification to show at once (a dose that is due now). */
@@ -122,6 +124,8 @@ export interface NotificationResponse {
   actionId: string | null;
   payload: string | null;
   type: NotificationResponseType;
+  /** The request's `data`, when it had any. */
+  data?: Readonly<Record<string, string>>;
 }
 
 export interface NotificationLaunchDetails {
