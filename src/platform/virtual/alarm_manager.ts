@@ -12,7 +12,14 @@
  * (`AlarmManagerCompat.setAndAllowWhileIdle`) when exact alarms are not permitted
  * (NotifeeAlarmManager.scheduleTimestampTriggerNotification).
  */
-export type ArmedKind = 'alarmClock' | 'exactAllowWhileIdle' | 'inexactAllowWhileIdle';
+export type ArmedKind = 'alarmClock' | 'exactAllowWhileIdle' | 'inexactAllowWhileIdle' | 'window';
+
+/**
+ * Whose PendingIntent an alarm carries. Android matches PendingIntents by request code and
+ * by the intent's component (Intent.filterEquals), so the host's own receiver and
+ * notify-kit's NotificationAlarmReceiver never share an alarm, whatever their codes.
+ */
+export type AlarmReceiver = 'notifyKit' | 'host';
 
 export interface SystemAlarm {
   /**
@@ -22,11 +29,14 @@ export interface SystemAlarm {
    * hash share one alarm: the later replaces the earlier.
    */
   requestCode: number;
+  receiver: AlarmReceiver;
   /** The trigger id carried in the intent's extras (the last one set wins). */
   key: string;
   kind: ArmedKind;
   dueAt: number;
   armedAt: number;
+  /** For `window`: the delivery window's length after `dueAt` (its start). */
+  windowMs: number;
 }
 
 export interface IdlePeriod {
@@ -49,10 +59,28 @@ export const ALARM_CAP = 500;
 export const IDLE_QUOTA_MS = 9 * 60_000;
 /**
  * AlarmManagerService.maxTriggerTime (AOSP): an inexact alarm may be delivered up to 75 %
- * of its delay after its instant; delays under 10 s get no window.
+ * of its delay after its instant; delays under 10 s get no window; since Android 12 a
+ * one-shot alarm's window ends at most one hour after its instant (INTERVAL_HOUR).
  */
 export const INEXACT_WINDOW_FRACTION = 0.75;
+export const INEXACT_WINDOW_CAP_MS = 3_600_000;
 const MIN_FUZZABLE_MS = 10_000;
+/**
+ * AlarmManager.setWindow (Android 12+): "apps should not pass in a window of less than 10
+ * minutes ... the app should expect any window smaller than 10 minutes to get elongated to
+ * 10 minutes" (AlarmManagerService.setImpl, MIN_WINDOW); a window longer than a day is
+ * taken for a mistaken end instant and cut to an hour.
+ */
+export const MIN_WINDOW_MS = 10 * 60_000;
+const MAX_WINDOW_MS = 24 * 3_600_000;
+/** AlarmManagerService MIN_FUTURITY: an app's alarm is never due sooner than 5 s from now. */
+export const MIN_FUTURITY_MS = 5_000;
+
+/** The window AlarmManagerService.setImpl really keeps for a `setWindow` request. */
+export function effectiveWindowMs(windowLengthMs: number): number {
+  if (windowLengthMs > MAX_WINDOW_MS) return INEXACT_WINDOW_CAP_MS;
+  return Math.max(windowLengthMs, MIN_WINDOW_MS);
+}
 
 /** What Android throws from AlarmManager.set* past the cap (AlarmManagerService.setImpl). */
 export class AlarmCapReached extends Error {
@@ -74,7 +102,8 @@ export function javaStringHash(text: string): number {
 export class VirtualAlarmManager {
   /** Sorted, never overlapping. */
   readonly idlePeriods: IdlePeriod[] = [];
-  private readonly _alarms = new Map<number, SystemAlarm>();
+  /** By PendingIntent identity: receiver and request code. */
+  private readonly _alarms = new Map<string, SystemAlarm>();
   /** When an allow-while-idle alarm last fired inside an idle period (the Doze quota). */
   private _lastIdleFire: number | null = null;
 
@@ -90,8 +119,13 @@ export class VirtualAlarmManager {
 
   /** The alarm armed for this trigger id, if the last alarm on its request code carries it. */
   alarmFor(key: string): SystemAlarm | undefined {
-    const alarm = this._alarms.get(javaStringHash(key));
+    const alarm = this._alarms.get(identity('notifyKit', javaStringHash(key)));
     return alarm?.key === key ? alarm : undefined;
+  }
+
+  /** The host receiver's alarm on this request code, if any. */
+  hostAlarm(requestCode: number): SystemAlarm | undefined {
+    return this._alarms.get(identity('host', requestCode));
   }
 
   /**
@@ -100,14 +134,52 @@ export class VirtualAlarmManager {
    * at the cap even a replacement is refused.
    */
   set(key: string, kind: ArmedKind, dueAt: number, now: number): void {
+    this._set({
+      requestCode: javaStringHash(key),
+      receiver: 'notifyKit',
+      key,
+      kind,
+      dueAt,
+      armedAt: now,
+      windowMs: 0,
+    });
+  }
+
+  /**
+   * The host's `setWindow(RTC_WAKEUP, windowStart, windowLength, pi)` on its own receiver,
+   * request code `requestCode`: the window is stretched as setImpl does, and a start sooner
+   * than MIN_FUTURITY is moved to it.
+   */
+  setWindow(
+    requestCode: number,
+    key: string,
+    windowStart: number,
+    windowLengthMs: number,
+    now: number,
+  ): void {
+    this._set({
+      requestCode,
+      receiver: 'host',
+      key,
+      kind: 'window',
+      dueAt: Math.max(windowStart, now + MIN_FUTURITY_MS),
+      armedAt: now,
+      windowMs: effectiveWindowMs(windowLengthMs),
+    });
+  }
+
+  private _set(alarm: SystemAlarm): void {
     if (this._alarms.size >= this.rules.cap) throw new AlarmCapReached(this.rules.cap);
-    const requestCode = javaStringHash(key);
-    this._alarms.set(requestCode, { requestCode, key, kind, dueAt, armedAt: now });
+    this._alarms.set(identity(alarm.receiver, alarm.requestCode), alarm);
   }
 
   /** AlarmManager.cancel(PendingIntent): by request code, whichever id it carries now. */
   cancel(key: string): void {
-    this._alarms.delete(javaStringHash(key));
+    this._alarms.delete(identity('notifyKit', javaStringHash(key)));
+  }
+
+  cancelHost(requestCode: number): void {
+    this._alarms.delete(identity('host', requestCode));
   }
 
   /**
@@ -116,11 +188,15 @@ export class VirtualAlarmManager {
    */
   cancelExact(): void {
     for (const [code, alarm] of this._alarms) {
-      if (alarm.kind !== 'inexactAllowWhileIdle') this._alarms.delete(code);
+      if (alarm.kind === 'alarmClock' || alarm.kind === 'exactAllowWhileIdle') this._alarms.delete(code);
     }
   }
 
-  /** Reboot: AlarmManager docs "registered alarms are retained while the device is asleep ... cleared if it is turned off and rebooted". */
+  /**
+   * Reboot: AlarmManager docs "registered alarms are retained while the device is asleep ...
+   * cleared if it is turned off and rebooted". Force stop: AlarmManagerService's
+   * UninstallReceiver removes every alarm of a package on ACTION_PACKAGE_RESTARTED.
+   */
   clear(): void {
     this._alarms.clear();
   }
@@ -170,8 +246,14 @@ export class VirtualAlarmManager {
         // this time, but may be deferred"; AlarmManagerService.maxTriggerTime allows 75 %
         // of the delay.
         const delay = alarm.dueAt - alarm.armedAt;
-        const window = delay < MIN_FUZZABLE_MS ? 0 : delay * INEXACT_WINDOW_FRACTION;
+        const window =
+          delay < MIN_FUZZABLE_MS ? 0 : Math.min(delay * INEXACT_WINDOW_FRACTION, INEXACT_WINDOW_CAP_MS);
         return this._withinIdleQuota(alarm.dueAt + Math.round(window * this.rules.inexactDeferral));
+      }
+      case 'window': {
+        // Not an allow-while-idle alarm: in Doze it waits for the idle period's end.
+        const end = alarm.dueAt + Math.round(alarm.windowMs * this.rules.inexactDeferral);
+        return this.idleAt(end)?.to ?? end;
       }
     }
   }
@@ -211,10 +293,15 @@ export class VirtualAlarmManager {
     const taken: SystemAlarm[] = [];
     for (const alarm of due) {
       if (this.fireInstant(alarm) > instant) continue;
-      this._alarms.delete(alarm.requestCode);
+      this._alarms.delete(identity(alarm.receiver, alarm.requestCode));
       taken.push(alarm);
-      if (alarm.kind !== 'alarmClock' && this.idleAt(instant)) this._lastIdleFire = instant;
+      const allowWhileIdle = alarm.kind === 'exactAllowWhileIdle' || alarm.kind === 'inexactAllowWhileIdle';
+      if (allowWhileIdle && this.idleAt(instant)) this._lastIdleFire = instant;
     }
     return taken;
   }
+}
+
+function identity(receiver: AlarmReceiver, requestCode: number): string {
+  return `${receiver}:${requestCode}`;
 }

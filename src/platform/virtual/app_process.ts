@@ -5,16 +5,20 @@ import type {
   NotificationLaunchDetails,
   NotificationResponse,
 } from '../local_notifications';
-import type { AppError, AppState } from './phone_types';
+import type { AppError, AppState, ProcessEndReason } from './phone_types';
 
 const NO_LAUNCH: NotificationLaunchDetails = { didNotificationLaunchApp: false, notificationResponse: null };
 
 export interface ProcessEnv {
   now(): number;
   /** A new process starts: what runs before the app's code (notify-kit's InitProvider). */
-  onProcessStart(): Promise<void>;
-  /** The process ended: its broadcast receivers are gone. */
-  onProcessEnd(): void;
+  onProcessStart(generation: number): Promise<void>;
+  /** The process ended (`generation` null: none was running): its broadcast receivers are gone. */
+  onProcessEnd(generation: number | null, reason: ProcessEndReason): void;
+  /** A headless task's work ended with the process in the background. */
+  headlessTaskEnded(): void;
+  /** A headless task starts (or the UI comes forward): a pending freeze is off. */
+  processBusy(): void;
   hostCallDelivered(call: MethodCall, error: unknown): void;
 }
 
@@ -34,6 +38,12 @@ export class AppProcess {
   readonly errors: AppError[] = [];
   private _channelHandler: MethodCallHandler | null = null;
   private _heldCalls: MethodCall[] = [];
+  private _generation = 1;
+
+  /** Each process the app runs in has its own number; null while none runs. */
+  get generation(): number | null {
+    return this.alive ? this._generation : null;
+  }
 
   constructor(private readonly _env: ProcessEnv) {}
 
@@ -45,18 +55,20 @@ export class AppProcess {
     return this._channelHandler !== null;
   }
 
-  kill(): void {
+  kill(reason: ProcessEndReason = 'killed'): void {
+    const ended = this.alive ? this._generation : null;
     this.settings = null;
     this._channelHandler = null;
     // The host module lived in this process: calls it held for the app are gone with it.
     this._heldCalls = [];
     this.launchDetails = NO_LAUNCH;
     this.state = 'notRunning';
-    this._env.onProcessEnd();
+    this._env.onProcessEnd(ended, reason);
   }
 
   /** The UI comes to the front: a new process runs the app launcher. */
   async bringForward(): Promise<void> {
+    this._env.processBusy();
     if (this.state === 'foreground') return;
     if (this.state === 'background') {
       this.state = 'foreground';
@@ -80,6 +92,7 @@ export class AppProcess {
     }
     if (!(await this._processForHeadless())) return;
     await this.callApp('onBackgroundDelivered', (s) => s.onBackgroundDelivered?.(delivered));
+    this._headlessEnded();
   }
 
   /** A response from an action without UI: foreground listener or headless task. */
@@ -92,6 +105,7 @@ export class AppProcess {
     await this.callApp('onDidReceiveBackgroundNotificationResponse', (s) =>
       s.onDidReceiveBackgroundNotificationResponse(response),
     );
+    this._headlessEnded();
   }
 
   async foregroundResponse(response: NotificationResponse): Promise<void> {
@@ -139,11 +153,22 @@ export class AppProcess {
    */
   async manifestBroadcast(): Promise<void> {
     if (this.alive) return;
-    await this._processForHeadless();
+    if (await this._processForHeadless()) this._headlessEnded();
+  }
+
+  /**
+   * A host call delivered from a receiver of the host (after boot): with no process, one
+   * starts headless for it; the call waits for the app's handler as every host call does.
+   */
+  async headlessHostCall(call: MethodCall): Promise<void> {
+    if (!(await this._processForHeadless())) return;
+    await this.deliverHostCall(call);
+    this._headlessEnded();
   }
 
   /** A headless task needs a process; with no task registered nobody hears. */
   private async _processForHeadless(): Promise<boolean> {
+    if (this.state !== 'foreground') this._env.processBusy();
     if (this.alive) return true;
     if (!this.headlessLauncher) return false;
     await this._start('background');
@@ -151,9 +176,14 @@ export class AppProcess {
     return true;
   }
 
+  private _headlessEnded(): void {
+    if (this.state === 'background') this._env.headlessTaskEnded();
+  }
+
   private async _start(state: AppState): Promise<void> {
+    this._generation += 1;
     this.state = state;
-    await this._env.onProcessStart();
+    await this._env.onProcessStart(this._generation);
   }
 
   private async _callHandler(call: MethodCall): Promise<void> {

@@ -2,6 +2,9 @@ import type { MethodCall } from '../host_channel';
 import type { DisplayRequest, NotificationDetails, TriggerRequest } from '../local_notifications';
 import type { ArmedKind } from './alarm_manager';
 import type { NotificationContent } from './tray';
+import type { RingerMode, SoundEvent } from './virtual_audio';
+
+export type { AudioStream, RingerMode, SoundEvent, SoundSource } from './virtual_audio';
 
 /** The virtual phone's vocabulary: its options, permissions, state records and events. */
 
@@ -74,10 +77,34 @@ export interface HostAlarm {
   timestamp: number;
   title: string;
   body: string;
+  /** The dose the alarm rings for, as the app gave it (null when it gave none). */
+  doseAt: number | null;
   armed: boolean;
   armedAs: ArmedKind | null;
   firesAt: number | null;
 }
+
+/** A notification the host armed with AlarmManager.setWindow, to post natively when it fires. */
+export interface WindowNotification {
+  id: number;
+  key: string;
+  windowStart: number;
+  windowLengthMs: number;
+  request: DisplayRequest;
+  /** Whether its alarm is still armed (false: the cap refused it, or it was cleared). */
+  armed: boolean;
+  /** The instant it will really fire. */
+  firesAt: number | null;
+}
+
+/** Why the app's process ended. */
+export type ProcessEndReason =
+  | 'killed'
+  | 'forceStopped'
+  | 'reboot'
+  | 'exactAlarmsRevoked'
+  /** The system froze or killed it after a headless task, the app being in the background. */
+  | 'headlessTimeout';
 
 export type RefusalReason =
   | 'pastTimestamp'
@@ -102,10 +129,14 @@ export type PhoneEvent =
       shown: boolean;
       /** A full-screen intent on the lock screen brought the app forward. */
       cameForward: boolean;
+      /** Its channel's sound was heard (a notification-stream sound, so in the normal ringer mode only). */
+      audible: boolean;
       title: string;
       body: string;
       payload: string | null;
       request: TriggerRequest | DisplayRequest;
+      /** Who armed it: the library's trigger or displayNow, or the host's window notification. */
+      via: 'library' | 'window';
     }
   | {
       kind: 'alarm';
@@ -115,14 +146,27 @@ export type PhoneEvent =
       /** The app came forward and gets "onAlarmLaunch"; otherwise it waits in the tray. */
       cameForward: boolean;
       shown: boolean;
+      /** The notification's channel sound was heard (the looping alert is the app's, see 'sound'). */
+      audible: boolean;
       title: string;
       body: string;
+      doseAt: number | null;
     }
+  | SoundEvent
+  | {
+      kind: 'process';
+      at: number;
+      /** True when a process started, false when it ended. */
+      alive: boolean;
+      /** A start: 'foreground' (UI) or 'background' (headless). An end: why. */
+      reason: 'foreground' | 'background' | ProcessEndReason;
+    }
+  | { kind: 'unlocked'; at: number; firstSinceBoot: boolean }
   | { kind: 'hostCallDelivered'; at: number; call: MethodCall; error: unknown }
   | {
       kind: 'refused';
       at: number;
-      what: 'trigger' | 'alarm' | 'notification' | 'smallIcon' | 'channelSound';
+      what: 'trigger' | 'alarm' | 'window' | 'notification' | 'smallIcon' | 'channelSound';
       key: string | null;
       reason: RefusalReason;
       message: string;
@@ -158,13 +202,24 @@ export interface VirtualPhoneOptions {
   inexactDeferral?: number;
   /** The app's manifest receiver for zone and clock changes (default true, as the host module declares one). */
   manifestClockReceiver?: boolean;
+  /**
+   * How long after a headless task's work ends, the app being in the background, the
+   * system freezes or kills the process (default 5000 on the android profile; never on the
+   * kind profile nor on a real-time phone, whose process is the page).
+   */
+  headlessKillAfterMs?: number;
+  /** The ringer mode at the start (default 'normal'). */
+  ringerMode?: RingerMode;
 }
 
 export const HOST_ALARM_CHANNEL_ID = 'medication_reminders_v6';
 export const HOST_SMALL_ICON = 'ic_stat_pillora';
 
 /** The host's alarm notification: on the reminder channel, full screen, category alarm. */
-export function hostAlarmContent(alarm: { id: number; title: string; body: string }): NotificationContent {
+export function hostAlarmContent(
+  alarm: { id: number; title: string; body: string },
+  launchArguments: Record<string, unknown> = { id: alarm.id, title: alarm.title, body: alarm.body },
+): NotificationContent {
   const details: NotificationDetails = {
     channelId: HOST_ALARM_CHANNEL_ID,
     importance: 'max',
@@ -192,6 +247,7 @@ export function hostAlarmContent(alarm: { id: number; title: string; body: strin
     details,
     smallIcon: HOST_SMALL_ICON,
     hostAlarmId: alarm.id,
+    launchArguments,
   };
   return content;
 }

@@ -54,6 +54,8 @@ export interface NotificationContent {
   smallIcon: string | null;
   /** The host alarm this notification stands for (key "alarm:<id>"), or null. */
   hostAlarmId: number | null;
+  /** A host alarm's "onAlarmLaunch" arguments: every field the app armed it with but the instant. */
+  launchArguments?: Record<string, unknown>;
 }
 
 export interface ShownNotification extends NotificationContent {

@@ -4,7 +4,8 @@ import {
   PlatformException,
   type MethodCallHandler,
 } from '../host_channel';
-import { isInt32 } from '../local_notifications';
+import { isInt32, type DisplayRequest } from '../local_notifications';
+import { never, type ProcessBinding } from './process_binding';
 import type { VirtualPhone } from './virtual_phone';
 
 /**
@@ -13,11 +14,20 @@ import type { VirtualPhone } from './virtual_phone';
  * the library's reboot recovery, its exact-alarm fallback and Android's alarm cap.
  */
 export class VirtualHostChannel extends HostChannel {
-  constructor(private readonly _phone: VirtualPhone) {
+  /** `binding`: the process this driver serves (none: it serves whichever runs). */
+  constructor(
+    private readonly _phone: VirtualPhone,
+    private readonly _binding: ProcessBinding | null = null,
+  ) {
     super();
   }
 
+  private get _ended(): boolean {
+    return this._binding !== null && !this._binding.alive;
+  }
+
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null> {
+    if (this._ended) return never();
     // The standard codec copies arguments across; nothing the app keeps is shared.
     const copied = args === undefined ? null : (JSON.parse(JSON.stringify(args)) as unknown);
     const result = await this._call(method, copied);
@@ -25,6 +35,7 @@ export class VirtualHostChannel extends HostChannel {
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
+    if (this._ended) return;
     this._phone._setChannelHandler(handler);
   }
 
@@ -48,15 +59,39 @@ export class VirtualHostChannel extends HostChannel {
           title: typeof map.title === 'string' ? map.title : '',
           body: typeof map.body === 'string' ? map.body : '',
         };
+        // The host keeps every field it was given and hands them back on launch.
+        const kept: Record<string, unknown> = { ...map, id, title: alarm.title, body: alarm.body };
+        delete kept.timestamp;
         try {
-          phone._scheduleHostAlarm(alarm);
+          phone._scheduleHostAlarm(alarm, kept);
         } catch (error) {
-          const message = (error as Error).message;
-          throw new PlatformException(
-            message.startsWith('Maximum limit') ? 'ALARM_LIMIT' : 'INVALID_ARGUMENT',
-            message,
-          );
+          throw platformError(error);
         }
+        return null;
+      }
+      case 'scheduleWindowNotification': {
+        const map = asMap(args);
+        const { id, key, windowStart, windowLengthMs, request } = map;
+        if (typeof id !== 'number' || !isInt32(id)) throw new PlatformException('INVALID_ARGUMENT', 'id');
+        if (typeof key !== 'string' || key === '') throw new PlatformException('INVALID_ARGUMENT', 'key');
+        if (typeof windowStart !== 'number' || !Number.isInteger(windowStart)) {
+          throw new PlatformException('INVALID_ARGUMENT', 'windowStart');
+        }
+        if (typeof windowLengthMs !== 'number' || !Number.isInteger(windowLengthMs) || windowLengthMs <= 0) {
+          throw new PlatformException('INVALID_ARGUMENT', 'windowLengthMs');
+        }
+        const display = asDisplayRequest(request);
+        try {
+          phone._scheduleWindowNotification({ id, key, windowStart, windowLengthMs, request: display });
+        } catch (error) {
+          throw platformError(error);
+        }
+        return null;
+      }
+      case 'cancelWindowNotification': {
+        const id = asMap(args).id;
+        if (typeof id !== 'number') throw new PlatformException('INVALID_ARGUMENT', 'id');
+        phone._cancelWindowNotification(id);
         return null;
       }
       case 'cancelAlarm': {
@@ -97,6 +132,34 @@ function missing(method: string): MissingPluginException {
   return new MissingPluginException(
     `No implementation found for method ${method} on channel com.pillora.app/settings`,
   );
+}
+
+function platformError(error: unknown): PlatformException {
+  const message = (error as Error).message;
+  return new PlatformException(
+    message.startsWith('Maximum limit') ? 'ALARM_LIMIT' : 'INVALID_ARGUMENT',
+    message,
+  );
+}
+
+/** What notify-kit's displayNotification needs of the request the host was handed. */
+function asDisplayRequest(value: unknown): DisplayRequest {
+  const request = asMap(value);
+  const { key, notificationId, title, body, payload, details } = request;
+  if (typeof key !== 'string') throw new PlatformException('INVALID_ARGUMENT', 'request.key');
+  if (typeof notificationId !== 'number' || !isInt32(notificationId)) {
+    throw new PlatformException('INVALID_ARGUMENT', 'request.notificationId');
+  }
+  if (typeof title !== 'string' || typeof body !== 'string') {
+    throw new PlatformException('INVALID_ARGUMENT', 'request.title');
+  }
+  if (payload !== null && typeof payload !== 'string') {
+    throw new PlatformException('INVALID_ARGUMENT', 'request.payload');
+  }
+  const channelId =
+    typeof details === 'object' && details !== null ? (details as { channelId?: unknown }).channelId : null;
+  if (typeof channelId !== 'string') throw new PlatformException('INVALID_ARGUMENT', 'request.details');
+  return request as unknown as DisplayRequest;
 }
 
 function asMap(args: unknown): Record<string, unknown> {

@@ -9,6 +9,7 @@ import {
   type NotificationLaunchDetails,
   type TriggerRequest,
 } from '../local_notifications';
+import { never, type ProcessBinding } from './process_binding';
 import type { VirtualPhone } from './virtual_phone';
 
 /**
@@ -16,20 +17,31 @@ import type { VirtualPhone } from './virtual_phone';
  * notification library, whose native side the phone models.
  */
 export class VirtualLocalNotifications extends LocalNotifications {
-  constructor(private readonly _phone: VirtualPhone) {
+  /** `binding`: the process this driver serves (none: it serves whichever runs). */
+  constructor(
+    private readonly _phone: VirtualPhone,
+    private readonly _binding: ProcessBinding | null = null,
+  ) {
     super();
   }
 
+  private get _ended(): boolean {
+    return this._binding !== null && !this._binding.alive;
+  }
+
   async initialize(settings: NotificationInitSettings): Promise<boolean> {
+    if (this._ended) return never();
     this._phone._initialize(settings);
     return true;
   }
 
   async createNotificationChannel(channel: NotificationChannel): Promise<void> {
+    if (this._ended) return never();
     this._phone._createChannel({ ...channel });
   }
 
   async requestNotificationsPermission(): Promise<boolean | null> {
+    if (this._ended) return never();
     const permissions = this._phone.permissions;
     // Android 13+ asks once; after a refusal only the settings screen can change it.
     if (permissions.notifications === 'notDetermined') {
@@ -39,6 +51,7 @@ export class VirtualLocalNotifications extends LocalNotifications {
   }
 
   async requestExactAlarmsPermission(): Promise<boolean | null> {
+    if (this._ended) return never();
     const phone = this._phone;
     if (!phone.permissions.exactAlarms) {
       phone._recordSettingsScreen('exactAlarmPermission');
@@ -48,49 +61,59 @@ export class VirtualLocalNotifications extends LocalNotifications {
   }
 
   async areNotificationsEnabled(): Promise<boolean | null> {
+    if (this._ended) return never();
     return this._phone.permissions.notifications === 'granted';
   }
 
   async canScheduleExactNotifications(): Promise<boolean | null> {
+    if (this._ended) return never();
     return this._phone.permissions.exactAlarms;
   }
 
   async createTrigger(request: TriggerRequest): Promise<void> {
+    if (this._ended) return never();
     this._checkId(request);
     this._phone._createTrigger(copy(request));
   }
 
   async displayNow(request: DisplayRequest): Promise<void> {
+    if (this._ended) return never();
     this._checkId(request);
     await this._phone._displayNow(copy(request));
   }
 
   /** The app's triggers only: the host's alarms ("alarm:<id>") live in the same table but are the host's. */
   async getTriggerKeys(): Promise<string[]> {
+    if (this._ended) return never();
     return [...this._phone.library.store.values()]
       .filter((stored) => stored.content.hostAlarmId === null)
       .map((stored) => stored.content.key);
   }
 
   async cancelTriggers(keys: readonly string[]): Promise<void> {
+    if (this._ended) return never();
     this._phone._cancelTriggers(keys.filter((key) => !key.startsWith('alarm:')));
   }
 
   async cancelDisplayed(keys: readonly string[]): Promise<void> {
+    if (this._ended) return never();
     this._phone._cancelDisplayed(keys);
   }
 
   async canUseFullScreenIntent(): Promise<boolean | null> {
+    if (this._ended) return never();
     return this._phone.permissions.fullScreenIntent;
   }
 
   async openFullScreenIntentSettings(): Promise<void> {
+    if (this._ended) return never();
     const permissions = this._phone.permissions;
     this._phone._recordSettingsScreen('fullScreenIntentSettings');
     if (permissions.fullScreenIntentPromptAnswer) permissions.fullScreenIntent = true;
   }
 
   async getNotificationAppLaunchDetails(): Promise<NotificationLaunchDetails | null> {
+    if (this._ended) return never();
     return this._phone._launchDetailsNow();
   }
 

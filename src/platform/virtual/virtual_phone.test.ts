@@ -1,3 +1,4 @@
+import type { AudioContextConfig } from '../audio_player';
 import { MissingPluginException, PlatformException, type MethodCall } from '../host_channel';
 import type {
   DeliveredNotification,
@@ -6,6 +7,7 @@ import type {
   NotificationResponse,
   TriggerRequest,
 } from '../local_notifications';
+import { javaStringHash } from './alarm_manager';
 import {
   HOST_ALARM_CHANNEL_ID,
   VirtualPhone,
@@ -368,7 +370,7 @@ describe('Android rules (the default profile)', () => {
       },
     },
     {
-      rule: 'without exact alarms the trigger is kept but armed inexactly: it may fire 75 % of its delay late',
+      rule: 'without exact alarms the trigger is kept but armed inexactly, and comes at the end of its window',
       run: async () => {
         const { phone } = await app({ permissions: { exactAlarms: false } });
         expect(await phone.notifications.canScheduleExactNotifications()).toBe(false);
@@ -377,11 +379,11 @@ describe('Android rules (the default profile)', () => {
         expect(phone.triggers.get('7@a')).toMatchObject({
           armed: true,
           armedAs: 'inexactAllowWhileIdle',
-          firesAt: at(420),
+          firesAt: at(300),
         });
         expect(phone.alarms.get(5)).toMatchObject({ armedAs: 'inexactAllowWhileIdle', firesAt: at(70) });
         await phone.advanceTo(at(500));
-        expect(firedAt(phone)).toEqual({ '7@a': 420 });
+        expect(firedAt(phone)).toEqual({ '7@a': 300 });
         expect(ofKind(phone, 'alarm')).toMatchObject([{ dueAt: at(40), at: at(70) }]);
       },
     },
@@ -712,5 +714,411 @@ describe('Android rules (the default profile)', () => {
     expect(new Set(ofKind(phone, 'notification').map((e) => e.at))).toEqual(new Set([at(100)]));
     expect(ofKind(phone, 'notification')).toHaveLength(501);
     expect(ofKind(phone, 'alarm')).toMatchObject([{ at: at(50), cameForward: true }]);
+  });
+});
+
+describe('inexact windows (AlarmManagerService.maxTriggerTime, Android 12+)', () => {
+  test.each([
+    // delay from arming to the instant → how late the alarm comes
+    [5_000, 0], // under 10 s: no window
+    [40 * MIN, 30 * MIN], // 75 % of the delay
+    [80 * MIN, 60 * MIN], // 75 % would be 60 min: the cap and the fraction meet
+    [10 * HOUR, HOUR], // 75 % would be 7.5 h: at most an hour
+  ])('armed %d ms ahead, it comes %d ms late', async (delay, late) => {
+    const { phone } = await app({ permissions: { exactAlarms: false } });
+    await phone.notifications.createTrigger(trigger('7@a', T0 + delay));
+    await phone.hostChannel.invokeMethod('scheduleAlarm', {
+      id: 5,
+      timestamp: T0 + delay,
+      title: 'T',
+      body: 'B',
+    });
+    await phone.advanceTo(T0 + delay + 2 * HOUR);
+    expect(ofKind(phone, 'notification').map((e) => e.at - e.dueAt)).toEqual([late]);
+    expect(ofKind(phone, 'alarm').map((e) => e.at - e.dueAt)).toEqual([late]);
+  });
+});
+
+describe('force stop', () => {
+  test('every alarm and notification of the app goes, the rows stay, and nothing reaches the app until the patient starts it', async () => {
+    const { phone, calls } = await app();
+    await phone.notifications.createTrigger(trigger('7@a', T0 + HOUR));
+    await phone.notifications.createTrigger(trigger('8@a', T0 + 30 * HOUR));
+    await phone.hostChannel.invokeMethod('scheduleAlarm', {
+      id: 5,
+      timestamp: T0 + HOUR,
+      title: 'T',
+      body: 'B',
+    });
+    await phone.hostChannel.invokeMethod('scheduleWindowNotification', windowArgs(9, T0 + HOUR));
+    await phone.notifications.displayNow(trigger('1@shown', 0));
+    await phone.forceStop();
+
+    expect([phone.appState, phone.armedAlarmCount, phone.tray.size, phone.stopped]).toEqual([
+      'notRunning',
+      0,
+      0,
+      true,
+    ]);
+    expect(await phone.notifications.getTriggerKeys()).toEqual(['7@a', '8@a']);
+    expect(phone.triggers.get('7@a')).toMatchObject({ armed: false, firesAt: null });
+    expect(phone.windowNotifications.size).toBe(0);
+
+    // Neither a boot nor a clock change nor an exact-alarm grant reaches a stopped package.
+    phone.setTimeZone('Asia/Damascus');
+    await phone.reboot();
+    await phone.setExactAlarmPermission(false);
+    await phone.setExactAlarmPermission(true);
+    await phone.advanceTo(T0 + 3 * HOUR);
+    expect([phone.appState, ofKind(phone, 'notification').length, phone.armedAlarmCount]).toEqual([
+      'notRunning',
+      1, // the displayNow before the stop
+      0,
+    ]);
+
+    // The icon: the process starts, InitProvider sees the missed boot and re-arms the rows.
+    await phone.startApp();
+    expect(phone.stopped).toBe(false);
+    expect(phone.triggers.get('8@a')).toMatchObject({ armed: true, armedAs: 'alarmClock' });
+    expect(ofKind(phone, 'notification').map((e) => [e.key, e.at])).toEqual([
+      ['1@shown', T0],
+      ['7@a', T0 + 3 * HOUR],
+    ]);
+    expect(calls).toEqual([]);
+  });
+
+  test('without a boot in between, a start re-arms nothing: the rows stay listed but never fire', async () => {
+    const { phone } = await app();
+    await phone.notifications.createTrigger(trigger('7@a', T0 + HOUR));
+    await phone.forceStop();
+    await phone.startApp();
+    await phone.advanceTo(T0 + 2 * HOUR);
+    expect(ofKind(phone, 'notification')).toEqual([]);
+    expect(await phone.notifications.getTriggerKeys()).toEqual(['7@a']);
+  });
+
+  test('the process and its sound end with it, and it is told as a process end', async () => {
+    const { phone } = await app();
+    const player = phone.audio.create();
+    await player.setSourceAsset('asset/sounds/alert.mp3');
+    await player.resume();
+    await phone.forceStop();
+    expect(player.playing).toBe(false);
+    expect(phone.events.filter((e) => e.kind === 'sound' || e.kind === 'process')).toMatchObject([
+      { kind: 'sound', source: 'alert', stream: 'media', playing: true },
+      { kind: 'sound', source: 'alert', stream: 'media', playing: false },
+      { kind: 'process', alive: false, reason: 'forceStopped' },
+    ]);
+  });
+});
+
+function windowArgs(id: number, windowStart: number, overrides: Record<string, unknown> = {}) {
+  const { at: _at, alarm: _alarm, ...request } = trigger(`${id}@window`, windowStart);
+  return { id, key: `${id}@window`, windowStart, windowLengthMs: 10 * MIN, request, ...overrides };
+}
+
+describe("window notifications (the host's AlarmManager.setWindow)", () => {
+  test('it fires at the end of its window, not before, posted as displayNow would then, to the foreground or a headless task', async () => {
+    const { phone, delivered } = await app({ permissions: { exactAlarms: false } });
+    const start = T0 + 2 * HOUR;
+    await phone.hostChannel.invokeMethod('scheduleWindowNotification', windowArgs(9, start));
+    expect(phone.windowNotifications.get(9)).toMatchObject({ armed: true, firesAt: start + 10 * MIN });
+    expect(phone.armedAlarmCount).toBe(1);
+    // Not the library's trigger: it is not listed, and the library's cancel does not reach it.
+    expect(await phone.notifications.getTriggerKeys()).toEqual([]);
+    await phone.notifications.cancelTriggers(['9@window']);
+
+    await phone.advanceTo(start + 10 * MIN - 1);
+    expect(ofKind(phone, 'notification')).toEqual([]);
+    await phone.advanceTo(start + 10 * MIN);
+    expect(ofKind(phone, 'notification')).toMatchObject([
+      { key: '9@window', dueAt: start, at: start + 10 * MIN, shown: true, via: 'window', audible: true },
+    ]);
+    expect(phone.tray.get('9@window')).toMatchObject({ shownSmallIcon: 'ic_stat_pillora', headsUp: true });
+    expect(delivered.map((d) => [d.where, d.delivered.key, d.delivered.shownAt])).toEqual([
+      ['foreground', '9@window', start + 10 * MIN],
+    ]);
+    expect([phone.windowNotifications.size, phone.armedAlarmCount]).toEqual([0, 0]);
+
+    // Its buttons are the request's: an action without UI reaches a killed app headless.
+    phone.killApp();
+    await phone.tapNotification('9@window', 'taken');
+    await phone.hostChannel.invokeMethod('scheduleWindowNotification', windowArgs(10, phone.now() + HOUR));
+    phone.killApp();
+    await phone.advanceBy(2 * HOUR);
+    expect(delivered.at(-1)).toMatchObject({ where: 'background', delivered: { key: '10@window' } });
+  });
+
+  test.each([
+    // what happens between arming and the window → when it fires (minutes after T0)
+    ['the same id again replaces it', { again: 120 }, 130],
+    ['a window under 10 minutes is stretched to 10', { length: MIN }, 70],
+    ['Doze holds it to the idle end (not allow-while-idle)', { idle: [30, 200] }, 200],
+    ['a window ending before Doze is untouched', { idle: [71, 200] }, 70],
+  ] as const)(
+    '%s',
+    async (_, change: { again?: number; length?: number; idle?: readonly [number, number] }, minute) => {
+      const { phone } = await app();
+      await phone.hostChannel.invokeMethod(
+        'scheduleWindowNotification',
+        windowArgs(9, T0 + HOUR, change.length === undefined ? {} : { windowLengthMs: change.length }),
+      );
+      if (change.again !== undefined) {
+        await phone.hostChannel.invokeMethod(
+          'scheduleWindowNotification',
+          windowArgs(9, T0 + change.again * MIN),
+        );
+      }
+      if (change.idle) phone.addIdlePeriod(T0 + change.idle[0] * MIN, T0 + change.idle[1] * MIN);
+      await phone.advanceTo(T0 + 10 * HOUR);
+      expect(ofKind(phone, 'notification').map((e) => (e.at - T0) / MIN)).toEqual([minute]);
+    },
+  );
+
+  test("its PendingIntent is the host receiver's: a trigger whose id hashes to the same code is another alarm", async () => {
+    const { phone } = await app();
+    const key = '7@a';
+    await phone.notifications.createTrigger(trigger(key, T0 + HOUR));
+    await phone.hostChannel.invokeMethod(
+      'scheduleWindowNotification',
+      windowArgs(javaStringHash(key), T0 + HOUR),
+    );
+    expect(phone.armedAlarmCount).toBe(2);
+    await phone.advanceTo(T0 + 2 * HOUR);
+    expect(ofKind(phone, 'notification').map((e) => [e.via, (e.at - T0) / MIN])).toEqual([
+      ['library', 60],
+      ['window', 70],
+    ]);
+  });
+
+  test('it counts toward the 500 alarms, and reboot and cancel clear it for good', async () => {
+    const { phone } = await app();
+    for (let i = 0; i < 499; i++)
+      await phone.notifications.createTrigger(trigger(`${i}@a`, T0 + HOUR + i * MIN));
+    await phone.hostChannel.invokeMethod('scheduleWindowNotification', windowArgs(1, T0 + HOUR));
+    await expect(
+      phone.hostChannel.invokeMethod('scheduleWindowNotification', windowArgs(2, T0 + HOUR)),
+    ).rejects.toMatchObject({ code: 'ALARM_LIMIT' });
+    await phone.hostChannel.invokeMethod('cancelWindowNotification', { id: 1 });
+    expect(phone.armedAlarmCount).toBe(499);
+    await phone.hostChannel.invokeMethod('scheduleWindowNotification', windowArgs(3, T0 + HOUR));
+    await phone.reboot();
+    expect(phone.windowNotifications.size).toBe(0);
+    expect(phone.armedAlarmCount).toBe(499); // the library re-armed its own rows only
+    await phone.advanceTo(T0 + 2 * HOUR);
+    expect(ofKind(phone, 'notification').filter((e) => e.via === 'window')).toEqual([]);
+  });
+
+  test.each([
+    ['id', { id: 2 ** 31 }],
+    ['windowStart', { windowStart: 'soon' }],
+    ['windowLengthMs', { windowLengthMs: 0 }],
+    ['request.notificationId', { request: { ...windowArgs(1, T0).request, notificationId: 1.5 } }],
+  ])('a bad %s is refused with INVALID_ARGUMENT', async (_, override) => {
+    const { phone } = await app();
+    await expect(
+      phone.hostChannel.invokeMethod('scheduleWindowNotification', windowArgs(1, T0 + HOUR, override)),
+    ).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(phone.armedAlarmCount).toBe(0);
+  });
+});
+
+describe('host alarms hand back what they were given', () => {
+  test.each(['came forward', 'tapped from the tray'] as const)(
+    '"onAlarmLaunch" carries doseAt and every field but the instant (%s)',
+    async (path) => {
+      const { phone, calls } = await app({ permissions: { overlay: path === 'came forward' } });
+      phone.killApp();
+      const args = { id: -7, timestamp: T0 + HOUR, title: 'T', body: 'B', doseAt: T0 + 50 * MIN, extra: 'x' };
+      await phone.hostChannel.invokeMethod('scheduleAlarm', args);
+      expect(phone.alarms.get(-7)?.doseAt).toBe(T0 + 50 * MIN);
+      await phone.advanceTo(T0 + 2 * HOUR);
+      expect(ofKind(phone, 'alarm')).toMatchObject([{ id: -7, doseAt: T0 + 50 * MIN }]);
+      if (path === 'tapped from the tray') await phone.tapNotification('alarm:-7');
+      expect(calls.map((c) => c.call)).toEqual([
+        {
+          method: 'onAlarmLaunch',
+          arguments: { id: -7, title: 'T', body: 'B', doseAt: T0 + 50 * MIN, extra: 'x' },
+        },
+      ]);
+    },
+  );
+});
+
+describe('ringer mode and sound streams', () => {
+  const context: AudioContextConfig = {
+    android: {
+      usage: 'alarm',
+      contentType: 'sonification',
+      isSpeakerphoneOn: false,
+      audioMode: 'normal',
+      stayAwake: true,
+      audioFocus: 'gainTransientMayDuck',
+    },
+    ios: { category: 'playback', options: ['mixWithOthers'] },
+  };
+
+  test.each([
+    // ringer mode → heard: alert with usage alarm, alert without a context, a channel's sound
+    ['normal', { alarm: true, media: true, notification: true }],
+    ['vibrate', { alarm: true, media: true, notification: false }],
+    ['silent', { alarm: true, media: true, notification: false }],
+    ['dnd', { alarm: true, media: true, notification: false }],
+    ['dndTotalSilence', { alarm: false, media: false, notification: false }],
+  ] as const)('%s', async (mode, heard) => {
+    const { phone } = await app({ ringerMode: mode });
+    const alarmPlayer = phone.audio.create();
+    await alarmPlayer.setAudioContext(context);
+    const mediaPlayer = phone.audio.create();
+    for (const player of [alarmPlayer, mediaPlayer]) {
+      await player.setSourceAsset('asset/sounds/alert.mp3');
+      await player.setReleaseMode('loop');
+      await player.resume();
+    }
+    await phone.notifications.displayNow(trigger('7@a', 0));
+    const sounds = ofKind(phone, 'sound').filter((e) => e.playing);
+    expect(Object.fromEntries(sounds.map((e) => [e.stream, e.audible]))).toEqual(heard);
+    expect(sounds.map((e) => e.source)).toEqual(['alert', 'alert', 'notification']);
+    expect(ofKind(phone, 'notification')[0].audible).toBe(heard.notification);
+  });
+
+  test('a player plays until stopped, dies with its process, and a mode change is heard at once', async () => {
+    const { phone } = await app();
+    const player = phone.audio.create();
+    await player.setAudioContext(context);
+    await player.setSourceAsset('asset/sounds/alert.mp3');
+    await expect(phone.audio.create().resume()).rejects.toThrow('no source');
+    await player.resume();
+    phone.setRingerMode('vibrate'); // heard as before: no event
+    phone.setRingerMode('dndTotalSilence');
+    phone.setRingerMode('silent');
+    phone.setStreamVolume('alarm', 0);
+    await player.stop();
+    await player.resume();
+    phone.killApp();
+    await player.resume(); // the dead process's player reaches nothing
+    expect(ofKind(phone, 'sound').map((e) => [e.stream, e.playing, e.audible])).toEqual([
+      ['alarm', true, true],
+      ['alarm', true, false], // total silence
+      ['alarm', true, true], // silent: the alarm stream is not the ringer's
+      ['alarm', true, false], // its volume at 0
+      ['alarm', false, false],
+      ['alarm', true, false],
+      ['alarm', false, false],
+    ]);
+    expect(phone.audio.playing).toEqual([]);
+  });
+});
+
+describe('boot after the first unlock', () => {
+  test('a phone left locked after boot re-arms nothing and calls nobody until the patient unlocks it', async () => {
+    const { phone, calls } = await app();
+    await phone.notifications.createTrigger(trigger('7@a', T0 + 3 * HOUR));
+    await phone.hostChannel.invokeMethod('scheduleAlarm', {
+      id: 5,
+      timestamp: T0 + 3 * HOUR,
+      title: 'T',
+      body: 'B',
+    });
+    await phone.reboot({ unlockAfterMs: Infinity });
+    phone.setTimeZone('Asia/Damascus');
+    await phone.advanceTo(T0 + 2 * HOUR);
+    expect([phone.locked, phone.appState, phone.armedAlarmCount, calls.length]).toEqual([
+      true,
+      'notRunning',
+      0,
+      0,
+    ]);
+    await phone.unlock();
+    expect([phone.locked, phone.armedAlarmCount]).toEqual([false, 2]);
+    expect(calls.map((c) => [c.at, c.call])).toEqual([
+      [T0 + 2 * HOUR, { method: 'onBootCompleted', arguments: {} }],
+    ]);
+    await phone.unlock(); // a later unlock is no boot
+    expect(calls).toHaveLength(1);
+  });
+
+  test.each([
+    // unlock after (ms), the OEM sends BOOT_COMPLETED → re-armed and told at the unlock
+    [0, true, true],
+    [MIN, true, true],
+    [MIN, false, false],
+  ])(
+    'unlocked %d ms after boot, boot broadcast %s: re-armed and told %s',
+    async (unlockAfterMs, bootCompleted, told) => {
+      const { phone, calls } = await app();
+      await phone.notifications.createTrigger(trigger('7@a', T0 + 3 * HOUR));
+      await phone.reboot({ unlockAfterMs, bootCompleted });
+      const state = () => [
+        phone.armedAlarmCount,
+        calls.filter((c) => c.call.method === 'onBootCompleted').length,
+      ];
+      const before = state();
+      await phone.advanceBy(unlockAfterMs);
+      expect([before, state()]).toEqual([
+        unlockAfterMs === 0 && told ? [1, 1] : [0, 0],
+        told ? [1, 1] : [0, 0],
+      ]);
+    },
+  );
+});
+
+describe('a headless task in the background', () => {
+  test('the process dies a few seconds after the task, unless the patient brings the app forward or another task comes', async () => {
+    const { phone, delivered } = await app({ headlessKillAfterMs: 5_000 });
+    phone.killApp();
+    await phone.notifications.createTrigger(trigger('7@a', T0 + MIN));
+    await phone.notifications.createTrigger(trigger('8@a', T0 + MIN + 3_000));
+    await phone.advanceTo(T0 + MIN + 7_999);
+    // The second task restarted the count: alive until 5 s after it.
+    expect([phone.appState, delivered.length]).toEqual(['background', 2]);
+    await phone.advanceTo(T0 + MIN + 8_000);
+    expect([phone.appState, phone.isNotificationFacilityInitialized, phone.hasChannelHandler]).toEqual([
+      'notRunning',
+      false,
+      false,
+    ]);
+    expect(ofKind(phone, 'process').map((e) => [e.alive, e.reason, e.at - T0 - MIN])).toEqual([
+      [false, 'killed', -MIN],
+      [true, 'background', 0],
+      [false, 'headlessTimeout', 8_000],
+    ]);
+
+    // Brought forward before the kill, the process lives on.
+    await phone.notifications.createTrigger(trigger('9@a', phone.now() + MIN));
+    await phone.advanceBy(MIN + 1_000);
+    await phone.startApp();
+    await phone.advanceBy(HOUR);
+    expect(phone.appState).toBe('foreground');
+  });
+
+  test("the dead process's calls never run nor answer; the next process's drivers work", async () => {
+    const { phone } = await app();
+    phone.killApp();
+    const early = phone.processPorts(); // made before its process starts: bound to the next one
+    await phone.notifications.createTrigger(trigger('7@a', T0 + MIN));
+    await phone.advanceBy(MIN); // a headless task starts a process for the delivery
+    const settled: string[] = [];
+    await early.notifications.createTrigger(trigger('8@a', T0 + HOUR));
+    await phone.advanceBy(10_000); // the headless kill
+    void early.notifications.createTrigger(trigger('9@a', T0 + HOUR)).then(() => settled.push('trigger'));
+    void early.hostChannel
+      .invokeMethod('scheduleAlarm', { id: 5, timestamp: T0 + HOUR, title: 'T', body: 'B' })
+      .then(() => settled.push('alarm'));
+    await phone.startApp();
+    const next = phone.processPorts();
+    await next.hostChannel.invokeMethod('scheduleWindowNotification', windowArgs(3, T0 + HOUR));
+    await phone.advanceBy(MIN);
+    expect(settled).toEqual([]);
+    expect(await phone.notifications.getTriggerKeys()).toEqual(['8@a']);
+    expect([phone.alarms.size, phone.windowNotifications.size]).toEqual([0, 1]);
+  });
+
+  test('the kind profile and a real-time phone never kill it', () => {
+    expect([
+      new VirtualPhone({ now: 0 }).headlessKillAfterMs,
+      new VirtualPhone({ now: 0, profile: 'kind' }).headlessKillAfterMs,
+      new VirtualPhone({ realTime: true }).headlessKillAfterMs,
+    ]).toEqual([5_000, Infinity, Infinity]);
   });
 });

@@ -8,7 +8,7 @@ import type {
   TriggerRequest,
 } from '../local_notifications';
 import { isKnownTimeZone } from '../time_zones';
-import { ALARM_CAP, VirtualAlarmManager, type AlarmRules } from './alarm_manager';
+import { ALARM_CAP, VirtualAlarmManager, type AlarmRules, type SystemAlarm } from './alarm_manager';
 import { VirtualNotifyKit, type StoredTrigger } from './notify_kit';
 import {
   TRAY_LIMIT,
@@ -22,6 +22,7 @@ import {
 } from './tray';
 import {
   ALL_GRANTED,
+  HOST_SMALL_ICON,
   hostAlarmContent,
   type AppError,
   type AppState,
@@ -33,8 +34,11 @@ import {
   type PhonePermissions,
   type RefusalReason,
   type VirtualPhoneOptions,
+  type WindowNotification,
 } from './phone_types';
 import { AppProcess } from './app_process';
+import { VirtualAudio, audible, type AudioStream, type RingerMode } from './virtual_audio';
+import { ProcessBinding } from './process_binding';
 import { VirtualClock } from './virtual_clock';
 import { VirtualHostChannel } from './virtual_host_channel';
 import { VirtualLocalNotifications } from './virtual_local_notifications';
@@ -57,8 +61,22 @@ const MAX_TIMER_MS = 2_147_483_647;
 
 interface PendingWork {
   at: number;
+  /** The app's work (a launch, a broadcast to it) or the system's and the patient's. */
+  forApp: boolean;
   run: () => Promise<void>;
 }
+
+/** What the host keeps of a window notification: the request to post, by PendingIntent id. */
+interface StoredWindow {
+  id: number;
+  key: string;
+  windowStart: number;
+  windowLengthMs: number;
+  request: DisplayRequest;
+}
+
+/** The headless kill's default on the android profile (a few seconds after the task). */
+const HEADLESS_KILL_AFTER_MS = 5_000;
 
 export class VirtualPhone {
   readonly profile: DeviceProfile;
@@ -69,6 +87,13 @@ export class VirtualPhone {
   readonly resources: NativeResources;
   readonly alarmManager: VirtualAlarmManager;
   readonly library: VirtualNotifyKit;
+  /** The app's audio players (the looping alert): what stream each plays on, heard or not. */
+  readonly audio: VirtualAudio;
+  /**
+   * How long after a headless task's work the system freezes or kills a process left in
+   * the background; Infinity never.
+   */
+  headlessKillAfterMs: number;
 
   /** Every call the app made on the host channel, in order. */
   readonly hostCalls: HostCallRecord[] = [];
@@ -94,6 +119,11 @@ export class VirtualPhone {
   hostImplemented: boolean;
   alarmLaunchDelayMs: number;
   locked: boolean;
+  /**
+   * The package's stopped state after a force stop (ApplicationInfo.FLAG_STOPPED): no
+   * broadcast reaches it until the patient starts it.
+   */
+  stopped = false;
 
   private readonly _tray: VirtualTray;
   private _timeZone: string;
@@ -104,6 +134,13 @@ export class VirtualPhone {
   private readonly _listeners = new Set<(event: PhoneEvent) => void>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _running: Promise<void> | null = null;
+  private readonly _windows = new Map<number, StoredWindow>();
+  private _ringerMode: RingerMode;
+  private readonly _streamVolumes: Record<AudioStream, number> = { alarm: 1, media: 1, notification: 1 };
+  private _unlockedSinceBoot = true;
+  private _bootCompletedDue = false;
+  /** Bumped whenever the process gets busy again: a pending headless kill with an older value is off. */
+  private _headlessToken = 0;
 
   constructor(options: VirtualPhoneOptions = {}) {
     this.profile = options.profile ?? 'android';
@@ -114,6 +151,10 @@ export class VirtualPhone {
     this.hostImplemented = options.hostImplemented ?? true;
     this.manifestClockReceiver = options.manifestClockReceiver ?? true;
     this.locked = options.locked ?? false;
+    this._ringerMode = options.ringerMode ?? 'normal';
+    this.headlessKillAfterMs =
+      options.headlessKillAfterMs ??
+      (this.profile === 'kind' || this._realTime ? Infinity : HEADLESS_KILL_AFTER_MS);
     this.permissions = { ...ALL_GRANTED, ...options.permissions };
     this.resources = defaultResources();
     const kind = this.profile === 'kind';
@@ -139,11 +180,31 @@ export class VirtualPhone {
       now: () => this.now(),
       // InitProvider.onCreate runs with every new process: a reboot it missed is caught up.
       onProcessStart: async () => {
+        this._emit({
+          kind: 'process',
+          at: this.now(),
+          alive: true,
+          reason: this.process.state === 'foreground' ? 'foreground' : 'background',
+        });
         if (this.library.bootCheck()) await this._reschedule();
       },
-      onProcessEnd: () => this.clock._dropListeners(),
+      onProcessEnd: (generation, reason) => {
+        this.clock._dropListeners();
+        if (generation === null) return;
+        this.audio._processEnded(generation);
+        this._emit({ kind: 'process', at: this.now(), alive: false, reason });
+      },
+      headlessTaskEnded: () => this._headlessTaskEnded(),
+      processBusy: () => void (this._headlessToken += 1),
       hostCallDelivered: (call, error) =>
         this._emit({ kind: 'hostCallDelivered', at: this.now(), call, error }),
+    });
+    this.audio = new VirtualAudio({
+      now: () => this.now(),
+      ringerMode: () => this._ringerMode,
+      streamVolume: (stream) => this._streamVolumes[stream],
+      processGeneration: () => this.process.generation,
+      emit: (event) => this._emit(event),
     });
     this.library.bootCheck(); // the first process records BOOT_COUNT's baseline
   }
@@ -180,10 +241,48 @@ export class VirtualPhone {
         timestamp: stored.at,
         title: stored.content.title,
         body: stored.content.body,
+        doseAt: VirtualPhone._doseAt(stored.content),
         ...this._alarmState(stored.content.key),
       });
     }
     return alarms;
+  }
+
+  /** The host's window notifications by id, with the alarm behind each. */
+  get windowNotifications(): Map<number, WindowNotification> {
+    const windows = new Map<number, WindowNotification>();
+    for (const stored of this._windows.values()) {
+      const alarm = this.alarmManager.hostAlarm(stored.id);
+      windows.set(stored.id, {
+        ...stored,
+        armed: alarm !== undefined,
+        firesAt: alarm ? this.alarmManager.fireInstant(alarm) : null,
+      });
+    }
+    return windows;
+  }
+
+  get ringerMode(): RingerMode {
+    return this._ringerMode;
+  }
+
+  /**
+   * Drivers for one process of the app: bound to the process running now (or to the next
+   * one to start, when none runs). Once that process has ended, whatever its code still
+   * calls never runs and never answers, as its timers and pending promises would be gone on
+   * the phone. `notifications` and `hostChannel` above serve every process.
+   */
+  processPorts(): {
+    notifications: VirtualLocalNotifications;
+    hostChannel: VirtualHostChannel;
+    audio: VirtualAudio;
+  } {
+    const binding = new ProcessBinding(() => this.process.generation);
+    return {
+      notifications: new VirtualLocalNotifications(this, binding),
+      hostChannel: new VirtualHostChannel(this, binding),
+      audio: this.audio,
+    };
   }
 
   /** AlarmManager alarms the app holds now (reminders and host alarms share Android's cap). */
@@ -253,7 +352,7 @@ export class VirtualPhone {
     if (this._realTime) this._realTimeOffset = instant - Date.now();
     else this._now = instant;
     if (this.process.alive) this.clock._broadcast({ kind: 'time', timeZone: this._timeZone });
-    else if (this.manifestClockReceiver) await this.process.manifestBroadcast();
+    else if (this._manifestReceiversReachable()) await this.process.manifestBroadcast();
     await this._process(this.now());
     this._wake();
   }
@@ -267,8 +366,8 @@ export class VirtualPhone {
   setTimeZone(zone: string): void {
     this._timeZone = VirtualPhone._checkZone(zone);
     if (this.process.alive) this.clock._broadcast({ kind: 'timeZone', timeZone: zone });
-    else if (this.manifestClockReceiver) {
-      this._pending.push({ at: this.now(), run: () => this.process.manifestBroadcast() });
+    else if (this._manifestReceiversReachable()) {
+      this._pending.push({ at: this.now(), forApp: true, run: () => this.process.manifestBroadcast() });
       this._wake();
     }
   }
@@ -293,12 +392,69 @@ export class VirtualPhone {
 
   /** The process ends (the system reclaims it, the patient swipes it away). */
   killApp(): void {
-    this.process.kill();
+    this.process.kill('killed');
   }
 
-  /** The patient opens the app from its icon (or returns to it). */
+  /**
+   * The patient (Settings, "Force stop") or an OEM battery manager stops the app:
+   * ActivityManagerService.forceStopPackage kills the process and sends
+   * ACTION_PACKAGE_RESTARTED, on which AlarmManagerService drops every alarm of the package
+   * (the library's triggers, the host's alarms and windows) and NotificationManagerService
+   * cancels its notifications. The library's table is a database file: its rows stay. The
+   * package is left stopped (ApplicationInfo.FLAG_STOPPED): broadcasts are sent with
+   * Intent.FLAG_EXCLUDE_STOPPED_PACKAGES, so no boot, clock or permission broadcast reaches
+   * it until the patient starts it.
+   */
+  async forceStop(): Promise<void> {
+    this.process.kill('forceStopped');
+    this.alarmManager.clear();
+    this._windows.clear();
+    this._tray.shown.clear();
+    this._pending = this._pending.filter((w) => !w.forApp);
+    this.stopped = true;
+    this._wake();
+  }
+
+  /** The patient opens the app from its icon (or returns to it); the phone is unlocked for it. */
   async startApp(): Promise<void> {
+    if (!this._unlockedSinceBoot) await this.unlock();
+    this.stopped = false;
     await this.process.bringForward();
+  }
+
+  /**
+   * The patient unlocks the phone. The first unlock after boot opens credential-encrypted
+   * storage, and only then does Android send BOOT_COMPLETED (Direct Boot docs: "After the
+   * user unlocks the device, ... ACTION_BOOT_COMPLETED"; LOCKED_BOOT_COMPLETED reaches only
+   * direct-boot-aware components, which neither notify-kit's RebootBroadcastReceiver nor
+   * the host are). Then notify-kit re-arms its table and the host's boot receiver starts
+   * the app headless and calls it "onBootCompleted".
+   */
+  async unlock(): Promise<void> {
+    this.locked = false;
+    const first = !this._unlockedSinceBoot;
+    this._unlockedSinceBoot = true;
+    this._emit({ kind: 'unlocked', at: this.now(), firstSinceBoot: first });
+    if (!first) return;
+    await this._bootCompleted();
+    this._wake();
+  }
+
+  /** The patient sets the ringer (or Do Not Disturb): sounds playing are heard or not from now. */
+  setRingerMode(mode: RingerMode): void {
+    this._ringerMode = mode;
+    this.audio._heardDifferently();
+  }
+
+  /** The patient turns a stream's volume (0 mutes it; the alarm stream's floor is the phone's, not modelled). */
+  setStreamVolume(stream: AudioStream, volume: number): void {
+    if (!(volume >= 0 && volume <= 1)) throw new RangeError(`volume out of range: ${volume}`);
+    this._streamVolumes[stream] = volume;
+    this.audio._heardDifferently();
+  }
+
+  streamVolume(stream: AudioStream): number {
+    return this._streamVolumes[stream];
   }
 
   moveToBackground(): void {
@@ -311,18 +467,30 @@ export class VirtualPhone {
    * within the last 24 h (NotifeeAlarmManager.rescheduleNotifications). When the OEM
    * suppresses BOOT_COMPLETED, InitProvider does it at the app's next start instead.
    */
-  async reboot(options: { offForMs?: number; bootCompleted?: boolean } = {}): Promise<void> {
-    this.killApp();
+  async reboot(
+    options: { offForMs?: number; bootCompleted?: boolean; unlockAfterMs?: number } = {},
+  ): Promise<void> {
+    const wasLocked = this.locked;
+    this.process.kill('reboot');
     this.alarmManager.clear();
+    // The host's windows are AlarmManager alarms only: nobody but the app arms them again.
+    this._windows.clear();
     this._tray.shown.clear();
     this._pending = [];
     const upAt = this.now() + (options.offForMs ?? 0);
     if (this._realTime) this._realTimeOffset += options.offForMs ?? 0;
     else this._now = upAt;
     this.library.bootCount += 1;
-    if (options.bootCompleted ?? true) {
-      this.library.bootCheck();
-      await this._reschedule();
+    this._bootCompletedDue = options.bootCompleted ?? true;
+    this._unlockedSinceBoot = false;
+    this.locked = true;
+    const unlockAfterMs = options.unlockAfterMs ?? 0;
+    if (unlockAfterMs === 0) {
+      await this.unlock();
+      // Unlocked at once, then as it was (a test's locked phone stays locked).
+      this.locked = wasLocked;
+    } else if (Number.isFinite(unlockAfterMs)) {
+      this._pending.push({ at: this.now() + unlockAfterMs, forApp: false, run: () => this.unlock() });
     }
     this._wake();
   }
@@ -339,8 +507,8 @@ export class VirtualPhone {
     this.permissions.exactAlarms = granted;
     if (!granted) {
       this.alarmManager.cancelExact();
-      this.killApp();
-    } else {
+      this.process.kill('exactAlarmsRevoked');
+    } else if (!this.stopped) {
       await this._reschedule();
     }
     this._wake();
@@ -359,6 +527,8 @@ export class VirtualPhone {
   async tapNotification(key: string, actionId: string | null = null): Promise<void> {
     const shown = this._tray.shown.get(key);
     if (!shown) throw new Error(`No notification ${key} is shown`);
+    // A notification's PendingIntent is an explicit start: it takes the package out of the stopped state.
+    this.stopped = false;
     if (shown.hostAlarmId !== null) {
       this._tray.shown.delete(key);
       await this.process.bringForward();
@@ -422,12 +592,53 @@ export class VirtualPhone {
     this._arm(stored, 'trigger');
   }
 
-  /** @internal Host "scheduleAlarm": a SET_ALARM_CLOCK trigger of the library, key "alarm:<id>". */
-  _scheduleHostAlarm(alarm: { id: number; timestamp: number; title: string; body: string }): void {
+  /**
+   * @internal Host "scheduleAlarm": a SET_ALARM_CLOCK trigger of the library, key "alarm:<id>";
+   * `launchArguments` come back in "onAlarmLaunch".
+   */
+  _scheduleHostAlarm(
+    alarm: { id: number; timestamp: number; title: string; body: string },
+    launchArguments?: Record<string, unknown>,
+  ): void {
     this._arm(
-      { content: hostAlarmContent(alarm), at: alarm.timestamp, alarm: 'alarmClock', request: null },
+      {
+        content: hostAlarmContent(alarm, launchArguments),
+        at: alarm.timestamp,
+        alarm: 'alarmClock',
+        request: null,
+      },
       'alarm',
     );
+  }
+
+  /**
+   * @internal Host "scheduleWindowNotification": AlarmManager.setWindow(RTC_WAKEUP, …) on the
+   * host's receiver, PendingIntent request code `id`, so the same id replaces. The host
+   * keeps the request itself, not in the library's table.
+   */
+  _scheduleWindowNotification(window: StoredWindow): void {
+    try {
+      this.alarmManager.setWindow(
+        window.id,
+        window.key,
+        window.windowStart,
+        window.windowLengthMs,
+        this.now(),
+      );
+    } catch (error) {
+      this._refused('window', window.key, 'alarmCap', (error as Error).message);
+      throw error;
+    } finally {
+      this._wake();
+    }
+    this._windows.set(window.id, JSON.parse(JSON.stringify(window)) as StoredWindow);
+  }
+
+  /** @internal */
+  _cancelWindowNotification(id: number): void {
+    this.alarmManager.cancelHost(id);
+    this._windows.delete(id);
+    this._wake();
   }
 
   /** @internal */
@@ -452,7 +663,7 @@ export class VirtualPhone {
   async _displayNow(request: DisplayRequest): Promise<void> {
     const at = this.now();
     const content = this._content(request, null);
-    const outcome = this._post(content, at);
+    const { kind: outcome, audible } = this._post(content, at);
     if (outcome === 'refusedNoPermission') {
       throw new Error('POST_NOTIFICATIONS permission is not granted. Notification was not displayed.');
     }
@@ -464,10 +675,12 @@ export class VirtualPhone {
       at,
       shown: outcome === 'shown',
       cameForward: false,
+      audible,
       title: request.title,
       body: request.body,
       payload: request.payload,
       request,
+      via: 'library',
     });
     await this.process.delivered({
       key: request.key,
@@ -538,15 +751,65 @@ export class VirtualPhone {
       const at = Math.max(next, this.now());
       const work: (() => Promise<void>)[] = [];
       // Everything due at one instant is shown before the app hears of any of it.
-      for (const alarm of this.alarmManager.takeDue(at)) {
-        const stored = this.library.store.get(alarm.key);
-        if (stored) work.push(...this._fire(stored, at));
-      }
+      for (const alarm of this.alarmManager.takeDue(at)) work.push(...this._fireAlarm(alarm, at));
       const due = this._pending.filter((w) => w.at <= at);
       this._pending = this._pending.filter((w) => w.at > at);
       for (const w of due) work.push(w.run);
       for (const run of work) await run();
     }
+  }
+
+  private _fireAlarm(alarm: SystemAlarm, at: number): (() => Promise<void>)[] {
+    if (alarm.receiver === 'host') {
+      const window = this._windows.get(alarm.requestCode);
+      if (!window) return [];
+      this._windows.delete(alarm.requestCode);
+      return this._fireWindow(window, at);
+    }
+    const stored = this.library.store.get(alarm.key);
+    return stored ? this._fire(stored, at) : [];
+  }
+
+  /**
+   * The host's window receiver posts the request it was handed through notify-kit's
+   * displayNotification, natively: the tray entry and the DELIVERED event are those of a
+   * displayNow at this instant (no JavaScript runs to post it).
+   */
+  private _fireWindow(window: StoredWindow, at: number): (() => Promise<void>)[] {
+    const request = window.request;
+    const content: NotificationContent = { ...this._content(request, null), smallIcon: HOST_SMALL_ICON };
+    const { kind: outcome, audible } = this._post(content, at);
+    const delivered = outcome !== 'refusedNoPermission';
+    const shown = outcome === 'shown';
+    const cameForward =
+      shown && request.details.fullScreenIntent && this.locked && this.permissions.fullScreenIntent;
+    this._emit({
+      kind: 'notification',
+      key: request.key,
+      id: request.notificationId,
+      dueAt: window.windowStart,
+      at,
+      shown,
+      cameForward,
+      audible,
+      title: request.title,
+      body: request.body,
+      payload: request.payload,
+      request,
+      via: 'window',
+    });
+    const work: (() => Promise<void>)[] = [];
+    if (delivered) {
+      const deliveredNotification = {
+        key: request.key,
+        notificationId: request.notificationId,
+        payload: request.payload,
+        shownAt: at,
+      };
+      work.push(() => this.process.delivered(deliveredNotification));
+    }
+    if (cameForward) work.push(() => this.process.bringForward());
+    return work;
   }
 
   /**
@@ -555,7 +818,7 @@ export class VirtualPhone {
    */
   private _fire(stored: StoredTrigger, at: number): (() => Promise<void>)[] {
     const { content } = stored;
-    const outcome = this._post(content, at);
+    const { kind: outcome, audible } = this._post(content, at);
     if (outcome !== 'refusedNoPermission') this.library.store.delete(content.key);
     const delivered = outcome !== 'refusedNoPermission';
     const shown = outcome === 'shown';
@@ -570,6 +833,7 @@ export class VirtualPhone {
         const call = VirtualPhone._alarmLaunchCall(content);
         this._pending.push({
           at: at + this.alarmLaunchDelayMs,
+          forApp: true,
           run: async () => {
             await this.process.bringForward();
             await this.process.deliverHostCall(call);
@@ -583,8 +847,10 @@ export class VirtualPhone {
         at,
         cameForward,
         shown,
+        audible,
         title: content.title,
         body: content.body,
+        doseAt: VirtualPhone._doseAt(content),
       });
       return work;
     }
@@ -598,10 +864,12 @@ export class VirtualPhone {
       at,
       shown,
       cameForward,
+      audible,
       title: content.title,
       body: content.body,
       payload: content.payload,
       request: stored.request as TriggerRequest,
+      via: 'library',
     });
     if (delivered) {
       const deliveredNotification = {
@@ -616,9 +884,26 @@ export class VirtualPhone {
     return work;
   }
 
-  /** Posts to the tray, reporting what Android or the library refused. */
-  private _post(content: NotificationContent, at: number): PostOutcome['kind'] {
+  /**
+   * Posts to the tray, reporting what Android or the library refused, and plays the
+   * channel's sound. notify-kit's ChannelManager builds every channel's AudioAttributes
+   * with USAGE_NOTIFICATION whatever audioUsage asks, so a channel sound is on the
+   * notification stream: heard in the normal ringer mode only.
+   */
+  private _post(content: NotificationContent, at: number): { kind: PostOutcome['kind']; audible: boolean } {
     const outcome = this._tray.post(content, at, this.permissions.notifications === 'granted');
+    let heard = false;
+    if (outcome.kind === 'shown' && outcome.shown.sound !== null) {
+      heard = audible('notification', this._ringerMode) && this._streamVolumes.notification > 0;
+      this._emit({
+        kind: 'sound',
+        at,
+        source: 'notification',
+        stream: 'notification',
+        audible: heard,
+        playing: true,
+      });
+    }
     const what = content.hostAlarmId === null ? 'notification' : 'alarm';
     switch (outcome.kind) {
       case 'refusedNoPermission':
@@ -651,7 +936,45 @@ export class VirtualPhone {
         }
         break;
     }
-    return outcome.kind;
+    return { kind: outcome.kind, audible: heard };
+  }
+
+  /** After the first unlock: BOOT_COMPLETED, unless the OEM suppressed it or the package is stopped. */
+  private async _bootCompleted(): Promise<void> {
+    const due = this._bootCompletedDue;
+    this._bootCompletedDue = false;
+    if (!due || this.stopped) return;
+    this.library.bootCheck();
+    await this._reschedule();
+    await this.process.headlessHostCall({ method: 'onBootCompleted', arguments: {} });
+  }
+
+  /**
+   * Manifest receivers hear the clock broadcasts only once the phone was unlocked since
+   * boot (they are not direct-boot aware) and while the package is not stopped.
+   */
+  private _manifestReceiversReachable(): boolean {
+    return this.manifestClockReceiver && this._unlockedSinceBoot && !this.stopped;
+  }
+
+  /**
+   * A headless task's work ended with the app in the background: a few seconds later the
+   * system freezes the cached process (Android 11+ cached apps freezer) or the low-memory
+   * killer ends it. The harsher of the two is kept: the process dies, and nothing it held
+   * in memory (timers, pending promises, held calls) goes on.
+   */
+  private _headlessTaskEnded(): void {
+    if (!Number.isFinite(this.headlessKillAfterMs)) return;
+    const token = this._headlessToken;
+    this._pending.push({
+      at: this.now() + this.headlessKillAfterMs,
+      forApp: true,
+      run: async () => {
+        if (token !== this._headlessToken || this.process.state !== 'background') return;
+        this.process.kill('headlessTimeout');
+      },
+    });
+    this._wake();
   }
 
   /** A rescheduling pass of the library (after boot, on an exact-alarm grant). */
@@ -719,8 +1042,17 @@ export class VirtualPhone {
   private static _alarmLaunchCall(content: NotificationContent): MethodCall {
     return {
       method: 'onAlarmLaunch',
-      arguments: { id: content.hostAlarmId, title: content.title, body: content.body },
+      arguments: content.launchArguments ?? {
+        id: content.hostAlarmId,
+        title: content.title,
+        body: content.body,
+      },
     };
+  }
+
+  private static _doseAt(content: NotificationContent): number | null {
+    const doseAt = content.launchArguments?.doseAt;
+    return typeof doseAt === 'number' ? doseAt : null;
   }
 
   private static _checkZone(zone: string): string {
