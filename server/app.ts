@@ -1,8 +1,15 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { dummyPasswordHash } from './auth/password_hasher';
 import { SessionService } from './auth/session_service';
@@ -17,6 +24,7 @@ import { NoteStore } from './data/note_store';
 import { PatientStore } from './data/patient_store';
 import { ApiError, Messages } from './http/api_error';
 import { patientScope } from './http/authenticate';
+import { holdsBrokenText } from './http/validation';
 import { registerAuthRoutes, registerProfileRoutes } from './routes/auth_routes';
 import { registerCatalogRoutes } from './routes/catalog_routes';
 import { registerDoseLogRoutes } from './routes/dose_log_routes';
@@ -61,6 +69,41 @@ const MULTIPART_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, Messages.unsupportedMediaType],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, Messages.badJson],
 };
+
+/** The Arabic answer to a 4xx that Fastify or Node raised, not one of our own refusals. */
+function clientErrorMessage(status: number): string {
+  if (status === 404) return Messages.routeNotFound;
+  if (status === 405) return Messages.methodNotAllowed;
+  if (status === 408) return Messages.requestTimeout;
+  if (status === 413) return Messages.bodyTooLarge;
+  if (status === 415) return Messages.unsupportedMediaType;
+  if (status === 431) return Messages.headersTooLarge;
+  return Messages.badRequest;
+}
+
+/**
+ * A request Node's parser refused before Fastify saw it (headers or address too long, both
+ * Content-Length and Transfer-Encoding, a request that took too long): answered in Arabic
+ * JSON like every other answer, and the connection closed, since its framing is unknown.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ message: clientErrorMessage(status) });
+  // An answer already under way cannot be followed by another one on the same connection.
+  const underWay = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+  if (socket.writable && !underWay) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+}
 
 function buildContext(options: ResolvedServerOptions): ServerContext {
   // The database, the signing key and the photos: for the server's own user only.
@@ -112,6 +155,15 @@ export async function buildServer(serverOptions: ServerOptions): Promise<Fastify
       // Node checks the two deadlines above on this beat (30 s by default, too coarse for them).
       connectionsCheckingInterval: Math.max(100, Math.min(1000, options.headersTimeoutMs / 4)),
     },
+    clientErrorHandler: answerClientError,
+    // An address Fastify cannot decode (a broken %-escape) is refused before any hook runs.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-store')
+        .send({ message: Messages.badRequest });
+    },
   });
   app.decorate('pillora', context);
   app.decorateRequest('patientId', 0);
@@ -127,10 +179,22 @@ export async function buildServer(serverOptions: ServerOptions): Promise<Fastify
   // Fastify would refuse that as an empty JSON body, so an empty body reads as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  // Text that is not whole UTF-8, or that names half a UTF-16 pair ("\ud800"), would be
+  // stored altered (as replacement characters): refused, never repaired.
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      return done(new ApiError(400, Messages.brokenText), undefined);
+    }
     if (text.trim() === '') return done(null, undefined);
-    jsonParser(request, text, done);
+    jsonParser(request, text, (error, parsed) => {
+      if (error) return done(error, undefined);
+      if (holdsBrokenText(parsed)) return done(new ApiError(400, Messages.brokenText), undefined);
+      done(null, parsed);
+    });
   });
 
   // A JSON body is small: one that takes longer than this is being held back on purpose.
@@ -156,7 +220,7 @@ export async function buildServer(serverOptions: ServerOptions): Promise<Fastify
       if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
         return reply
           .code(204)
-          .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE')
+          .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
           .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Accept-Language')
           .header('Access-Control-Max-Age', '600')
           .send();
@@ -165,6 +229,9 @@ export async function buildServer(serverOptions: ServerOptions): Promise<Fastify
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    // A refusal before the body was read (no place for an upload, a bad token): the rest of
+    // the body is not waited for, and the connection is not reused.
+    if (!request.raw.complete) reply.header('Connection', 'close');
     if (error instanceof ApiError) {
       if (error.statusCode === 503) reply.header('Retry-After', '5');
       return reply.code(error.statusCode).send({ message: error.message });
@@ -176,7 +243,7 @@ export async function buildServer(serverOptions: ServerOptions): Promise<Fastify
       return reply.code(400).send({ message: Messages.badJson });
     }
     if (status === 429) return reply.code(429).send({ message: Messages.tooManyRequests });
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: clientErrorMessage(status) });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: Messages.serverError });
   });

@@ -31,6 +31,8 @@ export interface ServerOptions {
   maxConcurrentUploads?: number;
   /** Uploads that may wait for a turn; beyond them the answer is 503. */
   maxWaitingUploads?: number;
+  /** Longest wait for a turn, in milliseconds (at most half the whole-request deadline); then 503. */
+  maxUploadWaitMs?: number;
   /** Time for a request's headers to arrive, in milliseconds. */
   headersTimeoutMs?: number;
   /** Time for a whole request, body included, to arrive, in milliseconds (uploads need the most). */
@@ -69,6 +71,7 @@ export function resolveServerOptions(options: ServerOptions): ResolvedServerOpti
     maxRecordImages: options.maxRecordImages ?? 10,
     maxConcurrentUploads: options.maxConcurrentUploads ?? 8,
     maxWaitingUploads: options.maxWaitingUploads ?? 32,
+    maxUploadWaitMs: options.maxUploadWaitMs ?? 30_000,
     headersTimeoutMs: options.headersTimeoutMs ?? 10_000,
     requestTimeoutMs: options.requestTimeoutMs ?? 60_000,
     bodyTimeoutMs: options.bodyTimeoutMs ?? 10_000,

@@ -4,9 +4,14 @@
  *   2. peak memory (RSS) of the server while 40 clients each upload a record of 10 × 5 MB photos;
  *   3. kill -9 in the middle of acknowledged writes, five times: acknowledged writes lost;
  *   4. 100 slow senders of each kind (no token, a login body, an upload with a token): how long
- *      the server keeps them connected.
+ *      the server keeps them connected;
+ *   5. the upload queue: 40 parallel uploads on a fresh server, again after 3 waiters gave up,
+ *      and again after 3 waiters fell silent past the idle deadline; then 10 phones sending
+ *      2 MB at 80 KB/s (8 places): how each is answered;
+ *   6. write throughput: 20 writers of notes for 10 s through the server, and single-row
+ *      commits straight into SQLite in WAL mode with synchronous NORMAL and FULL.
  *
- *   npx tsx server/bench/abuse_figures.ts [load|uploads|kill|slow]...   (all four by default)
+ *   npx tsx server/bench/abuse_figures.ts [load|uploads|kill|slow|queue|writes]...   (all by default)
  *
  * The server runs as a child process (`node --import tsx server/main.ts`) on a free port with its own
  * temporary data directory, so its memory is its own and it can be killed.
@@ -17,6 +22,8 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -77,7 +84,12 @@ interface Answer {
   body: string;
 }
 
-function call(baseUrl: string, method: string, urlPath: string, options: { token?: string; json?: unknown } = {}): Promise<Answer> {
+function call(
+  baseUrl: string,
+  method: string,
+  urlPath: string,
+  options: { token?: string; json?: unknown } = {},
+): Promise<Answer> {
   const headers: Record<string, string | number> = { Accept: 'application/json' };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   const body = options.json === undefined ? undefined : JSON.stringify(options.json);
@@ -101,7 +113,14 @@ function call(baseUrl: string, method: string, urlPath: string, options: { token
 async function newPatient(baseUrl: string, username: string): Promise<string> {
   const password = 'bench-password-1';
   const registration = await call(baseUrl, 'POST', '/patient/register', {
-    json: { name: 'مريض', username, password, dateOfBirth: '1990-01-01', occupation: 'x', chronicDiseases: null },
+    json: {
+      name: 'مريض',
+      username,
+      password,
+      dateOfBirth: '1990-01-01',
+      occupation: 'x',
+      chronicDiseases: null,
+    },
   });
   if (registration.status !== 201) throw new Error(`register ${registration.status} ${registration.body}`);
   const login = await call(baseUrl, 'POST', '/patient/login', { json: { username, password } });
@@ -145,7 +164,12 @@ async function loadRun(): Promise<void> {
             pick < 4
               ? await call(server.baseUrl, 'GET', '/patient/medications', { token })
               : pick < 6
-                ? await call(server.baseUrl, 'GET', `/medications?page=${1 + (n % 5)}&search=${n % 2 ? 'أمو' : ''}`, { token })
+                ? await call(
+                    server.baseUrl,
+                    'GET',
+                    `/medications?page=${1 + (n % 5)}&search=${n % 2 ? 'أمو' : ''}`,
+                    { token },
+                  )
                 : pick < 8
                   ? await call(server.baseUrl, 'POST', '/patient/notes', {
                       token,
@@ -193,11 +217,15 @@ function uploadRecord(baseUrl: string, token: string, photos: number, bytes: num
       .join(''),
   );
   const partHead = (i: number) =>
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="p${i}.png"\r\n\r\n`);
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="p${i}.png"\r\n\r\n`,
+    );
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const tail = Buffer.from(`--${boundary}--\r\n`);
   const length =
-    head.length + Array.from({ length: photos }, (_u, i) => partHead(i).length + bytes + 2).reduce((a, b) => a + b, 0) + tail.length;
+    head.length +
+    Array.from({ length: photos }, (_u, i) => partHead(i).length + bytes + 2).reduce((a, b) => a + b, 0) +
+    tail.length;
   const chunk = Buffer.alloc(64 * 1024, 0x5a);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -251,7 +279,10 @@ async function uploadRun(): Promise<void> {
     );
     clearInterval(sampler);
     const seconds = (performance.now() - began) / 1000;
-    const counts = statuses.reduce<Record<number, number>>((all, s) => ({ ...all, [s]: (all[s] ?? 0) + 1 }), {});
+    const counts = statuses.reduce<Record<number, number>>(
+      (all, s) => ({ ...all, [s]: (all[s] ?? 0) + 1 }),
+      {},
+    );
     console.log(
       `uploads: ${CLIENTS} parallel records of 10 × 5 MB in ${seconds.toFixed(1)} s, answers ${JSON.stringify(counts)}; ` +
         `server RSS ${(before / 1024).toFixed(0)} MB before, peak ${(peak / 1024).toFixed(0)} MB ` +
@@ -295,7 +326,9 @@ async function killRun(): Promise<void> {
       stop = true;
       await Promise.all(writers);
       server = await startServer(dataDir, port);
-      const notes = JSON.parse((await call(server.baseUrl, 'GET', '/patient/notes', { token })).body) as { title: string }[];
+      const notes = JSON.parse((await call(server.baseUrl, 'GET', '/patient/notes', { token })).body) as {
+        title: string;
+      }[];
       const stored = new Set(notes.map((note) => note.title));
       const missing = [...acknowledged].filter((title) => !stored.has(title)).length;
       lost += missing;
@@ -339,7 +372,10 @@ async function slowRun(): Promise<void> {
     const kinds: [string, string][] = [
       ['a note body without a token', head('/patient/notes', 'application/json', 60_000)],
       ['a login body', head('/patient/login', 'application/json', 60_000)],
-      ['an upload with a valid token', head('/patient/medical-records', 'multipart/form-data; boundary=b', 10_000_000, token)],
+      [
+        'an upload with a valid token',
+        head('/patient/medical-records', 'multipart/form-data; boundary=b', 10_000_000, token),
+      ],
     ];
     const results = await Promise.all(
       kinds.map(async ([name, text]) => {
@@ -362,13 +398,227 @@ async function slowRun(): Promise<void> {
   }
 }
 
-const RUNS: Record<string, () => Promise<void>> = { load: loadRun, uploads: uploadRun, kill: killRun, slow: slowRun };
+type UploadOutcome = { status: number | 'cut'; ms: number };
+
+interface Pace {
+  /** Bytes a second; full speed when absent. */
+  bytesPerSecond?: number;
+  /** The client gives up (destroys the connection) after this many milliseconds. */
+  giveUpAfterMs?: number;
+  /** The client sends this many bytes of the body and then falls silent, its connection open. */
+  stallAfterBytes?: number;
+}
+
+/** One record upload with one photo of `bytes`, sent at the given pace; how it was answered and when. */
+function pacedUpload(baseUrl: string, token: string, bytes: number, pace: Pace = {}): Promise<UploadOutcome> {
+  const boundary = 'bench-queue';
+  const fields = ['title', 'description', 'type', 'date']
+    .map(
+      (name, i) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${['أشعة', 'صور', '2', '2025-03-01'][i]}\r\n`,
+    )
+    .join('');
+  const head = Buffer.concat([
+    Buffer.from(
+      `${fields}--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="p.png"\r\n\r\n`,
+    ),
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  ]);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const length = head.length + (bytes - 8) + tail.length;
+  const started = performance.now();
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (status: number | 'cut') => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(giveUp);
+      resolve({ status, ms: performance.now() - started });
+    };
+    const request = http.request(
+      `${baseUrl}/patient/medical-records`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': length,
+        },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => settle(response.statusCode ?? 0));
+        response.on('error', () => settle('cut'));
+      },
+    );
+    request.on('error', () => settle('cut'));
+    request.on('close', () => settle('cut'));
+    const giveUp =
+      pace.giveUpAfterMs === undefined ? undefined : setTimeout(() => request.destroy(), pace.giveUpAfterMs);
+    const body = Buffer.concat([head, Buffer.alloc(bytes - 8, 0x5a), tail]);
+    const step = 8 * 1024;
+    (async () => {
+      for (let sent = 0; sent < body.length && !settled; sent += step) {
+        if (pace.stallAfterBytes !== undefined && sent >= pace.stallAfterBytes) return;
+        const piece = body.subarray(sent, sent + step);
+        if (!request.write(piece)) await new Promise((done) => request.once('drain', done));
+        if (pace.bytesPerSecond) {
+          const due = started + ((sent + piece.length) / pace.bytesPerSecond) * 1000;
+          const wait = due - performance.now();
+          if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+        }
+      }
+      if (!settled) request.end();
+    })().catch(() => settle('cut'));
+  });
+}
+
+function tally(outcomes: UploadOutcome[]): string {
+  const counts = new Map<string, number>();
+  for (const { status } of outcomes) counts.set(String(status), (counts.get(String(status)) ?? 0) + 1);
+  return [...counts].map(([status, n]) => `${n} × ${status}`).join(', ');
+}
+
+async function queueRun(): Promise<void> {
+  const PLACES = 8;
+  const MB = 1024 * 1024;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-bench-'));
+  const server = await startServer(dataDir);
+  try {
+    const token = await newPatient(server.baseUrl, 'queue');
+    const burst = async (label: string) => {
+      // Each takes about a second, so the 40 overlap: 8 places and 32 waiting, exactly full.
+      const outcomes = await Promise.all(
+        Array.from({ length: 40 }, () => pacedUpload(server.baseUrl, token, MB, { bytesPerSecond: MB })),
+      );
+      const slowest = Math.max(...outcomes.map((o) => o.ms));
+      console.log(
+        `queue: 40 parallel 1 MB uploads ${label}: ${tally(outcomes)} (slowest ${slowest.toFixed(0)} ms)`,
+      );
+    };
+    await burst('on a fresh server');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    // Every place taken by a slow sender, 3 more waiting mid-body, and those 3 go away (a
+    // phone that lost its connection).
+    const holders = (seconds: number) =>
+      Array.from({ length: PLACES }, () =>
+        pacedUpload(server.baseUrl, token, MB, { bytesPerSecond: MB / seconds }),
+      );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const gaveUpHolders = holders(4);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const gaveUp = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        pacedUpload(server.baseUrl, token, MB, { stallAfterBytes: 64 * 1024, giveUpAfterMs: 1000 }),
+      ),
+    );
+    console.log(
+      `queue: 8 slow senders ${tally(await Promise.all(gaveUpHolders))}; 3 waiters gave up after 1 s`,
+    );
+    await burst(`after 3 waiters gave up (${tally(gaveUp)})`);
+
+    // The same, but the 3 waiters fall silent with their connections open (a phone whose
+    // send buffer filled while it waited, then lost its signal).
+    const silentHolders = holders(20);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const silent = Array.from({ length: 3 }, () =>
+      pacedUpload(server.baseUrl, token, MB, { stallAfterBytes: 64 * 1024 }),
+    );
+    console.log(`queue: 8 slow senders ${tally(await Promise.all(silentHolders))}; 3 silent waiters`);
+    const silentOutcomes = await Promise.all(silent);
+    await burst(
+      `after 3 silent waiters (${tally(silentOutcomes)} after ${(Math.max(...silentOutcomes.map((o) => o.ms)) / 1000).toFixed(1)} s)`,
+    );
+
+    const phones = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        pacedUpload(server.baseUrl, token, 2 * MB, { bytesPerSecond: 80 * 1024 }),
+      ),
+    );
+    const times = phones.map((o) => `${o.status}@${(o.ms / 1000).toFixed(1)}s`).join(' ');
+    console.log(`queue: 10 phones sending 2 MB at 80 KB/s: ${tally(phones)} (${times})`);
+    await burst('at the end');
+  } finally {
+    await stopServer(server);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function sqliteCommitsPerSecond(dataDir: string, synchronous: 'NORMAL' | 'FULL'): number {
+  const file = path.join(dataDir, `commits-${synchronous}.db`);
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${synchronous}`);
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, title TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO notes (title) VALUES (?)');
+  const began = performance.now();
+  let commits = 0;
+  while (performance.now() - began < 5000) {
+    insert.run(`note ${commits}`);
+    commits++;
+  }
+  const seconds = (performance.now() - began) / 1000;
+  db.close();
+  return commits / seconds;
+}
+
+async function writesRun(): Promise<void> {
+  const WRITERS = 20;
+  const SECONDS = 10;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-bench-'));
+  const server = await startServer(dataDir);
+  try {
+    const token = await newPatient(server.baseUrl, 'writes');
+    let written = 0;
+    let errors = 0;
+    const stopAt = Date.now() + SECONDS * 1000;
+    const began = performance.now();
+    await Promise.all(
+      Array.from({ length: WRITERS }, async (_unused, w) => {
+        for (let n = 0; Date.now() < stopAt; n++) {
+          const answer = await call(server.baseUrl, 'POST', '/patient/notes', {
+            token,
+            json: { title: `w${w}-${n}`, description: 'x', importance: 'normal' },
+          });
+          if (answer.status === 201) written++;
+          else errors++;
+        }
+      }),
+    );
+    const seconds = (performance.now() - began) / 1000;
+    console.log(
+      `writes: ${WRITERS} writers of notes for ${SECONDS} s through the server: ${(written / seconds).toFixed(0)} acknowledged writes/s, ${errors} errors`,
+    );
+  } finally {
+    await stopServer(server);
+  }
+  try {
+    const normal = sqliteCommitsPerSecond(dataDir, 'NORMAL');
+    const full = sqliteCommitsPerSecond(dataDir, 'FULL');
+    console.log(
+      `writes: single-row commits straight into SQLite (WAL, ${os.tmpdir()}): synchronous NORMAL ${normal.toFixed(0)}/s, FULL ${full.toFixed(0)}/s`,
+    );
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const RUNS: Record<string, () => Promise<void>> = {
+  load: loadRun,
+  uploads: uploadRun,
+  kill: killRun,
+  slow: slowRun,
+  queue: queueRun,
+  writes: writesRun,
+};
 
 async function main(): Promise<void> {
   const chosen = process.argv.slice(2);
   for (const name of chosen.length > 0 ? chosen : Object.keys(RUNS)) {
     const run = RUNS[name];
-    if (!run) throw new Error(`unknown run "${name}" (load, uploads, kill, slow)`);
+    if (!run) throw new Error(`unknown run "${name}" (${Object.keys(RUNS).join(', ')})`);
     await run();
   }
   agent.destroy();

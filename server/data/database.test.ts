@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { TestServer } from '../testing/test_server';
+import { openDatabase } from './database';
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
@@ -160,4 +161,17 @@ describe('the data directory', () => {
       await second.close();
     }
   });
+});
+
+test('every commit is synced to disk before it is acknowledged (synchronous = FULL, WAL)', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-sync-'));
+  const db = openDatabase(path.join(dir, 'pillora.db'));
+  try {
+    expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(
+      ['wal', 2],
+    );
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -186,6 +186,9 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') makePrivate(file);
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL may roll back the last acknowledged transactions on a power cut (a
+  // crash alone loses nothing); FULL syncs the log on every commit, so a 201 outlives both.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

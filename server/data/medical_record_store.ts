@@ -83,6 +83,17 @@ export class MedicalRecordStore {
     })();
   }
 
+  /** The owner of a stored photo path, or undefined when no record names it. */
+  ownerOfImage(path: string): number | undefined {
+    const row = this._db
+      .prepare(
+        `SELECT r.patient_id FROM medical_record_images i JOIN medical_records r ON r.id = i.record_id
+         WHERE i.path = ? LIMIT 1`,
+      )
+      .get(path) as { patient_id: number } | undefined;
+    return row?.patient_id;
+  }
+
   private _json(row: RecordRow, images: string[]): MedicalRecordJson {
     return {
       id: row.id,

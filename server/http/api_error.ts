@@ -37,4 +37,10 @@ export const Messages = {
   unsupportedMediaType: 'نوع محتوى الطلب غير مدعوم',
   tooManyRequests: 'محاولات كثيرة. يرجى المحاولة بعد قليل.',
   serverError: 'حدث خطأ في الخادم. يرجى المحاولة لاحقاً.',
+  badRequest: 'الطلب غير صالح',
+  headersTooLarge: 'عنوان الطلب أو ترويساته أطول من المسموح',
+  requestTimeout: 'انتهت مهلة إرسال الطلب. يرجى المحاولة مرة أخرى.',
+  methodNotAllowed: 'طريقة الطلب غير مدعومة لهذا المسار',
+  hiddenCharacters: 'النص يحتوي على محارف تحكم أو اتجاه مخفية غير مقبولة',
+  brokenText: 'النص يحتوي على محارف غير صالحة (UTF-16 غير مكتمل)',
 } as const;

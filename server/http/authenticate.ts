@@ -20,17 +20,23 @@ function hasBody(request: FastifyRequest): boolean {
  */
 function authenticator(context: ServerContext) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    const claims = match ? context.tokens.verify(match[1], 'access') : null;
-    const live = claims !== null && context.sessions.isLive(claims);
-    const patient = claims && live ? context.patients.findById(claims.patientId) : undefined;
-    if (!claims || !patient || patient.is_active !== 1) {
+    const patientId = bearerPatient(context, request);
+    if (patientId === null) {
       if (hasBody(request)) reply.header('Connection', 'close');
       throw new ApiError(401, Messages.unauthorized);
     }
-    request.patientId = patient.id;
+    request.patientId = patientId;
   };
+}
+
+/** The active patient whose live access token the request carries, else null. */
+export function bearerPatient(context: ServerContext, request: FastifyRequest): number | null {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  const claims = match ? context.tokens.verify(match[1], 'access') : null;
+  const live = claims !== null && context.sessions.isLive(claims);
+  const patient = claims && live ? context.patients.findById(claims.patientId) : undefined;
+  return patient && patient.is_active === 1 ? patient.id : null;
 }
 
 type RouteRegistration = (scope: FastifyInstance) => Promise<void>;

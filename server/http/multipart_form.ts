@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
 import { detectImageKind, type ImageFolder, type ImageKind, type ImageStore } from '../uploads/image_store';
+import type { ResolvedServerOptions } from '../server_options';
 import type { UploadGate } from '../uploads/upload_gate';
 import { ApiError, Messages } from './api_error';
 
@@ -31,6 +32,7 @@ export interface MultipartLimits {
 export interface UploadPlaces {
   images: ImageStore;
   uploads: UploadGate;
+  options: Pick<ResolvedServerOptions, 'idleTimeoutMs' | 'requestTimeoutMs' | 'maxUploadWaitMs'>;
 }
 
 const MAX_TEXT_FIELDS = 20;
@@ -86,13 +88,45 @@ export async function withMultipartForm<T>(
   places: UploadPlaces,
   handle: (form: MultipartForm) => T | Promise<T>,
 ): Promise<T> {
-  const leave = await places.uploads.enter();
+  const socket = request.raw.socket;
+  const gone = new AbortController();
+  const onClose = () => gone.abort(new ApiError(400, Messages.badMultipart));
+  if (socket.destroyed) onClose();
+  else socket.once('close', onClose);
+  const closed = new Promise<never>((_resolve, reject) => {
+    if (gone.signal.aborted) reject(gone.signal.reason);
+    else gone.signal.addEventListener('abort', () => reject(gone.signal.reason), { once: true });
+  });
+  closed.catch(() => undefined);
   const received: string[] = [];
+  const removeReceived = () => received.forEach((file) => fs.rmSync(file, { force: true }));
+  let leave: (() => void) | undefined;
+  let finished = false;
   try {
-    return await handle(await readForm(request, limits, places.images, received));
+    // The wait is the server's doing, not a silent sender: the idle deadline is held off
+    // until the turn comes, and the wait itself is bounded so that it ends in an answer
+    // well before the whole-request deadline would cut the connection.
+    socket.setTimeout(0);
+    try {
+      leave = await places.uploads.enter({
+        signal: gone.signal,
+        maxWaitMs: Math.min(places.options.maxUploadWaitMs, places.options.requestTimeoutMs / 2),
+      });
+    } finally {
+      if (!socket.destroyed) socket.setTimeout(places.options.idleTimeoutMs);
+    }
+    // A sender that goes away mid-body may leave the parser waiting for bytes that never
+    // come; the place is given back when the connection closes, not when the parser notices.
+    const reading = readForm(request, limits, places.images, received);
+    // Files it still writes after the answer are removed when it ends.
+    const late = () => finished && removeReceived();
+    reading.then(late, late);
+    return await handle(await Promise.race([reading, closed]));
   } finally {
-    for (const file of received) fs.rmSync(file, { force: true });
-    leave();
+    finished = true;
+    socket.off('close', onClose);
+    removeReceived();
+    leave?.();
   }
 }
 

@@ -21,13 +21,13 @@ const BEHIND_THE_BEARER: [string, string][] = [
   ['GET', '/patient/medication-journal'],
   ['POST', '/patient/medication-journal'],
   ['GET', '/medications'],
+  ['GET', '/uploads/records/0123456789abcdef0123456789abcdef.png'],
 ];
 const PUBLIC: [string, string][] = [
   ['POST', '/patient/login'],
   ['POST', '/patient/register'],
   ['POST', '/patient/refresh'],
   ['POST', '/patient/logout'],
-  ['GET', '/uploads/records/0123456789abcdef0123456789abcdef.png'],
   ['GET', '/patient/nothing-here'],
 ];
 

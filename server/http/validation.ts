@@ -13,10 +13,67 @@ export function invalid(message: string): never {
   throw new ApiError(400, message);
 }
 
+/** Half of a UTF-16 surrogate pair without its other half: no character at all. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether `text` holds a lone surrogate, which UTF-8 (and so the database) cannot store as sent. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+/** Whether any text in a parsed JSON value (keys included) holds a lone surrogate. */
+export function holdsBrokenText(value: unknown): boolean {
+  if (typeof value === 'string') return hasLoneSurrogate(value);
+  if (Array.isArray(value)) return value.some(holdsBrokenText);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([key, item]) => hasLoneSurrogate(key) || holdsBrokenText(item));
+  }
+  return false;
+}
+
+// Embeddings, overrides and isolates reorder how the text around them is drawn, so a name
+// could show as another one; control characters have no place in what a patient reads.
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
+const CONTROLS_SINGLE_LINE = /[\p{Cc}]/u;
+const CONTROLS_MULTILINE = /[^\P{Cc}\t\n\r]/u;
+// Invisible and meaningless in text: dropped. ZWNJ and ZWJ (U+200C, U+200D) shape Arabic
+// and Persian words and emoji, and the marks U+200E, U+200F only direct neutral characters:
+// those are kept.
+const INVISIBLE = /[\u200B\u2060\uFEFF\u180E]/g;
+
+export interface TextRules {
+  /** Line breaks and tabs allowed (descriptions and notes). */
+  multiline?: boolean;
+}
+
+/** Whether a text is free of broken UTF-16, direction controls and control characters. */
+export function isCleanText(value: string, rules: TextRules = {}): boolean {
+  const controls = rules.multiline ? CONTROLS_MULTILINE : CONTROLS_SINGLE_LINE;
+  return !hasLoneSurrogate(value) && !DIRECTION_CONTROLS.test(value) && !controls.test(value);
+}
+
+/** How far ahead of the server's clock a phone's clock may run when it says when something happened. */
+export const MAX_CLOCK_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+/** The text as it is stored: invisible characters dropped, broken or spoofing text refused. */
+function cleanText(value: string, rules: TextRules): string {
+  if (hasLoneSurrogate(value)) invalid(Messages.brokenText);
+  const controls = rules.multiline ? CONTROLS_MULTILINE : CONTROLS_SINGLE_LINE;
+  if (DIRECTION_CONTROLS.test(value) || controls.test(value)) invalid(Messages.hiddenCharacters);
+  return value.replace(INVISIBLE, '').trim();
+}
+
 /** A text that must hold something besides spaces; returned trimmed. */
-export function requiredText(value: unknown, missing: string, maxLength: number, tooLong: string): string {
-  if (typeof value !== 'string' || value.trim() === '') invalid(missing);
-  const trimmed = value.trim();
+export function requiredText(
+  value: unknown,
+  missing: string,
+  maxLength: number,
+  tooLong: string,
+  rules: TextRules = {},
+): string {
+  if (typeof value !== 'string') invalid(missing);
+  const trimmed = cleanText(value, rules);
+  if (trimmed === '') invalid(missing);
   if (trimmed.length > maxLength) invalid(tooLong);
   return trimmed;
 }
@@ -27,10 +84,11 @@ export function optionalText(
   wrong: string,
   maxLength: number,
   tooLong: string,
+  rules: TextRules = {},
 ): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') invalid(wrong);
-  const trimmed = value.trim();
+  const trimmed = cleanText(value, rules);
   if (trimmed.length > maxLength) invalid(tooLong);
   return trimmed === '' ? null : trimmed;
 }

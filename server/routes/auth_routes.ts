@@ -42,15 +42,19 @@ interface Registration {
 function readRegistration(body: unknown, today: string): Registration {
   const json = requireObject(body);
   const name = requiredText(json.name, 'يرجى إدخال الاسم', 100, 'الاسم أطول من 100 حرف');
-  // Normalised before any check, so the uniqueness check compares what is stored.
+  // Normalised before any check, so the uniqueness check compares what is stored; hidden
+  // characters are refused here rather than dropped, so that no two spellings log in as one.
+  const rawUsername = normalizedUsername(json.username);
+  if (typeof rawUsername === 'string' && hasHiddenCharacters(rawUsername)) {
+    invalid('اسم المستخدم يحتوي على رموز غير مسموح بها');
+  }
   const username = requiredText(
-    normalizedUsername(json.username),
+    rawUsername,
     'يرجى إدخال اسم المستخدم',
     50,
     'اسم المستخدم أطول من 50 حرفاً',
   );
   if (username.length < 3) invalid('اسم المستخدم يجب أن يكون 3 أحرف على الأقل');
-  if (hasHiddenCharacters(username)) invalid('اسم المستخدم يحتوي على رموز غير مسموح بها');
   if (typeof json.password !== 'string' || json.password === '') invalid('يرجى إدخال كلمة المرور');
   const password = json.password;
   if (password.length < 6) invalid('كلمة المرور يجب أن تكون 6 أحرف على الأقل');
@@ -70,6 +74,7 @@ function readRegistration(body: unknown, today: string): Registration {
     'الأمراض المزمنة يجب أن تكون نصاً',
     1000,
     'نص الأمراض المزمنة أطول من 1000 حرف',
+    { multiline: true },
   );
   return { name, username, password, dateOfBirth, occupation, chronicDiseases };
 }

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
 import { readBatch, readSince } from '../http/revision_sync_requests';
-import { invalid, isCalendarDate, TIME_OF_DAY, type JsonObject } from '../http/validation';
+import {
+  invalid,
+  isCalendarDate,
+  isCleanText,
+  MAX_CLOCK_AHEAD_MS,
+  TIME_OF_DAY,
+  type JsonObject,
+} from '../http/validation';
 import {
   DOSE_LOG_PAGE,
   DOSE_LOG_STATES,
@@ -21,8 +28,12 @@ function isWholeNumber(value: unknown, min: number, max: number): value is numbe
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
 }
 
-/** One entry of a batch; the first wrong field is refused with its position, in Arabic. */
-function readEntry(value: unknown, position: number): DoseLogEntryJson {
+/**
+ * One entry of a batch; the first wrong field is refused with its position, in Arabic.
+ * When the dose was marked is an event, so it cannot lie more than a day past `now`: a mark
+ * from the year 3000 would win over every real one that follows it.
+ */
+function readEntry(value: unknown, position: number, now: number): DoseLogEntryJson {
   const at = `السجل رقم ${position + 1}: `;
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     invalid(`${at}يجب أن يكون كائن JSON`);
@@ -45,8 +56,12 @@ function readEntry(value: unknown, position: number): DoseLogEntryJson {
     invalid(`${at}حالة الجرعة يجب أن تكون taken أو snoozed أو skipped أو open`);
   }
   const markedAt = instant('markedAt', 'وقت تسجيل الحالة غير صالح');
+  if (markedAt > now + MAX_CLOCK_AHEAD_MS) invalid(`${at}وقت تسجيل الحالة بعد الآن بأكثر من يوم`);
   if (!isWholeNumber(snoozeCount, 0, MAX_SNOOZE_COUNT)) invalid(`${at}عدد مرات التأجيل غير صالح`);
   if (skipReason !== null && typeof skipReason !== 'string') invalid(`${at}سبب التخطي غير صالح`);
+  if (typeof skipReason === 'string' && !isCleanText(skipReason, { multiline: true })) {
+    invalid(`${at}سبب التخطي يحتوي على محارف تحكم أو اتجاه مخفية غير مقبولة`);
+  }
   if (typeof skipReason === 'string' && skipReason.length > MAX_SKIP_REASON_LENGTH) {
     invalid(`${at}سبب التخطي أطول من ${MAX_SKIP_REASON_LENGTH} حرف`);
   }
@@ -71,7 +86,7 @@ function readEntry(value: unknown, position: number): DoseLogEntryJson {
 
 /** Behind the bearer check (see `patientScope`). */
 export async function registerDoseLogRoutes(app: FastifyInstance): Promise<void> {
-  const { doseLogs } = app.pillora;
+  const { doseLogs, options } = app.pillora;
 
   app.get<{ Querystring: { since?: string }; Reply: DoseLogPage & { patientId: number } }>(
     '/patient/dose-logs',
@@ -89,7 +104,10 @@ export async function registerDoseLogRoutes(app: FastifyInstance): Promise<void>
     '/patient/dose-logs',
     { schema: postDoseLogsRoute },
     async (request) => {
-      const read = readBatch(request.body, MAX_DOSE_LOG_BATCH, readEntry);
+      const now = options.clock();
+      const read = readBatch(request.body, MAX_DOSE_LOG_BATCH, (entry, position) =>
+        readEntry(entry, position, now),
+      );
       return { entries: doseLogs.putAll(request.patientId, read) };
     },
   );

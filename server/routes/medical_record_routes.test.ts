@@ -46,17 +46,17 @@ describe('medical record endpoints', () => {
   const create = (patient: Patient, form: FormData) =>
     server.request('POST', '/patient/medical-records', { token: patient.accessToken, form });
 
-  test('create answers 201 with the record; its photos are public under random names', async () => {
+  test('create answers 201 with the record; its photos have random names and signed addresses', async () => {
     const reply = await create(alice, recordForm({ type: '2' }, [imageBlob(), imageBlob()]));
     expect(reply.status).toBe(201);
     expect(Object.keys(reply.body)).toEqual(RECORD_KEYS);
     expect(reply.body).toMatchObject({ type: 2, date: '2025-03-01T00:00:00.000', patientId: alice.id });
     expect(reply.body.images).toHaveLength(2);
     const [first, second] = reply.body.images as string[];
-    expect(first).toMatch(/^uploads\/records\/[0-9a-f]{32}\.png$/);
+    expect(first).toMatch(/^uploads\/records\/[0-9a-f]{32}\.png\?exp=\d+&key=[0-9a-f]{32}$/);
     expect(second).not.toBe(first);
 
-    // The app loads record photos without its token.
+    // The app's record photo view sends no header: the signed address is its owner's leave.
     const photo = await fetch(`${server.baseUrl}/${first}`);
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/png');
@@ -135,7 +135,9 @@ describe('medical record endpoints', () => {
     const deleted = await server.request('DELETE', path, { token: alice.accessToken });
     expect(deleted.status).toBe(204);
     expect(deleted.text).toBe('');
-    expect((await fetch(`${server.baseUrl}/${record.images[0]}`)).status).toBe(404);
+    const bare = record.images[0].split('?')[0];
+    expect((await server.request('GET', `/${bare}`, { token: alice.accessToken })).status).toBe(404);
+    expect((await fetch(`${server.baseUrl}/${record.images[0]}`)).status).not.toBe(200);
     expect((await server.request('DELETE', path, { token: alice.accessToken })).status).toBe(404);
   });
 
@@ -143,9 +145,68 @@ describe('medical record endpoints', () => {
     'uploads/records/..%2F..%2Ftoken_signing.key',
     'uploads/records/%2e%2e%2ftoken_signing.key',
     'uploads/records/abc.png',
-  ])('the photo path %s serves nothing', async (path) => {
-    const response = await fetch(`${server.baseUrl}/${path}`);
+  ])('the photo path %s serves nothing, even to a logged-in patient', async (path) => {
+    expect((await fetch(`${server.baseUrl}/${path}`)).status).toBe(401);
+    const response = await fetch(`${server.baseUrl}/${path}`, {
+      headers: { Authorization: `Bearer ${alice.accessToken}` },
+    });
     expect(response.status).toBe(404);
+  });
+
+  test('a record photo is its owner’s: by token or by the signed address, never another patient’s', async () => {
+    const record = (await create(alice, recordForm({}, [imageBlob()]))).body;
+    const signed: string = record.images[0];
+    const [bare, query] = signed.split('?');
+    const url = `${server.baseUrl}/${bare}`;
+    const params = new URLSearchParams(query);
+    const forged = new URLSearchParams({ exp: params.get('exp')!, key: '0'.repeat(32) });
+    // A key made for another patient's photo does not open this one.
+    const bobs = (await create(bob, recordForm({}, [imageBlob()]))).body.images[0].split('?')[1];
+    const later = new URLSearchParams({
+      exp: String(Number(params.get('exp')) + 1),
+      key: params.get('key')!,
+    });
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['no token', url, {}, 401],
+      ['a token that is not one', url, { Authorization: 'Bearer nonsense' }, 401],
+      ['another patient’s token', url, { Authorization: `Bearer ${bob.accessToken}` }, 404],
+      ['the owner’s token', url, { Authorization: `Bearer ${alice.accessToken}` }, 200],
+      ['the signed address', `${server.baseUrl}/${signed}`, {}, 200],
+      ['a forged key', `${url}?${forged}`, {}, 401],
+      ['another photo’s key', `${url}?${bobs}`, {}, 401],
+      ['a moved end', `${url}?${later}`, {}, 401],
+    ];
+    for (const [name, address, headers, status] of cases) {
+      const response = await fetch(address, { headers });
+      const bytes = Buffer.from(await response.arrayBuffer());
+      expect([name, response.status]).toEqual([name, status]);
+      expect([name, response.headers.get('x-content-type-options')]).toEqual([name, 'nosniff']);
+      if (status === 200) {
+        expect(response.headers.get('content-type')).toBe('image/png');
+        expect(bytes.equals(TINY_PNG)).toBe(true);
+      } else {
+        expect(JSON.parse(bytes.toString('utf8')).message).toMatch(/[\u0600-\u06FF]/);
+      }
+    }
+  });
+
+  test('a signed address ends within a day', async () => {
+    let now = Date.now();
+    const timed = await TestServer.start({ clock: () => now, accessTokenTtlSeconds: 7 * 24 * 3600 });
+    try {
+      const owner = await timed.newPatient();
+      const form = recordForm({}, [imageBlob()]);
+      const record = (
+        await timed.request('POST', '/patient/medical-records', { token: owner.accessToken, form })
+      ).body;
+      const address = `${timed.baseUrl}/${record.images[0]}`;
+      now += 11 * 3600 * 1000;
+      expect((await fetch(address)).status).toBe(200);
+      now += 13 * 3600 * 1000 + 1000;
+      expect((await fetch(address)).status).toBe(401);
+    } finally {
+      await timed.close();
+    }
   });
 });
 
@@ -154,7 +215,10 @@ function formStart(boundary: string): string {
   const fields = { title: 'صورة أشعة', description: 'الصدر', type: '2', date: '2025-03-01' };
   return (
     Object.entries(fields)
-      .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .map(
+        ([name, value]) =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      )
       .join('') + `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="x.png"\r\n\r\n`
   );
 }
@@ -182,7 +246,11 @@ describe('uploads under abuse', () => {
         done();
       },
     });
-    server = await TestServer.start({ maxConcurrentUploads: 1, maxWaitingUploads: 1, logger: { level: 'info', stream } });
+    server = await TestServer.start({
+      maxConcurrentUploads: 1,
+      maxWaitingUploads: 1,
+      logger: { level: 'info', stream },
+    });
     patient = await server.newPatient();
   });
   afterAll(() => server.close());
@@ -205,7 +273,8 @@ describe('uploads under abuse', () => {
   test('a photo goes to a private file as it arrives; a sender gone half way leaves no file behind', async () => {
     const photo = Buffer.concat([TINY_PNG, Buffer.alloc(400_000, 7)]);
     const connection = await startUpload(photo.subarray(0, 300_000));
-    const incoming = () => folder('.incoming').map((name) => path.join(server.dataDir, 'uploads', '.incoming', name));
+    const incoming = () =>
+      folder('.incoming').map((name) => path.join(server.dataDir, 'uploads', '.incoming', name));
     // On disk before the request is over: the server is not collecting it in memory.
     await until(() => incoming().some((file) => fs.statSync(file).size >= 250_000));
     expect(fs.statSync(incoming()[0]).mode & 0o777).toBe(0o600);
@@ -238,29 +307,44 @@ describe('uploads under abuse', () => {
   });
 
   test.each([
-    ['a form without a boundary', 'multipart/form-data', '--b\r\nContent-Disposition: form-data; name="title"\r\n\r\nt\r\n--b--\r\n'],
-    ['a form that ends inside a text part', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="title"\r\n\r\nt'],
-    ['a form that ends inside a photo', 'multipart/form-data; boundary=b', Buffer.concat([Buffer.from(formStart('b')), TINY_PNG])],
+    [
+      'a form without a boundary',
+      'multipart/form-data',
+      '--b\r\nContent-Disposition: form-data; name="title"\r\n\r\nt\r\n--b--\r\n',
+    ],
+    [
+      'a form that ends inside a text part',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="title"\r\n\r\nt',
+    ],
+    [
+      'a form that ends inside a photo',
+      'multipart/form-data; boundary=b',
+      Buffer.concat([Buffer.from(formStart('b')), TINY_PNG]),
+    ],
     ['bytes that are no form at all', 'multipart/form-data; boundary=b', 'garbage, garbage'],
-  ])('%s answers 400 in Arabic, with no stack trace in the log and no file kept', async (_case, type, body) => {
-    log = '';
-    const bytes = Buffer.from(body);
-    const connection = await RawConnection.open(server.baseUrl);
-    connection.write(
-      requestHead('POST', '/patient/medical-records', {
-        Authorization: `Bearer ${patient.accessToken}`,
-        'Content-Type': type,
-        'Content-Length': bytes.length,
-      }),
-    );
-    connection.write(bytes);
-    await until(() => connection.body.endsWith('}'));
-    connection.destroy();
-    expect(connection.status).toBe(400);
-    expect(JSON.parse(connection.body)).toEqual({ message: 'محتوى النموذج غير صالح أو غير مكتمل' });
-    expect(log).not.toMatch(/stack|"level":50/);
-    expect(folder('.incoming')).toEqual([]);
-  });
+  ])(
+    '%s answers 400 in Arabic, with no stack trace in the log and no file kept',
+    async (_case, type, body) => {
+      log = '';
+      const bytes = Buffer.from(body);
+      const connection = await RawConnection.open(server.baseUrl);
+      connection.write(
+        requestHead('POST', '/patient/medical-records', {
+          Authorization: `Bearer ${patient.accessToken}`,
+          'Content-Type': type,
+          'Content-Length': bytes.length,
+        }),
+      );
+      connection.write(bytes);
+      await until(() => connection.body.endsWith('}'));
+      connection.destroy();
+      expect(connection.status).toBe(400);
+      expect(JSON.parse(connection.body)).toEqual({ message: 'محتوى النموذج غير صالح أو غير مكتمل' });
+      expect(log).not.toMatch(/stack|"level":50/);
+      expect(folder('.incoming')).toEqual([]);
+    },
+  );
 
   test('when the database refuses the record, its photos go too', async () => {
     const before = folder('records');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { readBatch, readSince } from '../http/revision_sync_requests';
-import { invalid, type JsonObject } from '../http/validation';
+import { invalid, MAX_CLOCK_AHEAD_MS, type JsonObject } from '../http/validation';
 import type { JournalPage } from '../data/medication_journal_store';
 import {
   JOURNAL_KINDS,
@@ -32,15 +32,17 @@ function isUnits(value: unknown, max: number, zeroTaken = false): value is numbe
 /**
  * One entry of a batch; the first wrong field is refused with its position, in Arabic. Only
  * the entry's own kind's fields are read, so whatever else it carries is neither stored nor
- * answered.
+ * answered. Its instants say when something happened, so none lies more than a day past
+ * `now`: one from the year 3000 would freeze a supply count against every later real one.
  */
-function readEntry(value: unknown, position: number): JournalEntryJson {
+function readEntry(value: unknown, position: number, now: number): JournalEntryJson {
   const at = `السجل رقم ${position + 1}: `;
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     invalid(`${at}يجب أن يكون كائن JSON`);
   const json = value as JsonObject;
   const instant = (field: string, message: string): number => {
     if (!isWholeNumber(json[field], 0)) invalid(at + message);
+    if ((json[field] as number) > now + MAX_CLOCK_AHEAD_MS) invalid(`${at}${message}: بعد الآن بأكثر من يوم`);
     return json[field] as number;
   };
   const { kind, key, medicationId, removed } = json;
@@ -97,7 +99,7 @@ function readEntry(value: unknown, position: number): JournalEntryJson {
 
 /** Behind the bearer check (see `patientScope`). */
 export async function registerMedicationJournalRoutes(app: FastifyInstance): Promise<void> {
-  const { medicationJournal } = app.pillora;
+  const { medicationJournal, options } = app.pillora;
 
   app.get<{ Querystring: { since?: string }; Reply: JournalPage & { patientId: number } }>(
     '/patient/medication-journal',
@@ -115,7 +117,10 @@ export async function registerMedicationJournalRoutes(app: FastifyInstance): Pro
     '/patient/medication-journal',
     { schema: postJournalRoute },
     async (request) => {
-      const read = readBatch(request.body, MAX_JOURNAL_BATCH, readEntry);
+      const now = options.clock();
+      const read = readBatch(request.body, MAX_JOURNAL_BATCH, (entry, position) =>
+        readEntry(entry, position, now),
+      );
       return { entries: medicationJournal.putAll(request.patientId, read) };
     },
   );

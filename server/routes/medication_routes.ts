@@ -58,7 +58,9 @@ function readSchedule(value: unknown): NewSchedule {
     dayOfMonth: optionalInt(json.dayOfMonth, 1, 31, 'يوم الشهر يجب أن يكون بين 1 و 31'),
     time: json.time,
     dosage: requiredText(json.dosage, 'يرجى إدخال الجرعة', 200, 'نص الجرعة أطول من 200 حرف'),
-    notes: optionalText(json.notes, 'ملاحظات الجرعة يجب أن تكون نصاً', 500, 'ملاحظات الجرعة أطول من 500 حرف'),
+    notes: optionalText(json.notes, 'ملاحظات الجرعة يجب أن تكون نصاً', 500, 'ملاحظات الجرعة أطول من 500 حرف', {
+      multiline: true,
+    }),
   };
 }
 
@@ -72,7 +74,9 @@ function readMedication(
   rawSchedules?: unknown[],
 ): Omit<NewMedication, 'imagePath'> {
   const name = requiredText(json.name, 'يرجى إدخال اسم الدواء', 200, 'اسم الدواء أطول من 200 حرف');
-  const description = optionalText(json.description, 'الوصف يجب أن يكون نصاً', 2000, 'الوصف أطول من 2000 حرف');
+  const description = optionalText(json.description, 'الوصف يجب أن يكون نصاً', 2000, 'الوصف أطول من 2000 حرف', {
+    multiline: true,
+  });
   // A day, or a whole ISO date-time whose day is taken; "2025-01-01Tanything" is neither.
   const start =
     typeof json.startDate === 'string' && isIsoDateOrDateTime(json.startDate)
@@ -172,9 +176,15 @@ function readEdit(
   return { ...input, schedules };
 }
 
+/** An address this server gives to an uploaded medication photo. */
+const MEDICATION_PHOTO_PATH = /^uploads\/medications\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
 /**
- * The photo an edit leaves: an uploaded one replaces it; `imageUrl` left out or equal to the
- * current address keeps it; null or "" removes it. Any other address is refused, as on create.
+ * The photo an edit leaves, decided against the photo the medication has at the moment the
+ * edit is saved (not when its form began to arrive): an uploaded one replaces it; `imageUrl`
+ * left out, or naming a photo this server made, keeps it, so that an edit sent while another
+ * phone uploaded a new photo keeps that new photo rather than restoring the one it saw;
+ * null or "" removes it. Any other address is refused, as on create.
  */
 function editedImagePath(
   imageUrl: unknown,
@@ -182,8 +192,9 @@ function editedImagePath(
   uploaded: string | undefined,
 ): string | null {
   if (uploaded !== undefined) return uploaded;
-  if (imageUrl === undefined || (current !== null && imageUrl === current)) return current;
+  if (imageUrl === undefined) return current;
   if (imageUrl === null || imageUrl === '') return null;
+  if (typeof imageUrl === 'string' && (imageUrl === current || MEDICATION_PHOTO_PATH.test(imageUrl))) return current;
   invalid('لا يُقبل رابط صورة خارجي؛ يرجى رفع الصورة مع الطلب');
 }
 
@@ -231,21 +242,30 @@ export async function registerMedicationRoutes(app: FastifyInstance): Promise<vo
     return id;
   };
 
-  // Checked before any form is received, so an edit of a medication that is not the patient's stores no photo.
-  const currentImagePath = (request: FastifyRequest<{ Params: { id: string } }>) => {
-    const current = medications.imagePathOf(request.patientId, idOf(request));
-    if (current === undefined) throw new ApiError(404, Messages.medicationNotFound);
-    return current;
+  // Checked before any form is received, so an edit of a medication that is not the patient's
+  // stores no photo.
+  const requireMedication = (request: FastifyRequest<{ Params: { id: string } }>) => {
+    if (medications.imagePathOf(request.patientId, idOf(request)) === undefined) {
+      throw new ApiError(404, Messages.medicationNotFound);
+    }
   };
 
+  // The photo named now is read in the same synchronous step as the write, so no other
+  // request's edit can come between the two.
   const saveEdit = (
     request: FastifyRequest<{ Params: { id: string } }>,
     input: ReturnType<typeof readEdit>,
-    imagePath: string | null,
+    imageUrl: unknown,
+    uploaded: string | undefined,
   ) => {
+    const current = medications.imagePathOf(request.patientId, idOf(request));
+    if (current === undefined) throw new ApiError(404, Messages.medicationNotFound);
     let result;
     try {
-      result = medications.update(request.patientId, idOf(request), { ...input, imagePath });
+      result = medications.update(request.patientId, idOf(request), {
+        ...input,
+        imagePath: editedImagePath(imageUrl, current, uploaded),
+      });
     } catch (error) {
       if (error instanceof ScheduleIdsExhausted)
         invalid('لا يمكن إضافة مواعيد جديدة لهذا الدواء؛ أضفه دواءً جديداً');
@@ -259,7 +279,7 @@ export async function registerMedicationRoutes(app: FastifyInstance): Promise<vo
     '/patient/medications/:id',
     { schema: updateMedicationRoute },
     async (request) => {
-      const current = currentImagePath(request);
+      requireMedication(request);
       const result = request.isMultipart()
         ? await withMultipartForm(
             request,
@@ -269,14 +289,14 @@ export async function registerMedicationRoutes(app: FastifyInstance): Promise<vo
               const fields = Object.fromEntries(form.fields);
               const input = readEdit(fields, true);
               return keepImages(images, 'medications', form.images, ([uploaded]) =>
-                saveEdit(request, input, editedImagePath(fields.imageUrl, current, uploaded)),
+                saveEdit(request, input, fields.imageUrl, uploaded),
               );
             },
           )
         : (() => {
             const json = requireObject(request.body);
             const input = readEdit(json, false);
-            return saveEdit(request, input, editedImagePath(json.imageUrl, current, undefined));
+            return saveEdit(request, input, json.imageUrl, undefined);
           })();
       // The old file goes only once the database no longer names it.
       images.remove(result.previousImagePath);

@@ -32,6 +32,7 @@ export async function registerNoteRoutes(app: FastifyInstance): Promise<void> {
       'يرجى إدخال وصف الملاحظة',
       5000,
       'وصف الملاحظة أطول من 5000 حرف',
+      { multiline: true },
     );
     if (typeof json.importance !== 'string' || !IMPORTANCE_LEVELS.includes(json.importance as Importance)) {
       invalid('درجة الأهمية يجب أن تكون normal أو important أو very important');

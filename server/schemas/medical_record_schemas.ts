@@ -13,7 +13,9 @@ export const medicalRecordSchema = {
     images: {
       type: 'array',
       items: { type: 'string', pattern: '^uploads/records/' },
-      description: 'Paths relative to the origin; loaded without a token',
+      description:
+        "Paths relative to the origin, each with a signed query (?exp=…&key=…) that lets the owner's " +
+        'image view load it without a header, for a day at most; without it the photo needs the bearer token',
     },
     patientId: { type: 'integer' },
     createdAt: { type: 'string', pattern: DATE_TIME.source },
@@ -55,11 +57,18 @@ export const deleteMedicalRecordRoute = {
 } as const;
 
 export const recordPhotoRoute = {
-  summary: "A medical record's photo; public, its random name keeps it private",
+  summary: "A medical record's photo, for its owner only: the bearer token, or the signed address the record carries",
   params: {
     type: 'object',
     properties: { name: { type: 'string', description: '128-bit random name with the detected extension' } },
     required: ['name'],
+  },
+  querystring: {
+    type: 'object',
+    properties: {
+      exp: { type: 'string', pattern: '^\\d{1,12}$', description: 'When the signed address ends, in seconds since the epoch' },
+      key: { type: 'string', pattern: '^[0-9a-f]{32}$', description: 'The signature of the owner, the photo and exp' },
+    },
   },
   response: { ...errorResponses },
 } as const;

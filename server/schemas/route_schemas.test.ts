@@ -1,5 +1,6 @@
 import { patientJson } from '../data/patient_store';
 import { schemaFaults } from '../testing/schema_check';
+import { withSignedPhotos } from '../routes/medical_record_routes';
 import {
   imageBlob,
   medicationBody,
@@ -291,7 +292,11 @@ describe('answers are serialized by their schema without losing or moving anythi
       '/patient/medications',
       (s: TestServer, id: number) => ({ medications: s.app.pillora.medications.list(id) }),
     ],
-    ['/patient/medical-records', (s: TestServer, id: number) => s.app.pillora.records.list(id)],
+    [
+      '/patient/medical-records',
+      (s: TestServer, id: number) =>
+        s.app.pillora.records.list(id).map((r) => withSignedPhotos(s.app.pillora, r)),
+    ],
     ['/patient/notes', (s: TestServer, id: number) => s.app.pillora.notes.list(id)],
     [
       '/medications?page=2&limit=5&search=%D9%88%D9%84',

@@ -42,6 +42,11 @@ export class AppDevice {
     // library needs a process for a background event.
     this.phone.setAppLauncher(() => this.start().then(() => undefined));
     this.phone.setHeadlessLauncher(() => this.start({ withUi: false }).then(() => undefined));
+    // The phone may end the process itself (a headless task's kill, a force stop, a
+    // reboot): what it held is gone, and the next start is a new process.
+    this.phone.onEvent((event) => {
+      if (event.kind === 'process' && !event.alive) this.platform = null;
+    });
   }
 
   /** Stores a patient's tokens, as a login does. */

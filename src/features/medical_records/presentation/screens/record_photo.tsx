@@ -88,8 +88,8 @@ type LoadState = { uri: string } & (
 );
 
 /**
- * A photo from the backend, fetched as a plain network image (record photos need no
- * token). Shows a progress ring while loading and `failure` when it cannot be loaded.
+ * A photo from the backend, fetched as a plain network image: the record's signed address
+ * carries the owner's leave (without it the backend answers 401). Shows a progress ring while loading and `failure` when it cannot be loaded.
  * A grid cell passes `thumbnail`: the backend keeps no smaller copies, so the photo is
  * decoded at the cell's size (Android's `resizeMethod="resize"`) instead of whole, and
  * the viewer opening it later is served from the same cached download.
