@@ -8,9 +8,10 @@
  * to the first frame of a patient with 15 pictured medications whose pictures are not
  * cached, behind a link that takes 3 s per picture.
  *
- * Targets: sync under 2 s, full reschedule under 1 s with 0 downloads, at most 100
- * downloads in all, nothing refused by the phone, and a first frame within 500 ms that
- * waits for no download. Exits 1 when a target is missed.
+ * Targets: sync under 2 s, full reschedule under 1 s and at most 5 times the raw insert
+ * (medians, taking turns in the same store) with 0 downloads, alarms armed beside the
+ * notifications, at most 100 downloads in all, nothing refused by the phone, and a first
+ * frame within 500 ms that waits for no download. Exits 1 when a target is missed.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -159,20 +160,34 @@ async function timed(work: () => Promise<void>): Promise<number> {
   return Number(process.hrtime.bigint() - started) / 1e6;
 }
 
-/** The same 100 medication rows and 400 reminder rows, one transaction, raw SQL. */
-function rawInsert(directory: string, list: MedicationModel[]): number {
-  const db = new Database(path.join(directory, 'raw.db'));
-  db.exec(`CREATE TABLE medications (id INTEGER PRIMARY KEY, patientId INTEGER, name TEXT NOT NULL, imageUrl TEXT,
+/** The middle of the measurements: one slow run on a shared machine does not decide. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const RUNS = 11;
+
+/**
+ * The same 100 medication rows and 400 reminder rows, one transaction, raw SQL, into
+ * tables of their own in the engine's own store file (same disk, journal and settings).
+ */
+function rawInsert(file: string, list: MedicationModel[]): number {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(`DROP TABLE IF EXISTS raw_medications; DROP TABLE IF EXISTS raw_reminders;
+    CREATE TABLE raw_medications (id INTEGER PRIMARY KEY, patientId INTEGER, name TEXT NOT NULL, imageUrl TEXT,
       description TEXT, startDate TEXT, endDate TEXT, durationDays INTEGER, frequencyType TEXT,
       isActive INTEGER DEFAULT 1, createdAt TEXT, updatedAt TEXT);
-    CREATE TABLE reminders (id INTEGER PRIMARY KEY AUTOINCREMENT, medicationId INTEGER, scheduledTime TEXT NOT NULL,
+    CREATE TABLE raw_reminders (id INTEGER PRIMARY KEY AUTOINCREMENT, medicationId INTEGER, scheduledTime TEXT NOT NULL,
       dosage TEXT NOT NULL, notes TEXT, dayOfWeek INTEGER, dayOfMonth INTEGER, isEnabled INTEGER DEFAULT 1,
       notificationId INTEGER, endDate TEXT);`);
   const medication = db.prepare(
-    'INSERT OR REPLACE INTO medications VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT OR REPLACE INTO raw_medications VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const reminder = db.prepare(
-    `INSERT INTO reminders (medicationId, scheduledTime, dosage, notes, dayOfWeek, dayOfMonth, isEnabled, notificationId, endDate)
+    `INSERT INTO raw_reminders (medicationId, scheduledTime, dosage, notes, dayOfWeek, dayOfMonth, isEnabled, notificationId, endDate)
      VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
   );
   const started = process.hrtime.bigint();
@@ -207,6 +222,7 @@ function rawInsert(directory: string, list: MedicationModel[]): number {
     }
   })();
   const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
+  db.exec('DROP TABLE raw_medications; DROP TABLE raw_reminders;');
   db.close();
   return elapsed;
 }
@@ -279,7 +295,17 @@ async function main(): Promise<void> {
 
     const rows = (await app.database.getAllEnabledReminders()).length;
     const beforeReschedule = server.requests();
-    const rescheduleMs = await timed(() => app.service.rescheduleAllReminders());
+    // The re-plan and the raw insert take turns in the same run and store, so that what
+    // the machine is doing meanwhile weighs on both alike.
+    const replans: number[] = [];
+    const raws: number[] = [];
+    const storeFile = path.join(dbDir, DATABASE_NAME);
+    for (let run = 0; run < RUNS; run++) {
+      replans.push(await timed(() => app.service.rescheduleAllReminders()));
+      raws.push(rawInsert(storeFile, list));
+    }
+    const rescheduleMs = median(replans);
+    const rawMs = median(raws);
     const rescheduleDownloads = server.requests() - beforeReschedule;
     const triggers = [...app.phone.triggers.values()].filter((t) => t.armed).length;
     const alarms = app.phone.alarms.size;
@@ -288,8 +314,6 @@ async function main(): Promise<void> {
     const journal = (await (await app.database.database).getAll('PRAGMA journal_mode'))[0]?.journal_mode;
     await app.service.idle();
     await (await app.database.database).close();
-
-    const rawMs = rawInsert(root, list);
 
     const defaultsDir = path.join(root, 'databases-defaults');
     const slow = engine(root, new DefaultJournalOpener(new BetterSqliteOpener(defaultsDir)));
@@ -320,9 +344,11 @@ async function main(): Promise<void> {
       `| refreshPictures after it | ${ms(picturesMs)} | ${pictureDownloads} | – | ≤ 100 downloads |`,
     );
     console.log(
-      `| rescheduleAllReminders (${rows} rows, pictures unchanged) | ${ms(rescheduleMs)} | ${rescheduleDownloads} | ${ratio(rescheduleMs)} | < 1000 ms, 0 downloads |`,
+      `| rescheduleAllReminders (${rows} rows, pictures unchanged; median of ${RUNS}) | ${ms(rescheduleMs)} | ${rescheduleDownloads} | ${ratio(rescheduleMs)} | ≤ 5× raw insert, 0 downloads |`,
     );
-    console.log(`| raw SQL insert of the same rows, one transaction | ${ms(rawMs)} | – | 1.0× | – |`);
+    console.log(
+      `| raw SQL insert of the same rows, one transaction, same store (median of ${RUNS}) | ${ms(rawMs)} | – | 1.0× | – |`,
+    );
     console.log(
       `| syncMedications with SQLite defaults (journal_mode=${defaultJournal}, synchronous=FULL) | ${ms(defaultSyncMs)} | – | ${ratio(defaultSyncMs)} | for comparison |`,
     );
@@ -339,6 +365,8 @@ async function main(): Promise<void> {
     const ok =
       syncMs < 2000 &&
       rescheduleMs < 1000 &&
+      rescheduleMs <= 5 * rawMs &&
+      alarms > 0 &&
       rescheduleDownloads === 0 &&
       syncDownloads + pictureDownloads <= MEDICATIONS &&
       refused === 0 &&

@@ -1,4 +1,13 @@
-import { addCalendarDays, formatWallMinute, offsetAt, zonedFields, zonedInstant } from './time_zones';
+import {
+  addCalendarDays,
+  fixedOffsetOf,
+  fixedOffsetZone,
+  formatWallMinute,
+  isKnownTimeZone,
+  offsetAt,
+  zonedFields,
+  zonedInstant,
+} from './time_zones';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -43,5 +52,53 @@ describe('zonedInstant', () => {
       weekday: 5,
     });
     expect(offsetAt(instant, 'America/New_York')).toBe(-4 * 3_600_000);
+  });
+});
+
+describe('zones written as a fixed offset', () => {
+  test.each([
+    // Android's custom ids (java.util.TimeZone): east positive
+    ['GMT+05:30', 330],
+    ['GMT+0530', 330],
+    ['GMT+5', 300],
+    ['GMT-03:00', -180],
+    ['UTC+14', 840],
+    ['+05:45', 345],
+    ['GMT-00:00', 0],
+  ])('%s is %i minutes east, whatever Intl knows', (zone, minutes) => {
+    expect(isKnownTimeZone(zone)).toBe(true);
+    expect(fixedOffsetOf(zone)).toBe(minutes * 60_000);
+    const at = zonedInstant({ year: 2028, month: 2, day: 29, hour: 8, minute: 0 }, zone);
+    expect(iso(at)).toBe(new Date(Date.UTC(2028, 1, 29, 8, 0) - minutes * 60_000).toISOString());
+    expect(formatWallMinute(at, zone)).toBe('2028-02-29 08:00');
+  });
+
+  test.each(['GMT+24:00', 'GMT+05:60', 'Mars/Olympus_Mons', 'GMT+', '05:30'])(
+    '%s is no fixed offset',
+    (zone) => {
+      expect(fixedOffsetOf(zone)).toBeNull();
+    },
+  );
+
+  test('an offset names a zone every function reads, east and west', () => {
+    expect(fixedOffsetZone(5.5 * 3_600_000)).toBe('GMT+05:30');
+    expect(fixedOffsetZone(-3 * 3_600_000)).toBe('GMT-03:00');
+    expect(fixedOffsetOf(fixedOffsetZone(-9.5 * 3_600_000))).toBe(-9.5 * 3_600_000);
+  });
+});
+
+describe('offsets of a named zone, read an hour at a time', () => {
+  // Lord Howe moves by 30 minutes at 02:00 local, on the half hour in UTC.
+  test.each([
+    ['Australia/Lord_Howe', '2025-04-05T14:59:00.000Z', 11 * 60],
+    ['Australia/Lord_Howe', '2025-04-05T15:00:00.000Z', 10.5 * 60],
+    ['Australia/Lord_Howe', '2025-04-05T14:30:00.000Z', 11 * 60],
+    ['Europe/Berlin', '2025-03-30T00:59:59.000Z', 60],
+    ['Europe/Berlin', '2025-03-30T01:00:00.000Z', 120],
+    ['Asia/Kathmandu', '2025-06-01T00:00:00.000Z', 345],
+  ])('%s at %s', (zone, instant, minutes) => {
+    // The hour is read first, so the minute asked for meets what is cached.
+    offsetAt(Date.parse(instant) - 30 * 60_000, zone);
+    expect(offsetAt(Date.parse(instant), zone)).toBe(minutes * 60_000);
   });
 });

@@ -36,12 +36,15 @@ export interface ZonedFields {
 }
 
 const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
 type Parts = { year: number; month: number; day: number; hour: number; minute: number; second: number };
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 const offsetCache = new Map<string, number>();
+const hourOffsets = new Map<string, Map<number, number | null>>();
+const fixedOffsets = new Map<string, number | null>();
 
 function formatterFor(zone: string): Intl.DateTimeFormat {
   let formatter = formatters.get(zone);
@@ -87,18 +90,76 @@ function partsAt(instant: number, zone: string): Parts {
   return { year, month, day, hour: hour === 24 ? 0 : hour, minute, second };
 }
 
-/** The zone's offset from UTC at `instant`, in milliseconds (east positive). */
-export function offsetAt(instant: number, zone: string): number {
-  const minute = Math.floor(instant / MINUTE_MS);
-  const key = `${zone}|${minute}`;
-  const cached = offsetCache.get(key);
-  if (cached !== undefined) return cached;
+/**
+ * A zone written as a fixed offset from GMT, as Android hands one over when the device
+ * has no named zone: java.util.TimeZone's custom ids "GMT+05:30", "GMT+0530", "GMT+5"
+ * (east positive, hours 0-23), also with "UTC" or no prefix ("+05:30"). Intl may not know
+ * these names, so they are read here. Null for any other name.
+ */
+export function fixedOffsetOf(zone: string): number | null {
+  const match = /^(?:GMT|UTC)?([+-])(\d{1,2})(?::?(\d{2}))?$/i.exec(zone.trim());
+  if (!match) return null;
+  const hours = Number(match[2]);
+  const minutes = match[3] === undefined ? 0 : Number(match[3]);
+  if (hours > 23 || minutes > 59) return null;
+  const offset = (hours * 60 + minutes) * MINUTE_MS;
+  return match[1] === '-' && offset !== 0 ? -offset : offset;
+}
+
+/** The fixed-offset zone name of an offset ("GMT+05:30", "GMT-03:00"), which every function here reads. */
+export function fixedOffsetZone(offsetMs: number): string {
+  const total = Math.round(Math.abs(offsetMs) / MINUTE_MS);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `GMT${offsetMs < 0 ? '-' : '+'}${pad(Math.floor(total / 60) % 24)}:${pad(total % 60)}`;
+}
+
+/** The offset read from Intl at `instant` itself (to the whole second). */
+function readOffset(instant: number, zone: string): number {
   const p = partsAt(instant, zone);
   const wholeSeconds = Math.floor(instant / 1000) * 1000;
-  const offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - wholeSeconds;
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - wholeSeconds;
+}
+
+function minuteOffset(instant: number, zone: string): number {
+  const key = `${zone}|${Math.floor(instant / MINUTE_MS)}`;
+  const cached = offsetCache.get(key);
+  if (cached !== undefined) return cached;
+  const offset = readOffset(instant, zone);
   if (offsetCache.size > 100_000) offsetCache.clear();
   offsetCache.set(key, offset);
   return offset;
+}
+
+function fixedOffsetCached(zone: string): number | null {
+  let fixed = fixedOffsets.get(zone);
+  if (fixed === undefined) {
+    fixed = fixedOffsetOf(zone);
+    fixedOffsets.set(zone, fixed);
+  }
+  return fixed;
+}
+
+/** The zone's offset from UTC at `instant`, in milliseconds (east positive). */
+export function offsetAt(instant: number, zone: string): number {
+  const fixed = fixedOffsetCached(zone);
+  if (fixed !== null) return fixed;
+  // Planning a month of reminders asks for the same hours again and again; Intl is slow.
+  // No zone changes its offset twice within an hour, so an hour that starts and ends on
+  // one offset has it throughout; an hour with a change is read minute by minute.
+  let hours = hourOffsets.get(zone);
+  if (!hours) {
+    hours = new Map();
+    hourOffsets.set(zone, hours);
+  }
+  const hour = Math.floor(instant / HOUR_MS);
+  let offset = hours.get(hour);
+  if (offset === undefined) {
+    const start = readOffset(hour * HOUR_MS, zone);
+    offset = start === readOffset(hour * HOUR_MS + HOUR_MS - 1000, zone) ? start : null;
+    if (hours.size > 100_000) hours.clear();
+    hours.set(hour, offset);
+  }
+  return offset ?? minuteOffset(instant, zone);
 }
 
 /** Calendar fields of `instant` as the clock in `zone` shows them. */
@@ -162,7 +223,9 @@ export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+/** Whether every function here can compute in `zone`: a name Intl knows, or a fixed offset. */
 export function isKnownTimeZone(zone: string): boolean {
+  if (fixedOffsetOf(zone) !== null) return true;
   try {
     formatterFor(zone);
     return true;
@@ -171,9 +234,14 @@ export function isKnownTimeZone(zone: string): boolean {
   }
 }
 
-/** The zone the JavaScript engine itself runs in. */
+/**
+ * The zone the JavaScript engine itself runs in; when Intl names one it cannot compute in,
+ * the engine's own offset now, as a fixed zone: never a name that would throw later.
+ */
 export function engineTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zone && isKnownTimeZone(zone)) return zone;
+  return fixedOffsetZone(-new Date().getTimezoneOffset() * MINUTE_MS);
 }
 
 /** "2025-03-01 08:30" in `zone`, for logs and reports. */

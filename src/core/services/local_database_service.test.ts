@@ -99,6 +99,10 @@ describe('opening', () => {
     expect(rows).toEqual([
       expect.objectContaining({ notificationId: 50001, endDate: null, medicationName: 'old' }),
     ]);
+    // A column the early store lacks reads as null: the engine plans from the rest.
+    expect(await service.getEnabledReminderSchedules()).toEqual([
+      expect.objectContaining({ notificationId: 50001, medicationFrequencyType: null, medicationStartDate: null }),
+    ]);
 
     LocalDatabaseService.resetForTesting();
     const again = new LocalDatabaseService(new BetterSqliteOpener(directory));
@@ -256,6 +260,21 @@ describe('operations', () => {
     ]);
     expect(await service.getRemindersForMedication(9)).toEqual([]);
     expect(await service.getMedicationById(9)).toBeNull();
+  });
+
+  test('the engine reads the same enabled reminders with their medication\'s frequency and start', async () => {
+    await service.upsertMedication(medication(1, { frequencyType: 'weekly' }));
+    await service.upsertMedication(medication(2, { isActive: false }));
+    await service.insertReminder(reminder(1));
+    await service.insertReminder(reminder(2));
+    const plain = await service.getAllEnabledReminders();
+    expect(await service.getEnabledReminderSchedules()).toEqual(
+      plain.map((row) => ({
+        ...row,
+        medicationFrequencyType: 'weekly',
+        medicationStartDate: '2025-03-01T00:00:00.000',
+      })),
+    );
   });
 
   test('notification ids, deletes, and unknown columns', async () => {

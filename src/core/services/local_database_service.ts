@@ -285,7 +285,11 @@ const CREATE_ARMED_TABLE = `CREATE TABLE IF NOT EXISTS armed_reminders (
     signature TEXT NOT NULL
   )`;
 
-export type ArmedKind = 'notification' | 'alarm' | 'snooze' | 'snoozeAlarm' | 'shown';
+/**
+ * 'notification' a library trigger, 'window' a host window notification (no exact-alarm
+ * permission), 'alarm' a host alarm, 'shown' a dose shown at once.
+ */
+export type ArmedKind = 'notification' | 'window' | 'alarm' | 'snooze' | 'snoozeAlarm' | 'shown';
 
 export interface ArmedRow {
   key: string;
@@ -378,6 +382,9 @@ export class LocalDatabaseService {
    * opens its own and never takes the current one's place.
    */
   private static _slots = new Map<SqlDatabaseOpener, Promise<SqlDatabase>>();
+
+  /** The medications table's columns, read once (a store from an early version lacks some). */
+  private _medicationColumns: Set<string> | null = null;
 
   constructor(private readonly _opener: SqlDatabaseOpener) {}
 
@@ -972,6 +979,29 @@ export class LocalDatabaseService {
     const db = await this.database;
     const rows = await db.getAll('SELECT patientId FROM medications WHERE patientId IS NOT NULL LIMIT 1');
     return rows.length === 0 ? null : Number(rows[0].patientId);
+  }
+
+  /**
+   * The enabled reminders as `getAllEnabledReminders` gives them, each with its
+   * medication's frequency and start (`medicationFrequencyType`, `medicationStartDate`;
+   * null where a store from before those columns lacks them): what the reminder engine
+   * reads at every plan, in one query.
+   */
+  async getEnabledReminderSchedules(): Promise<StoreRow[]> {
+    const db = await this.database;
+    if (!this._medicationColumns) {
+      const columns = await db.getAll('PRAGMA table_info(medications)');
+      this._medicationColumns = new Set(columns.map((column) => String(column.name)));
+    }
+    const column = (name: string) => (this._medicationColumns?.has(name) ? `m.${name}` : 'NULL');
+    const rows = await db.getAll(
+      `SELECT r.*, m.name AS medicationName, m.isActive AS medicationActive, m.imageUrl AS medicationImageUrl,
+         ${column('frequencyType')} AS medicationFrequencyType, ${column('startDate')} AS medicationStartDate
+       FROM reminders r
+       INNER JOIN medications m ON r.medicationId = m.id
+       WHERE r.isEnabled = 1 AND m.isActive = 1`,
+    );
+    return rows.map((row) => withBooleans(row, ['isEnabled', 'medicationActive']));
   }
 
   async getMedicationById(medicationId: number): Promise<StoreRow | null> {

@@ -1,3 +1,4 @@
+import { ApiConfig } from '@/config/api_config';
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
 import { debugPrint } from '@/core/utils/debug_log';
 import { FormatException } from '@/core/utils/exceptions';
@@ -38,6 +39,15 @@ export class MedicationNotificationImageCache {
   /** Downloads started since creation (the benchmark reports it). */
   downloadCount = 0;
   private _stalledUntil = 0;
+  /**
+   * Pictures this process has seen kept, by medication: the address and the file. A
+   * re-plan asks for every medication's picture, and three file operations for each of
+   * 100 medications cost more than the whole plan; only this cache writes or removes them.
+   */
+  private readonly _kept = new Map<
+    number,
+    { reference: string | null; base: string; url: string; path: string }
+  >();
 
   constructor(
     private readonly _http: AuthHttpClient,
@@ -61,7 +71,11 @@ export class MedicationNotificationImageCache {
     try {
       const directory = this._files.join(await this._files.supportDirectory(), IMAGE_CACHE_DIRECTORY);
       path = this._files.join(directory, `med_${medicationId}.jpg`);
-      if (await this._isCachedFrom(medicationId, url)) return path;
+      if (await this._isCachedFrom(medicationId, url)) {
+        this._kept.set(medicationId, { reference: imageUrl, base: ApiConfig.baseUrl, url, path });
+        return path;
+      }
+      this._kept.delete(medicationId);
       if (Date.now() < this._stalledUntil) return await this._previousFile(path);
       this.downloadCount += 1;
       const response = await this._download(url);
@@ -75,6 +89,7 @@ export class MedicationNotificationImageCache {
       await this._files.createDirectory(directory);
       await this._files.writeBytes(path, bytes);
       await this._files.writeBytes(this._sourcePath(directory, medicationId), new TextEncoder().encode(url));
+      this._kept.set(medicationId, { reference: imageUrl, base: ApiConfig.baseUrl, url, path });
       return path;
     } catch (error) {
       if (error instanceof DownloadTimeout) this._stalledUntil = Date.now() + STALL_BACKOFF_MS;
@@ -91,12 +106,19 @@ export class MedicationNotificationImageCache {
    * on the network. Null when none is kept or it came from another address.
    */
   async cachedImage(medicationId: number, imageUrl: string | null): Promise<string | null> {
+    const kept = this._kept.get(medicationId);
+    // The same reference as last time, read against the same backend: the same address.
+    if (kept !== undefined && kept.reference === imageUrl && kept.base === ApiConfig.baseUrl)
+      return kept.path;
     const url = MedicationNotificationImageCache._url(imageUrl, false);
     if (url === null || !Number.isSafeInteger(medicationId)) return null;
+    if (kept?.url === url) return kept.path;
     try {
       if (!(await this._isCachedFrom(medicationId, url))) return null;
       const directory = this._files.join(await this._files.supportDirectory(), IMAGE_CACHE_DIRECTORY);
-      return this._files.join(directory, `med_${medicationId}.jpg`);
+      const path = this._files.join(directory, `med_${medicationId}.jpg`);
+      this._kept.set(medicationId, { reference: imageUrl, base: ApiConfig.baseUrl, url, path });
+      return path;
     } catch {
       return null;
     }
@@ -106,6 +128,7 @@ export class MedicationNotificationImageCache {
   async removeImages(medicationIds: readonly number[]): Promise<void> {
     const directory = this._files.join(await this._files.supportDirectory(), IMAGE_CACHE_DIRECTORY);
     for (const id of medicationIds) {
+      this._kept.delete(id);
       if (!Number.isSafeInteger(id)) continue;
       for (const path of [this._files.join(directory, `med_${id}.jpg`), this._sourcePath(directory, id)]) {
         try {

@@ -20,7 +20,8 @@ import {
   reminderNotificationId,
   snoozeAlarmId,
 } from './medication_reminder_service';
-import { NotificationService } from './notification_service';
+import { NotificationService, REMINDER_CHANNEL_ID } from './notification_service';
+import { ALARM_HEADROOM } from './reminder_planner';
 import { SettingsService } from './settings_service';
 
 const ZONE = 'Europe/Berlin';
@@ -268,7 +269,10 @@ describe('the dose log decides what rings', () => {
   const shownAt = (id: number) =>
     platform.phone.events
       .filter((e) => e.kind === 'notification' && e.id === id && e.shown)
-      .map((e) => `${formatWallMinute(e.at, ZONE)}${e.kind === 'notification' && e.key.endsWith('@again') ? ' again' : ''}`);
+      .map(
+        (e) =>
+          `${formatWallMinute(e.at, ZONE)}${e.kind === 'notification' && e.key.endsWith('@again') ? ' again' : ''}`,
+      );
 
   test('an unanswered dose is reminded once more 30 minutes later, and only once', async () => {
     const service = await startAt('2025-03-04 07:00');
@@ -376,12 +380,29 @@ describe('the phone changes under the app', () => {
     expect(times.every((t) => t.endsWith(' 08:00'))).toBe(true);
   });
 
-  test('without the exact-alarm permission each reminder gets only its next occurrence, and the app knows', async () => {
+  test('without the exact-alarm permission every dose is a ten-minute window from its time, as the trigger would show it', async () => {
     const service = await startAt('2025-03-04 07:00', { permissions: { exactAlarms: false } });
     await service.syncMedications([medication(1, [dose(1, '08:00'), dose(2, '20:00')])]);
     expect(service.exactAlarmsAllowed).toBe(false);
-    expect(triggersOf(10001)).toEqual(['2025-03-04 08:00']);
-    expect(triggersOf(10002)).toEqual(['2025-03-04 20:00']);
+    expect(triggersOf(10001)).toEqual([]);
+    const windows = [...platform.phone.windowNotifications.values()];
+    const own = windows.filter((w) => w.request.notificationId === 10001 && !w.key.endsWith('@again'));
+    // Every day ahead, not just the next dose.
+    expect(own.length).toBeGreaterThan(30);
+    for (const w of windows) {
+      expect(w.windowLengthMs).toBe(600_000);
+      expect(w.armed).toBe(true);
+      expect((w.request as unknown as { data: Json }).data.doseAt).toBe(
+        String(w.key.endsWith('@again') ? w.windowStart - 30 * 60_000 : w.windowStart),
+      );
+    }
+    expect(formatWallMinute(own[0].windowStart, ZONE)).toBe('2025-03-04 08:00');
+    expect(own[0].request.details.channelId).toBe(REMINDER_CHANNEL_ID);
+    expect(own[0].request.details.actions.map((a) => a.id)).toEqual(['taken', 'snooze']);
+    await platform.phone.advanceTo(wallInstant('2025-03-04 08:11'));
+    const shown = platform.phone.events.filter((e) => e.kind === 'notification' && e.shown);
+    expect(shown.map((e) => e.kind === 'notification' && e.key)).toEqual(['10001@202503040800']);
+    expect(shown[0].at - wallInstant('2025-03-04 08:00')).toBeLessThanOrEqual(600_000);
   });
 
   test('start-up re-arms from the store alone and downloads no picture', async () => {
@@ -402,5 +423,154 @@ describe('the phone changes under the app', () => {
     await again.initialize();
     expect(server.requestsTo('GET /uploads/m.jpg')).toHaveLength(0);
     expect(triggersOf(10001)[0]).toBe('2025-03-04 08:00');
+  });
+});
+
+/** The same phone and store (kept open: it lives in memory here), a new engine: the app is started again. */
+function nextProcess(previous: MedicationReminderService): MedicationReminderService {
+  previous.dispose();
+  return new MedicationReminderService(
+    sl.get(LocalDatabaseService),
+    sl.get(NotificationService),
+    sl.get(SettingsService),
+    sl.get(MedicationNotificationImageCache),
+    platform.clock,
+  );
+}
+
+const shownKeys = (since = 0) =>
+  platform.phone.events.flatMap((e) =>
+    e.kind === 'notification' && e.shown && e.at >= since ? [e.key] : [],
+  );
+
+describe('what the phone loses, the next start restores', () => {
+  test.each([
+    ['exact alarms', true],
+    ['windows', false],
+  ])(
+    'after a force stop (%s), the start arms every dose and alarm again and 08:00 rings',
+    async (_name, exact) => {
+      const service = await startAt('2025-03-04 07:00', { permissions: { exactAlarms: exact } });
+      await service.syncMedications([medication(1, [dose(1, '08:00'), dose(2, '20:00')])]);
+      const armed = platform.phone.armedAlarmCount;
+      expect(armed).toBeGreaterThan(60);
+      await platform.phone.forceStop();
+      expect(platform.phone.armedAlarmCount).toBe(0);
+      await platform.phone.startApp();
+      await nextProcess(service).initialize();
+      expect(platform.phone.armedAlarmCount).toBe(armed);
+      await platform.phone.advanceTo(wallInstant('2025-03-04 08:10'));
+      expect(shownKeys()).toContain('10001@202503040800');
+    },
+  );
+
+  test('a snooze pending at a force stop still comes back, for the dose it snoozed', async () => {
+    const service = await startAt('2025-03-04 08:02');
+    await service.syncMedications([medication(1, [dose(1, '08:00')])]);
+    await service.snooze(10001, wallInstant('2025-03-04 08:02'), wallInstant('2025-03-04 08:00'));
+    await platform.phone.forceStop();
+    await platform.phone.startApp();
+    await nextProcess(service).initialize();
+    expect(alarmAt(snoozeAlarmId(10001))).toBe('2025-03-04 08:12');
+    expect(platform.phone.alarms.get(snoozeAlarmId(10001))?.doseAt).toBe(wallInstant('2025-03-04 08:00'));
+    await platform.phone.advanceTo(wallInstant('2025-03-04 08:13'));
+    expect(shownKeys()).toContain('10001@snooze');
+  });
+});
+
+describe('every reminder names its dose', () => {
+  const dataOf = (request: unknown) => (request as { data?: Json }).data;
+
+  test('triggers, alarms and a snooze carry the dose instant; the snooze, the snoozed dose', async () => {
+    const service = await startAt('2025-03-04 07:00');
+    await service.syncMedications([medication(1, [dose(1, '08:00')])]);
+    const trigger = platform.phone.triggers.get('10001@202503040800')?.request;
+    expect(dataOf(trigger)?.doseAt).toBe(String(wallInstant('2025-03-04 08:00')));
+    expect(dataOf(platform.phone.triggers.get('10001@202503040800@again')?.request)?.doseAt).toBe(
+      String(wallInstant('2025-03-04 08:00')),
+    );
+    expect(platform.phone.alarms.get(10001)?.doseAt).toBe(wallInstant('2025-03-04 08:00'));
+    // Snoozed from yesterday's dose, pressed this morning.
+    const yesterday = wallInstant('2025-03-03 08:00');
+    await service.snooze(10001, wallInstant('2025-03-04 07:00'), yesterday);
+    expect(dataOf(platform.phone.triggers.get('10001@snooze')?.request)?.doseAt).toBe(String(yesterday));
+    expect(platform.phone.alarms.get(snoozeAlarmId(10001))?.doseAt).toBe(yesterday);
+  });
+});
+
+describe('when the budget binds', () => {
+  test('150 × 4: the doses of the next day that could not be armed are counted', async () => {
+    const service = await startAt('2025-03-04 07:00');
+    const times = ['08:00', '12:00', '16:00', '20:00'];
+    await service.syncMedications(
+      Array.from({ length: 150 }, (_, m) =>
+        medication(
+          m + 1,
+          times.map((t, i) => dose(i + 1, t)),
+        ),
+      ),
+    );
+    expect(await service.unarmedDoseCount()).toBe(200);
+    expect(platform.phone.armedAlarmCount).toBeLessThanOrEqual(ALARM_BUDGET + ALARM_HEADROOM);
+    expect(platform.phone.events.filter((e) => e.kind === 'refused')).toEqual([]);
+    await service.syncMedications([medication(1, [dose(1, '08:00')])]);
+    expect(await service.unarmedDoseCount()).toBe(0);
+  });
+});
+
+describe('the clock and the zone', () => {
+  test('set forward a day: each reminder keeps one notification, its latest dose', async () => {
+    const service = await startAt('2025-03-04 07:00');
+    await service.syncMedications([
+      medication(1, [dose(1, '08:00'), dose(2, '20:00')]),
+      medication(2, [dose(1, '09:00')]),
+    ]);
+    const from = wallInstant('2025-03-05 09:30');
+    await platform.phone.setClock(from);
+    await service.idle();
+    await platform.phone.advanceBy(1000);
+    await service.idle();
+    // One per medication, of its latest dose (its own or its reminder again): medication
+    // 1's 08:00 today, not its 20:00 yesterday; medication 2's 09:00.
+    const tray = [...platform.phone.tray.keys()].sort().map((key) => key.replace(/@again$/, ''));
+    expect(tray).toEqual(['10001@202503050800', '20001@202503050900']);
+  });
+
+  test.each([
+    ['GMT+05:30', '2025-03-04 02:30'],
+    ['GMT-03:00', '2025-03-04 11:00'],
+  ])('a device zone written as an offset (%s) rings at the wall time there', async (zone, utc) => {
+    const service = await startAt('2025-03-03 12:00');
+    platform.phone.setTimeZone(zone);
+    await service.idle();
+    await service.syncMedications([medication(1, [dose(1, '08:00')])]);
+    const first = platform.phone.triggers.get(
+      [...platform.phone.triggers.keys()]
+        .filter((k) => k.startsWith('10001@') && !k.endsWith('@again'))
+        .sort()[0],
+    );
+    expect(new Date(first!.request.at).toISOString().slice(0, 16).replace('T', ' ')).toBe(utc);
+  });
+});
+
+describe('the tray', () => {
+  test('60 medications unanswered for two days: every new dose shows, the newest of each medication stays', async () => {
+    const service = await startAt('2025-03-04 06:00');
+    await service.setFollowUpReminder(false);
+    await service.syncMedications(
+      Array.from({ length: 60 }, (_, m) =>
+        medication(m + 1, [
+          dose(
+            1,
+            `${String(7 + Math.floor(m / 10)).padStart(2, '0')}:${String((m % 10) * 5).padStart(2, '0')}`,
+          ),
+        ]),
+      ),
+    );
+    await platform.phone.advanceTo(wallInstant('2025-03-06 06:00'));
+    await service.idle();
+    expect(platform.phone.events.filter((e) => e.kind === 'notification' && !e.shown)).toEqual([]);
+    expect(platform.phone.tray.size).toBeLessThan(50);
+    expect([...platform.phone.tray.keys()].every((k) => k.includes('@20250305'))).toBe(true);
   });
 });

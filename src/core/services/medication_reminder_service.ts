@@ -1,18 +1,37 @@
 import type {
+  ArmedKind,
   ArmedRow,
-  DoseLogState,
   LocalDatabaseService,
   StoreRow,
 } from '@/core/services/local_database_service';
 import type { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
-import type { NotificationService, ReminderContent } from '@/core/services/notification_service';
 import {
-  occurrencesFrom,
-  occurrenceStamp,
-  ruleOfStored,
-  type ReminderRule,
-} from '@/core/services/reminder_occurrences';
-import { formatWallDate } from '@/platform/time_zones';
+  WINDOW_LENGTH_MS,
+  type NotificationService,
+  type ReminderContent,
+} from '@/core/services/notification_service';
+import { DUE_NOW_MS, diffArmed } from '@/core/services/reminder_arming';
+import {
+  alarmIdOfKey,
+  alarmKey,
+  followUpKey,
+  isFollowUpKey,
+  isSnoozeKey,
+  medicationIdOfReminder,
+  occurrenceKey,
+  reminderIdOfKey,
+  reminderNotificationId,
+  snoozeAlarmId,
+  snoozeKey,
+} from '@/core/services/reminder_keys';
+import { occurrencesFrom, ruleOfStored, type ReminderRule } from '@/core/services/reminder_occurrences';
+import {
+  FOLLOW_UP_MS,
+  loggedStateOf,
+  planReminders,
+  type ArmingMode,
+  type LoggedState,
+} from '@/core/services/reminder_planner';
 import type { SettingsService } from '@/core/services/settings_service';
 import { DateTime } from '@/core/utils/date_time';
 import { debugPrint } from '@/core/utils/debug_log';
@@ -20,87 +39,37 @@ import { FormatException } from '@/core/utils/exceptions';
 import type { MedicationModel } from '@/features/patient/data/models/medication_model';
 import type { Clock } from '@/platform/clock';
 import type { DeliveredNotification } from '@/platform/local_notifications';
+import { formatWallDate } from '@/platform/time_zones';
 
-const NOTIFICATION_ID_FACTOR = 10000;
+export {
+  alarmKey,
+  followUpKey,
+  javaStringHashCode,
+  medicationIdOfReminder,
+  occurrenceKey,
+  reminderIdOfAlarm,
+  reminderNotificationId,
+  snoozeAlarmId,
+  snoozeKey,
+} from '@/core/services/reminder_keys';
+export { ALARM_BUDGET, FOLLOW_UP_MS, HORIZON_DAYS } from '@/core/services/reminder_planner';
+export { DUE_NOW_MS } from '@/core/services/reminder_arming';
+
 const DEFAULT_MEDICATION_NAME = 'دواء';
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
 
-/**
- * Android refuses an app's alarm past 500 armed at once. Every trigger and every alarm
- * of ours is one, so the plan stays well under it: room for snoozes and for what the
- * library itself arms.
- */
-export const ALARM_BUDGET = 400;
-/** How far ahead reminders are armed; they are topped up at every start, alarm and delivery. */
-export const HORIZON_DAYS = 35;
 export const SNOOZE_MS = 10 * 60_000;
 /** Pictures fetched side by side after start-up: enough to hide a slow link's latency. */
 const PICTURE_DOWNLOADS_AT_ONCE = 4;
-/** A dose whose minute is this recent when it is saved is shown at once. */
-export const DUE_NOW_MS = 60_000;
-/** Shown-now records are kept this long, so a dose due now is shown once, not at every save. */
-const SHOWN_MEMORY_MS = 2 * DAY_MS;
 export const SNOOZED_SUFFIX = '\n(تم التأجيل)';
 /**
- * An alarm due this long ago or sooner, not yet heard to ring, is left as it is by a
- * re-plan: the notification of the same dose is delivered at the same instant, and the
- * re-plan it starts must not move the alarm to the next dose before Android delivers it.
+ * Android drops an app's new notification once 50 of its own are shown
+ * (NotificationManagerService MAX_PACKAGE_NOTIFICATIONS), so older reminders leave the
+ * tray before that, with room for the doses due together next.
  */
-const ALARM_RING_GRACE_MS = 2 * 60_000;
-/** A dose nobody answered is reminded once more, this long after its time. */
-export const FOLLOW_UP_MS = 30 * MINUTE_MS;
-
-/** notification id = medication id × 10000 + dose-time id. */
-export function reminderNotificationId(medicationId: number, doseTimeId: number): number {
-  return medicationId * NOTIFICATION_ID_FACTOR + doseTimeId;
-}
-
-/**
- * A snoozed dose's alarm id. Negative, so it can never equal another reminder's id (an
- * offset such as +100000 lands on medication 133's reminder when snoozing medication
- * 123's), and the reminder is recovered from it without any guess.
- */
-export function snoozeAlarmId(reminderId: number): number {
-  return -reminderId;
-}
-
-/** The reminder an alarm id belongs to, for a reminder's own alarm and for its snooze. */
-export function reminderIdOfAlarm(alarmId: number): number {
-  return Math.abs(alarmId);
-}
-
-export function medicationIdOfReminder(reminderId: number): number {
-  return Math.floor(reminderId / NOTIFICATION_ID_FACTOR);
-}
-
-export function occurrenceKey(reminderId: number, at: number, zone: string): string {
-  return `${reminderId}@${occurrenceStamp(at, zone)}`;
-}
-
-/** The one reminder again of a dose: its own key, marked. */
-export function followUpKey(reminderId: number, doseAt: number, zone: string): string {
-  return `${occurrenceKey(reminderId, doseAt, zone)}${FOLLOW_UP_SUFFIX}`;
-}
-
-const FOLLOW_UP_SUFFIX = '@again';
-
-function isFollowUpKey(key: string): boolean {
-  return key.endsWith(FOLLOW_UP_SUFFIX);
-}
-
-export function snoozeKey(reminderId: number): string {
-  return `${reminderId}@snooze`;
-}
-
-export function alarmKey(alarmId: number): string {
-  return `alarm:${alarmId}`;
-}
-
-function reminderIdOfKey(key: string): number | null {
-  const match = /^(-?\d+)@/.exec(key);
-  return match ? Number(match[1]) : null;
-}
+const TRAY_LIMIT = 50;
+const SNOOZE_SIGNATURE = 'snooze@';
 
 function wholeNumber(text: string, what: string, source: string): number {
   if (!/^[+-]?\d+$/.test(text)) throw new FormatException(`Invalid ${what} in dose time "${source}"`);
@@ -127,6 +96,23 @@ function hasText(value: string | null): value is string {
   return value !== null && value.length > 0;
 }
 
+/** The dose an armed row rings for: a reminder again 30 minutes after it, a snooze the one it snoozed. */
+function doseAtOfRow(row: ArmedRow): number | null {
+  if (row.kind === 'snooze' || row.kind === 'snoozeAlarm') {
+    const doseAt = Number(row.signature.slice(SNOOZE_SIGNATURE.length));
+    return row.signature.startsWith(SNOOZE_SIGNATURE) && Number.isFinite(doseAt) ? doseAt : null;
+  }
+  if (row.kind === 'alarm') return row.at;
+  return isFollowUpKey(row.key) ? row.at - FOLLOW_UP_MS : row.at;
+}
+
+/** Rows whose notification may be in the tray once they are due. */
+function showsInTray(row: ArmedRow): boolean {
+  return (
+    row.kind === 'notification' || row.kind === 'window' || row.kind === 'shown' || row.kind === 'snooze'
+  );
+}
+
 /** One enabled reminder as the plan needs it, read from the store. */
 interface Reminder {
   rowId: number;
@@ -139,39 +125,18 @@ interface Reminder {
   rule: ReminderRule;
 }
 
-interface PlannedItem {
-  key: string;
-  kind: 'notification' | 'alarm';
-  reminder: Reminder;
-  at: number;
-  signature: string;
-  /** A follow-up: the dose's reminder again, 30 minutes after it. */
-  again?: boolean;
-}
-
-/** What the dose log says of one dose, by reminder and the instant it came due. */
-interface LoggedState {
-  /** The entry of the dose at exactly this instant, and whether it was answered before it came due. */
-  at(reminderId: number, doseAt: number): { state: DoseLogState; ahead: boolean } | null;
-  /**
-   * Whether the reminder's dose on this instant's calendar day is answered: the log keeps
-   * one dose per dose time and day, so after a trip the same dose time later that day is
-   * the dose already answered.
-   */
-  answeredOnDay(reminderId: number, doseAt: number): boolean;
-}
-
 /** Is a patient logged in? Reminders are armed only for one who is. */
 export type SessionCheck = () => Promise<boolean>;
 
 /**
  * Turns the patient's medications into on-device reminders. The store mirrors each
- * loaded list; from it the engine plans the next occurrences of every dose time (wall
- * clock in the device's zone now, within the course, nearest first, under Android's alarm
- * cap) and arms each as a one-shot alarm-clock notification, plus, with auto-open on, the
- * next alarm of each reminder that brings the app forward. The library's own repeats are
- * fixed intervals that drift by an hour across a clock change, so none are used; the plan
- * is topped up at every start, alarm, delivery and clock change instead.
+ * loaded list; from it the planner (`reminder_planner`) picks the next occurrences of
+ * every dose time under Android's alarm cap, and `reminder_arming` works out what to
+ * cancel and arm so the phone holds that plan: one-shot alarm-clock notifications (or,
+ * without the exact-alarm permission, host windows of ten minutes), plus, with auto-open
+ * on, the next alarm of each reminder that brings the app forward. The library's own
+ * repeats are fixed intervals that drift by an hour across a clock change, so none are
+ * used; the plan is topped up at every start, alarm, delivery and clock change instead.
  *
  * Every change of what is armed runs through one queue, one job at a time, and each job
  * reads the store afresh: a sync, a delete, a switch-off, a snooze and an alarm's
@@ -184,6 +149,26 @@ export class MedicationReminderService {
   private _jobRunning = false;
   private _pictureRefresh: Promise<void> = Promise.resolve();
   private _unsubscribeClock: (() => void) | null = null;
+  /**
+   * Nothing recorded as armed is trusted until this process has armed the plan once: a
+   * force stop or a reboot clears every alarm of the app and keeps every table.
+   */
+  private _rearmAllDue = true;
+  /** The host answered that it has no window notifications: the library's inexact trigger instead. */
+  private _windowsMissing = false;
+  private _unarmedDoseCount = 0;
+  /**
+   * What `armed_reminders` holds, read once per process: only this engine writes the
+   * table, and a re-plan reads it whole each time.
+   */
+  private _armed: Map<string, ArmedRow> | null = null;
+  /**
+   * The enabled reminder rows as last read. Every write of them goes through this engine's
+   * queue and drops the copy first, so each job still plans from what the store holds;
+   * a re-plan after a delivery or a picture need not read 400 rows again.
+   */
+  private _storeRows: StoreRow[] | null = null;
+  private _storeGeneration = 0;
   /** Whether the last plan was armed exactly (false: the exact-alarm permission is missing). */
   exactAlarmsAllowed = true;
 
@@ -202,8 +187,9 @@ export class MedicationReminderService {
 
   /**
    * Once per process: notifications, the notification permission, then every stored
-   * reminder re-armed from the store alone. Pictures are not downloaded here (the first
-   * frame must not wait on the network): `refreshPictures` fetches them afterwards.
+   * reminder armed again from the store alone, whatever the tables say is armed. Pictures
+   * are not downloaded here (the first frame must not wait on the network):
+   * `refreshPictures` fetches them afterwards.
    */
   async initialize(): Promise<void> {
     if (this._isInitialized) return;
@@ -222,7 +208,7 @@ export class MedicationReminderService {
       debugPrint(`🔄 MedicationReminderService: Clock changed (${change.kind}, ${change.timeZone})`);
       void this.rescheduleAllReminders();
     });
-    await this.rescheduleAllReminders();
+    await this.rescheduleAllReminders({ rearmAll: true });
     debugPrint('✅ MedicationReminderService: Initialized');
   }
 
@@ -235,6 +221,15 @@ export class MedicationReminderService {
   /** Resolves when every job queued so far has run. */
   idle(): Promise<void> {
     return this._queue;
+  }
+
+  /**
+   * Doses of the next 24 hours that could not be armed because Android's alarm cap binds
+   * (as of the last plan, after every job queued so far).
+   */
+  async unarmedDoseCount(): Promise<number> {
+    await this.idle();
+    return this._unarmedDoseCount;
   }
 
   /** Active medications are saved with their reminders, inactive ones removed, then all re-armed once. */
@@ -287,9 +282,12 @@ export class MedicationReminderService {
 
   /**
    * Re-plans and re-arms every reminder from the store. Calls while one waits in the
-   * queue join it: it has not read the store yet, so it serves them all.
+   * queue join it: it has not read the store yet, so it serves them all. `rearmAll`
+   * (after the phone booted: the host's alarms and windows are gone, the tables are not)
+   * arms everything again, whatever is recorded as armed.
    */
-  rescheduleAllReminders(): Promise<void> {
+  rescheduleAllReminders(options: { rearmAll?: boolean } = {}): Promise<void> {
+    if (options.rearmAll === true) this._rearmAllDue = true;
     if (this._pendingReschedule) return this._pendingReschedule;
     const job = this._enqueue(async () => {
       this._pendingReschedule = null;
@@ -306,7 +304,7 @@ export class MedicationReminderService {
    */
   alarmRang(alarmId: number): Promise<void> {
     return this._enqueue(async () => {
-      await this._database.updateArmed([], [alarmKey(alarmId)]);
+      await this._updateArmed([], [alarmKey(alarmId)]);
       await this._rearm(new Set());
     });
   }
@@ -329,42 +327,44 @@ export class MedicationReminderService {
 
   /**
    * The dose comes back ten minutes from now, as a notification and (with auto-open on)
-   * as an alarm, whichever of the three places the patient snoozed it from.
+   * as an alarm, whichever of the three places the patient snoozed it from. `doseAt` is
+   * the instant of the dose snoozed; by default the reminder's latest dose at the press.
+   * Both carry it, so the answer to the snooze lands on that dose.
    */
-  snooze(reminderId: number, pressedAt: number = this._clock.now()): Promise<void> {
+  snooze(reminderId: number, pressedAt: number = this._clock.now(), doseAt?: number): Promise<void> {
     // Ten minutes from the press, not from when the queue gets to it.
     return this._enqueue(async () => {
       if (!(await this._isLoggedIn())) return;
+      const zone = this._notificationService.localTimeZone;
       const reminder = (await this._readReminders()).find((r) => r.reminderId === reminderId);
       const at = Math.max(pressedAt + SNOOZE_MS, this._clock.now() + 1000);
-      const content = reminder
-        ? await this._content(reminder)
+      const dose =
+        doseAt ??
+        (reminder
+          ? occurrencesFrom(reminder.rule, zone, pressedAt - DAY_MS, pressedAt + DUE_NOW_MS, 8).pop()
+          : undefined) ??
+        pressedAt;
+      const content: ReminderContent = reminder
+        ? { ...(await this._content(reminder)), doseAt: dose }
         : {
             dosage: '',
             imagePath: null,
             medicationName: DEFAULT_MEDICATION_NAME,
             notes: null,
             notificationId: reminderId,
+            doseAt: dose,
           };
-      const key = snoozeKey(reminderId);
-      await this._notificationService.armReminder(key, at, content);
-      const put: ArmedRow[] = [{ key, kind: 'snooze', reminderId, at, signature: 'snooze' }];
-      if (await this._settings.isAutoOpenAlarmEnabled()) {
-        const id = snoozeAlarmId(reminderId);
-        await this._notificationService.scheduleNativeAlarm({
-          id,
-          scheduledTime: new Date(at),
-          title: `💊 ${content.medicationName}`,
-          body: `${MedicationReminderService._alarmBody(content)}${SNOOZED_SUFFIX}`,
-        });
-        put.push({ key: alarmKey(id), kind: 'snoozeAlarm', reminderId, at, signature: 'snooze' });
-      }
+      const put = await this._armSnooze(reminderId, at, content, dose);
       // A snoozed dose is answered: its reminder again would ring beside the snooze.
-      const followUps = (await this._database.getArmed()).filter(
-        (row) => row.reminderId === reminderId && isFollowUpKey(row.key) && row.at > this._clock.now(),
+      const followUps = (await this._armedRows()).filter(
+        (row) =>
+          row.reminderId === reminderId &&
+          isFollowUpKey(row.key) &&
+          row.at > this._clock.now() &&
+          (doseAt === undefined || doseAtOfRow(row) === doseAt),
       );
       for (const row of followUps) await this._cancelArmed(row);
-      await this._database.updateArmed(
+      await this._updateArmed(
         put,
         followUps.map((row) => row.key),
       );
@@ -378,18 +378,36 @@ export class MedicationReminderService {
    * "تم ": the dose's notifications leave the tray, a pending snooze of it is dropped and
    * the plan is made again from the dose log (written before this is called), so neither
    * its reminder again nor, for a dose answered ahead of its time, its own reminder rings.
+   * `doseAt` names the dose answered; without it, every recent dose of the reminder.
    */
-  markTaken(reminderId: number): Promise<void> {
+  markTaken(reminderId: number, doseAt?: number): Promise<void> {
     return this._enqueue(async () => {
       const now = this._clock.now();
       const zone = this._notificationService.localTimeZone;
       const reminder = (await this._readReminders()).find((r) => r.reminderId === reminderId);
-      const recent = reminder ? occurrencesFrom(reminder.rule, zone, now - DAY_MS, now + DAY_MS, 8) : [];
+      const doses =
+        doseAt !== undefined
+          ? [doseAt]
+          : reminder
+            ? occurrencesFrom(reminder.rule, zone, now - DAY_MS, now + DAY_MS, 8)
+            : [];
+      const armed = await this._armedRows();
+      const ofDose = (row: ArmedRow) => {
+        const rowDose = doseAtOfRow(row);
+        return doseAt === undefined || rowDose === null || rowDose === doseAt;
+      };
+      const mine = armed.filter((row) => row.reminderId === reminderId && showsInTray(row) && ofDose(row));
       await this._notificationService.removeShown([
-        ...recent.flatMap((at) => [occurrenceKey(reminderId, at, zone), followUpKey(reminderId, at, zone)]),
-        snoozeKey(reminderId),
+        ...new Set([
+          ...doses.flatMap((at) => [occurrenceKey(reminderId, at, zone), followUpKey(reminderId, at, zone)]),
+          ...mine.map((row) => row.key),
+          snoozeKey(reminderId),
+        ]),
       ]);
-      await this._dropSnooze(reminderId, await this._database.getArmed());
+      await this._dropSnooze(
+        reminderId,
+        armed.filter((row) => ofDose(row)),
+      );
       await this._rearm(new Set());
       debugPrint(`✅ MedicationReminderService: Reminder ${reminderId} taken`);
     });
@@ -400,22 +418,22 @@ export class MedicationReminderService {
    * it): it leaves the tray, its snooze is dropped and it is not reminded again. An undo
    * needs only `rescheduleAllReminders`.
    */
-  doseAnswered(reminderId: number): Promise<void> {
-    return this.markTaken(reminderId);
+  doseAnswered(reminderId: number, doseAt?: number): Promise<void> {
+    return this.markTaken(reminderId, doseAt);
   }
 
   /**
    * Logout: nothing of this patient may ring or show on this phone any more. Every
-   * trigger and alarm is cancelled, the reminder rows and the cached pictures removed.
+   * trigger, window and alarm is cancelled, the reminder rows and the cached pictures removed.
    */
   clearForLogout(): Promise<void> {
     return this._enqueue(async () => {
-      const armed = await this._database.getArmed();
+      const armed = await this._armedRows();
       const rows = await this._database.getAllEnabledReminders();
       const alarmIds = new Set<number>();
       for (const row of armed) {
-        if (row.kind === 'alarm' || row.kind === 'snoozeAlarm')
-          alarmIds.add(Number(row.key.slice('alarm:'.length)));
+        const id = alarmIdOfKey(row.key);
+        if (id !== null) alarmIds.add(id);
       }
       for (const row of rows) {
         const id = optionalInt(row.notificationId);
@@ -425,13 +443,23 @@ export class MedicationReminderService {
         }
       }
       for (const id of alarmIds) await this._notificationService.cancelNativeAlarm(id);
+      for (const row of armed) {
+        if (row.kind === 'window') await this._notificationService.cancelWindowReminder(row.key);
+      }
       const keys = new Set([...armed.map((row) => row.key), ...(await this._libraryKeys())]);
-      const ours = [...keys].filter((key) => !key.startsWith('alarm:'));
+      const ours = [...keys].filter((key) => alarmIdOfKey(key) === null);
       await this._notificationService.cancelTriggers(ours);
       await this._notificationService.removeShown(ours);
       const medicationIds = await this._database.getAllMedicationIds();
       await this._imageCache.removeImages(medicationIds);
-      await this._database.clearPatientReminders();
+      this._storeChanged();
+      try {
+        await this._database.clearPatientReminders();
+      } finally {
+        this._storeChanged();
+      }
+      this._armed = new Map();
+      this._unarmedDoseCount = 0;
       debugPrint(
         `🗑️ MedicationReminderService: Cleared ${ours.length} reminders and ${alarmIds.size} alarms on logout`,
       );
@@ -454,8 +482,10 @@ export class MedicationReminderService {
     // Downloads run outside the queue: a snooze or an alarm's reschedule must not wait
     // behind a slow link. Only the re-arm that shows the new pictures is queued.
     const missing = new Map<number, string>();
+    const seen = new Set<number>();
     for (const reminder of await this._readReminders()) {
-      if (!reminder.imageUrl || missing.has(reminder.medicationId)) continue;
+      if (!reminder.imageUrl || seen.has(reminder.medicationId)) continue;
+      seen.add(reminder.medicationId);
       if ((await this._imageCache.cachedImage(reminder.medicationId, reminder.imageUrl)) !== null) continue;
       missing.set(reminder.medicationId, reminder.imageUrl);
     }
@@ -498,38 +528,104 @@ export class MedicationReminderService {
     // from inside a job (a dose shown at once) must not wait for the queue it is in; a
     // headless delivery waits, so its task does not end before the plan is armed.
     debugPrint(`🔔 MedicationReminderService: Delivered ${delivered.key}`);
-    const retire = this._enqueue(() => this._retireEarlier(delivered));
+    const retire = this._enqueue(() => this._retire(delivered));
     const topUp = this.rescheduleAllReminders();
     if (!this._jobRunning) await Promise.all([retire, topUp]);
   }
 
   /**
+   * The tray keeps one notification per medication, its latest dose's: when a dose
+   * shows, the medication's earlier ones leave, and so does the one just shown when a
+   * later dose is already due (a clock set forward fires every skipped dose at once).
    * Android keeps at most 50 notifications of an app and drops new ones beyond that, so
-   * a reminder nobody answered must not pile up: when its next dose shows, the earlier
-   * ones of the same reminder leave the tray.
+   * the oldest medications' leave too, before the doses due next could meet the limit.
    */
-  private async _retireEarlier(delivered: DeliveredNotification): Promise<void> {
+  private async _retire(delivered: DeliveredNotification): Promise<void> {
     const reminderId = reminderIdOfKey(delivered.key);
-    if (reminderId === null || delivered.key.endsWith('@snooze')) return;
-    const reminder = (await this._readReminders()).find((r) => r.reminderId === reminderId);
-    if (!reminder) return;
+    if (reminderId === null) return;
     const zone = this._notificationService.localTimeZone;
     const at = delivered.shownAt;
-    const earlier = occurrencesFrom(
-      { ...reminder.rule, notBefore: null },
-      zone,
-      at - 62 * DAY_MS,
-      at - MINUTE_MS,
-      64,
-    )
-      .flatMap((instant) => [occurrenceKey(reminderId, instant, zone), followUpKey(reminderId, instant, zone)])
-      .filter((key) => key !== delivered.key);
-    await this._notificationService.removeShown([...earlier, snoozeKey(reminderId)]);
+    const armed = await this._armedRows();
+    const now = Math.max(at, this._clock.now());
+    // A window's notification is posted by its end at the latest: until then it may not be
+    // in the tray, and the one it follows must stay.
+    const shown = armed.filter(
+      (row) =>
+        showsInTray(row) &&
+        (row.key === delivered.key || (row.kind === 'window' ? row.at + WINDOW_LENGTH_MS : row.at) <= now),
+    );
+    if (!shown.some((row) => row.key === delivered.key)) {
+      shown.push({
+        key: delivered.key,
+        kind: isSnoozeKey(delivered.key) ? 'snooze' : 'notification',
+        reminderId,
+        at,
+        signature: '',
+      });
+    }
+    // The newest dose of each medication stays; between a dose and its reminder again
+    // or its snooze, the one shown last.
+    const newest = new Map<number, ArmedRow>();
+    for (const row of shown) {
+      const medicationId = medicationIdOfReminder(row.reminderId);
+      const current = newest.get(medicationId);
+      const rank = (r: ArmedRow) => [doseAtOfRow(r) ?? r.at, r.at];
+      if (!current) {
+        newest.set(medicationId, row);
+        continue;
+      }
+      const [dose, shownAt] = rank(row);
+      const [bestDose, bestShownAt] = rank(current);
+      if (dose > bestDose || (dose === bestDose && shownAt >= bestShownAt)) newest.set(medicationId, row);
+    }
+    const kept = [...newest.values()].sort((x, y) => y.at - x.at);
+    const burst = MedicationReminderService._largestBurst(armed, this._clock.now());
+    const room = Math.max(1, TRAY_LIMIT - burst);
+    const keep = new Set(kept.slice(0, room).map((row) => row.key));
+    const retired = shown.filter((row) => !keep.has(row.key)).map((row) => row.key);
+    // Entries older than the table remembers, of the reminder just shown.
+    const reminder = (await this._readReminders()).find((r) => r.reminderId === reminderId);
+    if (reminder) {
+      const older = occurrencesFrom(
+        { ...reminder.rule, notBefore: null },
+        zone,
+        at - 62 * DAY_MS,
+        at - 2 * DAY_MS,
+        64,
+      );
+      retired.push(
+        ...older.flatMap((instant) => [
+          occurrenceKey(reminderId, instant, zone),
+          followUpKey(reminderId, instant, zone),
+        ]),
+      );
+    }
+    await this._notificationService.removeShown([...new Set(retired)].filter((key) => !keep.has(key)));
+  }
+
+  /** The most notifications armed to show at one same minute ahead. */
+  private static _largestBurst(armed: readonly ArmedRow[], now: number): number {
+    const counts = new Map<number, number>();
+    for (const row of armed) {
+      if (!showsInTray(row) || row.at <= now) continue;
+      const minute = Math.floor(row.at / MINUTE_MS);
+      counts.set(minute, (counts.get(minute) ?? 0) + 1);
+    }
+    return Math.max(0, ...counts.values());
   }
 
   // ── Store ────────────────────────────────────────────────────────────────────
 
   private async _saveRows(medication: MedicationModel): Promise<void> {
+    this._storeChanged();
+    try {
+      await this._writeRows(medication);
+    } finally {
+      this._storeChanged();
+    }
+  }
+
+  private async _writeRows(medication: MedicationModel): Promise<void> {
     debugPrint(
       `💾 MedicationReminderService: Saving medication ${medication.id} with ${medication.schedules.length} dose times`,
     );
@@ -573,17 +669,31 @@ export class MedicationReminderService {
   }
 
   private async _deleteRows(medicationId: number): Promise<void> {
-    await this._database.deleteRemindersForMedication(medicationId);
-    await this._database.deleteMedication(medicationId);
+    this._storeChanged();
+    try {
+      await this._database.deleteRemindersForMedication(medicationId);
+      await this._database.deleteMedication(medicationId);
+    } finally {
+      this._storeChanged();
+    }
   }
 
   private async _readReminders(): Promise<Reminder[]> {
-    const rows = await this._database.getAllEnabledReminders();
-    const medications = new Map<number, StoreRow | null>();
+    let rows = this._storeRows;
+    if (!rows) {
+      // Kept only if no write began or ended meanwhile (a picture refresh reads outside
+      // the queue, possibly in the middle of a sync).
+      const generation = this._storeGeneration;
+      rows = await this._database.getEnabledReminderSchedules();
+      if (generation === this._storeGeneration) this._storeRows = rows;
+    }
+    const zone = this._notificationService.localTimeZone;
     const out: Reminder[] = [];
+    // A medication's dose times share its start and end: each text is read once.
+    const rules = new Map<string, ReminderRule | null>();
     for (const row of rows) {
       try {
-        out.push(await this._reminderOf(row, medications));
+        out.push(MedicationReminderService._reminderOf(row, zone, rules));
       } catch (error) {
         debugPrint(`⚠️ MedicationReminderService: Skipped reminder ${String(row.id)}: ${String(error)}`);
       }
@@ -591,33 +701,40 @@ export class MedicationReminderService {
     return out;
   }
 
-  private async _reminderOf(row: StoreRow, medications: Map<number, StoreRow | null>): Promise<Reminder> {
+  /** A reminder row, with its medication's columns read in the same query. */
+  private static _reminderOf(row: StoreRow, zone: string, rules: Map<string, ReminderRule | null>): Reminder {
     const reminderId = optionalInt(row.notificationId);
     if (reminderId === null) throw new FormatException('reminder row without a notification id');
-    const medicationId = Number(row.medicationId);
-    if (!medications.has(medicationId))
-      medications.set(medicationId, await this._database.getMedicationById(medicationId));
-    const medication = medications.get(medicationId) ?? null;
-    const rule = ruleOfStored(
-      {
-        scheduledTime: row.scheduledTime,
-        frequencyType: medication?.frequencyType,
-        dayOfWeek: row.dayOfWeek,
-        dayOfMonth: row.dayOfMonth,
-        startDate: medication?.startDate,
-        endDate: row.endDate,
-      },
-      this._notificationService.localTimeZone,
-    );
+    const stored = {
+      scheduledTime: row.scheduledTime,
+      frequencyType: row.medicationFrequencyType,
+      dayOfWeek: row.dayOfWeek,
+      dayOfMonth: row.dayOfMonth,
+      startDate: row.medicationStartDate,
+      endDate: row.endDate,
+    };
+    const key = [
+      stored.scheduledTime,
+      stored.frequencyType,
+      stored.dayOfWeek,
+      stored.dayOfMonth,
+      stored.startDate,
+      stored.endDate,
+    ].join('\u0001');
+    let rule = rules.get(key);
+    if (rule === undefined) {
+      rule = ruleOfStored(stored, zone);
+      rules.set(key, rule);
+    }
     if (!rule) throw new FormatException(`Invalid dose time: ${String(row.scheduledTime)}`);
     return {
       rowId: Number(row.id),
       reminderId,
-      medicationId,
+      medicationId: Number(row.medicationId),
       medicationName: optionalText(row.medicationName) ?? DEFAULT_MEDICATION_NAME,
       dosage: optionalText(row.dosage) ?? '',
       notes: optionalText(row.notes),
-      imageUrl: optionalText(row.medicationImageUrl) ?? optionalText(medication?.imageUrl),
+      imageUrl: optionalText(row.medicationImageUrl),
       rule,
     };
   }
@@ -631,29 +748,44 @@ export class MedicationReminderService {
   private async _rearm(dueNowFor: ReadonlySet<number>): Promise<void> {
     const now = this._clock.now();
     const zone = this._notificationService.localTimeZone;
+    const rearmAll = this._rearmAllDue;
     const autoOpen = await this._settings.isAutoOpenAlarmEnabled();
     const followUps = await this._settings.isFollowUpReminderEnabled();
     const reminders = await this._readReminders();
     const ended = reminders.filter((r) => r.rule.notAfter !== null && r.rule.notAfter < now);
     for (const reminder of ended) {
-      await this._database.toggleReminder(reminder.rowId);
+      this._storeChanged();
+      try {
+        await this._database.toggleReminder(reminder.rowId);
+      } finally {
+        this._storeChanged();
+      }
       debugPrint(`🗑️ MedicationReminderService: Reminder ${reminder.reminderId} ended, disabled`);
     }
     const live = reminders.filter((r) => !ended.includes(r));
-    const armed = await this._database.getArmed();
+    const armed = await this._armedRows();
     const armedByKey = new Map(armed.map((row) => [row.key, row]));
-    const contents = new Map<number, ReminderContent>();
-    for (const reminder of live) contents.set(reminder.reminderId, await this._content(reminder));
+    const contents = await this._contents(live);
     // Android cancels exact alarms when the permission goes; the library keeps the
     // triggers but arms them again only when it comes back. A change either way re-arms
-    // everything, inexact until then.
+    // everything, as host windows until then.
     const exact = await this._notificationService.canScheduleExactAlarms();
     this.exactAlarmsAllowed = exact;
+    const mode: ArmingMode = exact ? 'exact' : this._windowsMissing ? 'inexact' : 'window';
 
     const logged = await this._loggedStates(zone, now);
-    const plan = this._plan(live, contents, zone, now, { autoOpen, followUps }, armed, logged, exact ? 'exact' : 'inexact');
+    const { items: plan, unarmedDoseCount } = planReminders({
+      reminders: live,
+      contentSignature: (reminder) => MedicationReminderService._signature(contents.get(reminder.reminderId)),
+      zone,
+      now,
+      autoOpen,
+      followUps,
+      mode,
+      armed,
+      logged,
+    });
     const put: ArmedRow[] = [];
-    const remove: string[] = [];
 
     // A dose of a medication just saved whose minute is now: shown once, now, and its
     // alarm rings now too (the host takes alarms only in the future: one second from now
@@ -665,70 +797,77 @@ export class MedicationReminderService {
       const key = occurrenceKey(reminder.reminderId, due, zone);
       const content = contents.get(reminder.reminderId);
       if (armedByKey.has(key) || !content) continue;
-      await this._notificationService.showReminderNow(key, content);
+      await this._notificationService.showReminderNow(key, { ...content, doseAt: due });
       put.push({ key, kind: 'shown', reminderId: reminder.reminderId, at: due, signature: 'shown' });
       const alarm = plan.find(
         (item) => item.kind === 'alarm' && item.reminder.reminderId === reminder.reminderId,
       );
-      if (alarm) alarm.at = now + 1000;
+      if (alarm) {
+        alarm.at = now + 1000;
+        alarm.doseAt = due;
+      }
     }
 
-    // What is armed but no longer planned goes first, so the cap is never overrun.
-    const library = new Set(await this._libraryKeys());
-    const planned = new Map(plan.map((item) => [item.key, item]));
-    for (const row of armed) {
-      const due = row.at <= now;
-      if (due) {
-        // What has fired is remembered a while, so a sync in the dose's own minute does
-        // not show it a second time; then it is forgotten.
-        if (row.at < now - SHOWN_MEMORY_MS) remove.push(row.key);
-        continue;
-      }
-      if (row.kind === 'shown') continue;
-      if (planned.has(row.key)) continue;
-      if (row.kind === 'snooze' || row.kind === 'snoozeAlarm') {
-        // A snooze stands until it rings, unless its reminder is gone (deleted, switched off).
-        if (live.some((r) => r.reminderId === row.reminderId)) continue;
-      }
-      await this._cancelArmed(row);
-      remove.push(row.key);
-    }
+    const diff = diffArmed({
+      plan,
+      armed,
+      libraryKeys: new Set(rearmAll ? [] : await this._libraryKeys()),
+      liveReminderIds: new Set(live.map((r) => r.reminderId)),
+      mode,
+      now,
+      rearmAll,
+    });
+    for (const row of diff.cancel) await this._cancelArmed(row);
 
-    for (const item of plan) {
-      const previous = armedByKey.get(item.key);
-      if (
-        item.kind === 'alarm' &&
-        previous?.kind === 'alarm' &&
-        previous.at !== item.at &&
-        previous.at > now - ALARM_RING_GRACE_MS &&
-        previous.at <= now + DUE_NOW_MS
-      )
-        continue;
-      const intact =
-        previous?.signature === item.signature &&
-        previous.at === item.at &&
-        (item.kind === 'alarm' || library.has(item.key));
-      if (intact) continue;
-      const content = contents.get(item.reminder.reminderId);
+    for (const row of diff.snoozes) {
+      if (row.kind !== 'snooze' && row.kind !== 'snoozeAlarm') continue;
+      const reminder = live.find((r) => r.reminderId === row.reminderId);
+      const content = reminder ? contents.get(reminder.reminderId) : undefined;
       if (!content) continue;
+      const dose = doseAtOfRow(row) ?? row.at;
       try {
-        if (item.kind === 'notification') {
-          await this._notificationService.armReminder(
-            item.key,
-            item.at,
-            item.again === true ? { ...content, again: true } : content,
+        if (row.kind === 'snooze')
+          await this._notificationService.armReminder(row.key, row.at, { ...content, doseAt: dose });
+        else
+          await this._notificationService.scheduleNativeAlarm(
+            MedicationReminderService._snoozeAlarm(row.reminderId, row.at, content, dose),
           );
-        } else {
+      } catch (error) {
+        debugPrint(`⚠️ MedicationReminderService: ${row.key} not armed again: ${String(error)}`);
+      }
+    }
+
+    for (const { item, kind } of diff.arm) {
+      const base = contents.get(item.reminder.reminderId);
+      if (!base) continue;
+      const content: ReminderContent = {
+        ...base,
+        doseAt: item.doseAt,
+        ...(item.again === true ? { again: true } : {}),
+      };
+      try {
+        let armedAs: ArmedKind = kind;
+        if (kind === 'alarm') {
           await this._notificationService.scheduleNativeAlarm({
             id: item.reminder.reminderId,
             scheduledTime: new Date(item.at),
             title: `💊 ${content.medicationName}`,
             body: MedicationReminderService._alarmBody(content),
+            doseAt: item.doseAt,
           });
+        } else if (
+          kind === 'window' &&
+          (await this._notificationService.armWindowReminder(item.key, item.at, content))
+        ) {
+          armedAs = 'window';
+        } else {
+          if (kind === 'window') this._windowsMissing = true;
+          await this._notificationService.armReminder(item.key, item.at, content);
+          armedAs = 'notification';
         }
         put.push({
           key: item.key,
-          kind: item.kind,
+          kind: armedAs,
           reminderId: item.reminder.reminderId,
           at: item.at,
           signature: item.signature,
@@ -738,164 +877,129 @@ export class MedicationReminderService {
       }
     }
 
-    await this._database.updateArmed(put, remove);
+    await this._updateArmed(put, diff.forget);
+    this._unarmedDoseCount = unarmedDoseCount;
+    if (rearmAll) this._rearmAllDue = false;
     debugPrint(
-      `✅ MedicationReminderService: ${plan.length} planned for ${live.length} reminders (${put.length} armed, ${remove.length} dropped)${exact ? '' : ', inexact'}`,
+      `✅ MedicationReminderService: ${plan.length} planned for ${live.length} reminders (${put.length} armed, ${diff.forget.length} dropped, ${unarmedDoseCount} of the next day left out), ${mode}`,
     );
-  }
-
-  /**
-   * The next alarm of each reminder (auto-open) and the nearest occurrences of all of
-   * them, each with its reminder again 30 minutes later (when on), until the budget is
-   * spent or the horizon is reached. A dose the log has as taken or skipped (answered
-   * ahead of its time in the app) is left out; a snoozed one gets no reminder again.
-   */
-  private _plan(
-    reminders: readonly Reminder[],
-    contents: ReadonlyMap<number, ReminderContent>,
-    zone: string,
-    now: number,
-    options: { autoOpen: boolean; followUps: boolean },
-    armed: readonly ArmedRow[],
-    logged: LoggedState,
-    mode: string,
-  ): PlannedItem[] {
-    const until = now + HORIZON_DAYS * DAY_MS;
-    // Inexact alarms may come as late as three quarters of their delay: armed days ahead
-    // they would come days late and out of order. Without the exact-alarm permission each
-    // reminder gets only its next occurrence, topped up as each one is delivered.
-    const perReminder = mode === 'exact' ? Number.MAX_SAFE_INTEGER : 1;
-    const pendingSnoozes = armed.filter(
-      (row) => (row.kind === 'snooze' || row.kind === 'snoozeAlarm') && row.at > now,
-    );
-    const snoozed = new Set(pendingSnoozes.map((row) => row.reminderId));
-    const rang = new Set(
-      armed.filter((row) => row.kind === 'notification' || row.kind === 'shown').map((row) => row.key),
-    );
-    const budget = Math.max(0, ALARM_BUDGET - pendingSnoozes.length);
-    const signature = (reminder: Reminder) =>
-      `${mode}|${MedicationReminderService._signature(contents.get(reminder.reminderId))}`;
-    // Nearest first, in tiers, so that a cap too small for everything costs the far
-    // future and the extras, never a dose's own notification: the next notification of
-    // every reminder, then its alarm, then its reminder again, then the later ones.
-    const byTime = (x: { at: number; reminder: Reminder }, y: { at: number; reminder: Reminder }) =>
-      x.at - y.at || x.reminder.reminderId - y.reminder.reminderId;
-    // Only an answer given before the dose came due keeps it from ringing: after a clock
-    // set back, a dose that rang and was taken comes round again and rings again.
-    const answered = (reminder: Reminder, at: number) => {
-      const entry = logged.at(reminder.reminderId, at);
-      return entry !== null && entry.ahead && (entry.state === 'taken' || entry.state === 'skipped');
-    };
-    const next = (reminder: Reminder, after: number): number | undefined => {
-      let from = after;
-      for (;;) {
-        const at = occurrencesFrom(reminder.rule, zone, from + 1, until, 1)[0];
-        if (at === undefined || !answered(reminder, at)) return at;
-        from = at;
-      }
-    };
-    const notification = (reminder: Reminder, at: number, sig: string): PlannedItem => ({
-      key: occurrenceKey(reminder.reminderId, at, zone),
-      kind: 'notification',
-      reminder,
-      at,
-      signature: sig,
-    });
-    const followUp = (reminder: Reminder, doseAt: number, sig: string): PlannedItem | null => {
-      if (!options.followUps || doseAt + FOLLOW_UP_MS <= now) return null;
-      if (logged.answeredOnDay(reminder.reminderId, doseAt)) return null;
-      // A pending snooze answers the dose it follows (the latest one before it).
-      if (snoozed.has(reminder.reminderId) && doseAt <= now) return null;
-      return {
-        key: followUpKey(reminder.reminderId, doseAt, zone),
-        kind: 'notification',
-        reminder,
-        at: doseAt + FOLLOW_UP_MS,
-        signature: `${sig}|again`,
-        again: true,
-      };
-    };
-    const firsts: PlannedItem[] = [];
-    const alarms: PlannedItem[] = [];
-    const seconds: PlannedItem[] = [];
-    // The later occurrences, taken one at a time nearest first from a heap holding each
-    // reminder's next one: only what fits the budget is ever computed.
-    const heap = new MinHeap<{ at: number; reminder: Reminder; sig: string }>(byTime);
-    for (const reminder of reminders) {
-      const sig = signature(reminder);
-      // The dose that came due in the last 30 minutes still has its reminder again ahead,
-      // if it was reminded at all (not one that passed before its medication was added).
-      for (const past of occurrencesFrom(reminder.rule, zone, now - FOLLOW_UP_MS + 1, now, 1)) {
-        if (!rang.has(occurrenceKey(reminder.reminderId, past, zone))) continue;
-        const again = followUp(reminder, past, sig);
-        if (again) seconds.push(again);
-      }
-      const first = next(reminder, now);
-      if (first === undefined) continue;
-      firsts.push(notification(reminder, first, sig));
-      const again = followUp(reminder, first, sig);
-      if (again) seconds.push(again);
-      if (options.autoOpen)
-        alarms.push({
-          key: alarmKey(reminder.reminderId),
-          kind: 'alarm',
-          reminder,
-          at: first,
-          signature: sig,
-        });
-      if (perReminder > 1) {
-        const second = next(reminder, first);
-        if (second !== undefined) heap.push({ at: second, reminder, sig });
-      }
-    }
-    const plan = [...firsts.sort(byTime), ...alarms.sort(byTime), ...seconds.sort(byTime)].slice(0, budget);
-    while (plan.length < budget) {
-      const item = heap.pop();
-      if (!item) break;
-      plan.push(notification(item.reminder, item.at, item.sig));
-      const again = followUp(item.reminder, item.at, item.sig);
-      if (again && plan.length < budget) plan.push(again);
-      const following = next(item.reminder, item.at);
-      if (following !== undefined) heap.push({ at: following, reminder: item.reminder, sig: item.sig });
-    }
-    return plan;
   }
 
   /**
    * The dose log around now (a dose is answered ahead of its time at most a day before),
-   * for the patient whose medications are stored. An entry speaks for the occurrence at
-   * its own instant only: after a trip the same dose time is another instant, which the
-   * patient has not answered.
+   * for the patient whose medications are stored. Each entry is read by its instant: after
+   * a trip the same dose time is another instant, which the patient has not answered.
    */
   private async _loggedStates(zone: string, now: number): Promise<LoggedState> {
     const dateOf = (at: number) => formatWallDate(at, zone);
-    const rows = await this._database.getDoseLogOfStoredPatients(dateOf(now - 2 * DAY_MS), dateOf(now + 2 * DAY_MS));
-    const entries = new Map(
-      rows.map((row) => [
-        `${row.reminderId}@${row.scheduledAt}`,
-        { state: row.state, ahead: row.markedAt < row.scheduledAt },
-      ]),
+    // A day more on each side: a row's written date is in the zone it was answered in.
+    const rows = await this._database.getDoseLogOfStoredPatients(
+      dateOf(now - 3 * DAY_MS),
+      dateOf(now + 3 * DAY_MS),
     );
-    const days = new Set(rows.filter((row) => row.state !== 'open').map((row) => `${row.reminderId}|${row.doseDate}`));
-    return {
-      at: (reminderId, doseAt) => entries.get(`${reminderId}@${doseAt}`) ?? null,
-      answeredOnDay: (reminderId, doseAt) => days.has(`${reminderId}|${dateOf(doseAt)}`),
-    };
+    return loggedStateOf(rows, zone);
+  }
+
+  /** Every reminder's content, each medication's picture looked up once. */
+  private async _contents(reminders: readonly Reminder[]): Promise<Map<number, ReminderContent>> {
+    const lookups = new Map<number, Promise<string | null>>();
+    for (const reminder of reminders) {
+      if (!lookups.has(reminder.medicationId))
+        lookups.set(
+          reminder.medicationId,
+          this._imageCache.cachedImage(reminder.medicationId, reminder.imageUrl),
+        );
+    }
+    const ids = [...lookups.keys()];
+    const found = await Promise.all(lookups.values());
+    const pictures = new Map(ids.map((id, i) => [id, found[i]]));
+    const out = new Map<number, ReminderContent>();
+    for (const reminder of reminders) {
+      out.set(reminder.reminderId, {
+        ...MedicationReminderService._text(reminder),
+        imagePath: pictures.get(reminder.medicationId) ?? null,
+        pictureChecked: true,
+      });
+    }
+    return out;
   }
 
   private async _content(reminder: Reminder): Promise<ReminderContent> {
+    return (
+      (await this._contents([reminder])).get(reminder.reminderId) ?? MedicationReminderService._text(reminder)
+    );
+  }
+
+  private static _text(reminder: Reminder): ReminderContent {
     return {
       dosage: reminder.dosage,
-      imagePath: await this._imageCache.cachedImage(reminder.medicationId, reminder.imageUrl),
+      imagePath: null,
       medicationName: reminder.medicationName,
       notes: reminder.notes,
       notificationId: reminder.reminderId,
     };
   }
 
+  /** The snooze's notification and, with auto-open on, its alarm; the rows that record them. */
+  private async _armSnooze(
+    reminderId: number,
+    at: number,
+    content: ReminderContent,
+    doseAt: number,
+  ): Promise<ArmedRow[]> {
+    const key = snoozeKey(reminderId);
+    const signature = `${SNOOZE_SIGNATURE}${doseAt}`;
+    await this._notificationService.armReminder(key, at, content);
+    const put: ArmedRow[] = [{ key, kind: 'snooze', reminderId, at, signature }];
+    if (await this._settings.isAutoOpenAlarmEnabled()) {
+      await this._notificationService.scheduleNativeAlarm(
+        MedicationReminderService._snoozeAlarm(reminderId, at, content, doseAt),
+      );
+      put.push({ key: alarmKey(snoozeAlarmId(reminderId)), kind: 'snoozeAlarm', reminderId, at, signature });
+    }
+    return put;
+  }
+
+  private static _snoozeAlarm(reminderId: number, at: number, content: ReminderContent, doseAt: number) {
+    return {
+      id: snoozeAlarmId(reminderId),
+      scheduledTime: new Date(at),
+      title: `💊 ${content.medicationName}`,
+      body: `${MedicationReminderService._alarmBody(content)}${SNOOZED_SUFFIX}`,
+      doseAt,
+    };
+  }
+
+  /** The reminder rows are about to change: the next read goes to the store. */
+  private _storeChanged(): void {
+    this._storeRows = null;
+    this._storeGeneration += 1;
+  }
+
+  private async _armedRows(): Promise<ArmedRow[]> {
+    if (!this._armed) this._armed = new Map((await this._database.getArmed()).map((row) => [row.key, row]));
+    return [...this._armed.values()];
+  }
+
+  private async _updateArmed(put: readonly ArmedRow[], remove: readonly string[]): Promise<void> {
+    await this._armedRows();
+    try {
+      await this._database.updateArmed(put, remove);
+    } catch (error) {
+      // Read again next time: the transaction may have been rolled back.
+      this._armed = null;
+      throw error;
+    }
+    for (const key of remove) this._armed?.delete(key);
+    for (const row of put) this._armed?.set(row.key, row);
+  }
+
   private async _cancelArmed(row: ArmedRow): Promise<void> {
-    if (row.kind === 'alarm' || row.kind === 'snoozeAlarm') {
-      await this._notificationService.cancelNativeAlarm(Number(row.key.slice('alarm:'.length)));
+    const alarmId = alarmIdOfKey(row.key);
+    if (alarmId !== null) {
+      await this._notificationService.cancelNativeAlarm(alarmId);
+    } else if (row.kind === 'window') {
+      await this._notificationService.cancelWindowReminder(row.key);
     } else {
       await this._notificationService.cancelTriggers([row.key]);
     }
@@ -906,7 +1010,7 @@ export class MedicationReminderService {
       (row) => row.reminderId === reminderId && (row.kind === 'snooze' || row.kind === 'snoozeAlarm'),
     );
     for (const row of snoozes) await this._cancelArmed(row);
-    await this._database.updateArmed(
+    await this._updateArmed(
       [],
       snoozes.map((row) => row.key),
     );
@@ -929,7 +1033,12 @@ export class MedicationReminderService {
   /** What a notification shows; a change re-arms it. */
   private static _signature(content: ReminderContent | undefined): string {
     if (!content) return '';
-    return JSON.stringify([content.medicationName, content.dosage, content.notes, content.imagePath]);
+    return [
+      content.medicationName,
+      content.dosage,
+      content.notes ?? '\u0002',
+      content.imagePath ?? '\u0002',
+    ].join('\u0001');
   }
 
   /**
@@ -941,43 +1050,5 @@ export class MedicationReminderService {
     if (value === null && durationDays > 0)
       value = DateTime.tryParse(startDate)?.addDays(durationDays) ?? null;
     return value;
-  }
-}
-
-/** A binary min-heap, for taking the nearest of many reminders' next occurrences. */
-class MinHeap<T> {
-  private readonly _items: T[] = [];
-
-  constructor(private readonly _less: (a: T, b: T) => number) {}
-
-  push(item: T): void {
-    const items = this._items;
-    items.push(item);
-    for (let i = items.length - 1; i > 0;) {
-      const parent = (i - 1) >> 1;
-      if (this._less(items[i], items[parent]) >= 0) break;
-      [items[i], items[parent]] = [items[parent], items[i]];
-      i = parent;
-    }
-  }
-
-  pop(): T | undefined {
-    const items = this._items;
-    const top = items[0];
-    const last = items.pop();
-    if (items.length > 0 && last !== undefined) {
-      items[0] = last;
-      for (let i = 0; ;) {
-        const left = 2 * i + 1;
-        const right = left + 1;
-        let least = i;
-        if (left < items.length && this._less(items[left], items[least]) < 0) least = left;
-        if (right < items.length && this._less(items[right], items[least]) < 0) least = right;
-        if (least === i) break;
-        [items[i], items[least]] = [items[least], items[i]];
-        i = least;
-      }
-    }
-    return top;
   }
 }

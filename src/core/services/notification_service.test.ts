@@ -325,3 +325,78 @@ describe('permissions', () => {
     expect(await service.canScheduleExactAlarms()).toBe(true);
   });
 });
+
+describe('window notifications, without the exact-alarm permission', () => {
+  test('the host gets the very request a trigger would carry, a ten-minute window from the dose, and posts it', async () => {
+    const { phone, service, heard } = await started({ permissions: { exactAlarms: false } });
+    expect(await service.armWindowReminder(KEY, AT, { ...REMINDER, notes: 'بعد الأكل' })).toBe(true);
+    await service.armReminder('other', AT, { ...REMINDER, notes: 'بعد الأكل' });
+    const window = [...phone.windowNotifications.values()][0];
+    // The id the host replaces and cancels by: Java's String.hashCode of the key.
+    expect(window).toMatchObject({ id: 2136857145, key: KEY, windowStart: AT, windowLengthMs: 600_000 });
+    const trigger = phone.triggers.get('other')!.request;
+    expect(window.request).toEqual({
+      ...JSON.parse(JSON.stringify(trigger)),
+      key: KEY,
+      at: undefined,
+      alarm: undefined,
+    });
+    expect((window.request as unknown as { data: Record<string, string> }).data).toEqual({
+      doseAt: String(AT),
+    });
+    await phone.advanceTo(AT + 600_000);
+    expect(phone.tray.has(KEY)).toBe(true);
+    expect(heard.delivered.map((d) => d.key)).toContain(KEY);
+    expect(await service.armWindowReminder(KEY, AT + HOUR, REMINDER)).toBe(true);
+    await service.cancelWindowReminder(KEY);
+    expect(phone.windowNotifications.size).toBe(0);
+  });
+
+  test('a host without windows answers false, and cancelling there never fails', async () => {
+    const { phone, service } = await started({ permissions: { exactAlarms: false } });
+    phone.hostImplemented = false;
+    expect(await service.armWindowReminder(KEY, AT, REMINDER)).toBe(false);
+    await expect(service.cancelWindowReminder(KEY)).resolves.toBeUndefined();
+  });
+});
+
+describe('the dose each reminder rings for', () => {
+  test('a trigger carries its dose instant, or the one it is told; the alarm hands the host its doseAt', async () => {
+    const { phone, service } = await started();
+    await service.armReminder(KEY, AT, REMINDER);
+    await service.armReminder('1230005@snooze', AT + HOUR, { ...REMINDER, doseAt: AT });
+    const dataOf = (key: string) =>
+      (phone.triggers.get(key)!.request as unknown as { data: Record<string, string> }).data;
+    expect(dataOf(KEY)).toEqual({ doseAt: String(AT) });
+    expect(dataOf('1230005@snooze')).toEqual({ doseAt: String(AT) });
+    await service.scheduleNativeAlarm({
+      id: -1230005,
+      scheduledTime: new Date(AT + HOUR),
+      title: 'T',
+      body: 'B',
+      doseAt: AT,
+    });
+    await service.scheduleNativeAlarm({ id: 1230005, scheduledTime: new Date(AT), title: 'T', body: 'B' });
+    expect(
+      phone.hostCalls
+        .filter((c) => c.method === 'scheduleAlarm')
+        .map((c) => (c.arguments as { doseAt: number }).doseAt),
+    ).toEqual([AT, AT]);
+  });
+
+  test('a device zone written as an offset is used as it is', () => {
+    const { platform } = setUp();
+    class OffsetZone extends Clock {
+      now = () => platform.clock.now();
+      deviceTimeZone = () => 'GMT+05:30';
+      onClockChanged = (listener: (change: ClockChange) => void) => platform.clock.onClockChanged(listener);
+    }
+    const service = new NotificationService(
+      platform.localNotifications,
+      platform.hostChannel,
+      new OffsetZone(),
+      platform.appFiles,
+    );
+    expect(service.localTimeZone).toBe('GMT+05:30');
+  });
+});

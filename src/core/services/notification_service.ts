@@ -2,16 +2,19 @@ import { debugPrint } from '@/core/utils/debug_log';
 import { ArgumentError } from '@/core/utils/exceptions';
 import type { AppFiles } from '@/platform/app_files';
 import type { Clock } from '@/platform/clock';
-import type { HostChannel } from '@/platform/host_channel';
+import { MissingPluginException, type HostChannel } from '@/platform/host_channel';
 import {
   isInt32,
   type DeliveredNotification,
+  type DisplayRequest,
   type LocalNotifications,
   type NotificationChannel,
   type NotificationDetails,
   type NotificationResponse,
 } from '@/platform/local_notifications';
 import { engineTimeZone, isKnownTimeZone } from '@/platform/time_zones';
+
+import { javaStringHashCode as keyHashCode } from '@/core/services/reminder_keys';
 
 /**
  * A channel's sound and importance are fixed when Android creates it, so a new sound
@@ -83,13 +86,34 @@ export interface ReminderContent {
   notificationId: number;
   /** The one reminder again, 30 minutes after a dose nobody answered. */
   again?: boolean;
+  /** The instant of the dose it rings for; by default the instant it is armed for. */
+  doseAt?: number;
+  /** `imagePath` was seen on disk just now: not looked up again for every trigger. */
+  pictureChecked?: boolean;
 }
+
+/** The key under which every reminder notification's data carries its dose's instant. */
+export const DOSE_AT_DATA_KEY = 'doseAt';
+
+/**
+ * A reminder as the library shows it, with the dose's instant in its data (ms as a
+ * decimal string), which the answer reads back.
+ */
+export type ReminderDisplayRequest = DisplayRequest & { data: { [DOSE_AT_DATA_KEY]: string } };
+
+/**
+ * The shortest window Android grants an app without the exact-alarm permission
+ * (AlarmManager.setWindow: "windowLengthMillis ... at least 10 minutes").
+ */
+export const WINDOW_LENGTH_MS = 600_000;
 
 export interface NativeAlarm {
   id: number;
   scheduledTime: Date;
   title: string;
   body: string;
+  /** The dose it rings for (a snooze: the snoozed dose); by default its own instant. */
+  doseAt?: number;
 }
 
 /** The app's answers to what the notification library hands it. */
@@ -196,19 +220,56 @@ export class NotificationService {
   /** Arms one occurrence of a reminder as an alarm-clock trigger under `key`. */
   async armReminder(key: string, at: number, reminder: ReminderContent): Promise<void> {
     NotificationService._checkId(reminder.notificationId);
-    const picture = await this._pictureIfPresent(reminder.imagePath);
+    const picture = await this._pictureOf(reminder);
     await this._notifications.createTrigger({
-      ...NotificationService._request(key, reminder, picture),
+      ...NotificationService._request(key, reminder, picture, reminder.doseAt ?? at),
       at,
       alarm: 'alarmClock',
     });
   }
 
+  /**
+   * Arms one occurrence without the exact-alarm permission: the host posts the same
+   * notification natively within ten minutes after `windowStart` (AlarmManager.setWindow),
+   * where the library's inexact trigger may come an hour late. False when the host has no
+   * such window (the caller arms the library's trigger instead).
+   */
+  async armWindowReminder(key: string, windowStart: number, reminder: ReminderContent): Promise<boolean> {
+    NotificationService._checkId(reminder.notificationId);
+    const picture = await this._pictureOf(reminder);
+    const request = NotificationService._request(key, reminder, picture, reminder.doseAt ?? windowStart);
+    try {
+      await this._hostChannel.invokeMethod('scheduleWindowNotification', {
+        id: keyHashCode(key),
+        key,
+        windowStart: Math.floor(windowStart),
+        windowLengthMs: WINDOW_LENGTH_MS,
+        // Plain data across the channel: what the library would have been handed.
+        request: JSON.parse(JSON.stringify(request)) as ReminderDisplayRequest,
+      });
+      return true;
+    } catch (error) {
+      if (error instanceof MissingPluginException) return false;
+      throw error;
+    }
+  }
+
+  /** Cancels a window notification by the key it was armed under; never fails. */
+  async cancelWindowReminder(key: string): Promise<void> {
+    try {
+      await this._hostChannel.invokeMethod('cancelWindowNotification', { id: keyHashCode(key) });
+    } catch {
+      // A host without windows has none to cancel.
+    }
+  }
+
   /** Shows a reminder at once (a dose due this minute when it is saved). */
   async showReminderNow(key: string, reminder: ReminderContent): Promise<void> {
     NotificationService._checkId(reminder.notificationId);
-    const picture = await this._pictureIfPresent(reminder.imagePath);
-    await this._notifications.displayNow(NotificationService._request(key, reminder, picture));
+    const picture = await this._pictureOf(reminder);
+    await this._notifications.displayNow(
+      NotificationService._request(key, reminder, picture, reminder.doseAt ?? this._clock.now()),
+    );
   }
 
   /** A quiet notice, shown now, with nothing to answer. */
@@ -261,6 +322,7 @@ export class NotificationService {
         timestamp: Math.floor(alarm.scheduledTime.getTime()),
         title: alarm.title,
         body: alarm.body,
+        doseAt: Math.floor(alarm.doseAt ?? alarm.scheduledTime.getTime()),
       });
     } catch (error) {
       debugPrint(`⚠️ NotificationService: Alarm ${alarm.id} not armed: ${String(error)}`);
@@ -276,7 +338,12 @@ export class NotificationService {
     }
   }
 
-  private static _request(key: string, reminder: ReminderContent, picture: string | null) {
+  private static _request(
+    key: string,
+    reminder: ReminderContent,
+    picture: string | null,
+    doseAt: number,
+  ): ReminderDisplayRequest {
     const id = reminder.notificationId;
     return {
       key,
@@ -285,7 +352,13 @@ export class NotificationService {
       body: `${reminder.medicationName} - ${reminder.dosage}`,
       payload: `${PAYLOAD_PREFIX}${id}`,
       details: NotificationService._details(reminder, picture),
+      data: { [DOSE_AT_DATA_KEY]: String(Math.floor(doseAt)) },
     };
+  }
+
+  private async _pictureOf(reminder: ReminderContent): Promise<string | null> {
+    if (reminder.pictureChecked === true) return reminder.imagePath;
+    return this._pictureIfPresent(reminder.imagePath);
   }
 
   private static _checkId(id: number): void {
@@ -349,6 +422,7 @@ export class NotificationService {
   }
 
   private static _usableZone(zone: string): string {
+    // A fixed offset ("GMT+05:30") is known here even where Intl is not.
     if (isKnownTimeZone(zone)) return zone;
     const fallback = engineTimeZone();
     debugPrint(`⚠️ NotificationService: Unknown device time zone "${zone}", using ${fallback}`);
