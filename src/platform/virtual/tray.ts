@@ -49,6 +49,8 @@ export interface NotificationContent {
   title: string;
   body: string;
   payload: string | null;
+  /** The request's data strings, handed back with a tap (notify-kit keeps them in the notification's data). */
+  data?: Readonly<Record<string, string>>;
   details: NotificationDetails;
   /** The small icon name the library was given, or null for none. */
   smallIcon: string | null;

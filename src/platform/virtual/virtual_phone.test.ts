@@ -307,6 +307,23 @@ describe('taps', () => {
       },
     });
   });
+
+  test("a request's data comes back with its taps, in the foreground and from a cold start", async () => {
+    const { phone, responses } = await app();
+    const key = '8@b';
+    const data = { doseAt: '1741161600000' };
+    await phone.notifications.createTrigger(trigger(key, phone.now() + MIN, { data }));
+    await phone.advanceBy(MIN);
+    await phone.tapNotification(key, 'taken');
+    expect(responses.at(-1)?.response.data).toEqual(data);
+    await phone.notifications.createTrigger(trigger(key, phone.now() + MIN, { data }));
+    await phone.advanceBy(MIN);
+    phone.killApp();
+    await phone.tapNotification(key);
+    expect((await phone.notifications.getNotificationAppLaunchDetails()).notificationResponse?.data).toEqual(
+      data,
+    );
+  });
 });
 
 describe('Android rules (the default profile)', () => {

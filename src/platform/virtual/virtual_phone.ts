@@ -542,6 +542,7 @@ export class VirtualPhone {
       actionId,
       payload: shown.payload,
       type: action ? 'selectedNotificationAction' : 'selectedNotification',
+      ...(shown.data ? { data: shown.data } : {}),
     };
     if (action ? action.cancelNotification : shown.details.autoCancel) this._tray.shown.delete(key);
     const opensUi = action ? action.showsUserInterface : true;
@@ -735,6 +736,7 @@ export class VirtualPhone {
       title: request.title,
       body: request.body,
       payload: request.payload,
+      ...(request.data ? { data: request.data } : {}),
       details: request.details,
       // The device driver passes the initialised default icon as every notification's small icon.
       smallIcon: this.process.settings?.defaultIcon ?? null,
