@@ -133,7 +133,7 @@ describe('the app after main()', () => {
     fireEvent.press(screen.getByText('موافق'));
     await waitFor(() => expect(screen.queryByTestId('day-2000-01-15')).toBeNull());
     // The picked date reaches the form after the picker has gone: submit once it shows.
-    await screen.findByText('15 يناير 2000');
+    await screen.findByText('15 كانون الثاني 2000');
     fireEvent.press(screen.getByTestId('signup-submit'));
     await screen.findByTestId('home-tab');
     expect(screen.queryByTestId('signup-screen')).toBeNull();

@@ -42,7 +42,7 @@ export default async function account({ page, baseUrl, screenshot, pageErrors })
   await page.getByTestId('signup-birth-date').click();
   await page.getByTestId('day-2000-01-15').click();
   await page.getByText('موافق').click();
-  await page.getByText('15 يناير 2000').waitFor();
+  await page.getByText('15 كانون الثاني 2000').waitFor();
   await screenshot('signup');
 
   await page.getByTestId('signup-submit').click();
@@ -58,12 +58,13 @@ export default async function account({ page, baseUrl, screenshot, pageErrors })
   await page.getByTestId('tab-حسابي').click();
   await page.getByTestId('profile-tab').waitFor();
   await page.getByText(username).waitFor();
-  await page.getByText('15 يناير 2000').waitFor();
+  await page.getByText('15 كانون الثاني 2000').waitFor();
   await page.waitForTimeout(300);
   await screenshot('profile');
 
   await page.getByTestId('logout-button').click();
-  await page.getByText('هل أنت متأكد من تسجيل الخروج؟').waitFor();
+  await page.getByText('لن تصلك تذكيرات أدويتك على هذا الهاتف بعد تسجيل الخروج', { exact: false }).waitFor();
+  await page.waitForTimeout(400);
   await screenshot('logout-dialog');
   await page.getByTestId('logout-dialog-confirm').click();
   await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });

@@ -8,9 +8,6 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { format } from 'date-fns/format';
-import { ar } from 'date-fns/locale/ar';
-
 export const title =
   'medications: add with a photo, open, switch off with a double tap (once), delete; reminders follow';
 
@@ -161,11 +158,9 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await page.waitForTimeout(400);
   await screenshot('date-picker');
   await page.getByTestId('picker-cancel').click();
-  // Shown in Arabic, as every date of the app.
-  await page
-    .getByTestId('start-date')
-    .getByText(format(today, 'EEEE، d MMMM yyyy', { locale: ar }))
-    .waitFor();
+  // Shown in Arabic as read in Syria, as every date of the app ("الجمعة، 1 كانون الثاني 2027").
+  const syrian = new Intl.DateTimeFormat('ar-SY', { dateStyle: 'full', numberingSystem: 'latn' });
+  await page.getByTestId('start-date').getByText(syrian.format(today)).waitFor();
 
   await pickTime(page, 1, { pm: false, hour: 8, minute: 0 });
   // The time field reads as the rest of the app does.

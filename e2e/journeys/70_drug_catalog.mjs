@@ -50,7 +50,7 @@ export default async function drugCatalog({ page, baseUrl, api, screenshot, page
   const search = page.getByTestId('catalog-search');
   await search.fill('باراسيتامول');
   await page
-    .getByText(/باراسيتامول \(.?Paracetamol/)
+    .getByText(/باراسيتامول .?\(.?Paracetamol/)
     .first()
     .waitFor({ timeout: 10_000 });
   check(

@@ -19,12 +19,12 @@ const isDisabled = (testID: string) => screen.getByTestId(testID).props.accessib
 
 test('opens on the initial day and yields the picked day at local midnight', async () => {
   const answer = open({ initial: new Date(2025, 2, 5, 15, 30), first: new Date(2025, 0, 1), last: new Date(2025, 11, 31) });
-  expect(screen.getByText('مارس 2025')).toBeTruthy();
-  expect(screen.getByText('الأربعاء، 5 مارس 2025')).toBeTruthy();
+  expect(screen.getByText('آذار 2025')).toBeTruthy();
+  expect(screen.getByText('الأربعاء، 5 آذار 2025')).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('date-picker-next'));
   fireEvent.press(screen.getByTestId('day-2025-04-17'));
-  expect(screen.getByText('الخميس، 17 أبريل 2025')).toBeTruthy();
+  expect(screen.getByText('الخميس، 17 نيسان 2025')).toBeTruthy();
   fireEvent.press(screen.getByText('موافق'));
 
   const picked = await answer;
@@ -66,7 +66,7 @@ test('days and months outside the range cannot be chosen; the time of day of the
 
 test('an initial day outside the range opens on the nearest allowed day', async () => {
   const answer = open({ initial: new Date(2030, 0, 1), first: new Date(1900, 0, 1), last: new Date(2024, 4, 20) });
-  expect(screen.getByText('مايو 2024')).toBeTruthy();
+  expect(screen.getByText('أيار 2024')).toBeTruthy();
   fireEvent.press(screen.getByText('موافق'));
   await expect(answer).resolves.toEqual(new Date(2024, 4, 20));
 });
@@ -77,7 +77,7 @@ test('the year list jumps across a long range, as a birth date needs', async () 
   expect(screen.queryByTestId('year-1899')).toBeNull();
   expect(screen.queryByTestId('year-2025')).toBeNull();
   fireEvent.press(screen.getByTestId('year-1987'));
-  expect(screen.getByText('يناير 1987')).toBeTruthy();
+  expect(screen.getByText('كانون الثاني 1987')).toBeTruthy();
   fireEvent.press(screen.getByTestId('day-1987-01-31'));
   fireEvent.press(screen.getByText('موافق'));
   await expect(answer).resolves.toEqual(new Date(1987, 0, 31));

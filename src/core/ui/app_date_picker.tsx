@@ -8,6 +8,7 @@ import { AppColors } from './app_colors';
 import { AppText } from './app_text';
 import { PickerFrame } from './picker_frame';
 import type { UiContext } from './ui_context';
+import { formatArabic } from '@/core/utils/date_format';
 
 /**
  * The app's date picker: an Arabic month calendar drawn with our own views, so it is set
@@ -61,7 +62,7 @@ export function monthCells(year: number, month: number): (Date | null)[] {
 
 export const WEEKDAY_INITIALS = Array.from({ length: 7 }, (_, i) =>
   // 2023-01-01 was a Sunday; step from the locale's first weekday.
-  format(new Date(2023, 0, 1 + ((WEEK_STARTS_ON + i) % 7)), 'EEEEE', { locale: ar }),
+  formatArabic(new Date(2023, 0, 1 + ((WEEK_STARTS_ON + i) % 7)), 'EEEEE'),
 );
 
 export function AppDatePicker({ initial, first, last, onDone }: AppDatePickerProps): React.JSX.Element {
@@ -100,9 +101,7 @@ export function AppDatePicker({ initial, first, last, onDone }: AppDatePickerPro
     <PickerFrame
       testID="app-date-picker"
       caption="اختر التاريخ"
-      header={
-        <AppText style={styles.headerValue}>{format(selected, 'EEEE، d MMMM yyyy', { locale: ar })}</AppText>
-      }
+      header={<AppText style={styles.headerValue}>{formatArabic(selected, 'EEEE، d MMMM yyyy')}</AppText>}
       onCancel={() => onDone(undefined)}
       onConfirm={() => onDone(new Date(selected.getFullYear(), selected.getMonth(), selected.getDate()))}
     >
@@ -115,7 +114,7 @@ export function AppDatePicker({ initial, first, last, onDone }: AppDatePickerPro
           style={styles.monthTitle}
         >
           <AppText style={styles.monthText}>
-            {format(new Date(visible.year, visible.month, 1), 'MMMM yyyy', { locale: ar })}
+            {formatArabic(new Date(visible.year, visible.month, 1), 'MMMM yyyy')}
           </AppText>
           <MaterialCommunityIcons
             name={mode === 'days' ? 'menu-down' : 'menu-up'}
@@ -165,7 +164,7 @@ export function AppDatePicker({ initial, first, last, onDone }: AppDatePickerPro
                     key={i}
                     testID={`day-${key}`}
                     accessibilityRole="button"
-                    accessibilityLabel={format(day, 'EEEE، d MMMM yyyy', { locale: ar })}
+                    accessibilityLabel={formatArabic(day, 'EEEE، d MMMM yyyy')}
                     accessibilityState={{ disabled: !enabled, selected: isSelected }}
                     disabled={!enabled}
                     onPress={() => setSelected(day)}

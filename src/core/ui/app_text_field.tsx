@@ -14,6 +14,7 @@ import {
 
 import { AppColors } from './app_colors';
 import { AppText } from './app_text';
+import { writingDirectionOf } from './bidi';
 import { CairoFamily, textAlignStart } from './typography';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -24,7 +25,13 @@ export interface AppTextFieldProps {
   onChangeText: (text: string) => void;
   /** A validator's message; shown in red under the field. */
   error?: string | null;
+  /** A short example inside the empty field ("مثال: 7"); it goes at the first letter typed. */
   hint?: string;
+  /**
+   * What to write, shown under the field: a placeholder of a narrow field is cut off, and
+   * gone at the first letter typed, so a longer explanation goes here.
+   */
+  helperText?: string;
   secureTextEntry?: boolean;
   keyboardType?: KeyboardTypeOptions;
   multiline?: boolean;
@@ -59,6 +66,7 @@ export function AppTextField({
   onChangeText,
   error,
   hint,
+  helperText,
   secureTextEntry,
   keyboardType,
   multiline,
@@ -124,7 +132,14 @@ export function AppTextField({
             onSubmitEditing={onSubmitEditing}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
-            style={[styles.input, multiline && styles.multilineInput, webNoFocusRing]}
+            // The text's own direction, so a name typed in Latin keeps its order; kept on
+            // the form's right edge either way.
+            style={[
+              styles.input,
+              { writingDirection: secureTextEntry ? 'ltr' : writingDirectionOf(value) },
+              multiline && styles.multilineInput,
+              webNoFocusRing,
+            ]}
             textAlignVertical={multiline ? 'top' : 'center'}
           />
         </View>
@@ -139,7 +154,11 @@ export function AppTextField({
           </Pressable>
         ) : null}
       </View>
-      {error ? <AppText style={styles.error}>{error}</AppText> : null}
+      {error ? (
+        <AppText style={styles.error}>{error}</AppText>
+      ) : helperText ? (
+        <AppText style={styles.helper}>{helperText}</AppText>
+      ) : null}
     </View>
   );
 }
@@ -183,4 +202,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   error: { color: AppColors.error, fontSize: 12, marginTop: 4, marginStart: 12 },
+  helper: { color: AppColors.secondary, fontSize: 12, marginTop: 4, marginStart: 12 },
 });

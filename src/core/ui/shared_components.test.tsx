@@ -109,11 +109,11 @@ test.each([
   [
     'a mixed drug name',
     'أموكسيسيلين (Amoxicillin + Clavulanic acid 1 g)',
-    'أموكسيسيلين (\u2068Amoxicillin + Clavulanic acid 1 g\u2069)',
+    'أموكسيسيلين \u2066(Amoxicillin + Clavulanic acid 1 g)\u2069',
   ],
-  ['a dose with its unit', 'حبة 2.5 mg يومياً', 'حبة \u20682.5 mg\u2069 يومياً'],
+  ['a dose with its unit', 'حبة 2.5 mg يومياً', 'حبة \u20662.5 mg\u2069 يومياً'],
   ['a number alone', 'ملاحظة 1', 'ملاحظة 1'],
-  ['a Latin name alone', 'Amoxicillin 500 mg', 'Amoxicillin 500 mg'],
+  ['a Latin name alone', 'Amoxicillin 500 mg', '\u2066Amoxicillin 500 mg\u2069'],
   ['an Arabic name alone', 'باراسيتامول', 'باراسيتامول'],
 ])('isolateLatinRuns: %s', (_case, text, expected) => {
   expect(isolateLatinRuns(text)).toBe(expected);

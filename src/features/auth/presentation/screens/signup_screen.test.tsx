@@ -83,7 +83,7 @@ describe('refused before anything is sent', () => {
   test('different password and confirmation: "كلمات المرور غير متطابقة" under the confirmation', async () => {
     renderSignup(auth);
     fill({ ...VALID, confirmation: 'secret2' });
-    await pickBirthDate('2000-01-15', '15 يناير 2000');
+    await pickBirthDate('2000-01-15', '15 كانون الثاني 2000');
     fireEvent.press(screen.getByTestId('signup-submit'));
     expect(await screen.findByText('كلمات المرور غير متطابقة')).toBeTruthy();
     expect(server.requests).toHaveLength(0);
@@ -120,7 +120,7 @@ describe('refused before anything is sent', () => {
     });
     const { navigator } = renderSignup(auth);
     fill({ ...VALID, name: ' سارة ', occupation: 'مهندسة ' });
-    await pickBirthDate('2000-01-15', '15 يناير 2000');
+    await pickBirthDate('2000-01-15', '15 كانون الثاني 2000');
     fireEvent.press(screen.getByTestId('signup-submit'));
     await waitFor(() => expect(navigator.resets).toEqual(['/home']));
     expect(JSON.parse(server.requestsTo('POST /patient/register')[0].bodyText)).toEqual({
@@ -149,7 +149,7 @@ describe('against the reference backend', () => {
     await auth.signup({ ...VALID, dateOfBirth: '1990-05-05', chronicDiseases: null });
     const { navigator } = renderSignup(auth);
     fill({ ...VALID, chronic: 'ربو' });
-    await pickBirthDate('2000-01-15', '15 يناير 2000');
+    await pickBirthDate('2000-01-15', '15 كانون الثاني 2000');
     fireEvent.press(screen.getByTestId('signup-submit'));
     await waitFor(() => expect(snackBar()).toBe('اسم المستخدم موجود بالفعل'));
     // Cleared once shown, so no later state brings it back.

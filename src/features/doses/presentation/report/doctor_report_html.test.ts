@@ -72,12 +72,12 @@ describe('doctorReportHtml', () => {
   it('names the patient with what the profile holds, the day it was made in the patient zone', () => {
     const text = readable(doctorReportHtml(input()));
     expect(text).toContain('الاسم سارة الحمصي');
-    expect(text).toContain('تاريخ الميلاد 15 يونيو 1980');
+    expect(text).toContain('تاريخ الميلاد 15 حزيران 1980');
     expect(text).toContain('العمر 44 سنة');
     expect(text).toContain('المهنة معلمة');
     expect(text).toContain('الأمراض المزمنة سكري من النوع الثاني، ارتفاع ضغط الدم');
     // 07:30 UTC is 10:30 in Damascus.
-    expect(text).toContain(`${DoctorReportTexts.generatedAt}: 4 مارس 2025، 10:30 ص`);
+    expect(text).toContain(`${DoctorReportTexts.generatedAt}: 4 آذار 2025، 10:30 ص`);
     expect(doctorReportFileName(Date.UTC(2025, 2, 3, 22, 30), REPORT_ZONE)).toBe('pillora-report-2025-03-04');
   });
 
@@ -128,7 +128,7 @@ describe('doctorReportHtml', () => {
     expect(row).toBe(
       `ميتفورمين (Metformin 500 mg) ${Math.round(metformin.rate! * 100)}% ${metformin.taken} ${metformin.late} ${metformin.skipped} ${metformin.missed}`,
     );
-    expect(readable(part)).toContain('3 فبراير 2025 – 4 مارس 2025');
+    expect(readable(part)).toContain('3 شباط 2025 – 4 آذار 2025');
     expect(part.match(/<svg /g)).toHaveLength(3);
     const chart = /<div class="chart" data-medication-id="11">[\s\S]*?<\/svg>/.exec(part)![0];
     expect(chart.match(/<g data-date=/g)).toHaveLength(30);
@@ -191,7 +191,9 @@ describe('doctorReportHtml', () => {
   ])('prints %s from outside as text', (_case, changes) => {
     const html = doctorReportHtml(input(changes));
     expect(html).not.toMatch(/<img|<script|onerror="/i);
-    expect(html).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&#39;&amp;&lt;script&gt;');
+    expect(withoutIsolates(html)).toContain(
+      '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&#39;&amp;&lt;script&gt;',
+    );
     expect(readable(html)).toContain(hostile);
   });
 

@@ -204,7 +204,7 @@ function medicationCard(medication: MedicationEntity): string {
         schedules
           .map((schedule) => {
             const parts = [text(doseTimeLabel(schedule, medication.frequencyType))];
-            if (schedule.dosage.trim() !== '') parts.push(escapeHtml(isolate(schedule.dosage.trim())));
+            if (schedule.dosage.trim() !== '') parts.push(text(schedule.dosage.trim()));
             let line = parts.join(' — ');
             const notes = schedule.notes?.trim() ?? '';
             if (notes !== '') line += ` <span class="muted">(${text(notes)})</span>`;

@@ -90,9 +90,7 @@ function MedicationAdherenceCard({ adherence }: { adherence: MedicationAdherence
   return (
     <SectionCard testID={id}>
       <View style={styles.cardHead}>
-        <AppText style={styles.name} numberOfLines={1}>
-          {isolateLatinRuns(adherence.medicationName)}
-        </AppText>
+        <AppText style={styles.name}>{isolateLatinRuns(adherence.medicationName)}</AppText>
         <AppText style={styles.rate} testID={`${id}-rate`}>
           {ratePercent(adherence.rate)}
         </AppText>

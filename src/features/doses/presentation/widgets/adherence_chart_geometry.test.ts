@@ -80,17 +80,19 @@ describe('adherenceChartGeometry', () => {
     const week = adherenceChartGeometry(days.slice(23), 330, 160);
     expect(week.dayLabels.map((l) => l.text)).toEqual(WEEK_LABELS);
     const full = adherenceChartGeometry(days, 330, 160);
-    expect(full.dayLabels.map((l) => l.text)).toEqual(['2 مارس', '9 مارس', '16 مارس', '23 مارس', '30 مارس']);
-    // Today's label is the leftmost, under today's bar.
+    expect(full.dayLabels.map((l) => l.text)).toEqual(['2/3', '9/3', '16/3', '23/3', '30/3']);
+    // Today's label is the leftmost, under today's bar, and whole inside the chart.
     const today = full.dayLabels[full.dayLabels.length - 1];
     expect(Math.min(...full.dayLabels.map((l) => l.x))).toBe(today.x);
-    expect(today.x).toBe(full.bars[29].centerX);
+    // Cairo's glyphs at 11 px are 5 to 7.5 px wide on average.
+    expect(today.x - (today.text.length * 5) / 2).toBeGreaterThanOrEqual(0);
+    expect(Math.abs(today.x - full.bars[29].centerX)).toBeLessThanOrEqual((today.text.length * 7.5) / 2);
   });
 
   it('reads dates as calendar days, not UTC instants', () => {
-    expect(chartDayLabel('2025-03-04', 30)).toBe('4 مارس');
+    expect(chartDayLabel('2025-03-04', 30)).toBe('4/3');
     expect(chartDaySummary(day('2025-03-04', { taken: 2, late: 1 }))).toBe(
-      'الثلاثاء 4 مارس: أخذت 2، منها متأخرة 1',
+      'الثلاثاء 4 آذار: أخذت 2، منها متأخرة 1',
     );
   });
 });

@@ -131,14 +131,26 @@ function wallDate(date: string): DateTime | null {
   return match ? DateTime.local(Number(match[1]), Number(match[2]), Number(match[3])) : null;
 }
 
-/** Arabic label of a day: its weekday in a week's chart, "4 مارس" in a longer one. */
+/**
+ * A generous width of a label in Cairo: its widest glyphs are about 0.6 em, and a label
+ * measured too wide only moves in a little more than it needs.
+ */
+export function labelWidth(text: string, fontSize: number): number {
+  return text.length * fontSize * 0.6;
+}
+
+/**
+ * Arabic label of a day: its weekday in a week's chart, day and month in a longer one
+ * ("4/3", as dates are written by hand in Syria): the months' names there ("كانون الثاني")
+ * are too long for labels a week apart, and the bar's spoken summary names the month.
+ */
 export function chartDayLabel(date: string, windowDays: number): string {
   const day = wallDate(date);
   if (day === null) return date;
-  return formatArabic(day, windowDays <= WEEK_DAYS ? 'EEEEEE' : 'd MMM');
+  return windowDays <= WEEK_DAYS ? formatArabic(day, 'EEEEEE') : `${day.day}/${day.month}`;
 }
 
-/** "4 مارس: أخذت 2، متأخرة 1، فاتت 1" — counts that are zero are left out. */
+/** "4 آذار: أخذت 2، متأخرة 1، فاتت 1" — counts that are zero are left out. */
 export function chartDaySummary(day: AdherenceDay): string {
   const wall = wallDate(day.date);
   const label = wall === null ? day.date : formatArabic(wall, 'EEEE d MMMM');
@@ -232,9 +244,13 @@ export function adherenceChartGeometry(
   const last = bars.length - 1;
   bars.forEach((bar, index) => {
     if (days.length > WEEK_DAYS && (last - index) % WEEK_DAYS !== 0) return;
+    const text = chartDayLabel(bar.date, days.length);
+    // Today's bar is at the very left edge: a label centred on it would lose its first half
+    // ("ذار" of "30 آذار"), so a label is moved in as far as it needs to stay whole.
+    const half = Math.min(width / 2, labelWidth(text, fontSize) / 2);
     dayLabels.push({
-      text: chartDayLabel(bar.date, days.length),
-      x: bar.centerX,
+      text,
+      x: Math.min(Math.max(bar.centerX, half), width - half),
       y: labelY,
       anchor: 'middle',
     });

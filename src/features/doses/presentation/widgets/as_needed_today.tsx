@@ -113,9 +113,7 @@ export function AsNeededToday({
             color={AppColors.warning}
           />
           <View style={styles.texts}>
-            <AppText style={styles.warningTitle} numberOfLines={1}>
-              {isolateLatinRuns(status.medicationName)}
-            </AppText>
+            <AppText style={styles.warningTitle}>{isolateLatinRuns(status.medicationName)}</AppText>
             <AppText style={styles.warningBody}>{status.line}</AppText>
           </View>
           <AppButton
@@ -145,9 +143,7 @@ export function AsNeededToday({
           <View key={id} style={styles.card} testID={id}>
             <View style={styles.row}>
               <View style={styles.texts}>
-                <AppText style={styles.name} numberOfLines={1}>
-                  {isolateLatinRuns(medication.medicationName)}
-                </AppText>
+                <AppText style={styles.name}>{isolateLatinRuns(medication.medicationName)}</AppText>
                 {gap !== null ? <AppText style={styles.detail}>{gapLine(gap)}</AppText> : null}
                 <AppText style={styles.detail} testID={`${id}-today`}>
                   {medication.today.length === 0

@@ -1,5 +1,5 @@
 import type { Dose, DoseStatus } from '@/core/services/dose_log_service';
-import { isolate } from '@/core/ui/bidi';
+import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
 import type { ChipTone } from '@/core/ui/chip';
 import type { IconName } from '@/core/ui/icon_button';
 import { formatDoseTime } from '@/features/patient/domain/entities/medication_schedule_entity';
@@ -51,7 +51,9 @@ export function doseTimeText(time: string): string {
 
 /** The line under the name: "حبة واحدة · 8:00 ص", and when taken "أخذتها 8:12 ص". */
 export function doseDetailLine(dose: Dose): string {
-  const parts = [dose.dosage.trim(), doseTimeText(dose.doseTime)].filter((p) => p.length > 0);
+  const parts = [isolateLatinRuns(dose.dosage.trim()), doseTimeText(dose.doseTime)].filter(
+    (p) => p.length > 0,
+  );
   return parts.join(' · ');
 }
 

@@ -213,9 +213,8 @@ export function DoseRow({
           }
         />
         <View style={styles.texts}>
-          <AppText style={styles.name} numberOfLines={1}>
-            {isolateLatinRuns(dose.medicationName)}
-          </AppText>
+          {/* Whole, wrapping: a cut would take the start of a Latin part ("…lodipine 5 mg"). */}
+          <AppText style={styles.name}>{isolateLatinRuns(dose.medicationName)}</AppText>
           <AppText style={styles.detail}>{doseDetailLine(dose)}</AppText>
           {taken ? (
             <AppText style={styles.detail} testID={`${id}-taken-at`}>
@@ -223,7 +222,10 @@ export function DoseRow({
             </AppText>
           ) : null}
           {dose.status === 'skipped' && dose.skipReason ? (
-            <AppText style={styles.detail} numberOfLines={2}>{`السبب: ${dose.skipReason}`}</AppText>
+            <AppText
+              style={styles.detail}
+              numberOfLines={2}
+            >{`السبب: ${isolateLatinRuns(dose.skipReason)}`}</AppText>
           ) : null}
         </View>
         <Chip label={look.label} tone={look.tone} icon={look.icon} testID={`${id}-status`} />

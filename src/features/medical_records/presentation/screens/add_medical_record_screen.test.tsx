@@ -1,6 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
-import { ar } from 'date-fns/locale/ar';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AddMedicalRecordScreen } from './add_medical_record_screen';
@@ -14,6 +13,7 @@ import { renderScreen } from '@/testing/render_screen';
 import { until } from '@/testing/screen_waits';
 import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, type ReceivedRequest } from '@/testing/test_http_server';
+import { formatArabic } from '@/core/utils/date_format';
 
 const LIST = 'GET /patient/medical-records';
 const CREATE = 'POST /patient/medical-records';
@@ -177,7 +177,7 @@ test('the date picker offers 1 January 2000 to today, and a picked day is sent a
   server.on(CREATE, { status: 201, body: recordJson(2) });
   const today = new Date();
   showForm();
-  expect(screen.getByText(format(today, 'EEEE، d MMMM yyyy', { locale: ar }))).toBeTruthy();
+  expect(screen.getByText(formatArabic(today, 'EEEE، d MMMM yyyy'))).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByTestId('record-date')));
   const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
   expect(disabled(`day-${format(today, 'yyyy-MM-dd')}`)).toBe(false);
@@ -190,7 +190,7 @@ test('the date picker offers 1 January 2000 to today, and a picked day is sent a
   expect(disabled('day-2000-01-01')).toBe(false);
   fireEvent.press(screen.getByTestId('day-2000-01-01'));
   await act(async () => fireEvent.press(screen.getByText('موافق')));
-  expect(screen.getByText('السبت، 1 يناير 2000')).toBeTruthy();
+  expect(screen.getByText('السبت، 1 كانون الثاني 2000')).toBeTruthy();
 
   fill('عنوان', 'وصف');
   await save();

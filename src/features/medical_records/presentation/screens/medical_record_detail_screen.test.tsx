@@ -33,10 +33,10 @@ test('the header, information and description show the record as held; a UTC tim
   const header = within(screen.getByTestId('record-detail-header'));
   expect(header.getAllByText('زيارة القلب').length).toBeGreaterThan(0);
   expect(header.getByText('زيارة طبيب')).toBeTruthy();
-  expect(screen.getByText('السبت، 1 مارس 2025')).toBeTruthy();
+  expect(screen.getByText('السبت، 1 آذار 2025')).toBeTruthy();
   // Shown without conversion to the device's zone (run with TZ set to check it elsewhere).
-  expect(screen.getByText('2 مارس 2025 - 11:15 م')).toBeTruthy();
-  expect(screen.getByText('4 مارس 2025 - 7:05 ص')).toBeTruthy();
+  expect(screen.getByText('2 آذار 2025 - 11:15 م')).toBeTruthy();
+  expect(screen.getByText('4 آذار 2025 - 7:05 ص')).toBeTruthy();
   expect(screen.getByText('السطر الأول\nالسطر الثاني')).toBeTruthy();
 });
 

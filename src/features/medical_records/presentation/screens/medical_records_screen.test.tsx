@@ -67,8 +67,8 @@ test('each card shows its type, the date and, with photos, their count', async (
   expect(cardIds()).toEqual([1, 2, 3]);
   const first = within(screen.getByTestId('record-card-1'));
   expect(first.getByText('تحليل طبي')).toBeTruthy();
-  expect(first.getByText('1 مارس 2025')).toBeTruthy();
-  expect(first.getByText('\u20683\u2069 صورة')).toBeTruthy();
+  expect(first.getByText('1 آذار 2025')).toBeTruthy();
+  expect(first.getByText('\u20683\u2069 صور')).toBeTruthy();
   expect(screen.queryByTestId('record-photos-2')).toBeNull();
 
   const unknown = within(screen.getByTestId('record-card-3'));

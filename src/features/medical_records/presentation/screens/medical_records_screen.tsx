@@ -20,7 +20,7 @@ import { useMedicalRecordsCubit } from './use_medical_records_cubit';
 import { useCubitState } from '@/core/state/cubit_react';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
+import { isolateLatinRuns } from '@/core/ui/bidi';
 import { Chip } from '@/core/ui/chip';
 import { confirm } from '@/core/ui/confirm_dialog';
 import { Fab } from '@/core/ui/fab';
@@ -38,6 +38,7 @@ import {
   MedicalRecordsLoading,
   recordsOf,
 } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
+import { photoCount } from '@/features/medical_records/presentation/widgets/photo_count';
 
 interface FilterChip {
   label: string;
@@ -237,7 +238,7 @@ function RecordCard({
                 style={styles.photoIcon}
               />
               <AppText style={styles.meta} testID={`record-photos-${record.id}`}>
-                {`${isolate(record.images.length)} صورة`}
+                {photoCount(record.images.length)}
               </AppText>
             </>
           ) : null}

@@ -13,7 +13,6 @@ import { AppButton } from '@/core/ui/app_button';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
-import { isolate } from '@/core/ui/bidi';
 import { IconButton } from '@/core/ui/icon_button';
 import { SaveButton } from '@/core/ui/save_button';
 import { SectionCard } from '@/core/ui/section_card';
@@ -24,6 +23,7 @@ import { formatArabic } from '@/core/utils/date_format';
 import { DateTime } from '@/core/utils/date_time';
 import { RecordPhotoRules } from '@/features/medical_records/domain/entities/record_photo_rules';
 import { pickRecordDate } from '@/features/medical_records/presentation/screens/record_date_picker';
+import { photosLeftText } from '@/features/medical_records/presentation/widgets/photo_count';
 import {
   RECORD_TYPES,
   type RecordTypeMeta,
@@ -156,9 +156,7 @@ export function RecordForm({
             onPress={() => setSheetOpen(true)}
           />
           <AppText style={styles.pickHint} testID="photos-left">
-            {left === 0
-              ? RecordFormTexts.tooManyPhotos
-              : `يمكنك إرفاق ${isolate(left)} ${left === RecordPhotoRules.maxPhotos ? 'صور' : 'صور أخرى'}`}
+            {left === 0 ? RecordFormTexts.tooManyPhotos : photosLeftText(left, RecordPhotoRules.maxPhotos)}
           </AppText>
         </View>
         {errors.photos ? <AppText style={styles.error}>{errors.photos}</AppText> : null}

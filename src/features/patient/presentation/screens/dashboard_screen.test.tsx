@@ -232,7 +232,7 @@ describe('the profile tab', () => {
     await screen.findByTestId('auto-open-switch');
     expect(screen.getByTestId('auto-open-switch').props.value).toBe(true);
     expect(screen.getByTestId('auto-open-note-on')).toBeTruthy();
-    for (const text of ['سارة أحمد', '\u2068sara\u2069', '15 يونيو 2000', 'مهندسة', 'لا يوجد', 'حساب نشط']) {
+    for (const text of ['سارة أحمد', '\u2068sara\u2069', '15 حزيران 2000', 'مهندسة', 'لا يوجد', 'حساب نشط']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
   });
@@ -314,7 +314,7 @@ describe('the profile tab', () => {
   ])('%s the logout dialog', async (_name, button, status, tokens) => {
     render(<ProfileTabScreen />);
     fireEvent.press(await screen.findByTestId('logout-button'));
-    expect(screen.getByText('هل أنت متأكد من تسجيل الخروج؟')).toBeTruthy();
+    expect(screen.getByText(ProfileTexts.logoutWarning)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId(button)));
     await waitFor(() => expect(sl.get(AuthCubit).state.status).toBe(status));
     expect(Object.fromEntries(platform.secureStore.values)).toEqual(tokens);

@@ -131,8 +131,8 @@ test('the status card shows the state and the days left by their colours', () =>
 
 test('the duration card shows Arabic dates, the description card and the icon tile', () => {
   renderDetail(entity({ startDate: '2025-03-01', endDate: '2025-03-11', durationDays: 10, description: '' }));
-  expect(screen.getByText('1 مارس 2025')).toBeTruthy();
-  expect(screen.getByText('11 مارس 2025')).toBeTruthy();
+  expect(screen.getByText('1 آذار 2025')).toBeTruthy();
+  expect(screen.getByText('11 آذار 2025')).toBeTruthy();
   expect(screen.getByText('\u206810\u2069 أيام')).toBeTruthy();
   // An empty description still has its card.
   expect(screen.getByTestId('description-card')).toBeTruthy();
@@ -157,7 +157,7 @@ test('dose-time panels read with their day, and a Latin dosage keeps its order i
   );
   const panel = (id: number) => within(screen.getByTestId(`schedule-${id}`));
   expect(panel(1).getByText('كل جمعة · \u20688:00 م\u2069')).toBeTruthy();
-  expect(panel(1).getByText('الجرعة: \u20682.5 mg\u2069')).toBeTruthy();
+  expect(panel(1).getByText('الجرعة: \u20662.5 mg\u2069')).toBeTruthy();
   expect(panel(2).getByText('مع الماء')).toBeTruthy();
 });
 
@@ -176,7 +176,7 @@ test('a weekly time on several days is one panel, its days Saturday first, its d
   expect(panels).toHaveLength(2);
   const both = within(panels[0]);
   expect(both.getByText('السبت، الثلاثاء · \u20688:00 ص\u2069')).toBeTruthy();
-  expect(both.getAllByText('الجرعة: \u2068حبة واحدة\u2069')).toHaveLength(1);
+  expect(both.getAllByText('الجرعة: حبة واحدة')).toHaveLength(1);
   expect(both.getAllByText('مع الماء')).toHaveLength(1);
   expect(within(panels[1]).getByText('كل جمعة · \u20688:00 م\u2069')).toBeTruthy();
 });

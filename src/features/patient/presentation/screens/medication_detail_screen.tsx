@@ -6,7 +6,7 @@ import { useCubit, useCubitSelector } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
+import { isolateLatinRuns } from '@/core/ui/bidi';
 import { Chip } from '@/core/ui/chip';
 import { confirm } from '@/core/ui/confirm_dialog';
 import { linearGradient } from '@/core/ui/gradient';
@@ -127,7 +127,7 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
       </SectionCard>
       {medication.description !== null ? (
         <SectionCard title="الوصف" icon="text-box-outline" testID="description-card">
-          <AppText style={styles.description}>{medication.description}</AppText>
+          <AppText style={styles.description}>{isolateLatinRuns(medication.description)}</AppText>
         </SectionCard>
       ) : null}
       <SectionCard title="جدول المواعيد" icon="calendar-clock" testID="schedules-card">
@@ -291,7 +291,7 @@ function SchedulePanel({ group }: { group: DoseTimeGroup }): React.JSX.Element {
         <AppText style={styles.scheduleTime}>{group.label}</AppText>
       </View>
       <View style={styles.scheduleLine}>
-        <Chip icon="pill" label={`الجرعة: ${isolate(schedule.dosage)}`} tone="neutral" />
+        <Chip icon="pill" label={`الجرعة: ${isolateLatinRuns(schedule.dosage)}`} tone="neutral" />
       </View>
       {schedule.notes !== null ? (
         <View style={styles.scheduleLine}>
@@ -300,7 +300,7 @@ function SchedulePanel({ group }: { group: DoseTimeGroup }): React.JSX.Element {
             size={IconSizes.small}
             color={AppColors.secondary}
           />
-          <AppText style={styles.scheduleText}>{schedule.notes}</AppText>
+          <AppText style={styles.scheduleText}>{isolateLatinRuns(schedule.notes)}</AppText>
         </View>
       ) : null}
     </View>

@@ -6,7 +6,7 @@ import { useCubit, useCubitState } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolateLatinRuns } from '@/core/ui/bidi';
+import { isolateLatinRuns, withoutIsolates } from '@/core/ui/bidi';
 import { Chip } from '@/core/ui/chip';
 import { Fab } from '@/core/ui/fab';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
@@ -25,6 +25,8 @@ import { MedicationStatus } from '@/features/patient/presentation/cubits/medicat
 import {
   coursePhase,
   coursePhaseLabel,
+  dayCount,
+  dayWord,
   doseTimeGroups,
 } from '@/features/patient/presentation/widgets/medication_display';
 
@@ -207,9 +209,7 @@ function MedicationCard({
           }
         />
         <View style={styles.cardTitle}>
-          <AppText style={styles.name} numberOfLines={1}>
-            {isolateLatinRuns(medication.name)}
-          </AppText>
+          <AppText style={styles.name}>{isolateLatinRuns(medication.name)}</AppText>
           <View style={styles.labels}>
             <Chip label={frequencyTypeLabel(medication.frequencyType)} tone="primary" />
             {medication.isActive ? <Chip label="نشط" tone="success" /> : <Chip label="معطل" tone="neutral" />}
@@ -223,17 +223,21 @@ function MedicationCard({
           </View>
         </View>
         {phase.kind === 'ongoing' && days > 0 ? (
-          <View style={styles.daysBox} testID="days-box" accessibilityLabel={`متبقي ${days} يوم`}>
+          <View
+            style={styles.daysBox}
+            testID="days-box"
+            accessibilityLabel={`متبقي ${withoutIsolates(dayCount(days))}`}
+          >
             <AppText testID="days-remaining" style={[styles.daysNumber, days < 7 && styles.daysSoon]}>
               {String(days)}
             </AppText>
-            <AppText style={[styles.daysWord, days < 7 && styles.daysSoon]}>يوم</AppText>
+            <AppText style={[styles.daysWord, days < 7 && styles.daysSoon]}>{dayWord(days)}</AppText>
           </View>
         ) : null}
       </View>
       {medication.description !== null ? (
         <AppText style={styles.description} numberOfLines={2} ellipsizeMode="tail">
-          {medication.description}
+          {isolateLatinRuns(medication.description)}
         </AppText>
       ) : null}
       <View style={styles.divider} />

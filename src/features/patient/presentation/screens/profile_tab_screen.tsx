@@ -37,6 +37,8 @@ export const ProfileTexts = {
   deleteMessage:
     'سيُحذف من هذا الهاتف سجل جرعاتك وتذكيراتك وصور أدويتك ويُسجَّل خروجك. ما حُفظ على الخادم يبقى كما هو.',
   deleteFailed: 'تعذّر حذف بياناتك من هذا الهاتف. أعد المحاولة.',
+  // What logging out costs, said before it is done: the reminders stop with the session.
+  logoutWarning: 'لن تصلك تذكيرات أدويتك على هذا الهاتف بعد تسجيل الخروج حتى تسجّل الدخول مجدداً.',
 } as const;
 
 /**
@@ -129,7 +131,7 @@ export function ProfileTabScreen(): React.JSX.Element {
   const logout = () =>
     void confirm(ui, {
       title: 'تسجيل الخروج',
-      message: 'هل أنت متأكد من تسجيل الخروج؟',
+      message: ProfileTexts.logoutWarning,
       confirmLabel: 'تسجيل الخروج',
       destructive: true,
       testID: 'logout-dialog',
@@ -163,7 +165,7 @@ export function ProfileTabScreen(): React.JSX.Element {
 
   const topBar = (
     <AppTopBar
-      title="الملف الشخصي"
+      title="حسابي"
       actions={
         <IconButton
           testID="profile-refresh"
@@ -220,7 +222,7 @@ export function ProfileTabScreen(): React.JSX.Element {
         <InfoLine label="الأمراض المزمنة" value={patient.chronicDiseases || 'لا يوجد'} />
       </SectionCard>
 
-      <SectionCard title="إعدادات التنبيهات" icon="bell-cog-outline">
+      <SectionCard title="إعدادات التذكيرات" icon="bell-cog-outline">
         <View style={styles.settingRow}>
           <View style={styles.settingTexts}>
             <AppText style={styles.settingTitle}>فتح التطبيق تلقائياً</AppText>

@@ -127,6 +127,14 @@ export function doseTimeGroups(medication: MedicationEntity): DoseTimeGroup[] {
   });
 }
 
+/** The word after a count of days shown apart from it: 1 "يوم", 2 "يومان", 3 "أيام", 14 "يوماً". */
+export function dayWord(days: number): string {
+  if (days === 1) return 'يوم';
+  if (days === 2) return 'يومان';
+  if (days >= 3 && days <= 10) return 'أيام';
+  return 'يوماً';
+}
+
 /** A count of days: "يوم واحد", "يومان", "3 أيام", "14 يوماً". */
 export function dayCount(days: number): string {
   if (days === 1) return 'يوم واحد';

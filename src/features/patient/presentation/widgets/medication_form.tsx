@@ -320,7 +320,8 @@ export function MedicationForm({
             <AppTextField
               testID="min-gap-hours"
               label="أقل مدة بين جرعتين (بالساعات، اختياري)"
-              hint="مثال: 6، فيُنبّهك التطبيق إن أخذت جرعة قبل مرور 6 ساعات"
+              hint="مثال: 6"
+              helperText="ينبّهك التطبيق إن أخذت جرعة قبل مرور هذه المدة على السابقة."
               icon="timer-sand"
               keyboardType="number-pad"
               value={gapHours}
@@ -446,7 +447,8 @@ export function MedicationForm({
         <AppTextField
           testID="units-on-hand"
           label="الكمية المتوفرة"
-          hint="عدد الحبات أو المليلترات التي لديك الآن، مثل 30"
+          hint="مثال: 30"
+          helperText="عدد الحبات أو المليلترات التي لديك الآن."
           icon="package-variant"
           keyboardType="decimal-pad"
           value={unitsOnHand}

@@ -116,7 +116,7 @@ export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () =
             />
           </View>
           <AppText style={styles.description} numberOfLines={2} ellipsizeMode="tail">
-            {note.description}
+            {isolateLatinRuns(note.description)}
           </AppText>
           <AppText style={styles.importance}>{`الأهمية: ${importanceLabel(note.importance)}`}</AppText>
         </Pressable>

@@ -7,7 +7,7 @@ import { catalogEntryJson } from '@/features/syrian_medications/testing/catalog_
 import { renderScreen } from '@/testing/render_screen';
 
 test.each([
-  ['with a strength', { capacity: '500 mg' }, 'التركيز: 500 mg'],
+  ['with a strength', { capacity: '500 mg' }, 'التركيز: \u200E500 mg\u200E'],
   ['without one', { capacity: null }, undefined],
 ])(
   '"أضف إلى أدويتي" opens the add form with the entry’s name, %s in the description',

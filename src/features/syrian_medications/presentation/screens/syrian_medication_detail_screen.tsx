@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
+import { isolateLatinRuns } from '@/core/ui/bidi';
 import { linearGradient } from '@/core/ui/gradient';
 import type { IconName } from '@/core/ui/icon_button';
 import { ScreenFrame } from '@/core/ui/screen_frame';
@@ -72,7 +72,7 @@ export function SyrianMedicationDetailScreen({
             'التركيب الدوائي',
             'flask-outline',
             <View style={styles.infoBox}>
-              <AppText style={styles.bodyText}>{isolate(composition)}</AppText>
+              <AppText style={styles.bodyText}>{isolateLatinRuns(composition)}</AppText>
             </View>,
             AppColors.info,
           )
@@ -117,7 +117,7 @@ function _buildDetailRow(label: string, value: string): React.JSX.Element {
   return (
     <View style={styles.detailRow}>
       <AppText style={styles.detailLabel}>{label}</AppText>
-      <AppText style={styles.detailValue}>{isolate(value)}</AppText>
+      <AppText style={styles.detailValue}>{isolateLatinRuns(value)}</AppText>
     </View>
   );
 }

@@ -15,11 +15,13 @@ import {
   catalogPageReply,
   queryOf,
 } from '@/features/syrian_medications/testing/catalog_fixtures';
-import { isolate as isolateDirection } from '@/core/ui/bidi';
 import { FailureTexts } from '@/core/ui/failure_text';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, type ReceivedRequest } from '@/testing/test_http_server';
+
+// A Latin run as the screens isolate it, written out here rather than taken from bidi.ts.
+const ltr = (text: string) => `\u2066${text}\u2069`;
 
 const ROUTE = 'GET /medications';
 const CARD_HEIGHT = 200;
@@ -111,14 +113,14 @@ describe('SyrianMedicationsScreen', () => {
     });
     renderTab();
     expect(screen.getByTestId('screen-loading')).toBeTruthy();
-    expect(await screen.findByText('Paracetamol')).toBeTruthy();
+    expect(await screen.findByText(ltr('Paracetamol'))).toBeTruthy();
     for (const [label, value] of [
-      ['التركيب', 'Paracetamol 500 mg'],
+      ['التركيب', ltr('Paracetamol 500 mg')],
       ['الشكل', 'مضغوطات'],
-      ['السعة', '500 mg'],
+      ['التركيز', ltr('500 mg')],
       ['المختبر', 'مختبر العينة'],
     ]) {
-      expect(screen.getByText(`${label}: ${isolateDirection(value)}`)).toBeTruthy();
+      expect(screen.getByText(`${label}: ${value}`)).toBeTruthy();
     }
     expect(screen.getByText('مسكنات')).toBeTruthy();
     expect(screen.queryByTestId('catalog-footer')).toBeNull();
@@ -181,9 +183,9 @@ describe('SyrianMedicationsScreen', () => {
   test('an entry with only a name shows the name, the arrow and the hint line, and opens its detail', async () => {
     server.on(ROUTE, { status: 200, body: [{ id: 5, name: 'Aspirin' }] });
     const { navigator } = renderTab();
-    await screen.findByText('Aspirin');
+    await screen.findByText(ltr('Aspirin'));
     expect(screen.getByText('اضغط لعرض التفاصيل الكاملة')).toBeTruthy();
-    for (const label of ['التركيب: ', 'الشكل: ', 'السعة: ', 'المختبر: '])
+    for (const label of ['التركيب: ', 'الشكل: ', 'التركيز: ', 'المختبر: '])
       expect(screen.queryByText(label)).toBeNull();
 
     fireEvent.press(screen.getByTestId('catalog-card-5'));
@@ -282,15 +284,15 @@ describe('SyrianMedicationDetailScreen', () => {
     const { navigator } = renderScreen(<SyrianMedicationDetailScreen medication={medication} />);
     for (const text of [
       'تفاصيل الدواء',
-      'Amoxicillin 500 mg',
+      ltr('Amoxicillin 500 mg'),
       'صادات حيوية',
       'المعلومات الأساسية',
       'الشكل الصيدلاني',
-      isolateDirection('كبسولات'),
+      'كبسولات',
       'المختبر المنتج',
-      isolateDirection('مختبر العينة'),
+      'مختبر العينة',
       'التركيب الدوائي',
-      isolateDirection('Amoxicillin trihydrate'),
+      ltr('Amoxicillin trihydrate'),
       'الآثار الجانبية',
       'يرجى استشارة الطبيب أو الصيدلاني',
       'إسهال، طفح',
@@ -313,7 +315,7 @@ describe('SyrianMedicationDetailScreen', () => {
         medication={new SyrianMedication({ id: 2, name: 'Aspirin', ...fields })}
       />,
     );
-    expect(screen.getByText('Aspirin')).toBeTruthy();
+    expect(screen.getByText(ltr('Aspirin'))).toBeTruthy();
     const all = [
       'المعلومات الأساسية',
       'الشكل الصيدلاني',

@@ -16,7 +16,7 @@ import { useCubitState } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
+import { isolateLatinRuns } from '@/core/ui/bidi';
 import { Chip } from '@/core/ui/chip';
 import { ScreenFrame, type ScreenStatus } from '@/core/ui/screen_frame';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
@@ -245,7 +245,7 @@ const MedicationCard = memo(function MedicationCard({
       {isPresent(form) || isPresent(capacity) ? (
         <View style={styles.pairRow}>
           {isPresent(form) ? _buildInfoRow('الشكل', form, styles.pairCell) : null}
-          {isPresent(capacity) ? _buildInfoRow('السعة', capacity, styles.pairCell) : null}
+          {isPresent(capacity) ? _buildInfoRow('التركيز', capacity, styles.pairCell) : null}
         </View>
       ) : null}
       {isPresent(laboratory) ? _buildInfoRow('المختبر', laboratory) : null}
@@ -262,7 +262,7 @@ function _buildInfoRow(label: string, value: string, style?: StyleProp<ViewStyle
     <View style={[styles.infoRow, style]}>
       <AppText style={styles.infoValue}>
         <AppText style={styles.infoLabel}>{`${label}: `}</AppText>
-        {isolate(value)}
+        {isolateLatinRuns(value)}
       </AppText>
     </View>
   );

@@ -138,7 +138,7 @@ describe('the add form’s name suggestions from the catalog', () => {
     typeName('أمو');
     fireEvent.press(await screen.findByTestId('name-suggestion-20'));
     expect(nameField().props.value).toBe('Amoxicillin 500');
-    expect(descriptionField().props.value).toBe('التركيز: 500 mg');
+    expect(descriptionField().props.value).toBe('التركيز: \u200E500 mg\u200E');
     expect(screen.queryByTestId('name-suggestions')).toBeNull();
     onFakeClock(() => advance(CATALOG_SEARCH_DEBOUNCE_MS * 2));
     expect(server.requestsTo(ROUTE)).toHaveLength(1);

@@ -6,7 +6,7 @@ import { backendConnectivity } from '@/core/network/backend_connectivity';
 import { useCubitState } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
+import { isolateLatinRuns } from '@/core/ui/bidi';
 import { FontSizes, IconSizes, Radii, Spacing, TOUCH_TARGET } from '@/core/ui/tokens';
 import { sl } from '@/di';
 import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
@@ -40,8 +40,14 @@ export interface CatalogNameSuggestionsProps {
  * entry's) and a name just picked are not searched. Quiet by design: a failed search, or
  * a backend out of reach, shows nothing and leaves the field as it is.
  */
-export function CatalogNameSuggestions({ name, onPick, cubit: given }: CatalogNameSuggestionsProps): React.JSX.Element | null {
-  const [cubit] = useState(() => given ?? new SyrianMedicationsCubit(sl.get(GetSyrianMedicationsPageUseCase)));
+export function CatalogNameSuggestions({
+  name,
+  onPick,
+  cubit: given,
+}: CatalogNameSuggestionsProps): React.JSX.Element | null {
+  const [cubit] = useState(
+    () => given ?? new SyrianMedicationsCubit(sl.get(GetSyrianMedicationsPageUseCase)),
+  );
   const state = useCubitState(cubit);
   const reach = useCubitState(backendConnectivity);
   const offline = reach === 'unreachable';
@@ -139,7 +145,7 @@ export function CatalogNameSuggestions({ name, onPick, cubit: given }: CatalogNa
 
 /** "مضغوطات · 500 mg": the form and strength, as far as the entry has them. */
 function detailOf(entry: SyrianMedication): string | null {
-  const parts = [entry.form, entry.capacity].filter(isPresent).map((part) => isolate(part));
+  const parts = [entry.form, entry.capacity].filter(isPresent).map((part) => isolateLatinRuns(part));
   return parts.length === 0 ? null : parts.join(' · ');
 }
 

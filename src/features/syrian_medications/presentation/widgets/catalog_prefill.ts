@@ -1,3 +1,4 @@
+import { markLatinRuns } from '@/core/ui/bidi';
 import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
 
 import { isPresent } from './present_text';
@@ -16,6 +17,6 @@ export interface CatalogPrefill {
 export function catalogPrefill(entry: SyrianMedication): CatalogPrefill {
   return {
     name: entry.name,
-    description: isPresent(entry.capacity) ? `التركيز: ${entry.capacity}` : undefined,
+    description: isPresent(entry.capacity) ? `التركيز: ${markLatinRuns(entry.capacity)}` : undefined,
   };
 }
