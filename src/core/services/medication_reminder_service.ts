@@ -148,6 +148,8 @@ export class MedicationReminderService {
   private _pendingReschedule: Promise<void> | null = null;
   private _jobRunning = false;
   private _pictureRefresh: Promise<void> = Promise.resolve();
+  /** The process is ending: no download is started for it any more. */
+  private _disposed = false;
   private _unsubscribeClock: (() => void) | null = null;
   /**
    * Nothing recorded as armed is trusted until this process has armed the plan once: a
@@ -214,6 +216,7 @@ export class MedicationReminderService {
 
   /** Stops listening to the clock (a process that ends in tests and the simulation). */
   dispose(): void {
+    this._disposed = true;
     this._unsubscribeClock?.();
     this._unsubscribeClock = null;
   }
@@ -492,7 +495,7 @@ export class MedicationReminderService {
     let changed = false;
     const queue = [...missing.entries()];
     const worker = async () => {
-      for (let next = queue.shift(); next; next = queue.shift()) {
+      for (let next = queue.shift(); next && !this._disposed; next = queue.shift()) {
         const [medicationId, imageUrl] = next;
         try {
           if ((await this._imageCache.cacheMedicationImage(medicationId, imageUrl)) !== null) changed = true;

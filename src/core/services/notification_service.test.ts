@@ -164,6 +164,8 @@ describe('the notification answered', () => {
         actionId,
         payload: 'medication:1230005',
         type: actionId ? 'selectedNotificationAction' : 'selectedNotification',
+        // The dose the notification stands for comes back with the answer.
+        data: { doseAt: String(AT) },
       },
     ]);
     expect(heard[heardIn === 'taps' ? 'background' : 'taps']).toEqual([]);
@@ -184,6 +186,7 @@ describe('the notification answered', () => {
       actionId: null,
       payload: 'medication:1230005',
       type: 'selectedNotification',
+      data: { doseAt: String(AT) },
     });
   });
 });
