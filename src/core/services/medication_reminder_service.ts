@@ -33,6 +33,7 @@ import {
   type LoggedState,
 } from '@/core/services/reminder_planner';
 import type { SettingsService } from '@/core/services/settings_service';
+import { isolateLatinRuns } from '@/core/utils/bidi';
 import { DateTime } from '@/core/utils/date_time';
 import { debugPrint } from '@/core/utils/debug_log';
 import { FormatException } from '@/core/utils/exceptions';
@@ -854,7 +855,7 @@ export class MedicationReminderService {
           await this._notificationService.scheduleNativeAlarm({
             id: item.reminder.reminderId,
             scheduledTime: new Date(item.at),
-            title: `💊 ${content.medicationName}`,
+            title: `💊 ${isolateLatinRuns(content.medicationName)}`,
             body: MedicationReminderService._alarmBody(content),
             doseAt: item.doseAt,
           });
@@ -967,7 +968,7 @@ export class MedicationReminderService {
     return {
       id: snoozeAlarmId(reminderId),
       scheduledTime: new Date(at),
-      title: `💊 ${content.medicationName}`,
+      title: `💊 ${isolateLatinRuns(content.medicationName)}`,
       body: `${MedicationReminderService._alarmBody(content)}${SNOOZED_SUFFIX}`,
       doseAt,
     };

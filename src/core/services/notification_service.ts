@@ -1,3 +1,4 @@
+import { isolateLatinRuns } from '@/core/utils/bidi';
 import { debugPrint } from '@/core/utils/debug_log';
 import { ArgumentError } from '@/core/utils/exceptions';
 import type { AppFiles } from '@/platform/app_files';
@@ -349,7 +350,7 @@ export class NotificationService {
       key,
       notificationId: id,
       title: reminder.again === true ? REMINDER_AGAIN_TITLE : REMINDER_TITLE,
-      body: `${reminder.medicationName} - ${reminder.dosage}`,
+      body: `${isolateLatinRuns(reminder.medicationName)} - ${isolateLatinRuns(reminder.dosage)}`,
       payload: `${PAYLOAD_PREFIX}${id}`,
       details: NotificationService._details(reminder, picture),
       data: { [DOSE_AT_DATA_KEY]: String(Math.floor(doseAt)) },
@@ -378,7 +379,7 @@ export class NotificationService {
   private static _details(reminder: ReminderContent, picture: string | null): NotificationDetails {
     const title = reminder.again === true ? REMINDER_AGAIN_TITLE : REMINDER_TITLE;
     const bigText =
-      `حان وقت تناول الدواء: ${reminder.medicationName}\nالجرعة: ${reminder.dosage}` +
+      `حان وقت تناول الدواء: ${isolateLatinRuns(reminder.medicationName)}\nالجرعة: ${isolateLatinRuns(reminder.dosage)}` +
       (hasText(reminder.notes) ? `\nملاحظات: ${reminder.notes}` : '');
     return {
       channelId: REMINDER_CHANNEL_ID,
@@ -402,14 +403,14 @@ export class NotificationService {
             picturePath: picture,
             largeIconPath: picture,
             contentTitle: title,
-            summaryText: reminder.medicationName,
+            summaryText: isolateLatinRuns(reminder.medicationName),
             hideExpandedLargeIcon: false,
           }
         : {
             kind: 'bigText',
             text: bigText,
             contentTitle: title,
-            summaryText: reminder.medicationName,
+            summaryText: isolateLatinRuns(reminder.medicationName),
           },
       // Both are answered without opening the app: the library runs them in the background.
       actions: [

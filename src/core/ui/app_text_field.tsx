@@ -14,7 +14,7 @@ import {
 
 import { AppColors } from './app_colors';
 import { AppText } from './app_text';
-import { writingDirectionOf } from './bidi';
+import { writingDirectionOf } from '@/core/utils/bidi';
 import { CairoFamily, textAlignStart } from './typography';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { isolateLatinRuns } from './bidi';
+import { isolateLatinRuns } from '@/core/utils/bidi';
 import { confirm } from './confirm_dialog';
 import { PasswordField } from './password_field';
 import { ScreenFrame, type ScreenStatus } from './screen_frame';

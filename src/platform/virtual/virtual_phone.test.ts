@@ -320,7 +320,7 @@ describe('taps', () => {
     await phone.advanceBy(MIN);
     phone.killApp();
     await phone.tapNotification(key);
-    expect((await phone.notifications.getNotificationAppLaunchDetails()).notificationResponse?.data).toEqual(
+    expect((await phone.notifications.getNotificationAppLaunchDetails())?.notificationResponse?.data).toEqual(
       data,
     );
   });

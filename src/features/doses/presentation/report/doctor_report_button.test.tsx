@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
-import { withoutIsolates } from '@/core/ui/bidi';
+import { withoutIsolates } from '@/core/utils/bidi';
 import { FailureTexts } from '@/core/ui/failure_text';
 import { sl } from '@/di';
 import {

@@ -1,7 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 
 import { AppButton } from '@/core/ui/app_button';
-import { isolateLatinRuns } from '@/core/ui/bidi';
+import { isolateLatinRuns } from '@/core/utils/bidi';
 import { showErrorSnackBar } from '@/core/ui/snackbar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { debugPrint } from '@/core/utils/debug_log';

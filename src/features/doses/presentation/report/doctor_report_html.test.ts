@@ -1,4 +1,4 @@
-import { withoutIsolates } from '@/core/ui/bidi';
+import { withoutIsolates } from '@/core/utils/bidi';
 import {
   adherenceDays,
   adherenceOf,

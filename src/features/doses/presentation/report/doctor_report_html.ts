@@ -1,6 +1,6 @@
 import type { AdherenceDay, MedicationAdherence } from '@/core/services/dose_log_service';
 import { AppColors } from '@/core/ui/app_colors';
-import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
+import { isolate, isolateLatinRuns } from '@/core/utils/bidi';
 import { formatArabic } from '@/core/utils/date_format';
 import { DateTime } from '@/core/utils/date_time';
 import {

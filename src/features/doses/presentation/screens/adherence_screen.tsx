@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { DoseLogService, type MedicationAdherence } from '@/core/services/dose_log_service';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
+import { isolate, isolateLatinRuns } from '@/core/utils/bidi';
 import { useCubitState } from '@/core/state/cubit_react';
 import { Chip } from '@/core/ui/chip';
 import { ScreenFrame } from '@/core/ui/screen_frame';

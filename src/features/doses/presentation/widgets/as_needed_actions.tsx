@@ -5,7 +5,7 @@ import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
-import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
+import { isolate, isolateLatinRuns } from '@/core/utils/bidi';
 import { confirm, dialogStyles } from '@/core/ui/confirm_dialog';
 import { showErrorSnackBar } from '@/core/ui/snackbar';
 import type { UiContext } from '@/core/ui/ui_context';

@@ -6,7 +6,7 @@ import { DoseLogService } from '@/core/services/dose_log_service';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolateLatinRuns } from '@/core/ui/bidi';
+import { isolateLatinRuns } from '@/core/utils/bidi';
 import { Chip } from '@/core/ui/chip';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';

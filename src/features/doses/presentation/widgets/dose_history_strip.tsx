@@ -8,7 +8,7 @@ import {
 } from '@/core/services/dose_log_service';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolate } from '@/core/ui/bidi';
+import { isolate } from '@/core/utils/bidi';
 import { SectionCard } from '@/core/ui/section_card';
 import { FontSizes, Spacing } from '@/core/ui/tokens';
 import { debugPrint } from '@/core/utils/debug_log';

@@ -1,5 +1,5 @@
 import type { Dose, DoseStatus } from '@/core/services/dose_log_service';
-import { isolate, isolateLatinRuns } from '@/core/ui/bidi';
+import { isolate, isolateLatinRuns } from '@/core/utils/bidi';
 import type { ChipTone } from '@/core/ui/chip';
 import type { IconName } from '@/core/ui/icon_button';
 import { formatDoseTime } from '@/features/patient/domain/entities/medication_schedule_entity';

@@ -6,7 +6,7 @@ import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
-import { isolateLatinRuns } from '@/core/ui/bidi';
+import { isolateLatinRuns } from '@/core/utils/bidi';
 import { dialogStyles } from '@/core/ui/confirm_dialog';
 import type { UiContext } from '@/core/ui/ui_context';
 

@@ -4,7 +4,7 @@ import React from 'react';
 import { DoseLogService } from '@/core/services/dose_log_service';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
-import { withoutIsolates } from '@/core/ui/bidi';
+import { withoutIsolates } from '@/core/utils/bidi';
 import { sl } from '@/di';
 import { AdherenceScreen } from '@/features/doses/presentation/screens/adherence_screen';
 import { addCalendarDays, zonedInstant } from '@/platform/time_zones';

@@ -20,7 +20,7 @@ import { ApiConfig } from '@/config/api_config';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTopBarBackButton } from '@/core/ui/app_top_bar';
-import { isolate, isolateLatinRuns, isolateLtr } from '@/core/ui/bidi';
+import { isolate, isolateLatinRuns, isolateLtr } from '@/core/utils/bidi';
 import { IconButton } from '@/core/ui/icon_button';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { InfoRow, SectionCard } from '@/core/ui/section_card';

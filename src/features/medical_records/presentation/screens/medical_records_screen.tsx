@@ -20,7 +20,7 @@ import { useMedicalRecordsCubit } from './use_medical_records_cubit';
 import { useCubitState } from '@/core/state/cubit_react';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolateLatinRuns } from '@/core/ui/bidi';
+import { isolateLatinRuns } from '@/core/utils/bidi';
 import { Chip } from '@/core/ui/chip';
 import { confirm } from '@/core/ui/confirm_dialog';
 import { Fab } from '@/core/ui/fab';

@@ -1,4 +1,4 @@
-import { isolate } from '@/core/ui/bidi';
+import { isolate } from '@/core/utils/bidi';
 
 /**
  * A number of photos as Arabic counts them: one and two by the noun alone ("صورة واحدة",

@@ -1,7 +1,7 @@
 /** Labels of `dayOfWeek` values, 0 Sunday to 6 Saturday. */
 export const weekdayLabels: readonly string[] = [
   'الأحد',
-  'الإثنين',
+  'الاثنين',
   'الثلاثاء',
   'الأربعاء',
   'الخميس',

@@ -219,7 +219,7 @@ test('weekly and monthly entries carry their day; switching frequency leaves one
     within(screen.getByTestId('weekdays-1'))
       .getAllByRole('button')
       .map((chip) => chip.props.accessibilityLabel),
-  ).toEqual(['السبت', 'الأحد', 'الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة']);
+  ).toEqual(['السبت', 'الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة']);
   for (const day of [2, 5, 0, 0]) fireEvent.press(screen.getByTestId(`weekday-1-${day}`));
   expect(screen.queryByText(MedicationFormTexts.weekdayRequired)).toBeNull();
   expect(screen.getByTestId('weekday-1-5').props.accessibilityState).toMatchObject({ selected: true });

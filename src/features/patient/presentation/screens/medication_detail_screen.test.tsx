@@ -6,7 +6,7 @@ import { MedicationDetailScreen } from './medication_detail_screen';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { CubitProvider } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
-import { withoutIsolates } from '@/core/ui/bidi';
+import { withoutIsolates } from '@/core/utils/bidi';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
 import { AsNeededTexts } from '@/features/doses/presentation/widgets/as_needed_actions';

@@ -6,7 +6,7 @@ import { useCubit, useCubitSelector } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolateLatinRuns } from '@/core/ui/bidi';
+import { isolateLatinRuns } from '@/core/utils/bidi';
 import { Chip } from '@/core/ui/chip';
 import { confirm } from '@/core/ui/confirm_dialog';
 import { linearGradient } from '@/core/ui/gradient';

@@ -6,7 +6,7 @@ import { useCubit, useCubitState } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolateLatinRuns, withoutIsolates } from '@/core/ui/bidi';
+import { isolateLatinRuns, withoutIsolates } from '@/core/utils/bidi';
 import { Chip } from '@/core/ui/chip';
 import { Fab } from '@/core/ui/fab';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';

@@ -10,7 +10,7 @@ import { AppButton } from '@/core/ui/app_button';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTopBar } from '@/core/ui/app_top_bar';
-import { isolate } from '@/core/ui/bidi';
+import { isolate } from '@/core/utils/bidi';
 import { confirm } from '@/core/ui/confirm_dialog';
 import { linearGradient } from '@/core/ui/gradient';
 import { IconButton } from '@/core/ui/icon_button';

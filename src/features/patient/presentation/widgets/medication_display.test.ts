@@ -6,7 +6,7 @@ import {
   doseTimeLabel,
   isCurrent,
 } from './medication_display';
-import { withoutIsolates } from '@/core/ui/bidi';
+import { withoutIsolates } from '@/core/utils/bidi';
 import { DateTime } from '@/core/utils/date_time';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
@@ -80,7 +80,7 @@ test('a course switched off is not current even within its days', () => {
 test.each([
   ['10:00 ص', FrequencyType.daily, {}],
   ['كل جمعة · 10:00 ص', FrequencyType.weekly, { dayOfWeek: 5 }],
-  ['كل إثنين · 8:30 م', FrequencyType.weekly, { dayOfWeek: 1, time: '20:30' }],
+  ['كل اثنين · 8:30 م', FrequencyType.weekly, { dayOfWeek: 1, time: '20:30' }],
   ['يوم 30 من كل شهر · 8:00 ص', FrequencyType.monthly, { dayOfMonth: 30, time: '08:00' }],
   // Written as 31 and rung on each month's last day, so it is named for what it does.
   ['آخر يوم من الشهر · 8:00 ص', FrequencyType.monthly, { dayOfMonth: 31, time: '08:00' }],

@@ -1,4 +1,4 @@
-import { isolate } from '@/core/ui/bidi';
+import { isolate } from '@/core/utils/bidi';
 import { DateTime } from '@/core/utils/date_time';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';

@@ -5,7 +5,7 @@ import { Animated, PanResponder, Pressable, StyleSheet, View, type LayoutChangeE
 import { importanceDotColor, importanceLabel } from './note_importance';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolateLatinRuns } from '@/core/ui/bidi';
+import { isolateLatinRuns } from '@/core/utils/bidi';
 import { IconButton } from '@/core/ui/icon_button';
 import { FontSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import type { PatientNote } from '@/features/patient_notes/data/models/patient_note';

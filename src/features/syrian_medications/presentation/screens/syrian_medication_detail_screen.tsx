@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolateLatinRuns } from '@/core/ui/bidi';
+import { isolateLatinRuns } from '@/core/utils/bidi';
 import { linearGradient } from '@/core/ui/gradient';
 import type { IconName } from '@/core/ui/icon_button';
 import { ScreenFrame } from '@/core/ui/screen_frame';

@@ -6,7 +6,7 @@ import { backendConnectivity } from '@/core/network/backend_connectivity';
 import { useCubitState } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { isolateLatinRuns } from '@/core/ui/bidi';
+import { isolateLatinRuns } from '@/core/utils/bidi';
 import { FontSizes, IconSizes, Radii, Spacing, TOUCH_TARGET } from '@/core/ui/tokens';
 import { sl } from '@/di';
 import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';

@@ -1,4 +1,4 @@
-import { markLatinRuns } from '@/core/ui/bidi';
+import { markLatinRuns } from '@/core/utils/bidi';
 import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
 
 import { isPresent } from './present_text';
