@@ -2,11 +2,13 @@
  * The scenarios: a year of a patient's life in three zones, and named cases that each
  * put one hard thing of a real phone in front of the engine.
  */
-import { reminderNotificationId } from '@/core/services/medication_reminder_service';
-import { addCalendarDays, zonedInstant, type WallTime } from '@/platform/time_zones';
+import { DateTime } from 'luxon';
 
-import { DAY, HOUR, Run, type Answer, type RunResult } from './harness';
-import type { MedicationPlan } from './oracle';
+import { reminderNotificationId } from '@/core/services/medication_reminder_service';
+import { FRESH_ANDROID_14_INSTALL, type RingerMode } from '@/platform/virtual/virtual_phone';
+
+import { DAY, HOUR, MINUTE, Run, type Answer, type Patient, type RunResult } from './harness';
+import { oracleZone, wallInstant, type MedicationPlan } from './oracle';
 
 export const YEAR = 2021;
 
@@ -37,12 +39,20 @@ interface YearMedication {
 
 const YEAR_MEDICATIONS: YearMedication[] = [
   {
-    plan: daily(101, 'daily, three doses, open-ended; 21:00 moved to 20:15 on 10 Jun', ['08:00', '14:30', '21:00']),
+    plan: daily(101, 'daily, three doses, open-ended; 21:00 moved to 20:15 on 10 Jun', [
+      '08:00',
+      '14:30',
+      '21:00',
+    ]),
     addedOn: '01-01',
     // Earlier, not later: a dose moved later the same day would be that day's dose twice.
     edit: {
       on: '06-10',
-      plan: daily(101, 'daily, three doses, open-ended; 21:00 moved to 20:15 on 10 Jun', ['08:00', '14:30', '20:15']),
+      plan: daily(101, 'daily, three doses, open-ended; 21:00 moved to 20:15 on 10 Jun', [
+        '08:00',
+        '14:30',
+        '20:15',
+      ]),
     },
   },
   {
@@ -149,56 +159,77 @@ function random(seed: number): () => number {
   };
 }
 
-const monthDay = (date: WallTime) =>
-  `${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
+/** The instant a wall time names in `zone` (the oracle's reading: a skipped time one gap later). */
+export function wall(
+  zone: string,
+  y: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+): number {
+  return wallInstant({ year: y, month, day, hour, minute, second }, oracleZone(zone));
+}
 
 /**
- * A year: the patient opens the app on about a third of the days (and on every day
- * something changes), answers most dialogs with "تم " and some with a snooze or by
- * closing them; Android ends the process on some nights, the phone dozes every night and
- * reboots now and then.
+ * A patient who gets to a dialog at once half the time, 5 to 50 minutes later most other
+ * times, and now and then not before they next pick the phone up (opening the app, or in
+ * the morning); who mostly says "تم ",
+ * sometimes snoozes or closes it, never snoozes a dose shown as missed, and answers
+ * several doses one by one now and then.
+ */
+export function everydayPatient(next: () => number, sometimesNever = true): Patient {
+  return (doses) => {
+    const when = next();
+    const late = (5 + Math.floor(next() * 46)) * MINUTE;
+    const afterMs = when < 0.5 ? 30_000 : when < 0.96 || !sometimesNever ? late : Infinity;
+    const pick = (): Answer => {
+      const r = next();
+      const answer: Answer = r < 0.8 ? 'taken' : r < 0.9 ? 'snooze' : 'dismiss';
+      return answer === 'snooze' && doses.some((d) => d.shownAs === 'missed') ? 'taken' : answer;
+    };
+    if (doses.length > 1 && next() < 0.5) return { afterMs, answer: doses.map(pick) };
+    return { afterMs, answer: pick() };
+  };
+}
+
+/**
+ * A year: the patient opens the app on about a third of the days, at any hour (and on
+ * every day something changes), and answers as `everydayPatient` does; Android ends the
+ * process on some nights, the phone dozes every night and reboots now and then.
  */
 export async function year(zone: string, seed: number): Promise<RunResult> {
   const next = random(seed);
-  const start = zonedInstant({ year: YEAR, month: 1, day: 1 }, zone);
-  const end = zonedInstant({ year: YEAR + 1, month: 1, day: 1 }, zone);
-  const run = new Run({
-    name: `year ${zone}`,
-    zone,
-    start,
-    patient: () => {
-      const r = next();
-      return r < 0.8 ? 'taken' : r < 0.9 ? 'snooze' : 'dismiss';
-    },
-  });
+  const start = wall(zone, YEAR, 1, 1);
+  const end = wall(zone, YEAR + 1, 1, 1);
+  const run = new Run({ name: `year ${zone}`, zone, start, patient: everydayPatient(next) });
   await run.login();
   for (
-    let date: WallTime = { year: YEAR, month: 1, day: 1 };
+    let date = DateTime.fromObject({ year: YEAR, month: 1, day: 1 }, { zone: 'UTC' });
     date.year === YEAR;
-    date = addCalendarDays(date, 1)
+    date = date.plus({ days: 1 })
   ) {
-    const key = monthDay(date);
+    const key = date.toFormat('MM-dd');
+    const on = (hour: number, minute = 0, second = 0, days = 0) => {
+      const d = date.plus({ days });
+      return wall(zone, d.year, d.month, d.day, hour, minute, second);
+    };
     // Doze from 01:00 to 06:00, as a phone left on the night stand does.
-    run.phone.addIdlePeriod(
-      zonedInstant({ ...date, hour: 1 }, zone),
-      zonedInstant({ ...date, hour: 6 }, zone),
-    );
+    run.addIdlePeriod(on(1), on(6));
+    // Up between 07:00 and 09:00: a dialog left unanswered overnight is seen then.
+    await run.advanceTo(on(7, Math.floor(next() * 120)));
+    run.lookAtPhone();
     const changes =
       YEAR_MEDICATIONS.some((m) => m.addedOn === key || m.inactiveOn === key || m.edit?.on === key) ||
       AUTO_OPEN_CHANGES[key] !== undefined;
     if (changes || next() < 0.35) {
-      const minuteOfDay = 7 * 60 + Math.floor(next() * 16 * 60);
+      // Any hour, nights included; on a day with a change, before the night's kill.
+      const minuteOfDay = Math.floor(next() * 24 * 60);
       await run.advanceTo(
-        zonedInstant(
-          {
-            ...date,
-            hour: Math.floor(minuteOfDay / 60),
-            minute: minuteOfDay % 60,
-            second: Math.floor(next() * 60),
-            millisecond: 1 + Math.floor(next() * 998),
-          },
-          zone,
-        ),
+        on(Math.floor(minuteOfDay / 60), minuteOfDay % 60, Math.floor(next() * 60)) +
+          1 +
+          Math.floor(next() * 998),
       );
       const list = YEAR_MEDICATIONS.filter((m) => m.addedOn <= key && !(m.inactiveOn && m.inactiveOn < key));
       const inactive = new Set(list.filter((m) => m.inactiveOn && m.inactiveOn <= key).map((m) => m.plan.id));
@@ -209,18 +240,12 @@ export async function year(zone: string, seed: number): Promise<RunResult> {
       const autoOpen = AUTO_OPEN_CHANGES[key];
       if (autoOpen !== undefined) await run.setAutoOpen(autoOpen);
     }
-    const night = addCalendarDays(date, 1);
     const r = next();
     if (r < 0.3) {
-      await run.advanceTo(
-        zonedInstant(
-          { ...night, hour: 3, minute: 40, second: Math.floor(next() * 60), millisecond: 7 },
-          zone,
-        ),
-      );
+      await run.advanceTo(on(3, 40, Math.floor(next() * 60), 1) + 7);
       await run.kill();
     } else if (r < 0.33) {
-      await run.advanceTo(zonedInstant({ ...night, hour: 4, minute: 10, second: 3 }, zone));
+      await run.advanceTo(on(4, 10, 3, 1));
       await run.reboot();
     }
   }
@@ -232,7 +257,7 @@ export async function year(zone: string, seed: number): Promise<RunResult> {
 
 const BERLIN = 'Europe/Berlin';
 const at = (zone: string, month: number, day: number, hour = 0, minute = 0, second = 0) =>
-  zonedInstant({ year: YEAR, month, day, hour, minute, second }, zone);
+  wall(zone, YEAR, month, day, hour, minute, second);
 
 async function caseRun(
   name: string,
@@ -435,15 +460,200 @@ export const NAMED_CASES: Record<string, () => Promise<RunResult>> = {
   'Doze nights': () =>
     caseRun('Doze nights', BERLIN, async (run) => {
       const night = daily(216, 'night doses', ['00:30', '02:00', '02:05', '05:45']);
-      for (let d = 1; d <= 14; d++) run.phone.addIdlePeriod(at(BERLIN, 3, d, 0, 10), at(BERLIN, 3, d, 6, 30));
+      for (let d = 1; d <= 14; d++) run.addIdlePeriod(at(BERLIN, 3, d, 0, 10), at(BERLIN, 3, d, 6, 30));
       await run.open([night, threeDaily]);
       await run.kill();
       await run.advanceTo(at(BERLIN, 3, 15));
     }),
+  'leap year 2028': () =>
+    caseRun(
+      'leap year 2028',
+      BERLIN,
+      async (run) => {
+        await run.open([
+          daily(217, 'daily 08:00 across 29 February', ['08:00'], { startDate: '2028-01-01' }),
+          {
+            id: 218,
+            name: 'monthly on the 29th, 30th and 31st',
+            frequencyType: 'monthly',
+            doses: [29, 30, 31].map((day, i) => ({ id: i + 1, time: '09:00', dayOfMonth: day })),
+            startDate: '2028-01-01',
+            endDate: '2030-01-01',
+            durationDays: 731,
+          },
+        ]);
+        await run.advanceTo(wall(BERLIN, 2028, 4, 1, 12));
+      },
+      { start: wall(BERLIN, 2028, 2, 26, 7) },
+    ),
+  'date line eastwards': () => dateLine('date line eastwards', 'Pacific/Honolulu', 'Asia/Tokyo'),
+  'date line westwards': () => dateLine('date line westwards', 'Asia/Tokyo', 'Pacific/Honolulu'),
+  'travel on a clock change day': () =>
+    caseRun(
+      'travel on a clock change day',
+      BERLIN,
+      async (run) => {
+        // 28 March 2021: Berlin skips 02:00-03:00; the patient flies to New York that morning.
+        await run.open([threeDaily, nightDose]);
+        await run.advanceTo(at(BERLIN, 3, 28, 10, 20));
+        run.phone.moveToBackground();
+        await run.travel('America/New_York');
+        await run.advanceBy(3 * DAY);
+      },
+      { start: at(BERLIN, 3, 26, 7) },
+    ),
+  'clock set forward a day': () => clockForward('clock set forward a day', false),
+  'clock set forward a day, app killed': () => clockForward('clock set forward a day, app killed', true),
+  'a dose moved later the same day': () =>
+    caseRun('a dose moved later the same day', BERLIN, async (run) => {
+      const at9 = daily(219, 'daily 09:00', ['09:00']);
+      const at15 = daily(219, 'daily 09:00', ['15:00']);
+      const at18 = daily(219, 'daily 09:00', ['18:00']);
+      // Day one: taken at 09:00, then moved to 15:00: nothing more that day.
+      await run.open([at9]);
+      await run.advanceTo(at(BERLIN, 3, 1, 10));
+      await run.open([at15]);
+      // Day two: 15:00 rings and goes unanswered (Android ends the app under the dialog);
+      // moved to 18:00 at 16:00, it rings again at 18:00.
+      await run.advanceTo(at(BERLIN, 3, 2, 14, 59));
+      run.patient = () => ({ afterMs: Infinity, answer: 'taken' });
+      await run.advanceTo(at(BERLIN, 3, 2, 15, 5));
+      await run.kill();
+      run.patient = () => 'taken';
+      await run.advanceTo(at(BERLIN, 3, 2, 16));
+      await run.open([at18]);
+      await run.advanceTo(at(BERLIN, 3, 4));
+    }),
+  'a dose moved earlier the same day': () =>
+    caseRun('a dose moved earlier the same day', BERLIN, async (run) => {
+      const at15 = daily(220, 'daily 15:00', ['15:00']);
+      // Before its time: 15:00 moved to 12:00 rings at 12:00, not at 15:00.
+      await run.open([at15]);
+      await run.advanceTo(at(BERLIN, 3, 1, 10));
+      await run.open([daily(220, 'daily 15:00', ['12:00'])]);
+      // After it was taken: moved to 08:00, which has passed; nothing more that day.
+      await run.advanceTo(at(BERLIN, 3, 2, 13));
+      await run.open([daily(220, 'daily 15:00', ['08:00'])]);
+      await run.advanceTo(at(BERLIN, 3, 4));
+    }),
+  'snooze then edit': () =>
+    caseRun(
+      'snooze then edit',
+      BERLIN,
+      async (run) => {
+        await run.open([daily(221, 'daily 09:00', ['09:00', '20:00'])]);
+        await run.advanceTo(at(BERLIN, 3, 1, 9, 5));
+        // The snoozed dose moved to 11:00 and the evening one to 21:00: the snooze still
+        // rings at 09:10, and once taken then, 11:00 asks nothing more that day.
+        await run.open([daily(221, 'daily 09:00', ['11:00', '21:00'])]);
+        await run.advanceTo(at(BERLIN, 3, 3));
+      },
+      { patient: snoozeFirst() },
+    ),
+  'snooze then delete': () =>
+    caseRun(
+      'snooze then delete',
+      BERLIN,
+      async (run) => {
+        await run.open([daily(222, 'daily 09:00', ['09:00']), daily(223, 'daily 09:30', ['09:30'])]);
+        await run.advanceTo(at(BERLIN, 3, 1, 9, 5));
+        // Deleted while snoozed: its snooze must not ring; the other medication goes on.
+        await run.deleteMedication(222);
+        await run.advanceTo(at(BERLIN, 3, 3));
+      },
+      { patient: snoozeFirst() },
+    ),
+  'logout with the dialog open': () =>
+    caseRun('logout with the dialog open', BERLIN, async (run) => {
+      await run.open([threeDaily]);
+      run.patient = () => ({ afterMs: Infinity, answer: 'taken' });
+      await run.advanceTo(at(BERLIN, 3, 1, 8, 2));
+      await run.logout();
+      await run.advanceBy(DAY);
+    }),
+  '20 medications x 4 doses': () => many('20 medications x 4 doses', 20, 3),
+  '150 medications x 4 doses': () => many('150 medications x 4 doses', 150, 1.25),
+  'two days unanswered': () =>
+    caseRun(
+      'two days unanswered',
+      BERLIN,
+      async (run) => {
+        const plans = [0, 1, 2, 3, 4, 5].map((i) =>
+          daily(230 + i, `medication ${i + 1}`, ['08:00', '12:00', '16:00', '20:00']),
+        );
+        await run.open(plans);
+        await run.kill();
+        await run.advanceTo(at(BERLIN, 3, 3, 7));
+      },
+      { patient: () => ({ afterMs: Infinity, answer: 'taken' }) },
+    ),
+  'unknown device zone': () => zoneCase('unknown device zone', 'GMT+05:30'),
+  'fixed-offset zone': () => zoneCase('fixed-offset zone', 'Etc/GMT-3'),
+  'force stop': () =>
+    caseRun('force stop', BERLIN, async (run) => {
+      await run.open([threeDaily]);
+      await run.advanceTo(at(BERLIN, 3, 2, 7, 30));
+      // Stopped in the morning; the patient opens the app at 16:00: 08:00 and 14:30 cannot
+      // ring (nothing reaches a stopped app), 21:00 and every later dose must.
+      await run.forceStop();
+      await run.advanceTo(at(BERLIN, 3, 2, 16));
+      await run.open([threeDaily]);
+      await run.advanceTo(at(BERLIN, 3, 4, 12));
+    }),
+  'colliding hash codes': () =>
+    caseRun(
+      'colliding hash codes',
+      BERLIN,
+      async (run) => {
+        // Reminders 10048 and 10018: "10048@202603112115" and "10018@202604032015@again"
+        // share one Java String.hashCode, so notify-kit would give both one PendingIntent.
+        await run.open([
+          {
+            id: 1,
+            name: 'doses 48 at 21:15 and 18 at 20:15',
+            frequencyType: 'daily',
+            doses: [
+              { id: 48, time: '21:15' },
+              { id: 18, time: '20:15' },
+            ],
+            startDate: '2026-03-01',
+            endDate: '2027-03-01',
+            durationDays: 365,
+          },
+        ]);
+        await run.advanceTo(wall(BERLIN, 2026, 4, 4, 12));
+      },
+      {
+        start: wall(BERLIN, 2026, 3, 10, 9),
+        // Late enough that every dose is reminded again.
+        patient: () => ({ afterMs: 35 * MINUTE, answer: 'taken' }),
+      },
+    ),
+  'on vibrate': () => ringer('on vibrate', 'vibrate'),
+  'on silent': () => ringer('on silent', 'silent'),
+  'exact alarms refused on a fresh install': () =>
+    caseRun(
+      'exact alarms refused on a fresh install',
+      BERLIN,
+      async (run) => {
+        await run.open([threeDaily, nightDose]);
+        await run.advanceBy(3 * DAY);
+      },
+      { phone: { permissions: FRESH_ANDROID_14_INSTALL } },
+    ),
+  'reboot, unlocked hours later': () =>
+    caseRun('reboot, unlocked hours later', BERLIN, async (run) => {
+      await run.open([threeDaily, nightDose]);
+      // Restarted at 03:00 (an update); the patient unlocks at 07:30. Android sends
+      // BOOT_COMPLETED only then, so nothing of the app runs before.
+      await run.advanceTo(at(BERLIN, 3, 2, 3));
+      await run.reboot({ unlockAfterMs: 4.5 * HOUR });
+      await run.advanceTo(at(BERLIN, 3, 4));
+    }),
 };
 
 /** Snoozes the first dialog, takes every later one. */
-function snoozeFirst(): (ids: number[]) => Answer {
+function snoozeFirst(): Patient {
   let first = true;
   return () => {
     const answer: Answer = first ? 'snooze' : 'taken';
@@ -452,4 +662,69 @@ function snoozeFirst(): (ids: number[]) => Answer {
   };
 }
 
-export { DAY as DAY_MS };
+const nightDose = daily(224, 'daily 02:30', ['02:30']);
+
+function dateLine(name: string, from: string, to: string): Promise<RunResult> {
+  return caseRun(
+    name,
+    from,
+    async (run) => {
+      await run.open([threeDaily]);
+      await run.advanceTo(at(from, 3, 2, 14, 40));
+      run.phone.moveToBackground();
+      await run.travel(to);
+      await run.advanceBy(3 * DAY);
+    },
+    { start: at(from, 3, 1, 7), patient: everydayPatient(random(7), false) },
+  );
+}
+
+function clockForward(name: string, killed: boolean): Promise<RunResult> {
+  return caseRun(name, BERLIN, async (run) => {
+    await run.open([threeDaily, daily(225, 'daily 09:00', ['09:00'])]);
+    await run.advanceTo(at(BERLIN, 3, 2, 10));
+    if (killed) await run.kill();
+    else run.phone.moveToBackground();
+    // 10:00 on 2 March becomes 10:00 on 3 March: 14:30, 21:00, 08:00 and 09:00 are skipped.
+    await run.setClock(run.phone.now() + DAY);
+    await run.advanceBy(2 * DAY);
+  });
+}
+
+/** `count` medications of four doses each, all with alarms and reminders again: more than the budget holds. */
+function many(name: string, count: number, days: number): Promise<RunResult> {
+  const plans = Array.from({ length: count }, (_, i) =>
+    daily(300 + i, `medication ${i + 1}`, ['08:00', '13:00', '18:00', '22:00']),
+  );
+  return caseRun(
+    name,
+    BERLIN,
+    async (run) => {
+      await run.open(plans);
+      await run.advanceBy(days * DAY);
+    },
+    { patient: everydayPatient(random(count), false) },
+  );
+}
+
+function zoneCase(name: string, zone: string): Promise<RunResult> {
+  return caseRun(
+    name,
+    zone,
+    async (run) => {
+      await run.open([threeDaily, nightDose]);
+      await run.advanceBy(3 * DAY);
+    },
+    { start: at(zone, 3, 1, 7) },
+  );
+}
+
+/** The alert rings as an alarm clock does: on the alarm stream, which vibrate and silent leave audible. */
+function ringer(name: string, mode: RingerMode): Promise<RunResult> {
+  return caseRun(name, BERLIN, async (run) => {
+    run.setRingerMode(mode);
+    await run.open([threeDaily]);
+    await run.kill();
+    await run.advanceBy(2 * DAY);
+  });
+}
