@@ -494,6 +494,78 @@ describe('several doses in one dialog', () => {
     expect([...phone().triggers.keys()].filter((key) => key.endsWith('@snooze'))).toEqual(['1240005@snooze']);
   });
 
+  const doseLines = () => screen.getAllByTestId('reminder-dose-time').map((line) => line.props.children);
+  test.each([
+    [
+      'another medicine 40 minutes later',
+      124,
+      40,
+      ['متأخرة 40 دقيقة', 'حان موعدها'],
+      ['حان موعد تناول حبة', 'حان موعد تناول كبسولة'],
+    ],
+    [
+      'another medicine 90 minutes later',
+      124,
+      90,
+      ['فاتت الجرعة، متأخرة ساعة', 'حان موعدها'],
+      ['فات موعد تناول حبة', 'حان موعد تناول كبسولة'],
+    ],
+    // The missed dose gives way to the later dose of its own medicine.
+    ['the same medicine 90 minutes later', 123, 90, null, ['حان موعد تناول حبة']],
+  ] as const)(
+    'a dialog left ringing when a dose of %s joins it tells how late the first dose is by now',
+    async (_label, laterId, minutes, lines, expectedBodies) => {
+      const later = `${String(8 + Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+      await startWith(
+        laterId === 123
+          ? [severalTimes(123, 'بنادول', ['08:00', later])]
+          : [
+              dailyMedication(123, 'بنادول'),
+              dailyMedication(124, 'أوميبرازول', { time: later, dosage: 'كبسولة' }),
+            ],
+      );
+      renderShell();
+      await advanceTo(DOSE + launch());
+      await screen.findByTestId('reminder-dialog');
+      expect(subtitle()).toBe('حان موعد الدواء');
+
+      await advanceTo(DOSE + minutes * MINUTE + launch());
+      await waitFor(() => expect(bodies()).toHaveLength(expectedBodies.length));
+      expect(bodies()).toEqual(expectedBodies);
+      if (lines) {
+        expect(doseLines()).toEqual(lines);
+        expect(subtitle()).toBe('تذكير بدواءين');
+      } else {
+        expect(subtitle()).toBe('حان موعد الدواء');
+      }
+      expect(player()?.playing).toBe(true);
+    },
+  );
+
+  test('each change of a joined dialog reads every dose anew, and a missed dose gives way to its successor without the dialog emptying', async () => {
+    await startWith([
+      severalTimes(123, 'بنادول', ['08:00', '09:30']),
+      dailyMedication(124, 'أوميبرازول', { time: '09:30', dosage: 'كبسولة' }),
+    ]);
+    renderShell();
+    // What a screen subscribed to the dialog sees at each change, as the patient would.
+    const readings: string[][] = [];
+    NotificationHandler.presenter = (_context, { doses }) => {
+      const read = () =>
+        readings.push(doses.doses.map((d) => `${d.reminderId} ${d.shownAs} ${d.lateMinutes}`));
+      read();
+      doses.subscribe(read);
+      return new Promise(() => undefined);
+    };
+    await advanceTo(DOSE + 90 * MINUTE + launch());
+    expect(readings).toEqual([
+      ['1230001 due 0'],
+      // Its 09:30 dose takes the missed 08:00 dose's place in one change: no empty dialog between.
+      ['1230002 due 0'],
+      ['1230002 due 0', '1240005 due 0'],
+    ]);
+  });
+
   test('after the clock jumps ahead past two doses of a medication, the dialog shows its latest as due, and "تم " answers that one only', async () => {
     await startWith([severalTimes(123, 'بنادول', ['08:00', '12:00', '16:00'])]);
     renderShell();

@@ -97,6 +97,19 @@ function missedBody(body: string): string {
   return body.replace(/^حان (موعد|وقت) /, 'فات $1 ');
 }
 
+/** A dose read again after the clock was set back under it is no longer called missed. */
+function unmissedBody(body: string): string {
+  return body.replace(/^فات (موعد|وقت) /, 'حان $1 ');
+}
+
+/** The dose as it reads `at` a moment; the very dose when nothing about it reads otherwise. */
+function rereadDose(dose: ReminderDose, at: number): ReminderDose {
+  const { lateMinutes, shownAs } = lateness(dose.doseAt, at);
+  const body = shownAs === 'missed' ? missedBody(dose.body) : unmissedBody(dose.body);
+  if (lateMinutes === dose.lateMinutes && shownAs === dose.shownAs && body === dose.body) return dose;
+  return { ...dose, lateMinutes, shownAs, body };
+}
+
 export type ReminderDialogPresenter = (context: UiContext, args: NotificationPopupArgs) => Promise<void>;
 
 const showReminderPopup: ReminderDialogPresenter = (context, args) => {
@@ -394,7 +407,10 @@ export class NotificationHandler {
       NotificationHandler._join(open, dose);
       return;
     }
-    const dialog: OpenDialog = { list: new ReminderDoseList(dose.dose), doses: [dose] };
+    const dialog: OpenDialog = {
+      list: new ReminderDoseList(dose.dose, (shown) => rereadDose(shown, NotificationHandler._now())),
+      doses: [dose],
+    };
     NotificationHandler._open = dialog;
     const snooze = (doses: OpenDose[], pressedAt: number) => {
       for (const d of doses) {
@@ -519,6 +535,7 @@ export class NotificationHandler {
    * jumped a day ahead, one "تم " must not answer the doses that were skipped.
    */
   private static _join(open: OpenDialog, dose: OpenDose): void {
+    const now = NotificationHandler._now();
     const medicationOf = (d: OpenDose) =>
       d.reminderId === null ? null : medicationIdOfReminder(d.reminderId);
     const supersedes = (later: OpenDose, earlier: OpenDose): boolean => {
@@ -529,19 +546,24 @@ export class NotificationHandler {
         return laterAt === earlierAt || (laterAt ?? 0) > (earlierAt ?? 0);
       return (
         medicationOf(later) === medicationOf(earlier) &&
-        earlier.dose.shownAs === 'missed' &&
+        // Read now: the earlier dose may have been on time when it joined, hours ago.
+        lateness(earlierAt, now).shownAs === 'missed' &&
         laterAt !== null &&
         earlierAt !== null &&
         laterAt > earlierAt
       );
     };
-    if (open.doses.some((d) => supersedes(d, dose))) return;
-    for (const earlier of open.doses.filter((d) => supersedes(dose, d))) {
-      open.doses = open.doses.filter((d) => d !== earlier);
-      if (earlier.reminderId !== null) open.list.remove(earlier.reminderId);
+    if (open.doses.some((d) => supersedes(d, dose))) {
+      // The dose is shown again: the dialog reads every lateness anew all the same.
+      open.list.refresh();
+      return;
     }
-    open.doses.push(dose);
-    open.list.add(dose.dose);
+    const replaced = open.doses.filter((d) => supersedes(dose, d));
+    open.doses = [...open.doses.filter((d) => !replaced.includes(d)), dose];
+    open.list.add(
+      dose.dose,
+      replaced.flatMap((d) => (d.reminderId === null ? [] : [d.reminderId])),
+    );
   }
 
   /**

@@ -1,5 +1,16 @@
-import { dialogSubtitle, doseTimeText, lateDuration } from './notification_popup';
-import type { ShownAs } from './reminder_dose_list';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+
+import {
+  dialogSubtitle,
+  doseTimeText,
+  lateDuration,
+  NotificationPopup,
+  REREAD_EVERY_MS,
+} from './notification_popup';
+import { ReminderDoseList, type ReminderDose, type ShownAs } from './reminder_dose_list';
+import type { UiContext } from './ui_context';
+import { renderUiProbe } from '@/testing/render_screen';
 
 describe("the reminder dialog's words for time", () => {
   test.each([
@@ -50,5 +61,63 @@ describe("the reminder dialog's words for time", () => {
     ['missed', 25 * 60, 'فاتت الجرعة، متأخرة يوم'],
   ] as const)("a dose's own line when %s by %i minutes", (shownAs, lateMinutes, text) => {
     expect(doseTimeText({ shownAs, lateMinutes })).toBe(text);
+  });
+});
+
+describe('a dialog left open', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('reads its doses again each minute and when the app comes back to the front, and stops once closed', async () => {
+    jest.useFakeTimers();
+    // What the clock says of the dose at each reading; the handler reads it from the phone.
+    let reading: Pick<ReminderDose, 'lateMinutes' | 'shownAs'> = { lateMinutes: 0, shownAs: 'due' };
+    let reads = 0;
+    const list = new ReminderDoseList(
+      {
+        title: '💊 بنادول',
+        body: 'حان موعد تناول حبة',
+        imageUrl: null,
+        reminderId: 1230005,
+        doseAt: 1,
+        lateMinutes: 0,
+        shownAs: 'due',
+      },
+      (dose) => {
+        reads++;
+        return { ...dose, ...reading };
+      },
+    );
+    let ui: UiContext | null = null;
+    renderUiProbe((context) => (ui = context));
+    const closed = jest.fn();
+    const foregroundBefore = (AppState.addEventListener as jest.Mock).mock.calls.length;
+    await act(async () => void NotificationPopup.showDialog(ui!, { doses: list, onDismiss: closed }));
+    const subtitle = () => screen.getByTestId('reminder-subtitle').props.children as string;
+    expect(subtitle()).toBe('حان موعد الدواء');
+
+    reading = { lateMinutes: 1, shownAs: 'late' };
+    await act(async () => void jest.advanceTimersByTime(REREAD_EVERY_MS - 1));
+    expect(subtitle()).toBe('حان موعد الدواء');
+    await act(async () => void jest.advanceTimersByTime(1));
+    expect(subtitle()).toBe('متأخرة دقيقة واحدة');
+
+    // Behind a locked screen the minute's timer may not have run: the return reads again.
+    reading = { lateMinutes: 75, shownAs: 'missed' };
+    const [, onChange] = (AppState.addEventListener as jest.Mock).mock.calls[foregroundBefore] as [
+      string,
+      (state: string) => void,
+    ];
+    await act(async () => onChange('active'));
+    expect(subtitle()).toBe('فاتت الجرعة، متأخرة ساعة');
+
+    await act(async () => fireEvent.press(screen.getByTestId('reminder-close')));
+    expect(closed).toHaveBeenCalledTimes(1);
+    const readsWhenClosed = reads;
+    await act(async () => void jest.advanceTimersByTime(10 * REREAD_EVERY_MS));
+    expect(reads).toBe(readsWhenClosed);
+    const foreground = (AppState.addEventListener as jest.Mock).mock.results[foregroundBefore].value as {
+      remove: jest.Mock;
+    };
+    expect(foreground.remove).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
+  AppState,
   Easing,
   Platform,
   Pressable,
@@ -124,6 +125,8 @@ export function dialogSubtitle(doses: readonly Pick<ReminderDose, 'shownAs' | 'l
 }
 
 const SLIDE_MS = 350;
+/** How often a dialog left open reads its doses' lateness again. */
+export const REREAD_EVERY_MS = 60_000;
 
 interface CardProps {
   doses: ReminderDoseList;
@@ -156,6 +159,19 @@ function NotificationCardView({
   useEffect(() => {
     if (doses.length === 0) onAnswered();
   }, [doses.length, onAnswered]);
+  // A dialog left up says how late its doses are by now: when it comes up, each minute,
+  // and when the app comes back to the front (a backgrounded app's timers may not run).
+  useEffect(() => {
+    list.refresh();
+    const timer = setInterval(() => list.refresh(), REREAD_EVERY_MS);
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state === 'active') list.refresh();
+    });
+    return () => {
+      clearInterval(timer);
+      foreground.remove();
+    };
+  }, [list]);
   const first = doses[0] ?? { title: '', imageUrl: null };
   // Several doses: each names itself in its own box, under one general title.
   const title = doses.length > 1 ? '💊 تذكير بالدواء' : first.title;

@@ -25,16 +25,42 @@ export class ReminderDoseList {
   private _doses: readonly ReminderDose[];
   private readonly _listeners = new Set<() => void>();
 
-  constructor(first: ReminderDose) {
-    this._doses = [first];
+  /**
+   * `reread` says how a dose reads at this moment (its lateness from the clock). Every
+   * change of the list rereads every dose in it, so a dose that has waited in the dialog
+   * is never still called due when another joins it.
+   */
+  constructor(
+    first: ReminderDose,
+    private readonly _reread: (dose: ReminderDose) => ReminderDose = (dose) => dose,
+  ) {
+    this._doses = [_reread(first)];
   }
 
   get doses(): readonly ReminderDose[] {
     return this._doses;
   }
 
-  add(dose: ReminderDose): void {
-    this._doses = [...this._doses, dose];
+  /**
+   * The dose joins; the doses of the reminders it `replaces` leave in the same change, so
+   * the dialog is never seen empty (and closed) between the two.
+   */
+  add(dose: ReminderDose, replaces: readonly number[] = []): void {
+    const kept = this._doses.filter(
+      (shown) => shown.reminderId === null || !replaces.includes(shown.reminderId),
+    );
+    this._doses = [...kept, dose].map(this._reread);
+    this._changed();
+  }
+
+  /**
+   * The clock has moved on (a minute with the dialog up, the dialog shown again): each
+   * dose reads its lateness anew; listeners hear of it only when a dose reads otherwise.
+   */
+  refresh(): void {
+    const reread = this._doses.map(this._reread);
+    if (reread.every((dose, index) => sameReading(dose, this._doses[index]))) return;
+    this._doses = reread;
     this._changed();
   }
 
@@ -46,7 +72,7 @@ export class ReminderDoseList {
   remove(reminderId: number): void {
     const kept = this._doses.filter((dose) => dose.reminderId !== reminderId);
     if (kept.length === this._doses.length) return;
-    this._doses = kept;
+    this._doses = kept.map(this._reread);
     this._changed();
   }
 
@@ -65,4 +91,8 @@ export class ReminderDoseList {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   };
+}
+
+function sameReading(a: ReminderDose, b: ReminderDose): boolean {
+  return a.lateMinutes === b.lateMinutes && a.shownAs === b.shownAs && a.body === b.body;
 }
