@@ -357,6 +357,28 @@ describe('an answer names its dose', () => {
       expect(await rows()).toEqual([`${date} ${time} taken`]);
     },
   );
+
+  test("flown west the same morning, the date's second 08:00 taken marks its one entry again, after it came due", async () => {
+    await startAt('2025-03-04 08:02', [medication(1, 'صباحي', [dose(1, '08:00')])]);
+    await log.recordSnooze(10001, at('2025-03-04 08:00'));
+    await log.markTaken(10001, at('2025-03-04 08:00'));
+    platform.phone.setTimeZone('America/New_York');
+    const newYork = zonedInstant({ year: 2025, month: 3, day: 4, hour: 8, minute: 0 }, 'America/New_York');
+    await platform.phone.advanceTo(newYork + 5 * MIN);
+    const entry = async () =>
+      (await sl.get(LocalDatabaseService).getDoseLog(1, '2025-03-04', '2025-03-04')).map((row) => ({
+        state: row.state,
+        markedAt: row.markedAt,
+        snoozeCount: row.snoozeCount,
+      }));
+    await log.markTaken(10001, newYork);
+    const marked = [{ state: 'taken', markedAt: newYork + 5 * MIN, snoozeCount: 1 }];
+    expect(await entry()).toEqual(marked);
+    // The same dose taken again keeps that time.
+    await platform.phone.advanceTo(newYork + 20 * MIN);
+    await log.markTaken(10001, newYork);
+    expect(await entry()).toEqual(marked);
+  });
 });
 
 describe('which dose', () => {

@@ -207,6 +207,17 @@ export class DoseLogService {
   ): Promise<DoseLogRow | null> {
     const dose = await this._identity(reminderId, scheduledAt, zone);
     if (!dose) return null;
+    // A wall date seen twice (a flight westwards, over the date line or not) has a second
+    // dose on a date the log keeps one entry for: the earlier dose's taken mark stands
+    // for both, marked again now, so the entry says the later dose was answered after it
+    // came due. Marking the same dose twice keeps the first time.
+    const earlier = await this._row(dose);
+    if (
+      earlier?.state === 'taken' &&
+      earlier.scheduledAt < dose.scheduledAt &&
+      earlier.markedAt < dose.scheduledAt
+    )
+      await this._database.undoDoseTaken(dose.patientId, reminderId, dose.doseDate, markedAt);
     await this._database.logDoseTaken(dose, markedAt);
     this._changed();
     return this._row(dose);
