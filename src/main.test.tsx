@@ -57,20 +57,19 @@ describe('AuthWrapper', () => {
     ['with both tokens stored', true, AuthStatus.authenticated, 'home-tab'],
     ['without tokens', false, AuthStatus.unauthenticated, 'login-screen'],
   ])(
-    '%s: the splash stays four seconds although the state is known earlier',
+    '%s: the splash until the stored login is read, then its screen at once',
     async (_name, tokens, status, shown) => {
       if (tokens) {
         platform.secureStore.values.set('access_token', 'a');
         platform.secureStore.values.set('refresh_token', 'r');
       }
       renderWrapper();
+      // The tokens are read after the splash's first frame, never before it is drawn.
       expect(screen.getByTestId('splash-screen')).toBeTruthy();
-      await advance(100);
+      expect(sl.get(AuthCubit).state.status).not.toBe(status);
+      await advance(20);
       await waitFor(() => expect(sl.get(AuthCubit).state.status).toBe(status));
-
-      await advance(3850);
-      expect(screen.getByTestId('splash-screen')).toBeTruthy();
-      await advance(50);
+      // No time passes on the clock between the state being known and its screen.
       expect(screen.queryByTestId('splash-screen')).toBeNull();
       expect(screen.getByTestId(shown)).toBeTruthy();
       // The dashboard's first loads land inside the test.
@@ -80,8 +79,8 @@ describe('AuthWrapper', () => {
 
   test('a failed login from its login screen shows the splash while loading, then a login screen with the error', async () => {
     renderWrapper();
-    await advance(4000);
-    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    await advance(20);
+    await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
     jest.useRealTimers();
     server.on('POST /patient/login', { status: 401, delayMs: 100 });
 
@@ -113,7 +112,7 @@ describe('the app after main()', () => {
     const platform = await device.start();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     render(<MyApp />);
-    await act(async () => void jest.advanceTimersByTime(4000));
+    await act(async () => void jest.advanceTimersByTime(20));
     jest.useRealTimers();
     await screen.findByTestId('login-screen');
 

@@ -146,30 +146,25 @@ function HomeRoute(): React.JSX.Element {
   return <DashboardScreen />;
 }
 
-const SPLASH_MINIMUM_MS = 4000;
-
 /**
- * The app's home: the splash for at least four seconds and until the account state is
- * known from the stored tokens, then the login screen or the dashboard.
+ * The app's home: the splash until the account state is known from the stored tokens,
+ * then the login screen or the dashboard. The store is open by then (the shell is drawn
+ * only after the start-up sequence), so nothing else is waited for.
  */
 export function AuthWrapper(): React.JSX.Element {
   const auth = useCubit(AuthCubit);
   const { status } = useCubitState(auth);
-  const [minimumSplashTimeElapsed, setMinimumSplashTimeElapsed] = useState(false);
 
   useEffect(() => {
-    const timer = setTimeout(() => setMinimumSplashTimeElapsed(true), SPLASH_MINIMUM_MS);
+    // After the splash's first frame, so the stored tokens are read behind it.
     const frame = requestAnimationFrame(() => void auth.initialize());
-    return () => {
-      clearTimeout(timer);
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
     // Once per wrapper.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (minimumSplashTimeElapsed && status === AuthStatus.authenticated) return <DashboardScreen />;
-  if (minimumSplashTimeElapsed && status === AuthStatus.unauthenticated) return <LoginScreen />;
+  if (status === AuthStatus.authenticated) return <DashboardScreen />;
+  if (status === AuthStatus.unauthenticated) return <LoginScreen />;
   return <SplashScreen />;
 }
 

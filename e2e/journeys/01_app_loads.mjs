@@ -14,8 +14,8 @@ export default async function appLoads({ page, baseUrl, screenshot, pageErrors }
   }
   const direction = await page.evaluate(() => document.documentElement.dir);
   if (direction !== 'rtl') throw new Error(`the page is laid out ${direction || 'ltr'}, expected rtl`);
-  // Past the splash screen's minimum of four seconds, to see what comes after it.
-  await page.waitForTimeout(4500);
+  // The splash gives way once the stored login is read: the login screen follows.
+  await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
   await screenshot('after-splash');
   if (pageErrors.length > 0) throw uncaught();
 }

@@ -23,9 +23,8 @@ export default async function account({ page, baseUrl, screenshot, pageErrors })
   const name = 'ليلى حسن';
 
   await page.goto(baseUrl, { waitUntil: 'load' });
-  await page.getByTestId('splash-screen').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(300);
-  await screenshot('splash');
+  // The splash lasts only until the stored login is read: caught when it shows.
+  if (await page.getByTestId('splash-screen').isVisible()) await screenshot('splash');
 
   await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(300);

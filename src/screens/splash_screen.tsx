@@ -5,7 +5,7 @@ import { AppColors } from '@/core/ui/app_colors';
 import { AppLogo } from '@/core/ui/app_logo';
 import { AppText } from '@/core/ui/app_text';
 
-/** What the shell shows until the account state is known (at least four seconds). */
+/** What the shell shows until the account state is known. */
 export function SplashScreen(): React.JSX.Element {
   return (
     <View style={styles.screen} testID="splash-screen">
@@ -21,7 +21,15 @@ export function SplashScreen(): React.JSX.Element {
 const DOTS = 12;
 
 /** Twelve dots on a circle, each fading out in turn; one full turn per cycle. */
-function FadingDotsSpinner({ color, size, cycleMs }: { color: string; size: number; cycleMs: number }): React.JSX.Element {
+function FadingDotsSpinner({
+  color,
+  size,
+  cycleMs,
+}: {
+  color: string;
+  size: number;
+  cycleMs: number;
+}): React.JSX.Element {
   const [phase] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -46,9 +54,15 @@ function FadingDotsSpinner({ color, size, cycleMs }: { color: string; size: numb
         const opacity =
           i === 0
             ? phase.interpolate({ inputRange: [0, 1], outputRange: [1, 0.15] })
-            : phase.interpolate({ inputRange: [0, start - 0.001, start, 1], outputRange: [faded, 0.15, 1, faded] });
+            : phase.interpolate({
+                inputRange: [0, start - 0.001, start, 1],
+                outputRange: [faded, 0.15, 1, faded],
+              });
         return (
-          <View key={i} style={[StyleSheet.absoluteFill, { transform: [{ rotate: `${(360 / DOTS) * i}deg` }] }]}>
+          <View
+            key={i}
+            style={[StyleSheet.absoluteFill, { transform: [{ rotate: `${(360 / DOTS) * i}deg` }] }]}
+          >
             <Animated.View
               style={{
                 width: dot,

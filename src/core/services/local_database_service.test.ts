@@ -101,7 +101,11 @@ describe('opening', () => {
     ]);
     // A column the early store lacks reads as null: the engine plans from the rest.
     expect(await service.getEnabledReminderSchedules()).toEqual([
-      expect.objectContaining({ notificationId: 50001, medicationFrequencyType: null, medicationStartDate: null }),
+      expect.objectContaining({
+        notificationId: 50001,
+        medicationFrequencyType: null,
+        medicationStartDate: null,
+      }),
     ]);
 
     LocalDatabaseService.resetForTesting();
@@ -262,7 +266,7 @@ describe('operations', () => {
     expect(await service.getMedicationById(9)).toBeNull();
   });
 
-  test('the engine reads the same enabled reminders with their medication\'s frequency and start', async () => {
+  test("the engine reads the same enabled reminders with their medication's frequency and start", async () => {
     await service.upsertMedication(medication(1, { frequencyType: 'weekly' }));
     await service.upsertMedication(medication(2, { isActive: false }));
     await service.insertReminder(reminder(1));
@@ -445,8 +449,22 @@ describe('version 4 to 5', () => {
         unitsPerDose: 1,
         lastPackSize: 20,
       },
-      { kind: 'pack', medicationId: 12, markedAt: 1741100000000, removed: false, units: 20, addedAt: 1741100000000 },
-      { kind: 'pack', medicationId: 12, markedAt: 1741100000001, removed: false, units: 20, addedAt: 1741100000001 },
+      {
+        kind: 'pack',
+        medicationId: 12,
+        markedAt: 1741100000000,
+        removed: false,
+        units: 20,
+        addedAt: 1741100000000,
+      },
+      {
+        kind: 'pack',
+        medicationId: 12,
+        markedAt: 1741100000001,
+        removed: false,
+        units: 20,
+        addedAt: 1741100000001,
+      },
       ...[
         [12, 1741200000000],
         [13, 1741200000000],
@@ -462,7 +480,12 @@ describe('version 4 to 5', () => {
     ]);
     // Four doses and both packs still count, and the notice already given stands.
     expect(await service.getSupplyUsage(7)).toEqual([
-      expect.objectContaining({ medicationId: 12, packUnits: 40, dosesTaken: 3 + 1, lowNotifiedAt: 1741000000000 }),
+      expect.objectContaining({
+        medicationId: 12,
+        packUnits: 40,
+        dosesTaken: 3 + 1,
+        lowNotifiedAt: 1741000000000,
+      }),
     ]);
     LocalDatabaseService.resetForTesting();
     const again = new LocalDatabaseService(new BetterSqliteOpener(directory));
@@ -561,6 +584,33 @@ describe('dose log merge with the backend', () => {
       12, 99,
     ]);
     expect(await service.getUnsyncedDoseLog(8)).toEqual([row({ patientId: 8 })]);
+  });
+
+  test('a page of many doses, one dose twice in it, merges as if row by row', async () => {
+    const DAY = 86_400_000;
+    const on = (day: number, fields: Partial<DoseLogRow> = {}) =>
+      row({
+        doseDate: new Date(Date.UTC(2025, 2, 4) + day * DAY).toISOString().slice(0, 10),
+        scheduledAt: T + day * DAY,
+        markedAt: T + day * DAY + 60_000,
+        ...fields,
+      });
+    await service.logDoseSkipped({ ...on(10) }, T + 10 * DAY + 900_000, 'غثيان');
+    const page = Array.from({ length: 250 }, (_, day) => on(day));
+    // Later in the same page: a later mark for day 100 (wins), an earlier one for day 5 (loses).
+    page.push(on(100, { state: 'skipped', markedAt: T + 100 * DAY + 120_000 }));
+    page.push(on(5, { state: 'open', markedAt: T + 5 * DAY + 30_000 }));
+    await service.mergeDoseLog(page);
+
+    const expected = Array.from({ length: 250 }, (_, day) =>
+      day === 10
+        ? on(10, { state: 'skipped', markedAt: T + 10 * DAY + 900_000, skipReason: 'غثيان' })
+        : day === 100
+          ? on(100, { state: 'skipped', markedAt: T + 100 * DAY + 120_000 })
+          : on(day),
+    );
+    expect(await service.getDoseLog(7, '2025-01-01', '2026-01-01')).toEqual(expected);
+    expect(await service.getUnsyncedDoseLog(7)).toEqual([expected[10]]);
   });
 
   test('forgetting the sync state makes every row due again; deleting the log deletes the cursor', async () => {

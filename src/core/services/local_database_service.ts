@@ -327,6 +327,9 @@ export interface DoseLogRow extends DoseIdentity {
 const DOSE_LOG_COLUMNS =
   'patientId, medicationId, reminderId, doseDate, doseTime, scheduledAt, state, markedAt, snoozeCount, skipReason';
 
+/** 11 parameters a row: under the 999 a statement may bind on the oldest SQLite builds. */
+const DOSE_LOG_ROWS_PER_STATEMENT = 90;
+
 function doseParams(dose: DoseIdentity): SqlValue[] {
   return [dose.patientId, dose.medicationId, dose.reminderId, dose.doseDate, dose.doseTime, dose.scheduledAt];
 }
@@ -897,16 +900,20 @@ export class LocalDatabaseService {
    * day): a dose not here is added, one here is replaced when the backend's was marked at
    * the same time or later, and is then known to be on the backend. A later mark made here
    * stays, and is sent at the next sync. The backend keeps what it has on a tie, so taking
-   * its row on a tie is what makes both sides agree. Each row is one statement: a mark
-   * made on the phone meanwhile is never half overwritten.
+   * its row on a tie is what makes both sides agree. The page goes in one transaction, a
+   * few multi-row statements each guarded row by row: a mark made on the phone meanwhile is
+   * never half overwritten, and a page costs a handful of round trips to the store (each
+   * one a worker call on the web), not one per row.
    */
   async mergeDoseLog(rows: readonly DoseLogRow[]): Promise<void> {
     if (rows.length === 0) return;
     const db = await this.database;
     await db.transaction(async () => {
-      for (const row of rows) {
+      for (let start = 0; start < rows.length; start += DOSE_LOG_ROWS_PER_STATEMENT) {
+        const chunk = rows.slice(start, start + DOSE_LOG_ROWS_PER_STATEMENT);
         await db.run(
-          `INSERT INTO dose_logs (${DOSE_LOG_COLUMNS}, syncedMarkedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+          `INSERT INTO dose_logs (${DOSE_LOG_COLUMNS}, syncedMarkedAt)
+           VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
            ON CONFLICT (patientId, reminderId, doseDate) DO UPDATE SET
              medicationId = excluded.medicationId,
              doseTime = excluded.doseTime,
@@ -917,7 +924,14 @@ export class LocalDatabaseService {
              skipReason = excluded.skipReason,
              syncedMarkedAt = excluded.markedAt
            WHERE excluded.markedAt >= dose_logs.markedAt`,
-          [...doseParams(row), row.state, row.markedAt, row.snoozeCount, row.skipReason, row.markedAt],
+          chunk.flatMap((row) => [
+            ...doseParams(row),
+            row.state,
+            row.markedAt,
+            row.snoozeCount,
+            row.skipReason,
+            row.markedAt,
+          ]),
         );
       }
     });

@@ -255,6 +255,20 @@ describe('snooze', () => {
     },
   );
 
+  test("a snooze of a course's last dose rings after the course has ended", async () => {
+    const service = await startAt('2025-03-04 23:40');
+    await service.syncMedications([medication(5, [dose(1, '23:45')], { endDate: '2025-03-05' })]);
+    await platform.phone.advanceTo(wallInstant('2025-03-05 00:26'));
+    await service.snooze(50001, platform.phone.now(), wallInstant('2025-03-04 23:45'));
+    // Plans made after the end (a start, a sync) leave it standing, under the medication's name.
+    await service.rescheduleAllReminders();
+    await service.rescheduleAllReminders();
+    expect(alarmAt(snoozeAlarmId(50001))).toBe('2025-03-05 00:36');
+    const request = platform.phone.triggers.get('50001@snooze')?.request;
+    expect(request?.at).toBe(wallInstant('2025-03-05 00:36'));
+    expect(JSON.stringify(request)).toContain('دواء 5');
+  });
+
   test('a snooze of a medication deleted meanwhile is cancelled', async () => {
     const service = await startAt('2025-03-04 08:00');
     await service.syncMedications([medication(4, [dose(1, '09:00')])]);
@@ -277,7 +291,8 @@ describe('the dose log decides what rings', () => {
   test('an unanswered dose is reminded once more 30 minutes later, and only once', async () => {
     const service = await startAt('2025-03-04 07:00');
     await service.syncMedications([medication(1, [dose(1, '08:00')])]);
-    expect(followUpsOf(10001).slice(0, 2)).toEqual(['2025-03-04 08:30', '2025-03-05 08:30']);
+    // Its reminder again waits for the dose to show.
+    expect(followUpsOf(10001)).toEqual([]);
     await platform.phone.advanceTo(wallInstant('2025-03-04 09:30'));
     await service.idle();
     expect(shownAt(10001)).toEqual(['2025-03-04 08:00', '2025-03-04 08:30 again']);
@@ -311,18 +326,21 @@ describe('the dose log decides what rings', () => {
     await platform.phone.advanceTo(wallInstant('2025-03-04 09:30'));
     await service.idle();
     expect(shownAt(10001).filter((s) => s.endsWith('again'))).toEqual([]);
-    // Tomorrow's dose keeps both.
+    // Tomorrow's dose rings; its reminder again waits for it to show.
     expect(triggersOf(10001)[0]).toBe('2025-03-05 08:00');
-    expect(followUpsOf(10001)[0]).toBe('2025-03-05 08:30');
+    expect(followUpsOf(10001)).toEqual([]);
   });
 
   test('switched off on the profile tab, no dose is reminded again', async () => {
     const service = await startAt('2025-03-04 07:00');
     await service.syncMedications([medication(1, [dose(1, '08:00')])]);
     await service.setFollowUpReminder(false);
+    await platform.phone.advanceTo(wallInstant('2025-03-04 08:05'));
+    await service.idle();
     expect(followUpsOf(10001)).toEqual([]);
+    // Switched on again while the dose is still unanswered: it is reminded at 08:30.
     await service.setFollowUpReminder(true);
-    expect(followUpsOf(10001)[0]).toBe('2025-03-04 08:30');
+    expect(followUpsOf(10001)).toEqual(['2025-03-04 08:30']);
   });
 
   test('a dose taken in the app before its time does not ring; undone, it rings again', async () => {
@@ -333,7 +351,7 @@ describe('the dose log decides what rings', () => {
     await log.markTaken(10001, doseAt);
     await service.doseAnswered(10001);
     expect(triggersOf(10001)[0]).toBe('2025-03-05 08:00');
-    expect(followUpsOf(10001)[0]).toBe('2025-03-05 08:30');
+    expect(followUpsOf(10001)).toEqual([]);
     expect(alarmAt(10001)).toBe('2025-03-05 08:00');
     expect(await log.undoTaken(10001, doseAt)).toBe(true);
     await service.rescheduleAllReminders();
@@ -486,15 +504,18 @@ describe('every reminder names its dose', () => {
     await service.syncMedications([medication(1, [dose(1, '08:00')])]);
     const trigger = platform.phone.triggers.get('10001@202503040800')?.request;
     expect(dataOf(trigger)?.doseAt).toBe(String(wallInstant('2025-03-04 08:00')));
-    expect(dataOf(platform.phone.triggers.get('10001@202503040800@again')?.request)?.doseAt).toBe(
-      String(wallInstant('2025-03-04 08:00')),
-    );
     expect(platform.phone.alarms.get(10001)?.doseAt).toBe(wallInstant('2025-03-04 08:00'));
     // Snoozed from yesterday's dose, pressed this morning.
     const yesterday = wallInstant('2025-03-03 08:00');
     await service.snooze(10001, wallInstant('2025-03-04 07:00'), yesterday);
     expect(dataOf(platform.phone.triggers.get('10001@snooze')?.request)?.doseAt).toBe(String(yesterday));
     expect(platform.phone.alarms.get(snoozeAlarmId(10001))?.doseAt).toBe(yesterday);
+    // The reminder again, armed once its dose has shown.
+    await platform.phone.advanceTo(wallInstant('2025-03-04 08:05'));
+    await service.idle();
+    expect(dataOf(platform.phone.triggers.get('10001@202503040800@again')?.request)?.doseAt).toBe(
+      String(wallInstant('2025-03-04 08:00')),
+    );
   });
 });
 
@@ -510,11 +531,43 @@ describe('when the budget binds', () => {
         ),
       ),
     );
-    expect(await service.unarmedDoseCount()).toBe(200);
+    // 08:00 and 12:00 are armed whole, notification and alarm; the rest of the day waits
+    // for the plans their deliveries make.
+    expect(await service.unarmedDoseCount()).toBe(600 - 230);
     expect(platform.phone.armedAlarmCount).toBeLessThanOrEqual(ALARM_BUDGET + ALARM_HEADROOM);
     expect(platform.phone.events.filter((e) => e.kind === 'refused')).toEqual([]);
     await service.syncMedications([medication(1, [dose(1, '08:00')])]);
     expect(await service.unarmedDoseCount()).toBe(0);
+  });
+
+  test("snoozes past the room kept for them: the furthest planned doses give way, Android's 500 is never met", async () => {
+    const service = await startAt('2025-03-04 07:00');
+    await service.syncMedications(
+      Array.from({ length: 150 }, (_, m) =>
+        medication(
+          m + 1,
+          ['08:00', '12:00', '16:00', '20:00'].map((t, i) => dose(i + 1, t)),
+        ),
+      ),
+    );
+    await platform.phone.advanceTo(wallInstant('2025-03-04 08:01'));
+    // Sixty snoozes of the 08:00 doses, two alarms each, before any plan is made again.
+    const snoozed = Array.from({ length: 60 }, (_, m) => reminderNotificationId(m + 1, 1));
+    for (const reminderId of snoozed) await service.snooze(reminderId);
+    // (150 doses at one minute overfill the tray: Android keeps 50; that is not arming.)
+    expect(platform.phone.events.filter((e) => e.kind === 'refused' && e.reason !== 'trayFull')).toEqual([]);
+    expect(platform.phone.armedAlarmCount).toBeLessThanOrEqual(500);
+    for (const reminderId of snoozed) {
+      expect(alarmAt(snoozeAlarmId(reminderId))).toBe('2025-03-04 08:11');
+      expect(platform.phone.triggers.get(`${reminderId}@snooze`)?.armed).toBe(true);
+    }
+    // What gave way was the furthest, and the plans the next deliveries make arm it again:
+    // every 12:00 dose rings, as notification and alarm.
+    await platform.phone.advanceTo(wallInstant('2025-03-04 11:59'));
+    for (let m = 1; m <= 150; m += 1) {
+      expect(triggersOf(reminderNotificationId(m, 2))).toContain('2025-03-04 12:00');
+      expect(alarmAt(reminderNotificationId(m, 2))).toBe('2025-03-04 12:00');
+    }
   });
 });
 

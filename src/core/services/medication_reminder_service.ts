@@ -10,7 +10,7 @@ import {
   type NotificationService,
   type ReminderContent,
 } from '@/core/services/notification_service';
-import { DUE_NOW_MS, diffArmed } from '@/core/services/reminder_arming';
+import { DUE_NOW_MS, diffArmed, isAlarmCapError, roomFor } from '@/core/services/reminder_arming';
 import {
   alarmIdOfKey,
   alarmKey,
@@ -27,6 +27,7 @@ import {
 import { occurrencesFrom, ruleOfStored, type ReminderRule } from '@/core/services/reminder_occurrences';
 import {
   FOLLOW_UP_MS,
+  isPendingSnooze,
   loggedStateOf,
   planReminders,
   type ArmingMode,
@@ -353,13 +354,16 @@ export class MedicationReminderService {
         : {
             dosage: '',
             imagePath: null,
-            medicationName: DEFAULT_MEDICATION_NAME,
+            // A course that has just ended: its dose times are disabled, the medication kept.
+            medicationName:
+              optionalText((await this._database.getMedicationById(medicationIdOfReminder(reminderId)))?.name) ??
+              DEFAULT_MEDICATION_NAME,
             notes: null,
             notificationId: reminderId,
             doseAt: dose,
           };
-      const put = await this._armSnooze(reminderId, at, content, dose);
-      // A snoozed dose is answered: its reminder again would ring beside the snooze.
+      // A snoozed dose is answered: its reminder again would ring beside the snooze. It
+      // goes first, so its slot is free for the snooze at Android's cap.
       const followUps = (await this._armedRows()).filter(
         (row) =>
           row.reminderId === reminderId &&
@@ -369,9 +373,10 @@ export class MedicationReminderService {
       );
       for (const row of followUps) await this._cancelArmed(row);
       await this._updateArmed(
-        put,
+        [],
         followUps.map((row) => row.key),
       );
+      await this._updateArmed(await this._armSnooze(reminderId, at, content, dose), []);
       debugPrint(
         `⏰ MedicationReminderService: Reminder ${reminderId} snoozed until ${new Date(at).toISOString()}`,
       );
@@ -816,7 +821,7 @@ export class MedicationReminderService {
       plan,
       armed,
       libraryKeys: new Set(rearmAll ? [] : await this._libraryKeys()),
-      liveReminderIds: new Set(live.map((r) => r.reminderId)),
+      liveReminderIds: await this._snoozableReminderIds(live, armed, now),
       mode,
       now,
       rearmAll,
@@ -953,15 +958,93 @@ export class MedicationReminderService {
   ): Promise<ArmedRow[]> {
     const key = snoozeKey(reminderId);
     const signature = `${SNOOZE_SIGNATURE}${doseAt}`;
-    await this._notificationService.armReminder(key, at, content);
-    const put: ArmedRow[] = [{ key, kind: 'snooze', reminderId, at, signature }];
-    if (await this._settings.isAutoOpenAlarmEnabled()) {
-      await this._notificationService.scheduleNativeAlarm(
-        MedicationReminderService._snoozeAlarm(reminderId, at, content, doseAt),
-      );
+    const withAlarm = await this._settings.isAutoOpenAlarmEnabled();
+    // A snooze is due in ten minutes: at Android's cap the furthest planned doses give
+    // way to it (the plan arms them again as nearer ones ring). A snooze already armed
+    // is replaced in its own slot and needs no room.
+    const current = await this._armedRows();
+    const replaced = new Set([key, alarmKey(snoozeAlarmId(reminderId))]);
+    const needed = (withAlarm ? 2 : 1) - current.filter((row) => replaced.has(row.key)).length;
+    await this._giveWay(roomFor(current, needed, this._clock.now()));
+    const put: ArmedRow[] = [];
+    if (await this._armMakingRoom(() => this._notificationService.armReminder(key, at, content), key))
+      put.push({ key, kind: 'snooze', reminderId, at, signature });
+    if (
+      withAlarm &&
+      (await this._armMakingRoom(
+        () =>
+          this._notificationService.scheduleNativeAlarm(
+            MedicationReminderService._snoozeAlarm(reminderId, at, content, doseAt),
+          ),
+        alarmKey(snoozeAlarmId(reminderId)),
+      ))
+    )
       put.push({ key: alarmKey(snoozeAlarmId(reminderId)), kind: 'snoozeAlarm', reminderId, at, signature });
-    }
     return put;
+  }
+
+  /**
+   * The reminders whose pending snooze stands: the enabled ones, and those whose course
+   * has just ended while their medication is still on the phone (every dose time of it
+   * disabled, the medication itself kept and active): the patient asked for that snooze.
+   * A dose time removed by an edit leaves the medication's other times enabled, and its
+   * snooze goes.
+   */
+  private async _snoozableReminderIds(
+    live: readonly Reminder[],
+    armed: readonly ArmedRow[],
+    now: number,
+  ): Promise<Set<number>> {
+    const ids = new Set(live.map((r) => r.reminderId));
+    const liveMedications = new Set(live.map((r) => r.medicationId));
+    for (const row of armed) {
+      if (!isPendingSnooze(row, now) || ids.has(row.reminderId)) continue;
+      const medicationId = medicationIdOfReminder(row.reminderId);
+      if (liveMedications.has(medicationId)) continue;
+      const medication = await this._database.getMedicationById(medicationId);
+      if (medication?.isActive !== true) continue;
+      if ((await this._database.getRemindersForMedication(medicationId)).length === 0) ids.add(row.reminderId);
+    }
+    return ids;
+  }
+
+  /** Cancels planned rows on the phone and forgets them, so their slots are free. */
+  private async _giveWay(rows: readonly ArmedRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      try {
+        await this._cancelArmed(row);
+      } catch (error) {
+        debugPrint(`⚠️ MedicationReminderService: ${row.key} not cancelled: ${String(error)}`);
+      }
+    }
+    await this._updateArmed(
+      [],
+      rows.map((row) => row.key),
+    );
+    debugPrint(`⏰ MedicationReminderService: ${rows.length} later reminders gave way to a snooze`);
+  }
+
+  /**
+   * Arms one snooze part; refused at the cap all the same (our rows may not know every
+   * alarm the app holds: one armed just before a failed write of its row), the furthest
+   * planned one gives way and it is tried once more. Never throws: a snooze that cannot
+   * be armed is logged, not a crash.
+   */
+  private async _armMakingRoom(arm: () => Promise<unknown>, what: string): Promise<boolean> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await arm();
+        return true;
+      } catch (error) {
+        const room = isAlarmCapError(error) && attempt === 0 ? roomFor(await this._armedRows(), 1, this._clock.now(), 0) : [];
+        if (room.length === 0) {
+          debugPrint(`⚠️ MedicationReminderService: ${what} not armed: ${String(error)}`);
+          return false;
+        }
+        await this._giveWay(room.slice(0, 1));
+      }
+    }
   }
 
   private static _snoozeAlarm(reminderId: number, at: number, content: ReminderContent, doseAt: number) {

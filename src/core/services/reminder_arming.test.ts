@@ -1,5 +1,5 @@
 import type { ArmedRow } from './local_database_service';
-import { diffArmed, SHOWN_MEMORY_MS, type ArmingInput } from './reminder_arming';
+import { diffArmed, isAlarmCapError, roomFor, SHOWN_MEMORY_MS, type ArmingInput } from './reminder_arming';
 import type { PlannableReminder, PlannedItem } from './reminder_planner';
 
 const NOW = Date.UTC(2026, 4, 4, 5, 0);
@@ -102,4 +102,39 @@ test.each<[string, Partial<ArmingInput<PlannableReminder>>, ReturnType<typeof di
   ],
 ])('%s', (_name, input, expected) => {
   expect(diff(input)).toEqual(expected);
+});
+
+describe('room for a snooze at the cap', () => {
+  // Three planned rows and a pending snooze against a cap of four.
+  const held = [
+    row('near', NOW + HOUR),
+    row('alarm:10001', NOW + 5 * HOUR, 'alarm'),
+    row('far', NOW + 9 * HOUR),
+    row('10001@snooze', NOW + 600_000, 'snooze'),
+  ];
+  test.each<[string, readonly ArmedRow[], number, string[]]>([
+    ['under the cap: nothing gives way', held.slice(0, 2), 2, []],
+    ['one over: the furthest planned row', held, 1, ['far']],
+    ['two over: the two furthest, whatever their kind', held, 2, ['far', 'alarm:10001']],
+    ['a pending snooze never gives way', held, 5, ['far', 'alarm:10001', 'near']],
+    [
+      'rows long fired or shown take no slot',
+      [...held.slice(0, 3), row('old', NOW - HOUR), row('now', NOW + HOUR, 'shown')],
+      1,
+      [],
+    ],
+    ['a row just past due may still be held by Doze', [...held, row('held', NOW - 60_000)], 0, ['far']],
+  ])('%s', (_name, armed, needed, expected) => {
+    expect(roomFor(armed, needed, NOW, 4).map((r) => r.key)).toEqual(expected);
+  });
+
+  test("Android's refusal is told from other failures", () => {
+    const refusal = new Error(
+      'IllegalStateException: Maximum limit of concurrent alarms 500 reached for uid: u0a123, callingPackage: com.pillora.app',
+    );
+    expect([refusal, new Error('SecurityException: SCHEDULE_EXACT_ALARM')].map(isAlarmCapError)).toEqual([
+      true,
+      false,
+    ]);
+  });
 });

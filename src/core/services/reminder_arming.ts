@@ -119,3 +119,39 @@ export function diffArmed<R extends PlannableReminder>(input: ArmingInput<R>): A
   }
   return { cancel, forget, arm, snoozes };
 }
+
+/**
+ * Android's limit on the alarms one app holds at once (AlarmManagerService
+ * MAX_ALARMS_PER_UID, "Maximum limit of concurrent alarms 500 reached").
+ */
+export const ANDROID_ALARM_CAP = 500;
+/**
+ * An armed row due this long ago may still be held by Doze and so still count toward the
+ * cap; older ones have fired and left AlarmManager.
+ */
+const HELD_PAST_DUE_MS = 15 * 60_000;
+
+/** Whether the exception is Android refusing an alarm past the app's cap. */
+export function isAlarmCapError(error: unknown): boolean {
+  return /Maximum limit of concurrent alarms/i.test(String(error));
+}
+
+/**
+ * The planned rows to give up so that `needed` more alarms fit under the cap: the
+ * furthest first, which the rolling plan arms again once nearer doses have rung. A
+ * pending snooze is never given up for another.
+ */
+export function roomFor(
+  armed: readonly ArmedRow[],
+  needed: number,
+  now: number,
+  cap: number = ANDROID_ALARM_CAP,
+): ArmedRow[] {
+  const held = armed.filter((row) => row.kind !== 'shown' && row.at > now - HELD_PAST_DUE_MS);
+  const over = held.length + needed - cap;
+  if (over <= 0) return [];
+  return held
+    .filter((row) => row.kind !== 'snooze' && row.kind !== 'snoozeAlarm' && row.at > now)
+    .sort((x, y) => y.at - x.at || (x.key < y.key ? 1 : -1))
+    .slice(0, over);
+}

@@ -75,52 +75,78 @@ function medications(count: number, times: string[]): PlannableReminder[] {
 }
 
 describe('the budget', () => {
-  test('150 × 4: the nearest 400 doses of the next day are armed, the 200 left out counted, alarms in the headroom', () => {
-    const now = wall('2026-05-04 07:00');
-    const { items, unarmedDoseCount } = plan(medications(150, ['08:00', '12:00', '16:00', '20:00']), now);
-    const notifications = items.filter((item) => item.kind === 'notification');
-    expect(notifications).toHaveLength(ALARM_BUDGET);
-    expect(unarmedDoseCount).toBe(200);
-    expect(notifications.every((item) => item.again !== true)).toBe(true);
-    const byTime = new Map<string, number>();
-    for (const item of notifications) byTime.set(minuteOf(item.at), (byTime.get(minuteOf(item.at)) ?? 0) + 1);
-    expect(Object.fromEntries(byTime)).toEqual({
-      '2026-05-04 08:00': 150,
-      '2026-05-04 12:00': 150,
-      '2026-05-04 16:00': 100,
-    });
-    // Nothing past Android's 500, with room left for snoozes.
-    const alarms = items.filter((item) => item.kind === 'alarm');
-    expect(alarms).toHaveLength(ALARM_HEADROOM);
-    expect(alarms.every((item) => minuteOf(item.at) === '2026-05-04 08:00')).toBe(true);
-  });
+  test.each([
+    // From 07:00, and from a quiet night: the next dose's hours are armed whole either way.
+    ['2026-05-04 07:00', '2026-05-04'],
+    ['2026-05-03 22:05', '2026-05-04'],
+  ])(
+    '150 × 4 planned at %s: every dose of the next hours is armed as notification and alarm, under the cap',
+    (from, day) => {
+      const now = wall(from);
+      const { items, unarmedDoseCount } = plan(medications(150, ['08:00', '12:00', '16:00', '20:00']), now);
+      // Nothing past Android's 500, with room left for snoozes.
+      expect(items).toHaveLength(ALARM_BUDGET + ALARM_HEADROOM);
+      const byTime = new Map<string, number>();
+      for (const item of items) {
+        const what = `${minuteOf(item.at)} ${item.again ? 'again' : item.kind}`;
+        byTime.set(what, (byTime.get(what) ?? 0) + 1);
+      }
+      expect(Object.fromEntries(byTime)).toEqual({
+        [`${day} 08:00 notification`]: 150,
+        [`${day} 08:00 alarm`]: 150,
+        // The same reminders' notification and alarm, together.
+        [`${day} 12:00 notification`]: 80,
+        [`${day} 12:00 alarm`]: 80,
+      });
+      expect(unarmedDoseCount).toBe(600 - 230);
+    },
+  );
 
-  test('20 × 4: every dose of the next day first, then each alarm, then each reminder again, then later days', () => {
-    const now = wall('2026-05-04 07:00');
-    const { items, unarmedDoseCount } = plan(medications(20, ['08:00', '12:00', '16:00', '20:00']), now);
+  test('20 × 4: the next hours in time order, then every dose of the next day, each alarm, later days', () => {
+    // Ten minutes after the 08:00 doses were shown: they, and only they, earn a reminder again.
+    const now = wall('2026-05-04 08:10');
+    const reminders = medications(20, ['08:00', '12:00', '16:00', '20:00']);
+    const shown = reminders
+      .filter((r) => r.reminderId % 10000 === 1)
+      .map<ArmedRow>((r) => ({
+        key: `${r.reminderId}@202605040800`,
+        kind: 'notification',
+        reminderId: r.reminderId,
+        at: wall('2026-05-04 08:00'),
+        signature: '',
+      }));
+    const { items, unarmedDoseCount } = plan(reminders, now, { armed: shown });
     expect(unarmedDoseCount).toBe(0);
     expect(items).toHaveLength(ALARM_BUDGET);
     const tier = (item: (typeof items)[number]) =>
       item.kind === 'alarm' ? 'alarm' : item.again ? 'again' : item.at <= now + 24 * HOUR ? 'dose' : 'later';
-    const tiers = items.map(tier);
-    // In this order, each tier whole.
+    // Six hours from the next to ring (08:30): its reminders again, 12:00's doses and alarms.
+    const near = items.slice(0, 60);
+    expect(near.map((item) => item.at)).toEqual([...near.map((item) => item.at)].sort((a, b) => a - b));
+    expect(new Set(near.map((item) => `${minuteOf(item.at)} ${tier(item)}`))).toEqual(
+      new Set([
+        '2026-05-04 08:30 again',
+        '2026-05-04 12:00 dose',
+        '2026-05-04 12:00 alarm',
+      ]),
+    );
+    expect(near.every((item) => item.at <= wall('2026-05-04 14:30'))).toBe(true);
+    const tiers = items.slice(60).map(tier);
+    // Then in this order, each tier whole.
     const order = tiers.filter((t, i) => i === 0 || tiers[i - 1] !== t);
-    expect(order.slice(0, 3)).toEqual(['dose', 'alarm', 'again']);
-    expect(tiers.filter((t) => t === 'dose')).toHaveLength(80);
-    expect(tiers.filter((t) => t === 'alarm')).toHaveLength(80);
-    // The later days hold doses nearest first, each followed by its reminder again.
+    expect(order).toEqual(['dose', 'alarm', 'later']);
+    expect(items.map(tier).filter((t) => t === 'dose')).toHaveLength(80);
+    expect(items.map(tier).filter((t) => t === 'alarm')).toHaveLength(80);
     expect(
       items
-        .slice(240)
-        .filter((item) => item.again)
-        .every((item) => item.at > now + 24 * HOUR),
-    ).toBe(true);
-    const later = items
-      .slice(240)
-      .filter((item) => !item.again)
-      .map((item) => item.at);
+        .filter((item) => item.again && item.at < wall('2026-05-04 12:00'))
+        .map((item) => minuteOf(item.at)),
+    ).toEqual(Array<string>(20).fill('2026-05-04 08:30'));
+    // The later days hold doses nearest first; their reminders again wait for them to show.
+    const later = items.slice(180).map((item) => item.at);
+    expect(tiers.slice(120).every((t) => t === 'later')).toBe(true);
     expect(later).toEqual([...later].sort((a, b) => a - b));
-    expect(minuteOf(later[0])).toBe('2026-05-05 08:00');
+    expect(minuteOf(later[0])).toBe('2026-05-05 12:00');
   });
 
   test('a pending snooze takes its share of the budget', () => {
@@ -139,13 +165,13 @@ describe('the budget', () => {
 
 describe('keys', () => {
   test('no two armed keys share a Java hash code, however the plan names its doses', () => {
-    // "10048@202603112115" and "10018@202604032015@again" share one hash code.
-    expect(javaHash('10048@202603112115')).toBe(javaHash('10018@202604032015@again'));
+    // "10048@202603112115" and "13388@202603242252" share one hash code.
+    expect(javaHash('10048@202603112115')).toBe(javaHash('13388@202603242252'));
     const now = wall('2026-03-11 12:00');
     const { items } = plan(
       [
         { reminderId: 10048, rule: daily('21:15') },
-        { reminderId: 10018, rule: daily('20:15') },
+        { reminderId: 13388, rule: daily('22:52') },
       ],
       now,
     );
@@ -156,9 +182,7 @@ describe('keys', () => {
       (item) =>
         item.kind === 'notification' &&
         ((item.reminder.reminderId === 10048 && minuteOf(item.at) === '2026-03-11 21:15') ||
-          (item.reminder.reminderId === 10018 &&
-            item.again === true &&
-            minuteOf(item.doseAt) === '2026-04-03 20:15')),
+          (item.reminder.reminderId === 13388 && minuteOf(item.at) === '2026-03-24 22:52')),
     );
     expect(pair).toHaveLength(2);
     expect(javaHash(pair[0].key)).not.toBe(javaHash(pair[1].key));
@@ -167,7 +191,7 @@ describe('keys', () => {
   test('a key is kept from one plan to the next, so nothing is armed anew', () => {
     const reminders = [
       { reminderId: 10048, rule: daily('21:15') },
-      { reminderId: 10018, rule: daily('20:15') },
+      { reminderId: 13388, rule: daily('22:52') },
     ];
     const now = wall('2026-03-11 12:00');
     const first = plan(reminders, now).items.map((item) => item.key);
@@ -193,109 +217,162 @@ describe('keys', () => {
 
 interface LogRow {
   reminderId: number;
+  doseDate: string;
+  doseTime: string;
   scheduledAt: number;
   state: DoseLogState;
   markedAt: number;
 }
 
-describe('the dose log decides what rings', () => {
-  const dosesOf = (items: ReturnType<typeof plan>['items'], zone = BERLIN) =>
-    items
-      .filter((item) => item.kind === 'notification')
-      .map((item) => `${item.again ? 'again ' : ''}${minuteOf(item.at, zone)}`);
+/** A dose-log row as the phone wrote it: its date and time on the wall clock of the zone it was answered in. */
+function logRow(
+  dose: string,
+  state: DoseLogState,
+  marked: string,
+  zone = BERLIN,
+  reminderId = 10001,
+): LogRow {
+  return {
+    reminderId,
+    doseDate: dose.slice(0, 10),
+    doseTime: dose.slice(11),
+    scheduledAt: wall(dose, zone),
+    state,
+    markedAt: wall(marked, zone),
+  };
+}
 
-  test.each<[string, LogRow[], string[]]>([
+describe('the dose log decides what rings', () => {
+  const NEW_YORK = 'America/New_York';
+  const TOKYO = 'Asia/Tokyo';
+  const HONOLULU = 'Pacific/Honolulu';
+  const TONGA = 'Pacific/Tongatapu';
+
+  // Whether the dose at `dose` (wall time in `zone`) is armed an hour ahead, and whether,
+  // shown and unanswered five minutes later, it earns its reminder again.
+  test.each<[string, LogRow[], string, string, boolean, boolean]>([
     [
-      'taken at 09:00, then moved to 15:00: not again today',
-      [
-        {
-          reminderId: 10001,
-          scheduledAt: wall('2026-05-04 09:00'),
-          state: 'taken',
-          markedAt: wall('2026-05-04 09:01'),
-        },
-      ],
-      ['2026-05-05 15:00', 'again 2026-05-05 15:30'],
+      'taken at 09:00, then moved to 15:00',
+      [logRow('2026-05-04 09:00', 'taken', '2026-05-04 09:01')],
+      BERLIN,
+      '2026-05-04 15:00',
+      false,
+      false,
     ],
     [
-      'skipped at 09:00, then moved to 15:00: not again today',
-      [
-        {
-          reminderId: 10001,
-          scheduledAt: wall('2026-05-04 09:00'),
-          state: 'skipped',
-          markedAt: wall('2026-05-04 09:01'),
-        },
-      ],
-      ['2026-05-05 15:00', 'again 2026-05-05 15:30'],
+      'skipped at 09:00, then moved to 15:00',
+      [logRow('2026-05-04 09:00', 'skipped', '2026-05-04 09:01')],
+      BERLIN,
+      '2026-05-04 15:00',
+      false,
+      false,
     ],
     [
-      'snoozed at 09:00, then moved to 15:00: the dose rings, with no reminder again',
-      [
-        {
-          reminderId: 10001,
-          scheduledAt: wall('2026-05-04 09:00'),
-          state: 'snoozed',
-          markedAt: wall('2026-05-04 09:01'),
-        },
-      ],
-      ['2026-05-04 15:00', '2026-05-05 15:00', 'again 2026-05-05 15:30'],
+      'snoozed at 09:00, then moved to 15:00',
+      [logRow('2026-05-04 09:00', 'snoozed', '2026-05-04 09:01')],
+      BERLIN,
+      '2026-05-04 15:00',
+      true,
+      false,
     ],
     [
-      'taken yesterday: today rings',
-      [
-        {
-          reminderId: 10001,
-          scheduledAt: wall('2026-05-03 09:00'),
-          state: 'taken',
-          markedAt: wall('2026-05-03 09:01'),
-        },
-      ],
-      ['2026-05-04 15:00', 'again 2026-05-04 15:30', '2026-05-05 15:00', 'again 2026-05-05 15:30'],
+      'taken yesterday',
+      [logRow('2026-05-03 15:00', 'taken', '2026-05-03 15:01')],
+      BERLIN,
+      '2026-05-04 15:00',
+      true,
+      true,
     ],
     [
-      'another reminder taken today: this one rings',
-      [
-        {
-          reminderId: 10002,
-          scheduledAt: wall('2026-05-04 09:00'),
-          state: 'taken',
-          markedAt: wall('2026-05-04 09:01'),
-        },
-      ],
-      ['2026-05-04 15:00', 'again 2026-05-04 15:30', '2026-05-05 15:00', 'again 2026-05-05 15:30'],
+      'another reminder taken today',
+      [logRow('2026-05-04 09:00', 'taken', '2026-05-04 09:01', BERLIN, 10002)],
+      BERLIN,
+      '2026-05-04 15:00',
+      true,
+      true,
     ],
-  ])('%s', (_name, rows, expected) => {
-    const now = wall('2026-05-04 10:00');
-    const { items } = plan([{ reminderId: 10001, rule: daily('15:00') }], now, {
-      logged: loggedStateOf(rows, BERLIN),
-      autoOpen: false,
-    });
-    expect(dosesOf(items).slice(0, expected.length)).toEqual(expected);
+    [
+      'taken at its instant, then the clock set back a day',
+      [logRow('2026-05-04 15:00', 'taken', '2026-05-04 15:01')],
+      BERLIN,
+      '2026-05-04 15:00',
+      false,
+      false,
+    ],
+    [
+      'taken in Berlin, then flown to New York the same morning',
+      [logRow('2026-05-04 08:00', 'taken', '2026-05-04 08:01')],
+      NEW_YORK,
+      '2026-05-04 08:00',
+      true,
+      true,
+    ],
+    [
+      'taken in Tokyo, then westwards over the date line',
+      [logRow('2026-05-04 08:00', 'taken', '2026-05-04 08:01', TOKYO)],
+      HONOLULU,
+      '2026-05-04 08:00',
+      true,
+      true,
+    ],
+    [
+      'eastwards over the date line: the wall date answered in Tonga is another dose here',
+      [logRow('2026-06-10 08:00', 'taken', '2026-06-10 08:01', TONGA)],
+      HONOLULU,
+      '2026-06-10 08:00',
+      true,
+      true,
+    ],
+    [
+      'the wall date seen twice: its entry marked taken after the second dose came due',
+      [logRow('2026-05-04 08:00', 'taken', '2026-05-05 03:02', TOKYO)],
+      HONOLULU,
+      '2026-05-04 08:00',
+      false,
+      false,
+    ],
+    [
+      'the wall date seen twice: its entry snoozed after the second dose came due',
+      [logRow('2026-05-04 08:00', 'snoozed', '2026-05-05 03:02', TOKYO)],
+      HONOLULU,
+      '2026-05-04 08:00',
+      true,
+      false,
+    ],
+  ])('%s', (_name, rows, zone, dose, rings, again) => {
+    const doseAt = wall(dose, zone);
+    const reminder = { reminderId: 10001, rule: daily(dose.slice(11)) };
+    const logged = loggedStateOf(rows, zone);
+    const ahead = plan([reminder], doseAt - HOUR, { zone, logged, autoOpen: false });
+    expect(ahead.items.some((item) => !item.again && item.at === doseAt)).toBe(rings);
+    const shown: ArmedRow = {
+      key: 'shown',
+      kind: 'notification',
+      reminderId: 10001,
+      at: doseAt,
+      signature: '',
+    };
+    const after = plan([reminder], doseAt + 5 * 60_000, { zone, logged, autoOpen: false, armed: [shown] });
+    expect(after.items.some((item) => item.again === true && item.doseAt === doseAt)).toBe(again);
   });
 
-  test('eastwards over the date line, the wall date answered in the earlier zone is another dose here', () => {
-    // 08:00 of 10 June taken in Tonga (UTC+13), then the flight to Honolulu (UTC-10) lands
-    // on the evening of 9 June there: 10 June 08:00 in Honolulu is 23 hours later.
-    const tonga = 'Pacific/Tongatapu';
-    const honolulu = 'Pacific/Honolulu';
-    const takenAt = wall('2026-06-10 08:00', tonga);
-    const rows: LogRow[] = [
-      { reminderId: 10001, scheduledAt: takenAt, state: 'taken', markedAt: takenAt + 60_000 },
-    ];
-    const now = wall('2026-06-09 20:00', honolulu);
-    const { items } = planReminders({
-      reminders: [{ reminderId: 10001, rule: daily('08:00') }],
-      contentSignature: () => 'c',
-      zone: honolulu,
-      now,
+  test('a reminder again waits for its dose to show, so a clock set forward past it fires none', () => {
+    const now = wall('2026-05-04 07:00');
+    const { items } = plan([{ reminderId: 10001, rule: daily('08:00') }], now, { autoOpen: false });
+    expect(items.filter((item) => item.again)).toEqual([]);
+    // After the jump, the doses it skipped were shown more than 30 minutes ago: no reminder again.
+    const skipped: ArmedRow = {
+      key: 'x',
+      kind: 'notification',
+      reminderId: 10001,
+      at: now + HOUR,
+      signature: '',
+    };
+    const jumped = plan([{ reminderId: 10001, rule: daily('08:00') }], now + 26 * HOUR, {
       autoOpen: false,
-      followUps: true,
-      mode: 'exact',
-      armed: [],
-      logged: loggedStateOf(rows, honolulu),
+      armed: [skipped],
     });
-    expect(dosesOf(items, honolulu).slice(0, 2)).toEqual(['2026-06-10 08:00', 'again 2026-06-10 08:30']);
+    expect(jumped.items.filter((item) => item.again)).toEqual([]);
   });
 });
 

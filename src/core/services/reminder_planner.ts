@@ -12,7 +12,7 @@ import {
   occurrencesFrom as walkCalendar,
   type ReminderRule,
 } from '@/core/services/reminder_occurrences';
-import { formatWallDate } from '@/platform/time_zones';
+import { formatWallDate, zonedFields } from '@/platform/time_zones';
 
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
@@ -24,11 +24,14 @@ const MINUTE_MS = 60_000;
  */
 export const ALARM_BUDGET = 400;
 /**
- * Of the room kept under Android's 500, what the next alarms (auto-open) left out by the
- * budget may still take, nearest first: with 400 doses a day the budget holds only their
- * notifications, and 40 stay free for snoozes pressed before the next plan.
+ * Of the room kept under Android's 500, what the next hours' items and the next alarms
+ * (auto-open) left out by the budget may still take, nearest first; 40 stay free for
+ * snoozes pressed before the next plan, and a snooze past those makes the furthest
+ * planned item give way.
  */
 export const ALARM_HEADROOM = 60;
+/** What rings this soon is armed first, whatever its kind: the next deliveries plan again. */
+export const NEAR_MS = 6 * 60 * MINUTE_MS;
 /** How far ahead reminders are armed; they are topped up at every start, alarm and delivery. */
 export const HORIZON_DAYS = 35;
 /** A dose nobody answered is reminded once more, this long after its time. */
@@ -44,19 +47,22 @@ export interface PlannableReminder {
 
 /** What the dose log says of one reminder's doses around now. */
 export interface LoggedState {
-  /** The entry of the dose at exactly this instant, and whether it was answered before it came due. */
-  at(reminderId: number, doseAt: number): { state: DoseLogState; ahead: boolean } | null;
   /**
-   * The reminder's entries whose instant falls on the same calendar day as `doseAt` in the
-   * zone the phone is in now. Read by instant, not by the day the entry was written for:
-   * after crossing the date line, the earlier zone's dose of the same wall date is
-   * another day here.
+   * The dose's own answer: the entry of exactly its instant, or else the entry of its
+   * wall date here marked after it came due (the log keeps one entry per date, so the
+   * second dose of a date seen twice, after the date line westwards, answers in the first one's).
    */
-  sameDay(reminderId: number, doseAt: number): readonly { doseAt: number; state: DoseLogState }[];
+  own(reminderId: number, doseAt: number): DoseLogState | null;
+  /**
+   * Entries of the reminder's other instants on the dose's wall date that read here as
+   * they were written (same date, same dose time): the dose time was moved since, in this
+   * zone. An entry written in another zone reads otherwise here and is another day's dose.
+   */
+  movedFrom(reminderId: number, doseAt: number): readonly DoseLogState[];
 }
 
 /** A log that has nothing (the planner's tests, a patient with no answers yet). */
-export const EMPTY_LOG: LoggedState = { at: () => null, sameDay: () => [] };
+export const EMPTY_LOG: LoggedState = { own: () => null, movedFrom: () => [] };
 
 /**
  * How the doses are armed: exact alarm-clock triggers, or (without the exact-alarm
@@ -105,10 +111,11 @@ export function isPendingSnooze(row: ArmedRow, now: number): boolean {
 }
 
 /**
- * The reminders to arm, in the order they deserve the budget: every dose of the next 24
+ * The reminders to arm, in the order they deserve the budget: whatever rings in the six
+ * hours from the next item to ring, in time order, then every dose of the next 24
  * hours, then the next alarm of each reminder (auto-open), then the reminders again of
- * those doses, then later days nearest first, each with its reminder again, until the
- * budget is spent or the horizon reached. A dose the log has as answered is left out.
+ * the doses just shown, then later days nearest first, until the budget is spent or the
+ * horizon reached. A dose the log has as answered is left out.
  */
 export function planReminders<R extends PlannableReminder>(input: PlanInput<R>): Plan<R> {
   const { zone, now, logged, mode } = input;
@@ -143,16 +150,14 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
   const byTime = (x: { at: number; reminder: R }, y: { at: number; reminder: R }) =>
     x.at - y.at || x.reminder.reminderId - y.reminder.reminderId;
 
-  // Only an answer given before the dose came due keeps that very dose from ringing:
-  // after a clock set back, a dose that rang and was taken comes round again and rings
-  // again. An answer at another instant of the same day (the dose time was moved since)
-  // is the day's dose already answered.
+  // A dose taken or skipped never rings again, whatever the clock did since (set back, it
+  // comes round to the same instant). An answer at another instant of the same day here
+  // (the dose time was moved since) is the day's dose already answered.
+  const settled = (state: DoseLogState) => state === 'taken' || state === 'skipped';
   const answered = (reminder: R, at: number) => {
-    const entry = logged.at(reminder.reminderId, at);
-    if (entry !== null) return entry.ahead && (entry.state === 'taken' || entry.state === 'skipped');
-    return logged
-      .sameDay(reminder.reminderId, at)
-      .some((other) => other.doseAt !== at && (other.state === 'taken' || other.state === 'skipped'));
+    const own = logged.own(reminder.reminderId, at);
+    if (own !== null) return settled(own);
+    return logged.movedFrom(reminder.reminderId, at).some(settled);
   };
   const next = (reminder: R, after: number): number | undefined => {
     let from = after;
@@ -182,8 +187,13 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
   });
   const followUp = (reminder: R, doseAt: number, sig: string): PlannedItem<R> | null => {
     if (!input.followUps || doseAt + FOLLOW_UP_MS <= now) return null;
-    // Answered in any way that day (a snooze too), by instant.
-    if (logged.sameDay(reminder.reminderId, doseAt).some((other) => other.state !== 'open')) return null;
+    // Answered in any way (a snooze too), itself or before its time was moved that day.
+    const own = logged.own(reminder.reminderId, doseAt);
+    if (
+      (own !== null && own !== 'open') ||
+      logged.movedFrom(reminder.reminderId, doseAt).some((s) => s !== 'open')
+    )
+      return null;
     // A pending snooze answers the dose it follows (the latest one before it).
     if (snoozed.has(reminder.reminderId) && doseAt <= now) return null;
     return {
@@ -214,8 +224,12 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
   const onlyNext = mode === 'inexact';
   for (const reminder of input.reminders) {
     const sig = `${mode}|${input.contentSignature(reminder)}`;
-    // The dose that came due in the last 30 minutes still has its reminder again ahead,
-    // if it was reminded at all (not one that passed before its medication was added).
+    // A reminder again is armed only once its dose was shown, at the plan its delivery
+    // makes: armed ahead, a clock set forward past it would fire it with every other
+    // skipped alarm at once (AlarmManagerService re-batches RTC alarms on a time change
+    // and delivers every one already past), beside the later dose that replaced it. So the dose that came due in
+    // the last 30 minutes has its reminder again, if it was reminded at all (not one that
+    // passed before its medication was added).
     if (input.followUps && recentlyRang.has(reminder.reminderId)) {
       for (const past of occurrences(reminder.rule, now - FOLLOW_UP_MS + 1, now, 1)) {
         if (!rang.has(`${reminder.reminderId}@${past}`)) continue;
@@ -243,18 +257,35 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
         continue;
       }
       firsts.push(notification(reminder, at, sig));
-      const again = followUp(reminder, at, sig);
-      if (again) seconds.push(again);
     }
     if (!onlyNext && (doses.length === 0 || doses[doses.length - 1] <= firstTierEnd))
       laterFrom.push({ reminder, after: Math.max(firstTierEnd, doses[doses.length - 1] ?? now), sig });
   }
   firsts.sort(byTime);
-  const unarmedDoseCount = Math.max(0, firsts.length - budget);
   alarms.sort(byTime);
-  const plan = [...firsts, ...alarms, ...seconds.sort(byTime)].slice(0, budget);
-  const alarmsLeftOut = alarms.slice(Math.max(0, budget - firsts.length));
+  seconds.sort(byTime);
   const headroom = Math.max(0, ALARM_HEADROOM - pendingSnoozes.length);
+  // The plan rolls: every delivery plans again. What rings in the next hours, of every
+  // kind, is armed before the rest of the day, so a dose due soon never waits for the
+  // budget behind one due tonight; the rest of the day's doses come next, nearest first.
+  // The hours are counted from the next thing to ring: over a quiet night nothing plans
+  // again before the morning's first dose, whose alarms must all be armed by then.
+  const nearEnd =
+    Math.min(firsts[0]?.at ?? Infinity, alarms[0]?.at ?? Infinity, seconds[0]?.at ?? Infinity) + NEAR_MS;
+  const plan = [...firsts, ...alarms, ...seconds]
+    .filter((item) => item.at <= nearEnd)
+    .sort(byTime)
+    .slice(0, budget + headroom);
+  const inPlan = new Set(plan);
+  for (const item of [...firsts, ...alarms, ...seconds]) {
+    if (plan.length >= budget) break;
+    if (!inPlan.has(item)) {
+      plan.push(item);
+      inPlan.add(item);
+    }
+  }
+  const unarmedDoseCount = firsts.filter((item) => !inPlan.has(item)).length;
+  const alarmsLeftOut = alarms.filter((item) => !inPlan.has(item));
   if (plan.length < budget) {
     for (const { reminder, after, sig } of laterFrom) {
       const at = next(reminder, after);
@@ -265,13 +296,11 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
     const item = heap.pop();
     if (!item) break;
     plan.push(notification(item.reminder, item.at, item.sig));
-    const again = followUp(item.reminder, item.at, item.sig);
-    if (again && plan.length < budget) plan.push(again);
     const following = next(item.reminder, item.at);
     if (following !== undefined) heap.push({ at: following, reminder: item.reminder, sig: item.sig });
   }
 
-  plan.push(...alarmsLeftOut.slice(0, headroom));
+  plan.push(...alarmsLeftOut.slice(0, Math.max(0, budget + headroom - plan.length)));
 
   // Each notification's key names its PendingIntent and its tray entry by hash code: a
   // pending snooze keeps its own, and a planned key that meets a taken code is moved.
@@ -324,29 +353,42 @@ class MinHeap<T> {
   }
 }
 
-/** The dose log's rows as the planner reads them, each day taken in `zone` from the row's instant. */
+/** The dose log's rows as the planner reads them, each date and time read in `zone`. */
 export function loggedStateOf(
-  rows: readonly { reminderId: number; scheduledAt: number; state: DoseLogState; markedAt: number }[],
+  rows: readonly {
+    reminderId: number;
+    doseDate: string;
+    doseTime: string;
+    scheduledAt: number;
+    state: DoseLogState;
+    markedAt: number;
+  }[],
   zone: string,
 ): LoggedState {
-  const entries = new Map(
-    rows.map((row) => [
-      `${row.reminderId}@${row.scheduledAt}`,
-      { state: row.state, ahead: row.markedAt < row.scheduledAt },
-    ]),
-  );
-  const days = new Map<string, { doseAt: number; state: DoseLogState }[]>();
-  const logged = new Set(rows.map((row) => row.reminderId));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const byInstant = new Map(rows.map((row) => [`${row.reminderId}@${row.scheduledAt}`, row.state]));
+  const byDate = new Map<string, (typeof rows)[number][]>();
   for (const row of rows) {
-    const day = `${row.reminderId}|${formatWallDate(row.scheduledAt, zone)}`;
-    const list = days.get(day) ?? [];
-    list.push({ doseAt: row.scheduledAt, state: row.state });
-    days.set(day, list);
+    const key = `${row.reminderId}|${row.doseDate}`;
+    byDate.set(key, [...(byDate.get(key) ?? []), row]);
   }
+  const readsAsWritten = (row: (typeof rows)[number]) => {
+    const wall = zonedFields(row.scheduledAt, zone);
+    return (
+      formatWallDate(row.scheduledAt, zone) === row.doseDate &&
+      `${pad(wall.hour)}:${pad(wall.minute)}` === row.doseTime
+    );
+  };
+  const ofDate = (reminderId: number, doseAt: number) =>
+    byDate.get(`${reminderId}|${formatWallDate(doseAt, zone)}`) ?? [];
   return {
-    at: (reminderId, doseAt) =>
-      logged.has(reminderId) ? (entries.get(`${reminderId}@${doseAt}`) ?? null) : null,
-    sameDay: (reminderId, doseAt) =>
-      logged.has(reminderId) ? (days.get(`${reminderId}|${formatWallDate(doseAt, zone)}`) ?? []) : [],
+    own: (reminderId, doseAt) =>
+      byInstant.get(`${reminderId}@${doseAt}`) ??
+      ofDate(reminderId, doseAt).find((row) => row.markedAt >= doseAt)?.state ??
+      null,
+    movedFrom: (reminderId, doseAt) =>
+      ofDate(reminderId, doseAt)
+        .filter((row) => row.scheduledAt !== doseAt && readsAsWritten(row))
+        .map((row) => row.state),
   };
 }

@@ -293,6 +293,48 @@ describe('a backend without the endpoints, and none at all', () => {
     expect(await phone.database.getDoseLogCursor(7)).toBe(0);
   });
 
+  /** A backend of `pages` pages of one dose each; `stuckAt` repeats that page's cursor. */
+  function pagedBackend(pages: number, stuckAt?: number) {
+    server.on('GET /patient/dose-logs', (request) => {
+      const since = Number(new URL(request.path, 'http://x').searchParams.get('since'));
+      const cursor = stuckAt !== undefined && since >= stuckAt ? since : since + 1;
+      const dose = doseOn(7, cursor);
+      return {
+        status: 200,
+        body: {
+          patientId: 7,
+          entries: [
+            {
+              ...dose,
+              key: `${dose.reminderId}:${dose.doseDate}`,
+              state: 'taken',
+              markedAt: dose.scheduledAt,
+              snoozeCount: 0,
+              skipReason: null,
+            },
+          ],
+          cursor,
+          more: cursor < pages,
+        },
+      };
+    });
+  }
+
+  test.each<[string, number, number | undefined, DoseLogSyncResult, number]>([
+    // Far more pages than one burst fetches: the pull goes on to the last one.
+    ['a history longer than any page cap arrives whole in one sync', 450, undefined, 'synced', 450],
+    // More promised but the cursor never moves: given up on, not asked for forever.
+    ['a cursor that stands still while more is promised ends the pull', 450, 3, 'offline', 3],
+  ])('%s', async (_case, pages, stuckAt, result, merged) => {
+    pagedBackend(pages, stuckAt);
+    server.on('POST /patient/dose-logs', (request) => ({ status: 200, body: request.bodyText }));
+    await setUpLoggedInRegistry(server.baseUrl);
+    const phone = new Phone(directory);
+    expect(await phone.sync.syncNow(7)).toBe(result);
+    expect(await phone.log(7)).toHaveLength(merged);
+    expect(await phone.database.getDoseLogCursor(7)).toBe(merged);
+  });
+
   test('calls during a sync share one more run after it', async () => {
     server.on('GET /patient/dose-logs', {
       status: 200,

@@ -5,6 +5,12 @@ import path from 'node:path';
 import { MedicationJournalLocalDataSource } from './datasources/medication_journal_local_datasource';
 import { MedicationJournalRemoteDataSource } from './datasources/medication_journal_remote_datasource';
 import { MedicationJournalSync } from './medication_journal_sync';
+import type {
+  AsNeededDoseEntry,
+  JournalEntry,
+  PackEntry,
+  SupplyEntry,
+} from '@/features/doses/domain/medication_journal_entry';
 import { AuthHttpClient } from '@/core/network/auth_http_client';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { sl } from '@/di';
@@ -187,5 +193,59 @@ describe('a backend without the endpoints, or with a wrong answer', () => {
     expect(await phone.sync.syncNow(7)).toBe('offline');
     expect(await phone.state(7)).toEqual({ supply: [], doses: [] });
     expect(await new MedicationJournalLocalDataSource(phone.database).getCursor(7)).toBe(0);
+  });
+});
+
+describe('one page merged at once', () => {
+  const PATIENT = 7;
+  test('kinds interleaved, more rows than one statement binds, an entry twice: as if row by row', async () => {
+    const phone = new Phone(directory);
+    const local = new MedicationJournalLocalDataSource(phone.database);
+    const MINUTE = 60_000;
+    const dose = (i: number, fields: Partial<AsNeededDoseEntry> = {}): AsNeededDoseEntry => ({
+      kind: 'as_needed_dose',
+      medicationId: MED,
+      takenAt: T + i * MINUTE,
+      markedAt: T + i * MINUTE,
+      removed: false,
+      ...fields,
+    });
+    const supply = (unitsAtCount: number, countedAt: number): SupplyEntry => ({
+      kind: 'supply',
+      medicationId: MED,
+      markedAt: countedAt,
+      removed: false,
+      unitsAtCount,
+      countedAt,
+      unitsPerDose: 1,
+      lastPackSize: null,
+    });
+    const pack = (units: number, addedAt: number, removed = false): PackEntry => ({
+      kind: 'pack',
+      medicationId: MED,
+      markedAt: addedAt,
+      removed,
+      units,
+      addedAt,
+    });
+    const page: JournalEntry[] = Array.from({ length: 400 }, (_, i) => dose(i));
+    page.splice(50, 0, supply(30, T - HOUR));
+    page.splice(120, 0, pack(20, T - HOUR / 2), pack(99, T - HOUR / 4, true));
+    page.push(supply(40, T - HOUR / 3)); // a recount later in the page wins
+    page.push(dose(7, { removed: true, markedAt: T + 1000 * MINUTE })); // withdrawn later: wins
+    page.push(dose(9, { removed: true, markedAt: T })); // withdrawn earlier than taken: loses
+
+    expect(await local.merge(PATIENT, page)).toBe(true);
+    const state = await phone.state(PATIENT);
+    expect(state.doses).toEqual(
+      Array.from({ length: 400 }, (_, i) => i)
+        .filter((i) => i !== 7)
+        .map((i) => [MED, T + i * MINUTE]),
+    );
+    // The pack before the recount is in it; the withdrawn pack was never added.
+    expect(state.supply).toEqual([
+      expect.objectContaining({ unitsAtCount: 40, countedAt: T - HOUR / 3, packUnits: 0, dosesTaken: 399 }),
+    ]);
+    expect(await phone.pending(PATIENT)).toEqual([]);
   });
 });

@@ -38,8 +38,14 @@ export const SYNC_BATCH_ENTRIES = 200;
 export const SYNC_BATCH_BYTES = 48_000;
 /** After a 404, the backend is not asked again for this long (or until the app restarts). */
 export const UNAVAILABLE_BACKOFF_MS = 6 * 60 * 60_000;
-/** Pages of 500 fetched in one sync; a longer history continues at the next. */
-const MAX_PAGES = 200;
+/**
+ * Pages fetched back to back before the pull lets the screens draw; it then goes on where
+ * it was. A pull ends only when the backend says there is no more.
+ */
+export const PAGES_PER_BREATH = 200;
+
+/** A turn of the event loop: a first pull of years must not freeze the screen. */
+const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** What one kind of synced rows offers: the backend's two calls and the phone's bookkeeping. */
 export interface SyncChannel<Entry> {
@@ -153,10 +159,14 @@ export class RevisionSync<Entry> {
     let patient = expected;
     let since = patient === null ? 0 : await channel.getCursor(patient);
     let reset = false;
-    for (let page = 0; page < MAX_PAGES; page++) {
+    let switched = false;
+    for (let page = 1; ; page++) {
+      if (page % PAGES_PER_BREATH === 0) await breathe();
       const changes = await channel.fetchChanges(since);
       if (changes.patientId !== patient) {
         // The login is not the patient assumed: ask again from that patient's own cursor.
+        if (switched) throw new Error(`${channel.name} answers named two patients in one sync`);
+        switched = patient !== null;
         patient = changes.patientId;
         const own = await channel.getCursor(patient);
         if (own !== since) {
@@ -172,6 +182,8 @@ export class RevisionSync<Entry> {
         since = 0;
         continue;
       }
+      // A page that says there is more yet moves the cursor nowhere would be asked for forever.
+      if (changes.more && changes.cursor <= since) throw new Error(`${channel.name} cursor stood still`);
       await channel.merge(patient, changes.entries);
       await channel.setCursor(patient, changes.cursor);
       since = changes.cursor;

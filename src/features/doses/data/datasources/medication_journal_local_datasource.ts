@@ -71,11 +71,26 @@ export class MedicationJournalLocalDataSource {
   async merge(patientId: number, entries: readonly JournalEntry[]): Promise<boolean> {
     if (entries.length === 0) return false;
     const db = await this._store.database;
+    // Each kind is its own table, so only the order within a kind matters, and it is kept:
+    // a key twice in one page ends as it would row by row.
+    const byKind = new Map<JournalEntry['kind'], (number | null)[][]>();
+    for (const entry of entries) {
+      const params = mergeParams(patientId, entry);
+      if (!params) continue;
+      const rows = byKind.get(entry.kind) ?? [];
+      rows.push(params);
+      byKind.set(entry.kind, rows);
+    }
     let written = 0;
     await db.transaction(async () => {
-      for (const entry of entries) {
-        const statement = mergeStatement(patientId, entry);
-        if (statement) written += (await db.run(...statement)).changes;
+      for (const [kind, rows] of byKind) {
+        const { insert, row, conflict } = MERGE_SQL[kind];
+        const perStatement = Math.floor(MAX_BOUND_PARAMETERS / rows[0].length);
+        for (let start = 0; start < rows.length; start += perStatement) {
+          const chunk = rows.slice(start, start + perStatement);
+          const sql = `${insert} VALUES ${chunk.map(() => row).join(', ')} ${conflict}`;
+          written += (await db.run(sql, chunk.flat())).changes;
+        }
       }
     });
     return written > 0;
@@ -110,60 +125,70 @@ export class MedicationJournalLocalDataSource {
   }
 }
 
-type Statement = [string, (number | null)[]];
+/** What one statement may bind on the oldest SQLite builds. */
+const MAX_BOUND_PARAMETERS = 999;
 
-function mergeStatement(patientId: number, entry: JournalEntry): Statement | null {
+/**
+ * Per kind, a multi-row upsert in three parts: the insert, one row's placeholders, and
+ * the guard that lets only a change made at the same time or later replace a row.
+ */
+const MERGE_SQL: Record<JournalEntry['kind'], { insert: string; row: string; conflict: string }> = {
+  as_needed_dose: {
+    insert: 'INSERT INTO as_needed_doses (patientId, medicationId, takenAt, markedAt, removed, syncedMarkedAt)',
+    row: '(?, ?, ?, ?, ?, ?)',
+    conflict: `ON CONFLICT (patientId, medicationId, takenAt) DO UPDATE SET
+         markedAt = excluded.markedAt,
+         removed = excluded.removed,
+         syncedMarkedAt = excluded.markedAt
+       WHERE excluded.markedAt >= as_needed_doses.markedAt`,
+  },
+  // The pack size offered next is a suggestion: the one this phone last used stays. A
+  // notice already given stands while the count is the same one.
+  supply: {
+    insert: `INSERT INTO medication_supply (patientId, medicationId, unitsAtCount, countedAt, unitsPerDose,
+         lastPackSize, markedAt, removed, syncedMarkedAt)`,
+    row: '(?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    conflict: `ON CONFLICT (patientId, medicationId) DO UPDATE SET
+         lowNotifiedAt = CASE
+           WHEN excluded.countedAt = medication_supply.countedAt AND excluded.removed = medication_supply.removed
+           THEN medication_supply.lowNotifiedAt ELSE NULL END,
+         unitsAtCount = excluded.unitsAtCount,
+         countedAt = excluded.countedAt,
+         unitsPerDose = excluded.unitsPerDose,
+         lastPackSize = COALESCE(medication_supply.lastPackSize, excluded.lastPackSize),
+         markedAt = excluded.markedAt,
+         removed = excluded.removed,
+         syncedMarkedAt = excluded.markedAt
+       WHERE excluded.markedAt >= medication_supply.markedAt`,
+  },
+  pack: {
+    insert: 'INSERT INTO supply_packs (patientId, medicationId, units, addedAt, synced)',
+    row: '(?, ?, ?, ?, 1)',
+    conflict: 'ON CONFLICT (patientId, medicationId, addedAt) DO UPDATE SET synced = 1',
+  },
+};
+
+/** One entry's row for its kind's statement; null for an entry that changes nothing here. */
+function mergeParams(patientId: number, entry: JournalEntry): (number | null)[] | null {
   const removed = entry.removed ? 1 : 0;
   switch (entry.kind) {
     case 'as_needed_dose':
-      return [
-        `INSERT INTO as_needed_doses (patientId, medicationId, takenAt, markedAt, removed, syncedMarkedAt)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (patientId, medicationId, takenAt) DO UPDATE SET
-           markedAt = excluded.markedAt,
-           removed = excluded.removed,
-           syncedMarkedAt = excluded.markedAt
-         WHERE excluded.markedAt >= as_needed_doses.markedAt`,
-        [patientId, entry.medicationId, entry.takenAt, entry.markedAt, removed, entry.markedAt],
-      ];
+      return [patientId, entry.medicationId, entry.takenAt, entry.markedAt, removed, entry.markedAt];
     case 'supply':
-      // The pack size offered next is a suggestion: the one this phone last used stays. A
-      // notice already given stands while the count is the same one.
       return [
-        `INSERT INTO medication_supply (patientId, medicationId, unitsAtCount, countedAt, unitsPerDose,
-           lastPackSize, markedAt, removed, syncedMarkedAt)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (patientId, medicationId) DO UPDATE SET
-           lowNotifiedAt = CASE
-             WHEN excluded.countedAt = medication_supply.countedAt AND excluded.removed = medication_supply.removed
-             THEN medication_supply.lowNotifiedAt ELSE NULL END,
-           unitsAtCount = excluded.unitsAtCount,
-           countedAt = excluded.countedAt,
-           unitsPerDose = excluded.unitsPerDose,
-           lastPackSize = COALESCE(medication_supply.lastPackSize, excluded.lastPackSize),
-           markedAt = excluded.markedAt,
-           removed = excluded.removed,
-           syncedMarkedAt = excluded.markedAt
-         WHERE excluded.markedAt >= medication_supply.markedAt`,
-        [
-          patientId,
-          entry.medicationId,
-          entry.unitsAtCount,
-          entry.countedAt,
-          entry.unitsPerDose,
-          entry.lastPackSize,
-          entry.markedAt,
-          removed,
-          entry.markedAt,
-        ],
+        patientId,
+        entry.medicationId,
+        entry.unitsAtCount,
+        entry.countedAt,
+        entry.unitsPerDose,
+        entry.lastPackSize,
+        entry.markedAt,
+        removed,
+        entry.markedAt,
       ];
     case 'pack':
       // Packs are never withdrawn; one that says so (from elsewhere) changes nothing here.
       if (entry.removed) return null;
-      return [
-        `INSERT INTO supply_packs (patientId, medicationId, units, addedAt, synced) VALUES (?, ?, ?, ?, 1)
-         ON CONFLICT (patientId, medicationId, addedAt) DO UPDATE SET synced = 1`,
-        [patientId, entry.medicationId, entry.units, entry.addedAt],
-      ];
+      return [patientId, entry.medicationId, entry.units, entry.addedAt];
   }
 }
