@@ -85,6 +85,14 @@ export default async function dosesToday({ page, baseUrl, api, backend, screensh
   await page.getByTestId(`dose-${unansweredId}`).waitFor({ timeout: 15_000 });
 
   await runTo(at(8, 10) + 1_000);
+  // The reminder again is armed by the plan its dose's delivery makes: on a phone the
+  // seconds after a notification pass before its half hour does, not in one jump.
+  await page.waitForFunction(
+    (id) => (globalThis.__shown ?? []).some((n) => (n.tag ?? '').startsWith(`${id}@`)),
+    unansweredId,
+    { timeout: 15_000 },
+  );
+  await page.waitForTimeout(1_500);
   await runTo(at(8, 40) + 1_000);
   await runTo(at(9, 11) + 1_000);
   await page.waitForTimeout(500);
