@@ -49,6 +49,9 @@ const followUpsArmed = () =>
 
 describe('the reminder again after 30 minutes', () => {
   test('on when nothing is stored; off stores false and disarms every reminder again; busy while it runs', async () => {
+    // A reminder again is armed once its dose has shown: the 08:00 dose, unanswered.
+    await platform.phone.advanceTo(Date.UTC(2025, 2, 5, 8, 0, 30));
+    await sl.get(MedicationReminderService).idle();
     render();
     const toggle = await screen.findByTestId('follow-up-switch');
     expect(toggle.props.value).toBe(true);
