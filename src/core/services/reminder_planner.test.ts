@@ -9,6 +9,7 @@ import {
   loggedStateOf,
   planReminders,
   type ArmingMode,
+  type LoggedRow,
   type PlannableReminder,
   type PlanInput,
 } from './reminder_planner';
@@ -124,11 +125,7 @@ describe('the budget', () => {
     const near = items.slice(0, 60);
     expect(near.map((item) => item.at)).toEqual([...near.map((item) => item.at)].sort((a, b) => a - b));
     expect(new Set(near.map((item) => `${minuteOf(item.at)} ${tier(item)}`))).toEqual(
-      new Set([
-        '2026-05-04 08:30 again',
-        '2026-05-04 12:00 dose',
-        '2026-05-04 12:00 alarm',
-      ]),
+      new Set(['2026-05-04 08:30 again', '2026-05-04 12:00 dose', '2026-05-04 12:00 alarm']),
     );
     expect(near.every((item) => item.at <= wall('2026-05-04 14:30'))).toBe(true);
     const tiers = items.slice(60).map(tier);
@@ -215,15 +212,6 @@ describe('keys', () => {
   });
 });
 
-interface LogRow {
-  reminderId: number;
-  doseDate: string;
-  doseTime: string;
-  scheduledAt: number;
-  state: DoseLogState;
-  markedAt: number;
-}
-
 /** A dose-log row as the phone wrote it: its date and time on the wall clock of the zone it was answered in. */
 function logRow(
   dose: string,
@@ -231,7 +219,7 @@ function logRow(
   marked: string,
   zone = BERLIN,
   reminderId = 10001,
-): LogRow {
+): LoggedRow {
   return {
     reminderId,
     doseDate: dose.slice(0, 10),
@@ -250,7 +238,7 @@ describe('the dose log decides what rings', () => {
 
   // Whether the dose at `dose` (wall time in `zone`) is armed an hour ahead, and whether,
   // shown and unanswered five minutes later, it earns its reminder again.
-  test.each<[string, LogRow[], string, string, boolean, boolean]>([
+  test.each<[string, LoggedRow[], string, string, boolean, boolean]>([
     [
       'taken at 09:00, then moved to 15:00',
       [logRow('2026-05-04 09:00', 'taken', '2026-05-04 09:01')],

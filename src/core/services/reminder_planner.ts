@@ -1,4 +1,4 @@
-import type { ArmedRow, DoseLogState } from '@/core/services/local_database_service';
+import type { ArmedRow, DoseLogRow, DoseLogState } from '@/core/services/local_database_service';
 import {
   alarmKey,
   distinctHashKeys,
@@ -353,18 +353,14 @@ class MinHeap<T> {
   }
 }
 
+/** What the planner reads of a dose-log row. */
+export type LoggedRow = Pick<
+  DoseLogRow,
+  'reminderId' | 'doseDate' | 'doseTime' | 'scheduledAt' | 'state' | 'markedAt'
+>;
+
 /** The dose log's rows as the planner reads them, each date and time read in `zone`. */
-export function loggedStateOf(
-  rows: readonly {
-    reminderId: number;
-    doseDate: string;
-    doseTime: string;
-    scheduledAt: number;
-    state: DoseLogState;
-    markedAt: number;
-  }[],
-  zone: string,
-): LoggedState {
+export function loggedStateOf(rows: readonly LoggedRow[], zone: string): LoggedState {
   const pad = (n: number) => String(n).padStart(2, '0');
   const byInstant = new Map(rows.map((row) => [`${row.reminderId}@${row.scheduledAt}`, row.state]));
   const byDate = new Map<string, (typeof rows)[number][]>();
