@@ -190,8 +190,10 @@ export class MedicationReminderService {
   }
 
   /**
-   * Once per process: notifications, the notification permission, then every stored
-   * reminder armed again from the store alone, whatever the tables say is armed. Pictures
+   * Once per process: notifications, then every stored reminder armed again from the
+   * store alone, whatever the tables say is armed. The notification permission is not
+   * asked here: nothing may wait on a system dialog before the first frame, and the
+   * walk-through asks it once it has said why. Pictures
    * are not downloaded here (the first frame must not wait on the network):
    * `refreshPictures` fetches them afterwards.
    */
@@ -204,7 +206,6 @@ export class MedicationReminderService {
       onDelivered: (delivered) => this._onDelivered(delivered),
     });
     await this._notificationService.initialize();
-    await this._notificationService.requestNotificationPermission();
     // Android tells a live process of a new zone or a clock set by hand; every armed
     // instant was computed for the old one.
     this._unsubscribeClock?.();
