@@ -24,17 +24,6 @@ import { CHANNELS, failing, type Counts } from './simulation/score';
 
 setDebugPrintEnabled(false);
 
-/**
- * Faults that are known, measured and not yet mended, so they are printed every run and
- * counted apart instead of failing it. Only the misses of the channels named here are
- * excused; every other fault of the same run still fails it. Empty this as they are mended.
- */
-const OPEN_FAULTS: Record<string, { channels: readonly string[]; why: string }> = {
-  '150 medications x 4 doses': {
-    channels: ['notification', 'snooze'],
-    why: 'Android shows at most 50 notifications of an app (NotificationManagerService.MAX_PACKAGE_NOTIFICATIONS) and 150 come due in one minute; the alarm and its dialog list every dose, on time',
-  },
-};
 // Texts without a zone are wall-clock values; reading them must not depend on where
 // this script happens to run.
 process.env.TZ = 'UTC';
@@ -114,19 +103,12 @@ async function main(): Promise<void> {
   console.log(line(['run', 'channel', ...columns]));
   console.log(line(['---', '---', ...columns.map(() => '---:')]));
   let bad = 0;
-  const open: string[] = [];
   for (const result of results) {
     for (const channel of CHANNELS) {
       const counts = result.channels[channel];
       if (!counts || (counts.expected === 0 && failing(counts) === 0 && counts.told + counts.dozed === 0))
         continue;
-      const known = OPEN_FAULTS[result.name];
-      if (known?.channels.includes(channel) && counts.missed > 0) {
-        open.push(`${result.name}, ${channel}: ${counts.missed} missed (${known.why})`);
-        bad += failing(counts) - counts.missed;
-      } else {
-        bad += failing(counts);
-      }
+      bad += failing(counts);
       console.log(line([result.name, channel, ...keys.map((k) => String(counts[k]))]));
     }
   }
@@ -182,11 +164,6 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`${result.name}: first problems`);
     for (const problem of result.problems.slice(0, 12)) console.log(`  ${problem}`);
-  }
-  if (open.length > 0) {
-    console.log('');
-    console.log('Known open faults, counted apart (not mended yet):');
-    for (const entry of open) console.log(`  ${entry}`);
   }
   console.log('');
   console.log(`Done in ${((Date.now() - started) / 1000).toFixed(1)} s: ${bad === 0 ? 'PASS' : 'FAIL'}`);

@@ -252,6 +252,7 @@ export class Run {
   private readonly _toldWindows: ActiveWindow[] = [];
   /** The most notifications in the tray at once (Android drops new ones past 50). */
   private _trayPeak = 0;
+  private _walkedThrough = false;
 
   constructor(readonly options: RunOptions) {
     this.phone = new VirtualPhone({ timeZone: options.zone, now: options.start, ...options.phone });
@@ -295,6 +296,13 @@ export class Run {
     await this.phone.startApp();
     await this.boot(true);
     const app = this._app();
+    // Start-up asks nothing; the home screen's walk-through asks for notifications the
+    // first time it is shown, and the patient answers the system prompt as the phone's
+    // profile says (Android asks once; a refusal stands).
+    if (!this._walkedThrough) {
+      this._walkedThrough = true;
+      await app.notifications.requestNotificationPermission();
+    }
     const now = this.phone.now();
     this.lookAtPhone();
     for (const plan of medications) {
@@ -882,16 +890,21 @@ export class Run {
       if (!event.shown) return;
       const snooze = event.key.includes('@snooze');
       const again = event.key.includes('@again');
-      const doseAt = (event.request as { data?: Record<string, string> }).data?.doseAt;
+      const data = (event.request as { data?: Record<string, string> }).data;
+      const doseAt = data?.doseAt;
       this._doseOfKey.set(event.key, doseAt === undefined ? null : Number(doseAt));
-      this._fired.push({
-        channel: snooze ? 'snooze' : again ? 'again' : 'notification',
-        id: event.id,
-        at: event.at,
-        segment,
-        zone,
-        told: this._toldInexact && event.at > event.dueAt,
-      });
+      // One notification may list the doses of many reminders at one minute: the patient
+      // is told of each dose it lists.
+      const listed = data?.reminderIds?.split(',').map((entry) => Number(entry.split(':')[0])) ?? [event.id];
+      for (const id of listed)
+        this._fired.push({
+          channel: snooze ? 'snooze' : again ? 'again' : 'notification',
+          id,
+          at: event.at,
+          segment,
+          zone,
+          told: this._toldInexact && event.at > event.dueAt,
+        });
     } else if (event.kind === 'alarm') {
       // Brought forward, the app's screens come up before it hears of the alarm.
       if (event.cameForward) this.app?.showUi();

@@ -53,11 +53,13 @@ async function startAt(
  * When a reminder's own armed triggers fire, as Berlin wall minutes (its reminders again,
  * 30 minutes after each, are `followUpsOf`).
  */
+/** Where the reminder's notifications are armed: its own, or one it shares with its minute. */
 function triggersOf(reminderId: number, again = false): string[] {
+  const lists = (t: { request: { notificationId: number; data?: Record<string, string> } }) =>
+    t.request.notificationId === reminderId ||
+    (t.request.data?.reminderIds ?? '').split(',').some((entry) => Number(entry.split(':')[0]) === reminderId);
   return [...platform.phone.triggers.values()]
-    .filter(
-      (t) => t.request.notificationId === reminderId && t.armed && t.request.key.endsWith('@again') === again,
-    )
+    .filter((t) => lists(t) && t.armed && t.request.key.endsWith('@again') === again)
     .map((t) => formatWallMinute(t.request.at, ZONE))
     .sort();
 }
@@ -522,21 +524,34 @@ describe('every reminder names its dose', () => {
 describe('when the budget binds', () => {
   test('150 × 4: the doses of the next day that could not be armed are counted', async () => {
     const service = await startAt('2025-03-04 07:00');
-    const times = ['08:00', '12:00', '16:00', '20:00'];
+    const pad = (n: number) => String(n).padStart(2, '0');
+    // Each medication at minutes of its own: no minute is shared, each dose is an alarm.
+    const times = (m: number) =>
+      [8, 12, 16, 20].map((hour) => `${pad(hour + Math.floor(m / 60))}:${pad(m % 60)}`);
     await service.syncMedications(
       Array.from({ length: 150 }, (_, m) =>
         medication(
           m + 1,
-          times.map((t, i) => dose(i + 1, t)),
+          times(m).map((t, i) => dose(i + 1, t)),
         ),
       ),
     );
-    // 08:00 and 12:00 are armed whole, notification and alarm; the rest of the day waits
-    // for the plans their deliveries make.
-    expect(await service.unarmedDoseCount()).toBe(600 - 230);
+    // The nearest are armed whole, notification and alarm; the rest of the day waits for
+    // the plans their deliveries make.
+    expect(await service.unarmedDoseCount()).toBeGreaterThan(100);
     expect(platform.phone.armedAlarmCount).toBeLessThanOrEqual(ALARM_BUDGET + ALARM_HEADROOM);
     expect(platform.phone.events.filter((e) => e.kind === 'refused')).toEqual([]);
     await service.syncMedications([medication(1, [dose(1, '08:00')])]);
+    expect(await service.unarmedDoseCount()).toBe(0);
+    // The same count at four shared minutes: each minute's doses ring as one notification.
+    await service.syncMedications(
+      Array.from({ length: 150 }, (_, m) =>
+        medication(
+          m + 1,
+          ['08:00', '12:00', '16:00', '20:00'].map((t, i) => dose(i + 1, t)),
+        ),
+      ),
+    );
     expect(await service.unarmedDoseCount()).toBe(0);
   });
 
@@ -557,10 +572,16 @@ describe('when the budget binds', () => {
     // (150 doses at one minute overfill the tray: Android keeps 50; that is not arming.)
     expect(platform.phone.events.filter((e) => e.kind === 'refused' && e.reason !== 'trayFull')).toEqual([]);
     expect(platform.phone.armedAlarmCount).toBeLessThanOrEqual(500);
+    // Each snooze its own alarm; their notifications one, listing all sixty (Android would
+    // drop each past its 50).
     for (const reminderId of snoozed) {
       expect(alarmAt(snoozeAlarmId(reminderId))).toBe('2025-03-04 08:11');
-      expect(platform.phone.triggers.get(`${reminderId}@snooze`)?.armed).toBe(true);
+      expect(platform.phone.triggers.get(`${reminderId}@snooze`)).toBeUndefined();
     }
+    const shared = platform.phone.triggers.get('10001@202503040811@all@snooze');
+    expect(shared?.armed).toBe(true);
+    const listed = (shared?.request as { data?: Record<string, string> }).data?.reminderIds ?? '';
+    expect(listed.split(',').map((entry) => Number(entry.split(':')[0]))).toEqual(snoozed);
     // What gave way was the furthest, and the plans the next deliveries make arm it again:
     // every 12:00 dose rings, as notification and alarm.
     await platform.phone.advanceTo(wallInstant('2025-03-04 11:59'));

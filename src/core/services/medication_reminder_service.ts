@@ -17,19 +17,24 @@ import {
   followUpKey,
   isFollowUpKey,
   isSnoozeKey,
+  isTogetherKey,
   medicationIdOfReminder,
   occurrenceKey,
   reminderIdOfKey,
   reminderNotificationId,
   snoozeAlarmId,
   snoozeKey,
+  togetherSnoozeKey,
 } from '@/core/services/reminder_keys';
 import { occurrencesFrom, ruleOfStored, type ReminderRule } from '@/core/services/reminder_occurrences';
 import {
   FOLLOW_UP_MS,
   isPendingSnooze,
+  isSharedSnooze,
   loggedStateOf,
   planReminders,
+  SHARED_SNOOZE_MARK,
+  TOGETHER_ABOVE,
   type ArmingMode,
   type LoggedState,
 } from '@/core/services/reminder_planner';
@@ -101,17 +106,20 @@ function hasText(value: string | null): value is string {
 /** The dose an armed row rings for: a reminder again 30 minutes after it, a snooze the one it snoozed. */
 function doseAtOfRow(row: ArmedRow): number | null {
   if (row.kind === 'snooze' || row.kind === 'snoozeAlarm') {
-    const doseAt = Number(row.signature.slice(SNOOZE_SIGNATURE.length));
-    return row.signature.startsWith(SNOOZE_SIGNATURE) && Number.isFinite(doseAt) ? doseAt : null;
+    const match = /^snooze@(-?\d+)/.exec(row.signature);
+    return match ? Number(match[1]) : null;
   }
   if (row.kind === 'alarm') return row.at;
   return isFollowUpKey(row.key) ? row.at - FOLLOW_UP_MS : row.at;
 }
 
-/** Rows whose notification may be in the tray once they are due. */
+/** Rows whose notification may be in the tray once they are due (a shared snooze's is its minute's). */
 function showsInTray(row: ArmedRow): boolean {
   return (
-    row.kind === 'notification' || row.kind === 'window' || row.kind === 'shown' || row.kind === 'snooze'
+    row.kind === 'notification' ||
+    row.kind === 'window' ||
+    row.kind === 'shown' ||
+    (row.kind === 'snooze' && !isSharedSnooze(row))
   );
 }
 
@@ -378,6 +386,7 @@ export class MedicationReminderService {
         followUps.map((row) => row.key),
       );
       await this._updateArmed(await this._armSnooze(reminderId, at, content, dose), []);
+      await this._shareSnoozesAt(at);
       debugPrint(
         `⏰ MedicationReminderService: Reminder ${reminderId} snoozed until ${new Date(at).toISOString()}`,
       );
@@ -829,8 +838,13 @@ export class MedicationReminderService {
     });
     for (const row of diff.cancel) await this._cancelArmed(row);
 
+    const sharedMinutes = new Set<number>();
     for (const row of diff.snoozes) {
       if (row.kind !== 'snooze' && row.kind !== 'snoozeAlarm') continue;
+      if (isSharedSnooze(row) || isTogetherKey(row.key)) {
+        sharedMinutes.add(row.at);
+        continue;
+      }
       const reminder = live.find((r) => r.reminderId === row.reminderId);
       const content = reminder ? contents.get(reminder.reminderId) : undefined;
       if (!content) continue;
@@ -854,6 +868,15 @@ export class MedicationReminderService {
         ...base,
         doseAt: item.doseAt,
         ...(item.again === true ? { again: true } : {}),
+        ...(item.together
+          ? {
+              together: item.together.map((reminder) => ({
+                reminderId: reminder.reminderId,
+                medicationName: contents.get(reminder.reminderId)?.medicationName ?? reminder.medicationName,
+                dosage: contents.get(reminder.reminderId)?.dosage ?? reminder.dosage,
+              })),
+            }
+          : {}),
       };
       try {
         let armedAs: ArmedKind = kind;
@@ -888,6 +911,7 @@ export class MedicationReminderService {
     }
 
     await this._updateArmed(put, diff.forget);
+    for (const at of sharedMinutes) await this._shareSnoozesAt(at);
     this._unarmedDoseCount = unarmedDoseCount;
     if (rearmAll) this._rearmAllDue = false;
     debugPrint(
@@ -1094,13 +1118,84 @@ export class MedicationReminderService {
   }
 
   private async _dropSnooze(reminderId: number, armed: readonly ArmedRow[]): Promise<void> {
+    // The notification its minute shares with other snoozes stays for them, without it.
     const snoozes = armed.filter(
-      (row) => row.reminderId === reminderId && (row.kind === 'snooze' || row.kind === 'snoozeAlarm'),
+      (row) =>
+        row.reminderId === reminderId &&
+        (row.kind === 'snooze' || row.kind === 'snoozeAlarm') &&
+        !isTogetherKey(row.key),
     );
-    for (const row of snoozes) await this._cancelArmed(row);
+    for (const row of snoozes) if (!isSharedSnooze(row)) await this._cancelArmed(row);
     await this._updateArmed(
       [],
       snoozes.map((row) => row.key),
+    );
+    for (const row of snoozes) if (isSharedSnooze(row)) await this._shareSnoozesAt(row.at);
+  }
+
+  /**
+   * Snoozes due at one minute beyond `TOGETHER_ABOVE` (a dialog of many doses snoozed at
+   * once) ring as one notification that lists them: Android would drop each past its 50.
+   * Each keeps its row (its alarm, its answer), marked as shown by the shared one, which
+   * is armed again for whatever of them is still pending; with none left it goes.
+   */
+  private async _shareSnoozesAt(at: number): Promise<void> {
+    const minute = Math.floor(at / MINUTE_MS);
+    const armed = (await this._armedRows()).filter(
+      (row) => row.kind === 'snooze' && Math.floor(row.at / MINUTE_MS) === minute,
+    );
+    const shared = armed.filter((row) => isTogetherKey(row.key));
+    const members = armed
+      .filter((row) => !isTogetherKey(row.key))
+      .sort((x, y) => x.reminderId - y.reminderId);
+    if (shared.length === 0 && members.length <= TOGETHER_ABOVE) return;
+    const zone = this._notificationService.localTimeZone;
+    const lead = members[0];
+    const key = lead ? togetherSnoozeKey(lead.reminderId, lead.at, zone) : null;
+    const stale = shared.filter((row) => row.key !== key);
+    for (const row of stale) await this._cancelArmed(row);
+    const put: ArmedRow[] = [];
+    for (const row of members) {
+      if (isSharedSnooze(row)) continue;
+      await this._cancelArmed(row);
+      put.push({ ...row, signature: `${row.signature}${SHARED_SNOOZE_MARK}` });
+    }
+    if (lead && key) {
+      const reminders = new Map((await this._readReminders()).map((r) => [r.reminderId, r]));
+      const listed = members.map((row) => reminders.get(row.reminderId)).filter((r) => r !== undefined);
+      const contents = await this._contents(listed);
+      const first = contents.get(lead.reminderId);
+      if (first) {
+        const content: ReminderContent = {
+          ...first,
+          doseAt: doseAtOfRow(lead) ?? lead.at,
+          together: members.flatMap((row) => {
+            const own = contents.get(row.reminderId);
+            return own
+              ? [
+                  {
+                    reminderId: row.reminderId,
+                    medicationName: own.medicationName,
+                    dosage: own.dosage,
+                    doseAt: doseAtOfRow(row) ?? row.at,
+                  },
+                ]
+              : [];
+          }),
+        };
+        if (await this._armMakingRoom(() => this._notificationService.armReminder(key, lead.at, content), key))
+          put.push({
+            key,
+            kind: 'snooze',
+            reminderId: lead.reminderId,
+            at: lead.at,
+            signature: `all:${members.map((row) => row.reminderId).join(',')}|snooze`,
+          });
+      }
+    }
+    await this._updateArmed(
+      put,
+      stale.map((row) => row.key),
     );
   }
 

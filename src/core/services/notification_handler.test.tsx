@@ -254,6 +254,29 @@ describe('the reminder dialog', () => {
   });
 });
 
+describe('many doses at one minute', () => {
+  test('ring as one notification without buttons, whose tap opens every dose it lists in the dialog', async () => {
+    const names = Array.from({ length: 9 }, (_, i) => `دواء ${i + 1}`);
+    await startWith(
+      names.map((name, i) => dailyMedication(101 + i, name)),
+      { autoOpen: false },
+    );
+    await advanceTo(DOSE);
+    const key = '1010005@202503050800@all';
+    expect([...phone().tray.keys()]).toEqual([key]);
+    expect(phone().tray.get(key)?.body).toBe(`9 أدوية: ${names.join('، ')}`);
+    expect(phone().tray.get(key)?.actions ?? []).toEqual([]);
+
+    await act(() => phone().tapNotification(key));
+    const ui = renderShell();
+    await showPending(ui());
+    await screen.findByTestId('reminder-dialog');
+    await waitFor(() => expect(bodies()).toHaveLength(9));
+    expect(bodies()).toEqual(names.map((name) => `حان وقت تناول: ${name}`));
+    expect(player()?.playing).toBe(true);
+  });
+});
+
 describe("the notification's own buttons", () => {
   test.each([
     ['in the foreground', 'foreground'],

@@ -9,6 +9,7 @@ import {
 } from '@/core/services/medication_reminder_service';
 import {
   DOSE_AT_DATA_KEY,
+  TOGETHER_DATA_KEY,
   NOTICE_PAYLOAD_PREFIX,
   SNOOZE_ACTION,
   TAKEN_ACTION,
@@ -80,6 +81,19 @@ function optionalInstant(value: unknown): number | null {
 function doseAtOfResponse(response: NotificationResponse): number | null {
   const data = (response as NotificationResponse & { data?: Readonly<Record<string, unknown>> | null }).data;
   return optionalInstant(data?.[DOSE_AT_DATA_KEY]);
+}
+
+/** The doses a shared notification lists, its own first; empty for a dose's own. */
+function togetherOfResponse(response: NotificationResponse): { reminderId: number; doseAt: number | null }[] {
+  const data = (response as NotificationResponse & { data?: Readonly<Record<string, unknown>> | null }).data;
+  const listed = data?.[TOGETHER_DATA_KEY];
+  if (typeof listed !== 'string' || listed.length === 0) return [];
+  return listed.split(',').flatMap((entry) => {
+    const [id, doseAt] = entry.split(':');
+    const reminderId = Number(id);
+    if (!Number.isSafeInteger(reminderId)) return [];
+    return [{ reminderId, doseAt: doseAt === undefined ? null : optionalInstant(doseAt) }];
+  });
 }
 
 /** How a dose reads `at` a moment: at its time for its first minute, late, then missed after the hour. */
@@ -352,6 +366,28 @@ export class NotificationHandler {
     response: NotificationResponse,
   ): Promise<void> {
     if (NotificationHandler._isNotice(response)) return;
+    const listed = togetherOfResponse(response);
+    if (listed.length > 1) {
+      // One notification for many doses of one minute: each is a dose of the dialog.
+      const carried = doseAtOfResponse(response);
+      void NotificationHandler._audio()?.playAlertSoundLooping();
+      const arriving: ArrivingDose[] = [];
+      for (const { reminderId, doseAt: own } of listed) {
+        const medication = await NotificationHandler._medicationFor(reminderId);
+        const name = medication?.name;
+        arriving.push({
+          reminderId,
+          title: DEFAULT_TITLE,
+          body: typeof name === 'string' && name.length > 0 ? `حان وقت تناول: ${name}` : DEFAULT_BODY,
+          imageUrl: NotificationHandler._imageUrlOf(medication),
+          doseAt: await NotificationHandler._doseAtOr(reminderId, own ?? carried),
+        });
+      }
+      if (!context.mounted) return;
+      // The first opens the dialog (which waits for its answer), the others join it.
+      await Promise.all(arriving.map((dose) => NotificationHandler._present(context, dose)));
+      return;
+    }
     const payload = response.payload ?? '';
     let title = DEFAULT_TITLE;
     let body = DEFAULT_BODY;

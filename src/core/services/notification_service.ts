@@ -91,7 +91,27 @@ export interface ReminderContent {
   doseAt?: number;
   /** `imagePath` was seen on disk just now: not looked up again for every trigger. */
   pictureChecked?: boolean;
+  /**
+   * One notification for the doses of many reminders at one minute: each one it lists,
+   * this reminder first. Its tap opens them all in the dialog; it has no buttons of its
+   * own, since one "تم " must not answer doses the patient has not each looked at.
+   */
+  together?: readonly TogetherDose[];
 }
+
+export interface TogetherDose {
+  reminderId: number;
+  medicationName: string;
+  dosage: string;
+  /** Its own dose, when it is not the notification's (snoozes of several doses). */
+  doseAt?: number;
+}
+
+/**
+ * A shared notification's data: the reminders it lists, comma-separated, its own first,
+ * each with `:<dose instant>` when it has one of its own.
+ */
+export const TOGETHER_DATA_KEY = 'reminderIds';
 
 /** The key under which every reminder notification's data carries its dose's instant. */
 export const DOSE_AT_DATA_KEY = 'doseAt';
@@ -346,6 +366,8 @@ export class NotificationService {
     doseAt: number,
   ): ReminderDisplayRequest {
     const id = reminder.notificationId;
+    const together = reminder.together;
+    if (together && together.length > 1) return NotificationService._togetherRequest(key, reminder, together, doseAt);
     return {
       key,
       notificationId: id,
@@ -354,6 +376,45 @@ export class NotificationService {
       payload: `${PAYLOAD_PREFIX}${id}`,
       details: NotificationService._details(reminder, picture),
       data: { [DOSE_AT_DATA_KEY]: String(Math.floor(doseAt)) },
+    };
+  }
+
+  private static _togetherRequest(
+    key: string,
+    reminder: ReminderContent,
+    together: readonly TogetherDose[],
+    doseAt: number,
+  ): ReminderDisplayRequest {
+    const title = reminder.again === true ? REMINDER_AGAIN_TITLE : REMINDER_TITLE;
+    const names = together.map((dose) => isolateLatinRuns(dose.medicationName));
+    const details = NotificationService._details(reminder, null);
+    // Three to ten take the plural; eleven and more the singular ("12 دواءً").
+    const count = `${together.length} ${together.length <= 10 ? 'أدوية' : 'دواءً'}`;
+    return {
+      key,
+      notificationId: reminder.notificationId,
+      title,
+      body: `${count}: ${names.join('، ')}`,
+      payload: `${PAYLOAD_PREFIX}${reminder.notificationId}`,
+      details: {
+        ...details,
+        largeIconPath: null,
+        style: {
+          kind: 'bigText',
+          text: together
+            .map((dose) => `${isolateLatinRuns(dose.medicationName)} - ${isolateLatinRuns(dose.dosage)}`)
+            .join('\n'),
+          contentTitle: title,
+          summaryText: count,
+        },
+        actions: [],
+      },
+      data: {
+        [DOSE_AT_DATA_KEY]: String(Math.floor(doseAt)),
+        [TOGETHER_DATA_KEY]: together
+          .map((dose) => (dose.doseAt === undefined ? `${dose.reminderId}` : `${dose.reminderId}:${Math.floor(dose.doseAt)}`))
+          .join(','),
+      },
     };
   }
 

@@ -7,12 +7,15 @@ import { occurrenceStamp } from '@/core/services/reminder_occurrences';
  * with one hash code arm one alarm and show one notification between them.
  *
  * A key reads `<reminder id>@<wall minute>`, then `@again` for a dose's reminder again,
- * then `~<n>` when it had to be re-keyed away from another key's hash code.
+ * then `~<n>` when it had to be re-keyed away from another key's hash code. One
+ * notification for the doses of many reminders at one minute is its first reminder's key
+ * with `@all` after the minute.
  */
 
 const NOTIFICATION_ID_FACTOR = 10000;
 const FOLLOW_UP_MARK = '@again';
 const REKEY_MARK = '~';
+const TOGETHER_MARK = '@all';
 
 /** notification id = medication id × 10000 + dose-time id. */
 export function reminderNotificationId(medicationId: number, doseTimeId: number): number {
@@ -54,6 +57,22 @@ export function followUpKey(reminderId: number, doseAt: number, zone: string): s
 /** The reminder again of the dose armed under `doseKey`. */
 export function followUpKeyOf(doseKey: string): string {
   return `${doseKey}${FOLLOW_UP_MARK}`;
+}
+
+/** `10001@202603010800` becomes `10001@202603010800@all`; a reminder again's keeps its mark last. */
+export function togetherKeyOf(key: string): string {
+  return isFollowUpKey(key)
+    ? followUpKeyOf(`${key.slice(0, -FOLLOW_UP_MARK.length)}${TOGETHER_MARK}`)
+    : `${key}${TOGETHER_MARK}`;
+}
+
+/** The one snooze notification of many reminders snoozed to one minute, its first reminder's. */
+export function togetherSnoozeKey(reminderId: number, at: number, zone: string): string {
+  return `${occurrenceKey(reminderId, at, zone)}${TOGETHER_MARK}@snooze`;
+}
+
+export function isTogetherKey(key: string): boolean {
+  return withoutRekey(key).includes(TOGETHER_MARK);
 }
 
 export function isFollowUpKey(key: string): boolean {

@@ -76,6 +76,8 @@ function medications(count: number, times: string[]): PlannableReminder[] {
 }
 
 describe('the budget', () => {
+  // The order of the tiers, each dose counted on its own; sharing a minute is tested apart.
+  const alone = { togetherAbove: Infinity };
   test.each([
     // From 07:00, and from a quiet night: the next dose's hours are armed whole either way.
     ['2026-05-04 07:00', '2026-05-04'],
@@ -84,7 +86,7 @@ describe('the budget', () => {
     '150 × 4 planned at %s: every dose of the next hours is armed as notification and alarm, under the cap',
     (from, day) => {
       const now = wall(from);
-      const { items, unarmedDoseCount } = plan(medications(150, ['08:00', '12:00', '16:00', '20:00']), now);
+      const { items, unarmedDoseCount } = plan(medications(150, ['08:00', '12:00', '16:00', '20:00']), now, alone);
       // Nothing past Android's 500, with room left for snoozes.
       expect(items).toHaveLength(ALARM_BUDGET + ALARM_HEADROOM);
       const byTime = new Map<string, number>();
@@ -116,7 +118,7 @@ describe('the budget', () => {
         at: wall('2026-05-04 08:00'),
         signature: '',
       }));
-    const { items, unarmedDoseCount } = plan(reminders, now, { armed: shown });
+    const { items, unarmedDoseCount } = plan(reminders, now, { armed: shown, ...alone });
     expect(unarmedDoseCount).toBe(0);
     expect(items).toHaveLength(ALARM_BUDGET);
     const tier = (item: (typeof items)[number]) =>
@@ -155,7 +157,7 @@ describe('the budget', () => {
       at: now + 600_000,
       signature: '',
     };
-    const { items } = plan(medications(150, ['08:00']), now, { armed: [snooze] });
+    const { items } = plan(medications(150, ['08:00']), now, { armed: [snooze], ...alone });
     expect(items).toHaveLength(ALARM_BUDGET - 1);
   });
 });
@@ -378,5 +380,69 @@ describe('arming modes', () => {
     });
     expect(items).toHaveLength(count);
     expect(new Set(items.map((item) => item.signature.split('|')[0]))).toEqual(new Set([mode]));
+  });
+});
+
+describe('doses of one minute shown together', () => {
+  const at0800 = (items: ReturnType<typeof plan>['items']) =>
+    items.filter((item) => item.kind === 'notification' && minuteOf(item.at) === '2026-05-04 08:00');
+
+  test.each([
+    // Android keeps 50 notifications of an app and drops new ones: past 8 at one minute, one lists them all.
+    [8, 8, undefined],
+    [9, 1, 9],
+    [150, 1, 150],
+  ])('%i doses at 08:00: %i notifications', (count, notifications, listed) => {
+    const now = wall('2026-05-04 07:00');
+    const shown = at0800(plan(medications(count, ['08:00']), now).items);
+    expect(shown).toHaveLength(notifications);
+    expect(shown[0].together?.length).toBe(listed);
+    if (listed) {
+      expect(shown[0].key).toBe('10001@202605040800@all');
+      expect(shown[0].together?.map((r) => r.reminderId)).toEqual(
+        Array.from({ length: count }, (_, m) => (m + 1) * 10000 + 1),
+      );
+    }
+  });
+
+  test('150 × 4: every dose of the next day is armed under the cap, and a dose answered re-arms its minute', () => {
+    const now = wall('2026-05-04 07:00');
+    const reminders = medications(150, ['08:00', '12:00', '16:00', '20:00']);
+    const { items, unarmedDoseCount } = plan(reminders, now);
+    expect(unarmedDoseCount).toBe(0);
+    expect(items.length).toBeLessThanOrEqual(ALARM_BUDGET + ALARM_HEADROOM);
+    const listed = items.flatMap((item) =>
+      item.kind === 'notification' && item.at < now + 24 * HOUR ? (item.together ?? [item.reminder]) : [],
+    );
+    expect(new Set(listed.map((r) => r.reminderId)).size).toBe(600);
+
+    const taken: LoggedRow = {
+      reminderId: 20001,
+      doseDate: '2026-05-04',
+      doseTime: '08:00',
+      scheduledAt: wall('2026-05-04 08:00'),
+      state: 'taken',
+      markedAt: now,
+    };
+    const after = at0800(plan(reminders, now, { logged: loggedStateOf([taken], BERLIN) }).items)[0];
+    expect(after.together?.map((r) => r.reminderId)).not.toContain(20001);
+    expect(after.signature).not.toBe(at0800(items)[0].signature);
+  });
+
+  test('reminders again of one minute share one too, keyed as reminders again', () => {
+    const now = wall('2026-05-04 08:10');
+    const reminders = medications(12, ['08:00']);
+    // What the phone holds after 08:00: the one notification that listed the twelve doses.
+    const shown: ArmedRow[] = [
+      {
+        key: '10001@202605040800@all',
+        kind: 'notification',
+        reminderId: 10001,
+        at: wall('2026-05-04 08:00'),
+        signature: `all:${reminders.map((r) => r.reminderId).join(',')}|1`,
+      },
+    ];
+    const agains = plan(reminders, now, { armed: shown }).items.filter((item) => item.again);
+    expect(agains.map((item) => [item.key, item.together?.length])).toEqual([['10001@202605040800@all@again', 12]]);
   });
 });

@@ -6,6 +6,7 @@ import {
   isFollowUpKey,
   javaStringHashCode,
   occurrenceKeyOfStamp,
+  togetherKeyOf,
 } from '@/core/services/reminder_keys';
 import {
   occurrenceStamp,
@@ -38,6 +39,13 @@ export const HORIZON_DAYS = 35;
 export const FOLLOW_UP_MS = 30 * MINUTE_MS;
 /** The doses of this span ahead are armed before anything else when the budget binds. */
 export const FIRST_TIER_MS = DAY_MS;
+/**
+ * Android shows at most 50 notifications of an app and drops every new one past that
+ * (NotificationManagerService.MAX_PACKAGE_NOTIFICATIONS): more doses than this ringing
+ * at one minute ring as one notification that lists them all, so a dose is never dropped.
+ */
+export const TOGETHER_ABOVE = 8;
+const TOGETHER_SIGNATURE = 'all:';
 
 /** What the plan needs of one enabled reminder. */
 export interface PlannableReminder {
@@ -84,6 +92,8 @@ export interface PlanInput<R extends PlannableReminder> {
   armed: readonly ArmedRow[];
   logged: LoggedState;
   budget?: number;
+  /** More doses than this at one minute share one notification; `TOGETHER_ABOVE` unless told. */
+  togetherAbove?: number;
 }
 
 export interface PlannedItem<R extends PlannableReminder = PlannableReminder> {
@@ -97,6 +107,11 @@ export interface PlannedItem<R extends PlannableReminder = PlannableReminder> {
   doseAt: number;
   signature: string;
   again?: boolean;
+  /**
+   * Doses of several reminders at one minute, shown by one notification: every reminder
+   * it stands for, `reminder` first. Absent for a dose of its own.
+   */
+  together?: R[];
 }
 
 export interface Plan<R extends PlannableReminder = PlannableReminder> {
@@ -108,6 +123,13 @@ export interface Plan<R extends PlannableReminder = PlannableReminder> {
 /** A pending snooze: it stands beside the plan and takes its share of the budget. */
 export function isPendingSnooze(row: ArmedRow, now: number): boolean {
   return (row.kind === 'snooze' || row.kind === 'snoozeAlarm') && row.at > now;
+}
+
+/** Marks a snooze shown by the one notification of its minute: it arms nothing of its own. */
+export const SHARED_SNOOZE_MARK = '@shared';
+
+export function isSharedSnooze(row: Pick<ArmedRow, 'kind' | 'signature'>): boolean {
+  return row.kind === 'snooze' && row.signature.endsWith(SHARED_SNOOZE_MARK);
 }
 
 /**
@@ -144,9 +166,10 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
           (row.kind === 'notification' || row.kind === 'window' || row.kind === 'shown') &&
           !isFollowUpKey(row.key),
       )
-      .map((row) => `${row.reminderId}@${row.at}`),
+      .flatMap((row) => remindersOfRow(row).map((id) => `${id}@${row.at}`)),
   );
-  const budget = Math.max(0, (input.budget ?? ALARM_BUDGET) - pendingSnoozes.length);
+  const snoozesArmed = pendingSnoozes.filter((row) => !isSharedSnooze(row)).length;
+  const budget = Math.max(0, (input.budget ?? ALARM_BUDGET) - snoozesArmed);
   const byTime = (x: { at: number; reminder: R }, y: { at: number; reminder: R }) =>
     x.at - y.at || x.reminder.reminderId - y.reminder.reminderId;
 
@@ -216,7 +239,7 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
   const heap = new MinHeap<{ at: number; reminder: R; sig: string }>(byTime);
   const laterFrom: { reminder: R; after: number; sig: string }[] = [];
   const recentlyRang = new Set(
-    input.armed.filter((row) => row.at > now - FOLLOW_UP_MS && row.at <= now).map((row) => row.reminderId),
+    input.armed.filter((row) => row.at > now - FOLLOW_UP_MS && row.at <= now).flatMap(remindersOfRow),
   );
   // The library's inexact trigger may come as late as an hour (or three quarters of its
   // delay): armed days ahead they would come late and out of order, so only each
@@ -264,7 +287,7 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
   firsts.sort(byTime);
   alarms.sort(byTime);
   seconds.sort(byTime);
-  const headroom = Math.max(0, ALARM_HEADROOM - pendingSnoozes.length);
+  const headroom = Math.max(0, ALARM_HEADROOM - snoozesArmed);
   // The plan rolls: every delivery plans again. What rings in the next hours, of every
   // kind, is armed before the rest of the day, so a dose due soon never waits for the
   // budget behind one due tonight; the rest of the day's doses come next, nearest first.
@@ -272,39 +295,49 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
   // again before the morning's first dose, whose alarms must all be armed by then.
   const nearEnd =
     Math.min(firsts[0]?.at ?? Infinity, alarms[0]?.at ?? Infinity, seconds[0]?.at ?? Infinity) + NEAR_MS;
-  const plan = [...firsts, ...alarms, ...seconds]
-    .filter((item) => item.at <= nearEnd)
-    .sort(byTime)
-    .slice(0, budget + headroom);
+  // The budget counts what the phone will hold: the doses of one minute shown together
+  // take one alarm between them.
+  const togetherAbove = input.togetherAbove ?? TOGETHER_ABOVE;
+  const slots = new Slots(togetherAbove);
+  const plan: PlannedItem<R>[] = [];
+  const take = (item: PlannedItem<R>) => {
+    plan.push(item);
+    slots.add(item);
+  };
+  for (const item of [...firsts, ...alarms, ...seconds].filter((item) => item.at <= nearEnd).sort(byTime)) {
+    if (slots.used >= budget + headroom) break;
+    take(item);
+  }
   const inPlan = new Set(plan);
   for (const item of [...firsts, ...alarms, ...seconds]) {
-    if (plan.length >= budget) break;
+    if (slots.used >= budget) break;
     if (!inPlan.has(item)) {
-      plan.push(item);
+      take(item);
       inPlan.add(item);
     }
   }
   const unarmedDoseCount = firsts.filter((item) => !inPlan.has(item)).length;
   const alarmsLeftOut = alarms.filter((item) => !inPlan.has(item));
-  if (plan.length < budget) {
+  if (slots.used < budget) {
     for (const { reminder, after, sig } of laterFrom) {
       const at = next(reminder, after);
       if (at !== undefined) heap.push({ at, reminder, sig });
     }
   }
-  while (plan.length < budget) {
+  while (slots.used < budget) {
     const item = heap.pop();
     if (!item) break;
-    plan.push(notification(item.reminder, item.at, item.sig));
+    take(notification(item.reminder, item.at, item.sig));
     const following = next(item.reminder, item.at);
     if (following !== undefined) heap.push({ at: following, reminder: item.reminder, sig: item.sig });
   }
 
-  plan.push(...alarmsLeftOut.slice(0, Math.max(0, budget + headroom - plan.length)));
+  plan.push(...alarmsLeftOut.slice(0, Math.max(0, budget + headroom - slots.used)));
 
   // Each notification's key names its PendingIntent and its tray entry by hash code: a
   // pending snooze keeps its own, and a planned key that meets a taken code is moved.
-  const notifications = plan.filter((item) => item.kind === 'notification');
+  const shaped = togetherAtEachMinute(plan, togetherAbove);
+  const notifications = shaped.filter((item) => item.kind === 'notification');
   const keys = distinctHashKeys(
     notifications.map((item) => item.key),
     pendingSnoozes.filter((row) => row.kind === 'snooze').map((row) => javaStringHashCode(row.key)),
@@ -312,7 +345,73 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
   notifications.forEach((item, i) => {
     item.key = keys[i];
   });
-  return { items: plan, unarmedDoseCount };
+  return { items: shaped, unarmedDoseCount };
+}
+
+/**
+ * The notifications of one minute beyond `TOGETHER_ABOVE` (doses and reminders again
+ * apart) become one, keyed by its first reminder's key and marked; its signature names
+ * every reminder it lists, so a dose answered or added re-arms it.
+ */
+function togetherAtEachMinute<R extends PlannableReminder>(
+  plan: readonly PlannedItem<R>[],
+  togetherAbove: number,
+): PlannedItem<R>[] {
+  const groupOf = (item: PlannedItem<R>) => `${item.at}|${item.again === true}`;
+  const groups = new Map<string, PlannedItem<R>[]>();
+  for (const item of plan) {
+    if (item.kind !== 'notification') continue;
+    const group = groups.get(groupOf(item));
+    if (group) group.push(item);
+    else groups.set(groupOf(item), [item]);
+  }
+  const out: PlannedItem<R>[] = [];
+  for (const item of plan) {
+    const group = item.kind === 'notification' ? groups.get(groupOf(item)) : undefined;
+    if (!group || group.length <= togetherAbove) {
+      out.push(item);
+      continue;
+    }
+    if (group[0] !== item) continue;
+    const members = [...group].sort((x, y) => x.reminder.reminderId - y.reminder.reminderId);
+    const lead = members[0];
+    const ids = members.map((m) => m.reminder.reminderId);
+    out.push({
+      ...lead,
+      key: togetherKeyOf(lead.key),
+      together: members.map((m) => m.reminder),
+      signature: `${TOGETHER_SIGNATURE}${ids.join(',')}|${javaStringHashCode(members.map((m) => m.signature).join('|'))}`,
+    });
+  }
+  return out;
+}
+
+/** The reminders an armed row's notification stands for: its own, or every one it lists. */
+export function remindersOfRow(row: Pick<ArmedRow, 'reminderId' | 'signature'>): number[] {
+  if (!row.signature.startsWith(TOGETHER_SIGNATURE)) return [row.reminderId];
+  const ids = row.signature.slice(TOGETHER_SIGNATURE.length).split('|')[0];
+  return ids.split(',').map(Number).filter(Number.isFinite);
+}
+
+/** The alarms a plan will hold on the phone once the doses of each busy minute are shown together. */
+class Slots {
+  used = 0;
+  private readonly _atMinute = new Map<string, number>();
+
+  constructor(private readonly _togetherAbove: number) {}
+
+  add(item: PlannedItem<PlannableReminder>): void {
+    if (item.kind !== 'notification') {
+      this.used += 1;
+      return;
+    }
+    const key = `${item.at}|${item.again === true}`;
+    const count = this._atMinute.get(key) ?? 0;
+    this._atMinute.set(key, count + 1);
+    // Past the limit the minute's own notifications give way to one shared.
+    if (count < this._togetherAbove) this.used += 1;
+    else if (count === this._togetherAbove) this.used += 1 - this._togetherAbove;
+  }
 }
 
 /** A binary min-heap, for taking the nearest of many reminders' next occurrences. */
