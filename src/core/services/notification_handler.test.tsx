@@ -117,7 +117,7 @@ const bodies = () => screen.getAllByTestId('reminder-body').map((b) => b.props.c
 describe('the reminder dialog', () => {
   test.each([
     ['the close button', () => fireEvent.press(screen.getByTestId('reminder-close'))],
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('dialog-barrier'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
     ['Android back', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
     ['"تأجيل 10 دقائق"', () => fireEvent.press(screen.getByTestId('reminder-snooze'))],
   ])(
@@ -265,7 +265,7 @@ describe('many doses at one minute', () => {
     const key = '1010005@202503050800@all';
     expect([...phone().tray.keys()]).toEqual([key]);
     expect(phone().tray.get(key)?.body).toBe(`9 أدوية: ${names.join('، ')}`);
-    expect(phone().tray.get(key)?.actions ?? []).toEqual([]);
+    expect(phone().tray.get(key)?.details.actions ?? []).toEqual([]);
 
     await act(() => phone().tapNotification(key));
     const ui = renderShell();

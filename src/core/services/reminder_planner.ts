@@ -182,10 +182,30 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
     if (own !== null) return settled(own);
     return logged.movedFrom(reminder.reminderId, at).some(settled);
   };
+  // Each rule's coming doses, walked 64 at a time: the later days take them one by one,
+  // and the reminders of one rule (many medications at one time) together.
+  const WALK = 64;
+  const ruleKey = (rule: ReminderRule) =>
+    `${rule.frequency}|${rule.hour}|${rule.minute}|${rule.dayOfWeek}|${rule.dayOfMonth}|${rule.notBefore}|${rule.notAfter}`;
+  const ahead = new Map<string, { from: number; list: number[] }>();
+  const nextOfRule = (rule: ReminderRule, after: number): number | undefined => {
+    const key = ruleKey(rule);
+    let walked = ahead.get(key);
+    const last = walked?.list[walked.list.length - 1];
+    if (
+      !walked ||
+      after < walked.from ||
+      (walked.list.length === WALK && last !== undefined && after >= last)
+    ) {
+      walked = { from: after, list: walkCalendar(rule, zone, after + 1, until, WALK) };
+      ahead.set(key, walked);
+    }
+    return walked.list.find((at) => at > after);
+  };
   const next = (reminder: R, after: number): number | undefined => {
     let from = after;
     for (;;) {
-      const at = occurrences(reminder.rule, from + 1, until, 1)[0];
+      const at = nextOfRule(reminder.rule, from);
       if (at === undefined || !answered(reminder, at)) return at;
       from = at;
     }
@@ -236,7 +256,10 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
   // Later days, taken one at a time nearest first from a heap holding each reminder's
   // next one: only what fits the budget is ever computed, and when the first day alone
   // fills it, none of them.
-  const heap = new MinHeap<{ at: number; reminder: R; sig: string }>(byTime);
+  type Later = { at: number; members: { reminder: R; sig: string }[] };
+  const heap = new MinHeap<Later>(
+    (x, y) => x.at - y.at || x.members[0].reminder.reminderId - y.members[0].reminder.reminderId,
+  );
   const laterFrom: { reminder: R; after: number; sig: string }[] = [];
   const recentlyRang = new Set(
     input.armed.filter((row) => row.at > now - FOLLOW_UP_MS && row.at <= now).flatMap(remindersOfRow),
@@ -276,7 +299,7 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
       });
     for (const at of doses) {
       if (at > firstTierEnd) {
-        heap.push({ at, reminder, sig });
+        heap.push({ at, members: [{ reminder, sig }] });
         continue;
       }
       firsts.push(notification(reminder, at, sig));
@@ -319,17 +342,27 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
   const unarmedDoseCount = firsts.filter((item) => !inPlan.has(item)).length;
   const alarmsLeftOut = alarms.filter((item) => !inPlan.has(item));
   if (slots.used < budget) {
+    const byRule = new Map<string, { after: number; members: Later['members'] }>();
     for (const { reminder, after, sig } of laterFrom) {
-      const at = next(reminder, after);
-      if (at !== undefined) heap.push({ at, reminder, sig });
+      const key = `${ruleKey(reminder.rule)}|${after}`;
+      const group = byRule.get(key);
+      if (group) group.members.push({ reminder, sig });
+      else byRule.set(key, { after, members: [{ reminder, sig }] });
+    }
+    for (const { after, members } of byRule.values()) {
+      const at = nextOfRule(members[0].reminder.rule, after);
+      if (at !== undefined) heap.push({ at, members });
     }
   }
   while (slots.used < budget) {
-    const item = heap.pop();
-    if (!item) break;
-    take(notification(item.reminder, item.at, item.sig));
-    const following = next(item.reminder, item.at);
-    if (following !== undefined) heap.push({ at: following, reminder: item.reminder, sig: item.sig });
+    const later = heap.pop();
+    if (!later) break;
+    for (const { reminder, sig } of later.members) {
+      if (slots.used >= budget) break;
+      if (!answered(reminder, later.at)) take(notification(reminder, later.at, sig));
+    }
+    const following = nextOfRule(later.members[0].reminder.rule, later.at);
+    if (following !== undefined) heap.push({ at: following, members: later.members });
   }
 
   plan.push(...alarmsLeftOut.slice(0, Math.max(0, budget + headroom - slots.used)));
@@ -357,17 +390,16 @@ function togetherAtEachMinute<R extends PlannableReminder>(
   plan: readonly PlannedItem<R>[],
   togetherAbove: number,
 ): PlannedItem<R>[] {
-  const groupOf = (item: PlannedItem<R>) => `${item.at}|${item.again === true}`;
-  const groups = new Map<string, PlannedItem<R>[]>();
+  const groups = new Map<number, PlannedItem<R>[]>();
   for (const item of plan) {
     if (item.kind !== 'notification') continue;
-    const group = groups.get(groupOf(item));
+    const group = groups.get(minuteOf(item));
     if (group) group.push(item);
-    else groups.set(groupOf(item), [item]);
+    else groups.set(minuteOf(item), [item]);
   }
   const out: PlannedItem<R>[] = [];
   for (const item of plan) {
-    const group = item.kind === 'notification' ? groups.get(groupOf(item)) : undefined;
+    const group = item.kind === 'notification' ? groups.get(minuteOf(item)) : undefined;
     if (!group || group.length <= togetherAbove) {
       out.push(item);
       continue;
@@ -393,10 +425,15 @@ export function remindersOfRow(row: Pick<ArmedRow, 'reminderId' | 'signature'>):
   return ids.split(',').map(Number).filter(Number.isFinite);
 }
 
+/** A notification's instant and kind as one number: doses and reminders again of one instant apart. */
+function minuteOf(item: Pick<PlannedItem, 'at' | 'again'>): number {
+  return item.at * 2 + (item.again === true ? 1 : 0);
+}
+
 /** The alarms a plan will hold on the phone once the doses of each busy minute are shown together. */
 class Slots {
   used = 0;
-  private readonly _atMinute = new Map<string, number>();
+  private readonly _atMinute = new Map<number, number>();
 
   constructor(private readonly _togetherAbove: number) {}
 
@@ -405,7 +442,7 @@ class Slots {
       this.used += 1;
       return;
     }
-    const key = `${item.at}|${item.again === true}`;
+    const key = minuteOf(item);
     const count = this._atMinute.get(key) ?? 0;
     this._atMinute.set(key, count + 1);
     // Past the limit the minute's own notifications give way to one shared.
