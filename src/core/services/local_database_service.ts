@@ -553,6 +553,48 @@ export class LocalDatabaseService {
     await db.run('UPDATE reminders SET isEnabled = 0 WHERE id = ?', [reminderId]);
   }
 
+  /**
+   * Medications written whole with their reminders (the old reminder rows replaced), and
+   * medications removed with theirs, in one transaction: a sync is one commit, not one
+   * per row.
+   */
+  async replaceMedications(
+    write: readonly { medication: StoreRow; reminders: readonly StoreRow[] }[],
+    remove: readonly number[],
+  ): Promise<void> {
+    if (write.length === 0 && remove.length === 0) return;
+    const db = await this.database;
+    await db.transaction(async () => {
+      for (const id of remove) {
+        await db.run('DELETE FROM reminders WHERE medicationId = ?', [id]);
+        await db.run('DELETE FROM medications WHERE id = ?', [id]);
+      }
+      for (const { medication, reminders } of write) {
+        const row = { ...medication, isActive: medication.isActive === true ? 1 : 0 };
+        const written = insertStatement('medications', MEDICATION_COLUMNS, row, 'INSERT OR REPLACE');
+        await db.run(written.sql, written.params);
+        await db.run('DELETE FROM reminders WHERE medicationId = ?', [Number(medication.id)]);
+        for (const reminder of reminders) {
+          const statement = insertStatement(
+            'reminders',
+            REMINDER_COLUMNS,
+            { ...reminder, isEnabled: reminder.isEnabled === true ? 1 : 0 },
+            'INSERT',
+          );
+          await db.run(statement.sql, statement.params);
+        }
+      }
+    });
+  }
+
+  /** Every stored medication and reminder row as written, for telling what a sync changes. */
+  async getStoredMedicationsAndReminders(): Promise<{ medications: StoreRow[]; reminders: StoreRow[] }> {
+    const db = await this.database;
+    const medications = await db.getAll('SELECT * FROM medications');
+    const reminders = await db.getAll('SELECT * FROM reminders ORDER BY id');
+    return { medications, reminders };
+  }
+
   async deleteRemindersForMedication(medicationId: number): Promise<void> {
     const db = await this.database;
     await db.run('DELETE FROM reminders WHERE medicationId = ?', [medicationId]);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import { sl } from '@/di';
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
+import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { formatWallMinute, zonedInstant } from '@/platform/time_zones';
 import type { VirtualPhoneOptions } from '@/platform/virtual/virtual_phone';
@@ -226,6 +227,27 @@ describe('one writer', () => {
     expect(triggersOf(10001).length).toBeGreaterThan(0);
     expect(triggersOf(20001)).toEqual([]);
     expect(await sl.get(LocalDatabaseService).getAllMedicationIds()).toEqual([1]);
+  });
+
+  test('the same list again writes nothing; a changed medication rewrites only its own rows', async () => {
+    const service = await startAt('2025-03-04 07:00');
+    const list = [medication(1, [dose(1, '09:00')]), medication(2, [dose(1, '10:00'), dose(2, '20:00')])];
+    await service.syncMedications(list);
+    const changes = async () => Number((await rows('SELECT total_changes() AS n'))[0].n);
+    const before = await changes();
+    await service.syncMedications(list.map((m) => MedicationModel.fromJson(JSON.parse(JSON.stringify(m.toJson())))));
+    expect(await changes()).toBe(before);
+
+    await service.syncMedications([list[0], medication(2, [dose(1, '11:00'), dose(2, '20:00')])]);
+    // The medication row and its two dose times, written again; the armed table follows.
+    expect(await changes()).toBeGreaterThan(before);
+    expect(triggersOf(20001)[0]).toBe('2025-03-04 11:00');
+    const reminders = await rows('SELECT medicationId, scheduledTime FROM reminders ORDER BY id');
+    expect(reminders.map((r) => `${String(r.medicationId)} ${String(r.scheduledTime)}`)).toEqual([
+      '1 09:00',
+      '2 11:00',
+      '2 20:00',
+    ]);
   });
 
   test('reschedules asked while one waits join it', async () => {

@@ -77,6 +77,32 @@ export const SNOOZED_SUFFIX = '\n(تم التأجيل)';
  */
 const TRAY_LIMIT = 50;
 const SNOOZE_SIGNATURE = 'snooze@';
+/** The columns a sync writes, compared to tell a medication unchanged. */
+const FINGERPRINT_MEDICATION_COLUMNS = [
+  'id',
+  'patientId',
+  'name',
+  'imageUrl',
+  'description',
+  'startDate',
+  'endDate',
+  'durationDays',
+  'frequencyType',
+  'isActive',
+  'minHoursBetweenDoses',
+  'createdAt',
+  'updatedAt',
+] as const;
+const FINGERPRINT_REMINDER_COLUMNS = [
+  'medicationId',
+  'scheduledTime',
+  'dosage',
+  'notes',
+  'dayOfWeek',
+  'dayOfMonth',
+  'notificationId',
+  'endDate',
+] as const;
 
 function wholeNumber(text: string, what: string, source: string): number {
   if (!/^[+-]?\d+$/.test(text)) throw new FormatException(`Invalid ${what} in dose time "${source}"`);
@@ -254,21 +280,34 @@ export class MedicationReminderService {
         return;
       }
       debugPrint(`💊 MedicationReminderService: Syncing ${medications.length} medications...`);
+      // Only what changed is written, all of it in one transaction: a visit of a tab that
+      // syncs the same list again writes nothing.
+      const stored = await this._database.getStoredMedicationsAndReminders();
+      const storedRows = MedicationReminderService._storedFingerprints(stored);
+      const write: { medication: StoreRow; reminders: StoreRow[] }[] = [];
       const saved: number[] = [];
       for (const medication of medications) {
-        if (medication.isActive === true) {
-          await this._saveRows(medication);
+        if (medication.isActive !== true) continue;
+        const rows = this._rowsOf(medication);
+        if (storedRows.get(medication.id) !== MedicationReminderService._fingerprint(rows)) {
+          write.push(rows);
           saved.push(medication.id);
-        } else {
-          await this._deleteRows(medication.id);
         }
       }
       // The list is the backend's whole list: a medication stored here and missing from
       // it was deleted elsewhere (another phone, the web), and must stop ringing.
-      const listed = new Set(medications.map((m) => m.id));
-      for (const id of await this._database.getAllMedicationIds()) {
-        if (!listed.has(id)) await this._deleteRows(id);
+      const active = new Set(medications.filter((m) => m.isActive === true).map((m) => m.id));
+      const remove = [...storedRows.keys()].filter((id) => !active.has(id));
+      if (write.length > 0 || remove.length > 0) {
+        this._storeChanged();
+        try {
+          await this._database.replaceMedications(write, remove);
+        } finally {
+          this._storeChanged();
+        }
       }
+      // Planned again all the same: what the phone allows may have changed meanwhile (the
+      // exact-alarm permission); an unchanged plan writes nothing.
       await this._rearm(new Set(saved));
       debugPrint('✅ MedicationReminderService: Medications synced');
     }).then(() => {
@@ -648,7 +687,34 @@ export class MedicationReminderService {
     debugPrint(
       `💾 MedicationReminderService: Saving medication ${medication.id} with ${medication.schedules.length} dose times`,
     );
-    await this._database.upsertMedication({
+    await this._database.replaceMedications([this._rowsOf(medication)], []);
+  }
+
+  /** The store's rows for a medication: its own, and one per dose time that reads. */
+  private _rowsOf(medication: MedicationModel): { medication: StoreRow; reminders: StoreRow[] } {
+    const end = this._effectiveEnd(medication.startDate, medication.endDate, medication.durationDays);
+    const reminders: StoreRow[] = [];
+    for (const schedule of medication.schedules) {
+      try {
+        splitTime(schedule.time);
+      } catch (error) {
+        debugPrint(`⚠️ MedicationReminderService: Skipped dose time ${schedule.id}: ${String(error)}`);
+        continue;
+      }
+      reminders.push({
+        medicationId: medication.id,
+        scheduledTime: schedule.time,
+        dosage: schedule.dosage,
+        notes: schedule.notes,
+        dayOfWeek: schedule.dayOfWeek,
+        dayOfMonth: schedule.dayOfMonth,
+        isEnabled: true,
+        notificationId: reminderNotificationId(medication.id, schedule.id),
+        endDate: end ? end.toIsoString() : null,
+      });
+    }
+    return {
+      medication: {
       id: medication.id,
       patientId: medication.patientId,
       name: medication.name,
@@ -663,28 +729,43 @@ export class MedicationReminderService {
       minHoursBetweenDoses: medication.minHoursBetweenDoses,
       createdAt: medication.createdAt,
       updatedAt: medication.updatedAt,
-    });
-    await this._database.deleteRemindersForMedication(medication.id);
-    const end = this._effectiveEnd(medication.startDate, medication.endDate, medication.durationDays);
-    for (const schedule of medication.schedules) {
-      try {
-        splitTime(schedule.time);
-      } catch (error) {
-        debugPrint(`⚠️ MedicationReminderService: Skipped dose time ${schedule.id}: ${String(error)}`);
-        continue;
-      }
-      await this._database.insertReminder({
-        medicationId: medication.id,
-        scheduledTime: schedule.time,
-        dosage: schedule.dosage,
-        notes: schedule.notes,
-        dayOfWeek: schedule.dayOfWeek,
-        dayOfMonth: schedule.dayOfMonth,
-        isEnabled: true,
-        notificationId: reminderNotificationId(medication.id, schedule.id),
-        endDate: end ? end.toIsoString() : null,
+      },
+      reminders,
+    };
+  }
+
+  /**
+   * What a medication's rows say, as one text: the columns written, read back the same
+   * way whatever the store returned (SQLite keeps a boolean as 0 or 1). Whether a dose
+   * time is enabled is left out: the store disables one whose course has ended, and an
+   * unchanged medication keeps it so.
+   */
+  private static _fingerprint(rows: { medication: StoreRow; reminders: readonly StoreRow[] }): string {
+    const read = (row: StoreRow, columns: readonly string[]) =>
+      columns.map((column) => {
+        const value = row[column];
+        if (value === undefined || value === null) return null;
+        if (typeof value === 'boolean') return value ? 1 : 0;
+        return value;
       });
+    return JSON.stringify([
+      read(rows.medication, FINGERPRINT_MEDICATION_COLUMNS),
+      rows.reminders.map((reminder) => read(reminder, FINGERPRINT_REMINDER_COLUMNS)),
+    ]);
+  }
+
+  private static _storedFingerprints(stored: { medications: StoreRow[]; reminders: StoreRow[] }): Map<number, string> {
+    const byMedication = new Map<number, StoreRow[]>();
+    for (const reminder of stored.reminders) {
+      const id = Number(reminder.medicationId);
+      byMedication.set(id, [...(byMedication.get(id) ?? []), reminder]);
     }
+    return new Map(
+      stored.medications.map((medication) => [
+        Number(medication.id),
+        MedicationReminderService._fingerprint({ medication, reminders: byMedication.get(Number(medication.id)) ?? [] }),
+      ]),
+    );
   }
 
   private async _deleteRows(medicationId: number): Promise<void> {

@@ -1,11 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
+import { dialogStyles } from '@/core/ui/confirm_dialog';
+import { FontSizes, IconSizes, Radii, Spacing } from '@/core/ui/tokens';
 import type { UiContext } from '@/core/ui/ui_context';
+import { debugPrint } from '@/core/utils/debug_log';
 import type { HostChannel } from '@/platform/host_channel';
 import type { LocalNotifications } from '@/platform/local_notifications';
 import type { SecureStore } from '@/platform/secure_store';
@@ -26,6 +29,8 @@ interface _PermissionInfo {
   description: string;
   /** What the patient loses without it, said plainly. */
   cost: string;
+  /** What comes after "السماح": a system question or a settings screen. */
+  next: string;
   icon: IconName;
   color: string;
 }
@@ -35,6 +40,7 @@ const PERMISSION_INFO: Record<_PermissionType, _PermissionInfo> = {
     title: 'الإشعارات',
     description: 'لإظهار تذكيرات مواعيد الأدوية',
     cost: 'بدونه لن يصلك أي تذكير بموعد دوائك',
+    next: 'بعد «السماح» يسألك الهاتف: اختر «السماح»',
     icon: 'bell-ring',
     color: AppColors.permissionNotifications,
   },
@@ -42,6 +48,7 @@ const PERMISSION_INFO: Record<_PermissionType, _PermissionInfo> = {
     title: 'المنبهات الدقيقة',
     description: 'لضمان إطلاق التذكير في الوقت المحدد بدقة',
     cost: 'بدونه قد يتأخر التذكير عن موعده، أحياناً أكثر من ساعة',
+    next: 'بعد «السماح» تفتح شاشة الإعدادات: فعّل الإذن ثم عد إلى التطبيق',
     icon: 'alarm',
     color: AppColors.permissionExactAlarm,
   },
@@ -49,6 +56,7 @@ const PERMISSION_INFO: Record<_PermissionType, _PermissionInfo> = {
     title: 'التنبيه على شاشة القفل',
     description: 'لعرض تنبيه الدواء كاملاً والهاتف مقفل',
     cost: 'بدونه يبقى التنبيه إشعاراً صغيراً قد لا تنتبه له والهاتف مقفل',
+    next: 'بعد «السماح» تفتح شاشة الإعدادات: فعّل الإذن ثم عد إلى التطبيق',
     icon: 'cellphone-lock',
     color: AppColors.permissionFullScreen,
   },
@@ -56,6 +64,7 @@ const PERMISSION_INFO: Record<_PermissionType, _PermissionInfo> = {
     title: 'الظهور فوق التطبيقات',
     description: 'لفتح التطبيق وعرض تنبيه الدواء تلقائياً',
     cost: 'بدونه لن يفتح التطبيق وحده عند موعد الدواء وأنت تستخدم تطبيقاً آخر',
+    next: 'بعد «السماح» تفتح شاشة الإعدادات: فعّل الإذن ثم عد إلى التطبيق',
     icon: 'layers',
     color: AppColors.permissionOverlay,
   },
@@ -63,26 +72,67 @@ const PERMISSION_INFO: Record<_PermissionType, _PermissionInfo> = {
     title: 'تجاهل تحسين البطارية',
     description: 'لمنع النظام من إيقاف التذكيرات في الخلفية',
     cost: 'بدونه قد يوقف النظام التذكيرات حين لا تستخدم الهاتف',
+    next: 'بعد «السماح» يسألك الهاتف: اختر «السماح»',
     icon: 'battery-alert',
     color: AppColors.permissionBattery,
   },
 };
 
+/**
+ * The notifications of a page are the browser's: they reach a patient on another tab,
+ * while the page itself shows a reminder whenever it is in front. So the browser's words
+ * replace the phone's.
+ */
+const BROWSER_NOTIFICATIONS: Pick<_PermissionInfo, 'description' | 'cost' | 'next'> = {
+  description: 'ليظهر تذكير الدواء وأنت في تبويب أو برنامج آخر',
+  cost: 'بدونه لا يظهر التذكير إلا وهذه الصفحة أمامك',
+  next: 'بعد «السماح» يسألك المتصفح أعلى الصفحة: اختر «السماح»',
+};
+
+/** How to undo a refusal the browser will not ask about again. */
+export const BROWSER_NOTIFICATIONS_HOW_TO =
+  'المتصفح يمنع إشعارات هذا الموقع. للسماح بها: اضغط رمز القفل بجانب عنوان الصفحة، ثم اجعل «الإشعارات» «سماح»، ثم أعد تحميل الصفحة';
+
 /** Which permissions the patient has already been walked through once. */
 export const PERMISSIONS_ASKED_KEY = 'settings_permissions_asked';
+
+/**
+ * "notAsked": the question can still be asked (a browser tells so); "denied": refused,
+ * or off with no way to tell (Android reports only on or off).
+ */
+export type MissingState = 'notAsked' | 'denied';
 
 /** A missing permission as the profile tab lists it. */
 export interface MissingPermission {
   type: _PermissionType;
   title: string;
   cost: string;
+  state: MissingState;
+  /** What the patient does themselves when the app cannot ask again (a browser's refusal). */
+  howTo: string | null;
 }
+
+/** A notifications driver that tells a question never asked from a refusal: the browser's. */
+interface BrowserPermissionReader {
+  browserNotificationPermission(): 'granted' | 'denied' | 'notAsked' | null;
+}
+
+function browserReader(notifications: LocalNotifications): BrowserPermissionReader | null {
+  const candidate = notifications as Partial<BrowserPermissionReader>;
+  return typeof candidate.browserNotificationPermission === 'function'
+    ? (candidate as BrowserPermissionReader)
+    : null;
+}
+
+/** The answer of the patient to one permission's explanation. */
+type StepAnswer = 'allow' | 'later' | 'seen';
 
 /**
  * Finds which of the things reminders need from the phone are missing (notifications,
  * exact alarms, full-screen alerts on Android 14+, drawing over other apps,
- * battery-optimisation exemption), explains them and what each costs in one dialog, and
- * walks the patient through each.
+ * battery-optimisation exemption; on the web the browser's notifications) and walks the
+ * patient through them one at a time: what it is for and what it costs without it, then
+ * the system's own question or settings screen.
  */
 export class PermissionService {
   constructor(
@@ -102,18 +152,26 @@ export class PermissionService {
     const missing = (await this._getMissingPermissions()).filter((type) => !asked.has(type));
     if (missing.length === 0) return true;
     if (!context.mounted) return false;
-    for (const type of missing) asked.add(type);
-    await this._store?.setItem(PERMISSIONS_ASKED_KEY, [...asked].join(','));
-    return this._walkThrough(context, missing);
+    // Remembered as each is explained: one the patient never reached is asked next time.
+    return this._walkThrough(context, missing, async (type) => {
+      asked.add(type);
+      await this._store?.setItem(PERMISSIONS_ASKED_KEY, [...asked].join(','));
+    });
   }
 
   /** What is missing now, with what each costs the patient (the profile tab's check). */
   async missingPermissions(): Promise<MissingPermission[]> {
-    return (await this._getMissingPermissions()).map((type) => ({
-      type,
-      title: PERMISSION_INFO[type].title,
-      cost: PERMISSION_INFO[type].cost,
-    }));
+    return (await this._getMissingPermissions()).map((type) => {
+      const info = this._info(type);
+      const state = this._stateOf(type);
+      return {
+        type,
+        title: info.title,
+        cost: info.cost,
+        state,
+        howTo: this._cannotAskAgain(type) ? BROWSER_NOTIFICATIONS_HOW_TO : null,
+      };
+    });
   }
 
   private async _asked(): Promise<Set<string>> {
@@ -122,8 +180,8 @@ export class PermissionService {
   }
 
   /**
-   * True when nothing was missing or the patient went through every missing permission;
-   * false when the patient chose "لاحقاً" or the screen went away.
+   * True when nothing was missing or the patient allowed every missing permission; false
+   * when the patient chose "لاحقاً" for one, could only be told how, or the screen went away.
    */
   async requestAllPermissions(context: UiContext): Promise<boolean> {
     const missing = await this._getMissingPermissions();
@@ -132,18 +190,56 @@ export class PermissionService {
     return this._walkThrough(context, missing);
   }
 
-  private async _walkThrough(context: UiContext, missing: _PermissionType[]): Promise<boolean> {
-    const allowed = await this._showPermissionDialog(context, missing);
-    if (allowed !== true) return false;
-    for (const type of missing) {
+  private async _walkThrough(
+    context: UiContext,
+    missing: _PermissionType[],
+    onExplained?: (type: _PermissionType) => Promise<void>,
+  ): Promise<boolean> {
+    let allAllowed = true;
+    for (const [index, type] of missing.entries()) {
+      if (!context.mounted) return false;
+      const answer = this._explain(context, type, index, missing.length);
+      // A store that fails to remember must not leave the explanation up with no one awaiting it.
+      await onExplained?.(type).catch((error: unknown) =>
+        debugPrint(`⚠️ PermissionService: could not remember the walk-through: ${String(error)}`),
+      );
+      // The system's question follows the tap on "السماح" at once: a browser asks only
+      // while the page still has the patient's gesture.
+      if ((await answer) !== 'allow') {
+        allAllowed = false;
+        continue;
+      }
       if (!context.mounted) return false;
       await this._requestPermission(type, context);
     }
-    return true;
+    return allAllowed;
   }
 
   async areAllPermissionsGranted(): Promise<boolean> {
     return (await this._getMissingPermissions()).length === 0;
+  }
+
+  private _info(type: _PermissionType): _PermissionInfo {
+    const info = PERMISSION_INFO[type];
+    if (type === _PermissionType.notifications && browserReader(this._notifications)) {
+      return { ...info, ...BROWSER_NOTIFICATIONS };
+    }
+    return info;
+  }
+
+  private _stateOf(type: _PermissionType): MissingState {
+    if (type !== _PermissionType.notifications) return 'denied';
+    return browserReader(this._notifications)?.browserNotificationPermission() === 'notAsked'
+      ? 'notAsked'
+      : 'denied';
+  }
+
+  /** A browser that was refused never asks again; only its site settings can allow it. */
+  private _cannotAskAgain(type: _PermissionType): boolean {
+    return (
+      type === _PermissionType.notifications &&
+      browserReader(this._notifications)?.browserNotificationPermission() === 'denied'
+    );
   }
 
   private async _getMissingPermissions(): Promise<_PermissionType[]> {
@@ -245,58 +341,87 @@ export class PermissionService {
     if (context.mounted) await this._showWaitDialog(context, title, message);
   }
 
-  private async _showPermissionDialog(
+  /** One permission's explanation; resolves with the patient's answer. */
+  private async _explain(
     context: UiContext,
-    missing: _PermissionType[],
-  ): Promise<boolean | undefined> {
-    return context.showDialog<boolean>(
+    type: _PermissionType,
+    index: number,
+    count: number,
+  ): Promise<StepAnswer> {
+    const info = this._info(type);
+    const howTo = this._cannotAskAgain(type) ? BROWSER_NOTIFICATIONS_HOW_TO : null;
+    const answer = await context.showDialog<StepAnswer>(
       (close) => (
-        <View style={styles.card} testID="permission-dialog">
-          <View style={styles.titleRow}>
-            <View style={[styles.iconSquare, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
-              <MaterialCommunityIcons name="shield-check" size={24} color={AppColors.primary} />
+        <View style={dialogStyles.card} testID="permission-dialog" accessibilityRole="alert">
+          <View style={styles.titleRow} testID={`permission-item-${type}`}>
+            <View style={[styles.iconSquare, { backgroundColor: withAlpha(info.color, 0.12) }]}>
+              <MaterialCommunityIcons name={info.icon} size={IconSizes.large} color={info.color} />
             </View>
-            <AppText style={styles.title}>الأذونات المطلوبة</AppText>
+            <View style={styles.titleText}>
+              {count > 1 ? <AppText style={styles.step}>{`الإذن ${index + 1} من ${count}`}</AppText> : null}
+              <AppText style={dialogStyles.title} accessibilityRole="header">
+                {info.title}
+              </AppText>
+            </View>
           </View>
-          <ScrollView style={styles.content}>
-            <AppText style={styles.intro}>
-              يحتاج التطبيق إلى الأذونات التالية لضمان عمل التذكيرات بشكل صحيح:
+          <View style={styles.content}>
+            <AppText style={dialogStyles.message}>{info.description}</AppText>
+            <View style={styles.costBox}>
+              <MaterialCommunityIcons
+                name="alert-circle-outline"
+                size={IconSizes.medium}
+                color={AppColors.danger}
+              />
+              <AppText style={styles.cost}>{info.cost}</AppText>
+            </View>
+            <AppText style={dialogStyles.message} testID={howTo ? 'permission-how-to' : 'permission-next'}>
+              {howTo ?? info.next}
             </AppText>
-            {missing.map((type) => this._buildPermissionItem(type))}
-          </ScrollView>
-          <View style={styles.actions}>
-            <AppButton label="لاحقاً" mode="text" color={AppColors.greyText} onPress={() => close(false)} />
-            <AppButton label="السماح" mode="filled" color={AppColors.primary} onPress={() => close(true)} />
+          </View>
+          <View style={dialogStyles.actions}>
+            {howTo ? (
+              <AppButton
+                testID="permission-seen"
+                label="حسناً"
+                mode="filled"
+                color={AppColors.primary}
+                onPress={() => close('seen')}
+              />
+            ) : (
+              <>
+                <AppButton
+                  testID="permission-later"
+                  label="لاحقاً"
+                  mode="text"
+                  color={AppColors.secondary}
+                  onPress={() => close('later')}
+                />
+                <AppButton
+                  testID="permission-allow"
+                  label="السماح"
+                  mode="filled"
+                  color={AppColors.primary}
+                  onPress={() => close('allow')}
+                />
+              </>
+            )}
           </View>
         </View>
       ),
       { dismissible: false },
     );
-  }
-
-  private _buildPermissionItem(type: _PermissionType): React.JSX.Element {
-    const info = PERMISSION_INFO[type];
-    return (
-      <View key={type} style={styles.item} testID={`permission-item-${type}`}>
-        <View style={[styles.iconSquare, { backgroundColor: withAlpha(info.color, 0.12) }]}>
-          <MaterialCommunityIcons name={info.icon} size={22} color={info.color} />
-        </View>
-        <View style={styles.itemText}>
-          <AppText style={styles.itemTitle}>{info.title}</AppText>
-          <AppText style={styles.itemDescription}>{info.description}</AppText>
-          <AppText style={styles.itemCost}>{info.cost}</AppText>
-        </View>
-      </View>
-    );
+    return answer ?? 'later';
   }
 
   private async _showWaitDialog(context: UiContext, title: string, message: string): Promise<void> {
     await context.showDialog<void>(
       (close) => (
-        <View style={styles.card} testID="permission-wait-dialog">
-          <AppText style={styles.waitTitle}>{title}</AppText>
-          <AppText style={styles.waitMessage}>{message}</AppText>
-          <View style={styles.actions}>
+        <View style={dialogStyles.card} testID="permission-wait-dialog" accessibilityRole="alert">
+          <AppText style={dialogStyles.title} accessibilityRole="header">
+            {title}
+          </AppText>
+          <AppText style={dialogStyles.message}>{message}</AppText>
+          <View style={dialogStyles.actions}>
             <AppButton label="تم" mode="filled" color={AppColors.primary} onPress={() => close()} />
           </View>
         </View>
@@ -307,25 +432,24 @@ export class PermissionService {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: AppColors.white,
-    borderRadius: 20,
-    padding: 20,
-    marginHorizontal: 24,
-    maxHeight: '80%',
-    alignSelf: 'stretch',
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
+  iconSquare: {
+    width: 52,
+    height: 52,
+    borderRadius: Radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
-  iconSquare: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 18, fontWeight: 'bold' },
-  content: { flexGrow: 0 },
-  intro: { fontSize: 14, marginBottom: 12 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
-  itemText: { flex: 1 },
-  itemTitle: { fontSize: 14, fontWeight: 'bold' },
-  itemDescription: { fontSize: 12, color: AppColors.greyText },
-  itemCost: { fontSize: 12, color: AppColors.danger },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
-  waitTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
-  waitMessage: { fontSize: 14, marginBottom: 8 },
+  titleText: { flex: 1 },
+  step: { fontSize: FontSizes.small, color: AppColors.secondary },
+  content: { gap: Spacing.md },
+  costBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: Spacing.sm,
+    backgroundColor: AppColors.dangerSoft,
+    borderRadius: Radii.md,
+    padding: Spacing.md,
+  },
+  cost: { flex: 1, fontSize: FontSizes.body, color: AppColors.danger, fontWeight: 'bold', lineHeight: 24 },
 });

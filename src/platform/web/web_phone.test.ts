@@ -19,6 +19,7 @@ class FakeBrowserNotification {
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.parse('2025-03-04T07:00:00Z') });
   (globalThis as { Notification?: unknown }).Notification = FakeBrowserNotification;
+  FakeBrowserNotification.permission = 'granted';
   FakeBrowserNotification.shown = [];
 });
 
@@ -77,6 +78,43 @@ describe('the web phone', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(taps).toEqual(['medication:5']);
     expect(phone.tray.has('5@202503040701')).toBe(false);
+  });
+
+  test('a browser that refuses notifications leaves the in-page phone showing reminders, and is not asked again', async () => {
+    FakeBrowserNotification.permission = 'denied';
+    const asked = jest.spyOn(FakeBrowserNotification, 'requestPermission');
+    const { phone, notifications } = createWebPhone();
+    expect(await notifications.areNotificationsEnabled()).toBe(false);
+    expect(await notifications.requestNotificationsPermission()).toBe(false);
+    expect(asked).not.toHaveBeenCalled();
+    await notifications.createNotificationChannel({
+      id: 'c',
+      name: 'c',
+      description: '',
+      importance: 'max',
+      showBadge: true,
+      bypassDnd: false,
+      sound: null,
+      playSound: true,
+      enableVibration: true,
+      enableLights: true,
+      audioUsage: 'alarm',
+    });
+    await notifications.displayNow({
+      key: '5@now',
+      notificationId: 5,
+      title: 'T',
+      body: 'B',
+      payload: null,
+      details: {
+        channelId: 'c',
+        actions: [],
+        autoCancel: true,
+        largeIconPath: null,
+      } as unknown as NotificationDetails,
+    });
+    expect(phone.tray.has('5@now')).toBe(true);
+    expect(FakeBrowserNotification.shown).toEqual([]);
   });
 
   test('a hidden tab is an app in the background: an alarm that cannot come forward waits in the browser', async () => {

@@ -24,18 +24,42 @@ function browserNotifications(): BrowserNotificationApi | null {
   return typeof api === 'function' ? api : null;
 }
 
-/** Asks the browser too; the in-page phone itself always shows reminders. */
-class WebLocalNotifications extends VirtualLocalNotifications {
+/**
+ * How the browser stands on this page's notifications: "notAsked" is the browser's
+ * "default" (a question may still be asked), "denied" only the site's settings can undo.
+ */
+export type BrowserNotificationPermission = 'granted' | 'denied' | 'notAsked';
+
+/**
+ * The in-page phone always shows a reminder while the page is in front; the browser's own
+ * notifications are what reach a patient on another tab, so the notification permission
+ * here is the browser's. It is asked only when the walk-through calls for it, after a tap:
+ * a question at load is refused by some browsers and teaches the rest to block the site.
+ */
+export class WebLocalNotifications extends VirtualLocalNotifications {
+  /** Null where the browser has no notifications at all (nothing to allow). */
+  browserNotificationPermission(): BrowserNotificationPermission | null {
+    const api = browserNotifications();
+    if (!api) return null;
+    return api.permission === 'default' ? 'notAsked' : api.permission;
+  }
+
+  override async areNotificationsEnabled(): Promise<boolean | null> {
+    const state = this.browserNotificationPermission();
+    return state === null ? null : state === 'granted';
+  }
+
   override async requestNotificationsPermission(): Promise<boolean | null> {
     const api = browserNotifications();
-    if (api && api.permission === 'default') {
+    if (!api) return null;
+    if (api.permission === 'default') {
       try {
         await api.requestPermission();
       } catch {
-        // Some browsers allow the question only after a user gesture.
+        // A page the browser will not ask for (not a secure origin) keeps the permission it had.
       }
     }
-    return super.requestNotificationsPermission();
+    return api.permission === 'granted';
   }
 }
 
@@ -62,7 +86,7 @@ export class NoopSettingsLauncher extends SystemSettingsLauncher {
 
 export interface WebPhone {
   phone: VirtualPhone;
-  notifications: VirtualLocalNotifications;
+  notifications: WebLocalNotifications;
   files: MemoryAppFiles;
 }
 

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { PermissionService, type MissingPermission } from '@/core/services/permission_service';
@@ -25,6 +25,8 @@ export function dosesCounted(n: number): string {
 export const ReadinessTexts = {
   unarmed: (n: number) =>
     `لم يتسع الهاتف لتنبيهات ${dosesCounted(n)} خلال الساعات الـ24 القادمة، فقد لا تصلك في موعدها`,
+  denied: 'غير مسموح',
+  notAsked: 'لم يُطلب بعد',
   sound:
     'إشعار التذكير يتبع وضع صوت الهاتف (لا يرنّ على الاهتزاز أو الصامت)، أما المنبّه الذي يفتح التطبيق فيرنّ كمنبّه الساعة',
 } as const;
@@ -70,8 +72,13 @@ export function ReminderChecksSection(): React.JSX.Element | null {
   );
 
   useEffect(() => {
-    // Each visit of the tab looks again: a permission may have changed in the settings.
+    // Each visit of the tab looks again, and each return to the app: the patient may have
+    // just changed a permission in the phone's or the browser's settings.
     void check();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && !busy.current) void check();
+    });
+    return () => subscription.remove();
   }, [check]);
 
   const fix = async () => {
@@ -130,10 +137,28 @@ export function ReminderChecksSection(): React.JSX.Element | null {
     >
       {missing.map((item) => (
         <View key={item.type} style={styles.item} testID={`reminder-check-${item.type}`}>
-          <MaterialCommunityIcons name="alert-circle" size={IconSizes.medium} color={AppColors.warning} />
+          <MaterialCommunityIcons
+            name={item.state === 'notAsked' ? 'help-circle' : 'alert-circle'}
+            size={IconSizes.medium}
+            color={item.state === 'notAsked' ? AppColors.warning : AppColors.danger}
+          />
           <View style={styles.itemText}>
             <AppText style={styles.title}>{item.title}</AppText>
+            <AppText
+              style={[
+                styles.state,
+                { color: item.state === 'notAsked' ? AppColors.warning : AppColors.danger },
+              ]}
+              testID={`reminder-check-${item.type}-state`}
+            >
+              {ReadinessTexts[item.state]}
+            </AppText>
             <AppText style={styles.cost}>{item.cost}</AppText>
+            {item.howTo ? (
+              <AppText style={styles.howTo} testID={`reminder-check-${item.type}-how-to`}>
+                {item.howTo}
+              </AppText>
+            ) : null}
           </View>
         </View>
       ))}
@@ -157,6 +182,13 @@ const styles = StyleSheet.create({
   itemText: { flex: 1 },
   text: { flex: 1, fontSize: FontSizes.small, textAlign: textAlignStart },
   title: { fontSize: FontSizes.body, fontWeight: 'bold', textAlign: textAlignStart },
+  state: { fontSize: FontSizes.small, fontWeight: 'bold', textAlign: textAlignStart },
   cost: { fontSize: FontSizes.small, color: AppColors.muted, textAlign: textAlignStart },
+  howTo: {
+    fontSize: FontSizes.small,
+    color: AppColors.textDark,
+    textAlign: textAlignStart,
+    marginTop: Spacing.xs,
+  },
   soundText: { color: AppColors.muted },
 });
