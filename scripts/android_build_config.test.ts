@@ -126,7 +126,11 @@ describe('the EAS post-install hook', () => {
   const hook = (JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts[
     'eas-build-post-install'
   ];
-  (hook ? it.each : it.skip.each)([
+  it('is declared in package.json', () => {
+    expect(typeof hook).toBe('string');
+  });
+
+  it.each([
     ['development', 'http://192.168.1.20:8080', 0],
     ['preview', 'https://api.example.org', 0],
     ['preview', 'http://192.168.1.20:8080', 1],

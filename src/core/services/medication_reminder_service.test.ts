@@ -81,6 +81,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A picture still downloading would write into the folder being removed (ENOTEMPTY).
+  await sl.get(MedicationReminderService).settled().catch(() => undefined);
   await server.close();
   fs.rmSync(platform.appFiles.root, { recursive: true, force: true });
 });

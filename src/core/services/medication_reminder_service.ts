@@ -263,6 +263,12 @@ export class MedicationReminderService {
     return this._queue;
   }
 
+  /** Resolves when every job and every picture download begun so far has ended. */
+  async settled(): Promise<void> {
+    await this.idle();
+    await this._pictureRefresh;
+  }
+
   /**
    * Doses of the next 24 hours that could not be armed because Android's alarm cap binds
    * (as of the last plan, after every job queued so far).

@@ -657,32 +657,28 @@ describe('Android rules (the default profile)', () => {
         expect(phone.tray.has('4@no-task')).toBe(true);
       },
     },
-    {
-      rule: 'a reminder with a full-screen intent brings the app forward only on a locked phone that allows it',
-      run: async () => {
-        for (const [locked, fullScreenIntent, cameForward] of [
-          [true, true, true],
-          [true, false, false],
-          [false, true, false],
-        ]) {
-          const { phone } = await app({ locked, permissions: { fullScreenIntent } });
-          phone.killApp();
-          await phone.notifications.createTrigger(
-            trigger('7@a', at(5), { details: { ...DETAILS, fullScreenIntent: true } }),
-          );
-          await phone.advanceTo(at(5));
-          expect([
-            locked,
-            fullScreenIntent,
-            ofKind(phone, 'notification')[0].cameForward,
-            phone.appState,
-          ]).toEqual([locked, fullScreenIntent, cameForward, cameForward ? 'foreground' : 'background']);
-        }
-      },
-    },
   ];
 
   test.each(rules)('$rule', ({ run }) => run());
+
+  test.each([
+    // locked, full-screen intent allowed → came forward
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])(
+    'a reminder with a full-screen intent, locked %s, allowed %s: brings the app forward %s',
+    async (locked, fullScreenIntent, cameForward) => {
+      const { phone } = await app({ locked, permissions: { fullScreenIntent } });
+      phone.killApp();
+      await phone.notifications.createTrigger(
+        trigger('7@a', at(5), { details: { ...DETAILS, fullScreenIntent: true } }),
+      );
+      await phone.advanceTo(at(5));
+      expect(ofKind(phone, 'notification')[0].cameForward).toBe(cameForward);
+      expect(phone.appState).toBe(cameForward ? 'foreground' : 'background');
+    },
+  );
 
   test.each([
     // state, locked, full-screen intent allowed, overlay → came forward
