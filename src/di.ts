@@ -4,6 +4,8 @@ import { ServiceLocator } from '@/core/di/service_locator';
 import { AudioService } from '@/core/services/audio_service';
 import { BackgroundService } from '@/core/services/background_service';
 import { DoseLogService } from '@/core/services/dose_log_service';
+import { DoseOutlook } from '@/features/doses/presentation/cubits/dose_outlook';
+import { TodayDosesCubit } from '@/features/doses/presentation/cubits/today_doses_cubit';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
@@ -321,6 +323,16 @@ export async function initDependencies(platform: Platform): Promise<void> {
     });
     return log;
   });
+  // One for each home tab, which closes its own.
+  sl.registerFactory(
+    TodayDosesCubit,
+    () =>
+      new TodayDosesCubit(
+        sl.get(DoseLogService),
+        sl.get(MedicationReminderService),
+        new DoseOutlook(sl.get(LocalDatabaseService), platform.clock),
+      ),
+  );
   sl.registerLazySingleton(DoseLogRemoteDataSource, () => new DoseLogRemoteDataSource(sl.get(AuthHttpClient)));
   sl.registerLazySingleton(
     DoseLogSync,
@@ -363,6 +375,7 @@ export async function initDependencies(platform: Platform): Promise<void> {
         sl.get(DoseLogService),
         platform.clock,
         platform.reportPrinter,
+        sl.get(LocalDatabaseService),
       ),
   );
   // The log outlives logout; only the patient's own "delete my data" removes it.

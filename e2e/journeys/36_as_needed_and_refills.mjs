@@ -101,7 +101,12 @@ export default async function asNeededAndRefills({ page, baseUrl, api, screensho
     // Four days, then three and a half: no warning yet.
     check((await supplyWarning.count()) === 0, `warned with ${i} doses taken`);
     await take.click();
-    await page.getByTestId(`dose-${reminderId}-taken-at`).waitFor({ timeout: 10_000 });
+    // A dose hours ahead of its time asks first, whenever the journey runs.
+    const confirm = page.getByTestId('far-dose-dialog-confirm');
+    const takenAt = page.getByTestId(`dose-${reminderId}-taken-at`);
+    await confirm.or(takenAt).first().waitFor({ timeout: 10_000 });
+    if (await confirm.isVisible()) await confirm.click();
+    await takenAt.waitFor({ timeout: 10_000 });
   }
   await supplyWarning.waitFor({ timeout: 10_000 });
   const warned = await supplyWarning.innerText();

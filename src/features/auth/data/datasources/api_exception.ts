@@ -7,6 +7,8 @@ export class ApiException extends Error {
   constructor(
     message: string,
     readonly statusCode: number | null = null,
+    /** No answer came back at all (no connection, refused, a time-out). */
+    readonly backendUnreachable: boolean = false,
   ) {
     super(message);
     this.name = 'ApiException';

@@ -1,18 +1,29 @@
 import { debugPrint } from '@/core/utils/debug_log';
+import { Patient } from '@/models/patient';
 import type { SecureStore } from '@/platform/secure_store';
 
 const ACCESS_TOKEN_KEY = 'access_token';
 const REFRESH_TOKEN_KEY = 'refresh_token';
+export const STORED_PROFILE_KEY = 'patient_profile';
 
-/** The token store. Lines it prints carry token lengths, never their text. */
+/**
+ * The session kept on the phone: the tokens and the last profile the backend returned,
+ * both in the platform's encrypted store. Lines it prints carry token lengths, never
+ * their text.
+ */
 export abstract class AuthLocalDataSource {
   abstract saveTokens(accessToken: string, refreshToken: string): Promise<void>;
   abstract saveAccessToken(token: string): Promise<void>;
   abstract saveRefreshToken(token: string): Promise<void>;
   abstract getAccessToken(): Promise<string | null>;
   abstract getRefreshToken(): Promise<string | null>;
+  /** Ends the session on this phone: the tokens and the profile kept with them. */
   abstract clearTokens(): Promise<void>;
   abstract isAuthenticated(): Promise<boolean>;
+  /** Keeps the profile so that a start without a connection can still show who is logged in. */
+  abstract saveProfile(patient: Patient): Promise<void>;
+  /** The kept profile; none when nothing is kept or what is kept no longer reads as a patient. */
+  abstract getStoredProfile(): Promise<Patient | null>;
 }
 
 export class AuthLocalDataSourceImpl extends AuthLocalDataSource {
@@ -82,8 +93,28 @@ export class AuthLocalDataSourceImpl extends AuthLocalDataSource {
 
   async clearTokens(): Promise<void> {
     debugPrint('🗑️ AuthLocalDataSource: Clearing tokens...');
-    await Promise.all([this._store.deleteItem(ACCESS_TOKEN_KEY), this._store.deleteItem(REFRESH_TOKEN_KEY)]);
+    await Promise.all([
+      this._store.deleteItem(ACCESS_TOKEN_KEY),
+      this._store.deleteItem(REFRESH_TOKEN_KEY),
+      this._store.deleteItem(STORED_PROFILE_KEY),
+    ]);
     debugPrint('✅ AuthLocalDataSource: Tokens cleared successfully');
+  }
+
+  async saveProfile(patient: Patient): Promise<void> {
+    await this._store.setItem(STORED_PROFILE_KEY, JSON.stringify(patient.toJson()));
+  }
+
+  async getStoredProfile(): Promise<Patient | null> {
+    const text = await this._store.getItem(STORED_PROFILE_KEY);
+    if (text === null) return null;
+    try {
+      return Patient.fromJson(JSON.parse(text));
+    } catch (error) {
+      // Written by an older build, or damaged: the next answer of the backend replaces it.
+      debugPrint(`⚠️ AuthLocalDataSource: Stored profile unreadable: ${String(error)}`);
+      return null;
+    }
   }
 
   async isAuthenticated(): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { ApiConfig } from '@/config/api_config';
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
 import { debugPrint } from '@/core/utils/debug_log';
-import { RequestTimeoutException } from '@/core/utils/exceptions';
+import { NetworkException, RequestTimeoutException } from '@/core/utils/exceptions';
 import { asJsonObject, isJsonObject, type JsonObject } from '@/core/utils/json_fields';
 import { ApiException } from '@/features/auth/data/datasources/api_exception';
 import type { SignupParams } from '@/features/auth/domain/repositories/auth_repository';
@@ -149,7 +149,9 @@ async function wrapFailures<T>(operation: () => Promise<T>): Promise<T> {
 
 function toApiException(error: unknown): ApiException {
   if (error instanceof RequestTimeoutException)
-    return new ApiException('استغرق الخادم وقتاً طويلاً في الرد. أعد المحاولة بعد قليل.');
+    return new ApiException('استغرق الخادم وقتاً طويلاً في الرد. أعد المحاولة بعد قليل.', null, true);
+  if (error instanceof NetworkException)
+    return new ApiException(CONNECTION_ERROR_PREFIX + String(error), null, true);
   return error instanceof ApiException ? error : new ApiException(CONNECTION_ERROR_PREFIX + String(error));
 }
 

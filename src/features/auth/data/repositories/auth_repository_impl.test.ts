@@ -1,6 +1,11 @@
+import { backendConnectivity } from '@/core/network/backend_connectivity';
 import { captureDebugLines } from '@/core/utils/debug_log';
 import { sl } from '@/di';
-import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
+import { ApiException } from '@/features/auth/data/datasources/api_exception';
+import {
+  AuthLocalDataSource,
+  STORED_PROFILE_KEY,
+} from '@/features/auth/data/datasources/auth_local_datasource';
 import { AuthRemoteDataSource } from '@/features/auth/data/datasources/auth_remote_datasource';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth_repository_impl';
 import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
@@ -26,13 +31,17 @@ describe('against a programmable server', () => {
     await server.close();
   });
 
-  test('login stores both tokens and returns the patient as an entity', async () => {
+  test('login stores both tokens and the profile, and returns the patient as an entity', async () => {
     server.on('POST /patient/login', { status: 200, body: { access_token: 'a1', refresh_token: 'r1', patient: PATIENT } });
     const capture = captureDebugLines();
     const patient = await repository.login('sara', 'x').finally(capture.stop);
     expect(patient.toString()).toContain('username: sara');
     expect(patient.age).toBeGreaterThan(20);
-    expect(tokens()).toEqual({ access_token: 'a1', refresh_token: 'r1' });
+    expect(tokens()).toEqual({
+      access_token: 'a1',
+      refresh_token: 'r1',
+      [STORED_PROFILE_KEY]: JSON.stringify(PATIENT),
+    });
     expect(capture.lines.filter((line) => line.includes('AuthRepository'))).toEqual([
       '🌐 AuthRepository: Sending login request to API...',
       '✅ AuthRepository: Login response received',
@@ -146,6 +155,62 @@ describe('against a programmable server', () => {
     }
     expect(Date.now() - started).toBeLessThan(2000);
     expect(tokens()).toEqual({});
+  });
+});
+
+describe('the profile kept on the phone', () => {
+  let server: TestHttpServer;
+  let platform: TestPlatform;
+  let repository: AuthRepository;
+
+  beforeEach(async () => {
+    backendConnectivity.resetForTesting();
+    server = await TestHttpServer.start();
+    platform = await setUpTestRegistry(server.baseUrl);
+    repository = sl.get(AuthRepository);
+    platform.secureStore.values.set('access_token', 'a');
+    platform.secureStore.values.set('refresh_token', 'r');
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  test("the backend's last answer outlives the backend and goes with the logout", async () => {
+    server.on('GET /patient/me', { status: 200, body: PATIENT });
+    await repository.getProfile();
+    server.on('GET /patient/me', { status: 200, body: { ...PATIENT, name: 'سارة أحمد' } });
+    await repository.getProfile();
+    expect(backendConnectivity.state).toBe('reached');
+
+    await server.close();
+    const error = await repository.getProfile().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).backendUnreachable).toBe(true);
+    expect(backendConnectivity.state).toBe('unreachable');
+    expect((await repository.getStoredProfile())?.name).toBe('سارة أحمد');
+
+    await repository.logout();
+    expect(platform.secureStore.values.has(STORED_PROFILE_KEY)).toBe(false);
+    expect(await repository.getStoredProfile()).toBeNull();
+  });
+
+  test('a failed answer leaves the kept profile as it was, and says the backend was reached', async () => {
+    platform.secureStore.values.set(STORED_PROFILE_KEY, JSON.stringify(PATIENT));
+    server.on('GET /patient/me', { status: 500 });
+    await expect(repository.getProfile()).rejects.toThrow('فشل جلب بيانات الملف الشخصي');
+    expect(backendConnectivity.state).toBe('reached');
+    expect(platform.secureStore.values.get(STORED_PROFILE_KEY)).toBe(JSON.stringify(PATIENT));
+  });
+
+  test.each([
+    ['no session: a copy left behind is shown to nobody', () => platform.secureStore.values.delete('refresh_token')],
+    ['a value that is not JSON', () => platform.secureStore.values.set(STORED_PROFILE_KEY, '{"id":5,')],
+    ['JSON that is not a patient', () => platform.secureStore.values.set(STORED_PROFILE_KEY, '{"id":"5"}')],
+    ['a store that cannot be read', () => (platform.secureStore.failReads = true)],
+  ])('no stored profile with %s', async (_label, damage) => {
+    platform.secureStore.values.set(STORED_PROFILE_KEY, JSON.stringify(PATIENT));
+    damage();
+    expect(await repository.getStoredProfile()).toBeNull();
   });
 });
 

@@ -1,3 +1,4 @@
+import { backendConnectivity, type BackendConnectivity } from '@/core/network/backend_connectivity';
 import { debugPrint } from '@/core/utils/debug_log';
 import { AppException } from '@/core/utils/exceptions';
 import type { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
@@ -15,6 +16,7 @@ export class AuthRepositoryImpl extends AuthRepository {
     private readonly _remote: AuthRemoteDataSource,
     private readonly _local: AuthLocalDataSource,
     private readonly _logoutWaitMs: number = LOGOUT_WAIT_MS,
+    private readonly _connectivity: BackendConnectivity = backendConnectivity,
   ) {
     super();
   }
@@ -26,12 +28,14 @@ export class AuthRepositoryImpl extends AuthRepository {
     debugPrint('💾 AuthRepository: Saving tokens to secure storage...');
     await this._local.saveTokens(response.accessToken, response.refreshToken);
     debugPrint('✅ AuthRepository: Tokens saved successfully');
+    await this._keepProfile(response.patient);
     return toEntity(response.patient);
   }
 
   async signup(params: SignupParams): Promise<PatientEntity> {
     const response = await this._remote.signup(params);
     await this._local.saveTokens(response.accessToken, response.refreshToken);
+    await this._keepProfile(response.patient);
     return toEntity(response.patient);
   }
 
@@ -40,8 +44,15 @@ export class AuthRepositoryImpl extends AuthRepository {
       throw new AppException('غير مصرح. يرجى تسجيل الدخول.');
     }
     try {
-      return toEntity(await this._remote.getProfile());
+      const patient = await this._remote.getProfile();
+      this._connectivity.reached();
+      await this._keepProfile(patient);
+      return toEntity(patient);
     } catch (error) {
+      if (error instanceof ApiException) {
+        if (error.backendUnreachable) this._connectivity.unreachable();
+        else this._connectivity.reached();
+      }
       if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
         // The client has already cleared the tokens if the backend refused the refresh token;
         // if they are still here the refresh met a hiccup, and the session must outlive it.
@@ -53,6 +64,27 @@ export class AuthRepositoryImpl extends AuthRepository {
         }
       }
       throw error;
+    }
+  }
+
+  async getStoredProfile(): Promise<PatientEntity | null> {
+    try {
+      // Without a session a profile left behind is nobody's to show.
+      if (!(await this._local.isAuthenticated())) return null;
+      const stored = await this._local.getStoredProfile();
+      return stored === null ? null : toEntity(stored);
+    } catch (error) {
+      debugPrint(`⚠️ AuthRepository: Stored profile unavailable: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Best effort: a store that cannot write costs only the copy for a start without a connection. */
+  private async _keepProfile(patient: Patient): Promise<void> {
+    try {
+      await this._local.saveProfile(patient);
+    } catch (error) {
+      debugPrint(`⚠️ AuthRepository: Profile not kept on the phone: ${String(error)}`);
     }
   }
 

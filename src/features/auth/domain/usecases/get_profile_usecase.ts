@@ -7,4 +7,9 @@ export class GetProfileUseCase {
   call(): Promise<PatientEntity> {
     return this._repository.getProfile();
   }
+
+  /** What the phone kept of the last profile; for showing who is logged in while the backend is away. */
+  stored(): Promise<PatientEntity | null> {
+    return this._repository.getStoredProfile();
+  }
 }

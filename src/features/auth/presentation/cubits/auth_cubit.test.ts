@@ -1,5 +1,7 @@
+import { backendConnectivity } from '@/core/network/backend_connectivity';
 import { captureDebugLines } from '@/core/utils/debug_log';
 import { sl } from '@/di';
+import { STORED_PROFILE_KEY } from '@/features/auth/data/datasources/auth_local_datasource';
 import { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthState, AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
@@ -97,6 +99,50 @@ describe('initialize', () => {
       ['unauthenticated', null, null],
     ]);
     expect(capture.lines).toContain('⚠️ AuthCubit: Error during initialization: Error: keystore locked');
+  });
+});
+
+describe('a start with a profile kept on the phone', () => {
+  /** Status, the patient's name and whether it is the kept copy, of each published state. */
+  const named = () => published.map((s) => [s.status.name, s.patient?.name ?? null, s.patientStored]);
+
+  beforeEach(() => {
+    backendConnectivity.resetForTesting();
+    storeTokens(true, true);
+    platform.secureStore.values.set(STORED_PROFILE_KEY, JSON.stringify({ ...PATIENT, name: 'سارة القديمة' }));
+  });
+
+  test('without a connection: the kept profile at once, and it stays', async () => {
+    await server.close();
+    await cubit.initialize();
+    expect(named()).toEqual([
+      ['loading', null, false],
+      ['authenticated', 'سارة القديمة', true],
+    ]);
+    expect(backendConnectivity.state).toBe('unreachable');
+    // Another try that fails again keeps what is shown.
+    await cubit.loadProfile();
+    expect([cubit.state.patient?.name, cubit.state.patientStored]).toEqual(['سارة القديمة', true]);
+  });
+
+  test("the backend's answer replaces the kept copy on screen and on the phone", async () => {
+    server.on('GET /patient/me', { status: 200, body: PATIENT });
+    await cubit.initialize();
+    expect(named()).toEqual([
+      ['loading', null, false],
+      ['authenticated', 'سارة القديمة', true],
+      ['authenticated', 'سارة', false],
+    ]);
+    expect(JSON.parse(platform.secureStore.values.get(STORED_PROFILE_KEY)!)).toEqual(PATIENT);
+  });
+
+  test('a refused refresh token takes the kept profile with it: the next start shows no one', async () => {
+    server.on('GET /patient/me', { status: 401 });
+    server.on('POST /patient/refresh', { status: 401 });
+    await cubit.initialize();
+    expect(platform.secureStore.values.has(STORED_PROFILE_KEY)).toBe(false);
+    await cubit.initialize();
+    expect([cubit.state.status, cubit.state.patient]).toEqual([AuthStatus.unauthenticated, null]);
   });
 });
 

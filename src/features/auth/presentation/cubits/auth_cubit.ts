@@ -27,7 +27,10 @@ export class AuthCubit extends Cubit<AuthState> {
     super(new AuthState());
   }
 
-  /** Decides from the stored tokens alone; the profile is then loaded in the background. */
+  /**
+   * Decides from the stored tokens alone, showing at once the profile kept on the phone;
+   * the fresh profile is then loaded in the background.
+   */
   async initialize(): Promise<void> {
     debugPrint('🚀 AuthCubit: Initializing authentication...');
     this._publish({ status: AuthStatus.loading });
@@ -38,30 +41,40 @@ export class AuthCubit extends Cubit<AuthState> {
       debugPrint(`📊 AuthCubit: Is authenticated = ${authenticated}`);
     } catch (error) {
       debugPrint(`⚠️ AuthCubit: Error during initialization: ${String(error)}`);
-      this._publish({ status: AuthStatus.unauthenticated });
+      this._publish({ status: AuthStatus.unauthenticated, patient: null });
       return;
     }
     if (authenticated) {
       debugPrint('✅ AuthCubit: User has valid tokens, setting as authenticated');
-      this._publish({ status: AuthStatus.authenticated });
+      const stored = await this._getProfileUseCase.stored();
+      this._publish({ status: AuthStatus.authenticated, patient: stored, patientStored: true });
       debugPrint('🔄 AuthCubit: Loading profile in background...');
       await this.loadProfile();
       debugPrint('✅ AuthCubit: Profile loaded successfully');
     } else {
       debugPrint('❌ AuthCubit: User is not authenticated');
-      this._publish({ status: AuthStatus.unauthenticated });
+      this._publish({ status: AuthStatus.unauthenticated, patient: null });
     }
   }
 
-  /** Never fails; a failed load leaves the state as it was. */
+  /**
+   * Never fails. A failed load leaves the patient shown as it was; with none shown yet it
+   * falls back on the profile kept on the phone.
+   */
   async loadProfile(): Promise<void> {
     debugPrint('👤 AuthCubit: Loading profile...');
     try {
       const patient = await this._getProfileUseCase.call();
       debugPrint(`✅ AuthCubit: Profile loaded for ${patient.name}`);
-      this._publish({ status: AuthStatus.authenticated, patient });
+      this._publish({ status: AuthStatus.authenticated, patient, patientStored: false });
     } catch (error) {
       debugPrint(`⚠️ AuthCubit: Failed to load profile: ${String(error)}`);
+      if (this.state.patient !== null || this.state.status !== AuthStatus.authenticated) return;
+      const stored = await this._getProfileUseCase.stored();
+      // A logout may have ended while the kept profile was read.
+      if (stored !== null && this.state.status === AuthStatus.authenticated && this.state.patient === null) {
+        this._publish({ patient: stored, patientStored: true });
+      }
     }
   }
 
@@ -71,7 +84,7 @@ export class AuthCubit extends Cubit<AuthState> {
     try {
       const patient = await this._loginUseCase.call(username, password);
       debugPrint(`✅ AuthCubit: Login successful for ${patient.name}`);
-      this._publish({ status: AuthStatus.authenticated, patient });
+      this._publish({ status: AuthStatus.authenticated, patient, patientStored: false });
       return true;
     } catch (error) {
       debugPrint(`❌ AuthCubit: Login failed: ${String(error)}`);
@@ -87,7 +100,7 @@ export class AuthCubit extends Cubit<AuthState> {
     this._publish({ status: AuthStatus.loading, errorMessage: null });
     try {
       const patient = await this._signupUseCase.call(params);
-      this._publish({ status: AuthStatus.authenticated, patient });
+      this._publish({ status: AuthStatus.authenticated, patient, patientStored: false });
       return true;
     } catch (error) {
       this._publish({
@@ -100,7 +113,12 @@ export class AuthCubit extends Cubit<AuthState> {
 
   async logout(): Promise<void> {
     await this._logoutUseCase.call();
-    this._publish({ status: AuthStatus.unauthenticated, patient: null, errorMessage: null });
+    this._publish({
+      status: AuthStatus.unauthenticated,
+      patient: null,
+      errorMessage: null,
+      patientStored: false,
+    });
   }
 
   clearError(): void {

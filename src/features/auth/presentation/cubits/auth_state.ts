@@ -30,6 +30,7 @@ export interface AuthStateChanges {
   patient?: PatientEntity | null;
   /** Passing null (or undefined) explicitly clears the error. */
   errorMessage?: string | null;
+  patientStored?: boolean;
 }
 
 /**
@@ -40,13 +41,24 @@ export class AuthState {
   readonly status: AuthStatus;
   readonly patient: PatientEntity | null;
   readonly errorMessage: string | null;
+  /**
+   * The patient is the copy kept on the phone, not yet confirmed by the backend since
+   * this start (it could not be reached, or has not answered yet).
+   */
+  readonly patientStored: boolean;
 
   constructor(
-    fields: { status?: AuthStatus; patient?: PatientEntity | null; errorMessage?: string | null } = {},
+    fields: {
+      status?: AuthStatus;
+      patient?: PatientEntity | null;
+      errorMessage?: string | null;
+      patientStored?: boolean;
+    } = {},
   ) {
     this.status = fields.status ?? AuthStatus.initial;
     this.patient = fields.patient ?? null;
     this.errorMessage = fields.errorMessage ?? null;
+    this.patientStored = this.patient !== null && (fields.patientStored ?? false);
   }
 
   /** A field given in `changes` is replaced, an explicit none included; others are kept. */
@@ -56,6 +68,8 @@ export class AuthState {
       status: has('status') && changes.status !== undefined ? changes.status : this.status,
       patient: has('patient') ? (changes.patient ?? null) : this.patient,
       errorMessage: has('errorMessage') ? (changes.errorMessage ?? null) : this.errorMessage,
+      // A new patient is a fresh answer unless said otherwise.
+      patientStored: changes.patientStored ?? (has('patient') ? false : this.patientStored),
     });
   }
 

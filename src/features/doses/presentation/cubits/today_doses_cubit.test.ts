@@ -8,7 +8,8 @@ import { doseTime, medicationWith } from '@/testing/medication_fixtures';
 import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
 
-import { TodayDosesCubit } from './today_doses_cubit';
+import { DoseOutlook } from './dose_outlook';
+import { nothingLeftToday, TodayDosesCubit } from './today_doses_cubit';
 
 const ZONE = 'Asia/Damascus';
 
@@ -134,4 +135,80 @@ test('yesterday’s dose cannot be undone, and a medication deleted meanwhile re
   await engine.deleteMedication(1);
   expect(await cubit.markTaken(vitamin)).toBe('gone');
   expect(brief(cubit.state.doses)).toEqual(['08:00 ضغط upcoming', '09:00 سكري upcoming']);
+});
+
+describe('beyond the log: doses of a medication added after their time, and the next dose', () => {
+  let full: TodayDosesCubit;
+  const withOutlook = async () => {
+    full = new TodayDosesCubit(
+      sl.get(DoseLogService),
+      engine,
+      new DoseOutlook(sl.get(LocalDatabaseService), platform.clock),
+    );
+    await full.refresh();
+    return full;
+  };
+  afterEach(() => full?.close());
+
+  test('added at 08:10, its 06:00 and 08:05 doses are still to take, shown once, and answered as any other', async () => {
+    await engine.syncMedications([
+      medicationWith(1, [doseTime(1, '07:00')], { name: 'فيتامين' }),
+      medicationWith(4, [doseTime(1, '06:00'), doseTime(2, '08:05'), doseTime(3, '12:00')], {
+        name: 'جديد',
+        createdAt: '2025-03-04T08:10:00',
+      }),
+    ]);
+    const list = await withOutlook();
+    const late = (d: { addedLate?: boolean }) => (d.addedLate ? ' added late' : '');
+    const shown = () =>
+      list.state.doses.map((d) => `${d.doseTime} ${d.medicationName} ${d.status}${late(d)}`);
+    expect(shown()).toEqual([
+      '06:00 جديد missed added late',
+      '07:00 فيتامين missed',
+      '08:05 جديد due added late',
+      '12:00 جديد upcoming',
+    ]);
+    expect(nothingLeftToday(list.state.doses)).toBe(false);
+
+    const early = list.state.doses[0];
+    expect(await list.markTaken(early)).toBe('done');
+    expect(list.state.doses.filter((d) => d.reminderId === early.reminderId)).toMatchObject([
+      { status: 'taken', late: true, takenAt: at('2025-03-04 08:20') },
+    ]);
+    expect(await list.skip(list.state.doses.find((d) => d.doseTime === '08:05')!)).toBe('done');
+    expect(shown()).toEqual([
+      '06:00 جديد taken',
+      '07:00 فيتامين missed',
+      '08:05 جديد skipped',
+      '12:00 جديد upcoming',
+    ]);
+  });
+
+  test('the next dose after today: the earliest of tomorrow, a weekly day further on, none once every course has ended', async () => {
+    const list = await withOutlook();
+    expect(list.state.next).toMatchObject({
+      medicationName: 'فيتامين',
+      doseTime: '07:00',
+      daysAhead: 1,
+      date: { year: 2025, month: 3, day: 5 },
+    });
+
+    // Tuesday the 4th: a Friday dose is three days on; a course ending today has none ahead.
+    await engine.syncMedications([
+      medicationWith(5, [doseTime(1, '10:30', { dayOfWeek: 5 })], {
+        name: 'أسبوعي',
+        frequencyType: 'weekly',
+      }),
+      medicationWith(6, [doseTime(1, '06:00')], { name: 'ينتهي', endDate: '2025-03-04T23:59:59' }),
+    ]);
+    await list.refresh();
+    expect(list.state.next).toMatchObject({ medicationName: 'أسبوعي', doseTime: '10:30', daysAhead: 3 });
+
+    await engine.syncMedications([
+      medicationWith(6, [doseTime(1, '06:00')], { name: 'ينتهي', endDate: '2025-03-04T23:59:59' }),
+    ]);
+    await list.refresh();
+    expect(list.state.next).toBeNull();
+    expect(nothingLeftToday(list.state.doses)).toBe(true);
+  });
 });

@@ -3,11 +3,23 @@ import type { MedicationReminderService } from '@/core/services/medication_remin
 import { Cubit } from '@/core/state/cubit';
 import { debugPrint } from '@/core/utils/debug_log';
 
+import type { DoseOutlook, ListedDose, NextDose } from './dose_outlook';
+
 export type TodayDosesStatus = 'initial' | 'loading' | 'loaded' | 'error';
 
 /** One dose of today by its reminder and day: what the busy set and the list are keyed by. */
 export function doseKey(dose: Pick<Dose, 'reminderId' | 'scheduledAt'>): string {
   return `${dose.reminderId}@${dose.scheduledAt}`;
+}
+
+/**
+ * Nothing of today is still to take: every dose answered or past its hour, or none at all.
+ * A dose of a medication added after its time is still to take until it is answered.
+ */
+export function nothingLeftToday(doses: readonly ListedDose[]): boolean {
+  return doses.every(
+    (d) => d.status === 'taken' || d.status === 'skipped' || (d.status === 'missed' && d.addedLate !== true),
+  );
 }
 
 export const TodayDosesTexts = {
@@ -22,8 +34,10 @@ export interface TodayDosesState {
   readonly status: TodayDosesStatus;
   /** The patient whose medications the store holds; null before the first sync. */
   readonly patientId: number | null;
-  /** Today's doses in time order. */
-  readonly doses: readonly Dose[];
+  /** Today's doses in time order, those of a medication added after their time among them. */
+  readonly doses: readonly ListedDose[];
+  /** The first dose after today; null when none is ahead or it could not be read. */
+  readonly next: NextDose | null;
   /** Doses whose answer is being written: their buttons are busy and refuse taps. */
   readonly busy: ReadonlySet<string>;
   readonly errorMessage: string | null;
@@ -47,8 +61,9 @@ export class TodayDosesCubit extends Cubit<TodayDosesState> {
   constructor(
     private readonly _log: DoseLogService,
     private readonly _reminders: Pick<MedicationReminderService, 'doseAnswered' | 'rescheduleAllReminders'>,
+    private readonly _outlook?: Pick<DoseOutlook, 'read' | 'now'>,
   ) {
-    super({ status: 'initial', patientId: null, doses: [], busy: new Set(), errorMessage: null });
+    super({ status: 'initial', patientId: null, doses: [], next: null, busy: new Set(), errorMessage: null });
   }
 
   /**
@@ -60,9 +75,14 @@ export class TodayDosesCubit extends Cubit<TodayDosesState> {
     if (this.state.status === 'initial') this.emit({ ...this.state, status: 'loading' });
     try {
       const patientId = await this._log.storedPatientId();
-      const doses = patientId === null ? [] : await this._log.todaysDoses(patientId);
+      const logged = patientId === null ? [] : await this._log.todaysDoses(patientId);
+      const outlook = patientId === null ? null : await this._readOutlook(patientId, logged);
       if (serial !== this._readSerial) return;
-      this.emit({ ...this.state, status: 'loaded', patientId, doses, errorMessage: null });
+      const doses = [...logged, ...(outlook?.addedLate ?? [])].sort(
+        (a, b) => a.scheduledAt - b.scheduledAt || a.reminderId - b.reminderId,
+      );
+      const next = outlook?.next ?? null;
+      this.emit({ ...this.state, status: 'loaded', patientId, doses, next, errorMessage: null });
     } catch (error) {
       if (serial !== this._readSerial) return;
       debugPrint(`❌ TodayDosesCubit: Reading today's doses failed: ${String(error)}`);
@@ -101,8 +121,24 @@ export class TodayDosesCubit extends Cubit<TodayDosesState> {
     });
   }
 
+  /** How long until the dose's time on the phone's clock (negative once it has come). */
+  timeUntil(dose: Pick<Dose, 'scheduledAt'>): number {
+    return dose.scheduledAt - (this._outlook?.now() ?? Date.now());
+  }
+
   isBusy(dose: Dose): boolean {
     return this.state.busy.has(doseKey(dose));
+  }
+
+  /** The list stands without the outlook: a failure here only loses the extra lines. */
+  private async _readOutlook(patientId: number, logged: readonly Dose[]) {
+    if (!this._outlook) return null;
+    try {
+      return await this._outlook.read(patientId, logged);
+    } catch (error) {
+      debugPrint(`⚠️ TodayDosesCubit: Reading the next dose failed: ${String(error)}`);
+      return null;
+    }
   }
 
   private async _answer(dose: Dose, write: () => Promise<AnswerOutcome>): Promise<AnswerOutcome> {

@@ -1,4 +1,5 @@
 import type { AdherenceDay, MedicationAdherence } from '@/core/services/dose_log_service';
+import type { AsNeededDoseRow } from '@/core/services/local_database_service';
 import { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { doseTime, medicationWith } from '@/testing/medication_fixtures';
@@ -130,4 +131,36 @@ export function reportAdherence(): MedicationAdherence[] {
       adherenceDays(() => ({})),
     ),
   ];
+}
+
+/** 4 March 2025 in Damascus (UTC+3) at a wall-clock time: the report's day, or one before it. */
+export function damascus(day: number, hour: number, minute: number): number {
+  return Date.UTC(2025, 2, day, hour - 3, minute);
+}
+
+/**
+ * Two medications taken as needed, both running: a painkiller with a gap of 6 hours
+ * taken four times (once 4 h 30 after the dose before), and one never taken.
+ */
+export function reportAsNeeded(): { medications: MedicationEntity[]; doses: AsNeededDoseRow[] } {
+  const medications = [
+    medicationWith(15, [], {
+      name: 'بروفين (Ibuprofen 400 mg)',
+      frequencyType: 'as_needed',
+      minHoursBetweenDoses: 6,
+      endDate: '2025-12-31T00:00:00.000',
+      durationDays: 364,
+    }),
+    medicationWith(16, [], {
+      name: 'دواء الغثيان',
+      frequencyType: 'as_needed',
+      endDate: '2025-12-31T00:00:00.000',
+      durationDays: 364,
+    }),
+  ].map((model) => model.toEntity());
+  const taken = [damascus(3, 21, 0), damascus(3, 8, 10), damascus(4, 9, 5), damascus(3, 12, 40)];
+  return {
+    medications,
+    doses: taken.map((takenAt, index) => ({ id: index + 1, patientId: 1, medicationId: 15, takenAt })),
+  };
 }

@@ -5,15 +5,19 @@ import {
   REPORT_NOW,
   REPORT_ZONE,
   reportAdherence,
+  reportAsNeeded,
   reportMedications,
   reportPatient,
 } from '@/features/doses/presentation/report/doctor_report_fixtures';
 import {
+  asNeededSummaries,
   doctorReportFileName,
   doctorReportHtml,
   DoctorReportTexts,
+  gapText,
   type DoctorReportInput,
 } from '@/features/doses/presentation/report/doctor_report_html';
+import { DateTime } from '@/core/utils/date_time';
 import { doseTimeLabel } from '@/features/patient/presentation/widgets/medication_display';
 import { RecordingReportPrinter } from '@/platform/testing/recording_report_printer';
 import { doseTime, medicationWith } from '@/testing/medication_fixtures';
@@ -215,5 +219,73 @@ describe('doctorReportHtml', () => {
     const html = doctorReportHtml(input({ fonts }));
     expect(html.match(/@font-face\{font-family:'Cairo';font-weight:(400|700)/g)).toHaveLength(2);
     expect(html).toMatch(/src:url\("data:font\/ttf;base64,AAEAAA/);
+  });
+});
+
+describe('doses taken as needed', () => {
+  const heading = DoctorReportTexts.asNeededSection(30);
+  const withAsNeeded = () => {
+    const { medications, doses } = reportAsNeeded();
+    return doctorReportHtml(
+      input({ medications: [...reportMedications(), ...medications], asNeededDoses: doses }),
+    );
+  };
+
+  it('counts them, lists their times by day in the patient zone, and sets the shortest gap beside the prescribed one', () => {
+    const html = withAsNeeded();
+    const part = section(html, heading);
+    const row = (id: number) =>
+      readable(part.match(new RegExp(`<tr data-medication-id="${id}">.*?</tr>`))![0]);
+    expect(row(15)).toBe(
+      ' بروفين (Ibuprofen 400 mg) 4 4 ساعات و30 دقيقة (مرة واحدة بفاصل أقصر من الموصوف) 6 ساعات ',
+    );
+    expect(row(16)).toBe(` دواء الغثيان 0 — ${DoctorReportTexts.noPrescribedGap} `);
+    const text = readable(part);
+    expect(text).toContain(`${DoctorReportTexts.takenTimes}: 3 آذار: 8:10 ص، 12:40 م، 9:00 م 4 آذار: 9:05 ص`);
+    expect(text).toContain(`دواء الغثيان ${DoctorReportTexts.noAsNeededDoses}`);
+    // Among the current medications it reads as taken as needed, not as one with no dose time.
+    const card = readable(
+      html.match(/<div class="medication" data-medication-id="15">.*?<\/div><\/div>/)![0],
+    );
+    expect(card).toContain('لا تتجاوز جرعة كل 6 ساعات');
+    expect(card).not.toContain(DoctorReportTexts.noDoseTimes);
+  });
+
+  it('has no section while no medication is taken as needed', () => {
+    expect(doctorReportHtml(input())).not.toContain(heading);
+  });
+
+  it('leaves out an ended course never taken in the window and a dose of a medication no longer listed', () => {
+    const { medications, doses } = reportAsNeeded();
+    const ended = medicationWith(17, [], {
+      frequencyType: 'as_needed',
+      startDate: '2025-01-01T00:00:00.000',
+      endDate: '2025-02-01T00:00:00.000',
+      durationDays: 31,
+    }).toEntity();
+    const stray = { id: 99, patientId: 1, medicationId: 404, takenAt: doses[0].takenAt };
+    const summaries = asNeededSummaries(
+      [...medications, ended],
+      [...doses, stray],
+      DateTime.local(2025, 3, 4),
+    );
+    expect(
+      summaries.map((s) => [s.medicationId, s.takenAt.length, s.shortestGapMs, s.closerThanPrescribed]),
+    ).toEqual([
+      [15, 4, 4.5 * 3_600_000, 1],
+      [16, 0, null, 0],
+    ]);
+  });
+
+  test.each([
+    [0, 'أقل من دقيقة'],
+    [59_999, 'أقل من دقيقة'],
+    [60_000, 'دقيقة'],
+    [2 * 3_600_000, 'ساعتان'],
+    [3 * 3_600_000 + 20 * 60_000, '3 ساعات و20 دقيقة'],
+    [11 * 3_600_000 + 2 * 60_000, '11 ساعة ودقيقتان'],
+    [26 * 3_600_000 + 30_000, '26 ساعة'],
+  ])('gapText(%d) reads "%s"', (ms, expected) => {
+    expect(withoutIsolates(gapText(ms))).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import type { AdherenceDay, MedicationAdherence } from '@/core/services/dose_log_service';
+import type { AsNeededDoseRow } from '@/core/services/local_database_service';
 import { AppColors } from '@/core/ui/app_colors';
 import { isolate, isolateLatinRuns } from '@/core/utils/bidi';
 import { formatArabic } from '@/core/utils/date_format';
@@ -13,7 +14,8 @@ import {
   CHART_TEXT_COLOR,
 } from '@/features/doses/presentation/widgets/adherence_chart_geometry';
 import type { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
-import { frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
+import { gapLine } from '@/features/doses/domain/medication_supply';
+import { FrequencyType, frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { formatDoseTime } from '@/features/patient/domain/entities/medication_schedule_entity';
 import {
@@ -37,6 +39,8 @@ export interface DoctorReportInput {
   generatedAt: number;
   /** The device's zone: the report's dates are the patient's calendar days. */
   zone: string;
+  /** Doses of medications taken as needed within the window, logged on this phone. */
+  asNeededDoses?: readonly AsNeededDoseRow[];
   /** Cairo as the printer loads it; a face whose address is not a plain URL is left out. */
   fonts: readonly ReportFontFace[];
 }
@@ -70,8 +74,99 @@ export const DoctorReportTexts = {
   rateNote:
     'نسبة الالتزام: الجرعات المأخوذة من الجرعات التي حان وقتها (مأخوذة أو متخطاة أو فائتة). ' +
     'الجرعة الفائتة: لم يُجب عنها خلال 60 دقيقة من وقتها؛ المتأخرة: أُخذت بعد ذلك.',
+  asNeededSection: (days: number) => `الأدوية عند الحاجة خلال آخر ${dayCount(days)}`,
+  asNeededNote: 'جرعات سجّلها المريض عند أخذها؛ لا مواعيد لها ولا تدخل في نسبة الالتزام.',
+  doseCount: 'عدد الجرعات',
+  shortestGap: 'أقصر فاصل بين جرعتين',
+  prescribedGap: 'الفاصل الأدنى الموصوف',
+  noPrescribedGap: 'غير محدد',
+  noAsNeededDoses: 'لم تُسجَّل جرعات في هذه الفترة.',
+  takenTimes: 'أوقات الأخذ',
+  closerThanPrescribed: (pairs: number) =>
+    `${countOf(pairs, 'مرة واحدة', 'مرتين', 'مرات', 'مرة')} بفاصل أقصر من الموصوف`,
   footer: 'أُعدّ هذا التقرير من سجل الجرعات على هاتف المريض.',
 } as const;
+
+/** "ساعة", "ساعتان", "3 ساعات", "12 ساعة": Arabic counts take their noun by number. */
+function countOf(n: number, one: string, two: string, few: string, many: string): string {
+  if (n === 1) return one;
+  if (n === 2) return two;
+  if (n >= 3 && n <= 10) return `${isolate(n)} ${few}`;
+  return `${isolate(n)} ${many}`;
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+
+/** A time between two doses: "3 ساعات و20 دقيقة", "45 دقيقة", "أقل من دقيقة". */
+export function gapText(ms: number): string {
+  const minutes = Math.floor(ms / MINUTE_MS);
+  if (minutes < 1) return 'أقل من دقيقة';
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  const parts: string[] = [];
+  if (hours > 0) parts.push(countOf(hours, 'ساعة', 'ساعتان', 'ساعات', 'ساعة'));
+  if (rest > 0) parts.push(countOf(rest, 'دقيقة', 'دقيقتان', 'دقائق', 'دقيقة'));
+  return parts.join(' و');
+}
+
+/** One medication taken as needed over the report's window. */
+export interface AsNeededSummary {
+  medicationId: number;
+  medicationName: string;
+  /** The least gap the medication was prescribed with, in hours; null without one. */
+  minHoursBetweenDoses: number | null;
+  /** The doses, oldest first. */
+  takenAt: number[];
+  /** The shortest time between two doses in a row; null with fewer than two. */
+  shortestGapMs: number | null;
+  /** Doses in a row closer together than the prescribed gap. */
+  closerThanPrescribed: number;
+}
+
+/**
+ * The as-needed medications the doctor is shown: those running on the report's day and
+ * any other whose doses fall in the window. A dose of a medication the list no longer
+ * knows has no name to show and is left out.
+ */
+export function asNeededSummaries(
+  medications: readonly MedicationEntity[],
+  doses: readonly AsNeededDoseRow[],
+  today: DateTime,
+): AsNeededSummary[] {
+  const byMedication = new Map<number, number[]>();
+  for (const dose of doses) {
+    const list = byMedication.get(dose.medicationId) ?? [];
+    list.push(dose.takenAt);
+    byMedication.set(dose.medicationId, list);
+  }
+  const out: AsNeededSummary[] = [];
+  for (const medication of medications) {
+    const takenAt = [...(byMedication.get(medication.id) ?? [])].sort((a, b) => a - b);
+    const asNeeded = medication.frequencyType === FrequencyType.asNeeded;
+    if (takenAt.length === 0 && !(asNeeded && isCurrent(medication, today))) continue;
+    const prescribedMs =
+      medication.minHoursBetweenDoses !== null && medication.minHoursBetweenDoses > 0
+        ? medication.minHoursBetweenDoses * HOUR_MS
+        : null;
+    let shortestGapMs: number | null = null;
+    let closerThanPrescribed = 0;
+    for (let i = 1; i < takenAt.length; i++) {
+      const gap = takenAt[i] - takenAt[i - 1];
+      if (shortestGapMs === null || gap < shortestGapMs) shortestGapMs = gap;
+      if (prescribedMs !== null && gap < prescribedMs) closerThanPrescribed++;
+    }
+    out.push({
+      medicationId: medication.id,
+      medicationName: medication.name,
+      minHoursBetweenDoses: prescribedMs === null ? null : medication.minHoursBetweenDoses,
+      takenAt,
+      shortestGapMs,
+      closerThanPrescribed,
+    });
+  }
+  return out;
+}
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -158,6 +253,10 @@ th { font-weight: 700; background: ${AppColors.primaryFaint}; }
 .medication .meta { margin: 2px 0 4px; }
 .medication ul { margin: 2px 0 0; padding-inline-start: 18px; }
 .num { text-align: center; }
+.warn { color: ${AppColors.danger}; font-weight: 700; }
+.medication ul.taken { list-style: none; padding-inline-start: 0; }
+.as-needed th:first-child { width: 36%; }
+.as-needed th.num { width: 12%; }
 .chart { border: 1px solid ${AppColors.border}; border-radius: 6px; padding: 6px 10px; margin-bottom: 8px; break-inside: avoid; }
 .chart .head { display: flex; justify-content: space-between; align-items: baseline; }
 .chart svg { display: block; width: 100%; height: auto; margin-top: 4px; }
@@ -213,6 +312,14 @@ function medicationCard(medication: MedicationEntity): string {
           .join('') +
         '</ul>';
   const description = medication.description?.trim() ?? '';
+  const gap = medication.minHoursBetweenDoses;
+  // Taken as needed it has no dose times; what the doctor needs is the gap it was given.
+  const doses =
+    medication.frequencyType === FrequencyType.asNeeded
+      ? gap !== null && gap > 0
+        ? `<div>${escapeHtml(gapLine(gap))}</div>`
+        : ''
+      : `<div><strong>${DoctorReportTexts.doseTimes}:</strong>${times}</div>`;
   return (
     `<div class="medication" data-medication-id="${medication.id}">` +
     `<h3>${text(medication.name)}</h3>` +
@@ -220,7 +327,7 @@ function medicationCard(medication: MedicationEntity): string {
     ` · ${DoctorReportTexts.course}: ${escapeHtml(`${longDate(start)} – ${longDate(end)}`)}` +
     ` (${escapeHtml(dayCount(medication.durationDays))})</div>` +
     (description !== '' ? `<div>${text(description)}</div>` : '') +
-    `<div><strong>${DoctorReportTexts.doseTimes}:</strong>${times}</div>` +
+    doses +
     `</div>`
   );
 }
@@ -320,6 +427,65 @@ function adherenceSection(adherence: readonly MedicationAdherence[], windowDays:
   return `${head}${period}${table}<p class="muted">${DoctorReportTexts.rateNote}</p>${legend()}${charts}</section>`;
 }
 
+function wallClock(instant: number, zone: string): string {
+  const f = zonedFields(instant, zone);
+  return isolate(formatDoseTime(`${String(f.hour).padStart(2, '0')}:${String(f.minute).padStart(2, '0')}`));
+}
+
+/** "4 آذار: 8:42 ص، 2:10 م" for each day with doses, oldest first. */
+function takenTimesList(takenAt: readonly number[], zone: string): string {
+  const days = new Map<string, string[]>();
+  for (const instant of takenAt) {
+    const f = zonedFields(instant, zone);
+    const day = formatArabic(DateTime.local(f.year, f.month, f.day), 'd MMMM');
+    const list = days.get(day) ?? [];
+    list.push(wallClock(instant, zone));
+    days.set(day, list);
+  }
+  return (
+    '<ul class="taken">' +
+    [...days].map(([day, times]) => `<li>${escapeHtml(day)}: ${escapeHtml(times.join('، '))}</li>`).join('') +
+    '</ul>'
+  );
+}
+
+function asNeededSection(summaries: readonly AsNeededSummary[], windowDays: number, zone: string): string {
+  if (summaries.length === 0) return '';
+  const rows = summaries
+    .map((entry) => {
+      let shortest = entry.shortestGapMs === null ? '—' : escapeHtml(gapText(entry.shortestGapMs));
+      if (entry.closerThanPrescribed > 0)
+        shortest += ` <span class="warn">(${escapeHtml(DoctorReportTexts.closerThanPrescribed(entry.closerThanPrescribed))})</span>`;
+      const prescribed =
+        entry.minHoursBetweenDoses === null
+          ? DoctorReportTexts.noPrescribedGap
+          : escapeHtml(gapText(entry.minHoursBetweenDoses * HOUR_MS));
+      return (
+        `<tr data-medication-id="${entry.medicationId}"><td>${text(entry.medicationName)}</td>` +
+        `<td class="num">${isolate(entry.takenAt.length)}</td><td>${shortest}</td><td>${prescribed}</td></tr>`
+      );
+    })
+    .join('');
+  const table =
+    `<table class="as-needed"><thead><tr><th>${DoctorReportTexts.medication}</th>` +
+    `<th class="num">${DoctorReportTexts.doseCount}</th><th>${DoctorReportTexts.shortestGap}</th>` +
+    `<th>${DoctorReportTexts.prescribedGap}</th></tr></thead><tbody>${rows}</tbody></table>`;
+  const lists = summaries
+    .map(
+      (entry) =>
+        `<div class="medication" data-as-needed-id="${entry.medicationId}"><h3>${text(entry.medicationName)}</h3>` +
+        (entry.takenAt.length === 0
+          ? `<p class="muted">${DoctorReportTexts.noAsNeededDoses}</p>`
+          : `<div><strong>${DoctorReportTexts.takenTimes}:</strong>${takenTimesList(entry.takenAt, zone)}</div>`) +
+        '</div>',
+    )
+    .join('');
+  return (
+    `<section class="as-needed-section"><h2>${escapeHtml(DoctorReportTexts.asNeededSection(windowDays))}</h2>` +
+    `<p class="muted">${DoctorReportTexts.asNeededNote}</p>${table}${lists}</section>`
+  );
+}
+
 /**
  * The doctor's report as one HTML document, right to left in Cairo, ready for the
  * printer: fonts inline, the charts as SVG, nothing to fetch but the fonts, and no
@@ -331,6 +497,7 @@ export function doctorReportHtml(input: DoctorReportInput): string {
   const today = DateTime.local(made.year, made.month, made.day);
   const clock = `${String(made.hour).padStart(2, '0')}:${String(made.minute).padStart(2, '0')}`;
   const madeText = `${longDate(made)}، ${isolate(formatDoseTime(clock))}`;
+  const windowDays = input.adherence[0]?.days.length ?? REPORT_WINDOW_DAYS;
   return (
     '<!DOCTYPE html>\n<html dir="rtl" lang="ar"><head><meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; font-src data: http: https:; img-src data:">` +
@@ -341,7 +508,12 @@ export function doctorReportHtml(input: DoctorReportInput): string {
     `<div class="muted">${DoctorReportTexts.generatedAt}: ${escapeHtml(madeText)}</div></header>` +
     patientSection(input.patient, today) +
     medicationsSection(input.medications, today) +
-    adherenceSection(input.adherence, input.adherence[0]?.days.length ?? REPORT_WINDOW_DAYS) +
+    adherenceSection(input.adherence, windowDays) +
+    asNeededSection(
+      asNeededSummaries(input.medications, input.asNeededDoses ?? [], today),
+      windowDays,
+      input.zone,
+    ) +
     `<footer class="muted">${DoctorReportTexts.footer}</footer>` +
     '</body></html>\n'
   );

@@ -8,6 +8,7 @@ import {
   REPORT_NOW,
   REPORT_ZONE,
   reportAdherence,
+  reportAsNeeded,
   reportMedications,
   reportPatient,
 } from '@/features/doses/presentation/report/doctor_report_fixtures';
@@ -51,7 +52,8 @@ describe('the doctor report in Chromium', () => {
       ],
     });
     const fonts = await new RecordingReportPrinter().fontFaces();
-    const medications = reportMedications();
+    const asNeeded = reportAsNeeded();
+    const medications = [...reportMedications(), ...asNeeded.medications];
     const adherence = reportAdherence();
     const started = performance.now();
     html = doctorReportHtml({
@@ -61,6 +63,7 @@ describe('the doctor report in Chromium', () => {
       generatedAt: REPORT_NOW,
       zone: REPORT_ZONE,
       fonts,
+      asNeededDoses: asNeeded.doses,
     });
     buildMs = performance.now() - started;
     // A4 at 96 per inch, as a print lays it out.
@@ -93,6 +96,11 @@ describe('the doctor report in Chromium', () => {
         charts: document.querySelectorAll('svg').length,
         bars: document.querySelectorAll('svg g[data-date]').length,
         chartWidth: document.querySelector('svg')!.getBoundingClientRect().width,
+        asNeededRows: document.querySelectorAll('table.as-needed tbody tr').length,
+        asNeededFits: (() => {
+          const table = document.querySelector('table.as-needed')!;
+          return table.scrollWidth <= table.parentElement!.clientWidth;
+        })(),
       };
     });
     expect(seen.direction).toBe('rtl');
@@ -104,6 +112,7 @@ describe('the doctor report in Chromium', () => {
     expect(seen.charts).toBe(3);
     expect(seen.bars).toBe(90);
     expect(seen.chartWidth).toBeGreaterThan(600);
+    expect([seen.asNeededRows, seen.asNeededFits]).toEqual([2, true]);
   });
 
   it('prints to a PDF with Cairo embedded in it', async () => {

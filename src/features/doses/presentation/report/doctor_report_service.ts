@@ -1,4 +1,5 @@
 import type { DoseLogService } from '@/core/services/dose_log_service';
+import type { AsNeededDoseRow, LocalDatabaseService } from '@/core/services/local_database_service';
 import { failureText } from '@/core/ui/failure_text';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
@@ -12,7 +13,16 @@ import {
 } from '@/features/doses/presentation/report/doctor_report_html';
 import type { Clock } from '@/platform/clock';
 import type { ReportDocument, ReportPrinter } from '@/platform/report_printer';
-import { engineTimeZone, isKnownTimeZone } from '@/platform/time_zones';
+import {
+  addCalendarDays,
+  engineTimeZone,
+  isKnownTimeZone,
+  zonedFields,
+  zonedInstant,
+} from '@/platform/time_zones';
+
+/** Where the doses of medications taken as needed are kept (the store on the phone). */
+export type AsNeededDoseReader = Pick<LocalDatabaseService, 'getAsNeededDoses'>;
 
 export const DoctorReportFailures = {
   patient: 'تعذّر قراءة بيانات المريض لإعداد التقرير.',
@@ -55,13 +65,15 @@ export class DoctorReportService {
     private readonly _doseLog: DoseLogService,
     private readonly _clock: Clock,
     private readonly _printer: ReportPrinter,
+    /** None: the report has no section of doses taken as needed. */
+    private readonly _asNeededDoses: AsNeededDoseReader | null = null,
   ) {}
 
   lastTimings: DoctorReportTimings | null = null;
 
   /**
-   * @param knownPatient the profile the app already has; used when the backend cannot be
-   * asked for a fresh one (no network), so the report still works offline.
+   * @param knownPatient the profile the app already has; used, or else the one kept on the
+   * phone, when the backend cannot be asked for a fresh one, so the report still works offline.
    * @throws DoctorReportError with the sentence to show
    */
   async build(knownPatient: PatientEntity | null = null): Promise<ReportDocument> {
@@ -71,13 +83,24 @@ export class DoctorReportService {
       step(DoctorReportFailures.medications, () => this._getMedications.call()),
       step(DoctorReportFailures.print, () => this._printer.fontFaces()),
     ]);
-    const adherence = await step(DoctorReportFailures.log, () =>
-      this._doseLog.adherence(patient.id, REPORT_WINDOW_DAYS),
-    );
-    const gathered = performance.now();
     const generatedAt = this._clock.now();
     const zone = this._zone();
-    const html = doctorReportHtml({ patient, medications, adherence, generatedAt, zone, fonts });
+    const [adherence, asNeededDoses] = await step(DoctorReportFailures.log, () =>
+      Promise.all([
+        this._doseLog.adherence(patient.id, REPORT_WINDOW_DAYS),
+        this._readAsNeeded(patient.id, generatedAt, zone),
+      ]),
+    );
+    const gathered = performance.now();
+    const html = doctorReportHtml({
+      patient,
+      medications,
+      adherence,
+      generatedAt,
+      zone,
+      fonts,
+      asNeededDoses,
+    });
     const built = performance.now();
     this.lastTimings = { gatherMs: gathered - started, buildMs: built - gathered, printMs: 0 };
     return { html, title: doctorReportTitle(patient), fileName: doctorReportFileName(generatedAt, zone) };
@@ -95,12 +118,23 @@ export class DoctorReportService {
     try {
       return await this._getProfile.call();
     } catch (error) {
-      if (known !== null) {
+      const fallback = known ?? (await this._getProfile.stored());
+      if (fallback !== null) {
         debugPrint(`⚠️ DoctorReport: profile not refreshed, using the one loaded: ${String(error)}`);
-        return known;
+        return fallback;
       }
       throw new DoctorReportError(failureText(error, DoctorReportFailures.patient), error);
     }
+  }
+
+  /** The same calendar days as the adherence: the window's first day to the end of today. */
+  private async _readAsNeeded(patientId: number, now: number, zone: string): Promise<AsNeededDoseRow[]> {
+    if (this._asNeededDoses === null) return [];
+    const f = zonedFields(now, zone);
+    const today = { year: f.year, month: f.month, day: f.day };
+    const from = zonedInstant(addCalendarDays(today, -(REPORT_WINDOW_DAYS - 1)), zone);
+    const to = zonedInstant(addCalendarDays(today, 1), zone);
+    return this._asNeededDoses.getAsNeededDoses(patientId, from, to);
   }
 
   private _zone(): string {

@@ -35,38 +35,26 @@ function gapOf(medication: AsNeededMedication): number | null {
 }
 
 /**
- * Below today's doses on the home tab: a low-supply warning per medication that lasts three
- * days or less (with "أضفت عبوة"), and a row per medication taken as needed with today's
- * doses and "أخذت جرعة". Read again after every change of the dose log or of the supply.
+ * What the store holds for the patient, read again after every change of the dose log or
+ * of the supply; the latest read wins, so an older one that finishes late is dropped.
  */
-export function AsNeededToday({
-  patientId,
-  reloadWhen,
-  service: givenService,
-}: {
-  /** The patient whose medications the store holds; nothing is shown without one. */
-  patientId: number | null;
-  reloadWhen?: unknown;
-  service?: MedicationSupplyService;
-}): React.JSX.Element | null {
-  const [service] = useState(() => givenService ?? sl.get(MedicationSupplyService));
-  const ui = useScreenUiContext();
-  const [asNeeded, setAsNeeded] = useState<AsNeededMedication[]>([]);
-  const [supplies, setSupplies] = useState<SupplyStatus[]>([]);
-  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
+function useStoreRead<T>(
+  service: MedicationSupplyService,
+  patientId: number | null,
+  reloadWhen: unknown,
+  read: (service: MedicationSupplyService, patientId: number) => Promise<T[]>,
+): T[] {
+  const [items, setItems] = useState<T[]>([]);
   const serial = useRef(0);
-
+  // `read` is one of the module's own functions, the same at every render.
   useEffect(() => {
-    // The latest read wins: an older one that finishes late is dropped.
     const load = () => {
       const mine = ++serial.current;
       // Without a patient nothing is drawn, so nothing needs clearing.
       if (patientId === null) return;
-      Promise.all([service.asNeededMedications(patientId), service.supplies(patientId)]).then(
-        ([medications, statuses]) => {
-          if (mine !== serial.current) return;
-          setAsNeeded(medications);
-          setSupplies(statuses);
+      read(service, patientId).then(
+        (found) => {
+          if (mine === serial.current) setItems(found);
         },
         (error: unknown) => debugPrint(`❌ AsNeededToday: Reading failed: ${String(error)}`),
       );
@@ -78,9 +66,14 @@ export function AsNeededToday({
       stopSupply();
       stopLog();
     };
-  }, [patientId, service, reloadWhen]);
+  }, [patientId, service, reloadWhen, read]);
+  return items;
+}
 
-  if (patientId === null) return null;
+/** One action per medication at a time: a second tap while the first runs starts nothing. */
+function useBusyPerMedication() {
+  const ui = useScreenUiContext();
+  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
   const run = async (medicationId: number, work: () => Promise<unknown>) => {
     if (busy.has(medicationId)) return;
     setBusy((set) => new Set(set).add(medicationId));
@@ -96,8 +89,31 @@ export function AsNeededToday({
       }
     }
   };
+  return { busy, run };
+}
 
-  const low = supplies.filter((s) => s.low);
+const lowSupplies = (service: MedicationSupplyService, patientId: number) =>
+  service.supplies(patientId).then((statuses: SupplyStatus[]) => statuses.filter((s) => s.low));
+
+/**
+ * A warning per medication that lasts three days or less, with "أضفت عبوة". The home tab
+ * puts them above everything else: running out is what the patient must act on first.
+ */
+export function LowSupplyWarnings({
+  patientId,
+  reloadWhen,
+  service: givenService,
+}: {
+  /** The patient whose medications the store holds; nothing is shown without one. */
+  patientId: number | null;
+  reloadWhen?: unknown;
+  service?: MedicationSupplyService;
+}): React.JSX.Element | null {
+  const [service] = useState(() => givenService ?? sl.get(MedicationSupplyService));
+  const ui = useScreenUiContext();
+  const low = useStoreRead(service, patientId, reloadWhen, lowSupplies);
+  const { busy, run } = useBusyPerMedication();
+  if (patientId === null || low.length === 0) return null;
   return (
     <>
       {low.map((status) => (
@@ -107,29 +123,70 @@ export function AsNeededToday({
           testID={`supply-warning-${status.medicationId}`}
           accessibilityRole="alert"
         >
-          <MaterialCommunityIcons
-            name="package-variant-remove"
-            size={IconSizes.regular}
-            color={AppColors.warning}
-          />
-          <View style={styles.texts}>
-            <AppText style={styles.warningTitle}>{isolateLatinRuns(status.medicationName)}</AppText>
-            <AppText style={styles.warningBody}>{status.line}</AppText>
+          <View style={styles.row}>
+            <MaterialCommunityIcons
+              name="package-variant-remove"
+              size={IconSizes.regular}
+              color={AppColors.warning}
+            />
+            {/* The whole name, wrapping: the button has its own line so it takes no width from it. */}
+            <View style={styles.texts}>
+              <AppText style={styles.warningTitle} testID={`supply-warning-${status.medicationId}-name`}>
+                {isolateLatinRuns(status.medicationName)}
+              </AppText>
+              <AppText style={styles.warningBody}>{status.line}</AppText>
+            </View>
           </View>
-          <AppButton
-            testID={`supply-add-pack-${status.medicationId}`}
-            mode="outlined"
-            icon="package-variant-plus"
-            label="أضفت عبوة"
-            loading={busy.has(status.medicationId)}
-            onPress={() =>
-              void run(status.medicationId, () =>
-                addSupplyPack(ui, service, patientId, status.medicationId, status.lastPackSize),
-              )
-            }
-          />
+          <View style={styles.actions}>
+            <AppButton
+              testID={`supply-add-pack-${status.medicationId}`}
+              mode="outlined"
+              icon="package-variant-plus"
+              label="أضفت عبوة"
+              loading={busy.has(status.medicationId)}
+              onPress={() =>
+                void run(status.medicationId, () =>
+                  addSupplyPack(ui, service, patientId, status.medicationId, status.lastPackSize),
+                )
+              }
+            />
+          </View>
         </View>
       ))}
+    </>
+  );
+}
+
+const asNeededMedications = (service: MedicationSupplyService, patientId: number) =>
+  service.asNeededMedications(patientId);
+
+/**
+ * Below today's doses on the home tab: a row per medication taken as needed with today's
+ * doses and "أخذت جرعة", after the low-supply warnings unless the screen shows those itself.
+ */
+export function AsNeededToday({
+  patientId,
+  reloadWhen,
+  service: givenService,
+  showSupplyWarnings = true,
+}: {
+  /** The patient whose medications the store holds; nothing is shown without one. */
+  patientId: number | null;
+  reloadWhen?: unknown;
+  service?: MedicationSupplyService;
+  showSupplyWarnings?: boolean;
+}): React.JSX.Element | null {
+  const [service] = useState(() => givenService ?? sl.get(MedicationSupplyService));
+  const ui = useScreenUiContext();
+  const asNeeded: AsNeededMedication[] = useStoreRead(service, patientId, reloadWhen, asNeededMedications);
+  const { busy, run } = useBusyPerMedication();
+
+  if (patientId === null) return null;
+  return (
+    <>
+      {showSupplyWarnings ? (
+        <LowSupplyWarnings patientId={patientId} reloadWhen={reloadWhen} service={service} />
+      ) : null}
       {asNeeded.length > 0 ? (
         <AppText style={styles.subheading} accessibilityRole="header">
           عند الحاجة
@@ -197,19 +254,17 @@ const styles = StyleSheet.create({
     ...Shadows.card,
   },
   warning: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.md,
+    gap: Spacing.sm,
     padding: Spacing.md,
     borderRadius: Radii.md,
     backgroundColor: AppColors.warningSoft,
   },
   warningTitle: { fontSize: FontSizes.body, fontWeight: '700', color: AppColors.textDark },
-  warningBody: { fontSize: FontSizes.small, color: AppColors.warning, fontWeight: '600' },
+  warningBody: { fontSize: FontSizes.body, color: AppColors.warning, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
   texts: { flex: 1, gap: Spacing.xxs },
   name: { fontSize: FontSizes.bodyLarge, fontWeight: 'bold', color: AppColors.textDark },
-  detail: { fontSize: FontSizes.small, color: AppColors.muted },
+  detail: { fontSize: FontSizes.body, color: AppColors.secondary },
   actions: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   mainAction: { minWidth: 120 },
 });

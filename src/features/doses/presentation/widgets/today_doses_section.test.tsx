@@ -14,6 +14,10 @@ import { renderScreen } from '@/testing/render_screen';
 import { until } from '@/testing/screen_waits';
 import { unusedLoopbackUrl } from '@/testing/test_http_server';
 
+import type { TestPlatform } from '@/platform/testing/test_platform';
+import { DoseOutlook } from '@/features/doses/presentation/cubits/dose_outlook';
+import { TodayDosesCubit } from '@/features/doses/presentation/cubits/today_doses_cubit';
+
 import { MedicationHistorySection } from './dose_history_strip';
 import { TodayDosesSection } from './today_doses_section';
 
@@ -25,6 +29,7 @@ function at(wall: string): number {
 }
 
 let engine: MedicationReminderService;
+let platform: TestPlatform;
 
 /** A phone with no backend at all: everything below reads the store alone. */
 async function phoneAt(
@@ -35,7 +40,7 @@ async function phoneAt(
     medicationWith(3, [doseTime(1, '21:00')], { name: 'ميتفورمين' }),
   ],
 ): Promise<void> {
-  await setUpLoggedInRegistry(await unusedLoopbackUrl(), {
+  platform = await setUpLoggedInRegistry(await unusedLoopbackUrl(), {
     phone: { timeZone: ZONE, now: at(wall) },
   });
   engine = sl.get(MedicationReminderService);
@@ -98,6 +103,79 @@ test('today in time order with state, one tap taken (a second tap records nothin
   expect(
     after.filter((r) => r.reminderId !== 20001).map((r) => [r.reminderId, r.state, r.skipReason]),
   ).toEqual([[30001, 'skipped', 'سأراجع الطبيب']]);
+});
+
+test('a dose added after its time is there to take; "أخذتها" hours ahead asks first; with nothing left, the next dose', async () => {
+  await phoneAt('2025-03-04 08:20', [
+    medicationWith(1, [doseTime(1, '07:00')], { name: 'فيتامين د' }),
+    medicationWith(2, [doseTime(1, '14:30')], { name: 'Amlodipine 5 mg' }),
+    medicationWith(4, [doseTime(1, '06:00', { dosage: 'حبتان' })], {
+      name: 'ميتفورمين',
+      createdAt: '2025-03-04T08:10:00',
+    }),
+  ]);
+  const cubit = new TodayDosesCubit(
+    sl.get(DoseLogService),
+    engine,
+    new DoseOutlook(sl.get(LocalDatabaseService), platform.clock),
+  );
+  renderScreen(<TodayDosesSection createCubit={() => cubit} />);
+  await until(() => screen.queryByTestId('dose-40001') !== null);
+  expect([40001, 10001, 20001].map(statusOf)).toEqual(['متأخرة', 'فاتت', 'قادمة']);
+  expect(screen.queryByTestId('next-dose')).toBeNull();
+  const logged = async () =>
+    (await sl.get(LocalDatabaseService).getDoseLog(1, '2025-03-04', '2025-03-04'))
+      .map((r) => [r.reminderId, r.state])
+      .sort();
+
+  // 14:30 is six hours and ten minutes ahead: asked, and "لا" writes nothing.
+  fireEvent.press(screen.getByTestId('dose-20001-take'));
+  await until(() => screen.queryByTestId('far-dose-dialog') !== null);
+  expect(
+    within(screen.getByTestId('far-dose-dialog')).getByText('الجرعة بعد 6 ساعات. هل أخذتها الآن؟'),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByTestId('far-dose-dialog-cancel'));
+  await until(() => screen.queryByTestId('far-dose-dialog') === null);
+  expect(statusOf(20001)).toBe('قادمة');
+  expect(await logged()).toEqual([]);
+  fireEvent.press(screen.getByTestId('dose-20001-take'));
+  await until(() => screen.queryByTestId('far-dose-dialog') !== null);
+  fireEvent.press(screen.getByTestId('far-dose-dialog-confirm'));
+  await until(() => statusOf(20001) === 'أُخذت');
+
+  // A dose whose time has passed is taken at once.
+  fireEvent.press(screen.getByTestId('dose-40001-take'));
+  await until(() => statusOf(40001) === 'أُخذت متأخرة');
+  expect(screen.queryByTestId('far-dose-dialog')).toBeNull();
+  expect(await logged()).toEqual([
+    [20001, 'taken'],
+    [40001, 'taken'],
+  ]);
+
+  // Only the missed 07:00 is left, which is past: the next dose is tomorrow's earliest.
+  await until(() => screen.queryByTestId('next-dose') !== null);
+  expect(withoutIsolates(screen.getByTestId('next-dose').props.children)).toBe('الجرعة التالية غداً 6:00 ص');
+  expect(withoutIsolates(screen.getByTestId('next-dose-what').props.children)).toBe('ميتفورمين · حبتان');
+});
+
+test('a day without doses names the next one: a weekly dose on Friday, seen on Tuesday', async () => {
+  await phoneAt('2025-03-04 09:00', [
+    medicationWith(5, [doseTime(1, '10:30', { dayOfWeek: 5 })], {
+      name: 'فيتامين د3',
+      frequencyType: 'weekly',
+    }),
+  ]);
+  const cubit = new TodayDosesCubit(
+    sl.get(DoseLogService),
+    engine,
+    new DoseOutlook(sl.get(LocalDatabaseService), platform.clock),
+  );
+  renderScreen(<TodayDosesSection createCubit={() => cubit} />);
+  await until(() => screen.queryByTestId('next-dose') !== null);
+  expect(within(screen.getByTestId('today-doses-empty')).getByText('لا جرعات عليك اليوم')).toBeTruthy();
+  expect(withoutIsolates(screen.getByTestId('next-dose').props.children)).toBe(
+    'الجرعة التالية الجمعة 10:30 ص',
+  );
 });
 
 test('the detail strip and the adherence screen: 7 and 30 days from the log, oldest day at the right', async () => {

@@ -10,20 +10,36 @@ import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { isolateLatinRuns } from '@/core/utils/bidi';
 import { Chip } from '@/core/ui/chip';
+import { confirm } from '@/core/ui/confirm_dialog';
 import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import type { UiContext } from '@/core/ui/ui_context';
 import { useScreenUiContext } from '@/core/ui/ui_host';
+import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { sl } from '@/di';
+import { engineTimeZone } from '@/platform/time_zones';
+import {
+  DoseOutlook,
+  type ListedDose,
+  type NextDose,
+} from '@/features/doses/presentation/cubits/dose_outlook';
 import {
   doseKey,
+  nothingLeftToday,
   TodayDosesCubit,
   TodayDosesTexts,
   type AnswerOutcome,
 } from '@/features/doses/presentation/cubits/today_doses_cubit';
 
 import { AsNeededToday } from './as_needed_today';
-import { doseDetailLine, doseStatusLook, takenLine } from './dose_texts';
+import {
+  doseDetailLine,
+  doseStatusLook,
+  FAR_DOSE_MS,
+  farDoseQuestion,
+  nextDoseLine,
+  takenLine,
+} from './dose_texts';
 import { askSkipReason } from './skip_dose_dialog';
 
 const MINUTE_MS = 60_000;
@@ -76,14 +92,49 @@ function reportOutcome(ui: UiContext, outcome: AnswerOutcome): void {
   if (message) ui.showSnackBar(message, { backgroundColor: AppColors.danger, floating: true });
 }
 
+/** The system's clock, until the registry builds today's list with the platform's own. */
+const systemClock = { now: () => Date.now(), deviceTimeZone: () => engineTimeZone() };
+
+/** Today's list as the home tab shows it, on the phone's own clock and store. */
+export function createTodayDosesCubit(): TodayDosesCubit {
+  if (sl.isRegistered(TodayDosesCubit)) return sl.get(TodayDosesCubit);
+  return new TodayDosesCubit(
+    sl.get(DoseLogService),
+    sl.get(MedicationReminderService),
+    new DoseOutlook(sl.get(LocalDatabaseService), systemClock),
+  );
+}
+
+/**
+ * "أخذتها" of a dose hours ahead is more likely a slip of the finger than a dose taken
+ * early: it is asked about first.
+ */
+async function takeDose(ui: UiContext, cubit: TodayDosesCubit, dose: Dose): Promise<void> {
+  const ahead = cubit.timeUntil(dose);
+  if (ahead > FAR_DOSE_MS) {
+    const go = await confirm(ui, {
+      testID: 'far-dose-dialog',
+      title: 'الجرعة لم يحن وقتها',
+      message: farDoseQuestion(ahead),
+      confirmLabel: 'نعم، أخذتها',
+      cancelLabel: 'لا',
+    });
+    if (!go) return;
+  }
+  reportOutcome(ui, await cubit.markTaken(dose));
+}
+
 /**
  * "جرعات اليوم" of the home tab: today's doses from the phone's store, each answered with
- * one tap. Holds its own state holder, closed when the tab goes away.
+ * one tap, and when nothing is left of today, the next dose. Holds its own state holder,
+ * closed when the tab goes away, unless the tab passes one it holds itself.
  */
 export function TodayDosesSection({
   onOpenAdherence,
   reloadWhen,
-  createCubit = () => new TodayDosesCubit(sl.get(DoseLogService), sl.get(MedicationReminderService)),
+  cubit: givenCubit,
+  createCubit = createTodayDosesCubit,
+  showSupplyWarnings = true,
 }: {
   onOpenAdherence?: () => void;
   /**
@@ -92,11 +143,15 @@ export function TodayDosesSection({
    * pull to refresh shows the doses it brought.
    */
   reloadWhen?: unknown;
+  /** A holder the caller owns (and closes). */
+  cubit?: TodayDosesCubit;
   /** Tests pass their own holder. */
   createCubit?: () => TodayDosesCubit;
+  /** Off where the screen shows the low-supply warnings itself, above everything. */
+  showSupplyWarnings?: boolean;
 }): React.JSX.Element {
-  const [cubit] = useState(createCubit);
-  useEffect(() => () => void cubit.close(), [cubit]);
+  const [cubit] = useState(() => givenCubit ?? createCubit());
+  useEffect(() => () => void (givenCubit ? undefined : cubit.close()), [cubit, givenCubit]);
   useTodayRefresh(cubit);
   const firstReload = useRef(true);
   useEffect(() => {
@@ -131,19 +186,32 @@ export function TodayDosesSection({
       <View style={styles.emptyCard} testID="today-doses-empty">
         <MaterialCommunityIcons name="calendar-check" size={IconSizes.large} color={AppColors.illustration} />
         <AppText style={styles.empty}>لا جرعات عليك اليوم</AppText>
+        {state.next ? <NextDoseLines next={state.next} centered /> : null}
       </View>
     );
   } else {
-    body = state.doses.map((dose) => (
-      <DoseRow
-        key={doseKey(dose)}
-        dose={dose}
-        busy={state.busy.has(doseKey(dose))}
-        onTaken={() => void cubit.markTaken(dose).then((o) => reportOutcome(ui, o))}
-        onUndo={() => void cubit.undoTaken(dose).then((o) => reportOutcome(ui, o))}
-        onSkip={() => void onSkip(dose)}
-      />
-    ));
+    body = (
+      <>
+        {state.next && nothingLeftToday(state.doses) ? (
+          <View style={styles.nextCard}>
+            <MaterialCommunityIcons name="calendar-clock" size={IconSizes.large} color={AppColors.primary} />
+            <View style={styles.texts}>
+              <NextDoseLines next={state.next} />
+            </View>
+          </View>
+        ) : null}
+        {state.doses.map((dose) => (
+          <DoseRow
+            key={doseKey(dose)}
+            dose={dose}
+            busy={state.busy.has(doseKey(dose))}
+            onTaken={() => void takeDose(ui, cubit, dose)}
+            onUndo={() => void cubit.undoTaken(dose).then((o) => reportOutcome(ui, o))}
+            onSkip={() => void onSkip(dose)}
+          />
+        ))}
+      </>
+    );
   }
 
   const settled = state.doses.filter((d) => d.status === 'taken').length;
@@ -161,7 +229,11 @@ export function TodayDosesSection({
       </View>
       {body}
       {state.status === 'loaded' ? (
-        <AsNeededToday patientId={state.patientId} reloadWhen={reloadWhen} />
+        <AsNeededToday
+          patientId={state.patientId}
+          reloadWhen={reloadWhen}
+          showSupplyWarnings={showSupplyWarnings}
+        />
       ) : null}
       {onOpenAdherence ? (
         <AppButton
@@ -176,6 +248,29 @@ export function TodayDosesSection({
   );
 }
 
+/** "الجرعة التالية غداً 8:00 ص" and under it what it is. */
+function NextDoseLines({
+  next,
+  centered = false,
+}: {
+  next: NextDose;
+  centered?: boolean;
+}): React.JSX.Element {
+  const what = [isolateLatinRuns(next.medicationName), isolateLatinRuns(next.dosage.trim())]
+    .filter((p) => p.length > 0)
+    .join(' · ');
+  return (
+    <>
+      <AppText style={[styles.nextLine, centered && styles.centered]} testID="next-dose">
+        {nextDoseLine(next)}
+      </AppText>
+      <AppText style={[styles.detail, centered && styles.centered]} testID="next-dose-what">
+        {what}
+      </AppText>
+    </>
+  );
+}
+
 export function DoseRow({
   dose,
   busy,
@@ -183,7 +278,7 @@ export function DoseRow({
   onUndo,
   onSkip,
 }: {
-  dose: Dose;
+  dose: ListedDose;
   busy: boolean;
   onTaken: () => void;
   onUndo: () => void;
@@ -215,7 +310,9 @@ export function DoseRow({
         <View style={styles.texts}>
           {/* Whole, wrapping: a cut would take the start of a Latin part ("…lodipine 5 mg"). */}
           <AppText style={styles.name}>{isolateLatinRuns(dose.medicationName)}</AppText>
-          <AppText style={styles.detail}>{doseDetailLine(dose)}</AppText>
+          <AppText style={styles.doseLine} testID={`${id}-detail`}>
+            {doseDetailLine(dose)}
+          </AppText>
           {taken ? (
             <AppText style={styles.detail} testID={`${id}-taken-at`}>
               {taken}
@@ -293,7 +390,19 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, gap: Spacing.xxs },
   name: { fontSize: FontSizes.bodyLarge, fontWeight: 'bold', color: AppColors.textDark },
-  detail: { fontSize: FontSizes.small, color: AppColors.muted },
+  // The dose's amount and time are what the patient acts on: full size, dark.
+  doseLine: { fontSize: FontSizes.body, color: AppColors.textDark, fontWeight: '600' },
+  detail: { fontSize: FontSizes.body, color: AppColors.secondary },
+  nextCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    backgroundColor: AppColors.primarySoft,
+    borderRadius: Radii.md,
+    padding: Spacing.md,
+  },
+  nextLine: { fontSize: FontSizes.bodyLarge, fontWeight: 'bold', color: AppColors.textDark },
+  centered: { textAlign: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   mainAction: { minWidth: 120 },
   emptyCard: {

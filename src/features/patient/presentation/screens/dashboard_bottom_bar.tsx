@@ -90,6 +90,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pillSelected: { backgroundColor: AppColors.primary },
-  label: { fontSize: FontSizes.caption - 1, color: AppColors.secondary, textAlign: 'center' },
+  label: { fontSize: FontSizes.caption, color: AppColors.secondary, textAlign: 'center' },
   labelSelected: { color: AppColors.primaryDark, fontWeight: '700' },
 });

@@ -10,6 +10,7 @@ import { NotificationHandler } from '@/core/services/notification_handler';
 import { AUTO_OPEN_ALARM_KEY } from '@/core/services/settings_service';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
+import { STORED_PROFILE_KEY } from '@/features/auth/data/datasources/auth_local_datasource';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
@@ -128,14 +129,23 @@ describe('the home tab', () => {
     expect(screen.getByTestId('home-greeting').props.children).toBe('أهلاً بك في Pillora');
   });
 
-  test('before the profile arrives the header reads "المستخدم" and "حساب معطل"', async () => {
-    server.on('GET /patient/me', { status: 200, body: { ...PATIENT, isActive: true }, delayMs: 150 });
+  test('the header names no one and states no account until it knows: none, then the kept name, then the answer', async () => {
+    const header = () => ({
+      name: screen.queryByTestId('home-patient-name')?.props.children ?? null,
+      status: screen.queryByTestId('home-account-status')?.props.children ?? null,
+    });
+    // A start without a connection: nothing kept yet, then the profile kept at the last login.
+    server.on('GET /patient/me', { status: 503, body: { message: 'الخادم غير متاح' } });
     render(<HomeTabScreen healthTip="tip" onOpenMedications={() => undefined} />);
-    expect(screen.getByText('المستخدم')).toBeTruthy();
-    expect(screen.getByText('حساب معطل')).toBeTruthy();
+    expect(header()).toEqual({ name: null, status: null });
+    expect(screen.queryByText('المستخدم')).toBeNull();
+    platform.secureStore.values.set(STORED_PROFILE_KEY, JSON.stringify({ ...PATIENT, isActive: false }));
+    await act(() => sl.get(AuthCubit).initialize());
+    expect(header()).toEqual({ name: 'سارة أحمد', status: null });
+
+    server.on('GET /patient/me', { status: 200, body: { ...PATIENT, isActive: false } });
     await act(() => sl.get(AuthCubit).loadProfile());
-    expect(screen.getByText('سارة أحمد')).toBeTruthy();
-    expect(screen.getByText('حساب نشط')).toBeTruthy();
+    expect(header()).toEqual({ name: 'سارة أحمد', status: 'حساب معطل' });
   });
 
   test("the medications card opens the patient's medications tab", async () => {
@@ -216,7 +226,7 @@ describe('the dashboard', () => {
       type: 'selectedNotification',
     });
     render(<DashboardScreen />);
-    await screen.findByText('الأذونات المطلوبة');
+    await screen.findByTestId('permission-item-overlay');
     await screen.findByTestId('reminder-dialog', {}, { timeout: 1500 });
     expect(NotificationHandler.pendingNotification).toBeNull();
   });
@@ -253,7 +263,7 @@ describe('the profile tab', () => {
       expect(toggle.props.value).toBe(false);
       await act(async () => fireEvent(toggle, 'valueChange', true));
       await waitFor(() => expect(snackBar()).toBe(ProfileTexts.autoOpenOn));
-      expect(screen.queryByText('الأذونات المطلوبة')).toBeNull();
+      expect(screen.queryByTestId('permission-dialog')).toBeNull();
       expect(platform.secureStore.values.get(AUTO_OPEN_ALARM_KEY)).toBe('true');
       expect(platform.phone.alarms.size).toBe(1);
       expect(screen.getByTestId('auto-open-note-on')).toBeTruthy();
@@ -308,7 +318,7 @@ describe('the profile tab', () => {
       'cancelling',
       'logout-dialog-cancel',
       AuthStatus.authenticated,
-      { access_token: 'a', refresh_token: 'r' },
+      { access_token: 'a', refresh_token: 'r', [STORED_PROFILE_KEY]: JSON.stringify(PATIENT) },
     ],
     ['confirming', 'logout-dialog-confirm', AuthStatus.unauthenticated, {}],
   ])('%s the logout dialog', async (_name, button, status, tokens) => {
@@ -332,7 +342,7 @@ describe('the profile tab', () => {
     render(<ProfileTabScreen />);
     expect(screen.getByTestId('screen-loading')).toBeTruthy();
     expect(await screen.findByText(ProfileTexts.loadFailed)).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('screen-retry')));
+    await act(async () => fireEvent.press(screen.getByTestId('banner-retry')));
     await screen.findByTestId('auto-open-switch');
   });
 });

@@ -12,16 +12,21 @@ import { OfflineBanner } from '@/core/ui/offline_banner';
 import { RetryBanner, ScreenFrame } from '@/core/ui/screen_frame';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
+import { isolateLatinRuns } from '@/core/utils/bidi';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { isAccountJustCreated } from '@/features/auth/presentation/widgets/account_memory';
-import { TodayDosesSection } from '@/features/doses/presentation/widgets/today_doses_section';
+import { LowSupplyWarnings } from '@/features/doses/presentation/widgets/as_needed_today';
+import {
+  createTodayDosesCubit,
+  TodayDosesSection,
+} from '@/features/doses/presentation/widgets/today_doses_section';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
 import { isCurrent } from '@/features/patient/presentation/widgets/medication_display';
 
 /**
- * The home tab: greeting, today's doses from the phone's store, the day's health tip and
- * the number of medications taken now.
+ * The home tab: a medication running out first, then the greeting, today's doses from the
+ * phone's store, the day's health tip and the number of medications taken now.
  */
 export function HomeTabScreen({
   healthTip,
@@ -34,9 +39,13 @@ export function HomeTabScreen({
   const auth = useCubit(AuthCubit);
   const medications = useCubit(MedicationCubit);
   const ui = useScreenUiContext();
-  const { patient } = useCubitState(auth);
+  const { patient, patientStored } = useCubitState(auth);
   const medicationState = useCubitState(medications);
   const [refreshing, setRefreshing] = useState(false);
+  // Held here so the supply warnings above the greeting know the patient the store holds.
+  const [today] = useState(createTodayDosesCubit);
+  useEffect(() => () => void today.close(), [today]);
+  const { patientId: storedPatientId } = useCubitState(today);
 
   useEffect(() => {
     // Every visit loads the list (the tab is made anew each time it is selected).
@@ -63,7 +72,8 @@ export function HomeTabScreen({
     waiting || (failed && nothingYet)
       ? '…'
       : String(medicationState.medications.filter((m) => isCurrent(m)).length);
-  const active = patient !== null && patient.isActive;
+  // Whether the account is active is known only once the backend has answered since this start.
+  const accountKnown = patient !== null && !patientStored;
   const offline = medicationState.offline;
 
   return (
@@ -95,21 +105,35 @@ export function HomeTabScreen({
       onRefresh={() => void onRefresh()}
       testID="home-tab"
     >
+      <LowSupplyWarnings patientId={storedPatientId} reloadWhen={medicationState.medications} />
       <View style={[styles.header, linearGradient(135, AppColors.primary, AppColors.primaryDark)]}>
-        <AppText style={styles.hello}>مرحباً،</AppText>
-        <AppText style={styles.name} testID="home-patient-name">
-          {patient?.name ?? 'المستخدم'}
-        </AppText>
-        <View style={styles.statusRow}>
-          <MaterialCommunityIcons name="shield-check" size={IconSizes.medium} color={AppColors.white} />
-          <AppText style={styles.statusText}>{active ? 'حساب نشط' : 'حساب معطل'}</AppText>
-        </View>
+        {/* Without a profile, neither a made-up name nor a made-up account state. */}
+        <AppText style={styles.hello}>{patient ? 'مرحباً،' : 'مرحباً'}</AppText>
+        {patient ? (
+          <AppText style={styles.name} testID="home-patient-name">
+            {isolateLatinRuns(patient.name)}
+          </AppText>
+        ) : null}
+        {accountKnown ? (
+          <View style={styles.statusRow}>
+            <MaterialCommunityIcons
+              name={patient.isActive ? 'shield-check' : 'shield-off-outline'}
+              size={IconSizes.medium}
+              color={AppColors.white}
+            />
+            <AppText style={styles.statusText} testID="home-account-status">
+              {patient.isActive ? 'حساب نشط' : 'حساب معطل'}
+            </AppText>
+          </View>
+        ) : null}
       </View>
 
       <AppText style={styles.heading} testID="home-greeting">
         {isAccountJustCreated(auth) ? 'أهلاً بك في Pillora' : 'أهلاً بعودتك'}
       </AppText>
       <TodayDosesSection
+        cubit={today}
+        showSupplyWarnings={false}
         reloadWhen={medicationState.medications}
         onOpenAdherence={() => void ui.navigator.push('AdherenceScreen')}
       />
@@ -169,7 +193,7 @@ const styles = StyleSheet.create({
   hello: { color: AppColors.onPrimaryMuted, fontSize: FontSizes.bodyLarge },
   name: { color: AppColors.white, fontSize: FontSizes.display, fontWeight: 'bold' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs + 2, marginTop: Spacing.xs + 2 },
-  statusText: { color: AppColors.white, fontSize: FontSizes.small },
+  statusText: { color: AppColors.white, fontSize: FontSizes.body },
   heading: { fontSize: FontSizes.title, fontWeight: 'bold', color: AppColors.textDark },
   card: {
     backgroundColor: AppColors.surface,
@@ -190,7 +214,7 @@ const styles = StyleSheet.create({
   },
   medicationsTexts: { flex: 1 },
   count: { fontSize: FontSizes.hero - 4, fontWeight: 'bold', color: AppColors.primaryDark },
-  countCaption: { fontSize: FontSizes.small, color: AppColors.muted },
+  countCaption: { fontSize: FontSizes.body, color: AppColors.secondary },
   advice: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,13 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { ProfileTabScreen } from './profile_tab_screen';
+import { ProfileTabScreen, ProfileTexts } from './profile_tab_screen';
+import { backendConnectivity } from '@/core/network/backend_connectivity';
 import { DoseLogService } from '@/core/services/dose_log_service';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { NotificationHandler } from '@/core/services/notification_handler';
 import { FOLLOW_UP_REMINDER_KEY } from '@/core/services/settings_service';
+import { OfflineTexts } from '@/core/ui/offline_banner';
 import { sl } from '@/di';
+import { STORED_PROFILE_KEY } from '@/features/auth/data/datasources/auth_local_datasource';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
 import type { TestPlatform } from '@/platform/testing/test_platform';
@@ -86,7 +89,12 @@ describe('deleting my data from this phone', () => {
 
   test.each([
     ['cancelled: nothing goes', 'delete-my-data-dialog-cancel', 1, AuthStatus.authenticated],
-    ["confirmed: this patient's log goes, then the session", 'delete-my-data-dialog-confirm', 0, AuthStatus.unauthenticated],
+    [
+      "confirmed: this patient's log goes, then the session",
+      'delete-my-data-dialog-confirm',
+      0,
+      AuthStatus.unauthenticated,
+    ],
   ])('%s', async (_name, button, rowsLeft, status) => {
     await logTwoPatients();
     render();
@@ -98,5 +106,63 @@ describe('deleting my data from this phone', () => {
     // Another patient's history on this phone is theirs to delete.
     expect(await logOf(9)).toHaveLength(1);
     if (rowsLeft === 0) expect([...platform.phone.triggers.values()].filter((t) => t.armed)).toEqual([]);
+  });
+});
+
+describe('a start without a connection', () => {
+  /** The app started again on this phone, by default with the backend out of reach. */
+  async function restart(keptProfile: object | null, backendUp = false): Promise<void> {
+    if (!backendUp) await server.close();
+    platform = await setUpTestRegistry(server.baseUrl, {
+      phone: { now: Date.UTC(2025, 2, 5, 7, 0), timeZone: 'UTC' },
+    });
+    NotificationHandler.locator = sl;
+    backendConnectivity.resetForTesting();
+    platform.secureStore.values.set('access_token', 'a');
+    platform.secureStore.values.set('refresh_token', 'r');
+    if (keptProfile) platform.secureStore.values.set(STORED_PROFILE_KEY, JSON.stringify(keptProfile));
+    await sl.get(MedicationReminderService).initialize();
+    await sl.get(AuthCubit).initialize();
+  }
+
+  test('the kept profile under the offline banner, with the settings; logout still ends the session', async () => {
+    await restart({ ...PATIENT, name: 'سارة أحمد', occupation: 'مهندسة مدنية' });
+    render();
+    await screen.findByTestId('offline-banner');
+    expect(screen.getByText(OfflineTexts.banner)).toBeTruthy();
+    expect(screen.getAllByText('سارة أحمد').length).toBeGreaterThan(0);
+    expect(screen.getByText('مهندسة مدنية')).toBeTruthy();
+    expect(screen.getByText('حساب نشط')).toBeTruthy();
+    expect(screen.queryByTestId('load-failed-banner')).toBeNull();
+    await screen.findByTestId('auto-open-switch');
+    await screen.findByTestId('follow-up-switch');
+
+    fireEvent.press(screen.getByTestId('logout-button'));
+    await act(async () => fireEvent.press(screen.getByTestId('logout-dialog-confirm')));
+    await waitFor(() => expect(sl.get(AuthCubit).state.status).toBe(AuthStatus.unauthenticated));
+    expect(Object.fromEntries(platform.secureStore.values)).toEqual({});
+  });
+
+  test('nothing kept: no record, but the settings and logout are there', async () => {
+    await restart(null);
+    render();
+    await screen.findByTestId('offline-banner');
+    await screen.findByTestId('auto-open-switch');
+    expect(screen.getByTestId('logout-button')).toBeTruthy();
+    expect(screen.queryByText('المعلومات الشخصية')).toBeNull();
+    expect(screen.queryByText('حساب معطل')).toBeNull();
+    expect(screen.queryByTestId('delete-my-data-button')).toBeNull();
+  });
+
+  test('a backend that answers with a failure: the kept profile stays, under a retry that loads it again', async () => {
+    server.sequence('GET /patient/me', [{ status: 500 }, { status: 500 }, { status: 200, body: PATIENT }]);
+    await restart({ ...PATIENT, name: 'سارة أحمد' }, true);
+    render();
+    expect(await screen.findByText(ProfileTexts.loadFailed)).toBeTruthy();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    expect(screen.getAllByText('سارة أحمد').length).toBeGreaterThan(0);
+    await act(async () => fireEvent.press(screen.getByTestId('banner-retry')));
+    await waitFor(() => expect(screen.getAllByText('سارة').length).toBeGreaterThan(0));
+    expect(screen.queryByTestId('load-failed-banner')).toBeNull();
   });
 });

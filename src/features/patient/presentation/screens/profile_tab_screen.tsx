@@ -14,7 +14,8 @@ import { isolate } from '@/core/utils/bidi';
 import { confirm } from '@/core/ui/confirm_dialog';
 import { linearGradient } from '@/core/ui/gradient';
 import { IconButton } from '@/core/ui/icon_button';
-import { ScreenFrame, type ScreenStatus } from '@/core/ui/screen_frame';
+import { OfflineBanner, useBackendOffline } from '@/core/ui/offline_banner';
+import { RetryBanner, ScreenFrame } from '@/core/ui/screen_frame';
 import { InfoLine, SectionCard } from '@/core/ui/section_card';
 import { showErrorSnackBar, showInfoSnackBar, showSuccessSnackBar } from '@/core/ui/snackbar';
 import { FontSizes, IconSizes, Radii, Spacing } from '@/core/ui/tokens';
@@ -22,6 +23,7 @@ import { useScreenUiContext } from '@/core/ui/ui_host';
 import { formatArabicOrRaw } from '@/core/utils/date_format';
 import { debugPrint } from '@/core/utils/debug_log';
 import { sl } from '@/di';
+import type { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { DeleteMyDataUseCase } from '@/features/patient/domain/usecases/delete_my_data_usecase';
 import { FollowUpSettingRow } from '@/features/patient/presentation/widgets/follow_up_setting_row';
@@ -42,14 +44,16 @@ export const ProfileTexts = {
 } as const;
 
 /**
- * The profile tab: the patient's record, the auto-open setting and logout. The profile
- * is loaded on each visit; until that load has ended the tab shows it is loading, and a
- * load that ended without a patient is a failure with a retry, not an empty record.
+ * The profile tab: the patient's record, the reminder settings and logout. The profile
+ * is loaded on each visit; while the backend is out of reach the copy kept on the phone
+ * is shown under the offline banner. The settings and logout never wait on the backend:
+ * a patient whose profile cannot be had still reaches them.
  */
 export function ProfileTabScreen(): React.JSX.Element {
   const auth = useCubit(AuthCubit);
   const ui = useScreenUiContext();
-  const { patient } = useCubitState(auth);
+  const { patient, patientStored } = useCubitState(auth);
+  const offline = useBackendOffline();
   // Each visit loads the profile; until that load has ended the tab says so.
   const [loading, setLoading] = useState(true);
   const [autoOpen, setAutoOpen] = useState(true);
@@ -156,12 +160,11 @@ export function ProfileTabScreen(): React.JSX.Element {
       },
     });
 
-  let status: ScreenStatus = { kind: 'ready' };
-  if (patient === null) {
-    status = loading
-      ? { kind: 'loading' }
-      : { kind: 'failed', message: ProfileTexts.loadFailed, onRetry: () => void loadProfile() };
-  }
+  let banner: React.ReactNode = null;
+  if (offline) banner = <OfflineBanner onRetry={() => void loadProfile()} />;
+  // A profile the backend refused to give (not one it was out of reach for) is a failure.
+  else if (!loading && (patient === null || patientStored))
+    banner = <RetryBanner message={ProfileTexts.loadFailed} onRetry={() => void loadProfile()} />;
 
   const topBar = (
     <AppTopBar
@@ -180,47 +183,20 @@ export function ProfileTabScreen(): React.JSX.Element {
     />
   );
 
-  if (patient === null) return <ScreenFrame topBar={topBar} status={status} testID="profile-tab" />;
+  // Nothing to show yet but the wait: the first load of a patient never kept on the phone.
+  if (patient === null && loading)
+    return <ScreenFrame topBar={topBar} status={{ kind: 'loading' }} testID="profile-tab" />;
 
-  const initial = [...patient.name][0] ?? '';
-  let age: string;
-  try {
-    age = `${isolate(patient.age)} سنة`;
-  } catch {
-    // A birth date that is not a date has no age; the birth-date row shows the text as stored.
-    age = '-';
-  }
   return (
     <ScreenFrame
       topBar={topBar}
+      banner={banner}
       scroll
       refreshing={pulled}
       onRefresh={() => void pull()}
       testID="profile-tab"
     >
-      <View style={[styles.profileHeader, linearGradient(135, AppColors.primary, AppColors.primaryDark)]}>
-        <View style={styles.avatar}>
-          <AppText style={styles.avatarText}>{initial}</AppText>
-        </View>
-        <AppText style={styles.profileName}>{patient.name}</AppText>
-        <View
-          style={[styles.pill, { backgroundColor: patient.isActive ? AppColors.success : AppColors.danger }]}
-        >
-          <AppText style={styles.pillText}>{patient.isActive ? 'حساب نشط' : 'حساب معطل'}</AppText>
-        </View>
-      </View>
-
-      <SectionCard title="المعلومات الشخصية" icon="account">
-        <InfoLine label="الاسم" value={patient.name} />
-        <InfoLine label="اسم المستخدم" value={isolate(patient.username)} />
-        <InfoLine label="تاريخ الميلاد" value={formatArabicOrRaw(patient.dateOfBirth, 'd MMMM yyyy')} />
-        <InfoLine label="العمر" value={age} />
-      </SectionCard>
-
-      <SectionCard title="المعلومات الطبية" icon="medical-bag">
-        <InfoLine label="المهنة" value={patient.occupation} />
-        <InfoLine label="الأمراض المزمنة" value={patient.chronicDiseases || 'لا يوجد'} />
-      </SectionCard>
+      {patient !== null ? <PatientRecord patient={patient} /> : null}
 
       <SectionCard title="إعدادات التذكيرات" icon="bell-cog-outline">
         <View style={styles.settingRow}>
@@ -277,16 +253,57 @@ export function ProfileTabScreen(): React.JSX.Element {
         onPress={logout}
         style={styles.logout}
       />
-      <AppButton
-        testID="delete-my-data-button"
-        label={ProfileTexts.deleteTitle}
-        icon="delete-outline"
-        mode="outlined"
-        color={AppColors.danger}
-        onPress={() => deleteMyData(patient.id)}
-        style={styles.logout}
-      />
+      {patient !== null ? (
+        <AppButton
+          testID="delete-my-data-button"
+          label={ProfileTexts.deleteTitle}
+          icon="delete-outline"
+          mode="outlined"
+          color={AppColors.danger}
+          onPress={() => deleteMyData(patient.id)}
+          style={styles.logout}
+        />
+      ) : null}
     </ScreenFrame>
+  );
+}
+
+/** The header and the personal and medical cards. */
+function PatientRecord({ patient }: { patient: PatientEntity }): React.JSX.Element {
+  const initial = [...patient.name][0] ?? '';
+  let age: string;
+  try {
+    age = `${isolate(patient.age)} سنة`;
+  } catch {
+    // A birth date that is not a date has no age; the birth-date row shows the text as stored.
+    age = '-';
+  }
+  return (
+    <>
+      <View style={[styles.profileHeader, linearGradient(135, AppColors.primary, AppColors.primaryDark)]}>
+        <View style={styles.avatar}>
+          <AppText style={styles.avatarText}>{initial}</AppText>
+        </View>
+        <AppText style={styles.profileName}>{patient.name}</AppText>
+        <View
+          style={[styles.pill, { backgroundColor: patient.isActive ? AppColors.success : AppColors.danger }]}
+        >
+          <AppText style={styles.pillText}>{patient.isActive ? 'حساب نشط' : 'حساب معطل'}</AppText>
+        </View>
+      </View>
+
+      <SectionCard title="المعلومات الشخصية" icon="account">
+        <InfoLine label="الاسم" value={patient.name} />
+        <InfoLine label="اسم المستخدم" value={isolate(patient.username)} />
+        <InfoLine label="تاريخ الميلاد" value={formatArabicOrRaw(patient.dateOfBirth, 'd MMMM yyyy')} />
+        <InfoLine label="العمر" value={age} />
+      </SectionCard>
+
+      <SectionCard title="المعلومات الطبية" icon="medical-bag">
+        <InfoLine label="المهنة" value={patient.occupation} />
+        <InfoLine label="الأمراض المزمنة" value={patient.chronicDiseases || 'لا يوجد'} />
+      </SectionCard>
+    </>
   );
 }
 
