@@ -45,6 +45,7 @@ export function AppButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ disabled: inactive, busy: loading }}
+      aria-busy={loading}
       accessibilityLabel={label}
       disabled={inactive}
       onPress={onPress}

@@ -5,8 +5,10 @@
  */
 export class AppColors {
   // ── Brand ─────────────────────────────────────────────────────────────────
-  static readonly primary = '#5C9B77';
-  static readonly primaryDark = '#3C6851';
+  // Dark enough for white text on it, and for itself as text on white, the background and
+  // primarySoft, to read at 4.5:1 at least (WCAG AA for body text).
+  static readonly primary = '#3A7354';
+  static readonly primaryDark = '#2F5C44';
   /** Tinted background under primary content: chips, icon tiles, selected rows. */
   static readonly primarySoft = '#E3EFE8';
   /** Panels inside a white card (dose times, schedule entries). */
@@ -27,10 +29,11 @@ export class AppColors {
   static readonly black = '#000000';
 
   // ── Text ──────────────────────────────────────────────────────────────────
-  /** Captions, hints, secondary values. */
-  static readonly greyText = '#757575';
-  static readonly muted = '#757575';
-  static readonly placeholder = '#8A9690';
+  /** Captions, hints, secondary values: 4.5:1 on white, the background and the tinted panels. */
+  static readonly greyText = '#666666';
+  static readonly muted = '#666666';
+  /** An empty field's example: lighter than typed text, still 4.5:1 on white. */
+  static readonly placeholder = '#687570';
   /** Illustrations of empty states. */
   static readonly illustration = '#BDC8C1';
   /** White text and icons on primary or on a photo, at reduced strength. */
@@ -55,12 +58,14 @@ export class AppColors {
   static readonly successSoft = '#E8F5E9';
 
   // ── Kinds (medical record types, note importance) ─────────────────────────
-  static readonly recordLab = '#1E88E5';
+  // Each is also the text of its own label on its tint (12 to 20 % of itself on white),
+  // so each reads at 4.5:1 there.
+  static readonly recordLab = '#0D5BB5';
   static readonly recordImaging = '#8E24AA';
-  static readonly recordVisit = '#43A047';
-  static readonly recordUnknown = '#9E9E9E';
-  static readonly importanceHigh = '#E53935';
-  static readonly importanceMedium = '#F57C00';
+  static readonly recordVisit = '#276B2B';
+  static readonly recordUnknown = '#616161';
+  static readonly importanceHigh = '#B71C1C';
+  static readonly importanceMedium = '#9A4A00';
 
   // ── The permission walk-through: one accent per permission ──────────────────
   static readonly permissionNotifications = '#2196F3';

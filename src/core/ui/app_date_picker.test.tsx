@@ -34,7 +34,7 @@ test('opens on the initial day and yields the picked day at local midnight', asy
 
 test.each([
   ['the cancel button', () => fireEvent.press(screen.getByText('إلغاء'))],
-  ['the barrier', () => fireEvent.press(screen.getByLabelText('dialog-barrier'))],
+  ['the barrier', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
 ])('dismissing with %s yields undefined', async (_name, dismiss) => {
   const answer = open({ initial: new Date(2025, 2, 5), first: new Date(2025, 0, 1), last: new Date(2025, 11, 31) });
   fireEvent.press(screen.getByTestId('day-2025-03-09'));

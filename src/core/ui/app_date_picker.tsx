@@ -8,6 +8,7 @@ import { AppColors } from './app_colors';
 import { AppText } from './app_text';
 import { PickerFrame } from './picker_frame';
 import type { UiContext } from './ui_context';
+import { webPressed } from './web_aria';
 import { formatArabic } from '@/core/utils/date_format';
 
 /**
@@ -26,7 +27,9 @@ export interface AppDatePickerOptions {
 
 /** Opens the picker as a dialog; the picked day at local midnight, or undefined when dismissed. */
 export function showAppDatePicker(ui: UiContext, options: AppDatePickerOptions): Promise<Date | undefined> {
-  return ui.showDialog<Date>((close) => <AppDatePicker {...options} onDone={(picked) => close(picked)} />);
+  return ui.showDialog<Date>((close) => <AppDatePicker {...options} onDone={(picked) => close(picked)} />, {
+    label: 'اختر التاريخ',
+  });
 }
 
 export interface AppDatePickerProps extends AppDatePickerOptions {
@@ -93,6 +96,7 @@ export function AppDatePicker({ initial, first, last, onDone }: AppDatePickerPro
   const weeks: (Date | null)[][] = [];
   for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
   const today = dayKey(new Date());
+  const monthTitle = formatArabic(new Date(visible.year, visible.month, 1), 'MMMM yyyy');
 
   const years: number[] = [];
   for (let y = firstDay.getFullYear(); y <= lastDay.getFullYear(); y++) years.push(y);
@@ -108,14 +112,13 @@ export function AppDatePicker({ initial, first, last, onDone }: AppDatePickerPro
       <View style={styles.monthBar}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="اختيار السنة"
+          // The month shown first, as it reads on the button, then what a tap does.
+          accessibilityLabel={`${monthTitle}، اختيار السنة`}
           testID="date-picker-year-toggle"
           onPress={() => setMode(mode === 'days' ? 'years' : 'days')}
           style={styles.monthTitle}
         >
-          <AppText style={styles.monthText}>
-            {formatArabic(new Date(visible.year, visible.month, 1), 'MMMM yyyy')}
-          </AppText>
+          <AppText style={styles.monthText}>{monthTitle}</AppText>
           <MaterialCommunityIcons
             name={mode === 'days' ? 'menu-down' : 'menu-up'}
             size={22}
@@ -166,6 +169,7 @@ export function AppDatePicker({ initial, first, last, onDone }: AppDatePickerPro
                     accessibilityRole="button"
                     accessibilityLabel={formatArabic(day, 'EEEE، d MMMM yyyy')}
                     accessibilityState={{ disabled: !enabled, selected: isSelected }}
+                    {...webPressed(isSelected)}
                     disabled={!enabled}
                     onPress={() => setSelected(day)}
                     style={styles.cell}

@@ -48,7 +48,8 @@ export interface AppTextFieldProps {
   /** Usernames, codes: no capital letters or corrections slipped in by the keyboard. */
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   autoCorrect?: boolean;
-  autoComplete?: 'username' | 'password' | 'new-password' | 'name' | 'off';
+  /** 'current-password' for a login (the web accepts no bare 'password'), 'new-password' for a new one. */
+  autoComplete?: 'username' | 'current-password' | 'new-password' | 'name' | 'off';
   onSubmitEditing?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;

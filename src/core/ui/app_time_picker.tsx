@@ -6,6 +6,7 @@ import { AppColors, withAlpha } from './app_colors';
 import { AppText } from './app_text';
 import { LtrRow, PickerFrame } from './picker_frame';
 import type { UiContext } from './ui_context';
+import { webPressed } from './web_aria';
 
 /** A time of day on the 24-hour clock. */
 export interface TimeOfDay {
@@ -26,9 +27,10 @@ export function showAppTimePicker(
   ui: UiContext,
   options: AppTimePickerOptions,
 ): Promise<TimeOfDay | undefined> {
-  return ui.showDialog<TimeOfDay>((close) => (
-    <AppTimePicker {...options} onDone={(picked) => close(picked)} />
-  ));
+  return ui.showDialog<TimeOfDay>(
+    (close) => <AppTimePicker {...options} onDone={(picked) => close(picked)} />,
+    { label: 'اختر الوقت' },
+  );
 }
 
 /** "HH:mm", two digits each: the form in which dose times are stored and sent. */
@@ -111,6 +113,7 @@ export function AppTimePicker({ initial, onDone }: AppTimePickerProps): React.JS
               accessibilityRole="button"
               accessibilityLabel={text}
               accessibilityState={{ selected }}
+              {...webPressed(selected)}
               onPress={() => (mode === 'hour' ? setHour12(value) : setTime((t) => ({ ...t, minute: value })))}
               style={styles.gridCell}
             >
@@ -160,6 +163,7 @@ function Segment({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
+      {...webPressed(active)}
       onPress={onPress}
       style={[styles.segment, active && styles.segmentActive]}
     >
@@ -185,6 +189,7 @@ function Period({
       accessibilityRole="button"
       accessibilityLabel={text === 'ص' ? 'صباحاً' : 'مساءً'}
       accessibilityState={{ selected: active }}
+      {...webPressed(active)}
       onPress={onPress}
       style={[styles.period, active && styles.periodActive]}
     >

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from './app_colors';
 import { AppText } from './app_text';
+import { webPressed } from './web_aria';
 import type { IconName } from './icon_button';
 import { FontSizes, IconSizes, Radii, Spacing, TOUCH_TARGET } from './tokens';
 
@@ -25,6 +26,11 @@ export interface ChipProps {
   /** A filter chip: tappable (48 dp tall), filled in primary while selected. */
   onPress?: () => void;
   selected?: boolean;
+  /**
+   * What a tappable chip is to a screen reader: a button (a filter) by default, or one
+   * tab of a row marked as a tab list (a switch between views of the same content).
+   */
+  role?: 'button' | 'tab';
   testID?: string;
 }
 
@@ -38,6 +44,7 @@ export function Chip({
   tone = 'primary',
   onPress,
   selected = false,
+  role = 'button',
   testID,
 }: ChipProps): React.JSX.Element {
   const colours = selected
@@ -61,9 +68,10 @@ export function Chip({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      {...(role === 'tab' ? { 'aria-selected': selected } : webPressed(selected))}
       onPress={onPress}
       style={({ pressed }) => [styles.target, pressed && styles.pressed]}
     >

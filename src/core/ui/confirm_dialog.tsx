@@ -39,7 +39,7 @@ export function confirm(ui: UiContext, options: ConfirmOptions): Promise<boolean
         />
       ),
       // Until confirmed a tap beside the dialog cancels it; a running action cannot be walked away from.
-      { dismissible: () => !busy },
+      { dismissible: () => !busy, label: options.title },
     )
     .then((result) => result === true);
 }

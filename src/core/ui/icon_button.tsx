@@ -3,6 +3,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppColors } from './app_colors';
+import { webPressed } from './web_aria';
 import { IconSizes, Radii, TOUCH_TARGET } from './tokens';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -46,6 +47,8 @@ export function IconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy, selected }}
+      aria-busy={busy}
+      {...webPressed(selected)}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [

@@ -21,9 +21,20 @@ export function PhotoSourceSheet({
 }): React.JSX.Element | null {
   if (!open) return null;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      accessibilityLabel="مصدر الصورة"
+      onRequestClose={onClose}
+    >
       <View style={styles.sheetBackdrop}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="إغلاق" onPress={onClose} />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel="إغلاق"
+          onPress={onClose}
+        />
         <View style={styles.sheet} testID="photo-source-sheet">
           <SheetRow icon="image-multiple" label="المعرض" onPress={() => onPick('gallery')} />
           <SheetRow icon="camera" label="الكاميرا" onPress={() => onPick('camera')} />

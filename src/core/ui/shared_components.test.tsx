@@ -5,6 +5,7 @@ import { isolateLatinRuns } from '@/core/utils/bidi';
 import { confirm } from './confirm_dialog';
 import { PasswordField } from './password_field';
 import { ScreenFrame, type ScreenStatus } from './screen_frame';
+import { TapField } from './tap_field';
 import type { UiContext } from './ui_context';
 import { renderScreen, renderUiProbe } from '@/testing/render_screen';
 
@@ -48,7 +49,7 @@ describe('confirm', () => {
       disabled: true,
     });
     // Not dismissible while busy.
-    fireEvent.press(screen.getByLabelText('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(screen.getByTestId('confirm-dialog')).toBeTruthy();
     await act(async () => finish());
     await expect(answer).resolves.toBe(true);
@@ -79,6 +80,27 @@ test('the password field says what its control will do', () => {
   fireEvent.press(screen.getByLabelText('إظهار كلمة المرور'));
   expect(screen.getByTestId('pw').props.secureTextEntry).toBe(false);
   expect(screen.getByLabelText('إخفاء كلمة المرور')).toBeTruthy();
+});
+
+// A patient who names a control by what they see (voice control) must reach it: its name
+// holds everything it shows, the label first.
+test.each([
+  ['a chosen value', 'الجمعة، 1 كانون الثاني 2027', 'اختر', 'تاريخ البدء: الجمعة، 1 كانون الثاني 2027'],
+  ['nothing chosen yet', null, 'اختر تاريخ البدء', 'تاريخ البدء: اختر تاريخ البدء'],
+  ['nothing to show', null, undefined, 'تاريخ البدء'],
+])('a tap field with %s is named by what it shows', (_case, value, placeholder, name) => {
+  renderScreen(
+    <TapField
+      testID="field"
+      label="تاريخ البدء"
+      icon="calendar"
+      value={value}
+      placeholder={placeholder}
+      onPress={() => undefined}
+    />,
+  );
+  expect(screen.getByTestId('field').props.accessibilityLabel).toBe(name);
+  expect(screen.getByText('تاريخ البدء')).toBeTruthy();
 });
 
 describe('ScreenFrame', () => {

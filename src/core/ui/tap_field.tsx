@@ -31,20 +31,24 @@ export function TapField({
   error?: string | null;
   testID?: string;
 }): React.JSX.Element {
+  const shown = value ?? placeholder ?? '';
   return (
     <View>
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={value ? `${label}: ${value}` : label}
+        // Everything the field shows, in the order shown, so that a patient who names the
+        // field by what they see (voice control) reaches it.
+        accessibilityLabel={shown ? `${label}: ${shown}` : label}
         onPress={onPress}
         style={({ pressed }) => [styles.frame, error ? styles.frameError : null, pressed && styles.pressed]}
       >
         <MaterialCommunityIcons name={icon} size={IconSizes.regular} color={AppColors.primary} />
         <View style={styles.texts}>
-          <AppText style={[styles.label, error ? styles.labelError : null]}>{label}</AppText>
+          {/* The space ends the label's last word for whatever reads the two lines as one text. */}
+          <AppText style={[styles.label, error ? styles.labelError : null]}>{`${label} `}</AppText>
           <AppText style={[styles.value, value === null && styles.placeholder]} numberOfLines={1}>
-            {value ?? placeholder ?? ''}
+            {shown}
           </AppText>
         </View>
         <MaterialCommunityIcons name={trailingIcon} size={IconSizes.regular} color={AppColors.secondary} />
@@ -84,39 +88,42 @@ export function DropdownField<V>({
 }): React.JSX.Element {
   const current = options.find((option) => option.value === value);
   const open = async () => {
-    const picked = await ui.showDialog<{ value: V }>((close) => (
-      <View style={styles.menu} testID={testID ? `${testID}-options` : undefined}>
-        <AppText style={styles.menuTitle} accessibilityRole="header">
-          {label}
-        </AppText>
-        <ScrollView style={styles.menuList}>
-          {options.map((option, index) => {
-            const selected = option.value === value;
-            return (
-              <Pressable
-                key={index}
-                accessibilityRole="menuitem"
-                accessibilityLabel={option.label}
-                accessibilityState={{ selected }}
-                onPress={() => close({ value: option.value })}
-                style={({ pressed }) => [
-                  styles.option,
-                  selected && styles.optionSelected,
-                  pressed && styles.pressed,
-                ]}
-              >
-                <AppText style={[styles.optionText, selected && styles.optionTextSelected]}>
-                  {option.label}
-                </AppText>
-                {selected ? (
-                  <MaterialCommunityIcons name="check" size={IconSizes.medium} color={AppColors.primary} />
-                ) : null}
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      </View>
-    ));
+    const picked = await ui.showDialog<{ value: V }>(
+      (close) => (
+        <View style={styles.menu} testID={testID ? `${testID}-options` : undefined}>
+          <AppText style={styles.menuTitle} accessibilityRole="header">
+            {label}
+          </AppText>
+          <ScrollView style={styles.menuList}>
+            {options.map((option, index) => {
+              const selected = option.value === value;
+              return (
+                <Pressable
+                  key={index}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={option.label}
+                  accessibilityState={{ selected }}
+                  onPress={() => close({ value: option.value })}
+                  style={({ pressed }) => [
+                    styles.option,
+                    selected && styles.optionSelected,
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <AppText style={[styles.optionText, selected && styles.optionTextSelected]}>
+                    {option.label}
+                  </AppText>
+                  {selected ? (
+                    <MaterialCommunityIcons name="check" size={IconSizes.medium} color={AppColors.primary} />
+                  ) : null}
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+      ),
+      { label },
+    );
     if (picked && ui.mounted) onChanged(picked.value);
   };
   return (

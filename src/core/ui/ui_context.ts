@@ -13,7 +13,12 @@ export interface DialogOptions {
    * left only until its work starts.
    */
   dismissible?: boolean | (() => boolean);
+  /** What a screen reader announces as the dialog opens: its title, in Arabic. */
+  label?: string;
 }
+
+/** The name of a dialog that was given none. */
+export const DEFAULT_DIALOG_LABEL = 'نافذة';
 
 /** Renders a dialog's content; `close` resolves the `showDialog` promise. */
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;

@@ -21,7 +21,7 @@ test('a dialog resolves with what its button closes it with; the barrier resolve
   act(() => {
     answer = ui.showDialog<string>(() => <AppText>hello</AppText>);
   });
-  fireEvent.press(screen.getByLabelText('dialog-barrier'));
+  fireEvent.press(screen.getByTestId('dialog-barrier'));
   await expect(answer!).resolves.toBeUndefined();
 });
 

@@ -8,6 +8,7 @@ import { AppColors } from './app_colors';
 import { AppText } from './app_text';
 import { RtlView } from './rtl_view';
 import {
+  DEFAULT_DIALOG_LABEL,
   UiContextReact,
   useUiContext,
   type DialogBuilder,
@@ -22,6 +23,7 @@ interface OpenDialog {
   id: number;
   builder: DialogBuilder<unknown>;
   dismissible: boolean | (() => boolean);
+  label: string;
   close: (result?: unknown) => void;
 }
 
@@ -69,7 +71,13 @@ export function UiHost({
       };
       setDialogs((open) => [
         ...open,
-        { id, builder: builder as DialogBuilder<unknown>, dismissible: options.dismissible ?? true, close },
+        {
+          id,
+          builder: builder as DialogBuilder<unknown>,
+          dismissible: options.dismissible ?? true,
+          label: options.label ?? DEFAULT_DIALOG_LABEL,
+          close,
+        },
       ]);
     });
   }, []);
@@ -109,12 +117,15 @@ export function UiHost({
             transparent
             visible
             animationType="fade"
+            accessibilityLabel={dialog.label}
             onRequestClose={() => dismissible(dialog) && dialog.close(undefined)}
           >
             <View style={styles.backdrop}>
               <Pressable
                 style={StyleSheet.absoluteFill}
-                accessibilityLabel="dialog-barrier"
+                testID="dialog-barrier"
+                accessibilityRole="button"
+                accessibilityLabel="إغلاق"
                 onPress={() => dismissible(dialog) && dialog.close(undefined)}
               />
               <View style={styles.dialogSlot} pointerEvents="box-none">

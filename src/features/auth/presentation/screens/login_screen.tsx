@@ -89,7 +89,7 @@ export function LoginScreen(): React.JSX.Element {
         icon="lock"
         value={password}
         maxLength={AccountLimits.password}
-        autoComplete="password"
+        autoComplete="current-password"
         onChangeText={(text) => {
           setPassword(text);
           setErrors((current) => ({ ...current, password: null }));

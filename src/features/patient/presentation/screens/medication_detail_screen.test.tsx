@@ -240,7 +240,7 @@ test('cancelling the delete changes nothing; confirming deletes and closes, busy
 
   // Dismissing by the barrier also answers no.
   fireEvent.press(deleteButton());
-  await act(async () => fireEvent.press(screen.getByLabelText('dialog-barrier')));
+  await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
   expect(navigator.popCount).toBe(0);
 
   fireEvent.press(deleteButton());

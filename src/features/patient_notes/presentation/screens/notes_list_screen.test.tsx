@@ -115,7 +115,7 @@ describe('deleting', () => {
 
   test.each([
     ['"إلغاء"', () => fireEvent.press(screen.getByTestId('confirm-dialog-cancel'))],
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('dialog-barrier'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
   ])('cancelled with %s leaves the note and sends nothing', async (_name, dismiss) => {
     renderTab();
     await screen.findByText('موعد');

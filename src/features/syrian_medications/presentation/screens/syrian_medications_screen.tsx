@@ -191,7 +191,12 @@ function _buildFooter(loadMoreFailed: boolean, onRetry: () => void): React.JSX.E
       {loadMoreFailed ? (
         <AppButton mode="text" icon="refresh" label="تعذّر تحميل المزيد — إعادة المحاولة" onPress={onRetry} />
       ) : (
-        <ActivityIndicator testID="catalog-loading-more" size="small" color={AppColors.primary} />
+        <ActivityIndicator
+          testID="catalog-loading-more"
+          size="small"
+          color={AppColors.primary}
+          accessibilityLabel="جاري تحميل المزيد"
+        />
       )}
     </View>
   );

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -48,10 +49,10 @@ export function CatalogSearchField({
       style={styles.input}
       contentStyle={styles.content}
       {...adornments(
-        <TextInput.Icon icon="magnify" color={AppColors.secondary} />,
+        <TextInput.Icon icon={glyph('magnify')} accessibilityLabel={hint} color={AppColors.secondary} />,
         value.length > 0 ? (
           <TextInput.Icon
-            icon="close"
+            icon={glyph('close')}
             testID="catalog-search-clear"
             accessibilityLabel="مسح البحث"
             onPress={onClear}
@@ -61,6 +62,17 @@ export function CatalogSearchField({
       )}
     />
   );
+}
+
+/**
+ * The icon drawn as a plain glyph inside Paper's icon button, which names it. Paper's own
+ * icon is an image with no name of its own on the web, which screen readers announce as
+ * an unnamed image.
+ */
+function glyph(name: React.ComponentProps<typeof MaterialCommunityIcons>['name']) {
+  return function Glyph({ size, color }: { size: number; color?: string }): React.JSX.Element {
+    return <MaterialCommunityIcons name={name} size={size} color={color} />;
+  };
 }
 
 /**
