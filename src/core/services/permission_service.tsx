@@ -408,7 +408,7 @@ export class PermissionService {
           </View>
         </View>
       ),
-      { dismissible: false },
+      { dismissible: false, label: info.title },
     );
     return answer ?? 'later';
   }
@@ -426,7 +426,7 @@ export class PermissionService {
           </View>
         </View>
       ),
-      { dismissible: true },
+      { dismissible: true, label: title },
     );
   }
 }

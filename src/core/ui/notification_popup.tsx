@@ -46,17 +46,20 @@ export class NotificationPopup {
    * then runs its action; closing it any other way runs `onDismiss`.
    */
   static async showDialog(context: UiContext, args: NotificationPopupArgs): Promise<void> {
-    const choice = await context.showDialog<'snooze' | 'taken' | 'answered'>((close) => (
-      <_NotificationCard
-        doses={args.doses}
-        onSnooze={() => close('snooze')}
-        onTaken={() => close('taken')}
-        onClose={() => close(undefined)}
-        onAnswered={() => close('answered')}
-        onTakenDose={args.onTakenDose ? (id) => answerOne(args.doses, id, args.onTakenDose) : undefined}
-        onSnoozeDose={args.onSnoozeDose ? (id) => answerOne(args.doses, id, args.onSnoozeDose) : undefined}
-      />
-    ));
+    const choice = await context.showDialog<'snooze' | 'taken' | 'answered'>(
+      (close) => (
+        <_NotificationCard
+          doses={args.doses}
+          onSnooze={() => close('snooze')}
+          onTaken={() => close('taken')}
+          onClose={() => close(undefined)}
+          onAnswered={() => close('answered')}
+          onTakenDose={args.onTakenDose ? (id) => answerOne(args.doses, id, args.onTakenDose) : undefined}
+          onSnoozeDose={args.onSnoozeDose ? (id) => answerOne(args.doses, id, args.onSnoozeDose) : undefined}
+        />
+      ),
+      { label: 'موعد الدواء' },
+    );
     if (choice === 'answered') return;
     if (choice === 'snooze') args.onSnooze?.();
     else if (choice === 'taken') args.onTaken?.();

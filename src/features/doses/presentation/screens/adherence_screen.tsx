@@ -75,6 +75,7 @@ export function AdherenceScreen(): React.JSX.Element {
             selected={window === days}
             onPress={() => setWindow(days)}
             testID={`adherence-window-${days}`}
+            role="tab"
           />
         ))}
       </View>

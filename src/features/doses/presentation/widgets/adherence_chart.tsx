@@ -35,7 +35,12 @@ export function AdherenceChart({
   return (
     <View style={[styles.frame, { height }]} onLayout={onLayout} testID={testID}>
       {g ? (
-        <Svg width={g.width} height={g.height} accessibilityRole="image">
+        <Svg
+          width={g.width}
+          height={g.height}
+          accessibilityRole="image"
+          accessibilityLabel={g.bars.map((bar) => bar.summary).join('، ')}
+        >
           {g.gridLines.map((line) => (
             <G key={`grid-${line.value}`}>
               <Line
@@ -59,7 +64,7 @@ export function AdherenceChart({
             </G>
           ))}
           {g.bars.map((bar) => (
-            <G key={bar.date} accessibilityLabel={bar.summary}>
+            <G key={bar.date}>
               {bar.segments.map((s) => (
                 <Rect
                   key={s.kind}

@@ -67,9 +67,10 @@ export async function addSupplyPack(
   medicationId: number,
   lastPackSize: number | null,
 ): Promise<boolean> {
-  const units = await ui.showDialog<number | null>((close) => (
-    <PackSizeDialog initial={lastPackSize} close={close} />
-  ));
+  const units = await ui.showDialog<number | null>(
+    (close) => <PackSizeDialog initial={lastPackSize} close={close} />,
+    { label: 'عبوة جديدة' },
+  );
   if (units === null || units === undefined) return false;
   try {
     return await service.addPack(patientId, medicationId, units);

@@ -73,6 +73,7 @@ export function DoseHistoryStrip({ days }: { days: readonly AdherenceDay[] }): R
             <View
               key={day.date}
               testID={`history-day-${day.date}`}
+              accessibilityRole="image"
               accessibilityLabel={chartDaySummary(day)}
               style={[
                 styles.cell,

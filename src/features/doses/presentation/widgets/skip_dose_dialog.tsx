@@ -15,9 +15,10 @@ export type SkipAnswer = { reason: string } | null;
 
 /** "تخطي": asks for an optional reason. */
 export async function askSkipReason(ui: UiContext, medicationName: string): Promise<SkipAnswer> {
-  const result = await ui.showDialog<SkipAnswer>((close) => (
-    <SkipDoseDialog medicationName={medicationName} close={(answer) => close(answer)} />
-  ));
+  const result = await ui.showDialog<SkipAnswer>(
+    (close) => <SkipDoseDialog medicationName={medicationName} close={(answer) => close(answer)} />,
+    { label: 'تخطي الجرعة' },
+  );
   return result ?? null;
 }
 

@@ -143,7 +143,6 @@ export function HomeTabScreen({
       <Pressable
         testID="home-medications-card"
         accessibilityRole="button"
-        accessibilityLabel={`أدويتي: ${count} دواء نشط`}
         onPress={onOpenMedications}
         style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       >
