@@ -1,5 +1,6 @@
-// `npm run test:e2e`: exports the web app for a reference backend on a free loopback port
-// with a fresh database, then drives Debian's Chromium through every journey in
+// `npm run test:e2e`: exports the web app (once while the sources stay the same; the page
+// calls its own origin, so any port serves it), starts a reference backend on a free
+// loopback port with a fresh database, then drives Debian's Chromium through every journey in
 // e2e/journeys/*.mjs (in file-name order). Screenshots go to e2e/artifacts/.
 //
 // A journey module exports `title` (text) and a default async function that receives
@@ -10,7 +11,6 @@
 // run leaves in place, to compare with the new ones.
 // `node e2e/run.mjs <text>` runs only the journeys whose file name contains the text.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -25,41 +25,15 @@ const projectRoot = path.resolve(here, '..');
 // E2E_ARTIFACTS_DIR lets two runs on one tree keep their screenshots apart.
 const artifactsDir = path.resolve(process.env.E2E_ARTIFACTS_DIR ?? path.join(here, 'artifacts'));
 const journeysDir = path.join(here, 'journeys');
-// One build per port, reused by later runs on that port while the sources stay the same;
-// runs going on at the same time get different ports and so never share a build.
+// One build for every run and port. A run that rebuilds swaps it in whole and keeps the
+// previous build's hashed files, so a run going on at the same time keeps its pages.
 const webBuildsDir = path.join(projectRoot, 'node_modules', '.cache', 'pillora', 'e2e-web');
-const KEPT_BUILDS = 3;
+const webDir = path.join(webBuildsDir, 'current');
 const JOURNEY_TIMEOUT_MS = Number(process.env.E2E_JOURNEY_TIMEOUT_MS ?? 120_000);
 const DEMO = { username: 'demo', password: 'e2e-demo-password' };
 
 const log = (line) => console.log(line);
 
-/** Ports of earlier builds, most recent first. */
-function earlierPorts() {
-  if (!fs.existsSync(webBuildsDir)) return [];
-  return fs
-    .readdirSync(webBuildsDir)
-    .filter((name) => /^\d+$/.test(name))
-    .map((name) => ({ port: Number(name), mtime: fs.statSync(path.join(webBuildsDir, name)).mtimeMs }))
-    .sort((a, b) => b.mtime - a.mtime)
-    .map(({ port }) => port);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * The backend on the port of an earlier build when one is free (so that build can be
- * reused), else on a new free port. Old builds beyond a few are removed.
- */
 const serverOptions = (dataDir, webDir) => ({
   dataDir,
   webRoot: webDir,
@@ -67,30 +41,26 @@ const serverOptions = (dataDir, webDir) => ({
   authRateLimit: false,
 });
 
-async function startBackend(buildServer, dataDir) {
-  const candidates = [...earlierPorts().slice(0, KEPT_BUILDS), 0, 0, 0];
-  for (const candidate of candidates) {
-    const port = candidate || (await freePort());
-    const webDir = path.join(webBuildsDir, String(port));
-    const app = await buildServer(serverOptions(dataDir, webDir));
-    try {
-      const baseUrl = await app.listen({ host: '127.0.0.1', port });
-      const now = new Date();
-      fs.utimesSync(webDir, now, now);
-      const kept = new Set(earlierPorts().slice(0, KEPT_BUILDS).map(String));
-      for (const name of fs.readdirSync(webBuildsDir)) {
-        const old = path.join(webBuildsDir, name);
-        if (!kept.has(name) && fs.statSync(old).mtimeMs < Date.now() - 3_600_000) {
-          fs.rmSync(old, { recursive: true, force: true });
-        }
-      }
-      return { app, baseUrl, webDir, port };
-    } catch (error) {
-      await app.close();
-      if (error.code !== 'EADDRINUSE') throw error;
+/** Builds of the time when each port had its own, removed once nothing can be using them. */
+function removeOldPortBuilds() {
+  if (!fs.existsSync(webBuildsDir)) return;
+  for (const name of fs.readdirSync(webBuildsDir)) {
+    const old = path.join(webBuildsDir, name);
+    if (/^\d+$/.test(name) && fs.statSync(old).mtimeMs < Date.now() - 3_600_000) {
+      fs.rmSync(old, { recursive: true, force: true });
     }
   }
-  throw new Error('no free loopback port found');
+}
+
+async function startBackend(buildServer, dataDir) {
+  const app = await buildServer(serverOptions(dataDir, webDir));
+  try {
+    const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+    return { app, baseUrl, webDir, port: Number(new URL(baseUrl).port) };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 }
 
 /** Stops the running backend and starts it again on the same port, database and web build. */
@@ -143,7 +113,13 @@ async function loadJourneys(filter) {
 }
 
 async function runJourney(browser, journey, shared) {
-  const context = await browser.newContext({ locale: 'ar', viewport: { width: 412, height: 915 } });
+  // Notifications allowed, as a patient who has been through the walk-through; the journey
+  // of the walk-through itself clears the grant.
+  const context = await browser.newContext({
+    locale: 'ar',
+    viewport: { width: 412, height: 915 },
+    permissions: ['notifications'],
+  });
   const page = await context.newPage();
   const pageErrors = [];
   const consoleErrors = [];
@@ -204,10 +180,11 @@ async function main() {
 
     const backend = await startBackend(buildServer, dataDir);
     backendControl = restartable(buildServer, dataDir, backend);
-    const { baseUrl, webDir } = backend;
+    const { baseUrl } = backend;
     log(`Reference backend with a fresh database at ${baseUrl}`);
-    const built = await ensureWebBuild({ projectRoot, outDir: webDir, baseUrl, log });
-    if (!built) log('Web build is current for this address; reusing it.');
+    removeOldPortBuilds();
+    const built = await ensureWebBuild({ projectRoot, outDir: webDir, log });
+    if (!built) log('Web build is current; reusing it.');
 
     fs.mkdirSync(artifactsDir, { recursive: true });
     for (const name of fs.readdirSync(artifactsDir)) {

@@ -39,10 +39,10 @@ export async function launch({ withWebApp, projectRoot }: LaunchOptions): Promis
 
   const webRoot = withWebApp ? path.join(projectRoot, 'dist') : undefined;
   if (webRoot) {
+    // No base URL: the page calls the origin it came from, so the build serves any PORT.
     await ensureWebBuild({
       projectRoot,
       outDir: webRoot,
-      baseUrl: origin,
       log: console.log,
       signal: abort.signal,
     });

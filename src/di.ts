@@ -51,13 +51,16 @@ import { GetTodaysMedicationsUseCase } from '@/features/patient/domain/usecases/
 import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
 import { UpdateMedicationUseCase } from '@/features/patient/domain/usecases/update_medication_usecase';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
+import { MedicalRecordsLocalDataSource } from '@/features/medical_records/data/datasources/medical_records_local_datasource';
 import { MedicalRecordsRemoteDataSource } from '@/features/medical_records/data/datasources/medical_records_remote_datasource';
 import { MedicalRecordsRepositoryImpl } from '@/features/medical_records/data/repositories/medical_records_repository_impl';
 import { MedicalRecordsRepository } from '@/features/medical_records/domain/repositories/medical_records_repository';
 import { AddMedicalRecordUseCase } from '@/features/medical_records/domain/usecases/add_medical_record_usecase';
 import { DeleteMedicalRecordUseCase } from '@/features/medical_records/domain/usecases/delete_medical_record_usecase';
+import { GetKeptRecordPhotoUseCase } from '@/features/medical_records/domain/usecases/get_kept_record_photo_usecase';
 import { GetMedicalRecordsUseCase } from '@/features/medical_records/domain/usecases/get_medical_records_usecase';
 import { MedicalRecordsCubit } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
+import { PatientNotesLocalDataSource } from '@/features/patient_notes/data/datasources/patient_notes_local_datasource';
 import { PatientNotesRemoteDataSource } from '@/features/patient_notes/data/datasources/patient_notes_remote_datasource';
 import { PatientNotesRepository } from '@/features/patient_notes/data/repositories/patient_notes_repository_impl';
 import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
@@ -161,7 +164,14 @@ export async function initDependencies(platform: Platform): Promise<void> {
     () =>
       new LogoutUseCase(
         sl.get(AuthRepository),
-        () => sl.get(MedicationReminderService).clearForLogout(),
+        async () => {
+          // The records and notes kept for offline reading go with the reminders.
+          await Promise.allSettled([
+            sl.get(MedicationReminderService).clearForLogout(),
+            sl.get(MedicalRecordsLocalDataSource).clear(),
+            sl.get(PatientNotesLocalDataSource).clear(),
+          ]);
+        },
         () => NotificationHandler.endSession(),
       ),
   );
@@ -236,6 +246,8 @@ export async function initDependencies(platform: Platform): Promise<void> {
       sl.get(DeleteMedicationUseCase),
       sl.get(ToggleMedicationStatusUseCase),
       sl.get(MedicationReminderService),
+      backendConnectivity,
+      sl.get(MedicationSupplyService),
     );
   });
 
@@ -246,7 +258,19 @@ export async function initDependencies(platform: Platform): Promise<void> {
   );
   /* 31 */ sl.registerLazySingleton(
     MedicalRecordsRepository,
-    () => new MedicalRecordsRepositoryImpl(sl.get(MedicalRecordsRemoteDataSource)),
+    () =>
+      new MedicalRecordsRepositoryImpl(
+        sl.get(MedicalRecordsRemoteDataSource),
+        sl.get(MedicalRecordsLocalDataSource),
+      ),
+  );
+  sl.registerLazySingleton(
+    MedicalRecordsLocalDataSource,
+    () => new MedicalRecordsLocalDataSource(platform.sqlDatabaseOpener),
+  );
+  sl.registerLazySingleton(
+    GetKeptRecordPhotoUseCase,
+    () => new GetKeptRecordPhotoUseCase(sl.get(MedicalRecordsRepository)),
   );
   /* 32 */ sl.registerLazySingleton(
     GetMedicalRecordsUseCase,
@@ -267,6 +291,8 @@ export async function initDependencies(platform: Platform): Promise<void> {
         sl.get(GetMedicalRecordsUseCase),
         sl.get(AddMedicalRecordUseCase),
         sl.get(DeleteMedicalRecordUseCase),
+        sl.get(GetKeptRecordPhotoUseCase),
+        platform.clock,
       ),
   );
 
@@ -277,7 +303,12 @@ export async function initDependencies(platform: Platform): Promise<void> {
   );
   /* 37 */ sl.registerLazySingleton(
     PatientNotesRepository,
-    () => new PatientNotesRepository(sl.get(PatientNotesRemoteDataSource)),
+    () =>
+      new PatientNotesRepository(sl.get(PatientNotesRemoteDataSource), sl.get(PatientNotesLocalDataSource)),
+  );
+  sl.registerLazySingleton(
+    PatientNotesLocalDataSource,
+    () => new PatientNotesLocalDataSource(platform.sqlDatabaseOpener),
   );
   // A factory: every lookup is a new holder, owned and closed by whoever looked it up.
   /* 38 */ sl.registerFactory(PatientNotesCubit, () => new PatientNotesCubit(sl.get(PatientNotesRepository)));
@@ -333,7 +364,10 @@ export async function initDependencies(platform: Platform): Promise<void> {
         new DoseOutlook(sl.get(LocalDatabaseService), platform.clock),
       ),
   );
-  sl.registerLazySingleton(DoseLogRemoteDataSource, () => new DoseLogRemoteDataSource(sl.get(AuthHttpClient)));
+  sl.registerLazySingleton(
+    DoseLogRemoteDataSource,
+    () => new DoseLogRemoteDataSource(sl.get(AuthHttpClient)),
+  );
   sl.registerLazySingleton(
     DoseLogSync,
     () => new DoseLogSync(sl.get(DoseLogRemoteDataSource), sl.get(LocalDatabaseService), platform.clock),
@@ -379,10 +413,7 @@ export async function initDependencies(platform: Platform): Promise<void> {
       ),
   );
   // The log outlives logout; only the patient's own "delete my data" removes it.
-  sl.registerLazySingleton(
-    DeleteMyDataUseCase,
-    () => new DeleteMyDataUseCase(sl.get(DoseLogService)),
-  );
+  sl.registerLazySingleton(DeleteMyDataUseCase, () => new DeleteMyDataUseCase(sl.get(DoseLogService)));
 
   // ── Platform facilities that screens use directly (not numbered rows) ───────
   // The add screens pick photos; they reach the picker here rather than the platform.

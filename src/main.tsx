@@ -9,8 +9,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { I18nManager, Platform as ReactNativePlatform, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { I18nManager, Platform as ReactNativePlatform, View, type ViewProps } from 'react-native';
 import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,7 +20,7 @@ import { NotificationService } from '@/core/services/notification_service';
 import { CubitProvider, useCubit, useCubitListener, useCubitState } from '@/core/state/cubit_react';
 import { AppNavigator, PUSH_ID_PARAM } from '@/core/ui/app_navigator';
 import { AppColors } from '@/core/ui/app_colors';
-import { cairoFonts } from '@/core/ui/fonts';
+import { cairoFonts, firstScreenCairoFonts, laterCairoFonts } from '@/core/ui/fonts';
 import { CairoFamily } from '@/core/ui/typography';
 import { useUiContext } from '@/core/ui/ui_context';
 import { UiHost } from '@/core/ui/ui_host';
@@ -110,6 +109,20 @@ const navigationTheme: Theme = {
 
 // ── Shell ────────────────────────────────────────────────────────────────────────
 
+/**
+ * The root of the touch handling. No screen uses the gesture library (the photo viewer
+ * and the note cards use the responder system), and on the web its root view would cost
+ * the library and hammer.js in the bundle for nothing: a plain view there. The phone
+ * keeps the library's root view. The require sits behind the platform test, which the
+ * bundler folds, so the web bundle does not contain it.
+ */
+const TouchRoot: React.ComponentType<ViewProps> =
+  process.env.EXPO_OS === 'web'
+    ? View
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('react-native-gesture-handler') as typeof import('react-native-gesture-handler'))
+        .GestureHandlerRootView;
+
 const Stack = createNativeStackNavigator();
 
 type RouteProps = { route: RouteProp<ParamListBase>; navigation: any };
@@ -193,7 +206,7 @@ export function MyApp(): React.JSX.Element {
   );
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <TouchRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
           <CubitProvider type={PatientNotesCubit} create={() => sl.get(PatientNotesCubit)}>
@@ -243,7 +256,7 @@ export function MyApp(): React.JSX.Element {
           </CubitProvider>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </TouchRoot>
   );
 }
 
@@ -260,19 +273,30 @@ interface RootProps {
   [launcherProp: string]: unknown;
 }
 
+const iconFonts = { ...MaterialIcons.font, ...MaterialCommunityIcons.font };
+
 /**
- * Draws nothing until the fonts are loaded and the start-up sequence has finished, then
- * the app; the launch splash goes once the app's first frame is laid out under it.
+ * The fonts waited for before the first frame, and those loaded after it. A phone reads
+ * them from its package in milliseconds, and a Cairo weight it draws before loading is
+ * not redrawn: everything comes first. A browser downloads them (the icon fonts alone are
+ * 1.6 MB): only the weights of the first screen come first; a later weight or an icon
+ * shows as soon as its file arrives (the icon sets draw once their font is loaded).
+ */
+const fontsByFrame: { first: Record<string, number | string>; later: Record<string, number | string> } =
+  ReactNativePlatform.OS === 'web'
+    ? { first: firstScreenCairoFonts, later: { ...laterCairoFonts, ...iconFonts } }
+    : { first: { ...cairoFonts, ...iconFonts }, later: {} };
+
+/**
+ * Draws nothing until the first screen's fonts are loaded and the start-up sequence has
+ * finished, then the app; the launch splash goes once the app's first frame is laid out
+ * under it, and the remaining fonts load behind it.
  */
 export function Root({ platform, splash = launchSplash }: RootProps = {}): React.JSX.Element | null {
   const [ready, setReady] = useState(false);
   const hidden = useRef(false);
   useEffect(() => {
-    const fonts = { ...cairoFonts, ...MaterialIcons.font, ...MaterialCommunityIcons.font } as Record<
-      string,
-      number
-    >;
-    void Promise.all([loadAppFonts(fonts), main(platform)])
+    void Promise.all([loadAppFonts(fontsByFrame.first), main(platform)])
       .catch((error: unknown) => debugPrint(`❌ main: Start-up failed: ${String(error)}`))
       .finally(() => setReady(true));
   }, [platform]);
@@ -285,6 +309,11 @@ export function Root({ platform, splash = launchSplash }: RootProps = {}): React
         if (hidden.current) return;
         hidden.current = true;
         splash.hide();
+        if (Object.keys(fontsByFrame.later).length > 0) {
+          loadAppFonts(fontsByFrame.later).catch((error: unknown) =>
+            debugPrint(`❌ main: Fonts failed to load: ${String(error)}`),
+          );
+        }
       }}
     >
       <MyApp />

@@ -91,6 +91,7 @@ export default async function editMedication({ page, baseUrl, api, screenshot, p
   );
   // Two taps: the entry's button, then the save on the schedule the form suggests and says.
   await page.getByTestId('suggested-schedule').waitFor();
+  await page.getByTestId('suggested-frequency-as_needed').click();
   await screenshot('catalog-prefilled-form');
   await page.getByTestId('save-medication').click();
   await page.getByTestId('add-medication-screen').waitFor({ state: 'detached', timeout: 15_000 });

@@ -46,12 +46,12 @@ export default async function patientNotes({ page, baseUrl, api, backend, screen
   await page.getByTestId('tab-الرئيسية').click();
   await page.getByTestId('home-tab').waitFor();
   await page.getByTestId('tab-ملاحظاتي').click();
-  await page.getByTestId('load-failed-banner').waitFor({ timeout: 15_000 });
+  await page.getByTestId('offline-banner').waitFor({ timeout: 15_000 });
   await card.waitFor();
   await screenshot('notes-backend-down');
   await backend.start();
-  await page.getByTestId('banner-retry').click();
-  await page.getByTestId('load-failed-banner').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByTestId('offline-retry').click();
+  await page.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: 15_000 });
   await card.waitFor();
 
   // From the card's end side (the left) towards its start side.

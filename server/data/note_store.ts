@@ -22,6 +22,14 @@ export class NoteStore {
     return { id: Number(result.lastInsertRowid), ...note };
   }
 
+  /** The note as changed, or null when the patient has no note of that id. */
+  update(patientId: number, id: number, note: Omit<NoteJson, 'id'>): NoteJson | null {
+    const changed = this._db
+      .prepare('UPDATE notes SET title = ?, description = ?, importance = ? WHERE id = ? AND patient_id = ?')
+      .run(note.title, note.description, note.importance, id, patientId).changes;
+    return changed > 0 ? { id, ...note } : null;
+  }
+
   delete(patientId: number, id: number): boolean {
     return (
       this._db.prepare('DELETE FROM notes WHERE id = ? AND patient_id = ?').run(id, patientId).changes > 0

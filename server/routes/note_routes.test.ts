@@ -33,6 +33,26 @@ describe('note endpoints', () => {
     expect(again.body).toEqual({ message: 'الملاحظة غير موجودة' });
   });
 
+  test("update answers 200 with the note changed, as JSON or a form's fields; another patient's note is 404", async () => {
+    const created = await server.request('POST', '/patient/notes', { token: alice.accessToken, json: note });
+    const path = `/patient/notes/${created.body.id}`;
+    const changed = { title: 'موعد مؤجل', description: 'الاثنين', importance: 'normal' };
+    const reply = await server.request('PUT', path, { token: alice.accessToken, json: changed });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ id: created.body.id, ...changed });
+    const form = new FormData();
+    for (const [name, value] of Object.entries({ ...changed, title: 'من نموذج' })) form.append(name, value);
+    const viaForm = await server.request('PUT', path, { token: alice.accessToken, form });
+    expect(viaForm.body).toEqual({ id: created.body.id, ...changed, title: 'من نموذج' });
+
+    const foreign = await server.request('PUT', path, { token: bob.accessToken, json: changed });
+    expect(foreign.status).toBe(404);
+    const blank = await server.request('PUT', path, { token: alice.accessToken, json: { ...changed, title: ' ' } });
+    expect(blank.status).toBe(400);
+    const list = await server.request('GET', '/patient/notes', { token: alice.accessToken });
+    expect(list.body).toContainEqual({ id: created.body.id, ...changed, title: 'من نموذج' });
+  });
+
   test('another patient never sees the notes', async () => {
     await server.request('POST', '/patient/notes', { token: alice.accessToken, json: note });
     expect((await server.request('GET', '/patient/notes', { token: bob.accessToken })).body).toEqual([]);

@@ -38,6 +38,20 @@ export const createNoteRoute = {
   response: { 201: noteSchema, ...errorResponses },
 } as const;
 
+export const updateNoteRoute = {
+  summary: "Change a note's title, description and importance",
+  params: idParams,
+  body: {
+    content: {
+      'application/json': { schema: noteBodySchema },
+      'multipart/form-data': {
+        schema: { ...noteBodySchema, description: 'The same fields, as text fields of a form' },
+      },
+    },
+  },
+  response: { 200: noteSchema, ...errorResponses },
+} as const;
+
 export const deleteNoteRoute = {
   summary: 'Delete a note',
   params: idParams,

@@ -2,10 +2,13 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { precompressDir } from './web_compression';
+
 /** Written beside the build; a dot-file, so the web routes never serve it. */
 export const STAMP_FILE = '.pillora-build.json';
 
 interface BuildStamp {
+  /** The backend origin baked in; '' for a bundle that calls its page's own origin. */
   baseUrl: string;
   /** When the build started: a source saved after that makes the build stale. */
   startedAtMs: number;
@@ -63,12 +66,15 @@ function readStamp(outDir: string): BuildStamp | null {
   }
 }
 
-/** Why the build in outDir cannot be served for baseUrl, or null when it can. */
-export function staleReason(projectRoot: string, outDir: string, baseUrl: string): string | null {
+/**
+ * Why the build in outDir cannot be served for baseUrl (none: the page's own origin), or
+ * null when it can.
+ */
+export function staleReason(projectRoot: string, outDir: string, baseUrl = ''): string | null {
   if (!fs.existsSync(path.join(outDir, 'index.html'))) return 'no web build yet';
   const stamp = readStamp(outDir);
   if (!stamp) return 'the web build has no build stamp';
-  if (stamp.baseUrl !== baseUrl) return `the web build talks to ${stamp.baseUrl}`;
+  if (stamp.baseUrl !== baseUrl) return `the web build talks to ${stamp.baseUrl || 'its own origin'}`;
   if (newestSourceMtime(projectRoot) > stamp.startedAtMs) return 'sources changed since the last web build';
   return null;
 }
@@ -76,8 +82,11 @@ export function staleReason(projectRoot: string, outDir: string, baseUrl: string
 export interface WebBuildOptions {
   projectRoot: string;
   outDir: string;
-  /** The backend origin baked into the bundle (EXPO_PUBLIC_API_BASE_URL). */
-  baseUrl: string;
+  /**
+   * The backend origin baked into the bundle (EXPO_PUBLIC_API_BASE_URL). Without it the
+   * bundle calls the origin its page came from, so one build serves any port.
+   */
+  baseUrl?: string;
   log?: (line: string) => void;
   /** Echo the exporter's output (it is always kept for an error message). */
   verbose?: boolean;
@@ -93,9 +102,10 @@ const KEPT_METRO_CACHES = 3;
  * base URL therefore gets a temporary directory, and so a cache, of its own; the least
  * recently used ones beyond a few are removed.
  */
-function metroTmpDir(cacheDir: string, baseUrl: string): string {
+function metroTmpDir(cacheDir: string, baseUrl: string | undefined): string {
   const root = path.join(cacheDir, 'metro');
-  const dir = path.join(root, baseUrl.replace(/^https?:\/\//, '').replace(/[^\w.-]+/g, '_'));
+  const name = baseUrl ? baseUrl.replace(/^https?:\/\//, '').replace(/[^\w.-]+/g, '_') : 'page-origin';
+  const dir = path.join(root, name);
   fs.mkdirSync(dir, { recursive: true });
   const now = new Date();
   fs.utimesSync(dir, now, now);
@@ -114,6 +124,62 @@ function removeAbandonedStagings(cacheDir: string): void {
     const dir = path.join(cacheDir, name);
     if (name.startsWith('staging-') && fs.statSync(dir).mtimeMs < Date.now() - 3_600_000) {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * The hashed files of the build being replaced that are younger than an hour, copied into
+ * the new one where it has no file of that name: a page still open from the old build
+ * (another run serving the same directory) can load what it names after the swap.
+ */
+function keepRecentHashedFiles(oldDir: string, newDir: string): void {
+  const hourAgo = Date.now() - 3_600_000;
+  const walk = (relative: string): void => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(path.join(oldDir, relative), { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const child = path.join(relative, entry.name);
+      if (entry.isDirectory()) walk(child);
+      else if (entry.isFile() && !fs.existsSync(path.join(newDir, child))) {
+        const stat = fs.statSync(path.join(oldDir, child));
+        if (stat.mtimeMs < hourAgo) continue;
+        fs.mkdirSync(path.dirname(path.join(newDir, child)), { recursive: true });
+        fs.copyFileSync(path.join(oldDir, child), path.join(newDir, child));
+        // The export's own time, so a carried file ages out instead of living on.
+        fs.utimesSync(path.join(newDir, child), stat.atime, stat.mtime);
+      }
+    }
+  };
+  for (const hashed of ['_expo', 'assets']) walk(hashed);
+}
+
+/**
+ * Puts the staged build in outDir's place with two renames, so a server reading outDir per
+ * request meets either the old build or the new one, never an empty directory.
+ */
+export function replaceDir(staging: string, outDir: string): void {
+  if (fs.existsSync(outDir)) keepRecentHashedFiles(outDir, staging);
+  // Another build may swap its own in at the same moment: whichever renames last wins.
+  for (let attempt = 1; ; attempt++) {
+    const old = `${staging}-old${attempt}`;
+    try {
+      fs.renameSync(outDir, old);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    try {
+      moveDir(staging, outDir);
+      fs.rmSync(old, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (attempt >= 5 || (code !== 'ENOTEMPTY' && code !== 'EEXIST')) throw error;
+      fs.rmSync(old, { recursive: true, force: true });
     }
   }
 }
@@ -158,7 +224,16 @@ export async function ensureWebBuild(options: WebBuildOptions): Promise<boolean>
   const code = await new Promise<number>((resolve, reject) => {
     const child = spawn(command, [...prefix, 'export', '--platform', 'web', '--output-dir', staging], {
       cwd: projectRoot,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: baseUrl, TMPDIR: tmpDir },
+      // Set even when empty, so that a value in the shell or a .env file cannot bake one in.
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_API_BASE_URL: baseUrl ?? '',
+        // Glyph maps of only the icon names the sources use (metro.config.js).
+        PILLORA_ICON_SUBSET: '1',
+        TMPDIR: tmpDir,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       signal: options.signal,
       killSignal: 'SIGTERM',
@@ -176,12 +251,12 @@ export async function ensureWebBuild(options: WebBuildOptions): Promise<boolean>
     fs.rmSync(staging, { recursive: true, force: true });
     throw new Error(`expo export failed (exit ${code}):\n${output.join('').slice(-4000)}`);
   }
+  await precompressDir(staging);
   fs.writeFileSync(
     path.join(staging, STAMP_FILE),
-    JSON.stringify({ baseUrl, startedAtMs } satisfies BuildStamp),
+    JSON.stringify({ baseUrl: baseUrl ?? '', startedAtMs } satisfies BuildStamp),
   );
-  fs.rmSync(outDir, { recursive: true, force: true });
-  moveDir(staging, outDir);
+  replaceDir(staging, outDir);
   log(`Web app built in ${((Date.now() - startedAtMs) / 1000).toFixed(1)} s.`);
   return true;
 }

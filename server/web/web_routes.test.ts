@@ -5,25 +5,113 @@ import path from 'node:path';
 
 import { execFileSync } from 'node:child_process';
 
+import zlib from 'node:zlib';
+
 import { chromium } from 'playwright-core';
 
 import { TestServer } from '../testing/test_server';
+import { precompressDir } from './web_compression';
 
-/** A raw request, so that "..", "%2e" and the like reach the server as sent. */
-function rawGet(baseUrl: string, rawPath: string): Promise<{ status: number; body: string; type?: string }> {
+interface RawReply {
+  status: number;
+  body: string;
+  bytes: Buffer;
+  type?: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** A raw request, so that "..", "%2e" and the like reach the server as sent, and nothing is decoded. */
+function rawGet(baseUrl: string, rawPath: string, headers: Record<string, string> = {}): Promise<RawReply> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     http
-      .get({ hostname, port, path: rawPath }, (response) => {
-        let body = '';
-        response.on('data', (chunk) => (body += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, body, type: response.headers['content-type'] }),
-        );
+      .get({ hostname, port, path: rawPath, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: response.statusCode ?? 0,
+            body: bytes.toString(),
+            bytes,
+            type: response.headers['content-type'],
+            headers: response.headers,
+          });
+        });
       })
       .on('error', reject);
   });
 }
+
+describe('compressed files and caching', () => {
+  let server: TestServer;
+  let webRoot: string;
+  // Big enough to be worth compressing, with a bundle's kind of repetition.
+  const bundle = 'console.log("جرعات اليوم");\n'.repeat(400);
+  const font = Buffer.alloc(4096, 7);
+
+  beforeAll(async () => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-web-'));
+    const write = (relative: string, content: string | Buffer) => {
+      fs.mkdirSync(path.dirname(path.join(webRoot, relative)), { recursive: true });
+      fs.writeFileSync(path.join(webRoot, relative), content);
+    };
+    write('index.html', '<!doctype html><div id="root"></div>' + ' '.repeat(2048));
+    write('_expo/static/js/web/index-3f6705be0659eeb86ddd4ddfcc5dcc7c.js', bundle);
+    write('assets/fonts/Cairo_400Regular.5dacd3d88fa294c5c6263d4041a34935.ttf', font);
+    write('favicon.ico', font);
+    await precompressDir(webRoot);
+    server = await TestServer.start({ webRoot });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  const JS = '/_expo/static/js/web/index-3f6705be0659eeb86ddd4ddfcc5dcc7c.js';
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    none: (bytes) => bytes,
+  };
+
+  test.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('Accept-Encoding %j gets the bundle as %s, the same bytes once decoded', async (accept, encoding) => {
+    const reply = await rawGet(server.baseUrl, JS, accept ? { 'Accept-Encoding': accept } : {});
+    expect({
+      status: reply.status,
+      encoding: reply.headers['content-encoding'] ?? 'none',
+      vary: reply.headers.vary,
+      length: Number(reply.headers['content-length']),
+    }).toEqual({ status: 200, encoding, vary: 'Accept-Encoding', length: reply.bytes.length });
+    expect(decoders[encoding](reply.bytes).toString()).toBe(bundle);
+    if (encoding !== 'none') expect(reply.bytes.length).toBeLessThan(Buffer.byteLength(bundle) / 10);
+  });
+
+  test.each([
+    ['/', 'no-cache'],
+    ['/home', 'no-cache'],
+    [JS, 'public, max-age=31536000, immutable'],
+    [
+      '/assets/fonts/Cairo_400Regular.5dacd3d88fa294c5c6263d4041a34935.ttf',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/favicon.ico', 'public, max-age=0'],
+  ])('%s is cached as %s', async (urlPath, cache) => {
+    const reply = await rawGet(server.baseUrl, urlPath, { 'Accept-Encoding': 'gzip' });
+    expect([reply.status, reply.headers['cache-control'], reply.headers['content-encoding']]).toEqual([
+      200,
+      cache,
+      'gzip',
+    ]);
+  });
+});
 
 describe('web app next to the API', () => {
   let server: TestServer;

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { acceptedEncodings, isCompressible, type Encoding } from './web_compression';
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -78,18 +80,53 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-function sendFile(reply: FastifyReply, file: string, stat: fs.Stats): FastifyReply {
+/**
+ * Bundles and packaged assets carry a content hash in their names (`index-<hash>.js`,
+ * `Cairo_400Regular.<hash>.ttf`): such a name never names other bytes.
+ */
+function isHashedName(file: string): boolean {
+  return (
+    file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
+    /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.\w+$/.test(path.basename(file))
+  );
+}
+
+/** The precompressed copy of file that the request accepts, if the build has one. */
+async function compressedCopy(
+  request: FastifyRequest,
+  file: string,
+): Promise<{ encoding: Encoding; file: string; stat: fs.Stats } | null> {
+  if (!isCompressible(file)) return null;
+  for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
+    const copy = file + encoding.suffix;
+    const stat = await fs.promises.stat(copy).catch(() => null);
+    if (stat?.isFile()) return { encoding, file: copy, stat };
+  }
+  return null;
+}
+
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  stat: fs.Stats,
+): Promise<FastifyReply> {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  // Bundles carry a content hash in their names; the page that names them must be fetched afresh.
+  // The page that names the hashed files must be fetched afresh; they never change.
   const cache = file.endsWith('.html')
     ? 'no-cache'
-    : file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)
+    : isHashedName(file)
       ? 'public, max-age=31536000, immutable'
       : 'public, max-age=0';
+  const compressed = await compressedCopy(request, file);
+  if (compressed) reply.header('Content-Encoding', compressed.encoding.name);
+  // Caches keep one answer per encoding, so a client without brotli never gets it.
+  if (isCompressible(file)) reply.header('Vary', 'Accept-Encoding');
+  const body = compressed ?? { file, stat };
   return (
     reply
       .header('Content-Type', type)
-      .header('Content-Length', stat.size)
+      .header('Content-Length', body.stat.size)
       .header('Last-Modified', stat.mtime.toUTCString())
       .header('Cache-Control', cache)
       // Cross-origin isolation: the app's on-device SQLite store on the web needs SharedArrayBuffer.
@@ -98,7 +135,7 @@ function sendFile(reply: FastifyReply, file: string, stat: fs.Stats): FastifyRep
       // Sent with every file, not only pages: a worker script runs under its own answer's policy.
       .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
       .header('X-Frame-Options', 'DENY')
-      .send(fs.createReadStream(file))
+      .send(fs.createReadStream(body.file))
   );
 }
 
@@ -116,17 +153,17 @@ export function registerWebRoutes(app: FastifyInstance, webRoot: string): void {
     if (file === null) return reply.callNotFound();
     const target = file === root ? path.join(root, 'index.html') : file;
     const stat = await fs.promises.stat(target).catch(() => null);
-    if (stat?.isFile()) return sendFile(reply, target, stat);
+    if (stat?.isFile()) return sendFile(request, reply, target, stat);
     if (stat?.isDirectory()) {
       const nested = path.join(target, 'index.html');
       const nestedStat = await fs.promises.stat(nested).catch(() => null);
-      if (nestedStat?.isFile()) return sendFile(reply, nested, nestedStat);
+      if (nestedStat?.isFile()) return sendFile(request, reply, nested, nestedStat);
     }
     // A missing file (it has an extension) is a 404; any other address is a page of the app.
     const index = path.join(root, 'index.html');
     const indexStat = await fs.promises.stat(index).catch(() => null);
     if (path.extname(request.url.split('?')[0]) === '' && indexStat?.isFile()) {
-      return sendFile(reply, index, indexStat);
+      return sendFile(request, reply, index, indexStat);
     }
     return reply.callNotFound();
   });

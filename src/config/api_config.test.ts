@@ -27,13 +27,23 @@ describe('checkBaseUrl', () => {
 });
 
 describe('baseUrlForBuild', () => {
-  test.each<[string | undefined, BuildKind, string]>([
-    [undefined, 'development', 'http://127.0.0.1:8080'],
-    [undefined, 'webRelease', 'http://127.0.0.1:8080'],
-    ['  ', 'webRelease', 'http://127.0.0.1:8080'],
-    ['https://api.example.org/', 'phoneRelease', 'https://api.example.org'],
-  ])('%j in a %s build is %s', (raw, build, expected) => {
-    expect(baseUrlForBuild(raw, build)).toBe(expected);
+  test.each<[string | undefined, BuildKind, string | undefined, string]>([
+    [undefined, 'development', undefined, 'http://127.0.0.1:8080'],
+    [undefined, 'webRelease', undefined, 'http://127.0.0.1:8080'],
+    ['  ', 'webRelease', undefined, 'http://127.0.0.1:8080'],
+    ['https://api.example.org/', 'phoneRelease', undefined, 'https://api.example.org'],
+    // A web release served by the backend calls the port its page came from.
+    [undefined, 'webRelease', 'http://127.0.0.1:40327', 'http://127.0.0.1:40327'],
+    ['', 'webRelease', 'https://pillora.example.org', 'https://pillora.example.org'],
+    ['https://api.example.org', 'webRelease', 'http://127.0.0.1:40327', 'https://api.example.org'],
+    // A development page comes from the bundler, not from the backend.
+    [undefined, 'development', 'http://localhost:8081', 'http://127.0.0.1:8080'],
+  ])('%j in a %s build on a page from %s is %s', (raw, build, page, expected) => {
+    expect(baseUrlForBuild(raw, build, page)).toBe(expected);
+  });
+
+  test('a web release on a page served in the clear from another host is refused', () => {
+    expect(() => baseUrlForBuild(undefined, 'webRelease', 'http://192.168.1.20:8080')).toThrow(/HTTPS/);
   });
 
   test.each<[string | undefined, RegExp]>([
@@ -44,6 +54,7 @@ describe('baseUrlForBuild', () => {
     ['https://', /not a URL/],
   ])('a phone release refuses %j', (raw, message) => {
     expect(() => baseUrlForBuild(raw, 'phoneRelease')).toThrow(message);
+    expect(() => baseUrlForBuild(raw, 'phoneRelease', 'http://127.0.0.1:8080')).toThrow(message);
   });
 });
 

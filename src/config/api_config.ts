@@ -1,6 +1,7 @@
 /**
  * The backend's origin and default headers. The base URL is a build-time value
- * (Expo inlines EXPO_PUBLIC_* variables when bundling).
+ * (Expo inlines EXPO_PUBLIC_* variables when bundling); a web release built without one
+ * calls the origin its page came from, so one build serves the backend on any port.
  */
 const DEFAULT_BASE_URL = 'http://127.0.0.1:8080';
 
@@ -38,18 +39,28 @@ export function checkBaseUrl(raw: string, release: boolean, onPhone = false): st
 }
 
 /**
- * The backend origin of a `build` given EXPO_PUBLIC_API_BASE_URL (`raw`). Without it a
- * phone release is refused: it would talk to the phone's own 127.0.0.1 and every call of
- * every patient would fail; the other builds take the local reference backend.
+ * The backend origin of a `build` given EXPO_PUBLIC_API_BASE_URL (`raw`) and, in a browser,
+ * the origin the page was loaded from. Without a base URL a phone release is refused: it
+ * would talk to the phone's own 127.0.0.1 and every call of every patient would fail; a web
+ * release calls its page's origin (the reference backend serves the app and the API on
+ * one); a development build takes the local reference backend, since its page comes from
+ * the bundler's own server.
  */
-export function baseUrlForBuild(raw: string | undefined, build: BuildKind): string {
+export function baseUrlForBuild(raw: string | undefined, build: BuildKind, pageOrigin?: string): string {
   const given = raw?.trim() ? raw : undefined;
   if (given === undefined && build === 'phoneRelease') {
     throw new Error(
       "ApiConfig: EXPO_PUBLIC_API_BASE_URL is not set; a release build for the phone needs the backend's HTTPS origin",
     );
   }
-  return checkBaseUrl(given ?? DEFAULT_BASE_URL, build !== 'development', build === 'phoneRelease');
+  const fallback = build === 'webRelease' && pageOrigin ? pageOrigin : DEFAULT_BASE_URL;
+  return checkBaseUrl(given ?? fallback, build !== 'development', build === 'phoneRelease');
+}
+
+/** The origin of the page this code runs in, when it was loaded over http(s). */
+function currentPageOrigin(): string | undefined {
+  const location = (globalThis as { location?: { protocol?: string; origin?: string } }).location;
+  return location?.origin && /^https?:$/.test(location.protocol ?? '') ? location.origin : undefined;
 }
 
 declare const __DEV__: boolean | undefined;
@@ -69,7 +80,11 @@ function currentBuild(): BuildKind {
 export class ApiConfig {
   // Checked when the module loads: a phone release without a usable backend stops at
   // start, and the same load run by Node before an EAS build stops the build.
-  private static _baseUrl: string = baseUrlForBuild(process.env.EXPO_PUBLIC_API_BASE_URL, currentBuild());
+  private static _baseUrl: string = baseUrlForBuild(
+    process.env.EXPO_PUBLIC_API_BASE_URL,
+    currentBuild(),
+    currentPageOrigin(),
+  );
 
   /** The backend origin, without a trailing slash. */
   static get baseUrl(): string {

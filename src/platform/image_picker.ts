@@ -30,12 +30,19 @@ export interface PickImageOptions {
   maxHeight?: number;
 }
 
+/** A selection of several photos: each re-encoded and scaled as a single one is. */
+export interface PickImagesOptions extends PickImageOptions {
+  /** At most this many (a whole number from 1); absent, as many as the patient picks. */
+  limit?: number;
+}
+
 export abstract class ImagePicker {
   /**
-   * Several images from the gallery, in the order the picker returned them, unchanged
-   * (neither scaled nor recompressed). An empty list when the patient cancels.
+   * Several images from the gallery, in the order the patient picked them, at most
+   * `limit`; without size or quality options each comes unchanged. An empty list when
+   * the patient cancels.
    */
-  abstract pickMultipleFromGallery(): Promise<PickedImage[]>;
+  abstract pickMultipleFromGallery(options?: PickImagesOptions): Promise<PickedImage[]>;
 
   /** One image from the gallery, or null when the patient cancels. */
   abstract pickFromGallery(options?: PickImageOptions): Promise<PickedImage | null>;

@@ -1,3 +1,4 @@
+import { reminderNotificationId } from '@/core/services/reminder_keys';
 import { ArgumentError } from '@/core/utils/exceptions';
 import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue } from '@/platform/sql_database';
 
@@ -203,6 +204,17 @@ const JOURNAL_SYNC_INDEXES = [
 ];
 
 /**
+ * The rows still to send, read at every sync, found without reading the patient's whole
+ * history. Rows merged from the backend are not in it, so a merge does not pay for it (an
+ * index every row is in would: on the web each one makes the commits of a first pull
+ * dearer). Made at every open, as `IF NOT EXISTS`: a store of any version gets it, once.
+ */
+const DOSE_LOG_READER_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS dose_logs_unsynced ON dose_logs (patientId)
+     WHERE syncedMarkedAt IS NULL OR syncedMarkedAt <> markedAt`,
+];
+
+/**
  * Rows of one medication logged in the same millisecond (possible before version 5) are
  * moved a millisecond apart, in the order they were written, so each keeps its own key.
  */
@@ -327,8 +339,21 @@ export interface DoseLogRow extends DoseIdentity {
 const DOSE_LOG_COLUMNS =
   'patientId, medicationId, reminderId, doseDate, doseTime, scheduledAt, state, markedAt, snoozeCount, skipReason';
 
-/** 11 parameters a row: under the 999 a statement may bind on the oldest SQLite builds. */
-const DOSE_LOG_ROWS_PER_STATEMENT = 90;
+/**
+ * Rows of a merge in one statement. They go to SQLite as one JSON text (a row an array),
+ * read back with `json_each`: one parameter to bind instead of eleven a row, so a year
+ * costs a few calls of the store, not thousands.
+ */
+const DOSE_LOG_ROWS_PER_STATEMENT = 5_000;
+/** Bytes of pages one merged row dirties, with room to spare: the row and its two index entries. */
+const MERGE_BYTES_PER_ROW = 512;
+/**
+ * A medication's reminders are one range of reminder ids (its id times this, plus the dose
+ * time's), so the log's own index finds a medication's doses without reading the rest.
+ */
+const REMINDERS_PER_MEDICATION = reminderNotificationId(1, 0);
+/** SQLite's own page cache, in KiB, until a merge asks for more. */
+const DEFAULT_CACHE_KIB = 2000;
 
 function doseParams(dose: DoseIdentity): SqlValue[] {
   return [dose.patientId, dose.medicationId, dose.reminderId, dose.doseDate, dose.doseTime, dose.scheduledAt];
@@ -388,6 +413,7 @@ export class LocalDatabaseService {
 
   /** The medications table's columns, read once (a store from an early version lacks some). */
   private _medicationColumns: Set<string> | null = null;
+  private _cacheKib = DEFAULT_CACHE_KIB;
 
   constructor(private readonly _opener: SqlDatabaseOpener) {}
 
@@ -448,6 +474,7 @@ export class LocalDatabaseService {
     if (version === 1 || version === 2) await this._migrateToVersion3(db);
     if (version >= 1 && version <= 3) await this._migrateToVersion4(db);
     if (version >= 1 && version <= 4) await this._migrateToVersion5(db);
+    for (const statement of DOSE_LOG_READER_INDEXES) await db.exec(statement);
     return db;
   }
 
@@ -903,8 +930,9 @@ export class LocalDatabaseService {
          (SELECT COALESCE(SUM(p.units), 0) FROM supply_packs p
            WHERE p.patientId = s.patientId AND p.medicationId = s.medicationId AND p.addedAt > s.countedAt) AS packUnits,
          (SELECT COUNT(*) FROM dose_logs d
-           WHERE d.patientId = s.patientId AND d.medicationId = s.medicationId AND d.state = 'taken'
-             AND d.markedAt > s.countedAt)
+           WHERE d.patientId = s.patientId AND d.reminderId >= s.medicationId * ${REMINDERS_PER_MEDICATION}
+             AND d.reminderId < (s.medicationId + 1) * ${REMINDERS_PER_MEDICATION}
+             AND d.medicationId = s.medicationId AND d.state = 'taken' AND d.markedAt > s.countedAt)
          + (SELECT COUNT(*) FROM as_needed_doses a
            WHERE a.patientId = s.patientId AND a.medicationId = s.medicationId AND a.removed = 0
              AND a.takenAt > s.countedAt) AS dosesTaken
@@ -942,20 +970,30 @@ export class LocalDatabaseService {
    * day): a dose not here is added, one here is replaced when the backend's was marked at
    * the same time or later, and is then known to be on the backend. A later mark made here
    * stays, and is sent at the next sync. The backend keeps what it has on a tie, so taking
-   * its row on a tie is what makes both sides agree. The page goes in one transaction, a
-   * few multi-row statements each guarded row by row: a mark made on the phone meanwhile is
-   * never half overwritten, and a page costs a handful of round trips to the store (each
-   * one a worker call on the web), not one per row.
+   * its row on a tie is what makes both sides agree. The rows go in one transaction, a
+   * few statements each guarded row by row in the rows' order: a mark made on the phone
+   * meanwhile is never half overwritten, a dose twice ends as it would row by row, and a
+   * merge costs a handful of round trips to the store (each one a worker call on the web).
    */
   async mergeDoseLog(rows: readonly DoseLogRow[]): Promise<void> {
     if (rows.length === 0) return;
     const db = await this.database;
+    // The pages a merge dirties stay in memory until its commit: spilled half-way, each is
+    // written twice, and on the web a write costs in proportion to the whole file.
+    const cacheKib = Math.ceil((rows.length * MERGE_BYTES_PER_ROW) / 1024);
+    if (cacheKib > this._cacheKib) {
+      await db.exec(`PRAGMA cache_size = -${cacheKib}`);
+      this._cacheKib = cacheKib;
+    }
     await db.transaction(async () => {
       for (let start = 0; start < rows.length; start += DOSE_LOG_ROWS_PER_STATEMENT) {
         const chunk = rows.slice(start, start + DOSE_LOG_ROWS_PER_STATEMENT);
         await db.run(
+          // "WHERE true" keeps SQLite from reading the ON CONFLICT as a join's ON.
           `INSERT INTO dose_logs (${DOSE_LOG_COLUMNS}, syncedMarkedAt)
-           VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+           SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5,
+             value ->> 6, value ->> 7, value ->> 8, value ->> 9, value ->> 7
+           FROM json_each(?) WHERE true
            ON CONFLICT (patientId, reminderId, doseDate) DO UPDATE SET
              medicationId = excluded.medicationId,
              doseTime = excluded.doseTime,
@@ -966,14 +1004,17 @@ export class LocalDatabaseService {
              skipReason = excluded.skipReason,
              syncedMarkedAt = excluded.markedAt
            WHERE excluded.markedAt >= dose_logs.markedAt`,
-          chunk.flatMap((row) => [
-            ...doseParams(row),
-            row.state,
-            row.markedAt,
-            row.snoozeCount,
-            row.skipReason,
-            row.markedAt,
-          ]),
+          [
+            JSON.stringify(
+              chunk.map((row) => [
+                ...doseParams(row),
+                row.state,
+                row.markedAt,
+                row.snoozeCount,
+                row.skipReason,
+              ]),
+            ),
+          ],
         );
       }
     });

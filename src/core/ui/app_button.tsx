@@ -79,5 +79,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { fontSize: 16, fontWeight: '600' },
+  // Bold, as the first screen's other text: the web draws it with two weights loaded.
+  label: { fontSize: 16, fontWeight: '700' },
 });

@@ -58,6 +58,8 @@ export interface ScreenFrameProps {
   floating?: React.ReactNode;
   /** Room kept free at the bottom of the scrolling content (for a floating button). */
   bottomSpace?: number;
+  /** The scrolling content's view, for a form that brings its first error into view. */
+  scrollRef?: React.RefObject<ScrollView | null>;
   testID?: string;
   children?: React.ReactNode;
 }
@@ -80,6 +82,7 @@ export function ScreenFrame({
   onRefresh,
   floating,
   bottomSpace = 0,
+  scrollRef,
   testID,
   children,
 }: ScreenFrameProps): React.JSX.Element {
@@ -89,6 +92,7 @@ export function ScreenFrame({
   } else if (scroll) {
     content = (
       <FormScroll
+        outerRef={scrollRef}
         contentContainerStyle={[styles.scrollContent, { paddingBottom: Spacing.xxl + bottomSpace }]}
         alwaysBounceVertical={onRefresh !== undefined}
         refreshControl={
@@ -149,9 +153,17 @@ export function scrollToReveal(
  */
 export function FormScroll({
   children,
+  outerRef,
   ...props
-}: React.ComponentProps<typeof ScrollView>): React.JSX.Element {
+}: React.ComponentProps<typeof ScrollView> & {
+  /** Also given the scroll view, for whoever needs to scroll it. */
+  outerRef?: React.RefObject<ScrollView | null>;
+}): React.JSX.Element {
   const scrollRef = useRef<ScrollView>(null);
+  const setRef = (view: ScrollView | null) => {
+    scrollRef.current = view;
+    if (outerRef) outerRef.current = view;
+  };
   const offset = useRef(0);
   useEffect(() => {
     const reveal = (event: KeyboardEvent) => {
@@ -174,7 +186,7 @@ export function FormScroll({
   };
   return (
     <ScrollView
-      ref={scrollRef}
+      ref={setRef}
       keyboardShouldPersistTaps="handled"
       scrollEventThrottle={32}
       {...props}

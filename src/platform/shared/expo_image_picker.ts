@@ -1,7 +1,13 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ExpoPicker from 'expo-image-picker';
 
-import { fitWithin, ImagePicker, type PickedImage, type PickImageOptions } from '../image_picker';
+import {
+  fitWithin,
+  ImagePicker,
+  type PickedImage,
+  type PickImageOptions,
+  type PickImagesOptions,
+} from '../image_picker';
 import { debugPrint } from '@/core/utils/debug_log';
 
 /** Turns a picker result or a re-encoded file into a picked image; differs by target. */
@@ -16,25 +22,31 @@ function jpegName(originalName: string): string {
 }
 
 /**
- * Device and web driver on expo-image-picker. A single photo with size or quality
- * options is re-encoded as JPEG through expo-image-manipulator; a multiple selection
- * is handed over exactly as picked.
+ * Device and web driver on expo-image-picker. A photo picked with size or quality
+ * options, alone or in a selection, is re-encoded as JPEG through expo-image-manipulator.
+ * The browser's file input knows no limit, so a selection beyond it is cut here.
  */
 export class ExpoImagePicker extends ImagePicker {
   constructor(private readonly _reader: PickedImageReader) {
     super();
   }
 
-  async pickMultipleFromGallery(): Promise<PickedImage[]> {
+  async pickMultipleFromGallery(options: PickImagesOptions = {}): Promise<PickedImage[]> {
+    const { limit, ...encoding } = options;
+    const most = limit !== undefined && limit >= 1 ? Math.floor(limit) : undefined;
     const result = await ExpoPicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsMultipleSelection: true,
-      selectionLimit: 0,
+      // 0 is the picker's "no limit".
+      selectionLimit: most ?? 0,
       orderedSelection: true,
       quality: 1,
     });
     if (result.canceled || !result.assets) return [];
-    return result.assets.map((asset) => this._reader.fromAsset(asset));
+    const picked: PickedImage[] = [];
+    // One at a time: ten full-size photos decoded at once could run the phone out of memory.
+    for (const asset of result.assets.slice(0, most)) picked.push(await this._prepare(asset, encoding));
+    return picked;
   }
 
   async pickFromGallery(options: PickImageOptions = {}): Promise<PickedImage | null> {
@@ -65,7 +77,13 @@ export class ExpoImagePicker extends ImagePicker {
     options: PickImageOptions,
   ): Promise<PickedImage | null> {
     if (result.canceled || !result.assets || result.assets.length === 0) return null;
-    const asset = result.assets[0];
+    return this._prepare(result.assets[0], options);
+  }
+
+  private async _prepare(
+    asset: ExpoPicker.ImagePickerAsset,
+    options: PickImageOptions,
+  ): Promise<PickedImage> {
     const picked = this._reader.fromAsset(asset);
     const size = fitWithin(asset.width, asset.height, options.maxWidth, options.maxHeight);
     if (options.quality === undefined && size === null) return picked;

@@ -3,7 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { ImagePicker, lastPathSegment, type PickedImage, type PickImageOptions } from '../image_picker';
+import {
+  ImagePicker,
+  lastPathSegment,
+  type PickedImage,
+  type PickImageOptions,
+  type PickImagesOptions,
+} from '../image_picker';
 
 /** A 1 by 1 PNG: real image bytes, so a backend that checks the type accepts them. */
 const PNG_1X1 = Buffer.from(
@@ -49,7 +55,7 @@ export function fixtureImage(name: string, bytes: Uint8Array = PNG_1X1, mimeType
 }
 
 export type PickerCall =
-  | { method: 'pickMultipleFromGallery' }
+  | { method: 'pickMultipleFromGallery'; options: PickImagesOptions }
   | { method: 'pickFromGallery' | 'pickFromCamera'; options: PickImageOptions };
 
 type Answer<T> = T | Error;
@@ -76,11 +82,12 @@ export class FixtureImagePicker extends ImagePicker {
     return this;
   }
 
-  async pickMultipleFromGallery(): Promise<PickedImage[]> {
-    this.calls.push({ method: 'pickMultipleFromGallery' });
+  /** At most `limit` of the queued selection, as the real pickers give. */
+  async pickMultipleFromGallery(options: PickImagesOptions = {}): Promise<PickedImage[]> {
+    this.calls.push({ method: 'pickMultipleFromGallery', options });
     const answer = this._multiple.shift() ?? [];
     if (answer instanceof Error) throw answer;
-    return [...answer];
+    return answer.slice(0, options.limit);
   }
 
   async pickFromGallery(options: PickImageOptions = {}): Promise<PickedImage | null> {

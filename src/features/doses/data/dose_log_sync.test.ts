@@ -5,6 +5,7 @@ import path from 'node:path';
 import { registrationBody } from '../../../../server/testing/test_server';
 import { DoseLogRemoteDataSource } from './datasources/dose_log_remote_datasource';
 import { DoseLogSync, UNAVAILABLE_BACKOFF_MS, type DoseLogSyncResult } from './dose_log_sync';
+import { ENTRIES_PER_MERGE } from './revision_sync';
 import { AuthHttpClient } from '@/core/network/auth_http_client';
 import {
   LocalDatabaseService,
@@ -293,30 +294,27 @@ describe('a backend without the endpoints, and none at all', () => {
     expect(await phone.database.getDoseLogCursor(7)).toBe(0);
   });
 
-  /** A backend of `pages` pages of one dose each; `stuckAt` repeats that page's cursor. */
-  function pagedBackend(pages: number, stuckAt?: number) {
+  /**
+   * A backend of `pages` pages of `perPage` doses each (a day's, one reminder a dose);
+   * `stuckAt` repeats that page's cursor; `failAt` answers 503 for that page.
+   */
+  function pagedBackend(pages: number, stuckAt?: number, perPage = 1, failAt?: number) {
     server.on('GET /patient/dose-logs', (request) => {
       const since = Number(new URL(request.path, 'http://x').searchParams.get('since'));
       const cursor = stuckAt !== undefined && since >= stuckAt ? since : since + 1;
-      const dose = doseOn(7, cursor);
-      return {
-        status: 200,
-        body: {
-          patientId: 7,
-          entries: [
-            {
-              ...dose,
-              key: `${dose.reminderId}:${dose.doseDate}`,
-              state: 'taken',
-              markedAt: dose.scheduledAt,
-              snoozeCount: 0,
-              skipReason: null,
-            },
-          ],
-          cursor,
-          more: cursor < pages,
-        },
-      };
+      if (cursor === failAt) return { status: 503, body: { message: 'x' } };
+      const entries = Array.from({ length: perPage }, (_, i) => {
+        const dose = doseOn(7, cursor, 120001 + i);
+        return {
+          ...dose,
+          key: `${dose.reminderId}:${dose.doseDate}`,
+          state: 'taken',
+          markedAt: dose.scheduledAt,
+          snoozeCount: 0,
+          skipReason: null,
+        };
+      });
+      return { status: 200, body: { patientId: 7, entries, cursor, more: cursor < pages } };
     });
   }
 
@@ -333,6 +331,25 @@ describe('a backend without the endpoints, and none at all', () => {
     expect(await phone.sync.syncNow(7)).toBe(result);
     expect(await phone.log(7)).toHaveLength(merged);
     expect(await phone.database.getDoseLogCursor(7)).toBe(merged);
+  });
+
+  // Pages are merged in runs (the first of ENTRIES_PER_MERGE), one run while the next pages
+  // are fetched; a failure keeps every page fetched before it, with its cursor.
+  test.each<[string, number | undefined, DoseLogSyncResult, number]>([
+    ['a pull of more than one run arrives whole', undefined, 'synced', 40],
+    ['a page failing after a run keeps the pages before it', 37, 'offline', 36],
+  ])('%s', async (_case, failAt, result, pagesKept) => {
+    expect(ENTRIES_PER_MERGE).toBeLessThan(36 * 1000);
+    pagedBackend(40, undefined, 1000, failAt);
+    server.on('POST /patient/dose-logs', (request) => ({ status: 200, body: request.bodyText }));
+    await setUpLoggedInRegistry(server.baseUrl);
+    const phone = new Phone(directory);
+    expect(await phone.sync.syncNow(7)).toBe(result);
+    const log = await phone.log(7);
+    expect(log).toHaveLength(pagesKept * 1000);
+    expect(new Set(log.map((row) => row.doseDate)).size).toBe(pagesKept);
+    expect(await phone.database.getDoseLogCursor(7)).toBe(pagesKept);
+    expect(await phone.database.getUnsyncedDoseLog(7)).toEqual([]);
   });
 
   test('calls during a sync share one more run after it', async () => {

@@ -44,6 +44,18 @@ export const UNAVAILABLE_BACKOFF_MS = 6 * 60 * 60_000;
  */
 export const PAGES_PER_BREATH = 200;
 
+/**
+ * Fetched entries merged together, in one call of the channel's merge. Each commit to the
+ * web's store (SQLite on the origin private file system) costs in proportion to the whole
+ * file: a year merged page by page spent its time committing, more with every page. So a
+ * pull merges a year of a busy patient's log (20 medications at 4 doses a day is 29,200
+ * entries, some 8 MB held) at once, and a longer one in runs of at least as many as it
+ * has merged already: its commits cost about what two of its size would.
+ */
+export const ENTRIES_PER_MERGE = 32_000;
+/** The most entries held to merge at once, for the memory they take. */
+export const MAX_ENTRIES_PER_MERGE = 96_000;
+
 /** A turn of the event loop: a first pull of years must not freeze the screen. */
 const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -153,41 +165,86 @@ export class RevisionSync<Entry> {
     }
   }
 
-  /** Fetches every change since the patient's cursor. @returns whose rows they were */
+  /**
+   * Fetches every change since the patient's cursor. Pages are merged in runs (see
+   * `ENTRIES_PER_MERGE`), each with the cursor of its last page, and what was fetched
+   * before a failure is merged too: kept as if merged page by page. @returns whose rows they were
+   */
   private async _pull(expected: number | null): Promise<number> {
     const channel = this._channel;
     let patient = expected;
     let since = patient === null ? 0 : await channel.getCursor(patient);
     let reset = false;
     let switched = false;
-    for (let page = 1; ; page++) {
-      if (page % PAGES_PER_BREATH === 0) await breathe();
-      const changes = await channel.fetchChanges(since);
-      if (changes.patientId !== patient) {
-        // The login is not the patient assumed: ask again from that patient's own cursor.
-        if (switched) throw new Error(`${channel.name} answers named two patients in one sync`);
-        switched = patient !== null;
-        patient = changes.patientId;
-        const own = await channel.getCursor(patient);
-        if (own !== since) {
-          since = own;
+    let pending: Entry[] = [];
+    let fetched = false;
+    // One run is merged while the next pages are fetched: the store and the network work
+    // side by side, and no more than two runs are held at a time.
+    let merging: Promise<void> = Promise.resolve();
+    let mergeFailed = false;
+    let merged = 0;
+    const mergeFetched = (): Promise<void> => {
+      if (!fetched || patient === null) return merging;
+      const [owner, entries, cursor, previous] = [patient, pending, since, merging];
+      pending = [];
+      fetched = false;
+      merged += entries.length;
+      merging = (async () => {
+        await previous;
+        await channel.merge(owner, entries);
+        await channel.setCursor(owner, cursor);
+      })();
+      merging.catch(() => {
+        mergeFailed = true;
+      });
+      return merging;
+    };
+    try {
+      for (let page = 1; ; page++) {
+        if (page % PAGES_PER_BREATH === 0) await breathe();
+        if (mergeFailed) await merging; // its failure ends the pull
+        const changes = await channel.fetchChanges(since);
+        if (changes.patientId !== patient) {
+          // The login is not the patient assumed: ask again from that patient's own cursor.
+          if (switched) throw new Error(`${channel.name} answers named two patients in one sync`);
+          await mergeFetched();
+          switched = patient !== null;
+          patient = changes.patientId;
+          const own = await channel.getCursor(patient);
+          if (own !== since) {
+            since = own;
+            continue;
+          }
+        }
+        if (changes.cursor < since) {
+          // The backend's rows are behind what it was sent: reset or restored from a copy.
+          if (reset) throw new Error(`${channel.name} cursor went back twice in one sync`);
+          reset = true;
+          await mergeFetched();
+          await channel.forget(patient);
+          since = 0;
           continue;
         }
+        // A page that says there is more yet moves the cursor nowhere would be asked for forever.
+        if (changes.more && changes.cursor <= since) throw new Error(`${channel.name} cursor stood still`);
+        for (const entry of changes.entries) pending.push(entry);
+        fetched = true;
+        since = changes.cursor;
+        if (!changes.more) {
+          await mergeFetched();
+          break;
+        }
+        if (pending.length >= Math.min(MAX_ENTRIES_PER_MERGE, Math.max(ENTRIES_PER_MERGE, merged))) {
+          await merging;
+          void mergeFetched();
+        }
       }
-      if (changes.cursor < since) {
-        // The backend's rows are behind what it was sent: reset or restored from a copy.
-        if (reset) throw new Error(`${channel.name} cursor went back twice in one sync`);
-        reset = true;
-        await channel.forget(patient);
-        since = 0;
-        continue;
-      }
-      // A page that says there is more yet moves the cursor nowhere would be asked for forever.
-      if (changes.more && changes.cursor <= since) throw new Error(`${channel.name} cursor stood still`);
-      await channel.merge(patient, changes.entries);
-      await channel.setCursor(patient, changes.cursor);
-      since = changes.cursor;
-      if (!changes.more) break;
+    } catch (error) {
+      // The pages fetched before the failure are as good as they were (a merge that failed
+      // is not tried again); the failure reported is the first one.
+      await merging.catch(() => {});
+      if (!mergeFailed) await mergeFetched().catch(() => {});
+      throw error;
     }
     if (patient === null) throw new Error(`no ${this._channel.name} answer named the patient`);
     return patient;

@@ -22,6 +22,7 @@ import {
   dayCount,
   doseTimeLabel,
   isCurrent,
+  ONGOING_LABEL,
 } from '@/features/patient/presentation/widgets/medication_display';
 import { REPORT_FONT_FAMILY, type ReportFontFace } from '@/platform/report_printer';
 import { zonedFields } from '@/platform/time_zones';
@@ -324,8 +325,10 @@ function medicationCard(medication: MedicationEntity): string {
     `<div class="medication" data-medication-id="${medication.id}">` +
     `<h3>${text(medication.name)}</h3>` +
     `<div class="meta muted">${DoctorReportTexts.frequency}: ${frequencyTypeLabel(medication.frequencyType)}` +
-    ` · ${DoctorReportTexts.course}: ${escapeHtml(`${longDate(start)} – ${longDate(end)}`)}` +
-    ` (${escapeHtml(dayCount(medication.durationDays))})</div>` +
+    (medication.isOngoing
+      ? ` · ${DoctorReportTexts.course}: ${escapeHtml(`${longDate(start)} – ${ONGOING_LABEL}`)}</div>`
+      : ` · ${DoctorReportTexts.course}: ${escapeHtml(`${longDate(start)} – ${longDate(end)}`)}` +
+        ` (${escapeHtml(dayCount(medication.durationDays))})</div>`) +
     (description !== '' ? `<div>${text(description)}</div>` : '') +
     doses +
     `</div>`

@@ -10,7 +10,7 @@ import type { PickedImage } from '@/platform/image_picker';
 
 const RECORDS_PATH = '/patient/medical-records';
 
-/** The records endpoint: list, create with photos as a multipart form, delete. */
+/** The records endpoint: list, create with photos as a multipart form, delete; a photo's bytes. */
 export class MedicalRecordsRemoteDataSource {
   constructor(private readonly _client: AuthHttpClient) {}
 
@@ -71,6 +71,16 @@ export class MedicalRecordsRemoteDataSource {
       if (error instanceof Error && error.stack) debugPrint(error.stack);
       throw error;
     }
+  }
+
+  /** A record photo's bytes from its stored path, or null when the backend has none to give. */
+  async fetchPhoto(path: string): Promise<{ bytes: Uint8Array; contentType: string | null } | null> {
+    const response = await this._client.get(`${ApiConfig.baseUrl}/${path}`);
+    if (response.status !== 200 || response.bodyBytes.length === 0) return null;
+    const contentType = Object.entries(response.headers).find(
+      ([name]) => name.toLowerCase() === 'content-type',
+    );
+    return { bytes: response.bodyBytes, contentType: contentType ? contentType[1] : null };
   }
 
   async deleteMedicalRecord(id: number): Promise<void> {

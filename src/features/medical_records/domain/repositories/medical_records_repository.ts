@@ -16,4 +16,7 @@ export abstract class MedicalRecordsRepository {
   ): Promise<MedicalRecordEntity>;
 
   abstract deleteMedicalRecord(id: number): Promise<void>;
+
+  /** A photo kept on the phone from an earlier list, as an address an Image shows; null when none. */
+  abstract keptPhotoUri(path: string): Promise<string | null>;
 }

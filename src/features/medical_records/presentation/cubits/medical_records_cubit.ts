@@ -7,9 +7,12 @@ import { RecordsRequestFailed } from '@/features/medical_records/data/datasource
 import type { MedicalRecordEntity } from '@/features/medical_records/domain/entities/medical_record_entity';
 import type { AddMedicalRecordUseCase } from '@/features/medical_records/domain/usecases/add_medical_record_usecase';
 import type { DeleteMedicalRecordUseCase } from '@/features/medical_records/domain/usecases/delete_medical_record_usecase';
+import type { GetKeptRecordPhotoUseCase } from '@/features/medical_records/domain/usecases/get_kept_record_photo_usecase';
 import type { GetMedicalRecordsUseCase } from '@/features/medical_records/domain/usecases/get_medical_records_usecase';
+import type { Clock } from '@/platform/clock';
 import { isCancelled } from '@/platform/http_client';
 import type { PickedImage } from '@/platform/image_picker';
+import { engineTimeZone } from '@/platform/time_zones';
 
 export const RecordsTexts = {
   loadFailed: 'تعذّر تحميل السجلات الطبية.',
@@ -98,8 +101,20 @@ export class MedicalRecordsCubit extends Cubit<MedicalRecordsState> {
     private readonly _getMedicalRecords: GetMedicalRecordsUseCase,
     private readonly _addMedicalRecord: AddMedicalRecordUseCase,
     private readonly _deleteMedicalRecord: DeleteMedicalRecordUseCase,
+    private readonly _keptPhoto: GetKeptRecordPhotoUseCase | null = null,
+    private readonly _clock: Pick<Clock, 'deviceTimeZone'> | null = null,
   ) {
     super(new MedicalRecordsInitial());
+  }
+
+  /** The zone the phone is set to, for the times the backend stamped. */
+  timeZone(): string {
+    return this._clock?.deviceTimeZone() ?? engineTimeZone();
+  }
+
+  /** The copy of a photo kept on the phone, for a photo the backend cannot give now. */
+  keptPhotoUri(path: string): Promise<string | null> {
+    return this._keptPhoto?.call(path) ?? Promise.resolve(null);
   }
 
   async loadMedicalRecords(): Promise<boolean> {

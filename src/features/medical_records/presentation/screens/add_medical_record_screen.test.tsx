@@ -104,21 +104,19 @@ test('the text fields carry the backend limits', () => {
   expect(screen.getByTestId('record-description').props.maxLength).toBe(5000);
 });
 
-test('photos come one at a time, re-encoded as JPEG within 2560 px; removed ones are not sent', async () => {
+const ENCODING = { quality: 85, maxWidth: 2560, maxHeight: 2560 };
+
+test('the gallery gives several photos at once, each re-encoded as JPEG within 2560 px, up to what is left; removed ones are not sent', async () => {
   picker
-    .queueSingle(fixtureImage('a.jpg'))
-    .queueSingle(fixtureImage('b.jpg'))
-    .queueSingle(fixtureImage('c.jpg'))
-    .queueSingle(null);
+    .queueMultiple([fixtureImage('a.jpg'), fixtureImage('b.jpg')])
+    .queueMultiple([fixtureImage('c.jpg')])
+    .queueMultiple([]);
   showForm();
   expect(screen.queryByTestId('picked-images')).toBeNull();
-  for (let i = 0; i < 4; i++) await addPhoto();
+  for (let i = 0; i < 3; i++) await addPhoto();
   expect(thumbnails()).toHaveLength(3);
   expect(picker.calls).toEqual(
-    Array.from({ length: 4 }, () => ({
-      method: 'pickFromGallery',
-      options: { quality: 85, maxWidth: 2560, maxHeight: 2560 },
-    })),
+    [10, 8, 7].map((limit) => ({ method: 'pickMultipleFromGallery', options: { ...ENCODING, limit } })),
   );
 
   fireEvent.press(screen.getByTestId('remove-image-1'));
@@ -128,17 +126,33 @@ test('photos come one at a time, re-encoded as JPEG within 2560 px; removed ones
   expect(formOf(server.requestsTo(CREATE)[0]).files).toEqual(['a.jpg', 'c.jpg']);
 });
 
-test('the picker stops at the ten photos the backend accepts', async () => {
-  for (let i = 0; i < 10; i++) picker.queueSingle(fixtureImage(`p${i}.jpg`));
+test('the camera adds one photo, re-encoded the same way', async () => {
+  picker.queueSingle(fixtureImage('cam.jpg'));
   showForm();
-  for (let i = 0; i < 10; i++) await addPhoto();
+  fireEvent.press(screen.getByTestId('pick-images'));
+  await act(async () => fireEvent.press(screen.getByText('الكاميرا')));
+  expect(thumbnails()).toHaveLength(1);
+  expect(picker.calls).toEqual([{ method: 'pickFromCamera', options: ENCODING }]);
+});
+
+test('the picker stops at the ten photos the backend accepts', async () => {
+  const photos = (n: number, prefix: string) =>
+    Array.from({ length: n }, (_, i) => fixtureImage(`${prefix}${i}.jpg`));
+  picker.queueMultiple(photos(4, 'a')).queueMultiple(photos(8, 'b'));
+  showForm();
+  await addPhoto();
+  await addPhoto();
+  expect(picker.calls.map((call) => ('options' in call ? call.options : {}))).toEqual([
+    { ...ENCODING, limit: 10 },
+    { ...ENCODING, limit: 6 },
+  ]);
   expect(thumbnails()).toHaveLength(10);
   expect(screen.getByTestId('pick-images').props.accessibilityState.disabled).toBe(true);
   expect(screen.getByTestId('photos-left')).toHaveTextContent('يمكن إرفاق 10 صور على الأكثر بالسجل الواحد');
 });
 
 test('a picker failure leaves the photos unchanged and says so', async () => {
-  picker.queueSingle(fixtureImage('kept.jpg')).queueSingle(new Error('no access'));
+  picker.queueMultiple([fixtureImage('kept.jpg')]).queueMultiple(new Error('no access'));
   showForm();
   await addPhoto();
   await addPhoto();
@@ -200,7 +214,7 @@ test('the date picker offers 1 January 2000 to today, and a picked day is sent a
 
 test('while saving the button cannot be pressed again; a failure keeps every input, in Arabic, and a retry sends the same values', async () => {
   server.on(CREATE, { status: 413, body: { message: 'حجم الصورة أكبر من المسموح' }, delayMs: 150 });
-  picker.queueSingle(fixtureImage('scan.jpg'));
+  picker.queueMultiple([fixtureImage('scan.jpg')]);
   const { navigator } = showForm();
   await addPhoto();
   await chooseType(2);
@@ -228,7 +242,7 @@ test('while saving the button cannot be pressed again; a failure keeps every inp
 
 test('"إلغاء" on the saving overlay aborts the upload at once and keeps the form; the list is read again in case the backend had it', async () => {
   server.on(CREATE, { status: 201, body: recordJson(2), delayMs: 5000 });
-  picker.queueSingle(fixtureImage('scan.jpg'));
+  picker.queueMultiple([fixtureImage('scan.jpg')]);
   const { navigator } = showForm();
   await addPhoto();
   fill('أشعة', 'الصدر');

@@ -32,22 +32,23 @@ export function AddMedicalRecordScreen({
   cubit: given,
   imagePicker,
 }: AddMedicalRecordScreenProps): React.JSX.Element {
-  const provided = useMedicalRecordsCubit();
-  const cubit = given ?? provided;
+  const cubit = useMedicalRecordsCubit(given);
   const ui = useScreenUiContext();
   const { busy: saving, run, cancel } = useCancellableChange(ui, 'تعذّر حفظ السجل.');
 
-  const pickPhoto = async (source: PhotoSource): Promise<PickedImage | null> => {
+  const pickPhotos = async (source: PhotoSource, limit: number): Promise<PickedImage[]> => {
     try {
       const picker = imagePicker ?? sl.get(ImagePicker);
-      // One at a time, re-encoded as JPEG within the backend's size (see RecordPhotoRules).
-      return source === 'gallery'
-        ? await picker.pickFromGallery(recordPhotoPickOptions)
-        : await picker.pickFromCamera(recordPhotoPickOptions);
+      // Each re-encoded as JPEG within the backend's size (see RecordPhotoRules); from the
+      // gallery as many at once as the record still takes.
+      if (source === 'gallery')
+        return await picker.pickMultipleFromGallery({ ...recordPhotoPickOptions, limit });
+      const photo = await picker.pickFromCamera(recordPhotoPickOptions);
+      return photo ? [photo] : [];
     } catch (error) {
       debugPrint(`⚠️ AddMedicalRecordScreen: image picking failed: ${errorText(error)}`);
       if (ui.mounted) showErrorSnackBar(ui, 'تعذّر فتح الصورة. جرّب صورة أخرى.');
-      return null;
+      return [];
     }
   };
 
@@ -65,7 +66,7 @@ export function AddMedicalRecordScreen({
         scroll
         testID="add-record-screen"
       >
-        <RecordForm ui={ui} busy={saving} onSubmit={save} pickPhoto={pickPhoto} />
+        <RecordForm ui={ui} busy={saving} onSubmit={save} pickPhotos={pickPhotos} />
       </ScreenFrame>
       {/* Photos take a while on a weak link: the patient can stop the upload and keep the form. */}
       {saving ? <BusyOverlay text="جاري حفظ السجل…" onCancel={cancel} /> : null}

@@ -1,11 +1,13 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { MedicalRecordDetailScreen } from './medical_record_detail_screen';
-import { ApiConfig } from '@/config/api_config';
 import { captureDebugLines } from '@/core/utils/debug_log';
 import { MedicalRecord } from '@/features/medical_records/data/models/medical_record';
+import type { MedicalRecordsCubit } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
+import { keptRecordsHolder } from '@/features/medical_records/testing/records_holder';
 import { renderScreen } from '@/testing/render_screen';
+import { setUpTestRegistry } from '@/testing/registry_harness';
 
 const BASE = 'http://127.0.0.1:9';
 
@@ -26,32 +28,42 @@ function record(fields: Record<string, unknown> = {}): MedicalRecord {
 
 const paths = (n: number) => Array.from({ length: n }, (_, i) => `uploads/records/p${i}.png`);
 
-beforeAll(() => ApiConfig.setBaseUrlForTesting(BASE));
+let holder: ReturnType<typeof keptRecordsHolder>;
+let cubit: MedicalRecordsCubit;
 
-test('the header, information and description show the record as held; a UTC time keeps its UTC hour', () => {
-  renderScreen(<MedicalRecordDetailScreen record={record()} />);
+beforeEach(async () => {
+  // A phone set to Damascus, three hours ahead of UTC.
+  holder = keptRecordsHolder(await setUpTestRegistry(BASE, { phone: { timeZone: 'Asia/Damascus' } }));
+  cubit = holder.cubit;
+});
+
+test("the header, information and description show the record; a UTC stamp in the phone's zone, a wall time as held", () => {
+  renderScreen(<MedicalRecordDetailScreen record={record()} cubit={cubit} />);
   const header = within(screen.getByTestId('record-detail-header'));
   expect(header.getAllByText('زيارة القلب').length).toBeGreaterThan(0);
   expect(header.getByText('زيارة طبيب')).toBeTruthy();
   expect(screen.getByText('السبت، 1 آذار 2025')).toBeTruthy();
-  // Shown without conversion to the device's zone (run with TZ set to check it elsewhere).
-  expect(screen.getByText('2 آذار 2025 - 11:15 م')).toBeTruthy();
+  // 23:15 UTC is already the next day in Damascus, whatever zone the tests run in.
+  expect(screen.getByText('3 آذار 2025 - 2:15 ص')).toBeTruthy();
   expect(screen.getByText('4 آذار 2025 - 7:05 ص')).toBeTruthy();
   expect(screen.getByText('السطر الأول\nالسطر الثاني')).toBeTruthy();
 });
 
 test('a record without photos says so and has no grid', () => {
-  renderScreen(<MedicalRecordDetailScreen record={record({ type: 7 })} />);
+  renderScreen(<MedicalRecordDetailScreen record={record({ type: 7 })} cubit={cubit} />);
   expect(screen.getByText('الصور المرفقة')).toBeTruthy();
   expect(screen.getByText('لا توجد صور مرفقة')).toBeTruthy();
   expect(screen.queryByTestId('photo-grid')).toBeNull();
   expect(within(screen.getByTestId('record-detail-header')).getByText('غير معروف')).toBeTruthy();
 });
 
-test('grid photos load from the base URL and the path unchanged, each address printed; a failure shows in its cell', () => {
+test('grid photos load from the base URL and the path unchanged, each address printed; a failure shows in its cell', async () => {
   const capture = captureDebugLines();
   renderScreen(
-    <MedicalRecordDetailScreen record={record({ images: ['uploads/records/a.png', '/x/b.png'] })} />,
+    <MedicalRecordDetailScreen
+      record={record({ images: ['uploads/records/a.png', '/x/b.png'] })}
+      cubit={cubit}
+    />,
   );
   capture.stop();
   expect(screen.getByText('الصور المرفقة (\u20682\u2069)')).toBeTruthy();
@@ -68,21 +80,41 @@ test('grid photos load from the base URL and the path unchanged, each address pr
   // The grid decodes each photo at its cell's size; there are no smaller copies to load.
   expect(screen.getByTestId('photo-0').props.resizeMethod).toBe('resize');
 
-  fireEvent(screen.getByTestId('photo-1'), 'error', { nativeEvent: { error: 'boom' } });
+  await act(async () =>
+    fireEvent(screen.getByTestId('photo-1'), 'error', { nativeEvent: { error: 'boom' } }),
+  );
   expect(screen.getByText('تعذّر تحميل الصورة')).toBeTruthy();
   expect(screen.getByTestId('photo-0')).toBeTruthy();
 });
 
+test('a photo the backend cannot give shows the copy kept on the phone, in the grid and the viewer', async () => {
+  const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+  await holder.kept.keepPhoto('uploads/records/p0.png?exp=1&key=k', bytes, 'image/png');
+  renderScreen(<MedicalRecordDetailScreen record={record({ images: paths(2) })} cubit={cubit} />);
+  const keptUri = `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
+  for (const index of [0, 1]) {
+    await act(async () => fireEvent(screen.getByTestId(`photo-${index}`), 'error', { nativeEvent: {} }));
+  }
+  expect(screen.getByTestId('photo-0').props.source).toEqual({ uri: keptUri });
+  // Not kept: the cell says it failed.
+  expect(screen.getByTestId('photo-1-failed')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('record_image_12_0'));
+  const viewer = within(screen.getByTestId('image-viewer'));
+  await act(async () => fireEvent(viewer.getByTestId('viewer-photo-0'), 'error', { nativeEvent: {} }));
+  expect(viewer.getByTestId('viewer-photo-0').props.source).toEqual({ uri: keptUri });
+});
+
 test('one photo opens the viewer at "1 / 1" without indicators', () => {
-  renderScreen(<MedicalRecordDetailScreen record={record({ images: paths(1) })} />);
+  renderScreen(<MedicalRecordDetailScreen record={record({ images: paths(1) })} cubit={cubit} />);
   fireEvent.press(screen.getByTestId('record_image_12_0'));
   expect(screen.getByTestId('viewer-title')).toHaveTextContent('\u20661 / 1\u2069');
   expect(screen.queryByTestId('viewer-indicators')).toBeNull();
 });
 
-test('the third cell of five opens the viewer on the third photo, titled "3 / 5" with the third indicator lit', () => {
+test('the third cell of five opens the viewer on the third photo, titled "3 / 5" with the third indicator lit', async () => {
   const capture = captureDebugLines();
-  renderScreen(<MedicalRecordDetailScreen record={record({ images: paths(5) })} />);
+  renderScreen(<MedicalRecordDetailScreen record={record({ images: paths(5) })} cubit={cubit} />);
   fireEvent.press(screen.getByTestId('record_image_12_2'));
   capture.stop();
   const viewer = within(screen.getByTestId('image-viewer'));
@@ -100,7 +132,9 @@ test('the third cell of five opens the viewer on the third photo, titled "3 / 5"
     expect(capture.lines).toContain(`🔗 MedicalRecordDetailScreen: Image URL: ${BASE}/${path}`);
   }
 
-  fireEvent(viewer.getByTestId('viewer-photo-2'), 'error', { nativeEvent: { error: 'boom' } });
+  await act(async () =>
+    fireEvent(viewer.getByTestId('viewer-photo-2'), 'error', { nativeEvent: { error: 'boom' } }),
+  );
   expect(viewer.getByText('تعذّر تحميل الصورة')).toBeTruthy();
   fireEvent.press(viewer.getByLabelText('رجوع'));
   expect(screen.queryByTestId('image-viewer')).toBeNull();

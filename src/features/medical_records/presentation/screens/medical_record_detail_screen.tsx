@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Modal,
@@ -29,6 +29,9 @@ import { useScreenUiContext } from '@/core/ui/ui_host';
 import { formatArabic } from '@/core/utils/date_format';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { MedicalRecordEntity } from '@/features/medical_records/domain/entities/medical_record_entity';
+import type { MedicalRecordsCubit } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
+import { useMedicalRecordsCubit } from '@/features/medical_records/presentation/screens/use_medical_records_cubit';
+import { recordTimeText } from '@/features/medical_records/presentation/widgets/record_time';
 
 const GRID_GAP = 10;
 
@@ -47,15 +50,27 @@ function transitionTag(recordId: number, index: number): string {
 /**
  * One record in full under the app's top bar: a header card in the type's colour, the
  * information and the description, and a grid of the photos, each opening the
- * full-screen viewer. It shows the record as it was handed over and changes nothing.
+ * full-screen viewer. It shows the record as it was handed over and changes nothing: the
+ * times the backend stamped in the phone's zone, and a photo the backend cannot give now
+ * from the copy kept on the phone.
  */
-export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEntity }): React.JSX.Element {
+export function MedicalRecordDetailScreen({
+  record,
+  cubit: given,
+}: {
+  record: MedicalRecordEntity;
+  /** The app-wide records holder; taken from the surroundings when not given. */
+  cubit?: MedicalRecordsCubit;
+}): React.JSX.Element {
   const ui = useScreenUiContext();
+  const cubit = useMedicalRecordsCubit(given);
+  const zone = cubit.timeZone();
   const meta = recordTypeMeta(record.type);
-  const [viewer, setViewer] = useState<{ imageUrls: string[]; initialIndex: number } | null>(null);
+  const [viewer, setViewer] = useState<{ paths: readonly string[]; initialIndex: number } | null>(null);
+  const kept = (path: string) => () => cubit.keptPhotoUri(path);
 
   const _openImageViewer = (images: readonly string[], index: number) => {
-    setViewer({ imageUrls: images.map(_imageUrl), initialIndex: index });
+    setViewer({ paths: images, initialIndex: index });
   };
 
   return (
@@ -90,13 +105,9 @@ export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEnt
           <InfoRow
             icon="clock-outline"
             caption="تاريخ الإنشاء"
-            value={formatArabic(record.createdAt, 'd MMMM yyyy - h:mm a')}
+            value={recordTimeText(record.createdAt, zone)}
           />
-          <InfoRow
-            icon="update"
-            caption="آخر تحديث"
-            value={formatArabic(record.updatedAt, 'd MMMM yyyy - h:mm a')}
-          />
+          <InfoRow icon="update" caption="آخر تحديث" value={recordTimeText(record.updatedAt, zone)} />
         </SectionCard>
 
         <SectionCard icon="text-box-outline" title="الوصف">
@@ -110,7 +121,11 @@ export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEnt
           }
         >
           {record.images.length > 0 ? (
-            <PhotoGrid record={record} onOpen={(index) => _openImageViewer(record.images, index)} />
+            <PhotoGrid
+              record={record}
+              kept={kept}
+              onOpen={(index) => _openImageViewer(record.images, index)}
+            />
           ) : (
             <View style={styles.noPhotos}>
               <MaterialCommunityIcons name="image-off-outline" size={48} color={AppColors.illustration} />
@@ -122,7 +137,8 @@ export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEnt
 
       {viewer ? (
         <FullScreenImageViewer
-          imageUrls={viewer.imageUrls}
+          paths={viewer.paths}
+          kept={kept}
           initialIndex={viewer.initialIndex}
           recordId={record.id}
           onClose={() => setViewer(null)}
@@ -132,7 +148,15 @@ export function MedicalRecordDetailScreen({ record }: { record: MedicalRecordEnt
   );
 }
 
-function PhotoGrid({ record, onOpen }: { record: MedicalRecordEntity; onOpen: (index: number) => void }) {
+function PhotoGrid({
+  record,
+  kept,
+  onOpen,
+}: {
+  record: MedicalRecordEntity;
+  kept: (path: string) => () => Promise<string | null>;
+  onOpen: (index: number) => void;
+}) {
   const [width, setWidth] = useState(0);
   const cell = width > 0 ? (width - GRID_GAP) / 2 : 0;
   return (
@@ -154,6 +178,7 @@ function PhotoGrid({ record, onOpen }: { record: MedicalRecordEntity; onOpen: (i
           >
             <RecordPhoto
               uri={_imageUrl(path)}
+              kept={kept(path)}
               nativeID={tag}
               resizeMode="cover"
               thumbnail
@@ -176,12 +201,14 @@ function PhotoGrid({ record, onOpen }: { record: MedicalRecordEntity; onOpen: (i
  * indicators.
  */
 function FullScreenImageViewer({
-  imageUrls,
+  paths,
+  kept,
   initialIndex,
   recordId,
   onClose,
 }: {
-  imageUrls: string[];
+  paths: readonly string[];
+  kept: (path: string) => () => Promise<string | null>;
   initialIndex: number;
   recordId: number;
   onClose: () => void;
@@ -189,6 +216,7 @@ function FullScreenImageViewer({
   const [_currentIndex, setCurrentIndex] = useState(initialIndex);
   const _pageController = useRef<PagerHandle>(null);
   const zooms = useRef(new Map<number, ZoomHandle>());
+  const imageUrls = useMemo(() => paths.map(_imageUrl), [paths]);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const many = imageUrls.length >= 2;
@@ -252,6 +280,7 @@ function FullScreenImageViewer({
               >
                 <RecordPhoto
                   uri={imageUrls[index]}
+                  kept={kept(paths[index])}
                   nativeID={transitionTag(recordId, index)}
                   resizeMode="contain"
                   style={styles.fill}

@@ -119,7 +119,7 @@ test('cancelling or dismissing the delete dialog sends nothing; confirming delet
   expect(screen.getByText('هل تريد حذف "صورة صدر"؟ لا يمكن التراجع عن هذا الإجراء.')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByTestId('delete-record-dialog-cancel')));
   fireEvent.press(screen.getByTestId('delete-record-2'));
-  await act(async () => fireEvent.press(screen.getByLabelText('dialog-barrier')));
+  await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
   expect(server.requestsTo('DELETE /patient/medical-records/2')).toHaveLength(0);
   expect(cardIds()).toEqual([1, 2, 3]);
 

@@ -25,9 +25,10 @@ import { Chip } from '@/core/ui/chip';
 import { confirm } from '@/core/ui/confirm_dialog';
 import { Fab } from '@/core/ui/fab';
 import { IconButton } from '@/core/ui/icon_button';
+import { OfflineBanner, useBackendOffline } from '@/core/ui/offline_banner';
 import { RetryBanner, ScreenFrame, type ScreenStatus } from '@/core/ui/screen_frame';
 import { showErrorSnackBar, showSuccessSnackBar } from '@/core/ui/snackbar';
-import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
+import { FontSizes, IconSizes, Radii, Shadows, Spacing, TOUCH_TARGET } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { formatArabic } from '@/core/utils/date_format';
 import type { MedicalRecordEntity } from '@/features/medical_records/domain/entities/medical_record_entity';
@@ -58,7 +59,8 @@ const FILTERS: readonly FilterChip[] = [
  * The records tab: filter chips, the list of record cards, the add button. It works only
  * through the app-wide records holder and loads the list afresh each time it is created.
  * A failed load keeps the list it had (with a banner and a retry) and, with no list,
- * says it failed instead of showing "no records".
+ * says it failed instead of showing "no records". Out of reach, it shows the list kept on
+ * the phone under the banner that says so.
  */
 export function MedicalRecordsScreen(): React.JSX.Element {
   const cubit = useMedicalRecordsCubit();
@@ -66,6 +68,7 @@ export function MedicalRecordsScreen(): React.JSX.Element {
   const ui = useScreenUiContext();
   const [selectedType, setSelectedType] = useState<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const offline = useBackendOffline();
 
   useEffect(() => {
     void cubit.loadMedicalRecords();
@@ -143,6 +146,8 @@ export function MedicalRecordsScreen(): React.JSX.Element {
       ) : null}
       {failed && all.length > 0 ? (
         <RetryBanner message={state.message} onRetry={() => void cubit.loadMedicalRecords()} />
+      ) : offline && all.length > 0 ? (
+        <OfflineBanner onRetry={() => void cubit.loadMedicalRecords()} />
       ) : null}
     </>
   );
@@ -203,56 +208,65 @@ function RecordCard({
   onDelete: () => void;
 }): React.JSX.Element {
   const meta = recordTypeMeta(record.type);
+  // The delete button lies over the card, not inside its button: a control inside another
+  // cannot be reached on its own by a screen reader.
   return (
-    <Pressable
-      testID={`record-card-${record.id}`}
-      accessibilityRole="button"
-      onPress={onOpen}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <View testID={`record-stripe-${record.id}`} style={[styles.stripe, { backgroundColor: meta.color }]} />
-      <View style={styles.cardBody}>
-        <View style={styles.cardTop}>
-          <View style={[styles.typeIcon, { backgroundColor: withAlpha(meta.color, 0.12) }]}>
-            <MaterialCommunityIcons name={meta.icon} size={22} color={meta.color} />
+    <View style={styles.card}>
+      <Pressable
+        testID={`record-card-${record.id}`}
+        accessibilityRole="button"
+        onPress={onOpen}
+        style={({ pressed }) => [styles.cardPress, pressed && styles.pressed]}
+      >
+        <View
+          testID={`record-stripe-${record.id}`}
+          style={[styles.stripe, { backgroundColor: meta.color }]}
+        />
+        <View style={styles.cardBody}>
+          <View style={styles.cardTop}>
+            <View style={[styles.typeIcon, { backgroundColor: withAlpha(meta.color, 0.12) }]}>
+              <MaterialCommunityIcons name={meta.icon} size={22} color={meta.color} />
+            </View>
+            <AppText style={styles.cardTitle} numberOfLines={1}>
+              {isolateLatinRuns(record.title)}
+            </AppText>
+            <View style={[styles.pill, { backgroundColor: withAlpha(meta.color, 0.12) }]}>
+              <AppText style={[styles.pillText, { color: meta.color }]}>{meta.label}</AppText>
+            </View>
           </View>
-          <AppText style={styles.cardTitle} numberOfLines={1}>
-            {isolateLatinRuns(record.title)}
+          <AppText style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+            {record.description}
           </AppText>
-          <View style={[styles.pill, { backgroundColor: withAlpha(meta.color, 0.12) }]}>
-            <AppText style={[styles.pillText, { color: meta.color }]}>{meta.label}</AppText>
+          <View style={styles.cardBottom}>
+            <MaterialCommunityIcons name="calendar-outline" size={16} color={AppColors.greyText} />
+            <AppText style={styles.meta}>{formatArabic(record.date, 'd MMMM yyyy')}</AppText>
+            {record.images.length > 0 ? (
+              <>
+                <MaterialCommunityIcons
+                  name="image-outline"
+                  size={16}
+                  color={AppColors.greyText}
+                  style={styles.photoIcon}
+                />
+                <AppText style={styles.meta} testID={`record-photos-${record.id}`}>
+                  {photoCount(record.images.length)}
+                </AppText>
+              </>
+            ) : null}
+            {/* Room for the delete button over this corner. */}
+            <View style={styles.deleteRoom} />
           </View>
         </View>
-        <AppText style={styles.description} numberOfLines={2} ellipsizeMode="tail">
-          {record.description}
-        </AppText>
-        <View style={styles.cardBottom}>
-          <MaterialCommunityIcons name="calendar-outline" size={16} color={AppColors.greyText} />
-          <AppText style={styles.meta}>{formatArabic(record.date, 'd MMMM yyyy')}</AppText>
-          {record.images.length > 0 ? (
-            <>
-              <MaterialCommunityIcons
-                name="image-outline"
-                size={16}
-                color={AppColors.greyText}
-                style={styles.photoIcon}
-              />
-              <AppText style={styles.meta} testID={`record-photos-${record.id}`}>
-                {photoCount(record.images.length)}
-              </AppText>
-            </>
-          ) : null}
-          <View style={styles.flex} />
-          <IconButton
-            testID={`delete-record-${record.id}`}
-            icon="delete-outline"
-            label={`حذف السجل ${record.title}`}
-            color={AppColors.danger}
-            onPress={onDelete}
-          />
-        </View>
-      </View>
-    </Pressable>
+      </Pressable>
+      <IconButton
+        testID={`delete-record-${record.id}`}
+        icon="delete-outline"
+        label={`حذف السجل ${record.title}`}
+        color={AppColors.danger}
+        onPress={onDelete}
+        style={styles.deleteButton}
+      />
+    </View>
   );
 }
 
@@ -378,12 +392,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.xl,
   },
   card: {
-    flexDirection: 'row',
     backgroundColor: AppColors.surface,
     borderRadius: Radii.md,
     overflow: 'hidden',
     ...Shadows.card,
   },
+  cardPress: { flexDirection: 'row' },
+  deleteRoom: { width: TOUCH_TARGET, height: TOUCH_TARGET },
+  deleteButton: { position: 'absolute', bottom: 0, end: Spacing.xs },
   pressed: { opacity: 0.85 },
   stripe: { width: 5 },
   cardBody: { flex: 1, paddingTop: Spacing.md + 2, paddingStart: Spacing.md + 2, paddingEnd: Spacing.xs },

@@ -83,19 +83,22 @@ export function CircularProgress({
   );
 }
 
-type LoadState = { uri: string } & (
+type LoadState = { uri: string; kept?: string } & (
   { kind: 'loading'; progress: number | null } | { kind: 'loaded' } | { kind: 'failed' }
 );
 
 /**
  * A photo from the backend, fetched as a plain network image: the record's signed address
  * carries the owner's leave (without it the backend answers 401). Shows a progress ring while loading and `failure` when it cannot be loaded.
+ * When the backend cannot give it, `kept` may still have the copy kept on the phone, which
+ * is shown instead.
  * A grid cell passes `thumbnail`: the backend keeps no smaller copies, so the photo is
  * decoded at the cell's size (Android's `resizeMethod="resize"`) instead of whole, and
  * the viewer opening it later is served from the same cached download.
  */
 export function RecordPhoto({
   uri,
+  kept,
   resizeMode,
   thumbnail = false,
   style,
@@ -106,6 +109,7 @@ export function RecordPhoto({
   nativeID,
 }: {
   uri: string;
+  kept?: () => Promise<string | null>;
   resizeMode: ImageResizeMode;
   thumbnail?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -119,6 +123,25 @@ export function RecordPhoto({
   const [stored, setLoad] = useState<LoadState>({ uri, kind: 'loading', progress: null });
   // A new address starts loading afresh; events of the previous one no longer count.
   const load: LoadState = stored.uri === uri ? stored : { uri, kind: 'loading', progress: null };
+  const shown = load.kept ?? uri;
+
+  const failed = () => {
+    if (load.kept !== undefined || !kept) {
+      setLoad({ uri, kept: load.kept, kind: 'failed' });
+      return;
+    }
+    void kept()
+      .catch(() => null)
+      .then((keptUri) =>
+        setLoad((current) =>
+          current.uri !== uri
+            ? current
+            : keptUri
+              ? { uri, kept: keptUri, kind: 'loading', progress: null }
+              : { uri, kind: 'failed' },
+        ),
+      );
+  };
 
   if (load.kind === 'failed') {
     return (
@@ -134,17 +157,18 @@ export function RecordPhoto({
   return (
     <View style={[style, load.kind === 'loading' && loadingStyle]} nativeID={nativeID}>
       <Image
+        key={shown === uri ? 'backend' : 'kept'}
         testID={testID}
-        source={{ uri }}
+        source={{ uri: shown }}
         resizeMode={resizeMode}
         resizeMethod={thumbnail ? THUMBNAIL : 'auto'}
         style={StyleSheet.absoluteFill}
         onProgress={({ nativeEvent }) => {
           const { loaded, total } = nativeEvent;
-          setLoad({ uri, kind: 'loading', progress: total > 0 ? loaded / total : null });
+          setLoad({ uri, kept: load.kept, kind: 'loading', progress: total > 0 ? loaded / total : null });
         }}
-        onLoad={() => setLoad({ uri, kind: 'loaded' })}
-        onError={() => setLoad({ uri, kind: 'failed' })}
+        onLoad={() => setLoad({ uri, kept: load.kept, kind: 'loaded' })}
+        onError={failed}
       />
       {load.kind === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">

@@ -42,19 +42,21 @@ export interface RecordInput {
 /**
  * The new-record form and nothing else: type, title, description, date and photos, each
  * field's message under it (gone once it is edited); a valid record goes to `onSubmit`.
- * Photos come one at a time through `pickPhoto`, up to what the backend accepts.
+ * Photos come through `pickPhotos`, several at once from the gallery, up to what the
+ * backend accepts. A save with a field in error scrolls to the first of them.
  */
 export function RecordForm({
   ui,
   busy,
   onSubmit,
-  pickPhoto,
+  pickPhotos,
   today: givenToday,
 }: {
   ui: UiContext;
   busy: boolean;
   onSubmit: (input: RecordInput) => void;
-  pickPhoto: (source: PhotoSource) => Promise<PickedImage | null>;
+  /** At most `limit` photos; none when the patient cancels. */
+  pickPhotos: (source: PhotoSource, limit: number) => Promise<PickedImage[]>;
   today?: DateTime;
 }): React.JSX.Element {
   const [today] = useState(() => givenToday ?? DateTime.now());
@@ -74,18 +76,37 @@ export function RecordForm({
     setErrors((current) => ({ ...current, date: undefined }));
   };
 
-  const addPhoto = async (source: PhotoSource) => {
+  const addPhotos = async (source: PhotoSource) => {
     setSheetOpen(false);
-    const picked = await pickPhoto(source);
-    if (picked && ui.mounted)
-      setImages((current) => (photosLeft(current.length) > 0 ? [...current, picked] : current));
+    const picked = await pickPhotos(source, left);
+    if (picked.length > 0 && ui.mounted)
+      setImages((current) => [...current, ...picked.slice(0, photosLeft(current.length))]);
   };
+
+  // Where each field's message shows, in the order of the form, so a save can bring the first into view.
+  const titleAnchor = useRef<View>(null);
+  const descriptionAnchor = useRef<View>(null);
+  const dateAnchor = useRef<View>(null);
+  const photosAnchor = useRef<View>(null);
 
   const submit = () => {
     if (busy) return;
     const found = validateRecordDraft({ title, description, date, photoCount: images.length }, today);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    const first = FIELD_ORDER.find((field) => found[field] !== undefined);
+    if (first !== undefined) {
+      // After the messages are drawn, so the field is brought into view with its message.
+      requestAnimationFrame(() => {
+        const anchor = {
+          title: titleAnchor,
+          description: descriptionAnchor,
+          date: dateAnchor,
+          photos: photosAnchor,
+        };
+        revealField(anchor[first].current);
+      });
+      return;
+    }
     onSubmit({ title: title.trim(), description: description.trim(), type, date, images });
   };
 
@@ -105,45 +126,51 @@ export function RecordForm({
       </SectionCard>
 
       <SectionCard icon="information-outline" title="المعلومات الأساسية">
-        <AppTextField
-          testID="record-title"
-          label="العنوان"
-          hint="مثال: تحليل دم شامل"
-          icon="format-title"
-          value={title}
-          maxLength={RecordLimits.title}
-          onChangeText={(text) => {
-            setTitle(text);
-            setErrors((current) => ({ ...current, title: undefined }));
-          }}
-          error={errors.title}
-        />
-        <AppTextField
-          testID="record-description"
-          label="الوصف"
-          hint="أدخل تفاصيل السجل الطبي..."
-          icon="text-long"
-          value={description}
-          maxLength={RecordLimits.description}
-          onChangeText={(text) => {
-            setDescription(text);
-            setErrors((current) => ({ ...current, description: undefined }));
-          }}
-          error={errors.description}
-          multiline
-          numberOfLines={4}
-        />
+        <View ref={titleAnchor}>
+          <AppTextField
+            testID="record-title"
+            label="العنوان"
+            hint="مثال: تحليل دم شامل"
+            icon="format-title"
+            value={title}
+            maxLength={RecordLimits.title}
+            onChangeText={(text) => {
+              setTitle(text);
+              setErrors((current) => ({ ...current, title: undefined }));
+            }}
+            error={errors.title}
+          />
+        </View>
+        <View ref={descriptionAnchor}>
+          <AppTextField
+            testID="record-description"
+            label="الوصف"
+            hint="أدخل تفاصيل السجل الطبي..."
+            icon="text-long"
+            value={description}
+            maxLength={RecordLimits.description}
+            onChangeText={(text) => {
+              setDescription(text);
+              setErrors((current) => ({ ...current, description: undefined }));
+            }}
+            error={errors.description}
+            multiline
+            numberOfLines={4}
+          />
+        </View>
       </SectionCard>
 
       <SectionCard icon="calendar-outline" title="تاريخ السجل">
-        <TapField
-          testID="record-date"
-          label="التاريخ"
-          icon="calendar"
-          value={formatArabic(date, 'EEEE، d MMMM yyyy')}
-          error={errors.date}
-          onPress={() => void openDatePicker()}
-        />
+        <View ref={dateAnchor}>
+          <TapField
+            testID="record-date"
+            label="التاريخ"
+            icon="calendar"
+            value={formatArabic(date, 'EEEE، d MMMM yyyy')}
+            error={errors.date}
+            onPress={() => void openDatePicker()}
+          />
+        </View>
       </SectionCard>
 
       <SectionCard icon="image-outline" title="الصور">
@@ -151,7 +178,7 @@ export function RecordForm({
           <AppButton
             testID="pick-images"
             icon="image-plus"
-            label="إضافة صورة"
+            label="إضافة صور"
             disabled={left === 0}
             onPress={() => setSheetOpen(true)}
           />
@@ -159,7 +186,9 @@ export function RecordForm({
             {left === 0 ? RecordFormTexts.tooManyPhotos : photosLeftText(left, RecordPhotoRules.maxPhotos)}
           </AppText>
         </View>
-        {errors.photos ? <AppText style={styles.error}>{errors.photos}</AppText> : null}
+        <View ref={photosAnchor}>
+          {errors.photos ? <AppText style={styles.error}>{errors.photos}</AppText> : null}
+        </View>
         {images.length > 0 ? (
           <ScrollView
             horizontal
@@ -190,10 +219,22 @@ export function RecordForm({
       <PhotoSourceSheet
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
-        onPick={(source) => void addPhoto(source)}
+        onPick={(source) => void addPhotos(source)}
       />
     </>
   );
+}
+
+const FIELD_ORDER = ['title', 'description', 'date', 'photos'] as const;
+
+/**
+ * Scrolls the form so the field shows, where the node can say so itself: the browser
+ * scrolls a node's scrolling ancestors. A native view has no such call; there the form
+ * needs its scroll view's handle.
+ */
+function revealField(node: View | null): void {
+  const element = node as unknown as { scrollIntoView?: (options: ScrollIntoViewOptions) => void } | null;
+  element?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
 }
 
 function TypeTile({
@@ -228,6 +269,7 @@ function TypeTile({
       accessibilityRole="radio"
       accessibilityLabel={meta.label}
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={styles.tile}
     >

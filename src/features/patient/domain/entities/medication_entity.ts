@@ -22,6 +22,13 @@ export interface MedicationEntityFields {
 
 const MICROSECONDS_PER_DAY = 86_400_000_000;
 
+/**
+ * The longest course the backend keeps, and how a course taken for good ("مستمر") is
+ * saved: the backend has no course without an end, and ten years of dose times keep every
+ * reminder armed as any course's do. A course of this length is read back as ongoing.
+ */
+export const ONGOING_COURSE_DAYS = 3650;
+
 /** A medication as the state holder and the screens see it. */
 export class MedicationEntity implements MedicationEntityFields {
   readonly id: number;
@@ -54,6 +61,11 @@ export class MedicationEntity implements MedicationEntityFields {
     this.schedules = Object.freeze([...fields.schedules]);
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
+  }
+
+  /** Taken for good: shown as "مستمر", never with an end. */
+  get isOngoing(): boolean {
+    return this.durationDays >= ONGOING_COURSE_DAYS;
   }
 
   /**

@@ -1,12 +1,20 @@
-import { MedicationCubit, MedicationTexts } from './medication_cubit';
+import { waitFor } from '@testing-library/react-native';
+
+import { MedicationCubit, MedicationTexts, type SupplyReader } from './medication_cubit';
 import { MedicationStatus, type MedicationState } from './medication_state';
 import { ApiConfig } from '@/config/api_config';
+import { backendConnectivity } from '@/core/network/backend_connectivity';
 import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
+import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
 import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
+import { CreateMedicationUseCase } from '@/features/patient/domain/usecases/create_medication_usecase';
+import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
+import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
+import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { MedicationBackend, reminderIdsOnPhone, type BackendMedication } from '@/testing/medication_backend';
 import { TestHttpServer, unusedLoopbackUrl } from '@/testing/test_http_server';
@@ -156,4 +164,43 @@ test('switching off removes the reminders through the reload, switching on bring
   await cubit.toggleMedicationStatus(medication.id);
   expect(cubit.state.activeMedications).toHaveLength(1);
   expect(reminderIdsOnPhone(platform.phone)).toEqual(reminderIds(medication));
+});
+
+describe('what is on hand', () => {
+  const supplyingCubit = (reader: SupplyReader) =>
+    new MedicationCubit(
+      sl.get(GetMedicationsUseCase),
+      sl.get(CreateMedicationUseCase),
+      sl.get(DeleteMedicationUseCase),
+      sl.get(ToggleMedicationStatusUseCase),
+      sl.get(MedicationReminderService),
+      backendConnectivity,
+      reader,
+    );
+
+  test('read after each load from the counts on the phone, and again when one changes', async () => {
+    const created = await backend.createMedication();
+    const service = sl.get(MedicationSupplyService);
+    const holder = supplyingCubit(service);
+    await holder.loadMedications();
+    expect(holder.state.supplies.size).toBe(0);
+    await service.setSupply(created.patientId, created.id, 20, 1);
+    await waitFor(() => expect(holder.state.supplies.get(created.id)?.unitsLeft).toBe(20));
+    // Two dose times a day.
+    expect(holder.state.supplies.get(created.id)?.daysLeft).toBe(10);
+    await holder.close();
+    await service.setSupply(created.patientId, created.id, 4, 1);
+    expect(holder.state.supplies.get(created.id)?.unitsLeft).toBe(20);
+  });
+
+  test('a count that cannot be read keeps the list loaded', async () => {
+    await backend.createMedication();
+    const holder = supplyingCubit({
+      supplies: () => Promise.reject(new Error('database locked')),
+      onChanged: () => () => undefined,
+    });
+    expect(await holder.loadMedications()).toBe(true);
+    expect(holder.state.status).toBe(MedicationStatus.success);
+    expect(holder.state.medications).toHaveLength(1);
+  });
 });

@@ -14,6 +14,13 @@ import type { CreateMedicationUseCase } from '@/features/patient/domain/usecases
 import type { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
 import type { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
 import type { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
+import type { SupplyShown } from '@/features/patient/presentation/widgets/medication_display';
+
+/** Where the counts kept on the phone are read, and told when one changes (a dose, a pack). */
+export interface SupplyReader {
+  supplies(patientId: number): Promise<readonly (SupplyShown & { medicationId: number })[]>;
+  onChanged(listener: () => void): () => void;
+}
 
 export const MedicationTexts = {
   loadFailed: 'تعذّر تحميل قائمة الأدوية.',
@@ -56,6 +63,8 @@ export interface CreateMedicationOutcome extends MedicationOutcome {
 export class MedicationCubit extends Cubit<MedicationState> {
   /** Bumped by each load: an older load that ends late must not replace a newer list. */
   private _generation = 0;
+  private _suppliesRead = 0;
+  private readonly _stopFollowingSupplies: () => void;
 
   constructor(
     private readonly _getMedications: GetMedicationsUseCase,
@@ -64,8 +73,37 @@ export class MedicationCubit extends Cubit<MedicationState> {
     private readonly _toggleMedicationStatus: ToggleMedicationStatusUseCase,
     private readonly _reminders: MedicationReminderService,
     private readonly _connectivity: BackendConnectivity = backendConnectivity,
+    private readonly _supplies: SupplyReader | null = null,
   ) {
     super(new MedicationState());
+    this._stopFollowingSupplies = _supplies?.onChanged(() => void this.refreshSupplies()) ?? (() => {});
+  }
+
+  override async close(): Promise<void> {
+    this._stopFollowingSupplies();
+    await super.close();
+  }
+
+  /**
+   * Reads what is on hand again for the medications shown. A failed read keeps the
+   * figures shown: a count is a help beside the list, never a reason to fail it.
+   */
+  async refreshSupplies(): Promise<void> {
+    const read = ++this._suppliesRead;
+    const supplies = await this._readSupplies(this.state.medications[0]?.patientId);
+    if (!supplies || read !== this._suppliesRead) return;
+    this.emit(this.state.copyWith(this.state.status, { supplies }));
+  }
+
+  private async _readSupplies(patientId: number | undefined): Promise<MedicationState['supplies'] | null> {
+    if (!this._supplies || patientId === undefined) return null;
+    try {
+      const found = await this._supplies.supplies(patientId);
+      return new Map(found.map((supply) => [supply.medicationId, supply]));
+    } catch (error) {
+      debugPrint(`⚠️ MedicationCubit: reading the supplies failed: ${errorText(error)}`);
+      return null;
+    }
   }
 
   /** Loads the list and hands it to the reminders; resolves true when both worked. */
@@ -81,7 +119,18 @@ export class MedicationCubit extends Cubit<MedicationState> {
         await this._reminders.syncMedications(medications.map((m) => MedicationModel.fromEntity(m)));
         if (generation !== this._generation) return true;
       }
-      this.emit(this.state.copyWith(MedicationStatus.success, { medications, offline }));
+      // Read after the reminders took the list (the rate of each count comes from its dose
+      // times), and shown with it in one change.
+      const read = ++this._suppliesRead;
+      const supplies = await this._readSupplies(medications[0]?.patientId);
+      if (generation !== this._generation) return true;
+      this.emit(
+        this.state.copyWith(MedicationStatus.success, {
+          medications,
+          offline,
+          ...(supplies && read === this._suppliesRead ? { supplies } : {}),
+        }),
+      );
       return true;
     } catch (error) {
       debugPrint(`❌ MedicationCubit: load failed: ${errorText(error)}`);
@@ -96,7 +145,10 @@ export class MedicationCubit extends Cubit<MedicationState> {
     }
   }
 
-  async createMedication(input: CreateMedicationInput, signal?: AbortSignal): Promise<CreateMedicationOutcome> {
+  async createMedication(
+    input: CreateMedicationInput,
+    signal?: AbortSignal,
+  ): Promise<CreateMedicationOutcome> {
     if (this.state.offline) return { ...this._needsBackend(), medication: null };
     let medication: MedicationEntity;
     try {

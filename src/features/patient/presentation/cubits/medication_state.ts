@@ -1,4 +1,7 @@
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
+import type { SupplyShown } from '@/features/patient/presentation/widgets/medication_display';
+
+const NO_SUPPLIES: ReadonlyMap<number, SupplyShown> = new Map();
 
 export enum MedicationStatus {
   initial = 'initial',
@@ -21,6 +24,8 @@ export class MedicationState {
      * reached; the next list the backend answers clears it.
      */
     readonly offline: boolean = false,
+    /** What is on hand, by medication id, for those with a count kept on the phone. */
+    readonly supplies: ReadonlyMap<number, SupplyShown> = NO_SUPPLIES,
   ) {}
 
   /** Those whose active flag is set, in list order; a new list at each read. */
@@ -38,13 +43,20 @@ export class MedicationState {
       medications,
       errorMessage,
       offline,
-    }: { medications?: readonly MedicationEntity[] | null; errorMessage?: string | null; offline?: boolean } = {},
+      supplies,
+    }: {
+      medications?: readonly MedicationEntity[] | null;
+      errorMessage?: string | null;
+      offline?: boolean;
+      supplies?: ReadonlyMap<number, SupplyShown>;
+    } = {},
   ): MedicationState {
     return new MedicationState(
       status,
       medications ?? this.medications,
       errorMessage ?? this.errorMessage,
       offline ?? this.offline,
+      supplies ?? this.supplies,
     );
   }
 

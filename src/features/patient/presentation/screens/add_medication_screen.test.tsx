@@ -4,12 +4,17 @@ import React from 'react';
 import { AddMedicationScreen, SupplyTexts } from './add_medication_screen';
 import { CubitProvider } from '@/core/state/cubit_react';
 import { ApiConfig } from '@/config/api_config';
+import { withoutIsolates } from '@/core/utils/bidi';
 import { formatArabic } from '@/core/utils/date_format';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
 import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
 import { MedicationCubit, MedicationTexts } from '@/features/patient/presentation/cubits/medication_cubit';
-import { MedicationFormTexts } from '@/features/patient/presentation/widgets/medication_form_validation';
+import {
+  MedicationFormTexts,
+  courseEndedText,
+  courseLeftText,
+} from '@/features/patient/presentation/widgets/medication_form_validation';
 import { SuggestedScheduleTexts } from '@/features/patient/presentation/widgets/suggested_schedule_notice';
 import { fixtureImage } from '@/platform/testing/fixture_image_picker';
 import type { TestPlatform } from '@/platform/testing/test_platform';
@@ -277,27 +282,55 @@ test('opened from a catalog entry: its name and strength are filled in and saved
   ]);
 });
 
-test("from the catalog entry's button, one more tap saves it on the suggested schedule, said on the form, with nothing rung", async () => {
-  const { navigator } = renderScreen(
-    <CubitProvider type={MedicationCubit} create={() => cubit}>
-      <AddMedicationScreen
-        prefill={{ name: 'باراسيتامول', description: 'التركيز: 500 mg', suggestSchedule: true }}
-      />
-    </CubitProvider>,
-  );
-  expect(screen.getByTestId('suggested-schedule')).toBeTruthy();
-  expect(screen.getByText(SuggestedScheduleTexts.body)).toBeTruthy();
-  await saveAndWaitForClose(navigator);
-  const [created] = await backend.medications();
-  expect(created).toMatchObject({
-    name: 'باراسيتامول',
-    description: 'التركيز: 500 mg',
-    frequencyType: 'as_needed',
-    durationDays: 30,
-    schedules: [],
-    startDate: expect.stringMatching(new RegExp(`^${DateTime.now().toDateString()}`)),
+describe('from a catalog entry', () => {
+  function renderFromCatalog() {
+    return renderScreen(
+      <CubitProvider type={MedicationCubit} create={() => cubit}>
+        <AddMedicationScreen
+          prefill={{ name: 'باراسيتامول', description: 'التركيز: 500 mg', suggestSchedule: true }}
+        />
+      </CubitProvider>,
+    );
+  }
+  const body = () => withoutIsolates(String(screen.getByTestId('suggested-schedule-body').props.children));
+
+  test('it asks how often, offers daily at 8:00 for 30 days, and saves that once the dose is written', async () => {
+    const { navigator } = renderFromCatalog();
+    expect(screen.getByText(SuggestedScheduleTexts.title)).toBeTruthy();
+    expect(screen.getByTestId('suggested-frequency-daily').props.accessibilityState.selected).toBe(true);
+    expect(body()).toMatch(/^سيُحفظ «يومي» الساعة 8:00 ص لمدة 30 يوماً، مع تذكير/);
+    // The dose is the patient's to write: nothing is saved on a schedule no one read.
+    save();
+    expect(screen.getByText(MedicationFormTexts.doseRequired)).toBeTruthy();
+    expect(await backend.medications()).toEqual([]);
+    // The sentence follows the form.
+    fireEvent.press(screen.getByTestId('course-ongoing'));
+    expect(body()).toContain('بلا نهاية («مستمر»)');
+    fireEvent.press(screen.getByTestId('course-by-days'));
+    type('dose-1', 'حبة واحدة');
+    await saveAndWaitForClose(navigator);
+    const [created] = await backend.medications();
+    expect(created).toMatchObject({
+      frequencyType: 'daily',
+      durationDays: 30,
+      schedules: [{ time: '08:00', dosage: 'حبة واحدة' }],
+    });
+    expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toHaveLength(1);
   });
-  expect(remindersOnPhone(platform.phone).notifications.get(created.id) ?? []).toEqual([]);
+
+  test('"عند الحاجة" is one of the choices: the notice says nothing will ring, and nothing does', async () => {
+    const { navigator } = renderFromCatalog();
+    fireEvent.press(screen.getByTestId('suggested-frequency-as_needed'));
+    expect(body()).toBe('سيُحفظ «عند الحاجة» لمدة 30 يوماً، بلا تذكير. تسجّل كل جرعة حين تأخذها.');
+    expect(screen.queryByTestId('time-1')).toBeNull();
+    fireEvent.press(screen.getByTestId('suggested-frequency-weekly'));
+    expect(body()).toBe(SuggestedScheduleTexts.weekly);
+    fireEvent.press(screen.getByTestId('suggested-frequency-as_needed'));
+    await saveAndWaitForClose(navigator);
+    const [created] = await backend.medications();
+    expect(created).toMatchObject({ frequencyType: 'as_needed', durationDays: 30, schedules: [] });
+    expect(remindersOnPhone(platform.phone).notifications.get(created.id) ?? []).toEqual([]);
+  });
 });
 
 test('the delete icon shows only with two or more entries and removes its own entry', async () => {
@@ -456,6 +489,29 @@ test('the start date may be up to a year back (a course that began last week) an
   fireEvent.press(screen.getByText('إلغاء'));
   await settle();
 
+  // Seven days from last week are over by today: said, and nothing is saved.
+  save();
+  expect(screen.getByText(courseEndedText(7))).toBeTruthy();
+  expect(await backend.medications()).toEqual([]);
+  type('medication-duration', '30');
+  expect(screen.getByText(courseLeftText(7, 23))).toBeTruthy();
+
   await saveAndWaitForClose(navigator);
-  expect((await backend.medications())[0].startDate).toMatch(new RegExp(`^${lastWeek.toDateString()}`));
+  expect((await backend.medications())[0]).toMatchObject({
+    startDate: expect.stringMatching(new RegExp(`^${lastWeek.toDateString()}`)),
+    endDate: expect.stringMatching(new RegExp(`^${now.addDays(23).toDateString()}`)),
+  });
+});
+
+test('"مستمر" needs no number of days, is kept as the longest course, and its reminders are armed', async () => {
+  const { navigator } = renderForm();
+  type('medication-name', 'ميتفورمين 500 mg');
+  fireEvent.press(screen.getByTestId('course-ongoing'));
+  expect(screen.queryByTestId('medication-duration')).toBeNull();
+  await chooseTime(1);
+  type('dose-1', 'حبة واحدة');
+  await saveAndWaitForClose(navigator);
+  const [created] = await backend.medications();
+  expect(created).toMatchObject({ durationDays: 3650 });
+  expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toHaveLength(1);
 });

@@ -1,4 +1,5 @@
-import React from 'react';
+import React, { useRef } from 'react';
+import type { ScrollView } from 'react-native';
 
 import { useCubit } from '@/core/state/cubit_react';
 import { BusyOverlay, useCancellableChange } from '@/core/ui/busy_overlay';
@@ -60,7 +61,7 @@ export function withSupplyOutcome(message: string | null, supplyKept: boolean): 
 export interface MedicationPrefill {
   name: string;
   description?: string;
-  /** Opened from a catalog entry: the form starts on the suggested schedule, and says so. */
+  /** Opened from a catalog entry: the form asks how often, starts on the daily offer, and says what it will save. */
   suggestSchedule?: boolean;
 }
 
@@ -80,6 +81,7 @@ export interface AddMedicationScreenProps {
 export function AddMedicationScreen({ imagePicker, prefill }: AddMedicationScreenProps): React.JSX.Element {
   const cubit = useCubit(MedicationCubit);
   const ui = useScreenUiContext();
+  const scroll = useRef<ScrollView>(null);
   const { busy: saving, run, cancel } = useCancellableChange(ui, 'تعذّر حفظ الدواء.');
 
   const pickPhoto = async (source: PhotoSource): Promise<PickedImage | null> => {
@@ -105,10 +107,16 @@ export function AddMedicationScreen({ imagePicker, prefill }: AddMedicationScree
 
   return (
     <>
-      <ScreenFrame title="إضافة دواء جديد" onBack={() => ui.close()} scroll testID="add-medication-screen">
-        {prefill?.suggestSchedule ? <SuggestedScheduleNotice /> : null}
+      <ScreenFrame
+        title="إضافة دواء جديد"
+        onBack={() => ui.close()}
+        scroll
+        scrollRef={scroll}
+        testID="add-medication-screen"
+      >
         <MedicationForm
           ui={ui}
+          scrollView={scroll}
           busy={saving}
           onSubmit={save}
           pickPhoto={pickPhoto}
@@ -122,6 +130,7 @@ export function AddMedicationScreen({ imagePicker, prefill }: AddMedicationScree
               : undefined
           }
           renderNameSuggestions={renderCatalogNameSuggestions}
+          ScheduleHeader={prefill?.suggestSchedule ? SuggestedScheduleNotice : undefined}
         />
       </ScreenFrame>
       {/* A photo takes a while on a weak link: the patient can stop the save and keep the form. */}

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { useCubit } from '@/core/state/cubit_react';
@@ -60,6 +60,7 @@ export function EditMedicationScreen({
   imagePicker,
 }: EditMedicationScreenProps): React.JSX.Element {
   const cubit = useCubit(MedicationCubit);
+  const scroll = useRef<ScrollView>(null);
   const ui = useScreenUiContext();
   const { busy, run } = useScreenChange(ui, EditMedicationTexts.saveFailed);
   const [veiled, setVeiled] = useState(false);
@@ -136,6 +137,7 @@ export function EditMedicationScreen({
         title="تعديل الدواء"
         onBack={() => ui.close()}
         scroll
+        scrollRef={scroll}
         status={initial === null ? { kind: 'loading' } : undefined}
         testID="edit-medication-screen"
       >
@@ -151,6 +153,7 @@ export function EditMedicationScreen({
         {initial !== null ? (
           <MedicationForm
             ui={ui}
+            scrollView={scroll}
             busy={busy}
             onSubmit={save}
             pickPhoto={pickPhoto}

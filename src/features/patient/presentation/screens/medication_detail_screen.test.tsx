@@ -14,6 +14,13 @@ import { MedicationModel } from '@/features/patient/data/models/medication_model
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
+import { backendConnectivity } from '@/core/network/backend_connectivity';
+import { MedicationReminderService } from '@/core/services/medication_reminder_service';
+import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
+import { CreateMedicationUseCase } from '@/features/patient/domain/usecases/create_medication_usecase';
+import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
+import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
+import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { MedicationBackend, remindersOnPhone, type BackendMedication } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
@@ -94,11 +101,17 @@ test('the status card shows the state and the days left by their colours', () =>
 
   renderDetail(entity({ startDate: '2020-01-01', endDate: '2020-01-11', isActive: false }));
   expect(screen.getByText('معطل')).toBeTruthy();
-  expect(remainingText()).toBe('منتهي');
+  expect(remainingText()).toBe('انتهت المدة');
   expect(remainingColour()).toBe(AppColors.danger);
   screen.unmount();
 
-  // A course that ends four days from midnight today has three whole days left.
+  // Switched on but over: it is called ended, never active as well.
+  renderDetail(entity({ startDate: '2020-01-01', endDate: '2020-01-11' }));
+  expect(screen.getByTestId('status-text')).toHaveTextContent('منتهي');
+  expect(screen.queryByText('نشط')).toBeNull();
+  screen.unmount();
+
+  // The end date is the first day without doses: four dose days are left, today among them.
   renderDetail(
     entity({
       startDate: DateTime.now().toDateString(),
@@ -106,7 +119,7 @@ test('the status card shows the state and the days left by their colours', () =>
     }),
   );
   expect(screen.getByText('نشط')).toBeTruthy();
-  expect(remainingText()).toBe('3 أيام');
+  expect(remainingText()).toBe('4 أيام');
   expect(remainingColour()).toBe(AppColors.warning);
   screen.unmount();
 
@@ -116,7 +129,7 @@ test('the status card shows the state and the days left by their colours', () =>
       endDate: DateTime.now().startOfDay().addDays(12).toDateString(),
     }),
   );
-  expect(remainingText()).toBe('11 يوماً');
+  expect(remainingText()).toBe('12 يوماً');
   expect(remainingColour()).toBe(AppColors.primary);
   screen.unmount();
 
@@ -282,4 +295,52 @@ test.each([
 ])('a medication %s has no "أخذت جرعة"', (_label, fields) => {
   renderDetail(entity(fields));
   expect(screen.queryByTestId('take-dose')).toBeNull();
+});
+
+test('a course taken for good reads "مستمر" with no end date and no days counted down', () => {
+  renderDetail(
+    entity({
+      startDate: '2025-03-01',
+      endDate: DateTime.local(2025, 3, 1).addDays(3650).toDateString(),
+      durationDays: 3650,
+    }),
+  );
+  expect(screen.getByTestId('remaining-text')).toHaveTextContent('مستمر');
+  expect(screen.queryByText('تاريخ الانتهاء')).toBeNull();
+  expect(screen.queryByText(/ينتهي|يوماً|أيام/)).toBeNull();
+});
+
+/** The holder with the phone's counts beside the list, as the registry builds it. */
+const supplyingCubit = () =>
+  new MedicationCubit(
+    sl.get(GetMedicationsUseCase),
+    sl.get(CreateMedicationUseCase),
+    sl.get(DeleteMedicationUseCase),
+    sl.get(ToggleMedicationStatusUseCase),
+    sl.get(MedicationReminderService),
+    backendConnectivity,
+    sl.get(MedicationSupplyService),
+  );
+
+test('what is on hand shows under its own heading, from the count kept on the phone', async () => {
+  const created = await backend.createMedication({
+    startDate: DateTime.now().toDateString(),
+    durationDays: 30,
+    schedules: [
+      { dayOfWeek: null, dayOfMonth: null, time: '08:00', dosage: 'حبة', notes: null },
+      { dayOfWeek: null, dayOfMonth: null, time: '20:00', dosage: 'حبة', notes: null },
+    ],
+  });
+  const withSupplies = supplyingCubit();
+  await withSupplies.loadMedications();
+  await sl.get(MedicationSupplyService).setSupply(created.patientId, created.id, 42, 1);
+  await waitFor(() => expect(withSupplies.state.supplies.get(created.id)).toBeDefined());
+  renderScreen(
+    <CubitProvider type={MedicationCubit} create={() => withSupplies}>
+      <MedicationDetailScreen medication={entityOf(created)} />
+    </CubitProvider>,
+  );
+  expect(withoutIsolates(String(screen.getByTestId('supply-line').props.children))).toBe(
+    'يتبقى 42 حبة · يكفي 21 يوماً',
+  );
 });

@@ -31,10 +31,15 @@ import {
   type MedicationOutcome,
 } from '@/features/patient/presentation/cubits/medication_cubit';
 import {
+  ONGOING_LABEL,
+  courseLengthLabel,
   coursePhase,
   coursePhaseLabel,
   dayCount,
+  daysLeftOf,
   doseTimeGroups,
+  supplyText,
+  supplyUnitOf,
   type DoseTimeGroup,
 } from '@/features/patient/presentation/widgets/medication_display';
 
@@ -57,6 +62,7 @@ type Action = 'toggle' | 'delete';
 export function MedicationDetailScreen({ medication }: MedicationDetailScreenProps): React.JSX.Element {
   const cubit = useCubit(MedicationCubit);
   const offline = useCubitSelector(cubit, (state) => state.offline);
+  const supply = useCubitSelector(cubit, (state) => state.supplies.get(medication.id) ?? null);
   const ui = useScreenUiContext();
   // Both actions share one guard: while either runs, neither starts again.
   const { busy, run } = useScreenChange(ui, 'تعذّر تنفيذ العملية.');
@@ -118,13 +124,22 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
           caption="تاريخ البدء"
           value={formatArabic(medication.startDate, 'd MMMM yyyy')}
         />
-        <InfoRow
-          icon="calendar-end"
-          caption="تاريخ الانتهاء"
-          value={formatArabic(medication.endDate, 'd MMMM yyyy')}
-        />
-        <InfoRow icon="timelapse" caption="المدة الإجمالية" value={dayCount(medication.durationDays)} />
+        {medication.isOngoing ? null : (
+          <InfoRow
+            icon="calendar-end"
+            caption="تاريخ الانتهاء"
+            value={formatArabic(medication.endDate, 'd MMMM yyyy')}
+          />
+        )}
+        <InfoRow icon="timelapse" caption="المدة الإجمالية" value={courseLengthLabel(medication)} />
       </SectionCard>
+      {supply !== null ? (
+        <SectionCard title="الكمية المتوفرة" icon="package-variant" testID="supply-card">
+          <AppText testID="supply-line" style={[styles.supplyText, supply.low && styles.supplyLow]}>
+            {supplyText(supply, supplyUnitOf(medication))}
+          </AppText>
+        </SectionCard>
+      ) : null}
       {medication.description !== null ? (
         <SectionCard title="الوصف" icon="text-box-outline" testID="description-card">
           <AppText style={styles.description}>{isolateLatinRuns(medication.description)}</AppText>
@@ -218,7 +233,8 @@ function HeaderCard({ medication }: { medication: MedicationEntity }): React.JSX
 
 function StatusCard({ medication }: { medication: MedicationEntity }): React.JSX.Element {
   const phase = coursePhase(medication);
-  const days = medication.daysRemaining;
+  const ended = phase.kind === 'ended';
+  const days = daysLeftOf(medication);
   let remaining: { icon: IconName; text: string; color: string; caption: string };
   if (phase.kind === 'upcoming') {
     remaining = {
@@ -227,8 +243,20 @@ function StatusCard({ medication }: { medication: MedicationEntity }): React.JSX
       color: AppColors.info,
       caption: 'لم يبدأ بعد',
     };
-  } else if (phase.kind === 'ended' || days <= 0) {
-    remaining = { icon: 'alert-circle', text: 'منتهي', color: AppColors.danger, caption: 'انتهت المدة' };
+  } else if (ended) {
+    remaining = {
+      icon: 'calendar-end',
+      text: 'انتهت المدة',
+      color: AppColors.danger,
+      caption: `في ${formatArabic(medication.endDate, 'd MMMM')}`,
+    };
+  } else if (medication.isOngoing || days === null) {
+    remaining = {
+      icon: 'infinity',
+      text: ONGOING_LABEL,
+      color: AppColors.primary,
+      caption: 'بلا تاريخ انتهاء',
+    };
   } else {
     remaining = {
       icon: days < 7 ? 'alert' : 'clock-outline',
@@ -240,7 +268,14 @@ function StatusCard({ medication }: { medication: MedicationEntity }): React.JSX
   return (
     <View style={[styles.card, styles.statusCard]}>
       <View style={styles.statusHalf}>
-        {medication.isActive ? (
+        {medication.isActive && ended ? (
+          <MaterialCommunityIcons
+            name="calendar-remove"
+            size={30}
+            color={AppColors.danger}
+            testID="status-icon-ended"
+          />
+        ) : medication.isActive ? (
           <MaterialCommunityIcons
             name="check-circle"
             size={30}
@@ -256,9 +291,13 @@ function StatusCard({ medication }: { medication: MedicationEntity }): React.JSX
           />
         )}
         <AppText
-          style={[styles.statusValue, { color: medication.isActive ? AppColors.success : AppColors.muted }]}
+          testID="status-text"
+          style={[
+            styles.statusValue,
+            { color: !medication.isActive ? AppColors.muted : ended ? AppColors.danger : AppColors.success },
+          ]}
         >
-          {medication.isActive ? 'نشط' : 'معطل'}
+          {!medication.isActive ? 'معطل' : ended ? 'منتهي' : 'نشط'}
         </AppText>
         <AppText style={styles.caption}>الحالة</AppText>
       </View>
@@ -339,6 +378,8 @@ const styles = StyleSheet.create({
   statusValue: { fontSize: FontSizes.subtitle, fontWeight: 'bold', textAlign: 'center' },
   caption: { fontSize: FontSizes.caption, color: AppColors.muted },
   divider: { width: 1, backgroundColor: AppColors.divider, marginHorizontal: Spacing.sm },
+  supplyText: { fontSize: FontSizes.subtitle, fontWeight: '600', color: AppColors.textDark },
+  supplyLow: { color: AppColors.danger },
   description: { fontSize: FontSizes.body, lineHeight: 24, color: AppColors.textDark },
   schedule: {
     backgroundColor: AppColors.primaryFaint,

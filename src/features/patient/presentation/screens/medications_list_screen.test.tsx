@@ -12,6 +12,14 @@ import { sl } from '@/di';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit, MedicationTexts } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
+import { backendConnectivity } from '@/core/network/backend_connectivity';
+import { MedicationReminderService } from '@/core/services/medication_reminder_service';
+import { withoutIsolates } from '@/core/utils/bidi';
+import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
+import { CreateMedicationUseCase } from '@/features/patient/domain/usecases/create_medication_usecase';
+import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
+import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
+import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
 import { MedicationBackend } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
@@ -159,6 +167,55 @@ test('weekly and monthly dose times read with their day; courses not running say
   expect(screen.queryByText('منتهٍ')).toBeNull();
   fireEvent.press(screen.getByTestId('filter-all'));
   expect(card('منتهٍ').getByTestId('course-phase')).toHaveTextContent('منتهي');
+  // Switched on but over: called ended, never active as well.
+  expect(card('منتهٍ').queryByText('نشط')).toBeNull();
+  // The card is named by what it shows: the name and the course's state.
+  const ended = screen.getByTestId(`medication-card-${cubit.state.medications.find((m) => m.name === 'منتهٍ')!.id}`);
+  expect(ended).toHaveTextContent(/منتهٍ/);
+  expect(ended).toHaveTextContent(/منتهي/);
+  expect(ended.props.accessibilityLabel).toBeUndefined();
+});
+
+test('a course taken for good reads "مستمر", with no days counted down and nothing ending', async () => {
+  await create({
+    name: 'ميتفورمين',
+    startDate: DateTime.now().addDays(-400).toDateString(),
+    durationDays: 3650,
+  });
+  renderList();
+  await loaded();
+  const card = within(screen.getByTestId(`medication-card-${cubit.state.medications[0].id}`));
+  expect(within(card.getByTestId('course-ongoing')).getByText('مستمر')).toBeTruthy();
+  expect(card.getByText('نشط')).toBeTruthy();
+  expect(card.queryByTestId('days-box')).toBeNull();
+  expect(card.queryByText(/ينتهي|منتهي/)).toBeNull();
+});
+
+test('the card tells what is on hand and how long it lasts, and follows a new count', async () => {
+  const created = await create({ schedules: [dose('08:00'), dose('20:00')] });
+  const withSupplies = new MedicationCubit(
+    sl.get(GetMedicationsUseCase),
+    sl.get(CreateMedicationUseCase),
+    sl.get(DeleteMedicationUseCase),
+    sl.get(ToggleMedicationStatusUseCase),
+    sl.get(MedicationReminderService),
+    backendConnectivity,
+    sl.get(MedicationSupplyService),
+  );
+  cubit = withSupplies;
+  renderList();
+  await loaded();
+  const supplies = sl.get(MedicationSupplyService);
+  await act(() => supplies.setSupply(created.patientId, created.id, 42, 1));
+  const line = () =>
+    withoutIsolates(
+      String(
+        within(screen.getByTestId(`medication-card-${created.id}`)).getByTestId('supply-line').props.children,
+      ),
+    );
+  await waitFor(() => expect(line()).toBe('يتبقى 42 حبة · يكفي 21 يوماً'));
+  await act(() => supplies.setSupply(created.patientId, created.id, 11, 1));
+  await waitFor(() => expect(line()).toBe('يتبقى 11 حبة · يكفي 5 أيام'));
 });
 
 test('a card shows the first three dose times and how many more there are', async () => {
@@ -222,10 +279,15 @@ test('a weekly time on several days is one chip, and the count of further dose t
 test.each([
   // [what, start, duration, days shown or null, colour]
   ['an expired course has no days box', '2020-01-01', 10, null, null],
-  ['3 days left are red', 'today', 4, '3', AppColors.danger],
-  ['10 days left are in the brand green', 'today', 11, '10', AppColors.primary],
+  // The end date is the first day without doses: today counts among the days left.
+  ['a 4-day course begun today has 4 days left, in red', 0, 4, '4', AppColors.danger],
+  ['an 11-day course begun today is in the brand green', 0, 11, '11', AppColors.primary],
+  ['a 30-day course begun 10 days ago has 20 left', -10, 30, '20', AppColors.primary],
 ] as const)('%s', async (_what, start, durationDays, shown, colour) => {
-  await create({ startDate: start === 'today' ? today() : start, durationDays });
+  await create({
+    startDate: typeof start === 'number' ? DateTime.now().addDays(start).toDateString() : start,
+    durationDays,
+  });
   renderList();
   await loaded();
   fireEvent.press(screen.getByTestId('filter-all'));

@@ -23,11 +23,16 @@ import type { MedicationEntity } from '@/features/patient/domain/entities/medica
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
 import {
+  ONGOING_LABEL,
   coursePhase,
   coursePhaseLabel,
   dayCount,
   dayWord,
+  daysLeftOf,
   doseTimeGroups,
+  supplyText,
+  supplyUnitOf,
+  type SupplyShown,
 } from '@/features/patient/presentation/widgets/medication_display';
 
 const SHOWN_DOSE_TIMES = 3;
@@ -158,6 +163,7 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
           renderItem={({ item }) => (
             <MedicationCard
               medication={item}
+              supply={state.supplies.get(item.id) ?? null}
               onPress={() => void openDetail(item)}
               onTakeDose={() => void takeDose(item)}
               taking={taking.has(item.id)}
@@ -171,18 +177,21 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
 
 function MedicationCard({
   medication,
+  supply,
   onPress,
   onTakeDose,
   taking,
 }: {
   medication: MedicationEntity;
+  supply: SupplyShown | null;
   onPress: () => void;
   onTakeDose: () => void;
   taking: boolean;
 }): React.JSX.Element {
   const phase = coursePhase(medication);
   const phaseLabel = coursePhaseLabel(phase);
-  const days = medication.daysRemaining;
+  const ended = phase.kind === 'ended';
+  const days = daysLeftOf(medication);
   // A weekly time on several days is one chip ("السبت، الثلاثاء · 8:00 ص"), counted once.
   const doseTimes = doseTimeGroups(medication);
   const extra = doseTimes.length - SHOWN_DOSE_TIMES;
@@ -190,7 +199,6 @@ function MedicationCard({
     <Pressable
       testID={`medication-card-${medication.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`${medication.name}، ${medication.isActive ? 'نشط' : 'معطل'}`}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
@@ -212,17 +220,20 @@ function MedicationCard({
           <AppText style={styles.name}>{isolateLatinRuns(medication.name)}</AppText>
           <View style={styles.labels}>
             <Chip label={frequencyTypeLabel(medication.frequencyType)} tone="primary" />
-            {medication.isActive ? <Chip label="نشط" tone="success" /> : <Chip label="معطل" tone="neutral" />}
+            {!medication.isActive ? (
+              <Chip testID="status-chip" label="معطل" tone="neutral" />
+            ) : ended ? null : (
+              <Chip testID="status-chip" label="نشط" tone="success" />
+            )}
             {phaseLabel ? (
-              <Chip
-                testID="course-phase"
-                label={phaseLabel}
-                tone={phase.kind === 'ended' ? 'danger' : 'info'}
-              />
+              <Chip testID="course-phase" label={phaseLabel} tone={ended ? 'danger' : 'info'} />
+            ) : null}
+            {medication.isOngoing && !ended ? (
+              <Chip testID="course-ongoing" icon="infinity" label={ONGOING_LABEL} tone="info" />
             ) : null}
           </View>
         </View>
-        {phase.kind === 'ongoing' && days > 0 ? (
+        {days !== null && days > 0 ? (
           <View
             style={styles.daysBox}
             testID="days-box"
@@ -239,6 +250,18 @@ function MedicationCard({
         <AppText style={styles.description} numberOfLines={2} ellipsizeMode="tail">
           {isolateLatinRuns(medication.description)}
         </AppText>
+      ) : null}
+      {supply !== null ? (
+        <View style={styles.supply}>
+          <MaterialCommunityIcons
+            name="package-variant"
+            size={IconSizes.small}
+            color={supply.low ? AppColors.danger : AppColors.secondary}
+          />
+          <AppText testID="supply-line" style={[styles.supplyText, supply.low && styles.supplyLow]}>
+            {supplyText(supply, supplyUnitOf(medication))}
+          </AppText>
+        </View>
       ) : null}
       <View style={styles.divider} />
       {doseTimes.length > 0 ? (
@@ -326,6 +349,9 @@ const styles = StyleSheet.create({
   daysWord: { fontSize: FontSizes.caption, textAlign: 'center', color: AppColors.primary },
   daysSoon: { color: AppColors.danger },
   description: { fontSize: FontSizes.body, color: AppColors.secondary, marginTop: Spacing.md - 2 },
+  supply: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs, marginTop: Spacing.sm },
+  supplyText: { flex: 1, fontSize: FontSizes.body, fontWeight: '600', color: AppColors.textDark },
+  supplyLow: { color: AppColors.danger },
   divider: { height: 1, backgroundColor: AppColors.divider, marginVertical: Spacing.md - 2 },
   dosesHeading: {
     fontSize: FontSizes.small,

@@ -4,7 +4,10 @@ import {
   dayCount,
   doseTimeGroups,
   doseTimeLabel,
+  daysLeftOf,
   isCurrent,
+  supplyText,
+  supplyUnitOf,
 } from './medication_display';
 import { withoutIsolates } from '@/core/utils/bidi';
 import { DateTime } from '@/core/utils/date_time';
@@ -132,4 +135,63 @@ test('weekly dose times at one time and dosage read as one line of days, Saturda
 test('daily and monthly dose times are never grouped, even at one time', () => {
   const daily = medication({ schedules: [dose(1, null, '08:00'), dose(2, null, '08:00')] });
   expect(doseTimeGroups(daily).map((g) => g.schedules.length)).toEqual([1, 1]);
+});
+
+test.each([
+  // [today, days left or null]: the end date (2025-03-11) is the first day without doses.
+  ['2025-03-01', 10],
+  ['2025-03-10', 1],
+  ['2025-03-11', null],
+  ['2025-02-27', null],
+])('a course of 1 to 10 March on %s has %p dose days left, today among them', (today, left) => {
+  const [year, month, day] = today.split('-').map(Number);
+  expect(daysLeftOf(medication({}), DateTime.local(year, month, day, 23, 30))).toBe(left);
+});
+
+test('a course taken for good counts no days down, however long it has run', () => {
+  const ongoing = medication({ startDate: '2024-01-01', endDate: '2033-12-29', durationDays: 3650 });
+  expect(ongoing.isOngoing).toBe(true);
+  expect(daysLeftOf(ongoing, DateTime.local(2025, 3, 1))).toBeNull();
+  expect(isCurrent(ongoing, DateTime.local(2025, 3, 1))).toBe(true);
+});
+
+test.each([
+  // [units left, doses left, days left or null, the line]
+  [42, 42, 21, 'يتبقى 42 حبة · يكفي 21 يوماً'],
+  [1, 1, 1, 'يتبقى حبة واحدة · يكفي يوماً واحداً'],
+  [2, 2, 2, 'يتبقى حبتان · يكفي يومين'],
+  [7, 7, 3, 'يتبقى 7 حبات · يكفي 3 أيام'],
+  [1, 1, 0, 'يتبقى حبة واحدة · يكفي أقل من يوم'],
+  [12, 12, null, 'يتبقى 12 حبة · يكفي 12 جرعة'],
+  [5, 5, null, 'يتبقى 5 حبات · يكفي 5 جرعات'],
+  [2.5, 2, 1, 'يتبقى 2.5 حبة · يكفي يوماً واحداً'],
+  [0, 0, 0, 'نفد الدواء'],
+])('%p units, %p doses, %p days: %s', (unitsLeft, dosesLeft, daysLeft, line) => {
+  expect(withoutIsolates(supplyText({ unitsLeft, dosesLeft, daysLeft, low: false }, 'tablet'))).toBe(line);
+});
+
+test.each([
+  ['5 مل', 'ml'],
+  ['2.5ml', 'ml'],
+  ['ملعقة صغيرة', 'tablet'],
+  ['حبة واحدة', 'tablet'],
+])('a dose written "%s" is counted in %s', (dosage, unit) => {
+  const dose = {
+    id: 1,
+    medicationId: 1,
+    dayOfWeek: null,
+    dayOfMonth: null,
+    time: '08:00',
+    dosage,
+    notes: null,
+    createdAt: '2025-03-01T08:00:00.000',
+    updatedAt: '2025-03-01T08:00:00.000',
+  };
+  expect(supplyUnitOf(medication({ schedules: [dose] }))).toBe(unit);
+});
+
+test('millilitres are told without a count word', () => {
+  expect(withoutIsolates(supplyText({ unitsLeft: 150, dosesLeft: 30, daysLeft: 15, low: false }, 'ml'))).toBe(
+    'يتبقى 150 مل · يكفي 15 يوماً',
+  );
 });

@@ -142,3 +142,62 @@ export function dayCount(days: number): string {
   if (days >= 3 && days <= 10) return `${isolate(days)} أيام`;
   return `${isolate(days)} يوماً`;
 }
+
+/** A course taken for good, as the card, the detail and the form name it. */
+export const ONGOING_LABEL = 'مستمر';
+
+/**
+ * Dose days still to come, today included, by calendar days: the end date is the first
+ * day without doses, so 30 days begun 10 days ago leave 20. Null for a course taken for
+ * good (it has no end to count to) and for one not running today.
+ */
+export function daysLeftOf(medication: MedicationEntity, today: DateTime = DateTime.now()): number | null {
+  if (medication.isOngoing || coursePhase(medication, today).kind !== 'ongoing') return null;
+  return daysBetween(today, medication.endDate);
+}
+
+/** "مستمر", or the whole course: "14 يوماً". */
+export function courseLengthLabel(medication: MedicationEntity): string {
+  return medication.isOngoing ? ONGOING_LABEL : dayCount(medication.durationDays);
+}
+
+function countOf(n: number, one: string, two: string, few: string, many: string): string {
+  if (n === 1) return one;
+  if (n === 2) return two;
+  if (n >= 3 && n <= 10) return `${isolate(n)} ${few}`;
+  return `${isolate(n)} ${many}`;
+}
+
+/** The unit a supply is counted in, read from how the doses are written: millilitres or tablets. */
+export function supplyUnitOf(medication: MedicationEntity): 'ml' | 'tablet' {
+  const millilitres = /(^|[\s\d])(مل|ml|mL|ML)(?=$|[\s.,،])/;
+  return medication.schedules.some((schedule) => millilitres.test(schedule.dosage)) ? 'ml' : 'tablet';
+}
+
+function unitsLeftText(units: number, unit: 'ml' | 'tablet'): string {
+  const whole = Number.isInteger(units);
+  const shown = whole ? String(units) : units.toFixed(2).replace(/0$/, '');
+  if (unit === 'ml') return `${isolate(shown)} مل`;
+  if (!whole) return `${isolate(shown)} حبة`;
+  return countOf(units, 'حبة واحدة', 'حبتان', 'حبات', 'حبة');
+}
+
+/** What the figures of a kept count say, as the card and the detail show them. */
+export interface SupplyShown {
+  readonly unitsLeft: number;
+  readonly dosesLeft: number;
+  /** Null without a regular rate (taken as needed): the doses left are told instead. */
+  readonly daysLeft: number | null;
+  readonly low: boolean;
+}
+
+/** "يتبقى 42 حبة · يكفي 21 يوماً"; "نفد الدواء" once nothing is left. */
+export function supplyText(supply: SupplyShown, unit: 'ml' | 'tablet'): string {
+  if (supply.unitsLeft <= 0 || supply.dosesLeft === 0) return 'نفد الدواء';
+  const left = `يتبقى ${unitsLeftText(supply.unitsLeft, unit)}`;
+  if (supply.daysLeft === null) {
+    return `${left} · يكفي ${countOf(supply.dosesLeft, 'جرعة واحدة', 'جرعتين', 'جرعات', 'جرعة')}`;
+  }
+  if (supply.daysLeft === 0) return `${left} · يكفي أقل من يوم`;
+  return `${left} · يكفي ${countOf(supply.daysLeft, 'يوماً واحداً', 'يومين', 'أيام', 'يوماً')}`;
+}

@@ -1,13 +1,17 @@
 import React, { useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View, type ScrollView } from 'react-native';
 
-import { monthDayLabel } from './medication_display';
+import { ONGOING_LABEL, monthDayLabel } from './medication_display';
 import {
   MedicationLimits,
+  courseDaysLeft,
+  courseLeftText,
   emptyDoseTime,
+  firstErrorField,
   startDateRange,
   validateMedicationDraft,
   type DoseTimeDraft,
+  type FormFieldId,
   type MedicationDraft,
   type MedicationFormErrors,
 } from './medication_form_validation';
@@ -39,6 +43,44 @@ import type { CreateMedicationInput } from '@/features/patient/domain/repositori
 import type { PickedImage } from '@/platform/image_picker';
 
 export type { PhotoSource };
+
+/** What the form holds about how often and how long, for a notice above it that follows them. */
+export interface ScheduleShown {
+  readonly frequency: FrequencyType;
+  /** The first dose time chosen ("HH:mm"), if any. */
+  readonly firstTime: string | null;
+  readonly courseDays: string;
+  readonly ongoing: boolean;
+}
+
+export const CourseTexts = {
+  byDays: 'عدد أيام',
+  ongoingHint: 'يستمر الدواء بلا تاريخ انتهاء، وتبقى تذكيراته تعمل.',
+} as const;
+
+/** How far above a field brought into view its top stays, so its label is not under the app bar. */
+const REVEAL_MARGIN = 24;
+
+/**
+ * Brings a field into view: on the web the browser scrolls its own containers; on the
+ * phone the form's scrolling content is moved by the field's place in it.
+ */
+function reveal(field: View | null, scroll: React.RefObject<ScrollView | null> | undefined): void {
+  if (!field) return;
+  const element = field as unknown as { scrollIntoView?: (options: object) => void };
+  if (Platform.OS === 'web' && typeof element.scrollIntoView === 'function') {
+    element.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    return;
+  }
+  const view = scroll?.current;
+  if (!view) return;
+  const content = view.getInnerViewNode() as number;
+  field.measureLayout(
+    content,
+    (_x, y) => view.scrollTo({ y: Math.max(0, y - REVEAL_MARGIN), animated: true }),
+    () => undefined,
+  );
+}
 
 const FREQUENCY_OPTIONS: DropdownOption<FrequencyType>[] = frequencyTypeValues.map((type) => ({
   value: type,
@@ -77,6 +119,16 @@ export interface MedicationFormProps {
     name: string,
     choose: (name: string, description?: string) => void,
   ) => React.ReactNode;
+  /**
+   * Shown above the fields, with how often and how long they say now and a way to choose
+   * the frequency (with a dose time to offer for it).
+   */
+  ScheduleHeader?: React.ComponentType<{
+    shown: ScheduleShown;
+    onChoose: (type: FrequencyType, offeredTime?: string) => void;
+  }>;
+  /** The scrolling content the form is in, where the phone has no scroll-into-view of its own. */
+  scrollView?: React.RefObject<ScrollView | null>;
 }
 
 /**
@@ -94,11 +146,14 @@ export function MedicationForm({
   initialImageUrl = null,
   saveLabel = 'حفظ الدواء',
   renderNameSuggestions,
+  ScheduleHeader,
+  scrollView,
 }: MedicationFormProps): React.JSX.Element {
   const [today] = useState(() => givenToday ?? DateTime.now());
   const [name, setName] = useState(initial?.name ?? '');
   const [description, setDescription] = useState(initial?.description ?? '');
   const [courseDays, setCourseDays] = useState(initial?.courseDays ?? '');
+  const [ongoing, setOngoing] = useState(initial?.ongoing ?? false);
   const [startDate, setStartDate] = useState(() => initial?.startDate ?? today.startOfDay());
   const [frequency, setFrequency] = useState(initial?.frequency ?? FrequencyType.daily);
   const [doseTimes, setDoseTimes] = useState<DoseTimeDraft[]>(() =>
@@ -114,6 +169,11 @@ export function MedicationForm({
   const [keptImageUrl, setKeptImageUrl] = useState<string | null>(initialImageUrl);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [errors, setErrors] = useState<MedicationFormErrors>({ doseTimes: {} });
+  // Where each field is drawn, for bringing the first one with a message into view.
+  const [fields] = useState(() => new Map<FormFieldId, View | null>());
+  const fieldRef = (id: FormFieldId) => (view: View | null) => {
+    fields.set(id, view);
+  };
 
   const clearError = (
     field: 'name' | 'courseDays' | 'startDate' | 'gapHours' | 'unitsOnHand' | 'unitsPerDose',
@@ -128,13 +188,18 @@ export function MedicationForm({
   const updateDoseTime = (key: number, fields: Partial<DoseTimeDraft>) =>
     setDoseTimes((list) => list.map((entry) => (entry.key === key ? { ...entry, ...fields } : entry)));
 
-  const chooseFrequency = (type: FrequencyType) => {
+  const chooseFrequency = (type: FrequencyType, offeredTime?: string) => {
     // Choosing the frequency already shown keeps what was entered.
     if (type === frequency) return;
     setFrequency(type);
     // A weekday or day of month chosen under another frequency must not travel along.
-    setDoseTimes([emptyDoseTime(nextKey.current++)]);
+    setDoseTimes([{ ...emptyDoseTime(nextKey.current++), time: offeredTime ?? null }]);
     setErrors((current) => ({ ...current, doseTimes: {} }));
+  };
+
+  const chooseOngoing = (value: boolean) => {
+    setOngoing(value);
+    clearError('courseDays');
   };
 
   const pickStartDate = async () => {
@@ -173,6 +238,7 @@ export function MedicationForm({
         name,
         description,
         courseDays,
+        ongoing,
         startDate,
         frequency,
         doseTimes,
@@ -183,9 +249,18 @@ export function MedicationForm({
       },
       today,
       initial?.startDate,
+      initial?.startDate ? { courseDays: initial.courseDays ?? '', ongoing: initial.ongoing } : undefined,
     );
     setErrors(found);
-    if (!input) return;
+    if (!input) {
+      // The save button is at the bottom: a message at the top would go unseen.
+      const first = firstErrorField(
+        found,
+        doseTimes.map((entry) => entry.key),
+      );
+      if (first !== null) reveal(fields.get(first) ?? null, scrollView);
+      return;
+    }
     // Fields as they opened are no new count: doses taken meanwhile must not be undone.
     const { supply, ...rest } = input;
     const supplyKept =
@@ -194,21 +269,31 @@ export function MedicationForm({
     onSubmit(photo ? sent : { ...sent, imageUrl: keptImageUrl });
   };
 
+  const left = courseDaysLeft({ courseDays, startDate, ongoing }, today);
+
   return (
     <>
-      <SectionCard title="المعلومات الأساسية" icon="information-outline">
-        <AppTextField
-          testID="medication-name"
-          label="اسم الدواء *"
-          icon="pill"
-          value={name}
-          maxLength={MedicationLimits.name}
-          onChangeText={(text) => {
-            setName(text);
-            clearError('name');
-          }}
-          error={errors.name}
+      {ScheduleHeader ? (
+        <ScheduleHeader
+          shown={{ frequency, firstTime: doseTimes[0]?.time ?? null, courseDays, ongoing }}
+          onChoose={chooseFrequency}
         />
+      ) : null}
+      <SectionCard title="المعلومات الأساسية" icon="information-outline">
+        <View ref={fieldRef('name')} collapsable={false}>
+          <AppTextField
+            testID="medication-name"
+            label="اسم الدواء *"
+            icon="pill"
+            value={name}
+            maxLength={MedicationLimits.name}
+            onChangeText={(text) => {
+              setName(text);
+              clearError('name');
+            }}
+            error={errors.name}
+          />
+        </View>
         {renderNameSuggestions?.(name, (chosen, chosenDescription) => {
           setName(chosen.slice(0, MedicationLimits.name));
           clearError('name');
@@ -278,28 +363,56 @@ export function MedicationForm({
       </SectionCard>
 
       <SectionCard title="المدة الزمنية" icon="calendar-range">
-        <TapField
-          testID="start-date"
-          label="تاريخ البدء"
-          icon="calendar"
-          value={formatArabic(startDate, 'EEEE، d MMMM yyyy')}
-          error={errors.startDate}
-          onPress={() => void pickStartDate()}
-        />
-        <AppTextField
-          testID="medication-duration"
-          label="مدة العلاج (بالأيام) *"
-          hint="مثال: 7"
-          icon="timelapse"
-          keyboardType="number-pad"
-          value={courseDays}
-          maxLength={MedicationLimits.courseDigits}
-          onChangeText={(text) => {
-            setCourseDays(text);
-            clearError('courseDays');
-          }}
-          error={errors.courseDays}
-        />
+        <View ref={fieldRef('startDate')} collapsable={false}>
+          <TapField
+            testID="start-date"
+            label="تاريخ البدء"
+            icon="calendar"
+            value={formatArabic(startDate, 'EEEE، d MMMM yyyy')}
+            error={errors.startDate}
+            onPress={() => void pickStartDate()}
+          />
+        </View>
+        <View ref={fieldRef('courseDays')} collapsable={false} style={styles.course}>
+          <AppText style={styles.caption}>مدة العلاج</AppText>
+          <View style={styles.courseKinds}>
+            <Chip
+              testID="course-by-days"
+              icon="timelapse"
+              label={CourseTexts.byDays}
+              selected={!ongoing}
+              onPress={() => chooseOngoing(false)}
+            />
+            <Chip
+              testID="course-ongoing"
+              icon="infinity"
+              label={ONGOING_LABEL}
+              selected={ongoing}
+              onPress={() => chooseOngoing(true)}
+            />
+          </View>
+          {ongoing ? (
+            <AppText style={styles.hint} testID="ongoing-hint">
+              {CourseTexts.ongoingHint}
+            </AppText>
+          ) : (
+            <AppTextField
+              testID="medication-duration"
+              label="مدة العلاج (بالأيام) *"
+              hint="مثال: 7"
+              helperText={left !== null && left.left > 0 ? courseLeftText(left.gone, left.left) : undefined}
+              icon="timelapse"
+              keyboardType="number-pad"
+              value={courseDays}
+              maxLength={MedicationLimits.courseDigits}
+              onChangeText={(text) => {
+                setCourseDays(text);
+                clearError('courseDays');
+              }}
+              error={errors.courseDays}
+            />
+          )}
+        </View>
       </SectionCard>
 
       <SectionCard title="التكرار" icon="repeat">
@@ -317,21 +430,23 @@ export function MedicationForm({
             <AppText style={styles.hint} testID="as-needed-hint">
               تسجّل كل جرعة حين تأخذها، ولا يرنّ التطبيق لهذا الدواء.
             </AppText>
-            <AppTextField
-              testID="min-gap-hours"
-              label="أقل مدة بين جرعتين (بالساعات، اختياري)"
-              hint="مثال: 6"
-              helperText="ينبّهك التطبيق إن أخذت جرعة قبل مرور هذه المدة على السابقة."
-              icon="timer-sand"
-              keyboardType="number-pad"
-              value={gapHours}
-              maxLength={2}
-              onChangeText={(text) => {
-                setGapHours(text);
-                clearError('gapHours');
-              }}
-              error={errors.gapHours}
-            />
+            <View ref={fieldRef('gapHours')} collapsable={false}>
+              <AppTextField
+                testID="min-gap-hours"
+                label="أقل مدة بين جرعتين (بالساعات، اختياري)"
+                hint="مثال: 6"
+                helperText="ينبّهك التطبيق إن أخذت جرعة قبل مرور هذه المدة على السابقة."
+                icon="timer-sand"
+                keyboardType="number-pad"
+                value={gapHours}
+                maxLength={2}
+                onChangeText={(text) => {
+                  setGapHours(text);
+                  clearError('gapHours');
+                }}
+                error={errors.gapHours}
+              />
+            </View>
           </>
         ) : null}
       </SectionCard>
@@ -341,7 +456,13 @@ export function MedicationForm({
           {doseTimes.map((entry, index) => {
             const entryErrors = errors.doseTimes[entry.key] ?? {};
             return (
-              <View key={entry.key} style={styles.entry} testID={`schedule-entry-${index + 1}`}>
+              <View
+                key={entry.key}
+                ref={fieldRef(`doseTime-${entry.key}`)}
+                collapsable={false}
+                style={styles.entry}
+                testID={`schedule-entry-${index + 1}`}
+              >
                 <View style={styles.entryHeader}>
                   <AppText style={styles.entryTitle}>{`موعد ${index + 1}`}</AppText>
                   {doseTimes.length >= 2 ? (
@@ -444,34 +565,38 @@ export function MedicationForm({
 
       <SectionCard title="الكمية المتوفرة (اختياري)" icon="package-variant">
         <AppText style={styles.hint}>ينبّهك التطبيق حين يبقى دواء يكفي 3 أيام أو أقل.</AppText>
-        <AppTextField
-          testID="units-on-hand"
-          label="الكمية المتوفرة"
-          hint="مثال: 30"
-          helperText="عدد الحبات أو المليلترات التي لديك الآن."
-          icon="package-variant"
-          keyboardType="decimal-pad"
-          value={unitsOnHand}
-          maxLength={MedicationLimits.unitsOnHandChars}
-          onChangeText={(text) => {
-            setUnitsOnHand(text);
-            clearError('unitsOnHand');
-          }}
-          error={errors.unitsOnHand}
-        />
-        <AppTextField
-          testID="units-per-dose"
-          label="الوحدات في كل جرعة"
-          icon="pill"
-          keyboardType="decimal-pad"
-          value={unitsPerDose}
-          maxLength={MedicationLimits.unitsPerDoseChars}
-          onChangeText={(text) => {
-            setUnitsPerDose(text);
-            clearError('unitsPerDose');
-          }}
-          error={errors.unitsPerDose}
-        />
+        <View ref={fieldRef('unitsOnHand')} collapsable={false}>
+          <AppTextField
+            testID="units-on-hand"
+            label="الكمية المتوفرة"
+            hint="مثال: 30"
+            helperText="عدد الحبات أو المليلترات التي لديك الآن."
+            icon="package-variant"
+            keyboardType="decimal-pad"
+            value={unitsOnHand}
+            maxLength={MedicationLimits.unitsOnHandChars}
+            onChangeText={(text) => {
+              setUnitsOnHand(text);
+              clearError('unitsOnHand');
+            }}
+            error={errors.unitsOnHand}
+          />
+        </View>
+        <View ref={fieldRef('unitsPerDose')} collapsable={false}>
+          <AppTextField
+            testID="units-per-dose"
+            label="الوحدات في كل جرعة"
+            icon="pill"
+            keyboardType="decimal-pad"
+            value={unitsPerDose}
+            maxLength={MedicationLimits.unitsPerDoseChars}
+            onChangeText={(text) => {
+              setUnitsPerDose(text);
+              clearError('unitsPerDose');
+            }}
+            error={errors.unitsPerDose}
+          />
+        </View>
       </SectionCard>
 
       <SaveButton testID="save-medication" label={saveLabel} busy={busy} onPress={submit} />
@@ -506,6 +631,8 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_TARGET,
   },
   entryTitle: { fontSize: FontSizes.body, fontWeight: '700', color: AppColors.primaryDark },
+  course: { gap: Spacing.sm },
+  courseKinds: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
   weekdays: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs, marginTop: Spacing.xs },
   error: { fontSize: FontSizes.caption, color: AppColors.danger, marginTop: Spacing.xxs },
 });

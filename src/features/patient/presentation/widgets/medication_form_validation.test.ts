@@ -1,6 +1,9 @@
 import {
   MedicationFormTexts,
+  courseDaysLeft,
+  courseEndedText,
   draftOf,
+  firstErrorField,
   emptyDoseTime,
   startDateRange,
   supplyDraft,
@@ -10,6 +13,7 @@ import {
 import { DateTime } from '@/core/utils/date_time';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
+import { ONGOING_COURSE_DAYS } from '@/features/patient/domain/entities/medication_entity';
 
 const TODAY = DateTime.local(2025, 3, 10, 9, 0);
 
@@ -106,7 +110,10 @@ test('a monthly dose time needs its day, and only its own frequency travels with
 test('a course may have started up to a year ago and start up to a year ahead', () => {
   const { first, last } = startDateRange(TODAY);
   expect([first.toDateString(), last.toDateString()]).toEqual(['2024-03-10', '2026-03-10']);
-  const lastWeek = validateMedicationDraft(draft({ startDate: TODAY.addDays(-7).startOfDay() }), TODAY);
+  const lastWeek = validateMedicationDraft(
+    draft({ startDate: TODAY.addDays(-7).startOfDay(), courseDays: '30' }),
+    TODAY,
+  );
   expect(lastWeek.input?.startDate.toDateString()).toBe('2025-03-03');
   const tooEarly = validateMedicationDraft(draft({ startDate: first.addDays(-1) }), TODAY);
   expect(tooEarly.errors.startDate).toBe(MedicationFormTexts.startOutOfRange);
@@ -311,4 +318,89 @@ describe('units on hand', () => {
     });
     expect(supplyDraft(null)).toEqual({ unitsOnHand: '', unitsPerDose: '1' });
   });
+});
+
+describe('a course that started in the past', () => {
+  const started = (daysAgo: number) => TODAY.addDays(-daysAgo).startOfDay();
+
+  test.each([
+    // [days ago, length typed, days left or null when refused]
+    [10, '30', 20],
+    [10, '11', 1],
+    [10, '10', null],
+    [10, '5', null],
+    [0, '1', null],
+  ])('begun %i days ago with %s days: %p left', (daysAgo, courseDays, left) => {
+    const typed = draft({ startDate: started(daysAgo), courseDays });
+    const { errors, input } = validateMedicationDraft(typed, TODAY);
+    if (daysAgo === 0) {
+      // Nothing has gone by: there is nothing to count, and the course is whole.
+      expect(courseDaysLeft(typed, TODAY)).toBeNull();
+      expect(input?.durationDays).toBe(1);
+      return;
+    }
+    if (left === null) {
+      // Never kept as already over without a word: the patient is told why and what to type.
+      expect(errors.courseDays).toBe(courseEndedText(daysAgo));
+      expect(input).toBeNull();
+      return;
+    }
+    expect(courseDaysLeft(typed, TODAY)).toEqual({ gone: daysAgo, left });
+    // Sent as typed: the backend ends it that many days after its start.
+    expect(input).toMatchObject({ durationDays: Number(courseDays) });
+    expect(input!.startDate.toDateString()).toBe(started(daysAgo).toDateString());
+  });
+
+  test('an ended course opened for an edit saves with its own start and length, not with a changed one', () => {
+    const start = started(40);
+    const kept = { courseDays: '7', ongoing: false };
+    const edited = draft({ startDate: start, courseDays: '7', name: 'اسم جديد' });
+    expect(validateMedicationDraft(edited, TODAY, start, kept).input?.name).toBe('اسم جديد');
+    const shortened = { ...edited, courseDays: '6' };
+    expect(validateMedicationDraft(shortened, TODAY, start, kept).errors.courseDays).toBe(
+      courseEndedText(40),
+    );
+  });
+});
+
+test('"مستمر" needs no length, is sent as the longest course and is read back as ongoing', () => {
+  const { errors, input } = validateMedicationDraft(
+    draft({ ongoing: true, courseDays: '', startDate: TODAY.addDays(-350).startOfDay() }),
+    TODAY,
+  );
+  expect(errors.courseDays).toBeUndefined();
+  expect(input?.durationDays).toBe(ONGOING_COURSE_DAYS);
+  const saved = MedicationModel.fromJson({
+    id: 9,
+    patientId: 1,
+    name: 'ميتفورمين',
+    imageUrl: null,
+    description: null,
+    startDate: '2025-03-10',
+    endDate: '2035-03-08',
+    durationDays: ONGOING_COURSE_DAYS,
+    frequencyType: 'daily',
+    isActive: true,
+    schedules: [],
+    createdAt: '2025-03-10T08:00:00.000',
+    updatedAt: '2025-03-10T08:00:00.000',
+  }).toEntity();
+  expect(draftOf(saved)).toMatchObject({ ongoing: true, courseDays: '' });
+  // A length typed while "مستمر" was chosen is not what is sent.
+  expect(validateMedicationDraft(draft({ ongoing: true, courseDays: '7' }), TODAY).input?.durationDays).toBe(
+    ONGOING_COURSE_DAYS,
+  );
+});
+
+test('the first field with a message is found top to bottom, dose times in their order', () => {
+  const none = { doseTimes: {} };
+  const cases: [Parameters<typeof firstErrorField>[0], string | null][] = [
+    [none, null],
+    [{ ...none, unitsPerDose: 'x', name: 'x' }, 'name'],
+    [{ ...none, unitsOnHand: 'x', courseDays: 'x', startDate: 'x' }, 'startDate'],
+    [{ unitsOnHand: 'x', doseTimes: { 3: { dose: 'x' }, 1: { time: 'x' } } }, 'doseTime-3'],
+    [{ unitsOnHand: 'x', doseTimes: { 3: {} } }, 'unitsOnHand'],
+  ];
+  // Dose times in the form's order (3 above 1), whatever their keys.
+  for (const [errors, first] of cases) expect(firstErrorField(errors, [3, 1])).toBe(first);
 });

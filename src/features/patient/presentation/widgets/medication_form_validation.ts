@@ -1,7 +1,11 @@
+import { dayCount } from './medication_display';
 import type { DateTime } from '@/core/utils/date_time';
 import { MAX_SUPPLY_UNITS, MAX_UNITS_PER_DOSE, parseUnits } from '@/features/doses/domain/medication_supply';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
-import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
+import {
+  ONGOING_COURSE_DAYS,
+  type MedicationEntity,
+} from '@/features/patient/domain/entities/medication_entity';
 import { weekOrder } from '@/features/patient/domain/entities/weekday_labels';
 import type {
   CreateMedicationInput,
@@ -15,7 +19,7 @@ export const MedicationLimits = {
   description: 2000,
   dosage: 200,
   notes: 500,
-  maxCourseDays: 3650,
+  maxCourseDays: ONGOING_COURSE_DAYS,
   /** Digits of the course length field. */
   courseDigits: 4,
   maxDoseTimes: 24,
@@ -45,6 +49,19 @@ export const MedicationFormTexts = {
   unitsPerDoseInvalid: `يرجى إدخال عدد الوحدات في كل جرعة، أكثر من 0 وحتى ${MAX_UNITS_PER_DOSE}، مثل 1`,
 } as const;
 
+/**
+ * A course typed with a start in the past counts from that start: the patient types the
+ * whole course, and the days already gone are not added again.
+ */
+export function courseEndedText(daysGone: number): string {
+  return `بدأ العلاج قبل ${dayCount(daysGone)}، فبهذه المدة يكون قد انتهى. أدخل المدة كلها من يوم البدء (أكثر من ${daysGone})، أو اختر «مستمر».`;
+}
+
+/** Under the course length when the start is in the past: "بدأ قبل 10 أيام · يتبقى 20 يوماً". */
+export function courseLeftText(daysGone: number, daysLeft: number): string {
+  return `بدأ قبل ${dayCount(daysGone)} · يتبقى ${dayCount(daysLeft)}`;
+}
+
 /** One dose time as it is being filled in. */
 export interface DoseTimeDraft {
   /** Stable identity for the list of panels. */
@@ -65,8 +82,10 @@ export interface DoseTimeDraft {
 export interface MedicationDraft {
   readonly name: string;
   readonly description: string;
-  /** The course length as typed. */
+  /** The course length as typed; not read while `ongoing`. */
   readonly courseDays: string;
+  /** Taken for good ("مستمر"): no length, no end. */
+  readonly ongoing?: boolean;
   readonly startDate: DateTime;
   readonly frequency: FrequencyType;
   readonly doseTimes: readonly DoseTimeDraft[];
@@ -150,7 +169,8 @@ export function draftOf(medication: MedicationEntity): Omit<MedicationDraft, 'ph
   return {
     name: medication.name,
     description: medication.description ?? '',
-    courseDays: String(medication.durationDays),
+    courseDays: medication.isOngoing ? '' : String(medication.durationDays),
+    ongoing: medication.isOngoing,
     startDate: medication.startDate.startOfDay(),
     frequency: medication.frequencyType,
     doseTimes: doseTimes.sort((a, b) => a.key - b.key),
@@ -181,6 +201,31 @@ export function startDateRange(today: DateTime): { first: DateTime; last: DateTi
     first: day.addDays(-MedicationLimits.pastStartDays),
     last: day.addDays(MedicationLimits.futureStartDays),
   };
+}
+
+function calendarDay(value: DateTime): number {
+  return Date.UTC(value.year, value.month - 1, value.day);
+}
+
+/** Whole calendar days from a start in the past to today; 0 for today or a later start. */
+export function daysGoneSince(start: DateTime, today: DateTime): number {
+  return Math.max(0, Math.round((calendarDay(today) - calendarDay(start)) / 86_400_000));
+}
+
+/**
+ * The days of a typed course still to come, today included, when its start is in the past:
+ * 30 days begun 10 days ago leave 20. Null when the start is today or later, or the length
+ * does not read.
+ */
+export function courseDaysLeft(
+  draft: Pick<MedicationDraft, 'courseDays' | 'startDate' | 'ongoing'>,
+  today: DateTime,
+): { gone: number; left: number } | null {
+  if (draft.ongoing) return null;
+  const gone = daysGoneSince(draft.startDate, today);
+  const days = parseCourseDays(draft.courseDays);
+  if (gone === 0 || days === null || days < 1 || days > MedicationLimits.maxCourseDays) return null;
+  return { gone, left: days - gone };
 }
 
 function courseError(text: string): string | undefined {
@@ -216,13 +261,28 @@ export function validateMedicationDraft(
   today: DateTime,
   /** Editing: the course's own start, which may stay even when it is older than the range. */
   keptStart?: DateTime,
+  /**
+   * Editing: the course as it was saved. A course that had already ended may be edited
+   * without a new length; a changed start or length is judged as a new one.
+   */
+  keptCourse?: Pick<MedicationDraft, 'courseDays' | 'ongoing'>,
 ): { errors: MedicationFormErrors; input: CreateMedicationInput | null } {
   const errors: MedicationFormErrors = { doseTimes: {} };
   if (draft.name.trim() === '') errors.name = MedicationFormTexts.nameRequired;
-  const course = courseError(draft.courseDays);
+  const course = draft.ongoing ? undefined : courseError(draft.courseDays);
   if (course) errors.courseDays = course;
   const { first, last } = startDateRange(today);
   const kept = keptStart !== undefined && keptStart.toDateString() === draft.startDate.toDateString();
+  const courseKept =
+    kept &&
+    keptCourse !== undefined &&
+    (keptCourse.ongoing ?? false) === (draft.ongoing ?? false) &&
+    keptCourse.courseDays.trim() === draft.courseDays.trim();
+  // Never saved as already over without the patient seeing it: the course left is what counts.
+  const left = courseDaysLeft(draft, today);
+  if (!course && !courseKept && left !== null && left.left <= 0) {
+    errors.courseDays = courseEndedText(left.gone);
+  }
   if (
     !kept &&
     (draft.startDate.isBefore(first) || draft.startDate.isAfter(last.copyWith({ hour: 23, minute: 59 })))
@@ -275,7 +335,7 @@ export function validateMedicationDraft(
       imageFile: draft.photo,
       description: orNull(draft.description),
       startDate: draft.startDate,
-      durationDays: parseCourseDays(draft.courseDays)!,
+      durationDays: draft.ongoing ? ONGOING_COURSE_DAYS : parseCourseDays(draft.courseDays)!,
       frequencyType: draft.frequency,
       ...(asNeeded ? { minHoursBetweenDoses: gap } : {}),
       supply: units === null || perDose === null ? null : { unitsOnHand: units, unitsPerDose: perDose },
@@ -298,4 +358,26 @@ export function validateMedicationDraft(
       }),
     },
   };
+}
+
+/** A field of the form, in the order the form shows them, for finding the first with a message. */
+export type FormFieldId =
+  'name' | 'startDate' | 'courseDays' | 'gapHours' | `doseTime-${number}` | 'unitsOnHand' | 'unitsPerDose';
+
+/** The first field, top to bottom, that has a message; null when none has. */
+export function firstErrorField(
+  errors: MedicationFormErrors,
+  doseTimeKeys: readonly number[],
+): FormFieldId | null {
+  if (errors.name) return 'name';
+  if (errors.startDate) return 'startDate';
+  if (errors.courseDays) return 'courseDays';
+  if (errors.gapHours) return 'gapHours';
+  for (const key of doseTimeKeys) {
+    const entry = errors.doseTimes[key];
+    if (entry && (entry.day || entry.time || entry.dose)) return `doseTime-${key}`;
+  }
+  if (errors.unitsOnHand) return 'unitsOnHand';
+  if (errors.unitsPerDose) return 'unitsPerDose';
+  return null;
 }

@@ -1,6 +1,7 @@
 import { NotesRequestFailed } from './notes_request_failed';
 import { PatientNote } from '../models/patient_note';
 import { ApiConfig } from '@/config/api_config';
+import { newMultipartRequest } from '@/core/network/multipart';
 import { isCancelled } from '@/platform/http_client';
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
 import {
@@ -17,6 +18,10 @@ const UNAUTHORIZED = 'غير مصرح. يرجى تسجيل الدخول مرة �
 const FETCH_FAILED = 'Failed to fetch notes: ';
 const CREATE_FAILED = 'فشل إنشاء الملاحظة: ';
 const DELETE_FAILED = 'Failed to delete note: ';
+const UPDATE_FAILED = 'فشل تعديل الملاحظة: ';
+
+/** No answer from the backend at all: the kept list may stand in for a fetched one. */
+export class NotesBackendUnreachable extends AppException {}
 
 /**
  * A refused status keeps its status (a delete answered 404 means the note is gone) and
@@ -27,14 +32,26 @@ function wrapFailure(error: unknown, prefix: string): Error {
   // The patient's own cancel is no failure: it reaches the screen as itself.
   if (isCancelled(error)) return error;
   // A server that answered too slowly is not a lost connection: the patient can retry now.
-  if (error instanceof RequestTimeoutException) return new AppException(TIMED_OUT);
-  if (error instanceof NetworkException) return new AppException(NO_CONNECTION);
+  if (error instanceof RequestTimeoutException) return new NotesBackendUnreachable(TIMED_OUT);
+  if (error instanceof NetworkException) return new NotesBackendUnreachable(NO_CONNECTION);
   if (error instanceof NotesRequestFailed) return error;
   return new AppException(prefix + errorText(error));
 }
 
 function refused(prefix: string, status: number, body: string): NotesRequestFailed {
   return new NotesRequestFailed(`${prefix}${status}${body.trim() === '' ? '' : ` ${body.trim()}`}`, status);
+}
+
+/** A note from an answer's body, or nothing when the body is empty or holds no note. */
+function leniently(text: string): PatientNote | null {
+  if (text === '') return null;
+  try {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+    return PatientNote.fromJson(json);
+  } catch {
+    return null;
+  }
 }
 
 /** The notes endpoints of the backend, reached through the shared authenticated client. */
@@ -84,14 +101,28 @@ export class PatientNotesRemoteDataSource {
     } catch (error) {
       throw wrapFailure(error, CREATE_FAILED);
     }
-    if (text === '') return null;
+    return leniently(text);
+  }
+
+  /**
+   * Replaces the note's title, description and importance (PUT, the form's text fields,
+   * as a medication's change goes); the answer is read as leniently as a create's.
+   */
+  async updateNote(note: PatientNote, signal?: AbortSignal): Promise<PatientNote | null> {
+    const request = newMultipartRequest('PUT', `${PatientNotesRemoteDataSource._notesUrl}/${note.id}`);
+    request.signal = signal;
+    request.fields.set('title', note.title);
+    request.fields.set('description', note.description);
+    request.fields.set('importance', note.importance);
+    let text: string;
     try {
-      const json: unknown = JSON.parse(text);
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-      return PatientNote.fromJson(json);
-    } catch {
-      return null;
+      const response = await this._client.sendMultipart(request);
+      if (response.status !== 200) throw refused(UPDATE_FAILED, response.status, response.body);
+      text = response.body.trim();
+    } catch (error) {
+      throw wrapFailure(error, UPDATE_FAILED);
     }
+    return leniently(text);
   }
 
   async deleteNote(id: number): Promise<void> {

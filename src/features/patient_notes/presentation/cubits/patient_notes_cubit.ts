@@ -17,6 +17,7 @@ import { isCancelled } from '@/platform/http_client';
 export const NotesTexts = {
   loadFailed: 'تعذّر تحميل الملاحظات.',
   addFailed: 'تعذّر حفظ الملاحظة.',
+  updateFailed: 'تعذّر حفظ التعديل. بقيت الملاحظة كما كانت.',
   deleteFailed: 'تعذّر حذف الملاحظة. بقيت الملاحظة كما هي.',
   reloadFailed: 'تم الحفظ، لكن تعذّر تحديث القائمة. اسحب القائمة للأسفل لإعادة المحاولة.',
 } as const;
@@ -77,6 +78,25 @@ export class PatientNotesCubit extends Cubit<PatientNotesState> {
       }
       debugPrint(`❌ PatientNotesCubit: add failed: ${String(error)}`);
       return { done: false, message: failureText(error, NotesTexts.addFailed) };
+    }
+    if (this.isClosed) return { done: true, message: null };
+    const reloaded = await this.loadNotes();
+    return { done: true, message: reloaded ? null : NotesTexts.reloadFailed };
+  }
+
+  /** The note as edited (its id names the one to change), then the list read again. */
+  async updateNote(note: PatientNote, signal?: AbortSignal): Promise<NoteOutcome> {
+    try {
+      await this._repository.updateNote(note, signal);
+    } catch (error) {
+      if (isCancelled(error)) {
+        debugPrint('PatientNotesCubit: update cancelled by the patient');
+        // The backend may have the change already: the list shows what it holds.
+        if (!this.isClosed) void this.loadNotes();
+        return { done: false, message: null, cancelled: true };
+      }
+      debugPrint(`❌ PatientNotesCubit: update of ${note.id} failed: ${String(error)}`);
+      return { done: false, message: failureText(error, NotesTexts.updateFailed) };
     }
     if (this.isClosed) return { done: true, message: null };
     const reloaded = await this.loadNotes();

@@ -154,3 +154,64 @@ test("another holder's save ending meanwhile does not close this page", async ()
   expect(navigator.popped).toEqual([]);
   expect(screen.getByTestId('note-title').props.value).toBe('مسودة');
 });
+
+describe('opened on a note', () => {
+  const NOTE = new PatientNote(7, 'موعد', 'مع الطبيب', 'important');
+
+  /** The text fields of a multipart form. */
+  function fieldsOf(request: { headers: Record<string, unknown>; bodyText: string }): Record<string, string> {
+    const boundary = /boundary=(.+)$/.exec(String(request.headers['content-type']))![1];
+    const fields: Record<string, string> = {};
+    for (const part of request.bodyText.split(`--${boundary}`).slice(1, -1)) {
+      const [head, ...rest] = part.split('\r\n\r\n');
+      fields[/name="([^"]*)"/.exec(head)![1]] = rest.join('\r\n\r\n').replace(/\r\n$/, '');
+    }
+    return fields;
+  }
+
+  const renderEdit = () => renderScreen(<AddNoteScreen cubit={cubit} note={NOTE} />);
+
+  test('shows the note filled in and saves the change of that note, then the list; it closes with true', async () => {
+    server.on('PUT /patient/notes/7', { status: 200, body: { ...NOTE.toJson(), title: 'موعد القلب' } });
+    server.on('GET /patient/notes', { status: 200, body: [{ ...NOTE.toJson(), title: 'موعد القلب' }] });
+    const { navigator } = renderEdit();
+    expect(screen.getByText('تعديل الملاحظة')).toBeTruthy();
+    expect(screen.getByTestId('note-title').props.value).toBe('موعد');
+    expect(screen.getByTestId('note-description').props.value).toBe('مع الطبيب');
+    expect(screen.getByTestId('importance-important').props.accessibilityState.checked).toBe(true);
+
+    fireEvent.changeText(screen.getByTestId('note-title'), '  موعد القلب ');
+    fireEvent.press(screen.getByTestId('importance-very important'));
+    await act(async () => fireEvent.press(screen.getByTestId('save-note')));
+    await until(() => navigator.popCount === 1);
+    expect(navigator.popped).toEqual([true]);
+    expect(server.requestsTo('POST /patient/notes')).toHaveLength(0);
+    expect(fieldsOf(server.requestsTo('PUT /patient/notes/7')[0])).toEqual({
+      title: 'موعد القلب',
+      description: 'مع الطبيب',
+      importance: 'very important',
+    });
+    expect(server.requestsTo('GET /patient/notes')).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      'a note deleted meanwhile (404)',
+      { status: 404, body: { message: 'الملاحظة غير موجودة' } },
+      'الملاحظة غير موجودة',
+    ],
+    ['a server failure', { status: 500, body: {} }, FailureTexts.serverError],
+  ] as [string, Reply, string][])(
+    '%s keeps the form open with what was typed and says so',
+    async (_, reply, text) => {
+      server.on('PUT /patient/notes/7', reply);
+      const { navigator } = renderEdit();
+      fireEvent.changeText(screen.getByTestId('note-description'), 'بعد الظهر');
+      await act(async () => fireEvent.press(screen.getByTestId('save-note')));
+      await until(() => screen.queryByTestId('snackbar-message') !== null);
+      expect(shownSnackBar().message).toBe(text);
+      expect(navigator.popCount).toBe(0);
+      expect(screen.getByTestId('note-description').props.value).toBe('بعد الظهر');
+    },
+  );
+});

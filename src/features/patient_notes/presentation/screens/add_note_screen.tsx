@@ -47,6 +47,7 @@ function ImportanceRow({
       testID={`importance-${option.value}`}
       accessibilityRole="radio"
       accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       accessibilityLabel={option.label}
       onPress={onChoose}
       style={[styles.option, chosen && { backgroundColor: withAlpha(option.color, 0.08) }]}
@@ -70,17 +71,21 @@ function ImportanceRow({
   );
 }
 
-function AddNoteForm({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element {
+function AddNoteForm({ cubit, note }: { cubit: PatientNotesCubit; note?: PatientNote }): React.JSX.Element {
   const ui = useScreenUiContext();
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const [importance, setImportance] = useState<string>(NoteImportance.normal);
+  const [title, setTitle] = useState(note?.title ?? '');
+  const [description, setDescription] = useState(note?.description ?? '');
+  const [importance, setImportance] = useState<string>(note?.importance ?? NoteImportance.normal);
   const [errors, setErrors] = useState<{ title: string | null; description: string | null }>({
     title: null,
     description: null,
   });
   // One save at a time: a second tap before the busy button is drawn would create the note twice.
-  const { busy: saving, run, cancel } = useCancellableChange(ui, 'تعذّر حفظ الملاحظة.');
+  const {
+    busy: saving,
+    run,
+    cancel,
+  } = useCancellableChange(ui, note ? 'تعذّر حفظ التعديل.' : 'تعذّر حفظ الملاحظة.');
 
   const save = () => {
     if (saving) return;
@@ -89,14 +94,16 @@ function AddNoteForm({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element
     if (checked.title || checked.description) return;
     // The screen judges its own call only: another save elsewhere cannot close it.
     void run((signal) =>
-      cubit.addNote(new PatientNote(0, title.trim(), description.trim(), importance), signal),
+      note
+        ? cubit.updateNote(new PatientNote(note.id, title.trim(), description.trim(), importance), signal)
+        : cubit.addNote(new PatientNote(0, title.trim(), description.trim(), importance), signal),
     );
   };
 
   return (
     <>
       <ScreenFrame
-        title="إضافة ملاحظة جديدة"
+        title={note ? 'تعديل الملاحظة' : 'إضافة ملاحظة جديدة'}
         onBack={() => ui.close()}
         backTestID="notes-back"
         scroll
@@ -146,7 +153,12 @@ function AddNoteForm({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element
             ))}
           </View>
         </SectionCard>
-        <SaveButton testID="save-note" label="حفظ الملاحظة" busy={saving} onPress={save} />
+        <SaveButton
+          testID="save-note"
+          label={note ? 'حفظ التعديل' : 'حفظ الملاحظة'}
+          busy={saving}
+          onPress={save}
+        />
       </ScreenFrame>
       {saving ? <BusyOverlay text="جاري حفظ الملاحظة…" onCancel={cancel} /> : null}
     </>
@@ -154,13 +166,20 @@ function AddNoteForm({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element
 }
 
 /**
- * The form for a new note, opened as a page of its own. It closes once the note is
+ * The form for a new note, opened as a page of its own; given `note`, the same form
+ * opens that note filled in and saves it as a change of it. It closes once the note is
  * saved: with true, or with the text saying the list could not be loaded again. Pass `cubit` as a route parameter
  * to save through that holder (the dashboard's, so its notes tab shows the new note at
  * once); without it the page uses the nearest provided holder.
  */
-export function AddNoteScreen({ cubit }: { cubit?: PatientNotesCubit }): React.JSX.Element {
-  return <WithNotesCubit cubit={cubit} render={(holder) => <AddNoteForm cubit={holder} />} />;
+export function AddNoteScreen({
+  cubit,
+  note,
+}: {
+  cubit?: PatientNotesCubit;
+  note?: PatientNote;
+}): React.JSX.Element {
+  return <WithNotesCubit cubit={cubit} render={(holder) => <AddNoteForm cubit={holder} note={note} />} />;
 }
 
 const styles = StyleSheet.create({

@@ -12,6 +12,7 @@ import type { PatientNote } from '@/features/patient_notes/data/models/patient_n
 
 /** Share of the card's width that the swipe action takes. */
 const ACTION_FRACTION = 0.32;
+const DRAG_TAP_GRACE_MS = 400;
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
@@ -27,17 +28,41 @@ class SwipeController {
   readonly offset = new Animated.Value(0);
   private _opened = false;
   private _actionWidth = 0;
+  private _dragging = false;
+  private _dragEndedAt = 0;
 
   readonly panHandlers = PanResponder.create({
     // Only a clearly horizontal drag is a swipe; vertical ones stay with the list.
     onMoveShouldSetPanResponder: (_event, gesture) =>
       this._actionWidth > 0 && Math.abs(gesture.dx) > 8 && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5,
     onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => {
+      this._dragging = true;
+    },
     onPanResponderMove: (_event, gesture) => this.offset.setValue(this._reached(gesture.dx)),
-    onPanResponderRelease: (_event, gesture) =>
-      this.settle(this._reached(gesture.dx) > this._actionWidth / 2 || gesture.vx > 0.5),
-    onPanResponderTerminate: () => this.settle(this._opened),
+    onPanResponderRelease: (_event, gesture) => {
+      this._dragEnded();
+      this.settle(this._reached(gesture.dx) > this._actionWidth / 2 || gesture.vx > 0.5);
+    },
+    onPanResponderTerminate: () => {
+      this._dragEnded();
+      this.settle(this._opened);
+    },
   }).panHandlers;
+
+  get opened(): boolean {
+    return this._opened;
+  }
+
+  /** On the web the release of a drag also arrives as a tap, which must not open the note. */
+  justDragged(): boolean {
+    return this._dragging || Date.now() - this._dragEndedAt < DRAG_TAP_GRACE_MS;
+  }
+
+  private _dragEnded(): void {
+    this._dragging = false;
+    this._dragEndedAt = Date.now();
+  }
 
   setCardWidth(width: number): void {
     this._actionWidth = width * ACTION_FRACTION;
@@ -59,10 +84,25 @@ class SwipeController {
 
 /**
  * One note: importance dot, title, delete button, two lines of description and the
- * importance label. Swiping it uncovers a delete action taking 32% of its width.
+ * importance label. A tap opens it; swiping it uncovers a delete action taking 32% of
+ * its width, and a tap then closes the action again.
  */
-export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () => void }): React.JSX.Element {
+export function NoteCard({
+  note,
+  onOpen,
+  onDelete,
+}: {
+  note: PatientNote;
+  onOpen: () => void;
+  onDelete: () => void;
+}): React.JSX.Element {
   const [swipe] = useState(() => new SwipeController());
+
+  const open = () => {
+    if (swipe.justDragged()) return;
+    if (swipe.opened) swipe.settle(false);
+    else onOpen();
+  };
 
   const deleteFromAction = () => {
     swipe.settle(false);
@@ -74,9 +114,13 @@ export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () =
       testID={`note-card-${note.id}`}
       style={styles.frame}
       onLayout={(event: LayoutChangeEvent) => swipe.setCardWidth(event.nativeEvent.layout.width)}
-      accessibilityActions={[{ name: 'delete', label: 'حذف' }]}
+      accessibilityActions={[
+        { name: 'activate', label: 'فتح' },
+        { name: 'delete', label: 'حذف' },
+      ]}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'delete') onDelete();
+        if (event.nativeEvent.actionName === 'activate') onOpen();
       }}
     >
       <View style={styles.actionSlot} pointerEvents="box-none">
@@ -92,10 +136,10 @@ export function NoteCard({ note, onDelete }: { note: PatientNote; onDelete: () =
         </Pressable>
       </View>
       <Animated.View style={{ transform: [{ translateX: swipe.offset }] }} {...swipe.panHandlers}>
-        {/* Only the touch feedback: a tap on the card itself does nothing, and on the web
-            the end of a drag also arrives as a tap, which must not close the action again. */}
         <Pressable
-          onPress={() => undefined}
+          testID={`note-open-${note.id}`}
+          accessibilityLabel={`فتح الملاحظة ${note.title}`}
+          onPress={open}
           style={({ pressed }) => [styles.card, pressed && styles.pressed]}
         >
           <View style={styles.firstRow}>

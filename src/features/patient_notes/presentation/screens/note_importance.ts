@@ -57,3 +57,31 @@ export function importanceLabel(importance: string): string {
       return 'مهم جداً';
   }
 }
+
+export type NotesOrder = 'newest' | 'importance';
+
+/** 0 first: the rank follows the label the card shows, so the order is the one the patient reads. */
+function importanceRank(importance: string): number {
+  switch (importance) {
+    case NoteImportance.normal:
+      return 2;
+    case NoteImportance.important:
+      return 1;
+    default:
+      return 0;
+  }
+}
+
+/**
+ * The notes as the list shows them: as the backend gave them (newest first), or the most
+ * important first, newest first within the same importance.
+ */
+export function orderNotes<T extends { importance: string }>(notes: readonly T[], order: NotesOrder): T[] {
+  if (order === 'newest') return [...notes];
+  return notes
+    .map((note, index) => ({ note, index }))
+    .sort(
+      (a, b) => importanceRank(a.note.importance) - importanceRank(b.note.importance) || a.index - b.index,
+    )
+    .map(({ note }) => note);
+}

@@ -174,3 +174,35 @@ test('the empty list has no pull-to-refresh', async () => {
   expect(await screen.findByText('لا توجد ملاحظات')).toBeTruthy();
   expect(screen.queryByTestId('notes-list')).toBeNull();
 });
+
+const cardOrder = () =>
+  screen.getAllByTestId(/^note-card-\d+$/).map((card) => Number(card.props.testID.replace('note-card-', '')));
+
+test('the list sorts by importance and back to newest first', async () => {
+  server.on('GET /patient/notes', {
+    status: 200,
+    body: [note(1, 'normal'), note(2, 'important'), note(3, 'very important'), note(4, 'important')],
+  });
+  renderTab();
+  await screen.findByText('ملاحظة 1');
+  expect(cardOrder()).toEqual([1, 2, 3, 4]);
+  fireEvent.press(screen.getByTestId('notes-order-importance'));
+  expect(cardOrder()).toEqual([3, 2, 4, 1]);
+  fireEvent.press(screen.getByTestId('notes-order-newest'));
+  expect(cardOrder()).toEqual([1, 2, 3, 4]);
+});
+
+test('a tap opens the note on the add page, on the list’s own holder; a saved change says so', async () => {
+  server.on('GET /patient/notes', { status: 200, body: [note(1, 'normal', 'موعد'), note(2, 'important')] });
+  const { navigator } = renderTab();
+  await screen.findByText('موعد');
+  fireEvent.press(screen.getByTestId('note-open-1'));
+  expect(navigator.pushed).toHaveLength(1);
+  const [{ routeName, params, resolve }] = navigator.pushed;
+  expect(routeName).toBe('AddNoteScreen');
+  const { cubit: given, note: opened } = params as { cubit: PatientNotesCubit; note: { toJson(): object } };
+  expect(given).toBe(cubit);
+  expect(opened.toJson()).toEqual(note(1, 'normal', 'موعد'));
+  await act(async () => resolve(true));
+  expect(await shownSnackBar()).toMatchObject({ message: 'تم حفظ التعديل' });
+});

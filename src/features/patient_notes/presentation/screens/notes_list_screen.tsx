@@ -1,14 +1,19 @@
-import React, { useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { NoteCard } from './note_card';
+import { orderNotes, type NotesOrder } from './note_importance';
+import { openEditNote } from './open_add_note';
 import { WithNotesCubit } from './with_notes_cubit';
 import { useCubitState } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
+import { AppText } from '@/core/ui/app_text';
+import { Chip } from '@/core/ui/chip';
 import { confirm } from '@/core/ui/confirm_dialog';
+import { OfflineBanner, useBackendOffline } from '@/core/ui/offline_banner';
 import { RetryBanner, ScreenFrame, type ScreenStatus } from '@/core/ui/screen_frame';
-import { showErrorSnackBar } from '@/core/ui/snackbar';
-import { Spacing } from '@/core/ui/tokens';
+import { showErrorSnackBar, showSuccessSnackBar } from '@/core/ui/snackbar';
+import { FontSizes, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import type { PatientNote } from '@/features/patient_notes/data/models/patient_note';
 import type { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
@@ -23,6 +28,8 @@ function NotesList({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element {
   const ui = useScreenUiContext();
   const state = useCubitState(cubit);
   const [refreshing, setRefreshing] = useState(false);
+  const [order, setOrder] = useState<NotesOrder>('newest');
+  const offline = useBackendOffline();
 
   // Once per screen (and holder): a new context object, e.g. after an inset change,
   // must not load again.
@@ -49,7 +56,15 @@ function NotesList({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element {
       },
     });
 
-  const notes = notesOf(state);
+  const open = async (note: PatientNote) => {
+    const result = await openEditNote(ui.navigator, cubit, note);
+    if (!ui.mounted) return;
+    if (result === true) showSuccessSnackBar(ui, 'تم حفظ التعديل');
+    else if (typeof result === 'string') showErrorSnackBar(ui, result);
+  };
+
+  const all = notesOf(state);
+  const notes = useMemo(() => orderNotes(all, order), [all, order]);
   const failed = state instanceof PatientNotesError;
   let status: ScreenStatus = { kind: 'ready' };
   if (notes.length === 0) {
@@ -69,9 +84,32 @@ function NotesList({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element {
       title="ملاحظاتي"
       status={status}
       banner={
-        failed && notes.length > 0 ? (
-          <RetryBanner message={state.message} onRetry={() => void cubit.loadNotes()} />
-        ) : null
+        <>
+          {failed && notes.length > 0 ? (
+            <RetryBanner message={state.message} onRetry={() => void cubit.loadNotes()} />
+          ) : offline && notes.length > 0 ? (
+            <OfflineBanner onRetry={() => void cubit.loadNotes()} />
+          ) : null}
+          {notes.length > 1 ? (
+            <View style={styles.orderRow} accessibilityRole="radiogroup" accessibilityLabel="ترتيب الملاحظات">
+              <AppText style={styles.orderCaption}>الترتيب:</AppText>
+              <Chip
+                testID="notes-order-newest"
+                label="الأحدث"
+                icon="sort-clock-descending-outline"
+                selected={order === 'newest'}
+                onPress={() => setOrder('newest')}
+              />
+              <Chip
+                testID="notes-order-importance"
+                label="الأهمية"
+                icon="sort-descending"
+                selected={order === 'importance'}
+                onPress={() => setOrder('importance')}
+              />
+            </View>
+          ) : null}
+        </>
       }
       testID="notes-screen"
     >
@@ -79,7 +117,9 @@ function NotesList({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element {
         testID="notes-list"
         data={notes}
         keyExtractor={(note) => String(note.id)}
-        renderItem={({ item }) => <NoteCard note={item} onDelete={() => askDelete(item)} />}
+        renderItem={({ item }) => (
+          <NoteCard note={item} onOpen={() => void open(item)} onDelete={() => askDelete(item)} />
+        )}
         contentContainerStyle={styles.listContent}
         refreshControl={
           <RefreshControl
@@ -95,7 +135,9 @@ function NotesList({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element {
 
 /**
  * The notes list. It loads once when it appears (the dashboard creates it anew for
- * each visit of the tab); besides that only pull-to-refresh and a delete load again.
+ * each visit of the tab); besides that only pull-to-refresh, an edit and a delete load
+ * again. A tap on a note opens it for editing; the list sorts newest first or by
+ * importance. Out of reach, it shows the notes kept on the phone under the banner.
  * It works with the nearest provided holder unless one is handed to it.
  */
 export function NotesListScreen({ cubit }: { cubit?: PatientNotesCubit }): React.JSX.Element {
@@ -104,4 +146,12 @@ export function NotesListScreen({ cubit }: { cubit?: PatientNotesCubit }): React
 
 const styles = StyleSheet.create({
   listContent: { paddingTop: Spacing.sm + 2, paddingBottom: 96 },
+  orderRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.lg,
+    paddingTop: Spacing.sm,
+  },
+  orderCaption: { fontSize: FontSizes.small, color: AppColors.secondary },
 });

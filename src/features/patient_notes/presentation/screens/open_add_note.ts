@@ -1,4 +1,5 @@
 import type { UiNavigator } from '@/core/ui/ui_context';
+import type { PatientNote } from '@/features/patient_notes/data/models/patient_note';
 import type { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 
 /** The route of the add-note page (see app_routes). */
@@ -21,4 +22,18 @@ export async function openAddNote(navigator: UiNavigator, cubit: PatientNotesCub
   const added = result === true || typeof result === 'string';
   if (added && !cubit.isClosed && cubit.state === before) await cubit.loadNotes();
   return added;
+}
+
+/**
+ * Opens a note on the add page's form, filled in and saving as a change of that note,
+ * on the list's own holder. Resolves with what the page closed with: true when saved, the
+ * text of a reload that failed after the save, or nothing.
+ */
+export async function openEditNote(
+  navigator: UiNavigator,
+  cubit: PatientNotesCubit,
+  note: PatientNote,
+): Promise<unknown> {
+  const params: { cubit: PatientNotesCubit; note: PatientNote } = { cubit, note };
+  return navigator.push(ADD_NOTE_ROUTE, params);
 }

@@ -27,7 +27,7 @@ export function SyrianMedicationDetailScreen({
   const ui = useScreenUiContext();
   const { name, category, form, laboratory, composition, sideEffects } = medication;
   const hasBasics = isPresent(form) || isPresent(laboratory);
-  // Two taps to a medication: this one, and the form's save on its suggested schedule.
+  // The form asks how often (daily at a time first) and says what a save keeps.
   const addToMine = () =>
     void ui.navigator.push('AddMedicationScreen', {
       prefill: { ...catalogPrefill(medication), suggestSchedule: true },
