@@ -24,6 +24,7 @@ const MEDICATION_COLUMNS = new Set([
   'updatedAt',
 ]);
 
+const ARMED_COLUMNS = new Set(['key', 'kind', 'reminderId', 'at', 'signature']);
 const REMINDER_COLUMNS = new Set([
   'medicationId',
   'scheduledTime',
@@ -391,6 +392,50 @@ function insertStatement(table: string, columns: ReadonlySet<string>, row: Store
   return { sql, params: keys.map((key) => sqlValue(row[key], key)) };
 }
 
+/** Parameters one statement may bind, under the 999 of the oldest SQLite builds. */
+const PARAMETERS_PER_STATEMENT = 900;
+
+/**
+ * Rows of one shape as few statements as the parameter limit allows: on the web every
+ * statement is a round trip to the SQLite worker, so row by row costs one trip a row.
+ */
+function insertStatements(
+  table: string,
+  columns: ReadonlySet<string>,
+  rows: readonly StoreRow[],
+  verb: string,
+): { sql: string; params: SqlValue[] }[] {
+  const out: { sql: string; params: SqlValue[] }[] = [];
+  let at = 0;
+  while (at < rows.length) {
+    const keys = Object.keys(rows[at]);
+    for (const key of keys) {
+      if (!columns.has(key)) throw new ArgumentError(`no such column in ${table}: ${key}`, key);
+    }
+    const shape = keys.join(',');
+    const perStatement = Math.max(1, Math.floor(PARAMETERS_PER_STATEMENT / Math.max(1, keys.length)));
+    const chunk: StoreRow[] = [];
+    while (at < rows.length && chunk.length < perStatement && Object.keys(rows[at]).join(',') === shape) {
+      chunk.push(rows[at]);
+      at += 1;
+    }
+    const tuple = `(${keys.map(() => '?').join(', ')})`;
+    out.push({
+      sql: `${verb} INTO ${table} (${keys.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
+      params: chunk.flatMap((row) => keys.map((key) => sqlValue(row[key], key))),
+    });
+  }
+  return out;
+}
+
+/** `column IN (...)` over many values, as statements under the parameter limit. */
+function inChunks<T extends SqlValue>(values: readonly T[]): T[][] {
+  const chunks: T[][] = [];
+  for (let i = 0; i < values.length; i += PARAMETERS_PER_STATEMENT)
+    chunks.push(values.slice(i, i + PARAMETERS_PER_STATEMENT));
+  return chunks;
+}
+
 function withBooleans(row: SqlRow, keys: readonly string[]): StoreRow {
   const copy: StoreRow = { ...row };
   for (const key of keys) copy[key] = row[key] === 1;
@@ -591,26 +636,32 @@ export class LocalDatabaseService {
   ): Promise<void> {
     if (write.length === 0 && remove.length === 0) return;
     const db = await this.database;
+    const written = write.map(({ medication }) => Number(medication.id));
+    const medications = write.map(({ medication }) => ({
+      ...medication,
+      isActive: medication.isActive === true ? 1 : 0,
+    }));
+    const reminders = write.flatMap(({ reminders: rows }) =>
+      rows.map((reminder) => ({ ...reminder, isEnabled: reminder.isEnabled === true ? 1 : 0 })),
+    );
     await db.transaction(async () => {
-      for (const id of remove) {
-        await db.run('DELETE FROM reminders WHERE medicationId = ?', [id]);
-        await db.run('DELETE FROM medications WHERE id = ?', [id]);
+      for (const ids of inChunks([...remove, ...written])) {
+        const marks = ids.map(() => '?').join(', ');
+        await db.run(`DELETE FROM reminders WHERE medicationId IN (${marks})`, ids);
       }
-      for (const { medication, reminders } of write) {
-        const row = { ...medication, isActive: medication.isActive === true ? 1 : 0 };
-        const written = insertStatement('medications', MEDICATION_COLUMNS, row, 'INSERT OR REPLACE');
-        await db.run(written.sql, written.params);
-        await db.run('DELETE FROM reminders WHERE medicationId = ?', [Number(medication.id)]);
-        for (const reminder of reminders) {
-          const statement = insertStatement(
-            'reminders',
-            REMINDER_COLUMNS,
-            { ...reminder, isEnabled: reminder.isEnabled === true ? 1 : 0 },
-            'INSERT',
-          );
-          await db.run(statement.sql, statement.params);
-        }
+      for (const ids of inChunks(remove)) {
+        await db.run(`DELETE FROM medications WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
       }
+      for (const statement of insertStatements(
+        'medications',
+        MEDICATION_COLUMNS,
+        medications,
+        'INSERT OR REPLACE',
+      ))
+        await db.run(statement.sql, statement.params);
+      // In the order given: a medication's dose times keep their order of ids.
+      for (const statement of insertStatements('reminders', REMINDER_COLUMNS, reminders, 'INSERT'))
+        await db.run(statement.sql, statement.params);
     });
   }
 
@@ -651,13 +702,19 @@ export class LocalDatabaseService {
     if (put.length === 0 && remove.length === 0) return;
     const db = await this.database;
     await db.transaction(async () => {
-      for (const key of remove) await db.run('DELETE FROM armed_reminders WHERE key = ?', [key]);
-      for (const row of put) {
-        await db.run(
-          'INSERT OR REPLACE INTO armed_reminders (key, kind, reminderId, at, signature) VALUES (?, ?, ?, ?, ?)',
-          [row.key, row.kind, row.reminderId, row.at, row.signature],
-        );
-      }
+      for (const keys of inChunks(remove))
+        await db.run(`DELETE FROM armed_reminders WHERE key IN (${keys.map(() => '?').join(', ')})`, keys);
+      // A key put twice keeps its last row, as one statement after another would.
+      const last = new Map(put.map((row) => [row.key, row]));
+      const rows = [...last.values()].map((row) => ({
+        key: row.key,
+        kind: row.kind,
+        reminderId: row.reminderId,
+        at: row.at,
+        signature: row.signature,
+      }));
+      for (const statement of insertStatements('armed_reminders', ARMED_COLUMNS, rows, 'INSERT OR REPLACE'))
+        await db.run(statement.sql, statement.params);
     });
   }
 
