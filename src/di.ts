@@ -248,6 +248,7 @@ export async function initDependencies(platform: Platform): Promise<void> {
       sl.get(MedicationReminderService),
       backendConnectivity,
       sl.get(MedicationSupplyService),
+      () => platform.clock.now(),
     );
   });
 

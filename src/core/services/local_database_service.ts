@@ -1158,6 +1158,16 @@ export class LocalDatabaseService {
     return rows.map((row) => withBooleans(row, ['isEnabled', 'medicationActive']));
   }
 
+  /** The patient's active medications, in one read. */
+  async getActiveMedicationsOf(patientId: number): Promise<StoreRow[]> {
+    const db = await this.database;
+    const rows = await db.getAll(
+      'SELECT * FROM medications WHERE isActive = 1 AND patientId = ? ORDER BY id',
+      [patientId],
+    );
+    return rows.map((row) => withBooleans(row, ['isActive']));
+  }
+
   async getMedicationById(medicationId: number): Promise<StoreRow | null> {
     const db = await this.database;
     const rows = await db.getAll('SELECT * FROM medications WHERE id = ?', [medicationId]);

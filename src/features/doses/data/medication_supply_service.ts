@@ -259,13 +259,9 @@ export class MedicationSupplyService {
     }
   }
 
-  private async _storedMedications(patientId: number): Promise<StoreRow[]> {
-    const rows: StoreRow[] = [];
-    for (const id of await this._db.getAllMedicationIds()) {
-      const row = await this._db.getMedicationById(id);
-      if (row && row.isActive === true && Number(row.patientId) === patientId) rows.push(row);
-    }
-    return rows;
+  /** One read: the home tab asks for these from several of its parts at every visit. */
+  private _storedMedications(patientId: number): Promise<StoreRow[]> {
+    return this._db.getActiveMedicationsOf(patientId);
   }
 
   /** "08:42": an instant on the phone's clock, in the zone it is set to now. */

@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { MedicationCubit, MedicationTexts, type SupplyReader } from './medication_cubit';
+import { LIST_FRESH_MS, MedicationCubit, MedicationTexts, type SupplyReader } from './medication_cubit';
 import { MedicationStatus, type MedicationState } from './medication_state';
 import { ApiConfig } from '@/config/api_config';
 import { backendConnectivity } from '@/core/network/backend_connectivity';
@@ -59,6 +59,29 @@ const input = (fields: Partial<CreateMedicationInput> = {}): CreateMedicationInp
   frequencyType: FrequencyType.daily,
   schedules: [{ dayOfWeek: null, dayOfMonth: null, time: '08:00', dosage: 'حبة', notes: null }],
   ...fields,
+});
+
+test('a tab visit moments after a load asks the backend nothing; after a minute, or after a failure, it loads', async () => {
+  await backend.createMedication({ name: 'أموكسيسيلين' });
+  await cubit.loadMedications();
+  await backend.createMedication({ name: 'فيتامين د' });
+  states = [];
+  await cubit.visit();
+  expect(statuses()).toEqual([]);
+  expect(cubit.state.medications.map((m) => m.name)).toEqual(['أموكسيسيلين']);
+
+  await platform.phone.advanceBy(LIST_FRESH_MS);
+  await cubit.visit();
+  expect(statuses()).toEqual([MedicationStatus.loading, MedicationStatus.success]);
+  expect(cubit.state.medications).toHaveLength(2);
+
+  await forgetStoredCopy();
+  await goOffline();
+  await cubit.loadMedications();
+  expect(cubit.state.status).toBe(MedicationStatus.error);
+  states = [];
+  await cubit.visit();
+  expect(statuses()[0]).toBe(MedicationStatus.loading);
 });
 
 test('a load publishes loading, then success, and hands the list to the reminders first', async () => {

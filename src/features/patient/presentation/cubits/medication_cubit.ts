@@ -60,9 +60,17 @@ export interface CreateMedicationOutcome extends MedicationOutcome {
  * Only loads are published as states; a change is judged by its caller through the
  * outcome it returns, and the reload after it publishes the new list.
  */
+/**
+ * A tab shown again this soon after the last load shows that list: every change made here
+ * loads it again by itself, and a pull to refresh always does.
+ */
+export const LIST_FRESH_MS = 60_000;
+
 export class MedicationCubit extends Cubit<MedicationState> {
   /** Bumped by each load: an older load that ends late must not replace a newer list. */
   private _generation = 0;
+  /** When the backend last gave the list (the phone's clock), or null. */
+  private _loadedAt: number | null = null;
   private _suppliesRead = 0;
   private readonly _stopFollowingSupplies: () => void;
 
@@ -74,6 +82,7 @@ export class MedicationCubit extends Cubit<MedicationState> {
     private readonly _reminders: MedicationReminderService,
     private readonly _connectivity: BackendConnectivity = backendConnectivity,
     private readonly _supplies: SupplyReader | null = null,
+    private readonly _now: () => number = () => Date.now(),
   ) {
     super(new MedicationState());
     this._stopFollowingSupplies = _supplies?.onChanged(() => void this.refreshSupplies()) ?? (() => {});
@@ -106,6 +115,20 @@ export class MedicationCubit extends Cubit<MedicationState> {
     }
   }
 
+  /**
+   * A tab's visit: the list loaded moments ago stands (no request, no sync); after a while,
+   * offline, or after a failure, it is loaded again.
+   */
+  visit(): Promise<boolean> {
+    const loadedAt = this._loadedAt;
+    const fresh =
+      loadedAt !== null &&
+      this.state.status === MedicationStatus.success &&
+      !this.state.offline &&
+      Math.abs(this._now() - loadedAt) < LIST_FRESH_MS;
+    return fresh ? Promise.resolve(true) : this.loadMedications();
+  }
+
   /** Loads the list and hands it to the reminders; resolves true when both worked. */
   async loadMedications(): Promise<boolean> {
     const generation = ++this._generation;
@@ -115,6 +138,7 @@ export class MedicationCubit extends Cubit<MedicationState> {
       if (generation !== this._generation) return true;
       // A list the backend could not give is the store's own copy: nothing new to arm.
       const offline = this._connectivity.isOffline;
+      this._loadedAt = offline ? null : this._now();
       if (!offline) {
         await this._reminders.syncMedications(medications.map((m) => MedicationModel.fromEntity(m)));
         if (generation !== this._generation) return true;

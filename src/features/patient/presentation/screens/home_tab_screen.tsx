@@ -48,9 +48,9 @@ export function HomeTabScreen({
   const { patientId: storedPatientId } = useCubitState(today);
 
   useEffect(() => {
-    // Every visit loads the list (the tab is made anew each time it is selected).
+    // The tab is made anew each time it is selected: a list loaded moments ago stands.
     const frame = requestAnimationFrame(() => {
-      if (ui.mounted) void medications.loadMedications();
+      if (ui.mounted) void medications.visit();
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps

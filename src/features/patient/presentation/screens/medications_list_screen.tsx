@@ -61,7 +61,7 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
-    void cubit.loadMedications();
+    void cubit.visit();
   }, [cubit]);
 
   const onRefresh = useCallback(async () => {

@@ -48,6 +48,8 @@ async function storedThenStopped() {
   await backend.toggle(off.id);
   await cubit.loadMedications();
   await gate.stop();
+  // A later start: the list loaded at the last visit is not one of moments ago.
+  ({ cubit } = offlineCapableMedicationCubit());
   return kept;
 }
 
