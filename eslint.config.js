@@ -58,6 +58,20 @@ const colourLiterals = [
     message: colourMessage,
   },
 ];
+
+// The app's "now" comes from the Clock port, which the registry hands to holders and
+// services; a read of the engine's clock would make a screen test depend on the day it
+// runs and let the simulation's time pass the app by. Spans between two moments of the
+// same gesture or wait read `performance.now()`, which no clock change moves.
+const clockMessage =
+  'Read the time from the Clock port (src/platform/clock.ts), handed in by the registry as platform.clock.';
+const wallClockReads = [
+  { selector: "MemberExpression[object.name='Date'][property.name='now']", message: clockMessage },
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: clockMessage },
+  { selector: "CallExpression[callee.name='Date']", message: clockMessage },
+  { selector: "MemberExpression[object.name='DateTime'][property.name='now']", message: clockMessage },
+];
+
 // Files still on literals while their owners rewrite them; each leaves this list when it moves to tokens.
 module.exports = defineConfig([
   expoConfig,
@@ -83,6 +97,16 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/core/ui/app_colors.ts', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/core/ui/app_colors.ts',
+      'src/platform/**',
+      'src/**/testing/**',
+      'src/**/*.test.{ts,tsx}',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals, ...wallClockReads] },
   },
   {
     files: ['**/*.{ts,tsx}'],

@@ -174,3 +174,67 @@ export function noisePng(width, height) {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * Resolves once the element has stopped moving and fading: its box and its opacity (with
+ * its ancestors', as a dialog fades in through its backdrop) unchanged for `frames` frames
+ * drawn in a row. What a screenshot or a measurement needs after a slide or a fade.
+ */
+export async function waitForSteady(locator, { frames = 6, timeout = 10_000 } = {}) {
+  await locator.waitFor({ timeout });
+  await locator.evaluate(
+    (element, { frames, timeout }) =>
+      new Promise((resolve, reject) => {
+        const look = () => {
+          const box = element.getBoundingClientRect();
+          let opacity = 1;
+          for (let node = element; node instanceof Element; node = node.parentElement)
+            opacity *= Number(getComputedStyle(node).opacity);
+          return `${box.x},${box.y},${box.width},${box.height},${opacity}`;
+        };
+        const started = performance.now();
+        let last = look();
+        let same = 0;
+        const frame = () => {
+          const now = look();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= frames) resolve();
+          else if (performance.now() - started > timeout)
+            reject(new Error(`still moving after ${timeout} ms: ${now}`));
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { frames, timeout },
+  );
+}
+
+/** Resolves once the page has drawn `count` more frames: what a wheel or a drag needs to land. */
+export function nextFrames(page, count = 2) {
+  return page.evaluate(
+    (count) =>
+      new Promise((resolve) => {
+        let left = count;
+        const frame = () => (--left <= 0 ? resolve() : requestAnimationFrame(frame));
+        requestAnimationFrame(frame);
+      }),
+    count,
+  );
+}
+
+/**
+ * Asks `read` until `done` holds for what it returns, and returns that: for a state kept
+ * outside the page (the backend), where no event says it changed. Polled as Playwright polls
+ * its own conditions, so a loopback backend is not asked thousands of times a second.
+ */
+export async function waitUntil(read, done, { timeout = 10_000, what = 'the condition', every = 50 } = {}) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline)
+      throw new Error(`${what} did not hold within ${timeout} ms: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, every));
+  }
+}

@@ -188,6 +188,7 @@ export async function initDependencies(platform: Platform): Promise<void> {
         sl.get(GetProfileUseCase),
         sl.get(LogoutUseCase),
         sl.get(IsAuthenticatedUseCase),
+        () => platform.clock.now(),
       ),
   );
 

@@ -1,6 +1,8 @@
 // A new patient signs up from the login screen and lands on the home tab, looks at the
 // profile tab, logs out, is refused with a wrong password, and logs in again. Screenshots
 // of the splash, login, sign-up, home and profile screens.
+import { waitForSteady } from '../e2e_helpers.mjs';
+
 export const title = 'account: sign up reaches home; profile; logout; wrong password refused; login';
 
 function check(condition, message) {
@@ -27,7 +29,7 @@ export default async function account({ page, baseUrl, screenshot, pageErrors })
   if (await page.getByTestId('splash-screen').isVisible()) await screenshot('splash');
 
   await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(300);
+  await waitForSteady(page.getByText('تسجيل الدخول للمريض'));
   await expectArabicLayout(page.getByText('تسجيل الدخول للمريض'), 'login');
   await screenshot('login');
 
@@ -57,13 +59,13 @@ export default async function account({ page, baseUrl, screenshot, pageErrors })
   await page.getByTestId('tab-حسابي').click();
   await page.getByTestId('profile-tab').waitFor();
   await page.getByText(username).waitFor();
-  await page.getByText('15 كانون الثاني 2000').waitFor();
-  await page.waitForTimeout(300);
+  await waitForSteady(page.getByText('15 كانون الثاني 2000'));
   await screenshot('profile');
 
   await page.getByTestId('logout-button').click();
-  await page.getByText('لن تصلك تذكيرات أدويتك على هذا الهاتف بعد تسجيل الخروج', { exact: false }).waitFor();
-  await page.waitForTimeout(400);
+  await waitForSteady(
+    page.getByText('لن تصلك تذكيرات أدويتك على هذا الهاتف بعد تسجيل الخروج', { exact: false }),
+  );
   await screenshot('logout-dialog');
   await page.getByTestId('logout-dialog-confirm').click();
   await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
@@ -72,7 +74,7 @@ export default async function account({ page, baseUrl, screenshot, pageErrors })
   await page.getByTestId('login-password').fill('not-the-password');
   await page.getByTestId('login-submit').click();
   await page.getByText('اسم المستخدم أو كلمة المرور غير صحيحة').waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(1000);
+  await waitForSteady(page.getByText('اسم المستخدم أو كلمة المرور غير صحيحة'));
   await screenshot('wrong-password');
   // The login screen the shell shows after the failed attempt still holds the username.
   check(

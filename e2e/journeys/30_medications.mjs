@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { waitForSteady } from '../e2e_helpers.mjs';
 
 export const title =
   'medications: add with a photo, open, switch off with a double tap (once), delete; reminders follow';
@@ -64,14 +65,16 @@ function check(condition, message) {
 async function expectReminderAt(page, instant, medicationName, step) {
   // First let the app finish what the last step started: closing the detail screen reloads
   // the list, and a reminder hand-off still running when the clock jumps would compute its
-  // next dose time from the moved clock.
+  // next dose time from the moved clock. The page shows no sign of that hand-off ending, so
+  // real time is given for it after the network has gone quiet.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1_000);
   const now = await page.evaluate(() => Date.now());
   if (instant > now) await page.clock.runFor(instant - now + 1_000);
   const dialog = page.getByTestId('reminder-dialog');
   if (medicationName === null) {
-    // Long enough for an alarm to launch the dialog (the phone waits a moment, then the app).
+    // Proving that nothing opens: long enough for an alarm to launch the dialog (the phone
+    // waits a moment, then the app), so a span of waiting is the check itself.
     await page.waitForTimeout(3_000);
     check((await dialog.count()) === 0, `${step}: a reminder opened although none is due`);
     return;
@@ -90,7 +93,7 @@ async function pickTime(page, entry, { pm, hour, minute }, screenshot) {
   await page.getByTestId(`hour-${hour}`).click();
   await page.getByTestId(`minute-${minute}`).click();
   if (screenshot) {
-    await page.waitForTimeout(400);
+    await waitForSteady(page.getByTestId('app-time-picker'));
     await screenshot('time-picker');
   }
   await page.getByTestId('picker-confirm').click();
@@ -139,8 +142,7 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await page.getByTestId('medication-duration').fill('14');
 
   await page.getByText('إضافة صورة', { exact: true }).click();
-  await page.getByTestId('photo-source-sheet').waitFor();
-  await page.waitForTimeout(400);
+  await waitForSteady(page.getByTestId('photo-source-sheet'));
   await screenshot('photo-source-sheet');
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('المعرض', { exact: true }).click();
@@ -155,7 +157,7 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await page.getByTestId('start-date').click();
   await page.getByTestId('app-date-picker').waitFor();
   await page.getByTestId(`day-${todayText}`).click();
-  await page.waitForTimeout(400);
+  await waitForSteady(page.getByTestId('app-date-picker'));
   await screenshot('date-picker');
   await page.getByTestId('picker-cancel').click();
   // Shown in Arabic as read in Syria, as every date of the app ("الجمعة، 1 كانون الثاني 2027").
@@ -226,8 +228,7 @@ export default async function medications({ page, baseUrl, api, screenshot, page
 
   await card.click();
   await page.getByTestId('delete-medication').click();
-  await page.getByTestId('delete-dialog').waitFor();
-  await page.waitForTimeout(300);
+  await waitForSteady(page.getByTestId('delete-dialog'));
   await screenshot('confirm-delete');
   await page.getByTestId('delete-dialog-confirm').click();
   await page.getByTestId('medications-list-screen').waitFor();

@@ -60,6 +60,8 @@ export default async function editMedication({ page, baseUrl, api, screenshot, p
   // Nothing at the old time ...
   const dialog = page.getByTestId('reminder-dialog');
   await page.clock.runFor(61 * 60_000);
+  // Proving that nothing rings: an alarm opens its dialog a moment after it fires, so the
+  // span of waiting is the check itself.
   await page.waitForTimeout(1500);
   check((await dialog.count()) === 0, 'a reminder rang at the old time');
   // ... and the reminder at the new one.

@@ -50,7 +50,8 @@ export default async function addFromCatalogSearch({ page, baseUrl, api, screens
   const description = await page.getByTestId('medication-description').inputValue();
   check(/^التركيز: .+/.test(description), `the description is "${description}"`);
   await screenshot('add-picked');
-  // The picked name is not searched again.
+  // The picked name is not searched again: proving that no search goes out takes waiting
+  // past the typing pause that would send one, so the span is the check itself.
   await page.waitForTimeout(800);
   check(searches.length === 1, `searched again after the pick: ${JSON.stringify(searches)}`);
 

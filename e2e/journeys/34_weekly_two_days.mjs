@@ -1,5 +1,7 @@
 // A weekly dose time on two days, chosen with the day chips (Saturday and Tuesday): through a
 // whole week on the page's clock it rings at 08:00 on those two days and on no other.
+import { waitForSteady } from '../e2e_helpers.mjs';
+
 export const title = 'medications: a weekly dose on Saturday and Tuesday rings on both days and on no other';
 
 function check(condition, message) {
@@ -66,7 +68,8 @@ export default async function weeklyTwoDays({ page, baseUrl, api, screenshot, pa
   const dialog = page.getByTestId('reminder-dialog');
   const rang = [];
   for (let offset = 0; offset <= 7; offset++) {
-    // Settled a minute before, so the re-plan after the last ring is armed before the jump.
+    // Settled a minute before, so the re-plan after the last ring is armed before the jump:
+    // nothing on the page shows the re-plan ending, so real time is given for it.
     await runTo(day(offset, 7, 59));
     await page.waitForTimeout(800);
     await runTo(day(offset, 8, 0) + 2_000);
@@ -76,13 +79,15 @@ export default async function weeklyTwoDays({ page, baseUrl, api, screenshot, pa
       await dialog.waitFor({ timeout: 15_000 });
       await dialog.getByText(`💊 ${saved.name}`).waitFor();
       if (weekday === TUESDAY) {
-        await page.waitForTimeout(1000); // the dialog's slide in
+        await waitForSteady(dialog);
         await screenshot('weekly-tuesday-ring');
       }
       await page.getByTestId('reminder-taken').click();
       await dialog.waitFor({ state: 'detached' });
       rang.push(weekday);
     } else {
+      // Proving that nothing rings: an alarm opens its dialog a moment after it fires, so
+      // the span of waiting is the check itself.
       await page.waitForTimeout(1_500);
       check((await dialog.count()) === 0, `a reminder rang on weekday ${weekday}`);
     }

@@ -26,6 +26,8 @@ export default async function offlineReading({ page, baseUrl, api, backend, scre
   const off = await api.createMedication(token, { name: 'مسكن' });
   await api.expect(200, 'PATCH', `/patient/medications/${off.id}/toggle`, { token });
 
+  // The page's clock runs as the real one, so the journey can let a minute pass at once.
+  await page.clock.install();
   await page.goto(baseUrl, { waitUntil: 'load' });
   await page.getByTestId('login-username').fill(patient.username, { timeout: 30_000 });
   await page.getByTestId('login-password').fill(patient.password);
@@ -34,13 +36,17 @@ export default async function offlineReading({ page, baseUrl, api, backend, scre
   await page.getByTestId('tab-أدويتي').click();
   const card = page.getByTestId(`medication-card-${kept.id}`);
   await card.waitFor({ timeout: 15_000 });
-  // The load has been stored on the phone once it has settled.
+  // The load has been stored on the phone once it has settled. Nothing on the page shows the
+  // store's write ending, and no banner showing is proven only over a span, so real time
+  // is given for both.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
   check((await page.getByTestId('offline-banner').count()) === 0, 'a banner while the backend answers');
 
-  // ── The backend goes away; the tab opened again reads the stored list
+  // ── The backend goes away; the tab opened again reads the stored list (a visit within a
+  // minute of a load shows that load and asks the backend nothing: a minute passes first)
   await backend.stop();
+  await page.clock.fastForward(61_000);
   await page.getByTestId('tab-الرئيسية').click();
   await page.getByTestId('home-tab').waitFor();
   await page.getByTestId('tab-أدويتي').click();

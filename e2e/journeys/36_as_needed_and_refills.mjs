@@ -4,6 +4,8 @@
 // daily medication entered through the form with what is on hand runs down as its doses
 // are marked taken, the home tab warns once it lasts three days or less, and "أضفت عبوة"
 // lifts the warning. What the phone kept reaches the backend as well.
+import { waitUntil } from '../e2e_helpers.mjs';
+
 export const title =
   'as needed: "أخذت جرعة" logs a dose with its time; a second dose within the gap warns, is not logged when refused and is once confirmed; a supply run down to three days warns on the home tab until a pack is added';
 
@@ -151,10 +153,8 @@ export default async function asNeededAndRefills({ page, baseUrl, api, screensho
     `pack:${metformin.id}`,
     `supply:${metformin.id}`,
   ];
-  let synced = [];
-  for (let i = 0; i < 50 && JSON.stringify(synced) !== JSON.stringify(expected); i++) {
-    await page.waitForTimeout(200);
-    synced = await kinds();
-  }
+  const synced = await waitUntil(kinds, (held) => JSON.stringify(held) === JSON.stringify(expected), {
+    what: 'the sync of the journal',
+  }).catch(() => kinds());
   check(JSON.stringify(synced) === JSON.stringify(expected), `the backend holds ${JSON.stringify(synced)}`);
 }

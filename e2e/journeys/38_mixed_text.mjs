@@ -2,6 +2,8 @@
 // home tab's doses, the medications list, the skip dialog and the doctor's report. The order
 // is read from where the browser drew each character (its layout boxes), not from the DOM's
 // string, which is in typed order whatever the screen shows.
+import { waitForSteady } from '../e2e_helpers.mjs';
+
 export const title =
   'mixed text: each name reads as typed (Latin runs in order, "د3" with its letter) on home, the list, the skip dialog and the report';
 
@@ -145,7 +147,7 @@ export default async function mixedText({ page, context, baseUrl, api, screensho
   const dialog = page.getByTestId('skip-dose-dialog');
   await dialog.waitFor({ timeout: 10_000 });
   await expectAsTyped(dialog, NAMES[1][0], NAMES[1][1], 'skip dialog');
-  await page.waitForTimeout(600);
+  await waitForSteady(dialog);
   await screenshot('skip-dialog');
   await page.getByTestId('skip-dose-cancel').click();
   await dialog.waitFor({ state: 'detached' });

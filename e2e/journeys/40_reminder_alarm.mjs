@@ -1,6 +1,8 @@
 // With a medication due, the page's clock is moved to the dose time: the reminder dialog
 // opens over the current screen with "تأجيل 10 دقائق" and "تم " while the alert plays;
 // snoozing and moving ten minutes on opens it again; "تم " stops the alert.
+import { waitForSteady } from '../e2e_helpers.mjs';
+
 export const title = 'reminder: the alarm opens the dialog with the alert; snooze brings it back; "تم " stops it';
 
 function check(condition, message) {
@@ -29,11 +31,11 @@ function recordAudio() {
 const audio = (page) => page.evaluate(() => ({ ...globalThis.__alertAudio }));
 
 async function waitForAudio(page, playing, step) {
-  for (let i = 0; i < 50; i++) {
-    if ((await audio(page)).playing === playing) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${step}: the alert is ${playing ? 'silent' : 'still playing'}`);
+  await page
+    .waitForFunction((playing) => globalThis.__alertAudio?.playing === playing, playing, { timeout: 5_000 })
+    .catch(() => {
+      throw new Error(`${step}: the alert is ${playing ? 'silent' : 'still playing'}`);
+    });
 }
 
 export default async function reminderAlarm({ page, baseUrl, api, screenshot, pageErrors }) {
@@ -69,13 +71,14 @@ export default async function reminderAlarm({ page, baseUrl, api, screenshot, pa
   check(sound.loop, 'the alert does not loop');
   check(/alert/.test(sound.src ?? ''), `the alert plays ${sound.src}`);
   check(await page.getByTestId('profile-tab').isVisible(), 'the dialog did not open over the current screen');
-  await page.waitForTimeout(1000);
+  await waitForSteady(dialog);
   await screenshot('reminder-dialog');
 
   await page.getByTestId('reminder-snooze').click();
   await dialog.waitFor({ state: 'detached' });
   await waitForAudio(page, false, 'after snoozing');
-  // The snooze is armed before time jumps ten minutes (a loaded machine may take a moment).
+  // The snooze is armed before time jumps ten minutes (a loaded machine may take a moment):
+  // nothing on the page shows the arming ending, so real time is given for it.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
 

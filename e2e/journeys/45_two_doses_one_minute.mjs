@@ -1,6 +1,8 @@
 // Two medications due at the same minute: one dialog lists both, and "تم " answers both
 // (nothing comes back ten minutes later); the close button on a later dialog stops the
 // alert and brings the doses back, since closing is not taking.
+import { waitForSteady } from '../e2e_helpers.mjs';
+
 export const title =
   'reminder: two doses at one minute share one dialog; "تم " answers both; closing snoozes';
 
@@ -31,14 +33,16 @@ export default async function twoDoses({ page, baseUrl, api, screenshot, pageErr
   await dialog.getByText('💊 ميتفورمين').waitFor();
   await dialog.getByText('💊 أتورفاستاتين').waitFor();
   check((await page.getByTestId('reminder-dialog').count()) === 1, 'the two doses opened two dialogs');
-  await page.waitForTimeout(800);
+  await waitForSteady(dialog);
   await screenshot('two-doses-one-dialog');
 
   await page.getByTestId('reminder-taken').click();
   await dialog.waitFor({ state: 'detached' });
-  // The patient's answer is stored before time moves on.
+  // The patient's answer is stored before time moves on: nothing on the page shows the
+  // store's write ending, so real time is given for it.
   await page.waitForTimeout(1000);
-  // Both were taken: nothing rings ten minutes on.
+  // Both were taken: nothing rings ten minutes on. Proving that nothing opens takes the
+  // moment an alarm needs to open its dialog, so the span is the check itself.
   await page.clock.runFor(10 * 60_000 + 2_000);
   await page.waitForTimeout(1500);
   check((await dialog.count()) === 0, '"تم " did not answer both doses');
@@ -48,6 +52,7 @@ export default async function twoDoses({ page, baseUrl, api, screenshot, pageErr
   await dialog.waitFor({ timeout: 15_000 });
   await page.getByTestId('reminder-close').click();
   await dialog.waitFor({ state: 'detached' });
+  // The snooze the close makes is armed before time moves on (nothing shows it ending).
   await page.waitForTimeout(1000);
   await page.clock.runFor(10 * 60_000 + 2_000);
   await dialog.waitFor({ timeout: 15_000 });

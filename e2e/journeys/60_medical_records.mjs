@@ -7,7 +7,7 @@ import { Buffer } from 'node:buffer';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { noisePng } from '../e2e_helpers.mjs';
+import { noisePng, waitForSteady } from '../e2e_helpers.mjs';
 
 export const title =
   'medical records: failed then retried with the backend down and up; add each type with photos (one of 8 MB), filter, open, page the photos, delete';
@@ -183,7 +183,8 @@ export default async function medicalRecords({ page, baseUrl, api, backend, scre
   await viewerShows(page, '2 / 3');
   await page.getByTestId('viewer-next').click();
   await viewerShows(page, '3 / 3');
-  await page.waitForTimeout(400);
+  await waitForSteady(page.getByTestId('viewer-photo-2'));
+  await waitForSteady(page.getByTestId('indicator-2'));
   await screenshot('viewer-photo-3');
   // The next photo lies to the left, as the reading goes: a drag towards the left turns back.
   const area = await page.getByTestId('image-viewer').boundingBox();
@@ -195,7 +196,7 @@ export default async function medicalRecords({ page, baseUrl, api, backend, scre
   await viewerShows(page, '2 / 3');
   await page.getByLabel('تكبير').click();
   await page.getByLabel('تكبير').click();
-  await page.waitForTimeout(300);
+  await waitForSteady(page.getByTestId('viewer-photo-1'));
   await screenshot('viewer-zoomed');
   await page.getByTestId('image-viewer').getByLabel('رجوع').click();
   await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
@@ -215,7 +216,7 @@ export default async function medicalRecords({ page, baseUrl, api, backend, scre
   await page.getByTestId('delete-record-dialog').waitFor();
   await page.getByText('إلغاء', { exact: true }).click();
   await page.getByTestId('delete-record-dialog').waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
+  await waitForSteady(swiped);
   const back = await swiped.boundingBox();
   check(Math.abs(back.x - box.x) < 1, `the swiped card stayed moved (${box.x} → ${back.x})`);
   const afterCancel = await api.expect(200, 'GET', '/patient/medical-records', {
@@ -226,8 +227,7 @@ export default async function medicalRecords({ page, baseUrl, api, backend, scre
   // ── Delete, confirmed in the dialog ─────────────────────────────────────────
   const visit = stored.find((r) => r.type === 3);
   await page.getByTestId(`delete-record-${visit.id}`).click();
-  await page.getByTestId('delete-record-dialog').waitFor();
-  await page.waitForTimeout(400);
+  await waitForSteady(page.getByTestId('delete-record-dialog'));
   await screenshot('confirm-delete');
   await page.getByText('حذف', { exact: true }).click();
   await page.getByTestId(`record-card-${visit.id}`).waitFor({ state: 'detached', timeout: 15_000 });

@@ -2,6 +2,8 @@
 // letters, clears the search, scrolls until the second page is loaded and opens an entry.
 // Then, with 2,000 entries answered, it measures the time to the first card and the page's
 // memory, and how long the main thread is blocked while scrolling through them.
+import { nextFrames } from '../e2e_helpers.mjs';
+
 export const title = 'drug catalog: search in Arabic and Latin, page on scroll, open an entry; 2,000 entries';
 
 function check(condition, message) {
@@ -16,6 +18,45 @@ async function login(page, baseUrl, patient) {
   await page.getByTestId('dashboard-screen').waitFor({ timeout: 30_000 });
 }
 
+/** Waits until every card shown names what was searched for: the answer has replaced the list. */
+async function cardsAllMatch(page, pattern, message) {
+  await page
+    .waitForFunction(
+      ({ source, flags }) => {
+        const cards = [...document.querySelectorAll('[data-testid^="catalog-card-"]')];
+        return (
+          cards.length > 0 && cards.every((card) => new RegExp(source, flags).test(card.textContent ?? ''))
+        );
+      },
+      { source: pattern.source, flags: pattern.flags },
+      { timeout: 10_000 },
+    )
+    .catch(() => {
+      throw new Error(message);
+    });
+}
+
+/** Waits until the list has stopped mounting cards: as many for `frames` frames in a row. */
+function cardsMounted(page, frames = 10) {
+  return page.evaluate(
+    (frames) =>
+      new Promise((resolve) => {
+        const count = () => document.querySelectorAll('[data-testid^="catalog-card-"]').length;
+        let last = count();
+        let same = 0;
+        const frame = () => {
+          const now = count();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= frames) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    frames,
+  );
+}
+
 /** Scrolls the catalog list by wheel until `done()` holds. */
 async function scrollUntil(page, done, what, step = 1200) {
   const box = await page.getByTestId('catalog-list').boundingBox();
@@ -23,7 +64,7 @@ async function scrollUntil(page, done, what, step = 1200) {
   for (let i = 0; i < 600; i++) {
     if (await done()) return;
     await page.mouse.wheel(0, step);
-    await page.waitForTimeout(40);
+    await nextFrames(page);
   }
   throw new Error(`scrolling never reached ${what}`);
 }
@@ -70,12 +111,7 @@ export default async function drugCatalog({ page, baseUrl, api, screenshot, page
     catalogRequests.at(-1)?.search === 'amoxicillin',
     `Latin search sent ${JSON.stringify(catalogRequests.at(-1))}`,
   );
-  await page.waitForTimeout(200);
-  const latinNames = await page.locator('[data-testid^="catalog-card-"]').allInnerTexts();
-  check(
-    latinNames.every((text) => /amoxicillin/i.test(text)),
-    'a Latin search result without amoxicillin',
-  );
+  await cardsAllMatch(page, /amoxicillin/i, 'a Latin search result without amoxicillin');
   await screenshot('catalog-search-latin');
 
   await search.fill('لا يوجد دواء بهذا الاسم');
@@ -113,7 +149,7 @@ export default async function drugCatalog({ page, baseUrl, api, screenshot, page
     .getByText(/Amoxicillin/)
     .first()
     .waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(300);
+  await cardsAllMatch(page, /amoxicillin/i, 'the list did not narrow to amoxicillin');
   await page.locator('[data-testid^="catalog-card-"]').first().click();
   await page.getByTestId('catalog-detail').waitFor();
   await page.getByText('تفاصيل الدواء').waitFor();
@@ -149,7 +185,7 @@ export default async function drugCatalog({ page, baseUrl, api, screenshot, page
   await page.getByTestId('catalog-search-clear').click();
   await page.getByTestId('catalog-card-1').waitFor({ timeout: 15_000 });
   const firstCardMs = Date.now() - started;
-  await page.waitForTimeout(1000);
+  await cardsMounted(page);
   const heapAfter = await heap();
   const mountedCards = await page.locator('[data-testid^="catalog-card-"]').count();
   const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);

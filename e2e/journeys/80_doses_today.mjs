@@ -92,10 +92,16 @@ export default async function dosesToday({ page, baseUrl, api, backend, screensh
     unansweredId,
     { timeout: 15_000 },
   );
+  // The plan is made after the notification shows and nothing on the page shows it ending,
+  // so real time is given for it before the clock jumps.
   await page.waitForTimeout(1_500);
   await runTo(at(8, 40) + 1_000);
   await runTo(at(9, 11) + 1_000);
-  await page.waitForTimeout(500);
+  await page
+    .waitForFunction(() => (globalThis.__shown ?? []).some((n) => (n.tag ?? '').endsWith('@again')), null, {
+      timeout: 10_000,
+    })
+    .catch(() => {});
   const again = (await shown(page)).filter((n) => (n.tag ?? '').endsWith('@again'));
   check(
     again.length === 1 && again[0].tag.startsWith(`${unansweredId}@`),
@@ -125,8 +131,7 @@ export default async function dosesToday({ page, baseUrl, api, backend, screensh
   const report = await frame.getAttribute('srcdoc');
   for (const text of ['منى العلي', taken.name, unanswered.name, 'dir="rtl"'])
     check(report?.includes(text), `the report lacks ${text}`);
-  for (let i = 0; i < 50 && !(await page.evaluate(() => globalThis.__printed ?? 0)); i++)
-    await page.waitForTimeout(100);
+  await page.waitForFunction(() => (globalThis.__printed ?? 0) >= 1, null, { timeout: 5_000 }).catch(() => {});
   check((await page.evaluate(() => globalThis.__printed ?? 0)) >= 1, 'the report was never printed');
   await page.getByTestId('app-bar-back').last().click();
   await page.getByTestId('adherence-screen').waitFor({ state: 'detached' });

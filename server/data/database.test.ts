@@ -9,6 +9,63 @@ import { openDatabase } from './database';
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
+const VERSION_1_SCHEMA = fs.readFileSync(path.join(__dirname, 'schema_version_1.sql'), 'utf8');
+
+const columnsOf = (db: Database.Database, table: string) =>
+  (db.pragma(`table_info(${table})`) as { name: string }[]).map((column) => column.name);
+
+/**
+ * Makes the data directory's database one that version 1 left: its frozen schema, holding the
+ * rows of its tables (the columns version 1 had) from the file a newer server wrote.
+ */
+function rewriteAsVersion1(dataDir: string): void {
+  const file = path.join(dataDir, 'pillora.db');
+  const old = path.join(dataDir, 'version_1.db');
+  const db = new Database(old);
+  db.exec(VERSION_1_SCHEMA);
+  db.prepare('ATTACH DATABASE ? AS today').run(file);
+  const tables = db
+    .prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  for (const table of tables) {
+    const columns = columnsOf(db, table).join(', ');
+    db.exec(`INSERT INTO main.${table} (${columns}) SELECT ${columns} FROM today.${table}`);
+  }
+  db.exec('DETACH DATABASE today; PRAGMA user_version = 1;');
+  db.close();
+  for (const leftover of ['pillora.db-wal', 'pillora.db-shm'])
+    fs.rmSync(path.join(dataDir, leftover), { force: true });
+  fs.renameSync(old, file);
+}
+
+/** Every table's columns, indexes and references, as SQLite reports them: a schema's shape. */
+function shapeOf(file: string): unknown {
+  const db = new Database(file, { readonly: true });
+  try {
+    const tables = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .pluck()
+      .all() as string[];
+    return Object.fromEntries(
+      tables.map((table) => [
+        table,
+        {
+          columns: db.pragma(`table_info(${table})`),
+          indexes: (db.pragma(`index_list(${table})`) as { name: string }[])
+            .map((index) => ({ ...index, columns: db.pragma(`index_info(${index.name})`) }))
+            .sort((a, b) => a.name.localeCompare(b.name)),
+          references: db.pragma(`foreign_key_list(${table})`),
+        },
+      ]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
 function privateModes(dataDir: string): Record<string, number> {
   const names = ['.', 'pillora.db', 'pillora.db-wal', 'pillora.db-shm', 'uploads', 'uploads/records'];
   return Object.fromEntries(names.map((name) => [name, modeOf(path.join(dataDir, name))]));
@@ -56,17 +113,7 @@ describe('the data directory', () => {
     const first = await TestServer.start();
     const patient = await first.newPatient();
     await first.close({ keepData: true });
-    const db = new Database(path.join(first.dataDir, 'pillora.db'));
-    // Back to version 1: later versions' additions undone.
-    db.exec(`
-      DROP TABLE medication_journal;
-      DROP TABLE dose_logs;
-      ALTER TABLE medications DROP COLUMN min_hours_between_doses;
-      ALTER TABLE medications DROP COLUMN last_schedule_id;
-      DROP TABLE sessions;
-      PRAGMA user_version = 1;
-    `);
-    db.close();
+    rewriteAsVersion1(first.dataDir);
 
     const second = await TestServer.start({ dataDir: first.dataDir });
     try {
@@ -80,6 +127,23 @@ describe('the data directory', () => {
       );
     } finally {
       await second.close();
+    }
+  });
+
+  test('of the first schema version, brought up to date, has the shape of a new one', async () => {
+    const fresh = await TestServer.start();
+    await fresh.close({ keepData: true });
+    const upgraded = await TestServer.start();
+    await upgraded.close({ keepData: true });
+    rewriteAsVersion1(upgraded.dataDir);
+    const again = await TestServer.start({ dataDir: upgraded.dataDir });
+    await again.close({ keepData: true });
+    try {
+      expect(shapeOf(path.join(upgraded.dataDir, 'pillora.db'))).toEqual(
+        shapeOf(path.join(fresh.dataDir, 'pillora.db')),
+      );
+    } finally {
+      for (const dir of [fresh.dataDir, upgraded.dataDir]) fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

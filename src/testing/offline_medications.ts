@@ -32,6 +32,8 @@ export function offlineCapableMedicationCubit(): { cubit: MedicationCubit; conne
     new ToggleMedicationStatusUseCase(repository),
     sl.get(MedicationReminderService),
     connectivity,
+    null,
+    () => Date.now(),
   );
   return { cubit, connectivity };
 }

@@ -38,6 +38,7 @@ class DownloadTimeout extends Error {
 export class MedicationNotificationImageCache {
   /** Downloads started since creation (the benchmark reports it). */
   downloadCount = 0;
+  // On the monotonic timer: a wait, which a clock set by hand must neither stretch nor cut.
   private _stalledUntil = 0;
   /**
    * Pictures this process has seen kept, by medication: the address and the file. A
@@ -76,7 +77,7 @@ export class MedicationNotificationImageCache {
         return path;
       }
       this._kept.delete(medicationId);
-      if (Date.now() < this._stalledUntil) return await this._previousFile(path);
+      if (performance.now() < this._stalledUntil) return await this._previousFile(path);
       this.downloadCount += 1;
       const response = await this._download(url);
       if (response.status !== 200 || response.bodyBytes.length === 0) {
@@ -92,7 +93,7 @@ export class MedicationNotificationImageCache {
       this._kept.set(medicationId, { reference: imageUrl, base: ApiConfig.baseUrl, url, path });
       return path;
     } catch (error) {
-      if (error instanceof DownloadTimeout) this._stalledUntil = Date.now() + STALL_BACKOFF_MS;
+      if (error instanceof DownloadTimeout) this._stalledUntil = performance.now() + STALL_BACKOFF_MS;
       debugPrint(
         `⚠️ MedicationNotificationImageCache: Caching failed for medication ${medicationId}: ${String(error)}`,
       );

@@ -664,7 +664,11 @@ describe('logout', () => {
       expect(player()?.playing).toBe(true);
 
       // The alert does not wait for the backend's answer to the logout.
-      const loggingOut = sl.get(LogoutUseCase).call();
+      // Logging out closes the dialog before its first await: that update is drawn here.
+      let loggingOut!: ReturnType<LogoutUseCase['call']>;
+      act(() => {
+        loggingOut = sl.get(LogoutUseCase).call();
+      });
       await waitFor(() => expect(player()?.playing).toBe(false));
       if (!killed) expect(screen.queryByTestId('reminder-dialog')).toBeNull();
       expect(NotificationHandler.pendingAlarms).toEqual([]);

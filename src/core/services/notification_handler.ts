@@ -192,7 +192,9 @@ export class NotificationHandler {
   private static _clock: Clock | null = null;
 
   private static _now(): number {
-    return NotificationHandler._clock?.now() ?? Date.now();
+    const clock = NotificationHandler._clock;
+    if (!clock) throw new Error('NotificationHandler has no clock before registerPlatformListener');
+    return clock.now();
   }
 
   private static get _notificationController(): ResponseStream {
@@ -205,9 +207,9 @@ export class NotificationHandler {
   }
 
   /** Installs the handler for calls from the host. */
-  static registerPlatformListener(channel: HostChannel, clock?: Clock): void {
+  static registerPlatformListener(channel: HostChannel, clock: Clock): void {
     NotificationHandler._channel = channel;
-    NotificationHandler._clock = clock ?? null;
+    NotificationHandler._clock = clock;
     channel.setMethodCallHandler(async (call) => {
       await NotificationHandler._onHostCall(call);
       return null;

@@ -23,6 +23,8 @@ export interface AppDatePickerOptions {
   first: Date;
   /** Latest selectable day (its time of day is ignored). */
   last: Date;
+  /** The phone's day, ringed in the calendar; no day is ringed without it. */
+  today?: Date;
 }
 
 /** Opens the picker as a dialog; the picked day at local midnight, or undefined when dismissed. */
@@ -68,7 +70,7 @@ export const WEEKDAY_INITIALS = Array.from({ length: 7 }, (_, i) =>
   formatArabic(new Date(2023, 0, 1 + ((WEEK_STARTS_ON + i) % 7)), 'EEEEE'),
 );
 
-export function AppDatePicker({ initial, first, last, onDone }: AppDatePickerProps): React.JSX.Element {
+export function AppDatePicker({ initial, first, last, today: todayDate, onDone }: AppDatePickerProps): React.JSX.Element {
   const firstDay = useMemo(() => startOfLocalDay(first), [first]);
   const lastDay = useMemo(() => {
     const day = startOfLocalDay(last);
@@ -95,7 +97,7 @@ export function AppDatePicker({ initial, first, last, onDone }: AppDatePickerPro
   const cells = monthCells(visible.year, visible.month);
   const weeks: (Date | null)[][] = [];
   for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
-  const today = dayKey(new Date());
+  const today = todayDate ? dayKey(todayDate) : null;
   const monthTitle = formatArabic(new Date(visible.year, visible.month, 1), 'MMMM yyyy');
 
   const years: number[] = [];

@@ -1,3 +1,4 @@
+import { HttpFailure } from '@/core/network/http_failure';
 import { NetworkException } from '@/core/utils/exceptions';
 
 /**
@@ -17,34 +18,37 @@ export const FailureTexts = {
 
 const ARABIC_LETTER = /[\u0600-\u06FF]/;
 const LATIN_LETTER = /[A-Za-z]/;
-const STATUS_IN_TEXT = /\b([45]\d\d)\b/;
-/** The prefixes that the failure types put before their message ("Exception: …"). */
-const TYPE_PREFIX = /^(?:[A-Za-z]*(?:Exception|Error)(?: \([^)]*\))?: )+/;
 
 /** An Arabic sentence that needs no translating: Arabic letters, no Latin words, no JSON. */
 function isPatientSentence(text: string): boolean {
   return ARABIC_LETTER.test(text) && !LATIN_LETTER.test(text) && !/[{}[\]<>]/.test(text);
 }
 
-/** The backend's own "message" when a failure carries its JSON answer. */
-function backendMessage(text: string): string | null {
-  const start = text.indexOf('{');
-  const end = text.lastIndexOf('}');
-  if (start < 0 || end <= start) return null;
-  try {
-    const json: unknown = JSON.parse(text.slice(start, end + 1));
-    const message = (json as { message?: unknown } | null)?.message;
-    return typeof message === 'string' && isPatientSentence(message.trim()) ? message.trim() : null;
-  } catch {
-    return null;
-  }
+/** A failure's own words, without the type name its text form would put before them. */
+function ownMessage(error: unknown): string {
+  if (error instanceof Error) return error.message.trim();
+  return typeof error === 'string' ? error.trim() : '';
 }
 
-function statusOf(error: unknown, text: string): number | null {
-  const code = (error as { statusCode?: unknown } | null)?.statusCode;
-  if (typeof code === 'number') return code;
-  const match = STATUS_IN_TEXT.exec(text);
-  return match ? Number(match[1]) : null;
+function textForStatus(status: number, fallback: string): string {
+  switch (status) {
+    case 401:
+    case 403:
+      return FailureTexts.sessionExpired;
+    case 404:
+      return FailureTexts.notFound;
+    case 408:
+    case 504:
+      return FailureTexts.timeout;
+    case 413:
+      return FailureTexts.photoTooLarge;
+    case 500:
+    case 502:
+    case 503:
+      return FailureTexts.serverError;
+    default:
+      return fallback;
+  }
 }
 
 function isTimeout(error: unknown): boolean {
@@ -64,28 +68,14 @@ export function failureText(error: unknown, fallback: string): string {
   // Before the transport check: a driver's time-out is a NetworkException too.
   if (isTimeout(error)) return FailureTexts.timeout;
   if (error instanceof NetworkException) return FailureTexts.noConnection;
-  const text = String(error ?? '')
-    .replace(TYPE_PREFIX, '')
-    .trim();
-  const fromBackend = backendMessage(text);
-  if (fromBackend !== null) return fromBackend;
-  if (isPatientSentence(text)) return text;
-  switch (statusOf(error, text)) {
-    case 401:
-    case 403:
-      return FailureTexts.sessionExpired;
-    case 404:
-      return FailureTexts.notFound;
-    case 408:
-    case 504:
-      return FailureTexts.timeout;
-    case 413:
-      return FailureTexts.photoTooLarge;
-    case 500:
-    case 502:
-    case 503:
-      return FailureTexts.serverError;
-    default:
-      return fallback;
+  if (
+    error instanceof HttpFailure &&
+    error.backendMessage !== null &&
+    isPatientSentence(error.backendMessage)
+  ) {
+    return error.backendMessage;
   }
+  const own = ownMessage(error);
+  if (isPatientSentence(own)) return own;
+  return error instanceof HttpFailure ? textForStatus(error.statusCode, fallback) : fallback;
 }

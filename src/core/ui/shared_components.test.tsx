@@ -68,7 +68,11 @@ describe('confirm', () => {
       });
     });
     fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
-    await expect(answer).resolves.toBe(true);
+    // The dialog closes once the action has failed, which the screen draws.
+    await act(async () => {
+      await expect(answer).resolves.toBe(true);
+    });
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
   });
 });
 

@@ -64,8 +64,13 @@ export class DateTime {
     return DateTime._fromFields(true, year, month, day, hour, minute, second, millisecond, microsecond);
   }
 
-  /** The current moment as a local value. */
+  /**
+   * The engine's current moment as a local value: for tests and scripts. The app reads
+   * its moment from the Clock port (`fromMillisecondsSinceEpoch(clock.now())`), which
+   * lint holds it to, so tests and the simulation can move its time.
+   */
   static now(): DateTime {
+    // eslint-disable-next-line no-restricted-syntax -- the one wall-clock read behind DateTime.now, kept for tests
     return new DateTime(Date.now(), 0, false);
   }
 

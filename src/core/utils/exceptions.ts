@@ -1,6 +1,6 @@
 /**
- * The failure types shared across features. Screens show a failure's text form
- * (`String(error)`), so each type fixes its own prefix.
+ * The failure types shared across features. Screens show what `failureText` makes of a
+ * failure: its fields, never its text form.
  */
 
 /** A plain failure: renders as "Exception: " + message. */

@@ -1,3 +1,4 @@
+import { HttpFailure } from '@/core/network/http_failure';
 import { AppException } from '@/core/utils/exceptions';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { Clock } from '@/platform/clock';
@@ -13,15 +14,8 @@ export type SyncResult = 'synced' | 'localOnly' | 'offline';
 /** The backend has no endpoints for this sync (404): the rows stay on the phone. */
 export class SyncUnavailable extends AppException {}
 
-/** Any other answer than the expected one; the status is kept for the log line. */
-export class SyncRequestFailed extends AppException {
-  constructor(
-    message: string,
-    readonly statusCode: number,
-  ) {
-    super(message);
-  }
-}
+/** Any other answer than the expected one. */
+export class SyncRequestFailed extends HttpFailure {}
 
 /** One page of what the backend changed after a cursor. */
 export interface SyncChanges<Entry> {

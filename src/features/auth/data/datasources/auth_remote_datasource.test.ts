@@ -1,6 +1,10 @@
 import { captureDebugLines } from '@/core/utils/debug_log';
 import { sl } from '@/di';
-import { ApiException } from '@/features/auth/data/datasources/api_exception';
+import {
+  AccountRequestFailed,
+  ApiException,
+  type AccountFailure,
+} from '@/features/auth/data/datasources/api_exception';
 import { AuthRemoteDataSource } from '@/features/auth/data/datasources/auth_remote_datasource';
 import type { SignupParams } from '@/features/auth/domain/repositories/auth_repository';
 import type { TestPlatform } from '@/platform/testing/test_platform';
@@ -34,12 +38,14 @@ afterEach(async () => {
   await server.close();
 });
 
-async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
+/** The failure, with the status it carries when the backend answered (null when it did not). */
+async function failureOf(promise: Promise<unknown>): Promise<AccountFailure & { statusCode: number | null }> {
   try {
     await promise;
   } catch (error) {
+    if (error instanceof AccountRequestFailed) return error;
     expect(error).toBeInstanceOf(ApiException);
-    return error as ApiException;
+    return Object.assign(error as ApiException, { statusCode: null });
   }
   throw new Error('expected a failure');
 }

@@ -3,7 +3,11 @@ import type { AuthHttpClient } from '@/core/network/auth_http_client';
 import { debugPrint } from '@/core/utils/debug_log';
 import { NetworkException, RequestTimeoutException } from '@/core/utils/exceptions';
 import { asJsonObject, isJsonObject, type JsonObject } from '@/core/utils/json_fields';
-import { ApiException } from '@/features/auth/data/datasources/api_exception';
+import {
+  AccountRequestFailed,
+  ApiException,
+  type AccountFailure,
+} from '@/features/auth/data/datasources/api_exception';
 import type { SignupParams } from '@/features/auth/domain/repositories/auth_repository';
 import { AuthResponse } from '@/models/auth_response';
 import { Patient } from '@/models/patient';
@@ -21,7 +25,10 @@ export const AuthMessages = {
   profileFailed: 'فشل جلب بيانات الملف الشخصي',
 } as const;
 
-/** The account endpoints. Every failure reaches the caller as `ApiException`. */
+/**
+ * The account endpoints. A refusal reaches the caller as `AccountRequestFailed` (its status
+ * and the backend's message kept), any other failure as `ApiException`.
+ */
 export abstract class AuthRemoteDataSource {
   abstract login(username: string, password: string): Promise<AuthResponse>;
   abstract signup(params: SignupParams): Promise<AuthResponse>;
@@ -48,11 +55,12 @@ export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
           return AuthResponse.fromJson(json);
         }
         case 403:
-          throw new ApiException(messageOf(response.body) ?? AuthMessages.accountDisabled, 403);
+          throw refusal(response, AuthMessages.accountDisabled);
         case 401:
-          throw new ApiException(AuthMessages.invalidCredentials, 401);
+          // The backend's own words are not read: whatever it says, the credentials were wrong.
+          throw new AccountRequestFailed(AuthMessages.invalidCredentials, 401);
         default:
-          throw new ApiException(messageOf(response.body) ?? AuthMessages.loginFailed, response.status);
+          throw refusal(response, AuthMessages.loginFailed);
       }
     });
   }
@@ -71,9 +79,9 @@ export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
         case 201:
           return this.login(params.username, params.password);
         case 409:
-          throw new ApiException(AuthMessages.usernameTaken, 409);
+          throw new AccountRequestFailed(AuthMessages.usernameTaken, 409);
         default:
-          throw new ApiException(messageOf(response.body) ?? AuthMessages.signupFailed, response.status);
+          throw refusal(response, AuthMessages.signupFailed);
       }
     });
   }
@@ -92,10 +100,10 @@ export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
         return Patient.fromJson(json);
       }
       debugPrint(`❌ Profile fetch failed with status ${response.status}`);
-      throw new ApiException(AuthMessages.profileFailed, response.status);
+      throw new AccountRequestFailed(AuthMessages.profileFailed, response.status);
     } catch (error) {
       debugPrint(`⚠️ Exception in getProfile: ${String(error)}`);
-      throw toApiException(error);
+      throw toAccountFailure(error);
     }
   }
 
@@ -111,7 +119,7 @@ export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
         headers,
       );
       if (response.status < 200 || response.status > 299) {
-        throw new ApiException(`logout answered ${response.status}`, response.status);
+        throw new AccountRequestFailed(`logout answered ${response.status}`, response.status);
       }
     });
   }
@@ -143,16 +151,26 @@ async function wrapFailures<T>(operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (error) {
-    throw toApiException(error);
+    throw toAccountFailure(error);
   }
 }
 
-function toApiException(error: unknown): ApiException {
+function toAccountFailure(error: unknown): AccountFailure {
   if (error instanceof RequestTimeoutException)
-    return new ApiException('استغرق الخادم وقتاً طويلاً في الرد. أعد المحاولة بعد قليل.', null, true);
+    return new ApiException('استغرق الخادم وقتاً طويلاً في الرد. أعد المحاولة بعد قليل.', true);
   if (error instanceof NetworkException)
-    return new ApiException(CONNECTION_ERROR_PREFIX + String(error), null, true);
-  return error instanceof ApiException ? error : new ApiException(CONNECTION_ERROR_PREFIX + String(error));
+    return new ApiException(CONNECTION_ERROR_PREFIX + String(error), true);
+  if (error instanceof ApiException || error instanceof AccountRequestFailed) return error;
+  return new ApiException(CONNECTION_ERROR_PREFIX + String(error));
+}
+
+/**
+ * A refusal in the backend's own words when it gave some, else in `fallback`. The answer
+ * must be JSON here: one that is not reads as a broken answer, not as a refusal.
+ */
+function refusal(response: HttpResponse, fallback: string): AccountRequestFailed {
+  const message = messageOf(response.body);
+  return new AccountRequestFailed(message ?? fallback, response.status, message);
 }
 
 /** The server's "message", or null when it sent none; a non-text message is a type error. */

@@ -1,3 +1,4 @@
+import { DateTime } from '@/core/utils/date_time';
 import { backendConnectivity } from '@/core/network/backend_connectivity';
 import { captureDebugLines } from '@/core/utils/debug_log';
 import { sl } from '@/di';
@@ -36,7 +37,7 @@ describe('against a programmable server', () => {
     const capture = captureDebugLines();
     const patient = await repository.login('sara', 'x').finally(capture.stop);
     expect(patient.toString()).toContain('username: sara');
-    expect(patient.age).toBeGreaterThan(20);
+    expect(patient.ageOn(DateTime.local(2025, 6, 14))).toBeGreaterThan(20);
     expect(tokens()).toEqual({
       access_token: 'a1',
       refresh_token: 'r1',

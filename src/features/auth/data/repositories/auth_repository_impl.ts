@@ -2,7 +2,7 @@ import { backendConnectivity, type BackendConnectivity } from '@/core/network/ba
 import { debugPrint } from '@/core/utils/debug_log';
 import { AppException } from '@/core/utils/exceptions';
 import type { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
-import { ApiException } from '@/features/auth/data/datasources/api_exception';
+import { AccountRequestFailed, ApiException } from '@/features/auth/data/datasources/api_exception';
 import type { AuthRemoteDataSource } from '@/features/auth/data/datasources/auth_remote_datasource';
 import { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
 import { AuthRepository, type SignupParams } from '@/features/auth/domain/repositories/auth_repository';
@@ -49,11 +49,10 @@ export class AuthRepositoryImpl extends AuthRepository {
       await this._keepProfile(patient);
       return toEntity(patient);
     } catch (error) {
-      if (error instanceof ApiException) {
-        if (error.backendUnreachable) this._connectivity.unreachable();
-        else this._connectivity.reached();
-      }
-      if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
+      if (error instanceof ApiException && error.backendUnreachable) this._connectivity.unreachable();
+      else if (error instanceof ApiException || error instanceof AccountRequestFailed)
+        this._connectivity.reached();
+      if (error instanceof AccountRequestFailed && (error.statusCode === 401 || error.statusCode === 403)) {
         // The client has already cleared the tokens if the backend refused the refresh token;
         // if they are still here the refresh met a hiccup, and the session must outlive it.
         if (await this._local.isAuthenticated()) {

@@ -28,18 +28,7 @@ describe('age', () => {
     expect(bornOn(birth).ageOn(DateTime.local(y, m, d, 23, 59))).toBe(age);
   });
 
-  test('reads today from the clock', () => {
-    jest.useFakeTimers({ now: new Date(2025, 5, 14, 12) });
-    try {
-      expect(bornOn('2000-06-15').age).toBe(24);
-      jest.setSystemTime(new Date(2025, 5, 15, 0, 0, 1));
-      expect(bornOn('2000-06-15').age).toBe(25);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-
   test('a birth date that is not a date is a format error', () => {
-    expect(() => bornOn('15/06/2000').age).toThrow(FormatException);
+    expect(() => bornOn('15/06/2000').ageOn(DateTime.local(2025, 6, 14))).toThrow(FormatException);
   });
 });

@@ -32,14 +32,10 @@ export class PatientEntity implements PatientEntityFields {
   }
 
   /**
-   * Whole years since `dateOfBirth` on today's local date.
+   * Whole years since `dateOfBirth` on `today`'s local date.
    *
    * @throws FormatException when `dateOfBirth` is not a date.
    */
-  get age(): number {
-    return this.ageOn(DateTime.now());
-  }
-
   ageOn(today: DateTime): number {
     const birth = DateTime.parse(this.dateOfBirth);
     let age = today.year - birth.year;

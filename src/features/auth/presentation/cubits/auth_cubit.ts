@@ -1,3 +1,4 @@
+import { DateTime } from '@/core/utils/date_time';
 import { Cubit } from '@/core/state/cubit';
 import { failureText } from '@/core/ui/failure_text';
 import { debugPrint } from '@/core/utils/debug_log';
@@ -23,8 +24,15 @@ export class AuthCubit extends Cubit<AuthState> {
     private readonly _getProfileUseCase: GetProfileUseCase,
     private readonly _logoutUseCase: LogoutUseCase,
     private readonly _isAuthenticatedUseCase: IsAuthenticatedUseCase,
+    /** The phone's clock: the patient's age and the latest birth date are read on its day. */
+    private readonly _now: () => number,
   ) {
     super(new AuthState());
+  }
+
+  /** The phone's present moment. */
+  today(): DateTime {
+    return DateTime.fromMillisecondsSinceEpoch(this._now());
   }
 
   /**

@@ -38,7 +38,7 @@ export function validatePasswordConfirmation(value: string, password?: string): 
   return null;
 }
 
-export function validateBirthDate(value: Date | null, today: Date = new Date()): string | null {
+export function validateBirthDate(value: Date | null, today: Date): string | null {
   if (value === null) return 'يرجى اختيار تاريخ الميلاد';
   if (value.getTime() > today.getTime()) return 'تاريخ الميلاد يجب أن يكون في الماضي';
   return null;
@@ -58,7 +58,7 @@ export type SignupField = 'name' | 'username' | 'password' | 'confirmation' | 'o
 export type SignupErrors = Partial<Record<SignupField, string>>;
 
 /** Every message of the sign-up form by field; empty when it can be sent. */
-export function validateSignup(values: SignupValues, today: Date = new Date()): SignupErrors {
+export function validateSignup(values: SignupValues, today: Date): SignupErrors {
   const found: Record<SignupField, string | null> = {
     name: validateFullName(values.name),
     username: validateUsername(values.username),

@@ -28,6 +28,7 @@ export function SignupScreen(): React.JSX.Element {
       <SignupForm
         ui={ui}
         busy={loading}
+        today={auth.today().toDate()}
         onSubmit={async (values) => {
           const ok = await auth.signup({
             name: values.name,

@@ -24,9 +24,12 @@ export function SignupForm({
   ui,
   busy,
   onSubmit,
+  today,
 }: {
   ui: UiContext;
   busy: boolean;
+  /** The phone's day: the latest birth date it takes. */
+  today: Date;
   onSubmit: (values: SignupValues & { dateOfBirth: Date }) => void;
 }): React.JSX.Element {
   const [values, setValues] = useState<SignupValues>({
@@ -50,14 +53,15 @@ export function SignupForm({
     const picked = await showAppDatePicker(ui, {
       initial: values.dateOfBirth ?? new Date(2000, 0, 1),
       first: new Date(1900, 0, 1),
-      last: new Date(),
+      last: today,
+      today,
     });
     if (picked && ui.mounted) set('dateOfBirth')(picked);
   };
 
   const submit = () => {
     if (busy) return;
-    const found = validateSignup(values);
+    const found = validateSignup(values, today);
     setErrors(found);
     if (Object.keys(found).length === 0 && values.dateOfBirth)
       onSubmit({ ...values, dateOfBirth: values.dateOfBirth });

@@ -123,7 +123,13 @@ export class TodayDosesCubit extends Cubit<TodayDosesState> {
 
   /** How long until the dose's time on the phone's clock (negative once it has come). */
   timeUntil(dose: Pick<Dose, 'scheduledAt'>): number {
-    return dose.scheduledAt - (this._outlook?.now() ?? Date.now());
+    return dose.scheduledAt - this.now();
+  }
+
+  /** The phone's clock, which the list is read on; a holder without an outlook lists nothing, so has none. */
+  now(): number {
+    if (!this._outlook) throw new Error('TodayDosesCubit has no outlook, so no clock');
+    return this._outlook.now();
   }
 
   isBusy(dose: Dose): boolean {

@@ -50,9 +50,12 @@ afterEach(() => engine.dispose());
 
 /** A tap while the row is still busy with the previous one is ignored, as on the phone: wait it out. */
 async function pressTake(): Promise<void> {
-  await until(() => screen.getByTestId('as-needed-5-take').props.accessibilityState?.busy !== true);
+  await takeIdle();
   fireEvent.press(screen.getByTestId('as-needed-5-take'));
 }
+
+const takeIdle = () =>
+  until(() => screen.getByTestId('as-needed-5-take').props.accessibilityState?.busy !== true);
 
 const todayLine = () => withoutIsolates(String(screen.getByTestId('as-needed-5-today').props.children));
 
@@ -67,6 +70,7 @@ test('an as-needed medication: a row with "أخذت جرعة"; a dose inside the
 
   await pressTake();
   await until(() => todayLine() === 'اليوم: 8:20 ص');
+  await takeIdle();
 
   await platform.phone.advanceBy(2 * HOUR);
   await pressTake();
@@ -76,6 +80,7 @@ test('an as-needed medication: a row with "أخذت جرعة"; a dose inside the
   );
   fireEvent.press(screen.getByTestId('as-needed-gap-dialog-cancel'));
   await until(() => screen.queryByTestId('as-needed-gap-dialog') === null);
+  await takeIdle();
   expect(await sl.get(LocalDatabaseService).getAsNeededDoses(1, 0, Number.MAX_SAFE_INTEGER)).toHaveLength(1);
 
   await pressTake();

@@ -3,7 +3,6 @@ import React, { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { DoseLogService, type Dose } from '@/core/services/dose_log_service';
-import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { useCubitState } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
@@ -15,14 +14,8 @@ import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import type { UiContext } from '@/core/ui/ui_context';
 import { useScreenUiContext } from '@/core/ui/ui_host';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
 import { sl } from '@/di';
-import { engineTimeZone } from '@/platform/time_zones';
-import {
-  DoseOutlook,
-  type ListedDose,
-  type NextDose,
-} from '@/features/doses/presentation/cubits/dose_outlook';
+import { type ListedDose, type NextDose } from '@/features/doses/presentation/cubits/dose_outlook';
 import {
   doseKey,
   nothingLeftToday,
@@ -61,7 +54,7 @@ function useTodayRefresh(cubit: TodayDosesCubit): void {
           void cubit.refresh();
           tick();
         },
-        MINUTE_MS - (Date.now() % MINUTE_MS) + 50,
+        MINUTE_MS - (cubit.now() % MINUTE_MS) + 50,
       );
     };
     tick();
@@ -92,17 +85,9 @@ function reportOutcome(ui: UiContext, outcome: AnswerOutcome): void {
   if (message) ui.showSnackBar(message, { backgroundColor: AppColors.danger, floating: true });
 }
 
-/** The system's clock, until the registry builds today's list with the platform's own. */
-const systemClock = { now: () => Date.now(), deviceTimeZone: () => engineTimeZone() };
-
 /** Today's list as the home tab shows it, on the phone's own clock and store. */
 export function createTodayDosesCubit(): TodayDosesCubit {
-  if (sl.isRegistered(TodayDosesCubit)) return sl.get(TodayDosesCubit);
-  return new TodayDosesCubit(
-    sl.get(DoseLogService),
-    sl.get(MedicationReminderService),
-    new DoseOutlook(sl.get(LocalDatabaseService), systemClock),
-  );
+  return sl.get(TodayDosesCubit);
 }
 
 /**

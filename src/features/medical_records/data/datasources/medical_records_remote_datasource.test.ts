@@ -217,7 +217,7 @@ describe('answers the reference backend does not give', () => {
     ]);
   });
 
-  test('a create answered 200 fails with the reply body and prints the stack trace', async () => {
+  test("a create answered 200 fails with the status and the backend's message, and prints the stack trace", async () => {
     server.on('POST /patient/medical-records', { status: 200, body: '{"message":"مرفوض"}' });
     const capture = captureDebugLines();
     const dataSource = await dataSourceAt(server.baseUrl);
@@ -225,6 +225,7 @@ describe('answers the reference backend does not give', () => {
       .createMedicalRecordWithImages('t', 'd', 1, DateTime.now(), [])
       .catch((e: unknown) => e);
     capture.stop();
+    expect(failure).toMatchObject({ statusCode: 200, backendMessage: 'مرفوض' });
     expect(String(failure)).toBe('Exception: Failed to create medical record: {"message":"مرفوض"}');
     expect(capture.lines.some((line) => line.includes('at ') && line.includes('Failed to create'))).toBe(
       true,

@@ -1,5 +1,6 @@
 import { ApiConfig } from '@/config/api_config';
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
+import { backendMessageOf } from '@/core/network/http_failure';
 import { newMultipartRequest } from '@/core/network/multipart';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { DateTime } from '@/core/utils/date_time';
@@ -23,7 +24,11 @@ export class MedicalRecordsRemoteDataSource {
     const response = await this._client.get(this._recordsUrl);
     debugPrint(`📊 MedicalRecordsRemoteDataSource: Status ${response.status}`);
     if (response.status !== 200) {
-      throw new RecordsRequestFailed(`Failed to load medical records: ${response.status}`, response.status);
+      throw new RecordsRequestFailed(
+        `Failed to load medical records: ${response.status}`,
+        response.status,
+        backendMessageOf(response.body),
+      );
     }
     const decoded: unknown = JSON.parse(response.body);
     if (!Array.isArray(decoded)) {
@@ -62,7 +67,11 @@ export class MedicalRecordsRemoteDataSource {
       const response = await this._client.sendMultipart(request);
       debugPrint(`📊 MedicalRecordsRemoteDataSource: Status ${response.status}`);
       if (response.status !== 201) {
-        throw new RecordsRequestFailed(`Failed to create medical record: ${response.body}`, response.status);
+        throw new RecordsRequestFailed(
+          `Failed to create medical record: ${response.body}`,
+          response.status,
+          backendMessageOf(response.body),
+        );
       }
       const decoded: unknown = JSON.parse(response.body);
       return MedicalRecord.fromJson(decoded);
@@ -88,7 +97,11 @@ export class MedicalRecordsRemoteDataSource {
     const response = await this._client.delete(`${this._recordsUrl}/${id}`);
     debugPrint(`📊 MedicalRecordsRemoteDataSource: Status ${response.status}`);
     if (response.status !== 204) {
-      throw new RecordsRequestFailed(`Failed to delete medical record: ${response.status}`, response.status);
+      throw new RecordsRequestFailed(
+        `Failed to delete medical record: ${response.status}`,
+        response.status,
+        backendMessageOf(response.body),
+      );
     }
   }
 }

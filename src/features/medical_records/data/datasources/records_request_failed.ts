@@ -1,11 +1,4 @@
-import { AppException } from '@/core/utils/exceptions';
+import { HttpFailure } from '@/core/network/http_failure';
 
-/** The records endpoint answered with a status it does not accept; the status is kept. */
-export class RecordsRequestFailed extends AppException {
-  constructor(
-    message: string,
-    readonly statusCode: number,
-  ) {
-    super(message);
-  }
-}
+/** The records endpoint answered with a status it does not accept. */
+export class RecordsRequestFailed extends HttpFailure {}

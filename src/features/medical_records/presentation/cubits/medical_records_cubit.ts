@@ -1,7 +1,7 @@
 import { Cubit } from '@/core/state/cubit';
 import { failureText } from '@/core/ui/failure_text';
 import { debugPrint } from '@/core/utils/debug_log';
-import type { DateTime } from '@/core/utils/date_time';
+import { DateTime } from '@/core/utils/date_time';
 import { errorText } from '@/core/utils/exceptions';
 import { RecordsRequestFailed } from '@/features/medical_records/data/datasources/records_request_failed';
 import type { MedicalRecordEntity } from '@/features/medical_records/domain/entities/medical_record_entity';
@@ -12,7 +12,6 @@ import type { GetMedicalRecordsUseCase } from '@/features/medical_records/domain
 import type { Clock } from '@/platform/clock';
 import { isCancelled } from '@/platform/http_client';
 import type { PickedImage } from '@/platform/image_picker';
-import { engineTimeZone } from '@/platform/time_zones';
 
 export const RecordsTexts = {
   loadFailed: 'تعذّر تحميل السجلات الطبية.',
@@ -102,14 +101,19 @@ export class MedicalRecordsCubit extends Cubit<MedicalRecordsState> {
     private readonly _addMedicalRecord: AddMedicalRecordUseCase,
     private readonly _deleteMedicalRecord: DeleteMedicalRecordUseCase,
     private readonly _keptPhoto: GetKeptRecordPhotoUseCase | null = null,
-    private readonly _clock: Pick<Clock, 'deviceTimeZone'> | null = null,
+    private readonly _clock: Pick<Clock, 'deviceTimeZone' | 'now'>,
   ) {
     super(new MedicalRecordsInitial());
   }
 
   /** The zone the phone is set to, for the times the backend stamped. */
   timeZone(): string {
-    return this._clock?.deviceTimeZone() ?? engineTimeZone();
+    return this._clock.deviceTimeZone();
+  }
+
+  /** The phone's present moment: the latest day a record can be about. */
+  today(): DateTime {
+    return DateTime.fromMillisecondsSinceEpoch(this._clock.now());
   }
 
   /** The copy of a photo kept on the phone, for a photo the backend cannot give now. */

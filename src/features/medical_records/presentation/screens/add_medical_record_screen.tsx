@@ -66,7 +66,7 @@ export function AddMedicalRecordScreen({
         scroll
         testID="add-record-screen"
       >
-        <RecordForm ui={ui} busy={saving} onSubmit={save} pickPhotos={pickPhotos} />
+        <RecordForm ui={ui} busy={saving} onSubmit={save} pickPhotos={pickPhotos} today={cubit.today()} />
       </ScreenFrame>
       {/* Photos take a while on a weak link: the patient can stop the upload and keep the form. */}
       {saving ? <BusyOverlay text="جاري حفظ السجل…" onCancel={cancel} /> : null}

@@ -383,7 +383,11 @@ function PageArrow({
 
 function Indicator({ active, testID }: { active: boolean; testID: string }) {
   const [width] = useState(() => new Animated.Value(active ? 24 : 8));
+  // Born at its width: only a change of page is animated, not the first drawing.
+  const drawnActive = useRef(active);
   useEffect(() => {
+    if (drawnActive.current === active) return;
+    drawnActive.current = active;
     Animated.timing(width, { toValue: active ? 24 : 8, duration: 200, useNativeDriver: false }).start();
   }, [active, width]);
   return (

@@ -283,7 +283,8 @@ class SwipeController {
   private _width = 0;
   private _onAsk: () => void = () => undefined;
   private _swiping = false;
-  private _swipeEndedAt = 0;
+  // A span between two gestures, so the monotonic timer: a clock set by hand must not stretch it.
+  private _swipeEndedAt = -Infinity;
 
   setWidth(width: number): void {
     this._width = width;
@@ -311,12 +312,12 @@ class SwipeController {
    * clicks the card, which must not open it.
    */
   justSwiped(): boolean {
-    return this._swiping || Date.now() - this._swipeEndedAt < SWIPE_CLICK_GRACE_MS;
+    return this._swiping || performance.now() - this._swipeEndedAt < SWIPE_CLICK_GRACE_MS;
   }
 
   private _slideBack(): void {
     this._swiping = false;
-    this._swipeEndedAt = Date.now();
+    this._swipeEndedAt = performance.now();
     Animated.timing(this.offset, {
       toValue: 0,
       duration: 200,

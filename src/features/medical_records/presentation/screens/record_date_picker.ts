@@ -5,14 +5,14 @@ import type { UiContext } from '@/core/ui/ui_context';
 export const FIRST_RECORD_DAY = new Date(2000, 0, 1);
 
 /**
- * The record date picker: 1 January 2000 up to today. Resolves with the picked day at
+ * The record date picker: 1 January 2000 up to `today`. Resolves with the picked day at
  * local midnight, or undefined when dismissed. The one place the add screen reaches a
  * date picker, so the picker can be swapped without touching the screen.
  */
 export function pickRecordDate(
   ui: UiContext,
   initial: Date,
-  now: Date = new Date(),
+  today: Date,
 ): Promise<Date | undefined> {
-  return showAppDatePicker(ui, { initial, first: FIRST_RECORD_DAY, last: now });
+  return showAppDatePicker(ui, { initial, first: FIRST_RECORD_DAY, last: today, today });
 }

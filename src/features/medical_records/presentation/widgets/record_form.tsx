@@ -57,9 +57,10 @@ export function RecordForm({
   onSubmit: (input: RecordInput) => void;
   /** At most `limit` photos; none when the patient cancels. */
   pickPhotos: (source: PhotoSource, limit: number) => Promise<PickedImage[]>;
-  today?: DateTime;
+  /** The phone's day when the form opened: the default and the latest record date. */
+  today: DateTime;
 }): React.JSX.Element {
-  const [today] = useState(() => givenToday ?? DateTime.now());
+  const [today] = useState(givenToday);
   const [type, setType] = useState(1);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');

@@ -3,6 +3,8 @@ import { sl } from '@/di';
 import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import {
   ApiException,
+  MedicationRequestFailed,
+  type MedicationFailure,
   AsNeededUnsupportedException,
   MedicationMessages,
   MedicationRemoteDataSource,
@@ -29,10 +31,11 @@ function asNeeded(overrides: Partial<CreateMedicationInput> = {}): CreateMedicat
   };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
+async function failureOf(promise: Promise<unknown>): Promise<MedicationFailure> {
   try {
     await promise;
   } catch (error) {
+    if (error instanceof MedicationRequestFailed) return error;
     expect(error).toBeInstanceOf(ApiException);
     return error as ApiException;
   }

@@ -9,6 +9,8 @@ import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local
 import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import {
   ApiException,
+  MedicationRequestFailed,
+  type MedicationFailure,
   MedicationRemoteDataSource,
   MedicationRemoteDataSourceImpl,
 } from '@/features/patient/data/datasources/medication_remote_datasource';
@@ -110,10 +112,11 @@ function formParts(request: ReceivedRequest): { name: string; filename?: string;
   return parts;
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
+async function failureOf(promise: Promise<unknown>): Promise<MedicationFailure> {
   try {
     await promise;
   } catch (error) {
+    if (error instanceof MedicationRequestFailed) return error;
     expect(error).toBeInstanceOf(ApiException);
     return error as ApiException;
   }

@@ -1,5 +1,6 @@
 import { ApiConfig } from '@/config/api_config';
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
+import { HttpFailure } from '@/core/network/http_failure';
 import { newMultipartRequest } from '@/core/network/multipart';
 import { debugPrint } from '@/core/utils/debug_log';
 import { NetworkException, RequestTimeoutException } from '@/core/utils/exceptions';
@@ -13,7 +14,8 @@ import type {
 import { isCancelled, type HttpResponse } from '@/platform/http_client';
 
 /**
- * A failure of the medication endpoints. Its text form is the Arabic message alone.
+ * A failure of the medication endpoints other than a plain refusal: no answer, one that
+ * does not read, or one this app cannot keep. Its text form is the Arabic message alone.
  * Distinct from the account feature's `ApiException`: the medication code recognises
  * only this one.
  */
@@ -35,6 +37,16 @@ export class ApiException extends Error {
     return this.message;
   }
 }
+
+/** The medication endpoints answered with a refusal; its text form is the Arabic message alone. */
+export class MedicationRequestFailed extends HttpFailure {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Every failure the medication endpoints reject with. */
+export type MedicationFailure = ApiException | MedicationRequestFailed;
 
 export const MedicationMessages = {
   unauthorized: 'غير مصرح. يرجى تسجيل الدخول مرة أخرى.',
@@ -117,12 +129,12 @@ export class MedicationRemoteDataSourceImpl extends MedicationRemoteDataSource {
         }
         if (response.status === 401) {
           debugPrint(`❌ ${TAG} UNAUTHORIZED (401)`);
-          throw new ApiException(MedicationMessages.unauthorized);
+          throw new MedicationRequestFailed(MedicationMessages.unauthorized, 401);
         }
         const decoded: unknown = JSON.parse(body);
         const message = messageOf(decoded);
         debugPrint(`❌ ${TAG} Error - ${message ?? JSON.stringify(decoded)}`);
-        throw new ApiException(message ?? MedicationMessages.loadFailed);
+        throw new MedicationRequestFailed(message ?? MedicationMessages.loadFailed, response.status, message);
       },
       (error) => debugPrint(`❌ ${TAG} Exception caught: ${String(error)}`),
     );
@@ -160,10 +172,15 @@ export class MedicationRemoteDataSourceImpl extends MedicationRemoteDataSource {
         }
         if (response.status === 401) {
           debugPrint('❌ Authorization failed! Status: 401');
-          throw new ApiException(MedicationMessages.unauthorized);
+          throw new MedicationRequestFailed(MedicationMessages.unauthorized, 401);
         }
         debugPrint(`❌ Request failed with status: ${response.status}`);
-        throw new ApiException(messageOf(JSON.parse(response.body)) ?? MedicationMessages.createFailed);
+        const message = messageOf(JSON.parse(response.body));
+        throw new MedicationRequestFailed(
+          message ?? MedicationMessages.createFailed,
+          response.status,
+          message,
+        );
       },
       (error) => debugPrint(`⚠️ Exception in createMedication: ${String(error)}`),
     );
@@ -299,11 +316,13 @@ function decimalId(id: number): string {
   return String(id);
 }
 
-/** The failure for a status other than the one accepted (switching and deleting). */
-function statusFailure(response: HttpResponse, fallback: string): ApiException {
-  if (response.status === 401) return new ApiException(MedicationMessages.unauthorized);
-  if (response.status === 404) return new ApiException(MedicationMessages.notFound);
-  return new ApiException(messageOf(JSON.parse(response.body)) ?? fallback);
+/** The failure for a status other than the one accepted (editing, switching and deleting). */
+function statusFailure(response: HttpResponse, fallback: string): MedicationRequestFailed {
+  const status = response.status;
+  if (status === 401) return new MedicationRequestFailed(MedicationMessages.unauthorized, status);
+  if (status === 404) return new MedicationRequestFailed(MedicationMessages.notFound, status);
+  const message = messageOf(JSON.parse(response.body));
+  return new MedicationRequestFailed(message ?? fallback, status, message);
 }
 
 /**
@@ -331,7 +350,7 @@ async function handleFailures<T>(operation: () => Promise<T>, log?: (error: unkn
     // The patient's own cancel: neither a failure of the backend nor of the connection.
     if (isCancelled(error)) throw error;
     log?.(error);
-    if (error instanceof ApiException) throw error;
+    if (error instanceof ApiException || error instanceof MedicationRequestFailed) throw error;
     throw new ApiException(MedicationMessages.connectionErrorPrefix + String(error));
   }
 }

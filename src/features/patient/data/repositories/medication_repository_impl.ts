@@ -5,6 +5,7 @@ import type { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_
 import type { MedicationLocalDataSource } from '@/features/patient/data/datasources/medication_local_datasource';
 import {
   ApiException,
+  MedicationRequestFailed,
   type MedicationRemoteDataSource,
 } from '@/features/patient/data/datasources/medication_remote_datasource';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
@@ -65,7 +66,8 @@ export class MedicationRepositoryImpl extends MedicationRepository {
       return result;
     } catch (error) {
       if (isUnreachable(error)) this._connectivity.unreachable();
-      else if (error instanceof ApiException) this._connectivity.reached();
+      else if (error instanceof ApiException || error instanceof MedicationRequestFailed)
+        this._connectivity.reached();
       throw error;
     }
   }

@@ -1,8 +1,8 @@
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
 import {
-  ApiException,
   MedicationEditUnsupportedException,
+  MedicationRequestFailed,
 } from '@/features/patient/data/datasources/medication_remote_datasource';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
 import { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
@@ -112,8 +112,8 @@ test.each([
 ] as const)('an answer of %s', async (_case, reply, unsupported) => {
   server.on('PUT /patient/medications/3', reply);
   const error = await repository.updateMedication(INPUT).catch((e: unknown) => e);
-  expect(error).toBeInstanceOf(ApiException);
-  expect(error instanceof MedicationEditUnsupportedException).toBe(unsupported);
+  expect(error).toBeInstanceOf(unsupported ? MedicationEditUnsupportedException : MedicationRequestFailed);
+  if (!unsupported) expect((error as MedicationRequestFailed).statusCode).toBe(reply.status);
   if (unsupported) expect(String(error)).toBe('هذا الخادم لا يدعم تعديل الأدوية');
   else expect(String(error)).toBe((reply.body as { message: string }).message);
 });

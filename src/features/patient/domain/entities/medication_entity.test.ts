@@ -33,12 +33,7 @@ function medicationEndingAt(endDate: DateTime): MedicationEntity {
 }
 
 describe('days remaining', () => {
-  beforeEach(() => {
-    jest.useFakeTimers({ now: NOW });
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-  });
+  const now = DateTime.fromMillisecondsSinceEpoch(NOW);
 
   test.each([
     ['yesterday', -DAY, 0, true, false],
@@ -50,7 +45,7 @@ describe('days remaining', () => {
     ['30 days ahead', 30 * DAY, 30, false, false],
   ])('end %s: %i days, expired %s, ending soon %s', (_label, offset, days, expired, endingSoon) => {
     const medication = medicationEndingAt(DateTime.fromMillisecondsSinceEpoch(NOW + offset));
-    expect([medication.daysRemaining, medication.isExpired, medication.isEndingSoon]).toEqual([
+    expect([medication.daysRemainingAt(now), medication.isExpiredAt(now), medication.isEndingSoonAt(now)]).toEqual([
       days,
       expired,
       endingSoon,
@@ -59,15 +54,7 @@ describe('days remaining', () => {
 
   test('instants are compared whatever the zone of the end date', () => {
     const utcEnd = DateTime.fromMillisecondsSinceEpoch(NOW + 2 * DAY, { isUtc: true });
-    expect(medicationEndingAt(utcEnd).daysRemaining).toBe(2);
-  });
-
-  test('it is read afresh from the clock at every read', () => {
-    const medication = medicationEndingAt(DateTime.fromMillisecondsSinceEpoch(NOW + 2 * DAY));
-    expect(medication.daysRemaining).toBe(2);
-    jest.setSystemTime(NOW + DAY + 1);
-    expect(medication.daysRemaining).toBe(0);
-    expect(medication.isExpired).toBe(true);
+    expect(medicationEndingAt(utcEnd).daysRemainingAt(now)).toBe(2);
   });
 });
 

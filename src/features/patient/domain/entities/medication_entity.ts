@@ -69,25 +69,21 @@ export class MedicationEntity implements MedicationEntityFields {
   }
 
   /**
-   * Whole days left until `endDate`, read from the current clock: a course that ends
-   * later today already has 0 days left. Instants are compared whatever their zones.
+   * Whole days left from `now` until `endDate`: a course that ends later today already
+   * has 0 days left. Instants are compared whatever their zones.
    */
-  get daysRemaining(): number {
-    return this.daysRemainingAt(DateTime.now());
-  }
-
   daysRemainingAt(now: DateTime): number {
     if (now.isAfter(this.endDate)) return 0;
     return Math.trunc(this.endDate.differenceInMicroseconds(now) / MICROSECONDS_PER_DAY);
   }
 
-  get isExpired(): boolean {
-    return this.daysRemaining <= 0;
+  isExpiredAt(now: DateTime): boolean {
+    return this.daysRemainingAt(now) <= 0;
   }
 
   /** One to six days left; seven is not "soon". */
-  get isEndingSoon(): boolean {
-    const days = this.daysRemaining;
+  isEndingSoonAt(now: DateTime): boolean {
+    const days = this.daysRemainingAt(now);
     return days > 0 && days < 7;
   }
 }

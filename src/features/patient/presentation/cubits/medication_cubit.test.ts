@@ -199,6 +199,7 @@ describe('what is on hand', () => {
       sl.get(MedicationReminderService),
       backendConnectivity,
       reader,
+      () => platform.clock.now(),
     );
 
   test('read after each load from the counts on the phone, and again when one changes', async () => {

@@ -1,3 +1,4 @@
+import { DateTime } from '@/core/utils/date_time';
 import { MedicationState, MedicationStatus } from './medication_state';
 import { Cubit } from '@/core/state/cubit';
 import { backendConnectivity, type BackendConnectivity } from '@/core/network/backend_connectivity';
@@ -82,7 +83,8 @@ export class MedicationCubit extends Cubit<MedicationState> {
     private readonly _reminders: MedicationReminderService,
     private readonly _connectivity: BackendConnectivity = backendConnectivity,
     private readonly _supplies: SupplyReader | null = null,
-    private readonly _now: () => number = () => Date.now(),
+    /** The phone's clock: a fresh list and the day the screens judge courses by. */
+    private readonly _now: () => number,
   ) {
     super(new MedicationState());
     this._stopFollowingSupplies = _supplies?.onChanged(() => void this.refreshSupplies()) ?? (() => {});
@@ -115,6 +117,11 @@ export class MedicationCubit extends Cubit<MedicationState> {
     }
   }
 
+  /** The phone's present moment, the day a course is ongoing, ended or to come on. */
+  today(): DateTime {
+    return DateTime.fromMillisecondsSinceEpoch(this._now());
+  }
+
   /**
    * A tab's visit: the list loaded moments ago stands (no request, no sync); after a while,
    * offline, or after a failure, it is loaded again.
@@ -125,6 +132,8 @@ export class MedicationCubit extends Cubit<MedicationState> {
       loadedAt !== null &&
       this.state.status === MedicationStatus.success &&
       !this.state.offline &&
+      // Since learned out of reach (another request failed): the list says so.
+      !this._connectivity.isOffline &&
       Math.abs(this._now() - loadedAt) < LIST_FRESH_MS;
     return fresh ? Promise.resolve(true) : this.loadMedications();
   }

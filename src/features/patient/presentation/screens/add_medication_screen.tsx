@@ -120,6 +120,7 @@ export function AddMedicationScreen({ imagePicker, prefill }: AddMedicationScree
           busy={saving}
           onSubmit={save}
           pickPhoto={pickPhoto}
+          today={cubit.today()}
           initial={
             prefill
               ? {

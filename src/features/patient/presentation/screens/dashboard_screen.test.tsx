@@ -19,7 +19,7 @@ import { AppStateProviders } from '@/testing/app_providers';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
-import { shownSnackBar } from '@/testing/screen_waits';
+import { shownSnackBar, until } from '@/testing/screen_waits';
 import { AppColors } from '@/core/ui/app_colors';
 import { markAccountJustCreated } from '@/features/auth/presentation/widgets/account_memory';
 
@@ -33,8 +33,11 @@ const PATIENT = {
   isActive: true,
 };
 
-/** A daily course that runs today unless `startDate` says otherwise. */
-function medicationJson(id: number, isActive: boolean, startDate = DateTime.now().toDateString()) {
+/** The phone's day in every test (its clock is set below). */
+const PHONE_DAY = DateTime.parse('2025-03-05');
+
+/** A daily course that runs on the phone's day unless `startDate` says otherwise. */
+function medicationJson(id: number, isActive: boolean, startDate = PHONE_DAY.toDateString()) {
   const start = DateTime.parse(startDate);
   return {
     id,
@@ -75,6 +78,7 @@ beforeEach(async () => {
     phone: { now: Date.UTC(2025, 2, 5, 7, 0), timeZone: 'UTC' },
   });
   NotificationHandler.locator = sl;
+  NotificationHandler.registerPlatformListener(platform.hostChannel, platform.clock);
   platform.secureStore.values.set('access_token', 'a');
   platform.secureStore.values.set('refresh_token', 'r');
   await sl.get(MedicationReminderService).initialize();
@@ -90,6 +94,13 @@ const render = (element: React.ReactElement) =>
   renderScreen(<AppStateProviders>{element}</AppStateProviders>);
 const snackBar = () =>
   (screen.queryByTestId('snackbar-message')?.props.children as string | undefined) ?? null;
+/** The home tab once its loads have answered: the count and today's doses shown (none here). */
+const homeSettled = () =>
+  until(
+    () =>
+      screen.queryByTestId('home-medications-count')?.props.children === '0' &&
+      screen.queryByTestId('today-doses-empty') !== null,
+  );
 const selectTab = (label: string) => act(async () => fireEvent.press(screen.getByTestId(`tab-${label}`)));
 
 describe('the home tab', () => {
@@ -102,7 +113,7 @@ describe('the home tab', () => {
           medicationJson(2, false),
           medicationJson(3, true),
           medicationJson(4, true, '2020-01-01'),
-          medicationJson(5, true, DateTime.now().addDays(3).toDateString()),
+          medicationJson(5, true, PHONE_DAY.addDays(3).toDateString()),
         ],
       },
       delayMs: 150,
@@ -120,13 +131,15 @@ describe('the home tab', () => {
     expect(screen.getByText('حدث خطأ في الخادم')).toBeTruthy();
   });
 
-  test('a returning patient is welcomed back; one who has just signed up is not', () => {
+  test('a returning patient is welcomed back; one who has just signed up is not', async () => {
     render(<HomeTabScreen healthTip="tip" onOpenMedications={() => undefined} />);
     expect(screen.getByTestId('home-greeting').props.children).toBe('أهلاً بعودتك');
+    await homeSettled();
     screen.unmount();
     markAccountJustCreated(sl.get(AuthCubit), true);
     render(<HomeTabScreen healthTip="tip" onOpenMedications={() => undefined} />);
     expect(screen.getByTestId('home-greeting').props.children).toBe('أهلاً بك في Pillora');
+    await homeSettled();
   });
 
   test('the header names no one and states no account until it knows: none, then the kept name, then the answer', async () => {
@@ -176,9 +189,11 @@ describe('the dashboard', () => {
     jest.spyOn(Math, 'random').mockReturnValueOnce(0).mockReturnValueOnce(0.99);
     const first = render(<DashboardScreen />);
     expect(screen.getByTestId('health-tip').props.children).toBe(healthTips[0]);
+    await homeSettled();
     first.unmount();
     render(<DashboardScreen />);
     expect(screen.getByTestId('health-tip').props.children).toBe(healthTips[23]);
+    await homeSettled();
   });
 
   test('every tab is labelled and says whether it is selected; the catalog is "دليل الأدوية"', async () => {
@@ -215,6 +230,7 @@ describe('the dashboard', () => {
     await selectTab('ملاحظاتي');
     fireEvent.press(screen.getByTestId('add-note-fab'));
     expect(navigator.pushed.map((p) => p.routeName)).toEqual(['AddNoteScreen']);
+    await until(() => screen.queryByTestId('screen-loading') === null);
   });
 
   test('entering shows the pending reminder 500 ms after the first frame and asks for missing permissions', async () => {

@@ -157,6 +157,7 @@ export function EditMedicationScreen({
             busy={busy}
             onSubmit={save}
             pickPhoto={pickPhoto}
+            today={cubit.today()}
             initial={initial}
             initialImageUrl={medication.imageUrl}
             saveLabel="حفظ التعديلات"

@@ -71,7 +71,7 @@ export function HomeTabScreen({
   const count =
     waiting || (failed && nothingYet)
       ? '…'
-      : String(medicationState.medications.filter((m) => isCurrent(m)).length);
+      : String(medicationState.medications.filter((m) => isCurrent(m, medications.today())).length);
   // Whether the account is active is known only once the backend has answered since this start.
   const accountKnown = patient !== null && !patientStored;
   const offline = medicationState.offline;

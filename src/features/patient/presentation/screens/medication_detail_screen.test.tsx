@@ -24,6 +24,7 @@ import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecase
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { MedicationBackend, remindersOnPhone, type BackendMedication } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
+import { until } from '@/testing/screen_waits';
 
 let backend: MedicationBackend;
 let cubit: MedicationCubit;
@@ -75,12 +76,15 @@ const schedule = (id: number, fields: Partial<BackendMedication> = {}) => ({
   ...fields,
 });
 
-function renderDetail(medication: MedicationEntity) {
-  return renderScreen(
+/** The screen once it has read the medication's history from the phone's dose log. */
+async function renderDetail(medication: MedicationEntity) {
+  const rendered = renderScreen(
     <CubitProvider type={MedicationCubit} create={() => cubit}>
       <MedicationDetailScreen medication={medication} />
     </CubitProvider>,
   );
+  await until(() => screen.queryByTestId('medication-history') !== null);
+  return rendered;
 }
 
 const toggleButton = () => screen.getByTestId('toggle-medication');
@@ -89,30 +93,30 @@ const deleteButton = () => screen.getByTestId('delete-medication');
 test.each([
   [true, 'تعطيل'],
   [false, 'تنشيط'],
-])('with isActive %s the switch reads %s', (isActive, offered) => {
-  renderDetail(entity({ isActive }));
+])('with isActive %s the switch reads %s', async (isActive, offered) => {
+  await renderDetail(entity({ isActive }));
   expect(toggleButton().props.accessibilityLabel).toBe(offered);
   expect(deleteButton().props.accessibilityLabel).toBe('حذف');
 });
 
-test('the status card shows the state and the days left by their colours', () => {
+test('the status card shows the state and the days left by their colours', async () => {
   const remainingText = () => withoutIsolates(String(screen.getByTestId('remaining-text').props.children));
   const remainingColour = () => StyleSheet.flatten(screen.getByTestId('remaining-text').props.style).color;
 
-  renderDetail(entity({ startDate: '2020-01-01', endDate: '2020-01-11', isActive: false }));
+  await renderDetail(entity({ startDate: '2020-01-01', endDate: '2020-01-11', isActive: false }));
   expect(screen.getByText('معطل')).toBeTruthy();
   expect(remainingText()).toBe('انتهت المدة');
   expect(remainingColour()).toBe(AppColors.danger);
   screen.unmount();
 
   // Switched on but over: it is called ended, never active as well.
-  renderDetail(entity({ startDate: '2020-01-01', endDate: '2020-01-11' }));
+  await renderDetail(entity({ startDate: '2020-01-01', endDate: '2020-01-11' }));
   expect(screen.getByTestId('status-text')).toHaveTextContent('منتهي');
   expect(screen.queryByText('نشط')).toBeNull();
   screen.unmount();
 
   // The end date is the first day without doses: four dose days are left, today among them.
-  renderDetail(
+  await renderDetail(
     entity({
       startDate: DateTime.now().toDateString(),
       endDate: DateTime.now().startOfDay().addDays(4).toDateString(),
@@ -123,7 +127,7 @@ test('the status card shows the state and the days left by their colours', () =>
   expect(remainingColour()).toBe(AppColors.warning);
   screen.unmount();
 
-  renderDetail(
+  await renderDetail(
     entity({
       startDate: DateTime.now().toDateString(),
       endDate: DateTime.now().startOfDay().addDays(12).toDateString(),
@@ -133,7 +137,7 @@ test('the status card shows the state and the days left by their colours', () =>
   expect(remainingColour()).toBe(AppColors.primary);
   screen.unmount();
 
-  renderDetail(
+  await renderDetail(
     entity({
       startDate: DateTime.now().addDays(3).toDateString(),
       endDate: DateTime.now().addDays(13).toDateString(),
@@ -142,8 +146,10 @@ test('the status card shows the state and the days left by their colours', () =>
   expect(remainingText()).toBe('يبدأ بعد 3 أيام');
 });
 
-test('the duration card shows Arabic dates, the description card and the icon tile', () => {
-  renderDetail(entity({ startDate: '2025-03-01', endDate: '2025-03-11', durationDays: 10, description: '' }));
+test('the duration card shows Arabic dates, the description card and the icon tile', async () => {
+  await renderDetail(
+    entity({ startDate: '2025-03-01', endDate: '2025-03-11', durationDays: 10, description: '' }),
+  );
   expect(screen.getByText('1 آذار 2025')).toBeTruthy();
   expect(screen.getByText('11 آذار 2025')).toBeTruthy();
   expect(screen.getByText('\u206810\u2069 أيام')).toBeTruthy();
@@ -152,14 +158,14 @@ test('the duration card shows Arabic dates, the description card and the icon ti
   expect(screen.getByTestId('medication-icon-tile')).toBeTruthy();
   screen.unmount();
 
-  renderDetail(entity({ description: null, imageUrl: '   ' }));
+  await renderDetail(entity({ description: null, imageUrl: '   ' }));
   expect(screen.queryByTestId('description-card')).toBeNull();
   expect(screen.queryByTestId('medication-image-loading')).toBeNull();
   expect(screen.getByTestId('medication-icon-tile')).toBeTruthy();
 });
 
-test('dose-time panels read with their day, and a Latin dosage keeps its order inside the Arabic line', () => {
-  renderDetail(
+test('dose-time panels read with their day, and a Latin dosage keeps its order inside the Arabic line', async () => {
+  await renderDetail(
     entity({
       frequencyType: 'weekly',
       schedules: [
@@ -174,8 +180,8 @@ test('dose-time panels read with their day, and a Latin dosage keeps its order i
   expect(panel(2).getByText('مع الماء')).toBeTruthy();
 });
 
-test('a weekly time on several days is one panel, its days Saturday first, its dosage and notes once', () => {
-  renderDetail(
+test('a weekly time on several days is one panel, its days Saturday first, its dosage and notes once', async () => {
+  await renderDetail(
     entity({
       frequencyType: 'weekly',
       schedules: [
@@ -200,7 +206,7 @@ test('switching off and on closes the screen each time; the reminders follow', a
   const doseIds = created.schedules.map((s: BackendMedication) => created.id * 10000 + s.id);
   expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toEqual(doseIds);
 
-  const first = renderDetail(cubit.state.medications[0]);
+  const first = await renderDetail(cubit.state.medications[0]);
   fireEvent.press(toggleButton());
   await waitFor(() => expect(first.navigator.popCount).toBe(1));
   expect((await backend.medications())[0].isActive).toBe(false);
@@ -208,7 +214,7 @@ test('switching off and on closes the screen each time; the reminders follow', a
   expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toBeUndefined();
   screen.unmount();
 
-  const second = renderDetail(cubit.state.medications[0]);
+  const second = await renderDetail(cubit.state.medications[0]);
   fireEvent.press(toggleButton());
   await waitFor(() => expect(second.navigator.popCount).toBe(1));
   expect(cubit.state.medications[0].isActive).toBe(true);
@@ -218,7 +224,7 @@ test('switching off and on closes the screen each time; the reminders follow', a
 test('a double tap on "تعطيل" switches once and closes one screen; the button shows it is busy meanwhile', async () => {
   const created = await backend.createMedication({ startDate: DateTime.now().toDateString() });
   await cubit.loadMedications();
-  const { navigator } = renderDetail(cubit.state.medications[0]);
+  const { navigator } = await renderDetail(cubit.state.medications[0]);
   fireEvent.press(toggleButton());
   fireEvent.press(toggleButton());
   expect(toggleButton().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
@@ -231,7 +237,7 @@ test('a double tap on "تعطيل" switches once and closes one screen; the butt
 });
 
 test('a switch that fails keeps the screen open, says why and offers the switch again', async () => {
-  const { navigator } = renderDetail(entity({ id: 999 }));
+  const { navigator } = await renderDetail(entity({ id: 999 }));
   fireEvent.press(toggleButton());
   await waitFor(() => expect(screen.getByTestId('snackbar-message').props.children).toBe('الدواء غير موجود'));
   expect(navigator.popCount).toBe(0);
@@ -242,7 +248,7 @@ test('cancelling the delete changes nothing; confirming deletes and closes, busy
   const created = await backend.createMedication({ startDate: DateTime.now().toDateString() });
   await cubit.loadMedications();
   expect(remindersOnPhone(platform.phone).notifications.get(created.id)).toHaveLength(2);
-  const { navigator } = renderDetail(entityOf(created));
+  const { navigator } = await renderDetail(entityOf(created));
 
   fireEvent.press(deleteButton());
   expect(screen.getByText('حذف الدواء')).toBeTruthy();
@@ -267,7 +273,7 @@ test('cancelling the delete changes nothing; confirming deletes and closes, busy
 });
 
 test('a delete that fails keeps the screen open and shows the failure', async () => {
-  const { navigator } = renderDetail(entity({ id: 999 }));
+  const { navigator } = await renderDetail(entity({ id: 999 }));
   fireEvent.press(deleteButton());
   fireEvent.press(screen.getByTestId('delete-dialog-confirm'));
   await waitFor(() => expect(screen.getByTestId('snackbar-message').props.children).toBe('الدواء غير موجود'));
@@ -276,7 +282,7 @@ test('a delete that fails keeps the screen open and shows the failure', async ()
 
 test('"أخذت جرعة" of a medication taken as needed logs a dose; a second inside its gap asks first and is not logged when refused', async () => {
   const doses = () => sl.get(LocalDatabaseService).getAsNeededDoses(1, 0, Number.MAX_SAFE_INTEGER);
-  renderDetail(entity({ frequencyType: 'as_needed', minHoursBetweenDoses: 6 }));
+  await renderDetail(entity({ frequencyType: 'as_needed', minHoursBetweenDoses: 6 }));
   fireEvent.press(screen.getByTestId('take-dose'));
   await waitFor(async () => expect(await doses()).toHaveLength(1));
   await waitFor(() => expect(screen.getByTestId('snackbar-message')).toHaveTextContent(AsNeededTexts.logged));
@@ -292,13 +298,13 @@ test('"أخذت جرعة" of a medication taken as needed logs a dose; a second 
 test.each([
   ['taken daily', { frequencyType: 'daily' }],
   ['switched off', { frequencyType: 'as_needed', isActive: false }],
-])('a medication %s has no "أخذت جرعة"', (_label, fields) => {
-  renderDetail(entity(fields));
+])('a medication %s has no "أخذت جرعة"', async (_label, fields) => {
+  await renderDetail(entity(fields));
   expect(screen.queryByTestId('take-dose')).toBeNull();
 });
 
-test('a course taken for good reads "مستمر" with no end date and no days counted down', () => {
-  renderDetail(
+test('a course taken for good reads "مستمر" with no end date and no days counted down', async () => {
+  await renderDetail(
     entity({
       startDate: '2025-03-01',
       endDate: DateTime.local(2025, 3, 1).addDays(3650).toDateString(),
@@ -307,7 +313,10 @@ test('a course taken for good reads "مستمر" with no end date and no days co
   );
   expect(screen.getByTestId('remaining-text')).toHaveTextContent('مستمر');
   expect(screen.queryByText('تاريخ الانتهاء')).toBeNull();
-  expect(screen.queryByText(/ينتهي|يوماً|أيام/)).toBeNull();
+  // The history's heading ("آخر 30 يوماً") counts days too, but nothing down.
+  const countdown = /ينتهي|يوماً|أيام/;
+  const inHistory = within(screen.getByTestId('medication-history')).queryAllByText(countdown);
+  expect(screen.queryAllByText(countdown).filter((text) => !inHistory.includes(text))).toEqual([]);
 });
 
 /** The holder with the phone's counts beside the list, as the registry builds it. */
@@ -320,6 +329,7 @@ const supplyingCubit = () =>
     sl.get(MedicationReminderService),
     backendConnectivity,
     sl.get(MedicationSupplyService),
+    () => platform.clock.now(),
   );
 
 test('what is on hand shows under its own heading, from the count kept on the phone', async () => {
@@ -340,6 +350,7 @@ test('what is on hand shows under its own heading, from the count kept on the ph
       <MedicationDetailScreen medication={entityOf(created)} />
     </CubitProvider>,
   );
+  await until(() => screen.queryByTestId('medication-history') !== null);
   expect(withoutIsolates(String(screen.getByTestId('supply-line').props.children))).toBe(
     'يتبقى 42 حبة · يكفي 21 يوماً',
   );

@@ -1,3 +1,4 @@
+import type { DateTime } from '@/core/utils/date_time';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -117,7 +118,7 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
       testID="medication-detail-screen"
     >
       <HeaderCard medication={medication} />
-      <StatusCard medication={medication} />
+      <StatusCard medication={medication} today={cubit.today()} />
       <SectionCard title="المدة الزمنية" icon="calendar">
         <InfoRow
           icon="calendar-start"
@@ -231,10 +232,10 @@ function HeaderCard({ medication }: { medication: MedicationEntity }): React.JSX
   );
 }
 
-function StatusCard({ medication }: { medication: MedicationEntity }): React.JSX.Element {
-  const phase = coursePhase(medication);
+function StatusCard({ medication, today }: { medication: MedicationEntity; today: DateTime }): React.JSX.Element {
+  const phase = coursePhase(medication, today);
   const ended = phase.kind === 'ended';
-  const days = daysLeftOf(medication);
+  const days = daysLeftOf(medication, today);
   let remaining: { icon: IconName; text: string; color: string; caption: string };
   if (phase.kind === 'upcoming') {
     remaining = {

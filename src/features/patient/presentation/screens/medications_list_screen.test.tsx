@@ -20,6 +20,7 @@ import { CreateMedicationUseCase } from '@/features/patient/domain/usecases/crea
 import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
 import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
 import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
+import type { TestPlatform } from '@/platform/testing/test_platform';
 import { MedicationBackend } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
@@ -27,6 +28,7 @@ import { unusedLoopbackUrl } from '@/testing/test_http_server';
 
 let backend: MedicationBackend;
 let cubit: MedicationCubit;
+let platform: TestPlatform;
 
 beforeAll(async () => {
   backend = await MedicationBackend.start();
@@ -35,7 +37,7 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   backend.clear();
-  await backend.startedRegistry();
+  platform = await backend.startedRegistry();
   cubit = sl.get(MedicationCubit);
 });
 
@@ -201,6 +203,7 @@ test('the card tells what is on hand and how long it lasts, and follows a new co
     sl.get(MedicationReminderService),
     backendConnectivity,
     sl.get(MedicationSupplyService),
+    () => platform.clock.now(),
   );
   cubit = withSupplies;
   renderList();

@@ -1,3 +1,4 @@
+import type { DateTime } from '@/core/utils/date_time';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
@@ -38,8 +39,8 @@ import {
 const SHOWN_DOSE_TIMES = 3;
 
 /** "النشطة": switched on and not ended (a course that starts soon is shown, with its start). */
-function isListedAsActive(medication: MedicationEntity): boolean {
-  return medication.isActive && coursePhase(medication).kind !== 'ended';
+function isListedAsActive(medication: MedicationEntity, today: DateTime): boolean {
+  return medication.isActive && coursePhase(medication, today).kind !== 'ended';
 }
 
 export interface MedicationsListScreenProps {
@@ -104,7 +105,8 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
     if (logged) showInfoSnackBar(ui, AsNeededTexts.logged);
   };
 
-  const shown = activeOnly ? state.medications.filter(isListedAsActive) : state.medications;
+  const today = cubit.today();
+  const shown = activeOnly ? state.medications.filter((m) => isListedAsActive(m, today)) : state.medications;
   const loadFailed = state.status === MedicationStatus.error && state.errorMessage !== null;
   let status: ScreenStatus = { kind: 'ready' };
   if (state.medications.length === 0 && loadFailed) {
@@ -167,6 +169,7 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
               onPress={() => void openDetail(item)}
               onTakeDose={() => void takeDose(item)}
               taking={taking.has(item.id)}
+              today={today}
             />
           )}
         />
@@ -181,17 +184,19 @@ function MedicationCard({
   onPress,
   onTakeDose,
   taking,
+  today,
 }: {
   medication: MedicationEntity;
+  today: DateTime;
   supply: SupplyShown | null;
   onPress: () => void;
   onTakeDose: () => void;
   taking: boolean;
 }): React.JSX.Element {
-  const phase = coursePhase(medication);
+  const phase = coursePhase(medication, today);
   const phaseLabel = coursePhaseLabel(phase);
   const ended = phase.kind === 'ended';
-  const days = daysLeftOf(medication);
+  const days = daysLeftOf(medication, today);
   // A weekly time on several days is one chip ("السبت، الثلاثاء · 8:00 ص"), counted once.
   const doseTimes = doseTimeGroups(medication);
   const extra = doseTimes.length - SHOWN_DOSE_TIMES;

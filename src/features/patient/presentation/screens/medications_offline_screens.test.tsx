@@ -84,7 +84,8 @@ test('the list with the backend stopped: the stored cards under an information b
   await until(() => cubit.state.status === 'success');
   expect(screen.getByTestId('offline-banner')).toBeTruthy();
 
-  await gate.start();
+  // The list's windowing may still be laying out the last filter while the backend starts.
+  await act(() => gate.start());
   fireEvent.press(screen.getByTestId('offline-retry'));
   await until(() => !cubit.state.offline);
   expect(screen.queryByTestId('offline-banner')).toBeNull();
@@ -111,6 +112,7 @@ test('the detail of a stored medication has the banner, and deleting it says it 
   await cubit.loadMedications();
   const medication = cubit.state.medications.find((m) => m.id === kept.id)!;
   const { navigator } = withCubit(<MedicationDetailScreen medication={medication} />);
+  await until(() => screen.queryByTestId('medication-history') !== null);
 
   expect(screen.getByText(OfflineTexts.banner)).toBeTruthy();
   fireEvent.press(screen.getByTestId('delete-medication'));
@@ -127,5 +129,6 @@ test('the detail of a medication the backend gave has no banner', async () => {
   const created = await backend.createMedication({ name: 'أموكسيسيلين', startDate: today() });
   await cubit.loadMedications();
   withCubit(<MedicationDetailScreen medication={cubit.state.medications.find((m) => m.id === created.id)!} />);
+  await until(() => screen.queryByTestId('medication-history') !== null);
   expect(screen.queryByTestId('offline-banner')).toBeNull();
 });

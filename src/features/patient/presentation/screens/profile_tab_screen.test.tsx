@@ -98,6 +98,8 @@ describe('deleting my data from this phone', () => {
   ])('%s', async (_name, button, rowsLeft, status) => {
     await logTwoPatients();
     render();
+    // The screen reloads the profile as it opens; the refresh button is offered again after.
+    await waitFor(() => expect(screen.getByTestId('profile-refresh')).toBeEnabled());
     fireEvent.press(await screen.findByTestId('delete-my-data-button'));
     await act(async () => fireEvent.press(screen.getByTestId(button)));
     await waitFor(() => expect(sl.get(AuthCubit).state.status).toBe(status));

@@ -1,3 +1,4 @@
+import type { DateTime } from '@/core/utils/date_time';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Switch, View } from 'react-native';
@@ -196,7 +197,7 @@ export function ProfileTabScreen(): React.JSX.Element {
       onRefresh={() => void pull()}
       testID="profile-tab"
     >
-      {patient !== null ? <PatientRecord patient={patient} /> : null}
+      {patient !== null ? <PatientRecord patient={patient} today={auth.today()} /> : null}
 
       <SectionCard title="إعدادات التذكيرات" icon="bell-cog-outline">
         <View style={styles.settingRow}>
@@ -269,11 +270,11 @@ export function ProfileTabScreen(): React.JSX.Element {
 }
 
 /** The header and the personal and medical cards. */
-function PatientRecord({ patient }: { patient: PatientEntity }): React.JSX.Element {
+function PatientRecord({ patient, today }: { patient: PatientEntity; today: DateTime }): React.JSX.Element {
   const initial = [...patient.name][0] ?? '';
   let age: string;
   try {
-    age = `${isolate(patient.age)} سنة`;
+    age = `${isolate(patient.ageOn(today))} سنة`;
   } catch {
     // A birth date that is not a date has no age; the birth-date row shows the text as stored.
     age = '-';

@@ -21,7 +21,7 @@ function daysBetween(from: DateTime, to: DateTime): number {
   return Math.round((calendarDay(to) - calendarDay(from)) / 86_400_000);
 }
 
-export function coursePhase(medication: MedicationEntity, today: DateTime = DateTime.now()): CoursePhase {
+export function coursePhase(medication: MedicationEntity, today: DateTime): CoursePhase {
   const untilStart = daysBetween(today, medication.startDate);
   if (untilStart > 0) return { kind: 'upcoming', daysUntilStart: untilStart };
   if (daysBetween(today, medication.endDate) <= 0) return { kind: 'ended' };
@@ -32,7 +32,7 @@ export function coursePhase(medication: MedicationEntity, today: DateTime = Date
  * Counted as active on the home tab and under "النشطة": switched on and within its
  * course. A course that has ended or not begun is not something taken today.
  */
-export function isCurrent(medication: MedicationEntity, today: DateTime = DateTime.now()): boolean {
+export function isCurrent(medication: MedicationEntity, today: DateTime): boolean {
   return medication.isActive && coursePhase(medication, today).kind === 'ongoing';
 }
 
@@ -151,7 +151,7 @@ export const ONGOING_LABEL = 'مستمر';
  * day without doses, so 30 days begun 10 days ago leave 20. Null for a course taken for
  * good (it has no end to count to) and for one not running today.
  */
-export function daysLeftOf(medication: MedicationEntity, today: DateTime = DateTime.now()): number | null {
+export function daysLeftOf(medication: MedicationEntity, today: DateTime): number | null {
   if (medication.isOngoing || coursePhase(medication, today).kind !== 'ongoing') return null;
   return daysBetween(today, medication.endDate);
 }

@@ -100,8 +100,8 @@ export interface MedicationFormProps {
   /** Called with a valid form only. */
   onSubmit: (input: CreateMedicationInput) => void;
   pickPhoto: (source: PhotoSource) => Promise<PickedImage | null>;
-  /** The day the form judges dates against; today unless a test says otherwise. */
-  today?: DateTime;
+  /** The phone's day when the form opened, which dates are judged against. */
+  today: DateTime;
   /** What the fields hold at first: a medication being edited, or a catalog entry's name. */
   initial?: Partial<Omit<MedicationDraft, 'photo'>>;
   /**
@@ -149,7 +149,7 @@ export function MedicationForm({
   ScheduleHeader,
   scrollView,
 }: MedicationFormProps): React.JSX.Element {
-  const [today] = useState(() => givenToday ?? DateTime.now());
+  const [today] = useState(givenToday);
   const [name, setName] = useState(initial?.name ?? '');
   const [description, setDescription] = useState(initial?.description ?? '');
   const [courseDays, setCourseDays] = useState(initial?.courseDays ?? '');
@@ -211,6 +211,7 @@ export function MedicationForm({
       initial: startDate.toDate(),
       first: first.toDate(),
       last: last.toDate(),
+      today: today.toDate(),
     });
     if (!picked || !ui.mounted) return;
     setStartDate(DateTime.local(picked.getFullYear(), picked.getMonth() + 1, picked.getDate()));

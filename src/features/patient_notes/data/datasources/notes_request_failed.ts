@@ -1,11 +1,4 @@
-import { AppException } from '@/core/utils/exceptions';
+import { HttpFailure } from '@/core/network/http_failure';
 
-/** The notes endpoint answered with a status it does not accept; the status is kept. */
-export class NotesRequestFailed extends AppException {
-  constructor(
-    message: string,
-    readonly statusCode: number,
-  ) {
-    super(message);
-  }
-}
+/** The notes endpoint answered with a status it does not accept. */
+export class NotesRequestFailed extends HttpFailure {}

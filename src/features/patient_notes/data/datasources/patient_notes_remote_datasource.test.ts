@@ -58,10 +58,11 @@ describe('against the reference backend', () => {
     expect(await source.fetchNotes()).toEqual([]);
   });
 
-  test('deleting a note that is gone fails with its status kept, so the caller can tell "gone"', async () => {
+  test('deleting a note that is gone fails with its status and message kept, so the caller can tell "gone"', async () => {
     const failure = await source.deleteNote(999).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(NotesRequestFailed);
     expect((failure as NotesRequestFailed).statusCode).toBe(404);
+    expect((failure as NotesRequestFailed).backendMessage).toBe('الملاحظة غير موجودة');
     expect(String(failure)).toBe('Exception: Failed to delete note: 404 {"message":"الملاحظة غير موجودة"}');
   });
 

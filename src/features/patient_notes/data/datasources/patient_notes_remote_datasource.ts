@@ -1,6 +1,7 @@
 import { NotesRequestFailed } from './notes_request_failed';
 import { PatientNote } from '../models/patient_note';
 import { ApiConfig } from '@/config/api_config';
+import { backendMessageOf } from '@/core/network/http_failure';
 import { newMultipartRequest } from '@/core/network/multipart';
 import { isCancelled } from '@/platform/http_client';
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
@@ -39,7 +40,11 @@ function wrapFailure(error: unknown, prefix: string): Error {
 }
 
 function refused(prefix: string, status: number, body: string): NotesRequestFailed {
-  return new NotesRequestFailed(`${prefix}${status}${body.trim() === '' ? '' : ` ${body.trim()}`}`, status);
+  return new NotesRequestFailed(
+    `${prefix}${status}${body.trim() === '' ? '' : ` ${body.trim()}`}`,
+    status,
+    backendMessageOf(body),
+  );
 }
 
 /** A note from an answer's body, or nothing when the body is empty or holds no note. */

@@ -29,7 +29,8 @@ class SwipeController {
   private _opened = false;
   private _actionWidth = 0;
   private _dragging = false;
-  private _dragEndedAt = 0;
+  // A span between two gestures, so the monotonic timer: a clock set by hand must not stretch it.
+  private _dragEndedAt = -Infinity;
 
   readonly panHandlers = PanResponder.create({
     // Only a clearly horizontal drag is a swipe; vertical ones stay with the list.
@@ -56,12 +57,12 @@ class SwipeController {
 
   /** On the web the release of a drag also arrives as a tap, which must not open the note. */
   justDragged(): boolean {
-    return this._dragging || Date.now() - this._dragEndedAt < DRAG_TAP_GRACE_MS;
+    return this._dragging || performance.now() - this._dragEndedAt < DRAG_TAP_GRACE_MS;
   }
 
   private _dragEnded(): void {
     this._dragging = false;
-    this._dragEndedAt = Date.now();
+    this._dragEndedAt = performance.now();
   }
 
   setCardWidth(width: number): void {

@@ -1,7 +1,8 @@
 import { ApiConfig } from '@/config/api_config';
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
+import { backendMessageOf, HttpFailure } from '@/core/network/http_failure';
 import { debugPrint } from '@/core/utils/debug_log';
-import { AppException, FormatException } from '@/core/utils/exceptions';
+import { FormatException } from '@/core/utils/exceptions';
 import { SyrianMedicationModel } from '@/features/syrian_medications/data/models/syrian_medication_model';
 import { SyrianMedicationsPage } from '@/features/syrian_medications/domain/entities/syrian_medications_page';
 
@@ -48,7 +49,11 @@ export class SyrianMedicationsRemoteDataSourceImpl extends SyrianMedicationsRemo
     const response = await this._client.get(url.toString());
     debugPrint(`📊 SyrianMedicationsRemoteDataSource: status ${response.status}`);
     if (response.status !== 200) {
-      throw new AppException(`Failed to load Syrian medications: ${response.status}`);
+      throw new HttpFailure(
+        `Failed to load Syrian medications: ${response.status}`,
+        response.status,
+        backendMessageOf(response.body),
+      );
     }
     return SyrianMedicationsRemoteDataSourceImpl._readPage(JSON.parse(response.body), page);
   }
