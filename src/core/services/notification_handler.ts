@@ -779,6 +779,8 @@ export class NotificationHandler {
   }
 
   private static _delay(ms: number): Promise<void> {
+    // No wait asked, no timer: a timer's turn would depend on how busy the process is.
+    if (ms <= 0) return Promise.resolve();
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 
