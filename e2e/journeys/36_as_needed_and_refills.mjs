@@ -21,9 +21,11 @@ export default async function asNeededAndRefills({ page, baseUrl, api, screensho
     schedules: [],
     minHoursBetweenDoses: 6,
   });
+  // Today's wall times, whatever the hour the journey runs: the backend refuses an entry
+  // stamped more than a day ahead of its own clock, which tomorrow's 11:00 is before 11:00.
   const today = new Date();
   const at = (hour, minute) =>
-    new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, hour, minute, 0).getTime();
+    new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour, minute, 0).getTime();
 
   await page.clock.install({ time: new Date(at(9, 0)) });
   await page.goto(baseUrl, { waitUntil: 'load' });
@@ -33,7 +35,10 @@ export default async function asNeededAndRefills({ page, baseUrl, api, screensho
   const row = page.getByTestId(`as-needed-${painkiller.id}`);
   await row.waitFor({ timeout: 30_000 });
   await page.waitForLoadState('networkidle');
-  check((await row.innerText()).includes('لا تتجاوز جرعة كل 6 ساعات'), `the row reads "${await row.innerText()}"`);
+  check(
+    (await row.innerText()).includes('لا تتجاوز جرعة كل 6 ساعات'),
+    `the row reads "${await row.innerText()}"`,
+  );
 
   const todayLine = page.getByTestId(`as-needed-${painkiller.id}-today`);
   await page.getByTestId(`as-needed-${painkiller.id}-take`).click();
@@ -89,8 +94,9 @@ export default async function asNeededAndRefills({ page, baseUrl, api, screensho
   await screenshot('refill-form-supply');
   await page.getByTestId('save-medication').click();
   await page.getByTestId('add-medication-screen').waitFor({ state: 'detached', timeout: 15_000 });
-  const metformin = (await api.request('GET', '/patient/medications', { token: patient.accessToken })).body
-    .medications.find((m) => m.name === 'ميتفورمين 500');
+  const metformin = (
+    await api.request('GET', '/patient/medications', { token: patient.accessToken })
+  ).body.medications.find((m) => m.name === 'ميتفورمين 500');
   check(metformin?.schedules?.length === 2, `saved as ${JSON.stringify(metformin)}`);
   await page.getByTestId(`medication-card-${metformin.id}`).waitFor();
 
@@ -112,7 +118,10 @@ export default async function asNeededAndRefills({ page, baseUrl, api, screensho
   }
   await supplyWarning.waitFor({ timeout: 10_000 });
   const warned = await supplyWarning.innerText();
-  check(warned.includes('يتبقى دواء يكفي 3 أيام') && warned.includes('ميتفورمين'), `the warning reads "${warned}"`);
+  check(
+    warned.includes('يتبقى دواء يكفي 3 أيام') && warned.includes('ميتفورمين'),
+    `the warning reads "${warned}"`,
+  );
   await supplyWarning.scrollIntoViewIfNeeded();
   await screenshot('refill-warning');
 
