@@ -363,7 +363,7 @@ export async function initDependencies(platform: Platform): Promise<void> {
       new TodayDosesCubit(
         sl.get(DoseLogService),
         sl.get(MedicationReminderService),
-        new DoseOutlook(sl.get(LocalDatabaseService), platform.clock),
+        new DoseOutlook(sl.get(DoseLogService)),
       ),
   );
   sl.registerLazySingleton(

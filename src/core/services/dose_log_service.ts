@@ -92,7 +92,8 @@ export interface MedicationAdherence {
 }
 
 /** A reminder as the dose list needs it, read from the store. */
-interface ScheduledReminder {
+/** One dose time of the store, read as the reminder engine reads it. */
+export interface ScheduledReminder {
   reminderId: number;
   medicationId: number;
   medicationName: string;
@@ -103,6 +104,8 @@ interface ScheduledReminder {
   rule: ReminderRule;
   /** Before this no dose was asked of the patient (the medication did not exist yet). */
   createdAt: number | null;
+  /** Switched off once its course ended: it rings no more. */
+  enabled: boolean;
 }
 
 interface Medication {
@@ -335,6 +338,17 @@ export class DoseLogService {
     const today = zonedFields(now, zone);
     const doses = await this._doses(patientId, today, today, now, zone);
     return doses.sort((a, b) => a.scheduledAt - b.scheduledAt || a.reminderId - b.reminderId);
+  }
+
+  /** The phone's clock, which every dose's state is judged by. */
+  now(): number {
+    return this._clock.now();
+  }
+
+  /** The patient's dose times as the log reads them, with the zone they were read in. */
+  async doseSchedule(patientId: number): Promise<{ zone: string; reminders: ScheduledReminder[] }> {
+    const zone = this._zone();
+    return { zone, reminders: await this._schedule(patientId, zone) };
   }
 
   /** Adherence per medication over the last `days` calendar days, today included. */
@@ -582,6 +596,7 @@ export class DoseLogService {
       doseTime: `${pad(rule.hour)}:${pad(rule.minute)}`,
       rule,
       createdAt: storedInstant(row.createdAt, zone),
+      enabled: row.isEnabled !== false,
     };
   }
 

@@ -1,17 +1,13 @@
-import { MISSED_AFTER_MS, type Dose } from '@/core/services/dose_log_service';
-import type { LocalDatabaseService, StoreRow } from '@/core/services/local_database_service';
 import {
-  occurrencesFrom,
-  ruleOfStored,
-  storedInstant,
-  type ReminderRule,
-} from '@/core/services/reminder_occurrences';
-import type { Clock } from '@/platform/clock';
+  MISSED_AFTER_MS,
+  type Dose,
+  type DoseLogService,
+  type ScheduledReminder as Reminder,
+} from '@/core/services/dose_log_service';
+import { occurrencesFrom } from '@/core/services/reminder_occurrences';
 import {
   addCalendarDays,
-  engineTimeZone,
   formatWallDate,
-  isKnownTimeZone,
   zonedFields,
   zonedInstant,
   type WallTime,
@@ -43,53 +39,32 @@ export interface TodayOutlook {
   readonly next: NextDose | null;
 }
 
-interface Reminder {
-  reminderId: number;
-  medicationId: number;
-  medicationName: string;
-  dosage: string;
-  notes: string | null;
-  imageUrl: string | null;
-  doseTime: string;
-  rule: ReminderRule;
-  createdAt: number | null;
-  enabled: boolean;
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /**
  * What the home tab needs beyond the dose log's today: the doses of a medication added
  * after their time today (the log does not ask them of the patient, so adherence does not
  * count them missed; the patient who has just added a medication at noon still has its
  * morning dose to take), and the first dose after today. Both read the reminder store
- * exactly as the log reads it, so what is shown is what rings.
+ * through the log, which reads it as the reminder engine does, so what is shown is what rings.
  */
 export class DoseOutlook {
-  constructor(
-    private readonly _database: Pick<LocalDatabaseService, 'getDoseSchedule'>,
-    private readonly _clock: Pick<Clock, 'now' | 'deviceTimeZone'>,
-  ) {}
+  constructor(private readonly _log: Pick<DoseLogService, 'doseSchedule' | 'now'>) {}
 
   /** The phone's clock, which the list's states are judged by. */
   now(): number {
-    return this._clock.now();
+    return this._log.now();
   }
 
   /** @param listed today's doses as the log gives them: a dose it has is not added twice. */
   async read(patientId: number, listed: readonly Dose[]): Promise<TodayOutlook> {
-    const now = this._clock.now();
-    const zone = this._zone();
+    const now = this._log.now();
+    const { zone, reminders } = await this._log.doseSchedule(patientId);
     const today = zonedFields(now, zone);
     const todayDate = formatWallDate(now, zone);
     const start = zonedInstant({ year: today.year, month: today.month, day: today.day }, zone);
     const tomorrow = addCalendarDays({ year: today.year, month: today.month, day: today.day }, 1);
     const end = zonedInstant(tomorrow, zone);
-
-    const reminders = (await this._database.getDoseSchedule(patientId))
-      .map((row) => this._reminder(row, zone))
-      .filter((r): r is Reminder => r !== null);
 
     const addedLate: ListedDose[] = [];
     let next: { reminder: Reminder; at: number } | null = null;
@@ -147,39 +122,5 @@ export class DoseOutlook {
       daysAhead,
       date,
     };
-  }
-
-  private _reminder(row: StoreRow, zone: string): Reminder | null {
-    const reminderId = typeof row.notificationId === 'number' ? row.notificationId : null;
-    const rule = ruleOfStored(
-      {
-        scheduledTime: row.scheduledTime,
-        frequencyType: row.frequencyType,
-        dayOfWeek: row.dayOfWeek,
-        dayOfMonth: row.dayOfMonth,
-        startDate: row.startDate,
-        endDate: row.endDate,
-      },
-      zone,
-    );
-    if (reminderId === null || !Number.isInteger(reminderId) || rule === null) return null;
-    return {
-      reminderId,
-      medicationId: Number(row.medicationId),
-      medicationName: text(row.medicationName) ?? 'دواء',
-      dosage: text(row.dosage) ?? '',
-      notes: text(row.notes),
-      imageUrl: text(row.medicationImageUrl),
-      doseTime: `${pad(rule.hour)}:${pad(rule.minute)}`,
-      rule,
-      createdAt: storedInstant(row.createdAt, zone),
-      enabled: row.isEnabled !== false,
-    };
-  }
-
-  /** The device's zone, as the reminder engine takes it (an unknown name: the engine's own). */
-  private _zone(): string {
-    const zone = this._clock.deviceTimeZone();
-    return isKnownTimeZone(zone) ? zone : engineTimeZone();
   }
 }

@@ -143,7 +143,7 @@ describe('beyond the log: doses of a medication added after their time, and the 
     full = new TodayDosesCubit(
       sl.get(DoseLogService),
       engine,
-      new DoseOutlook(sl.get(LocalDatabaseService), platform.clock),
+      new DoseOutlook(sl.get(DoseLogService)),
     );
     await full.refresh();
     return full;

@@ -14,7 +14,6 @@ import { renderScreen } from '@/testing/render_screen';
 import { until } from '@/testing/screen_waits';
 import { unusedLoopbackUrl } from '@/testing/test_http_server';
 
-import type { TestPlatform } from '@/platform/testing/test_platform';
 import { DoseOutlook } from '@/features/doses/presentation/cubits/dose_outlook';
 import { TodayDosesCubit } from '@/features/doses/presentation/cubits/today_doses_cubit';
 
@@ -29,7 +28,6 @@ function at(wall: string): number {
 }
 
 let engine: MedicationReminderService;
-let platform: TestPlatform;
 
 /** A phone with no backend at all: everything below reads the store alone. */
 async function phoneAt(
@@ -40,7 +38,7 @@ async function phoneAt(
     medicationWith(3, [doseTime(1, '21:00')], { name: 'ميتفورمين' }),
   ],
 ): Promise<void> {
-  platform = await setUpLoggedInRegistry(await unusedLoopbackUrl(), {
+  await setUpLoggedInRegistry(await unusedLoopbackUrl(), {
     phone: { timeZone: ZONE, now: at(wall) },
   });
   engine = sl.get(MedicationReminderService);
@@ -114,11 +112,7 @@ test('a dose added after its time is there to take; "أخذتها" hours ahead a
       createdAt: '2025-03-04T08:10:00',
     }),
   ]);
-  const cubit = new TodayDosesCubit(
-    sl.get(DoseLogService),
-    engine,
-    new DoseOutlook(sl.get(LocalDatabaseService), platform.clock),
-  );
+  const cubit = new TodayDosesCubit(sl.get(DoseLogService), engine, new DoseOutlook(sl.get(DoseLogService)));
   renderScreen(<TodayDosesSection createCubit={() => cubit} />);
   await until(() => screen.queryByTestId('dose-40001') !== null);
   expect([40001, 10001, 20001].map(statusOf)).toEqual(['متأخرة', 'فاتت', 'قادمة']);
@@ -165,11 +159,7 @@ test('a day without doses names the next one: a weekly dose on Friday, seen on T
       frequencyType: 'weekly',
     }),
   ]);
-  const cubit = new TodayDosesCubit(
-    sl.get(DoseLogService),
-    engine,
-    new DoseOutlook(sl.get(LocalDatabaseService), platform.clock),
-  );
+  const cubit = new TodayDosesCubit(sl.get(DoseLogService), engine, new DoseOutlook(sl.get(DoseLogService)));
   renderScreen(<TodayDosesSection createCubit={() => cubit} />);
   await until(() => screen.queryByTestId('next-dose') !== null);
   expect(within(screen.getByTestId('today-doses-empty')).getByText('لا جرعات عليك اليوم')).toBeTruthy();
