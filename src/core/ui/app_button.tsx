@@ -59,7 +59,7 @@ export function AppButton({
     >
       <View style={styles.row}>
         {loading ? (
-          <ActivityIndicator size="small" color={foreground} />
+          <ActivityIndicator size="small" color={foreground} accessibilityLabel="جاري التحميل" />
         ) : icon ? (
           <MaterialCommunityIcons name={icon} size={20} color={foreground} />
         ) : null}

@@ -42,7 +42,7 @@ export function BusyOverlay({
       accessibilityViewIsModal
     >
       <View style={styles.card} accessibilityRole="progressbar" accessibilityLabel={text}>
-        <ActivityIndicator size="large" color={AppColors.primary} />
+        <ActivityIndicator size="large" color={AppColors.primary} accessibilityLabel="جاري التحميل" />
         <AppText style={styles.text}>{text}</AppText>
         {onCancel ? (
           <AppButton

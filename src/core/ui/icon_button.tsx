@@ -60,7 +60,7 @@ export function IconButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={color} />
+        <ActivityIndicator size="small" color={color} accessibilityLabel="جاري التحميل" />
       ) : (
         <MaterialCommunityIcons name={icon} size={size} color={color} />
       )}

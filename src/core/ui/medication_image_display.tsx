@@ -154,7 +154,11 @@ export function MedicationImageDisplay({
   if (shown.loading) {
     return (
       <View testID="medication-image-loading" style={[box, styles.center]}>
-        {showLoadingIndicator ? <ActivityIndicator size={22} color={AppColors.primary} /> : placeholder}
+        {showLoadingIndicator ? (
+          <ActivityIndicator size={22} color={AppColors.primary} accessibilityLabel="جاري التحميل" />
+        ) : (
+          placeholder
+        )}
       </View>
     );
   }
