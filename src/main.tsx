@@ -17,7 +17,13 @@ import { appRoutes } from '@/app_routes';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { NotificationHandler } from '@/core/services/notification_handler';
 import { NotificationService } from '@/core/services/notification_service';
-import { CubitProvider, useCubit, useCubitListener, useCubitState } from '@/core/state/cubit_react';
+import {
+  CubitProvider,
+  HolderSourceProvider,
+  useCubit,
+  useCubitListener,
+  useCubitState,
+} from '@/core/state/cubit_react';
 import { AppNavigator, PUSH_ID_PARAM } from '@/core/ui/app_navigator';
 import { AppColors } from '@/core/ui/app_colors';
 import { cairoFonts, firstScreenCairoFonts, laterCairoFonts } from '@/core/ui/fonts';
@@ -209,51 +215,53 @@ export function MyApp(): React.JSX.Element {
     <TouchRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
-          <CubitProvider type={PatientNotesCubit} create={() => sl.get(PatientNotesCubit)}>
-            <CubitProvider type={AuthCubit} create={() => sl.get(AuthCubit)}>
-              <CubitProvider type={MedicationCubit} create={() => sl.get(MedicationCubit)}>
-                <CubitProvider type={MedicalRecordsCubit} create={() => sl.get(MedicalRecordsCubit)}>
-                  {/* The navigator is an imperative handle read only by event handlers, never by rendering. */}
-                  {/* eslint-disable-next-line react-hooks/refs */}
-                  <UiHost navigator={navigator}>
-                    <NavigatorKeyBinding ready={navigationReady} />
-                    <View style={{ flex: 1 }} testID="app-root">
-                      <NavigationContainer
-                        // eslint-disable-next-line react-hooks/refs
-                        ref={navigator.container}
-                        theme={navigationTheme}
-                        direction="rtl"
-                        documentTitle={{ formatter: () => 'Pillora' }}
-                        onReady={() => setNavigationReady(true)}
-                        onStateChange={(state) => navigator.handleStateChange(state)}
-                      >
-                        <Stack.Navigator
-                          initialRouteName="/"
-                          screenOptions={{
-                            headerShown: false,
-                            headerStyle: { backgroundColor: AppColors.primary },
-                            headerTintColor: AppColors.white,
-                            headerTitleAlign: 'center',
-                            headerShadowVisible: false,
-                            headerTitleStyle: { fontFamily: CairoFamily.bold, color: AppColors.white },
-                            contentStyle: { backgroundColor: AppColors.themeBackground },
-                          }}
+          <HolderSourceProvider source={(type) => sl.get(type)}>
+            <CubitProvider type={PatientNotesCubit} create={() => sl.get(PatientNotesCubit)}>
+              <CubitProvider type={AuthCubit} create={() => sl.get(AuthCubit)}>
+                <CubitProvider type={MedicationCubit} create={() => sl.get(MedicationCubit)}>
+                  <CubitProvider type={MedicalRecordsCubit} create={() => sl.get(MedicalRecordsCubit)}>
+                    {/* The navigator is an imperative handle read only by event handlers, never by rendering. */}
+                    {/* eslint-disable-next-line react-hooks/refs */}
+                    <UiHost navigator={navigator}>
+                      <NavigatorKeyBinding ready={navigationReady} />
+                      <View style={{ flex: 1 }} testID="app-root">
+                        <NavigationContainer
+                          // eslint-disable-next-line react-hooks/refs
+                          ref={navigator.container}
+                          theme={navigationTheme}
+                          direction="rtl"
+                          documentTitle={{ formatter: () => 'Pillora' }}
+                          onReady={() => setNavigationReady(true)}
+                          onStateChange={(state) => navigator.handleStateChange(state)}
                         >
-                          <Stack.Screen name="/" component={AuthWrapper} />
-                          <Stack.Screen name="/login" component={LoginRoute} />
-                          <Stack.Screen name="/signup" component={SignupScreen} />
-                          <Stack.Screen name="/home" component={HomeRoute} />
-                          {pushed.map(([name, Screen]) => (
-                            <Stack.Screen key={name} name={name} component={Screen} />
-                          ))}
-                        </Stack.Navigator>
-                      </NavigationContainer>
-                    </View>
-                  </UiHost>
+                          <Stack.Navigator
+                            initialRouteName="/"
+                            screenOptions={{
+                              headerShown: false,
+                              headerStyle: { backgroundColor: AppColors.primary },
+                              headerTintColor: AppColors.white,
+                              headerTitleAlign: 'center',
+                              headerShadowVisible: false,
+                              headerTitleStyle: { fontFamily: CairoFamily.bold, color: AppColors.white },
+                              contentStyle: { backgroundColor: AppColors.themeBackground },
+                            }}
+                          >
+                            <Stack.Screen name="/" component={AuthWrapper} />
+                            <Stack.Screen name="/login" component={LoginRoute} />
+                            <Stack.Screen name="/signup" component={SignupScreen} />
+                            <Stack.Screen name="/home" component={HomeRoute} />
+                            {pushed.map(([name, Screen]) => (
+                              <Stack.Screen key={name} name={name} component={Screen} />
+                            ))}
+                          </Stack.Navigator>
+                        </NavigationContainer>
+                      </View>
+                    </UiHost>
+                  </CubitProvider>
                 </CubitProvider>
               </CubitProvider>
             </CubitProvider>
-          </CubitProvider>
+          </HolderSourceProvider>
         </PaperProvider>
       </SafeAreaProvider>
     </TouchRoot>

@@ -4,9 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RecordingNavigator } from './recording_navigator';
+import { HolderSourceProvider } from '@/core/state/cubit_react';
 import { AppText } from '@/core/ui/app_text';
 import { useUiContext, type UiContext } from '@/core/ui/ui_context';
 import { UiHost } from '@/core/ui/ui_host';
+import { sl } from '@/di';
 
 export interface RenderedScreen extends RenderResult {
   navigator: RecordingNavigator;
@@ -15,13 +17,19 @@ export interface RenderedScreen extends RenderResult {
 /**
  * Renders a screen inside the app's providers (theme, safe area, dialog and snack-bar
  * host) with a recording navigator. Wrap `element` in the CubitProviders it needs, with
- * holders taken from a test registry (see registry_harness.ts).
+ * holders taken from a test registry (see registry_harness.ts); holders a screen owns come
+ * from that registry too.
  */
-export function renderScreen(element: React.ReactElement, navigator = new RecordingNavigator()): RenderedScreen {
+export function renderScreen(
+  element: React.ReactElement,
+  navigator = new RecordingNavigator(),
+): RenderedScreen {
   const result = render(
     <SafeAreaProvider>
       <PaperProvider>
-        <UiHost navigator={navigator}>{element}</UiHost>
+        <HolderSourceProvider source={(type) => sl.get(type)}>
+          <UiHost navigator={navigator}>{element}</UiHost>
+        </HolderSourceProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   );

@@ -67,6 +67,43 @@ export function useCubit<C extends AnyCubit>(type: Token<C>): C {
   return read() as C;
 }
 
+/** Builds a holder by its type: the composition root hands the registry's lookup down. */
+export type HolderSource = <C extends AnyCubit>(type: Token<C>) => C;
+
+const HolderSourceContext = createContext<HolderSource | null>(null);
+
+/**
+ * Where screens get the holders they own. Given once at the root (and by the test
+ * renderer), so that no screen or widget reaches into the registry itself.
+ */
+export function HolderSourceProvider({
+  source,
+  children,
+}: {
+  source: HolderSource;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return <HolderSourceContext.Provider value={source}>{children}</HolderSourceContext.Provider>;
+}
+
+/**
+ * A holder owned by the calling component: built from the holder source at its first
+ * render, the same one for as long as it is mounted, and closed when it goes (unless
+ * `keepOpen`, for a registry single instance that outlives the screen).
+ */
+export function useOwnedCubit<C extends AnyCubit>(type: Token<C>, { keepOpen = false } = {}): C {
+  const source = useContext(HolderSourceContext);
+  if (!source) throw new Error(`No holder source for ${type.name}`);
+  const [cubit] = useState(() => source(type));
+  useEffect(
+    () => () => {
+      if (!keepOpen) void cubit.close();
+    },
+    [cubit, keepOpen],
+  );
+  return cubit;
+}
+
 /**
  * The subscribe function handed to `useSyncExternalStore`, one per holder: a new function
  * on every render would make React unsubscribe and subscribe again after each one.
