@@ -210,6 +210,16 @@ export async function waitForSteady(locator, { frames = 6, timeout = 10_000 } = 
   );
 }
 
+/**
+ * Taps a control once it has stopped moving. A screen just pushed slides in, and a tap
+ * aimed at where its button was a frame earlier lands beside it: the patient waits for the
+ * screen to settle, and so does a journey (journeys missed "حذف" and "تعديل" this way).
+ */
+export async function tapSteady(locator, options) {
+  await waitForSteady(locator, options);
+  await locator.click();
+}
+
 /** Resolves once the page has drawn `count` more frames: what a wheel or a drag needs to land. */
 export function nextFrames(page, count = 2) {
   return page.evaluate(

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { waitForSteady } from '../e2e_helpers.mjs';
+import { tapSteady, waitForSteady } from '../e2e_helpers.mjs';
 
 export const title =
   'medications: add with a photo, open, switch off with a double tap (once), delete; reminders follow';
@@ -219,7 +219,7 @@ export default async function medications({ page, baseUrl, api, screenshot, page
 
   // ── Switching it on again, then deleting it ──────────────────────────────────
   await card.click();
-  await page.getByTestId('toggle-medication').click();
+  await tapSteady(page.getByTestId('toggle-medication'));
   await page.getByTestId('medications-list-screen').waitFor();
   await card.getByText('نشط', { exact: true }).waitFor();
   // Switched on within the 20:30 dose's minute: that dose rings at once, its alarm too.
@@ -227,7 +227,7 @@ export default async function medications({ page, baseUrl, api, screenshot, page
   await expectReminderAt(page, at(1, 8, 0), NAME, 'after switching on');
 
   await card.click();
-  await page.getByTestId('delete-medication').click();
+  await tapSteady(page.getByTestId('delete-medication'));
   await waitForSteady(page.getByTestId('delete-dialog'));
   await screenshot('confirm-delete');
   await page.getByTestId('delete-dialog-confirm').click();

@@ -1,5 +1,7 @@
 // A dose time edited in the app rings at its new time, not at the old one, under the same
 // reminder id; a catalog entry becomes a medication in two taps: "أضف إلى أدويتي" and a save.
+import { tapSteady } from '../e2e_helpers.mjs';
+
 export const title =
   'medications: an edited dose time rings at its new time; a catalog entry becomes a medication';
 
@@ -35,7 +37,7 @@ export default async function editMedication({ page, baseUrl, api, screenshot, p
   await page.getByTestId(`medication-card-${medication.id}`).click();
   await page.getByTestId('medication-detail-screen').waitFor();
   await screenshot('edit-detail');
-  await page.getByTestId('edit-medication').click();
+  await tapSteady(page.getByTestId('edit-medication'));
   await page.getByTestId('edit-medication-screen').waitFor();
   check(
     (await page.getByTestId('medication-name').inputValue()) === 'أملوديبين',

@@ -2,6 +2,8 @@
 // a medication's detail still show what the phone stored, under the banner that says so;
 // adding and deleting say they need the backend instead of failing later; the backend back,
 // one retry brings the fresh list and the banner goes.
+import { tapSteady } from '../e2e_helpers.mjs';
+
 export const title =
   'offline reading: with the backend stopped the list and the detail show the stored medications under a banner; changes say they need the backend; back up, the banner goes';
 
@@ -75,7 +77,7 @@ export default async function offlineReading({ page, baseUrl, api, backend, scre
   await detail.getByTestId('offline-banner').waitFor();
   check((await detail.innerText()).includes('مع الماء'), 'the stored dose time lost its note');
   await screenshot('detail-offline');
-  await page.getByTestId('delete-medication').click();
+  await tapSteady(page.getByTestId('delete-medication'));
   await page.getByTestId('delete-dialog-confirm').click();
   await page.getByText(NEEDS_BACKEND).waitFor({ timeout: 10_000 });
   await detail.waitFor();

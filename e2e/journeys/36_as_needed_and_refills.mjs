@@ -4,7 +4,7 @@
 // daily medication entered through the form with what is on hand runs down as its doses
 // are marked taken, the home tab warns once it lasts three days or less, and "أضفت عبوة"
 // lifts the warning. What the phone kept reaches the backend as well.
-import { waitUntil } from '../e2e_helpers.mjs';
+import { tapSteady, waitUntil } from '../e2e_helpers.mjs';
 
 export const title =
   'as needed: "أخذت جرعة" logs a dose with its time; a second dose within the gap warns, is not logged when refused and is once confirmed; a supply run down to three days warns on the home tab until a pack is added';
@@ -137,7 +137,7 @@ export default async function asNeededAndRefills({ page, baseUrl, api, screensho
   await page.getByTestId(`take-dose-${painkiller.id}`).waitFor();
   await screenshot('list-as-needed-card');
   await page.getByTestId(`medication-card-${metformin.id}`).click();
-  await page.getByTestId('edit-medication').click();
+  await tapSteady(page.getByTestId('edit-medication'));
   const onHand = page.getByTestId('units-on-hand');
   await onHand.waitFor({ timeout: 10_000 });
   check((await onHand.inputValue()) === '36', `the edit opens with "${await onHand.inputValue()}" on hand`);
@@ -145,7 +145,7 @@ export default async function asNeededAndRefills({ page, baseUrl, api, screensho
   await screenshot('edit-supply');
 
   await page.getByTestId('edit-medication-screen').getByTestId('app-bar-back').click();
-  await page.getByTestId('medication-detail-screen').getByTestId('app-bar-back').click();
+  await tapSteady(page.getByTestId('medication-detail-screen').getByTestId('app-bar-back'));
   await page.getByTestId(`medication-card-${painkiller.id}`).click();
   await page.getByTestId('medication-detail-screen').getByTestId('take-dose').waitFor();
   await screenshot('detail-as-needed');

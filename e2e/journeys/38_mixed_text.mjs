@@ -2,7 +2,7 @@
 // home tab's doses, the medications list, the skip dialog and the doctor's report. The order
 // is read from where the browser drew each character (its layout boxes), not from the DOM's
 // string, which is in typed order whatever the screen shows.
-import { waitForSteady } from '../e2e_helpers.mjs';
+import { tapSteady, waitForSteady } from '../e2e_helpers.mjs';
 
 export const title =
   'mixed text: each name reads as typed (Latin runs in order, "د3" with its letter) on home, the list, the skip dialog and the report';
@@ -167,7 +167,7 @@ export default async function mixedText({ page, context, baseUrl, api, screensho
   await page.getByTestId('open-adherence').click();
   await page.getByTestId('adherence-screen').waitFor({ timeout: 10_000 });
   // Thirty days: each day label whole inside its chart, and none over another.
-  await page.getByTestId('adherence-window-30').click();
+  await tapSteady(page.getByTestId('adherence-window-30'));
   const chart = page.getByTestId(`adherence-${medications[0].id}-chart`);
   await chart
     .getByText(/^\d+\/\d+$/)
