@@ -211,9 +211,10 @@ export async function waitForSteady(locator, { frames = 6, timeout = 10_000 } = 
 }
 
 /**
- * Taps a control once it has stopped moving. A screen just pushed slides in, and a tap
- * aimed at where its button was a frame earlier lands beside it: the patient waits for the
- * screen to settle, and so does a journey (journeys missed "حذف" and "تعديل" this way).
+ * Taps a control once it has stopped moving and fading. A screen just pushed may still be
+ * settling (a fade, a section above the button drawn late), and a tap aimed where the
+ * button was a frame earlier lands beside it, as the patient's would. Used for the buttons
+ * at the bottom of a screen just opened, where the journeys once missed "حذف" and "تعديل".
  */
 export async function tapSteady(locator, options) {
   await waitForSteady(locator, options);

@@ -112,6 +112,32 @@ async function loadJourneys(filter) {
   return journeys;
 }
 
+/**
+ * What the page showed when a journey failed, for a run whose screenshots are gone with its
+ * checkout: each screen and dialog drawn, and each busy or disabled control, with its place.
+ */
+async function onScreen(page) {
+  return page
+    .evaluate(() => {
+      const seen = [];
+      for (const element of document.querySelectorAll('[data-testid]')) {
+        const id = element.getAttribute('data-testid');
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const state = [
+          element.getAttribute('aria-disabled') === 'true' ? 'disabled' : '',
+          element.getAttribute('aria-busy') === 'true' ? 'busy' : '',
+        ].filter(Boolean);
+        if (/-(screen|dialog)$/.test(id) || state.length > 0)
+          seen.push(
+            `${id}${state.length ? ` (${state.join(', ')})` : ''} @${Math.round(box.x)},${Math.round(box.y)}`,
+          );
+      }
+      return seen.join('; ') || 'nothing with a test id';
+    })
+    .catch((error) => `unreadable (${error?.message ?? error})`);
+}
+
 async function runJourney(browser, journey, shared) {
   // Notifications allowed, as a patient who has been through the walk-through; the journey
   // of the walk-through itself clears the grant.
@@ -148,6 +174,7 @@ async function runJourney(browser, journey, shared) {
     const details = [
       ...pageErrors.map((text) => `uncaught in page: ${text}`),
       ...consoleErrors.slice(0, 10).map((text) => `console error: ${text}`),
+      `on screen: ${await onScreen(page)}`,
     ];
     return { ok: false, ms: Date.now() - started, error, details };
   } finally {
