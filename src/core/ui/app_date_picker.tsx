@@ -70,7 +70,13 @@ export const WEEKDAY_INITIALS = Array.from({ length: 7 }, (_, i) =>
   formatArabic(new Date(2023, 0, 1 + ((WEEK_STARTS_ON + i) % 7)), 'EEEEE'),
 );
 
-export function AppDatePicker({ initial, first, last, today: todayDate, onDone }: AppDatePickerProps): React.JSX.Element {
+export function AppDatePicker({
+  initial,
+  first,
+  last,
+  today: todayDate,
+  onDone,
+}: AppDatePickerProps): React.JSX.Element {
   const firstDay = useMemo(() => startOfLocalDay(first), [first]);
   const lastDay = useMemo(() => {
     const day = startOfLocalDay(last);
@@ -83,25 +89,14 @@ export function AppDatePicker({ initial, first, last, today: todayDate, onDone }
   }));
   const [mode, setMode] = useState<'days' | 'years'>('days');
 
-  const monthIndex = (y: number, m: number) => y * 12 + m;
   const firstMonth = monthIndex(firstDay.getFullYear(), firstDay.getMonth());
   const lastMonth = monthIndex(lastDay.getFullYear(), lastDay.getMonth());
   const shown = monthIndex(visible.year, visible.month);
-  const canGoBack = shown > firstMonth;
-  const canGoForward = shown < lastMonth;
-  const step = (delta: number) => {
-    const next = Math.min(lastMonth, Math.max(firstMonth, shown + delta));
+  // Every move of the shown month stays within the allowed range.
+  const show = (wanted: number) => {
+    const next = Math.min(lastMonth, Math.max(firstMonth, wanted));
     setVisible({ year: Math.floor(next / 12), month: next % 12 });
   };
-
-  const cells = monthCells(visible.year, visible.month);
-  const weeks: (Date | null)[][] = [];
-  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
-  const today = todayDate ? dayKey(todayDate) : null;
-  const monthTitle = formatArabic(new Date(visible.year, visible.month, 1), 'MMMM yyyy');
-
-  const years: number[] = [];
-  for (let y = firstDay.getFullYear(); y <= lastDay.getFullYear(); y++) years.push(y);
 
   return (
     <PickerFrame
@@ -111,128 +106,233 @@ export function AppDatePicker({ initial, first, last, today: todayDate, onDone }
       onCancel={() => onDone(undefined)}
       onConfirm={() => onDone(new Date(selected.getFullYear(), selected.getMonth(), selected.getDate()))}
     >
-      <View style={styles.monthBar}>
-        <Pressable
-          accessibilityRole="button"
-          // The month shown first, as it reads on the button, then what a tap does.
-          accessibilityLabel={`${monthTitle}، اختيار السنة`}
-          testID="date-picker-year-toggle"
-          onPress={() => setMode(mode === 'days' ? 'years' : 'days')}
-          style={styles.monthTitle}
-        >
-          <AppText style={styles.monthText}>{monthTitle}</AppText>
-          <MaterialCommunityIcons
-            name={mode === 'days' ? 'menu-down' : 'menu-up'}
-            size={22}
-            color={AppColors.secondary}
-          />
-        </Pressable>
-        {mode === 'days' ? (
-          <View style={styles.arrows}>
-            {/* Right to left: the earlier month is on the right, so its chevron points right. */}
-            <ArrowButton
-              icon="chevron-right"
-              label="الشهر السابق"
-              testID="date-picker-previous"
-              enabled={canGoBack}
-              onPress={() => step(-1)}
-            />
-            <ArrowButton
-              icon="chevron-left"
-              label="الشهر التالي"
-              testID="date-picker-next"
-              enabled={canGoForward}
-              onPress={() => step(1)}
-            />
-          </View>
-        ) : null}
-      </View>
-
+      <MonthBar
+        title={formatArabic(new Date(visible.year, visible.month, 1), 'MMMM yyyy')}
+        mode={mode}
+        onToggleMode={() => setMode(mode === 'days' ? 'years' : 'days')}
+        canGoBack={shown > firstMonth}
+        canGoForward={shown < lastMonth}
+        onStep={(delta) => show(shown + delta)}
+      />
       {mode === 'days' ? (
-        <View>
-          <View style={styles.week}>
-            {WEEKDAY_INITIALS.map((initialLetter, i) => (
-              <View key={i} style={styles.cell}>
-                <AppText style={styles.weekday}>{initialLetter}</AppText>
-              </View>
-            ))}
-          </View>
-          {weeks.map((week, w) => (
-            <View key={w} style={styles.week}>
-              {week.map((day, i) => {
-                if (!day) return <View key={i} style={styles.cell} />;
-                const key = dayKey(day);
-                const enabled = day.getTime() >= firstDay.getTime() && day.getTime() <= lastDay.getTime();
-                const isSelected = key === dayKey(selected);
-                return (
-                  <Pressable
-                    key={i}
-                    testID={`day-${key}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={formatArabic(day, 'EEEE، d MMMM yyyy')}
-                    accessibilityState={{ disabled: !enabled, selected: isSelected }}
-                    {...webPressed(isSelected)}
-                    disabled={!enabled}
-                    onPress={() => setSelected(day)}
-                    style={styles.cell}
-                  >
-                    <View
-                      style={[
-                        styles.dayCircle,
-                        key === today && !isSelected && styles.todayCircle,
-                        isSelected && styles.selectedCircle,
-                      ]}
-                    >
-                      <AppText
-                        style={[
-                          styles.dayText,
-                          !enabled && styles.disabledText,
-                          key === today && styles.todayText,
-                          isSelected && styles.selectedText,
-                        ]}
-                      >
-                        {String(day.getDate())}
-                      </AppText>
-                    </View>
-                  </Pressable>
-                );
-              })}
-            </View>
-          ))}
-        </View>
+        <DayGrid
+          year={visible.year}
+          month={visible.month}
+          firstDay={firstDay}
+          lastDay={lastDay}
+          selected={selected}
+          today={todayDate ? dayKey(todayDate) : null}
+          onPick={setSelected}
+        />
       ) : (
-        <ScrollView
-          style={styles.years}
-          contentContainerStyle={styles.yearsContent}
-          contentOffset={{
-            x: 0,
-            y: Math.max(0, Math.floor((visible.year - firstDay.getFullYear()) / 3) - 2) * 48,
+        <YearList
+          firstYear={firstDay.getFullYear()}
+          lastYear={lastDay.getFullYear()}
+          shownYear={visible.year}
+          onPick={(year) => {
+            show(monthIndex(year, visible.month));
+            setMode('days');
           }}
-        >
-          {years.map((year) => (
-            <Pressable
-              key={year}
-              testID={`year-${year}`}
-              accessibilityRole="button"
-              accessibilityLabel={String(year)}
-              onPress={() => {
-                const wanted = monthIndex(year, visible.month);
-                const next = Math.min(lastMonth, Math.max(firstMonth, wanted));
-                setVisible({ year: Math.floor(next / 12), month: next % 12 });
-                setMode('days');
-              }}
-              style={styles.yearCell}
-            >
-              <View style={[styles.yearPill, year === visible.year && styles.selectedCircle]}>
-                <AppText style={[styles.yearText, year === visible.year && styles.selectedText]}>
-                  {String(year)}
-                </AppText>
-              </View>
-            </Pressable>
-          ))}
-        </ScrollView>
+        />
       )}
     </PickerFrame>
+  );
+}
+
+function monthIndex(year: number, month: number): number {
+  return year * 12 + month;
+}
+
+function MonthBar({
+  title,
+  mode,
+  onToggleMode,
+  canGoBack,
+  canGoForward,
+  onStep,
+}: {
+  title: string;
+  mode: 'days' | 'years';
+  onToggleMode: () => void;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  onStep: (delta: number) => void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.monthBar}>
+      <Pressable
+        accessibilityRole="button"
+        // The month shown first, as it reads on the button, then what a tap does.
+        accessibilityLabel={`${title}، اختيار السنة`}
+        testID="date-picker-year-toggle"
+        onPress={onToggleMode}
+        style={styles.monthTitle}
+      >
+        <AppText style={styles.monthText}>{title}</AppText>
+        <MaterialCommunityIcons
+          name={mode === 'days' ? 'menu-down' : 'menu-up'}
+          size={22}
+          color={AppColors.secondary}
+        />
+      </Pressable>
+      {mode === 'days' ? (
+        <View style={styles.arrows}>
+          {/* Right to left: the earlier month is on the right, so its chevron points right. */}
+          <ArrowButton
+            icon="chevron-right"
+            label="الشهر السابق"
+            testID="date-picker-previous"
+            enabled={canGoBack}
+            onPress={() => onStep(-1)}
+          />
+          <ArrowButton
+            icon="chevron-left"
+            label="الشهر التالي"
+            testID="date-picker-next"
+            enabled={canGoForward}
+            onPress={() => onStep(1)}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function DayGrid({
+  year,
+  month,
+  firstDay,
+  lastDay,
+  selected,
+  today,
+  onPick,
+}: {
+  year: number;
+  month: number;
+  firstDay: Date;
+  lastDay: Date;
+  selected: Date;
+  today: string | null;
+  onPick: (day: Date) => void;
+}): React.JSX.Element {
+  const cells = monthCells(year, month);
+  const weeks: (Date | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+  const selectedKey = dayKey(selected);
+  return (
+    <View>
+      <View style={styles.week}>
+        {WEEKDAY_INITIALS.map((initialLetter, i) => (
+          <View key={i} style={styles.cell}>
+            <AppText style={styles.weekday}>{initialLetter}</AppText>
+          </View>
+        ))}
+      </View>
+      {weeks.map((week, w) => (
+        <View key={w} style={styles.week}>
+          {week.map((day, i) =>
+            day ? (
+              <DayCell
+                key={i}
+                day={day}
+                enabled={day.getTime() >= firstDay.getTime() && day.getTime() <= lastDay.getTime()}
+                isSelected={dayKey(day) === selectedKey}
+                isToday={dayKey(day) === today}
+                onPick={onPick}
+              />
+            ) : (
+              <View key={i} style={styles.cell} />
+            ),
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function DayCell({
+  day,
+  enabled,
+  isSelected,
+  isToday,
+  onPick,
+}: {
+  day: Date;
+  enabled: boolean;
+  isSelected: boolean;
+  isToday: boolean;
+  onPick: (day: Date) => void;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      testID={`day-${dayKey(day)}`}
+      accessibilityRole="button"
+      accessibilityLabel={formatArabic(day, 'EEEE، d MMMM yyyy')}
+      accessibilityState={{ disabled: !enabled, selected: isSelected }}
+      {...webPressed(isSelected)}
+      disabled={!enabled}
+      onPress={() => onPick(day)}
+      style={styles.cell}
+    >
+      <View
+        style={[
+          styles.dayCircle,
+          isToday && !isSelected && styles.todayCircle,
+          isSelected && styles.selectedCircle,
+        ]}
+      >
+        <AppText
+          style={[
+            styles.dayText,
+            !enabled && styles.disabledText,
+            isToday && styles.todayText,
+            isSelected && styles.selectedText,
+          ]}
+        >
+          {String(day.getDate())}
+        </AppText>
+      </View>
+    </Pressable>
+  );
+}
+
+function YearList({
+  firstYear,
+  lastYear,
+  shownYear,
+  onPick,
+}: {
+  firstYear: number;
+  lastYear: number;
+  shownYear: number;
+  onPick: (year: number) => void;
+}): React.JSX.Element {
+  const years: number[] = [];
+  for (let y = firstYear; y <= lastYear; y++) years.push(y);
+  return (
+    <ScrollView
+      style={styles.years}
+      contentContainerStyle={styles.yearsContent}
+      // Opens with the shown year in view: three years a row, two rows above it.
+      contentOffset={{ x: 0, y: Math.max(0, Math.floor((shownYear - firstYear) / 3) - 2) * 48 }}
+    >
+      {years.map((year) => (
+        <Pressable
+          key={year}
+          testID={`year-${year}`}
+          accessibilityRole="button"
+          accessibilityLabel={String(year)}
+          onPress={() => onPick(year)}
+          style={styles.yearCell}
+        >
+          <View style={[styles.yearPill, year === shownYear && styles.selectedCircle]}>
+            <AppText style={[styles.yearText, year === shownYear && styles.selectedText]}>
+              {String(year)}
+            </AppText>
+          </View>
+        </Pressable>
+      ))}
+    </ScrollView>
   );
 }
 
