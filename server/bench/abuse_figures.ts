@@ -205,17 +205,44 @@ function rssKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
 }
 
+/** The text fields of a medical record, as the parts that open a multipart body. */
+function recordFields(boundary: string): string {
+  const values = { title: 'أشعة', description: 'صور', type: '2', date: '2025-03-01' };
+  return Object.entries(values)
+    .map(
+      ([name, value]) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    )
+    .join('');
+}
+
+/** A new record's POST, its body of `length` bytes left to the caller to write. */
+function postRecord(
+  baseUrl: string,
+  token: string,
+  boundary: string,
+  length: number,
+  onResponse: (response: http.IncomingMessage) => void,
+): http.ClientRequest {
+  return http.request(
+    `${baseUrl}/patient/medical-records`,
+    {
+      method: 'POST',
+      agent: false,
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': length,
+      },
+    },
+    onResponse,
+  );
+}
+
 /** One record of `photos` photos of `bytes` each, streamed from a small repeated chunk. */
 function uploadRecord(baseUrl: string, token: string, photos: number, bytes: number): Promise<number> {
   const boundary = 'bench-boundary';
-  const head = Buffer.from(
-    ['title', 'description', 'type', 'date']
-      .map(
-        (name, i) =>
-          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${['أشعة', 'صور', '2', '2025-03-01'][i]}\r\n`,
-      )
-      .join(''),
-  );
+  const head = Buffer.from(recordFields(boundary));
   const partHead = (i: number) =>
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="p${i}.png"\r\n\r\n`,
@@ -228,22 +255,10 @@ function uploadRecord(baseUrl: string, token: string, photos: number, bytes: num
     tail.length;
   const chunk = Buffer.alloc(64 * 1024, 0x5a);
   return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${baseUrl}/patient/medical-records`,
-      {
-        method: 'POST',
-        agent: false,
-        headers: {
-          Authorization: `Bearer ${token}`,
-          'Content-Type': `multipart/form-data; boundary=${boundary}`,
-          'Content-Length': length,
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
+    const request = postRecord(baseUrl, token, boundary, length, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
     request.on('error', reject);
     (async () => {
       const write = (data: Buffer) =>
@@ -412,12 +427,7 @@ interface Pace {
 /** One record upload with one photo of `bytes`, sent at the given pace; how it was answered and when. */
 function pacedUpload(baseUrl: string, token: string, bytes: number, pace: Pace = {}): Promise<UploadOutcome> {
   const boundary = 'bench-queue';
-  const fields = ['title', 'description', 'type', 'date']
-    .map(
-      (name, i) =>
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${['أشعة', 'صور', '2', '2025-03-01'][i]}\r\n`,
-    )
-    .join('');
+  const fields = recordFields(boundary);
   const head = Buffer.concat([
     Buffer.from(
       `${fields}--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="p.png"\r\n\r\n`,
@@ -435,23 +445,11 @@ function pacedUpload(baseUrl: string, token: string, bytes: number, pace: Pace =
       clearTimeout(giveUp);
       resolve({ status, ms: performance.now() - started });
     };
-    const request = http.request(
-      `${baseUrl}/patient/medical-records`,
-      {
-        method: 'POST',
-        agent: false,
-        headers: {
-          Authorization: `Bearer ${token}`,
-          'Content-Type': `multipart/form-data; boundary=${boundary}`,
-          'Content-Length': length,
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => settle(response.statusCode ?? 0));
-        response.on('error', () => settle('cut'));
-      },
-    );
+    const request = postRecord(baseUrl, token, boundary, length, (response) => {
+      response.resume();
+      response.on('end', () => settle(response.statusCode ?? 0));
+      response.on('error', () => settle('cut'));
+    });
     request.on('error', () => settle('cut'));
     request.on('close', () => settle('cut'));
     const giveUp =

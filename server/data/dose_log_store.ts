@@ -1,6 +1,6 @@
 import type { DoseLogEntryJson, DoseLogState } from '../schemas/dose_log_schemas';
 import type { Db } from './database';
-import { lastRevision, pageAfter } from './revision_pages';
+import { pageAfter, putByKey } from './revision_pages';
 
 export interface DoseLogPage {
   entries: DoseLogEntryJson[];
@@ -11,6 +11,18 @@ export interface DoseLogPage {
 const ENTRY_COLUMNS = `sync_key AS key, medication_id AS medicationId, reminder_id AS reminderId,
   dose_date AS doseDate, dose_time AS doseTime, scheduled_at AS scheduledAt, state,
   marked_at AS markedAt, snooze_count AS snoozeCount, skip_reason AS skipReason`;
+
+/** Keeps the row under a key unless the entry was marked later (a tie keeps the stored row). */
+const UPSERT = `INSERT INTO dose_logs (patient_id, sync_key, medication_id, reminder_id, dose_date, dose_time,
+     scheduled_at, state, marked_at, snooze_count, skip_reason, revision)
+   VALUES (@patientId, @key, @medicationId, @reminderId, @doseDate, @doseTime,
+     @scheduledAt, @state, @markedAt, @snoozeCount, @skipReason, @revision)
+   ON CONFLICT (patient_id, sync_key) DO UPDATE SET
+     medication_id = excluded.medication_id, dose_time = excluded.dose_time,
+     scheduled_at = excluded.scheduled_at, state = excluded.state, marked_at = excluded.marked_at,
+     snooze_count = excluded.snooze_count, skip_reason = excluded.skip_reason,
+     revision = excluded.revision
+   WHERE excluded.marked_at > dose_logs.marked_at`;
 
 /**
  * Each patient's dose log as their phones sent it: one row per dose (the key names the
@@ -42,33 +54,15 @@ export class DoseLogStore {
    * on the same answer. @returns what is stored now under each key, in the order first sent.
    */
   putAll(patientId: number, entries: readonly DoseLogEntryJson[]): DoseLogEntryJson[] {
-    const upsert = this._db.prepare(
-      `INSERT INTO dose_logs (patient_id, sync_key, medication_id, reminder_id, dose_date, dose_time,
-         scheduled_at, state, marked_at, snooze_count, skip_reason, revision)
-       VALUES (@patientId, @key, @medicationId, @reminderId, @doseDate, @doseTime,
-         @scheduledAt, @state, @markedAt, @snoozeCount, @skipReason, @revision)
-       ON CONFLICT (patient_id, sync_key) DO UPDATE SET
-         medication_id = excluded.medication_id, dose_time = excluded.dose_time,
-         scheduled_at = excluded.scheduled_at, state = excluded.state, marked_at = excluded.marked_at,
-         snooze_count = excluded.snooze_count, skip_reason = excluded.skip_reason,
-         revision = excluded.revision
-       WHERE excluded.marked_at > dose_logs.marked_at`,
+    const stored = putByKey<DoseLogEntryJson, DoseLogEntryJson>(
+      this._db,
+      'dose_logs',
+      ENTRY_COLUMNS,
+      UPSERT,
+      patientId,
+      entries,
+      (entry) => entry,
     );
-    const read = this._db.prepare(
-      `SELECT ${ENTRY_COLUMNS} FROM dose_logs WHERE patient_id = ? AND sync_key = ?`,
-    );
-    return this._db.transaction(() => {
-      let revision = lastRevision(this._db, 'dose_logs', patientId);
-      const keys = new Set<string>();
-      for (const entry of entries) {
-        keys.add(entry.key);
-        const changes = upsert.run({ ...entry, patientId, revision: revision + 1 }).changes;
-        if (changes > 0) revision += 1;
-      }
-      return [...keys].map((key) => {
-        const row = read.get(patientId, key) as DoseLogEntryJson;
-        return { ...row, state: row.state as DoseLogState };
-      });
-    })();
+    return stored.map((row) => ({ ...row, state: row.state as DoseLogState }));
   }
 }

@@ -1,6 +1,6 @@
 import type { JournalEntryJson, JournalKind } from '../schemas/medication_journal_schemas';
 import type { Db } from './database';
-import { lastRevision, pageAfter } from './revision_pages';
+import { pageAfter, putByKey } from './revision_pages';
 
 export interface JournalPage {
   entries: JournalEntryJson[];
@@ -27,6 +27,18 @@ interface JournalRow {
 const ROW_COLUMNS = `sync_key AS key, kind, medication_id AS medicationId, marked_at AS markedAt,
   removed, taken_at AS takenAt, added_at AS addedAt, units, units_at_count AS unitsAtCount,
   counted_at AS countedAt, units_per_dose AS unitsPerDose, last_pack_size AS lastPackSize`;
+
+/** Keeps the row under a key unless the entry was marked later (a tie keeps the stored row). */
+const UPSERT = `INSERT INTO medication_journal (patient_id, sync_key, kind, medication_id, marked_at, removed,
+     taken_at, added_at, units, units_at_count, counted_at, units_per_dose, last_pack_size, revision)
+   VALUES (@patientId, @key, @kind, @medicationId, @markedAt, @removed,
+     @takenAt, @addedAt, @units, @unitsAtCount, @countedAt, @unitsPerDose, @lastPackSize, @revision)
+   ON CONFLICT (patient_id, sync_key) DO UPDATE SET
+     marked_at = excluded.marked_at, removed = excluded.removed, units = excluded.units,
+     units_at_count = excluded.units_at_count, counted_at = excluded.counted_at,
+     units_per_dose = excluded.units_per_dose, last_pack_size = excluded.last_pack_size,
+     revision = excluded.revision
+   WHERE excluded.marked_at > medication_journal.marked_at`;
 
 /** A row as its kind's entry: the columns of other kinds are null and not answered. */
 function entryOf(row: JournalRow): JournalEntryJson {
@@ -93,30 +105,15 @@ export class MedicationJournalStore {
    * changes under a key. @returns what is stored now under each key, in the order first sent.
    */
   putAll(patientId: number, entries: readonly JournalEntryJson[]): JournalEntryJson[] {
-    const upsert = this._db.prepare(
-      `INSERT INTO medication_journal (patient_id, sync_key, kind, medication_id, marked_at, removed,
-         taken_at, added_at, units, units_at_count, counted_at, units_per_dose, last_pack_size, revision)
-       VALUES (@patientId, @key, @kind, @medicationId, @markedAt, @removed,
-         @takenAt, @addedAt, @units, @unitsAtCount, @countedAt, @unitsPerDose, @lastPackSize, @revision)
-       ON CONFLICT (patient_id, sync_key) DO UPDATE SET
-         marked_at = excluded.marked_at, removed = excluded.removed, units = excluded.units,
-         units_at_count = excluded.units_at_count, counted_at = excluded.counted_at,
-         units_per_dose = excluded.units_per_dose, last_pack_size = excluded.last_pack_size,
-         revision = excluded.revision
-       WHERE excluded.marked_at > medication_journal.marked_at`,
+    const stored = putByKey<JournalEntryJson, JournalRow>(
+      this._db,
+      'medication_journal',
+      ROW_COLUMNS,
+      UPSERT,
+      patientId,
+      entries,
+      columnsOf,
     );
-    const read = this._db.prepare(
-      `SELECT ${ROW_COLUMNS} FROM medication_journal WHERE patient_id = ? AND sync_key = ?`,
-    );
-    return this._db.transaction(() => {
-      let revision = lastRevision(this._db, 'medication_journal', patientId);
-      const keys = new Set<string>();
-      for (const entry of entries) {
-        keys.add(entry.key);
-        const changes = upsert.run({ ...columnsOf(entry), patientId, revision: revision + 1 }).changes;
-        if (changes > 0) revision += 1;
-      }
-      return [...keys].map((key) => entryOf(read.get(patientId, key) as JournalRow));
-    })();
+    return stored.map(entryOf);
   }
 }

@@ -35,3 +35,31 @@ export function pageAfter<Row extends { revision: number }>(
   const cursor = rows.length > 0 ? rows[rows.length - 1].revision : lastRevision(db, table, patientId);
   return { rows, cursor, more };
 }
+
+/**
+ * Stores each entry with `upsert` (an INSERT … ON CONFLICT that keeps the later mark) under
+ * the patient's next revision, which only a row that changed uses up. @returns the row now
+ * stored under each key, in the order first sent.
+ */
+export function putByKey<Entry extends { key: string }, Row>(
+  db: Db,
+  table: RevisionTable,
+  columns: string,
+  upsert: string,
+  patientId: number,
+  entries: readonly Entry[],
+  params: (entry: Entry) => object,
+): Row[] {
+  const write = db.prepare(upsert);
+  const read = db.prepare(`SELECT ${columns} FROM ${table} WHERE patient_id = ? AND sync_key = ?`);
+  return db.transaction(() => {
+    let revision = lastRevision(db, table, patientId);
+    const keys = new Set<string>();
+    for (const entry of entries) {
+      keys.add(entry.key);
+      const changes = write.run({ ...params(entry), patientId, revision: revision + 1 }).changes;
+      if (changes > 0) revision += 1;
+    }
+    return [...keys].map((key) => read.get(patientId, key) as Row);
+  })();
+}

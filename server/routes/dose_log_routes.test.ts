@@ -1,5 +1,5 @@
 import { schemaFaults } from '../testing/schema_check';
-import { TestServer, type Patient } from '../testing/test_server';
+import { revisionSyncCalls, twoPatientSuite } from '../testing/two_patient_suite';
 import {
   DOSE_LOG_PAGE,
   listDoseLogsRoute,
@@ -40,46 +40,42 @@ function month(count = 30) {
 }
 
 describe('dose-log endpoints', () => {
-  let server: TestServer;
-  let alice: Patient;
-  let bob: Patient;
+  const suite = twoPatientSuite();
+  beforeEach(() => suite.server.app.pillora.db.prepare('DELETE FROM dose_logs').run());
 
-  beforeAll(async () => {
-    server = await TestServer.start();
-    alice = await server.newPatient();
-    bob = await server.newPatient();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.app.pillora.db.prepare('DELETE FROM dose_logs').run());
-
-  const post = (patient: Patient, entries: unknown) =>
-    server.request('POST', '/patient/dose-logs', { token: patient.accessToken, json: { entries } });
-  const get = (patient: Patient, since?: number | string) =>
-    server.request('GET', `/patient/dose-logs${since === undefined ? '' : `?since=${since}`}`, {
-      token: patient.accessToken,
-    });
+  const { post, get } = revisionSyncCalls(suite, '/patient/dose-logs');
 
   test('the same batch posted twice is stored once; GET answers it with the patient and a cursor', async () => {
     const batch = month(3);
-    const first = await post(alice, batch);
+    const first = await post(suite.alice, batch);
     expect(first.status).toBe(200);
     expect(first.body).toEqual({ entries: batch });
-    expect((await post(alice, batch)).body).toEqual({ entries: batch });
+    expect((await post(suite.alice, batch)).body).toEqual({ entries: batch });
 
-    const all = await get(alice);
+    const all = await get(suite.alice);
     expect(all.status).toBe(200);
-    expect(all.body).toEqual({ patientId: alice.id, entries: batch, cursor: 3, more: false });
+    expect(all.body).toEqual({ patientId: suite.alice.id, entries: batch, cursor: 3, more: false });
     // Re-sending what is stored is no change: nothing new after the cursor.
-    expect((await get(alice, 3)).body).toEqual({ patientId: alice.id, entries: [], cursor: 3, more: false });
+    expect((await get(suite.alice, 3)).body).toEqual({
+      patientId: suite.alice.id,
+      entries: [],
+      cursor: 3,
+      more: false,
+    });
   });
 
   test('another patient neither sees nor changes the entries, even under the same key', async () => {
-    await post(alice, [entry()]);
-    expect((await get(bob)).body).toEqual({ patientId: bob.id, entries: [], cursor: 0, more: false });
+    await post(suite.alice, [entry()]);
+    expect((await get(suite.bob)).body).toEqual({
+      patientId: suite.bob.id,
+      entries: [],
+      cursor: 0,
+      more: false,
+    });
     const bobs = entry({ state: 'skipped', markedAt: BASE + DAY, skipReason: 'سافرت' });
-    expect((await post(bob, [bobs])).body.entries).toEqual([bobs]);
-    expect((await get(alice)).body.entries).toEqual([entry()]);
-    expect((await get(bob)).body.entries).toEqual([bobs]);
+    expect((await post(suite.bob, [bobs])).body.entries).toEqual([bobs]);
+    expect((await get(suite.alice)).body.entries).toEqual([entry()]);
+    expect((await get(suite.bob)).body.entries).toEqual([bobs]);
   });
 
   // One dose changed on two phones: the later mark wins whatever order they arrive in.
@@ -106,21 +102,21 @@ describe('dose-log endpoints', () => {
   ])('%s', async (_case, a, b, winner) => {
     const first = entry(a);
     const second = entry(b);
-    await post(alice, [first]);
-    const answer = await post(alice, [second]);
+    await post(suite.alice, [first]);
+    const answer = await post(suite.alice, [second]);
     const expected = winner === 'first' ? first : second;
     // The answer says what is stored, so a phone whose entry lost learns the winner at once.
     expect(answer.body.entries).toEqual([expected]);
-    const stored = (await get(alice)).body;
+    const stored = (await get(suite.alice)).body;
     expect(stored.entries).toEqual([expected]);
     expect(stored.cursor).toBe(winner === 'first' ? 1 : 2);
   });
 
   test('one key twice in a batch: one row, the later mark, answered once', async () => {
     const undone = entry({ state: 'open', markedAt: BASE + DAY });
-    const reply = await post(alice, [entry(), undone, entry({ doseDate: '2025-03-05' })]);
+    const reply = await post(suite.alice, [entry(), undone, entry({ doseDate: '2025-03-05' })]);
     expect(reply.body.entries).toEqual([undone, entry({ doseDate: '2025-03-05' })]);
-    expect((await get(alice)).body.entries).toHaveLength(2);
+    expect((await get(suite.alice)).body.entries).toHaveLength(2);
   });
 
   test('changes since a cursor come oldest first, a page at a time, with a changed entry moved to the end', async () => {
@@ -131,14 +127,14 @@ describe('dose-log endpoints', () => {
       }),
     );
     for (let i = 0; i < year.length; i += MAX_DOSE_LOG_BATCH)
-      expect((await post(alice, year.slice(i, i + MAX_DOSE_LOG_BATCH))).status).toBe(200);
+      expect((await post(suite.alice, year.slice(i, i + MAX_DOSE_LOG_BATCH))).status).toBe(200);
     const changed = { ...year[0], state: 'skipped', markedAt: BASE + DAY, skipReason: 'نسيت' };
-    await post(alice, [changed]);
+    await post(suite.alice, [changed]);
 
     const pages = [];
     let since = 0;
     for (;;) {
-      const page = (await get(alice, since)).body;
+      const page = (await get(suite.alice, since)).body;
       pages.push(page);
       since = page.cursor;
       if (!page.more) break;
@@ -150,8 +146,13 @@ describe('dose-log endpoints', () => {
   });
 
   test('a cursor past the end answers the real last revision, lower than asked: the phone can tell the log was reset', async () => {
-    await post(alice, month(2));
-    expect((await get(alice, 50)).body).toEqual({ patientId: alice.id, entries: [], cursor: 2, more: false });
+    await post(suite.alice, month(2));
+    expect((await get(suite.alice, 50)).body).toEqual({
+      patientId: suite.alice.id,
+      entries: [],
+      cursor: 2,
+      more: false,
+    });
   });
 
   const tooLongReason = 'س'.repeat(501);
@@ -207,10 +208,10 @@ describe('dose-log endpoints', () => {
     const body = JSON.parse(JSON.stringify({ entries }));
     const beyondSchema = /key naming|February 30th/.test(name);
     expect(schemaFaults(postDoseLogsRoute.body, body).length === 0).toBe(beyondSchema);
-    const reply = await post(alice, entries);
+    const reply = await post(suite.alice, entries);
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ message });
-    expect((await get(alice)).body.entries).toEqual([]);
+    expect((await get(suite.alice)).body.entries).toEqual([]);
   });
 
   test('what the app sends at the limits is taken, and its schema agrees', async () => {
@@ -218,10 +219,10 @@ describe('dose-log endpoints', () => {
       i === 0 ? { ...e, state: 'skipped', skipReason: 'س'.repeat(500), snoozeCount: 1000 } : e,
     );
     expect(schemaFaults(postDoseLogsRoute.body, { entries })).toEqual([]);
-    const reply = await post(alice, entries);
+    const reply = await post(suite.alice, entries);
     expect(reply.status).toBe(200);
     expect(schemaFaults(postDoseLogsRoute.response[200], reply.body)).toEqual([]);
-    expect(schemaFaults(listDoseLogsRoute.response[200], (await get(alice)).body)).toEqual([]);
+    expect(schemaFaults(listDoseLogsRoute.response[200], (await get(suite.alice)).body)).toEqual([]);
   });
 
   test('a body over the 64 KB limit answers 413', async () => {
@@ -230,22 +231,22 @@ describe('dose-log endpoints', () => {
       state: 'skipped',
       skipReason: 'س'.repeat(500),
     }));
-    const reply = await post(alice, entries);
+    const reply = await post(suite.alice, entries);
     expect(reply.status).toBe(413);
     expect(reply.body.message).toBe('حجم الطلب أكبر من المسموح');
   });
 
   test.each(['-1', 'abc', '1.5', '99999999999999999'])('GET refuses since=%s with 400', async (since) => {
-    const reply = await get(alice, since);
+    const reply = await get(suite.alice, since);
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ message: 'قيمة since يجب أن تكون رقماً صحيحاً غير سالب' });
     expect(schemaFaults(listDoseLogsRoute.querystring, { since })).not.toEqual([]);
   });
 
   test('without a token both answer 401', async () => {
-    expect((await server.request('GET', '/patient/dose-logs')).status).toBe(401);
+    expect((await suite.server.request('GET', '/patient/dose-logs')).status).toBe(401);
     expect(
-      (await server.request('POST', '/patient/dose-logs', { json: { entries: [entry()] } })).status,
+      (await suite.server.request('POST', '/patient/dose-logs', { json: { entries: [entry()] } })).status,
     ).toBe(401);
   });
 });

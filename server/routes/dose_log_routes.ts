@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { readBatch, readSince } from '../http/revision_sync_requests';
+import { registerRevisionSync } from '../http/revision_sync_requests';
 import {
   invalid,
   isCalendarDate,
@@ -20,7 +20,6 @@ import {
   type DoseLogEntryJson,
   type DoseLogState,
 } from '../schemas/dose_log_schemas';
-import type { DoseLogPage } from '../data/dose_log_store';
 
 const KEY = /^([1-9]\d{0,15}):(\d{4}-\d{2}-\d{2})$/;
 
@@ -86,29 +85,12 @@ function readEntry(value: unknown, position: number, now: number): DoseLogEntryJ
 
 /** Behind the bearer check (see `patientScope`). */
 export async function registerDoseLogRoutes(app: FastifyInstance): Promise<void> {
-  const { doseLogs, options } = app.pillora;
-
-  app.get<{ Querystring: { since?: string }; Reply: DoseLogPage & { patientId: number } }>(
-    '/patient/dose-logs',
-    { schema: listDoseLogsRoute },
-    async (request) => {
-      const since = readSince(request.query.since);
-      return {
-        patientId: request.patientId,
-        ...doseLogs.changesSince(request.patientId, since, DOSE_LOG_PAGE),
-      };
-    },
-  );
-
-  app.post<{ Reply: { entries: DoseLogEntryJson[] } }>(
-    '/patient/dose-logs',
-    { schema: postDoseLogsRoute },
-    async (request) => {
-      const now = options.clock();
-      const read = readBatch(request.body, MAX_DOSE_LOG_BATCH, (entry, position) =>
-        readEntry(entry, position, now),
-      );
-      return { entries: doseLogs.putAll(request.patientId, read) };
-    },
-  );
+  registerRevisionSync(app, {
+    path: '/patient/dose-logs',
+    store: app.pillora.doseLogs,
+    routes: { list: listDoseLogsRoute, post: postDoseLogsRoute },
+    page: DOSE_LOG_PAGE,
+    maxBatch: MAX_DOSE_LOG_BATCH,
+    readEntry,
+  });
 }

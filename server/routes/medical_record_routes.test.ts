@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 
 import { RawConnection, requestHead } from '../testing/raw_connection';
 import { imageBlob, TestServer, TINY_PNG, type Patient } from '../testing/test_server';
+import { twoPatientSuite } from '../testing/two_patient_suite';
 
 const RECORD_KEYS = [
   'id',
@@ -32,44 +33,37 @@ function recordForm(fields: Record<string, string> = {}, images: Blob[] = []): F
 }
 
 describe('medical record endpoints', () => {
-  let server: TestServer;
-  let alice: Patient;
-  let bob: Patient;
-
-  beforeAll(async () => {
-    server = await TestServer.start({ maxRecordImages: 3 });
-    alice = await server.newPatient();
-    bob = await server.newPatient();
-  });
-  afterAll(() => server.close());
+  const suite = twoPatientSuite({ maxRecordImages: 3 });
 
   const create = (patient: Patient, form: FormData) =>
-    server.request('POST', '/patient/medical-records', { token: patient.accessToken, form });
+    suite.server.request('POST', '/patient/medical-records', { token: patient.accessToken, form });
 
   test('create answers 201 with the record; its photos have random names and signed addresses', async () => {
-    const reply = await create(alice, recordForm({ type: '2' }, [imageBlob(), imageBlob()]));
+    const reply = await create(suite.alice, recordForm({ type: '2' }, [imageBlob(), imageBlob()]));
     expect(reply.status).toBe(201);
     expect(Object.keys(reply.body)).toEqual(RECORD_KEYS);
-    expect(reply.body).toMatchObject({ type: 2, date: '2025-03-01T00:00:00.000', patientId: alice.id });
+    expect(reply.body).toMatchObject({ type: 2, date: '2025-03-01T00:00:00.000', patientId: suite.alice.id });
     expect(reply.body.images).toHaveLength(2);
     const [first, second] = reply.body.images as string[];
     expect(first).toMatch(/^uploads\/records\/[0-9a-f]{32}\.png\?exp=\d+&key=[0-9a-f]{32}$/);
     expect(second).not.toBe(first);
 
     // The app's record photo view sends no header: the signed address is its owner's leave.
-    const photo = await fetch(`${server.baseUrl}/${first}`);
+    const photo = await fetch(`${suite.server.baseUrl}/${first}`);
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await photo.arrayBuffer()).equals(TINY_PNG)).toBe(true);
 
-    const list = await server.request('GET', '/patient/medical-records', { token: alice.accessToken });
+    const list = await suite.server.request('GET', '/patient/medical-records', {
+      token: suite.alice.accessToken,
+    });
     expect(list.status).toBe(200);
     expect(Array.isArray(list.body)).toBe(true);
     expect(list.body).toContainEqual(reply.body);
   });
 
   test('a record without photos carries an empty list', async () => {
-    const reply = await create(alice, recordForm({ type: '3', date: '2025-04-02' }));
+    const reply = await create(suite.alice, recordForm({ type: '3', date: '2025-04-02' }));
     expect(reply.status).toBe(201);
     expect(reply.body.images).toEqual([]);
   });
@@ -84,7 +78,7 @@ describe('medical record endpoints', () => {
       'تاريخ السجل غير صالح، الصيغة المطلوبة ISO 8601',
     ],
   ])('create refuses %s with 400', async (_case, fields, message) => {
-    const reply = await create(alice, recordForm(fields));
+    const reply = await create(suite.alice, recordForm(fields));
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ message });
   });
@@ -103,42 +97,46 @@ describe('medical record endpoints', () => {
       'عدد الصور أكبر من المسموح',
     ],
   ])('create refuses %s and keeps nothing', async (_case, images, status, message) => {
-    const before = (await server.request('GET', '/patient/medical-records', { token: alice.accessToken }))
-      .body.length;
-    const reply = await create(alice, recordForm({}, images));
+    const before = (
+      await suite.server.request('GET', '/patient/medical-records', { token: suite.alice.accessToken })
+    ).body.length;
+    const reply = await create(suite.alice, recordForm({}, images));
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual({ message });
     expect(
-      (await server.request('GET', '/patient/medical-records', { token: alice.accessToken })).body,
+      (await suite.server.request('GET', '/patient/medical-records', { token: suite.alice.accessToken }))
+        .body,
     ).toHaveLength(before);
   });
 
   test('a JSON create is refused: records come with photos as a form', async () => {
-    const reply = await server.request('POST', '/patient/medical-records', {
-      token: alice.accessToken,
+    const reply = await suite.server.request('POST', '/patient/medical-records', {
+      token: suite.alice.accessToken,
       json: { title: 't', description: 'd', type: 1, date: '2025-03-01' },
     });
     expect(reply.status).toBe(415);
   });
 
   test('delete answers 204 and removes the photos; another patient’s record answers 404', async () => {
-    const record = (await create(alice, recordForm({}, [imageBlob()]))).body;
+    const record = (await create(suite.alice, recordForm({}, [imageBlob()]))).body;
     const path = `/patient/medical-records/${record.id}`;
 
-    const foreign = await server.request('DELETE', path, { token: bob.accessToken });
+    const foreign = await suite.server.request('DELETE', path, { token: suite.bob.accessToken });
     expect(foreign.status).toBe(404);
     expect(foreign.body).toEqual({ message: 'السجل غير موجود' });
     expect(
-      (await server.request('GET', '/patient/medical-records', { token: bob.accessToken })).body,
+      (await suite.server.request('GET', '/patient/medical-records', { token: suite.bob.accessToken })).body,
     ).toEqual([]);
 
-    const deleted = await server.request('DELETE', path, { token: alice.accessToken });
+    const deleted = await suite.server.request('DELETE', path, { token: suite.alice.accessToken });
     expect(deleted.status).toBe(204);
     expect(deleted.text).toBe('');
     const bare = record.images[0].split('?')[0];
-    expect((await server.request('GET', `/${bare}`, { token: alice.accessToken })).status).toBe(404);
-    expect((await fetch(`${server.baseUrl}/${record.images[0]}`)).status).not.toBe(200);
-    expect((await server.request('DELETE', path, { token: alice.accessToken })).status).toBe(404);
+    expect((await suite.server.request('GET', `/${bare}`, { token: suite.alice.accessToken })).status).toBe(
+      404,
+    );
+    expect((await fetch(`${suite.server.baseUrl}/${record.images[0]}`)).status).not.toBe(200);
+    expect((await suite.server.request('DELETE', path, { token: suite.alice.accessToken })).status).toBe(404);
   });
 
   test.each([
@@ -146,22 +144,22 @@ describe('medical record endpoints', () => {
     'uploads/records/%2e%2e%2ftoken_signing.key',
     'uploads/records/abc.png',
   ])('the photo path %s serves nothing, even to a logged-in patient', async (path) => {
-    expect((await fetch(`${server.baseUrl}/${path}`)).status).toBe(401);
-    const response = await fetch(`${server.baseUrl}/${path}`, {
-      headers: { Authorization: `Bearer ${alice.accessToken}` },
+    expect((await fetch(`${suite.server.baseUrl}/${path}`)).status).toBe(401);
+    const response = await fetch(`${suite.server.baseUrl}/${path}`, {
+      headers: { Authorization: `Bearer ${suite.alice.accessToken}` },
     });
     expect(response.status).toBe(404);
   });
 
   test('a record photo is its owner’s: by token or by the signed address, never another patient’s', async () => {
-    const record = (await create(alice, recordForm({}, [imageBlob()]))).body;
+    const record = (await create(suite.alice, recordForm({}, [imageBlob()]))).body;
     const signed: string = record.images[0];
     const [bare, query] = signed.split('?');
-    const url = `${server.baseUrl}/${bare}`;
+    const url = `${suite.server.baseUrl}/${bare}`;
     const params = new URLSearchParams(query);
     const forged = new URLSearchParams({ exp: params.get('exp')!, key: '0'.repeat(32) });
     // A key made for another patient's photo does not open this one.
-    const bobs = (await create(bob, recordForm({}, [imageBlob()]))).body.images[0].split('?')[1];
+    const bobs = (await create(suite.bob, recordForm({}, [imageBlob()]))).body.images[0].split('?')[1];
     const later = new URLSearchParams({
       exp: String(Number(params.get('exp')) + 1),
       key: params.get('key')!,
@@ -169,9 +167,9 @@ describe('medical record endpoints', () => {
     const cases: [string, string, Record<string, string>, number][] = [
       ['no token', url, {}, 401],
       ['a token that is not one', url, { Authorization: 'Bearer nonsense' }, 401],
-      ['another patient’s token', url, { Authorization: `Bearer ${bob.accessToken}` }, 404],
-      ['the owner’s token', url, { Authorization: `Bearer ${alice.accessToken}` }, 200],
-      ['the signed address', `${server.baseUrl}/${signed}`, {}, 200],
+      ['another patient’s token', url, { Authorization: `Bearer ${suite.bob.accessToken}` }, 404],
+      ['the owner’s token', url, { Authorization: `Bearer ${suite.alice.accessToken}` }, 200],
+      ['the signed address', `${suite.server.baseUrl}/${signed}`, {}, 200],
       ['a forged key', `${url}?${forged}`, {}, 401],
       ['another photo’s key', `${url}?${bobs}`, {}, 401],
       ['a moved end', `${url}?${later}`, {}, 401],

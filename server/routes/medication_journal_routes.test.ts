@@ -1,5 +1,5 @@
 import { schemaFaults } from '../testing/schema_check';
-import { TestServer, type Patient } from '../testing/test_server';
+import { revisionSyncCalls, twoPatientSuite } from '../testing/two_patient_suite';
 import {
   JOURNAL_PAGE,
   listJournalRoute,
@@ -65,24 +65,10 @@ const KINDS: [string, (fields?: Fields) => Fields][] = [
 ];
 
 describe('medication-journal endpoints', () => {
-  let server: TestServer;
-  let alice: Patient;
-  let bob: Patient;
+  const suite = twoPatientSuite();
+  beforeEach(() => suite.server.app.pillora.db.prepare('DELETE FROM medication_journal').run());
 
-  beforeAll(async () => {
-    server = await TestServer.start();
-    alice = await server.newPatient();
-    bob = await server.newPatient();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.app.pillora.db.prepare('DELETE FROM medication_journal').run());
-
-  const post = (patient: Patient, entries: unknown) =>
-    server.request('POST', PATH, { token: patient.accessToken, json: { entries } });
-  const get = (patient: Patient, since?: number | string) =>
-    server.request('GET', `${PATH}${since === undefined ? '' : `?since=${since}`}`, {
-      token: patient.accessToken,
-    });
+  const { post, get } = revisionSyncCalls(suite, PATH);
 
   test('each kind comes back with exactly its own fields, whatever else it carried; sent again it is no change', async () => {
     const batch = [dose(), pack(), supply({ lastPackSize: null }), supply({ medicationId: 13 })];
@@ -93,14 +79,24 @@ describe('medication-journal endpoints', () => {
       { ...batch[2], addedAt: BASE, note: 'x' },
       batch[3],
     ];
-    const first = await post(alice, sent);
+    const first = await post(suite.alice, sent);
     expect(first.status).toBe(200);
     expect(first.body).toEqual({ entries: batch });
-    expect((await post(alice, sent)).body).toEqual({ entries: batch });
+    expect((await post(suite.alice, sent)).body).toEqual({ entries: batch });
 
-    expect((await get(alice)).body).toEqual({ patientId: alice.id, entries: batch, cursor: 4, more: false });
-    expect((await get(alice, 4)).body).toEqual({ patientId: alice.id, entries: [], cursor: 4, more: false });
-    const row = server.app.pillora.db
+    expect((await get(suite.alice)).body).toEqual({
+      patientId: suite.alice.id,
+      entries: batch,
+      cursor: 4,
+      more: false,
+    });
+    expect((await get(suite.alice, 4)).body).toEqual({
+      patientId: suite.alice.id,
+      entries: [],
+      cursor: 4,
+      more: false,
+    });
+    const row = suite.server.app.pillora.db
       .prepare('SELECT * FROM medication_journal WHERE sync_key = ?')
       .get(batch[0].key) as Record<string, unknown>;
     expect(row).toMatchObject({ units: null, counted_at: null, removed: 0 });
@@ -131,12 +127,12 @@ describe('medication-journal endpoints', () => {
   )('%s: %s', async (kind, _case, make, step, winner) => {
     const first = make();
     const second = make({ ...changed[kind], markedAt: (first.markedAt as number) + step });
-    await post(alice, [first]);
-    const answer = await post(alice, [second]);
+    await post(suite.alice, [first]);
+    const answer = await post(suite.alice, [second]);
     const expected = winner === 'first' ? first : second;
     expect(answer.body.entries).toEqual([expected]);
-    expect((await get(alice)).body).toEqual({
-      patientId: alice.id,
+    expect((await get(suite.alice)).body).toEqual({
+      patientId: suite.alice.id,
       entries: [expected],
       cursor: winner === 'first' ? 1 : 2,
       more: false,
@@ -145,9 +141,9 @@ describe('medication-journal endpoints', () => {
 
   test('one key twice in a batch: one row, the later mark, answered once in the order first sent', async () => {
     const undone = dose({ removed: true, markedAt: BASE + HOUR });
-    const reply = await post(alice, [dose(), pack(), undone]);
+    const reply = await post(suite.alice, [dose(), pack(), undone]);
     expect(reply.body.entries).toEqual([undone, pack()]);
-    expect((await get(alice)).body.cursor).toBe(3);
+    expect((await get(suite.alice)).body.cursor).toBe(3);
   });
 
   test('changes since a cursor come oldest first, a page at a time, with a changed entry moved to the end', async () => {
@@ -155,14 +151,14 @@ describe('medication-journal endpoints', () => {
       dose({ medicationId: 12 + (i % 3), takenAt: BASE + i * HOUR }),
     );
     for (let i = 0; i < doses.length; i += MAX_JOURNAL_BATCH)
-      expect((await post(alice, doses.slice(i, i + MAX_JOURNAL_BATCH))).status).toBe(200);
+      expect((await post(suite.alice, doses.slice(i, i + MAX_JOURNAL_BATCH))).status).toBe(200);
     const undone = { ...doses[0], removed: true, markedAt: BASE + 1000 * HOUR };
-    await post(alice, [undone]);
+    await post(suite.alice, [undone]);
 
     const pages = [];
     let since = 0;
     for (;;) {
-      const page = (await get(alice, since)).body;
+      const page = (await get(suite.alice, since)).body;
       pages.push(page);
       since = page.cursor;
       if (!page.more) break;
@@ -171,21 +167,41 @@ describe('medication-journal endpoints', () => {
     expect(pages.flatMap((p) => p.entries)).toEqual([...doses.slice(1), undone]);
     expect(since).toBe(doses.length + 1);
     // Bob's journal counts its own revisions and holds none of Alice's.
-    expect((await get(bob)).body).toEqual({ patientId: bob.id, entries: [], cursor: 0, more: false });
+    expect((await get(suite.bob)).body).toEqual({
+      patientId: suite.bob.id,
+      entries: [],
+      cursor: 0,
+      more: false,
+    });
   });
 
   test('a cursor past the end answers the real last revision, lower than asked: the phone can tell the journal was reset', async () => {
-    await post(alice, [dose(), pack()]);
-    expect((await get(alice, 50)).body).toEqual({ patientId: alice.id, entries: [], cursor: 2, more: false });
+    await post(suite.alice, [dose(), pack()]);
+    expect((await get(suite.alice, 50)).body).toEqual({
+      patientId: suite.alice.id,
+      entries: [],
+      cursor: 2,
+      more: false,
+    });
   });
 
   test('another patient neither sees nor changes the entries, even under the same keys', async () => {
-    await post(alice, [dose(), supply()]);
-    expect((await get(bob)).body).toEqual({ patientId: bob.id, entries: [], cursor: 0, more: false });
+    await post(suite.alice, [dose(), supply()]);
+    expect((await get(suite.bob)).body).toEqual({
+      patientId: suite.bob.id,
+      entries: [],
+      cursor: 0,
+      more: false,
+    });
     const bobs = supply({ unitsAtCount: 3, markedAt: BASE + HOUR });
-    expect((await post(bob, [bobs])).body.entries).toEqual([bobs]);
-    expect((await get(alice)).body.entries).toEqual([dose(), supply()]);
-    expect((await get(bob)).body).toEqual({ patientId: bob.id, entries: [bobs], cursor: 1, more: false });
+    expect((await post(suite.bob, [bobs])).body.entries).toEqual([bobs]);
+    expect((await get(suite.alice)).body.entries).toEqual([dose(), supply()]);
+    expect((await get(suite.bob)).body).toEqual({
+      patientId: suite.bob.id,
+      entries: [bobs],
+      cursor: 1,
+      more: false,
+    });
   });
 
   const at1 = (message: string) => `السجل رقم 1: ${message}`;
@@ -250,10 +266,10 @@ describe('medication-journal endpoints', () => {
     // descriptions; everything else it refuses as the route does.
     const body = JSON.parse(JSON.stringify({ entries }));
     expect(schemaFaults(postJournalRoute.body, body).length === 0).toBe(/ key naming /.test(name));
-    const reply = await post(alice, entries);
+    const reply = await post(suite.alice, entries);
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ message });
-    expect((await get(alice)).body.entries).toEqual([]);
+    expect((await get(suite.alice)).body.entries).toEqual([]);
   });
 
   // JSON has no Infinity, but a number too large for a double parses as one.
@@ -262,9 +278,9 @@ describe('medication-journal endpoints', () => {
     ['unitsPerDose', supply({ unitsPerDose: 1 }), '"unitsPerDose":1', perDose],
   ])('POST refuses a %s that overflows to Infinity', async (_field, fixture, field, message) => {
     const text = JSON.stringify({ entries: [fixture] }).replace(field, field.replace(/1$/, '1e400'));
-    const response = await fetch(server.baseUrl + PATH, {
+    const response = await fetch(suite.server.baseUrl + PATH, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${alice.accessToken}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${suite.alice.accessToken}`, 'Content-Type': 'application/json' },
       body: text,
     });
     expect(response.status).toBe(400);
@@ -280,25 +296,25 @@ describe('medication-journal endpoints', () => {
       supply({ medicationId: 13, unitsAtCount: 100_000, unitsPerDose: 0.001, lastPackSize: null }),
     ];
     expect(schemaFaults(postJournalRoute.body, { entries })).toEqual([]);
-    const reply = await post(alice, entries);
+    const reply = await post(suite.alice, entries);
     expect(reply.status).toBe(200);
     expect(reply.body.entries).toEqual(entries);
     expect(schemaFaults(postJournalRoute.response[200], reply.body)).toEqual([]);
-    const listed = await get(alice);
+    const listed = await get(suite.alice);
     expect(listed.body.entries).toEqual(entries);
     expect(schemaFaults(listJournalRoute.response[200], listed.body)).toEqual([]);
   });
 
   test.each(['-1', 'abc', '1.5', '99999999999999999'])('GET refuses since=%s with 400', async (since) => {
-    const reply = await get(alice, since);
+    const reply = await get(suite.alice, since);
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ message: 'قيمة since يجب أن تكون رقماً صحيحاً غير سالب' });
     expect(schemaFaults(listJournalRoute.querystring, { since })).not.toEqual([]);
   });
 
   test('without a token both answer 401 and nothing is stored', async () => {
-    expect((await server.request('GET', PATH)).status).toBe(401);
-    expect((await server.request('POST', PATH, { json: { entries: [dose()] } })).status).toBe(401);
-    expect((await get(alice)).body.entries).toEqual([]);
+    expect((await suite.server.request('GET', PATH)).status).toBe(401);
+    expect((await suite.server.request('POST', PATH, { json: { entries: [dose()] } })).status).toBe(401);
+    expect((await get(suite.alice)).body.entries).toEqual([]);
   });
 });

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { readBatch, readSince } from '../http/revision_sync_requests';
+import { registerRevisionSync } from '../http/revision_sync_requests';
 import { invalid, MAX_CLOCK_AHEAD_MS, type JsonObject } from '../http/validation';
-import type { JournalPage } from '../data/medication_journal_store';
 import {
   JOURNAL_KINDS,
   JOURNAL_PAGE,
@@ -99,29 +98,12 @@ function readEntry(value: unknown, position: number, now: number): JournalEntryJ
 
 /** Behind the bearer check (see `patientScope`). */
 export async function registerMedicationJournalRoutes(app: FastifyInstance): Promise<void> {
-  const { medicationJournal, options } = app.pillora;
-
-  app.get<{ Querystring: { since?: string }; Reply: JournalPage & { patientId: number } }>(
-    '/patient/medication-journal',
-    { schema: listJournalRoute },
-    async (request) => {
-      const since = readSince(request.query.since);
-      return {
-        patientId: request.patientId,
-        ...medicationJournal.changesSince(request.patientId, since, JOURNAL_PAGE),
-      };
-    },
-  );
-
-  app.post<{ Reply: { entries: JournalEntryJson[] } }>(
-    '/patient/medication-journal',
-    { schema: postJournalRoute },
-    async (request) => {
-      const now = options.clock();
-      const read = readBatch(request.body, MAX_JOURNAL_BATCH, (entry, position) =>
-        readEntry(entry, position, now),
-      );
-      return { entries: medicationJournal.putAll(request.patientId, read) };
-    },
-  );
+  registerRevisionSync(app, {
+    path: '/patient/medication-journal',
+    store: app.pillora.medicationJournal,
+    routes: { list: listJournalRoute, post: postJournalRoute },
+    page: JOURNAL_PAGE,
+    maxBatch: MAX_JOURNAL_BATCH,
+    readEntry,
+  });
 }

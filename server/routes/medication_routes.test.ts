@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { imageBlob, medicationBody, TestServer, TINY_PNG, type Patient } from '../testing/test_server';
+import { imageBlob, medicationBody, TINY_PNG } from '../testing/test_server';
+import { twoPatientSuite } from '../testing/two_patient_suite';
 
 const MEDICATION_KEYS = [
   'id',
@@ -50,27 +51,18 @@ function medicationForm(fields: Record<string, string>, images: Blob[] = [imageB
 }
 
 describe('medication endpoints', () => {
-  let server: TestServer;
-  let alice: Patient;
-  let bob: Patient;
-
-  beforeAll(async () => {
-    server = await TestServer.start({ maxImageBytes: 2048 });
-    alice = await server.newPatient();
-    bob = await server.newPatient();
-  });
-  afterAll(() => server.close());
+  const suite = twoPatientSuite({ maxImageBytes: 2048 });
 
   test('create by JSON answers 201 with the medication the app reads; the list carries it', async () => {
-    const reply = await server.request('POST', '/patient/medications', {
-      token: alice.accessToken,
+    const reply = await suite.server.request('POST', '/patient/medications', {
+      token: suite.alice.accessToken,
       json: medicationBody({ description: '  ', startDate: '2025-03-01', durationDays: 10 }),
     });
     expect(reply.status).toBe(201);
     const medication = reply.body.medication;
     expect(Object.keys(medication)).toEqual(MEDICATION_KEYS);
     expect(medication).toMatchObject({
-      patientId: alice.id,
+      patientId: suite.alice.id,
       imageUrl: null,
       description: null,
       startDate: '2025-03-01',
@@ -86,24 +78,30 @@ describe('medication endpoints', () => {
       [2, medication.id, '20:00', 'مع الماء'],
     ]);
 
-    const list = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+    const list = await suite.server.request('GET', '/patient/medications', {
+      token: suite.alice.accessToken,
+    });
     expect(list.status).toBe(200);
     expect(Object.keys(list.body)).toEqual(['medications']);
     expect(list.body.medications).toContainEqual(medication);
   });
 
   test('dose-time ids start again at 1 in every medication; medication ids are never reused', async () => {
-    const first = await server.createMedication(alice.accessToken);
-    const second = await server.createMedication(alice.accessToken, {
+    const first = await suite.server.createMedication(suite.alice.accessToken);
+    const second = await suite.server.createMedication(suite.alice.accessToken, {
       frequencyType: 'monthly',
       schedules: [1, 15].map((dayOfMonth) => ({ dayOfMonth, time: '09:00', dosage: 'حبة' })),
     });
     expect(second.schedules.map((s: any) => s.id)).toEqual([1, 2]);
-    await server.request('DELETE', `/patient/medications/${second.id}`, { token: alice.accessToken });
-    const left = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+    await suite.server.request('DELETE', `/patient/medications/${second.id}`, {
+      token: suite.alice.accessToken,
+    });
+    const left = await suite.server.request('GET', '/patient/medications', {
+      token: suite.alice.accessToken,
+    });
     expect(left.body.medications.map((m: any) => m.id)).toEqual(expect.arrayContaining([first.id]));
     expect(left.body.medications.map((m: any) => m.id)).not.toContain(second.id);
-    const third = await server.createMedication(alice.accessToken);
+    const third = await suite.server.createMedication(suite.alice.accessToken);
     expect(third.id).toBeGreaterThan(second.id);
     expect(second.id).toBeGreaterThan(first.id);
   });
@@ -113,12 +111,12 @@ describe('medication endpoints', () => {
     ['a local date-time', '2025-01-01T00:00:00.000'],
     ['a UTC date-time', '2025-01-01T08:30:00Z'],
   ])('a start date given as %s is stored as its day', async (_case, startDate) => {
-    const medication = await server.createMedication(alice.accessToken, { startDate });
+    const medication = await suite.server.createMedication(suite.alice.accessToken, { startDate });
     expect(medication.startDate).toBe('2025-01-01');
   });
 
   test('an end date crosses month and leap-day boundaries by calendar days', async () => {
-    const medication = await server.createMedication(alice.accessToken, {
+    const medication = await suite.server.createMedication(suite.alice.accessToken, {
       startDate: '2024-02-20',
       durationDays: 10,
     });
@@ -193,8 +191,8 @@ describe('medication endpoints', () => {
       'لا يُقبل رابط صورة خارجي؛ يرجى رفع الصورة مع الطلب',
     ],
   ])('create refuses %s with 400', async (_case, fields, message) => {
-    const reply = await server.request('POST', '/patient/medications', {
-      token: alice.accessToken,
+    const reply = await suite.server.request('POST', '/patient/medications', {
+      token: suite.alice.accessToken,
       json: medicationBody(fields),
     });
     expect(reply.status).toBe(400);
@@ -202,8 +200,8 @@ describe('medication endpoints', () => {
   });
 
   test('create by multipart stores the photo; only its owner fetches it, with the token', async () => {
-    const reply = await server.request('POST', '/patient/medications', {
-      token: alice.accessToken,
+    const reply = await suite.server.request('POST', '/patient/medications', {
+      token: suite.alice.accessToken,
       form: medicationForm({ description: '' }),
     });
     expect(reply.status).toBe(201);
@@ -217,18 +215,22 @@ describe('medication endpoints', () => {
     expect(medication.schedules[0]).toMatchObject({ id: 1, dayOfWeek: 5, time: '09:30' });
     expect(medication.imageUrl).toMatch(/^uploads\/medications\/[0-9a-f]{32}\.png$/);
 
-    const url = `${server.baseUrl}/${medication.imageUrl}`;
-    const owner = await fetch(url, { headers: { Authorization: `Bearer ${alice.accessToken}` } });
+    const url = `${suite.server.baseUrl}/${medication.imageUrl}`;
+    const owner = await fetch(url, { headers: { Authorization: `Bearer ${suite.alice.accessToken}` } });
     expect(owner.status).toBe(200);
     expect(owner.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await owner.arrayBuffer()).equals(TINY_PNG)).toBe(true);
     expect((await fetch(url)).status).toBe(401);
-    expect((await fetch(url, { headers: { Authorization: `Bearer ${bob.accessToken}` } })).status).toBe(404);
-
-    await server.request('DELETE', `/patient/medications/${medication.id}`, { token: alice.accessToken });
-    expect((await fetch(url, { headers: { Authorization: `Bearer ${alice.accessToken}` } })).status).toBe(
+    expect((await fetch(url, { headers: { Authorization: `Bearer ${suite.bob.accessToken}` } })).status).toBe(
       404,
     );
+
+    await suite.server.request('DELETE', `/patient/medications/${medication.id}`, {
+      token: suite.alice.accessToken,
+    });
+    expect(
+      (await fetch(url, { headers: { Authorization: `Bearer ${suite.alice.accessToken}` } })).status,
+    ).toBe(404);
   });
 
   test.each([
@@ -246,35 +248,37 @@ describe('medication endpoints', () => {
     ],
     ['two photos', [imageBlob(), imageBlob()], 413, 'عدد الصور أكبر من المسموح'],
   ])('multipart create refuses %s and stores nothing', async (_case, images, status, message) => {
-    const before = (await server.request('GET', '/patient/medications', { token: alice.accessToken })).body
-      .medications.length;
-    const reply = await server.request('POST', '/patient/medications', {
-      token: alice.accessToken,
+    const before = (
+      await suite.server.request('GET', '/patient/medications', { token: suite.alice.accessToken })
+    ).body.medications.length;
+    const reply = await suite.server.request('POST', '/patient/medications', {
+      token: suite.alice.accessToken,
       form: medicationForm({}, images),
     });
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual({ message });
-    const after = (await server.request('GET', '/patient/medications', { token: alice.accessToken })).body
-      .medications.length;
+    const after = (
+      await suite.server.request('GET', '/patient/medications', { token: suite.alice.accessToken })
+    ).body.medications.length;
     expect(after).toBe(before);
   });
 
   test('toggle flips isActive (even with a JSON content type and no body); delete answers 200', async () => {
-    const medication = await server.createMedication(alice.accessToken);
-    const toggled = await server.request('PATCH', `/patient/medications/${medication.id}/toggle`, {
-      token: alice.accessToken,
+    const medication = await suite.server.createMedication(suite.alice.accessToken);
+    const toggled = await suite.server.request('PATCH', `/patient/medications/${medication.id}/toggle`, {
+      token: suite.alice.accessToken,
       headers: { 'Content-Type': 'application/json' },
     });
     expect(toggled.status).toBe(200);
     expect(Object.keys(toggled.body)).toEqual(['medication']);
     expect(toggled.body.medication).toMatchObject({ id: medication.id, isActive: false });
-    const again = await server.request('PATCH', `/patient/medications/${medication.id}/toggle`, {
-      token: alice.accessToken,
+    const again = await suite.server.request('PATCH', `/patient/medications/${medication.id}/toggle`, {
+      token: suite.alice.accessToken,
     });
     expect(again.body.medication.isActive).toBe(true);
 
-    const deleted = await server.request('DELETE', `/patient/medications/${medication.id}`, {
-      token: alice.accessToken,
+    const deleted = await suite.server.request('DELETE', `/patient/medications/${medication.id}`, {
+      token: suite.alice.accessToken,
       headers: { 'Content-Type': 'application/json' },
     });
     expect(deleted.status).toBe(200);
@@ -286,24 +290,27 @@ describe('medication endpoints', () => {
   ])(
     '%s of another patient’s, a deleted or a malformed id answers 404 and changes nothing',
     async (method, path) => {
-      const mine = await server.createMedication(alice.accessToken);
-      const gone = await server.createMedication(alice.accessToken);
-      await server.request('DELETE', `/patient/medications/${gone.id}`, { token: alice.accessToken });
+      const mine = await suite.server.createMedication(suite.alice.accessToken);
+      const gone = await suite.server.createMedication(suite.alice.accessToken);
+      await suite.server.request('DELETE', `/patient/medications/${gone.id}`, {
+        token: suite.alice.accessToken,
+      });
       const lists = () =>
         Promise.all(
-          [alice, bob].map(
-            async (p) => (await server.request('GET', '/patient/medications', { token: p.accessToken })).body,
+          [suite.alice, suite.bob].map(
+            async (p) =>
+              (await suite.server.request('GET', '/patient/medications', { token: p.accessToken })).body,
           ),
         );
       const before = await lists();
 
       for (const [token, url] of [
-        [bob.accessToken, path(mine.id)],
-        [alice.accessToken, path(gone.id)],
-        [alice.accessToken, path(mine.id).replace(String(mine.id), 'abc')],
-        [alice.accessToken, path(mine.id).replace(String(mine.id), '99999999999999999999')],
+        [suite.bob.accessToken, path(mine.id)],
+        [suite.alice.accessToken, path(gone.id)],
+        [suite.alice.accessToken, path(mine.id).replace(String(mine.id), 'abc')],
+        [suite.alice.accessToken, path(mine.id).replace(String(mine.id), '99999999999999999999')],
       ] as const) {
-        const reply = await server.request(method, url, { token });
+        const reply = await suite.server.request(method, url, { token });
         expect(reply.status).toBe(404);
         expect(reply.body).toEqual({ message: 'الدواء غير موجود' });
       }
@@ -313,17 +320,19 @@ describe('medication endpoints', () => {
 
   describe('PUT /patient/medications/{id}', () => {
     const put = (token: string, id: number | string, options: { json?: unknown; form?: FormData }) =>
-      server.request('PUT', `/patient/medications/${id}`, { token, ...options });
+      suite.server.request('PUT', `/patient/medications/${id}`, { token, ...options });
     const storedPhotos = () =>
-      fs.readdirSync(path.join(server.dataDir, 'uploads'), { recursive: true, encoding: 'utf8' }).sort();
+      fs
+        .readdirSync(path.join(suite.server.dataDir, 'uploads'), { recursive: true, encoding: 'utf8' })
+        .sort();
     const doses = (m: any) => m.schedules.map((s: any) => [s.id, s.dayOfWeek, s.time, s.dosage]);
 
     test('replaces what was entered and keeps the medication id, its switch and its creation time', async () => {
-      const created = await server.createMedication(alice.accessToken);
-      await server.request('PATCH', `/patient/medications/${created.id}/toggle`, {
-        token: alice.accessToken,
+      const created = await suite.server.createMedication(suite.alice.accessToken);
+      await suite.server.request('PATCH', `/patient/medications/${created.id}/toggle`, {
+        token: suite.alice.accessToken,
       });
-      const reply = await put(alice.accessToken, created.id, {
+      const reply = await put(suite.alice.accessToken, created.id, {
         json: medicationBody({
           name: ' أوميبرازول 20 ',
           description: '',
@@ -349,12 +358,14 @@ describe('medication endpoints', () => {
       });
       // Another day and time is another dose: a new id, never one of the two removed.
       expect(doses(reply.body.medication)).toEqual([[3, 6, '07:15', 'كبسولة']]);
-      const list = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+      const list = await suite.server.request('GET', '/patient/medications', {
+        token: suite.alice.accessToken,
+      });
       expect(list.body.medications.find((m: any) => m.id === created.id)).toEqual(reply.body.medication);
     });
 
     test('dose-time ids: named ones continue, same day and time continue, new ones never reuse a removed id', async () => {
-      const created = await server.createMedication(alice.accessToken, {
+      const created = await suite.server.createMedication(suite.alice.accessToken, {
         frequencyType: 'weekly',
         schedules: [
           { dayOfWeek: 6, time: '08:00', dosage: 'حبة' },
@@ -363,7 +374,7 @@ describe('medication endpoints', () => {
         ],
       });
       const [sat, tue] = created.schedules;
-      const first = await put(alice.accessToken, created.id, {
+      const first = await put(suite.alice.accessToken, created.id, {
         json: medicationBody({
           frequencyType: 'weekly',
           schedules: [
@@ -384,7 +395,7 @@ describe('medication endpoints', () => {
       ]);
       expect(first.body.medication.schedules[1].updatedAt).toBe(tue.updatedAt);
       // Removing the highest id and adding again still counts on: 4 is gone, the next is 5.
-      const second = await put(alice.accessToken, created.id, {
+      const second = await put(suite.alice.accessToken, created.id, {
         json: medicationBody({
           frequencyType: 'weekly',
           schedules: [
@@ -429,23 +440,27 @@ describe('medication endpoints', () => {
         'لا يُقبل رابط صورة خارجي؛ يرجى رفع الصورة مع الطلب',
       ],
     ])('refuses %s with 400 and changes nothing', async (_case, fields, message) => {
-      const created = await server.createMedication(alice.accessToken);
-      const reply = await put(alice.accessToken, created.id, { json: medicationBody(fields) });
+      const created = await suite.server.createMedication(suite.alice.accessToken);
+      const reply = await put(suite.alice.accessToken, created.id, { json: medicationBody(fields) });
       expect(reply.status).toBe(400);
       expect(reply.body).toEqual({ message });
-      const list = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+      const list = await suite.server.request('GET', '/patient/medications', {
+        token: suite.alice.accessToken,
+      });
       expect(list.body.medications.find((m: any) => m.id === created.id)).toEqual(created);
     });
 
     test('another patient’s, a deleted or a malformed id answers 404, by JSON or form, and stores nothing', async () => {
-      const mine = await server.createMedication(alice.accessToken);
-      const gone = await server.createMedication(alice.accessToken);
-      await server.request('DELETE', `/patient/medications/${gone.id}`, { token: alice.accessToken });
+      const mine = await suite.server.createMedication(suite.alice.accessToken);
+      const gone = await suite.server.createMedication(suite.alice.accessToken);
+      await suite.server.request('DELETE', `/patient/medications/${gone.id}`, {
+        token: suite.alice.accessToken,
+      });
       const photosBefore = storedPhotos();
       for (const [token, id] of [
-        [bob.accessToken, mine.id],
-        [alice.accessToken, gone.id],
-        [alice.accessToken, 'abc'],
+        [suite.bob.accessToken, mine.id],
+        [suite.alice.accessToken, gone.id],
+        [suite.alice.accessToken, 'abc'],
       ] as const) {
         for (const body of [{ json: medicationBody({ name: 'مسروق' }) }, { form: medicationForm({}) }]) {
           const reply = await put(token, id, body);
@@ -453,43 +468,49 @@ describe('medication endpoints', () => {
           expect(reply.body).toEqual({ message: 'الدواء غير موجود' });
         }
       }
-      const list = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+      const list = await suite.server.request('GET', '/patient/medications', {
+        token: suite.alice.accessToken,
+      });
       expect(list.body.medications.find((m: any) => m.id === mine.id)).toEqual(mine);
       expect(storedPhotos()).toEqual(photosBefore);
     });
 
     test('the photo: kept when left out or named, replaced by an upload (old file removed), removed by null', async () => {
       const created = (
-        await server.request('POST', '/patient/medications', {
-          token: alice.accessToken,
+        await suite.server.request('POST', '/patient/medications', {
+          token: suite.alice.accessToken,
           form: medicationForm({}),
         })
       ).body.medication;
       const fetchPhoto = (imageUrl: string) =>
-        fetch(`${server.baseUrl}/${imageUrl}`, { headers: { Authorization: `Bearer ${alice.accessToken}` } });
+        fetch(`${suite.server.baseUrl}/${imageUrl}`, {
+          headers: { Authorization: `Bearer ${suite.alice.accessToken}` },
+        });
       const weekly = {
         frequencyType: 'weekly',
         schedules: [{ dayOfWeek: 5, time: '09:30', dosage: 'كبسولة' }],
       };
 
       const { imageUrl: _ignored, ...withoutImage } = medicationBody(weekly);
-      const kept = await put(alice.accessToken, created.id, { json: withoutImage });
+      const kept = await put(suite.alice.accessToken, created.id, { json: withoutImage });
       expect(kept.body.medication.imageUrl).toBe(created.imageUrl);
-      const named = await put(alice.accessToken, created.id, {
+      const named = await put(suite.alice.accessToken, created.id, {
         json: medicationBody({ ...weekly, imageUrl: created.imageUrl }),
       });
       expect(named.body.medication.imageUrl).toBe(created.imageUrl);
       // The same dose time, by day and time: its id stays 1.
       expect(named.body.medication.schedules.map((s: any) => s.id)).toEqual([1]);
 
-      const replaced = await put(alice.accessToken, created.id, { form: medicationForm({ name: 'جديد' }) });
+      const replaced = await put(suite.alice.accessToken, created.id, {
+        form: medicationForm({ name: 'جديد' }),
+      });
       expect(replaced.status).toBe(200);
       expect(replaced.body.medication).toMatchObject({ id: created.id, name: 'جديد' });
       expect(replaced.body.medication.imageUrl).not.toBe(created.imageUrl);
       expect((await fetchPhoto(replaced.body.medication.imageUrl)).status).toBe(200);
       expect((await fetchPhoto(created.imageUrl)).status).toBe(404);
 
-      const removed = await put(alice.accessToken, created.id, {
+      const removed = await put(suite.alice.accessToken, created.id, {
         json: medicationBody({ ...weekly, imageUrl: null }),
       });
       expect(removed.body.medication.imageUrl).toBeNull();
@@ -502,8 +523,8 @@ describe('medication endpoints', () => {
       medicationBody({ frequencyType: 'as_needed', schedules: [], minHoursBetweenDoses: 6, ...fields });
 
     test('is created with no dose time and its gap, by JSON and by form, and listed so', async () => {
-      const json = await server.request('POST', '/patient/medications', {
-        token: alice.accessToken,
+      const json = await suite.server.request('POST', '/patient/medications', {
+        token: suite.alice.accessToken,
         json: asNeeded(),
       });
       expect(json.status).toBe(201);
@@ -512,22 +533,27 @@ describe('medication endpoints', () => {
         minHoursBetweenDoses: 6,
         schedules: [],
       });
-      const form = await server.request('POST', '/patient/medications', {
-        token: alice.accessToken,
+      const form = await suite.server.request('POST', '/patient/medications', {
+        token: suite.alice.accessToken,
         form: medicationForm({ frequencyType: 'as_needed', schedules: '[]', minHoursBetweenDoses: '' }),
       });
       expect(form.status).toBe(201);
       expect(form.body.medication).toMatchObject({ minHoursBetweenDoses: null, schedules: [] });
-      const list = await server.request('GET', '/patient/medications', { token: alice.accessToken });
+      const list = await suite.server.request('GET', '/patient/medications', {
+        token: suite.alice.accessToken,
+      });
       expect(list.body.medications.find((m: any) => m.id === json.body.medication.id)).toEqual(
         json.body.medication,
       );
     });
 
     test('an edit turns a daily medication into one taken as needed and back; the gap goes with it', async () => {
-      const created = await server.createMedication(alice.accessToken);
+      const created = await suite.server.createMedication(suite.alice.accessToken);
       const put = (json: unknown) =>
-        server.request('PUT', `/patient/medications/${created.id}`, { token: alice.accessToken, json });
+        suite.server.request('PUT', `/patient/medications/${created.id}`, {
+          token: suite.alice.accessToken,
+          json,
+        });
       const toAsNeeded = await put(asNeeded({ minHoursBetweenDoses: 8 }));
       expect(toAsNeeded.status).toBe(200);
       expect(toAsNeeded.body.medication).toMatchObject({
@@ -568,25 +594,33 @@ describe('medication endpoints', () => {
         'أقل مدة بين جرعتين يجب أن تكون عدداً صحيحاً من الساعات بين 1 و 72',
       ],
     ])('%s is refused with its message, and nothing is stored', async (_case, body, message) => {
-      const before = await server.request('GET', '/patient/medications', { token: bob.accessToken });
-      const reply = await server.request('POST', '/patient/medications', {
-        token: bob.accessToken,
+      const before = await suite.server.request('GET', '/patient/medications', {
+        token: suite.bob.accessToken,
+      });
+      const reply = await suite.server.request('POST', '/patient/medications', {
+        token: suite.bob.accessToken,
         json: body,
       });
       expect([reply.status, reply.body]).toEqual([400, { message }]);
-      const after = await server.request('GET', '/patient/medications', { token: bob.accessToken });
+      const after = await suite.server.request('GET', '/patient/medications', {
+        token: suite.bob.accessToken,
+      });
       expect(after.body).toEqual(before.body);
     });
   });
 
   test('each patient lists only their own medications', async () => {
-    const carol = await server.newPatient();
-    expect((await server.request('GET', '/patient/medications', { token: carol.accessToken })).body).toEqual({
+    const carol = await suite.server.newPatient();
+    expect(
+      (await suite.server.request('GET', '/patient/medications', { token: carol.accessToken })).body,
+    ).toEqual({
       medications: [],
     });
-    await server.createMedication(carol.accessToken, { name: 'خاص بكارول' });
-    const aliceList = await server.request('GET', '/patient/medications', { token: alice.accessToken });
-    expect(aliceList.body.medications.every((m: any) => m.patientId === alice.id)).toBe(true);
+    await suite.server.createMedication(carol.accessToken, { name: 'خاص بكارول' });
+    const aliceList = await suite.server.request('GET', '/patient/medications', {
+      token: suite.alice.accessToken,
+    });
+    expect(aliceList.body.medications.every((m: any) => m.patientId === suite.alice.id)).toBe(true);
   });
 
   test.each([
@@ -596,7 +630,7 @@ describe('medication endpoints', () => {
     ['DELETE', '/patient/medications/1'],
     ['PUT', '/patient/medications/1'],
   ])('%s %s without a token answers 401', async (method, path) => {
-    const reply = await server.request(
+    const reply = await suite.server.request(
       method,
       path,
       method === 'POST' || method === 'PUT' ? { json: medicationBody() } : {},

@@ -1,61 +1,63 @@
-import { TestServer, type Patient } from '../testing/test_server';
+import { twoPatientSuite } from '../testing/two_patient_suite';
 
 describe('note endpoints', () => {
-  let server: TestServer;
-  let alice: Patient;
-  let bob: Patient;
-
-  beforeAll(async () => {
-    server = await TestServer.start();
-    alice = await server.newPatient();
-    bob = await server.newPatient();
-  });
-  afterAll(() => server.close());
+  const suite = twoPatientSuite();
 
   const note = { title: 'موعد مع الطبيب', description: 'الأحد الساعة العاشرة', importance: 'very important' };
 
   test('create answers 201 with the note; list 200 as an array; delete 204', async () => {
-    const created = await server.request('POST', '/patient/notes', { token: alice.accessToken, json: note });
+    const created = await suite.server.request('POST', '/patient/notes', {
+      token: suite.alice.accessToken,
+      json: note,
+    });
     expect(created.status).toBe(201);
     expect(Object.keys(created.body)).toEqual(['id', 'title', 'description', 'importance']);
     expect(created.body).toMatchObject(note);
 
-    const list = await server.request('GET', '/patient/notes', { token: alice.accessToken });
+    const list = await suite.server.request('GET', '/patient/notes', { token: suite.alice.accessToken });
     expect(list.status).toBe(200);
     expect(list.body).toEqual([created.body]);
 
     const path = `/patient/notes/${created.body.id}`;
-    expect((await server.request('DELETE', path, { token: bob.accessToken })).status).toBe(404);
-    const deleted = await server.request('DELETE', path, { token: alice.accessToken });
+    expect((await suite.server.request('DELETE', path, { token: suite.bob.accessToken })).status).toBe(404);
+    const deleted = await suite.server.request('DELETE', path, { token: suite.alice.accessToken });
     expect(deleted.status).toBe(204);
-    const again = await server.request('DELETE', path, { token: alice.accessToken });
+    const again = await suite.server.request('DELETE', path, { token: suite.alice.accessToken });
     expect(again.status).toBe(404);
     expect(again.body).toEqual({ message: 'الملاحظة غير موجودة' });
   });
 
   test("update answers 200 with the note changed, as JSON or a form's fields; another patient's note is 404", async () => {
-    const created = await server.request('POST', '/patient/notes', { token: alice.accessToken, json: note });
+    const created = await suite.server.request('POST', '/patient/notes', {
+      token: suite.alice.accessToken,
+      json: note,
+    });
     const path = `/patient/notes/${created.body.id}`;
     const changed = { title: 'موعد مؤجل', description: 'الاثنين', importance: 'normal' };
-    const reply = await server.request('PUT', path, { token: alice.accessToken, json: changed });
+    const reply = await suite.server.request('PUT', path, { token: suite.alice.accessToken, json: changed });
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ id: created.body.id, ...changed });
     const form = new FormData();
     for (const [name, value] of Object.entries({ ...changed, title: 'من نموذج' })) form.append(name, value);
-    const viaForm = await server.request('PUT', path, { token: alice.accessToken, form });
+    const viaForm = await suite.server.request('PUT', path, { token: suite.alice.accessToken, form });
     expect(viaForm.body).toEqual({ id: created.body.id, ...changed, title: 'من نموذج' });
 
-    const foreign = await server.request('PUT', path, { token: bob.accessToken, json: changed });
+    const foreign = await suite.server.request('PUT', path, { token: suite.bob.accessToken, json: changed });
     expect(foreign.status).toBe(404);
-    const blank = await server.request('PUT', path, { token: alice.accessToken, json: { ...changed, title: ' ' } });
+    const blank = await suite.server.request('PUT', path, {
+      token: suite.alice.accessToken,
+      json: { ...changed, title: ' ' },
+    });
     expect(blank.status).toBe(400);
-    const list = await server.request('GET', '/patient/notes', { token: alice.accessToken });
+    const list = await suite.server.request('GET', '/patient/notes', { token: suite.alice.accessToken });
     expect(list.body).toContainEqual({ id: created.body.id, ...changed, title: 'من نموذج' });
   });
 
   test('another patient never sees the notes', async () => {
-    await server.request('POST', '/patient/notes', { token: alice.accessToken, json: note });
-    expect((await server.request('GET', '/patient/notes', { token: bob.accessToken })).body).toEqual([]);
+    await suite.server.request('POST', '/patient/notes', { token: suite.alice.accessToken, json: note });
+    expect(
+      (await suite.server.request('GET', '/patient/notes', { token: suite.bob.accessToken })).body,
+    ).toEqual([]);
   });
 
   test.each([
@@ -67,8 +69,8 @@ describe('note endpoints', () => {
       'درجة الأهمية يجب أن تكون normal أو important أو very important',
     ],
   ])('create refuses %s with 400', async (_case, fields, message) => {
-    const reply = await server.request('POST', '/patient/notes', {
-      token: alice.accessToken,
+    const reply = await suite.server.request('POST', '/patient/notes', {
+      token: suite.alice.accessToken,
       json: { ...note, ...fields },
     });
     expect(reply.status).toBe(400);
@@ -85,9 +87,9 @@ describe('note endpoints', () => {
       'حجم الطلب أكبر من المسموح',
     ],
   ])('create refuses %s', async (_case, body, status, message) => {
-    const response = await fetch(`${server.baseUrl}/patient/notes`, {
+    const response = await fetch(`${suite.server.baseUrl}/patient/notes`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${alice.accessToken}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${suite.alice.accessToken}`, 'Content-Type': 'application/json' },
       body,
     });
     expect(response.status).toBe(status);

@@ -1,4 +1,4 @@
-import { errorResponses } from './common_schemas';
+import { errorResponses, exactObject } from './common_schemas';
 import type { Infer } from './json_schema';
 
 export const MAX_PAGE_SIZE = 100;
@@ -7,32 +7,17 @@ export const DEFAULT_PAGE_SIZE = 40;
 const optionalText = { type: ['string', 'null'] } as const;
 
 /** A catalog entry as the app reads it (note the one snake-case key). */
-export const catalogEntrySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string', description: 'The Arabic name with the Latin one in parentheses' },
-    composition: optionalText,
-    category: optionalText,
-    side_effects: optionalText,
-    form: optionalText,
-    packaging: optionalText,
-    capacity: optionalText,
-    laboratory: optionalText,
-  },
-  required: [
-    'id',
-    'name',
-    'composition',
-    'category',
-    'side_effects',
-    'form',
-    'packaging',
-    'capacity',
-    'laboratory',
-  ],
-  additionalProperties: false,
-} as const;
+export const catalogEntrySchema = exactObject({
+  id: { type: 'integer' },
+  name: { type: 'string', description: 'The Arabic name with the Latin one in parentheses' },
+  composition: optionalText,
+  category: optionalText,
+  side_effects: optionalText,
+  form: optionalText,
+  packaging: optionalText,
+  capacity: optionalText,
+  laboratory: optionalText,
+});
 
 export const catalogPageSchema = {
   type: 'object',

@@ -41,5 +41,19 @@ export const bearerHeaders = {
   required: ['authorization'],
 } as const;
 
+/**
+ * An object with every one of `properties` (null where a value is missing) and no other, so
+ * one list of names says both what there is and what must be there.
+ */
+export function exactObject<const P extends Record<string, object>>(properties: P, description?: string) {
+  return {
+    type: 'object',
+    ...(description === undefined ? {} : { description }),
+    properties,
+    required: Object.keys(properties) as (keyof P & string)[],
+    additionalProperties: false,
+  } as const;
+}
+
 /** Text that holds something besides spaces (stored trimmed). */
 export const NOT_BLANK = '\\S';

@@ -1,5 +1,5 @@
 import { DATE, DATE_TIME, TIME_OF_DAY } from '../http/validation';
-import { errorResponses, idParams, NOT_BLANK } from './common_schemas';
+import { errorResponses, exactObject, idParams, NOT_BLANK } from './common_schemas';
 import type { Infer } from './json_schema';
 
 export const FREQUENCY_TYPES = ['daily', 'weekly', 'monthly', 'as_needed'] as const;
@@ -10,10 +10,8 @@ export const MAX_DURATION_DAYS = 3650;
 // Reminder ids are medication id × 10000 + dose-time id; far fewer dose times keep that safe.
 export const MAX_SCHEDULES = 24;
 
-export const scheduleSchema = {
-  type: 'object',
-  description: 'One dose time; ids count from 1 within the medication',
-  properties: {
+export const scheduleSchema = exactObject(
+  {
     id: { type: 'integer' },
     medicationId: { type: 'integer' },
     dayOfWeek: {
@@ -30,62 +28,31 @@ export const scheduleSchema = {
     createdAt: { type: 'string', pattern: DATE_TIME.source },
     updatedAt: { type: 'string', pattern: DATE_TIME.source },
   },
-  required: [
-    'id',
-    'medicationId',
-    'dayOfWeek',
-    'dayOfMonth',
-    'time',
-    'dosage',
-    'notes',
-    'createdAt',
-    'updatedAt',
-  ],
-  additionalProperties: false,
-} as const;
+  'One dose time; ids count from 1 within the medication',
+);
 
-export const medicationSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer', description: 'Never reused' },
-    patientId: { type: 'integer' },
-    name: { type: 'string' },
-    imageUrl: {
-      type: ['string', 'null'],
-      description: 'uploads/medications/<name>, relative to the origin; fetched with the bearer token',
-    },
-    description: { type: ['string', 'null'] },
-    startDate: { type: 'string', pattern: DATE.source },
-    endDate: { type: 'string', pattern: DATE.source, description: 'startDate + durationDays' },
-    durationDays: { type: 'integer' },
-    frequencyType: { type: 'string', enum: FREQUENCY_TYPES },
-    minHoursBetweenDoses: {
-      type: ['integer', 'null'],
-      description: 'as_needed only: the fewest hours from one dose to the next; null: no limit',
-    },
-    isActive: { type: 'boolean' },
-    schedules: { type: 'array', items: scheduleSchema },
-    createdAt: { type: 'string', pattern: DATE_TIME.source },
-    updatedAt: { type: 'string', pattern: DATE_TIME.source },
+export const medicationSchema = exactObject({
+  id: { type: 'integer', description: 'Never reused' },
+  patientId: { type: 'integer' },
+  name: { type: 'string' },
+  imageUrl: {
+    type: ['string', 'null'],
+    description: 'uploads/medications/<name>, relative to the origin; fetched with the bearer token',
   },
-  required: [
-    'id',
-    'patientId',
-    'name',
-    'imageUrl',
-    'description',
-    'startDate',
-    'endDate',
-    'durationDays',
-    'frequencyType',
-    'minHoursBetweenDoses',
-    'isActive',
-    'schedules',
-    'createdAt',
-    'updatedAt',
-  ],
-  additionalProperties: false,
-} as const;
+  description: { type: ['string', 'null'] },
+  startDate: { type: 'string', pattern: DATE.source },
+  endDate: { type: 'string', pattern: DATE.source, description: 'startDate + durationDays' },
+  durationDays: { type: 'integer' },
+  frequencyType: { type: 'string', enum: FREQUENCY_TYPES },
+  minHoursBetweenDoses: {
+    type: ['integer', 'null'],
+    description: 'as_needed only: the fewest hours from one dose to the next; null: no limit',
+  },
+  isActive: { type: 'boolean' },
+  schedules: { type: 'array', items: scheduleSchema },
+  createdAt: { type: 'string', pattern: DATE_TIME.source },
+  updatedAt: { type: 'string', pattern: DATE_TIME.source },
+});
 
 const oneMedication = {
   type: 'object',
