@@ -43,6 +43,30 @@ const domainPatterns = [
 
 const restrict = (patterns, paths = []) => ['error', { patterns, paths }];
 
+// The services run where no screen is (a start without UI, the simulation in plain Node):
+// they ask for dialogs through ports that the UI implements, never the other way round.
+const uiFromServices = [
+  {
+    regex: '^(@/core/ui|(\\.\\./)+(core/)?ui)(/|$)',
+    message: 'core/services asks the UI through a port (e.g. reminder_dialog_port.ts); the UI implements it.',
+  },
+];
+
+// The UI reaches the registry only through what the root hands down (a holder source, props).
+const registryFromUi = [
+  { regex: '^(@/di|(\\.\\./)+di)$', message: 'core/ui does not call the registry; take a holder or a prop.' },
+];
+
+// Screens, widgets and their holders get what they need from above: app-wide holders from
+// their providers, owned ones from the holder source the root hands down, the rest through
+// the holders' constructors. Only the composition root and the entries reach the registry.
+const registryFromPresentation = [
+  {
+    regex: '^(@/di|(\\.\\./)+di)$',
+    message: 'Take a holder (useCubit / useOwnedCubit) instead of reaching into the registry.',
+  },
+];
+
 // Colours live in one token file (src/core/ui/app_colors.ts); anywhere else a literal
 // would drift from the palette, so it fails lint.
 const colourMessage = 'Use a colour token from src/core/ui/app_colors.ts.';
@@ -85,13 +109,30 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': restrict(platformModules) },
   },
   {
+    files: ['src/features/**/presentation/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: { 'no-restricted-imports': restrict([...platformModules, ...registryFromPresentation]) },
+  },
+  {
     files: ['src/features/**/presentation/screens/**/*.tsx', 'src/screens/**/*.tsx'],
     ignores: ['src/**/*.test.tsx'],
-    rules: { 'no-restricted-imports': restrict(platformModules, rawTextImports) },
+    rules: {
+      'no-restricted-imports': restrict([...platformModules, ...registryFromPresentation], rawTextImports),
+    },
   },
   {
     files: ['src/features/*/domain/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrict([...platformModules, ...domainPatterns]) },
+  },
+  {
+    files: ['src/core/services/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict([...platformModules, ...uiFromServices]) },
+  },
+  {
+    files: ['src/core/ui/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict([...platformModules, ...registryFromUi]) },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -100,12 +141,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [
-      'src/core/ui/app_colors.ts',
-      'src/platform/**',
-      'src/**/testing/**',
-      'src/**/*.test.{ts,tsx}',
-    ],
+    ignores: ['src/core/ui/app_colors.ts', 'src/platform/**', 'src/**/testing/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals, ...wallClockReads] },
   },
   {

@@ -23,7 +23,8 @@ import Database from 'better-sqlite3';
 
 import { ApiConfig } from '@/config/api_config';
 import { AuthHttpClient } from '@/core/network/auth_http_client';
-import { DATABASE_NAME, LocalDatabaseService } from '@/core/services/local_database_service';
+import { DATABASE_NAME, ReminderStore } from '@/core/services/store/reminder_store';
+import { areaStoresOf, type ReminderStores } from '@/core/services/store/reminder_stores';
 import { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { NotificationService } from '@/core/services/notification_service';
@@ -127,11 +128,11 @@ interface Engine {
   service: MedicationReminderService;
   cache: MedicationNotificationImageCache;
   phone: VirtualPhone;
-  database: LocalDatabaseService;
+  database: ReminderStores;
 }
 
 function engine(root: string, opener: SqlDatabaseOpener): Engine {
-  LocalDatabaseService.resetForTesting();
+  ReminderStore.resetForTesting();
   AuthLocalDataSourceImpl.resetForTesting();
   SettingsService.resetForTesting();
   const phone = new VirtualPhone({
@@ -140,7 +141,7 @@ function engine(root: string, opener: SqlDatabaseOpener): Engine {
   });
   const store = new MemorySecureStore();
   const files = new TempDirAppFiles(path.join(root, 'files'));
-  const database = new LocalDatabaseService(opener);
+  const database = areaStoresOf(new ReminderStore(opener));
   const notifications = new NotificationService(phone.notifications, phone.hostChannel, phone.clock, files);
   const http = new AuthHttpClient(new AuthLocalDataSourceImpl(store), new NodeHttpClient());
   const cache = new MedicationNotificationImageCache(http, files, new PureJsImageCodec());
@@ -241,7 +242,7 @@ async function firstFrameBehindSlowLink(
   try {
     const seeded = engine(dir, new BetterSqliteOpener(path.join(dir, 'databases')));
     for (const m of medications().slice(0, 15)) {
-      await seeded.database.upsertMedication({
+      await seeded.database.medications.upsertMedication({
         id: m.id,
         name: m.name,
         imageUrl: m.imageUrl,
@@ -250,7 +251,7 @@ async function firstFrameBehindSlowLink(
         startDate: m.startDate,
       });
       for (const s of m.schedules) {
-        await seeded.database.insertReminder({
+        await seeded.database.medications.insertReminder({
           medicationId: m.id,
           scheduledTime: s.time,
           dosage: s.dosage,
@@ -260,14 +261,14 @@ async function firstFrameBehindSlowLink(
         });
       }
     }
-    await (await seeded.database.database).close();
+    await (await seeded.database.store.database).close();
     const app = engine(dir, new BetterSqliteOpener(path.join(dir, 'databases')));
     const before = slow.requests();
     const startMs = await timed(() => app.service.initialize());
     const startDownloads = slow.requests() - before;
     const picturesMs = await timed(() => app.service.refreshPictures());
     const pictureDownloads = slow.requests() - before - startDownloads;
-    await (await app.database.database).close();
+    await (await app.database.store.database).close();
     return { startMs, startDownloads, picturesMs, pictureDownloads };
   } finally {
     await slow.close();
@@ -284,7 +285,7 @@ async function main(): Promise<void> {
     const opener = new BetterSqliteOpener(dbDir);
     const app = engine(root, opener);
     // Open the store first: the measured calls are the sync and the reschedule themselves.
-    await app.database.database;
+    await app.database.store.database;
 
     const beforeSync = server.requests();
     const syncMs = await timed(() => app.service.syncMedications(list));
@@ -293,7 +294,7 @@ async function main(): Promise<void> {
     const picturesMs = await timed(() => app.service.refreshPictures());
     const pictureDownloads = server.requests() - beforePictures;
 
-    const rows = (await app.database.getAllEnabledReminders()).length;
+    const rows = (await app.database.medications.getAllEnabledReminders()).length;
     const beforeReschedule = server.requests();
     // The re-plan and the raw insert take turns in the same run and store, so that what
     // the machine is doing meanwhile weighs on both alike.
@@ -311,20 +312,21 @@ async function main(): Promise<void> {
     const alarms = app.phone.alarms.size;
     const armed = app.phone.armedAlarmCount;
     const refused = app.phone.events.filter((e) => e.kind === 'refused').length;
-    const journal = (await (await app.database.database).getAll('PRAGMA journal_mode'))[0]?.journal_mode;
+    const journal = (await (await app.database.store.database).getAll('PRAGMA journal_mode'))[0]
+      ?.journal_mode;
     await app.service.idle();
-    await (await app.database.database).close();
+    await (await app.database.store.database).close();
 
     const defaultsDir = path.join(root, 'databases-defaults');
     const slow = engine(root, new DefaultJournalOpener(new BetterSqliteOpener(defaultsDir)));
-    await slow.database.database;
+    await slow.database.store.database;
     const defaultSyncMs = await timed(() => slow.service.syncMedications(list));
-    const defaultJournal = (await (await slow.database.database).getAll('PRAGMA journal_mode'))[0]
+    const defaultJournal = (await (await slow.database.store.database).getAll('PRAGMA journal_mode'))[0]
       ?.journal_mode;
     // The sync fetches its pictures after it: done before the next run measures downloads.
     await slow.service.refreshPictures();
     await slow.service.idle();
-    await (await slow.database.database).close();
+    await (await slow.database.store.database).close();
 
     const firstFrame = await firstFrameBehindSlowLink(root);
 

@@ -1,10 +1,8 @@
 import type React from 'react';
 
 import { AdherenceScreen } from '@/features/doses/presentation/screens/adherence_screen';
-import type { MedicalRecordEntity } from '@/features/medical_records/domain/entities/medical_record_entity';
 import { AddMedicalRecordScreen } from '@/features/medical_records/presentation/screens/add_medical_record_screen';
 import { MedicalRecordDetailScreen } from '@/features/medical_records/presentation/screens/medical_record_detail_screen';
-import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import {
   AddMedicationScreen,
   type MedicationPrefill,
@@ -12,9 +10,7 @@ import {
 import { EditMedicationScreen } from '@/features/patient/presentation/screens/edit_medication_screen';
 import { MedicationDetailScreen } from '@/features/patient/presentation/screens/medication_detail_screen';
 import { MedicationsListScreen } from '@/features/patient/presentation/screens/medications_list_screen';
-import type { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 import { AddNoteScreen } from '@/features/patient_notes/presentation/screens/add_note_screen';
-import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
 import { SyrianMedicationDetailScreen } from '@/features/syrian_medications/presentation/screens/syrian_medication_detail_screen';
 
 /** The parameters of every pushed screen, by route name. */
@@ -22,13 +18,13 @@ export interface PushedRouteParams {
   MedicationsListScreen: undefined;
   /** From a catalog entry: its name, and its strength in the description. */
   AddMedicationScreen: { prefill?: MedicationPrefill } | undefined;
-  MedicationDetailScreen: { medication: MedicationEntity };
-  EditMedicationScreen: { medication: MedicationEntity };
+  MedicationDetailScreen: { medicationId: number };
+  EditMedicationScreen: { medicationId: number };
   AddMedicalRecordScreen: undefined;
-  MedicalRecordDetailScreen: { record: MedicalRecordEntity };
-  /** The dashboard hands its own notes holder over, so the new note shows on its tab at once. */
-  AddNoteScreen: { cubit?: PatientNotesCubit } | undefined;
-  SyrianMedicationDetailScreen: { medication: SyrianMedication };
+  MedicalRecordDetailScreen: { recordId: number };
+  /** A new note, or with `noteId` that note of the app-wide notes holder, to edit. */
+  AddNoteScreen: { noteId?: number } | undefined;
+  SyrianMedicationDetailScreen: { medicationId: number };
   AdherenceScreen: undefined;
 }
 
@@ -50,8 +46,8 @@ type Screens = { [R in keyof PushedRouteParams]: React.ComponentType<PropsOf<Pus
 
 /**
  * Every pushed screen by route name. A screen takes its route parameters as props, so
- * `navigator.push('MedicationDetailScreen', { medication })` renders
- * `<MedicationDetailScreen medication={...} />`. The map's type ties each screen's props
+ * `navigator.push('MedicationDetailScreen', { medicationId })` renders
+ * `<MedicationDetailScreen medicationId={...} />`. The map's type ties each screen's props
  * to its entry in `PushedRouteParams`.
  */
 export const appRoutes: Screens = {

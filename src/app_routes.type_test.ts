@@ -5,7 +5,7 @@ import type { UiNavigator } from '@/core/ui/ui_context';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 
 export function routesAreChecked(navigator: UiNavigator, medication: MedicationEntity): void {
-  void navigator.push('MedicationDetailScreen', { medication });
+  void navigator.push('MedicationDetailScreen', { medicationId: medication.id });
   void navigator.push('AddMedicationScreen');
   void navigator.push('AddNoteScreen');
   navigator.resetTo('/login');

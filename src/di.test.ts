@@ -1,7 +1,5 @@
-import { resolveServiceByName, sl } from './di';
+import { sl } from './di';
 import { AuthHttpClient } from '@/core/network/auth_http_client';
-import { MedicationReminderService } from '@/core/services/medication_reminder_service';
-import { NotificationService } from '@/core/services/notification_service';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { MedicalRecordsCubit } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
@@ -40,18 +38,4 @@ test('every lookup of PatientNotesCubit is a new holder in its initial state', (
     'PatientNotesInitial',
     'PatientNotesInitial',
   ]);
-});
-
-describe('the service resolver', () => {
-  test('answers the two exact names with the registry instances', () => {
-    expect(resolveServiceByName('MedicationReminderService')).toBe(sl.get(MedicationReminderService));
-    expect(resolveServiceByName('NotificationService')).toBe(sl.get(NotificationService));
-  });
-
-  test.each(['AudioService', '', 'medicationreminderservice', 'NOTIFICATIONSERVICE', 'NotificationService '])(
-    '%p gives null',
-    (name) => {
-      expect(resolveServiceByName(name)).toBeNull();
-    },
-  );
 });

@@ -6,12 +6,23 @@ import { BackgroundService } from '@/core/services/background_service';
 import { DoseLogService } from '@/core/services/dose_log_service';
 import { DoseOutlook } from '@/features/doses/presentation/cubits/dose_outlook';
 import { TodayDosesCubit } from '@/features/doses/presentation/cubits/today_doses_cubit';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { AdherenceCubit } from '@/features/doses/presentation/cubits/adherence_cubit';
+import { AsNeededCubit } from '@/features/doses/presentation/cubits/as_needed_cubit';
+import { DoctorReportCubit } from '@/features/doses/presentation/cubits/doctor_report_cubit';
+import { GetAdherenceUseCase } from '@/features/doses/domain/usecases/get_adherence_usecase';
+import { ArmedReminderStore } from '@/core/services/store/armed_reminder_store';
+import { DoseLogStore } from '@/core/services/store/dose_log_store';
+import { MedicationJournalStore } from '@/core/services/store/medication_journal_store';
+import { MedicationStore } from '@/core/services/store/medication_store';
+import { ReminderStore } from '@/core/services/store/reminder_store';
 import { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { NotificationHandler } from '@/core/services/notification_handler';
 import { NotificationService } from '@/core/services/notification_service';
 import { PermissionService } from '@/core/services/permission_service';
+import { MedicationImageCubit } from '@/core/ui/medication_image_cubit';
+import { PendingReminders } from '@/core/ui/pending_reminders';
+import { permissionDialogs } from '@/core/ui/permission_dialogs';
 import { SettingsService } from '@/core/services/settings_service';
 import {
   AuthLocalDataSource,
@@ -51,6 +62,10 @@ import { GetTodaysMedicationsUseCase } from '@/features/patient/domain/usecases/
 import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
 import { UpdateMedicationUseCase } from '@/features/patient/domain/usecases/update_medication_usecase';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
+import { PickMedicationPhotoUseCase } from '@/features/patient/domain/usecases/pick_medication_photo_usecase';
+import { DashboardCubit } from '@/features/patient/presentation/cubits/dashboard_cubit';
+import { ProfileSettingsCubit } from '@/features/patient/presentation/cubits/profile_settings_cubit';
+import { ReminderReadinessCubit } from '@/features/patient/presentation/cubits/reminder_readiness_cubit';
 import { MedicalRecordsLocalDataSource } from '@/features/medical_records/data/datasources/medical_records_local_datasource';
 import { MedicalRecordsRemoteDataSource } from '@/features/medical_records/data/datasources/medical_records_remote_datasource';
 import { MedicalRecordsRepositoryImpl } from '@/features/medical_records/data/repositories/medical_records_repository_impl';
@@ -58,6 +73,7 @@ import { MedicalRecordsRepository } from '@/features/medical_records/domain/repo
 import { AddMedicalRecordUseCase } from '@/features/medical_records/domain/usecases/add_medical_record_usecase';
 import { DeleteMedicalRecordUseCase } from '@/features/medical_records/domain/usecases/delete_medical_record_usecase';
 import { GetKeptRecordPhotoUseCase } from '@/features/medical_records/domain/usecases/get_kept_record_photo_usecase';
+import { PickRecordPhotosUseCase } from '@/features/medical_records/domain/usecases/pick_record_photos_usecase';
 import { GetMedicalRecordsUseCase } from '@/features/medical_records/domain/usecases/get_medical_records_usecase';
 import { MedicalRecordsCubit } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
 import { PatientNotesLocalDataSource } from '@/features/patient_notes/data/datasources/patient_notes_local_datasource';
@@ -71,6 +87,7 @@ import {
 import { SyrianMedicationsRepositoryImpl } from '@/features/syrian_medications/data/repositories/syrian_medications_repository_impl';
 import { SyrianMedicationsRepository } from '@/features/syrian_medications/domain/repositories/syrian_medications_repository';
 import { GetSyrianMedicationsPageUseCase } from '@/features/syrian_medications/domain/usecases/get_syrian_medications_page_usecase';
+import { CatalogSuggestionsCubit } from '@/features/syrian_medications/presentation/cubits/catalog_suggestions_cubit';
 import { SyrianMedicationsCubit } from '@/features/syrian_medications/presentation/cubits/syrian_medications_cubit';
 import { LocalNotifications } from '@/platform/local_notifications';
 import { ImagePicker } from '@/platform/image_picker';
@@ -100,10 +117,12 @@ export async function initDependencies(platform: Platform): Promise<void> {
   );
 
   // ── Reminders (rows 3 to 11) ────────────────────────────────────────────────
-  /* 3 */ sl.registerLazySingleton(
-    LocalDatabaseService,
-    () => new LocalDatabaseService(platform.sqlDatabaseOpener),
-  );
+  /* 3 */ sl.registerLazySingleton(ReminderStore, () => new ReminderStore(platform.sqlDatabaseOpener));
+  // The reminder store by area, all on the one connection of row 3.
+  sl.registerLazySingleton(MedicationStore, () => new MedicationStore(sl.get(ReminderStore)));
+  sl.registerLazySingleton(ArmedReminderStore, () => new ArmedReminderStore(sl.get(ReminderStore)));
+  sl.registerLazySingleton(DoseLogStore, () => new DoseLogStore(sl.get(ReminderStore)));
+  sl.registerLazySingleton(MedicationJournalStore, () => new MedicationJournalStore(sl.get(ReminderStore)));
   /* 4 */ sl.registerLazySingleton(SettingsService, () => new SettingsService(platform.secureStore));
   /* 5 */ sl.registerLazySingleton(AudioService, () => new AudioService(platform.audioPlayer));
   /* 6 */ sl.registerLazySingleton(LocalNotifications, () => platform.localNotifications);
@@ -125,6 +144,7 @@ export async function initDependencies(platform: Platform): Promise<void> {
         sl.get(LocalNotifications),
         platform.hostChannel,
         platform.systemSettings,
+        permissionDialogs,
         platform.secureStore,
       ),
   );
@@ -137,7 +157,12 @@ export async function initDependencies(platform: Platform): Promise<void> {
     MedicationReminderService,
     () =>
       new MedicationReminderService(
-        sl.get(LocalDatabaseService),
+        {
+          store: sl.get(ReminderStore),
+          medications: sl.get(MedicationStore),
+          armed: sl.get(ArmedReminderStore),
+          doseLog: sl.get(DoseLogStore),
+        },
         sl.get(NotificationService),
         sl.get(SettingsService),
         sl.get(MedicationNotificationImageCache),
@@ -145,6 +170,23 @@ export async function initDependencies(platform: Platform): Promise<void> {
         () => sl.get(AuthLocalDataSource).isAuthenticated(),
       ),
   );
+  // Taps, a notification's own buttons and the host's alarms reach the reminder dialog here.
+  sl.registerLazySingleton(NotificationHandler, () => {
+    const handler = new NotificationHandler({
+      reminders: sl.get(MedicationReminderService),
+      doseLog: sl.get(DoseLogService),
+      medications: sl.get(MedicationStore),
+      audio: sl.get(AudioService),
+      isLoggedIn: () => sl.get(AuthLocalDataSource).isAuthenticated(),
+      clock: platform.clock,
+      hostChannel: platform.hostChannel,
+    });
+    sl.get(NotificationService).setEvents({
+      onTap: (response) => handler.handleNotificationTap(response),
+      onBackgroundResponse: (response) => handler.handleBackgroundResponse(response),
+    });
+    return handler;
+  });
 
   // ── Account (rows 12 to 19) ─────────────────────────────────────────────────
   /* 12 */ sl.registerLazySingleton(
@@ -172,7 +214,7 @@ export async function initDependencies(platform: Platform): Promise<void> {
             sl.get(PatientNotesLocalDataSource).clear(),
           ]);
         },
-        () => NotificationHandler.endSession(),
+        () => sl.get(NotificationHandler).endSession(),
       ),
   );
   /* 18 */ sl.registerLazySingleton(
@@ -204,7 +246,7 @@ export async function initDependencies(platform: Platform): Promise<void> {
         sl.get(MedicationRemoteDataSource),
         sl.get(AuthLocalDataSource),
         // Out of reach, the list is read back from what the reminders keep on the phone.
-        new MedicationLocalDataSource(sl.get(LocalDatabaseService)),
+        new MedicationLocalDataSource(sl.get(MedicationStore)),
         backendConnectivity,
       ),
   );
@@ -240,7 +282,6 @@ export async function initDependencies(platform: Platform): Promise<void> {
     // Looked up with the others although the holder does not keep them.
     sl.get(GetTodaysMedicationsUseCase);
     sl.get(GetMedicationUseCase);
-    sl.get(UpdateMedicationUseCase);
     return new MedicationCubit(
       sl.get(GetMedicationsUseCase),
       sl.get(CreateMedicationUseCase),
@@ -250,6 +291,8 @@ export async function initDependencies(platform: Platform): Promise<void> {
       backendConnectivity,
       sl.get(MedicationSupplyService),
       () => platform.clock.now(),
+      sl.get(UpdateMedicationUseCase),
+      sl.get(PickMedicationPhotoUseCase),
     );
   });
 
@@ -295,6 +338,7 @@ export async function initDependencies(platform: Platform): Promise<void> {
         sl.get(DeleteMedicalRecordUseCase),
         sl.get(GetKeptRecordPhotoUseCase),
         platform.clock,
+        new PickRecordPhotosUseCase(sl.get(ImagePicker)),
       ),
   );
 
@@ -332,12 +376,25 @@ export async function initDependencies(platform: Platform): Promise<void> {
     SyrianMedicationsCubit,
     () => new SyrianMedicationsCubit(sl.get(GetSyrianMedicationsPageUseCase)),
   );
+  // A factory: each medication form's name suggestions page through a holder of their own.
+  sl.registerFactory(
+    CatalogSuggestionsCubit,
+    () => new CatalogSuggestionsCubit(sl.get(GetSyrianMedicationsPageUseCase)),
+  );
 
   // ── Beyond the table ────────────────────────────────────────────────────────
   // The patient's dose log, on the reminder store (answers from the dialog and the
   // notification's buttons go into it).
   sl.registerLazySingleton(DoseLogService, () => {
-    const log = new DoseLogService(sl.get(LocalDatabaseService), platform.clock);
+    const log = new DoseLogService(
+      {
+        store: sl.get(ReminderStore),
+        medications: sl.get(MedicationStore),
+        doseLog: sl.get(DoseLogStore),
+        journal: sl.get(MedicationJournalStore),
+      },
+      platform.clock,
+    );
     // Resolved now, not at each answer: a sync still running when the registry is built
     // again (tests) must stay with the store and backend it began with.
     const sync = sl.get(DoseLogSync);
@@ -366,13 +423,30 @@ export async function initDependencies(platform: Platform): Promise<void> {
         new DoseOutlook(sl.get(DoseLogService)),
       ),
   );
+  // The doses feature's other holders: one for each view that shows them, which closes its own.
+  sl.registerFactory(
+    AsNeededCubit,
+    () =>
+      new AsNeededCubit(sl.get(MedicationSupplyService), sl.get(DoseLogService), (medicationId) =>
+        // The gap the backend gave, where the medications list holds it.
+        sl.get(MedicationCubit).state.medications.find((m) => m.id === medicationId)?.minHoursBetweenDoses,
+      ),
+  );
+  sl.registerLazySingleton(GetAdherenceUseCase, () => new GetAdherenceUseCase(sl.get(DoseLogService)));
+  sl.registerFactory(AdherenceCubit, () => new AdherenceCubit(sl.get(GetAdherenceUseCase)));
+  sl.registerFactory(DoctorReportCubit, () => new DoctorReportCubit(sl.get(DoctorReportService)));
   sl.registerLazySingleton(
     DoseLogRemoteDataSource,
     () => new DoseLogRemoteDataSource(sl.get(AuthHttpClient)),
   );
   sl.registerLazySingleton(
     DoseLogSync,
-    () => new DoseLogSync(sl.get(DoseLogRemoteDataSource), sl.get(LocalDatabaseService), platform.clock),
+    () =>
+      new DoseLogSync(
+        sl.get(DoseLogRemoteDataSource),
+        { doseLog: sl.get(DoseLogStore), medications: sl.get(MedicationStore) },
+        platform.clock,
+      ),
   );
   sl.registerLazySingleton(
     MedicationJournalRemoteDataSource,
@@ -383,7 +457,7 @@ export async function initDependencies(platform: Platform): Promise<void> {
     () =>
       new MedicationJournalSync(
         sl.get(MedicationJournalRemoteDataSource),
-        sl.get(LocalDatabaseService),
+        { journal: sl.get(MedicationJournalStore), medications: sl.get(MedicationStore) },
         platform.clock,
         () => sl.get(MedicationSupplyService).mergedFromBackend(),
       ),
@@ -393,7 +467,7 @@ export async function initDependencies(platform: Platform): Promise<void> {
   sl.registerLazySingleton(MedicationSupplyService, () => {
     const notices = sl.get(NotificationService);
     const service = new MedicationSupplyService(
-      sl.get(LocalDatabaseService),
+      { medications: sl.get(MedicationStore), journal: sl.get(MedicationJournalStore) },
       (notice) => notices.showNotice(notice),
       platform.clock,
     );
@@ -411,7 +485,7 @@ export async function initDependencies(platform: Platform): Promise<void> {
         sl.get(DoseLogService),
         platform.clock,
         platform.reportPrinter,
-        sl.get(LocalDatabaseService),
+        sl.get(MedicationJournalStore),
       ),
   );
   // The log outlives logout; only the patient's own "delete my data" removes it.
@@ -420,19 +494,30 @@ export async function initDependencies(platform: Platform): Promise<void> {
   // ── Platform facilities that screens use directly (not numbered rows) ───────
   // The add screens pick photos; they reach the picker here rather than the platform.
   sl.registerLazySingleton(ImagePicker, () => platform.imagePicker);
-}
-
-/**
- * The alarm handling reaches two services by name; every other name, including these
- * in another letter case, gives null.
- */
-export function resolveServiceByName(name: string): unknown {
-  switch (name) {
-    case 'MedicationReminderService':
-      return sl.get(MedicationReminderService);
-    case 'NotificationService':
-      return sl.get(NotificationService);
-    default:
-      return null;
-  }
+  // One for each shown reminder-waiting home and each medication picture, closed with its view.
+  sl.registerFactory(PendingReminders, () => new PendingReminders(sl.get(NotificationHandler)));
+  sl.registerFactory(MedicationImageCubit, () => new MedicationImageCubit(sl.get(AuthHttpClient)));
+  sl.registerLazySingleton(
+    PickMedicationPhotoUseCase,
+    () => new PickMedicationPhotoUseCase(sl.get(ImagePicker)),
+  );
+  // The patient screens' own holders, one per screen that shows them.
+  sl.registerFactory(
+    DashboardCubit,
+    () => new DashboardCubit(sl.get(DoseLogService), sl.get(PermissionService)),
+  );
+  sl.registerFactory(
+    ProfileSettingsCubit,
+    () =>
+      new ProfileSettingsCubit(
+        sl.get(SettingsService),
+        sl.get(MedicationReminderService),
+        sl.get(PermissionService),
+        sl.get(DeleteMyDataUseCase),
+      ),
+  );
+  sl.registerFactory(
+    ReminderReadinessCubit,
+    () => new ReminderReadinessCubit(sl.get(PermissionService), sl.get(MedicationReminderService)),
+  );
 }

@@ -4,7 +4,6 @@ import React from 'react';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { NotificationHandler } from '@/core/services/notification_handler';
 import { AUTO_OPEN_ALARM_KEY } from '@/core/services/settings_service';
-import { captureDebugLines } from '@/core/utils/debug_log';
 import { sl } from '@/di';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
@@ -26,14 +25,12 @@ const PNG = Buffer.from(
 let server: TestHttpServer;
 
 beforeEach(async () => {
-  NotificationHandler.resetForTesting();
   server = await TestHttpServer.start();
   server.on('GET /patient/me', { status: 200, body: PATIENT });
   server.on('GET /patient/medications', { status: 200, body: { medications: [] } });
 });
 afterEach(async () => {
   jest.useRealTimers();
-  NotificationHandler.resetForTesting();
   await server.close();
 });
 
@@ -162,16 +159,13 @@ describe('the app after main()', () => {
     expect(platform.audioPlayer.player?.playing).toBe(false);
   });
 
-  test('a launch not caused by a notification prints nothing of it and keeps nothing pending', async () => {
-    const log = captureDebugLines();
+  test('a launch not caused by a notification keeps nothing pending', async () => {
     await device.start();
-    log.stop();
-    expect(log.lines.some((line) => line.includes('App launched from notification'))).toBe(false);
-    expect(NotificationHandler.pendingNotification).toBeNull();
+    expect(sl.get(NotificationHandler).pendingNotification).toBeNull();
     expect(device.phone.hasChannelHandler).toBe(true);
   });
 
-  test('a notification that launched the app is kept for the dashboard', async () => {
+  test('a notification that launched the app is kept for the dashboard, which shows it', async () => {
     device.logIn();
     device.secureStore.values.set(AUTO_OPEN_ALARM_KEY, 'false');
     await device.start();
@@ -179,17 +173,18 @@ describe('the app after main()', () => {
     await device.phone.advanceTo(Date.UTC(2025, 2, 5, 8, 0));
     await device.kill();
 
-    const log = captureDebugLines();
     // The tap starts the app's process, which runs main().
     await device.phone.tapNotification('1230005@202503050800');
-    log.stop();
     expect(device.platform).not.toBeNull();
-    expect(log.lines).toContain('🚀 App launched from notification: medication:1230005');
-    expect(NotificationHandler.pendingNotification).toMatchObject({
+    const handler = sl.get(NotificationHandler);
+    expect(handler.pendingNotification).toMatchObject({
       notificationId: 1230005,
       actionId: null,
       payload: 'medication:1230005',
     });
+    render(<MyApp />);
+    await screen.findByTestId('reminder-dialog', {}, { timeout: 3000 });
+    expect(handler.pendingNotification).toBeNull();
   });
 
   test('a zone changed while the app was not running is used before main() completes', async () => {

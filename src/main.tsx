@@ -27,6 +27,7 @@ import {
 import { AppNavigator, PUSH_ID_PARAM } from '@/core/ui/app_navigator';
 import { AppColors } from '@/core/ui/app_colors';
 import { cairoFonts, firstScreenCairoFonts, laterCairoFonts } from '@/core/ui/fonts';
+import { reminderDialogHost } from '@/core/ui/reminder_dialog_host';
 import { CairoFamily } from '@/core/ui/typography';
 import { useUiContext } from '@/core/ui/ui_context';
 import { UiHost } from '@/core/ui/ui_host';
@@ -62,7 +63,7 @@ export async function main(platform: Platform = defaultPlatform()): Promise<void
   const launch = await sl.get(NotificationService).getLaunchNotification();
   if (launch) {
     debugPrint(`🚀 App launched from notification: ${launch.payload}`);
-    NotificationHandler.storePendingNotification(launch);
+    sl.get(NotificationHandler).storePendingNotification(launch);
   }
   // Pictures come after the first frame: a slow link must not hold the app on a blank screen.
   setTimeout(
@@ -188,16 +189,12 @@ export function AuthWrapper(): React.JSX.Element {
   return <SplashScreen />;
 }
 
-/** Publishes the app-level UI context as the navigator key while the navigator is up. */
-function NavigatorKeyBinding({ ready }: { ready: boolean }): null {
+/** Attaches the app-level UI context to the alarm handling while the navigator is up. */
+function ReminderDialogBinding({ ready }: { ready: boolean }): null {
   const ui = useUiContext();
   useEffect(() => {
     if (!ready) return;
-    NotificationHandler.navigatorKey.currentContext = ui;
-    return () => {
-      if (NotificationHandler.navigatorKey.currentContext === ui)
-        NotificationHandler.navigatorKey.currentContext = null;
-    };
+    return sl.get(NotificationHandler).attach(reminderDialogHost(ui));
   }, [ready, ui]);
   return null;
 }
@@ -223,7 +220,7 @@ export function MyApp(): React.JSX.Element {
                     {/* The navigator is an imperative handle read only by event handlers, never by rendering. */}
                     {/* eslint-disable-next-line react-hooks/refs */}
                     <UiHost navigator={navigator}>
-                      <NavigatorKeyBinding ready={navigationReady} />
+                      <ReminderDialogBinding ready={navigationReady} />
                       <View style={{ flex: 1 }} testID="app-root">
                         <NavigationContainer
                           // eslint-disable-next-line react-hooks/refs

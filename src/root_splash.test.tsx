@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { NotificationHandler } from '@/core/services/notification_handler';
 import { Root } from '@/main';
 import { RecordingLaunchSplash } from '@/platform/testing/recording_launch_splash';
 import { AppDevice } from '@/testing/app_device';
@@ -27,7 +26,6 @@ describe('Root', () => {
   let server: TestHttpServer;
   let device: AppDevice;
   beforeEach(async () => {
-    NotificationHandler.resetForTesting();
     server = await TestHttpServer.start();
     server.on('GET /patient/me', { status: 200, body: PATIENT });
     server.on('GET /patient/medications', { status: 200, body: { medications: [] } });
@@ -36,7 +34,6 @@ describe('Root', () => {
   afterEach(async () => {
     screen.unmount();
     await device.close();
-    NotificationHandler.resetForTesting();
     await server.close();
   });
 

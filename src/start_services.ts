@@ -1,8 +1,7 @@
 import { BackgroundService } from '@/core/services/background_service';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { NotificationHandler } from '@/core/services/notification_handler';
-import { initDependencies, resolveServiceByName, sl } from '@/di';
-import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
+import { initDependencies, sl } from '@/di';
 import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
 import { createPlatform } from '@/platform';
 import type { Platform } from '@/platform/platform';
@@ -33,12 +32,12 @@ export function startServices(platform: Platform = defaultPlatform()): Promise<v
 
 async function start(platform: Platform): Promise<void> {
   await initDependencies(platform);
-  NotificationHandler.serviceResolver = resolveServiceByName;
-  NotificationHandler.locator = sl;
-  NotificationHandler.sessionCheck = () => sl.get(AuthLocalDataSource).isAuthenticated();
-  NotificationHandler.registerPlatformListener(platform.hostChannel, platform.clock);
+  // Listening before the reminders start: an alarm or a tap that started the process is
+  // kept by the handler until a screen attaches, or answered at once without one.
+  const handler = sl.get(NotificationHandler);
+  handler.registerPlatformListener();
   // Shown over the lock screen only for an alarm, which switches it on when it arrives.
-  await NotificationHandler.showOverLockScreen(false);
+  await handler.showOverLockScreen(false);
   await sl.get(MedicationReminderService).initialize();
   // Built now, not at the first screen that asks: a dose answered from a notification's
   // button in a process without screens must still lower what is on hand.

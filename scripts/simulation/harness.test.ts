@@ -4,7 +4,7 @@
  * reminders the patient asked for.
  */
 import { reminderNotificationId } from '@/core/services/medication_reminder_service';
-import { ReminderDoseList, type ReminderDose, type ShownAs } from '@/core/ui/reminder_dose_list';
+import { ReminderDoseList, type ReminderDose, type ShownAs } from '@/core/services/reminder_dose_list';
 import { setDebugPrintEnabled } from '@/core/utils/debug_log';
 
 import { wall } from './cases';

@@ -13,11 +13,11 @@ import path from 'node:path';
 
 import { DateTime } from 'luxon';
 
-import { ServiceLocator } from '@/core/di/service_locator';
 import { AuthHttpClient } from '@/core/network/auth_http_client';
 import { AudioService } from '@/core/services/audio_service';
 import { DoseLogService } from '@/core/services/dose_log_service';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { ReminderStore } from '@/core/services/store/reminder_store';
+import { areaStoresOf, type ReminderStores } from '@/core/services/store/reminder_stores';
 import { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
 import {
   FOLLOW_UP_MS,
@@ -27,9 +27,8 @@ import {
 import { NotificationHandler } from '@/core/services/notification_handler';
 import { NotificationService } from '@/core/services/notification_service';
 import { SettingsService } from '@/core/services/settings_service';
-import type { NotificationPopupArgs } from '@/core/ui/notification_popup';
-import type { ReminderDose, ShownAs } from '@/core/ui/reminder_dose_list';
-import type { UiContext } from '@/core/ui/ui_context';
+import type { ReminderDialogArgs, ReminderDialogHost } from '@/core/services/reminder_dialog_port';
+import type { ReminderDose, ShownAs } from '@/core/services/reminder_dose_list';
 import { AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_local_datasource';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import { BetterSqliteOpener } from '@/platform/testing/better_sqlite_database';
@@ -101,28 +100,22 @@ export interface AnswerRecord {
   via: 'dialog' | 'notification';
 }
 
-const silentUi: UiContext = {
-  mounted: true,
-  showDialog: async () => undefined,
-  showSnackBar: () => 0,
-  hideSnackBar: () => undefined,
-  navigator: { push: async () => undefined, close: () => undefined, resetTo: () => undefined },
-  bottomInset: 0,
-};
-
 /** One process of the app: the services as the registry would build them. */
 class AppProcess {
   readonly reminders: MedicationReminderService;
   readonly notifications: NotificationService;
   readonly audio: AudioService;
-  private readonly _db: LocalDatabaseService;
+  readonly handler: NotificationHandler;
+  private readonly _db: ReminderStores;
+  /** The screens, played by the scenario's patient; attached once the shell is drawn. */
+  private readonly _screen: ReminderDialogHost;
+  private _shown = false;
 
   constructor(readonly run: Run) {
-    LocalDatabaseService.resetForTesting();
+    ReminderStore.resetForTesting();
     AuthLocalDataSourceImpl.resetForTesting();
     SettingsService.resetForTesting();
-    NotificationHandler.resetForTesting();
-    this._db = new LocalDatabaseService(new BetterSqliteOpener(run.databaseDir));
+    this._db = areaStoresOf(new ReminderStore(new BetterSqliteOpener(run.databaseDir)));
     this.notifications = new NotificationService(
       run.phone.notifications,
       run.phone.hostChannel,
@@ -140,21 +133,21 @@ class AppProcess {
       () => tokens.isAuthenticated(),
     );
     this.audio = new AudioService(run.phone.audio);
-    const locator = new ServiceLocator();
-    locator.registerLazySingleton(LocalDatabaseService, () => this._db);
-    locator.registerLazySingleton(AudioService, () => this.audio);
-    locator.registerLazySingleton(DoseLogService, () => new DoseLogService(this._db, run.phone.clock));
-    NotificationHandler.locator = locator;
-    NotificationHandler.serviceResolver = (name) =>
-      name === 'MedicationReminderService'
-        ? this.reminders
-        : name === 'NotificationService'
-          ? this.notifications
-          : null;
-    NotificationHandler.sessionCheck = () => tokens.isAuthenticated();
-    NotificationHandler.presenter = (context, args) => run.present(args);
-    NotificationHandler.pendingDelayMs = 0;
-    NotificationHandler.registerPlatformListener(run.phone.hostChannel, run.phone.clock);
+    this.handler = new NotificationHandler({
+      reminders: this.reminders,
+      doseLog: new DoseLogService(this._db, run.phone.clock),
+      medications: this._db.medications,
+      audio: this.audio,
+      isLoggedIn: () => tokens.isAuthenticated(),
+      clock: run.phone.clock,
+      hostChannel: run.phone.hostChannel,
+    });
+    this.notifications.setEvents({
+      onTap: (response) => this.handler.handleNotificationTap(response),
+      onBackgroundResponse: (response) => this.handler.handleBackgroundResponse(response),
+    });
+    this.handler.registerPlatformListener();
+    this._screen = { mounted: true, showReminderDialog: (args) => run.present(args) };
   }
 
   async start(withUi: boolean): Promise<void> {
@@ -167,20 +160,21 @@ class AppProcess {
    * pending until now, and the dashboard shows it.
    */
   showUi(): void {
-    if (NotificationHandler.navigatorKey.currentContext) return;
-    NotificationHandler.navigatorKey.currentContext = silentUi;
-    void NotificationHandler.checkAndShowPendingNotification(silentUi);
+    if (this._shown) return;
+    this._shown = true;
+    this.handler.attach(this._screen);
+    void this.handler.checkAndShowPendingNotification(this._screen);
   }
 
   async stop(): Promise<void> {
     await this.reminders.idle().catch(() => undefined);
     this.reminders.dispose();
-    await (await this._db.database).close();
+    await (await this._db.store.database).close();
   }
 }
 
 interface OpenDialog {
-  args: NotificationPopupArgs;
+  args: ReminderDialogArgs;
   reply: Reply;
   answerAt: number;
   closed: boolean;
@@ -359,7 +353,7 @@ export class Run {
    */
   async logout(): Promise<void> {
     for (const id of this._versions.keys()) this._close(id);
-    if (this.app) await NotificationHandler.endSession();
+    if (this.app) await this.app.handler.endSession();
     await this.store.deleteItem('access_token');
     await this.store.deleteItem('refresh_token');
     await this._app().reminders.clearForLogout();
@@ -473,7 +467,7 @@ export class Run {
   // ── Dialogs ────────────────────────────────────────────────────────────────────
 
   /** The alarm handling shows its dialog; it stays until the patient answers it or the app closes it. */
-  present(args: NotificationPopupArgs): Promise<void> {
+  present(args: ReminderDialogArgs): Promise<void> {
     return new Promise((resolve) => {
       const now = this.phone.now();
       const shown = shownDoses(args);
@@ -748,10 +742,10 @@ export class Run {
     problems: string[],
   ): Promise<LogCounts> {
     const counts: LogCounts = { taken: 0, snoozedThenTaken: 0, missed: 0, open: 0, wrong: 0 };
-    LocalDatabaseService.resetForTesting();
-    const db = new LocalDatabaseService(new BetterSqliteOpener(this.databaseDir));
-    const rows = await db.getDoseLog(1, '0000-01-01', '9999-12-31');
-    await (await db.database).close();
+    ReminderStore.resetForTesting();
+    const db = areaStoresOf(new ReminderStore(new BetterSqliteOpener(this.databaseDir)));
+    const rows = await db.doseLog.getDoseLog(1, '0000-01-01', '9999-12-31');
+    await (await db.store.database).close();
     const byKey = new Map(rows.map((row) => [`${row.reminderId}|${row.doseDate}`, row]));
     const used = new Set<string>();
     const wrong = (text: string) => {
@@ -927,7 +921,7 @@ function ringsAgain(answer: AnswerRecord): boolean {
   return answer.doseAt === null || answer.at + SNOOZE_MS <= answer.doseAt + MISSED_AFTER_MS;
 }
 
-function shownDoses(args: NotificationPopupArgs): ShownDose[] {
+function shownDoses(args: ReminderDialogArgs): ShownDose[] {
   return args.doses.doses.map((dose: ReminderDose) => ({
     reminderId: dose.reminderId,
     doseAt: dose.doseAt,

@@ -1,3 +1,4 @@
+import { FormatException } from '@/core/utils/exceptions';
 import { AuthResponse } from '@/models/auth_response';
 import { Patient } from '@/models/patient';
 import { PATIENT as patient } from '@/testing/patient_fixtures';
@@ -27,30 +28,32 @@ describe('AuthResponse.fromJson', () => {
     [
       'an empty accessToken does not fall back',
       { accessToken: '', access_token: 'a', refreshToken: 'r' },
-      'FormatException: Missing or empty accessToken in auth response',
+      'Missing or empty accessToken in auth response',
     ],
     [
       'no access token',
       { refreshToken: 'r' },
-      'FormatException: Missing or empty accessToken in auth response',
+      'Missing or empty accessToken in auth response',
     ],
     [
       'no refresh token',
       { accessToken: 'a' },
-      'FormatException: Missing or empty refreshToken in auth response',
+      'Missing or empty refreshToken in auth response',
     ],
     [
       'an empty refresh token',
       { accessToken: 'a', refreshToken: '' },
-      'FormatException: Missing or empty refreshToken in auth response',
+      'Missing or empty refreshToken in auth response',
     ],
     [
       'neither token: the access token is reported first',
       {},
-      'FormatException: Missing or empty accessToken in auth response',
+      'Missing or empty accessToken in auth response',
     ],
-  ])('%s fails', (_label, tokens, text) => {
-    expect(String(catchError(() => AuthResponse.fromJson({ ...tokens, patient })))).toBe(text);
+  ])('%s fails', (_label, tokens, message) => {
+    const error = catchError(() => AuthResponse.fromJson({ ...tokens, patient }));
+    expect(error).toBeInstanceOf(FormatException);
+    expect((error as FormatException).message).toBe(message);
   });
 
   test.each([

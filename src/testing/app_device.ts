@@ -3,9 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ApiConfig } from '@/config/api_config';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { ReminderStore } from '@/core/services/store/reminder_store';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
-import { NotificationHandler } from '@/core/services/notification_handler';
 import { SettingsService } from '@/core/services/settings_service';
 import { sl } from '@/di';
 import { AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_local_datasource';
@@ -73,9 +72,8 @@ export class AppDevice {
   private _newProcess(): TestPlatform {
     sl.reset();
     AuthLocalDataSourceImpl.resetForTesting();
-    LocalDatabaseService.resetForTesting();
+    ReminderStore.resetForTesting();
     SettingsService.resetForTesting();
-    NotificationHandler.resetForTesting();
     ApiConfig.setBaseUrlForTesting(this._baseUrl);
     const platform: TestPlatform = {
       ...createTestPlatform({
@@ -99,7 +97,6 @@ export class AppDevice {
   /** Ends the process and removes what the app wrote to disk. */
   async close(): Promise<void> {
     await this._stop();
-    NotificationHandler.resetForTesting();
     fs.rmSync(this._root, { recursive: true, force: true });
   }
 
@@ -109,7 +106,7 @@ export class AppDevice {
     const reminders = sl.get(MedicationReminderService);
     await reminders.idle().catch(() => undefined);
     reminders.dispose();
-    await (await sl.get(LocalDatabaseService).database).close();
+    await (await sl.get(ReminderStore).database).close();
   }
 }
 

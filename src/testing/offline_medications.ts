@@ -1,5 +1,5 @@
 import { BackendConnectivity } from '@/core/network/backend_connectivity';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { MedicationStore } from '@/core/services/store/medication_store';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { sl } from '@/di';
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
@@ -22,7 +22,7 @@ export function offlineCapableMedicationCubit(): { cubit: MedicationCubit; conne
   const repository = new MedicationRepositoryImpl(
     sl.get(MedicationRemoteDataSource),
     sl.get(AuthLocalDataSource),
-    new MedicationLocalDataSource(sl.get(LocalDatabaseService)),
+    new MedicationLocalDataSource(sl.get(MedicationStore)),
     connectivity,
   );
   const cubit = new MedicationCubit(

@@ -1,5 +1,5 @@
 import { ApiConfig } from '@/config/api_config';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { ReminderStore } from '@/core/services/store/reminder_store';
 import { SettingsService } from '@/core/services/settings_service';
 import { initDependencies, sl } from '@/di';
 import { AuthLocalDataSource, AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_local_datasource';
@@ -15,7 +15,7 @@ export async function setUpTestRegistry(
 ): Promise<TestPlatform> {
   sl.reset();
   AuthLocalDataSourceImpl.resetForTesting();
-  LocalDatabaseService.resetForTesting();
+  ReminderStore.resetForTesting();
   SettingsService.resetForTesting();
   ApiConfig.setBaseUrlForTesting(baseUrl);
   const platform = createTestPlatform(options);

@@ -328,12 +328,15 @@ test('token store lines never carry a token', async () => {
       status: 200,
       body: { accessToken: 'SECRET-NEW-ACCESS', refreshToken: 'SECRET-NEW-REFRESH' },
     });
-    await client.get(`${server.baseUrl}/x`);
+    expect((await client.get(`${server.baseUrl}/x`)).status).toBe(200);
   } finally {
     capture.stop();
   }
+  // The tokens were read and written (so the store had its say in the log), and none of them shows.
+  expect([store().get('access_token'), store().get('refresh_token')]).toEqual([
+    'SECRET-NEW-ACCESS',
+    'SECRET-NEW-REFRESH',
+  ]);
   expect(capture.lines.length).toBeGreaterThan(0);
   expect(capture.lines.filter((line) => line.includes('SECRET'))).toEqual([]);
-  expect(capture.lines).toContain('📖 AuthLocalDataSource: Access token found (len=13)');
-  expect(capture.lines).toContain('🔐 AuthLocalDataSource: accessToken length: 17');
 });

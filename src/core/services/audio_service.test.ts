@@ -1,5 +1,4 @@
 import { AudioService } from './audio_service';
-import { captureDebugLines } from '@/core/utils/debug_log';
 import { RecordingAudioPlayerFactory } from '@/platform/testing/recording_audio_player';
 import { VirtualPhone } from '@/platform/virtual/virtual_phone';
 
@@ -50,19 +49,14 @@ describe('AudioService', () => {
     expect(players.players).toHaveLength(0);
   });
 
-  test('a failing start is swallowed, prints a line and leaves the flag as it was', async () => {
+  test('a failing start is swallowed and leaves the flag as it was', async () => {
     const players = new RecordingAudioPlayerFactory();
     const audio = new AudioService(players);
     await audio.playAlertSoundLooping();
     await audio.stopAlertSound();
     players.player!.failResume = true;
-    const log = captureDebugLines();
     await expect(audio.playAlertSoundLooping()).resolves.toBeUndefined();
-    log.stop();
     expect(audio.isPlaying).toBe(false);
-    expect(log.lines).toEqual([
-      '⚠️ AudioService: Failed to play alert sound: Error: audio output unavailable',
-    ]);
     // The player still works for the next alert.
     await audio.playAlertSoundLooping();
     expect(audio.isPlaying).toBe(true);

@@ -12,7 +12,9 @@ import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
 
 import { DoseLogService, type Dose } from './dose_log_service';
-import { LocalDatabaseService } from './local_database_service';
+import { DoseLogStore } from './store/dose_log_store';
+import { ReminderStore } from './store/reminder_store';
+import { areaStoresOf } from './store/reminder_stores';
 import { MedicationReminderService, occurrenceKey } from './medication_reminder_service';
 
 const ZONE = 'Europe/Berlin';
@@ -47,7 +49,7 @@ async function startAt(wall: string, medications: MedicationModel[]): Promise<vo
   engine = sl.get(MedicationReminderService);
   await engine.initialize();
   await engine.syncMedications(medications);
-  log = new DoseLogService(sl.get(LocalDatabaseService), platform.clock);
+  log = new DoseLogService(areaStoresOf(sl.get(ReminderStore)), platform.clock);
 }
 
 async function moveTo(wall: string): Promise<void> {
@@ -59,8 +61,11 @@ async function moveTo(wall: string): Promise<void> {
 async function reopenAt(wall: string): Promise<DoseLogService> {
   platform.phone.killApp();
   await platform.phone.advanceTo(at(wall));
-  LocalDatabaseService.resetForTesting();
-  return new DoseLogService(new LocalDatabaseService(new BetterSqliteOpener(directory)), platform.clock);
+  ReminderStore.resetForTesting();
+  return new DoseLogService(
+    areaStoresOf(new ReminderStore(new BetterSqliteOpener(directory))),
+    platform.clock,
+  );
 }
 
 const brief = (d: Dose) => [wallOf(d.scheduledAt)!.slice(11), d.medicationName, d.status];
@@ -207,7 +212,7 @@ describe('answers', () => {
       name: 'ArgumentError',
     });
     expect(await log.markTaken(990001, at('2025-03-04 08:00'))).toBeNull();
-    const rows = await (await sl.get(LocalDatabaseService).database).getAll('SELECT * FROM dose_logs');
+    const rows = await (await sl.get(ReminderStore).database).getAll('SELECT * FROM dose_logs');
     expect(rows).toEqual([]);
   });
 
@@ -232,7 +237,7 @@ describe('answers', () => {
     await moveTo('2025-03-05 00:05');
     expect(await log.undoTaken(10002, night)).toBe(false);
     const [kept] = await sl
-      .get(LocalDatabaseService)
+      .get(DoseLogStore)
       .getDoseLog(1, '2025-03-04', '2025-03-04')
       .then((rows) => rows.filter((r) => r.reminderId === 10002));
     expect(kept).toMatchObject({ state: 'taken', markedAt: at('2025-03-04 23:35') });
@@ -304,7 +309,7 @@ describe('per patient', () => {
     await log.deleteAllForPatient(1);
     expect((await log.todaysDoses(1)).map((d) => d.status)).toEqual(['missed']);
     const left = await (
-      await sl.get(LocalDatabaseService).database
+      await sl.get(ReminderStore).database
     ).getAll('SELECT patientId, state FROM dose_logs');
     expect(left).toEqual([{ patientId: 2, state: 'skipped' }]);
   });
@@ -329,7 +334,7 @@ describe('an edit', () => {
 describe('an answer names its dose', () => {
   /** Patient 1's rows of reminder 10001: "date time state". */
   const rows = async () =>
-    (await sl.get(LocalDatabaseService).getDoseLog(1, '2025-03-01', '2025-03-09'))
+    (await sl.get(DoseLogStore).getDoseLog(1, '2025-03-01', '2025-03-09'))
       .filter((row) => row.reminderId === 10001)
       .map((row) => `${row.doseDate} ${row.doseTime} ${row.state}`);
 
@@ -366,7 +371,7 @@ describe('an answer names its dose', () => {
     const newYork = zonedInstant({ year: 2025, month: 3, day: 4, hour: 8, minute: 0 }, 'America/New_York');
     await platform.phone.advanceTo(newYork + 5 * MIN);
     const entry = async () =>
-      (await sl.get(LocalDatabaseService).getDoseLog(1, '2025-03-04', '2025-03-04')).map((row) => ({
+      (await sl.get(DoseLogStore).getDoseLog(1, '2025-03-04', '2025-03-04')).map((row) => ({
         state: row.state,
         markedAt: row.markedAt,
         snoozeCount: row.snoozeCount,

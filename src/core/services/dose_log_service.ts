@@ -1,10 +1,6 @@
-import type {
-  DoseIdentity,
-  DoseLogRow,
-  DoseLogState,
-  LocalDatabaseService,
-  StoreRow,
-} from '@/core/services/local_database_service';
+import type { DoseIdentity, DoseLogRow, DoseLogState } from '@/core/services/store/dose_log_store';
+import type { DoseScheduleRow } from '@/core/services/store/medication_store';
+import type { ReminderStores } from '@/core/services/store/reminder_stores';
 import { medicationIdOfReminder } from '@/core/services/medication_reminder_service';
 import {
   occurrencesFrom,
@@ -124,14 +120,6 @@ function dateText(wall: WallTime): string {
   return `${wall.year}-${pad(wall.month)}-${pad(wall.day)}`;
 }
 
-function optionalInt(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 const logKey = (reminderId: number, doseDate: string) => `${reminderId}|${doseDate}`;
 
 /**
@@ -152,7 +140,7 @@ export class DoseLogService {
   private _syncer: DoseLogSyncer | null = null;
 
   constructor(
-    private readonly _database: LocalDatabaseService,
+    private readonly _stores: Pick<ReminderStores, 'store' | 'medications' | 'doseLog' | 'journal'>,
     private readonly _clock: Clock,
   ) {}
 
@@ -220,8 +208,8 @@ export class DoseLogService {
       earlier.scheduledAt < dose.scheduledAt &&
       earlier.markedAt < dose.scheduledAt
     )
-      await this._database.undoDoseTaken(dose.patientId, reminderId, dose.doseDate, markedAt);
-    await this._database.logDoseTaken(dose, markedAt);
+      await this._stores.doseLog.undoDoseTaken(dose.patientId, reminderId, dose.doseDate, markedAt);
+    await this._stores.doseLog.logDoseTaken(dose, markedAt);
     this._changed();
     return this._row(dose);
   }
@@ -235,7 +223,7 @@ export class DoseLogService {
     if (!dose) return false;
     const now = this._clock.now();
     if (dose.doseDate !== this._dateOf(now)) return false;
-    const undone = await this._database.undoDoseTaken(dose.patientId, reminderId, dose.doseDate, now);
+    const undone = await this._stores.doseLog.undoDoseTaken(dose.patientId, reminderId, dose.doseDate, now);
     if (undone) this._changed();
     return undone;
   }
@@ -251,7 +239,7 @@ export class DoseLogService {
       throw new ArgumentError(`a skip reason is at most ${MAX_SKIP_REASON_LENGTH} characters`, 'reason');
     const dose = await this._identity(reminderId, scheduledAt);
     if (!dose) return null;
-    await this._database.logDoseSkipped(dose, this._clock.now(), text.length > 0 ? text : null);
+    await this._stores.doseLog.logDoseSkipped(dose, this._clock.now(), text.length > 0 ? text : null);
     this._changed();
     return this._row(dose);
   }
@@ -268,7 +256,7 @@ export class DoseLogService {
   ): Promise<DoseLogRow | null> {
     const dose = await this._identity(reminderId, scheduledAt, zone);
     if (!dose) return null;
-    await this._database.logDoseSnoozed(dose, markedAt);
+    await this._stores.doseLog.logDoseSnoozed(dose, markedAt);
     this._changed();
     return this._row(dose);
   }
@@ -276,7 +264,11 @@ export class DoseLogService {
   /** "حذف بياناتي من هذا الهاتف": the patient's whole dose log. */
   async deleteAllForPatient(patientId: number): Promise<void> {
     // Readers are told, but no sync follows: it would fetch the history straight back.
-    await this._database.deleteDoseLogForPatient(patientId);
+    // Everything kept with the log goes with it, in one commit.
+    await this._stores.store.transaction(async () => {
+      await this._stores.doseLog.deleteForPatient(patientId);
+      await this._stores.journal.deleteForPatient(patientId);
+    });
     this._notify();
   }
 
@@ -316,7 +308,10 @@ export class DoseLogService {
     from: number,
     until: number,
   ): Promise<(reminderId: number, at: number) => DoseLogState | null> {
-    const rows = await this._database.getDoseLogOfStoredPatients(this._dateOf(from), this._dateOf(until));
+    const rows = await this._stores.doseLog.getDoseLogOfStoredPatients(
+      this._dateOf(from),
+      this._dateOf(until),
+    );
     const states = new Map(rows.map((row) => [logKey(row.reminderId, row.doseDate), row.state]));
     return (reminderId, at) => states.get(logKey(reminderId, this._dateOf(at))) ?? null;
   }
@@ -328,7 +323,7 @@ export class DoseLogService {
    * clears the medication rows, not the log). Null before the first sync.
    */
   async storedPatientId(): Promise<number | null> {
-    return this._database.getStoredPatientId();
+    return this._stores.medications.getStoredPatientId();
   }
 
   /** Today's doses of the patient in time order, each with where it stands now. */
@@ -435,7 +430,7 @@ export class DoseLogService {
     const next = addCalendarDays({ year: last.year, month: last.month, day: last.day }, 1);
     const end = zonedInstant(next, zone);
     const log = new Map<string, DoseLogRow>();
-    for (const row of await this._database.getDoseLog(patientId, firstDate, lastDate))
+    for (const row of await this._stores.doseLog.getDoseLog(patientId, firstDate, lastDate))
       log.set(logKey(row.reminderId, row.doseDate), row);
     const today = this._dateOf(now);
     const doses: Dose[] = [];
@@ -507,7 +502,7 @@ export class DoseLogService {
 
   /** The row as stored after a write. */
   private async _row(dose: DoseIdentity): Promise<DoseLogRow | null> {
-    const rows = await this._database.getDoseLog(dose.patientId, dose.doseDate, dose.doseDate);
+    const rows = await this._stores.doseLog.getDoseLog(dose.patientId, dose.doseDate, dose.doseDate);
     return rows.find((row) => row.reminderId === dose.reminderId) ?? null;
   }
 
@@ -529,8 +524,8 @@ export class DoseLogService {
     if (scheduledAt > this._clock.now() + DAY_MS)
       throw new ArgumentError('a dose more than a day ahead cannot be answered', 'scheduledAt');
     const medicationId = medicationIdOfReminder(reminderId);
-    const medication = await this._database.getMedicationById(medicationId);
-    const patientId = optionalInt(medication?.patientId);
+    const medication = await this._stores.medications.getMedicationById(medicationId);
+    const patientId = medication?.patientId ?? null;
     if (patientId === null) {
       debugPrint(`⚠️ DoseLogService: No stored medication for reminder ${reminderId}, not logged`);
       return null;
@@ -554,8 +549,8 @@ export class DoseLogService {
   }
 
   private async _reminder(reminderId: number): Promise<ScheduledReminder | null> {
-    const medication = await this._database.getMedicationById(medicationIdOfReminder(reminderId));
-    const patientId = optionalInt(medication?.patientId);
+    const medication = await this._stores.medications.getMedicationById(medicationIdOfReminder(reminderId));
+    const patientId = medication?.patientId ?? null;
     if (patientId === null) return null;
     const schedule = await this._schedule(patientId, this._zone());
     return schedule.find((r) => r.reminderId === reminderId) ?? null;
@@ -564,15 +559,15 @@ export class DoseLogService {
   /** The patient's reminders as rules, read as the reminder engine reads them. */
   private async _schedule(patientId: number, zone: string): Promise<ScheduledReminder[]> {
     const out: ScheduledReminder[] = [];
-    for (const row of await this._database.getDoseSchedule(patientId)) {
+    for (const row of await this._stores.medications.getDoseSchedule(patientId)) {
       const reminder = this._scheduled(row, zone);
       if (reminder) out.push(reminder);
     }
     return out;
   }
 
-  private _scheduled(row: StoreRow, zone: string): ScheduledReminder | null {
-    const reminderId = optionalInt(row.notificationId);
+  private _scheduled(row: DoseScheduleRow, zone: string): ScheduledReminder | null {
+    const reminderId = row.notificationId;
     // Read as the reminder engine reads it, so the list shows what rings.
     const rule = ruleOfStored(
       {
@@ -588,15 +583,15 @@ export class DoseLogService {
     if (reminderId === null || rule === null) return null;
     return {
       reminderId,
-      medicationId: Number(row.medicationId),
-      medicationName: optionalText(row.medicationName) ?? 'دواء',
-      dosage: optionalText(row.dosage) ?? '',
-      notes: optionalText(row.notes),
-      imageUrl: optionalText(row.medicationImageUrl),
+      medicationId: row.medicationId,
+      medicationName: row.medicationName,
+      dosage: row.dosage,
+      notes: row.notes,
+      imageUrl: row.medicationImageUrl,
       doseTime: `${pad(rule.hour)}:${pad(rule.minute)}`,
       rule,
       createdAt: storedInstant(row.createdAt, zone),
-      enabled: row.isEnabled !== false,
+      enabled: row.isEnabled,
     };
   }
 

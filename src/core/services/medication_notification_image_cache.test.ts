@@ -9,7 +9,7 @@ import { jpegWithOrientation } from '@/testing/image_fixtures';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
 
-import { LocalDatabaseService } from './local_database_service';
+import { ReminderStore } from '@/core/services/store/reminder_store';
 import { MedicationNotificationImageCache } from './medication_notification_image_cache';
 import { SettingsService } from './settings_service';
 
@@ -19,7 +19,7 @@ let cache: MedicationNotificationImageCache;
 
 beforeEach(async () => {
   server = await TestHttpServer.start();
-  LocalDatabaseService.resetForTesting();
+  ReminderStore.resetForTesting();
   SettingsService.resetForTesting();
   platform = await setUpTestRegistry(server.baseUrl);
   cache = sl.get(MedicationNotificationImageCache);

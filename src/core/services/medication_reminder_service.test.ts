@@ -12,7 +12,9 @@ import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
 
 import { DoseLogService } from './dose_log_service';
-import { LocalDatabaseService } from './local_database_service';
+import { MedicationStore } from './store/medication_store';
+import { ReminderStore } from './store/reminder_store';
+import { areaStoresOf } from './store/reminder_stores';
 import { MedicationNotificationImageCache } from './medication_notification_image_cache';
 import {
   ALARM_BUDGET,
@@ -58,7 +60,9 @@ async function startAt(
 function triggersOf(reminderId: number, again = false): string[] {
   const lists = (t: { request: { notificationId: number; data?: Record<string, string> } }) =>
     t.request.notificationId === reminderId ||
-    (t.request.data?.reminderIds ?? '').split(',').some((entry) => Number(entry.split(':')[0]) === reminderId);
+    (t.request.data?.reminderIds ?? '')
+      .split(',')
+      .some((entry) => Number(entry.split(':')[0]) === reminderId);
   return [...platform.phone.triggers.values()]
     .filter((t) => lists(t) && t.armed && t.request.key.endsWith('@again') === again)
     .map((t) => formatWallMinute(t.request.at, ZONE))
@@ -73,7 +77,7 @@ const alarmAt = (id: number) => {
 };
 
 async function rows(sql: string): Promise<Json[]> {
-  return (await sl.get(LocalDatabaseService).database).getAll(sql);
+  return (await sl.get(ReminderStore).database).getAll(sql);
 }
 
 beforeEach(async () => {
@@ -82,7 +86,10 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // A picture still downloading would write into the folder being removed (ENOTEMPTY).
-  await sl.get(MedicationReminderService).settled().catch(() => undefined);
+  await sl
+    .get(MedicationReminderService)
+    .settled()
+    .catch(() => undefined);
   await server.close();
   fs.rmSync(platform.appFiles.root, { recursive: true, force: true });
 });
@@ -228,7 +235,7 @@ describe('one writer', () => {
     await service.syncMedications([medication(1, [dose(1, '09:00')])]);
     expect(triggersOf(10001).length).toBeGreaterThan(0);
     expect(triggersOf(20001)).toEqual([]);
-    expect(await sl.get(LocalDatabaseService).getAllMedicationIds()).toEqual([1]);
+    expect(await sl.get(MedicationStore).getAllMedicationIds()).toEqual([1]);
   });
 
   test('the same list again writes nothing; a changed medication rewrites only its own rows', async () => {
@@ -237,7 +244,9 @@ describe('one writer', () => {
     await service.syncMedications(list);
     const changes = async () => Number((await rows('SELECT total_changes() AS n'))[0].n);
     const before = await changes();
-    await service.syncMedications(list.map((m) => MedicationModel.fromJson(JSON.parse(JSON.stringify(m.toJson())))));
+    await service.syncMedications(
+      list.map((m) => MedicationModel.fromJson(JSON.parse(JSON.stringify(m.toJson())))),
+    );
     expect(await changes()).toBe(before);
 
     await service.syncMedications([list[0], medication(2, [dose(1, '11:00'), dose(2, '20:00')])]);
@@ -455,10 +464,10 @@ describe('the phone changes under the app', () => {
     await service.syncMedications([medication(1, [dose(1, '08:00')], { imageUrl: '/uploads/m.jpg' })]);
     expect(server.requestsTo('GET /uploads/m.jpg')).toHaveLength(0);
     // A new process on the same phone and store.
-    LocalDatabaseService.resetForTesting();
+    ReminderStore.resetForTesting();
     SettingsService.resetForTesting();
     const again = new MedicationReminderService(
-      sl.get(LocalDatabaseService),
+      areaStoresOf(sl.get(ReminderStore)),
       sl.get(NotificationService),
       sl.get(SettingsService),
       sl.get(MedicationNotificationImageCache),
@@ -474,7 +483,7 @@ describe('the phone changes under the app', () => {
 function nextProcess(previous: MedicationReminderService): MedicationReminderService {
   previous.dispose();
   return new MedicationReminderService(
-    sl.get(LocalDatabaseService),
+    areaStoresOf(sl.get(ReminderStore)),
     sl.get(NotificationService),
     sl.get(SettingsService),
     sl.get(MedicationNotificationImageCache),

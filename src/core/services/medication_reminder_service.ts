@@ -1,9 +1,12 @@
+import type { ArmedKind, ArmedRow } from '@/core/services/store/armed_reminder_store';
 import type {
-  ArmedKind,
-  ArmedRow,
-  LocalDatabaseService,
-  StoreRow,
-} from '@/core/services/local_database_service';
+  MedicationWrite,
+  ReminderSchedule,
+  ReminderWrite,
+  StoredMedication,
+  StoredReminder,
+} from '@/core/services/store/medication_store';
+import type { ReminderStores } from '@/core/services/store/reminder_stores';
 import type { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
 import {
   WINDOW_LENGTH_MS,
@@ -117,14 +120,6 @@ function splitTime(time: unknown): { hour: number; minute: number } {
   return { hour: wholeNumber(parts[0], 'hour', time), minute: wholeNumber(parts[1], 'minute', time) };
 }
 
-function optionalInt(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 function hasText(value: string | null): value is string {
   return value !== null && value.length > 0;
 }
@@ -205,13 +200,13 @@ export class MedicationReminderService {
    * queue and drops the copy first, so each job still plans from what the store holds;
    * a re-plan after a delivery or a picture need not read 400 rows again.
    */
-  private _storeRows: StoreRow[] | null = null;
+  private _storeRows: ReminderSchedule[] | null = null;
   private _storeGeneration = 0;
   /** Whether the last plan was armed exactly (false: the exact-alarm permission is missing). */
   exactAlarmsAllowed = true;
 
   constructor(
-    private readonly _database: LocalDatabaseService,
+    private readonly _stores: Pick<ReminderStores, 'store' | 'medications' | 'armed' | 'doseLog'>,
     private readonly _notificationService: NotificationService,
     private readonly _settings: SettingsService,
     private readonly _imageCache: MedicationNotificationImageCache,
@@ -288,9 +283,9 @@ export class MedicationReminderService {
       debugPrint(`💊 MedicationReminderService: Syncing ${medications.length} medications...`);
       // Only what changed is written, all of it in one transaction: a visit of a tab that
       // syncs the same list again writes nothing.
-      const stored = await this._database.getStoredMedicationsAndReminders();
+      const stored = await this._stores.medications.getStoredMedicationsAndReminders();
       const storedRows = MedicationReminderService._storedFingerprints(stored);
-      const write: { medication: StoreRow; reminders: StoreRow[] }[] = [];
+      const write: { medication: MedicationWrite; reminders: ReminderWrite[] }[] = [];
       const saved: number[] = [];
       for (const medication of medications) {
         if (medication.isActive !== true) continue;
@@ -307,7 +302,7 @@ export class MedicationReminderService {
       if (write.length > 0 || remove.length > 0) {
         this._storeChanged();
         try {
-          await this._database.replaceMedications(write, remove);
+          await this._stores.medications.replaceMedications(write, remove);
         } finally {
           this._storeChanged();
         }
@@ -410,7 +405,7 @@ export class MedicationReminderService {
             imagePath: null,
             // A course that has just ended: its dose times are disabled, the medication kept.
             medicationName:
-              optionalText((await this._database.getMedicationById(medicationIdOfReminder(reminderId)))?.name) ??
+              (await this._stores.medications.getMedicationById(medicationIdOfReminder(reminderId)))?.name ??
               DEFAULT_MEDICATION_NAME,
             notes: null,
             notificationId: reminderId,
@@ -493,14 +488,14 @@ export class MedicationReminderService {
   clearForLogout(): Promise<void> {
     return this._enqueue(async () => {
       const armed = await this._armedRows();
-      const rows = await this._database.getAllEnabledReminders();
+      const rows = await this._stores.medications.getAllEnabledReminders();
       const alarmIds = new Set<number>();
       for (const row of armed) {
         const id = alarmIdOfKey(row.key);
         if (id !== null) alarmIds.add(id);
       }
       for (const row of rows) {
-        const id = optionalInt(row.notificationId);
+        const id = row.notificationId;
         if (id !== null) {
           alarmIds.add(id);
           alarmIds.add(snoozeAlarmId(id));
@@ -514,11 +509,15 @@ export class MedicationReminderService {
       const ours = [...keys].filter((key) => alarmIdOfKey(key) === null);
       await this._notificationService.cancelTriggers(ours);
       await this._notificationService.removeShown(ours);
-      const medicationIds = await this._database.getAllMedicationIds();
+      const medicationIds = await this._stores.medications.getAllMedicationIds();
       await this._imageCache.removeImages(medicationIds);
       this._storeChanged();
       try {
-        await this._database.clearPatientReminders();
+        // The rows and what was armed from them go together: no half-cleared store.
+        await this._stores.store.transaction(async () => {
+          await this._stores.medications.deleteAll();
+          await this._stores.armed.deleteAll();
+        });
       } finally {
         this._storeChanged();
       }
@@ -693,13 +692,13 @@ export class MedicationReminderService {
     debugPrint(
       `💾 MedicationReminderService: Saving medication ${medication.id} with ${medication.schedules.length} dose times`,
     );
-    await this._database.replaceMedications([this._rowsOf(medication)], []);
+    await this._stores.medications.replaceMedications([this._rowsOf(medication)], []);
   }
 
   /** The store's rows for a medication: its own, and one per dose time that reads. */
-  private _rowsOf(medication: MedicationModel): { medication: StoreRow; reminders: StoreRow[] } {
+  private _rowsOf(medication: MedicationModel): { medication: MedicationWrite; reminders: ReminderWrite[] } {
     const end = this._effectiveEnd(medication.startDate, medication.endDate, medication.durationDays);
-    const reminders: StoreRow[] = [];
+    const reminders: ReminderWrite[] = [];
     for (const schedule of medication.schedules) {
       try {
         splitTime(schedule.time);
@@ -721,20 +720,20 @@ export class MedicationReminderService {
     }
     return {
       medication: {
-      id: medication.id,
-      patientId: medication.patientId,
-      name: medication.name,
-      imageUrl: medication.imageUrl,
-      description: medication.description,
-      startDate: medication.startDate,
-      endDate: medication.endDate,
-      durationDays: medication.durationDays,
-      frequencyType: medication.frequencyType,
-      isActive: medication.isActive,
-      // Written with the rest: the row is replaced whole, and the gap is read from it offline.
-      minHoursBetweenDoses: medication.minHoursBetweenDoses,
-      createdAt: medication.createdAt,
-      updatedAt: medication.updatedAt,
+        id: medication.id,
+        patientId: medication.patientId,
+        name: medication.name,
+        imageUrl: medication.imageUrl,
+        description: medication.description,
+        startDate: medication.startDate,
+        endDate: medication.endDate,
+        durationDays: medication.durationDays,
+        frequencyType: medication.frequencyType,
+        isActive: medication.isActive,
+        // Written with the rest: the row is replaced whole, and the gap is read from it offline.
+        minHoursBetweenDoses: medication.minHoursBetweenDoses,
+        createdAt: medication.createdAt,
+        updatedAt: medication.updatedAt,
       },
       reminders,
     };
@@ -746,10 +745,13 @@ export class MedicationReminderService {
    * time is enabled is left out: the store disables one whose course has ended, and an
    * unchanged medication keeps it so.
    */
-  private static _fingerprint(rows: { medication: StoreRow; reminders: readonly StoreRow[] }): string {
-    const read = (row: StoreRow, columns: readonly string[]) =>
+  private static _fingerprint(rows: {
+    medication: MedicationWrite | StoredMedication;
+    reminders: readonly (ReminderWrite | StoredReminder)[];
+  }): string {
+    const read = <R extends object>(row: R, columns: readonly (keyof R)[]) =>
       columns.map((column) => {
-        const value = row[column];
+        const value: unknown = row[column];
         if (value === undefined || value === null) return null;
         if (typeof value === 'boolean') return value ? 1 : 0;
         return value;
@@ -760,16 +762,22 @@ export class MedicationReminderService {
     ]);
   }
 
-  private static _storedFingerprints(stored: { medications: StoreRow[]; reminders: StoreRow[] }): Map<number, string> {
-    const byMedication = new Map<number, StoreRow[]>();
+  private static _storedFingerprints(stored: {
+    medications: StoredMedication[];
+    reminders: StoredReminder[];
+  }): Map<number, string> {
+    const byMedication = new Map<number, StoredReminder[]>();
     for (const reminder of stored.reminders) {
-      const id = Number(reminder.medicationId);
+      const id = reminder.medicationId;
       byMedication.set(id, [...(byMedication.get(id) ?? []), reminder]);
     }
     return new Map(
       stored.medications.map((medication) => [
-        Number(medication.id),
-        MedicationReminderService._fingerprint({ medication, reminders: byMedication.get(Number(medication.id)) ?? [] }),
+        medication.id,
+        MedicationReminderService._fingerprint({
+          medication,
+          reminders: byMedication.get(medication.id) ?? [],
+        }),
       ]),
     );
   }
@@ -777,8 +785,8 @@ export class MedicationReminderService {
   private async _deleteRows(medicationId: number): Promise<void> {
     this._storeChanged();
     try {
-      await this._database.deleteRemindersForMedication(medicationId);
-      await this._database.deleteMedication(medicationId);
+      await this._stores.medications.deleteRemindersForMedication(medicationId);
+      await this._stores.medications.deleteMedication(medicationId);
     } finally {
       this._storeChanged();
     }
@@ -790,7 +798,7 @@ export class MedicationReminderService {
       // Kept only if no write began or ended meanwhile (a picture refresh reads outside
       // the queue, possibly in the middle of a sync).
       const generation = this._storeGeneration;
-      rows = await this._database.getEnabledReminderSchedules();
+      rows = await this._stores.medications.getEnabledReminderSchedules();
       if (generation === this._storeGeneration) this._storeRows = rows;
     }
     const zone = this._notificationService.localTimeZone;
@@ -808,8 +816,12 @@ export class MedicationReminderService {
   }
 
   /** A reminder row, with its medication's columns read in the same query. */
-  private static _reminderOf(row: StoreRow, zone: string, rules: Map<string, ReminderRule | null>): Reminder {
-    const reminderId = optionalInt(row.notificationId);
+  private static _reminderOf(
+    row: ReminderSchedule,
+    zone: string,
+    rules: Map<string, ReminderRule | null>,
+  ): Reminder {
+    const reminderId = row.notificationId;
     if (reminderId === null) throw new FormatException('reminder row without a notification id');
     const stored = {
       scheduledTime: row.scheduledTime,
@@ -832,15 +844,15 @@ export class MedicationReminderService {
       rule = ruleOfStored(stored, zone);
       rules.set(key, rule);
     }
-    if (!rule) throw new FormatException(`Invalid dose time: ${String(row.scheduledTime)}`);
+    if (!rule) throw new FormatException(`Invalid dose time: ${row.scheduledTime}`);
     return {
-      rowId: Number(row.id),
+      rowId: row.id,
       reminderId,
-      medicationId: Number(row.medicationId),
-      medicationName: optionalText(row.medicationName) ?? DEFAULT_MEDICATION_NAME,
-      dosage: optionalText(row.dosage) ?? '',
-      notes: optionalText(row.notes),
-      imageUrl: optionalText(row.medicationImageUrl),
+      medicationId: row.medicationId,
+      medicationName: row.medicationName,
+      dosage: row.dosage,
+      notes: row.notes,
+      imageUrl: row.medicationImageUrl,
       rule,
     };
   }
@@ -862,7 +874,7 @@ export class MedicationReminderService {
     for (const reminder of ended) {
       this._storeChanged();
       try {
-        await this._database.toggleReminder(reminder.rowId);
+        await this._stores.medications.disableReminder(reminder.rowId);
       } finally {
         this._storeChanged();
       }
@@ -1014,7 +1026,7 @@ export class MedicationReminderService {
   private async _loggedStates(zone: string, now: number): Promise<LoggedState> {
     const dateOf = (at: number) => formatWallDate(at, zone);
     // A day more on each side: a row's written date is in the zone it was answered in.
-    const rows = await this._database.getDoseLogOfStoredPatients(
+    const rows = await this._stores.doseLog.getDoseLogOfStoredPatients(
       dateOf(now - 3 * DAY_MS),
       dateOf(now + 3 * DAY_MS),
     );
@@ -1113,9 +1125,10 @@ export class MedicationReminderService {
       if (!isPendingSnooze(row, now) || ids.has(row.reminderId)) continue;
       const medicationId = medicationIdOfReminder(row.reminderId);
       if (liveMedications.has(medicationId)) continue;
-      const medication = await this._database.getMedicationById(medicationId);
+      const medication = await this._stores.medications.getMedicationById(medicationId);
       if (medication?.isActive !== true) continue;
-      if ((await this._database.getRemindersForMedication(medicationId)).length === 0) ids.add(row.reminderId);
+      if ((await this._stores.medications.getRemindersForMedication(medicationId)).length === 0)
+        ids.add(row.reminderId);
     }
     return ids;
   }
@@ -1149,7 +1162,10 @@ export class MedicationReminderService {
         await arm();
         return true;
       } catch (error) {
-        const room = isAlarmCapError(error) && attempt === 0 ? roomFor(await this._armedRows(), 1, this._clock.now(), 0) : [];
+        const room =
+          isAlarmCapError(error) && attempt === 0
+            ? roomFor(await this._armedRows(), 1, this._clock.now(), 0)
+            : [];
         if (room.length === 0) {
           debugPrint(`⚠️ MedicationReminderService: ${what} not armed: ${String(error)}`);
           return false;
@@ -1176,14 +1192,15 @@ export class MedicationReminderService {
   }
 
   private async _armedRows(): Promise<ArmedRow[]> {
-    if (!this._armed) this._armed = new Map((await this._database.getArmed()).map((row) => [row.key, row]));
+    if (!this._armed)
+      this._armed = new Map((await this._stores.armed.getArmed()).map((row) => [row.key, row]));
     return [...this._armed.values()];
   }
 
   private async _updateArmed(put: readonly ArmedRow[], remove: readonly string[]): Promise<void> {
     await this._armedRows();
     try {
-      await this._database.updateArmed(put, remove);
+      await this._stores.armed.updateArmed(put, remove);
     } catch (error) {
       // Read again next time: the transaction may have been rolled back.
       this._armed = null;
@@ -1270,7 +1287,9 @@ export class MedicationReminderService {
               : [];
           }),
         };
-        if (await this._armMakingRoom(() => this._notificationService.armReminder(key, lead.at, content), key))
+        if (
+          await this._armMakingRoom(() => this._notificationService.armReminder(key, lead.at, content), key)
+        )
           put.push({
             key,
             kind: 'snooze',

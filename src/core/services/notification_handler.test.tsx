@@ -3,11 +3,12 @@ import React, { useEffect } from 'react';
 import { Modal } from 'react-native';
 
 import { DoseLogService } from './dose_log_service';
-import { LocalDatabaseService } from './local_database_service';
 import { MedicationReminderService, SNOOZE_MS } from './medication_reminder_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { NotificationHandler } from './notification_handler';
 import { AUTO_OPEN_ALARM_KEY } from './settings_service';
+import { DoseLogStore } from './store/dose_log_store';
+import { reminderDialogHost } from '@/core/ui/reminder_dialog_host';
 import { useUiContext, type UiContext } from '@/core/ui/ui_context';
 import { sl } from '@/di';
 import { LogoutUseCase } from '@/features/auth/domain/usecases/logout_usecase';
@@ -53,15 +54,14 @@ async function startWith(medications: MedicationModel[], { autoOpen = true } = {
   await reminders().syncMedications(medications);
 }
 
-/** The shell's part: the app-level context becomes the navigator key's current context. */
+const handler = () => sl.get(NotificationHandler);
+
+/** The shell's part: the app-level context is attached to the alarm handling while it is up. */
 function NavigatorKeyProbe({ onContext }: { onContext: (ui: UiContext) => void }): null {
   const ui = useUiContext();
   useEffect(() => {
     onContext(ui);
-    NotificationHandler.navigatorKey.currentContext = ui;
-    return () => {
-      NotificationHandler.navigatorKey.currentContext = null;
-    };
+    return handler().attach(reminderDialogHost(ui));
   }, [ui, onContext]);
   return null;
 }
@@ -104,10 +104,9 @@ function firedSince(since: number): string[] {
 
 /** What the dashboard does at its first frame: show what waited for a screen. */
 async function showPending(ui: UiContext): Promise<void> {
-  NotificationHandler.pendingDelayMs = 0;
   await act(async () => {
     // Resolves when the dialog closes; what is looked at here is the dialog.
-    void NotificationHandler.checkAndShowPendingNotification(ui);
+    void handler().checkAndShowPendingNotification(reminderDialogHost(ui));
     await new Promise((resolve) => setTimeout(resolve, 20));
   });
 }
@@ -235,7 +234,7 @@ describe('the reminder dialog', () => {
     await startWith([dailyMedication(123, 'بنادول')], { autoOpen: false });
     await advanceTo(DOSE);
     await act(() => phone().tapNotification(KEY_123));
-    expect(NotificationHandler.pendingNotification?.payload).toBe('medication:1230005');
+    expect(handler().pendingNotification?.payload).toBe('medication:1230005');
     expect(player()).toBeNull();
 
     const ui = renderShell();
@@ -243,7 +242,7 @@ describe('the reminder dialog', () => {
     await screen.findByTestId('reminder-dialog');
     expect(bodies()).toEqual(['حان وقت تناول: بنادول']);
     expect(player()?.playing).toBe(true);
-    expect(NotificationHandler.pendingNotification).toBeNull();
+    expect(handler().pendingNotification).toBeNull();
 
     const answeredAt = phone().now();
     await act(async () => fireEvent.press(screen.getByTestId('reminder-close')));
@@ -324,7 +323,7 @@ describe('an alarm that launched the app', () => {
     await device.kill();
     await advanceTo(DOSE + launch());
     expect(phone().appState).toBe('foreground');
-    expect(NotificationHandler.pendingAlarms).toEqual([
+    expect(handler().pendingAlarms).toEqual([
       // The host hands back what it was given, the dose's instant too.
       { id: 1230005, title: '💊 بنادول', body: 'حان موعد تناول حبة', doseAt: DOSE },
     ]);
@@ -354,7 +353,7 @@ describe('an alarm that launched the app', () => {
     ]);
     await device.kill();
     await advanceTo(DOSE + launch());
-    expect(NotificationHandler.pendingAlarms).toHaveLength(2);
+    expect(handler().pendingAlarms).toHaveLength(2);
 
     const ui = renderShell();
     await showPending(ui());
@@ -390,7 +389,7 @@ describe('logged out', () => {
     );
     expect(screen.queryByTestId('reminder-dialog')).toBeNull();
     expect(player()?.playing ?? false).toBe(false);
-    expect(NotificationHandler.pendingAlarms).toEqual([]);
+    expect(handler().pendingAlarms).toEqual([]);
   });
 });
 
@@ -398,7 +397,7 @@ const MINUTE = 60_000;
 const subtitle = () => screen.getByTestId('reminder-subtitle').props.children as string;
 /** The dose log rows of reminder 1230005 from 4 to 6 March: "date time state". */
 async function loggedRows(reminderId = 1230005): Promise<string[]> {
-  const rows = await sl.get(LocalDatabaseService).getDoseLog(5, '2025-03-04', '2025-03-06');
+  const rows = await sl.get(DoseLogStore).getDoseLog(5, '2025-03-04', '2025-03-06');
   return rows
     .filter((row) => row.reminderId === reminderId)
     .map((row) => `${row.doseDate} ${row.doseTime} ${row.state} ${new Date(row.scheduledAt).toISOString()}`);
@@ -570,16 +569,18 @@ describe('several doses in one dialog', () => {
       severalTimes(123, 'بنادول', ['08:00', '09:30']),
       dailyMedication(124, 'أوميبرازول', { time: '09:30', dosage: 'كبسولة' }),
     ]);
-    renderShell();
     // What a screen subscribed to the dialog sees at each change, as the patient would.
     const readings: string[][] = [];
-    NotificationHandler.presenter = (_context, { doses }) => {
-      const read = () =>
-        readings.push(doses.doses.map((d) => `${d.reminderId} ${d.shownAs} ${d.lateMinutes}`));
-      read();
-      doses.subscribe(read);
-      return new Promise(() => undefined);
-    };
+    handler().attach({
+      mounted: true,
+      showReminderDialog: ({ doses }) => {
+        const read = () =>
+          readings.push(doses.doses.map((d) => `${d.reminderId} ${d.shownAs} ${d.lateMinutes}`));
+        read();
+        doses.subscribe(read);
+        return new Promise(() => undefined);
+      },
+    });
     await advanceTo(DOSE + 90 * MINUTE + launch());
     expect(readings).toEqual([
       ['1230001 due 0'],
@@ -671,7 +672,7 @@ describe('logout', () => {
       });
       await waitFor(() => expect(player()?.playing).toBe(false));
       if (!killed) expect(screen.queryByTestId('reminder-dialog')).toBeNull();
-      expect(NotificationHandler.pendingAlarms).toEqual([]);
+      expect(handler().pendingAlarms).toEqual([]);
       await act(() => loggingOut);
       await settle();
 

@@ -1,6 +1,5 @@
-import { AudioService } from '@/core/services/audio_service';
-import { DoseLogService, MISSED_AFTER_MS } from '@/core/services/dose_log_service';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import type { AudioService } from '@/core/services/audio_service';
+import { MISSED_AFTER_MS, type DoseLogService } from '@/core/services/dose_log_service';
 import {
   medicationIdOfReminder,
   reminderIdOfAlarm,
@@ -14,14 +13,12 @@ import {
   SNOOZE_ACTION,
   TAKEN_ACTION,
 } from '@/core/services/notification_service';
-import type { ServiceLocator } from '@/core/di/service_locator';
-import type { NotificationPopupArgs } from '@/core/ui/notification_popup';
-import { ReminderDoseList, type ReminderDose, type ShownAs } from '@/core/ui/reminder_dose_list';
-import type { UiContext } from '@/core/ui/ui_context';
+import type { ReminderDialogHost } from '@/core/services/reminder_dialog_port';
+import { ReminderDoseList, type ReminderDose, type ShownAs } from '@/core/services/reminder_dose_list';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { Clock } from '@/platform/clock';
 import type { HostChannel, MethodCall } from '@/platform/host_channel';
-import type { LocalNotifications, NotificationResponse } from '@/platform/local_notifications';
+import type { NotificationResponse } from '@/platform/local_notifications';
 
 const DEFAULT_TITLE = '💊 تذكير بالدواء';
 const DEFAULT_BODY = 'حان موعد تناول الدواء';
@@ -40,28 +37,6 @@ const NOWHERE: ReminderDose = {
   lateMinutes: 0,
   shownAs: 'late',
 };
-
-/**
- * Where the shell's current UI context is held: null until the navigator is mounted.
- * Alarm handling shows its dialog through it, over whatever screen is open.
- */
-export class NavigatorKey {
-  currentContext: UiContext | null = null;
-}
-
-/** A small broadcast stream of notification responses. */
-class ResponseStream {
-  private readonly _listeners = new Set<(response: NotificationResponse) => void>();
-
-  add(response: NotificationResponse): void {
-    for (const listener of [...this._listeners]) listener(response);
-  }
-
-  listen(listener: (response: NotificationResponse) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-}
 
 function optionalInt(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
@@ -124,13 +99,35 @@ function rereadDose(dose: ReminderDose, at: number): ReminderDose {
   return { ...dose, lateMinutes, shownAs, body };
 }
 
-export type ReminderDialogPresenter = (context: UiContext, args: NotificationPopupArgs) => Promise<void>;
+/** What the handler asks of the reminder engine: the answers, and the plan after an alarm or a reboot. */
+export type ReminderEngine = Pick<
+  MedicationReminderService,
+  'isInitialized' | 'rescheduleAllReminders' | 'alarmRang' | 'snooze' | 'markTaken'
+>;
 
-const showReminderPopup: ReminderDialogPresenter = (context, args) => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const popup = require('@/core/ui/notification_popup') as typeof import('@/core/ui/notification_popup');
-  return popup.NotificationPopup.showDialog(context, args);
-};
+/** What a reminder's dialog shows of its stored medication; either may be missing from an old row. */
+export interface ReminderMedication {
+  readonly name?: unknown;
+  readonly imageUrl?: unknown;
+}
+
+/** The stored medications, for a reminder's name and picture. */
+export interface ReminderMedications {
+  getMedicationById(medicationId: number): Promise<ReminderMedication | null>;
+}
+
+/** Everything the handler works with, handed in by the composition root. */
+export interface NotificationHandlerCollaborators {
+  reminders: ReminderEngine;
+  doseLog: DoseLogService;
+  medications: ReminderMedications;
+  /** The looping alert. */
+  audio: AudioService;
+  /** Is a patient logged in? An alarm for nobody is not rung. */
+  isLoggedIn: () => Promise<boolean>;
+  clock: Clock;
+  hostChannel: HostChannel;
+}
 
 /** The reminder a dialog's dose stands for, and how to answer it. */
 interface OpenDose {
@@ -164,127 +161,129 @@ interface OpenDialog {
  * dialog while the dose would come back within its hour. Each answer is written against
  * the dose instant the dialog showed, not against whatever the reminder reads now.
  * Nothing here reports a failure to the patient; failures are printed and dropped.
+ *
+ * One per process, built by the registry. A process started without screens (a
+ * notification's button, a delivery) answers actions at once and keeps taps and alarms
+ * until the shell attaches its screen.
  */
 export class NotificationHandler {
-  static readonly navigatorKey = new NavigatorKey();
-  static pendingNotification: NotificationResponse | null = null;
+  private _pendingNotification: NotificationResponse | null = null;
   /** Alarms that arrived before a screen was up, oldest first. */
-  static pendingAlarms: AlarmData[] = [];
-  /** Returns the registered service for "MedicationReminderService" or "NotificationService", else null. */
-  static serviceResolver: ((name: string) => unknown) | null = null;
-  /** The registry, for the alert player and the local medication store. Set at start-up. */
-  static locator: ServiceLocator | null = null;
-  /** Is a patient logged in? An alarm for nobody is not rung. */
-  static sessionCheck: (() => Promise<boolean>) | null = null;
-  /** How long after the dashboard's first frame a pending reminder is shown. */
-  static pendingDelayMs = 500;
-  /**
-   * Puts the reminder dialog on screen and resolves when it closes. The screens are
-   * loaded only when the first dialog is shown, so the engine runs in plain Node too (the
-   * simulation plays the patient here).
-   */
-  static presenter: ReminderDialogPresenter = showReminderPopup;
-  private static _controller: ResponseStream | null = null;
-  private static _open: OpenDialog | null = null;
-  private static _channel: HostChannel | null = null;
-
+  private _pendingAlarms: AlarmData[] = [];
+  /** Where the dialog is shown: the shell's screen while its navigator is up, else none. */
+  private _host: ReminderDialogHost | null = null;
+  private _open: OpenDialog | null = null;
+  private readonly _reminders: ReminderEngine;
+  private readonly _log: DoseLogService;
+  private readonly _medications: ReminderMedications;
+  private readonly _audio: AudioService;
+  private readonly _isLoggedIn: () => Promise<boolean>;
   /** The phone's clock, which answers are stamped with. */
-  private static _clock: Clock | null = null;
+  private readonly _clock: Clock;
+  private readonly _channel: HostChannel;
 
-  private static _now(): number {
-    const clock = NotificationHandler._clock;
-    if (!clock) throw new Error('NotificationHandler has no clock before registerPlatformListener');
-    return clock.now();
+  constructor(collaborators: NotificationHandlerCollaborators) {
+    this._reminders = collaborators.reminders;
+    this._log = collaborators.doseLog;
+    this._medications = collaborators.medications;
+    this._audio = collaborators.audio;
+    this._isLoggedIn = collaborators.isLoggedIn;
+    this._clock = collaborators.clock;
+    this._channel = collaborators.hostChannel;
   }
 
-  private static get _notificationController(): ResponseStream {
-    return (NotificationHandler._controller ??= new ResponseStream());
+  /** The tap kept for a screen, if any. */
+  get pendingNotification(): NotificationResponse | null {
+    return this._pendingNotification;
   }
 
-  /** Every stored pending notification, for whoever wants to hear of it. */
-  static get notificationStream(): ResponseStream {
-    return NotificationHandler._notificationController;
+  /** The alarms kept for a screen, oldest first. */
+  get pendingAlarms(): readonly AlarmData[] {
+    return this._pendingAlarms;
+  }
+
+  private _now(): number {
+    return this._clock.now();
+  }
+
+  /**
+   * The shell's screen is up: alarms arriving from now on show their dialog over it at
+   * once. What arrived before waits for `checkAndShowPendingNotification` (the patient's
+   * home). Returns the detach, which forgets the host only if it is still this one.
+   */
+  attach(host: ReminderDialogHost): () => void {
+    this._host = host;
+    return () => {
+      if (this._host === host) this._host = null;
+    };
   }
 
   /** Installs the handler for calls from the host. */
-  static registerPlatformListener(channel: HostChannel, clock: Clock): void {
-    NotificationHandler._channel = channel;
-    NotificationHandler._clock = clock;
-    channel.setMethodCallHandler(async (call) => {
-      await NotificationHandler._onHostCall(call);
+  registerPlatformListener(): void {
+    this._channel.setMethodCallHandler(async (call) => {
+      await this._onHostCall(call);
       return null;
     });
   }
 
   /** A response while the app runs: a tap opens the dialog; an action is answered at once. */
-  static async handleNotificationTap(response: NotificationResponse): Promise<void> {
+  async handleNotificationTap(response: NotificationResponse): Promise<void> {
     debugPrint(`🔔 Notification tapped: ${response.payload}`);
     // A notice (a supply running low) asks for nothing: its tap has opened the app.
-    if (NotificationHandler._isNotice(response)) return;
+    if (this._isNotice(response)) return;
     if (response.actionId !== null) {
-      await NotificationHandler._answerAction(response);
+      await this._answerAction(response);
       return;
     }
-    const context = NotificationHandler.navigatorKey.currentContext;
-    if (context) {
-      await NotificationHandler._showNotificationPopup(context, response);
+    const host = this._host;
+    if (host) {
+      await this._showNotificationPopup(host, response);
     } else {
-      NotificationHandler.storePendingNotification(response);
+      this.storePendingNotification(response);
     }
   }
 
   /** A response while the app is in the background: the notification's own buttons. */
-  static async handleBackgroundResponse(response: NotificationResponse): Promise<void> {
-    if (NotificationHandler._isNotice(response)) return;
+  async handleBackgroundResponse(response: NotificationResponse): Promise<void> {
+    if (this._isNotice(response)) return;
     if (response.actionId !== null) {
-      await NotificationHandler._answerAction(response);
+      await this._answerAction(response);
       return;
     }
-    NotificationHandler.storePendingNotification(response);
+    this.storePendingNotification(response);
   }
 
-  private static _isNotice(response: NotificationResponse): boolean {
+  private _isNotice(response: NotificationResponse): boolean {
     return (response.payload ?? '').startsWith(NOTICE_PAYLOAD_PREFIX);
   }
 
-  static storePendingNotification(response: NotificationResponse): void {
-    NotificationHandler.pendingNotification = response;
-    NotificationHandler._notificationController.add(response);
+  /** Kept for the next screen: the latest tap replaces any earlier one. */
+  storePendingNotification(response: NotificationResponse): void {
+    this._pendingNotification = response;
   }
 
-  /** Shows, 500 ms later, a pending notification, or else the pending alarms (one dialog per call). */
-  static async checkAndShowPendingNotification(context: UiContext): Promise<void> {
-    const notification = NotificationHandler.pendingNotification;
+  /** Shows a pending notification, or else the pending alarms (one dialog per call). */
+  async checkAndShowPendingNotification(host: ReminderDialogHost): Promise<void> {
+    const notification = this._pendingNotification;
     if (notification) {
-      NotificationHandler.pendingNotification = null;
-      await NotificationHandler._delay(NotificationHandler.pendingDelayMs);
-      await NotificationHandler._showNotificationPopup(context, notification);
+      this._pendingNotification = null;
+      await this._showNotificationPopup(host, notification);
       return;
     }
-    const alarms = NotificationHandler.pendingAlarms.splice(0);
+    const alarms = this._pendingAlarms.splice(0);
     if (alarms.length === 0) return;
-    await NotificationHandler._delay(NotificationHandler.pendingDelayMs);
-    if (!context.mounted) return;
-    void NotificationHandler._audio()?.playAlertSoundLooping();
+    if (!host.mounted) return;
+    void this._playAlert();
     // A pending alarm is the alarm that launched the app: its snooze is the alarm's
     // snooze, or "تأجيل 10 دقائق" would bring nothing back.
-    await Promise.all(alarms.map((alarm) => NotificationHandler._showAlarm(context, alarm)));
-  }
-
-  static async getLaunchNotification(
-    notifications: LocalNotifications,
-  ): Promise<NotificationResponse | null> {
-    const details = await notifications.getNotificationAppLaunchDetails();
-    if (details?.didNotificationLaunchApp && details.notificationResponse)
-      return details.notificationResponse;
-    return null;
+    await Promise.all(alarms.map((alarm) => this._showAlarm(host, alarm)));
   }
 
   // ── Host calls ───────────────────────────────────────────────────────────────
 
-  private static async _onHostCall(call: MethodCall): Promise<void> {
+  private async _onHostCall(call: MethodCall): Promise<void> {
     if (call.method === 'onBootCompleted') {
-      await NotificationHandler._rearmAfterBoot();
+      await this._rearmAfterBoot();
       return;
     }
     if (call.method !== 'onAlarmLaunch') return;
@@ -292,33 +291,31 @@ export class NotificationHandler {
       call.arguments !== null && typeof call.arguments === 'object'
         ? { ...(call.arguments as AlarmData) }
         : {};
-    debugPrint(`🚨 onAlarmLaunch received: ${NotificationHandler._describe(data)}`);
-    if (!(await NotificationHandler._loggedIn())) {
+    debugPrint(`🚨 onAlarmLaunch received: ${this._describe(data)}`);
+    if (!(await this._loggedIn())) {
       // Logout cancels every alarm; one that still arrives belongs to nobody here.
       debugPrint('⚠️ Alarm while logged out: not rung');
       return;
     }
     // The alarm's dialog may show over the lock screen, and only it.
-    void NotificationHandler.showOverLockScreen(true);
+    void this.showOverLockScreen(true);
     try {
-      const audio = NotificationHandler._audio();
-      if (!audio) throw new Error('AudioService is not available');
-      await audio.playAlertSoundLooping();
+      await this._audio.playAlertSoundLooping();
       debugPrint('🔊 Alert sound started from onAlarmLaunch');
     } catch (error) {
       debugPrint(`⚠️ Failed to play alert sound: ${String(error)}`);
     }
 
     const alarmId = optionalInt(data.id);
-    if (alarmId !== null) void NotificationHandler._rescheduleAfterAlarm(alarmId);
+    if (alarmId !== null) void this._rescheduleAfterAlarm(alarmId);
 
-    const context = NotificationHandler.navigatorKey.currentContext;
-    if (!context) {
-      NotificationHandler.pendingAlarms.push(data);
+    const host = this._host;
+    if (!host) {
+      this._pendingAlarms.push(data);
       return;
     }
     // Not awaited: the host's call is answered while the dialog is up.
-    void NotificationHandler._showAlarm(context, data);
+    void this._showAlarm(host, data);
   }
 
   /**
@@ -326,27 +323,26 @@ export class NotificationHandler {
    * the tables say is armed is from before it. A process whose reminders have not started
    * yet re-arms them all when they start.
    */
-  private static async _rearmAfterBoot(): Promise<void> {
+  private async _rearmAfterBoot(): Promise<void> {
     debugPrint('🔁 onBootCompleted received: re-arming reminders');
     try {
-      const reminders = NotificationHandler._reminders();
-      if (!reminders?.isInitialized) return;
-      await reminders.rescheduleAllReminders({ rearmAll: true });
+      if (!this._reminders.isInitialized) return;
+      await this._reminders.rescheduleAllReminders({ rearmAll: true });
     } catch (error) {
       debugPrint(`⚠️ Failed to re-arm after boot: ${String(error)}`);
     }
   }
 
-  private static async _rescheduleAfterAlarm(alarmId: number): Promise<void> {
+  private async _rescheduleAfterAlarm(alarmId: number): Promise<void> {
     try {
-      await NotificationHandler._reminders()?.alarmRang(alarmId);
+      await this._reminders.alarmRang(alarmId);
       debugPrint('🔄 Rescheduled reminders after an alarm');
     } catch (error) {
       debugPrint(`⚠️ Failed to reschedule after an alarm: ${String(error)}`);
     }
   }
 
-  private static async _showAlarm(context: UiContext, data: AlarmData): Promise<void> {
+  private async _showAlarm(host: ReminderDialogHost, data: AlarmData): Promise<void> {
     const id = optionalInt(data.id);
     const reminderId = id === null ? null : reminderIdOfAlarm(id);
     const title = optionalText(data.title) ?? DEFAULT_TITLE;
@@ -355,39 +351,39 @@ export class NotificationHandler {
     const imageUrl =
       reminderId === null
         ? null
-        : NotificationHandler._imageUrlOf(await NotificationHandler._medicationFor(reminderId));
-    const doseAt = await NotificationHandler._doseAtOr(reminderId, optionalInstant(data[DOSE_AT_DATA_KEY]));
-    if (!context.mounted) return;
-    await NotificationHandler._present(context, { reminderId, title, body, imageUrl, doseAt });
+        : this._imageUrlOf(await this._medicationFor(reminderId));
+    const doseAt = await this._doseAtOr(reminderId, optionalInstant(data[DOSE_AT_DATA_KEY]));
+    if (!host.mounted) return;
+    await this._present(host, { reminderId, title, body, imageUrl, doseAt });
   }
 
   // ── Dialogs ──────────────────────────────────────────────────────────────────
 
-  private static async _showNotificationPopup(
-    context: UiContext,
+  private async _showNotificationPopup(
+    host: ReminderDialogHost,
     response: NotificationResponse,
   ): Promise<void> {
-    if (NotificationHandler._isNotice(response)) return;
+    if (this._isNotice(response)) return;
     const listed = togetherOfResponse(response);
     if (listed.length > 1) {
       // One notification for many doses of one minute: each is a dose of the dialog.
       const carried = doseAtOfResponse(response);
-      void NotificationHandler._audio()?.playAlertSoundLooping();
+      void this._playAlert();
       const arriving: ArrivingDose[] = [];
       for (const { reminderId, doseAt: own } of listed) {
-        const medication = await NotificationHandler._medicationFor(reminderId);
+        const medication = await this._medicationFor(reminderId);
         const name = medication?.name;
         arriving.push({
           reminderId,
           title: DEFAULT_TITLE,
           body: typeof name === 'string' && name.length > 0 ? `حان وقت تناول: ${name}` : DEFAULT_BODY,
-          imageUrl: NotificationHandler._imageUrlOf(medication),
-          doseAt: await NotificationHandler._doseAtOr(reminderId, own ?? carried),
+          imageUrl: this._imageUrlOf(medication),
+          doseAt: await this._doseAtOr(reminderId, own ?? carried),
         });
       }
-      if (!context.mounted) return;
+      if (!host.mounted) return;
       // The first opens the dialog (which waits for its answer), the others join it.
-      await Promise.all(arriving.map((dose) => NotificationHandler._present(context, dose)));
+      await Promise.all(arriving.map((dose) => this._present(host, dose)));
       return;
     }
     const payload = response.payload ?? '';
@@ -396,10 +392,10 @@ export class NotificationHandler {
     let imageUrl: string | null = null;
     let reminderId: number | null = null;
     if (payload.startsWith(PAYLOAD_PREFIX)) {
-      reminderId = NotificationHandler._parseInt(payload.substring(PAYLOAD_PREFIX.length));
+      reminderId = this._parseInt(payload.substring(PAYLOAD_PREFIX.length));
       if (reminderId !== null) {
-        const medication = await NotificationHandler._medicationFor(reminderId);
-        imageUrl = NotificationHandler._imageUrlOf(medication);
+        const medication = await this._medicationFor(reminderId);
+        imageUrl = this._imageUrlOf(medication);
         const name = medication?.name;
         body =
           typeof name === 'string' && name.length > 0
@@ -410,23 +406,21 @@ export class NotificationHandler {
       title = '🧪 إشعار تجريبي';
       body = 'تم فتح التطبيق من الإشعار بنجاح!';
     }
-    const doseAt = await NotificationHandler._doseAtOr(reminderId, doseAtOfResponse(response));
-    if (!context.mounted) return;
-    void NotificationHandler._audio()?.playAlertSoundLooping();
-    await NotificationHandler._present(context, { reminderId, title, body, imageUrl, doseAt });
+    const doseAt = await this._doseAtOr(reminderId, doseAtOfResponse(response));
+    if (!host.mounted) return;
+    void this._playAlert();
+    await this._present(host, { reminderId, title, body, imageUrl, doseAt });
   }
 
   /**
    * The dose a reminder's arrival stands for: the instant it carries, else the reminder's
    * latest dose now (read when it arrives, before anything is edited meanwhile).
    */
-  private static async _doseAtOr(reminderId: number | null, carried: number | null): Promise<number | null> {
+  private async _doseAtOr(reminderId: number | null, carried: number | null): Promise<number | null> {
     if (carried !== null || reminderId === null) return carried;
     try {
       return (
-        (await NotificationHandler.locator
-          ?.get(DoseLogService)
-          .latestDoseAt(reminderId, NotificationHandler._now())) ?? null
+await this._log.latestDoseAt(reminderId, this._now())
       );
     } catch (error) {
       debugPrint(`⚠️ NotificationHandler: Dose not found: ${String(error)}`);
@@ -438,23 +432,23 @@ export class NotificationHandler {
    * Adds the dose to the dialog on screen, or opens one. The buttons under the doses
    * answer every dose the dialog shows; each dose's own buttons answer it alone.
    */
-  private static async _present(context: UiContext, arriving: ArrivingDose): Promise<void> {
-    const dose = NotificationHandler._openDose(arriving);
-    const open = NotificationHandler._open;
+  private async _present(host: ReminderDialogHost, arriving: ArrivingDose): Promise<void> {
+    const dose = this._openDose(arriving);
+    const open = this._open;
     if (open) {
-      NotificationHandler._join(open, dose);
+      this._join(open, dose);
       return;
     }
     const dialog: OpenDialog = {
-      list: new ReminderDoseList(dose.dose, (shown) => rereadDose(shown, NotificationHandler._now())),
+      list: new ReminderDoseList(dose.dose, (shown) => rereadDose(shown, this._now())),
       doses: [dose],
     };
-    NotificationHandler._open = dialog;
+    this._open = dialog;
     const snooze = (doses: OpenDose[], pressedAt: number) => {
       for (const d of doses) {
         if (d.reminderId === null) continue;
-        void NotificationHandler._logDose(d, 'snoozed', pressedAt);
-        void NotificationHandler._snooze(d.reminderId, pressedAt, d.dose.doseAt);
+        void this._logDose(d, 'snoozed', pressedAt);
+        void this._snooze(d.reminderId, pressedAt, d.dose.doseAt);
       }
     };
     const take = (doses: OpenDose[], pressedAt: number) => {
@@ -462,14 +456,14 @@ export class NotificationHandler {
         if (d.reminderId === null) continue;
         const reminderId = d.reminderId;
         // The log first: the engine plans from it (a dose taken gets no reminder again).
-        void NotificationHandler._logDose(d, 'taken', pressedAt).then(() =>
-          NotificationHandler._markTaken(reminderId, d.dose.doseAt),
+        void this._logDose(d, 'taken', pressedAt).then(() =>
+          this._markTaken(reminderId, d.dose.doseAt),
         );
       }
     };
     /** The doses still shown, now answered: the dialog stands for none of them any more. */
     const answerAll = (): OpenDose[] => {
-      void NotificationHandler._stopAlert();
+      void this._stopAlert();
       return dialog.doses.splice(0);
     };
     /** One dose of several answered on its own row; the last one answered stops the alert. */
@@ -477,24 +471,24 @@ export class NotificationHandler {
       const answered = dialog.doses.filter((d) => d.reminderId === reminderId);
       dialog.doses = dialog.doses.filter((d) => d.reminderId !== reminderId);
       dialog.list.remove(reminderId);
-      if (dialog.doses.length === 0) void NotificationHandler._stopAlert();
+      if (dialog.doses.length === 0) void this._stopAlert();
       return answered;
     };
     // A dose answered elsewhere meanwhile (today's list, another phone through the sync)
     // leaves the dialog: it must not be answered a second time.
-    const unlisten = NotificationHandler._log()?.onChanged(
-      () => void NotificationHandler._dropAnswered(dialog),
+    const unlisten = this._log.onChanged(
+      () => void this._dropAnswered(dialog),
     );
     try {
-      await NotificationHandler.presenter(context, {
+      await host.showReminderDialog({
         doses: dialog.list,
         onSnooze: () => {
           // The answer is of this instant, however long its writes take.
-          snooze(answerAll(), NotificationHandler._now());
+          snooze(answerAll(), this._now());
           debugPrint('⏰ User snoozed medication reminder');
         },
         onDismiss: () => {
-          const pressedAt = NotificationHandler._now();
+          const pressedAt = this._now();
           // Closed unanswered, a dose comes back while it can still be taken in its hour;
           // once that has passed it is missed, and nothing asks again.
           snooze(
@@ -506,28 +500,26 @@ export class NotificationHandler {
           debugPrint('⏰ User closed the medication reminder');
         },
         onTaken: () => {
-          take(answerAll(), NotificationHandler._now());
+          take(answerAll(), this._now());
           debugPrint('✅ User marked medication as taken');
         },
-        onTakenDose: (reminderId) => take(answerOne(reminderId), NotificationHandler._now()),
-        onSnoozeDose: (reminderId) => snooze(answerOne(reminderId), NotificationHandler._now()),
+        onTakenDose: (reminderId) => take(answerOne(reminderId), this._now()),
+        onSnoozeDose: (reminderId) => snooze(answerOne(reminderId), this._now()),
       });
     } finally {
-      unlisten?.();
-      if (NotificationHandler._open === dialog) NotificationHandler._open = null;
-      if (!NotificationHandler._open && NotificationHandler.pendingAlarms.length === 0)
-        void NotificationHandler.showOverLockScreen(false);
+      unlisten();
+      if (this._open === dialog) this._open = null;
+      if (!this._open && this._pendingAlarms.length === 0)
+        void this.showOverLockScreen(false);
     }
   }
 
   /** Takes off the dialog each dose the log now has taken or skipped; the last one stops the alert. */
-  private static async _dropAnswered(dialog: OpenDialog): Promise<void> {
+  private async _dropAnswered(dialog: OpenDialog): Promise<void> {
     const instants = dialog.doses.flatMap((d) => (d.dose.doseAt === null ? [] : [d.dose.doseAt]));
     if (instants.length === 0) return;
     try {
-      const log = NotificationHandler._log();
-      if (!log) return;
-      const stateOf = await log.loggedStatesBetween(Math.min(...instants), Math.max(...instants));
+      const stateOf = await this._log.loggedStatesBetween(Math.min(...instants), Math.max(...instants));
       const answered = dialog.doses.filter((d) => {
         if (d.reminderId === null || d.dose.doseAt === null) return false;
         const state = stateOf(d.reminderId, d.dose.doseAt);
@@ -535,7 +527,7 @@ export class NotificationHandler {
       });
       if (answered.length === 0) return;
       dialog.doses = dialog.doses.filter((d) => !answered.includes(d));
-      if (dialog.doses.length === 0) await NotificationHandler._stopAlert();
+      if (dialog.doses.length === 0) await this._stopAlert();
       for (const d of answered) if (d.reminderId !== null) dialog.list.remove(d.reminderId);
     } catch (error) {
       debugPrint(`⚠️ NotificationHandler: Dose log not read: ${String(error)}`);
@@ -543,12 +535,12 @@ export class NotificationHandler {
   }
 
   /** The dose as the dialog shows it now: how late, and a missed dose not called due. */
-  private static _openDose(arriving: ArrivingDose): OpenDose {
-    const { lateMinutes, shownAs } = lateness(arriving.doseAt, NotificationHandler._now());
+  private _openDose(arriving: ArrivingDose): OpenDose {
+    const { lateMinutes, shownAs } = lateness(arriving.doseAt, this._now());
     const body = shownAs === 'missed' ? missedBody(arriving.body) : arriving.body;
     let zone: string | null = null;
     try {
-      zone = NotificationHandler._clock?.deviceTimeZone() ?? null;
+      zone = this._clock?.deviceTimeZone() ?? null;
     } catch {
       // The answer then takes the device's zone when it is written.
     }
@@ -572,8 +564,8 @@ export class NotificationHandler {
    * dose, and a medication's missed dose gives way to a later dose of it: after the clock
    * jumped a day ahead, one "تم " must not answer the doses that were skipped.
    */
-  private static _join(open: OpenDialog, dose: OpenDose): void {
-    const now = NotificationHandler._now();
+  private _join(open: OpenDialog, dose: OpenDose): void {
+    const now = this._now();
     const medicationOf = (d: OpenDose) =>
       d.reminderId === null ? null : medicationIdOfReminder(d.reminderId);
     const supersedes = (later: OpenDose, earlier: OpenDose): boolean => {
@@ -608,37 +600,37 @@ export class NotificationHandler {
    * The session ended (logout): the alert stops at once, the dialog closes with nothing
    * answered, and nothing kept for a screen is shown to whoever logs in next.
    */
-  static async endSession(): Promise<void> {
-    NotificationHandler.pendingAlarms = [];
-    NotificationHandler.pendingNotification = null;
-    const open = NotificationHandler._open;
-    NotificationHandler._open = null;
+  async endSession(): Promise<void> {
+    this._pendingAlarms = [];
+    this._pendingNotification = null;
+    const open = this._open;
+    this._open = null;
     if (open) {
       open.doses = [];
       open.list.clear();
     }
-    await NotificationHandler._stopAlert();
-    await NotificationHandler.showOverLockScreen(false);
+    await this._stopAlert();
+    await this.showOverLockScreen(false);
   }
 
   /** "تم " or "تأجيل 10 دقائق" pressed on the notification itself. */
-  private static async _answerAction(response: NotificationResponse): Promise<void> {
+  private async _answerAction(response: NotificationResponse): Promise<void> {
     const reminderId =
       response.notificationId ??
-      NotificationHandler._parseInt((response.payload ?? '').substring(PAYLOAD_PREFIX.length));
+      this._parseInt((response.payload ?? '').substring(PAYLOAD_PREFIX.length));
     if (reminderId === null) return;
     // The same dose on screen is answered too: its dialog must not ask again.
-    const open = NotificationHandler._open;
+    const open = this._open;
     const shown = open?.doses.find((dose) => dose.reminderId === reminderId) ?? null;
     if (open) {
       open.doses = open.doses.filter((dose) => dose.reminderId !== reminderId);
       open.list.remove(reminderId);
     }
-    const pressedAt = NotificationHandler._now();
+    const pressedAt = this._now();
     const doseAt =
       doseAtOfResponse(response) ??
       shown?.dose.doseAt ??
-      (await NotificationHandler._doseAtOr(reminderId, null));
+      (await this._doseAtOr(reminderId, null));
     const dose: OpenDose = {
       reminderId,
       zone: shown?.zone ?? null,
@@ -647,14 +639,14 @@ export class NotificationHandler {
     try {
       if (response.actionId === SNOOZE_ACTION) {
         await Promise.all([
-          NotificationHandler._logDose(dose, 'snoozed', pressedAt),
-          NotificationHandler._snooze(reminderId, pressedAt, doseAt),
+          this._logDose(dose, 'snoozed', pressedAt),
+          this._snooze(reminderId, pressedAt, doseAt),
         ]);
       } else if (response.actionId === TAKEN_ACTION) {
-        await NotificationHandler._logDose(dose, 'taken', pressedAt);
-        await NotificationHandler._markTaken(reminderId, doseAt);
+        await this._logDose(dose, 'taken', pressedAt);
+        await this._markTaken(reminderId, doseAt);
       }
-      await NotificationHandler._stopAlert();
+      await this._stopAlert();
     } catch (error) {
       debugPrint(`⚠️ NotificationHandler: Action ${response.actionId} failed: ${String(error)}`);
     }
@@ -664,9 +656,9 @@ export class NotificationHandler {
    * Whether the app shows over the lock screen. Off whenever no alarm is up: anyone
    * waking a locked phone must not see the patient's records behind it.
    */
-  static async showOverLockScreen(show: boolean): Promise<void> {
+  async showOverLockScreen(show: boolean): Promise<void> {
     try {
-      await NotificationHandler._channel?.invokeMethod('setShowWhenLocked', { show });
+      await this._channel?.invokeMethod('setShowWhenLocked', { show });
     } catch {
       // A host without it (the web, an old build) has nothing to show over.
     }
@@ -677,15 +669,14 @@ export class NotificationHandler {
    * dialog or the notification showed, on its day in the zone in force then; only a dose
    * that came with no instant is taken as the reminder's latest dose at the press.
    */
-  private static async _logDose(
+  private async _logDose(
     dose: OpenDose,
     answer: 'taken' | 'snoozed',
     pressedAt: number,
   ): Promise<void> {
     if (dose.reminderId === null) return;
     try {
-      const log = NotificationHandler.locator?.get(DoseLogService);
-      if (!log) return;
+      const log = this._log;
       const scheduledAt = dose.dose.doseAt ?? (await log.latestDoseAt(dose.reminderId, pressedAt));
       if (scheduledAt === null) return;
       const zone = dose.zone ?? undefined;
@@ -697,27 +688,25 @@ export class NotificationHandler {
   }
 
   /** The engine is told which dose: its snooze carries that instant, so the next answer lands there too. */
-  private static async _snooze(reminderId: number, pressedAt: number, doseAt: number | null): Promise<void> {
-    await NotificationHandler._reminders()?.snooze(reminderId, pressedAt, doseAt ?? undefined);
+  private async _snooze(reminderId: number, pressedAt: number, doseAt: number | null): Promise<void> {
+    await this._reminders.snooze(reminderId, pressedAt, doseAt ?? undefined);
   }
 
-  private static async _markTaken(reminderId: number, doseAt: number | null): Promise<void> {
-    await NotificationHandler._reminders()?.markTaken(reminderId, doseAt ?? undefined);
+  private async _markTaken(reminderId: number, doseAt: number | null): Promise<void> {
+    await this._reminders.markTaken(reminderId, doseAt ?? undefined);
   }
 
   // ── Pictures ─────────────────────────────────────────────────────────────────
 
-  private static _imageUrlOf(medication: Record<string, unknown> | null): string | null {
+  private _imageUrlOf(medication: ReminderMedication | null): string | null {
     const imageUrl = medication?.imageUrl;
     return typeof imageUrl === 'string' ? imageUrl : null;
   }
 
   /** The stored medication of a reminder id (medication id × 10000 + dose-time id). */
-  private static async _medicationFor(reminderId: number): Promise<Record<string, unknown> | null> {
+  private async _medicationFor(reminderId: number): Promise<ReminderMedication | null> {
     try {
-      const database = NotificationHandler.locator?.get(LocalDatabaseService);
-      if (!database) return null;
-      return await database.getMedicationById(medicationIdOfReminder(reminderId));
+      return await this._medications.getMedicationById(medicationIdOfReminder(reminderId));
     } catch (error) {
       debugPrint(`⚠️ NotificationHandler: Failed to read medication: ${String(error)}`);
       return null;
@@ -726,77 +715,35 @@ export class NotificationHandler {
 
   // ── Helpers ──────────────────────────────────────────────────────────────────
 
-  private static _resolve<T>(name: string): T | null {
+  private async _loggedIn(): Promise<boolean> {
     try {
-      return (NotificationHandler.serviceResolver?.(name) as T | null | undefined) ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  private static _reminders(): MedicationReminderService | null {
-    return NotificationHandler._resolve<MedicationReminderService>('MedicationReminderService');
-  }
-
-  private static async _loggedIn(): Promise<boolean> {
-    try {
-      return (await NotificationHandler.sessionCheck?.()) ?? true;
+      return await this._isLoggedIn();
     } catch {
       return true;
     }
   }
 
-  private static _log(): DoseLogService | null {
+  private async _playAlert(): Promise<void> {
     try {
-      return NotificationHandler.locator?.get(DoseLogService) ?? null;
-    } catch {
-      return null;
+      await this._audio.playAlertSoundLooping();
+    } catch (error) {
+      debugPrint(`⚠️ Failed to play alert sound: ${String(error)}`);
     }
   }
 
-  private static _audio(): AudioService | null {
-    try {
-      return NotificationHandler.locator?.get(AudioService) ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  private static async _stopAlert(): Promise<void> {
-    await NotificationHandler._audio()?.stopAlertSound();
+  private async _stopAlert(): Promise<void> {
+    await this._audio.stopAlertSound();
   }
 
   /** A whole decimal number with an optional sign and nothing else around it. */
-  private static _parseInt(text: string): number | null {
+  private _parseInt(text: string): number | null {
     if (!/^[+-]?\d+$/.test(text)) return null;
     const value = Number(text);
     return Number.isSafeInteger(value) ? value : null;
   }
 
-  private static _describe(data: AlarmData): string {
+  private _describe(data: AlarmData): string {
     const entries = Object.entries(data).map(([key, value]) => `${key}: ${String(value)}`);
     return `{${entries.join(', ')}}`;
-  }
-
-  private static _delay(ms: number): Promise<void> {
-    // No wait asked, no timer: a timer's turn would depend on how busy the process is.
-    if (ms <= 0) return Promise.resolve();
-    return new Promise((resolve) => setTimeout(resolve, ms));
-  }
-
-  /** Forgets everything pending and installed (tests only). */
-  static resetForTesting(): void {
-    NotificationHandler.navigatorKey.currentContext = null;
-    NotificationHandler.pendingNotification = null;
-    NotificationHandler.pendingAlarms = [];
-    NotificationHandler.serviceResolver = null;
-    NotificationHandler.locator = null;
-    NotificationHandler.sessionCheck = null;
-    NotificationHandler._controller = null;
-    NotificationHandler._open = null;
-    NotificationHandler._channel = null;
-    NotificationHandler._clock = null;
-    NotificationHandler.presenter = showReminderPopup;
-    NotificationHandler.pendingDelayMs = 500;
   }
 }

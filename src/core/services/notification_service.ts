@@ -145,23 +145,13 @@ export interface NotificationEvents {
 }
 
 /**
- * The alarm handling receives taps. It is loaded when the first tap arrives, so the
- * reminder engine itself never pulls in the screens (the simulation and the benchmark
- * run it in plain Node).
+ * Until the composition root hands the alarm handling in (`setEvents`), a tap or a
+ * notification's button reaches nobody: the reminder engine itself never depends on the
+ * dialog's side (the simulation and the benchmark run it in plain Node).
  */
-function notificationHandler(): typeof import('@/core/services/notification_handler').NotificationHandler {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('@/core/services/notification_handler').NotificationHandler;
-}
-
-/** A response delivered while the application is in the background (a notification's action). */
-export async function notificationTapBackground(response: NotificationResponse): Promise<void> {
-  await notificationHandler().handleBackgroundResponse(response);
-}
-
 const defaultEvents: NotificationEvents = {
-  onTap: (response) => notificationHandler().handleNotificationTap(response),
-  onBackgroundResponse: notificationTapBackground,
+  onTap: async () => undefined,
+  onBackgroundResponse: async () => undefined,
   onDelivered: async () => undefined,
 };
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { permissionDialogs } from '@/core/ui/permission_dialogs';
 import { useUiContext, type UiContext } from '@/core/ui/ui_context';
 import { MemorySecureStore } from '@/platform/testing/memory_secure_store';
 import { createTestPlatform } from '@/platform/testing/test_platform';
@@ -12,7 +13,7 @@ import {
   BROWSER_NOTIFICATIONS_HOW_TO,
   PERMISSIONS_ASKED_KEY,
   PermissionService,
-  _PermissionType,
+  PermissionType,
 } from './permission_service';
 
 /** The service as the registry builds it, on a phone with these permissions, over a rendered screen. */
@@ -20,7 +21,7 @@ function setUp(permissions: Partial<PhonePermissions> = {}) {
   const platform = createTestPlatform({ phone: { now: 0, permissions } });
   const { phone, systemSettings: launcher, secureStore: store } = platform;
   const serviceOn = (secureStore: MemorySecureStore) =>
-    new PermissionService(phone.notifications, phone.hostChannel, launcher, secureStore);
+    new PermissionService(phone.notifications, phone.hostChannel, launcher, permissionDialogs, secureStore);
   const service = serviceOn(store);
   let context: UiContext | null = null;
   function Probe(): null {
@@ -36,7 +37,7 @@ function setUp(permissions: Partial<PhonePermissions> = {}) {
 }
 
 /** The explanation of one permission is on screen: its title, what it costs, and where it stands in the walk. */
-async function explained(type: _PermissionType, step: string | null = null) {
+async function explained(type: PermissionType, step: string | null = null) {
   const dialog = await screen.findByTestId('permission-dialog');
   expect(within(dialog).getByTestId(`permission-item-${type}`)).toBeTruthy();
   if (step) expect(within(dialog).getByText(step)).toBeTruthy();
@@ -55,7 +56,7 @@ describe('requestAllPermissions', () => {
   test('overlay and battery missing: one explanation each, in order, each followed by its own settings step', async () => {
     const { phone, service, ui } = setUp({ overlay: false, ignoringBatteryOptimizations: false });
     const result = service.requestAllPermissions(ui());
-    const first = await explained(_PermissionType.overlay, 'الإذن 1 من 2');
+    const first = await explained(PermissionType.overlay, 'الإذن 1 من 2');
     expect(within(first).queryByText('تجاهل تحسين البطارية')).toBeNull();
     expect(
       within(first).getByText('بدونه لن يفتح التطبيق وحده عند موعد الدواء وأنت تستخدم تطبيقاً آخر'),
@@ -66,7 +67,7 @@ describe('requestAllPermissions', () => {
     await screen.findByText('يرجى تفعيل إذن الظهور فوق التطبيقات ثم العودة للتطبيق');
     expect(phone.openedSettings).toEqual(['openOverlaySettings']);
     fireEvent.press(screen.getByText('تم'));
-    await explained(_PermissionType.batteryOptimization, 'الإذن 2 من 2');
+    await explained(PermissionType.batteryOptimization, 'الإذن 2 من 2');
     expect(phone.openedSettings).toEqual(['openOverlaySettings']);
     answer('السماح');
     expect(await result).toBe(true);
@@ -76,9 +77,9 @@ describe('requestAllPermissions', () => {
   test('"لاحقاً" passes over that permission only; the walk goes on and yields false', async () => {
     const { phone, service, ui } = setUp({ notifications: 'notDetermined', exactAlarms: false });
     const result = service.requestAllPermissions(ui());
-    await explained(_PermissionType.notifications);
+    await explained(PermissionType.notifications);
     answer('لاحقاً');
-    await explained(_PermissionType.exactAlarm);
+    await explained(PermissionType.exactAlarm);
     answer('السماح');
     await screen.findByText('تفعيل المنبهات الدقيقة');
     fireEvent.press(screen.getByText('تم'));
@@ -90,7 +91,7 @@ describe('requestAllPermissions', () => {
   test('the system asks for notifications only after the explanation, when the patient taps "السماح"', async () => {
     const { phone, service, ui } = setUp({ notifications: 'notDetermined' });
     const result = service.requestAllPermissions(ui());
-    const dialog = await explained(_PermissionType.notifications);
+    const dialog = await explained(PermissionType.notifications);
     expect(within(dialog).getByText('بدونه لن يصلك أي تذكير بموعد دوائك')).toBeTruthy();
     expect(within(dialog).getByText('بعد «السماح» يسألك الهاتف: اختر «السماح»')).toBeTruthy();
     expect(phone.permissions.notifications).toBe('notDetermined');
@@ -130,14 +131,14 @@ describe('a fresh install on Android 14', () => {
     const { service, ui } = setUp(FRESH_ANDROID_14_INSTALL);
     const missing = await service.missingPermissions();
     expect(missing.map((m) => m.type)).toEqual([
-      _PermissionType.notifications,
-      _PermissionType.exactAlarm,
-      _PermissionType.fullScreenIntent,
-      _PermissionType.overlay,
-      _PermissionType.batteryOptimization,
+      PermissionType.notifications,
+      PermissionType.exactAlarm,
+      PermissionType.fullScreenIntent,
+      PermissionType.overlay,
+      PermissionType.batteryOptimization,
     ]);
-    expect(missing.find((m) => m.type === _PermissionType.fullScreenIntent)).toEqual({
-      type: _PermissionType.fullScreenIntent,
+    expect(missing.find((m) => m.type === PermissionType.fullScreenIntent)).toEqual({
+      type: PermissionType.fullScreenIntent,
       title: 'التنبيه على شاشة القفل',
       cost: 'بدونه يبقى التنبيه إشعاراً صغيراً قد لا تنتبه له والهاتف مقفل',
       state: 'denied',
@@ -157,7 +158,7 @@ describe('a fresh install on Android 14', () => {
   test('the walk-through opens the full-screen settings, waits for "تم", and the permission is no longer missing', async () => {
     const { phone, service, ui } = setUp({ fullScreenIntent: false });
     const result = service.requestAllPermissions(ui());
-    await explained(_PermissionType.fullScreenIntent);
+    await explained(PermissionType.fullScreenIntent);
     answer('السماح');
     await screen.findByText('يرجى السماح بالإشعارات بملء الشاشة لهذا التطبيق ثم العودة للتطبيق');
     expect(phone.openedSettings).toEqual(['fullScreenIntentSettings']);
@@ -177,9 +178,9 @@ describe('requestPermissionsOnce', () => {
   test('asks each missing permission once, even after "لاحقاً" and across starts; the profile tab still lists it', async () => {
     const { phone, store, service, serviceOn, ui } = setUp({ overlay: false, exactAlarms: false });
     const first = service.requestPermissionsOnce(ui());
-    await explained(_PermissionType.exactAlarm, 'الإذن 1 من 2');
+    await explained(PermissionType.exactAlarm, 'الإذن 1 من 2');
     answer('لاحقاً');
-    await explained(_PermissionType.overlay, 'الإذن 2 من 2');
+    await explained(PermissionType.overlay, 'الإذن 2 من 2');
     answer('لاحقاً');
     expect(await first).toBe(false);
 
@@ -191,14 +192,14 @@ describe('requestPermissionsOnce', () => {
     }
     expect(phone.openedSettings).toEqual([]);
     expect((await service.missingPermissions()).map((m) => m.type)).toEqual([
-      _PermissionType.exactAlarm,
-      _PermissionType.overlay,
+      PermissionType.exactAlarm,
+      PermissionType.overlay,
     ]);
 
     // A permission lost later is asked for, alone.
     phone.permissions.ignoringBatteryOptimizations = false;
     const later = service.requestPermissionsOnce(ui());
-    const alone = await explained(_PermissionType.batteryOptimization);
+    const alone = await explained(PermissionType.batteryOptimization);
     expect(within(alone).queryByText(/^الإذن /)).toBeNull();
     answer('السماح');
     expect(await later).toBe(true);
@@ -213,7 +214,7 @@ describe('requestPermissionsOnce', () => {
     let mounted = true;
     const leaving: UiContext = Object.create(ui(), { mounted: { get: () => mounted } });
     const first = service.requestPermissionsOnce(leaving);
-    await explained(_PermissionType.overlay);
+    await explained(PermissionType.overlay);
     mounted = false;
     answer('لاحقاً');
     expect(await first).toBe(false);
@@ -221,7 +222,7 @@ describe('requestPermissionsOnce', () => {
     expect(screen.queryByTestId('permission-dialog')).toBeNull();
 
     const next = service.requestPermissionsOnce(ui());
-    await explained(_PermissionType.batteryOptimization);
+    await explained(PermissionType.batteryOptimization);
     answer('لاحقاً');
     expect(await next).toBe(false);
   });
@@ -255,6 +256,7 @@ describe("on the web: the browser's notification permission", () => {
       web.notifications,
       web.phone.hostChannel,
       new NoopSettingsLauncher(),
+      permissionDialogs,
       new MemorySecureStore(),
     );
     let context: UiContext | null = null;
@@ -282,7 +284,7 @@ describe("on the web: the browser's notification permission", () => {
   test('not asked yet: the browser is asked once, only from the tap on "السماح"', async () => {
     const { service, ui } = onTheWeb('default');
     const result = service.requestPermissionsOnce(ui());
-    const dialog = await explained(_PermissionType.notifications);
+    const dialog = await explained(PermissionType.notifications);
     expect(within(dialog).getByText('بعد «السماح» يسألك المتصفح أعلى الصفحة: اختر «السماح»')).toBeTruthy();
     expect(FakeNotification.asked).toBe(0);
     answer('السماح');
@@ -294,7 +296,7 @@ describe("on the web: the browser's notification permission", () => {
   test('refused before: no question the browser would not show, but how to allow it in the browser', async () => {
     const { service, ui } = onTheWeb('denied');
     const result = service.requestAllPermissions(ui());
-    const dialog = await explained(_PermissionType.notifications);
+    const dialog = await explained(PermissionType.notifications);
     expect(within(dialog).getByText(BROWSER_NOTIFICATIONS_HOW_TO)).toBeTruthy();
     expect(within(dialog).queryByText('السماح')).toBeNull();
     answer('حسناً');

@@ -1,28 +1,16 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-
-import { AppButton } from '@/core/ui/app_button';
-import { AppColors, withAlpha } from '@/core/ui/app_colors';
-import { AppText } from '@/core/ui/app_text';
-import { dialogStyles } from '@/core/ui/confirm_dialog';
-import { FontSizes, IconSizes, Radii, Spacing } from '@/core/ui/tokens';
-import type { UiContext } from '@/core/ui/ui_context';
+import {
+  PermissionType,
+  type PermissionAnswer,
+  type PermissionPrompts,
+  type PromptScreen,
+} from '@/core/services/permission_prompts';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { HostChannel } from '@/platform/host_channel';
 import type { LocalNotifications } from '@/platform/local_notifications';
 import type { SecureStore } from '@/platform/secure_store';
 import type { SystemSettingsLauncher } from '@/platform/system_settings';
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-export enum _PermissionType {
-  notifications = 'notifications',
-  exactAlarm = 'exactAlarm',
-  fullScreenIntent = 'fullScreenIntent',
-  overlay = 'overlay',
-  batteryOptimization = 'batteryOptimization',
-}
+export { PermissionType } from '@/core/services/permission_prompts';
 
 interface _PermissionInfo {
   title: string;
@@ -31,50 +19,38 @@ interface _PermissionInfo {
   cost: string;
   /** What comes after "السماح": a system question or a settings screen. */
   next: string;
-  icon: IconName;
-  color: string;
 }
 
-const PERMISSION_INFO: Record<_PermissionType, _PermissionInfo> = {
-  [_PermissionType.notifications]: {
+const PERMISSION_INFO: Record<PermissionType, _PermissionInfo> = {
+  [PermissionType.notifications]: {
     title: 'الإشعارات',
     description: 'لإظهار تذكيرات مواعيد الأدوية',
     cost: 'بدونه لن يصلك أي تذكير بموعد دوائك',
     next: 'بعد «السماح» يسألك الهاتف: اختر «السماح»',
-    icon: 'bell-ring',
-    color: AppColors.permissionNotifications,
   },
-  [_PermissionType.exactAlarm]: {
+  [PermissionType.exactAlarm]: {
     title: 'المنبهات الدقيقة',
     description: 'لضمان إطلاق التذكير في الوقت المحدد بدقة',
     cost: 'بدونه قد يتأخر التذكير عن موعده، أحياناً أكثر من ساعة',
     next: 'بعد «السماح» تفتح شاشة الإعدادات: فعّل الإذن ثم عد إلى التطبيق',
-    icon: 'alarm',
-    color: AppColors.permissionExactAlarm,
   },
-  [_PermissionType.fullScreenIntent]: {
+  [PermissionType.fullScreenIntent]: {
     title: 'التنبيه على شاشة القفل',
     description: 'لعرض تنبيه الدواء كاملاً والهاتف مقفل',
     cost: 'بدونه يبقى التنبيه إشعاراً صغيراً قد لا تنتبه له والهاتف مقفل',
     next: 'بعد «السماح» تفتح شاشة الإعدادات: فعّل الإذن ثم عد إلى التطبيق',
-    icon: 'cellphone-lock',
-    color: AppColors.permissionFullScreen,
   },
-  [_PermissionType.overlay]: {
+  [PermissionType.overlay]: {
     title: 'الظهور فوق التطبيقات',
     description: 'لفتح التطبيق وعرض تنبيه الدواء تلقائياً',
     cost: 'بدونه لن يفتح التطبيق وحده عند موعد الدواء وأنت تستخدم تطبيقاً آخر',
     next: 'بعد «السماح» تفتح شاشة الإعدادات: فعّل الإذن ثم عد إلى التطبيق',
-    icon: 'layers',
-    color: AppColors.permissionOverlay,
   },
-  [_PermissionType.batteryOptimization]: {
+  [PermissionType.batteryOptimization]: {
     title: 'تجاهل تحسين البطارية',
     description: 'لمنع النظام من إيقاف التذكيرات في الخلفية',
     cost: 'بدونه قد يوقف النظام التذكيرات حين لا تستخدم الهاتف',
     next: 'بعد «السماح» يسألك الهاتف: اختر «السماح»',
-    icon: 'battery-alert',
-    color: AppColors.permissionBattery,
   },
 };
 
@@ -104,7 +80,7 @@ export type MissingState = 'notAsked' | 'denied';
 
 /** A missing permission as the profile tab lists it. */
 export interface MissingPermission {
-  type: _PermissionType;
+  type: PermissionType;
   title: string;
   cost: string;
   state: MissingState;
@@ -124,9 +100,6 @@ function browserReader(notifications: LocalNotifications): BrowserPermissionRead
     : null;
 }
 
-/** The answer of the patient to one permission's explanation. */
-type StepAnswer = 'allow' | 'later' | 'seen';
-
 /**
  * Finds which of the things reminders need from the phone are missing (notifications,
  * exact alarms, full-screen alerts on Android 14+, drawing over other apps,
@@ -134,11 +107,12 @@ type StepAnswer = 'allow' | 'later' | 'seen';
  * patient through them one at a time: what it is for and what it costs without it, then
  * the system's own question or settings screen.
  */
-export class PermissionService {
+export class PermissionService<Screen extends PromptScreen = PromptScreen> {
   constructor(
     private readonly _notifications: LocalNotifications,
     private readonly _hostChannel: HostChannel,
     private readonly _systemSettings: SystemSettingsLauncher,
+    private readonly _prompts: PermissionPrompts<Screen>,
     private readonly _store: SecureStore | null = null,
   ) {}
 
@@ -147,13 +121,13 @@ export class PermissionService {
    * asked for. Sending the patient to system settings at every start would teach them to
    * dismiss it; what is still missing stays listed on the profile tab.
    */
-  async requestPermissionsOnce(context: UiContext): Promise<boolean> {
+  async requestPermissionsOnce(screen: Screen): Promise<boolean> {
     const asked = await this._asked();
     const missing = (await this._getMissingPermissions()).filter((type) => !asked.has(type));
     if (missing.length === 0) return true;
-    if (!context.mounted) return false;
+    if (!screen.mounted) return false;
     // Remembered as each is explained: one the patient never reached is asked next time.
-    return this._walkThrough(context, missing, async (type) => {
+    return this._walkThrough(screen, missing, async (type) => {
       asked.add(type);
       await this._store?.setItem(PERMISSIONS_ASKED_KEY, [...asked].join(','));
     });
@@ -183,22 +157,22 @@ export class PermissionService {
    * True when nothing was missing or the patient allowed every missing permission; false
    * when the patient chose "لاحقاً" for one, could only be told how, or the screen went away.
    */
-  async requestAllPermissions(context: UiContext): Promise<boolean> {
+  async requestAllPermissions(screen: Screen): Promise<boolean> {
     const missing = await this._getMissingPermissions();
     if (missing.length === 0) return true;
-    if (!context.mounted) return false;
-    return this._walkThrough(context, missing);
+    if (!screen.mounted) return false;
+    return this._walkThrough(screen, missing);
   }
 
   private async _walkThrough(
-    context: UiContext,
-    missing: _PermissionType[],
-    onExplained?: (type: _PermissionType) => Promise<void>,
+    screen: Screen,
+    missing: PermissionType[],
+    onExplained?: (type: PermissionType) => Promise<void>,
   ): Promise<boolean> {
     let allAllowed = true;
     for (const [index, type] of missing.entries()) {
-      if (!context.mounted) return false;
-      const answer = this._explain(context, type, index, missing.length);
+      if (!screen.mounted) return false;
+      const answer = this._explain(screen, type, index, missing.length);
       // A store that fails to remember must not leave the explanation up with no one awaiting it.
       await onExplained?.(type).catch((error: unknown) =>
         debugPrint(`⚠️ PermissionService: could not remember the walk-through: ${String(error)}`),
@@ -209,8 +183,8 @@ export class PermissionService {
         allAllowed = false;
         continue;
       }
-      if (!context.mounted) return false;
-      await this._requestPermission(type, context);
+      if (!screen.mounted) return false;
+      await this._requestPermission(type, screen);
     }
     return allAllowed;
   }
@@ -219,49 +193,49 @@ export class PermissionService {
     return (await this._getMissingPermissions()).length === 0;
   }
 
-  private _info(type: _PermissionType): _PermissionInfo {
+  private _info(type: PermissionType): _PermissionInfo {
     const info = PERMISSION_INFO[type];
-    if (type === _PermissionType.notifications && browserReader(this._notifications)) {
+    if (type === PermissionType.notifications && browserReader(this._notifications)) {
       return { ...info, ...BROWSER_NOTIFICATIONS };
     }
     return info;
   }
 
-  private _stateOf(type: _PermissionType): MissingState {
-    if (type !== _PermissionType.notifications) return 'denied';
+  private _stateOf(type: PermissionType): MissingState {
+    if (type !== PermissionType.notifications) return 'denied';
     return browserReader(this._notifications)?.browserNotificationPermission() === 'notAsked'
       ? 'notAsked'
       : 'denied';
   }
 
   /** A browser that was refused never asks again; only its site settings can allow it. */
-  private _cannotAskAgain(type: _PermissionType): boolean {
+  private _cannotAskAgain(type: PermissionType): boolean {
     return (
-      type === _PermissionType.notifications &&
+      type === PermissionType.notifications &&
       browserReader(this._notifications)?.browserNotificationPermission() === 'denied'
     );
   }
 
-  private async _getMissingPermissions(): Promise<_PermissionType[]> {
-    const missing: _PermissionType[] = [];
+  private async _getMissingPermissions(): Promise<PermissionType[]> {
+    const missing: PermissionType[] = [];
     // A failure of this check reaches the caller.
     if ((await this._notifications.areNotificationsEnabled()) === false)
-      missing.push(_PermissionType.notifications);
+      missing.push(PermissionType.notifications);
     if ((await this._quietly(() => this._notifications.canScheduleExactNotifications())) === false) {
-      missing.push(_PermissionType.exactAlarm);
+      missing.push(PermissionType.exactAlarm);
     }
     if ((await this._quietly(() => this._notifications.canUseFullScreenIntent())) === false) {
-      missing.push(_PermissionType.fullScreenIntent);
+      missing.push(PermissionType.fullScreenIntent);
     }
     if ((await this._quietly(() => this._hostChannel.invokeMethod<boolean>('canDrawOverlays'))) === false) {
-      missing.push(_PermissionType.overlay);
+      missing.push(PermissionType.overlay);
     }
     if (
       (await this._quietly(() =>
         this._hostChannel.invokeMethod<boolean>('isIgnoringBatteryOptimizations'),
       )) === false
     ) {
-      missing.push(_PermissionType.batteryOptimization);
+      missing.push(PermissionType.batteryOptimization);
     }
     return missing;
   }
@@ -275,49 +249,49 @@ export class PermissionService {
     }
   }
 
-  private async _requestPermission(type: _PermissionType, context: UiContext): Promise<void> {
+  private async _requestPermission(type: PermissionType, screen: Screen): Promise<void> {
     switch (type) {
-      case _PermissionType.notifications:
+      case PermissionType.notifications:
         await this._notifications.requestNotificationsPermission();
         return;
-      case _PermissionType.exactAlarm:
+      case PermissionType.exactAlarm:
         await this._openThenWait(
-          context,
+          screen,
           'openAlarmSettings',
           'تفعيل المنبهات الدقيقة',
           'يرجى تفعيل إذن المنبهات الدقيقة ثم العودة للتطبيق',
         );
         return;
-      case _PermissionType.fullScreenIntent:
+      case PermissionType.fullScreenIntent:
         try {
           await this._notifications.openFullScreenIntentSettings();
         } catch {
           return;
         }
-        if (context.mounted) {
-          await this._showWaitDialog(
-            context,
+        if (screen.mounted) {
+          await this._prompts.waitForSettings(
+            screen,
             'التنبيه على شاشة القفل',
             'يرجى السماح بالإشعارات بملء الشاشة لهذا التطبيق ثم العودة للتطبيق',
           );
         }
         return;
-      case _PermissionType.overlay:
+      case PermissionType.overlay:
         await this._openThenWait(
-          context,
+          screen,
           'openOverlaySettings',
           'الظهور فوق التطبيقات',
           'يرجى تفعيل إذن الظهور فوق التطبيقات ثم العودة للتطبيق',
         );
         return;
-      case _PermissionType.batteryOptimization:
+      case PermissionType.batteryOptimization:
         try {
           await this._hostChannel.invokeMethod('requestBatteryOptimizationExemption');
         } catch {
           await this._systemSettings.openBatteryOptimizationSettings();
-          if (context.mounted) {
-            await this._showWaitDialog(
-              context,
+          if (screen.mounted) {
+            await this._prompts.waitForSettings(
+              screen,
               'تجاهل تحسين البطارية',
               'يرجى تفعيل "عدم التحسين" لهذا التطبيق ثم العودة',
             );
@@ -328,7 +302,7 @@ export class PermissionService {
   }
 
   private async _openThenWait(
-    context: UiContext,
+    screen: Screen,
     method: string,
     title: string,
     message: string,
@@ -338,118 +312,18 @@ export class PermissionService {
     } catch {
       return;
     }
-    if (context.mounted) await this._showWaitDialog(context, title, message);
+    if (screen.mounted) await this._prompts.waitForSettings(screen, title, message);
   }
 
   /** One permission's explanation; resolves with the patient's answer. */
   private async _explain(
-    context: UiContext,
-    type: _PermissionType,
+    screen: Screen,
+    type: PermissionType,
     index: number,
     count: number,
-  ): Promise<StepAnswer> {
-    const info = this._info(type);
+  ): Promise<PermissionAnswer> {
+    const { title, description, cost, next } = this._info(type);
     const howTo = this._cannotAskAgain(type) ? BROWSER_NOTIFICATIONS_HOW_TO : null;
-    const answer = await context.showDialog<StepAnswer>(
-      (close) => (
-        <View style={dialogStyles.card} testID="permission-dialog" accessibilityRole="alert">
-          <View style={styles.titleRow} testID={`permission-item-${type}`}>
-            <View style={[styles.iconSquare, { backgroundColor: withAlpha(info.color, 0.12) }]}>
-              <MaterialCommunityIcons name={info.icon} size={IconSizes.large} color={info.color} />
-            </View>
-            <View style={styles.titleText}>
-              {count > 1 ? <AppText style={styles.step}>{`الإذن ${index + 1} من ${count}`}</AppText> : null}
-              <AppText style={dialogStyles.title} accessibilityRole="header">
-                {info.title}
-              </AppText>
-            </View>
-          </View>
-          <View style={styles.content}>
-            <AppText style={dialogStyles.message}>{info.description}</AppText>
-            <View style={styles.costBox}>
-              <MaterialCommunityIcons
-                name="alert-circle-outline"
-                size={IconSizes.medium}
-                color={AppColors.danger}
-              />
-              <AppText style={styles.cost}>{info.cost}</AppText>
-            </View>
-            <AppText style={dialogStyles.message} testID={howTo ? 'permission-how-to' : 'permission-next'}>
-              {howTo ?? info.next}
-            </AppText>
-          </View>
-          <View style={dialogStyles.actions}>
-            {howTo ? (
-              <AppButton
-                testID="permission-seen"
-                label="حسناً"
-                mode="filled"
-                color={AppColors.primary}
-                onPress={() => close('seen')}
-              />
-            ) : (
-              <>
-                <AppButton
-                  testID="permission-later"
-                  label="لاحقاً"
-                  mode="text"
-                  color={AppColors.secondary}
-                  onPress={() => close('later')}
-                />
-                <AppButton
-                  testID="permission-allow"
-                  label="السماح"
-                  mode="filled"
-                  color={AppColors.primary}
-                  onPress={() => close('allow')}
-                />
-              </>
-            )}
-          </View>
-        </View>
-      ),
-      { dismissible: false, label: info.title },
-    );
-    return answer ?? 'later';
-  }
-
-  private async _showWaitDialog(context: UiContext, title: string, message: string): Promise<void> {
-    await context.showDialog<void>(
-      (close) => (
-        <View style={dialogStyles.card} testID="permission-wait-dialog" accessibilityRole="alert">
-          <AppText style={dialogStyles.title} accessibilityRole="header">
-            {title}
-          </AppText>
-          <AppText style={dialogStyles.message}>{message}</AppText>
-          <View style={dialogStyles.actions}>
-            <AppButton label="تم" mode="filled" color={AppColors.primary} onPress={() => close()} />
-          </View>
-        </View>
-      ),
-      { dismissible: true, label: title },
-    );
+    return this._prompts.explain(screen, { type, title, description, cost, next, howTo, index, count });
   }
 }
-
-const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
-  iconSquare: {
-    width: 52,
-    height: 52,
-    borderRadius: Radii.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  titleText: { flex: 1 },
-  step: { fontSize: FontSizes.small, color: AppColors.secondary },
-  content: { gap: Spacing.md },
-  costBox: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: Spacing.sm,
-    backgroundColor: AppColors.dangerSoft,
-    borderRadius: Radii.md,
-    padding: Spacing.md,
-  },
-  cost: { flex: 1, fontSize: FontSizes.body, color: AppColors.danger, fontWeight: 'bold', lineHeight: 24 },
-});

@@ -1,4 +1,4 @@
-import type { ArmedRow } from './local_database_service';
+import type { ArmedRow } from '@/core/services/store/armed_reminder_store';
 import { diffArmed, isAlarmCapError, roomFor, SHOWN_MEMORY_MS, type ArmingInput } from './reminder_arming';
 import type { PlannableReminder, PlannedItem } from './reminder_planner';
 

@@ -1,4 +1,4 @@
-import type { ArmedKind, ArmedRow } from '@/core/services/local_database_service';
+import type { ArmedKind, ArmedRow } from '@/core/services/store/armed_reminder_store';
 import { alarmIdOfKey, javaStringHashCode } from '@/core/services/reminder_keys';
 import type { ArmingMode, PlannableReminder, PlannedItem } from '@/core/services/reminder_planner';
 

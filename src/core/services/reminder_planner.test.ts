@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon';
 
-import type { ArmedRow, DoseLogState } from './local_database_service';
+import type { ArmedRow } from '@/core/services/store/armed_reminder_store';
+import type { DoseLogState } from '@/core/services/store/dose_log_store';
 import type { ReminderRule } from './reminder_occurrences';
 import {
   ALARM_BUDGET,

@@ -1,4 +1,5 @@
-import type { ArmedRow, DoseLogRow, DoseLogState } from '@/core/services/local_database_service';
+import type { ArmedRow } from '@/core/services/store/armed_reminder_store';
+import type { DoseLogRow, DoseLogState } from '@/core/services/store/dose_log_store';
 import {
   alarmKey,
   distinctHashKeys,

@@ -3,7 +3,14 @@ import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { Cubit } from './cubit';
-import { useCubitListener, useCubitSelector, useCubitState } from './cubit_react';
+import {
+  HolderSourceProvider,
+  useCubitListener,
+  useCubitSelector,
+  useCubitState,
+  useOwnedCubit,
+  type HolderSource,
+} from './cubit_react';
 
 class Counter extends Cubit<{ n: number }> {
   subscribes = 0;
@@ -109,5 +116,44 @@ describe('a state published between the render and the subscription', () => {
     }
     render(<Listens />);
     expect(heard).toEqual([]);
+  });
+});
+
+describe('a holder the component owns', () => {
+  test.each([
+    ['closed when the owner goes', {}, true],
+    ['kept open for a single instance that outlives the screen', { keepOpen: true }, false],
+  ])('one per mount, across re-renders; %s', (_name, options, closedAfter) => {
+    const built: Counter[] = [];
+    const source = (() => {
+      const cubit = new Counter();
+      built.push(cubit);
+      return cubit;
+    }) as unknown as HolderSource;
+    function Owner({ label }: { label: string }) {
+      const cubit = useOwnedCubit(Counter, options);
+      return <Text testID="owned">{`${label} ${cubit.state.n}`}</Text>;
+    }
+    const tree = (label: string) => (
+      <HolderSourceProvider source={source}>
+        <Owner label={label} />
+      </HolderSourceProvider>
+    );
+    const view = render(tree('a'));
+    view.rerender(tree('b'));
+    expect(screen.getByTestId('owned')).toHaveTextContent('b 0');
+    expect(built).toHaveLength(1);
+    expect(built[0].isClosed).toBe(false);
+    view.unmount();
+    expect(built[0].isClosed).toBe(closedAfter);
+  });
+
+  test('without a source at the root it says which holder it could not build', () => {
+    function Owner() {
+      useOwnedCubit(Counter);
+      return null;
+    }
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Owner />)).toThrow('No holder source for Counter');
   });
 });

@@ -8,7 +8,7 @@ import {
   NotificationPopup,
   REREAD_EVERY_MS,
 } from './notification_popup';
-import { ReminderDoseList, type ReminderDose, type ShownAs } from './reminder_dose_list';
+import { ReminderDoseList, type ReminderDose, type ShownAs } from '@/core/services/reminder_dose_list';
 import type { UiContext } from './ui_context';
 import { renderUiProbe } from '@/testing/render_screen';
 

@@ -18,26 +18,11 @@ import { AppText } from './app_text';
 import { linearGradient } from './gradient';
 import { MedicationImageDisplay } from './medication_image_display';
 import { textAlignStart } from './typography';
-import type { ReminderDose, ReminderDoseList } from './reminder_dose_list';
 import type { UiContext } from './ui_context';
+import type { ReminderDialogArgs } from '@/core/services/reminder_dialog_port';
+import type { ReminderDose, ReminderDoseList } from '@/core/services/reminder_dose_list';
 
-export type { ReminderDose, ShownAs } from './reminder_dose_list';
-export { ReminderDoseList } from './reminder_dose_list';
-
-export interface NotificationPopupArgs {
-  doses: ReminderDoseList;
-  /** Both buttons under the doses answer every dose still shown. */
-  onSnooze?: () => void;
-  onTaken?: () => void;
-  /** A dose's own buttons, offered when the dialog shows several: that dose alone. */
-  onTakenDose?: (reminderId: number) => void;
-  onSnoozeDose?: (reminderId: number) => void;
-  /**
-   * Closed without either button (the close button, a tap outside, Android's back):
-   * the alert must still stop, and the dose must still come back.
-   */
-  onDismiss?: () => void;
-}
+export type NotificationPopupArgs = ReminderDialogArgs;
 
 /** The reminder dialog: "تأجيل 10 دقائق" and "تم " over whatever screen is open. */
 export class NotificationPopup {

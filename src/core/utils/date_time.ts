@@ -1,5 +1,17 @@
 import { ArgumentError, FormatException } from '@/core/utils/exceptions';
 
+/** A calendar value's fields, largest first (month 1 to 12); those left out are the first of their range. */
+export type CalendarFields = [
+  year: number,
+  month?: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
+
 /**
  * A point in time that remembers whether it is a local wall-clock value or a UTC value.
  *
@@ -37,31 +49,13 @@ export class DateTime {
    * over as the calendar does: month 13 is January of the next year, day 0 the last day
    * of the previous month, day 32 of January the 1st of February.
    */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime._fromFields(false, year, month, day, hour, minute, second, millisecond, microsecond);
+  static local(...fields: CalendarFields): DateTime {
+    return DateTime._fromFields(false, ...fields);
   }
 
   /** A UTC value from its fields; out-of-range fields carry over as for `local`. */
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime._fromFields(true, year, month, day, hour, minute, second, millisecond, microsecond);
+  static utc(...fields: CalendarFields): DateTime {
+    return DateTime._fromFields(true, ...fields);
   }
 
   /**
@@ -143,13 +137,13 @@ export class DateTime {
   private static _fromFields(
     isUtc: boolean,
     year: number,
-    month: number,
-    day: number,
-    hour: number,
-    minute: number,
-    second: number,
-    millisecond: number,
-    microsecond: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
   ): DateTime {
     const fields = { year, month, day, hour, minute, second, millisecond, microsecond };
     for (const [name, value] of Object.entries(fields)) requireInteger(value, name);

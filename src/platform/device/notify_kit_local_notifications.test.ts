@@ -11,10 +11,10 @@ import {
 } from 'react-native-notify-kit';
 
 import { ArgumentError } from '@/core/utils/exceptions';
+import { alarmChannel, alarmDetails } from '@/platform/testing/alarm_details';
 
 import type {
   DeliveredNotification,
-  NotificationChannel,
   NotificationDetails,
   NotificationInitSettings,
   NotificationResponse,
@@ -47,18 +47,7 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const HOUR = 3_600_000;
 
-const details: NotificationDetails = {
-  channelId: 'medication_reminders_v6',
-  importance: 'max',
-  priority: 'max',
-  sound: 'pillora_alert',
-  playSound: true,
-  enableVibration: true,
-  enableLights: true,
-  category: 'alarm',
-  fullScreenIntent: true,
-  autoCancel: true,
-  visibility: 'private',
+const details = alarmDetails({
   largeIconPath: '/data/files/med_1.jpg',
   style: {
     kind: 'bigPicture',
@@ -72,9 +61,7 @@ const details: NotificationDetails = {
     { id: 'taken', title: 'تم ', showsUserInterface: true, cancelNotification: true },
     { id: 'snooze', title: 'تأجيل 10 دقائق', showsUserInterface: false, cancelNotification: true },
   ],
-  audioUsage: 'alarm',
-  showWhen: true,
-};
+});
 
 const compact: NotificationDetails = {
   ...details,
@@ -225,19 +212,8 @@ describe('NotifyKitLocalNotifications: arming', () => {
 
   test('a channel carries the raw sound; an existing channel is left as it is', async () => {
     const { phone, driver } = load();
-    const channel: NotificationChannel = {
-      id: 'medication_reminders_v6',
-      name: 'تذكيرات الأدوية',
-      description: 'تذكيرات مواعيد الأدوية',
-      importance: 'max',
-      showBadge: true,
-      bypassDnd: false,
-      sound: 'pillora_alert',
-      playSound: true,
-      enableVibration: true,
-      enableLights: true,
-      audioUsage: 'alarm',
-    };
+    const channel = alarmChannel();
+
     await driver.createNotificationChannel(channel);
     await driver.createNotificationChannel({ ...channel, sound: null, importance: 'low' });
     await driver.createNotificationChannel({ ...channel, id: 'quiet', playSound: false });

@@ -7,7 +7,8 @@ import {
 } from 'react-native-notify-kit';
 
 import type { MethodCall } from '../host_channel';
-import type { DisplayRequest, NotificationDetails } from '../local_notifications';
+import type { DisplayRequest } from '../local_notifications';
+import { alarmDetails } from '../testing/alarm_details';
 
 jest.mock('react-native-notify-kit', () => require('./notify_kit_fake'));
 jest.mock('../../../modules/pillora-host', () => require('./pillora_host_fake'));
@@ -174,24 +175,12 @@ describe('PilloraHostChannel: onAlarmLaunch', () => {
 
   test('an alarm that comes forward removes the reminder notifications of its own id only; one that does not leaves them, buttons and all', async () => {
     const { phone, channel, notifications } = load();
-    const details: NotificationDetails = {
-      channelId: 'medication_reminders_v6',
-      importance: 'max',
-      priority: 'max',
-      sound: 'pillora_alert',
-      playSound: true,
-      enableVibration: true,
+    const details = alarmDetails({
       enableLights: false,
       category: null,
       fullScreenIntent: false,
-      autoCancel: true,
-      visibility: 'private',
-      largeIconPath: null,
-      style: { kind: 'plain' },
       actions: [],
-      audioUsage: 'alarm',
-      showWhen: true,
-    };
+    });
     const reminder = (key: string, notificationId: number): DisplayRequest => ({
       key,
       notificationId,
@@ -293,27 +282,10 @@ describe('PilloraHostChannel: what an alarm launch hands back', () => {
 
 describe('PilloraHostChannel: window notifications', () => {
   const doseAt = Date.now() + 2 * HOUR;
-  const details: NotificationDetails = {
-    channelId: 'medication_reminders_v6',
-    importance: 'max',
-    priority: 'max',
-    sound: 'pillora_alert',
-    playSound: true,
-    enableVibration: true,
-    enableLights: true,
-    category: 'alarm',
-    fullScreenIntent: true,
-    autoCancel: true,
-    visibility: 'private',
+  const details = alarmDetails({
     largeIconPath: '/data/user/0/com.pillora/files/pill.png',
     style: { kind: 'bigText', text: 'Aspirin <100 mg>\n1', contentTitle: 't', summaryText: 's' },
-    actions: [
-      { id: 'taken', title: 'تم ', showsUserInterface: false, cancelNotification: true },
-      { id: 'snooze', title: 'تأجيل 10 دقائق', showsUserInterface: false, cancelNotification: true },
-    ],
-    audioUsage: 'alarm',
-    showWhen: true,
-  };
+  });
   const request = (key = '7@202503040800') => ({
     key,
     notificationId: 7,

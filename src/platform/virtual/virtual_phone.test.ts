@@ -2,11 +2,11 @@ import type { AudioContextConfig } from '../audio_player';
 import { MissingPluginException, PlatformException, type MethodCall } from '../host_channel';
 import type {
   DeliveredNotification,
-  NotificationChannel,
   NotificationDetails,
   NotificationResponse,
   TriggerRequest,
 } from '../local_notifications';
+import { alarmChannel, alarmDetails } from '../testing/alarm_details';
 import { javaStringHash } from './alarm_manager';
 import {
   HOST_ALARM_CHANNEL_ID,
@@ -19,41 +19,17 @@ const T0 = Date.parse('2025-03-04T06:00:00Z');
 const MIN = 60_000;
 const HOUR = 3_600_000;
 
-const DETAILS: NotificationDetails = {
+const DETAILS = alarmDetails({
   channelId: 'reminders',
-  importance: 'max',
-  priority: 'max',
-  sound: 'pillora_alert',
-  playSound: true,
-  enableVibration: true,
-  enableLights: true,
-  category: 'alarm',
   fullScreenIntent: false,
   autoCancel: false,
-  visibility: 'private',
-  largeIconPath: null,
-  style: { kind: 'plain' },
   actions: [
     { id: 'taken', title: 'تم', showsUserInterface: false, cancelNotification: true },
     { id: 'open', title: 'open', showsUserInterface: true, cancelNotification: false },
   ],
-  audioUsage: 'alarm',
-  showWhen: true,
-};
+});
 
-const CHANNEL: NotificationChannel = {
-  id: 'reminders',
-  name: 'Reminders',
-  description: '',
-  importance: 'max',
-  showBadge: true,
-  bypassDnd: false,
-  sound: 'pillora_alert',
-  playSound: true,
-  enableVibration: true,
-  enableLights: true,
-  audioUsage: 'alarm',
-};
+const CHANNEL = alarmChannel({ id: 'reminders', name: 'Reminders', description: '' });
 
 function trigger(key: string, at: number, overrides: Partial<TriggerRequest> = {}): TriggerRequest {
   return {

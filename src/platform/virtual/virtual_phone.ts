@@ -780,38 +780,7 @@ export class VirtualPhone {
   private _fireWindow(window: StoredWindow, at: number): (() => Promise<void>)[] {
     const request = window.request;
     const content: NotificationContent = { ...this._content(request, null), smallIcon: HOST_SMALL_ICON };
-    const { kind: outcome, audible } = this._post(content, at);
-    const delivered = outcome !== 'refusedNoPermission';
-    const shown = outcome === 'shown';
-    const cameForward =
-      shown && request.details.fullScreenIntent && this.locked && this.permissions.fullScreenIntent;
-    this._emit({
-      kind: 'notification',
-      key: request.key,
-      id: request.notificationId,
-      dueAt: window.windowStart,
-      at,
-      shown,
-      cameForward,
-      audible,
-      title: request.title,
-      body: request.body,
-      payload: request.payload,
-      request,
-      via: 'window',
-    });
-    const work: (() => Promise<void>)[] = [];
-    if (delivered) {
-      const deliveredNotification = {
-        key: request.key,
-        notificationId: request.notificationId,
-        payload: request.payload,
-        shownAt: at,
-      };
-      work.push(() => this.process.delivered(deliveredNotification));
-    }
-    if (cameForward) work.push(() => this.process.bringForward());
-    return work;
+    return this._notified(content, request, this._post(content, at), window.windowStart, at, 'window');
   }
 
   /**
@@ -824,7 +793,6 @@ export class VirtualPhone {
     if (outcome !== 'refusedNoPermission') this.library.store.delete(content.key);
     const delivered = outcome !== 'refusedNoPermission';
     const shown = outcome === 'shown';
-    const work: (() => Promise<void>)[] = [];
     if (content.hostAlarmId !== null) {
       const fullScreen = shown && this.locked && this.permissions.fullScreenIntent;
       const cameForward =
@@ -854,33 +822,58 @@ export class VirtualPhone {
         body: content.body,
         doseAt: VirtualPhone._doseAt(content),
       });
-      return work;
+      return [];
     }
+    return this._notified(
+      content,
+      stored.request as TriggerRequest,
+      { kind: outcome, audible },
+      stored.at,
+      at,
+      'library',
+    );
+  }
+
+  /**
+   * A posted notification's event, and what the app's process hears of it: that it was
+   * delivered (unless refused), and brought forward when its full-screen intent opened on
+   * the lock screen.
+   */
+  private _notified(
+    content: NotificationContent,
+    request: TriggerRequest | DisplayRequest,
+    posted: { kind: PostOutcome['kind']; audible: boolean },
+    dueAt: number,
+    at: number,
+    via: 'library' | 'window',
+  ): (() => Promise<void>)[] {
+    const shown = posted.kind === 'shown';
     const cameForward =
       shown && content.details.fullScreenIntent && this.locked && this.permissions.fullScreenIntent;
     this._emit({
       kind: 'notification',
       key: content.key,
       id: content.notificationId,
-      dueAt: stored.at,
+      dueAt,
       at,
       shown,
       cameForward,
-      audible,
+      audible: posted.audible,
       title: content.title,
       body: content.body,
       payload: content.payload,
-      request: stored.request as TriggerRequest,
-      via: 'library',
+      request,
+      via,
     });
-    if (delivered) {
-      const deliveredNotification = {
+    const work: (() => Promise<void>)[] = [];
+    if (posted.kind !== 'refusedNoPermission') {
+      const delivered = {
         key: content.key,
         notificationId: content.notificationId,
         payload: content.payload,
         shownAt: at,
       };
-      work.push(() => this.process.delivered(deliveredNotification));
+      work.push(() => this.process.delivered(delivered));
     }
     if (cameForward) work.push(() => this.process.bringForward());
     return work;

@@ -1,5 +1,6 @@
 import type { NotificationDetails } from '../local_notifications';
 import { createWebPhone } from './web_phone';
+import { alarmChannel } from '../testing/alarm_details';
 
 class FakeBrowserNotification {
   static permission: 'default' | 'granted' | 'denied' = 'granted';
@@ -37,19 +38,7 @@ describe('the web phone', () => {
       onDidReceiveNotificationResponse: (r) => void taps.push(r.payload),
       onDidReceiveBackgroundNotificationResponse: () => undefined,
     });
-    await notifications.createNotificationChannel({
-      id: 'c',
-      name: 'c',
-      description: '',
-      importance: 'max',
-      showBadge: true,
-      bypassDnd: false,
-      sound: null,
-      playSound: true,
-      enableVibration: true,
-      enableLights: true,
-      audioUsage: 'alarm',
-    });
+    await notifications.createNotificationChannel(alarmChannel({ id: 'c', sound: null }));
     const alarms: unknown[] = [];
     phone.hostChannel.setMethodCallHandler(async (call) => void alarms.push(call.arguments));
     const at = Date.now() + 60_000;
@@ -87,19 +76,7 @@ describe('the web phone', () => {
     expect(await notifications.areNotificationsEnabled()).toBe(false);
     expect(await notifications.requestNotificationsPermission()).toBe(false);
     expect(asked).not.toHaveBeenCalled();
-    await notifications.createNotificationChannel({
-      id: 'c',
-      name: 'c',
-      description: '',
-      importance: 'max',
-      showBadge: true,
-      bypassDnd: false,
-      sound: null,
-      playSound: true,
-      enableVibration: true,
-      enableLights: true,
-      audioUsage: 'alarm',
-    });
+    await notifications.createNotificationChannel(alarmChannel({ id: 'c', sound: null }));
     await notifications.displayNow({
       key: '5@now',
       notificationId: 5,
@@ -126,19 +103,7 @@ describe('the web phone', () => {
     (globalThis as { document?: unknown }).document = page;
     try {
       const { phone } = createWebPhone();
-      await phone.notifications.createNotificationChannel({
-        id: 'medication_reminders_v6',
-        name: 'c',
-        description: '',
-        importance: 'max',
-        showBadge: true,
-        bypassDnd: false,
-        sound: null,
-        playSound: true,
-        enableVibration: true,
-        enableLights: true,
-        audioUsage: 'alarm',
-      });
+      await phone.notifications.createNotificationChannel(alarmChannel({ sound: null }));
       const alarms: unknown[] = [];
       phone.hostChannel.setMethodCallHandler(async (call) => void alarms.push(call.arguments));
       phone.permissions.overlay = false; // a tab cannot put itself in front

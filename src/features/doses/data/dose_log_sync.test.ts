@@ -7,11 +7,9 @@ import { DoseLogRemoteDataSource } from './datasources/dose_log_remote_datasourc
 import { DoseLogSync, UNAVAILABLE_BACKOFF_MS, type DoseLogSyncResult } from './dose_log_sync';
 import { ENTRIES_PER_MERGE } from './revision_sync';
 import { AuthHttpClient } from '@/core/network/auth_http_client';
-import {
-  LocalDatabaseService,
-  type DoseIdentity,
-  type DoseLogRow,
-} from '@/core/services/local_database_service';
+import type { DoseIdentity, DoseLogRow } from '@/core/services/store/dose_log_store';
+import { ReminderStore } from '@/core/services/store/reminder_store';
+import { areaStoresOf, type ReminderStores } from '@/core/services/store/reminder_stores';
 import { sl } from '@/di';
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
 import type { Clock } from '@/platform/clock';
@@ -51,16 +49,16 @@ function doseOn(patientId: number, day: number, reminderId = 120001): DoseIdenti
 
 /** One phone: its own reminder store on disk, syncing through the registry's logged-in client. */
 class Phone {
-  readonly database: LocalDatabaseService;
+  readonly database: ReminderStores;
   readonly sync: DoseLogSync;
 
   constructor(directory: string, clock: Clock = new StepClock()) {
-    this.database = new LocalDatabaseService(new BetterSqliteOpener(directory));
+    this.database = areaStoresOf(new ReminderStore(new BetterSqliteOpener(directory)));
     this.sync = new DoseLogSync(new DoseLogRemoteDataSource(sl.get(AuthHttpClient)), this.database, clock);
   }
 
   log(patientId: number): Promise<DoseLogRow[]> {
-    return this.database.getDoseLog(patientId, '2000-01-01', '2100-01-01');
+    return this.database.doseLog.getDoseLog(patientId, '2000-01-01', '2100-01-01');
   }
 }
 
@@ -98,10 +96,11 @@ describe('against the reference backend', () => {
     const old = new Phone(path.join(directory, 'old'));
     for (let day = 0; day < 365; day++) {
       const dose = doseOn(patientId, day);
-      if (day % 7 === 3) await old.database.logDoseSkipped(dose, dose.scheduledAt + 60_000, 'س'.repeat(500));
-      else await old.database.logDoseTaken(dose, dose.scheduledAt + 60_000);
+      if (day % 7 === 3)
+        await old.database.doseLog.logDoseSkipped(dose, dose.scheduledAt + 60_000, 'س'.repeat(500));
+      else await old.database.doseLog.logDoseTaken(dose, dose.scheduledAt + 60_000);
     }
-    await old.database.logDoseSnoozed(doseOn(patientId, 365, 120002), T0 + 365 * DAY + 60_000);
+    await old.database.doseLog.logDoseSnoozed(doseOn(patientId, 365, 120002), T0 + 365 * DAY + 60_000);
     expect(await old.sync.syncNow(patientId)).toBe('synced');
     expect(stored()).toHaveLength(366);
     const posts = (platform.httpClientFactory.clients[0] as NodeHttpClient).sent.filter(
@@ -109,13 +108,13 @@ describe('against the reference backend', () => {
     );
     expect(posts.length).toBeGreaterThan(1);
     for (const post of posts) expect(Buffer.byteLength(String(post.body))).toBeLessThan(64 * 1024);
-    expect(await old.database.getUnsyncedDoseLog(patientId)).toEqual([]);
+    expect(await old.database.doseLog.getUnsyncedDoseLog(patientId)).toEqual([]);
 
     // The new phone has no medications yet: the backend's answer says whose log it is.
     const fresh = new Phone(path.join(directory, 'new'));
     expect(await fresh.sync.syncNow()).toBe('synced');
     expect(await fresh.log(patientId)).toEqual(await old.log(patientId));
-    expect(await fresh.database.getUnsyncedDoseLog(patientId)).toEqual([]);
+    expect(await fresh.database.doseLog.getUnsyncedDoseLog(patientId)).toEqual([]);
     // Syncing again sends nothing and doubles nothing.
     expect(await fresh.sync.syncNow()).toBe('synced');
     expect(await old.sync.syncNow(patientId)).toBe('synced');
@@ -127,15 +126,15 @@ describe('against the reference backend', () => {
     const a = new Phone(path.join(directory, 'a'));
     const b = new Phone(path.join(directory, 'b'));
     const [d1, d2, d3] = [doseOn(patientId, 1), doseOn(patientId, 2), doseOn(patientId, 3)];
-    await a.database.logDoseSnoozed(d1, d1.scheduledAt + 60_000);
-    await a.database.logDoseTaken(d2, d2.scheduledAt + 60_000);
+    await a.database.doseLog.logDoseSnoozed(d1, d1.scheduledAt + 60_000);
+    await a.database.doseLog.logDoseTaken(d2, d2.scheduledAt + 60_000);
     expect(await a.sync.syncNow(patientId)).toBe('synced');
     expect(await b.sync.syncNow(patientId)).toBe('synced');
 
-    await b.database.logDoseTaken(d1, d1.scheduledAt + 600_000); // snoozed on a, then taken on b
-    await b.database.undoDoseTaken(patientId, d2.reminderId, d2.doseDate, d2.scheduledAt + 120_000);
-    await a.database.logDoseSkipped(d2, d2.scheduledAt + 90_000, null); // earlier than b's undo
-    await a.database.logDoseTaken(d3, d3.scheduledAt + 60_000); // only on a
+    await b.database.doseLog.logDoseTaken(d1, d1.scheduledAt + 600_000); // snoozed on a, then taken on b
+    await b.database.doseLog.undoDoseTaken(patientId, d2.reminderId, d2.doseDate, d2.scheduledAt + 120_000);
+    await a.database.doseLog.logDoseSkipped(d2, d2.scheduledAt + 90_000, null); // earlier than b's undo
+    await a.database.doseLog.logDoseTaken(d3, d3.scheduledAt + 60_000); // only on a
     for (const phone of [a, b, a]) expect(await phone.sync.syncNow(patientId)).toBe('synced');
 
     const expected = [
@@ -172,13 +171,13 @@ describe('against the reference backend', () => {
     client.close();
 
     const phone = new Phone(path.join(directory, 'shared'));
-    await phone.database.logDoseTaken(doseOn(patientId, 5), T0 + 5 * DAY + 60_000);
+    await phone.database.doseLog.logDoseTaken(doseOn(patientId, 5), T0 + 5 * DAY + 60_000);
     expect(await phone.sync.syncNow(patientId)).toBe('synced');
-    await phone.database.logDoseTaken(doseOn(patientId, 6), T0 + 6 * DAY + 60_000); // not sent before logout
+    await phone.database.doseLog.logDoseTaken(doseOn(patientId, 6), T0 + 6 * DAY + 60_000); // not sent before logout
 
     await sl.get(AuthLocalDataSource).saveTokens(login.accessToken, login.refreshToken);
     const otherId = login.patient.id as number;
-    await phone.database.logDoseSkipped(doseOn(otherId, 5, 500001), T0 + 5 * DAY + 60_000, 'نسيت');
+    await phone.database.doseLog.logDoseSkipped(doseOn(otherId, 5, 500001), T0 + 5 * DAY + 60_000, 'نسيت');
     // The stored medications (none here) or a wrong guess do not decide whose log it is.
     expect(await phone.sync.syncNow(patientId)).toBe('synced');
     expect(stored(otherId)).toEqual([
@@ -191,13 +190,13 @@ describe('against the reference backend', () => {
     expect(stored(patientId)).toHaveLength(1);
     expect(await phone.log(otherId)).toHaveLength(1);
     expect(await phone.log(patientId)).toHaveLength(2);
-    expect(await phone.database.getUnsyncedDoseLog(patientId)).toHaveLength(1);
+    expect(await phone.database.doseLog.getUnsyncedDoseLog(patientId)).toHaveLength(1);
   });
 
   test('a backend that lost the log (restored from a copy) is sent everything again', async () => {
     const phone = new Phone(path.join(directory, 'p'));
     for (let day = 0; day < 3; day++)
-      await phone.database.logDoseTaken(doseOn(patientId, day), T0 + day * DAY + 60_000);
+      await phone.database.doseLog.logDoseTaken(doseOn(patientId, day), T0 + day * DAY + 60_000);
     expect(await phone.sync.syncNow(patientId)).toBe('synced');
     backend.app.pillora.db.prepare('DELETE FROM dose_logs').run();
     expect(await phone.sync.syncNow(patientId)).toBe('synced');
@@ -206,9 +205,9 @@ describe('against the reference backend', () => {
 
   test('deleting the log on this phone and syncing brings the history back from the backend', async () => {
     const phone = new Phone(path.join(directory, 'd'));
-    await phone.database.logDoseTaken(doseOn(patientId, 1), T0 + DAY + 60_000);
+    await phone.database.doseLog.logDoseTaken(doseOn(patientId, 1), T0 + DAY + 60_000);
     expect(await phone.sync.syncNow(patientId)).toBe('synced');
-    await phone.database.deleteDoseLogForPatient(patientId);
+    await phone.database.doseLog.deleteForPatient(patientId);
     expect(await phone.sync.syncNow(patientId)).toBe('synced');
     expect(await phone.log(patientId)).toHaveLength(1);
   });
@@ -225,7 +224,7 @@ describe('a backend without the endpoints, and none at all', () => {
     await setUpLoggedInRegistry(server.baseUrl);
     const clock = new StepClock();
     const phone = new Phone(directory, clock);
-    await phone.database.logDoseTaken(doseOn(7, 1), T0 + DAY);
+    await phone.database.doseLog.logDoseTaken(doseOn(7, 1), T0 + DAY);
 
     const results: DoseLogSyncResult[] = [];
     results.push(await phone.sync.syncNow(7));
@@ -236,7 +235,7 @@ describe('a backend without the endpoints, and none at all', () => {
     clock.at += UNAVAILABLE_BACKOFF_MS;
     expect(await phone.sync.syncNow(7)).toBe('localOnly');
     expect(server.requests).toHaveLength(2);
-    expect(await phone.database.getUnsyncedDoseLog(7)).toHaveLength(1);
+    expect(await phone.database.doseLog.getUnsyncedDoseLog(7)).toHaveLength(1);
   });
 
   test('a 404 on the send alone is local only too', async () => {
@@ -246,9 +245,9 @@ describe('a backend without the endpoints, and none at all', () => {
     });
     await setUpLoggedInRegistry(server.baseUrl);
     const phone = new Phone(directory);
-    await phone.database.logDoseTaken(doseOn(7, 1), T0 + DAY);
+    await phone.database.doseLog.logDoseTaken(doseOn(7, 1), T0 + DAY);
     expect(await phone.sync.syncNow(7)).toBe('localOnly');
-    expect(await phone.database.getUnsyncedDoseLog(7)).toHaveLength(1);
+    expect(await phone.database.doseLog.getUnsyncedDoseLog(7)).toHaveLength(1);
   });
 
   test.each<[string, object | string]>([
@@ -287,11 +286,11 @@ describe('a backend without the endpoints, and none at all', () => {
       await setUpLoggedInRegistry(server.baseUrl);
     }
     const phone = new Phone(directory);
-    await phone.database.logDoseTaken(doseOn(7, 1), T0 + DAY);
+    await phone.database.doseLog.logDoseTaken(doseOn(7, 1), T0 + DAY);
     expect(await phone.sync.syncNow(7)).toBe('offline');
     expect(await phone.log(7)).toHaveLength(1);
-    expect(await phone.database.getUnsyncedDoseLog(7)).toHaveLength(1);
-    expect(await phone.database.getDoseLogCursor(7)).toBe(0);
+    expect(await phone.database.doseLog.getUnsyncedDoseLog(7)).toHaveLength(1);
+    expect(await phone.database.doseLog.getDoseLogCursor(7)).toBe(0);
   });
 
   /**
@@ -330,7 +329,7 @@ describe('a backend without the endpoints, and none at all', () => {
     const phone = new Phone(directory);
     expect(await phone.sync.syncNow(7)).toBe(result);
     expect(await phone.log(7)).toHaveLength(merged);
-    expect(await phone.database.getDoseLogCursor(7)).toBe(merged);
+    expect(await phone.database.doseLog.getDoseLogCursor(7)).toBe(merged);
   });
 
   // Pages are merged in runs (the first of ENTRIES_PER_MERGE), one run while the next pages
@@ -348,8 +347,8 @@ describe('a backend without the endpoints, and none at all', () => {
     const log = await phone.log(7);
     expect(log).toHaveLength(pagesKept * 1000);
     expect(new Set(log.map((row) => row.doseDate)).size).toBe(pagesKept);
-    expect(await phone.database.getDoseLogCursor(7)).toBe(pagesKept);
-    expect(await phone.database.getUnsyncedDoseLog(7)).toEqual([]);
+    expect(await phone.database.doseLog.getDoseLogCursor(7)).toBe(pagesKept);
+    expect(await phone.database.doseLog.getUnsyncedDoseLog(7)).toEqual([]);
   });
 
   test('calls during a sync share one more run after it', async () => {
@@ -362,11 +361,11 @@ describe('a backend without the endpoints, and none at all', () => {
     await setUpLoggedInRegistry(server.baseUrl);
     const phone = new Phone(directory);
     const runs = [phone.sync.syncNow(7), phone.sync.syncNow(7), phone.sync.syncNow(7), phone.sync.syncNow(7)];
-    await phone.database.logDoseTaken(doseOn(7, 1), T0 + DAY); // marked while the first run waits
+    await phone.database.doseLog.logDoseTaken(doseOn(7, 1), T0 + DAY); // marked while the first run waits
     expect(await Promise.all(runs)).toEqual(Array(4).fill('synced'));
     // The first run fetches, sends the mark and fetches again; the second only fetches.
     expect(server.requestsTo('GET /patient/dose-logs')).toHaveLength(3);
     expect(server.requestsTo('POST /patient/dose-logs')).toHaveLength(1);
-    expect(await phone.database.getUnsyncedDoseLog(7)).toEqual([]);
+    expect(await phone.database.doseLog.getUnsyncedDoseLog(7)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { DoseLogRemoteDataSource } from '@/features/doses/data/datasources/dose_log_remote_datasource';
 import { RevisionSync, type SyncChannel, type SyncResult } from '@/features/doses/data/revision_sync';
-import type { DoseLogRow, LocalDatabaseService } from '@/core/services/local_database_service';
+import type { DoseLogRow } from '@/core/services/store/dose_log_store';
+import type { ReminderStores } from '@/core/services/store/reminder_stores';
 import type { Clock } from '@/platform/clock';
 
 export { UNAVAILABLE_BACKOFF_MS } from '@/features/doses/data/revision_sync';
@@ -19,32 +20,34 @@ function sendable(row: DoseLogRow): DoseLogRow {
   };
 }
 
+type DoseLogSyncStores = Pick<ReminderStores, 'doseLog' | 'medications'>;
+
 function doseLogChannel(
   remote: DoseLogRemoteDataSource,
-  database: LocalDatabaseService,
+  { doseLog, medications }: DoseLogSyncStores,
 ): SyncChannel<DoseLogRow> {
   return {
     name: 'dose-log',
     fetchChanges: (since) => remote.fetchChanges(since),
     send: (patientId, rows) => remote.send(patientId, rows),
     encodedSize: (row) => remote.encodedSize(row),
-    unsynced: async (patientId) => (await database.getUnsyncedDoseLog(patientId)).map(sendable),
+    unsynced: async (patientId) => (await doseLog.getUnsyncedDoseLog(patientId)).map(sendable),
     // Rows carry their patient: the one the backend answered for.
-    merge: (_patientId, rows) => database.mergeDoseLog(rows),
-    getCursor: (patientId) => database.getDoseLogCursor(patientId),
-    setCursor: (patientId, cursor) => database.setDoseLogCursor(patientId, cursor),
-    forget: (patientId) => database.forgetDoseLogSync(patientId),
-    storedPatientId: () => database.getStoredPatientId(),
+    merge: (_patientId, rows) => doseLog.mergeDoseLog(rows),
+    getCursor: (patientId) => doseLog.getDoseLogCursor(patientId),
+    setCursor: (patientId, cursor) => doseLog.setDoseLogCursor(patientId, cursor),
+    forget: (patientId) => doseLog.forgetDoseLogSync(patientId),
+    storedPatientId: () => medications.getStoredPatientId(),
   };
 }
 
 /**
  * Keeps the phone's dose log and the backend's in step: what was fetched is merged into
- * the one row of each dose (the later mark wins, see `LocalDatabaseService.mergeDoseLog`),
+ * the one row of each dose (the later mark wins, see `DoseLogStore.mergeDoseLog`),
  * and what the backend does not hold as it is now is sent.
  */
 export class DoseLogSync extends RevisionSync<DoseLogRow> {
-  constructor(remote: DoseLogRemoteDataSource, database: LocalDatabaseService, clock: Pick<Clock, 'now'>) {
-    super(doseLogChannel(remote, database), clock);
+  constructor(remote: DoseLogRemoteDataSource, stores: DoseLogSyncStores, clock: Pick<Clock, 'now'>) {
+    super(doseLogChannel(remote, stores), clock);
   }
 }

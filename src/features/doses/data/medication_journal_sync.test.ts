@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { MedicationJournalLocalDataSource } from './datasources/medication_journal_local_datasource';
 import { MedicationJournalRemoteDataSource } from './datasources/medication_journal_remote_datasource';
 import { MedicationJournalSync } from './medication_journal_sync';
 import type {
@@ -12,7 +11,8 @@ import type {
   SupplyEntry,
 } from '@/features/doses/domain/medication_journal_entry';
 import { AuthHttpClient } from '@/core/network/auth_http_client';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { ReminderStore } from '@/core/services/store/reminder_store';
+import { areaStoresOf, type ReminderStores } from '@/core/services/store/reminder_stores';
 import { sl } from '@/di';
 import type { Clock } from '@/platform/clock';
 import { BetterSqliteOpener } from '@/platform/testing/better_sqlite_database';
@@ -26,12 +26,12 @@ const MED = 21;
 
 /** One phone: its own store on disk, syncing through the registry's logged-in client. */
 class Phone {
-  readonly database: LocalDatabaseService;
+  readonly database: ReminderStores;
   readonly sync: MedicationJournalSync;
   merges = 0;
 
   constructor(directory: string, clock: Pick<Clock, 'now'> = { now: () => T + 48 * HOUR }) {
-    this.database = new LocalDatabaseService(new BetterSqliteOpener(directory));
+    this.database = areaStoresOf(new ReminderStore(new BetterSqliteOpener(directory)));
     this.sync = new MedicationJournalSync(
       new MedicationJournalRemoteDataSource(sl.get(AuthHttpClient)),
       this.database,
@@ -43,8 +43,8 @@ class Phone {
   /** What the screens read: the supply as counted, with packs and doses since, and today's doses. */
   async state(patientId: number) {
     return {
-      supply: await this.database.getSupplyUsage(patientId),
-      doses: (await this.database.getAsNeededDoses(patientId, 0, T + 1000 * HOUR)).map((d) => [
+      supply: await this.database.journal.getSupplyUsage(patientId),
+      doses: (await this.database.journal.getAsNeededDoses(patientId, 0, T + 1000 * HOUR)).map((d) => [
         d.medicationId,
         d.takenAt,
       ]),
@@ -52,13 +52,13 @@ class Phone {
   }
 
   pending(patientId: number) {
-    return new MedicationJournalLocalDataSource(this.database).unsynced(patientId);
+    return this.database.journal.unsyncedEntries(patientId);
   }
 }
 
 let directory: string;
 beforeEach(() => {
-  LocalDatabaseService.resetForTesting();
+  ReminderStore.resetForTesting();
   directory = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-journal-sync-'));
 });
 afterEach(() => fs.rmSync(directory, { recursive: true, force: true }));
@@ -83,11 +83,11 @@ describe('against the reference backend', () => {
 
   test('a new phone gets the doses, the count and the packs: the same units left, nothing twice', async () => {
     const old = new Phone(path.join(directory, 'old'));
-    await old.database.setSupply(patientId, MED, 30, 2, T);
-    await old.database.addSupplyPack(patientId, MED, 20, T + HOUR);
-    const withdrawn = await old.database.logAsNeededDose(patientId, MED, T + 2 * HOUR);
-    await old.database.logAsNeededDose(patientId, MED, T + 3 * HOUR);
-    await old.database.deleteAsNeededDose(patientId, withdrawn.id, T + 3 * HOUR + 1);
+    await old.database.journal.setSupply(patientId, MED, 30, 2, T);
+    await old.database.journal.addSupplyPack(patientId, MED, 20, T + HOUR);
+    const withdrawn = await old.database.journal.logAsNeededDose(patientId, MED, T + 2 * HOUR);
+    await old.database.journal.logAsNeededDose(patientId, MED, T + 3 * HOUR);
+    await old.database.journal.deleteAsNeededDose(patientId, withdrawn.id, T + 3 * HOUR + 1);
     expect(await old.sync.syncNow(patientId)).toBe('synced');
     expect(await old.pending(patientId)).toEqual([]);
 
@@ -111,14 +111,14 @@ describe('against the reference backend', () => {
   test('two phones change the same supply: a recount is not undone by a pack added elsewhere, a withdrawal wins', async () => {
     const a = new Phone(path.join(directory, 'a'));
     const b = new Phone(path.join(directory, 'b'));
-    await a.database.setSupply(patientId, MED, 10, 1, T);
-    const dose = await a.database.logAsNeededDose(patientId, MED, T + HOUR);
+    await a.database.journal.setSupply(patientId, MED, 10, 1, T);
+    const dose = await a.database.journal.logAsNeededDose(patientId, MED, T + HOUR);
     for (const phone of [a, b]) expect(await phone.sync.syncNow(patientId)).toBe('synced');
 
-    await a.database.setSupply(patientId, MED, 50, 1, T + 5 * HOUR); // counted on a
-    await b.database.addSupplyPack(patientId, MED, 30, T + 6 * HOUR); // a pack later on b
-    await b.database.deleteAsNeededDose(patientId, dose.id, T + 7 * HOUR); // logged by mistake
-    await b.database.logAsNeededDose(patientId, MED, T + 8 * HOUR);
+    await a.database.journal.setSupply(patientId, MED, 50, 1, T + 5 * HOUR); // counted on a
+    await b.database.journal.addSupplyPack(patientId, MED, 30, T + 6 * HOUR); // a pack later on b
+    await b.database.journal.deleteAsNeededDose(patientId, dose.id, T + 7 * HOUR); // logged by mistake
+    await b.database.journal.logAsNeededDose(patientId, MED, T + 8 * HOUR);
     for (const phone of [b, a, b]) expect(await phone.sync.syncNow(patientId)).toBe('synced');
 
     const expected = [
@@ -134,10 +134,10 @@ describe('against the reference backend', () => {
   test('a count ended on one phone ends on the other; a backend that lost everything is sent it again', async () => {
     const a = new Phone(path.join(directory, 'a'));
     const b = new Phone(path.join(directory, 'b'));
-    await a.database.setSupply(patientId, MED, 10, 1, T);
-    await a.database.setSupply(patientId, MED + 1, 12, 1, T);
+    await a.database.journal.setSupply(patientId, MED, 10, 1, T);
+    await a.database.journal.setSupply(patientId, MED + 1, 12, 1, T);
     for (const phone of [a, b]) await phone.sync.syncNow(patientId);
-    await b.database.clearSupply(patientId, MED, T + HOUR);
+    await b.database.journal.clearSupply(patientId, MED, T + HOUR);
     for (const phone of [b, a]) await phone.sync.syncNow(patientId);
     expect((await a.state(patientId)).supply.map((s) => s.medicationId)).toEqual([MED + 1]);
 
@@ -159,7 +159,7 @@ describe('a backend without the endpoints, or with a wrong answer', () => {
   test('404 means local only: not asked again during the back-off, the rows kept to send', async () => {
     await setUpLoggedInRegistry(server.baseUrl);
     const phone = new Phone(path.join(directory, 'p'));
-    await phone.database.setSupply(7, MED, 10, 1, T);
+    await phone.database.journal.setSupply(7, MED, 10, 1, T);
     expect(await phone.sync.syncNow(7)).toBe('localOnly');
     expect(await phone.sync.syncNow(7)).toBe('localOnly');
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
@@ -192,7 +192,7 @@ describe('a backend without the endpoints, or with a wrong answer', () => {
     const phone = new Phone(path.join(directory, 'p'));
     expect(await phone.sync.syncNow(7)).toBe('offline');
     expect(await phone.state(7)).toEqual({ supply: [], doses: [] });
-    expect(await new MedicationJournalLocalDataSource(phone.database).getCursor(7)).toBe(0);
+    expect(await phone.database.journal.getCursor(7)).toBe(0);
   });
 });
 
@@ -200,7 +200,7 @@ describe('one page merged at once', () => {
   const PATIENT = 7;
   test('kinds interleaved, more rows than one statement binds, an entry twice: as if row by row', async () => {
     const phone = new Phone(directory);
-    const local = new MedicationJournalLocalDataSource(phone.database);
+    const local = phone.database.journal;
     const MINUTE = 60_000;
     const dose = (i: number, fields: Partial<AsNeededDoseEntry> = {}): AsNeededDoseEntry => ({
       kind: 'as_needed_dose',
@@ -235,7 +235,7 @@ describe('one page merged at once', () => {
     page.push(dose(7, { removed: true, markedAt: T + 1000 * MINUTE })); // withdrawn later: wins
     page.push(dose(9, { removed: true, markedAt: T })); // withdrawn earlier than taken: loses
 
-    expect(await local.merge(PATIENT, page)).toBe(true);
+    expect(await local.mergeEntries(PATIENT, page)).toBe(true);
     const state = await phone.state(PATIENT);
     expect(state.doses).toEqual(
       Array.from({ length: 400 }, (_, i) => i)

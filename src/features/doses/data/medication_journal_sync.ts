@@ -1,8 +1,7 @@
-import { MedicationJournalLocalDataSource } from '@/features/doses/data/datasources/medication_journal_local_datasource';
 import { MedicationJournalRemoteDataSource } from '@/features/doses/data/datasources/medication_journal_remote_datasource';
 import { RevisionSync } from '@/features/doses/data/revision_sync';
 import type { JournalEntry } from '@/features/doses/domain/medication_journal_entry';
-import type { LocalDatabaseService } from '@/core/services/local_database_service';
+import type { ReminderStores } from '@/core/services/store/reminder_stores';
 import type { Clock } from '@/platform/clock';
 
 /**
@@ -16,25 +15,24 @@ import type { Clock } from '@/platform/clock';
 export class MedicationJournalSync extends RevisionSync<JournalEntry> {
   constructor(
     remote: MedicationJournalRemoteDataSource,
-    database: LocalDatabaseService,
+    { journal, medications }: Pick<ReminderStores, 'journal' | 'medications'>,
     clock: Pick<Clock, 'now'>,
     onMerged: () => void = () => {},
   ) {
-    const local = new MedicationJournalLocalDataSource(database);
     super(
       {
         name: 'medication-journal',
         fetchChanges: (since) => remote.fetchChanges(since),
         send: (patientId, entries) => remote.send(patientId, entries),
         encodedSize: (entry) => remote.encodedSize(entry),
-        unsynced: (patientId) => local.unsynced(patientId),
+        unsynced: (patientId) => journal.unsyncedEntries(patientId),
         merge: async (patientId, entries) => {
-          if (await local.merge(patientId, entries)) onMerged();
+          if (await journal.mergeEntries(patientId, entries)) onMerged();
         },
-        getCursor: (patientId) => local.getCursor(patientId),
-        setCursor: (patientId, cursor) => local.setCursor(patientId, cursor),
-        forget: (patientId) => local.forget(patientId),
-        storedPatientId: () => database.getStoredPatientId(),
+        getCursor: (patientId) => journal.getCursor(patientId),
+        setCursor: (patientId, cursor) => journal.setCursor(patientId, cursor),
+        forget: (patientId) => journal.forgetSync(patientId),
+        storedPatientId: () => medications.getStoredPatientId(),
       },
       clock,
     );

@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DoseLogService } from '@/core/services/dose_log_service';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { ReminderStore } from '@/core/services/store/reminder_store';
+import { areaStoresOf, type ReminderStores } from '@/core/services/store/reminder_stores';
 import { dosesPerDay, supplyFigures, supplyLine } from '@/features/doses/domain/medication_supply';
 import { BetterSqliteOpener } from '@/platform/testing/better_sqlite_database';
 import { VirtualClock } from '@/platform/virtual/virtual_clock';
 
-import { MedicationJournalLocalDataSource } from './datasources/medication_journal_local_datasource';
 import { MedicationSupplyService, type SupplyNotice } from './medication_supply_service';
 
 const ZONE = 'Asia/Damascus';
@@ -19,13 +19,13 @@ const PATIENT = 7;
 
 let directory: string;
 let now: number;
-let db: LocalDatabaseService;
+let db: ReminderStores;
 let log: DoseLogService;
 let notices: SupplyNotice[];
 let service: MedicationSupplyService;
 
 async function storeMedication(id: number, frequencyType: string, times: string[], patientId = PATIENT) {
-  await db.upsertMedication({
+  await db.medications.upsertMedication({
     id,
     patientId,
     name: `دواء ${id}`,
@@ -39,7 +39,7 @@ async function storeMedication(id: number, frequencyType: string, times: string[
     updatedAt: '2025-03-01T00:00:00.000',
   });
   for (const [index, time] of times.entries()) {
-    await db.insertReminder({
+    await db.medications.insertReminder({
       medicationId: id,
       scheduledTime: time,
       dosage: 'حبة',
@@ -50,14 +50,14 @@ async function storeMedication(id: number, frequencyType: string, times: string[
 }
 
 beforeEach(async () => {
-  LocalDatabaseService.resetForTesting();
+  ReminderStore.resetForTesting();
   directory = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-supply-'));
   now = T0;
   const clock = new VirtualClock(
     () => now,
     () => ZONE,
   );
-  db = new LocalDatabaseService(new BetterSqliteOpener(directory));
+  db = areaStoresOf(new ReminderStore(new BetterSqliteOpener(directory)));
   log = new DoseLogService(db, clock);
   notices = [];
   service = new MedicationSupplyService(db, async (notice) => void notices.push(notice), clock);
@@ -68,7 +68,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await service.checkLowSupply();
-  await (await db.database).close();
+  await (await db.store.database).close();
   fs.rmSync(directory, { recursive: true, force: true });
 });
 
@@ -272,7 +272,7 @@ describe('the low-supply notice', () => {
     ]);
     expect(requests).toBe(2);
     // The other phone counted 5 later: two and a half days.
-    const merged = await new MedicationJournalLocalDataSource(db).merge(PATIENT, [
+    const merged = await db.journal.mergeEntries(PATIENT, [
       {
         kind: 'supply',
         medicationId: 1,
@@ -306,8 +306,8 @@ describe('the low-supply notice', () => {
 
   test("concurrent checks tell a crossing once; another patient's supply is not read", async () => {
     await storeMedication(2, 'daily', ['09:00'], 8);
-    await db.setSupply(8, 2, 1, 1, now);
-    await db.setSupply(PATIENT, 1, 2, 1, now);
+    await db.journal.setSupply(8, 2, 1, 1, now);
+    await db.journal.setSupply(PATIENT, 1, 2, 1, now);
     await Promise.all([
       service.checkLowSupply(PATIENT),
       service.checkLowSupply(PATIENT),
@@ -359,6 +359,6 @@ describe('doses taken as needed', () => {
   });
 
   test('no reminder row exists for them, so nothing is rung', async () => {
-    expect((await db.getAllEnabledReminders()).map((r) => r.medicationId)).toEqual([1, 1]);
+    expect((await db.medications.getAllEnabledReminders()).map((r) => r.medicationId)).toEqual([1, 1]);
   });
 });

@@ -1,4 +1,6 @@
-import type { AsNeededDoseRow, LocalDatabaseService, StoreRow } from '@/core/services/local_database_service';
+import type { AsNeededDoseRow } from '@/core/services/store/medication_journal_store';
+import type { StoredMedication } from '@/core/services/store/medication_store';
+import type { ReminderStores } from '@/core/services/store/reminder_stores';
 import { debugPrint } from '@/core/utils/debug_log';
 import {
   dosesPerDay,
@@ -63,8 +65,6 @@ export type GapCheck =
 
 export class SupplyInputError extends Error {}
 
-const optionalInt = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : null);
-
 /**
  * Doses of medications taken as needed, and what the patient has on hand, kept on the
  * phone first (per patient, over logout with the dose log) and synced like it. What is left is never written:
@@ -82,7 +82,7 @@ export class MedicationSupplyService {
   private _requestSync: () => void = () => {};
 
   constructor(
-    private readonly _db: LocalDatabaseService,
+    private readonly _stores: Pick<ReminderStores, 'medications' | 'journal'>,
     private readonly _notify: SupplyNotifier,
     private readonly _clock: Pick<Clock, 'now' | 'deviceTimeZone'>,
   ) {}
@@ -115,18 +115,18 @@ export class MedicationSupplyService {
     const asNeeded = rows.filter((row) => row.frequencyType === 'as_needed');
     if (asNeeded.length === 0) return [];
     const { start, end } = this._today();
-    const doses = await this._db.getAsNeededDoses(patientId, start, end);
+    const doses = await this._stores.journal.getAsNeededDoses(patientId, start, end);
     const now = this._clock.now();
     const out: AsNeededMedication[] = [];
     for (const row of asNeeded) {
-      const id = Number(row.id);
+      const id = row.id;
       out.push({
         medicationId: id,
-        medicationName: typeof row.name === 'string' ? row.name : '',
-        imageUrl: typeof row.imageUrl === 'string' ? row.imageUrl : null,
-        minHoursBetweenDoses: optionalInt(row.minHoursBetweenDoses),
+        medicationName: row.name,
+        imageUrl: row.imageUrl,
+        minHoursBetweenDoses: row.minHoursBetweenDoses,
         today: doses.filter((dose) => dose.medicationId === id),
-        lastTakenAt: await this._db.getLastAsNeededDose(patientId, id, now),
+        lastTakenAt: await this._stores.journal.getLastAsNeededDose(patientId, id, now),
       });
     }
     return out;
@@ -135,7 +135,7 @@ export class MedicationSupplyService {
   /** Whether a dose now would come before the gap since the last one has passed. */
   async checkGap(patientId: number, medicationId: number, gapHours: number | null): Promise<GapCheck> {
     const now = this._clock.now();
-    const lastTakenAt = await this._db.getLastAsNeededDose(patientId, medicationId, now);
+    const lastTakenAt = await this._stores.journal.getLastAsNeededDose(patientId, medicationId, now);
     const nextAllowedAt = nextDoseAllowedAt(lastTakenAt, gapHours);
     if (lastTakenAt === null || nextAllowedAt === null || now >= nextAllowedAt)
       return { tooSoon: false, lastTakenAt };
@@ -144,7 +144,7 @@ export class MedicationSupplyService {
 
   /** "أخذت جرعة": logged whatever the gap (the screen has warned and the patient confirmed). */
   async logAsNeededDose(patientId: number, medicationId: number): Promise<AsNeededDoseRow> {
-    const row = await this._db.logAsNeededDose(patientId, medicationId, this._clock.now());
+    const row = await this._stores.journal.logAsNeededDose(patientId, medicationId, this._clock.now());
     debugPrint(`💊 MedicationSupplyService: As-needed dose of medication ${medicationId} logged`);
     this._changed();
     return row;
@@ -152,7 +152,7 @@ export class MedicationSupplyService {
 
   /** Withdraws a dose logged by mistake. */
   async removeAsNeededDose(patientId: number, id: number): Promise<boolean> {
-    const removed = await this._db.deleteAsNeededDose(patientId, id, this._clock.now());
+    const removed = await this._stores.journal.deleteAsNeededDose(patientId, id, this._clock.now());
     if (removed) this._changed();
     return removed;
   }
@@ -170,34 +170,38 @@ export class MedicationSupplyService {
       throw new SupplyInputError('الكمية المتوفرة غير صالحة');
     if (!(unitsPerDose > 0 && unitsPerDose <= MAX_UNITS_PER_DOSE))
       throw new SupplyInputError('عدد الوحدات في الجرعة غير صالح');
-    await this._db.setSupply(patientId, medicationId, unitsOnHand, unitsPerDose, this._clock.now());
+    await this._stores.journal.setSupply(
+      patientId,
+      medicationId,
+      unitsOnHand,
+      unitsPerDose,
+      this._clock.now(),
+    );
     this._changed();
   }
 
   async clearSupply(patientId: number, medicationId: number): Promise<void> {
-    await this._db.clearSupply(patientId, medicationId, this._clock.now());
+    await this._stores.journal.clearSupply(patientId, medicationId, this._clock.now());
     this._changed();
   }
 
   /** "أضفت عبوة". @returns false when no count is kept for the medication */
   async addPack(patientId: number, medicationId: number, units: number): Promise<boolean> {
     if (!(units > 0 && units <= MAX_SUPPLY_UNITS)) throw new SupplyInputError('عدد وحدات العبوة غير صالح');
-    const added = await this._db.addSupplyPack(patientId, medicationId, units, this._clock.now());
+    const added = await this._stores.journal.addSupplyPack(patientId, medicationId, units, this._clock.now());
     if (added) this._changed();
     return added;
   }
 
   /** Every supply of the patient's stored medications, lowest first among the low ones. */
   async supplies(patientId: number): Promise<SupplyStatus[]> {
-    const usage = await this._db.getSupplyUsage(patientId);
+    const usage = await this._stores.journal.getSupplyUsage(patientId);
     if (usage.length === 0) return [];
-    const medications = new Map(
-      (await this._storedMedications(patientId)).map((row) => [Number(row.id), row]),
-    );
+    const medications = new Map((await this._storedMedications(patientId)).map((row) => [row.id, row]));
     const doseTimes = new Map<number, number>();
-    for (const reminder of await this._db.getDoseSchedule(patientId)) {
+    for (const reminder of await this._stores.medications.getDoseSchedule(patientId)) {
       if (reminder.isEnabled !== true) continue;
-      const id = Number(reminder.medicationId);
+      const id = reminder.medicationId;
       doseTimes.set(id, (doseTimes.get(id) ?? 0) + 1);
     }
     const out: SupplyStatus[] = [];
@@ -205,15 +209,12 @@ export class MedicationSupplyService {
       const medication = medications.get(row.medicationId);
       // A medication no longer on the phone (deleted, switched off): nothing to warn of.
       if (!medication) continue;
-      const perDay = dosesPerDay(
-        String(medication.frequencyType ?? ''),
-        doseTimes.get(row.medicationId) ?? 0,
-      );
+      const perDay = dosesPerDay(medication.frequencyType ?? '', doseTimes.get(row.medicationId) ?? 0);
       const figures = supplyFigures(row, perDay);
       out.push({
         ...figures,
         medicationId: row.medicationId,
-        medicationName: typeof medication.name === 'string' ? medication.name : '',
+        medicationName: medication.name,
         unitsPerDose: row.unitsPerDose,
         lastPackSize: row.lastPackSize,
         line: supplyLine(figures),
@@ -234,14 +235,16 @@ export class MedicationSupplyService {
   }
 
   private async _check(given?: number): Promise<void> {
-    const patientId = given ?? (await this._db.getStoredPatientId());
+    const patientId = given ?? (await this._stores.medications.getStoredPatientId());
     if (patientId === null) return;
-    const usage = new Map((await this._db.getSupplyUsage(patientId)).map((row) => [row.medicationId, row]));
+    const usage = new Map(
+      (await this._stores.journal.getSupplyUsage(patientId)).map((row) => [row.medicationId, row]),
+    );
     for (const status of await this.supplies(patientId)) {
       const notifiedAt = usage.get(status.medicationId)?.lowNotifiedAt ?? null;
       if (status.low && notifiedAt === null) {
         // Remembered first: a failed notice is not repeated at every change.
-        await this._db.setSupplyLowNotified(patientId, status.medicationId, this._clock.now());
+        await this._stores.journal.setSupplyLowNotified(patientId, status.medicationId, this._clock.now());
         try {
           await this._notify({
             key: `supply-${status.medicationId}`,
@@ -254,14 +257,14 @@ export class MedicationSupplyService {
           debugPrint(`⚠️ MedicationSupplyService: Low-supply notice failed: ${String(error)}`);
         }
       } else if (!status.low && notifiedAt !== null) {
-        await this._db.setSupplyLowNotified(patientId, status.medicationId, null);
+        await this._stores.journal.setSupplyLowNotified(patientId, status.medicationId, null);
       }
     }
   }
 
   /** One read: the home tab asks for these from several of its parts at every visit. */
-  private _storedMedications(patientId: number): Promise<StoreRow[]> {
-    return this._db.getActiveMedicationsOf(patientId);
+  private _storedMedications(patientId: number): Promise<StoredMedication[]> {
+    return this._stores.medications.getActiveMedicationsOf(patientId);
   }
 
   /** "08:42": an instant on the phone's clock, in the zone it is set to now. */

@@ -128,32 +128,15 @@ describe('login', () => {
     expect(String(error)).toMatch(/^خطأ في الاتصال بالخادم: SocketException: /);
   });
 
-  test('the debug lines list the keys and mask every token-related value', async () => {
+  test('the debug lines never carry a token, whatever key it comes under', async () => {
     server.on('POST /patient/login', {
       status: 200,
       body: { accessToken: ACCESS, refresh_token: REFRESH, expiresIn: 900, patient: PATIENT, AccessLevel: 'x' },
     });
     const capture = captureDebugLines();
-    try {
-      await dataSource.login('sara', 'x');
-    } finally {
-      capture.stop();
-    }
-    const lines = capture.lines.filter((line) => line.startsWith('🔐 AuthRemoteDataSource:'));
-    expect(lines).toEqual([
-      '🔐 AuthRemoteDataSource: === LOGIN RESPONSE DEBUG ===',
-      '🔐 AuthRemoteDataSource: All keys: [accessToken, refresh_token, expiresIn, patient, AccessLevel]',
-      `🔐 AuthRemoteDataSource: Full response: ${JSON.stringify({
-        accessToken: '***',
-        refresh_token: '***',
-        expiresIn: 900,
-        patient: PATIENT,
-        AccessLevel: '***',
-      })}`,
-      `🔐 AuthRemoteDataSource: Found token-related key: "accessToken" (len=${ACCESS.length})`,
-      `🔐 AuthRemoteDataSource: Found token-related key: "refresh_token" (len=${REFRESH.length})`,
-      '🔐 AuthRemoteDataSource: Found token-related key: "AccessLevel" (len=1)',
-    ]);
+    const response = await dataSource.login('sara', 'x').finally(capture.stop);
+    expect([response.accessToken, response.refreshToken]).toEqual([ACCESS, REFRESH]);
+    expect(capture.lines.length).toBeGreaterThan(0);
     expect(capture.lines.join('\n')).not.toMatch(/secret-value/);
   });
 });
@@ -203,19 +186,12 @@ describe('getProfile', () => {
     platform.secureStore.values.set('refresh_token', REFRESH);
   });
 
-  test('reads the patient object through the authenticated client, with its lines', async () => {
+  test('reads the patient object through the authenticated client', async () => {
     server.on('GET /patient/me', { status: 200, body: { ...PATIENT, isActive: undefined } });
-    const capture = captureDebugLines();
-    const patient = await dataSource.getProfile().finally(capture.stop);
-    expect(patient.isActive).toBe(true);
-    expect(server.requests[0].headers.authorization).toBe(`Bearer ${ACCESS}`);
-    const ownLines = capture.lines.filter((line) => !line.includes('AuthLocalDataSource'));
-    expect(ownLines).toEqual([
-      '🌐 AuthRemoteDataSource: Fetching profile...',
-      `🔗 URL: ${server.baseUrl}/patient/me`,
-      '📊 Response status: 200',
-      `📄 Response body: ${JSON.stringify({ ...PATIENT, isActive: undefined })}`,
-      '✅ Profile fetched successfully',
+    const patient = await dataSource.getProfile();
+    expect(patient).toMatchObject({ username: 'sara', isActive: true });
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['GET', '/patient/me', `Bearer ${ACCESS}`],
     ]);
   });
 
@@ -226,11 +202,9 @@ describe('getProfile', () => {
     ['200 without a name', { status: 200, body: { ...PATIENT, name: undefined } }, /^خطأ في الاتصال بالخادم: TypeError/, null],
   ])('%s fails', async (_label, reply, message, status) => {
     server.on('GET /patient/me', reply as Reply);
-    const capture = captureDebugLines();
-    const error = await failureOf(dataSource.getProfile().finally(capture.stop));
+    const error = await failureOf(dataSource.getProfile());
     expect(String(error)).toMatch(message);
     expect(error.statusCode).toBe(status);
-    expect(capture.lines).toContain(`⚠️ Exception in getProfile: ${status === null ? String(error).slice(CONNECTION_PREFIX.length) : message}`);
   });
 
   test('a 401 is refreshed and repeated once by the authenticated client', async () => {

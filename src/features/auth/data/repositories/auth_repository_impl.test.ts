@@ -1,6 +1,5 @@
 import { DateTime } from '@/core/utils/date_time';
 import { backendConnectivity } from '@/core/network/backend_connectivity';
-import { captureDebugLines } from '@/core/utils/debug_log';
 import { sl } from '@/di';
 import { ApiException } from '@/features/auth/data/datasources/api_exception';
 import {
@@ -9,6 +8,7 @@ import {
 } from '@/features/auth/data/datasources/auth_local_datasource';
 import { AuthRemoteDataSource } from '@/features/auth/data/datasources/auth_remote_datasource';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth_repository_impl';
+import { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
 import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { PATIENT } from '@/testing/patient_fixtures';
@@ -34,21 +34,15 @@ describe('against a programmable server', () => {
 
   test('login stores both tokens and the profile, and returns the patient as an entity', async () => {
     server.on('POST /patient/login', { status: 200, body: { access_token: 'a1', refresh_token: 'r1', patient: PATIENT } });
-    const capture = captureDebugLines();
-    const patient = await repository.login('sara', 'x').finally(capture.stop);
-    expect(patient.toString()).toContain('username: sara');
+    const patient = await repository.login('sara', 'x');
+    expect(patient).toBeInstanceOf(PatientEntity);
+    expect(patient).toMatchObject({ id: PATIENT.id, username: 'sara', name: PATIENT.name });
     expect(patient.ageOn(DateTime.local(2025, 6, 14))).toBeGreaterThan(20);
     expect(tokens()).toEqual({
       access_token: 'a1',
       refresh_token: 'r1',
       [STORED_PROFILE_KEY]: JSON.stringify(PATIENT),
     });
-    expect(capture.lines.filter((line) => line.includes('AuthRepository'))).toEqual([
-      '🌐 AuthRepository: Sending login request to API...',
-      '✅ AuthRepository: Login response received',
-      '💾 AuthRepository: Saving tokens to secure storage...',
-      '✅ AuthRepository: Tokens saved successfully',
-    ]);
   });
 
   test('a failed login stores nothing', async () => {
@@ -72,12 +66,9 @@ describe('against a programmable server', () => {
     platform.secureStore.values.set('refresh_token', 'r');
     server.on('GET /patient/me', { status });
     server.on('POST /patient/refresh', refreshReply);
-    const capture = captureDebugLines();
     const error = await repository.getProfile().catch((e: unknown) => e);
-    capture.stop();
     expect(String(error)).toBe('فشل جلب بيانات الملف الشخصي');
     expect(tokens()).toEqual({});
-    expect(capture.lines).toContain('❌ AuthRepository: Auth error on getProfile, clearing tokens');
   });
 
   test('a profile answered 401 while the refresh meets a 503 keeps the tokens: a hiccup is no logout', async () => {

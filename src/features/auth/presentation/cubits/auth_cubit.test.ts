@@ -39,23 +39,14 @@ describe('initialize', () => {
   test('with both tokens: loading, authenticated without patient, then with the patient', async () => {
     storeTokens(true, true);
     server.on('GET /patient/me', { status: 200, body: PATIENT });
-    const capture = captureDebugLines();
-    await cubit.initialize().finally(capture.stop);
+    await cubit.initialize();
     expect(trail()).toEqual([
       ['loading', null, null],
       ['authenticated', null, null],
       ['authenticated', 'sara', null],
     ]);
-    expect(capture.lines.filter((line) => line.includes('AuthCubit'))).toEqual([
-      '🚀 AuthCubit: Initializing authentication...',
-      '🔍 AuthCubit: Checking if user is authenticated...',
-      '📊 AuthCubit: Is authenticated = true',
-      '✅ AuthCubit: User has valid tokens, setting as authenticated',
-      '🔄 AuthCubit: Loading profile in background...',
-      '👤 AuthCubit: Loading profile...',
-      '✅ AuthCubit: Profile loaded for سارة',
-      '✅ AuthCubit: Profile loaded successfully',
-    ]);
+    // One profile request, with the stored access token.
+    expect(server.requestsTo('GET /patient/me').map((r) => r.headers.authorization)).toEqual(['Bearer a']);
   });
 
   test.each([
@@ -63,13 +54,11 @@ describe('initialize', () => {
     ['no tokens', false, false],
   ])('with %s: loading, then unauthenticated, without a request', async (_label, access, refresh) => {
     storeTokens(access, refresh);
-    const capture = captureDebugLines();
-    await cubit.initialize().finally(capture.stop);
+    await cubit.initialize();
     expect(trail()).toEqual([
       ['loading', null, null],
       ['unauthenticated', null, null],
     ]);
-    expect(capture.lines).toContain('❌ AuthCubit: User is not authenticated');
     expect(server.requests).toHaveLength(0);
   });
 
@@ -77,28 +66,29 @@ describe('initialize', () => {
     storeTokens(true, true);
     server.on('GET /patient/me', { status: 401 });
     server.on('POST /patient/refresh', { status: 401 });
-    const capture = captureDebugLines();
-    await cubit.initialize().finally(capture.stop);
+    await cubit.initialize();
     expect(trail()).toEqual([
       ['loading', null, null],
       ['authenticated', null, null],
     ]);
     expect(cubit.state.status).toBe(AuthStatus.authenticated);
     expect([...platform.secureStore.values.keys()]).toEqual([]);
-    expect(capture.lines).toContain('⚠️ AuthCubit: Failed to load profile: فشل جلب بيانات الملف الشخصي');
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /patient/me',
+      'POST /patient/refresh',
+    ]);
   });
 
   test('a failing token check ends unauthenticated', async () => {
     platform.secureStore.getItem = async () => {
       throw new Error('keystore locked');
     };
-    const capture = captureDebugLines();
-    await cubit.initialize().finally(capture.stop);
+    await cubit.initialize();
     expect(trail()).toEqual([
       ['loading', null, null],
       ['unauthenticated', null, null],
     ]);
-    expect(capture.lines).toContain('⚠️ AuthCubit: Error during initialization: Error: keystore locked');
+    expect(server.requests).toHaveLength(0);
   });
 });
 
@@ -150,11 +140,11 @@ describe('login, signup, logout', () => {
   test('a failed login then a second attempt: the second loading state carries no error', async () => {
     server.sequence('POST /patient/login', [
       { status: 401 },
-      { status: 200, body: { accessToken: 'a', refreshToken: 'r', patient: PATIENT } },
+      { status: 200, body: { accessToken: 'tok-9f3', refreshToken: 'ref-7c1', patient: PATIENT } },
     ]);
     const capture = captureDebugLines();
-    expect(await cubit.login('sara', 'wrong')).toBe(false);
-    expect(await cubit.login('sara', 'right')).toBe(true);
+    expect(await cubit.login('sara', 'wrong-pass-41')).toBe(false);
+    expect(await cubit.login('sara', 'right-pass-42')).toBe(true);
     capture.stop();
     expect(trail()).toEqual([
       ['loading', null, null],
@@ -162,12 +152,14 @@ describe('login, signup, logout', () => {
       ['loading', null, null],
       ['authenticated', 'sara', null],
     ]);
-    expect(capture.lines.filter((line) => line.includes('AuthCubit'))).toEqual([
-      '🔑 AuthCubit: Attempting login for user: sara',
-      '❌ AuthCubit: Login failed: اسم المستخدم أو كلمة المرور غير صحيحة',
-      '🔑 AuthCubit: Attempting login for user: sara',
-      '✅ AuthCubit: Login successful for سارة',
+    expect(server.requestsTo('POST /patient/login').map((r) => JSON.parse(r.bodyText))).toEqual([
+      { username: 'sara', password: 'wrong-pass-41' },
+      { username: 'sara', password: 'right-pass-42' },
     ]);
+    expect(platform.secureStore.values.get('access_token')).toBe('tok-9f3');
+    // Neither password nor token is ever printed.
+    for (const secret of ['wrong-pass-41', 'right-pass-42', 'tok-9f3', 'ref-7c1'])
+      expect(capture.lines.join('\n')).not.toContain(secret);
   });
 
   test('a failed login keeps the patient it had', async () => {
@@ -233,14 +225,11 @@ describe('login, signup, logout', () => {
     expect([...platform.secureStore.values.keys()]).toEqual([]);
   });
 
-  test('a getProfile without tokens fails silently and the plain failure text is logged', async () => {
-    const capture = captureDebugLines();
+  test('a getProfile without tokens fails silently, asking the backend nothing', async () => {
     await cubit.loadProfile();
-    capture.stop();
     expect(published).toEqual([]);
-    expect(capture.lines).toContain(
-      '⚠️ AuthCubit: Failed to load profile: Exception: غير مصرح. يرجى تسجيل الدخول.',
-    );
+    expect(cubit.state.errorMessage).toBeNull();
+    expect(server.requests).toHaveLength(0);
   });
 
   test('every new state is published, even an equal one', () => {
@@ -253,15 +242,14 @@ describe('login, signup, logout', () => {
 describe('AuthState', () => {
   const patient = new PatientEntity({ ...PATIENT });
 
-  test('the initial state and its text form', () => {
-    expect(String(sl.get(AuthCubit).state)).toBe(
-      'AuthState(status: AuthStatus.initial, patient: null, errorMessage: null)',
-    );
-    expect(AuthStatus.values.map(String)).toEqual([
-      'AuthStatus.initial',
-      'AuthStatus.loading',
-      'AuthStatus.authenticated',
-      'AuthStatus.unauthenticated',
+  test('the holder starts initial, with no patient and no error; the statuses in their order', () => {
+    const { status, patient: none, errorMessage, patientStored } = sl.get(AuthCubit).state;
+    expect([status, none, errorMessage, patientStored]).toEqual([AuthStatus.initial, null, null, false]);
+    expect(AuthStatus.values.map((value) => [value.name, value.index])).toEqual([
+      ['initial', 0],
+      ['loading', 1],
+      ['authenticated', 2],
+      ['unauthenticated', 3],
     ]);
   });
 
@@ -279,12 +267,5 @@ describe('AuthState', () => {
       changes,
     );
     expect([state.status, state.patient, state.errorMessage]).toEqual([status, expectedPatient, error]);
-  });
-
-  test('the text form shows the patient and the error', () => {
-    const text = String(new AuthState({ status: AuthStatus.authenticated, patient, errorMessage: 'خطأ' }));
-    expect(text).toMatch(
-      /^AuthState\(status: AuthStatus\.authenticated, patient: PatientEntity\(id: 5, .*\), errorMessage: خطأ\)$/,
-    );
   });
 });

@@ -1,5 +1,5 @@
 import type { AuthHttpClient } from '@/core/network/auth_http_client';
-import type { DoseLogRow, DoseLogState } from '@/core/services/local_database_service';
+import type { DoseLogRow, DoseLogState } from '@/core/services/store/dose_log_store';
 import { FormatException } from '@/core/utils/exceptions';
 import { SyncUnavailable, type SyncChanges } from '@/features/doses/data/revision_sync';
 import { RevisionSyncEndpoint } from '@/features/doses/data/datasources/revision_sync_endpoint';

@@ -1,6 +1,6 @@
 import { sl } from '@/di';
 import { DoseLogService, MAX_SKIP_REASON_LENGTH, type Dose } from '@/core/services/dose_log_service';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { DoseLogStore } from '@/core/services/store/dose_log_store';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { formatWallMinute, zonedInstant } from '@/platform/time_zones';
@@ -92,7 +92,7 @@ test('a double tap marks once, at the first tap’s time, and the dose is not re
   expect(states[0]).toBe(true);
   expect(states[states.length - 1]).toBe(false);
   expect(find('ضغط')).toMatchObject({ status: 'taken', takenAt: at('2025-03-04 08:20'), canUndo: true });
-  const rows = await sl.get(LocalDatabaseService).getDoseLog(1, '2025-03-04', '2025-03-04');
+  const rows = await sl.get(DoseLogStore).getDoseLog(1, '2025-03-04', '2025-03-04');
   expect(rows.map((r) => [r.reminderId, r.state])).toEqual([[dose.reminderId, 'taken']]);
   await engine.idle();
   expect(armedFor(dose.reminderId)).toEqual([]);

@@ -121,6 +121,15 @@ export class TodayDosesCubit extends Cubit<TodayDosesState> {
     });
   }
 
+  /**
+   * Reads the list again after every change of the dose log until the returned function
+   * is called: an answer from the alarm's dialog or a notification's button, or a sync that
+   * brought another phone's answers.
+   */
+  followLog(): () => void {
+    return this._log.onChanged(() => void this.refresh());
+  }
+
   /** How long until the dose's time on the phone's clock (negative once it has come). */
   timeUntil(dose: Pick<Dose, 'scheduledAt'>): number {
     return dose.scheduledAt - this.now();

@@ -1,17 +1,12 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React from 'react';
 
+import { useCubitState, useOwnedCubit } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { isolateLatinRuns } from '@/core/utils/bidi';
 import { showErrorSnackBar } from '@/core/ui/snackbar';
 import { useScreenUiContext } from '@/core/ui/ui_host';
-import { debugPrint } from '@/core/utils/debug_log';
-import { sl } from '@/di';
 import type { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
-import {
-  DoctorReportError,
-  DoctorReportFailures,
-  DoctorReportService,
-} from '@/features/doses/presentation/report/doctor_report_service';
+import { DoctorReportCubit } from '@/features/doses/presentation/cubits/doctor_report_cubit';
 
 export const DoctorReportButtonTexts = {
   label: 'تقرير للطبيب (PDF)',
@@ -26,32 +21,20 @@ export interface DoctorReportButtonProps {
 
 /**
  * Makes the doctor's report and hands it to the printer (the share sheet on the phone,
- * the print dialog in the browser). Busy, and not pressable again, until that is done:
- * the print and share modules refuse a second request while one runs.
+ * the print dialog in the browser). Busy, and not pressable again, until that is done.
  */
 export function DoctorReportButton({
   patient = null,
   testID = 'doctor-report-button',
 }: DoctorReportButtonProps): React.JSX.Element {
   const ui = useScreenUiContext();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const cubit = useOwnedCubit(DoctorReportCubit);
+  const { busy } = useCubitState(cubit);
 
-  const onPress = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await sl.get(DoctorReportService).print(patient);
-    } catch (error) {
-      debugPrint(`❌ DoctorReportButton: ${String(error)}`);
-      const message = error instanceof DoctorReportError ? error.patientMessage : DoctorReportFailures.print;
-      if (ui.mounted) showErrorSnackBar(ui, message);
-    } finally {
-      running.current = false;
-      if (ui.mounted) setBusy(false);
-    }
-  }, [patient, ui]);
+  const onPress = async () => {
+    const failure = await cubit.print(patient);
+    if (failure !== null && ui.mounted) showErrorSnackBar(ui, failure);
+  };
 
   return (
     <AppButton

@@ -1,5 +1,5 @@
 import type { AdherenceDay, MedicationAdherence } from '@/core/services/dose_log_service';
-import type { AsNeededDoseRow } from '@/core/services/local_database_service';
+import type { AsNeededDoseRow } from '@/core/services/store/medication_journal_store';
 import { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { doseTime, medicationWith } from '@/testing/medication_fixtures';

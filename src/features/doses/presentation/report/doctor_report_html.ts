@@ -1,5 +1,5 @@
 import type { AdherenceDay, MedicationAdherence } from '@/core/services/dose_log_service';
-import type { AsNeededDoseRow } from '@/core/services/local_database_service';
+import type { AsNeededDoseRow } from '@/core/services/store/medication_journal_store';
 import { AppColors } from '@/core/ui/app_colors';
 import { isolate, isolateLatinRuns } from '@/core/utils/bidi';
 import { formatArabic } from '@/core/utils/date_format';

@@ -1,5 +1,5 @@
 import { DoseLogService } from '@/core/services/dose_log_service';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { MedicationJournalStore } from '@/core/services/store/medication_journal_store';
 import { withoutIsolates } from '@/core/utils/bidi';
 import { sl } from '@/di';
 import { STORED_PROFILE_KEY } from '@/features/auth/data/datasources/auth_local_datasource';
@@ -46,11 +46,11 @@ describe('the report made from what this phone keeps', () => {
       sl.get(DoseLogService),
       platform.clock,
       platform.reportPrinter,
-      sl.get(LocalDatabaseService),
+      sl.get(MedicationJournalStore),
     );
 
   it("reads the patient's doses taken as needed over the same 30 calendar days as the adherence", async () => {
-    const store = sl.get(LocalDatabaseService);
+    const store = sl.get(MedicationJournalStore);
     const inWindow = [damascus(3, 0, 0), damascus(4, 8, 0), damascus(4, 9, 0)];
     // The window's first day is 3 February; the minute before it is out.
     for (const at of [Date.UTC(2025, 1, 2, 20, 59), Date.UTC(2025, 1, 2, 21, 0), ...inWindow])

@@ -1,5 +1,5 @@
 import type { DoseLogService } from '@/core/services/dose_log_service';
-import type { AsNeededDoseRow, LocalDatabaseService } from '@/core/services/local_database_service';
+import type { AsNeededDoseRow, MedicationJournalStore } from '@/core/services/store/medication_journal_store';
 import { failureText } from '@/core/ui/failure_text';
 import { debugPrint } from '@/core/utils/debug_log';
 import type { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
@@ -22,7 +22,7 @@ import {
 } from '@/platform/time_zones';
 
 /** Where the doses of medications taken as needed are kept (the store on the phone). */
-export type AsNeededDoseReader = Pick<LocalDatabaseService, 'getAsNeededDoses'>;
+export type AsNeededDoseReader = Pick<MedicationJournalStore, 'getAsNeededDoses'>;
 
 export const DoctorReportFailures = {
   patient: 'تعذّر قراءة بيانات المريض لإعداد التقرير.',

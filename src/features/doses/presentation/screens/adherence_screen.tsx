@@ -1,19 +1,18 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DoseLogService, type MedicationAdherence } from '@/core/services/dose_log_service';
+import type { MedicationAdherence } from '@/core/services/dose_log_service';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { isolate, isolateLatinRuns } from '@/core/utils/bidi';
-import { useCubitState } from '@/core/state/cubit_react';
+import { useCubit, useCubitState, useOwnedCubit } from '@/core/state/cubit_react';
 import { Chip } from '@/core/ui/chip';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { SectionCard } from '@/core/ui/section_card';
 import { FontSizes, Radii, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
-import { debugPrint } from '@/core/utils/debug_log';
-import { sl } from '@/di';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
+import { AdherenceCubit, type AdherenceState } from '@/features/doses/presentation/cubits/adherence_cubit';
 import { DoctorReportButton } from '@/features/doses/presentation/report/doctor_report_button';
 import { AdherenceChart, AdherenceLegend } from '@/features/doses/presentation/widgets/adherence_chart';
 
@@ -25,46 +24,20 @@ export function ratePercent(rate: number | null): string {
   return rate === null ? '—' : isolate(`${Math.round(rate * 100)}%`);
 }
 
-type Loaded =
-  { window: AdherenceWindow; medications: MedicationAdherence[] } | { window: AdherenceWindow; failed: true };
-
 /** Adherence per medication over the last 7 or 30 days, from the phone's dose log alone. */
 export function AdherenceScreen(): React.JSX.Element {
   const ui = useScreenUiContext();
-  const { patient } = useCubitState(sl.get(AuthCubit));
-  const [window, setWindow] = useState<AdherenceWindow>(7);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const { patient } = useCubitState(useCubit(AuthCubit));
+  const cubit = useOwnedCubit(AdherenceCubit);
+  const state = useCubitState(cubit);
 
   useEffect(() => {
-    let current = true;
-    (async () => {
-      const log = sl.get(DoseLogService);
-      const patientId = await log.storedPatientId();
-      const medications = patientId === null ? [] : await log.adherence(patientId, window);
-      if (current) setLoaded({ window, medications });
-    })().catch((error: unknown) => {
-      debugPrint(`❌ AdherenceScreen: Reading the dose log failed: ${String(error)}`);
-      if (current) setLoaded({ window, failed: true });
-    });
-    return () => {
-      current = false;
-    };
-  }, [window]);
+    void cubit.show(ADHERENCE_WINDOWS[0]);
+  }, [cubit]);
 
-  const shown = loaded !== null && loaded.window === window ? loaded : null;
-  let body: React.ReactNode = <AppText style={styles.muted}>…</AppText>;
-  if (shown && 'failed' in shown) {
-    body = <AppText style={styles.muted}>تعذر قراءة سجل الجرعات من الهاتف.</AppText>;
-  } else if (shown && shown.medications.length === 0) {
-    body = (
-      <AppText style={styles.muted} testID="adherence-empty">
-        لا أدوية على هذا الهاتف بعد.
-      </AppText>
-    );
-  } else if (shown) {
-    body = shown.medications.map((m) => <MedicationAdherenceCard key={m.medicationId} adherence={m} />);
-  }
-
+  // Before the first read has started, the window it will read.
+  const chosen = state.days === 0 ? ADHERENCE_WINDOWS[0] : state.days;
+  const listed = state.medications !== null && state.medications.length > 0;
   return (
     <ScreenFrame title="الالتزام بالأدوية" onBack={() => ui.close()} scroll testID="adherence-screen">
       <View style={styles.switch} accessibilityRole="tablist">
@@ -72,17 +45,37 @@ export function AdherenceScreen(): React.JSX.Element {
           <Chip
             key={days}
             label={`آخر ${days === 7 ? '7 أيام' : '30 يوماً'}`}
-            selected={window === days}
-            onPress={() => setWindow(days)}
+            selected={chosen === days}
+            onPress={() => void cubit.show(days)}
             testID={`adherence-window-${days}`}
             role="tab"
           />
         ))}
       </View>
-      {shown && !('failed' in shown) && shown.medications.length > 0 ? <AdherenceLegend /> : null}
-      {body}
+      {listed ? <AdherenceLegend /> : null}
+      <AdherenceBody state={state} />
       <DoctorReportButton patient={patient} />
     </ScreenFrame>
+  );
+}
+
+/** The cards of the window, or why there are none. */
+function AdherenceBody({ state }: { state: AdherenceState }): React.JSX.Element {
+  if (state.failed) return <AppText style={styles.muted}>تعذر قراءة سجل الجرعات من الهاتف.</AppText>;
+  if (state.medications === null) return <AppText style={styles.muted}>…</AppText>;
+  if (state.medications.length === 0) {
+    return (
+      <AppText style={styles.muted} testID="adherence-empty">
+        لا أدوية على هذا الهاتف بعد.
+      </AppText>
+    );
+  }
+  return (
+    <>
+      {state.medications.map((m) => (
+        <MedicationAdherenceCard key={m.medicationId} adherence={m} />
+      ))}
+    </>
   );
 }
 

@@ -1,6 +1,7 @@
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { View } from 'react-native';
 
+import { useOwnedCubit } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
@@ -9,8 +10,10 @@ import { isolate, isolateLatinRuns } from '@/core/utils/bidi';
 import { confirm, dialogStyles } from '@/core/ui/confirm_dialog';
 import { showErrorSnackBar } from '@/core/ui/snackbar';
 import type { UiContext } from '@/core/ui/ui_context';
+import { useScreenUiContext } from '@/core/ui/ui_host';
 import { debugPrint } from '@/core/utils/debug_log';
-import type { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
+import type { GapCheck, MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
+import { AsNeededCubit } from '@/features/doses/presentation/cubits/as_needed_cubit';
 import { gapLine, MAX_SUPPLY_UNITS, parseUnits, unitsText } from '@/features/doses/domain/medication_supply';
 import { formatDoseTime } from '@/features/patient/domain/entities/medication_schedule_entity';
 
@@ -25,15 +28,29 @@ export function clockTime(service: Pick<MedicationSupplyService, 'wallTime'>, in
   return isolate(formatDoseTime(service.wallTime(instant)));
 }
 
+/** What logging a dose taken as needed asks of the store: `AsNeededCubit` (or the supply service). */
+export interface AsNeededDoseLog {
+  checkGap(patientId: number, medicationId: number, gapHours: number | null): Promise<GapCheck>;
+  logAsNeededDose(patientId: number, medicationId: number): Promise<unknown>;
+  wallTime(instant: number): string;
+}
+
+/** The medication as "أخذت جرعة" needs it. */
+export interface AsNeededDoseTarget {
+  medicationId: number;
+  medicationName: string;
+  minHoursBetweenDoses: number | null;
+}
+
 /**
  * "أخذت جرعة" of a medication taken as needed: inside its minimum gap the patient is asked
  * first, and the dose is logged anyway once confirmed. @returns whether a dose was logged
  */
 export async function takeAsNeededDose(
   ui: UiContext,
-  service: MedicationSupplyService,
+  service: AsNeededDoseLog,
   patientId: number,
-  medication: { medicationId: number; medicationName: string; minHoursBetweenDoses: number | null },
+  medication: AsNeededDoseTarget,
 ): Promise<boolean> {
   try {
     const gap = await service.checkGap(patientId, medication.medicationId, medication.minHoursBetweenDoses);
@@ -59,10 +76,23 @@ export async function takeAsNeededDose(
   }
 }
 
+/**
+ * "أخذت جرعة" for a screen: the same as `takeAsNeededDose`, through a holder the screen owns.
+ * @returns take(patientId, medication), resolving to whether a dose was logged
+ */
+export function useAsNeededDose(): (patientId: number, medication: AsNeededDoseTarget) => Promise<boolean> {
+  const ui = useScreenUiContext();
+  const cubit = useOwnedCubit(AsNeededCubit);
+  return useCallback(
+    (patientId: number, medication: AsNeededDoseTarget) => takeAsNeededDose(ui, cubit, patientId, medication),
+    [ui, cubit],
+  );
+}
+
 /** "أضفت عبوة": asks how many units the pack holds (the last size offered), then adds it. */
 export async function addSupplyPack(
   ui: UiContext,
-  service: MedicationSupplyService,
+  service: Pick<MedicationSupplyService, 'addPack'>,
   patientId: number,
   medicationId: number,
   lastPackSize: number | null,

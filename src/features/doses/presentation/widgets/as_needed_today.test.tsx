@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { DoseLogService } from '@/core/services/dose_log_service';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { MedicationJournalStore } from '@/core/services/store/medication_journal_store';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { withoutIsolates } from '@/core/utils/bidi';
 import { sl } from '@/di';
@@ -81,7 +81,9 @@ test('an as-needed medication: a row with "أخذت جرعة"; a dose inside the
   fireEvent.press(screen.getByTestId('as-needed-gap-dialog-cancel'));
   await until(() => screen.queryByTestId('as-needed-gap-dialog') === null);
   await takeIdle();
-  expect(await sl.get(LocalDatabaseService).getAsNeededDoses(1, 0, Number.MAX_SAFE_INTEGER)).toHaveLength(1);
+  expect(await sl.get(MedicationJournalStore).getAsNeededDoses(1, 0, Number.MAX_SAFE_INTEGER)).toHaveLength(
+    1,
+  );
 
   await pressTake();
   await until(() => screen.queryByTestId('as-needed-gap-dialog') !== null);

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DoseLogService } from '@/core/services/dose_log_service';
+import { useCubitState, useOwnedCubit } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
@@ -10,90 +10,25 @@ import { isolateLatinRuns } from '@/core/utils/bidi';
 import { Chip } from '@/core/ui/chip';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
-import { debugPrint } from '@/core/utils/debug_log';
-import { sl } from '@/di';
-import {
-  MedicationSupplyService,
-  type AsNeededMedication,
-  type SupplyStatus,
-} from '@/features/doses/data/medication_supply_service';
+import type { AsNeededMedication, SupplyStatus } from '@/features/doses/data/medication_supply_service';
 import { gapLine } from '@/features/doses/domain/medication_supply';
-import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
+import { AsNeededCubit, type AsNeededParts } from '@/features/doses/presentation/cubits/as_needed_cubit';
 
 import { addSupplyPack, clockTime, takeAsNeededDose } from './as_needed_actions';
 
 /**
- * The gap the backend gave, where the medications list holds it; the phone's copy
- * otherwise (a list read from the store while the backend is out of reach).
+ * A holder of the component's own that reads the parts asked for, for the patient the store
+ * holds, again whenever `reloadWhen` changes.
  */
-function gapOf(medication: AsNeededMedication): number | null {
-  if (sl.isRegistered(MedicationCubit)) {
-    const listed = sl.get(MedicationCubit).state.medications.find((m) => m.id === medication.medicationId);
-    if (listed) return listed.minHoursBetweenDoses;
-  }
-  return medication.minHoursBetweenDoses;
+function useAsNeededReading(patientId: number | null, reloadWhen: unknown, parts: AsNeededParts) {
+  const cubit = useOwnedCubit(AsNeededCubit);
+  const { asNeeded, lowSupplies } = parts;
+  useEffect(
+    () => cubit.follow(patientId, { asNeeded, lowSupplies }),
+    [cubit, patientId, reloadWhen, asNeeded, lowSupplies],
+  );
+  return cubit;
 }
-
-/**
- * What the store holds for the patient, read again after every change of the dose log or
- * of the supply; the latest read wins, so an older one that finishes late is dropped.
- */
-function useStoreRead<T>(
-  service: MedicationSupplyService,
-  patientId: number | null,
-  reloadWhen: unknown,
-  read: (service: MedicationSupplyService, patientId: number) => Promise<T[]>,
-): T[] {
-  const [items, setItems] = useState<T[]>([]);
-  const serial = useRef(0);
-  // `read` is one of the module's own functions, the same at every render.
-  useEffect(() => {
-    const load = () => {
-      const mine = ++serial.current;
-      // Without a patient nothing is drawn, so nothing needs clearing.
-      if (patientId === null) return;
-      read(service, patientId).then(
-        (found) => {
-          if (mine === serial.current) setItems(found);
-        },
-        (error: unknown) => debugPrint(`❌ AsNeededToday: Reading failed: ${String(error)}`),
-      );
-    };
-    load();
-    const stopSupply = service.onChanged(load);
-    const stopLog = sl.get(DoseLogService).onChanged(load);
-    return () => {
-      stopSupply();
-      stopLog();
-    };
-  }, [patientId, service, reloadWhen, read]);
-  return items;
-}
-
-/** One action per medication at a time: a second tap while the first runs starts nothing. */
-function useBusyPerMedication() {
-  const ui = useScreenUiContext();
-  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
-  const run = async (medicationId: number, work: () => Promise<unknown>) => {
-    if (busy.has(medicationId)) return;
-    setBusy((set) => new Set(set).add(medicationId));
-    try {
-      await work();
-    } finally {
-      if (ui.mounted) {
-        setBusy((set) => {
-          const next = new Set(set);
-          next.delete(medicationId);
-          return next;
-        });
-      }
-    }
-  };
-  return { busy, run };
-}
-
-const lowSupplies = (service: MedicationSupplyService, patientId: number) =>
-  service.supplies(patientId).then((statuses: SupplyStatus[]) => statuses.filter((s) => s.low));
 
 /**
  * A warning per medication that lasts three days or less, with "أضفت عبوة". The home tab
@@ -102,63 +37,78 @@ const lowSupplies = (service: MedicationSupplyService, patientId: number) =>
 export function LowSupplyWarnings({
   patientId,
   reloadWhen,
-  service: givenService,
 }: {
   /** The patient whose medications the store holds; nothing is shown without one. */
   patientId: number | null;
   reloadWhen?: unknown;
-  service?: MedicationSupplyService;
 }): React.JSX.Element | null {
-  const [service] = useState(() => givenService ?? sl.get(MedicationSupplyService));
-  const ui = useScreenUiContext();
-  const low = useStoreRead(service, patientId, reloadWhen, lowSupplies);
-  const { busy, run } = useBusyPerMedication();
-  if (patientId === null || low.length === 0) return null;
+  const cubit = useAsNeededReading(patientId, reloadWhen, { asNeeded: false, lowSupplies: true });
+  return <LowSupplyList cubit={cubit} />;
+}
+
+function LowSupplyList({ cubit }: { cubit: AsNeededCubit }): React.JSX.Element | null {
+  const { patientId, lowSupplies, busy } = useCubitState(cubit);
+  if (patientId === null || lowSupplies.length === 0) return null;
   return (
     <>
-      {low.map((status) => (
-        <View
+      {lowSupplies.map((status) => (
+        <LowSupplyWarning
           key={`supply-${status.medicationId}`}
-          style={styles.warning}
-          testID={`supply-warning-${status.medicationId}`}
-          accessibilityRole="alert"
-        >
-          <View style={styles.row}>
-            <MaterialCommunityIcons
-              name="package-variant-remove"
-              size={IconSizes.regular}
-              color={AppColors.warning}
-            />
-            {/* The whole name, wrapping: the button has its own line so it takes no width from it. */}
-            <View style={styles.texts}>
-              <AppText style={styles.warningTitle} testID={`supply-warning-${status.medicationId}-name`}>
-                {isolateLatinRuns(status.medicationName)}
-              </AppText>
-              <AppText style={styles.warningBody}>{status.line}</AppText>
-            </View>
-          </View>
-          <View style={styles.actions}>
-            <AppButton
-              testID={`supply-add-pack-${status.medicationId}`}
-              mode="outlined"
-              icon="package-variant-plus"
-              label="أضفت عبوة"
-              loading={busy.has(status.medicationId)}
-              onPress={() =>
-                void run(status.medicationId, () =>
-                  addSupplyPack(ui, service, patientId, status.medicationId, status.lastPackSize),
-                )
-              }
-            />
-          </View>
-        </View>
+          cubit={cubit}
+          patientId={patientId}
+          status={status}
+          busy={busy.has(status.medicationId)}
+        />
       ))}
     </>
   );
 }
 
-const asNeededMedications = (service: MedicationSupplyService, patientId: number) =>
-  service.asNeededMedications(patientId);
+function LowSupplyWarning({
+  cubit,
+  patientId,
+  status,
+  busy,
+}: {
+  cubit: AsNeededCubit;
+  patientId: number;
+  status: SupplyStatus;
+  busy: boolean;
+}): React.JSX.Element {
+  const ui = useScreenUiContext();
+  const addPack = () =>
+    cubit.run(status.medicationId, () =>
+      addSupplyPack(ui, cubit, patientId, status.medicationId, status.lastPackSize),
+    );
+  return (
+    <View style={styles.warning} testID={`supply-warning-${status.medicationId}`} accessibilityRole="alert">
+      <View style={styles.row}>
+        <MaterialCommunityIcons
+          name="package-variant-remove"
+          size={IconSizes.regular}
+          color={AppColors.warning}
+        />
+        {/* The whole name, wrapping: the button has its own line so it takes no width from it. */}
+        <View style={styles.texts}>
+          <AppText style={styles.warningTitle} testID={`supply-warning-${status.medicationId}-name`}>
+            {isolateLatinRuns(status.medicationName)}
+          </AppText>
+          <AppText style={styles.warningBody}>{status.line}</AppText>
+        </View>
+      </View>
+      <View style={styles.actions}>
+        <AppButton
+          testID={`supply-add-pack-${status.medicationId}`}
+          mode="outlined"
+          icon="package-variant-plus"
+          label="أضفت عبوة"
+          loading={busy}
+          onPress={() => void addPack()}
+        />
+      </View>
+    </View>
+  );
+}
 
 /**
  * Below today's doses on the home tab: a row per medication taken as needed with today's
@@ -167,80 +117,97 @@ const asNeededMedications = (service: MedicationSupplyService, patientId: number
 export function AsNeededToday({
   patientId,
   reloadWhen,
-  service: givenService,
   showSupplyWarnings = true,
 }: {
   /** The patient whose medications the store holds; nothing is shown without one. */
   patientId: number | null;
   reloadWhen?: unknown;
-  service?: MedicationSupplyService;
   showSupplyWarnings?: boolean;
 }): React.JSX.Element | null {
-  const [service] = useState(() => givenService ?? sl.get(MedicationSupplyService));
-  const ui = useScreenUiContext();
-  const asNeeded: AsNeededMedication[] = useStoreRead(service, patientId, reloadWhen, asNeededMedications);
-  const { busy, run } = useBusyPerMedication();
+  const cubit = useAsNeededReading(patientId, reloadWhen, {
+    asNeeded: true,
+    lowSupplies: showSupplyWarnings,
+  });
+  const { asNeeded, busy } = useCubitState(cubit);
 
   if (patientId === null) return null;
   return (
     <>
-      {showSupplyWarnings ? (
-        <LowSupplyWarnings patientId={patientId} reloadWhen={reloadWhen} service={service} />
-      ) : null}
+      {showSupplyWarnings ? <LowSupplyList cubit={cubit} /> : null}
       {asNeeded.length > 0 ? (
         <AppText style={styles.subheading} accessibilityRole="header">
           عند الحاجة
         </AppText>
       ) : null}
-      {asNeeded.map((medication) => {
-        const gap = gapOf(medication);
-        const id = `as-needed-${medication.medicationId}`;
-        const last = medication.today[medication.today.length - 1];
-        return (
-          <View key={id} style={styles.card} testID={id}>
-            <View style={styles.row}>
-              <View style={styles.texts}>
-                <AppText style={styles.name}>{isolateLatinRuns(medication.medicationName)}</AppText>
-                {gap !== null ? <AppText style={styles.detail}>{gapLine(gap)}</AppText> : null}
-                <AppText style={styles.detail} testID={`${id}-today`}>
-                  {medication.today.length === 0
-                    ? 'لم تأخذ جرعة اليوم'
-                    : `اليوم: ${medication.today.map((d) => clockTime(service, d.takenAt)).join('، ')}`}
-                </AppText>
-              </View>
-              <Chip label="عند الحاجة" tone="info" icon="hand-heart-outline" />
-            </View>
-            <View style={styles.actions}>
-              <AppButton
-                testID={`${id}-take`}
-                label="أخذت جرعة"
-                icon="check"
-                loading={busy.has(medication.medicationId)}
-                onPress={() =>
-                  void run(medication.medicationId, () =>
-                    takeAsNeededDose(ui, service, patientId, { ...medication, minHoursBetweenDoses: gap }),
-                  )
-                }
-                style={styles.mainAction}
-              />
-              {last ? (
-                <AppButton
-                  testID={`${id}-undo`}
-                  mode="text"
-                  icon="undo-variant"
-                  label="تراجع"
-                  color={AppColors.secondary}
-                  disabled={busy.has(medication.medicationId)}
-                  onPress={() =>
-                    void run(medication.medicationId, () => service.removeAsNeededDose(patientId, last.id))
-                  }
-                />
-              ) : null}
-            </View>
-          </View>
-        );
-      })}
+      {asNeeded.map((medication) => (
+        <AsNeededRow
+          key={medication.medicationId}
+          cubit={cubit}
+          patientId={patientId}
+          medication={medication}
+          busy={busy.has(medication.medicationId)}
+        />
+      ))}
     </>
+  );
+}
+
+/** One medication taken as needed; its gap is the one the holder resolved. */
+function AsNeededRow({
+  cubit,
+  patientId,
+  medication,
+  busy,
+}: {
+  cubit: AsNeededCubit;
+  patientId: number;
+  medication: AsNeededMedication;
+  busy: boolean;
+}): React.JSX.Element {
+  const ui = useScreenUiContext();
+  const gap = medication.minHoursBetweenDoses;
+  const id = `as-needed-${medication.medicationId}`;
+  const last = medication.today[medication.today.length - 1];
+  const take = () =>
+    cubit.run(medication.medicationId, () => takeAsNeededDose(ui, cubit, patientId, medication));
+  const undo = (doseId: number) =>
+    cubit.run(medication.medicationId, () => cubit.removeAsNeededDose(patientId, doseId));
+  return (
+    <View style={styles.card} testID={id}>
+      <View style={styles.row}>
+        <View style={styles.texts}>
+          <AppText style={styles.name}>{isolateLatinRuns(medication.medicationName)}</AppText>
+          {gap !== null ? <AppText style={styles.detail}>{gapLine(gap)}</AppText> : null}
+          <AppText style={styles.detail} testID={`${id}-today`}>
+            {medication.today.length === 0
+              ? 'لم تأخذ جرعة اليوم'
+              : `اليوم: ${medication.today.map((d) => clockTime(cubit, d.takenAt)).join('، ')}`}
+          </AppText>
+        </View>
+        <Chip label="عند الحاجة" tone="info" icon="hand-heart-outline" />
+      </View>
+      <View style={styles.actions}>
+        <AppButton
+          testID={`${id}-take`}
+          label="أخذت جرعة"
+          icon="check"
+          loading={busy}
+          onPress={() => void take()}
+          style={styles.mainAction}
+        />
+        {last ? (
+          <AppButton
+            testID={`${id}-undo`}
+            mode="text"
+            icon="undo-variant"
+            label="تراجع"
+            color={AppColors.secondary}
+            disabled={busy}
+            onPress={() => void undo(last.id)}
+          />
+        ) : null}
+      </View>
+    </View>
   );
 }
 

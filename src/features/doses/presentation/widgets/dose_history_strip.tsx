@@ -1,18 +1,14 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  DoseLogService,
-  type AdherenceDay,
-  type MedicationAdherence,
-} from '@/core/services/dose_log_service';
+import type { AdherenceDay, MedicationAdherence } from '@/core/services/dose_log_service';
+import { useCubitState, useOwnedCubit } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { isolate } from '@/core/utils/bidi';
 import { SectionCard } from '@/core/ui/section_card';
 import { FontSizes, Spacing } from '@/core/ui/tokens';
-import { debugPrint } from '@/core/utils/debug_log';
-import { sl } from '@/di';
+import { AdherenceCubit } from '@/features/doses/presentation/cubits/adherence_cubit';
 
 import { AdherenceLegend } from './adherence_chart';
 import {
@@ -37,29 +33,20 @@ export function dayKind(day: AdherenceDay): ChartSegmentKind | null {
   return null;
 }
 
-/** The medication's last 30 days from the phone's dose log; null while it is read. */
+/** The medication's last 30 days from the phone's dose log. */
 export function useMedicationHistory(
   medicationId: number,
   days: number = HISTORY_DAYS,
 ): MedicationAdherence | null | undefined {
-  // undefined: reading; null: the log knows nothing of this medication.
-  const [history, setHistory] = useState<MedicationAdherence | null | undefined>(undefined);
+  const cubit = useOwnedCubit(AdherenceCubit);
+  const { days: shown, medications, failed } = useCubitState(cubit);
   useEffect(() => {
-    let current = true;
-    (async () => {
-      const log = sl.get(DoseLogService);
-      const patientId = await log.storedPatientId();
-      const all = patientId === null ? [] : await log.adherence(patientId, days);
-      if (current) setHistory(all.find((m) => m.medicationId === medicationId) ?? null);
-    })().catch((error: unknown) => {
-      debugPrint(`❌ DoseHistoryStrip: Reading the dose log failed: ${String(error)}`);
-      if (current) setHistory(null);
-    });
-    return () => {
-      current = false;
-    };
-  }, [medicationId, days]);
-  return history;
+    void cubit.show(days);
+  }, [cubit, days]);
+  // undefined: reading; null: the log knows nothing of this medication (or could not be read).
+  if (failed) return null;
+  if (medications === null || shown !== days) return undefined;
+  return medications.find((m) => m.medicationId === medicationId) ?? null;
 }
 
 /** The days oldest first; in a right-to-left row the oldest lands at the right, today at the left. */
@@ -83,37 +70,66 @@ export function DoseHistoryStrip({ days }: { days: readonly AdherenceDay[] }): R
           );
         })}
       </View>
-      <View style={styles.ends}>
-        <AppText style={styles.endText}>{`قبل ${isolate(days.length - 1)} يوماً`}</AppText>
-        <AppText style={styles.endText}>اليوم</AppText>
-      </View>
+      <StripEnds count={days.length} />
     </View>
   );
 }
 
-/** "آخر 30 يوماً" on the medication's detail screen. */
-export function MedicationHistorySection({
-  medicationId,
-}: {
-  medicationId: number;
-}): React.JSX.Element | null {
-  const history = useMedicationHistory(medicationId);
-  if (history === undefined) return null;
+/** The strip's place with no day in it: while the log is read, or when it knows nothing. */
+function EmptyStrip({ count }: { count: number }): React.JSX.Element {
   return (
-    <SectionCard title="آخر 30 يوماً" icon="calendar-month-outline" testID="medication-history">
-      {history === null ? (
-        <AppText style={styles.endText}>لا سجل جرعات لهذا الدواء على هذا الهاتف بعد.</AppText>
-      ) : (
-        <View style={styles.body}>
-          <DoseHistoryStrip days={history.days} />
+    <View>
+      <View style={styles.strip}>
+        {Array.from({ length: count }, (_, i) => (
+          <View key={i} style={[styles.cell, styles.emptyCell]} />
+        ))}
+      </View>
+      <StripEnds count={count} />
+    </View>
+  );
+}
+
+function StripEnds({ count }: { count: number }): React.JSX.Element {
+  return (
+    <View style={styles.ends}>
+      <AppText style={styles.endText}>{`قبل ${isolate(count - 1)} يوماً`}</AppText>
+      <AppText style={styles.endText}>اليوم</AppText>
+    </View>
+  );
+}
+
+function historyLine(history: MedicationAdherence): string {
+  if (history.rate === null) return 'لا جرعات محسوبة بعد';
+  return `الالتزام ${isolate(`${Math.round(history.rate * 100)}%`)} · أخذت ${isolate(history.taken)} من ${isolate(history.settled)}`;
+}
+
+/**
+ * "آخر 30 يوماً" on the medication's detail screen. It holds its place from the first
+ * frame, with the same lines whatever the log says, so the buttons below it do not move
+ * under the patient's finger when the read comes back.
+ */
+export function MedicationHistorySection({ medicationId }: { medicationId: number }): React.JSX.Element {
+  const history = useMedicationHistory(medicationId);
+  const reading = history === undefined;
+  return (
+    <SectionCard
+      title="آخر 30 يوماً"
+      icon="calendar-month-outline"
+      testID={reading ? 'medication-history-reading' : 'medication-history'}
+    >
+      <View style={styles.body}>
+        {history ? <DoseHistoryStrip days={history.days} /> : <EmptyStrip count={HISTORY_DAYS} />}
+        {history ? (
           <AppText style={styles.rate} testID="history-rate">
-            {history.rate === null
-              ? 'لا جرعات محسوبة بعد'
-              : `الالتزام ${isolate(`${Math.round(history.rate * 100)}%`)} · أخذت ${isolate(history.taken)} من ${isolate(history.settled)}`}
+            {historyLine(history)}
           </AppText>
-          <AdherenceLegend withPending={false} />
-        </View>
-      )}
+        ) : (
+          <AppText style={[styles.rate, styles.none]}>
+            {reading ? '…' : 'لا سجل جرعات لهذا الدواء على هذا الهاتف بعد.'}
+          </AppText>
+        )}
+        <AdherenceLegend withPending={false} />
+      </View>
     </SectionCard>
   );
 }
@@ -126,4 +142,5 @@ const styles = StyleSheet.create({
   ends: { flexDirection: 'row', justifyContent: 'space-between', marginTop: Spacing.xxs },
   endText: { fontSize: FontSizes.caption, color: AppColors.muted },
   rate: { fontSize: FontSizes.body, color: AppColors.textDark, fontWeight: '600' },
+  none: { color: AppColors.muted, fontWeight: 'normal' },
 });

@@ -2,20 +2,19 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { DoseLogService } from '@/core/services/dose_log_service';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { DoseLogStore } from '@/core/services/store/dose_log_store';
+import { ReminderStore } from '@/core/services/store/reminder_store';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { withoutIsolates } from '@/core/utils/bidi';
 import { sl } from '@/di';
 import { AdherenceScreen } from '@/features/doses/presentation/screens/adherence_screen';
 import { addCalendarDays, zonedInstant } from '@/platform/time_zones';
+import { AppStateProviders } from '@/testing/app_providers';
 import { doseTime, medicationWith } from '@/testing/medication_fixtures';
 import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { renderScreen } from '@/testing/render_screen';
 import { until } from '@/testing/screen_waits';
 import { unusedLoopbackUrl } from '@/testing/test_http_server';
-
-import { DoseOutlook } from '@/features/doses/presentation/cubits/dose_outlook';
-import { TodayDosesCubit } from '@/features/doses/presentation/cubits/today_doses_cubit';
 
 import { MedicationHistorySection } from './dose_history_strip';
 import { TodayDosesSection } from './today_doses_section';
@@ -74,7 +73,7 @@ test('today in time order with state, one tap taken (a second tap records nothin
   expect(withoutIsolates(screen.getByTestId('dose-20001-taken-at').props.children)).toBe(
     'أخذتها الساعة 8:20 ص',
   );
-  const log = await sl.get(LocalDatabaseService).getDoseLog(1, '2025-03-04', '2025-03-04');
+  const log = await sl.get(DoseLogStore).getDoseLog(1, '2025-03-04', '2025-03-04');
   expect(log.map((r) => [r.reminderId, r.state, r.markedAt])).toEqual([
     [20001, 'taken', at('2025-03-04 08:20')],
   ]);
@@ -97,7 +96,7 @@ test('today in time order with state, one tap taken (a second tap records nothin
   fireEvent.press(screen.getByTestId('skip-dose-cancel'));
   await until(() => screen.queryByTestId('skip-dose-dialog') === null);
   expect(statusOf(10001)).toBe('فاتت');
-  const after = await sl.get(LocalDatabaseService).getDoseLog(1, '2025-03-04', '2025-03-04');
+  const after = await sl.get(DoseLogStore).getDoseLog(1, '2025-03-04', '2025-03-04');
   expect(
     after.filter((r) => r.reminderId !== 20001).map((r) => [r.reminderId, r.state, r.skipReason]),
   ).toEqual([[30001, 'skipped', 'سأراجع الطبيب']]);
@@ -112,13 +111,12 @@ test('a dose added after its time is there to take; "أخذتها" hours ahead a
       createdAt: '2025-03-04T08:10:00',
     }),
   ]);
-  const cubit = new TodayDosesCubit(sl.get(DoseLogService), engine, new DoseOutlook(sl.get(DoseLogService)));
-  renderScreen(<TodayDosesSection createCubit={() => cubit} />);
+  renderScreen(<TodayDosesSection />);
   await until(() => screen.queryByTestId('dose-40001') !== null);
   expect([40001, 10001, 20001].map(statusOf)).toEqual(['متأخرة', 'فاتت', 'قادمة']);
   expect(screen.queryByTestId('next-dose')).toBeNull();
   const logged = async () =>
-    (await sl.get(LocalDatabaseService).getDoseLog(1, '2025-03-04', '2025-03-04'))
+    (await sl.get(DoseLogStore).getDoseLog(1, '2025-03-04', '2025-03-04'))
       .map((r) => [r.reminderId, r.state])
       .sort();
 
@@ -159,8 +157,7 @@ test('a day without doses names the next one: a weekly dose on Friday, seen on T
       frequencyType: 'weekly',
     }),
   ]);
-  const cubit = new TodayDosesCubit(sl.get(DoseLogService), engine, new DoseOutlook(sl.get(DoseLogService)));
-  renderScreen(<TodayDosesSection createCubit={() => cubit} />);
+  renderScreen(<TodayDosesSection />);
   await until(() => screen.queryByTestId('next-dose') !== null);
   expect(within(screen.getByTestId('today-doses-empty')).getByText('لا جرعات عليك اليوم')).toBeTruthy();
   expect(withoutIsolates(screen.getByTestId('next-dose').props.children)).toBe(
@@ -172,12 +169,16 @@ test('the detail strip and the adherence screen: 7 and 30 days from the log, old
   await phoneAt('2025-03-04 22:00', [medicationWith(2, [doseTime(1, '08:00')], { name: 'ضغط' })]);
   const log = sl.get(DoseLogService);
   // Taken late on the 3rd (08:00 → 09:30) and today (at 22:00), skipped on the 2nd, missed before.
-  const db = sl.get(LocalDatabaseService);
+  const db = sl.get(DoseLogStore);
   await db.logDoseTaken(identity('2025-03-03'), at('2025-03-03 09:30'));
   await db.logDoseSkipped(identity('2025-03-02'), at('2025-03-02 08:10'), null);
   await log.markTaken(20001, at('2025-03-04 08:00'));
 
   renderScreen(<MedicationHistorySection medicationId={2} />);
+  // Its place is held while the log is read, so the buttons below it do not move when it comes.
+  expect(
+    within(screen.getByTestId('medication-history-reading')).getByTestId('adherence-legend'),
+  ).toBeTruthy();
   await until(() => screen.queryByTestId('dose-history-strip') !== null);
   const cells = within(screen.getByTestId('dose-history-strip')).getAllByTestId(/^history-day-/);
   expect(cells).toHaveLength(30);
@@ -188,7 +189,11 @@ test('the detail strip and the adherence screen: 7 and 30 days from the log, old
   );
   screen.unmount();
 
-  renderScreen(<AdherenceScreen />);
+  renderScreen(
+    <AppStateProviders>
+      <AdherenceScreen />
+    </AppStateProviders>,
+  );
   await until(() => screen.queryByTestId('adherence-2') !== null);
   expect(withoutIsolates(screen.getByTestId('adherence-2-rate').props.children)).toBe('29%');
   fireEvent.press(screen.getByTestId('adherence-window-30'));
@@ -226,11 +231,10 @@ test('measure: the today list with 20 medications and a year of log', async () =
     ),
   );
   await phoneAt('2025-03-04 12:00', medications);
-  const db = sl.get(LocalDatabaseService);
+  const db = sl.get(DoseLogStore);
   let day = { year: 2024, month: 3, day: 4 };
   let rows = 0;
-  const sqlite = await db.database;
-  await sqlite.transaction(async () => {
+  await sl.get(ReminderStore).transaction(async () => {
     for (let d = 0; d < 365; d++) {
       const date = `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;
       for (const m of medications)

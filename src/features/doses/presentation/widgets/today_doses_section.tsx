@@ -1,38 +1,30 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
-import { DoseLogService, type Dose } from '@/core/services/dose_log_service';
-import { useCubitState } from '@/core/state/cubit_react';
+import type { Dose } from '@/core/services/dose_log_service';
+import { useCubitState, useOwnedCubit } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { isolateLatinRuns } from '@/core/utils/bidi';
-import { Chip } from '@/core/ui/chip';
 import { confirm } from '@/core/ui/confirm_dialog';
-import { MedicationImageDisplay } from '@/core/ui/medication_image_display';
-import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
+import { FontSizes, IconSizes, Radii, Spacing } from '@/core/ui/tokens';
 import type { UiContext } from '@/core/ui/ui_context';
 import { useScreenUiContext } from '@/core/ui/ui_host';
-import { sl } from '@/di';
-import { type ListedDose, type NextDose } from '@/features/doses/presentation/cubits/dose_outlook';
+import type { NextDose } from '@/features/doses/presentation/cubits/dose_outlook';
 import {
   doseKey,
   nothingLeftToday,
   TodayDosesCubit,
   TodayDosesTexts,
   type AnswerOutcome,
+  type TodayDosesState,
 } from '@/features/doses/presentation/cubits/today_doses_cubit';
 
 import { AsNeededToday } from './as_needed_today';
-import {
-  doseDetailLine,
-  doseStatusLook,
-  FAR_DOSE_MS,
-  farDoseQuestion,
-  nextDoseLine,
-  takenLine,
-} from './dose_texts';
+import { DoseRow } from './dose_row';
+import { FAR_DOSE_MS, farDoseQuestion, nextDoseLine } from './dose_texts';
 import { askSkipReason } from './skip_dose_dialog';
 
 const MINUTE_MS = 60_000;
@@ -63,7 +55,7 @@ function useTodayRefresh(cubit: TodayDosesCubit): void {
     });
     // An answer from the alarm's dialog or a notification's button, or a sync that
     // brought another phone's answers.
-    const stopListening = sl.get(DoseLogService).onChanged(() => void cubit.refresh());
+    const stopListening = cubit.followLog();
     return () => {
       if (timer !== null) clearTimeout(timer);
       foreground.remove();
@@ -85,11 +77,6 @@ function reportOutcome(ui: UiContext, outcome: AnswerOutcome): void {
   if (message) ui.showSnackBar(message, { backgroundColor: AppColors.danger, floating: true });
 }
 
-/** Today's list as the home tab shows it, on the phone's own clock and store. */
-export function createTodayDosesCubit(): TodayDosesCubit {
-  return sl.get(TodayDosesCubit);
-}
-
 /**
  * "أخذتها" of a dose hours ahead is more likely a slip of the finger than a dose taken
  * early: it is asked about first.
@@ -109,18 +96,7 @@ async function takeDose(ui: UiContext, cubit: TodayDosesCubit, dose: Dose): Prom
   reportOutcome(ui, await cubit.markTaken(dose));
 }
 
-/**
- * "جرعات اليوم" of the home tab: today's doses from the phone's store, each answered with
- * one tap, and when nothing is left of today, the next dose. Holds its own state holder,
- * closed when the tab goes away, unless the tab passes one it holds itself.
- */
-export function TodayDosesSection({
-  onOpenAdherence,
-  reloadWhen,
-  cubit: givenCubit,
-  createCubit = createTodayDosesCubit,
-  showSupplyWarnings = true,
-}: {
+interface TodayDosesSectionProps {
   onOpenAdherence?: () => void;
   /**
    * Read the list again whenever this changes: the home tab passes its medications list,
@@ -130,13 +106,30 @@ export function TodayDosesSection({
   reloadWhen?: unknown;
   /** A holder the caller owns (and closes). */
   cubit?: TodayDosesCubit;
-  /** Tests pass their own holder. */
-  createCubit?: () => TodayDosesCubit;
   /** Off where the screen shows the low-supply warnings itself, above everything. */
   showSupplyWarnings?: boolean;
-}): React.JSX.Element {
-  const [cubit] = useState(() => givenCubit ?? createCubit());
-  useEffect(() => () => void (givenCubit ? undefined : cubit.close()), [cubit, givenCubit]);
+}
+
+/**
+ * "جرعات اليوم" of the home tab: today's doses from the phone's store, each answered with
+ * one tap, and when nothing is left of today, the next dose. Holds its own state holder,
+ * closed when the tab goes away, unless the tab passes one it holds itself.
+ */
+export function TodayDosesSection(props: TodayDosesSectionProps): React.JSX.Element {
+  return props.cubit ? <TodayDoses {...props} cubit={props.cubit} /> : <OwnedTodayDoses {...props} />;
+}
+
+function OwnedTodayDoses(props: TodayDosesSectionProps): React.JSX.Element {
+  const cubit = useOwnedCubit(TodayDosesCubit);
+  return <TodayDoses {...props} cubit={cubit} />;
+}
+
+function TodayDoses({
+  cubit,
+  onOpenAdherence,
+  reloadWhen,
+  showSupplyWarnings = true,
+}: TodayDosesSectionProps & { cubit: TodayDosesCubit }): React.JSX.Element {
   useTodayRefresh(cubit);
   const firstReload = useRef(true);
   useEffect(() => {
@@ -148,56 +141,6 @@ export function TodayDosesSection({
     void cubit.refresh();
   }, [cubit, reloadWhen]);
   const state = useCubitState(cubit);
-  const ui = useScreenUiContext();
-
-  const onSkip = async (dose: Dose) => {
-    const answer = await askSkipReason(ui, dose.medicationName);
-    if (answer === null) return;
-    reportOutcome(ui, await cubit.skip(dose, answer.reason));
-  };
-
-  let body: React.ReactNode;
-  if (state.status === 'initial' || state.status === 'loading') {
-    body = <AppText style={styles.empty}>…</AppText>;
-  } else if (state.status === 'error') {
-    body = (
-      <View style={styles.emptyCard}>
-        <AppText style={styles.empty}>{state.errorMessage}</AppText>
-        <AppButton mode="text" label="إعادة المحاولة" onPress={() => void cubit.refresh()} />
-      </View>
-    );
-  } else if (state.doses.length === 0) {
-    body = (
-      <View style={styles.emptyCard} testID="today-doses-empty">
-        <MaterialCommunityIcons name="calendar-check" size={IconSizes.large} color={AppColors.illustration} />
-        <AppText style={styles.empty}>لا جرعات عليك اليوم</AppText>
-        {state.next ? <NextDoseLines next={state.next} centered /> : null}
-      </View>
-    );
-  } else {
-    body = (
-      <>
-        {state.next && nothingLeftToday(state.doses) ? (
-          <View style={styles.nextCard}>
-            <MaterialCommunityIcons name="calendar-clock" size={IconSizes.large} color={AppColors.primary} />
-            <View style={styles.texts}>
-              <NextDoseLines next={state.next} />
-            </View>
-          </View>
-        ) : null}
-        {state.doses.map((dose) => (
-          <DoseRow
-            key={doseKey(dose)}
-            dose={dose}
-            busy={state.busy.has(doseKey(dose))}
-            onTaken={() => void takeDose(ui, cubit, dose)}
-            onUndo={() => void cubit.undoTaken(dose).then((o) => reportOutcome(ui, o))}
-            onSkip={() => void onSkip(dose)}
-          />
-        ))}
-      </>
-    );
-  }
 
   const settled = state.doses.filter((d) => d.status === 'taken').length;
   return (
@@ -212,7 +155,7 @@ export function TodayDosesSection({
           </AppText>
         ) : null}
       </View>
-      {body}
+      <TodayDosesBody cubit={cubit} state={state} />
       {state.status === 'loaded' ? (
         <AsNeededToday
           patientId={state.patientId}
@@ -230,6 +173,73 @@ export function TodayDosesSection({
         />
       ) : null}
     </View>
+  );
+}
+
+/** While read, why it could not be, none today (and the next), or the list. */
+function TodayDosesBody({
+  cubit,
+  state,
+}: {
+  cubit: TodayDosesCubit;
+  state: TodayDosesState;
+}): React.JSX.Element {
+  if (state.status === 'initial' || state.status === 'loading') {
+    return <AppText style={styles.empty}>…</AppText>;
+  }
+  if (state.status === 'error') {
+    return (
+      <View style={styles.emptyCard}>
+        <AppText style={styles.empty}>{state.errorMessage}</AppText>
+        <AppButton mode="text" label="إعادة المحاولة" onPress={() => void cubit.refresh()} />
+      </View>
+    );
+  }
+  if (state.doses.length === 0) {
+    return (
+      <View style={styles.emptyCard} testID="today-doses-empty">
+        <MaterialCommunityIcons name="calendar-check" size={IconSizes.large} color={AppColors.illustration} />
+        <AppText style={styles.empty}>لا جرعات عليك اليوم</AppText>
+        {state.next ? <NextDoseLines next={state.next} centered /> : null}
+      </View>
+    );
+  }
+  return (
+    <>
+      {state.next && nothingLeftToday(state.doses) ? (
+        <View style={styles.nextCard}>
+          <MaterialCommunityIcons name="calendar-clock" size={IconSizes.large} color={AppColors.primary} />
+          <View style={styles.texts}>
+            <NextDoseLines next={state.next} />
+          </View>
+        </View>
+      ) : null}
+      <DoseList cubit={cubit} state={state} />
+    </>
+  );
+}
+
+/** Today's rows, each answered through the holder; a failure is told in a snack bar. */
+function DoseList({ cubit, state }: { cubit: TodayDosesCubit; state: TodayDosesState }): React.JSX.Element {
+  const ui = useScreenUiContext();
+  const onSkip = async (dose: Dose) => {
+    const answer = await askSkipReason(ui, dose.medicationName);
+    if (answer === null) return;
+    reportOutcome(ui, await cubit.skip(dose, answer.reason));
+  };
+  return (
+    <>
+      {state.doses.map((dose) => (
+        <DoseRow
+          key={doseKey(dose)}
+          dose={dose}
+          busy={state.busy.has(doseKey(dose))}
+          onTaken={() => void takeDose(ui, cubit, dose)}
+          onUndo={() => void cubit.undoTaken(dose).then((o) => reportOutcome(ui, o))}
+          onSkip={() => void onSkip(dose)}
+        />
+      ))}
+    </>
   );
 }
 
@@ -256,127 +266,12 @@ function NextDoseLines({
   );
 }
 
-export function DoseRow({
-  dose,
-  busy,
-  onTaken,
-  onUndo,
-  onSkip,
-}: {
-  dose: ListedDose;
-  busy: boolean;
-  onTaken: () => void;
-  onUndo: () => void;
-  onSkip: () => void;
-}): React.JSX.Element {
-  const look = doseStatusLook(dose);
-  const taken = takenLine(dose);
-  const id = `dose-${dose.reminderId}`;
-  const answerable = dose.status !== 'taken';
-  return (
-    <View
-      style={[styles.card, dose.status === 'due' && styles.dueCard]}
-      testID={id}
-      accessibilityLabel={`${dose.medicationName}، ${look.label}`}
-    >
-      <View style={styles.row}>
-        <MedicationImageDisplay
-          imageUrl={dose.imageUrl}
-          width={52}
-          height={52}
-          borderRadius={Radii.md}
-          showLoadingIndicator={false}
-          placeholder={
-            <View style={styles.placeholder}>
-              <MaterialCommunityIcons name="pill" size={IconSizes.large} color={AppColors.primary} />
-            </View>
-          }
-        />
-        <View style={styles.texts}>
-          {/* Whole, wrapping: a cut would take the start of a Latin part ("…lodipine 5 mg"). */}
-          <AppText style={styles.name}>{isolateLatinRuns(dose.medicationName)}</AppText>
-          <AppText style={styles.doseLine} testID={`${id}-detail`}>
-            {doseDetailLine(dose)}
-          </AppText>
-          {taken ? (
-            <AppText style={styles.detail} testID={`${id}-taken-at`}>
-              {taken}
-            </AppText>
-          ) : null}
-          {dose.status === 'skipped' && dose.skipReason ? (
-            <AppText
-              style={styles.detail}
-              numberOfLines={2}
-            >{`السبب: ${isolateLatinRuns(dose.skipReason)}`}</AppText>
-          ) : null}
-        </View>
-        <Chip label={look.label} tone={look.tone} icon={look.icon} testID={`${id}-status`} />
-      </View>
-      <View style={styles.actions}>
-        {answerable ? (
-          <AppButton
-            testID={`${id}-take`}
-            label="أخذتها"
-            icon="check"
-            loading={busy}
-            onPress={onTaken}
-            style={styles.mainAction}
-          />
-        ) : null}
-        {answerable && dose.status !== 'skipped' ? (
-          <AppButton
-            testID={`${id}-skip`}
-            mode="text"
-            label="تخطي"
-            color={AppColors.secondary}
-            disabled={busy}
-            onPress={onSkip}
-          />
-        ) : null}
-        {dose.status === 'taken' && dose.canUndo ? (
-          <AppButton
-            testID={`${id}-undo`}
-            mode="text"
-            icon="undo-variant"
-            label="تراجع"
-            color={AppColors.secondary}
-            loading={busy}
-            onPress={onUndo}
-          />
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   section: { gap: Spacing.md },
   headingRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   heading: { fontSize: FontSizes.title, fontWeight: 'bold', color: AppColors.textDark },
   progress: { fontSize: FontSizes.small, color: AppColors.muted },
-  card: {
-    backgroundColor: AppColors.surface,
-    borderRadius: Radii.md,
-    padding: Spacing.md,
-    gap: Spacing.sm,
-    borderWidth: 1,
-    borderColor: AppColors.transparent,
-    ...Shadows.card,
-  },
-  dueCard: { borderColor: AppColors.primary },
-  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
-  placeholder: {
-    width: 52,
-    height: 52,
-    borderRadius: Radii.md,
-    backgroundColor: AppColors.primarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   texts: { flex: 1, gap: Spacing.xxs },
-  name: { fontSize: FontSizes.bodyLarge, fontWeight: 'bold', color: AppColors.textDark },
-  // The dose's amount and time are what the patient acts on: full size, dark.
-  doseLine: { fontSize: FontSizes.body, color: AppColors.textDark, fontWeight: '600' },
   detail: { fontSize: FontSizes.body, color: AppColors.secondary },
   nextCard: {
     flexDirection: 'row',
@@ -388,8 +283,6 @@ const styles = StyleSheet.create({
   },
   nextLine: { fontSize: FontSizes.bodyLarge, fontWeight: 'bold', color: AppColors.textDark },
   centered: { textAlign: 'center' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
-  mainAction: { minWidth: 120 },
   emptyCard: {
     backgroundColor: AppColors.surface,
     borderRadius: Radii.md,

@@ -1,7 +1,11 @@
-import { debugPrint } from '@/core/utils/debug_log';
 import { imageDataUri } from '@/core/utils/image_bytes';
 import { MedicalRecord } from '@/features/medical_records/data/models/medical_record';
-import type { SqlDatabase, SqlDatabaseOpener } from '@/platform/sql_database';
+import {
+  openOnFirstUse,
+  readKeptList,
+  type SqlDatabase,
+  type SqlDatabaseOpener,
+} from '@/platform/sql_database';
 
 export const RECORDS_DATABASE_NAME = 'medical_records_kept.db';
 
@@ -27,9 +31,11 @@ export function photoKey(path: string): string {
  * longer named by the kept list are dropped with each new list.
  */
 export class MedicalRecordsLocalDataSource {
-  private _db: Promise<SqlDatabase> | null = null;
+  private readonly _open: () => Promise<SqlDatabase>;
 
-  constructor(private readonly _opener: SqlDatabaseOpener) {}
+  constructor(opener: SqlDatabaseOpener) {
+    this._open = openOnFirstUse(opener, RECORDS_DATABASE_NAME, SCHEMA);
+  }
 
   async keepRecords(records: readonly MedicalRecord[]): Promise<void> {
     const db = await this._open();
@@ -46,16 +52,8 @@ export class MedicalRecordsLocalDataSource {
 
   /** The kept list, or null when none was kept (or it no longer reads). */
   async keptRecords(): Promise<MedicalRecord[] | null> {
-    const rows = await (await this._open()).getAll('SELECT json FROM kept_list WHERE id = 1');
-    if (rows.length === 0) return null;
-    try {
-      const decoded: unknown = JSON.parse(String(rows[0].json));
-      if (!Array.isArray(decoded)) return null;
-      return decoded.map((element) => MedicalRecord.fromJson(element));
-    } catch (error) {
-      debugPrint(`⚠️ MedicalRecordsLocalDataSource: the kept list does not read: ${String(error)}`);
-      return null;
-    }
+    const read = (element: unknown) => MedicalRecord.fromJson(element);
+    return readKeptList(await this._open(), 'kept_list', read, 'MedicalRecordsLocalDataSource');
   }
 
   /** Of these photo paths, the ones not kept yet. */
@@ -94,18 +92,5 @@ export class MedicalRecordsLocalDataSource {
       await db.run('DELETE FROM kept_list');
       await db.run('DELETE FROM kept_photos');
     });
-  }
-
-  private _open(): Promise<SqlDatabase> {
-    this._db ??= (async () => {
-      const db = await this._opener.open(RECORDS_DATABASE_NAME);
-      await db.exec(SCHEMA);
-      return db;
-    })();
-    // A failed open is tried again next time rather than remembered.
-    this._db.catch(() => {
-      this._db = null;
-    });
-    return this._db;
   }
 }

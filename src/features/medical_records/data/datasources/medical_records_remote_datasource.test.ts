@@ -2,7 +2,6 @@ import vm from 'node:vm';
 
 import { MedicalRecordsRemoteDataSource } from './medical_records_remote_datasource';
 import { AuthHttpClient } from '@/core/network/auth_http_client';
-import { captureDebugLines } from '@/core/utils/debug_log';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
@@ -217,19 +216,14 @@ describe('answers the reference backend does not give', () => {
     ]);
   });
 
-  test("a create answered 200 fails with the status and the backend's message, and prints the stack trace", async () => {
+  test("a create answered 200 fails with the status and the backend's message", async () => {
     server.on('POST /patient/medical-records', { status: 200, body: '{"message":"مرفوض"}' });
-    const capture = captureDebugLines();
     const dataSource = await dataSourceAt(server.baseUrl);
     const failure = await dataSource
       .createMedicalRecordWithImages('t', 'd', 1, DateTime.now(), [])
       .catch((e: unknown) => e);
-    capture.stop();
     expect(failure).toMatchObject({ statusCode: 200, backendMessage: 'مرفوض' });
     expect(String(failure)).toBe('Exception: Failed to create medical record: {"message":"مرفوض"}');
-    expect(capture.lines.some((line) => line.includes('at ') && line.includes('Failed to create'))).toBe(
-      true,
-    );
   });
 
   test.each([

@@ -9,6 +9,10 @@ import type { AddMedicalRecordUseCase } from '@/features/medical_records/domain/
 import type { DeleteMedicalRecordUseCase } from '@/features/medical_records/domain/usecases/delete_medical_record_usecase';
 import type { GetKeptRecordPhotoUseCase } from '@/features/medical_records/domain/usecases/get_kept_record_photo_usecase';
 import type { GetMedicalRecordsUseCase } from '@/features/medical_records/domain/usecases/get_medical_records_usecase';
+import type {
+  PickRecordPhotosUseCase,
+  RecordPhotoSource,
+} from '@/features/medical_records/domain/usecases/pick_record_photos_usecase';
 import type { Clock } from '@/platform/clock';
 import { isCancelled } from '@/platform/http_client';
 import type { PickedImage } from '@/platform/image_picker';
@@ -18,6 +22,7 @@ export const RecordsTexts = {
   addFailed: 'تعذّر حفظ السجل.',
   deleteFailed: 'تعذّر حذف السجل. بقي السجل كما هو.',
   reloadFailed: 'تم حفظ السجل، لكن تعذّر تحديث القائمة. اسحب القائمة للأسفل لإعادة المحاولة.',
+  pickFailed: 'تعذّر فتح الصورة. جرّب صورة أخرى.',
 } as const;
 
 // States are plain values without equality: every published state is a change.
@@ -102,6 +107,7 @@ export class MedicalRecordsCubit extends Cubit<MedicalRecordsState> {
     private readonly _deleteMedicalRecord: DeleteMedicalRecordUseCase,
     private readonly _keptPhoto: GetKeptRecordPhotoUseCase | null = null,
     private readonly _clock: Pick<Clock, 'deviceTimeZone' | 'now'>,
+    private readonly _pickPhotos: PickRecordPhotosUseCase | null = null,
   ) {
     super(new MedicalRecordsInitial());
   }
@@ -119,6 +125,27 @@ export class MedicalRecordsCubit extends Cubit<MedicalRecordsState> {
   /** The copy of a photo kept on the phone, for a photo the backend cannot give now. */
   keptPhotoUri(path: string): Promise<string | null> {
     return this._keptPhoto?.call(path) ?? Promise.resolve(null);
+  }
+
+  /** One record of the list shown, by its id; null once it is gone from the list. */
+  recordById(id: number): MedicalRecordEntity | null {
+    return recordsOf(this.state).find((record) => record.id === id) ?? null;
+  }
+
+  /**
+   * Photos for a new record; a picker that fails (an unreadable file, a camera refused)
+   * gives none and the sentence to show, so the form stays as it was.
+   */
+  async pickPhotos(
+    source: RecordPhotoSource,
+    limit: number,
+  ): Promise<{ photos: PickedImage[]; message: string | null }> {
+    try {
+      return { photos: (await this._pickPhotos?.call(source, limit)) ?? [], message: null };
+    } catch (error) {
+      debugPrint(`⚠️ MedicalRecordsCubit: image picking failed: ${errorText(error)}`);
+      return { photos: [], message: RecordsTexts.pickFailed };
+    }
   }
 
   async loadMedicalRecords(): Promise<boolean> {

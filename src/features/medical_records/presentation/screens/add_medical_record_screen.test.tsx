@@ -50,7 +50,7 @@ function showForm() {
   const cubit = sl.get(MedicalRecordsCubit);
   return renderScreen(
     <CubitProvider type={MedicalRecordsCubit} create={() => cubit}>
-      <AddMedicalRecordScreen imagePicker={picker} />
+      <AddMedicalRecordScreen />
     </CubitProvider>,
   );
 }

@@ -1,77 +1,53 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { PhotoPager, type PagerHandle } from './photo_pager';
+import { FullScreenImageViewer, recordImageUrl, transitionTag } from './record_image_viewer';
 import { PhotoFailure, RecordPhoto } from './record_photo';
-import { recordTypeMeta, type IconName } from './record_type_meta';
-import { ZoomableView, type ZoomHandle } from './zoomable_view';
-import { ApiConfig } from '@/config/api_config';
+import { recordTypeMeta } from './record_type_meta';
+import { useCubit, useCubitSelector } from '@/core/state/cubit_react';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
-import { AppTopBarBackButton } from '@/core/ui/app_top_bar';
-import { isolate, isolateLatinRuns, isolateLtr } from '@/core/utils/bidi';
-import { IconButton } from '@/core/ui/icon_button';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { InfoRow, SectionCard } from '@/core/ui/section_card';
 import { FontSizes, IconSizes, Radii, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
+import { isolate, isolateLatinRuns } from '@/core/utils/bidi';
 import { formatArabic } from '@/core/utils/date_format';
-import { debugPrint } from '@/core/utils/debug_log';
 import type { MedicalRecordEntity } from '@/features/medical_records/domain/entities/medical_record_entity';
-import type { MedicalRecordsCubit } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
-import { useMedicalRecordsCubit } from '@/features/medical_records/presentation/screens/use_medical_records_cubit';
+import { MedicalRecordsCubit } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
 import { recordTimeText } from '@/features/medical_records/presentation/widgets/record_time';
 
 const GRID_GAP = 10;
 
-/** A stored photo path as a full address: base URL, "/" and the path unchanged. */
-function _imageUrl(path: string): string {
-  const url = `${ApiConfig.baseUrl}/${path}`;
-  debugPrint(`🔗 MedicalRecordDetailScreen: Image URL: ${url}`);
-  return url;
-}
-
-/** Ties a grid cell to the viewer page of the same photo. */
-function transitionTag(recordId: number, index: number): string {
-  return `record_image_${recordId}_${index}`;
-}
+type KeptPhoto = (path: string) => () => Promise<string | null>;
 
 /**
  * One record in full under the app's top bar: a header card in the type's colour, the
  * information and the description, and a grid of the photos, each opening the
- * full-screen viewer. It shows the record as it was handed over and changes nothing: the
- * times the backend stamped in the phone's zone, and a photo the backend cannot give now
- * from the copy kept on the phone.
+ * full-screen viewer. It shows the record of that id as the app-wide holder has it and
+ * changes nothing: the times the backend stamped in the phone's zone, and a photo the
+ * backend cannot give now from the copy kept on the phone. A record deleted meanwhile
+ * (from another screen, or by a reload without it) leaves a page that says so.
  */
-export function MedicalRecordDetailScreen({
-  record,
-  cubit: given,
-}: {
-  record: MedicalRecordEntity;
-  /** The app-wide records holder; taken from the surroundings when not given. */
-  cubit?: MedicalRecordsCubit;
-}): React.JSX.Element {
+export function MedicalRecordDetailScreen({ recordId }: { recordId: number }): React.JSX.Element {
   const ui = useScreenUiContext();
-  const cubit = useMedicalRecordsCubit(given);
-  const zone = cubit.timeZone();
-  const meta = recordTypeMeta(record.type);
-  const [viewer, setViewer] = useState<{ paths: readonly string[]; initialIndex: number } | null>(null);
-  const kept = (path: string) => () => cubit.keptPhotoUri(path);
+  const cubit = useCubit(MedicalRecordsCubit);
+  const record = useCubitSelector(cubit, () => cubit.recordById(recordId));
+  const [viewer, setViewer] = useState<number | null>(null);
+  const kept: KeptPhoto = (path) => () => cubit.keptPhotoUri(path);
 
-  const _openImageViewer = (images: readonly string[], index: number) => {
-    setViewer({ paths: images, initialIndex: index });
-  };
+  if (!record) {
+    return (
+      <ScreenFrame
+        title="تفاصيل السجل"
+        onBack={() => ui.close()}
+        backTestID="back-button"
+        status={{ kind: 'empty', icon: 'folder-remove-outline', title: 'لم يعد هذا السجل موجوداً' }}
+        testID="record-detail-gone"
+      />
+    );
+  }
 
   return (
     <>
@@ -82,38 +58,8 @@ export function MedicalRecordDetailScreen({
         scroll
         testID="record-detail-scroll"
       >
-        <View
-          style={[
-            styles.header,
-            { backgroundColor: withAlpha(meta.color, 0.1), borderColor: withAlpha(meta.color, 0.35) },
-          ]}
-          testID="record-detail-header"
-        >
-          <View style={[styles.headerIcon, { backgroundColor: meta.color }]}>
-            <MaterialCommunityIcons name={meta.icon} size={IconSizes.large} color={AppColors.white} />
-          </View>
-          <View style={styles.headerText}>
-            <AppText style={styles.headerTitle} accessibilityRole="header">
-              {isolateLatinRuns(record.title)}
-            </AppText>
-            <AppText style={[styles.headerType, { color: meta.color }]}>{meta.label}</AppText>
-          </View>
-        </View>
-
-        <SectionCard icon="information-outline" title="معلومات السجل">
-          <InfoRow icon="calendar" caption="التاريخ" value={formatArabic(record.date, 'EEEE، d MMMM yyyy')} />
-          <InfoRow
-            icon="clock-outline"
-            caption="تاريخ الإنشاء"
-            value={recordTimeText(record.createdAt, zone)}
-          />
-          <InfoRow icon="update" caption="آخر تحديث" value={recordTimeText(record.updatedAt, zone)} />
-        </SectionCard>
-
-        <SectionCard icon="text-box-outline" title="الوصف">
-          <AppText style={styles.description}>{record.description}</AppText>
-        </SectionCard>
-
+        <RecordHeader record={record} />
+        <RecordInformation record={record} zone={cubit.timeZone()} />
         <SectionCard
           icon="image-multiple-outline"
           title={
@@ -121,11 +67,7 @@ export function MedicalRecordDetailScreen({
           }
         >
           {record.images.length > 0 ? (
-            <PhotoGrid
-              record={record}
-              kept={kept}
-              onOpen={(index) => _openImageViewer(record.images, index)}
-            />
+            <PhotoGrid record={record} kept={kept} onOpen={setViewer} />
           ) : (
             <View style={styles.noPhotos}>
               <MaterialCommunityIcons name="image-off-outline" size={48} color={AppColors.illustration} />
@@ -135,15 +77,64 @@ export function MedicalRecordDetailScreen({
         </SectionCard>
       </ScreenFrame>
 
-      {viewer ? (
+      {viewer !== null ? (
         <FullScreenImageViewer
-          paths={viewer.paths}
+          paths={record.images}
           kept={kept}
-          initialIndex={viewer.initialIndex}
+          initialIndex={viewer}
           recordId={record.id}
           onClose={() => setViewer(null)}
         />
       ) : null}
+    </>
+  );
+}
+
+function RecordHeader({ record }: { record: MedicalRecordEntity }): React.JSX.Element {
+  const meta = recordTypeMeta(record.type);
+  return (
+    <View
+      style={[
+        styles.header,
+        { backgroundColor: withAlpha(meta.color, 0.1), borderColor: withAlpha(meta.color, 0.35) },
+      ]}
+      testID="record-detail-header"
+    >
+      <View style={[styles.headerIcon, { backgroundColor: meta.color }]}>
+        <MaterialCommunityIcons name={meta.icon} size={IconSizes.large} color={AppColors.white} />
+      </View>
+      <View style={styles.headerText}>
+        <AppText style={styles.headerTitle} accessibilityRole="header">
+          {isolateLatinRuns(record.title)}
+        </AppText>
+        <AppText style={[styles.headerType, { color: meta.color }]}>{meta.label}</AppText>
+      </View>
+    </View>
+  );
+}
+
+/** The record's day, when it was created and last changed (in the phone's zone), and its description. */
+function RecordInformation({
+  record,
+  zone,
+}: {
+  record: MedicalRecordEntity;
+  zone: string;
+}): React.JSX.Element {
+  return (
+    <>
+      <SectionCard icon="information-outline" title="معلومات السجل">
+        <InfoRow icon="calendar" caption="التاريخ" value={formatArabic(record.date, 'EEEE، d MMMM yyyy')} />
+        <InfoRow
+          icon="clock-outline"
+          caption="تاريخ الإنشاء"
+          value={recordTimeText(record.createdAt, zone)}
+        />
+        <InfoRow icon="update" caption="آخر تحديث" value={recordTimeText(record.updatedAt, zone)} />
+      </SectionCard>
+      <SectionCard icon="text-box-outline" title="الوصف">
+        <AppText style={styles.description}>{record.description}</AppText>
+      </SectionCard>
     </>
   );
 }
@@ -154,7 +145,7 @@ function PhotoGrid({
   onOpen,
 }: {
   record: MedicalRecordEntity;
-  kept: (path: string) => () => Promise<string | null>;
+  kept: KeptPhoto;
   onOpen: (index: number) => void;
 }) {
   const [width, setWidth] = useState(0);
@@ -177,7 +168,7 @@ function PhotoGrid({
             style={[styles.cell, cell > 0 ? { width: cell, height: cell } : styles.cellUnmeasured]}
           >
             <RecordPhoto
-              uri={_imageUrl(path)}
+              uri={recordImageUrl(path)}
               kept={kept(path)}
               nativeID={tag}
               resizeMode="cover"
@@ -192,210 +183,6 @@ function PhotoGrid({
         );
       })}
     </View>
-  );
-}
-
-/**
- * The record's photos over a black page, one per page, each zoomable from half size to
- * four times, with the position "i / n" in the title and, from two photos on, a row of
- * indicators.
- */
-function FullScreenImageViewer({
-  paths,
-  kept,
-  initialIndex,
-  recordId,
-  onClose,
-}: {
-  paths: readonly string[];
-  kept: (path: string) => () => Promise<string | null>;
-  initialIndex: number;
-  recordId: number;
-  onClose: () => void;
-}): React.JSX.Element {
-  const [_currentIndex, setCurrentIndex] = useState(initialIndex);
-  const _pageController = useRef<PagerHandle>(null);
-  const zooms = useRef(new Map<number, ZoomHandle>());
-  const imageUrls = useMemo(() => paths.map(_imageUrl), [paths]);
-  const window = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const many = imageUrls.length >= 2;
-  usePageGesturesHeld();
-  // The window until the page area has been measured, so the first frame already shows a photo.
-  const [area, setArea] = useState(() => ({
-    width: window.width,
-    height: Math.max(0, window.height - insets.top - insets.bottom - 56 - (many ? 60 : 0)),
-  }));
-
-  return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View
-        style={[styles.viewer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-        testID="image-viewer"
-      >
-        <View style={styles.viewerBar}>
-          <AppTopBarBackButton onPress={onClose} testID="back-button" />
-          <AppText style={styles.viewerTitle} testID="viewer-title">
-            {/* Isolated left to right, or the right-to-left paragraph would show "2 / 3" as "3 / 2". */}
-            {isolateLtr(`${_currentIndex + 1} / ${imageUrls.length}`)}
-          </AppText>
-          <View style={styles.viewerBarEnd}>
-            {Platform.OS === 'web' ? (
-              <>
-                <ViewerIcon
-                  icon="magnify-minus-outline"
-                  label="تصغير"
-                  onPress={() => zooms.current.get(_currentIndex)?.zoomBy(1 / 1.5)}
-                />
-                <ViewerIcon
-                  icon="magnify-plus-outline"
-                  label="تكبير"
-                  onPress={() => zooms.current.get(_currentIndex)?.zoomBy(1.5)}
-                />
-              </>
-            ) : null}
-          </View>
-        </View>
-        <View
-          style={styles.viewerArea}
-          onLayout={(event: LayoutChangeEvent) => {
-            const { width, height } = event.nativeEvent.layout;
-            setArea({ width, height });
-          }}
-        >
-          <PhotoPager
-            ref={_pageController}
-            pageCount={imageUrls.length}
-            initialIndex={initialIndex}
-            width={area.width}
-            height={area.height}
-            onIndexChange={setCurrentIndex}
-            renderPage={(index) => (
-              <ZoomableView
-                style={styles.fill}
-                ref={(handle: ZoomHandle | null) => {
-                  if (handle) zooms.current.set(index, handle);
-                  else zooms.current.delete(index);
-                }}
-              >
-                <RecordPhoto
-                  uri={imageUrls[index]}
-                  kept={kept(paths[index])}
-                  nativeID={transitionTag(recordId, index)}
-                  resizeMode="contain"
-                  style={styles.fill}
-                  progressSize={44}
-                  testID={`viewer-photo-${index}`}
-                  failure={
-                    <PhotoFailure text="تعذّر تحميل الصورة" iconSize={72} color={AppColors.recordUnknown} />
-                  }
-                />
-              </ZoomableView>
-            )}
-          />
-          {Platform.OS === 'web' && many ? (
-            <>
-              {/* A mouse has no swipe; on the web the pages also turn with these. */}
-              <PageArrow
-                side="right"
-                enabled={_currentIndex > 0}
-                onPress={() => _pageController.current?.animateTo(_currentIndex - 1)}
-              />
-              <PageArrow
-                side="left"
-                enabled={_currentIndex < imageUrls.length - 1}
-                onPress={() => _pageController.current?.animateTo(_currentIndex + 1)}
-              />
-            </>
-          ) : null}
-        </View>
-        {many ? (
-          <View style={styles.indicators} testID="viewer-indicators">
-            {imageUrls.map((_, index) => (
-              <Indicator key={index} active={index === _currentIndex} testID={`indicator-${index}`} />
-            ))}
-          </View>
-        ) : null}
-      </View>
-    </Modal>
-  );
-}
-
-function ViewerIcon({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
-  return <IconButton icon={icon} label={label} onPress={onPress} color={AppColors.white} />;
-}
-
-/**
- * On the web the viewer owns the page's gestures while it is open: a sideways swipe
- * must turn the photo, not take the browser back, and a pinch must zoom the photo, not
- * the page. The page's own settings come back when the viewer closes.
- */
-function usePageGesturesHeld(): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const targets = [document.documentElement, document.body];
-    const before = targets.map(
-      (element) => [element.style.overscrollBehavior, element.style.touchAction] as const,
-    );
-    for (const element of targets) {
-      element.style.overscrollBehavior = 'none';
-      element.style.touchAction = 'none';
-    }
-    return () => {
-      targets.forEach((element, i) => {
-        element.style.overscrollBehavior = before[i][0];
-        element.style.touchAction = before[i][1];
-      });
-    };
-  }, []);
-}
-
-/**
- * The next photo comes in from the left, as the reading goes; the arrows sit on the
- * physical side they point to.
- */
-function PageArrow({
-  side,
-  enabled,
-  onPress,
-}: {
-  side: 'left' | 'right';
-  enabled: boolean;
-  onPress: () => void;
-}) {
-  if (!enabled) return null;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={side === 'left' ? 'الصورة التالية' : 'الصورة السابقة'}
-      testID={side === 'left' ? 'viewer-next' : 'viewer-previous'}
-      onPress={onPress}
-      style={[styles.pageArrow, side === 'left' ? styles.pageArrowLeft : styles.pageArrowRight]}
-    >
-      <MaterialCommunityIcons
-        name={side === 'left' ? 'chevron-left' : 'chevron-right'}
-        size={32}
-        color={AppColors.white}
-      />
-    </Pressable>
-  );
-}
-
-function Indicator({ active, testID }: { active: boolean; testID: string }) {
-  const [width] = useState(() => new Animated.Value(active ? 24 : 8));
-  // Born at its width: only a change of page is animated, not the first drawing.
-  const drawnActive = useRef(active);
-  useEffect(() => {
-    if (drawnActive.current === active) return;
-    drawnActive.current = active;
-    Animated.timing(width, { toValue: active ? 24 : 8, duration: 200, useNativeDriver: false }).start();
-  }, [active, width]);
-  return (
-    <Animated.View
-      testID={testID}
-      accessibilityState={{ selected: active }}
-      style={[styles.indicator, { width, backgroundColor: active ? AppColors.primary : AppColors.muted }]}
-    />
   );
 }
 
@@ -426,38 +213,4 @@ const styles = StyleSheet.create({
   cellLoading: { backgroundColor: AppColors.disabledSurface },
   noPhotos: { alignItems: 'center', paddingVertical: Spacing.xl },
   noPhotosText: { marginTop: Spacing.sm, fontSize: FontSizes.body, color: AppColors.muted },
-  viewer: { flex: 1, backgroundColor: AppColors.black },
-  viewerBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    backgroundColor: AppColors.black,
-  },
-  viewerTitle: { flex: 1, textAlign: 'center', color: AppColors.white, fontSize: 18, fontWeight: '700' },
-  viewerBarEnd: { minWidth: 40, flexDirection: 'row', justifyContent: 'flex-end' },
-  viewerArea: { flex: 1, overflow: 'hidden' },
-  pageArrow: {
-    position: 'absolute',
-    top: '50%',
-    marginTop: -24,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: AppColors.onPrimaryTile,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  // Only on the web, where left and right are never swapped: physical sides on purpose.
-  pageArrowLeft: { left: 12 },
-  pageArrowRight: { right: 12 },
-  indicators: {
-    height: 60,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    backgroundColor: AppColors.black,
-  },
-  indicator: { height: 8, borderRadius: 4 },
 });

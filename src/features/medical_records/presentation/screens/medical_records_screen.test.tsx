@@ -151,7 +151,7 @@ test('a tapped card opens its detail; the button opens the add screen; the thin 
   const { navigator, cubit } = await showList();
   fireEvent.press(screen.getByTestId('record-card-2'));
   expect(navigator.pushed[0].routeName).toBe('MedicalRecordDetailScreen');
-  expect((navigator.pushed[0].params as { record: { id: number } }).record.id).toBe(2);
+  expect(navigator.pushed[0].params).toEqual({ recordId: 2 });
   fireEvent.press(screen.getByText('إضافة سجل'));
   expect(navigator.pushed[1].routeName).toBe('AddMedicalRecordScreen');
 

@@ -2,9 +2,6 @@ import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
 import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import {
-  ApiException,
-  MedicationRequestFailed,
-  type MedicationFailure,
   AsNeededUnsupportedException,
   MedicationMessages,
   MedicationRemoteDataSource,
@@ -12,6 +9,7 @@ import {
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
 import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
 import { fixtureImage } from '@/platform/testing/fixture_image_picker';
+import { medicationFailureOf as failureOf } from '@/testing/medication_failure';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
 import { TestServer, TINY_PNG } from '../../../../../server/testing/test_server';
@@ -29,17 +27,6 @@ function asNeeded(overrides: Partial<CreateMedicationInput> = {}): CreateMedicat
     minHoursBetweenDoses: 6,
     ...overrides,
   };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<MedicationFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof MedicationRequestFailed) return error;
-    expect(error).toBeInstanceOf(ApiException);
-    return error as ApiException;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('a medication taken as needed, against the reference backend', () => {

@@ -1,4 +1,8 @@
-import type { LocalDatabaseService, StoreRow } from '@/core/services/local_database_service';
+import type {
+  DoseScheduleRow,
+  MedicationStore,
+  StoredMedication,
+} from '@/core/services/store/medication_store';
 import { DateTime } from '@/core/utils/date_time';
 import { debugPrint } from '@/core/utils/debug_log';
 import { FormatException } from '@/core/utils/exceptions';
@@ -10,20 +14,10 @@ const TAG = 'MedicationLocalDataSource:';
 /** A reminder's notification id is the medication id × this + the dose time's id. */
 const NOTIFICATION_ID_FACTOR = 10000;
 
-function text(row: StoreRow, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new FormatException(`stored ${key} is not a text: ${String(value)}`);
+/** A column the entity cannot do without: a row lacking it is skipped, not shown half. */
+function required(value: string | null, key: string): string {
+  if (value === null) throw new FormatException(`stored ${key} is not a text`);
   return value;
-}
-
-function optionalText(row: StoreRow, key: string): string | null {
-  const value = row[key];
-  return typeof value === 'string' ? value : null;
-}
-
-function optionalInt(row: StoreRow, key: string): number | null {
-  const value = row[key];
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
 }
 
 /**
@@ -38,32 +32,32 @@ function optionalInt(row: StoreRow, key: string): number | null {
  * medication's stand in (no screen shows them).
  */
 export class MedicationLocalDataSource {
-  constructor(private readonly _store: LocalDatabaseService) {}
+  constructor(private readonly _store: MedicationStore) {}
 
   async getStoredMedications(): Promise<MedicationEntity[]> {
     const ids = (await this._store.getAllMedicationIds()).sort((a, b) => b - a);
-    const rows: StoreRow[] = [];
+    const rows: StoredMedication[] = [];
     for (const id of ids) {
       const row = await this._store.getMedicationById(id);
       if (row !== null && row.isActive === true) rows.push(row);
     }
     // Every reminder, ended ones included: a course that is over still lists its dose times.
-    const reminders = new Map<number, StoreRow[]>();
-    const patients = new Set(rows.map((row) => optionalInt(row, 'patientId')));
+    const reminders = new Map<number, DoseScheduleRow[]>();
+    const patients = new Set(rows.map((row) => row.patientId));
     for (const patientId of patients) {
       if (patientId === null) continue;
       for (const reminder of await this._store.getDoseSchedule(patientId)) {
-        const medicationId = Number(reminder.medicationId);
+        const medicationId = reminder.medicationId;
         reminders.set(medicationId, [...(reminders.get(medicationId) ?? []), reminder]);
       }
     }
     const medications: MedicationEntity[] = [];
     for (const row of rows) {
       try {
-        medications.push(toEntity(row, reminders.get(Number(row.id)) ?? []));
+        medications.push(toEntity(row, reminders.get(row.id) ?? []));
       } catch (error) {
         // One unreadable row must not hide the others.
-        debugPrint(`⚠️ ${TAG} Skipped stored medication ${String(row.id)}: ${String(error)}`);
+        debugPrint(`⚠️ ${TAG} Skipped stored medication ${row.id}: ${String(error)}`);
       }
     }
     debugPrint(`💾 ${TAG} Read ${medications.length} stored medications`);
@@ -71,12 +65,12 @@ export class MedicationLocalDataSource {
   }
 }
 
-function toEntity(row: StoreRow, reminders: readonly StoreRow[]): MedicationEntity {
-  const id = Number(row.id);
-  const createdAt = DateTime.parse(text(row, 'createdAt'));
-  const updatedAt = DateTime.parse(text(row, 'updatedAt'));
+function toEntity(row: StoredMedication, reminders: readonly DoseScheduleRow[]): MedicationEntity {
+  const id = row.id;
+  const createdAt = DateTime.parse(required(row.createdAt, 'createdAt'));
+  const updatedAt = DateTime.parse(required(row.updatedAt, 'updatedAt'));
   const schedules = reminders
-    .map((reminder) => ({ reminder, notificationId: optionalInt(reminder, 'notificationId') }))
+    .map((reminder) => ({ reminder, notificationId: reminder.notificationId }))
     .filter(({ notificationId }) => notificationId !== null)
     .sort((a, b) => a.notificationId! - b.notificationId!)
     .map(
@@ -84,11 +78,11 @@ function toEntity(row: StoreRow, reminders: readonly StoreRow[]): MedicationEnti
         new MedicationScheduleEntity({
           id: notificationId! - id * NOTIFICATION_ID_FACTOR,
           medicationId: id,
-          dayOfWeek: optionalInt(reminder, 'dayOfWeek'),
-          dayOfMonth: optionalInt(reminder, 'dayOfMonth'),
-          time: text(reminder, 'scheduledTime'),
-          dosage: text(reminder, 'dosage'),
-          notes: optionalText(reminder, 'notes'),
+          dayOfWeek: reminder.dayOfWeek,
+          dayOfMonth: reminder.dayOfMonth,
+          time: reminder.scheduledTime,
+          dosage: reminder.dosage,
+          notes: reminder.notes,
           createdAt,
           updatedAt,
         }),
@@ -96,15 +90,15 @@ function toEntity(row: StoreRow, reminders: readonly StoreRow[]): MedicationEnti
   return new MedicationEntity({
     id,
     patientId: Number(row.patientId),
-    name: text(row, 'name'),
-    imageUrl: optionalText(row, 'imageUrl'),
-    description: optionalText(row, 'description'),
-    startDate: DateTime.parse(text(row, 'startDate')),
-    endDate: DateTime.parse(text(row, 'endDate')),
+    name: row.name,
+    imageUrl: row.imageUrl,
+    description: row.description,
+    startDate: DateTime.parse(required(row.startDate, 'startDate')),
+    endDate: DateTime.parse(required(row.endDate, 'endDate')),
     durationDays: Number(row.durationDays),
-    frequencyType: frequencyTypeFromWire(text(row, 'frequencyType')),
+    frequencyType: frequencyTypeFromWire(required(row.frequencyType, 'frequencyType')),
     // Offline, the as-needed card still warns of a dose that comes too soon.
-    minHoursBetweenDoses: optionalInt(row, 'minHoursBetweenDoses'),
+    minHoursBetweenDoses: row.minHoursBetweenDoses,
     isActive: true,
     schedules,
     createdAt,

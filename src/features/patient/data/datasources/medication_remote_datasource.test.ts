@@ -2,15 +2,11 @@ import vm from 'node:vm';
 
 import { AuthHttpClient } from '@/core/network/auth_http_client';
 import { DateTime } from '@/core/utils/date_time';
-import { captureDebugLines } from '@/core/utils/debug_log';
 import { resolveMedicationImageUrl } from '@/core/utils/medication_image_url';
 import { sl } from '@/di';
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
 import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import {
-  ApiException,
-  MedicationRequestFailed,
-  type MedicationFailure,
   MedicationRemoteDataSource,
   MedicationRemoteDataSourceImpl,
 } from '@/features/patient/data/datasources/medication_remote_datasource';
@@ -19,12 +15,13 @@ import type {
   CreateMedicationInput,
   PickedImageFile,
 } from '@/features/patient/domain/repositories/create_medication_input';
-import { deviceFormEncoder, type NativeFilePart, type NativeFormData } from '@/platform/device/device_form_encoder';
 import { DEFAULT_HTTP_TIMEOUTS, RequestCancelledException } from '@/platform/http_client';
-import type { PickedImage } from '@/platform/image_picker';
 import { FetchHttpClient, type FetchFunction } from '@/platform/shared/fetch_http_client';
+import type { PickedImage } from '@/platform/image_picker';
 import { fixtureImage } from '@/platform/testing/fixture_image_picker';
+import { nativeFormPhone, NativeFormDataFake, untouchable } from '@/platform/testing/native_form_phone';
 import type { TestPlatform } from '@/platform/testing/test_platform';
+import { medicationFailureOf as failureOf } from '@/testing/medication_failure';
 import { setUpLoggedInRegistry, setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, unusedLoopbackUrl, type ReceivedRequest, type Reply } from '@/testing/test_http_server';
 import { webFormEncoderWith } from '@/platform/web/web_form_encoder';
@@ -112,17 +109,6 @@ function formParts(request: ReceivedRequest): { name: string; filename?: string;
   return parts;
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<MedicationFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof MedicationRequestFailed) return error;
-    expect(error).toBeInstanceOf(ApiException);
-    return error as ApiException;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('against a programmable server', () => {
   let server: TestHttpServer;
   let platform: TestPlatform;
@@ -142,19 +128,13 @@ describe('against a programmable server', () => {
   });
 
   describe('getMedications', () => {
-    test('reads the list in order, with its lines', async () => {
+    test('reads the list in order', async () => {
       const body = { medications: [medicationJson(9), medicationJson(3)] };
       server.on('GET /patient/medications', { status: 200, body });
-      const capture = captureDebugLines();
-      const list = await dataSource.getMedications().finally(capture.stop);
+      const list = await dataSource.getMedications();
       expect(list.map((m) => m.id)).toEqual([9, 3]);
-      expect(server.requests[0].headers.authorization).toBe('Bearer tok');
-      const text = JSON.stringify(body);
-      expect(capture.lines.filter((l) => l.includes('MedicationRemoteDataSource'))).toEqual([
-        `🌐 MedicationRemoteDataSource: GET ${server.baseUrl}/patient/medications`,
-        '📊 MedicationRemoteDataSource: Response status: 200',
-        `📄 MedicationRemoteDataSource: Response body: ${text.slice(0, 200)}`,
-        '✅ MedicationRemoteDataSource: Successfully loaded 2 medications',
+      expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+        ['GET', '/patient/medications', 'Bearer tok'],
       ]);
     });
 
@@ -177,35 +157,24 @@ describe('against a programmable server', () => {
       expect(String(error)).toMatch(text);
     });
 
-    test('a failure status logs the message, or the whole decoded body', async () => {
+    test("a failure status carries the status and the backend's message, or none when the body has none", async () => {
       server.sequence('GET /patient/medications', [
         { status: 500, body: { message: 'الخادم مشغول' } },
         { status: 503, body: { error: 'x' } },
       ]);
-      const capture = captureDebugLines();
-      await dataSource.getMedications().catch(() => undefined);
-      await dataSource.getMedications().catch(() => undefined);
-      capture.stop();
-      expect(capture.lines).toContain('❌ MedicationRemoteDataSource: Error - الخادم مشغول');
-      expect(capture.lines).toContain('❌ MedicationRemoteDataSource: Error - {"error":"x"}');
-      expect(capture.lines.filter((l) => l.startsWith('❌ MedicationRemoteDataSource: Exception caught: '))).toHaveLength(2);
-    });
-
-    test('a long body is cut to 200 characters in its line', async () => {
-      const body = { medications: Array.from({ length: 5 }, (_, i) => medicationJson(i + 1)) };
-      server.on('GET /patient/medications', { status: 200, body });
-      const capture = captureDebugLines();
-      await dataSource.getMedications().finally(capture.stop);
-      const line = capture.lines.find((l) => l.startsWith('📄'))!;
-      expect(line).toBe(`📄 MedicationRemoteDataSource: Response body: ${JSON.stringify(body).slice(0, 200)}`);
+      const busy = await failureOf(dataSource.getMedications());
+      const down = await failureOf(dataSource.getMedications());
+      expect([busy, down]).toMatchObject([
+        { statusCode: 500, backendMessage: 'الخادم مشغول' },
+        { statusCode: 503, backendMessage: null },
+      ]);
     });
   });
 
   describe('createMedication', () => {
     test('without a photo: a JSON body with its keys in order and the local start day', async () => {
       server.on('POST /patient/medications', { status: 201, body: { medication: medicationJson(4) } });
-      const capture = captureDebugLines();
-      const created = await dataSource.createMedication(input()).finally(capture.stop);
+      const created = await dataSource.createMedication(input());
       expect(created.id).toBe(4);
       const [request] = server.requests;
       expect(request.headers['content-type']).toBe('application/json');
@@ -214,14 +183,6 @@ describe('against a programmable server', () => {
         '{"name":"أموكسيسيلين","imageUrl":null,"description":null,"startDate":"2025-03-01","durationDays":7,' +
           `"frequencyType":"weekly","schedules":${SCHEDULES_JSON}}`,
       );
-      expect(capture.lines).toEqual([
-        '🌐 MedicationRemoteDataSource: Creating medication...',
-        '🔍 AuthLocalDataSource: Reading access token (key="access_token")...',
-        '📖 AuthLocalDataSource: Access token found (len=3)',
-        '📊 Response status: 201',
-        `📄 Response body: ${JSON.stringify({ medication: medicationJson(4) })}`,
-        '✅ Medication created successfully!',
-      ]);
     });
 
     test('a JSON create carries a given image reference and description', async () => {
@@ -282,10 +243,8 @@ describe('against a programmable server', () => {
       ['201 without "medication"', { status: 201, body: {} }, /^خطأ في الاتصال بالخادم: TypeError/],
     ])('%s fails', async (_label, reply, text) => {
       server.on('POST /patient/medications', reply as Reply);
-      const capture = captureDebugLines();
-      const error = await failureOf(dataSource.createMedication(input()).finally(capture.stop));
+      const error = await failureOf(dataSource.createMedication(input()));
       expect(String(error)).toMatch(text);
-      expect(capture.lines.some((l) => l.startsWith('⚠️ Exception in createMedication: '))).toBe(true);
     });
   });
 
@@ -395,63 +354,21 @@ describe('against the reference backend', () => {
 });
 
 describe('the photo leaves the phone as the picked file', () => {
-  /**
-   * React Native's FormData as the phone's networking reads it: a part is a string, or
-   * `{ uri, name, type }` (the native side opens the file). Bytes or a Blob built in
-   * JavaScript are what the phone cannot send from a file.
-   */
-  class NativeFormDataFake implements NativeFormData {
-    readonly parts: [string, string | NativeFilePart][] = [];
-
-    append(name: string, value: string | NativeFilePart): void {
-      if (typeof value !== 'string') {
-        const keys = Object.keys(value).sort();
-        if (keys.join() !== 'name,type,uri' || !Object.values(value).every((v) => typeof v === 'string')) {
-          throw new TypeError(`not a React Native file part: ${keys.join()}`);
-        }
-      }
-      this.parts.push([name, value]);
-    }
-  }
-
-  /** A picked photo that counts reads of its bytes: on the phone there must be none. */
-  function untouchable(image: PickedImage): PickedImage & { reads: number } {
-    const counted = {
-      reads: 0,
-      uri: image.uri,
-      name: image.name,
-      mimeType: image.mimeType,
-      byteLength: () => image.byteLength(),
-      readBytes: () => {
-        counted.reads++;
-        return image.readBytes();
-      },
-    };
-    return counted;
-  }
-
   test.each([
     ['a create', (ds: MedicationRemoteDataSource, photo: PickedImage) => ds.createMedication(input({ description: 'مضاد', imageFile: photo }))],
     ['an edit', (ds: MedicationRemoteDataSource, photo: PickedImage) => ds.updateMedication({ ...input({ description: 'مضاد', imageFile: photo }), id: 4 })],
   ])("%s hands the phone's fetch a native form whose image part is the file's address", async (_what, send) => {
     await setUpLoggedInRegistry('http://127.0.0.1:9', {}, { accessToken: 'access-1', refreshToken: 'r' });
-    const sent: RequestInit[] = [];
-    const fakeFetch: FetchFunction = async (_url, init) => {
-      sent.push(init);
-      const body = new TextEncoder().encode(JSON.stringify({ medication: medicationJson(4) }));
-      return {
-        status: init.method === 'PUT' ? 200 : 201,
-        arrayBuffer: async () => body.buffer,
-        headers: { forEach: (each: (value: string, key: string) => void) => each('application/json', 'content-type') },
-      } as unknown as Response;
-    };
-    const phone = new FetchHttpClient(DEFAULT_HTTP_TIMEOUTS, fakeFetch, deviceFormEncoder(NativeFormDataFake));
-    const dataSource = new MedicationRemoteDataSourceImpl(new AuthHttpClient(sl.get(AuthLocalDataSource), phone));
+    const phone = nativeFormPhone((init) => ({
+      status: init.method === 'PUT' ? 200 : 201,
+      json: { medication: medicationJson(4) },
+    }));
+    const dataSource = new MedicationRemoteDataSourceImpl(new AuthHttpClient(sl.get(AuthLocalDataSource), phone.client));
     const photo = untouchable(fixtureImage('IMG_2041.jpg', new Uint8Array(4096), 'image/jpeg'));
 
     expect((await send(dataSource, photo)).id).toBe(4);
     expect(photo.reads).toBe(0);
-    const [init] = sent;
+    const [{ init }] = phone.sent;
     expect(init.body).toBeInstanceOf(NativeFormDataFake);
     const parts = (init.body as unknown as NativeFormDataFake).parts;
     expect(parts.map(([name]) => name)).toEqual([

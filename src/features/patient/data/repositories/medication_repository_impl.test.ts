@@ -64,15 +64,12 @@ test.each([
   ['toggleMedicationStatus', () => repository.toggleMedicationStatus(3)],
   ['deleteMedication', () => repository.deleteMedication(3)],
 ])('%s without an access token sends nothing and fails as a plain failure', async (_label, run) => {
-  const capture = captureDebugLines();
   const error = await run().catch((e: unknown) => e);
-  capture.stop();
   expect(String(error)).toBe('Exception: غير مصرح. يرجى تسجيل الدخول.');
   expect(server.requests).toHaveLength(0);
-  expect(capture.lines).toContain('❌ MedicationRepository: No access token found!');
 });
 
-test('getMedications converts each model to an entity, in order, with its lines', async () => {
+test('getMedications converts each model to an entity, in order, and logs no token', async () => {
   signIn();
   server.on('GET /patient/medications', { status: 200, body: { medications: [MEDICATION, { ...MEDICATION, id: 1 }] } });
   const capture = captureDebugLines();
@@ -82,29 +79,22 @@ test('getMedications converts each model to an entity, in order, with its lines'
     [3, FrequencyType.monthly, 0],
     [1, FrequencyType.monthly, 0],
   ]);
-  expect(capture.lines.filter((l) => l.includes('MedicationRepository'))).toEqual([
-    '💊 MedicationRepository: Getting medications list...',
-    '💊 MedicationRepository: Getting access token...',
-    '✅ MedicationRepository: Access token retrieved (12 chars)',
-    '💊 MedicationRepository: Calling remote datasource with token...',
-    '✅ MedicationRepository: Got 2 medications',
-  ]);
+  expect(server.requests[0].headers.authorization).toBe('Bearer secret-token');
+  expect(capture.lines.length).toBeGreaterThan(0);
   expect(capture.lines.join('\n')).not.toContain('secret-token');
 });
 
-test('a failing list is logged and passed on unchanged, a bad date included', async () => {
+test('a failing list is passed on unchanged, a bad date included', async () => {
   signIn();
   server.sequence('GET /patient/medications', [
     { status: 500, body: { message: 'عطل' } },
     { status: 200, body: { medications: [{ ...MEDICATION, endDate: 'soon' }] } },
   ]);
-  const capture = captureDebugLines();
   const first = await repository.getMedications().catch((e: unknown) => e);
   const second = await repository.getMedications().catch((e: unknown) => e);
-  capture.stop();
+  expect(first).toMatchObject({ statusCode: 500, backendMessage: 'عطل' });
   expect(String(first)).toBe('عطل');
   expect(String(second)).toBe('FormatException: Invalid date format: soon');
-  expect(capture.lines).toContain('❌ MedicationRepository: Error getting medications: عطل');
 });
 
 test('create, toggle and delete go through the use cases to entities', async () => {
@@ -112,16 +102,10 @@ test('create, toggle and delete go through the use cases to entities', async () 
   server.on('POST /patient/medications', { status: 201, body: { medication: MEDICATION } });
   server.on('PATCH /patient/medications/3/toggle', { status: 200, body: { medication: { ...MEDICATION, isActive: false } } });
   server.on('DELETE /patient/medications/3', { status: 200, body: {} });
-  const capture = captureDebugLines();
-  const created = await sl.get(CreateMedicationUseCase).call(INPUT).finally(capture.stop);
+  const created = await sl.get(CreateMedicationUseCase).call(INPUT);
+  expect(created).toBeInstanceOf(MedicationEntity);
   expect(created.startDate.toIsoString()).toBe('2025-03-01T00:00:00.000');
-  expect(capture.lines.filter((l) => l.includes('MedicationRepository'))).toEqual([
-    '💊 MedicationRepository: Creating medication "دواء"...',
-    '💊 MedicationRepository: Getting access token...',
-    '✅ MedicationRepository: Access token retrieved (12 chars)',
-    '💊 MedicationRepository: Calling remote datasource...',
-    '✅ MedicationRepository: Medication created successfully!',
-  ]);
+  expect(JSON.parse(server.requestsTo('POST /patient/medications')[0].bodyText)).toMatchObject({ name: 'دواء' });
   expect((await sl.get(ToggleMedicationStatusUseCase).call(3)).isActive).toBe(false);
   await expect(sl.get(DeleteMedicationUseCase).call(3)).resolves.toBeUndefined();
   server.on('GET /patient/medications', { status: 200, body: { medications: [] } });

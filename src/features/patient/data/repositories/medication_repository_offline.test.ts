@@ -1,6 +1,6 @@
 import { ApiConfig } from '@/config/api_config';
 import { BackendConnectivity } from '@/core/network/backend_connectivity';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { MedicationStore } from '@/core/services/store/medication_store';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { sl } from '@/di';
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
@@ -51,7 +51,7 @@ beforeEach(async () => {
   repository = new MedicationRepositoryImpl(
     sl.get(MedicationRemoteDataSource),
     sl.get(AuthLocalDataSource),
-    new MedicationLocalDataSource(sl.get(LocalDatabaseService)),
+    new MedicationLocalDataSource(sl.get(MedicationStore)),
     connectivity,
   );
 });
@@ -123,7 +123,7 @@ test('stored medications read back as the backend sent them: every active one, e
   const { off, ended } = await seedFour();
   const fromBackend = await loadAndStore();
   // The fixture holds what matters: the ended course's reminders are switched off in the store.
-  expect(await sl.get(LocalDatabaseService).getRemindersForMedication(ended.id)).toEqual([]);
+  expect(await sl.get(MedicationStore).getRemindersForMedication(ended.id)).toEqual([]);
 
   await gate.stop();
   const stored = await repository.getMedications();
@@ -196,7 +196,7 @@ test.each(cases)('with a stored list and %s', async (_label, takeAway, expected)
   await loadAndStore();
   // A change on the backend, so its list and the stored one differ.
   await backend.toggle(weekly.id);
-  const stored = await new MedicationLocalDataSource(sl.get(LocalDatabaseService)).getStoredMedications();
+  const stored = await new MedicationLocalDataSource(sl.get(MedicationStore)).getStoredMedications();
 
   await takeAway();
   const outcome = await repository.getMedications().then(

@@ -4,7 +4,8 @@ import { LIST_FRESH_MS, MedicationCubit, MedicationTexts, type SupplyReader } fr
 import { MedicationStatus, type MedicationState } from './medication_state';
 import { ApiConfig } from '@/config/api_config';
 import { backendConnectivity } from '@/core/network/backend_connectivity';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { ReminderStore } from '@/core/services/store/reminder_store';
+import { MedicationStore } from '@/core/services/store/medication_store';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
@@ -46,7 +47,7 @@ const reminderIds = (medication: BackendMedication) =>
   (medication.schedules as { id: number }[]).map((schedule) => medication.id * 10000 + schedule.id).sort();
 /** Nothing kept on the phone: a load out of reach has no stored copy to show instead. */
 const forgetStoredCopy = async () =>
-  (await sl.get(LocalDatabaseService).database).exec('DELETE FROM reminders; DELETE FROM medications;');
+  (await sl.get(ReminderStore).database).exec('DELETE FROM reminders; DELETE FROM medications;');
 const goOffline = async () => ApiConfig.setBaseUrlForTesting(await unusedLoopbackUrl());
 
 const input = (fields: Partial<CreateMedicationInput> = {}): CreateMedicationInput => ({
@@ -82,6 +83,34 @@ test('a tab visit moments after a load asks the backend nothing; after a minute,
   states = [];
   await cubit.visit();
   expect(statuses()[0]).toBe(MedicationStatus.loading);
+});
+
+test('back in the foreground: nothing before the first load, the list kept moments later, loaded again after a while', async () => {
+  await backend.createMedication({ name: 'أموكسيسيلين' });
+  // No session's list yet (the login screen): nothing is asked.
+  await cubit.foregrounded();
+  expect(statuses()).toEqual([]);
+
+  await cubit.loadMedications();
+  await backend.createMedication({ name: 'فيتامين د' });
+  states = [];
+  await platform.phone.advanceBy(LIST_FRESH_MS - 1000);
+  await cubit.foregrounded();
+  expect(statuses()).toEqual([]);
+  expect(cubit.state.medications).toHaveLength(1);
+
+  await platform.phone.advanceBy(1000);
+  await cubit.foregrounded();
+  expect(statuses()).toEqual([MedicationStatus.loading, MedicationStatus.success]);
+  expect(cubit.state.medications.map((m) => m.name).sort()).toEqual(['أموكسيسيلين', 'فيتامين د'].sort());
+
+  // A return while a load runs starts no second one beside it.
+  states = [];
+  await platform.phone.advanceBy(LIST_FRESH_MS);
+  const loading = cubit.loadMedications();
+  await cubit.foregrounded();
+  await loading;
+  expect(statuses()).toEqual([MedicationStatus.loading, MedicationStatus.success]);
 });
 
 test('a load publishes loading, then success, and hands the list to the reminders first', async () => {
@@ -170,7 +199,7 @@ test('a delete that gets no answer says so and puts the local reminders it took 
   expect(outcome).toEqual({ done: false, message: OFFLINE });
   // The medication still exists: its doses must still ring, and an offline list still shows it.
   expect(reminderIdsOnPhone(platform.phone)).toEqual(armed);
-  expect(await sl.get(LocalDatabaseService).getMedicationById(medication.id)).not.toBeNull();
+  expect(await sl.get(MedicationStore).getMedicationById(medication.id)).not.toBeNull();
   expect(await backend.medications()).toHaveLength(1);
 });
 
@@ -222,6 +251,9 @@ describe('what is on hand', () => {
     const holder = supplyingCubit({
       supplies: () => Promise.reject(new Error('database locked')),
       onChanged: () => () => undefined,
+      supplyOf: () => Promise.resolve(null),
+      setSupply: () => Promise.resolve(),
+      clearSupply: () => Promise.resolve(),
     });
     expect(await holder.loadMedications()).toBe(true);
     expect(holder.state.status).toBe(MedicationStatus.success);

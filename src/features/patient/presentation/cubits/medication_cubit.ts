@@ -10,17 +10,60 @@ import { errorText } from '@/core/utils/exceptions';
 import { isCancelled } from '@/platform/http_client';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
-import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
+import type {
+  CreateMedicationInput,
+  SupplyInput,
+} from '@/features/patient/domain/repositories/create_medication_input';
 import type { CreateMedicationUseCase } from '@/features/patient/domain/usecases/create_medication_usecase';
 import type { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
 import type { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
 import type { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
+import type { UpdateMedicationUseCase } from '@/features/patient/domain/usecases/update_medication_usecase';
+import type {
+  MedicationPhotoSource,
+  PickMedicationPhotoUseCase,
+} from '@/features/patient/domain/usecases/pick_medication_photo_usecase';
+import { MedicationEditUnsupportedException } from '@/features/patient/data/datasources/medication_remote_datasource';
 import type { SupplyShown } from '@/features/patient/presentation/widgets/medication_display';
+import type { PickedImage } from '@/platform/image_picker';
 
-/** Where the counts kept on the phone are read, and told when one changes (a dose, a pack). */
+/**
+ * The counts kept on the phone: read for the list, told when one changes (a dose, a
+ * pack), and kept from the form once the backend has given the medication its id.
+ */
 export interface SupplyReader {
   supplies(patientId: number): Promise<readonly (SupplyShown & { medicationId: number })[]>;
   onChanged(listener: () => void): () => void;
+  supplyOf(patientId: number, medicationId: number): Promise<KeptSupply | null>;
+  setSupply(
+    patientId: number,
+    medicationId: number,
+    unitsOnHand: number,
+    unitsPerDose: number,
+  ): Promise<unknown>;
+  clearSupply(patientId: number, medicationId: number): Promise<void>;
+}
+
+/** What the edit form opens with of a count kept on the phone. */
+export interface KeptSupply {
+  readonly unitsLeft: number;
+  readonly unitsPerDose: number;
+}
+
+export const SupplyTexts = {
+  saveFailed: 'حُفظ الدواء، لكن تعذّر حفظ الكمية المتوفرة على الهاتف. أدخلها مرة أخرى من «تعديل».',
+} as const;
+
+export const EditMedicationTexts = {
+  saveFailed: 'تعذّر حفظ التعديل.',
+  unsupported: 'هذا الخادم لا يدعم تعديل الأدوية',
+  unsupportedDetail: 'لم يتغير شيء. يبقى الدواء وسجل جرعاته وتذكيراته كما كانت.',
+} as const;
+
+/** The text a closing screen hands on: a count not kept is told along with a failed reload. */
+export function withSupplyOutcome(message: string | null, supplyKept: boolean): string | null {
+  if (supplyKept) return message;
+  return message === null ? SupplyTexts.saveFailed : `${SupplyTexts.saveFailed} ${message}`;
 }
 
 export const MedicationTexts = {
@@ -51,6 +94,11 @@ export interface CreateMedicationOutcome extends MedicationOutcome {
   readonly medication: MedicationEntity | null;
   /** The patient stopped it from the saving overlay: neither done nor failed. */
   readonly cancelled?: boolean;
+}
+
+export interface EditMedicationOutcome extends MedicationOutcome {
+  /** The backend has no edit: nothing changed, and nothing else is offered in its place. */
+  readonly unsupported?: boolean;
 }
 
 /**
@@ -85,6 +133,8 @@ export class MedicationCubit extends Cubit<MedicationState> {
     private readonly _supplies: SupplyReader | null = null,
     /** The phone's clock: a fresh list and the day the screens judge courses by. */
     private readonly _now: () => number,
+    private readonly _updateMedication: UpdateMedicationUseCase | null = null,
+    private readonly _pickPhoto: PickMedicationPhotoUseCase | null = null,
   ) {
     super(new MedicationState());
     this._stopFollowingSupplies = _supplies?.onChanged(() => void this.refreshSupplies()) ?? (() => {});
@@ -136,6 +186,29 @@ export class MedicationCubit extends Cubit<MedicationState> {
       !this._connectivity.isOffline &&
       Math.abs(this._now() - loadedAt) < LIST_FRESH_MS;
     return fresh ? Promise.resolve(true) : this.loadMedications();
+  }
+
+  /**
+   * The app came back to the foreground: after a while away the list is loaded again (a
+   * change made on another phone, a course that ended meanwhile); moments later it stands.
+   * Nothing is asked before the first load (no session yet) or while one runs.
+   */
+  foregrounded(): Promise<boolean> {
+    if (this._generation === 0 || this.state.status === MedicationStatus.loading)
+      return Promise.resolve(true);
+    return this.visit();
+  }
+
+  /** The count kept on the phone for one medication, as the edit form opens with it. */
+  async supplyOf(medication: { id: number; patientId: number }): Promise<KeptSupply | null> {
+    if (!this._supplies) return null;
+    return this._supplies.supplyOf(medication.patientId, medication.id);
+  }
+
+  /** A photo for the form; null when the patient backed out. Fails as the picker does. */
+  async pickPhoto(source: MedicationPhotoSource): Promise<PickedImage | null> {
+    if (!this._pickPhoto) throw new Error('MedicationCubit: no photo picker was given');
+    return this._pickPhoto.call(source);
   }
 
   /** Loads the list and hands it to the reminders; resolves true when both worked. */
@@ -197,7 +270,39 @@ export class MedicationCubit extends Cubit<MedicationState> {
       debugPrint(`❌ MedicationCubit: create failed: ${errorText(error)}`);
       return { done: false, medication: null, message: failureText(error, MedicationTexts.createFailed) };
     }
-    return { ...(await this._reloadAfterChange()), medication };
+    const outcome = await this._reloadAfterChange();
+    // Kept once the backend has given the id; the medication stays saved either way.
+    const kept = await this._keepSupply(medication, input.supply);
+    return { ...outcome, medication, message: withSupplyOutcome(outcome.message, kept) };
+  }
+
+  /**
+   * Saves the form over the medication, in place: it keeps its id, and the dose times not
+   * replaced keep theirs, so the dose log goes on. The reminders follow the backend's
+   * answer at once (it carries the dose times with their ids), whether or not the reload
+   * after it reaches the backend.
+   */
+  async editMedication(id: number, input: CreateMedicationInput): Promise<EditMedicationOutcome> {
+    let updated: MedicationEntity;
+    try {
+      if (!this._updateMedication) throw new Error('MedicationCubit: no update use case was given');
+      updated = await this._updateMedication.call({ ...input, id });
+    } catch (error) {
+      debugPrint(`❌ MedicationCubit: update failed: ${errorText(error)}`);
+      if (error instanceof MedicationEditUnsupportedException) {
+        return { done: false, unsupported: true, message: EditMedicationTexts.unsupported };
+      }
+      return { done: false, message: failureText(error, EditMedicationTexts.saveFailed) };
+    }
+    try {
+      const model = MedicationModel.fromEntity(updated);
+      if (model.isActive === true) await this._reminders.saveMedicationWithReminders(model);
+    } catch (error) {
+      debugPrint(`⚠️ MedicationCubit: re-arming after the edit failed: ${errorText(error)}`);
+    }
+    const kept = await this._keepSupply(updated, input.supply);
+    const reloaded = await this.loadMedications();
+    return { done: true, message: withSupplyOutcome(reloaded ? null : MedicationTexts.reloadFailed, kept) };
   }
 
   async deleteMedication(id: number): Promise<MedicationOutcome> {
@@ -241,6 +346,32 @@ export class MedicationCubit extends Cubit<MedicationState> {
   private _needsBackend(): MedicationOutcome {
     debugPrint('📴 MedicationCubit: change refused, the backend is out of reach');
     return { done: false, message: MedicationTexts.needsBackend };
+  }
+
+  /**
+   * The count typed in the form, kept on the phone. Left out: the count stays as it was;
+   * null: none is kept. @returns false when it could not be kept
+   */
+  private async _keepSupply(
+    medication: { id: number; patientId: number },
+    supply: SupplyInput | null | undefined,
+  ): Promise<boolean> {
+    if (supply === undefined) return true;
+    try {
+      if (!this._supplies) throw new Error('no supply store was given');
+      if (supply === null) await this._supplies.clearSupply(medication.patientId, medication.id);
+      else
+        await this._supplies.setSupply(
+          medication.patientId,
+          medication.id,
+          supply.unitsOnHand,
+          supply.unitsPerDose,
+        );
+      return true;
+    } catch (error) {
+      debugPrint(`❌ MedicationCubit: supply of medication ${medication.id} not kept: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private async _reloadAfterChange(): Promise<MedicationOutcome> {

@@ -1,6 +1,6 @@
 import { MedicationTexts, type MedicationCubit } from './medication_cubit';
 import { MedicationStatus } from './medication_state';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { MedicationStore } from '@/core/services/store/medication_store';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { FailureTexts } from '@/core/ui/failure_text';
 import { DateTime } from '@/core/utils/date_time';
@@ -78,25 +78,31 @@ const input = {
 };
 
 test.each([
-  ['adding', (id: number) => cubit.createMedication(input).then(({ done, message }) => ({ done, message, id }))],
+  [
+    'adding',
+    (id: number) => cubit.createMedication(input).then(({ done, message }) => ({ done, message, id })),
+  ],
   ['switching off', (id: number) => cubit.toggleMedicationStatus(id)],
   ['deleting', (id: number) => cubit.deleteMedication(id)],
-])('%s while the list is the stored copy says it needs the backend and changes nothing, here or there', async (_label, change) => {
-  const medication = await backend.createMedication({ name: 'أموكسيسيلين' });
-  await cubit.loadMedications();
-  const armed = reminderIdsOnPhone(platform.phone);
-  await gate.stop();
-  await cubit.loadMedications();
-  await gate.start();
+])(
+  '%s while the list is the stored copy says it needs the backend and changes nothing, here or there',
+  async (_label, change) => {
+    const medication = await backend.createMedication({ name: 'أموكسيسيلين' });
+    await cubit.loadMedications();
+    const armed = reminderIdsOnPhone(platform.phone);
+    await gate.stop();
+    await cubit.loadMedications();
+    await gate.start();
 
-  const outcome = await change(medication.id);
+    const outcome = await change(medication.id);
 
-  expect(outcome).toMatchObject({ done: false, message: MedicationTexts.needsBackend });
-  expect(MedicationTexts.needsBackend).toBe('هذه العملية تحتاج اتصالاً بالخادم.');
-  expect((await backend.medications()).map((m) => [m.name, m.isActive])).toEqual([['أموكسيسيلين', true]]);
-  expect(reminderIdsOnPhone(platform.phone)).toEqual(armed);
-  expect(await sl.get(LocalDatabaseService).getAllMedicationIds()).toEqual([medication.id]);
-});
+    expect(outcome).toMatchObject({ done: false, message: MedicationTexts.needsBackend });
+    expect(MedicationTexts.needsBackend).toBe('هذه العملية تحتاج اتصالاً بالخادم.');
+    expect((await backend.medications()).map((m) => [m.name, m.isActive])).toEqual([['أموكسيسيلين', true]]);
+    expect(reminderIdsOnPhone(platform.phone)).toEqual(armed);
+    expect(await sl.get(MedicationStore).getAllMedicationIds()).toEqual([medication.id]);
+  },
+);
 
 test('a delete whose answer never comes keeps the medication in the store and its reminders armed', async () => {
   const medication = await backend.createMedication({ name: 'أموكسيسيلين' });

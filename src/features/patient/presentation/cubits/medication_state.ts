@@ -33,6 +33,11 @@ export class MedicationState {
     return this.medications.filter((medication) => medication.isActive);
   }
 
+  /** The medication of the list with this id, or null once it is gone (deleted meanwhile). */
+  medicationWithId(id: number): MedicationEntity | null {
+    return this.medications.find((medication) => medication.id === id) ?? null;
+  }
+
   /**
    * A null (or absent) list or message keeps the current one, so the message cannot be
    * cleared here; screens read it only while the status is `error`.

@@ -5,14 +5,11 @@ import { useCubit } from '@/core/state/cubit_react';
 import { BusyOverlay, useCancellableChange } from '@/core/ui/busy_overlay';
 import { ScreenFrame } from '@/core/ui/screen_frame';
 import { showErrorSnackBar } from '@/core/ui/snackbar';
+import type { UiContext } from '@/core/ui/ui_context';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { debugPrint } from '@/core/utils/debug_log';
-import { sl } from '@/di';
-import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
-import type {
-  CreateMedicationInput,
-  SupplyInput,
-} from '@/features/patient/domain/repositories/create_medication_input';
+import { errorText } from '@/core/utils/exceptions';
+import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationForm, type PhotoSource } from '@/features/patient/presentation/widgets/medication_form';
 import {
@@ -20,41 +17,31 @@ import {
   SuggestedScheduleNotice,
 } from '@/features/patient/presentation/widgets/suggested_schedule_notice';
 import { renderCatalogNameSuggestions } from '@/features/syrian_medications/presentation/widgets/catalog_name_suggestions';
-import { ImagePicker, type PickedImage, type PickImageOptions } from '@/platform/image_picker';
+import type { PickedImage } from '@/platform/image_picker';
 
-/** Every medication photo is re-encoded at quality 85 and fits within 2048 by 2048. */
-const MEDICATION_PHOTO_OPTIONS: PickImageOptions = { quality: 85, maxWidth: 2048, maxHeight: 2048 };
+export { SupplyTexts } from '@/features/patient/presentation/cubits/medication_cubit';
 
-export const SupplyTexts = {
-  saveFailed: 'حُفظ الدواء، لكن تعذّر حفظ الكمية المتوفرة على الهاتف. أدخلها مرة أخرى من «تعديل».',
+export const PhotoTexts = {
+  pickFailed: 'تعذّر فتح الصورة. جرّب صورة أخرى.',
 } as const;
 
 /**
- * The count typed in the form, kept on the phone once the backend has given the
- * medication its id. Left out: the count stays as it was; null: none is kept.
- * @returns false when it could not be kept (the medication stays saved all the same)
+ * The form's photo, through the medication holder; a picker that fails is told in a snack
+ * bar and leaves the form as it was.
  */
-export async function saveSupply(
-  medication: { id: number; patientId: number },
-  supply: SupplyInput | null | undefined,
-): Promise<boolean> {
-  if (supply === undefined) return true;
-  try {
-    const service = sl.get(MedicationSupplyService);
-    if (supply === null) await service.clearSupply(medication.patientId, medication.id);
-    else
-      await service.setSupply(medication.patientId, medication.id, supply.unitsOnHand, supply.unitsPerDose);
-    return true;
-  } catch (error) {
-    debugPrint(`❌ Supply of medication ${medication.id} not kept: ${String(error)}`);
-    return false;
-  }
-}
-
-/** The text a closing screen hands on: a count not kept is told along with a failed reload. */
-export function withSupplyOutcome(message: string | null, supplyKept: boolean): string | null {
-  if (supplyKept) return message;
-  return message === null ? SupplyTexts.saveFailed : `${SupplyTexts.saveFailed} ${message}`;
+export function medicationPhotoPicker(
+  cubit: MedicationCubit,
+  ui: UiContext,
+): (source: PhotoSource) => Promise<PickedImage | null> {
+  return async (source) => {
+    try {
+      return await cubit.pickPhoto(source);
+    } catch (error) {
+      debugPrint(`⚠️ Medication photo: the pick failed: ${errorText(error)}`);
+      if (ui.mounted) showErrorSnackBar(ui, PhotoTexts.pickFailed);
+      return null;
+    }
+  };
 }
 
 /** What the form opens with when the patient starts from a catalog entry. */
@@ -66,8 +53,6 @@ export interface MedicationPrefill {
 }
 
 export interface AddMedicationScreenProps {
-  /** Where photos come from; the registry's picker unless a caller hands one in. */
-  imagePicker?: ImagePicker;
   prefill?: MedicationPrefill;
 }
 
@@ -78,32 +63,16 @@ export interface AddMedicationScreenProps {
  * failed keeps the form as it was, and so does a cancel from the saving overlay, which
  * aborts the request. Closes with the reload's failure text, if any.
  */
-export function AddMedicationScreen({ imagePicker, prefill }: AddMedicationScreenProps): React.JSX.Element {
+export function AddMedicationScreen({ prefill }: AddMedicationScreenProps): React.JSX.Element {
   const cubit = useCubit(MedicationCubit);
   const ui = useScreenUiContext();
   const scroll = useRef<ScrollView>(null);
   const { busy: saving, run, cancel } = useCancellableChange(ui, 'تعذّر حفظ الدواء.');
 
-  const pickPhoto = async (source: PhotoSource): Promise<PickedImage | null> => {
-    try {
-      const picker = imagePicker ?? sl.get(ImagePicker);
-      return source === 'gallery'
-        ? await picker.pickFromGallery(MEDICATION_PHOTO_OPTIONS)
-        : await picker.pickFromCamera(MEDICATION_PHOTO_OPTIONS);
-    } catch (error) {
-      debugPrint(`⚠️ AddMedicationScreen: image pick failed: ${String(error)}`);
-      if (ui.mounted) showErrorSnackBar(ui, 'تعذّر فتح الصورة. جرّب صورة أخرى.');
-      return null;
-    }
-  };
+  const pickPhoto = medicationPhotoPicker(cubit, ui);
 
-  const save = (input: CreateMedicationInput) =>
-    void run(async (signal) => {
-      const outcome = await cubit.createMedication(input, signal);
-      if (!outcome.done || !outcome.medication) return outcome;
-      const kept = await saveSupply(outcome.medication, input.supply);
-      return { ...outcome, message: withSupplyOutcome(outcome.message, kept) };
-    });
+  // The holder keeps the count typed once the backend has the medication.
+  const save = (input: CreateMedicationInput) => void run((signal) => cubit.createMedication(input, signal));
 
   return (
     <>

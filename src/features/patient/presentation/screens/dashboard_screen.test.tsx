@@ -15,6 +15,12 @@ import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
 import { MedicationModel } from '@/features/patient/data/models/medication_model';
 import type { TestPlatform } from '@/platform/testing/test_platform';
+import { CubitProvider } from '@/core/state/cubit_react';
+import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
+import {
+  PatientNotesInitial,
+  PatientNotesLoaded,
+} from '@/features/patient_notes/presentation/cubits/patient_notes_state';
 import { AppStateProviders } from '@/testing/app_providers';
 import { renderScreen } from '@/testing/render_screen';
 import { setUpTestRegistry } from '@/testing/registry_harness';
@@ -72,13 +78,11 @@ let server: TestHttpServer;
 let platform: TestPlatform;
 
 beforeEach(async () => {
-  NotificationHandler.resetForTesting();
   server = await TestHttpServer.start();
   platform = await setUpTestRegistry(server.baseUrl, {
     phone: { now: Date.UTC(2025, 2, 5, 7, 0), timeZone: 'UTC' },
   });
-  NotificationHandler.locator = sl;
-  NotificationHandler.registerPlatformListener(platform.hostChannel, platform.clock);
+  sl.get(NotificationHandler).registerPlatformListener();
   platform.secureStore.values.set('access_token', 'a');
   platform.secureStore.values.set('refresh_token', 'r');
   await sl.get(MedicationReminderService).initialize();
@@ -86,7 +90,6 @@ beforeEach(async () => {
   server.on('GET /patient/medications', { status: 200, body: { medications: [] } });
 });
 afterEach(async () => {
-  NotificationHandler.resetForTesting();
   await server.close();
 });
 
@@ -196,6 +199,26 @@ describe('the dashboard', () => {
     await homeSettled();
   });
 
+  test("a dashboard that goes (a logout) leaves no notes for the next patient's dashboard", async () => {
+    server.on('GET /patient/notes', {
+      status: 200,
+      body: [{ id: 1, title: 'ضغط الصباح', description: '120/80', importance: 'high' }],
+    });
+    const notes = sl.get(PatientNotesCubit);
+    const first = renderScreen(
+      <AppStateProviders>
+        <CubitProvider type={PatientNotesCubit} create={() => notes}>
+          <DashboardScreen />
+        </CubitProvider>
+      </AppStateProviders>,
+    );
+    await homeSettled();
+    await act(async () => void (await notes.loadNotes()));
+    expect(notes.state).toBeInstanceOf(PatientNotesLoaded);
+    first.unmount();
+    expect(notes.state).toBeInstanceOf(PatientNotesInitial);
+  });
+
   test('every tab is labelled and says whether it is selected; the catalog is "دليل الأدوية"', async () => {
     render(<DashboardScreen />);
     const tabs = screen.getAllByRole('tab');
@@ -235,7 +258,7 @@ describe('the dashboard', () => {
 
   test('entering shows the pending reminder 500 ms after the first frame and asks for missing permissions', async () => {
     platform.phone.permissions.overlay = false;
-    NotificationHandler.storePendingNotification({
+    sl.get(NotificationHandler).storePendingNotification({
       notificationId: 1230005,
       actionId: null,
       payload: 'medication:1230005',
@@ -244,7 +267,7 @@ describe('the dashboard', () => {
     render(<DashboardScreen />);
     await screen.findByTestId('permission-item-overlay');
     await screen.findByTestId('reminder-dialog', {}, { timeout: 1500 });
-    expect(NotificationHandler.pendingNotification).toBeNull();
+    expect(sl.get(NotificationHandler).pendingNotification).toBeNull();
   });
 });
 

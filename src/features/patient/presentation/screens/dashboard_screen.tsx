@@ -1,20 +1,19 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import { DashboardBottomBar, type DashboardTab } from './dashboard_bottom_bar';
 import { drawHealthTip } from './health_tips';
 import { HomeTabScreen } from './home_tab_screen';
 import { MedicationsListScreen } from './medications_list_screen';
 import { ProfileTabScreen } from './profile_tab_screen';
-import { DoseLogService } from '@/core/services/dose_log_service';
-import { NotificationHandler } from '@/core/services/notification_handler';
-import { PermissionService } from '@/core/services/permission_service';
-import { CubitProvider, useCubit } from '@/core/state/cubit_react';
+import { useCubit, useOwnedCubit } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { Fab } from '@/core/ui/fab';
+import { PendingReminders } from '@/core/ui/pending_reminders';
 import { useScreenUiContext } from '@/core/ui/ui_host';
-import { sl } from '@/di';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
+import { DashboardCubit } from '@/features/patient/presentation/cubits/dashboard_cubit';
+import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicalRecordsScreen } from '@/features/medical_records/presentation/screens/medical_records_screen';
 import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 import { openAddNote } from '@/features/patient_notes/presentation/screens/open_add_note';
@@ -38,16 +37,22 @@ const TABS: readonly (DashboardTab & { key: TabKey })[] = [
 const HOME = 0;
 
 /**
- * The logged-in patient's tabs. The dashboard owns its selected tab, its health tip
- * (drawn once per dashboard) and its own notes holder, closed when it goes away.
+ * The logged-in patient's tabs. The dashboard owns its selected tab and its health tip
+ * (drawn once per dashboard); the notes tab and its add button share the app's notes
+ * holder, so a note added shows on the tab at once.
  */
 export function DashboardScreen(): React.JSX.Element {
   const auth = useCubit(AuthCubit);
   const ui = useScreenUiContext();
   const [selected, setSelected] = useState(HOME);
   const healthTip = useRef<string | null>(null);
-  const notesCubit = useRef<PatientNotesCubit | null>(null);
-  const ownNotesCubit = useCallback(() => (notesCubit.current ??= sl.get(PatientNotesCubit)), []);
+  const notes = useCubit(PatientNotesCubit);
+  // The notes holder outlives the dashboard: the next patient on this phone must not see
+  // these notes while theirs load.
+  useEffect(() => () => notes.clear(), [notes]);
+  const medications = useCubit(MedicationCubit);
+  const entry = useOwnedCubit(DashboardCubit);
+  const pendingReminders = useOwnedCubit(PendingReminders);
 
   useEffect(() => {
     void auth.loadProfile();
@@ -55,13 +60,9 @@ export function DashboardScreen(): React.JSX.Element {
     const frame = requestAnimationFrame(() => {
       void (async () => {
         if (!ui.mounted) return;
-        void NotificationHandler.checkAndShowPendingNotification(ui);
-        // The dose log both ways: this phone's answers out, another phone's (or a new
-        // phone's whole history) in.
-        void sl.get(DoseLogService).requestSync();
-        if (!ui.mounted) return;
-        // Each permission is explained once; what is still missing stays on the profile tab.
-        await sl.get(PermissionService).requestPermissionsOnce(ui);
+        void pendingReminders.show(ui);
+        // The dose log both ways, then each permission explained once.
+        await entry.enter(ui);
       })();
     });
     return () => cancelAnimationFrame(frame);
@@ -69,12 +70,13 @@ export function DashboardScreen(): React.JSX.Element {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(
-    () => () => {
-      void notesCubit.current?.close();
-    },
-    [],
-  );
+  // Back in the foreground after a while: the list may have changed elsewhere meanwhile.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void medications.foregrounded();
+    });
+    return () => subscription.remove();
+  }, [medications]);
 
   const tab = TABS[selected]?.key ?? 'home';
   let page: React.JSX.Element;
@@ -104,21 +106,19 @@ export function DashboardScreen(): React.JSX.Element {
   }
 
   return (
-    <CubitProvider type={PatientNotesCubit} create={ownNotesCubit}>
-      <View style={styles.dashboard} testID="dashboard-screen">
-        <View style={styles.page}>
-          {page}
-          {tab === 'notes' ? (
-            <Fab
-              testID="add-note-fab"
-              label="إضافة ملاحظة"
-              onPress={() => void openAddNote(ui.navigator, ownNotesCubit())}
-            />
-          ) : null}
-        </View>
-        <DashboardBottomBar tabs={TABS} selected={selected} onSelect={setSelected} />
+    <View style={styles.dashboard} testID="dashboard-screen">
+      <View style={styles.page}>
+        {page}
+        {tab === 'notes' ? (
+          <Fab
+            testID="add-note-fab"
+            label="إضافة ملاحظة"
+            onPress={() => void openAddNote(ui.navigator, notes)}
+          />
+        ) : null}
       </View>
-    </CubitProvider>
+      <DashboardBottomBar tabs={TABS} selected={selected} onSelect={setSelected} />
+    </View>
   );
 }
 

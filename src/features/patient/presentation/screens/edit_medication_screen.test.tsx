@@ -3,7 +3,7 @@ import React from 'react';
 
 import { EditMedicationScreen, EditMedicationTexts } from './edit_medication_screen';
 import { MedicationDetailScreen } from './medication_detail_screen';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { MedicationStore } from '@/core/services/store/medication_store';
 import { CubitProvider } from '@/core/state/cubit_react';
 import { sl } from '@/di';
 import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
@@ -12,17 +12,22 @@ import type { MedicationEntity } from '@/features/patient/domain/entities/medica
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { MedicationBackend, remindersOnPhone, type BackendMedication } from '@/testing/medication_backend';
+import { ListedMedicationCubit } from '@/features/patient/presentation/testing/listed_medication_cubit';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { renderScreen } from '@/testing/render_screen';
 import { TestHttpServer } from '@/testing/test_http_server';
 
 const entityOf = (json: BackendMedication): MedicationEntity => MedicationModel.fromJson(json).toEntity();
 
-/** Renders the edit and waits for its form, which opens once the phone's count is read. */
-async function renderEdit(cubit: MedicationCubit, medication: MedicationEntity) {
+/**
+ * Renders the edit of a medication of the holder's list (shown there first when the
+ * backend never gave it) and waits for its form, which opens once the phone's count is read.
+ */
+async function renderEdit(cubit: ListedMedicationCubit, medication: MedicationEntity) {
+  if (cubit.state.medicationWithId(medication.id) !== medication) cubit.show(medication);
   const rendered = renderScreen(
     <CubitProvider type={MedicationCubit} create={() => cubit}>
-      <EditMedicationScreen medication={medication} />
+      <EditMedicationScreen medicationId={medication.id} />
     </CubitProvider>,
   );
   await screen.findByTestId('medication-name');
@@ -45,7 +50,7 @@ async function chooseEveningTime(n: number, hour: number, minute: number) {
 describe('against the reference backend', () => {
   let backend: MedicationBackend;
   let platform: TestPlatform;
-  let cubit: MedicationCubit;
+  let cubit: ListedMedicationCubit;
 
   beforeAll(async () => {
     backend = await MedicationBackend.start();
@@ -55,7 +60,7 @@ describe('against the reference backend', () => {
   beforeEach(async () => {
     backend.clear();
     platform = await backend.startedRegistry();
-    cubit = sl.get(MedicationCubit);
+    cubit = new ListedMedicationCubit(() => platform.clock.now());
   });
 
   test('opens filled in, saves in place: the same medication and dose-time ids, the reminders re-armed at the new time', async () => {
@@ -100,7 +105,7 @@ describe('against the reference backend', () => {
       [2, 2, '21:15'],
       [3, 4, '21:15'],
     ]);
-    const stored = await sl.get(LocalDatabaseService).getRemindersForMedication(created.id);
+    const stored = await sl.get(MedicationStore).getRemindersForMedication(created.id);
     expect(stored.map((r) => [r.notificationId, r.scheduledTime]).sort()).toEqual([
       [created.id * 10000 + 1, '21:15'],
       [created.id * 10000 + 2, '21:15'],
@@ -157,14 +162,15 @@ describe('against the reference backend', () => {
   test('the detail screen’s edit button opens the edit; a saved edit closes the detail too', async () => {
     const created = await backend.createMedication({ name: 'ميتفورمين' });
     const medication = entityOf(created);
+    await cubit.loadMedications();
     const { navigator } = renderScreen(
       <CubitProvider type={MedicationCubit} create={() => cubit}>
-        <MedicationDetailScreen medication={medication} />
+        <MedicationDetailScreen medicationId={medication.id} />
       </CubitProvider>,
     );
     fireEvent.press(screen.getByTestId('edit-medication'));
     expect(navigator.pushed.map((p) => [p.routeName, p.params])).toEqual([
-      ['EditMedicationScreen', { medication }],
+      ['EditMedicationScreen', { medicationId: medication.id }],
     ]);
     await act(async () => navigator.pushed[0].resolve(true));
     expect(navigator.popped).toEqual([true]);
@@ -173,10 +179,11 @@ describe('against the reference backend', () => {
 
 describe('against a backend without the edit', () => {
   let server: TestHttpServer;
+  let platform: TestPlatform;
 
   beforeEach(async () => {
     server = await TestHttpServer.start();
-    const platform = await setUpTestRegistry(server.baseUrl);
+    platform = await setUpTestRegistry(server.baseUrl);
     platform.secureStore.values.set('access_token', 'secret-token');
     platform.secureStore.values.set('refresh_token', 'refresh');
   });
@@ -214,7 +221,7 @@ describe('against a backend without the edit', () => {
       createdAt: '2025-03-01T08:00:00Z',
       updatedAt: '2025-03-01T08:00:00Z',
     });
-    const { navigator } = await renderEdit(sl.get(MedicationCubit), medication);
+    const { navigator } = await renderEdit(new ListedMedicationCubit(() => platform.clock.now()), medication);
     fireEvent.changeText(screen.getByTestId('medication-name'), 'أسبرين 100');
     await act(async () => save());
     await waitFor(() => expect(screen.getByTestId('edit-unsupported')).toBeTruthy());

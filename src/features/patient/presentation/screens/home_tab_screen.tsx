@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useCubit, useCubitState } from '@/core/state/cubit_react';
+import { useCubit, useCubitState, useOwnedCubit } from '@/core/state/cubit_react';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppLogo } from '@/core/ui/app_logo';
 import { AppText } from '@/core/ui/app_text';
@@ -16,10 +16,8 @@ import { isolateLatinRuns } from '@/core/utils/bidi';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { isAccountJustCreated } from '@/features/auth/presentation/widgets/account_memory';
 import { LowSupplyWarnings } from '@/features/doses/presentation/widgets/as_needed_today';
-import {
-  createTodayDosesCubit,
-  TodayDosesSection,
-} from '@/features/doses/presentation/widgets/today_doses_section';
+import { TodayDosesCubit } from '@/features/doses/presentation/cubits/today_doses_cubit';
+import { TodayDosesSection } from '@/features/doses/presentation/widgets/today_doses_section';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
 import { isCurrent } from '@/features/patient/presentation/widgets/medication_display';
@@ -43,8 +41,7 @@ export function HomeTabScreen({
   const medicationState = useCubitState(medications);
   const [refreshing, setRefreshing] = useState(false);
   // Held here so the supply warnings above the greeting know the patient the store holds.
-  const [today] = useState(createTodayDosesCubit);
-  useEffect(() => () => void today.close(), [today]);
+  const today = useOwnedCubit(TodayDosesCubit);
   const { patientId: storedPatientId } = useCubitState(today);
 
   useEffect(() => {

@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { EditMedicationScreen } from './edit_medication_screen';
 import { MedicationDetailScreen } from './medication_detail_screen';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { MedicationJournalStore } from '@/core/services/store/medication_journal_store';
 import { CubitProvider } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { withoutIsolates } from '@/core/utils/bidi';
@@ -23,11 +24,13 @@ import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_me
 import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { MedicationBackend, remindersOnPhone, type BackendMedication } from '@/testing/medication_backend';
+import { ListedMedicationCubit } from '@/features/patient/presentation/testing/listed_medication_cubit';
+import { MEDICATION_GONE_STATUS } from '@/features/patient/presentation/widgets/medication_display';
 import { renderScreen } from '@/testing/render_screen';
 import { until } from '@/testing/screen_waits';
 
 let backend: MedicationBackend;
-let cubit: MedicationCubit;
+let cubit: ListedMedicationCubit;
 let platform: TestPlatform;
 
 beforeAll(async () => {
@@ -38,7 +41,7 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   backend.clear();
   platform = await backend.startedRegistry();
-  cubit = sl.get(MedicationCubit);
+  cubit = new ListedMedicationCubit(() => platform.clock.now());
 });
 
 const entityOf = (json: BackendMedication): MedicationEntity => MedicationModel.fromJson(json).toEntity();
@@ -76,11 +79,15 @@ const schedule = (id: number, fields: Partial<BackendMedication> = {}) => ({
   ...fields,
 });
 
-/** The screen once it has read the medication's history from the phone's dose log. */
+/**
+ * The screen on a medication of the list (shown there first when the backend never gave
+ * it), once it has read the medication's history from the phone's dose log.
+ */
 async function renderDetail(medication: MedicationEntity) {
+  if (cubit.state.medicationWithId(medication.id) !== medication) cubit.show(medication);
   const rendered = renderScreen(
     <CubitProvider type={MedicationCubit} create={() => cubit}>
-      <MedicationDetailScreen medication={medication} />
+      <MedicationDetailScreen medicationId={medication.id} />
     </CubitProvider>,
   );
   await until(() => screen.queryByTestId('medication-history') !== null);
@@ -281,7 +288,7 @@ test('a delete that fails keeps the screen open and shows the failure', async ()
 });
 
 test('"أخذت جرعة" of a medication taken as needed logs a dose; a second inside its gap asks first and is not logged when refused', async () => {
-  const doses = () => sl.get(LocalDatabaseService).getAsNeededDoses(1, 0, Number.MAX_SAFE_INTEGER);
+  const doses = () => sl.get(MedicationJournalStore).getAsNeededDoses(1, 0, Number.MAX_SAFE_INTEGER);
   await renderDetail(entity({ frequencyType: 'as_needed', minHoursBetweenDoses: 6 }));
   fireEvent.press(screen.getByTestId('take-dose'));
   await waitFor(async () => expect(await doses()).toHaveLength(1));
@@ -347,7 +354,7 @@ test('what is on hand shows under its own heading, from the count kept on the ph
   await waitFor(() => expect(withSupplies.state.supplies.get(created.id)).toBeDefined());
   renderScreen(
     <CubitProvider type={MedicationCubit} create={() => withSupplies}>
-      <MedicationDetailScreen medication={entityOf(created)} />
+      <MedicationDetailScreen medicationId={created.id} />
     </CubitProvider>,
   );
   await until(() => screen.queryByTestId('medication-history') !== null);
@@ -355,3 +362,25 @@ test('what is on hand shows under its own heading, from the count kept on the ph
     'يتبقى 42 حبة · يكفي 21 يوماً',
   );
 });
+
+test.each([
+  ['the detail', (id: number) => <MedicationDetailScreen medicationId={id} />, 'toggle-medication'],
+  ['the edit', (id: number) => <EditMedicationScreen medicationId={id} />, 'medication-name'],
+])(
+  '%s of a medication deleted elsewhere meanwhile says it is gone',
+  async (_screen, element, shownTestId) => {
+    const created = await backend.createMedication({ startDate: DateTime.now().toDateString() });
+    await cubit.loadMedications();
+    renderScreen(
+      <CubitProvider type={MedicationCubit} create={() => cubit}>
+        {element(created.id)}
+      </CubitProvider>,
+    );
+    await screen.findByTestId(shownTestId);
+
+    backend.clear();
+    await act(() => cubit.loadMedications());
+    expect(screen.getByText(MEDICATION_GONE_STATUS.title)).toBeTruthy();
+    expect(screen.queryByTestId(shownTestId)).toBeNull();
+  },
+);

@@ -22,9 +22,7 @@ import { useScreenUiContext } from '@/core/ui/ui_host';
 import { MedicationHistorySection } from '@/features/doses/presentation/widgets/dose_history_strip';
 import { useScreenChange } from '@/core/ui/use_screen_change';
 import { formatArabic } from '@/core/utils/date_format';
-import { sl } from '@/di';
-import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
-import { AsNeededTexts, takeAsNeededDose } from '@/features/doses/presentation/widgets/as_needed_actions';
+import { AsNeededTexts, useAsNeededDose } from '@/features/doses/presentation/widgets/as_needed_actions';
 import { FrequencyType, frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import {
@@ -41,6 +39,7 @@ import {
   doseTimeGroups,
   supplyText,
   supplyUnitOf,
+  MEDICATION_GONE_STATUS,
   type DoseTimeGroup,
 } from '@/features/patient/presentation/widgets/medication_display';
 
@@ -48,67 +47,43 @@ import {
 const headerGradient = linearGradient(135, AppColors.primary, AppColors.primaryDark);
 
 export interface MedicationDetailScreenProps {
-  /** The record the list card showed; this screen draws only from it. */
-  medication: MedicationEntity;
+  /** The medication of the list to show. */
+  medicationId: number;
 }
 
 type Action = 'toggle' | 'delete';
+type Run = (change: () => Promise<MedicationOutcome>) => Promise<unknown>;
 
 /**
- * One medication in full, with two actions: switch it on or off, and delete it. While an
- * action runs both are busy and a second tap starts nothing; once the backend has made
- * the change the screen closes itself (and only itself), and when it failed it stays
- * and says why.
+ * One medication in full, as the list holds it now, with two actions: switch it on or
+ * off, and delete it. While an action runs both are busy and a second tap starts nothing;
+ * once the backend has made the change the screen closes itself (and only itself), and
+ * when it failed it stays and says why. A medication that leaves the list meanwhile
+ * (deleted elsewhere) is said to be gone.
  */
-export function MedicationDetailScreen({ medication }: MedicationDetailScreenProps): React.JSX.Element {
+export function MedicationDetailScreen({ medicationId }: MedicationDetailScreenProps): React.JSX.Element {
   const cubit = useCubit(MedicationCubit);
+  const listed = useCubitSelector(cubit, (state) => state.medicationWithId(medicationId));
   const offline = useCubitSelector(cubit, (state) => state.offline);
-  const supply = useCubitSelector(cubit, (state) => state.supplies.get(medication.id) ?? null);
+  const supply = useCubitSelector(cubit, (state) => state.supplies.get(medicationId) ?? null);
   const ui = useScreenUiContext();
   // Both actions share one guard: while either runs, neither starts again.
   const { busy, run } = useScreenChange(ui, 'تعذّر تنفيذ العملية.');
-  const [action, setAction] = useState<Action | null>(null);
-  const start = (kind: Action, change: () => Promise<MedicationOutcome>) => {
-    if (!busy) setAction(kind);
-    return run(change);
-  };
+  // A delete reloads the list before the screen closes: it is drawn as it was until then.
+  const [lastSeen, setLastSeen] = useState(listed);
+  if (listed !== null && listed !== lastSeen) setLastSeen(listed);
+  const medication = listed ?? (busy ? lastSeen : null);
 
-  const [taking, setTaking] = useState(false);
-  const takeDose = async () => {
-    if (taking) return;
-    setTaking(true);
-    const logged = await takeAsNeededDose(ui, sl.get(MedicationSupplyService), medication.patientId, {
-      medicationId: medication.id,
-      medicationName: medication.name,
-      minHoursBetweenDoses: medication.minHoursBetweenDoses,
-    });
-    if (!ui.mounted) return;
-    setTaking(false);
-    if (logged) showInfoSnackBar(ui, AsNeededTexts.logged);
-  };
-
-  const toggle = () => void start('toggle', () => cubit.toggleMedicationStatus(medication.id));
-
-  // This screen draws from the record it was given: once an edit is saved it closes too,
-  // back to the list the edit reloaded, with the edit's result.
-  const edit = async () => {
-    if (busy) return;
-    const result = await ui.navigator.push('EditMedicationScreen', { medication });
-    if (result !== undefined && result !== false) ui.close(result);
-  };
-
-  const askDelete = () => {
-    if (busy) return;
-    void confirm(ui, {
-      title: 'حذف الدواء',
-      message: `هل تريد حذف "${medication.name}" وتذكيراته؟ لا يمكن التراجع عن ذلك.`,
-      confirmLabel: 'حذف',
-      destructive: true,
-      testID: 'delete-dialog',
-      action: () => start('delete', () => cubit.deleteMedication(medication.id)),
-    });
-  };
-
+  if (medication === null) {
+    return (
+      <ScreenFrame
+        title="تفاصيل الدواء"
+        onBack={() => ui.close()}
+        status={MEDICATION_GONE_STATUS}
+        testID="medication-detail-screen"
+      />
+    );
+  }
   return (
     <ScreenFrame
       title="تفاصيل الدواء"
@@ -119,21 +94,7 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
     >
       <HeaderCard medication={medication} />
       <StatusCard medication={medication} today={cubit.today()} />
-      <SectionCard title="المدة الزمنية" icon="calendar">
-        <InfoRow
-          icon="calendar-start"
-          caption="تاريخ البدء"
-          value={formatArabic(medication.startDate, 'd MMMM yyyy')}
-        />
-        {medication.isOngoing ? null : (
-          <InfoRow
-            icon="calendar-end"
-            caption="تاريخ الانتهاء"
-            value={formatArabic(medication.endDate, 'd MMMM yyyy')}
-          />
-        )}
-        <InfoRow icon="timelapse" caption="المدة الإجمالية" value={courseLengthLabel(medication)} />
-      </SectionCard>
+      <CourseCard medication={medication} />
       {supply !== null ? (
         <SectionCard title="الكمية المتوفرة" icon="package-variant" testID="supply-card">
           <AppText testID="supply-line" style={[styles.supplyText, supply.low && styles.supplyLow]}>
@@ -152,6 +113,69 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
         ))}
       </SectionCard>
       <MedicationHistorySection medicationId={medication.id} />
+      <DetailActions medication={medication} cubit={cubit} busy={busy} run={run} />
+    </ScreenFrame>
+  );
+}
+
+/** "أخذت جرعة" (taken as needed), "تعديل", and the switch and delete side by side. */
+function DetailActions({
+  medication,
+  cubit,
+  busy,
+  run,
+}: {
+  medication: MedicationEntity;
+  cubit: MedicationCubit;
+  busy: boolean;
+  run: Run;
+}): React.JSX.Element {
+  const ui = useScreenUiContext();
+  const [action, setAction] = useState<Action | null>(null);
+  const start = (kind: Action, change: () => Promise<MedicationOutcome>) => {
+    if (!busy) setAction(kind);
+    return run(change);
+  };
+
+  const takeAsNeededDose = useAsNeededDose();
+  const [taking, setTaking] = useState(false);
+  const takeDose = async () => {
+    if (taking) return;
+    setTaking(true);
+    const logged = await takeAsNeededDose(medication.patientId, {
+      medicationId: medication.id,
+      medicationName: medication.name,
+      minHoursBetweenDoses: medication.minHoursBetweenDoses,
+    });
+    if (!ui.mounted) return;
+    setTaking(false);
+    if (logged) showInfoSnackBar(ui, AsNeededTexts.logged);
+  };
+
+  const toggle = () => void start('toggle', () => cubit.toggleMedicationStatus(medication.id));
+
+  // Once an edit is saved this screen closes too, back to the list the edit reloaded,
+  // with the edit's result.
+  const edit = async () => {
+    if (busy) return;
+    const result = await ui.navigator.push('EditMedicationScreen', { medicationId: medication.id });
+    if (result !== undefined && result !== false) ui.close(result);
+  };
+
+  const askDelete = () => {
+    if (busy) return;
+    void confirm(ui, {
+      title: 'حذف الدواء',
+      message: `هل تريد حذف "${medication.name}" وتذكيراته؟ لا يمكن التراجع عن ذلك.`,
+      confirmLabel: 'حذف',
+      destructive: true,
+      testID: 'delete-dialog',
+      action: () => start('delete', () => cubit.deleteMedication(medication.id)),
+    });
+  };
+
+  return (
+    <>
       {medication.frequencyType === FrequencyType.asNeeded && medication.isActive ? (
         <AppButton
           testID="take-dose"
@@ -194,7 +218,27 @@ export function MedicationDetailScreen({ medication }: MedicationDetailScreenPro
           style={styles.action}
         />
       </View>
-    </ScreenFrame>
+    </>
+  );
+}
+
+function CourseCard({ medication }: { medication: MedicationEntity }): React.JSX.Element {
+  return (
+    <SectionCard title="المدة الزمنية" icon="calendar">
+      <InfoRow
+        icon="calendar-start"
+        caption="تاريخ البدء"
+        value={formatArabic(medication.startDate, 'd MMMM yyyy')}
+      />
+      {medication.isOngoing ? null : (
+        <InfoRow
+          icon="calendar-end"
+          caption="تاريخ الانتهاء"
+          value={formatArabic(medication.endDate, 'd MMMM yyyy')}
+        />
+      )}
+      <InfoRow icon="timelapse" caption="المدة الإجمالية" value={courseLengthLabel(medication)} />
+    </SectionCard>
   );
 }
 
@@ -232,7 +276,13 @@ function HeaderCard({ medication }: { medication: MedicationEntity }): React.JSX
   );
 }
 
-function StatusCard({ medication, today }: { medication: MedicationEntity; today: DateTime }): React.JSX.Element {
+function StatusCard({
+  medication,
+  today,
+}: {
+  medication: MedicationEntity;
+  today: DateTime;
+}): React.JSX.Element {
   const phase = coursePhase(medication, today);
   const ended = phase.kind === 'ended';
   const days = daysLeftOf(medication, today);

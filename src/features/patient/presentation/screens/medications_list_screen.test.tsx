@@ -7,9 +7,9 @@ import { CubitProvider } from '@/core/state/cubit_react';
 import { ApiConfig } from '@/config/api_config';
 import { AppColors } from '@/core/ui/app_colors';
 import { DateTime } from '@/core/utils/date_time';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { ReminderStore } from '@/core/services/store/reminder_store';
+import { MedicationJournalStore } from '@/core/services/store/medication_journal_store';
 import { sl } from '@/di';
-import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit, MedicationTexts } from '@/features/patient/presentation/cubits/medication_cubit';
 import { MedicationStatus } from '@/features/patient/presentation/cubits/medication_state';
 import { backendConnectivity } from '@/core/network/backend_connectivity';
@@ -136,7 +136,7 @@ test('a failing reload keeps the cards, with a banner that offers a retry', asyn
   renderList();
   await loaded();
   // Nothing kept on the phone: out of reach, there is no stored copy to show instead.
-  await (await sl.get(LocalDatabaseService).database).exec('DELETE FROM reminders; DELETE FROM medications;');
+  await (await sl.get(ReminderStore).database).exec('DELETE FROM reminders; DELETE FROM medications;');
   ApiConfig.setBaseUrlForTesting(await unusedLoopbackUrl());
   await act(async () => void (await cubit.loadMedications()));
   expect(screen.getByText('أسبرين')).toBeTruthy();
@@ -172,7 +172,9 @@ test('weekly and monthly dose times read with their day; courses not running say
   // Switched on but over: called ended, never active as well.
   expect(card('منتهٍ').queryByText('نشط')).toBeNull();
   // The card is named by what it shows: the name and the course's state.
-  const ended = screen.getByTestId(`medication-card-${cubit.state.medications.find((m) => m.name === 'منتهٍ')!.id}`);
+  const ended = screen.getByTestId(
+    `medication-card-${cubit.state.medications.find((m) => m.name === 'منتهٍ')!.id}`,
+  );
   expect(ended).toHaveTextContent(/منتهٍ/);
   expect(ended).toHaveTextContent(/منتهي/);
   expect(ended.props.accessibilityLabel).toBeUndefined();
@@ -311,8 +313,7 @@ test('a tapped card opens its detail screen; when that closes the list is loaded
   fireEvent.press(screen.getByTestId(`medication-card-${created.id}`));
   expect(navigator.pushed).toHaveLength(1);
   expect(navigator.pushed[0].routeName).toBe('MedicationDetailScreen');
-  const passed = (navigator.pushed[0].params as { medication: MedicationEntity }).medication;
-  expect(passed).toBe(cubit.state.medications[0]);
+  expect(navigator.pushed[0].params).toEqual({ medicationId: created.id });
 
   // Changed on the backend meanwhile: only a reload can show it.
   await backend.toggle(created.id);
@@ -346,7 +347,7 @@ test('"أخذت جرعة" shows on the card of a medication taken as needed only
   fireEvent.press(screen.getByTestId(`take-dose-${prn.id}`));
   await waitFor(async () =>
     expect(
-      (await sl.get(LocalDatabaseService).getAsNeededDoses(prn.patientId, 0, Number.MAX_SAFE_INTEGER)).map(
+      (await sl.get(MedicationJournalStore).getAsNeededDoses(prn.patientId, 0, Number.MAX_SAFE_INTEGER)).map(
         (d) => d.medicationId,
       ),
     ).toEqual([prn.id]),

@@ -16,9 +16,7 @@ import { RetryBanner, ScreenFrame, type ScreenStatus } from '@/core/ui/screen_fr
 import { showErrorSnackBar, showInfoSnackBar } from '@/core/ui/snackbar';
 import { FontSizes, IconSizes, Radii, Shadows, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
-import { sl } from '@/di';
-import { MedicationSupplyService } from '@/features/doses/data/medication_supply_service';
-import { AsNeededTexts, takeAsNeededDose } from '@/features/doses/presentation/widgets/as_needed_actions';
+import { AsNeededTexts, useAsNeededDose } from '@/features/doses/presentation/widgets/as_needed_actions';
 import { FrequencyType, frequencyTypeLabel } from '@/features/patient/domain/entities/frequency_type';
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
@@ -79,7 +77,7 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
   };
 
   const openDetail = async (medication: MedicationEntity) => {
-    afterPushed(await ui.navigator.push('MedicationDetailScreen', { medication }));
+    afterPushed(await ui.navigator.push('MedicationDetailScreen', { medicationId: medication.id }));
   };
   const openAdd = async () => {
     // Said before the form is filled in, not after: it could not be saved.
@@ -90,12 +88,13 @@ export function MedicationsListScreen({ embedded = false }: MedicationsListScree
     afterPushed(await ui.navigator.push('AddMedicationScreen'));
   };
 
+  const takeAsNeededDose = useAsNeededDose();
   const [taking, setTaking] = useState<ReadonlySet<number>>(new Set());
   // "أخذت جرعة" of a medication taken as needed, inside its gap only once confirmed.
   const takeDose = async (medication: MedicationEntity) => {
     if (taking.has(medication.id)) return;
     setTaking((set) => new Set(set).add(medication.id));
-    const logged = await takeAsNeededDose(ui, sl.get(MedicationSupplyService), medication.patientId, {
+    const logged = await takeAsNeededDose(medication.patientId, {
       medicationId: medication.id,
       medicationName: medication.name,
       minHoursBetweenDoses: medication.minHoursBetweenDoses,

@@ -111,7 +111,7 @@ test('the detail of a stored medication has the banner, and deleting it says it 
   const kept = await storedThenStopped();
   await cubit.loadMedications();
   const medication = cubit.state.medications.find((m) => m.id === kept.id)!;
-  const { navigator } = withCubit(<MedicationDetailScreen medication={medication} />);
+  const { navigator } = withCubit(<MedicationDetailScreen medicationId={medication.id} />);
   await until(() => screen.queryByTestId('medication-history') !== null);
 
   expect(screen.getByText(OfflineTexts.banner)).toBeTruthy();
@@ -128,7 +128,7 @@ test('the detail of a stored medication has the banner, and deleting it says it 
 test('the detail of a medication the backend gave has no banner', async () => {
   const created = await backend.createMedication({ name: 'أموكسيسيلين', startDate: today() });
   await cubit.loadMedications();
-  withCubit(<MedicationDetailScreen medication={cubit.state.medications.find((m) => m.id === created.id)!} />);
+  withCubit(<MedicationDetailScreen medicationId={created.id} />);
   await until(() => screen.queryByTestId('medication-history') !== null);
   expect(screen.queryByTestId('offline-banner')).toBeNull();
 });

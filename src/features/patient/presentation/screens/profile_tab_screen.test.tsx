@@ -4,9 +4,8 @@ import React from 'react';
 import { ProfileTabScreen, ProfileTexts } from './profile_tab_screen';
 import { backendConnectivity } from '@/core/network/backend_connectivity';
 import { DoseLogService } from '@/core/services/dose_log_service';
-import { LocalDatabaseService } from '@/core/services/local_database_service';
+import { DoseLogStore } from '@/core/services/store/dose_log_store';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
-import { NotificationHandler } from '@/core/services/notification_handler';
 import { FOLLOW_UP_REMINDER_KEY } from '@/core/services/settings_service';
 import { OfflineTexts } from '@/core/ui/offline_banner';
 import { sl } from '@/di';
@@ -25,12 +24,10 @@ let server: TestHttpServer;
 let platform: TestPlatform;
 
 beforeEach(async () => {
-  NotificationHandler.resetForTesting();
   server = await TestHttpServer.start();
   platform = await setUpTestRegistry(server.baseUrl, {
     phone: { now: Date.UTC(2025, 2, 5, 7, 0), timeZone: 'UTC' },
   });
-  NotificationHandler.locator = sl;
   platform.secureStore.values.set('access_token', 'a');
   platform.secureStore.values.set('refresh_token', 'r');
   await sl.get(MedicationReminderService).initialize();
@@ -42,7 +39,6 @@ beforeEach(async () => {
     .saveMedicationWithReminders(medicationWith(7, [doseTime(1, '08:00')], { patientId: 5 }));
 });
 afterEach(async () => {
-  NotificationHandler.resetForTesting();
   await server.close();
 });
 
@@ -72,7 +68,7 @@ describe('deleting my data from this phone', () => {
   /** Patient 5's dose today, and another patient's row left by an earlier login. */
   async function logTwoPatients(): Promise<void> {
     await sl.get(DoseLogService).markTaken(70001, Date.UTC(2025, 2, 5, 8, 0));
-    await sl.get(LocalDatabaseService).logDoseTaken(
+    await sl.get(DoseLogStore).logDoseTaken(
       {
         patientId: 9,
         medicationId: 3,
@@ -84,8 +80,7 @@ describe('deleting my data from this phone', () => {
       Date.UTC(2025, 2, 4, 9, 5),
     );
   }
-  const logOf = (patientId: number) =>
-    sl.get(LocalDatabaseService).getDoseLog(patientId, '2025-01-01', '2025-12-31');
+  const logOf = (patientId: number) => sl.get(DoseLogStore).getDoseLog(patientId, '2025-01-01', '2025-12-31');
 
   test.each([
     ['cancelled: nothing goes', 'delete-my-data-dialog-cancel', 1, AuthStatus.authenticated],
@@ -118,7 +113,6 @@ describe('a start without a connection', () => {
     platform = await setUpTestRegistry(server.baseUrl, {
       phone: { now: Date.UTC(2025, 2, 5, 7, 0), timeZone: 'UTC' },
     });
-    NotificationHandler.locator = sl;
     backendConnectivity.resetForTesting();
     platform.secureStore.values.set('access_token', 'a');
     platform.secureStore.values.set('refresh_token', 'r');

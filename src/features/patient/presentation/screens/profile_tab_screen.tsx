@@ -1,12 +1,9 @@
 import type { DateTime } from '@/core/utils/date_time';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Switch, View } from 'react-native';
 
-import { MedicationReminderService } from '@/core/services/medication_reminder_service';
-import { PermissionService } from '@/core/services/permission_service';
-import { SettingsService } from '@/core/services/settings_service';
-import { useCubit, useCubitState } from '@/core/state/cubit_react';
+import { useCubit, useCubitSelector, useCubitState, useOwnedCubit } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
@@ -22,11 +19,9 @@ import { showErrorSnackBar, showInfoSnackBar, showSuccessSnackBar } from '@/core
 import { FontSizes, IconSizes, Radii, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { formatArabicOrRaw } from '@/core/utils/date_format';
-import { debugPrint } from '@/core/utils/debug_log';
-import { sl } from '@/di';
 import type { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
-import { DeleteMyDataUseCase } from '@/features/patient/domain/usecases/delete_my_data_usecase';
+import { ProfileSettingsCubit } from '@/features/patient/presentation/cubits/profile_settings_cubit';
 import { FollowUpSettingRow } from '@/features/patient/presentation/widgets/follow_up_setting_row';
 import { ReminderChecksSection } from '@/features/patient/presentation/widgets/reminder_checks_section';
 
@@ -52,17 +47,12 @@ export const ProfileTexts = {
  */
 export function ProfileTabScreen(): React.JSX.Element {
   const auth = useCubit(AuthCubit);
+  const settings = useOwnedCubit(ProfileSettingsCubit);
   const ui = useScreenUiContext();
   const { patient, patientStored } = useCubitState(auth);
   const offline = useBackendOffline();
   // Each visit loads the profile; until that load has ended the tab says so.
   const [loading, setLoading] = useState(true);
-  const [autoOpen, setAutoOpen] = useState(true);
-  const [settingLoaded, setSettingLoaded] = useState(false);
-  // One change at a time: two quick taps would start two reschedules side by side.
-  const [changing, setChanging] = useState(false);
-  const changingNow = useRef(false);
-
   const [pulled, setPulled] = useState(false);
 
   const loadProfile = async () => {
@@ -80,86 +70,10 @@ export function ProfileTabScreen(): React.JSX.Element {
     void auth.loadProfile().finally(() => {
       if (ui.mounted) setLoading(false);
     });
-    sl.get(SettingsService)
-      .isAutoOpenAlarmEnabled()
-      .then(
-        (enabled) => {
-          if (!ui.mounted) return;
-          setAutoOpen(enabled);
-          setSettingLoaded(true);
-        },
-        (error: unknown) => {
-          debugPrint(`⚠️ ProfileTabScreen: Failed to read the auto-open setting: ${String(error)}`);
-          if (ui.mounted) setSettingLoaded(true);
-        },
-      );
+    void settings.load();
     // Once per visit.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const changeAutoOpen = async (value: boolean) => {
-    if (changingNow.current) return;
-    changingNow.current = true;
-    setChanging(true);
-    try {
-      const permissions = sl.get(PermissionService);
-      if (value && !(await permissions.areAllPermissionsGranted())) {
-        const went = await permissions.requestAllPermissions(ui);
-        if (!ui.mounted) return;
-        if (!went || !(await permissions.areAllPermissionsGranted())) {
-          if (ui.mounted) showErrorSnackBar(ui, ProfileTexts.permissionsNeeded);
-          return;
-        }
-      }
-      setAutoOpen(value);
-      // Stored and re-armed as one step of the reminder queue.
-      await sl.get(MedicationReminderService).setAutoOpen(value);
-      if (!ui.mounted) return;
-      if (value) showSuccessSnackBar(ui, ProfileTexts.autoOpenOn);
-      else showInfoSnackBar(ui, ProfileTexts.autoOpenOff);
-    } catch (error) {
-      debugPrint(`❌ ProfileTabScreen: auto-open change failed: ${String(error)}`);
-      if (!ui.mounted) return;
-      setAutoOpen(
-        await sl
-          .get(SettingsService)
-          .isAutoOpenAlarmEnabled()
-          .catch(() => !value),
-      );
-      showErrorSnackBar(ui, ProfileTexts.settingFailed);
-    } finally {
-      changingNow.current = false;
-      if (ui.mounted) setChanging(false);
-    }
-  };
-
-  const logout = () =>
-    void confirm(ui, {
-      title: 'تسجيل الخروج',
-      message: ProfileTexts.logoutWarning,
-      confirmLabel: 'تسجيل الخروج',
-      destructive: true,
-      testID: 'logout-dialog',
-    }).then((yes) => {
-      if (yes && ui.mounted) void auth.logout();
-    });
-
-  const deleteMyData = (patientId: number) =>
-    void confirm(ui, {
-      title: ProfileTexts.deleteTitle,
-      message: ProfileTexts.deleteMessage,
-      confirmLabel: 'حذف',
-      destructive: true,
-      testID: 'delete-my-data-dialog',
-      action: async () => {
-        try {
-          await sl.get(DeleteMyDataUseCase).call(patientId, () => auth.logout());
-        } catch (error) {
-          debugPrint(`❌ ProfileTabScreen: deleting this phone's data failed: ${String(error)}`);
-          if (ui.mounted) showErrorSnackBar(ui, ProfileTexts.deleteFailed);
-        }
-      },
-    });
 
   let banner: React.ReactNode = null;
   if (offline) banner = <OfflineBanner onRetry={() => void loadProfile()} />;
@@ -200,52 +114,117 @@ export function ProfileTabScreen(): React.JSX.Element {
       {patient !== null ? <PatientRecord patient={patient} today={auth.today()} /> : null}
 
       <SectionCard title="إعدادات التذكيرات" icon="bell-cog-outline">
-        <View style={styles.settingRow}>
-          <View style={styles.settingTexts}>
-            <AppText style={styles.settingTitle}>فتح التطبيق تلقائياً</AppText>
-            <AppText style={styles.settingHint}>فتح التطبيق وعرض نافذة التذكير عند وصول موعد الدواء</AppText>
-          </View>
-          {!settingLoaded ? (
-            <ActivityIndicator size="small" color={AppColors.primary} testID="auto-open-loading" />
-          ) : (
-            <View style={styles.switchSlot}>
-              {changing ? (
-                <ActivityIndicator size="small" color={AppColors.primary} testID="auto-open-busy" />
-              ) : null}
-              <Switch
-                testID="auto-open-switch"
-                accessibilityLabel="فتح التطبيق تلقائياً"
-                accessibilityState={{ checked: autoOpen, disabled: changing, busy: changing }}
-                value={autoOpen}
-                disabled={changing}
-                onValueChange={(value) => void changeAutoOpen(value)}
-                trackColor={{ true: withAlpha(AppColors.primary, 0.5), false: AppColors.border }}
-                thumbColor={autoOpen ? AppColors.primary : AppColors.white}
-                {...webSwitchColours}
-              />
-            </View>
-          )}
-        </View>
-        {autoOpen ? (
-          <View style={[styles.note, styles.noteOn]} testID="auto-open-note-on">
-            <MaterialCommunityIcons name="check-circle" size={IconSizes.medium} color={AppColors.success} />
-            <AppText style={[styles.noteText, { color: AppColors.success }]}>
-              سيفتح التطبيق تلقائياً عند وصول تذكير الدواء حتى لو كان مغلقاً
-            </AppText>
-          </View>
-        ) : (
-          <View style={[styles.note, styles.noteOff]} testID="auto-open-note-off">
-            <MaterialCommunityIcons name="bell-outline" size={IconSizes.medium} color={AppColors.info} />
-            <AppText style={[styles.noteText, { color: AppColors.info }]}>
-              ستظهر إشعارات عادية فقط دون فتح التطبيق تلقائياً
-            </AppText>
-          </View>
-        )}
-        <FollowUpSettingRow />
+        <AutoOpenSettingRow settings={settings} />
+        <FollowUpSettingRow settings={settings} />
       </SectionCard>
 
       <ReminderChecksSection />
 
+      <AccountActions settings={settings} patientId={patient?.id ?? null} />
+    </ScreenFrame>
+  );
+}
+
+/** The auto-open switch and the note under it that says what it does now. */
+function AutoOpenSettingRow({ settings }: { settings: ProfileSettingsCubit }): React.JSX.Element {
+  const ui = useScreenUiContext();
+  const { value, changing } = useCubitSelector(settings, (state) => state.autoOpen);
+  // Shown on, as it is by default, until the stored value is read.
+  const autoOpen = value ?? true;
+
+  const change = async (next: boolean) => {
+    const outcome = await settings.changeAutoOpen(next, ui);
+    if (!ui.mounted) return;
+    if (outcome === 'on') showSuccessSnackBar(ui, ProfileTexts.autoOpenOn);
+    else if (outcome === 'off') showInfoSnackBar(ui, ProfileTexts.autoOpenOff);
+    else if (outcome === 'permissionsNeeded') showErrorSnackBar(ui, ProfileTexts.permissionsNeeded);
+    else if (outcome === 'failed') showErrorSnackBar(ui, ProfileTexts.settingFailed);
+  };
+
+  return (
+    <>
+      <View style={styles.settingRow}>
+        <View style={styles.settingTexts}>
+          <AppText style={styles.settingTitle}>فتح التطبيق تلقائياً</AppText>
+          <AppText style={styles.settingHint}>فتح التطبيق وعرض نافذة التذكير عند وصول موعد الدواء</AppText>
+        </View>
+        {value === null ? (
+          <ActivityIndicator size="small" color={AppColors.primary} testID="auto-open-loading" />
+        ) : (
+          <View style={styles.switchSlot}>
+            {changing ? (
+              <ActivityIndicator size="small" color={AppColors.primary} testID="auto-open-busy" />
+            ) : null}
+            <Switch
+              testID="auto-open-switch"
+              accessibilityLabel="فتح التطبيق تلقائياً"
+              accessibilityState={{ checked: autoOpen, disabled: changing, busy: changing }}
+              value={autoOpen}
+              disabled={changing}
+              onValueChange={(next) => void change(next)}
+              trackColor={{ true: withAlpha(AppColors.primary, 0.5), false: AppColors.border }}
+              thumbColor={autoOpen ? AppColors.primary : AppColors.white}
+              {...webSwitchColours}
+            />
+          </View>
+        )}
+      </View>
+      {autoOpen ? (
+        <View style={[styles.note, styles.noteOn]} testID="auto-open-note-on">
+          <MaterialCommunityIcons name="check-circle" size={IconSizes.medium} color={AppColors.success} />
+          <AppText style={[styles.noteText, { color: AppColors.success }]}>
+            سيفتح التطبيق تلقائياً عند وصول تذكير الدواء حتى لو كان مغلقاً
+          </AppText>
+        </View>
+      ) : (
+        <View style={[styles.note, styles.noteOff]} testID="auto-open-note-off">
+          <MaterialCommunityIcons name="bell-outline" size={IconSizes.medium} color={AppColors.info} />
+          <AppText style={[styles.noteText, { color: AppColors.info }]}>
+            ستظهر إشعارات عادية فقط دون فتح التطبيق تلقائياً
+          </AppText>
+        </View>
+      )}
+    </>
+  );
+}
+
+/** Logout, said before what it costs, and "حذف بياناتي" once the patient is known. */
+function AccountActions({
+  settings,
+  patientId,
+}: {
+  settings: ProfileSettingsCubit;
+  patientId: number | null;
+}): React.JSX.Element {
+  const auth = useCubit(AuthCubit);
+  const ui = useScreenUiContext();
+
+  const logout = () =>
+    void confirm(ui, {
+      title: 'تسجيل الخروج',
+      message: ProfileTexts.logoutWarning,
+      confirmLabel: 'تسجيل الخروج',
+      destructive: true,
+      testID: 'logout-dialog',
+    }).then((yes) => {
+      if (yes && ui.mounted) void auth.logout();
+    });
+
+  const deleteMyData = (id: number) =>
+    void confirm(ui, {
+      title: ProfileTexts.deleteTitle,
+      message: ProfileTexts.deleteMessage,
+      confirmLabel: 'حذف',
+      destructive: true,
+      testID: 'delete-my-data-dialog',
+      action: async () => {
+        const deleted = await settings.deleteMyData(id, () => auth.logout());
+        if (!deleted && ui.mounted) showErrorSnackBar(ui, ProfileTexts.deleteFailed);
+      },
+    });
+
+  return (
+    <>
       <AppButton
         testID="logout-button"
         label="تسجيل الخروج"
@@ -254,18 +233,18 @@ export function ProfileTabScreen(): React.JSX.Element {
         onPress={logout}
         style={styles.logout}
       />
-      {patient !== null ? (
+      {patientId !== null ? (
         <AppButton
           testID="delete-my-data-button"
           label={ProfileTexts.deleteTitle}
           icon="delete-outline"
           mode="outlined"
           color={AppColors.danger}
-          onPress={() => deleteMyData(patient.id)}
+          onPress={() => deleteMyData(patientId)}
           style={styles.logout}
         />
       ) : null}
-    </ScreenFrame>
+    </>
   );
 }
 

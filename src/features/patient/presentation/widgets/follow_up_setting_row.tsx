@@ -1,15 +1,13 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Switch, View } from 'react-native';
 
-import { MedicationReminderService } from '@/core/services/medication_reminder_service';
-import { SettingsService } from '@/core/services/settings_service';
+import { useCubitSelector } from '@/core/state/cubit_react';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { showErrorSnackBar } from '@/core/ui/snackbar';
 import { FontSizes, Spacing } from '@/core/ui/tokens';
 import { useUiContext } from '@/core/ui/ui_context';
-import { debugPrint } from '@/core/utils/debug_log';
-import { sl } from '@/di';
+import type { ProfileSettingsCubit } from '@/features/patient/presentation/cubits/profile_settings_cubit';
 
 export const FollowUpTexts = {
   title: 'التذكير مرة أخرى بعد 30 دقيقة',
@@ -21,47 +19,13 @@ export const FollowUpTexts = {
  * The switch for the one reminder again after an unanswered dose. Busy while the change
  * runs: each change re-plans every reminder, and two at once would race.
  */
-export function FollowUpSettingRow(): React.JSX.Element {
+export function FollowUpSettingRow({ settings }: { settings: ProfileSettingsCubit }): React.JSX.Element {
   const ui = useUiContext();
-  const [enabled, setEnabled] = useState<boolean | null>(null);
-  const [changing, setChanging] = useState(false);
-  const changingNow = useRef(false);
-
-  useEffect(() => {
-    sl.get(SettingsService)
-      .isFollowUpReminderEnabled()
-      .then(
-        (value) => {
-          if (ui.mounted) setEnabled(value);
-        },
-        (error: unknown) => {
-          debugPrint(`⚠️ FollowUpSettingRow: Failed to read the setting: ${String(error)}`);
-          if (ui.mounted) setEnabled(true);
-        },
-      );
-  }, [ui]);
+  const { value: enabled, changing } = useCubitSelector(settings, (state) => state.followUp);
 
   const change = async (value: boolean) => {
-    if (changingNow.current) return;
-    changingNow.current = true;
-    setChanging(true);
-    setEnabled(value);
-    try {
-      await sl.get(MedicationReminderService).setFollowUpReminder(value);
-    } catch (error) {
-      debugPrint(`❌ FollowUpSettingRow: change failed: ${String(error)}`);
-      if (!ui.mounted) return;
-      setEnabled(
-        await sl
-          .get(SettingsService)
-          .isFollowUpReminderEnabled()
-          .catch(() => !value),
-      );
-      showErrorSnackBar(ui, FollowUpTexts.failed);
-    } finally {
-      changingNow.current = false;
-      if (ui.mounted) setChanging(false);
-    }
+    const changed = await settings.changeFollowUp(value);
+    if (!changed && ui.mounted) showErrorSnackBar(ui, FollowUpTexts.failed);
   };
 
   return (
@@ -74,7 +38,9 @@ export function FollowUpSettingRow(): React.JSX.Element {
         <ActivityIndicator size="small" color={AppColors.primary} testID="follow-up-loading" />
       ) : (
         <View style={styles.switchSlot}>
-          {changing ? <ActivityIndicator size="small" color={AppColors.primary} testID="follow-up-busy" /> : null}
+          {changing ? (
+            <ActivityIndicator size="small" color={AppColors.primary} testID="follow-up-busy" />
+          ) : null}
           <Switch
             testID="follow-up-switch"
             accessibilityLabel={FollowUpTexts.title}

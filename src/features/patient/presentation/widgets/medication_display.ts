@@ -201,3 +201,11 @@ export function supplyText(supply: SupplyShown, unit: 'ml' | 'tablet'): string {
   if (supply.daysLeft === 0) return `${left} · يكفي أقل من يوم`;
   return `${left} · يكفي ${countOf(supply.daysLeft, 'يوماً واحداً', 'يومين', 'أيام', 'يوماً')}`;
 }
+
+/** What a screen opened on a medication shows once that medication has left the list. */
+export const MEDICATION_GONE_STATUS = {
+  kind: 'empty',
+  icon: 'pill-off',
+  title: 'لم يعد هذا الدواء في قائمتك',
+  hint: 'ربما حُذف للتو. ارجع إلى القائمة لترى أدويتك.',
+} as const;

@@ -75,7 +75,8 @@ describe('the reminder checks on the profile tab', () => {
     // 150 medications at four times a day, each at minutes of its own (doses sharing a
     // minute ring as one notification): 600 doses a day, past the app's 500 alarms.
     const pad = (n: number) => String(n).padStart(2, '0');
-    const times = (i: number) => [8, 12, 16, 20].map((hour) => `${pad(hour + Math.floor(i / 60))}:${pad(i % 60)}`);
+    const times = (i: number) =>
+      [8, 12, 16, 20].map((hour) => `${pad(hour + Math.floor(i / 60))}:${pad(i % 60)}`);
     await show({}, async () => {
       const engine = sl.get(MedicationReminderService);
       await engine.initialize();

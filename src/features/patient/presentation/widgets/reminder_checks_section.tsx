@@ -1,9 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
-import { MedicationReminderService } from '@/core/services/medication_reminder_service';
-import { PermissionService, type MissingPermission } from '@/core/services/permission_service';
+import { useCubitState, useOwnedCubit } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
@@ -11,8 +10,7 @@ import { SectionCard } from '@/core/ui/section_card';
 import { FontSizes, IconSizes, Spacing } from '@/core/ui/tokens';
 import { textAlignStart } from '@/core/ui/typography';
 import { useUiContext } from '@/core/ui/ui_context';
-import { debugPrint } from '@/core/utils/debug_log';
-import { sl } from '@/di';
+import { ReminderReadinessCubit } from '@/features/patient/presentation/cubits/reminder_readiness_cubit';
 
 /** "جرعة واحدة", "جرعتين", "3 جرعات", "11 جرعة": the count agrees with its noun. */
 export function dosesCounted(n: number): string {
@@ -38,61 +36,18 @@ export const ReadinessTexts = {
  */
 export function ReminderChecksSection(): React.JSX.Element | null {
   const ui = useUiContext();
-  const [missing, setMissing] = useState<MissingPermission[] | null>(null);
-  const [unarmed, setUnarmed] = useState(0);
-  const [fixing, setFixing] = useState(false);
-  const busy = useRef(false);
-
-  const check = useCallback(
-    () =>
-      Promise.all([
-        sl
-          .get(PermissionService)
-          .missingPermissions()
-          .then(
-            (found) => {
-              if (ui.mounted) setMissing(found);
-            },
-            (error: unknown) =>
-              debugPrint(`⚠️ ReminderChecksSection: Permission check failed: ${String(error)}`),
-          ),
-        // Doses Android's alarm cap left without a reminder: the patient must know.
-        sl
-          .get(MedicationReminderService)
-          .unarmedDoseCount()
-          .then(
-            (count) => {
-              if (ui.mounted) setUnarmed(count);
-            },
-            (error: unknown) =>
-              debugPrint(`⚠️ ReminderChecksSection: Unarmed count failed: ${String(error)}`),
-          ),
-      ]),
-    [ui],
-  );
+  const readiness = useOwnedCubit(ReminderReadinessCubit);
+  const { missing, unarmed, fixing } = useCubitState(readiness);
 
   useEffect(() => {
     // Each visit of the tab looks again, and each return to the app: the patient may have
     // just changed a permission in the phone's or the browser's settings.
-    void check();
+    void readiness.check();
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active' && !busy.current) void check();
+      if (state === 'active' && !readiness.state.fixing) void readiness.check();
     });
     return () => subscription.remove();
-  }, [check]);
-
-  const fix = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setFixing(true);
-    try {
-      await sl.get(PermissionService).requestAllPermissions(ui);
-      await check();
-    } finally {
-      busy.current = false;
-      if (ui.mounted) setFixing(false);
-    }
-  };
+  }, [readiness]);
 
   if (missing === null) return null;
   const unarmedRow =
@@ -170,7 +125,7 @@ export function ReminderChecksSection(): React.JSX.Element | null {
         icon="wrench"
         color={AppColors.warning}
         loading={fixing}
-        onPress={() => void fix()}
+        onPress={() => void readiness.fix(ui)}
       />
     </SectionCard>
   );

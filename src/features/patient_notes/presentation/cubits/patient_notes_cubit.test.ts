@@ -8,7 +8,6 @@ import {
   type PatientNotesState,
 } from './patient_notes_state';
 import { FailureTexts } from '@/core/ui/failure_text';
-import { captureDebugLines } from '@/core/utils/debug_log';
 import { sl } from '@/di';
 import { PatientNote } from '@/features/patient_notes/data/models/patient_note';
 import { setUpTestRegistry } from '@/testing/registry_harness';
@@ -48,14 +47,14 @@ test('loading publishes Loading, then the notes in backend order', async () => {
   expect(seen).toEqual(['Loading', 'Loaded(7,2)']);
 });
 
-test('a list element without "importance" fails the load and prints the stack trace', async () => {
+test('a list element without "importance" fails the load, keeping the notes shown before', async () => {
+  server.on('GET /patient/notes', { status: 200, body: [NOTE] });
+  await cubit.loadNotes();
   server.on('GET /patient/notes', { status: 200, body: [NOTE, { id: 8, title: 't', description: 'd' }] });
   const seen = record(cubit);
-  const debug = captureDebugLines();
-  await cubit.loadNotes();
-  debug.stop();
+  await expect(cubit.loadNotes()).resolves.toBe(false);
   expect(seen).toEqual([`Loading`, `Error(${NotesTexts.loadFailed})`]);
-  expect(debug.lines.join('\n')).toMatch(/Failed to fetch notes: FormatException[\s\S]*\n\s+at /);
+  expect(notesOf(cubit.state).map((note) => note.id)).toEqual([7]);
 });
 
 describe('adding tells its caller how it ended', () => {
@@ -157,6 +156,18 @@ test('a second holder from the registry starts in PatientNotesInitial with no no
   expect(second).not.toBe(cubit);
   expect(second.state).toBeInstanceOf(PatientNotesInitial);
   expect(cubit.state).toBeInstanceOf(PatientNotesLoaded);
+});
+
+test('clear drops the notes shown, and a load on its way when cleared lands nowhere', async () => {
+  server.on('GET /patient/notes', { status: 200, body: [NOTE] });
+  await cubit.loadNotes();
+  expect(cubit.noteById(7)?.title).toBe('موعد');
+  server.on('GET /patient/notes', { status: 200, body: [NOTE], delayMs: 30 });
+  const loading = cubit.loadNotes();
+  cubit.clear();
+  await loading;
+  expect(cubit.state).toBeInstanceOf(PatientNotesInitial);
+  expect(cubit.noteById(7)).toBeNull();
 });
 
 describe('a closed holder', () => {

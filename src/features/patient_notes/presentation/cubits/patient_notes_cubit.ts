@@ -31,8 +31,9 @@ export interface NoteOutcome {
 }
 
 /**
- * The notes state. The registry makes a new holder per lookup, and whoever looked one
- * up closes it, so operations still running at that moment must stop: a closed holder
+ * The notes state. The registry makes a new holder per lookup; the app root looks one
+ * up and shares it (the notes tab and the add page), and whoever looked one up closes
+ * it, so operations still running at that moment must stop: a closed holder
  * publishes nothing (the base class drops it) and starts no reload after a wait. The
  * backend call already on its way is not taken back.
  *
@@ -47,6 +48,20 @@ export class PatientNotesCubit extends Cubit<PatientNotesState> {
 
   constructor(private readonly _repository: PatientNotesRepository) {
     super(new PatientNotesInitial());
+  }
+
+  /** One note of the list shown, by its id; null when it is not in the list. */
+  noteById(id: number): PatientNote | null {
+    return notesOf(this.state).find((note) => note.id === id) ?? null;
+  }
+
+  /**
+   * Back to nothing loaded, for the next patient on this phone: the notes shown go, and a
+   * load still on its way is dropped when it lands.
+   */
+  clear(): void {
+    this._generation++;
+    this.emit(new PatientNotesInitial());
   }
 
   /** Resolves true when the list was loaded. */

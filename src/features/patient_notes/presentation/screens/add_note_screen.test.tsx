@@ -169,12 +169,21 @@ describe('opened on a note', () => {
     return fields;
   }
 
-  const renderEdit = () => renderScreen(<AddNoteScreen cubit={cubit} note={NOTE} />);
+  /** The list holds the note as the backend gave it; the page opens on its id, as a tap on its card does. */
+  async function renderEdit() {
+    server.on('GET /patient/notes', { status: 200, body: [NOTE.toJson()] });
+    await act(async () => void (await cubit.loadNotes()));
+    return renderScreen(
+      <CubitProvider type={PatientNotesCubit} create={() => cubit}>
+        <AddNoteScreen noteId={NOTE.id} />
+      </CubitProvider>,
+    );
+  }
 
   test('shows the note filled in and saves the change of that note, then the list; it closes with true', async () => {
+    const { navigator } = await renderEdit();
     server.on('PUT /patient/notes/7', { status: 200, body: { ...NOTE.toJson(), title: 'موعد القلب' } });
     server.on('GET /patient/notes', { status: 200, body: [{ ...NOTE.toJson(), title: 'موعد القلب' }] });
-    const { navigator } = renderEdit();
     expect(screen.getByText('تعديل الملاحظة')).toBeTruthy();
     expect(screen.getByTestId('note-title').props.value).toBe('موعد');
     expect(screen.getByTestId('note-description').props.value).toBe('مع الطبيب');
@@ -191,7 +200,31 @@ describe('opened on a note', () => {
       description: 'مع الطبيب',
       importance: 'very important',
     });
-    expect(server.requestsTo('GET /patient/notes')).toHaveLength(1);
+    // The list the page was opened from, and the reload after the save.
+    expect(server.requestsTo('GET /patient/notes')).toHaveLength(2);
+    expect(cubit.noteById(7)?.title).toBe('موعد القلب');
+  });
+
+  test('a note no longer in the list opens a page that says so, with a way back', async () => {
+    server.on('GET /patient/notes', { status: 200, body: [] });
+    await act(async () => void (await cubit.loadNotes()));
+    const { navigator } = renderScreen(
+      <CubitProvider type={PatientNotesCubit} create={() => cubit}>
+        <AddNoteScreen noteId={NOTE.id} />
+      </CubitProvider>,
+    );
+    expect(screen.getByText('لم تعد هذه الملاحظة موجودة')).toBeTruthy();
+    expect(screen.queryByTestId('note-title')).toBeNull();
+    fireEvent.press(screen.getByTestId('notes-back'));
+    expect(navigator.popCount).toBe(1);
+  });
+
+  test('a reload while the patient types leaves the form as typed', async () => {
+    await renderEdit();
+    fireEvent.changeText(screen.getByTestId('note-title'), 'موعد الأربعاء');
+    server.on('GET /patient/notes', { status: 200, body: [] });
+    await act(async () => void (await cubit.loadNotes()));
+    expect(screen.getByTestId('note-title').props.value).toBe('موعد الأربعاء');
   });
 
   test.each([
@@ -204,8 +237,8 @@ describe('opened on a note', () => {
   ] as [string, Reply, string][])(
     '%s keeps the form open with what was typed and says so',
     async (_, reply, text) => {
+      const { navigator } = await renderEdit();
       server.on('PUT /patient/notes/7', reply);
-      const { navigator } = renderEdit();
       fireEvent.changeText(screen.getByTestId('note-description'), 'بعد الظهر');
       await act(async () => fireEvent.press(screen.getByTestId('save-note')));
       await until(() => screen.queryByTestId('snackbar-message') !== null);

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { IMPORTANCE_OPTIONS, type ImportanceOption } from './note_importance';
-import { WithNotesCubit } from './with_notes_cubit';
+import { useCubit } from '@/core/state/cubit_react';
 import { AppColors, withAlpha } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { AppTextField } from '@/core/ui/app_text_field';
@@ -14,7 +14,7 @@ import { SectionCard } from '@/core/ui/section_card';
 import { FontSizes, IconSizes, Radii, Spacing, TOUCH_TARGET } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import { NoteImportance, PatientNote } from '@/features/patient_notes/data/models/patient_note';
-import type { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
+import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 
 const TITLE_REQUIRED = 'يرجى إدخال عنوان الملاحظة';
 const DESCRIPTION_REQUIRED = 'يرجى إدخال وصف الملاحظة';
@@ -166,20 +166,30 @@ function AddNoteForm({ cubit, note }: { cubit: PatientNotesCubit; note?: Patient
 }
 
 /**
- * The form for a new note, opened as a page of its own; given `note`, the same form
- * opens that note filled in and saves it as a change of it. It closes once the note is
- * saved: with true, or with the text saying the list could not be loaded again. Pass `cubit` as a route parameter
- * to save through that holder (the dashboard's, so its notes tab shows the new note at
- * once); without it the page uses the nearest provided holder.
+ * The form for a new note, opened as a page of its own; given `noteId`, the same form
+ * opens that note of the list filled in and saves it as a change of it. It closes once
+ * the note is saved: with true, or with the text saying the list could not be loaded
+ * again. It saves through the app-wide holder, the one the notes tab shows, so the tab
+ * has the new note at once. The note is read once, when the page opens: a reload while
+ * the patient types leaves the form alone; a note no longer in the list opens a page
+ * that says so.
  */
-export function AddNoteScreen({
-  cubit,
-  note,
-}: {
-  cubit?: PatientNotesCubit;
-  note?: PatientNote;
-}): React.JSX.Element {
-  return <WithNotesCubit cubit={cubit} render={(holder) => <AddNoteForm cubit={holder} note={note} />} />;
+export function AddNoteScreen({ noteId }: { noteId?: number }): React.JSX.Element {
+  const cubit = useCubit(PatientNotesCubit);
+  const ui = useScreenUiContext();
+  const [note] = useState(() => (noteId === undefined ? undefined : cubit.noteById(noteId)));
+  if (note === null) {
+    return (
+      <ScreenFrame
+        title="تعديل الملاحظة"
+        onBack={() => ui.close()}
+        backTestID="notes-back"
+        status={{ kind: 'empty', icon: 'note-remove-outline', title: 'لم تعد هذه الملاحظة موجودة' }}
+        testID="note-gone"
+      />
+    );
+  }
+  return <AddNoteForm cubit={cubit} note={note} />;
 }
 
 const styles = StyleSheet.create({

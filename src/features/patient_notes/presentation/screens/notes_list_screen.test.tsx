@@ -192,7 +192,7 @@ test('the list sorts by importance and back to newest first', async () => {
   expect(cardOrder()).toEqual([1, 2, 3, 4]);
 });
 
-test('a tap opens the note on the add page, on the list’s own holder; a saved change says so', async () => {
+test('a tap opens the note on the add page by its id; a saved change says so', async () => {
   server.on('GET /patient/notes', { status: 200, body: [note(1, 'normal', 'موعد'), note(2, 'important')] });
   const { navigator } = renderTab();
   await screen.findByText('موعد');
@@ -200,9 +200,7 @@ test('a tap opens the note on the add page, on the list’s own holder; a saved 
   expect(navigator.pushed).toHaveLength(1);
   const [{ routeName, params, resolve }] = navigator.pushed;
   expect(routeName).toBe('AddNoteScreen');
-  const { cubit: given, note: opened } = params as { cubit: PatientNotesCubit; note: { toJson(): object } };
-  expect(given).toBe(cubit);
-  expect(opened.toJson()).toEqual(note(1, 'normal', 'موعد'));
+  expect(params).toEqual({ noteId: 1 });
   await act(async () => resolve(true));
   expect(await shownSnackBar()).toMatchObject({ message: 'تم حفظ التعديل' });
 });

@@ -4,8 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { NoteCard } from './note_card';
 import { orderNotes, type NotesOrder } from './note_importance';
 import { openEditNote } from './open_add_note';
-import { WithNotesCubit } from './with_notes_cubit';
-import { useCubitState } from '@/core/state/cubit_react';
+import { useCubit, useCubitState } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { Chip } from '@/core/ui/chip';
@@ -16,7 +15,7 @@ import { showErrorSnackBar, showSuccessSnackBar } from '@/core/ui/snackbar';
 import { FontSizes, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import type { PatientNote } from '@/features/patient_notes/data/models/patient_note';
-import type { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
+import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 import {
   PatientNotesError,
   PatientNotesInitial,
@@ -24,7 +23,15 @@ import {
   notesOf,
 } from '@/features/patient_notes/presentation/cubits/patient_notes_state';
 
-function NotesList({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element {
+/**
+ * The notes list. It loads once when it appears (the dashboard creates it anew for
+ * each visit of the tab); besides that only pull-to-refresh, an edit and a delete load
+ * again. A tap on a note opens it for editing; the list sorts newest first or by
+ * importance. Out of reach, it shows the notes kept on the phone under the banner.
+ * It works with the nearest provided holder (the app-wide one).
+ */
+export function NotesListScreen(): React.JSX.Element {
+  const cubit = useCubit(PatientNotesCubit);
   const ui = useScreenUiContext();
   const state = useCubitState(cubit);
   const [refreshing, setRefreshing] = useState(false);
@@ -57,7 +64,7 @@ function NotesList({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element {
     });
 
   const open = async (note: PatientNote) => {
-    const result = await openEditNote(ui.navigator, cubit, note);
+    const result = await openEditNote(ui.navigator, note);
     if (!ui.mounted) return;
     if (result === true) showSuccessSnackBar(ui, 'تم حفظ التعديل');
     else if (typeof result === 'string') showErrorSnackBar(ui, result);
@@ -90,25 +97,7 @@ function NotesList({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element {
           ) : offline && notes.length > 0 ? (
             <OfflineBanner onRetry={() => void cubit.loadNotes()} />
           ) : null}
-          {notes.length > 1 ? (
-            <View style={styles.orderRow} accessibilityRole="radiogroup" accessibilityLabel="ترتيب الملاحظات">
-              <AppText style={styles.orderCaption}>الترتيب:</AppText>
-              <Chip
-                testID="notes-order-newest"
-                label="الأحدث"
-                icon="sort-clock-descending-outline"
-                selected={order === 'newest'}
-                onPress={() => setOrder('newest')}
-              />
-              <Chip
-                testID="notes-order-importance"
-                label="الأهمية"
-                icon="sort-descending"
-                selected={order === 'importance'}
-                onPress={() => setOrder('importance')}
-              />
-            </View>
-          ) : null}
+          {notes.length > 1 ? <NotesOrderRow order={order} onOrder={setOrder} /> : null}
         </>
       }
       testID="notes-screen"
@@ -133,15 +122,32 @@ function NotesList({ cubit }: { cubit: PatientNotesCubit }): React.JSX.Element {
   );
 }
 
-/**
- * The notes list. It loads once when it appears (the dashboard creates it anew for
- * each visit of the tab); besides that only pull-to-refresh, an edit and a delete load
- * again. A tap on a note opens it for editing; the list sorts newest first or by
- * importance. Out of reach, it shows the notes kept on the phone under the banner.
- * It works with the nearest provided holder unless one is handed to it.
- */
-export function NotesListScreen({ cubit }: { cubit?: PatientNotesCubit }): React.JSX.Element {
-  return <WithNotesCubit cubit={cubit} render={(holder) => <NotesList cubit={holder} />} />;
+function NotesOrderRow({
+  order,
+  onOrder,
+}: {
+  order: NotesOrder;
+  onOrder: (order: NotesOrder) => void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.orderRow} accessibilityRole="radiogroup" accessibilityLabel="ترتيب الملاحظات">
+      <AppText style={styles.orderCaption}>الترتيب:</AppText>
+      <Chip
+        testID="notes-order-newest"
+        label="الأحدث"
+        icon="sort-clock-descending-outline"
+        selected={order === 'newest'}
+        onPress={() => onOrder('newest')}
+      />
+      <Chip
+        testID="notes-order-importance"
+        label="الأهمية"
+        icon="sort-descending"
+        selected={order === 'importance'}
+        onPress={() => onOrder('importance')}
+      />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

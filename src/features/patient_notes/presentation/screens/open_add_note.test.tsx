@@ -2,14 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { AddNoteScreen } from './add_note_screen';
 import { openAddNote } from './open_add_note';
 import { PatientNotesScreen } from './patient_notes_screen';
-import { appRoutes } from '@/app_routes';
+import type { PushedRouteParams } from '@/app_routes';
 import { CubitProvider } from '@/core/state/cubit_react';
 import type { RouteName, RouteParamsArgs } from '@/core/ui/ui_context';
 import { sl } from '@/di';
 import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
-import { PatientNotesInitial } from '@/features/patient_notes/presentation/cubits/patient_notes_state';
 import { NotesBackend } from '@/features/patient_notes/testing/notes_backend';
 import { until } from '@/testing/screen_waits';
 import { RecordingNavigator } from '@/testing/recording_navigator';
@@ -17,14 +17,15 @@ import { renderScreen } from '@/testing/render_screen';
 import type { NodeHttpClient } from '@/platform/testing/node_http_client';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 
-/** A navigator that shows pushed routes from the route table on top of the page, like the app's stack. */
+/** The pushed screens these tests reach, as the route table names them and with its parameters. */
+const ROUTES: { [R in keyof PushedRouteParams]?: React.ComponentType<NonNullable<PushedRouteParams[R]>> } = {
+  AddNoteScreen,
+};
+
+/** A navigator that shows pushed routes on top of the page, like the app's stack. */
 class StackNavigator extends RecordingNavigator {
   readonly stack: { routeName: string; params?: object; resolve: (result?: unknown) => void }[] = [];
   private _onChange: () => void = () => undefined;
-
-  constructor(private readonly _keepParams = true) {
-    super();
-  }
 
   listen(onChange: () => void): () => void {
     this._onChange = onChange;
@@ -36,7 +37,7 @@ class StackNavigator extends RecordingNavigator {
   override push<R extends RouteName>(route: R, ...params: RouteParamsArgs<R>): Promise<unknown> {
     const shown = super.push(route, ...params);
     const entry = this.pushed[this.pushed.length - 1];
-    this.stack.push({ ...entry, params: this._keepParams ? entry.params : undefined });
+    this.stack.push(entry);
     this._onChange();
     return shown;
   }
@@ -52,9 +53,7 @@ function Stack({ navigator, page }: { navigator: StackNavigator; page: React.Rea
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => navigator.listen(redraw), [navigator]);
   const top = navigator.stack[navigator.stack.length - 1];
-  const Route = top
-    ? (appRoutes[top.routeName as keyof typeof appRoutes] as React.ComponentType<object>)
-    : null;
+  const Route = top ? (ROUTES[top.routeName as keyof typeof ROUTES] as React.ComponentType<object>) : null;
   return (
     <>
       {page}
@@ -70,7 +69,6 @@ function Stack({ navigator, page }: { navigator: StackNavigator; page: React.Rea
 let backend: NotesBackend;
 let platform: TestPlatform;
 let appWide: PatientNotesCubit;
-let dashboard: PatientNotesCubit;
 
 beforeAll(async () => {
   backend = await NotesBackend.start();
@@ -81,22 +79,28 @@ beforeEach(async () => {
   backend.clearNotes();
   platform = await backend.loggedInRegistry();
   appWide = sl.get(PatientNotesCubit);
-  dashboard = sl.get(PatientNotesCubit);
 });
 
 const listRequests = () =>
   (platform.httpClientFactory.clients[0] as NodeHttpClient).sent.filter((r) => r.method === 'GET').length;
 
-/** The app root's holder above the stack, the dashboard's own holder around its notes tab. */
-function renderDashboard(navigator: StackNavigator) {
+/**
+ * The app root's holder above the stack and the notes tab under it; `tabHolder`, when
+ * given, is a holder of the tab's own between the two.
+ */
+function renderDashboard(navigator: StackNavigator, tabHolder?: PatientNotesCubit) {
   renderScreen(
     <CubitProvider type={PatientNotesCubit} create={() => appWide}>
       <Stack
         navigator={navigator}
         page={
-          <CubitProvider type={PatientNotesCubit} create={() => dashboard}>
+          tabHolder ? (
+            <CubitProvider type={PatientNotesCubit} create={() => tabHolder}>
+              <PatientNotesScreen />
+            </CubitProvider>
+          ) : (
             <PatientNotesScreen />
-          </CubitProvider>
+          )
         }
       />
     </CubitProvider>,
@@ -104,10 +108,10 @@ function renderDashboard(navigator: StackNavigator) {
   );
 }
 
-async function addThroughButton(navigator: StackNavigator): Promise<boolean> {
+async function addThroughButton(navigator: StackNavigator, tabHolder = appWide): Promise<boolean> {
   let added!: Promise<boolean>;
   act(() => {
-    added = openAddNote(navigator, dashboard);
+    added = openAddNote(navigator, tabHolder);
   });
   expect(navigator.pushed.map((p) => p.routeName)).toEqual(['AddNoteScreen']);
   fireEvent.changeText(screen.getByTestId('note-title'), 'موعد مع الطبيب');
@@ -121,7 +125,7 @@ async function addThroughButton(navigator: StackNavigator): Promise<boolean> {
   return result;
 }
 
-test('a note added from the floating button is on the tab the moment the page closes, through the shared holder', async () => {
+test('a note added from the floating button is on the tab the moment the page closes, through the one app-wide holder', async () => {
   const navigator = new StackNavigator();
   renderDashboard(navigator);
   await screen.findByText('لا توجد ملاحظات');
@@ -131,16 +135,37 @@ test('a note added from the floating button is on the tab the moment the page cl
   expect(screen.getByText('موعد مع الطبيب')).toBeTruthy();
   // The tab's first load and the holder's own reload after the save: nothing more.
   expect(listRequests()).toBe(2);
-  expect(appWide.state).toBeInstanceOf(PatientNotesInitial);
 });
 
-test('should the page save through another holder, the tab loads its list again on true', async () => {
-  const navigator = new StackNavigator(false);
-  renderDashboard(navigator);
+test('a tab on a holder of its own loads its list again once the page saved through the app-wide one', async () => {
+  const navigator = new StackNavigator();
+  const tabHolder = sl.get(PatientNotesCubit);
+  renderDashboard(navigator, tabHolder);
   await screen.findByText('لا توجد ملاحظات');
 
-  expect(await addThroughButton(navigator)).toBe(true);
+  expect(await addThroughButton(navigator, tabHolder)).toBe(true);
   await until(() => listRequests() === 3 && screen.queryByText('موعد مع الطبيب') !== null);
+});
+
+test('a tapped note opens filled in on the page, and its change is on the tab when the page closes', async () => {
+  const navigator = new StackNavigator();
+  renderDashboard(navigator);
+  await screen.findByText('لا توجد ملاحظات');
+  expect(await addThroughButton(navigator)).toBe(true);
+  const card = screen.getByTestId(/^note-open-\d+$/);
+  const id = Number(String(card.props.testID).split('-')[2]);
+
+  fireEvent.press(card);
+  expect(navigator.pushed.map((p) => [p.routeName, p.params])).toEqual([
+    ['AddNoteScreen', undefined],
+    ['AddNoteScreen', { noteId: id }],
+  ]);
+  expect(screen.getByTestId('note-title').props.value).toBe('موعد مع الطبيب');
+  fireEvent.changeText(screen.getByTestId('note-title'), 'موعد مع طبيب القلب');
+  fireEvent.press(screen.getByTestId('save-note'));
+  await until(() => navigator.stack.length === 0);
+  expect(screen.getByText('موعد مع طبيب القلب')).toBeTruthy();
+  expect(screen.queryByText('موعد مع الطبيب')).toBeNull();
 });
 
 test('leaving the page without saving adds nothing and loads nothing', async () => {
@@ -149,7 +174,7 @@ test('leaving the page without saving adds nothing and loads nothing', async () 
   await screen.findByText('لا توجد ملاحظات');
   let added!: Promise<boolean>;
   act(() => {
-    added = openAddNote(navigator, dashboard);
+    added = openAddNote(navigator, appWide);
   });
   fireEvent.press(screen.getByTestId('notes-back'));
   await act(async () => {

@@ -18,6 +18,9 @@ export const CatalogTexts = {
   searchFailed: 'تعذّر البحث في دليل الأدوية.',
 } as const;
 
+/** Entries remembered by id beyond the current listing, for a detail page opened from an older one. */
+const REMEMBERED_ENTRIES = 500;
+
 /**
  * The catalog listing: accumulates pages of the full listing or of one search, pages
  * forward on demand, and restarts on a new listing or search.
@@ -26,6 +29,9 @@ export const CatalogTexts = {
  * starts a new generation; an answer is taken only if it belongs to the generation
  * that is current when it arrives, so a late page of an older listing or search never
  * lands in a newer one (nor clears the newer request's in-progress flag).
+ *
+ * The last entries seen are remembered by id, so a detail page finds its entry even after
+ * the listing it came from was restarted (a search that fired as the card was tapped).
  */
 export class SyrianMedicationsCubit extends Cubit<SyrianMedicationsState> {
   private _medications: SyrianMedication[] = [];
@@ -35,9 +41,15 @@ export class SyrianMedicationsCubit extends Cubit<SyrianMedicationsState> {
   private _total = 0;
   private _isFetching = false;
   private _generation = 0;
+  private readonly _remembered = new Map<number, SyrianMedication>();
 
   constructor(private readonly _getPage: GetSyrianMedicationsPageUseCase) {
     super(new SyrianMedicationsInitial());
+  }
+
+  /** A catalog entry loaded lately, by its id; null when none of that id was seen. */
+  entryById(id: number): SyrianMedication | null {
+    return this._medications.find((entry) => entry.id === id) ?? this._remembered.get(id) ?? null;
   }
 
   /** Restarts with the full catalog. */
@@ -95,6 +107,7 @@ export class SyrianMedicationsCubit extends Cubit<SyrianMedicationsState> {
         return;
       }
       this._medications.push(...page.data);
+      this._remember(page.data);
       this._lastPage = page.page;
       this._totalPages = page.totalPages;
       this._total = page.total;
@@ -113,6 +126,18 @@ export class SyrianMedicationsCubit extends Cubit<SyrianMedicationsState> {
       }
     } finally {
       if (generation === this._generation) this._isFetching = false;
+    }
+  }
+
+  private _remember(entries: readonly SyrianMedication[]): void {
+    for (const entry of entries) {
+      // Newest last: the map's first keys are the oldest, dropped first.
+      this._remembered.delete(entry.id);
+      this._remembered.set(entry.id, entry);
+    }
+    for (const id of this._remembered.keys()) {
+      if (this._remembered.size <= REMEMBERED_ENTRIES) break;
+      this._remembered.delete(id);
     }
   }
 

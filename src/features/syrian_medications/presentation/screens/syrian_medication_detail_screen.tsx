@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useOwnedCubit } from '@/core/state/cubit_react';
 import { AppButton } from '@/core/ui/app_button';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
@@ -13,17 +14,36 @@ import { SectionCard } from '@/core/ui/section_card';
 import { FontSizes, IconSizes, Radii, Spacing } from '@/core/ui/tokens';
 import { useScreenUiContext } from '@/core/ui/ui_host';
 import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
+import { SyrianMedicationsCubit } from '@/features/syrian_medications/presentation/cubits/syrian_medications_cubit';
 import { catalogPrefill } from '@/features/syrian_medications/presentation/widgets/catalog_prefill';
 import { isPresent } from '@/features/syrian_medications/presentation/widgets/present_text';
 
 const headerGradient = linearGradient(135, AppColors.primary, AppColors.primaryDark);
 
-/** One catalog entry in full, under the app's top bar; pushed from a card of the catalog tab. */
-export function SyrianMedicationDetailScreen({
-  medication,
-}: {
-  medication: SyrianMedication;
-}): React.JSX.Element {
+/**
+ * One catalog entry in full, under the app's top bar; pushed from a card of the catalog
+ * tab with the entry's id, found in the catalog holder the tab shares (the registry's
+ * single instance). The entry is read once, when the page opens; an id the holder has
+ * not seen opens a page that says so.
+ */
+export function SyrianMedicationDetailScreen({ medicationId }: { medicationId: number }): React.JSX.Element {
+  const ui = useScreenUiContext();
+  const catalog = useOwnedCubit(SyrianMedicationsCubit, { keepOpen: true });
+  const [medication] = useState(() => catalog.entryById(medicationId));
+  if (!medication) {
+    return (
+      <ScreenFrame
+        title="تفاصيل الدواء"
+        onBack={() => ui.close()}
+        status={{ kind: 'empty', icon: 'pill-off', title: 'لم يعد هذا الدواء في القائمة' }}
+        testID="catalog-detail-gone"
+      />
+    );
+  }
+  return <CatalogEntryDetail medication={medication} />;
+}
+
+function CatalogEntryDetail({ medication }: { medication: SyrianMedication }): React.JSX.Element {
   const ui = useScreenUiContext();
   const { name, category, form, laboratory, composition, sideEffects } = medication;
   const hasBasics = isPresent(form) || isPresent(laboratory);

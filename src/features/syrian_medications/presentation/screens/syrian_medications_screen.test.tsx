@@ -1,10 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { SyrianMedicationDetailScreen } from './syrian_medication_detail_screen';
 import { SyrianMedicationsScreen } from './syrian_medications_screen';
 import { sl } from '@/di';
-import { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
 import {
   CatalogTexts,
   SyrianMedicationsCubit,
@@ -189,10 +188,13 @@ describe('SyrianMedicationsScreen', () => {
       expect(screen.queryByText(label)).toBeNull();
 
     fireEvent.press(screen.getByTestId('catalog-card-5'));
-    expect(navigator.pushed).toHaveLength(1);
-    expect(navigator.pushed[0].routeName).toBe('SyrianMedicationDetailScreen');
-    const { medication } = navigator.pushed[0].params as { medication: SyrianMedication };
-    expect(medication.equals(new SyrianMedication({ id: 5, name: 'Aspirin' }))).toBe(true);
+    expect(navigator.pushed.map((p) => [p.routeName, p.params])).toEqual([
+      ['SyrianMedicationDetailScreen', { medicationId: 5 }],
+    ]);
+    // The page pushed with that id finds the entry in the holder the tab shares.
+    screen.unmount();
+    renderScreen(<SyrianMedicationDetailScreen medicationId={5} />);
+    expect(within(screen.getByTestId('catalog-detail-header')).getByText(ltr('Aspirin'))).toBeTruthy();
   });
 
   test('the 40th card asks for page 2 once; with the last page in there is no footer', async () => {
@@ -269,19 +271,33 @@ describe('SyrianMedicationsScreen', () => {
 });
 
 describe('SyrianMedicationDetailScreen', () => {
-  test('shows the header and the three sections, without capacity and packaging', () => {
-    const medication = new SyrianMedication({
+  let server: TestHttpServer;
+
+  beforeEach(async () => {
+    server = await TestHttpServer.start();
+    await setUpTestRegistry(server.baseUrl);
+  });
+  afterEach(() => server.close());
+
+  /** The catalog tab's holder has listed `entries`; the page opens on `id`, as a tap on a card does. */
+  async function openEntry(id: number, ...entries: object[]) {
+    server.on(ROUTE, { status: 200, body: entries });
+    await act(() => sl.get(SyrianMedicationsCubit).loadAll());
+    return renderScreen(<SyrianMedicationDetailScreen medicationId={id} />);
+  }
+
+  test('shows the header and the three sections, without capacity and packaging', async () => {
+    const { navigator } = await openEntry(1, {
       id: 1,
       name: 'Amoxicillin 500 mg',
       category: 'صادات حيوية',
       composition: 'Amoxicillin trihydrate',
-      sideEffects: 'إسهال، طفح',
+      side_effects: 'إسهال، طفح',
       form: 'كبسولات',
       laboratory: 'مختبر العينة',
       capacity: '750 mg',
       packaging: 'علبة 16 كبسولة',
     });
-    const { navigator } = renderScreen(<SyrianMedicationDetailScreen medication={medication} />);
     for (const text of [
       'تفاصيل الدواء',
       ltr('Amoxicillin 500 mg'),
@@ -308,13 +324,9 @@ describe('SyrianMedicationDetailScreen', () => {
   test.each([
     ['only a name', {}, []],
     ['only a laboratory', { laboratory: 'مختبر' }, ['المعلومات الأساسية', 'المختبر المنتج']],
-    ['only side effects', { sideEffects: 'نعاس' }, ['الآثار الجانبية']],
-  ])('with %s shows just what is present', (_case, fields, shown: string[]) => {
-    renderScreen(
-      <SyrianMedicationDetailScreen
-        medication={new SyrianMedication({ id: 2, name: 'Aspirin', ...fields })}
-      />,
-    );
+    ['only side effects', { side_effects: 'نعاس' }, ['الآثار الجانبية']],
+  ])('with %s shows just what is present', async (_case, fields, shown: string[]) => {
+    await openEntry(2, { id: 2, name: 'Aspirin', ...fields });
     expect(screen.getByText(ltr('Aspirin'))).toBeTruthy();
     const all = [
       'المعلومات الأساسية',
@@ -324,5 +336,23 @@ describe('SyrianMedicationDetailScreen', () => {
       'الآثار الجانبية',
     ];
     for (const title of all) expect(screen.queryByText(title) !== null).toBe(shown.includes(title));
+  });
+  test('the entry stays on its page when the tab lists something else meanwhile', async () => {
+    await openEntry(3, catalogEntryJson(3, { name: 'Ibuprofen' }));
+    server.on(ROUTE, { status: 200, body: catalogEntries(10, 2) });
+    await act(() => sl.get(SyrianMedicationsCubit).search('x'));
+    expect(within(screen.getByTestId('catalog-detail-header')).getByText(ltr('Ibuprofen'))).toBeTruthy();
+    // Opened again from an older card, the page still finds it.
+    screen.unmount();
+    renderScreen(<SyrianMedicationDetailScreen medicationId={3} />);
+    expect(within(screen.getByTestId('catalog-detail-header')).getByText(ltr('Ibuprofen'))).toBeTruthy();
+  });
+
+  test('an id the catalog has not listed opens a page that says so, with a way back', async () => {
+    const { navigator } = await openEntry(404, catalogEntryJson(1));
+    expect(screen.getByText('لم يعد هذا الدواء في القائمة')).toBeTruthy();
+    expect(screen.queryByTestId('catalog-add-to-mine')).toBeNull();
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    expect(navigator.popCount).toBe(1);
   });
 });

@@ -7,6 +7,7 @@ import { sl } from '@/di';
 import { AddMedicationScreen } from '@/features/patient/presentation/screens/add_medication_screen';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import { SyrianMedicationsCubit } from '@/features/syrian_medications/presentation/cubits/syrian_medications_cubit';
+import { SyrianMedicationsInitial } from '@/features/syrian_medications/presentation/cubits/syrian_medications_state';
 import {
   catalogEntries,
   catalogEntryJson,
@@ -24,7 +25,9 @@ const searchOf = (request: ReceivedRequest) => queryOf(request.path).get('search
 const pageOf = (request: ReceivedRequest) => queryOf(request.path).get('page');
 const searches = (server: TestHttpServer) => server.requestsTo(ROUTE).map((r) => [searchOf(r), pageOf(r)]);
 const suggestionIds = () =>
-  screen.queryAllByTestId(/^name-suggestion-\d+$/).map((row) => Number(String(row.props.testID).split('-')[2]));
+  screen
+    .queryAllByTestId(/^name-suggestion-\d+$/)
+    .map((row) => Number(String(row.props.testID).split('-')[2]));
 const nameField = () => screen.getByTestId('medication-name');
 const descriptionField = () => screen.getByTestId('medication-description');
 
@@ -90,7 +93,7 @@ describe('the add form’s name suggestions from the catalog', () => {
     await waitFor(() => expect(suggestionIds()).toEqual([1, 2, 3]));
     expect(searches(server)).toEqual([['abc', '1']]);
     // The catalog tab's own results are not touched.
-    expect(sl.get(SyrianMedicationsCubit).state.constructor.name).toBe('SyrianMedicationsInitial');
+    expect(sl.get(SyrianMedicationsCubit).state).toBeInstanceOf(SyrianMedicationsInitial);
   });
 
   test('five at first; "المزيد" shows more and asks for the next page only once the loaded ones run out', async () => {
@@ -152,23 +155,29 @@ describe('the add form’s name suggestions from the catalog', () => {
     fireEvent.changeText(descriptionField(), 'بعد الأكل');
     typeName('أمو');
     fireEvent.press(await screen.findByTestId('name-suggestion-20'));
-    expect([nameField().props.value, descriptionField().props.value]).toEqual(['Amoxicillin 500', 'بعد الأكل']);
+    expect([nameField().props.value, descriptionField().props.value]).toEqual([
+      'Amoxicillin 500',
+      'بعد الأكل',
+    ]);
   });
 
   test.each([
     ['answered 500', { status: 500, body: { message: 'عطل' } }],
     ['answered with malformed JSON', { status: 200, body: '{"data": [' }],
-  ])('a search %s is quiet: no list, no message, and the field goes on being typed in', async (_case, reply: Reply) => {
-    server.on(ROUTE, reply);
-    renderAdd();
-    typeName('أسب');
-    await waitFor(() => expect(server.requestsTo(ROUTE)).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-    expect(screen.queryByTestId('name-suggestions')).toBeNull();
-    expect(screen.queryByTestId('snackbar-message')).toBeNull();
-    fireEvent.changeText(nameField(), 'أسبرين');
-    expect(nameField().props.value).toBe('أسبرين');
-  });
+  ])(
+    'a search %s is quiet: no list, no message, and the field goes on being typed in',
+    async (_case, reply: Reply) => {
+      server.on(ROUTE, reply);
+      renderAdd();
+      typeName('أسب');
+      await waitFor(() => expect(server.requestsTo(ROUTE)).toHaveLength(1));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+      expect(screen.queryByTestId('name-suggestions')).toBeNull();
+      expect(screen.queryByTestId('snackbar-message')).toBeNull();
+      fireEvent.changeText(nameField(), 'أسبرين');
+      expect(nameField().props.value).toBe('أسبرين');
+    },
+  );
 
   test('with the backend out of reach nothing is searched; the name a catalog entry opened the form with is not searched either', async () => {
     server.on(ROUTE, { status: 200, body: catalogEntries(1, 2) });

@@ -3,15 +3,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { backendConnectivity } from '@/core/network/backend_connectivity';
-import { useCubitState } from '@/core/state/cubit_react';
+import { useCubitState, useOwnedCubit } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { AppText } from '@/core/ui/app_text';
 import { isolateLatinRuns } from '@/core/utils/bidi';
 import { FontSizes, IconSizes, Radii, Spacing, TOUCH_TARGET } from '@/core/ui/tokens';
-import { sl } from '@/di';
 import type { SyrianMedication } from '@/features/syrian_medications/domain/entities/syrian_medication';
-import { GetSyrianMedicationsPageUseCase } from '@/features/syrian_medications/domain/usecases/get_syrian_medications_page_usecase';
-import { SyrianMedicationsCubit } from '@/features/syrian_medications/presentation/cubits/syrian_medications_cubit';
+import { CatalogSuggestionsCubit } from '@/features/syrian_medications/presentation/cubits/catalog_suggestions_cubit';
 import {
   SyrianMedicationsLoaded,
   SyrianMedicationsLoading,
@@ -28,8 +26,6 @@ export interface CatalogNameSuggestionsProps {
   /** What the name field holds. */
   name: string;
   onPick: (entry: SyrianMedication) => void;
-  /** The state holder; a new one of the form's own unless a test hands one in. */
-  cubit?: SyrianMedicationsCubit;
 }
 
 /**
@@ -43,11 +39,9 @@ export interface CatalogNameSuggestionsProps {
 export function CatalogNameSuggestions({
   name,
   onPick,
-  cubit: given,
 }: CatalogNameSuggestionsProps): React.JSX.Element | null {
-  const [cubit] = useState(
-    () => given ?? new SyrianMedicationsCubit(sl.get(GetSyrianMedicationsPageUseCase)),
-  );
+  // The form's own, closed with it.
+  const cubit = useOwnedCubit(CatalogSuggestionsCubit);
   const state = useCubitState(cubit);
   const reach = useCubitState(backendConnectivity);
   const offline = reach === 'unreachable';
@@ -70,13 +64,6 @@ export function CatalogNameSuggestions({
     }
     schedule(name);
   }, [name, offline, cubit, schedule, cancel]);
-
-  useEffect(
-    () => () => {
-      if (!given) void cubit.close();
-    },
-    [cubit, given],
-  );
 
   if (offline) return null;
   if (state instanceof SyrianMedicationsLoading) {

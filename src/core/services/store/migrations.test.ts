@@ -4,43 +4,13 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { migrate, SCHEMA_STEPS, SCHEMA_VERSION } from '@/core/services/store/migrations';
+import { DATABASE_NAME, ReminderStore } from '@/core/services/store/reminder_store';
+import { areaStoresOf } from '@/core/services/store/reminder_stores';
+import type { SqlDatabase } from '@/platform/sql_database';
 import { BetterSqliteOpener } from '@/platform/testing/better_sqlite_database';
 
-import { DATABASE_NAME, LocalDatabaseService, type DoseLogRow } from './local_database_service';
-import { MedicationJournalLocalDataSource } from '@/features/doses/data/datasources/medication_journal_local_datasource';
-
-function medication(id: number, overrides: Record<string, unknown> = {}) {
-  return {
-    id,
-    patientId: 1,
-    name: `med ${id}`,
-    imageUrl: null,
-    description: null,
-    startDate: '2025-03-01T00:00:00.000',
-    endDate: '2025-04-01T00:00:00.000',
-    durationDays: 31,
-    frequencyType: 'daily',
-    isActive: true,
-    createdAt: '2025-03-01T00:00:00.000',
-    updatedAt: '2025-03-01T00:00:00.000',
-    ...overrides,
-  };
-}
-
-function reminder(medicationId: number, overrides: Record<string, unknown> = {}) {
-  return {
-    medicationId,
-    scheduledTime: '08:30',
-    dosage: 'حبة واحدة',
-    notes: null,
-    dayOfWeek: null,
-    dayOfMonth: null,
-    isEnabled: true,
-    notificationId: medicationId * 10000 + 1,
-    endDate: null,
-    ...overrides,
-  };
-}
+const openStores = (opener: BetterSqliteOpener) => areaStoresOf(new ReminderStore(opener));
 
 /** Medication rows as a later version keeps them: every column kept, the gap of version 4 added empty. */
 const withEmptyGap = (rows: unknown) =>
@@ -49,7 +19,7 @@ const withEmptyGap = (rows: unknown) =>
 let directory: string;
 
 beforeEach(() => {
-  LocalDatabaseService.resetForTesting();
+  ReminderStore.resetForTesting();
   directory = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-db-'));
 });
 
@@ -59,8 +29,8 @@ describe('opening', () => {
   test('a new file gets its tables in order, schema version 5, and one shared connection', async () => {
     const opener = new BetterSqliteOpener(directory);
     const [first, second] = await Promise.all([
-      new LocalDatabaseService(opener).database,
-      new LocalDatabaseService(opener).database,
+      new ReminderStore(opener).database,
+      new ReminderStore(opener).database,
     ]);
     expect(first).toBe(second);
     expect(opener.opened.map((o) => o.name)).toEqual([DATABASE_NAME]);
@@ -94,13 +64,13 @@ describe('opening', () => {
       PRAGMA user_version = 1;`);
     old.close();
 
-    const service = new LocalDatabaseService(new BetterSqliteOpener(directory));
-    const rows = await service.getAllEnabledReminders();
+    const stores = openStores(new BetterSqliteOpener(directory));
+    const rows = await stores.medications.getAllEnabledReminders();
     expect(rows).toEqual([
       expect.objectContaining({ notificationId: 50001, endDate: null, medicationName: 'old' }),
     ]);
     // A column the early store lacks reads as null: the engine plans from the rest.
-    expect(await service.getEnabledReminderSchedules()).toEqual([
+    expect(await stores.medications.getEnabledReminderSchedules()).toEqual([
       expect.objectContaining({
         notificationId: 50001,
         medicationFrequencyType: null,
@@ -108,13 +78,12 @@ describe('opening', () => {
       }),
     ]);
 
-    LocalDatabaseService.resetForTesting();
-    const again = new LocalDatabaseService(new BetterSqliteOpener(directory));
-    const columns = await (await again.database).getAll('PRAGMA table_info(reminders)');
+    ReminderStore.resetForTesting();
+    const again = openStores(new BetterSqliteOpener(directory));
+    const columns = await (await again.store.database).getAll('PRAGMA table_info(reminders)');
     expect(columns.filter((c) => c.name === 'endDate')).toHaveLength(1);
   });
 });
-
 /** The file a version-1 app left on the phone: its schema exactly, with rows in it. */
 function writeVersion1File(file: string, medicationLogs: boolean): void {
   const v1 = new Database(file);
@@ -162,12 +131,12 @@ describe('version 1 to 2', () => {
     const rowsBefore = dump(before);
     before.close();
 
-    const service = new LocalDatabaseService(new BetterSqliteOpener(directory));
-    expect(await service.getAllEnabledReminders()).toEqual([
+    const stores = openStores(new BetterSqliteOpener(directory));
+    expect(await stores.medications.getAllEnabledReminders()).toEqual([
       expect.objectContaining({ notificationId: 120001, notes: 'بعد الأكل', medicationName: 'أموكسيسيلين' }),
     ]);
     // The new code writes to the migrated file.
-    await service.logDoseTaken(
+    await stores.doseLog.logDoseTaken(
       {
         patientId: 7,
         medicationId: 12,
@@ -178,10 +147,10 @@ describe('version 1 to 2', () => {
       },
       1741073460000,
     );
-    LocalDatabaseService.resetForTesting();
+    ReminderStore.resetForTesting();
     // A second open finds version 5 and changes nothing.
-    await (await new LocalDatabaseService(new BetterSqliteOpener(directory)).database).close();
-    await (await service.database).close();
+    await (await new ReminderStore(new BetterSqliteOpener(directory)).database).close();
+    await (await stores.store.database).close();
 
     const after = new Database(file);
     expect(dump(after)).toEqual([withEmptyGap(rowsBefore[0]), ...rowsBefore.slice(1)]);
@@ -196,105 +165,6 @@ describe('version 1 to 2', () => {
       { patientId: 7, reminderId: 120001, doseDate: '2025-03-04', state: 'taken' },
     ]);
     after.close();
-  });
-});
-
-describe('operations', () => {
-  let service: LocalDatabaseService;
-
-  beforeEach(() => {
-    service = new LocalDatabaseService(new BetterSqliteOpener());
-  });
-
-  test('upserting the same id twice keeps one row with the second values', async () => {
-    await service.upsertMedication(medication(1, { name: 'first' }));
-    await service.upsertMedication(medication(1, { name: 'second', imageUrl: '/img.jpg' }));
-    const rows = await (await service.database).getAll('SELECT id, name, imageUrl FROM medications');
-    expect(rows).toEqual([{ id: 1, name: 'second', imageUrl: '/img.jpg' }]);
-  });
-
-  test.each([
-    ['true', true, true],
-    ['null', null, false],
-    ['the integer 1', 1, false],
-    ['the text "true"', 'true', false],
-  ])(
-    'isActive and isEnabled given %s are stored as the boolean true or not',
-    async (_label, value, stored) => {
-      await service.upsertMedication(medication(1, { isActive: value }));
-      await service.insertReminder(reminder(1, { isEnabled: value }));
-      expect((await service.getMedicationById(1))?.isActive).toBe(stored);
-      const raw = await (await service.database).getAll('SELECT isEnabled FROM reminders');
-      expect(raw).toEqual([{ isEnabled: stored ? 1 : 0 }]);
-    },
-  );
-
-  test('enabled reminders: the join filters disabled rows, inactive and missing medications', async () => {
-    await service.upsertMedication(medication(1, { imageUrl: '/one.jpg' }));
-    await service.upsertMedication(medication(2, { isActive: false }));
-    const live = await service.insertReminder(reminder(1));
-    const disabled = await service.insertReminder(
-      reminder(1, { scheduledTime: '20:00', notificationId: 10002 }),
-    );
-    await service.toggleReminder(disabled);
-    await service.insertReminder(reminder(2));
-    await service.insertReminder(reminder(3)); // no medication row
-
-    expect(await service.getAllEnabledReminders()).toEqual([
-      {
-        id: live,
-        medicationId: 1,
-        scheduledTime: '08:30',
-        dosage: 'حبة واحدة',
-        notes: null,
-        dayOfWeek: null,
-        dayOfMonth: null,
-        isEnabled: true,
-        notificationId: 10001,
-        endDate: null,
-        medicationName: 'med 1',
-        medicationActive: true,
-        medicationImageUrl: '/one.jpg',
-      },
-    ]);
-    expect((await service.getRemindersForMedication(1)).map((r) => r.id)).toEqual([live]);
-    // An inactive medication's enabled reminder is still its own.
-    expect(await service.getRemindersForMedication(2)).toEqual([
-      expect.objectContaining({ isEnabled: true }),
-    ]);
-    expect(await service.getRemindersForMedication(9)).toEqual([]);
-    expect(await service.getMedicationById(9)).toBeNull();
-  });
-
-  test("the engine reads the same enabled reminders with their medication's frequency and start", async () => {
-    await service.upsertMedication(medication(1, { frequencyType: 'weekly' }));
-    await service.upsertMedication(medication(2, { isActive: false }));
-    await service.insertReminder(reminder(1));
-    await service.insertReminder(reminder(2));
-    const plain = await service.getAllEnabledReminders();
-    expect(await service.getEnabledReminderSchedules()).toEqual(
-      plain.map((row) => ({
-        ...row,
-        medicationFrequencyType: 'weekly',
-        medicationStartDate: '2025-03-01T00:00:00.000',
-      })),
-    );
-  });
-
-  test('notification ids, deletes, and unknown columns', async () => {
-    await service.upsertMedication(medication(1));
-    const id = await service.insertReminder(reminder(1, { notificationId: null }));
-    await service.updateReminderNotificationId(id, 10005);
-    expect((await service.getRemindersForMedication(1))[0].notificationId).toBe(10005);
-    await service.deleteRemindersForMedication(1);
-    await service.deleteMedication(1);
-    expect(await service.getRemindersForMedication(1)).toEqual([]);
-    expect(await service.getMedicationById(1)).toBeNull();
-    await expect(
-      service.insertReminder({ ...reminder(1), 'x); DROP TABLE reminders; --': 1 }),
-    ).rejects.toMatchObject({
-      name: 'ArgumentError',
-    });
   });
 });
 
@@ -343,16 +213,18 @@ describe('version 2 to 3', () => {
     const rowsBefore = dump(before);
     before.close();
 
-    const service = new LocalDatabaseService(new BetterSqliteOpener(directory));
-    expect((await service.getUnsyncedDoseLog(7)).map((r) => [r.doseDate, r.state, r.skipReason])).toEqual([
+    const stores = openStores(new BetterSqliteOpener(directory));
+    expect(
+      (await stores.doseLog.getUnsyncedDoseLog(7)).map((r) => [r.doseDate, r.state, r.skipReason]),
+    ).toEqual([
       ['2025-03-03', 'taken', null],
       ['2025-03-04', 'skipped', 'سافرت'],
     ]);
-    expect(await service.getDoseLogCursor(7)).toBe(0);
-    await service.setDoseLogCursor(7, 41);
-    LocalDatabaseService.resetForTesting();
-    await (await new LocalDatabaseService(new BetterSqliteOpener(directory)).database).close();
-    await (await service.database).close();
+    expect(await stores.doseLog.getDoseLogCursor(7)).toBe(0);
+    await stores.doseLog.setDoseLogCursor(7, 41);
+    ReminderStore.resetForTesting();
+    await (await new ReminderStore(new BetterSqliteOpener(directory)).database).close();
+    await (await stores.store.database).close();
 
     const after = new Database(file);
     const [medications, reminders, armed, log] = dump(after);
@@ -388,16 +260,18 @@ describe('version 3 to 4', () => {
     const rowsBefore = dump(before);
     before.close();
 
-    const service = new LocalDatabaseService(new BetterSqliteOpener(directory));
+    const stores = openStores(new BetterSqliteOpener(directory));
     // What version 3 knew it had sent is still known.
-    expect((await service.getUnsyncedDoseLog(7)).map((r) => r.doseDate)).toEqual(['2025-03-04']);
+    expect((await stores.doseLog.getUnsyncedDoseLog(7)).map((r) => r.doseDate)).toEqual(['2025-03-04']);
     // Counted before the taken dose of 3 March: it is one dose less.
-    await service.setSupply(7, 12, 30, 1, 1740987000000);
-    await service.logAsNeededDose(7, 12, 1741200000000);
-    expect((await service.getSupplyUsage(7)).map((u) => [u.medicationId, u.dosesTaken])).toEqual([[12, 2]]);
-    LocalDatabaseService.resetForTesting();
-    await (await new LocalDatabaseService(new BetterSqliteOpener(directory)).database).close();
-    await (await service.database).close();
+    await stores.journal.setSupply(7, 12, 30, 1, 1740987000000);
+    await stores.journal.logAsNeededDose(7, 12, 1741200000000);
+    expect((await stores.journal.getSupplyUsage(7)).map((u) => [u.medicationId, u.dosesTaken])).toEqual([
+      [12, 2],
+    ]);
+    ReminderStore.resetForTesting();
+    await (await new ReminderStore(new BetterSqliteOpener(directory)).database).close();
+    await (await stores.store.database).close();
 
     const after = new Database(file);
     expect(dump(after)).toEqual([withEmptyGap(rowsBefore[0]), ...rowsBefore.slice(1)]);
@@ -436,8 +310,8 @@ describe('version 4 to 5', () => {
   test('every row stays (two in one millisecond moved apart), all of it due to be sent; a second open changes nothing', async () => {
     const file = path.join(directory, DATABASE_NAME);
     writeVersion4File(file);
-    const service = new LocalDatabaseService(new BetterSqliteOpener(directory));
-    const pending = await new MedicationJournalLocalDataSource(service).unsynced(7);
+    const stores = openStores(new BetterSqliteOpener(directory));
+    const pending = await stores.journal.unsyncedEntries(7);
     expect(pending).toEqual([
       {
         kind: 'supply',
@@ -479,7 +353,7 @@ describe('version 4 to 5', () => {
       })),
     ]);
     // Four doses and both packs still count, and the notice already given stands.
-    expect(await service.getSupplyUsage(7)).toEqual([
+    expect(await stores.journal.getSupplyUsage(7)).toEqual([
       expect.objectContaining({
         medicationId: 12,
         packUnits: 40,
@@ -487,141 +361,140 @@ describe('version 4 to 5', () => {
         lowNotifiedAt: 1741000000000,
       }),
     ]);
-    LocalDatabaseService.resetForTesting();
-    const again = new LocalDatabaseService(new BetterSqliteOpener(directory));
-    expect(await new MedicationJournalLocalDataSource(again).unsynced(7)).toEqual(pending);
-    expect(await (await again.database).getAll('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    ReminderStore.resetForTesting();
+    const again = openStores(new BetterSqliteOpener(directory));
+    expect(await again.journal.unsyncedEntries(7)).toEqual(pending);
+    expect(await (await again.store.database).getAll('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
   });
 });
 
-describe('dose log merge with the backend', () => {
-  let service: LocalDatabaseService;
-  const T = 1741073400000;
-  const dose = {
-    patientId: 7,
-    medicationId: 12,
-    reminderId: 120001,
-    doseDate: '2025-03-04',
-    doseTime: '08:30',
-    scheduledAt: T,
-  };
-  const row = (fields: Partial<DoseLogRow> = {}): DoseLogRow => ({
-    ...dose,
-    state: 'taken',
-    markedAt: T + 60_000,
-    snoozeCount: 0,
-    skipReason: null,
-    ...fields,
+/** A row or two for each table, from the version that brought the table. */
+const SEEDS: readonly { table: string; since: number; sql: string }[] = [
+  {
+    table: 'medications',
+    since: 1,
+    sql: `INSERT INTO medications (id, patientId, name, startDate, frequencyType, isActive, createdAt)
+      VALUES (12, 7, 'أموكسيسيلين', '2025-03-01T00:00:00.000', 'daily', 1, '2025-02-28T10:00:00Z')`,
+  },
+  {
+    table: 'reminders',
+    since: 1,
+    sql: `INSERT INTO reminders (medicationId, scheduledTime, dosage, isEnabled, notificationId)
+      VALUES (12, '08:30', 'حبة', 1, 120001), (12, '20:00', 'حبتان', 0, 120002)`,
+  },
+  {
+    table: 'dose_logs',
+    since: 2,
+    sql: `INSERT INTO dose_logs (patientId, medicationId, reminderId, doseDate, doseTime, scheduledAt, state, markedAt)
+      VALUES (7, 12, 120001, '2025-03-04', '08:30', 1741073400000, 'taken', 1741073460000)`,
+  },
+  { table: 'dose_log_sync', since: 3, sql: 'INSERT INTO dose_log_sync VALUES (7, 3)' },
+  {
+    table: 'as_needed_doses',
+    since: 4,
+    sql: 'INSERT INTO as_needed_doses (patientId, medicationId, takenAt) VALUES (7, 12, 1741200000000)',
+  },
+  {
+    table: 'medication_supply',
+    since: 4,
+    sql: `INSERT INTO medication_supply (patientId, medicationId, unitsAtCount, countedAt, unitsPerDose)
+      VALUES (7, 12, 30, 1740000000000, 1)`,
+  },
+  {
+    table: 'supply_packs',
+    since: 4,
+    sql: 'INSERT INTO supply_packs (patientId, medicationId, units, addedAt) VALUES (7, 12, 20, 1741100000000)',
+  },
+];
+
+const dumpTable = (db: SqlDatabase, table: string) => db.getAll(`SELECT * FROM ${table} ORDER BY 1`);
+/** Every table, index and column definition, in a fixed order. */
+const shapeOf = (db: SqlDatabase) =>
+  db.getAll(
+    "SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+  );
+
+describe('every older version, built from its own frozen steps', () => {
+  test.each(SCHEMA_STEPS.slice(0, -1).map((step) => step.to))(
+    'a store at version %i keeps its rows and reaches the shape of a new store',
+    async (version) => {
+      const older = await new BetterSqliteOpener(directory).open(DATABASE_NAME);
+      await migrate(older, version);
+      expect(await older.getAll('PRAGMA user_version')).toEqual([{ user_version: version }]);
+      const seeds = SEEDS.filter((seed) => seed.since <= version);
+      for (const seed of seeds) await older.exec(seed.sql);
+      const before = new Map<string, Record<string, unknown>[]>();
+      for (const { table } of seeds) before.set(table, await dumpTable(older, table));
+      await older.close();
+
+      const upgraded = openStores(new BetterSqliteOpener(directory));
+      const db = await upgraded.store.database;
+      expect(await db.getAll('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+      for (const [table, rows] of before) {
+        // The columns it had hold what they held; the ones added since hold their defaults.
+        const after = await dumpTable(db, table);
+        expect(
+          after.map((row) => Object.fromEntries(Object.keys(rows[0]).map((key) => [key, row[key]]))),
+        ).toEqual(rows);
+      }
+      const fresh = await openStores(new BetterSqliteOpener()).store.database;
+      expect(await shapeOf(db)).toEqual(await shapeOf(fresh));
+      // And the stores read them: the dose time rings, its answer is due to be sent.
+      expect((await upgraded.medications.getAllEnabledReminders()).map((r) => r.notificationId)).toEqual([
+        120001,
+      ]);
+      expect((await upgraded.doseLog.getUnsyncedDoseLog(7)).length).toBe(version >= 2 ? 1 : 0);
+      expect((await upgraded.journal.unsyncedEntries(7)).map((e) => e.kind)).toEqual(
+        version >= 4 ? ['supply', 'pack', 'as_needed_dose'] : [],
+      );
+    },
+  );
+
+  test('the steps are numbered one after another from 1, and a second open runs none of them', async () => {
+    expect(SCHEMA_STEPS.map((step) => step.to)).toEqual(SCHEMA_STEPS.map((_, i) => i + 1));
+    const opener = new BetterSqliteOpener(directory);
+    const first = await new ReminderStore(opener).database;
+    const shape = await shapeOf(first);
+    await first.close();
+    ReminderStore.resetForTesting();
+    const again = await new ReminderStore(opener).database;
+    expect(await shapeOf(again)).toEqual(shape);
   });
+});
 
-  beforeEach(() => {
-    service = new LocalDatabaseService(new BetterSqliteOpener());
-  });
-
-  type Local = 'none' | ((s: LocalDatabaseService) => Promise<void>);
-  // Each case: what the phone did, what the backend holds, the one row that must result, and
-  // whether that row is still to be sent.
-  test.each<[string, Local, DoseLogRow | null, DoseLogRow, boolean]>([
-    ['local only', (s) => s.logDoseTaken(dose, T + 60_000), null, row(), true],
-    ['remote only (a new phone)', 'none', row(), row(), false],
-    ['both the same', (s) => s.logDoseTaken(dose, T + 60_000), row(), row(), false],
-    [
-      'both different, the remote later: snoozed here, taken on the other phone',
-      (s) => s.logDoseSnoozed(dose, T + 60_000),
-      row({ markedAt: T + 900_000, snoozeCount: 1 }),
-      row({ markedAt: T + 900_000, snoozeCount: 1 }),
-      false,
-    ],
-    [
-      'both different, the local later: skipped here after the other phone took it',
-      (s) => s.logDoseSkipped(dose, T + 900_000, 'غثيان'),
-      row(),
-      row({ state: 'skipped', markedAt: T + 900_000, skipReason: 'غثيان' }),
-      true,
-    ],
-    [
-      'the same instant, different states: the backend’s, as it keeps its own on a tie',
-      (s) => s.logDoseSkipped(dose, T + 60_000, null),
-      row(),
-      row(),
-      false,
-    ],
-    [
-      'undone here after the backend got the taken mark',
-      async (s) => {
-        await s.logDoseTaken(dose, T + 60_000);
-        await s.mergeDoseLog([row()]);
-        await s.undoDoseTaken(7, dose.reminderId, dose.doseDate, T + 120_000);
-      },
-      row(),
-      row({ state: 'open', markedAt: T + 120_000 }),
-      true,
-    ],
-    [
-      'undone on the other phone',
-      (s) => s.logDoseTaken(dose, T + 60_000),
-      row({ state: 'open', markedAt: T + 120_000 }),
-      row({ state: 'open', markedAt: T + 120_000 }),
-      false,
-    ],
-  ])('%s', async (_case, local, remote, expected, pending) => {
-    if (local !== 'none') await local(service);
-    if (remote) await service.mergeDoseLog([remote]);
-    // Merging the same answer again (a retried sync) changes nothing.
-    if (remote) await service.mergeDoseLog([remote]);
-    expect(await service.getDoseLog(7, '2025-03-01', '2025-03-31')).toEqual([expected]);
-    expect(await service.getUnsyncedDoseLog(7)).toEqual(pending ? [expected] : []);
-  });
-
-  test('merged rows stay with their patient; the others’ log and their own sync state are untouched', async () => {
-    await service.logDoseTaken({ ...dose, patientId: 8 }, T + 60_000);
-    await service.mergeDoseLog([
-      row(),
-      row({ doseDate: '2025-03-05', scheduledAt: T + 86_400_000, medicationId: 99 }),
-    ]);
-    // An entry of a medication not on this phone (medication 99) is kept all the same.
-    expect((await service.getDoseLog(7, '2025-03-01', '2025-03-31')).map((r) => r.medicationId)).toEqual([
-      12, 99,
-    ]);
-    expect(await service.getUnsyncedDoseLog(8)).toEqual([row({ patientId: 8 })]);
-  });
-
-  test('a page of many doses, one dose twice in it, merges as if row by row', async () => {
-    const DAY = 86_400_000;
-    const on = (day: number, fields: Partial<DoseLogRow> = {}) =>
-      row({
-        doseDate: new Date(Date.UTC(2025, 2, 4) + day * DAY).toISOString().slice(0, 10),
-        scheduledAt: T + day * DAY,
-        markedAt: T + day * DAY + 60_000,
-        ...fields,
-      });
-    await service.logDoseSkipped({ ...on(10) }, T + 10 * DAY + 900_000, 'غثيان');
-    const page = Array.from({ length: 250 }, (_, day) => on(day));
-    // Later in the same page: a later mark for day 100 (wins), an earlier one for day 5 (loses).
-    page.push(on(100, { state: 'skipped', markedAt: T + 100 * DAY + 120_000 }));
-    page.push(on(5, { state: 'open', markedAt: T + 5 * DAY + 30_000 }));
-    await service.mergeDoseLog(page);
-
-    const expected = Array.from({ length: 250 }, (_, day) =>
-      day === 10
-        ? on(10, { state: 'skipped', markedAt: T + 10 * DAY + 900_000, skipReason: 'غثيان' })
-        : day === 100
-          ? on(100, { state: 'skipped', markedAt: T + 100 * DAY + 120_000 })
-          : on(day),
+describe('the frozen steps are what shipped', () => {
+  /** Each table's columns and each index, as SQLite reports them. */
+  async function schemaOf(db: SqlDatabase) {
+    const tables = await db.getAll(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'armed_reminders' ORDER BY name",
     );
-    expect(await service.getDoseLog(7, '2025-01-01', '2026-01-01')).toEqual(expected);
-    expect(await service.getUnsyncedDoseLog(7)).toEqual([expected[10]]);
-  });
+    const indexes = await db.getAll(
+      "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    const columns = [];
+    for (const { name } of tables)
+      columns.push([name, await db.getAll(`PRAGMA table_info(${String(name)})`)]);
+    return { columns, indexes };
+  }
 
-  test('forgetting the sync state makes every row due again; deleting the log deletes the cursor', async () => {
-    await service.mergeDoseLog([row()]);
-    await service.setDoseLogCursor(7, 12);
-    await service.forgetDoseLogSync(7);
-    expect(await service.getUnsyncedDoseLog(7)).toEqual([row()]);
-    expect(await service.getDoseLogCursor(7)).toBe(0);
-    await service.setDoseLogCursor(7, 12);
-    await service.deleteDoseLogForPatient(7);
-    expect(await service.getDoseLogCursor(7)).toBe(0);
-    expect(await service.getDoseLog(7, '2025-03-01', '2025-03-31')).toEqual([]);
-  });
+  // armed_reminders is left out: every open makes it, whatever the version.
+  test.each<[number, (file: string) => void]>([
+    [1, (file) => writeVersion1File(file, false)],
+    [2, writeVersion2File],
+    [3, writeVersion3File],
+    [4, writeVersion4File],
+  ])(
+    'the steps up to version %i build the tables and indexes of a file that version left',
+    async (version, write) => {
+      const shippedDirectory = path.join(directory, 'shipped');
+      fs.mkdirSync(shippedDirectory);
+      write(path.join(shippedDirectory, DATABASE_NAME));
+      const shipped = await new BetterSqliteOpener(shippedDirectory).open(DATABASE_NAME);
+      const built = await new BetterSqliteOpener(directory).open(DATABASE_NAME);
+      await migrate(built, version);
+      expect(await schemaOf(built)).toEqual(await schemaOf(shipped));
+      await shipped.close();
+      await built.close();
+    },
+  );
 });
