@@ -96,7 +96,6 @@ const wallClockReads = [
   { selector: "MemberExpression[object.name='DateTime'][property.name='now']", message: clockMessage },
 ];
 
-// Files still on literals while their owners rewrite them; each leaves this list when it moves to tokens.
 module.exports = defineConfig([
   expoConfig,
   prettier,

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 const root = join(__dirname, '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 
-// What the app uses, each for a reason the README's permission walk-through gives.
+// What the app uses, each for a reason given in modules/pillora-host/README.md ("Permissions the module depends on").
 const REQUIRED_PERMISSIONS = [
   'POST_NOTIFICATIONS',
   'SCHEDULE_EXACT_ALARM',

@@ -133,8 +133,6 @@ interface Engine {
 
 function engine(root: string, opener: SqlDatabaseOpener): Engine {
   ReminderStore.resetForTesting();
-  AuthLocalDataSourceImpl.resetForTesting();
-  SettingsService.resetForTesting();
   const phone = new VirtualPhone({
     timeZone: ZONE,
     now: zonedInstant({ year: 2025, month: 3, day: 4, hour: 7, minute: 0 }, ZONE),

@@ -97,16 +97,25 @@ import type { Platform } from '@/platform/platform';
 export const sl = new ServiceLocator();
 
 /**
- * The composition root: the only place that wires the object graph. Rows keep the
- * order of the registry table; every builder runs lazily at the first lookup.
+ * The composition root: the only place that wires the object graph, area by area. Every
+ * builder runs lazily at the first lookup, so the order of the areas is free.
  */
 export async function initDependencies(platform: Platform): Promise<void> {
-  // ── Account and backend access ──────────────────────────────────────────────
-  /* 1 */ sl.registerLazySingleton(
-    AuthLocalDataSource,
-    () => new AuthLocalDataSourceImpl(platform.secureStore),
-  );
-  /* 2 */ sl.registerLazySingleton(
+  registerBackendAccess(platform);
+  registerReminders(platform);
+  registerAccount(platform);
+  registerMedications(platform);
+  registerMedicalRecords(platform);
+  registerPatientNotes(platform);
+  registerCatalog();
+  registerDoses(platform);
+  registerScreenHolders(platform);
+}
+
+/** The stored session and the client that carries it to the backend. */
+function registerBackendAccess(platform: Platform): void {
+  sl.registerLazySingleton(AuthLocalDataSource, () => new AuthLocalDataSourceImpl(platform.secureStore));
+  sl.registerLazySingleton(
     AuthHttpClient,
     () =>
       new AuthHttpClient(
@@ -115,18 +124,20 @@ export async function initDependencies(platform: Platform): Promise<void> {
         platform.refreshLock,
       ),
   );
+}
 
-  // ── Reminders (rows 3 to 11) ────────────────────────────────────────────────
-  /* 3 */ sl.registerLazySingleton(ReminderStore, () => new ReminderStore(platform.sqlDatabaseOpener));
-  // The reminder store by area, all on the one connection of row 3.
+/** The reminder engine: the phone's store by area, notifications and alarms, the handler of their taps. */
+function registerReminders(platform: Platform): void {
+  sl.registerLazySingleton(ReminderStore, () => new ReminderStore(platform.sqlDatabaseOpener));
+  // The reminder store by area, all on the one connection of the ReminderStore.
   sl.registerLazySingleton(MedicationStore, () => new MedicationStore(sl.get(ReminderStore)));
   sl.registerLazySingleton(ArmedReminderStore, () => new ArmedReminderStore(sl.get(ReminderStore)));
   sl.registerLazySingleton(DoseLogStore, () => new DoseLogStore(sl.get(ReminderStore)));
   sl.registerLazySingleton(MedicationJournalStore, () => new MedicationJournalStore(sl.get(ReminderStore)));
-  /* 4 */ sl.registerLazySingleton(SettingsService, () => new SettingsService(platform.secureStore));
-  /* 5 */ sl.registerLazySingleton(AudioService, () => new AudioService(platform.audioPlayer));
-  /* 6 */ sl.registerLazySingleton(LocalNotifications, () => platform.localNotifications);
-  /* 7 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(SettingsService, () => new SettingsService(platform.secureStore));
+  sl.registerLazySingleton(AudioService, () => new AudioService(platform.audioPlayer));
+  sl.registerLazySingleton(LocalNotifications, () => platform.localNotifications);
+  sl.registerLazySingleton(
     NotificationService,
     () =>
       new NotificationService(
@@ -136,8 +147,8 @@ export async function initDependencies(platform: Platform): Promise<void> {
         platform.appFiles,
       ),
   );
-  /* 8 */ sl.registerLazySingleton(BackgroundService, () => new BackgroundService());
-  /* 9 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(BackgroundService, () => new BackgroundService());
+  sl.registerLazySingleton(
     PermissionService,
     () =>
       new PermissionService(
@@ -148,12 +159,12 @@ export async function initDependencies(platform: Platform): Promise<void> {
         platform.secureStore,
       ),
   );
-  /* 10 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     MedicationNotificationImageCache,
     () =>
       new MedicationNotificationImageCache(sl.get(AuthHttpClient), platform.appFiles, platform.imageCodec),
   );
-  /* 11 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     MedicationReminderService,
     () =>
       new MedicationReminderService(
@@ -187,20 +198,22 @@ export async function initDependencies(platform: Platform): Promise<void> {
     });
     return handler;
   });
+}
 
-  // ── Account (rows 12 to 19) ─────────────────────────────────────────────────
-  /* 12 */ sl.registerLazySingleton(
+/** Login, sign-up, profile and logout. */
+function registerAccount(platform: Platform): void {
+  sl.registerLazySingleton(
     AuthRemoteDataSource,
     () => new AuthRemoteDataSourceImpl(sl.get(AuthHttpClient), platform.httpClientFactory),
   );
-  /* 13 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     AuthRepository,
     () => new AuthRepositoryImpl(sl.get(AuthRemoteDataSource), sl.get(AuthLocalDataSource)),
   );
-  /* 14 */ sl.registerLazySingleton(SignupUseCase, () => new SignupUseCase(sl.get(AuthRepository)));
-  /* 15 */ sl.registerLazySingleton(LoginUseCase, () => new LoginUseCase(sl.get(AuthRepository)));
-  /* 16 */ sl.registerLazySingleton(GetProfileUseCase, () => new GetProfileUseCase(sl.get(AuthRepository)));
-  /* 17 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(SignupUseCase, () => new SignupUseCase(sl.get(AuthRepository)));
+  sl.registerLazySingleton(LoginUseCase, () => new LoginUseCase(sl.get(AuthRepository)));
+  sl.registerLazySingleton(GetProfileUseCase, () => new GetProfileUseCase(sl.get(AuthRepository)));
+  sl.registerLazySingleton(
     LogoutUseCase,
     // The next person to log in on this phone must not be reminded of this patient's medicines.
     () =>
@@ -217,11 +230,8 @@ export async function initDependencies(platform: Platform): Promise<void> {
         () => sl.get(NotificationHandler).endSession(),
       ),
   );
-  /* 18 */ sl.registerLazySingleton(
-    IsAuthenticatedUseCase,
-    () => new IsAuthenticatedUseCase(sl.get(AuthRepository)),
-  );
-  /* 19 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(IsAuthenticatedUseCase, () => new IsAuthenticatedUseCase(sl.get(AuthRepository)));
+  sl.registerLazySingleton(
     AuthCubit,
     () =>
       new AuthCubit(
@@ -233,13 +243,15 @@ export async function initDependencies(platform: Platform): Promise<void> {
         () => platform.clock.now(),
       ),
   );
+}
 
-  // ── Medications (rows 20 to 29) ─────────────────────────────────────────────
-  /* 20 */ sl.registerLazySingleton(
+/** The medication list, its changes and its holder, the only caller of the reminder sync. */
+function registerMedications(platform: Platform): void {
+  sl.registerLazySingleton(
     MedicationRemoteDataSource,
     () => new MedicationRemoteDataSourceImpl(sl.get(AuthHttpClient)),
   );
-  /* 21 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     MedicationRepository,
     () =>
       new MedicationRepositoryImpl(
@@ -250,38 +262,35 @@ export async function initDependencies(platform: Platform): Promise<void> {
         backendConnectivity,
       ),
   );
-  /* 22 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     GetMedicationsUseCase,
     () => new GetMedicationsUseCase(sl.get(MedicationRepository)),
   );
-  /* 23 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     GetTodaysMedicationsUseCase,
     () => new GetTodaysMedicationsUseCase(sl.get(MedicationRepository)),
   );
-  /* 24 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     GetMedicationUseCase,
     () => new GetMedicationUseCase(sl.get(MedicationRepository)),
   );
-  /* 25 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     CreateMedicationUseCase,
     () => new CreateMedicationUseCase(sl.get(MedicationRepository)),
   );
-  /* 26 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     UpdateMedicationUseCase,
     () => new UpdateMedicationUseCase(sl.get(MedicationRepository)),
   );
-  /* 27 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     DeleteMedicationUseCase,
     () => new DeleteMedicationUseCase(sl.get(MedicationRepository)),
   );
-  /* 28 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     ToggleMedicationStatusUseCase,
     () => new ToggleMedicationStatusUseCase(sl.get(MedicationRepository)),
   );
-  /* 29 */ sl.registerLazySingleton(MedicationCubit, () => {
-    // Looked up with the others although the holder does not keep them.
-    sl.get(GetTodaysMedicationsUseCase);
-    sl.get(GetMedicationUseCase);
+  sl.registerLazySingleton(MedicationCubit, () => {
     return new MedicationCubit(
       sl.get(GetMedicationsUseCase),
       sl.get(CreateMedicationUseCase),
@@ -295,13 +304,15 @@ export async function initDependencies(platform: Platform): Promise<void> {
       sl.get(PickMedicationPhotoUseCase),
     );
   });
+}
 
-  // ── Medical records (rows 30 to 35) ─────────────────────────────────────────
-  /* 30 */ sl.registerLazySingleton(
+/** Records with photos, kept for offline reading. */
+function registerMedicalRecords(platform: Platform): void {
+  sl.registerLazySingleton(
     MedicalRecordsRemoteDataSource,
     () => new MedicalRecordsRemoteDataSource(sl.get(AuthHttpClient)),
   );
-  /* 31 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     MedicalRecordsRepository,
     () =>
       new MedicalRecordsRepositoryImpl(
@@ -317,19 +328,19 @@ export async function initDependencies(platform: Platform): Promise<void> {
     GetKeptRecordPhotoUseCase,
     () => new GetKeptRecordPhotoUseCase(sl.get(MedicalRecordsRepository)),
   );
-  /* 32 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     GetMedicalRecordsUseCase,
     () => new GetMedicalRecordsUseCase(sl.get(MedicalRecordsRepository)),
   );
-  /* 33 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     AddMedicalRecordUseCase,
     () => new AddMedicalRecordUseCase(sl.get(MedicalRecordsRepository)),
   );
-  /* 34 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     DeleteMedicalRecordUseCase,
     () => new DeleteMedicalRecordUseCase(sl.get(MedicalRecordsRepository)),
   );
-  /* 35 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     MedicalRecordsCubit,
     () =>
       new MedicalRecordsCubit(
@@ -341,13 +352,15 @@ export async function initDependencies(platform: Platform): Promise<void> {
         new PickRecordPhotosUseCase(sl.get(ImagePicker)),
       ),
   );
+}
 
-  // ── Patient notes (rows 36 to 38) ───────────────────────────────────────────
-  /* 36 */ sl.registerLazySingleton(
+/** Personal notes, kept for offline reading. */
+function registerPatientNotes(platform: Platform): void {
+  sl.registerLazySingleton(
     PatientNotesRemoteDataSource,
     () => new PatientNotesRemoteDataSource(sl.get(AuthHttpClient)),
   );
-  /* 37 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     PatientNotesRepository,
     () =>
       new PatientNotesRepository(sl.get(PatientNotesRemoteDataSource), sl.get(PatientNotesLocalDataSource)),
@@ -357,22 +370,24 @@ export async function initDependencies(platform: Platform): Promise<void> {
     () => new PatientNotesLocalDataSource(platform.sqlDatabaseOpener),
   );
   // A factory: every lookup is a new holder, owned and closed by whoever looked it up.
-  /* 38 */ sl.registerFactory(PatientNotesCubit, () => new PatientNotesCubit(sl.get(PatientNotesRepository)));
+  sl.registerFactory(PatientNotesCubit, () => new PatientNotesCubit(sl.get(PatientNotesRepository)));
+}
 
-  // ── Drug catalog (rows 39 to 42) ────────────────────────────────────────────
-  /* 39 */ sl.registerLazySingleton(
+/** The drug catalog and the name suggestions of the medication form. */
+function registerCatalog(): void {
+  sl.registerLazySingleton(
     SyrianMedicationsRemoteDataSource,
     () => new SyrianMedicationsRemoteDataSourceImpl(sl.get(AuthHttpClient)),
   );
-  /* 40 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     SyrianMedicationsRepository,
     () => new SyrianMedicationsRepositoryImpl(sl.get(SyrianMedicationsRemoteDataSource)),
   );
-  /* 41 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     GetSyrianMedicationsPageUseCase,
     () => new GetSyrianMedicationsPageUseCase(sl.get(SyrianMedicationsRepository)),
   );
-  /* 42 */ sl.registerLazySingleton(
+  sl.registerLazySingleton(
     SyrianMedicationsCubit,
     () => new SyrianMedicationsCubit(sl.get(GetSyrianMedicationsPageUseCase)),
   );
@@ -381,8 +396,10 @@ export async function initDependencies(platform: Platform): Promise<void> {
     CatalogSuggestionsCubit,
     () => new CatalogSuggestionsCubit(sl.get(GetSyrianMedicationsPageUseCase)),
   );
+}
 
-  // ── Beyond the table ────────────────────────────────────────────────────────
+/** The dose log, its syncs, supplies, adherence and the doctor's report. */
+function registerDoses(platform: Platform): void {
   // The patient's dose log, on the reminder store (answers from the dialog and the
   // notification's buttons go into it).
   sl.registerLazySingleton(DoseLogService, () => {
@@ -427,9 +444,12 @@ export async function initDependencies(platform: Platform): Promise<void> {
   sl.registerFactory(
     AsNeededCubit,
     () =>
-      new AsNeededCubit(sl.get(MedicationSupplyService), sl.get(DoseLogService), (medicationId) =>
-        // The gap the backend gave, where the medications list holds it.
-        sl.get(MedicationCubit).state.medications.find((m) => m.id === medicationId)?.minHoursBetweenDoses,
+      new AsNeededCubit(
+        sl.get(MedicationSupplyService),
+        sl.get(DoseLogService),
+        (medicationId) =>
+          // The gap the backend gave, where the medications list holds it.
+          sl.get(MedicationCubit).state.medications.find((m) => m.id === medicationId)?.minHoursBetweenDoses,
       ),
   );
   sl.registerLazySingleton(GetAdherenceUseCase, () => new GetAdherenceUseCase(sl.get(DoseLogService)));
@@ -490,9 +510,11 @@ export async function initDependencies(platform: Platform): Promise<void> {
   );
   // The log outlives logout; only the patient's own "delete my data" removes it.
   sl.registerLazySingleton(DeleteMyDataUseCase, () => new DeleteMyDataUseCase(sl.get(DoseLogService)));
+}
 
-  // ── Platform facilities that screens use directly (not numbered rows) ───────
-  // The add screens pick photos; they reach the picker here rather than the platform.
+/** Holders owned by one screen or view each (factories), and the picker their use cases reach. */
+function registerScreenHolders(platform: Platform): void {
+  // The photo pickers' use cases reach the picker here rather than the platform.
   sl.registerLazySingleton(ImagePicker, () => platform.imagePicker);
   // One for each shown reminder-waiting home and each medication picture, closed with its view.
   sl.registerFactory(PendingReminders, () => new PendingReminders(sl.get(NotificationHandler)));

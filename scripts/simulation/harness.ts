@@ -113,8 +113,6 @@ class AppProcess {
 
   constructor(readonly run: Run) {
     ReminderStore.resetForTesting();
-    AuthLocalDataSourceImpl.resetForTesting();
-    SettingsService.resetForTesting();
     this._db = areaStoresOf(new ReminderStore(new BetterSqliteOpener(run.databaseDir)));
     this.notifications = new NotificationService(
       run.phone.notifications,

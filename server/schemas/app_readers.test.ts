@@ -67,7 +67,6 @@ describe("the app's readers agree with the route schemas on real answers", () =>
 
   /** The app's authenticated client, on a token store holding `tokens`. */
   async function appClient(tokens: { accessToken: string; refreshToken: string }) {
-    AuthLocalDataSourceImpl.resetForTesting();
     const store = new AuthLocalDataSourceImpl(new MemorySecureStore());
     await store.saveTokens(tokens.accessToken, tokens.refreshToken);
     const http = new NodeHttpClient();

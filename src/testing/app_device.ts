@@ -71,9 +71,7 @@ export class AppDevice {
 
   private _newProcess(): TestPlatform {
     sl.reset();
-    AuthLocalDataSourceImpl.resetForTesting();
     ReminderStore.resetForTesting();
-    SettingsService.resetForTesting();
     ApiConfig.setBaseUrlForTesting(this._baseUrl);
     const platform: TestPlatform = {
       ...createTestPlatform({

@@ -14,9 +14,7 @@ export async function setUpTestRegistry(
   options: TestPlatformOptions = {},
 ): Promise<TestPlatform> {
   sl.reset();
-  AuthLocalDataSourceImpl.resetForTesting();
   ReminderStore.resetForTesting();
-  SettingsService.resetForTesting();
   ApiConfig.setBaseUrlForTesting(baseUrl);
   const platform = createTestPlatform(options);
   await initDependencies(platform);

@@ -20,7 +20,6 @@ let cache: MedicationNotificationImageCache;
 beforeEach(async () => {
   server = await TestHttpServer.start();
   ReminderStore.resetForTesting();
-  SettingsService.resetForTesting();
   platform = await setUpTestRegistry(server.baseUrl);
   cache = sl.get(MedicationNotificationImageCache);
 });

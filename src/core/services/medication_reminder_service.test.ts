@@ -465,7 +465,6 @@ describe('the phone changes under the app', () => {
     expect(server.requestsTo('GET /uploads/m.jpg')).toHaveLength(0);
     // A new process on the same phone and store.
     ReminderStore.resetForTesting();
-    SettingsService.resetForTesting();
     const again = new MedicationReminderService(
       areaStoresOf(sl.get(ReminderStore)),
       sl.get(NotificationService),

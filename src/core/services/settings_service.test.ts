@@ -2,8 +2,6 @@ import { MemorySecureStore } from '@/platform/testing/memory_secure_store';
 
 import { AUTO_OPEN_ALARM_KEY, SettingsService } from './settings_service';
 
-beforeEach(() => SettingsService.resetForTesting());
-
 describe('SettingsService', () => {
   test.each([
     ['nothing stored', null, true],
@@ -17,14 +15,16 @@ describe('SettingsService', () => {
     expect(await new SettingsService(store).isAutoOpenAlarmEnabled()).toBe(expected);
   });
 
-  test('writes "true" and "false"; one instance per process', async () => {
+  test('writes "true" and "false"; another instance on the same store reads what was written', async () => {
     const store = new MemorySecureStore();
     const settings = new SettingsService(store);
-    expect(new SettingsService(store)).toBe(settings);
+    const other = new SettingsService(store);
     await settings.setAutoOpenAlarmEnabled(false);
     expect(store.values.get('settings_auto_open_alarm')).toBe('false');
+    expect(await other.isAutoOpenAlarmEnabled()).toBe(false);
     await settings.setAutoOpenAlarmEnabled(true);
     expect(store.values.get('settings_auto_open_alarm')).toBe('true');
+    expect(await other.isAutoOpenAlarmEnabled()).toBe(true);
   });
 
   test('a failing store reaches the caller', async () => {

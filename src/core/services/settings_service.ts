@@ -9,24 +9,8 @@ export const FOLLOW_UP_REMINDER_KEY = 'settings_follow_up_reminder';
  * unanswered is reminded once more. No stored value means on for both.
  */
 export class SettingsService {
-  private static _instance: SettingsService | null = null;
-
-  private readonly _store!: SecureStore;
-
-  /**
-   * One instance per process: constructing again hands back the first one. (A different
-   * store, which only a test's fresh platform brings, gets an instance of its own.)
-   */
-  constructor(store: SecureStore) {
-    const existing = SettingsService._instance;
-    if (existing && existing._store === store) return existing;
-    this._store = store;
-    SettingsService._instance = this;
-  }
-
-  static resetForTesting(): void {
-    SettingsService._instance = null;
-  }
+  // Holds nothing but the store: every read goes to it, so two instances never disagree.
+  constructor(private readonly _store: SecureStore) {}
 
   async isAutoOpenAlarmEnabled(): Promise<boolean> {
     const value = await this._store.getItem(AUTO_OPEN_ALARM_KEY);

@@ -27,21 +27,9 @@ export abstract class AuthLocalDataSource {
 }
 
 export class AuthLocalDataSourceImpl extends AuthLocalDataSource {
-  private static _instance: AuthLocalDataSourceImpl | null = null;
-
-  private readonly _store!: SecureStore;
-
-  /** One store per process: constructing again hands back the first instance. */
-  constructor(store: SecureStore) {
+  // Holds nothing but the store: every read goes to it, so two instances never disagree.
+  constructor(private readonly _store: SecureStore) {
     super();
-    if (AuthLocalDataSourceImpl._instance) return AuthLocalDataSourceImpl._instance;
-    this._store = store;
-    AuthLocalDataSourceImpl._instance = this;
-  }
-
-  /** Tests build a fresh process-wide instance on their own store. */
-  static resetForTesting(): void {
-    AuthLocalDataSourceImpl._instance = null;
   }
 
   async saveAccessToken(token: string): Promise<void> {
