@@ -10,7 +10,7 @@ config.resolver.assetExts.push('wasm');
 /**
  * An icon set's glyph map names every glyph of its font (MaterialCommunityIcons: 217 KB of
  * JSON), and the page downloads it all to draw a few hundred. A release web build (the
- * build script sets PILLORA_ICON_SUBSET) takes maps of only the names written as string
+ * build script sets PILLORA_WEB_RELEASE) takes maps of only the names written as string
  * literals in the app's sources and in Paper's: an icon's `name` is typed as the set's
  * union of names, so every name the app draws is written somewhere as a literal. The
  * development server keeps the whole maps, so an icon added while it runs draws at once.
@@ -57,10 +57,25 @@ function writeSubsetGlyphMaps() {
   return files;
 }
 
-if (process.env.PILLORA_ICON_SUBSET === '1') {
+/**
+ * expo-sqlite connects to the development tools only under __DEV__, but its `require` of
+ * them is written outside that test, so a release bundle would carry the tools' client
+ * (4 KB gzip) without ever running it. A release web build resolves that one require to
+ * nothing.
+ */
+const SQLITE_DEVTOOLS_CLIENT = path.join(__dirname, 'node_modules/expo-sqlite/build/SQLiteDevToolsClient.js');
+
+if (process.env.PILLORA_WEB_RELEASE === '1') {
   const subsets = writeSubsetGlyphMaps();
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (
+      platform === 'web' &&
+      moduleName === 'expo/devtools' &&
+      context.originModulePath === SQLITE_DEVTOOLS_CLIENT
+    ) {
+      return { type: 'empty' };
+    }
     const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
     if (
       platform === 'web' &&

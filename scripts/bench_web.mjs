@@ -6,7 +6,10 @@
 //   frame, and a cold load until the login form takes input (median of five fresh browsers);
 // - the reminder store sync of 100 medications x 4 dose times after a login;
 // - a visit of the medications tab and one back to the home tab moments later;
-// - the first pull of a year of doses at 20 x 4 (29,200 entries) on a first login.
+// - the first pull of a year of doses at 20 x 4 (29,200 entries) on a first login;
+// - reloads of a signed-in page with no medications, 20 x 4 and a year of log, and 100 x 4
+//   (five interleaved rounds): until "جرعات اليوم" is drawn and until the medication count
+//   settles; `--trace` prints where their time goes.
 //
 // Each store figure stands beside a raw insert of the same rows into tables of their own in
 // the same store file, through the same worker: one transaction, statements of up to 100
@@ -15,8 +18,11 @@
 // "writes" the statements among them that change a table, and "store busy" the time some
 // call was waiting for the worker.
 //
-// Targets: a tab visit with nothing changed writes nothing; the first pull of a year at
-// 20 x 4 takes at most 3 s. Exits 1 when one is missed or the Node benchmark fails.
+// Targets: the page's JS gzip at most 1.3 x the baseline's and its cold login at most 3 x;
+// a tab visit with nothing changed writes nothing; the first pull of a year at 20 x 4 takes
+// at most 3 s; the reload at 100 x 4 under 1 s and at most 1.5 x the one with no
+// medications, its count settled at most 2 x its heading. Exits 1 when one is missed or
+// the Node benchmark fails.
 //
 // `node scripts/bench_web.mjs --web-root DIR --load-only` measures only the page, for a
 // build exported elsewhere (one made before a change, say); `--web-only` leaves Node out;
@@ -45,6 +51,10 @@ const SYNC_MEDICATIONS = 100;
 const PULL_MEDICATIONS = 20;
 const DOSE_TIMES = ['08:00', '12:00', '16:00', '20:00'];
 const DAYS = 365;
+// A bare Expo SDK 56 app with Paper, two tabs and a stack, measured the same way: the
+// page may carry at most 1.3 times its JS and take at most 3 times its cold login.
+const BASELINE_JS_GZIP_KB = 348;
+const BASELINE_LOGIN_USABLE_MS = 250;
 
 const argv = process.argv.slice(2);
 const option = (name) => {
@@ -55,6 +65,7 @@ const loadOnly = argv.includes('--load-only');
 const givenWebRoot = option('--web-root');
 // The page over a link of that speed with 40 ms round trips, instead of loopback.
 const linkMbps = Number(option('--link-mbps') ?? 0);
+const trace = argv.includes('--trace');
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -76,6 +87,8 @@ function instrument() {
     worker: null,
     firstFrameAt: null,
     loginUsableAt: null,
+    headingAt: null,
+    countChanges: [],
   };
   globalThis.__bench = state;
   const statements = new Map();
@@ -89,6 +102,24 @@ function instrument() {
     if (state.loginUsableAt === null || state.firstFrameAt === null) requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
+
+  // The home tab after a reload: when "جرعات اليوم" is drawn, and each text the medication
+  // count shows, so that its last change is when it settled.
+  const watchHome = () => {
+    const now = performance.now();
+    if (state.headingAt === null) {
+      for (const heading of document.querySelectorAll('[role="heading"]')) {
+        if (heading.textContent === 'جرعات اليوم' && heading.getBoundingClientRect().height > 0) {
+          state.headingAt = now;
+          break;
+        }
+      }
+    }
+    const text = document.querySelector('[data-testid="home-medications-count"]')?.textContent ?? null;
+    if (text !== null && state.countChanges.at(-1)?.text !== text) state.countChanges.push({ text, at: now });
+    if (now < 120_000) requestAnimationFrame(watchHome);
+  };
+  requestAnimationFrame(watchHome);
 
   const RealWorker = globalThis.Worker;
   globalThis.Worker = class extends RealWorker {
@@ -419,6 +450,7 @@ async function measureSyncAndVisits(browser, baseUrl, api) {
     const syncEnd = await storeQuiet(page, listed);
     const calls = await page.evaluate(() => globalThis.__bench.calls);
     const sync = { ms: syncEnd - listed, ...summarise(calls, listed, syncEnd + 1) };
+    if (trace) await printTimeline(page, 'the sync after login, 100 × 4', 0, syncEnd + 1);
     const reminderRows = await page.evaluate(() =>
       globalThis.__bench.one('medication_reminders', 'SELECT COUNT(*) FROM reminders'),
     );
@@ -490,9 +522,11 @@ async function measureSyncAndVisits(browser, baseUrl, api) {
       });
     }
     if (errors.length > 0) throw new Error(`the page threw: ${errors.join('\n')}`);
-    return { sync, visits, rawMs, reminderRows };
-  } finally {
+    // The signed-in page stays open for the reloads at 100 x 4.
+    return { sync, visits, rawMs, reminderRows, kept: { context, page, errors } };
+  } catch (error) {
     await context.close();
+    throw error;
   }
 }
 
@@ -617,9 +651,110 @@ async function measureFirstPull(browser, baseUrl, api) {
       ms: end - figures.first,
       ...summarise(figures.calls, figures.first, end + 1),
       rawMs: median(raws),
+      // For the reloads at 20 x 4 with a year of log.
+      kept: { context, page, errors },
     };
-  } finally {
+  } catch (error) {
     await context.close();
+    throw error;
+  }
+}
+
+/**
+ * `--trace`: the store calls (runs of one statement merged), the fetches and the count's
+ * texts of the sync after login and of each patient's last reload, on the page's clock:
+ * where the time goes.
+ */
+async function printTimeline(page, label, from = 0, to = Infinity) {
+  const { calls, fetches, countChanges, headingAt } = await page.evaluate(() => {
+    const { calls, fetches, countChanges, headingAt } = globalThis.__bench;
+    return { calls, fetches, countChanges, headingAt };
+  });
+  const events = [
+    ...fetches.map((f) => ({ at: f.at, end: f.answered, what: `fetch ${f.path}${f.search}` })),
+    ...countChanges.map((c) => ({ at: c.at, end: c.at, what: `count shows ${c.text}` })),
+    ...(headingAt === null ? [] : [{ at: headingAt, end: headingAt, what: 'heading drawn' }]),
+  ].filter((e) => e.at >= from && e.at <= to);
+  const sorted = calls.filter((c) => c.at >= from && c.at <= to).sort((a, b) => a.at - b.at);
+  for (let i = 0; i < sorted.length;) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1].sql === sorted[i].sql && sorted[j + 1].db === sorted[i].db)
+      j++;
+    const run = sorted.slice(i, j + 1);
+    events.push({
+      at: run[0].at,
+      end: Math.max(...run.map((c) => c.end)),
+      what: `${run.length} × ${run[0].type} [db ${run[0].db}] ${run[0].sql}`,
+    });
+    i = j + 1;
+  }
+  console.log(`-- timeline, ${label}`);
+  for (const e of events.sort((a, b) => a.at - b.at))
+    console.log(`${ms(e.at).padStart(8)} ${ms(e.end - e.at).padStart(7)}  ${e.what}`);
+}
+
+/**
+ * Reloads of a signed-in page, five interleaved rounds over the patients: from the
+ * reload until "جرعات اليوم" is drawn on the home tab, and until the medication count
+ * shows its last value (the store quiet and the count a number). Median of each.
+ */
+async function measureReloads(patients) {
+  const rounds = new Map(patients.map((p) => [p.label, []]));
+  for (let round = 0; round < LOAD_ROUNDS; round++) {
+    for (const { label, page, errors } of patients) {
+      await page.reload({ waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => {
+          const { headingAt, countChanges } = globalThis.__bench;
+          const last = countChanges.at(-1);
+          return headingAt !== null && last !== undefined && /^\d+$/.test(last.text);
+        },
+        undefined,
+        { timeout: 60_000, polling: 50 },
+      );
+      await storeQuiet(page, 0);
+      const figures = await page.evaluate(() => {
+        const { headingAt, countChanges, calls } = globalThis.__bench;
+        const settled = countChanges.at(-1);
+        return {
+          headingMs: headingAt,
+          countMs: settled.at,
+          count: Number(settled.text),
+          calls: calls.length,
+          failed: /تعذر قراءة جرعات اليوم|تعذر تحميل قائمة الأدوية/.test(document.body.textContent ?? ''),
+        };
+      });
+      if (errors.length > 0) throw new Error(`the page threw: ${errors.join('\n')}`);
+      if (trace && round === LOAD_ROUNDS - 1) await printTimeline(page, `a reload, ${label}`);
+      rounds.get(label).push(figures);
+    }
+  }
+  return patients.map(({ label, medications }) => {
+    const all = rounds.get(label);
+    return {
+      label,
+      medications,
+      headingMs: median(all.map((r) => r.headingMs)),
+      countMs: median(all.map((r) => r.countMs)),
+      calls: median(all.map((r) => r.calls)),
+      counts: [...new Set(all.map((r) => r.count))],
+      failures: all.filter((r) => r.failed).length,
+    };
+  });
+}
+
+/** A patient with no medications, signed in and settled. */
+async function signedInWithoutMedications(browser, baseUrl, api) {
+  const patient = await api.createPatient({ name: 'هالة العلي' });
+  const { context, page, errors } = await newPage(browser);
+  try {
+    await logIn(page, baseUrl, patient.username, patient.password);
+    await page.getByTestId('home-medications-count').filter({ hasText: /^0$/ }).waitFor({ timeout: 30_000 });
+    await storeQuiet(page, 0);
+    return { context, page, errors };
+  } catch (error) {
+    await context.close();
+    throw error;
   }
 }
 
@@ -650,6 +785,8 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pillora-bench-web-'));
   const app = await buildServer({ dataDir, webRoot, demoPassword: DEMO_PASSWORD, authRateLimit: false });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  // Signed-in pages kept open from one step to the next.
+  const kept = [];
   try {
     const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
     const api = new ApiHelper(baseUrl);
@@ -659,20 +796,49 @@ async function main() {
     const load = await measureLoad(browser, baseUrl);
     console.log('');
     console.log(
-      `| the page (cold, median of 5${linkMbps > 0 ? `, ${linkMbps} Mbit/s link` : ''}) | figure |`,
+      `| the page (cold, median of 5${linkMbps > 0 ? `, ${linkMbps} Mbit/s link` : ''}) | figure | target |`,
     );
-    console.log('| --- | ---: |');
-    console.log(`| JS it loads, gzip -9 | ${kb(load.jsGzip)} |`);
-    console.log(`| JS it loads, on the wire | ${kb(load.jsWire)} |`);
+    console.log('| --- | ---: | --- |');
+    const jsRatio = load.jsGzip / 1024 / BASELINE_JS_GZIP_KB;
+    const loginRatio = load.loginUsableMs / BASELINE_LOGIN_USABLE_MS;
+    const pass = (ok) => (ok ? 'PASS' : 'FAIL');
     console.log(
-      `| fonts before the first frame (${load.fontsBefore.join(', ') || 'none'}) | ${kb(load.fontsBeforeRaw)} (${kb(load.fontsBeforeWire)} on the wire) |`,
+      `| JS it loads, gzip -9 | ${kb(load.jsGzip)} | ≤ 1.3× the baseline's ${BASELINE_JS_GZIP_KB} KB (${jsRatio.toFixed(2)}×): ${pass(jsRatio <= 1.3)} |`,
     );
-    console.log(`| first frame | ${ms(load.firstFrameMs)} |`);
-    console.log(`| login usable | ${ms(load.loginUsableMs)} |`);
+    console.log(`| JS it loads, on the wire | ${kb(load.jsWire)} | – |`);
+    console.log(
+      `| fonts before the first frame (${load.fontsBefore.join(', ') || 'none'}) | ${kb(load.fontsBeforeRaw)} (${kb(load.fontsBeforeWire)} on the wire) | – |`,
+    );
+    console.log(`| first frame | ${ms(load.firstFrameMs)} | – |`);
+    console.log(
+      `| login usable | ${ms(load.loginUsableMs)} | ≤ 3× the baseline's ${BASELINE_LOGIN_USABLE_MS} ms (${loginRatio.toFixed(2)}×): ${pass(loginRatio <= 3)} |`,
+    );
     if (loadOnly) return;
+    const pageOk = jsRatio <= 1.3 && loginRatio <= 3;
+    console.log(`page: ${pass(pageOk)}`);
+    ok = ok && pageOk;
 
-    const { sync, visits, rawMs, reminderRows } = await measureSyncAndVisits(browser, baseUrl, api);
+    const {
+      sync,
+      visits,
+      rawMs,
+      reminderRows,
+      kept: many,
+    } = await measureSyncAndVisits(browser, baseUrl, api);
+    kept.push(many);
     const pull = await measureFirstPull(browser, baseUrl, api);
+    kept.push(pull.kept);
+    const none = await signedInWithoutMedications(browser, baseUrl, api);
+    kept.push(none);
+    const reloads = await measureReloads([
+      { label: 'no medications', medications: 0, ...none },
+      {
+        label: `${PULL_MEDICATIONS} × ${DOSE_TIMES.length} + a year of log`,
+        medications: PULL_MEDICATIONS,
+        ...pull.kept,
+      },
+      { label: `${SYNC_MEDICATIONS} × ${DOSE_TIMES.length}`, medications: SYNC_MEDICATIONS, ...many },
+    ]);
     const ratio = (value, raw) => `${(value / raw).toFixed(1)}×`;
     console.log('');
     console.log('| step (web) | time | store calls | writes | store busy | vs raw insert | target |');
@@ -701,7 +867,39 @@ async function main() {
       pull.ms <= PULL_BUDGET_MS;
     console.log(webOk ? 'web: PASS' : 'web: FAIL');
     ok = ok && webOk;
+
+    const [empty, , full] = reloads;
+    const headingRatio = full.headingMs / empty.headingMs;
+    const countRatio = full.countMs / full.headingMs;
+    const headingOk = headingRatio <= 1.5 && full.headingMs < 1000;
+    const countOk = countRatio <= 2;
+    console.log('');
+    console.log(
+      `| reload, signed in (median of ${LOAD_ROUNDS} interleaved rounds) | time | store calls | target |`,
+    );
+    console.log('| --- | ---: | ---: | --- |');
+    for (const r of reloads) {
+      const target =
+        r === full
+          ? `≤ 1.5× no medications (${headingRatio.toFixed(2)}×), < 1000 ms: ${headingOk ? 'PASS' : 'FAIL'}`
+          : '–';
+      console.log(`| to "جرعات اليوم", ${r.label} | ${ms(r.headingMs)} | ${r.calls} | ${target} |`);
+    }
+    for (const r of reloads.slice(1)) {
+      const target =
+        r === full ? `≤ 2× its heading (${countRatio.toFixed(2)}×): ${countOk ? 'PASS' : 'FAIL'}` : '–';
+      console.log(`| medication count settled, ${r.label} | ${ms(r.countMs)} | – | ${target} |`);
+    }
+    const countsOk = reloads.every((r) => r.counts.length === 1 && r.counts[0] === r.medications);
+    const failures = reloads.reduce((sum, r) => sum + r.failures, 0);
+    console.log(
+      `counts shown: ${reloads.map((r) => r.counts.join('/')).join(', ')}; reloads showing a read failure: ${failures} of ${LOAD_ROUNDS * reloads.length}`,
+    );
+    const reloadOk = headingOk && countOk && countsOk && failures === 0;
+    console.log(reloadOk ? 'reload: PASS' : 'reload: FAIL');
+    ok = ok && reloadOk;
   } finally {
+    for (const { context } of kept) await context.close().catch(() => {});
     await browser.close().catch(() => {});
     await app.close().catch(() => {});
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,17 +1,8 @@
 import type React from 'react';
 
-import { AdherenceScreen } from '@/features/doses/presentation/screens/adherence_screen';
-import { AddMedicalRecordScreen } from '@/features/medical_records/presentation/screens/add_medical_record_screen';
-import { MedicalRecordDetailScreen } from '@/features/medical_records/presentation/screens/medical_record_detail_screen';
-import {
-  AddMedicationScreen,
-  type MedicationPrefill,
-} from '@/features/patient/presentation/screens/add_medication_screen';
-import { EditMedicationScreen } from '@/features/patient/presentation/screens/edit_medication_screen';
-import { MedicationDetailScreen } from '@/features/patient/presentation/screens/medication_detail_screen';
+import { onDemandScreen } from '@/core/ui/on_demand_screen';
+import type { MedicationPrefill } from '@/features/patient/presentation/screens/add_medication_screen';
 import { MedicationsListScreen } from '@/features/patient/presentation/screens/medications_list_screen';
-import { AddNoteScreen } from '@/features/patient_notes/presentation/screens/add_note_screen';
-import { SyrianMedicationDetailScreen } from '@/features/syrian_medications/presentation/screens/syrian_medication_detail_screen';
 
 /** The parameters of every pushed screen, by route name. */
 export interface PushedRouteParams {
@@ -52,12 +43,23 @@ type Screens = { [R in keyof PushedRouteParams]: React.ComponentType<PropsOf<Pus
  */
 export const appRoutes: Screens = {
   MedicationsListScreen,
-  AddMedicationScreen,
-  MedicationDetailScreen,
-  EditMedicationScreen,
-  AddMedicalRecordScreen,
-  MedicalRecordDetailScreen,
-  AddNoteScreen,
-  SyrianMedicationDetailScreen,
-  AdherenceScreen,
+  // The others come with their first push (`src/on_demand_screens.ts`): the page loads without them.
+  AddMedicationScreen: onDemandScreen(() => import('@/on_demand_screens').then((m) => m.AddMedicationScreen)),
+  MedicationDetailScreen: onDemandScreen(() =>
+    import('@/on_demand_screens').then((m) => m.MedicationDetailScreen),
+  ),
+  EditMedicationScreen: onDemandScreen(() =>
+    import('@/on_demand_screens').then((m) => m.EditMedicationScreen),
+  ),
+  AddMedicalRecordScreen: onDemandScreen(() =>
+    import('@/on_demand_screens').then((m) => m.AddMedicalRecordScreen),
+  ),
+  MedicalRecordDetailScreen: onDemandScreen(() =>
+    import('@/on_demand_screens').then((m) => m.MedicalRecordDetailScreen),
+  ),
+  AddNoteScreen: onDemandScreen(() => import('@/on_demand_screens').then((m) => m.AddNoteScreen)),
+  SyrianMedicationDetailScreen: onDemandScreen(() =>
+    import('@/on_demand_screens').then((m) => m.SyrianMedicationDetailScreen),
+  ),
+  AdherenceScreen: onDemandScreen(() => import('@/on_demand_screens').then((m) => m.AdherenceScreen)),
 };

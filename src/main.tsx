@@ -10,7 +10,14 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { I18nManager, Platform as ReactNativePlatform, View, type ViewProps } from 'react-native';
-import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
+// Paper's MD3 light theme under the name its import rewrite knows (babel.config.js), so the
+// rewrite can take it from its own file instead of Paper's whole index.
+import {
+  DefaultTheme as MD3LightTheme,
+  PaperProvider,
+  configureFonts,
+  type MD3Theme,
+} from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appRoutes } from '@/app_routes';

@@ -230,8 +230,9 @@ export async function ensureWebBuild(options: WebBuildOptions): Promise<boolean>
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_PUBLIC_API_BASE_URL: baseUrl ?? '',
-        // Glyph maps of only the icon names the sources use (metro.config.js).
-        PILLORA_ICON_SUBSET: '1',
+        // A release: glyph maps of only the icon names the sources use, no development
+        // tools (metro.config.js).
+        PILLORA_WEB_RELEASE: '1',
         TMPDIR: tmpDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

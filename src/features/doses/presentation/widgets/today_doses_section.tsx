@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef } from 'react';
+import React, { useDeferredValue, useEffect, useRef } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import type { Dose } from '@/core/services/dose_log_service';
@@ -140,7 +140,8 @@ function TodayDoses({
     }
     void cubit.refresh();
   }, [cubit, reloadWhen]);
-  const state = useCubitState(cubit);
+  // 400 rows at 100 x 4: drawn at a lower priority, so the tab's count is not held behind them.
+  const state = useDeferredValue(useCubitState(cubit));
 
   const settled = state.doses.filter((d) => d.status === 'taken').length;
   return (
