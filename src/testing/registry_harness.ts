@@ -1,9 +1,12 @@
 import { ApiConfig } from '@/config/api_config';
 import { ReminderStore } from '@/core/services/store/reminder_store';
-import { SettingsService } from '@/core/services/settings_service';
 import { initDependencies, sl } from '@/di';
-import { AuthLocalDataSource, AuthLocalDataSourceImpl } from '@/features/auth/data/datasources/auth_local_datasource';
-import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing/test_platform';
+import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
+import {
+  createTestPlatform,
+  type TestPlatform,
+  type TestPlatformOptions,
+} from '@/platform/testing/test_platform';
 
 /**
  * A fresh registry on the test drivers, pointed at `baseUrl`. Each test that calls this

@@ -11,7 +11,6 @@ import { TestHttpServer } from '@/testing/test_http_server';
 
 import { ReminderStore } from '@/core/services/store/reminder_store';
 import { MedicationNotificationImageCache } from './medication_notification_image_cache';
-import { SettingsService } from './settings_service';
 
 let server: TestHttpServer;
 let platform: TestPlatform;
