@@ -1,13 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  DefaultTheme,
-  NavigationContainer,
-  type ParamListBase,
-  type RouteProp,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { DefaultTheme, NavigationContainer, type ParamListBase, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { I18nManager, Platform as ReactNativePlatform, View, type ViewProps } from 'react-native';
 // Paper's MD3 light theme under the name its import rewrite knows (babel.config.js), so the
@@ -36,7 +30,7 @@ import { AppColors } from '@/core/ui/app_colors';
 import { cairoFonts, firstScreenCairoFonts, laterCairoFonts } from '@/core/ui/fonts';
 import { reminderDialogHost } from '@/core/ui/reminder_dialog_host';
 import { CairoFamily } from '@/core/ui/typography';
-import { useUiContext } from '@/core/ui/ui_context';
+import { useUiContext, type AppRouteParamList } from '@/core/ui/ui_context';
 import { UiHost } from '@/core/ui/ui_host';
 import { debugPrint } from '@/core/utils/debug_log';
 import { sl } from '@/di';
@@ -137,15 +131,18 @@ const TouchRoot: React.ComponentType<ViewProps> =
       (require('react-native-gesture-handler') as typeof import('react-native-gesture-handler'))
         .GestureHandlerRootView;
 
-const Stack = createNativeStackNavigator();
+/** Every route of the stack by name: the shell's, the pushed screens', and "/" that decides. */
+type StackParams = { [R in keyof AppRouteParamList]: AppRouteParamList[R] } & { '/': undefined };
 
-type RouteProps = { route: RouteProp<ParamListBase>; navigation: any };
+const Stack = createNativeStackNavigator<StackParams>();
+
+type RouteProps = NativeStackScreenProps<ParamListBase>;
 
 /** A pushed screen of the route table, given its route parameters as props. */
-function routeScreen(Screen: React.ComponentType<any>): React.FunctionComponent<RouteProps> {
+function routeScreen<P extends object>(Screen: React.ComponentType<P>): React.FunctionComponent<RouteProps> {
   function Route({ route }: RouteProps): React.JSX.Element {
     const { [PUSH_ID_PARAM]: _pushId, ...params } = (route.params ?? {}) as Record<string, unknown>;
-    return <Screen {...params} />;
+    return <Screen {...(params as P)} />;
   }
   Route.displayName = `Route(${Screen.displayName ?? Screen.name})`;
   return Route;
@@ -211,7 +208,11 @@ export function MyApp(): React.JSX.Element {
   const navigator = useMemo(() => new AppNavigator(), []);
   const [navigationReady, setNavigationReady] = useState(false);
   const pushed = useMemo(
-    () => Object.entries(appRoutes).map(([name, Screen]) => [name, routeScreen(Screen)] as const),
+    () =>
+      (Object.keys(appRoutes) as (keyof typeof appRoutes)[]).map(
+        // Each screen's props are its route's parameters, which the map's type ties together.
+        (name) => [name, routeScreen(appRoutes[name] as React.ComponentType<object>)] as const,
+      ),
     [],
   );
 
