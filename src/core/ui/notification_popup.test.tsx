@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
 import {
@@ -119,5 +119,67 @@ describe('a dialog left open', () => {
       remove: jest.Mock;
     };
     expect(foreground.remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('several doses at one minute', () => {
+  const dose = (title: string, reminderId: number | null): ReminderDose => ({
+    title,
+    body: `حان موعد ${title}`,
+    imageUrl: null,
+    reminderId,
+    doseAt: 1,
+    lateMinutes: 0,
+    shownAs: 'due',
+  });
+
+  test('each dose answers for itself under a name a screen reader says; one with no reminder has no buttons', async () => {
+    const list = new ReminderDoseList(dose('بنادول', 1230005));
+    list.add(dose('أوميبرازول', 1240005));
+    list.add(dose('فيتامين د', null));
+    let ui: UiContext | null = null;
+    renderUiProbe((context) => (ui = context));
+    const taken = jest.fn();
+    const snoozed = jest.fn();
+    const whole = { onTaken: jest.fn(), onSnooze: jest.fn(), onDismiss: jest.fn() };
+    await act(
+      async () =>
+        void NotificationPopup.showDialog(ui!, {
+          doses: list,
+          onTakenDose: taken,
+          onSnoozeDose: snoozed,
+          ...whole,
+        }),
+    );
+    expect(screen.getByText('💊 تذكير بالدواء')).toBeTruthy();
+    expect(screen.getByTestId('reminder-pill')).toBeTruthy();
+    const buttonNames = () =>
+      // The dialog host's barrier is a button of its own, outside the card.
+      within(screen.getByTestId('reminder-dialog'))
+        .getAllByRole('button')
+        .map((button) => button.props.accessibilityLabel as string);
+    expect(buttonNames()).toEqual([
+      'إغلاق',
+      'تأجيل بنادول',
+      'تم بنادول',
+      'تأجيل أوميبرازول',
+      'تم أوميبرازول',
+      'تأجيل 10 دقائق',
+      'تم ',
+    ]);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تأجيل أوميبرازول' })));
+    expect(snoozed.mock.calls).toEqual([[1240005]]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تم بنادول' })));
+    expect(taken.mock.calls).toEqual([[1230005]]);
+    // Only the dose with no reminder is left: it is alone, so the header names it.
+    expect(screen.getAllByTestId('reminder-body').map((body) => body.props.children)).toEqual([
+      'حان موعد فيتامين د',
+    ]);
+    expect(screen.getByText('فيتامين د')).toBeTruthy();
+    expect(buttonNames()).toEqual(['إغلاق', 'تأجيل 10 دقائق', 'تم ']);
+    expect([whole.onTaken, whole.onSnooze, whole.onDismiss].map((spy) => spy.mock.calls.length)).toEqual([
+      0, 0, 0,
+    ]);
   });
 });

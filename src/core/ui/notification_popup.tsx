@@ -1,11 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   AppState,
   Easing,
   Platform,
-  Pressable,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -14,10 +12,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from './app_colors';
-import { AppText } from './app_text';
 import { linearGradient } from './gradient';
-import { MedicationImageDisplay } from './medication_image_display';
-import { textAlignStart } from './typography';
+import {
+  ReminderCardActions,
+  ReminderCardHeader,
+  ReminderDoseBox,
+  type DoseAnswers,
+} from './notification_card_sections';
 import type { UiContext } from './ui_context';
 import type { ReminderDialogArgs } from '@/core/services/reminder_dialog_port';
 import type { ReminderDose, ReminderDoseList } from '@/core/services/reminder_dose_list';
@@ -116,14 +117,12 @@ const SLIDE_MS = 350;
 /** How often a dialog left open reads its doses' lateness again. */
 export const REREAD_EVERY_MS = 60_000;
 
-interface CardProps {
+interface CardProps extends DoseAnswers {
   doses: ReminderDoseList;
   onSnooze: () => void;
   onTaken: () => void;
   onClose: () => void;
   onAnswered: () => void;
-  onTakenDose?: (reminderId: number) => void;
-  onSnoozeDose?: (reminderId: number) => void;
 }
 
 /**
@@ -140,15 +139,62 @@ function NotificationCardView({
   onTaken,
   onClose,
   onAnswered,
-  onTakenDose,
-  onSnoozeDose,
+  ...answers
 }: CardProps): React.JSX.Element {
+  const doses = useLiveDoses(list, onAnswered);
+  const { onLayout, translateY } = useSlideIn();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const first = doses[0] ?? { title: '', imageUrl: null };
+  const several = doses.length > 1;
+
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.column, { height: window.height, paddingTop: insets.top + 16 }]}
+    >
+      <Animated.View
+        testID="reminder-dialog"
+        onLayout={onLayout}
+        style={[
+          styles.cardSlot,
+          styles.card,
+          linearGradient(135, AppColors.primary, AppColors.primaryDark),
+          { transform: [{ translateY }] },
+        ]}
+      >
+        {/* Several doses: each names itself in its own box, under one general title. */}
+        <ReminderCardHeader
+          imageUrl={several ? null : first.imageUrl}
+          title={several ? '💊 تذكير بالدواء' : first.title}
+          subtitle={dialogSubtitle(doses)}
+          onClose={onClose}
+        />
+        {doses.map((dose, index) => (
+          <ReminderDoseBox
+            key={dose.reminderId === null ? `i${index}` : `r${dose.reminderId}@${dose.doseAt ?? ''}`}
+            dose={dose}
+            several={several}
+            timeText={doseTimeText(dose)}
+            {...answers}
+          />
+        ))}
+        <ReminderCardActions onSnooze={onSnooze} onTaken={onTaken} />
+      </Animated.View>
+    </View>
+  );
+}
+
+/**
+ * The doses still unanswered, read again when the dialog comes up, each minute, and when the
+ * app comes back to the front (a backgrounded app's timers may not run), so a dialog left up
+ * says how late they are by now. The last one answered closes the dialog.
+ */
+function useLiveDoses(list: ReminderDoseList, onAnswered: () => void): readonly ReminderDose[] {
   const doses = useSyncExternalStore(list.subscribe, () => list.doses);
   useEffect(() => {
     if (doses.length === 0) onAnswered();
   }, [doses.length, onAnswered]);
-  // A dialog left up says how late its doses are by now: when it comes up, each minute,
-  // and when the app comes back to the front (a backgrounded app's timers may not run).
   useEffect(() => {
     list.refresh();
     const timer = setInterval(() => list.refresh(), REREAD_EVERY_MS);
@@ -160,12 +206,11 @@ function NotificationCardView({
       foreground.remove();
     };
   }, [list]);
-  const first = doses[0] ?? { title: '', imageUrl: null };
-  // Several doses: each names itself in its own box, under one general title.
-  const title = doses.length > 1 ? '💊 تذكير بالدواء' : first.title;
-  const imageUrl = doses.length > 1 ? null : first.imageUrl;
-  const subtitle = dialogSubtitle(doses);
-  const insets = useSafeAreaInsets();
+  return doses;
+}
+
+/** Slides the card down from one of its own heights above its place, once it knows its height. */
+function useSlideIn() {
   const window = useWindowDimensions();
   const [height, setHeight] = useState<number | null>(null);
   const [progress] = useState(() => new Animated.Value(0));
@@ -183,128 +228,11 @@ function NotificationCardView({
   const onLayout = (event: LayoutChangeEvent) => {
     if (height === null) setHeight(event.nativeEvent.layout.height);
   };
-  // Starts one of its own heights higher than its place.
   const translateY = progress.interpolate({
     inputRange: [0, 1],
     outputRange: [-(height ?? window.height), 0],
   });
-
-  return (
-    <View
-      pointerEvents="box-none"
-      style={[styles.column, { height: window.height, paddingTop: insets.top + 16 }]}
-    >
-      <Animated.View
-        testID="reminder-dialog"
-        onLayout={onLayout}
-        style={[
-          styles.cardSlot,
-          styles.card,
-          linearGradient(135, AppColors.primary, AppColors.primaryDark),
-          { transform: [{ translateY }] },
-        ]}
-      >
-        <View style={styles.headerRow}>
-          <MedicationImageDisplay
-            imageUrl={imageUrl}
-            width={52}
-            height={52}
-            fit="cover"
-            borderRadius={12}
-            showLoadingIndicator={false}
-            placeholder={
-              <View style={styles.pillSquare} testID="reminder-pill">
-                <MaterialCommunityIcons name="pill" size={28} color={AppColors.white} />
-              </View>
-            }
-          />
-          <View style={styles.titles}>
-            <AppText style={styles.title}>{title}</AppText>
-            <AppText style={styles.subtitle} testID="reminder-subtitle">
-              {subtitle}
-            </AppText>
-          </View>
-          <Pressable
-            testID="reminder-close"
-            accessibilityRole="button"
-            accessibilityLabel="إغلاق"
-            hitSlop={8}
-            onPress={onClose}
-            style={styles.close}
-          >
-            <MaterialCommunityIcons name="close" size={22} color={AppColors.white} />
-          </Pressable>
-        </View>
-
-        {doses.map((dose, index) => {
-          const several = doses.length > 1;
-          const id = dose.reminderId;
-          return (
-            <View style={styles.bodyBox} key={id === null ? `i${index}` : `r${id}@${dose.doseAt ?? ''}`}>
-              {several ? <AppText style={styles.doseTitle}>{dose.title}</AppText> : null}
-              <AppText style={styles.body} testID="reminder-body">
-                {dose.body}
-              </AppText>
-              {several ? (
-                <AppText style={styles.doseTime} testID="reminder-dose-time">
-                  {doseTimeText(dose)}
-                </AppText>
-              ) : null}
-              {several && id !== null && (onTakenDose || onSnoozeDose) ? (
-                <View style={styles.doseButtons}>
-                  {onSnoozeDose ? (
-                    <Pressable
-                      testID={`reminder-dose-snooze-${id}`}
-                      accessibilityRole="button"
-                      accessibilityLabel={`تأجيل ${dose.title}`}
-                      onPress={() => onSnoozeDose(id)}
-                      style={({ pressed }) => [styles.doseButton, styles.snooze, pressed && styles.pressed]}
-                    >
-                      <AppText style={styles.doseSnoozeLabel}>تأجيل</AppText>
-                    </Pressable>
-                  ) : null}
-                  {onTakenDose ? (
-                    <Pressable
-                      testID={`reminder-dose-taken-${id}`}
-                      accessibilityRole="button"
-                      accessibilityLabel={`تم ${dose.title}`}
-                      onPress={() => onTakenDose(id)}
-                      style={({ pressed }) => [styles.doseButton, styles.taken, pressed && styles.pressed]}
-                    >
-                      <AppText style={styles.doseTakenLabel}>{'تم '}</AppText>
-                    </Pressable>
-                  ) : null}
-                </View>
-              ) : null}
-            </View>
-          );
-        })}
-
-        <View style={styles.buttons}>
-          <Pressable
-            testID="reminder-snooze"
-            accessibilityRole="button"
-            accessibilityLabel="تأجيل 10 دقائق"
-            onPress={onSnooze}
-            style={({ pressed }) => [styles.button, styles.snooze, pressed && styles.pressed]}
-          >
-            <MaterialCommunityIcons name="alarm-snooze" size={20} color={AppColors.white} />
-            <AppText style={styles.snoozeLabel}>تأجيل 10 دقائق</AppText>
-          </Pressable>
-          <Pressable
-            testID="reminder-taken"
-            accessibilityRole="button"
-            accessibilityLabel="تم "
-            onPress={onTaken}
-            style={({ pressed }) => [styles.button, styles.taken, pressed && styles.pressed]}
-          >
-            <MaterialCommunityIcons name="check-circle" size={20} color={AppColors.primary} />
-            <AppText style={styles.takenLabel}>{'تم '}</AppText>
-          </Pressable>
-        </View>
-      </Animated.View>
-    </View>
-  );
+  return { onLayout, translateY };
 }
 
 const styles = StyleSheet.create({
@@ -322,41 +250,4 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
     elevation: 12,
   },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  pillSquare: {
-    width: 52,
-    height: 52,
-    borderRadius: 12,
-    backgroundColor: AppColors.onPrimaryTile,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  titles: { flex: 1 },
-  title: { color: AppColors.white, fontSize: 18, fontWeight: 'bold' },
-  subtitle: { color: AppColors.onPrimaryMuted, fontSize: 13 },
-  close: { padding: 4 },
-  bodyBox: { backgroundColor: AppColors.onPrimaryTile, borderRadius: 12, padding: 12, width: '100%' },
-  doseTitle: { color: AppColors.white, fontSize: 14, fontWeight: 'bold', textAlign: textAlignStart },
-  body: { color: AppColors.white, fontSize: 15, lineHeight: 22.5, textAlign: textAlignStart },
-  doseTime: { color: AppColors.onPrimaryMuted, fontSize: 13, textAlign: textAlignStart },
-  doseButtons: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  doseButton: { flex: 1, minHeight: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  doseSnoozeLabel: { color: AppColors.white, fontSize: 14, fontWeight: '600' },
-  doseTakenLabel: { color: AppColors.primary, fontSize: 14, fontWeight: 'bold' },
-  buttons: { flexDirection: 'row', gap: 12 },
-  button: {
-    flex: 1,
-    minHeight: 46,
-    borderRadius: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingHorizontal: 8,
-  },
-  snooze: { borderWidth: 1.5, borderColor: AppColors.white },
-  taken: { backgroundColor: AppColors.white },
-  pressed: { opacity: 0.85 },
-  snoozeLabel: { color: AppColors.white, fontSize: 15, fontWeight: '600' },
-  takenLabel: { color: AppColors.primary, fontSize: 15, fontWeight: 'bold' },
 });
