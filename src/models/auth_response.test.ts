@@ -68,6 +68,8 @@ describe('AuthResponse.fromJson', () => {
     const error = catchError(() =>
       AuthResponse.fromJson({ accessToken: ['secret-token'], refreshToken: 'r', patient }),
     );
+    expect(error).toBeInstanceOf(TypeError);
+    // The text form is what leaves the model: the data source logs it and wraps it whole.
     expect(String(error)).not.toContain('secret-token');
   });
 

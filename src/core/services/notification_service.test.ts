@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ArgumentError } from '@/core/utils/exceptions';
 import { Clock, type ClockChange } from '@/platform/clock';
 import type { DeliveredNotification, NotificationResponse } from '@/platform/local_notifications';
 import { createTestPlatform } from '@/platform/testing/test_platform';
@@ -201,7 +202,8 @@ describe('ids', () => {
         () => service.showReminderNow(KEY, { ...REMINDER, notificationId: id }),
       ]) {
         const error = await call().catch((e: unknown) => e);
-        expect(String(error)).toBe(`Invalid argument (id): ${id} does not fit a signed 32-bit integer`);
+        expect(error).toBeInstanceOf(ArgumentError);
+        expect(error).toMatchObject({ argumentName: 'id' });
       }
       expect(phone.triggers.size).toBe(0);
       expect(phone.tray.size).toBe(0);

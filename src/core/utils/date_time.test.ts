@@ -72,9 +72,9 @@ describe('DateTime.parse', () => {
   });
 
   test('the format error names the text', () => {
-    expect(String(catchError(() => DateTime.parse('soon')))).toBe(
-      'FormatException: Invalid date format: soon',
-    );
+    const error = catchError(() => DateTime.parse('soon'));
+    expect(error).toBeInstanceOf(FormatException);
+    expect((error as FormatException).message).toBe('Invalid date format: soon');
   });
 });
 

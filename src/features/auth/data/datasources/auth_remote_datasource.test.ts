@@ -1,3 +1,4 @@
+import { failureText } from '@/core/ui/failure_text';
 import { captureDebugLines } from '@/core/utils/debug_log';
 import { sl } from '@/di';
 import {
@@ -5,8 +6,9 @@ import {
   ApiException,
   type AccountFailure,
 } from '@/features/auth/data/datasources/api_exception';
-import { AuthRemoteDataSource } from '@/features/auth/data/datasources/auth_remote_datasource';
+import { AuthMessages, AuthRemoteDataSource } from '@/features/auth/data/datasources/auth_remote_datasource';
 import type { SignupParams } from '@/features/auth/domain/repositories/auth_repository';
+import { AuthTexts } from '@/features/auth/presentation/cubits/auth_cubit';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { PATIENT } from '@/testing/patient_fixtures';
 import { setUpTestRegistry } from '@/testing/registry_harness';
@@ -22,7 +24,6 @@ const SIGNUP: SignupParams = {
   dateOfBirth: '2000-06-15',
   occupation: 'مهندسة',
 };
-const CONNECTION_PREFIX = 'خطأ في الاتصال بالخادم: ';
 
 let server: TestHttpServer;
 let platform: TestPlatform;
@@ -71,61 +72,62 @@ describe('login', () => {
   });
 
   test.each([
-    ['snake-case tokens only', { access_token: ACCESS, refresh_token: REFRESH, patient: PATIENT }, null],
+    ['snake-case tokens only', { access_token: ACCESS, refresh_token: REFRESH, patient: PATIENT }, false],
     [
       'an empty accessToken beside a good access_token',
       { accessToken: '', access_token: ACCESS, refreshToken: REFRESH, patient: PATIENT },
-      `${CONNECTION_PREFIX}FormatException: Missing or empty accessToken in auth response`,
+      true,
     ],
-    [
-      'no refreshToken',
-      { accessToken: ACCESS, patient: PATIENT },
-      `${CONNECTION_PREFIX}FormatException: Missing or empty refreshToken in auth response`,
-    ],
-  ])('200 with %s', async (_label, body, failure) => {
+    ['no refreshToken', { accessToken: ACCESS, patient: PATIENT }, true],
+  ])('200 with %s', async (_label, body, fails) => {
     server.on('POST /patient/login', { status: 200, body });
-    if (failure === null) {
+    if (!fails) {
       await expect(dataSource.login('sara', 'x')).resolves.toMatchObject({ accessToken: ACCESS, refreshToken: REFRESH });
     } else {
       const error = await failureOf(dataSource.login('sara', 'x'));
-      expect(String(error)).toBe(failure);
-      expect(error.statusCode).toBeNull();
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ statusCode: null, backendUnreachable: false });
     }
   });
 
+  // The third column is what the login screen shows; the last, the backend's words as kept.
   test.each([
-    ['401 (body not read)', { status: 401, body: 'not json' }, 'اسم المستخدم أو كلمة المرور غير صحيحة', 401],
-    ['401 with a server message', { status: 401, body: { message: 'other' } }, 'اسم المستخدم أو كلمة المرور غير صحيحة', 401],
-    ['403 with a message', { status: 403, body: { message: 'حسابك موقوف' } }, 'حسابك موقوف', 403],
-    ['403 without a message', { status: 403, body: {} }, 'الحساب معطل. يرجى الاتصال بالدعم.', 403],
-    ['500 with a message', { status: 500, body: { message: 'عطل في الخادم' } }, 'عطل في الخادم', 500],
-    ['500 without a message', { status: 500, body: { error: 'x' } }, 'فشل تسجيل الدخول', 500],
-    ['400 with a null message', { status: 400, body: { message: null } }, 'فشل تسجيل الدخول', 400],
-  ])('%s', async (_label, reply, message, status) => {
+    ['401 (body not read)', { status: 401, body: 'not json' }, 'اسم المستخدم أو كلمة المرور غير صحيحة', 401, null],
+    ['401 with a server message', { status: 401, body: { message: 'other' } }, 'اسم المستخدم أو كلمة المرور غير صحيحة', 401, null],
+    ['403 with a message', { status: 403, body: { message: 'حسابك موقوف' } }, 'حسابك موقوف', 403, 'حسابك موقوف'],
+    ['403 without a message', { status: 403, body: {} }, 'الحساب معطل. يرجى الاتصال بالدعم.', 403, null],
+    ['500 with a message', { status: 500, body: { message: 'عطل في الخادم' } }, 'عطل في الخادم', 500, 'عطل في الخادم'],
+    ['500 without a message', { status: 500, body: { error: 'x' } }, 'فشل تسجيل الدخول', 500, null],
+    ['400 with a null message', { status: 400, body: { message: null } }, 'فشل تسجيل الدخول', 400, null],
+  ])('%s', async (_label, reply, shown, status, backendMessage) => {
     server.on('POST /patient/login', reply as Reply);
     const error = await failureOf(dataSource.login('sara', 'x'));
-    expect(String(error)).toBe(message);
-    expect(error.statusCode).toBe(status);
+    expect(error).toBeInstanceOf(AccountRequestFailed);
+    expect(error).toMatchObject({ statusCode: status, backendMessage });
+    expect(failureText(error, AuthTexts.loginFailed)).toBe(shown);
     expect(server.requestsTo('POST /patient/refresh')).toHaveLength(0);
   });
 
   test.each([
-    ['a 200 body that is not JSON', { status: 200, body: '<html>' }, /^خطأ في الاتصال بالخادم: SyntaxError/],
-    ['a 200 body that is a list', { status: 200, body: [1] }, /^خطأ في الاتصال بالخادم: TypeError/],
-    ['a 403 body that is not JSON', { status: 403, body: 'nope' }, /^خطأ في الاتصال بالخادم: SyntaxError/],
-    ['a message that is not text', { status: 500, body: { message: 7 } }, /^خطأ في الاتصال بالخادم: TypeError/],
-    ['a patient of the wrong shape', { status: 200, body: { accessToken: 'a', refreshToken: 'r', patient: { id: '5' } } }, /^خطأ في الاتصال بالخادم: TypeError/],
-  ])('%s is wrapped as a connection error', async (_label, reply, text) => {
+    ['a 200 body that is not JSON', { status: 200, body: '<html>' }],
+    ['a 200 body that is a list', { status: 200, body: [1] }],
+    ['a 403 body that is not JSON', { status: 403, body: 'nope' }],
+    ['a message that is not text', { status: 500, body: { message: 7 } }],
+    ['a patient of the wrong shape', { status: 200, body: { accessToken: 'a', refreshToken: 'r', patient: { id: '5' } } }],
+  ])('%s is a broken answer, not a refusal', async (_label, reply) => {
     server.on('POST /patient/login', reply as Reply);
     const error = await failureOf(dataSource.login('sara', 'x'));
-    expect(String(error)).toMatch(text);
-    expect(error.statusCode).toBeNull();
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: null, backendUnreachable: false });
+    // The parser's words are for the log; the patient reads the screen's own sentence.
+    expect(failureText(error, AuthTexts.loginFailed)).toBe(AuthTexts.loginFailed);
   });
 
-  test('no connection is wrapped with the socket failure text', async () => {
+  test('no connection is a failure with no answer at all', async () => {
     await setUpTestRegistry(await unusedLoopbackUrl());
     const error = await failureOf(sl.get(AuthRemoteDataSource).login('sara', 'x'));
-    expect(String(error)).toMatch(/^خطأ في الاتصال بالخادم: SocketException: /);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: null, backendUnreachable: true });
   });
 
   test('the debug lines never carry a token, whatever key it comes under', async () => {
@@ -165,17 +167,19 @@ describe('signup', () => {
     expect(JSON.parse(login.bodyText)).toEqual({ username: 'sara', password: 'secret-123' });
   });
 
+  // The fourth column is what the signup screen shows; the last, the backend's words as kept.
   test.each([
-    ['201 then a login 401', { status: 201, body: {} }, { status: 401 }, 'اسم المستخدم أو كلمة المرور غير صحيحة', 401],
-    ['409', { status: 409, body: { message: 'server text' } }, null, 'اسم المستخدم موجود بالفعل', 409],
-    ['200 without a message', { status: 200, body: { patient: PATIENT } }, null, 'فشل إنشاء الحساب', 200],
-    ['400 with a message', { status: 400, body: { message: 'يرجى إدخال الاسم' } }, null, 'يرجى إدخال الاسم', 400],
-  ])('%s', async (_label, registerReply, loginReply, message, status) => {
+    ['201 then a login 401', { status: 201, body: {} }, { status: 401 }, 'اسم المستخدم أو كلمة المرور غير صحيحة', 401, null],
+    ['409', { status: 409, body: { message: 'server text' } }, null, 'اسم المستخدم موجود بالفعل', 409, null],
+    ['200 without a message', { status: 200, body: { patient: PATIENT } }, null, 'فشل إنشاء الحساب', 200, null],
+    ['400 with a message', { status: 400, body: { message: 'يرجى إدخال الاسم' } }, null, 'يرجى إدخال الاسم', 400, 'يرجى إدخال الاسم'],
+  ])('%s', async (_label, registerReply, loginReply, shown, status, backendMessage) => {
     server.on('POST /patient/register', registerReply as Reply);
     if (loginReply) server.on('POST /patient/login', loginReply);
     const error = await failureOf(dataSource.signup({ ...SIGNUP, chronicDiseases: 'ربو' }));
-    expect(String(error)).toBe(message);
-    expect(error.statusCode).toBe(status);
+    expect(error).toBeInstanceOf(AccountRequestFailed);
+    expect(error).toMatchObject({ statusCode: status, backendMessage });
+    expect(failureText(error, AuthTexts.signupFailed)).toBe(shown);
     expect(server.requestsTo('POST /patient/login')).toHaveLength(loginReply ? 1 : 0);
   });
 });
@@ -196,15 +200,15 @@ describe('getProfile', () => {
   });
 
   test.each([
-    ['404', { status: 404, body: {} }, 'فشل جلب بيانات الملف الشخصي', 404],
-    ['500', { status: 500, body: 'oops' }, 'فشل جلب بيانات الملف الشخصي', 500],
-    ['200 not JSON', { status: 200, body: 'oops' }, /^خطأ في الاتصال بالخادم: SyntaxError/, null],
-    ['200 without a name', { status: 200, body: { ...PATIENT, name: undefined } }, /^خطأ في الاتصال بالخادم: TypeError/, null],
-  ])('%s fails', async (_label, reply, message, status) => {
+    ['404', { status: 404, body: {} }, AccountRequestFailed, { statusCode: 404, message: AuthMessages.profileFailed }],
+    ['500', { status: 500, body: 'oops' }, AccountRequestFailed, { statusCode: 500, message: AuthMessages.profileFailed }],
+    ['200 not JSON', { status: 200, body: 'oops' }, ApiException, { statusCode: null, backendUnreachable: false }],
+    ['200 without a name', { status: 200, body: { ...PATIENT, name: undefined } }, ApiException, { statusCode: null, backendUnreachable: false }],
+  ])('%s fails', async (_label, reply, type, fields) => {
     server.on('GET /patient/me', reply as Reply);
     const error = await failureOf(dataSource.getProfile());
-    expect(String(error)).toMatch(message);
-    expect(error.statusCode).toBe(status);
+    expect(error).toBeInstanceOf(type);
+    expect(error).toMatchObject(fields);
   });
 
   test('a 401 is refreshed and repeated once by the authenticated client', async () => {

@@ -1,15 +1,19 @@
 import { DateTime } from '@/core/utils/date_time';
 import { backendConnectivity } from '@/core/network/backend_connectivity';
+import { HttpFailure } from '@/core/network/http_failure';
+import { failureText } from '@/core/ui/failure_text';
+import { AppException } from '@/core/utils/exceptions';
 import { sl } from '@/di';
-import { ApiException } from '@/features/auth/data/datasources/api_exception';
+import { AccountRequestFailed, ApiException } from '@/features/auth/data/datasources/api_exception';
 import {
   AuthLocalDataSource,
   STORED_PROFILE_KEY,
 } from '@/features/auth/data/datasources/auth_local_datasource';
-import { AuthRemoteDataSource } from '@/features/auth/data/datasources/auth_remote_datasource';
+import { AuthMessages, AuthRemoteDataSource } from '@/features/auth/data/datasources/auth_remote_datasource';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth_repository_impl';
 import { PatientEntity } from '@/features/auth/domain/entities/patient_entity';
 import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
+import { AuthTexts } from '@/features/auth/presentation/cubits/auth_cubit';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { PATIENT } from '@/testing/patient_fixtures';
 import { setUpTestRegistry } from '@/testing/registry_harness';
@@ -54,7 +58,10 @@ describe('against a programmable server', () => {
   test('getProfile without both tokens fails as a plain failure and sends nothing', async () => {
     platform.secureStore.values.set('access_token', 'a');
     const error = await repository.getProfile().catch((e: unknown) => e);
-    expect(String(error)).toBe('Exception: غير مصرح. يرجى تسجيل الدخول.');
+    expect(error).toBeInstanceOf(AppException);
+    // Not a refusal: no request went out, so there is no status to read.
+    expect(error).not.toBeInstanceOf(HttpFailure);
+    expect(error).toMatchObject({ message: 'غير مصرح. يرجى تسجيل الدخول.' });
     expect(server.requests).toHaveLength(0);
   });
 
@@ -67,7 +74,8 @@ describe('against a programmable server', () => {
     server.on('GET /patient/me', { status });
     server.on('POST /patient/refresh', refreshReply);
     const error = await repository.getProfile().catch((e: unknown) => e);
-    expect(String(error)).toBe('فشل جلب بيانات الملف الشخصي');
+    expect(error).toBeInstanceOf(AccountRequestFailed);
+    expect(error).toMatchObject({ statusCode: status, message: AuthMessages.profileFailed });
     expect(tokens()).toEqual({});
   });
 
@@ -256,6 +264,8 @@ describe('against the reference backend', () => {
     const params = { name: 'أ', username: 'taken', password: 'secret-123', dateOfBirth: '1990-01-01', occupation: 'x' };
     await repository.signup(params);
     const error = await repository.signup(params).catch((e: unknown) => e);
-    expect(String(error)).toBe('اسم المستخدم موجود بالفعل');
+    expect(error).toBeInstanceOf(AccountRequestFailed);
+    expect(error).toMatchObject({ statusCode: 409 });
+    expect(failureText(error, AuthTexts.signupFailed)).toBe('اسم المستخدم موجود بالفعل');
   });
 });

@@ -2,9 +2,13 @@ import vm from 'node:vm';
 
 import { MedicalRecordsRemoteDataSource } from './medical_records_remote_datasource';
 import { AuthHttpClient } from '@/core/network/auth_http_client';
+import { failureText } from '@/core/ui/failure_text';
 import { DateTime } from '@/core/utils/date_time';
+import { FormatException } from '@/core/utils/exceptions';
 import { sl } from '@/di';
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
+import { RecordsRequestFailed } from '@/features/medical_records/data/datasources/records_request_failed';
+import { RecordsTexts } from '@/features/medical_records/presentation/cubits/medical_records_cubit';
 import { medicalRecordJson } from '@/features/medical_records/testing/record_fixtures';
 import { DEFAULT_HTTP_TIMEOUTS } from '@/platform/http_client';
 import { FetchHttpClient, type FetchFunction } from '@/platform/shared/fetch_http_client';
@@ -12,7 +16,7 @@ import { fixtureImage } from '@/platform/testing/fixture_image_picker';
 import { NodeHttpClient } from '@/platform/testing/node_http_client';
 import { ReferenceBackend } from '@/testing/reference_backend';
 import { setUpLoggedInRegistry } from '@/testing/registry_harness';
-import { TestHttpServer, type ReceivedRequest } from '@/testing/test_http_server';
+import { TestHttpServer, type ReceivedRequest, type Reply } from '@/testing/test_http_server';
 import { webFormEncoderWith } from '@/platform/web/web_form_encoder';
 
 interface Part {
@@ -159,24 +163,27 @@ describe('answers the reference backend does not give', () => {
     expect(server.requests[0].headers.authorization).toBe('Bearer access-1');
   });
 
-  test.each([
+  test.each<[string, Reply, new (...args: never[]) => Error, Record<string, unknown>]>([
     [
       'a status other than 200',
       { status: 500, body: { message: 'x' } },
-      'Exception: Failed to load medical records: 500',
+      RecordsRequestFailed,
+      { statusCode: 500, backendMessage: 'x' },
     ],
-    ['an object instead of an array', { status: 200, body: { records: [] } }, 'FormatException'],
-    ['an element that is no object', { status: 200, body: [recordJson(), 'x'] }, 'FormatException'],
+    ['an object instead of an array', { status: 200, body: { records: [] } }, FormatException, {}],
+    ['an element that is no object', { status: 200, body: [recordJson(), 'x'] }, FormatException, {}],
     [
       'an element without "createdAt"',
       { status: 200, body: [recordJson(), recordJson({ createdAt: undefined })] },
-      'createdAt',
+      FormatException,
+      {},
     ],
-    ['a body that is no JSON', { status: 200, body: 'not json' }, 'SyntaxError'],
-  ])('the load fails on %s', async (_, reply, text) => {
+    ['a body that is no JSON', { status: 200, body: 'not json' }, SyntaxError, {}],
+  ])('the load fails on %s', async (_, reply, type, fields) => {
     server.on('GET /patient/medical-records', reply);
     const failure = await (await dataSourceAt(server.baseUrl)).getMedicalRecords().catch((e: unknown) => e);
-    expect(String(failure)).toContain(text);
+    expect(failure).toBeInstanceOf(type);
+    expect(failure).toMatchObject(fields);
   });
 
   test('a record without images sends the four text fields in order and no file part', async () => {
@@ -222,19 +229,20 @@ describe('answers the reference backend does not give', () => {
     const failure = await dataSource
       .createMedicalRecordWithImages('t', 'd', 1, DateTime.now(), [])
       .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RecordsRequestFailed);
     expect(failure).toMatchObject({ statusCode: 200, backendMessage: 'مرفوض' });
-    expect(String(failure)).toBe('Exception: Failed to create medical record: {"message":"مرفوض"}');
+    expect(failureText(failure, RecordsTexts.addFailed)).toBe('مرفوض');
   });
 
-  test.each([
-    [204, undefined],
-    [200, 'Exception: Failed to delete medical record: 200'],
-    [404, 'Exception: Failed to delete medical record: 404'],
-  ])('a delete answered %s', async (status, failure) => {
+  test.each([[204, false], [200, true], [404, true]])('a delete answered %s', async (status, fails) => {
     server.on('DELETE /patient/medical-records/42', { status });
     const outcome = (await dataSourceAt(server.baseUrl)).deleteMedicalRecord(42);
-    if (failure) await expect(outcome.catch(String)).resolves.toBe(failure);
-    else await expect(outcome).resolves.toBeUndefined();
+    if (fails) {
+      const failure = await outcome.then(() => null, (e: unknown) => e);
+      expect(failure).toBeInstanceOf(RecordsRequestFailed);
+      // The holder reads a 404 as "gone already" by this field.
+      expect(failure).toMatchObject({ statusCode: status });
+    } else await expect(outcome).resolves.toBeUndefined();
     expect(server.requestsTo('DELETE /patient/medical-records/42')).toHaveLength(1);
   });
 });

@@ -1,14 +1,18 @@
 import vm from 'node:vm';
 
 import { AuthHttpClient } from '@/core/network/auth_http_client';
+import { FailureTexts, failureText } from '@/core/ui/failure_text';
 import { DateTime } from '@/core/utils/date_time';
 import { resolveMedicationImageUrl } from '@/core/utils/medication_image_url';
 import { sl } from '@/di';
 import { AuthLocalDataSource } from '@/features/auth/data/datasources/auth_local_datasource';
 import { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import {
+  ApiException,
   MedicationRemoteDataSource,
   MedicationRemoteDataSourceImpl,
+  MedicationRequestFailed,
+  type MedicationFailure,
 } from '@/features/patient/data/datasources/medication_remote_datasource';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
 import type {
@@ -17,6 +21,7 @@ import type {
 } from '@/features/patient/domain/repositories/create_medication_input';
 import { DEFAULT_HTTP_TIMEOUTS, RequestCancelledException } from '@/platform/http_client';
 import { FetchHttpClient, type FetchFunction } from '@/platform/shared/fetch_http_client';
+import { MedicationTexts } from '@/features/patient/presentation/cubits/medication_cubit';
 import type { PickedImage } from '@/platform/image_picker';
 import { fixtureImage } from '@/platform/testing/fixture_image_picker';
 import { nativeFormPhone, NativeFormDataFake, untouchable } from '@/platform/testing/native_form_phone';
@@ -27,8 +32,27 @@ import { TestHttpServer, unusedLoopbackUrl, type ReceivedRequest, type Reply } f
 import { webFormEncoderWith } from '@/platform/web/web_form_encoder';
 import { TestServer, TINY_PNG } from '../../../../../server/testing/test_server';
 
-const NO_CONNECTION = 'لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.';
 const UNAUTHORIZED = 'غير مصرح. يرجى تسجيل الدخول مرة أخرى.';
+
+/**
+ * What a failure means to the holder: an answer that does not read, or a refusal with its
+ * status and the sentence the screen shows for it.
+ */
+type Meaning = 'broken answer' | { statusCode: number; shown: string };
+
+function expectMeaning(error: MedicationFailure, meaning: Meaning, fallback: string): void {
+  if (meaning === 'broken answer') {
+    expect(error).toBeInstanceOf(ApiException);
+    // The backend answered: no kept list stands in for this one.
+    expect(error).toMatchObject({ backendUnreachable: false });
+    // The parser's words are for the log; the patient reads the screen's own sentence.
+    expect(failureText(error, fallback)).toBe(fallback);
+  } else {
+    expect(error).toBeInstanceOf(MedicationRequestFailed);
+    expect(error).toMatchObject({ statusCode: meaning.statusCode });
+    expect(failureText(error, fallback)).toBe(meaning.shown);
+  }
+}
 
 function medicationJson(id: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -138,23 +162,22 @@ describe('against a programmable server', () => {
       ]);
     });
 
-    test.each([
-      ['a bare array', { status: 200, body: [medicationJson(1)] }, /^خطأ في الاتصال بالخادم: TypeError: /],
-      ['an object without "medications"', { status: 200, body: { items: [] } }, /^خطأ في الاتصال بالخادم: TypeError: /],
+    test.each<[string, Reply, Meaning]>([
+      ['a bare array', { status: 200, body: [medicationJson(1)] }, 'broken answer'],
+      ['an object without "medications"', { status: 200, body: { items: [] } }, 'broken answer'],
       [
         'one malformed medication',
         { status: 200, body: { medications: [medicationJson(1), medicationJson(2, { durationDays: '7' })] } },
-        /^خطأ في الاتصال بالخادم: TypeError: "durationDays" must be an integer/,
+        'broken answer',
       ],
-      ['401', { status: 401, body: { message: 'x' } }, UNAUTHORIZED],
-      ['500 with a message', { status: 500, body: { message: 'الخادم مشغول' } }, 'الخادم مشغول'],
-      ['500 without a message', { status: 500, body: { error: 'x' } }, 'فشل تحميل الأدوية'],
-      ['500 that is not JSON', { status: 500, body: '<h1>down</h1>' }, /^خطأ في الاتصال بالخادم: SyntaxError/],
-      ['204', { status: 204 }, /^خطأ في الاتصال بالخادم: SyntaxError/],
-    ])('%s fails', async (_label, reply, text) => {
-      server.on('GET /patient/medications', reply as Reply);
-      const error = await failureOf(dataSource.getMedications());
-      expect(String(error)).toMatch(text);
+      ['401', { status: 401, body: { message: 'x' } }, { statusCode: 401, shown: UNAUTHORIZED }],
+      ['500 with a message', { status: 500, body: { message: 'الخادم مشغول' } }, { statusCode: 500, shown: 'الخادم مشغول' }],
+      ['500 without a message', { status: 500, body: { error: 'x' } }, { statusCode: 500, shown: 'فشل تحميل الأدوية' }],
+      ['500 that is not JSON', { status: 500, body: '<h1>down</h1>' }, 'broken answer'],
+      ['204', { status: 204 }, 'broken answer'],
+    ])('%s fails', async (_label, reply, meaning) => {
+      server.on('GET /patient/medications', reply);
+      expectMeaning(await failureOf(dataSource.getMedications()), meaning, MedicationTexts.loadFailed);
     });
 
     test("a failure status carries the status and the backend's message, or none when the body has none", async () => {
@@ -235,16 +258,23 @@ describe('against a programmable server', () => {
       );
     });
 
-    test.each([
-      ['200 instead of 201 with a message', { status: 200, body: { message: 'تمت الإضافة' } }, 'تمت الإضافة'],
-      ['200 instead of 201 without a message', { status: 200, body: { medication: medicationJson(4) } }, 'فشل إضافة الدواء'],
-      ['401', { status: 401 }, UNAUTHORIZED],
-      ['400 with a message', { status: 400, body: { message: 'يرجى إدخال اسم الدواء' } }, 'يرجى إدخال اسم الدواء'],
-      ['201 without "medication"', { status: 201, body: {} }, /^خطأ في الاتصال بالخادم: TypeError/],
-    ])('%s fails', async (_label, reply, text) => {
-      server.on('POST /patient/medications', reply as Reply);
-      const error = await failureOf(dataSource.createMedication(input()));
-      expect(String(error)).toMatch(text);
+    test.each<[string, Reply, Meaning]>([
+      ['200 instead of 201 with a message', { status: 200, body: { message: 'تمت الإضافة' } }, { statusCode: 200, shown: 'تمت الإضافة' }],
+      [
+        '200 instead of 201 without a message',
+        { status: 200, body: { medication: medicationJson(4) } },
+        { statusCode: 200, shown: 'فشل إضافة الدواء' },
+      ],
+      ['401', { status: 401 }, { statusCode: 401, shown: UNAUTHORIZED }],
+      [
+        '400 with a message',
+        { status: 400, body: { message: 'يرجى إدخال اسم الدواء' } },
+        { statusCode: 400, shown: 'يرجى إدخال اسم الدواء' },
+      ],
+      ['201 without "medication"', { status: 201, body: {} }, 'broken answer'],
+    ])('%s fails', async (_label, reply, meaning) => {
+      server.on('POST /patient/medications', reply);
+      expectMeaning(await failureOf(dataSource.createMedication(input())), meaning, MedicationTexts.createFailed);
     });
   });
 
@@ -265,21 +295,24 @@ describe('against a programmable server', () => {
       expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /patient/medications/42']);
     });
 
-    test.each([
-      ['toggle', '401', { status: 401 }, UNAUTHORIZED],
-      ['toggle', '404', { status: 404, body: { message: 'server text' } }, 'الدواء غير موجود'],
-      ['toggle', '500 with a message', { status: 500, body: { message: 'عطل' } }, 'عطل'],
-      ['toggle', '500 without a message', { status: 500, body: {} }, 'فشل تغيير حالة الدواء'],
-      ['delete', '204', { status: 204 }, /^خطأ في الاتصال بالخادم: SyntaxError/],
-      ['delete', '401', { status: 401 }, UNAUTHORIZED],
-      ['delete', '404', { status: 404, body: {} }, 'الدواء غير موجود'],
-      ['delete', '500 without a message', { status: 500, body: {} }, 'فشل حذف الدواء'],
-      ['delete', '500 that is not JSON', { status: 500, body: 'x' }, /^خطأ في الاتصال بالخادم: SyntaxError/],
-    ])('%s answered %s fails', async (operation, _label, reply, text) => {
-      server.on('PATCH /patient/medications/7/toggle', reply as Reply);
-      server.on('DELETE /patient/medications/7', reply as Reply);
-      const call = operation === 'toggle' ? dataSource.toggleMedicationStatus(7) : dataSource.deleteMedication(7);
-      expect(String(await failureOf(call))).toMatch(text);
+    test.each<['toggle' | 'delete', string, Reply, Meaning]>([
+      ['toggle', '401', { status: 401 }, { statusCode: 401, shown: UNAUTHORIZED }],
+      ['toggle', '404', { status: 404, body: { message: 'server text' } }, { statusCode: 404, shown: 'الدواء غير موجود' }],
+      ['toggle', '500 with a message', { status: 500, body: { message: 'عطل' } }, { statusCode: 500, shown: 'عطل' }],
+      ['toggle', '500 without a message', { status: 500, body: {} }, { statusCode: 500, shown: 'فشل تغيير حالة الدواء' }],
+      ['delete', '204', { status: 204 }, 'broken answer'],
+      ['delete', '401', { status: 401 }, { statusCode: 401, shown: UNAUTHORIZED }],
+      ['delete', '404', { status: 404, body: {} }, { statusCode: 404, shown: 'الدواء غير موجود' }],
+      ['delete', '500 without a message', { status: 500, body: {} }, { statusCode: 500, shown: 'فشل حذف الدواء' }],
+      ['delete', '500 that is not JSON', { status: 500, body: 'x' }, 'broken answer'],
+    ])('%s answered %s fails', async (operation, _label, reply, meaning) => {
+      server.on('PATCH /patient/medications/7/toggle', reply);
+      server.on('DELETE /patient/medications/7', reply);
+      const [call, fallback] =
+        operation === 'toggle'
+          ? [dataSource.toggleMedicationStatus(7), MedicationTexts.toggleFailed]
+          : [dataSource.deleteMedication(7), MedicationTexts.deleteFailed];
+      expectMeaning(await failureOf(call), meaning, fallback);
     });
   });
 
@@ -294,7 +327,10 @@ describe('against a programmable server', () => {
     const offline = await setUpTestRegistry(await unusedLoopbackUrl());
     offline.secureStore.values.set('access_token', 'tok');
     const error = await failureOf(run(sl.get(MedicationRemoteDataSource)));
-    expect(String(error)).toBe(NO_CONNECTION);
+    expect(error).toBeInstanceOf(ApiException);
+    // The one mark that lets the list be read from the phone's store instead.
+    expect(error).toMatchObject({ backendUnreachable: true });
+    expect(failureText(error, MedicationTexts.loadFailed)).toBe(FailureTexts.noConnection);
   });
 });
 
@@ -348,7 +384,11 @@ describe('against the reference backend', () => {
     expect(toggled.isActive).toBe(!plain.isActive);
 
     await dataSource.deleteMedication(plain.id);
-    expect(String(await failureOf(dataSource.deleteMedication(plain.id)))).toBe('الدواء غير موجود');
+    expectMeaning(
+      await failureOf(dataSource.deleteMedication(plain.id)),
+      { statusCode: 404, shown: 'الدواء غير موجود' },
+      MedicationTexts.deleteFailed,
+    );
     expect((await dataSource.getMedications()).map((m) => m.id)).toEqual([withPhoto.id]);
   });
 });

@@ -1,6 +1,9 @@
+import { failureText } from '@/core/ui/failure_text';
 import { DateTime } from '@/core/utils/date_time';
 import { captureDebugLines } from '@/core/utils/debug_log';
+import { AppException, FormatException } from '@/core/utils/exceptions';
 import { sl } from '@/di';
+import { MedicationRequestFailed } from '@/features/patient/data/datasources/medication_remote_datasource';
 import { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
 import type { CreateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
@@ -9,6 +12,7 @@ import { CreateMedicationUseCase } from '@/features/patient/domain/usecases/crea
 import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/delete_medication_usecase';
 import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
 import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
+import { MedicationTexts } from '@/features/patient/presentation/cubits/medication_cubit';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
@@ -65,7 +69,9 @@ test.each([
   ['deleteMedication', () => repository.deleteMedication(3)],
 ])('%s without an access token sends nothing and fails as a plain failure', async (_label, run) => {
   const error = await run().catch((e: unknown) => e);
-  expect(String(error)).toBe('Exception: غير مصرح. يرجى تسجيل الدخول.');
+  // The plain class itself: no request went out, so it is neither a refusal nor a lost connection.
+  expect((error as object).constructor).toBe(AppException);
+  expect(error).toMatchObject({ message: 'غير مصرح. يرجى تسجيل الدخول.' });
   expect(server.requests).toHaveLength(0);
 });
 
@@ -92,9 +98,11 @@ test('a failing list is passed on unchanged, a bad date included', async () => {
   ]);
   const first = await repository.getMedications().catch((e: unknown) => e);
   const second = await repository.getMedications().catch((e: unknown) => e);
+  expect(first).toBeInstanceOf(MedicationRequestFailed);
   expect(first).toMatchObject({ statusCode: 500, backendMessage: 'عطل' });
-  expect(String(first)).toBe('عطل');
-  expect(String(second)).toBe('FormatException: Invalid date format: soon');
+  expect(failureText(first, MedicationTexts.loadFailed)).toBe('عطل');
+  // Thrown by the entity's date, after the data source: not wrapped on the way out.
+  expect(second).toBeInstanceOf(FormatException);
 });
 
 test('create, toggle and delete go through the use cases to entities', async () => {

@@ -1,3 +1,4 @@
+import { failureText } from '@/core/ui/failure_text';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
 import {
@@ -8,6 +9,7 @@ import { FrequencyType } from '@/features/patient/domain/entities/frequency_type
 import { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import type { UpdateMedicationInput } from '@/features/patient/domain/repositories/create_medication_input';
 import { MedicationRepository } from '@/features/patient/domain/repositories/medication_repository';
+import { EditMedicationTexts } from '@/features/patient/presentation/cubits/medication_cubit';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
@@ -103,19 +105,32 @@ test('a removed photo is sent as an empty imageUrl', async () => {
   expect(server.requests[0].bodyText).toMatch(/name="imageUrl"\r\n\r\n\r\n/);
 });
 
+// A refusal's `shown` is what the edit screen tells the patient.
 test.each([
-  ['405', { status: 405, body: { message: 'Method Not Allowed' } }, true],
-  ['404 of a route it does not know', { status: 404, body: { message: 'Route PUT:/x not found' } }, true],
-  ['404 that is not JSON', { status: 404, body: '<html>Not Found</html>' }, true],
-  ['404 of the medication itself', { status: 404, body: { message: 'الدواء غير موجود' } }, false],
-  ['400 with its message', { status: 400, body: { message: 'يرجى إدخال اسم الدواء' } }, false],
-] as const)('an answer of %s', async (_case, reply, unsupported) => {
+  ['405', { status: 405, body: { message: 'Method Not Allowed' } }, null],
+  ['404 of a route it does not know', { status: 404, body: { message: 'Route PUT:/x not found' } }, null],
+  ['404 that is not JSON', { status: 404, body: '<html>Not Found</html>' }, null],
+  [
+    '404 of the medication itself',
+    { status: 404, body: { message: 'الدواء غير موجود' } },
+    { statusCode: 404, backendMessage: null, shown: 'الدواء غير موجود' },
+  ],
+  [
+    '400 with its message',
+    { status: 400, body: { message: 'يرجى إدخال اسم الدواء' } },
+    { statusCode: 400, backendMessage: 'يرجى إدخال اسم الدواء', shown: 'يرجى إدخال اسم الدواء' },
+  ],
+] as const)('an answer of %s', async (_case, reply, refusal) => {
   server.on('PUT /patient/medications/3', reply);
   const error = await repository.updateMedication(INPUT).catch((e: unknown) => e);
-  expect(error).toBeInstanceOf(unsupported ? MedicationEditUnsupportedException : MedicationRequestFailed);
-  if (!unsupported) expect((error as MedicationRequestFailed).statusCode).toBe(reply.status);
-  if (unsupported) expect(String(error)).toBe('هذا الخادم لا يدعم تعديل الأدوية');
-  else expect(String(error)).toBe((reply.body as { message: string }).message);
+  if (refusal === null) {
+    // The holder tells "this backend cannot edit" by the class alone.
+    expect(error).toBeInstanceOf(MedicationEditUnsupportedException);
+  } else {
+    expect(error).toBeInstanceOf(MedicationRequestFailed);
+    expect(error).toMatchObject({ statusCode: refusal.statusCode, backendMessage: refusal.backendMessage });
+    expect(failureText(error, EditMedicationTexts.saveFailed)).toBe(refusal.shown);
+  }
 });
 
 test('without an access token nothing is sent', async () => {

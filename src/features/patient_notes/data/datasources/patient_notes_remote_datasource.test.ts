@@ -1,14 +1,16 @@
 import { NotesRequestFailed } from './notes_request_failed';
-import { PatientNotesRemoteDataSource } from './patient_notes_remote_datasource';
+import { NotesBackendUnreachable, PatientNotesRemoteDataSource } from './patient_notes_remote_datasource';
+import { FailureTexts, failureText } from '@/core/ui/failure_text';
+import { AppException } from '@/core/utils/exceptions';
 import { sl } from '@/di';
 import { PatientNote } from '@/features/patient_notes/data/models/patient_note';
+import { NotesTexts } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 import { NotesBackend } from '@/features/patient_notes/testing/notes_backend';
 import type { NodeHttpClient } from '@/platform/testing/node_http_client';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, unusedLoopbackUrl, type Reply } from '@/testing/test_http_server';
 
-const NO_CONNECTION = 'Exception: لا يوجد اتصال بالإنترنت. يرجى التحقق من الشبكة.';
 const note = (fields: Partial<Record<keyof PatientNote, unknown>> = {}) => ({
   id: 3,
   title: 'موعد',
@@ -17,14 +19,20 @@ const note = (fields: Partial<Record<keyof PatientNote, unknown>> = {}) => ({
   ...fields,
 });
 
-async function failureOf(promise: Promise<unknown>): Promise<string> {
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   try {
     await promise;
   } catch (error) {
-    return String(error);
+    return error;
   }
   throw new Error('expected a failure');
 }
+
+/**
+ * The failure's own class, not one it extends: the repository falls back on the kept list
+ * for `NotesBackendUnreachable` alone, so a plain failure must not be one.
+ */
+const kindOf = (error: unknown) => (error as object).constructor;
 
 describe('against the reference backend', () => {
   let backend: NotesBackend;
@@ -63,13 +71,13 @@ describe('against the reference backend', () => {
     expect(failure).toBeInstanceOf(NotesRequestFailed);
     expect((failure as NotesRequestFailed).statusCode).toBe(404);
     expect((failure as NotesRequestFailed).backendMessage).toBe('الملاحظة غير موجودة');
-    expect(String(failure)).toBe('Exception: Failed to delete note: 404 {"message":"الملاحظة غير موجودة"}');
   });
 
-  test('a refused create reports the status', async () => {
-    expect(await failureOf(source.createNote(new PatientNote(0, '', 'x', 'normal')))).toBe(
-      'Exception: فشل إنشاء الملاحظة: 400 {"message":"يرجى إدخال عنوان الملاحظة"}',
-    );
+  test("a refused create keeps the status, and the patient reads the backend's reason", async () => {
+    const failure = await failureOf(source.createNote(new PatientNote(0, '', 'x', 'normal')));
+    expect(failure).toBeInstanceOf(NotesRequestFailed);
+    expect(failure).toMatchObject({ statusCode: 400, backendMessage: 'يرجى إدخال عنوان الملاحظة' });
+    expect(failureText(failure, NotesTexts.addFailed)).toBe('يرجى إدخال عنوان الملاحظة');
   });
 });
 
@@ -95,31 +103,37 @@ describe('odd answers', () => {
     ]);
   });
 
-  test.each<[string, Reply, string]>([
+  // The last column is what the notes screen shows.
+  test.each<[string, Reply, unknown, Record<string, unknown>, string]>([
     [
       'an element without "importance"',
       { status: 200, body: [note(), { id: 4, title: 't', description: 'd' }] },
-      'Exception: Failed to fetch notes: FormatException: PatientNote: "importance" is not a string',
+      AppException,
+      {},
+      NotesTexts.loadFailed,
     ],
-    [
-      'an id that is not an integer',
-      { status: 200, body: [note({ id: '4' })] },
-      'Exception: Failed to fetch notes: FormatException: PatientNote: "id" is not an integer',
-    ],
-    [
-      'an object instead of a list',
-      { status: 200, body: { notes: [] } },
-      'Exception: Failed to fetch notes: FormatException: notes list is not a JSON array',
-    ],
+    ['an id that is not an integer', { status: 200, body: [note({ id: '4' })] }, AppException, {}, NotesTexts.loadFailed],
+    ['an object instead of a list', { status: 200, body: { notes: [] } }, AppException, {}, NotesTexts.loadFailed],
     [
       '401 after the refresh',
       { status: 401, body: { message: 'x' } },
-      'Exception: غير مصرح. يرجى تسجيل الدخول مرة أخرى.',
+      NotesRequestFailed,
+      { statusCode: 401, backendMessage: null },
+      'غير مصرح. يرجى تسجيل الدخول مرة أخرى.',
     ],
-    ['another status', { status: 500, body: {} }, 'Exception: Failed to fetch notes: 500 {}'],
-  ])('listing fails on %s', async (_name, reply, expected) => {
+    [
+      'another status',
+      { status: 500, body: {} },
+      NotesRequestFailed,
+      { statusCode: 500, backendMessage: null },
+      FailureTexts.serverError,
+    ],
+  ])('listing fails on %s', async (_name, reply, kind, fields, shown) => {
     server.on('GET /patient/notes', reply);
-    expect(await failureOf(source.fetchNotes())).toBe(expected);
+    const failure = await failureOf(source.fetchNotes());
+    expect(kindOf(failure)).toBe(kind);
+    expect(failure).toMatchObject(fields);
+    expect(failureText(failure, NotesTexts.loadFailed)).toBe(shown);
   });
 
   test.each<[string, string, PatientNote | null]>([
@@ -136,9 +150,10 @@ describe('odd answers', () => {
 
   test('a create answered 200 is not a create', async () => {
     server.on('POST /patient/notes', { status: 200, body: note() });
-    expect(await failureOf(source.createNote(new PatientNote(0, 't', 'd', 'normal')))).toBe(
-      `Exception: فشل إنشاء الملاحظة: 200 ${JSON.stringify(note())}`,
-    );
+    const failure = await failureOf(source.createNote(new PatientNote(0, 't', 'd', 'normal')));
+    expect(failure).toBeInstanceOf(NotesRequestFailed);
+    expect(failure).toMatchObject({ statusCode: 200, backendMessage: null });
+    expect(failureText(failure, NotesTexts.addFailed)).toBe(NotesTexts.addFailed);
   });
 
   test.each([204, 200])('a delete answered %i succeeds', async (status) => {
@@ -150,8 +165,15 @@ describe('odd answers', () => {
   test('without a connection every call reports the no-connection message alone', async () => {
     await setUpTestRegistry(await unusedLoopbackUrl());
     const offline = sl.get(PatientNotesRemoteDataSource);
-    expect(await failureOf(offline.fetchNotes())).toBe(NO_CONNECTION);
-    expect(await failureOf(offline.createNote(new PatientNote(0, 't', 'd', 'normal')))).toBe(NO_CONNECTION);
-    expect(await failureOf(offline.deleteNote(1))).toBe(NO_CONNECTION);
+    const calls: [() => Promise<unknown>, string][] = [
+      [() => offline.fetchNotes(), NotesTexts.loadFailed],
+      [() => offline.createNote(new PatientNote(0, 't', 'd', 'normal')), NotesTexts.addFailed],
+      [() => offline.deleteNote(1), NotesTexts.deleteFailed],
+    ];
+    for (const [call, fallback] of calls) {
+      const failure = await failureOf(call());
+      expect(failure).toBeInstanceOf(NotesBackendUnreachable);
+      expect(failureText(failure, fallback)).toBe(FailureTexts.noConnection);
+    }
   });
 });

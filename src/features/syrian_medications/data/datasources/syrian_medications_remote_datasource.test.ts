@@ -1,4 +1,6 @@
 import { SyrianMedicationsRemoteDataSource } from './syrian_medications_remote_datasource';
+import { HttpFailure } from '@/core/network/http_failure';
+import { FormatException } from '@/core/utils/exceptions';
 import { sl } from '@/di';
 import { catalogEntries, queryOf } from '@/features/syrian_medications/testing/catalog_fixtures';
 import { ReferenceBackend } from '@/testing/reference_backend';
@@ -89,20 +91,21 @@ describe('SyrianMedicationsRemoteDataSource with odd answers', () => {
     expect([result.data.length, result.page, result.totalPages, result.total]).toEqual([count, page, totalPages, total]);
   });
 
-  test.each<[string, Reply, string]>([
-    ['status 500', { status: 500, body: { message: 'boom' } }, 'Exception: Failed to load Syrian medications: 500'],
-    ['status 404', { status: 404 }, 'Exception: Failed to load Syrian medications: 404'],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, 'SyntaxError'],
-    ['an entry without id', { status: 200, body: { data: [...catalogEntries(1, 3), { name: 'x' }] } }, 'FormatException'],
-    ['"data" that is not a list', { status: 200, body: { data: 'x' } }, 'FormatException'],
-    ['a page number as text', { status: 200, body: { data: [], page: '2' } }, 'FormatException'],
-    ['a number as body', { status: 200, body: '42' }, 'FormatException'],
-  ])('%s fails the page', async (_case, reply, text) => {
+  test.each<[string, Reply, new (...args: never[]) => Error, Record<string, unknown>]>([
+    ['status 500', { status: 500, body: { message: 'boom' } }, HttpFailure, { statusCode: 500, backendMessage: 'boom' }],
+    ['status 404', { status: 404 }, HttpFailure, { statusCode: 404, backendMessage: null }],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, SyntaxError, {}],
+    ['an entry without id', { status: 200, body: { data: [...catalogEntries(1, 3), { name: 'x' }] } }, FormatException, {}],
+    ['"data" that is not a list', { status: 200, body: { data: 'x' } }, FormatException, {}],
+    ['a page number as text', { status: 200, body: { data: [], page: '2' } }, FormatException, {}],
+    ['a number as body', { status: 200, body: '42' }, FormatException, {}],
+  ])('%s fails the page', async (_case, reply, type, fields) => {
     server.on('GET /medications', reply);
     const error = await fetchPage(1, null).then(
       () => null,
       (e: unknown) => e,
     );
-    expect(String(error)).toContain(text);
+    expect(error).toBeInstanceOf(type);
+    expect(error).toMatchObject(fields);
   });
 });
