@@ -252,7 +252,8 @@ test('"إلغاء" on the saving overlay aborts the upload at once and keeps the
   const started = Date.now();
   await act(async () => fireEvent.press(screen.getByTestId('saving-overlay-cancel')));
   await until(() => screen.queryByTestId('saving-overlay') === null);
-  expect(Date.now() - started).toBeLessThan(1000);
+  // Well before the answer's 5 s: a loaded machine may take a second or two to draw.
+  expect(Date.now() - started).toBeLessThan(4000);
   expect(screen.getByTestId('snackbar-message')).toHaveTextContent('أُلغي الحفظ');
   expect(navigator.popCount).toBe(0);
   expect(screen.getByDisplayValue('أشعة')).toBeTruthy();

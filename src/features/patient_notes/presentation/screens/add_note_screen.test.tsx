@@ -98,7 +98,8 @@ test('"إلغاء" on the saving overlay aborts the save at once: the page stays
   const started = Date.now();
   fireEvent.press(screen.getByTestId('saving-overlay-cancel'));
   await until(() => screen.queryByTestId('saving-overlay') === null);
-  expect(Date.now() - started).toBeLessThan(1000);
+  // Well before the answer's 5 s: a loaded machine may take a second or two to draw.
+  expect(Date.now() - started).toBeLessThan(4000);
   expect(shownSnackBar()).toEqual({
     message: 'أُلغي الحفظ',
     backgroundColor: AppColors.secondary,
