@@ -1,6 +1,6 @@
 import { FailureTexts, failureText } from './failure_text';
 import { HttpFailure } from '@/core/network/http_failure';
-import { AccountRequestFailed, ApiException } from '@/features/auth/data/datasources/api_exception';
+import { AccountRequestFailed } from '@/features/auth/data/datasources/api_exception';
 import {
   AppException,
   FormatException,
@@ -12,11 +12,6 @@ const FALLBACK = 'تعذّر حفظ السجل';
 
 test.each([
   ['no connection', new NetworkException('connect ECONNREFUSED 127.0.0.1:1'), FailureTexts.noConnection],
-  [
-    'no answer at all from the account client, worded in English',
-    new ApiException('خطأ في الاتصال بالخادم: SocketException: connect ECONNREFUSED', true),
-    FailureTexts.noConnection,
-  ],
   ['a time-out', Object.assign(new Error('aborted'), { name: 'TimeoutError' }), FailureTexts.timeout],
   [
     "the HTTP driver's time-out, a transport failure",

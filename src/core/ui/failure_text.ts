@@ -68,10 +68,6 @@ export function failureText(error: unknown, fallback: string): string {
   // Before the transport check: a driver's time-out is a NetworkException too.
   if (isTimeout(error)) return FailureTexts.timeout;
   if (error instanceof NetworkException) return FailureTexts.noConnection;
-  // A failure that says no answer came back at all (the account's client words it in
-  // English, with the driver's text), whatever its class.
-  if ((error as { backendUnreachable?: unknown } | null)?.backendUnreachable === true)
-    return FailureTexts.noConnection;
   if (
     error instanceof HttpFailure &&
     error.backendMessage !== null &&
