@@ -1,19 +1,22 @@
 import type { ArmedKind, ArmedRow } from '@/core/services/store/armed_reminder_store';
-import type {
-  MedicationWrite,
-  ReminderSchedule,
-  ReminderWrite,
-  StoredMedication,
-  StoredReminder,
-} from '@/core/services/store/medication_store';
+import type { ReminderSchedule } from '@/core/services/store/medication_store';
 import type { ReminderStores } from '@/core/services/store/reminder_stores';
+import { ArmedLedger } from '@/core/services/armed_ledger';
 import type { MedicationNotificationImageCache } from '@/core/services/medication_notification_image_cache';
 import {
   WINDOW_LENGTH_MS,
   type NotificationService,
   type ReminderContent,
 } from '@/core/services/notification_service';
-import { DUE_NOW_MS, diffArmed, isAlarmCapError, roomFor } from '@/core/services/reminder_arming';
+import { DUE_NOW_MS, diffArmed, roomFor, type ArmingDiff } from '@/core/services/reminder_arming';
+import {
+  contentSignature,
+  plannedAlarm,
+  plannedContent,
+  reminderText,
+  snoozeAlarm,
+  togetherSnoozeContent,
+} from '@/core/services/reminder_content';
 import {
   alarmIdOfKey,
   alarmKey,
@@ -24,14 +27,13 @@ import {
   medicationIdOfReminder,
   occurrenceKey,
   reminderIdOfKey,
-  reminderNotificationId,
   snoozeAlarmId,
   snoozeKey,
   togetherSnoozeKey,
 } from '@/core/services/reminder_keys';
-import { occurrencesFrom, ruleOfStored, type ReminderRule } from '@/core/services/reminder_occurrences';
+import { occurrencesFrom } from '@/core/services/reminder_occurrences';
+import { fetchMissingPictures } from '@/core/services/reminder_pictures';
 import {
-  FOLLOW_UP_MS,
   isPendingSnooze,
   isSharedSnooze,
   loggedStateOf,
@@ -40,12 +42,19 @@ import {
   TOGETHER_ABOVE,
   type ArmingMode,
   type LoggedState,
+  type Plan,
+  type PlannedItem,
 } from '@/core/services/reminder_planner';
+import {
+  medicationRows,
+  remindersOfRows,
+  storedFingerprints,
+  syncChanges,
+  type Reminder,
+} from '@/core/services/reminder_rows';
+import { doseAtOfRow, keptInTray, showsInTray, snoozeSignature } from '@/core/services/reminder_tray';
 import type { SettingsService } from '@/core/services/settings_service';
-import { isolateLatinRuns } from '@/core/utils/bidi';
-import { DateTime } from '@/core/utils/date_time';
 import { debugPrint } from '@/core/utils/debug_log';
-import { FormatException } from '@/core/utils/exceptions';
 import type { MedicationModel } from '@/features/patient/data/models/medication_model';
 import type { Clock } from '@/platform/clock';
 import type { DeliveredNotification } from '@/platform/local_notifications';
@@ -64,96 +73,21 @@ export {
 } from '@/core/services/reminder_keys';
 export { ALARM_BUDGET, FOLLOW_UP_MS, HORIZON_DAYS } from '@/core/services/reminder_planner';
 export { DUE_NOW_MS } from '@/core/services/reminder_arming';
+export { SNOOZED_SUFFIX } from '@/core/services/reminder_content';
 
 const DEFAULT_MEDICATION_NAME = 'دواء';
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
 
 export const SNOOZE_MS = 10 * 60_000;
-/** Pictures fetched side by side after start-up: enough to hide a slow link's latency. */
-const PICTURE_DOWNLOADS_AT_ONCE = 4;
-export const SNOOZED_SUFFIX = '\n(تم التأجيل)';
-/**
- * Android drops an app's new notification once 50 of its own are shown
- * (NotificationManagerService MAX_PACKAGE_NOTIFICATIONS), so older reminders leave the
- * tray before that, with room for the doses due together next.
- */
-const TRAY_LIMIT = 50;
-const SNOOZE_SIGNATURE = 'snooze@';
-/** The columns a sync writes, compared to tell a medication unchanged. */
-const FINGERPRINT_MEDICATION_COLUMNS = [
-  'id',
-  'patientId',
-  'name',
-  'imageUrl',
-  'description',
-  'startDate',
-  'endDate',
-  'durationDays',
-  'frequencyType',
-  'isActive',
-  'minHoursBetweenDoses',
-  'createdAt',
-  'updatedAt',
-] as const;
-const FINGERPRINT_REMINDER_COLUMNS = [
-  'medicationId',
-  'scheduledTime',
-  'dosage',
-  'notes',
-  'dayOfWeek',
-  'dayOfMonth',
-  'notificationId',
-  'endDate',
-] as const;
 
-function wholeNumber(text: string, what: string, source: string): number {
-  if (!/^[+-]?\d+$/.test(text)) throw new FormatException(`Invalid ${what} in dose time "${source}"`);
-  return Number(text);
-}
-
-/** Hour before the first colon, minute after it; anything after a second colon is ignored. */
-function splitTime(time: unknown): { hour: number; minute: number } {
-  if (typeof time !== 'string') throw new FormatException(`Invalid dose time: ${String(time)}`);
-  const parts = time.split(':');
-  if (parts.length < 2) throw new FormatException(`Invalid dose time: ${time}`);
-  return { hour: wholeNumber(parts[0], 'hour', time), minute: wholeNumber(parts[1], 'minute', time) };
-}
-
-function hasText(value: string | null): value is string {
-  return value !== null && value.length > 0;
-}
-
-/** The dose an armed row rings for: a reminder again 30 minutes after it, a snooze the one it snoozed. */
-function doseAtOfRow(row: ArmedRow): number | null {
-  if (row.kind === 'snooze' || row.kind === 'snoozeAlarm') {
-    const match = /^snooze@(-?\d+)/.exec(row.signature);
-    return match ? Number(match[1]) : null;
-  }
-  if (row.kind === 'alarm') return row.at;
-  return isFollowUpKey(row.key) ? row.at - FOLLOW_UP_MS : row.at;
-}
-
-/** Rows whose notification may be in the tray once they are due (a shared snooze's is its minute's). */
-function showsInTray(row: ArmedRow): boolean {
-  return (
-    row.kind === 'notification' ||
-    row.kind === 'window' ||
-    row.kind === 'shown' ||
-    (row.kind === 'snooze' && !isSharedSnooze(row))
-  );
-}
-
-/** One enabled reminder as the plan needs it, read from the store. */
-interface Reminder {
-  rowId: number;
-  reminderId: number;
-  medicationId: number;
-  medicationName: string;
-  dosage: string;
-  notes: string | null;
-  imageUrl: string | null;
-  rule: ReminderRule;
+/** What one re-plan reads before it plans: the switches, the live reminders, what is armed. */
+interface PlanReading {
+  autoOpen: boolean;
+  followUps: boolean;
+  /** The enabled reminders whose course has not ended. */
+  live: Reminder[];
+  armed: ArmedRow[];
 }
 
 /** Is a patient logged in? Reminders are armed only for one who is. */
@@ -172,6 +106,12 @@ export type SessionCheck = () => Promise<boolean>;
  * Every change of what is armed runs through one queue, one job at a time, and each job
  * reads the store afresh: a sync, a delete, a switch-off, a snooze and an alarm's
  * reschedule can never interleave, and a removed medication never comes back armed.
+ *
+ * Its parts live beside it, each with one purpose: the store's rows and the fingerprints
+ * that tell a changed medication (`reminder_rows`), what a notification and an alarm
+ * show (`reminder_content`), which shown reminders stay in the tray (`reminder_tray`),
+ * the record of what is armed and the calls that cancel it (`armed_ledger`), and the
+ * picture downloads (`reminder_pictures`).
  */
 export class MedicationReminderService {
   private _isInitialized = false;
@@ -190,11 +130,8 @@ export class MedicationReminderService {
   /** The host answered that it has no window notifications: the library's inexact trigger instead. */
   private _windowsMissing = false;
   private _unarmedDoseCount = 0;
-  /**
-   * What `armed_reminders` holds, read once per process: only this engine writes the
-   * table, and a re-plan reads it whole each time.
-   */
-  private _armed: Map<string, ArmedRow> | null = null;
+  /** What `armed_reminders` holds, and the calls that take it off the phone. */
+  private readonly _ledger: ArmedLedger;
   /**
    * The enabled reminder rows as last read. Every write of them goes through this engine's
    * queue and drops the copy first, so each job still plans from what the store holds;
@@ -212,7 +149,9 @@ export class MedicationReminderService {
     private readonly _imageCache: MedicationNotificationImageCache,
     private readonly _clock: Clock,
     private readonly _isLoggedIn: SessionCheck = async () => true,
-  ) {}
+  ) {
+    this._ledger = new ArmedLedger(_stores.armed, _notificationService, _clock);
+  }
 
   get isInitialized(): boolean {
     return this._isInitialized;
@@ -281,24 +220,10 @@ export class MedicationReminderService {
         return;
       }
       debugPrint(`💊 MedicationReminderService: Syncing ${medications.length} medications...`);
-      // Only what changed is written, all of it in one transaction: a visit of a tab that
-      // syncs the same list again writes nothing.
+      // What changed is written in one transaction; a medication deleted elsewhere
+      // (another phone, the web) is missing from the list and must stop ringing.
       const stored = await this._stores.medications.getStoredMedicationsAndReminders();
-      const storedRows = MedicationReminderService._storedFingerprints(stored);
-      const write: { medication: MedicationWrite; reminders: ReminderWrite[] }[] = [];
-      const saved: number[] = [];
-      for (const medication of medications) {
-        if (medication.isActive !== true) continue;
-        const rows = this._rowsOf(medication);
-        if (storedRows.get(medication.id) !== MedicationReminderService._fingerprint(rows)) {
-          write.push(rows);
-          saved.push(medication.id);
-        }
-      }
-      // The list is the backend's whole list: a medication stored here and missing from
-      // it was deleted elsewhere (another phone, the web), and must stop ringing.
-      const active = new Set(medications.filter((m) => m.isActive === true).map((m) => m.id));
-      const remove = [...storedRows.keys()].filter((id) => !active.has(id));
+      const { write, saved, remove } = syncChanges(medications, storedFingerprints(stored));
       if (write.length > 0 || remove.length > 0) {
         this._storeChanged();
         try {
@@ -358,7 +283,7 @@ export class MedicationReminderService {
    */
   alarmRang(alarmId: number): Promise<void> {
     return this._enqueue(async () => {
-      await this._updateArmed([], [alarmKey(alarmId)]);
+      await this._ledger.update([], [alarmKey(alarmId)]);
       await this._rearm(new Set());
     });
   }
@@ -413,19 +338,19 @@ export class MedicationReminderService {
           };
       // A snoozed dose is answered: its reminder again would ring beside the snooze. It
       // goes first, so its slot is free for the snooze at Android's cap.
-      const followUps = (await this._armedRows()).filter(
+      const followUps = (await this._ledger.rows()).filter(
         (row) =>
           row.reminderId === reminderId &&
           isFollowUpKey(row.key) &&
           row.at > this._clock.now() &&
           (doseAt === undefined || doseAtOfRow(row) === doseAt),
       );
-      for (const row of followUps) await this._cancelArmed(row);
-      await this._updateArmed(
+      for (const row of followUps) await this._ledger.cancel(row);
+      await this._ledger.update(
         [],
         followUps.map((row) => row.key),
       );
-      await this._updateArmed(await this._armSnooze(reminderId, at, content, dose), []);
+      await this._ledger.update(await this._armSnooze(reminderId, at, content, dose), []);
       await this._shareSnoozesAt(at);
       debugPrint(
         `⏰ MedicationReminderService: Reminder ${reminderId} snoozed until ${new Date(at).toISOString()}`,
@@ -450,7 +375,7 @@ export class MedicationReminderService {
           : reminder
             ? occurrencesFrom(reminder.rule, zone, now - DAY_MS, now + DAY_MS, 8)
             : [];
-      const armed = await this._armedRows();
+      const armed = await this._ledger.rows();
       const ofDose = (row: ArmedRow) => {
         const rowDose = doseAtOfRow(row);
         return doseAt === undefined || rowDose === null || rowDose === doseAt;
@@ -487,7 +412,7 @@ export class MedicationReminderService {
    */
   clearForLogout(): Promise<void> {
     return this._enqueue(async () => {
-      const armed = await this._armedRows();
+      const armed = await this._ledger.rows();
       const rows = await this._stores.medications.getAllEnabledReminders();
       const alarmIds = new Set<number>();
       for (const row of armed) {
@@ -505,7 +430,7 @@ export class MedicationReminderService {
       for (const row of armed) {
         if (row.kind === 'window') await this._notificationService.cancelWindowReminder(row.key);
       }
-      const keys = new Set([...armed.map((row) => row.key), ...(await this._libraryKeys())]);
+      const keys = new Set([...armed.map((row) => row.key), ...(await this._ledger.libraryKeys())]);
       const ours = [...keys].filter((key) => alarmIdOfKey(key) === null);
       await this._notificationService.cancelTriggers(ours);
       await this._notificationService.removeShown(ours);
@@ -521,7 +446,7 @@ export class MedicationReminderService {
       } finally {
         this._storeChanged();
       }
-      this._armed = new Map();
+      this._ledger.cleared();
       this._unarmedDoseCount = 0;
       debugPrint(
         `🗑️ MedicationReminderService: Cleared ${ours.length} reminders and ${alarmIds.size} alarms on logout`,
@@ -544,27 +469,8 @@ export class MedicationReminderService {
   private async _refreshPictures(): Promise<void> {
     // Downloads run outside the queue: a snooze or an alarm's reschedule must not wait
     // behind a slow link. Only the re-arm that shows the new pictures is queued.
-    const missing = new Map<number, string>();
-    const seen = new Set<number>();
-    for (const reminder of await this._readReminders()) {
-      if (!reminder.imageUrl || seen.has(reminder.medicationId)) continue;
-      seen.add(reminder.medicationId);
-      if ((await this._imageCache.cachedImage(reminder.medicationId, reminder.imageUrl)) !== null) continue;
-      missing.set(reminder.medicationId, reminder.imageUrl);
-    }
-    let changed = false;
-    const queue = [...missing.entries()];
-    const worker = async () => {
-      for (let next = queue.shift(); next && !this._disposed; next = queue.shift()) {
-        const [medicationId, imageUrl] = next;
-        try {
-          if ((await this._imageCache.cacheMedicationImage(medicationId, imageUrl)) !== null) changed = true;
-        } catch (error) {
-          debugPrint(`⚠️ MedicationReminderService: Picture of ${medicationId}: ${String(error)}`);
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: PICTURE_DOWNLOADS_AT_ONCE }, worker));
+    const reminders = await this._readReminders();
+    const changed = await fetchMissingPictures(reminders, this._imageCache, () => this._disposed);
     if (changed) await this.rescheduleAllReminders();
   }
 
@@ -608,7 +514,7 @@ export class MedicationReminderService {
     if (reminderId === null) return;
     const zone = this._notificationService.localTimeZone;
     const at = delivered.shownAt;
-    const armed = await this._armedRows();
+    const armed = await this._ledger.rows();
     const now = Math.max(at, this._clock.now());
     // A window's notification is posted by its end at the latest: until then it may not be
     // in the tray, and the one it follows must stay.
@@ -626,25 +532,7 @@ export class MedicationReminderService {
         signature: '',
       });
     }
-    // The newest dose of each medication stays; between a dose and its reminder again
-    // or its snooze, the one shown last.
-    const newest = new Map<number, ArmedRow>();
-    for (const row of shown) {
-      const medicationId = medicationIdOfReminder(row.reminderId);
-      const current = newest.get(medicationId);
-      const rank = (r: ArmedRow) => [doseAtOfRow(r) ?? r.at, r.at];
-      if (!current) {
-        newest.set(medicationId, row);
-        continue;
-      }
-      const [dose, shownAt] = rank(row);
-      const [bestDose, bestShownAt] = rank(current);
-      if (dose > bestDose || (dose === bestDose && shownAt >= bestShownAt)) newest.set(medicationId, row);
-    }
-    const kept = [...newest.values()].sort((x, y) => y.at - x.at);
-    const burst = MedicationReminderService._largestBurst(armed, this._clock.now());
-    const room = Math.max(1, TRAY_LIMIT - burst);
-    const keep = new Set(kept.slice(0, room).map((row) => row.key));
+    const keep = keptInTray(shown, armed, this._clock.now());
     const retired = shown.filter((row) => !keep.has(row.key)).map((row) => row.key);
     // Entries older than the table remembers, of the reminder just shown.
     const reminder = (await this._readReminders()).find((r) => r.reminderId === reminderId);
@@ -666,17 +554,6 @@ export class MedicationReminderService {
     await this._notificationService.removeShown([...new Set(retired)].filter((key) => !keep.has(key)));
   }
 
-  /** The most notifications armed to show at one same minute ahead. */
-  private static _largestBurst(armed: readonly ArmedRow[], now: number): number {
-    const counts = new Map<number, number>();
-    for (const row of armed) {
-      if (!showsInTray(row) || row.at <= now) continue;
-      const minute = Math.floor(row.at / MINUTE_MS);
-      counts.set(minute, (counts.get(minute) ?? 0) + 1);
-    }
-    return Math.max(0, ...counts.values());
-  }
-
   // ── Store ────────────────────────────────────────────────────────────────────
 
   private async _saveRows(medication: MedicationModel): Promise<void> {
@@ -692,94 +569,7 @@ export class MedicationReminderService {
     debugPrint(
       `💾 MedicationReminderService: Saving medication ${medication.id} with ${medication.schedules.length} dose times`,
     );
-    await this._stores.medications.replaceMedications([this._rowsOf(medication)], []);
-  }
-
-  /** The store's rows for a medication: its own, and one per dose time that reads. */
-  private _rowsOf(medication: MedicationModel): { medication: MedicationWrite; reminders: ReminderWrite[] } {
-    const end = this._effectiveEnd(medication.startDate, medication.endDate, medication.durationDays);
-    const reminders: ReminderWrite[] = [];
-    for (const schedule of medication.schedules) {
-      try {
-        splitTime(schedule.time);
-      } catch (error) {
-        debugPrint(`⚠️ MedicationReminderService: Skipped dose time ${schedule.id}: ${String(error)}`);
-        continue;
-      }
-      reminders.push({
-        medicationId: medication.id,
-        scheduledTime: schedule.time,
-        dosage: schedule.dosage,
-        notes: schedule.notes,
-        dayOfWeek: schedule.dayOfWeek,
-        dayOfMonth: schedule.dayOfMonth,
-        isEnabled: true,
-        notificationId: reminderNotificationId(medication.id, schedule.id),
-        endDate: end ? end.toIsoString() : null,
-      });
-    }
-    return {
-      medication: {
-        id: medication.id,
-        patientId: medication.patientId,
-        name: medication.name,
-        imageUrl: medication.imageUrl,
-        description: medication.description,
-        startDate: medication.startDate,
-        endDate: medication.endDate,
-        durationDays: medication.durationDays,
-        frequencyType: medication.frequencyType,
-        isActive: medication.isActive,
-        // Written with the rest: the row is replaced whole, and the gap is read from it offline.
-        minHoursBetweenDoses: medication.minHoursBetweenDoses,
-        createdAt: medication.createdAt,
-        updatedAt: medication.updatedAt,
-      },
-      reminders,
-    };
-  }
-
-  /**
-   * What a medication's rows say, as one text: the columns written, read back the same
-   * way whatever the store returned (SQLite keeps a boolean as 0 or 1). Whether a dose
-   * time is enabled is left out: the store disables one whose course has ended, and an
-   * unchanged medication keeps it so.
-   */
-  private static _fingerprint(rows: {
-    medication: MedicationWrite | StoredMedication;
-    reminders: readonly (ReminderWrite | StoredReminder)[];
-  }): string {
-    const read = <R extends object>(row: R, columns: readonly (keyof R)[]) =>
-      columns.map((column) => {
-        const value: unknown = row[column];
-        if (value === undefined || value === null) return null;
-        if (typeof value === 'boolean') return value ? 1 : 0;
-        return value;
-      });
-    return JSON.stringify([
-      read(rows.medication, FINGERPRINT_MEDICATION_COLUMNS),
-      rows.reminders.map((reminder) => read(reminder, FINGERPRINT_REMINDER_COLUMNS)),
-    ]);
-  }
-
-  private static _storedFingerprints(stored: {
-    medications: StoredMedication[];
-    reminders: StoredReminder[];
-  }): Map<number, string> {
-    const byMedication = new Map<number, StoredReminder[]>();
-    for (const reminder of stored.reminders) {
-      const id = reminder.medicationId;
-      byMedication.set(id, [...(byMedication.get(id) ?? []), reminder]);
-    }
-    return new Map(
-      stored.medications.map((medication) => [
-        medication.id,
-        MedicationReminderService._fingerprint({
-          medication,
-          reminders: byMedication.get(medication.id) ?? [],
-        }),
-      ]),
-    );
+    await this._stores.medications.replaceMedications([medicationRows(medication)], []);
   }
 
   private async _deleteRows(medicationId: number): Promise<void> {
@@ -792,6 +582,12 @@ export class MedicationReminderService {
     }
   }
 
+  /** The reminder rows are about to change: the next read goes to the store. */
+  private _storeChanged(): void {
+    this._storeRows = null;
+    this._storeGeneration += 1;
+  }
+
   private async _readReminders(): Promise<Reminder[]> {
     let rows = this._storeRows;
     if (!rows) {
@@ -801,60 +597,7 @@ export class MedicationReminderService {
       rows = await this._stores.medications.getEnabledReminderSchedules();
       if (generation === this._storeGeneration) this._storeRows = rows;
     }
-    const zone = this._notificationService.localTimeZone;
-    const out: Reminder[] = [];
-    // A medication's dose times share its start and end: each text is read once.
-    const rules = new Map<string, ReminderRule | null>();
-    for (const row of rows) {
-      try {
-        out.push(MedicationReminderService._reminderOf(row, zone, rules));
-      } catch (error) {
-        debugPrint(`⚠️ MedicationReminderService: Skipped reminder ${String(row.id)}: ${String(error)}`);
-      }
-    }
-    return out;
-  }
-
-  /** A reminder row, with its medication's columns read in the same query. */
-  private static _reminderOf(
-    row: ReminderSchedule,
-    zone: string,
-    rules: Map<string, ReminderRule | null>,
-  ): Reminder {
-    const reminderId = row.notificationId;
-    if (reminderId === null) throw new FormatException('reminder row without a notification id');
-    const stored = {
-      scheduledTime: row.scheduledTime,
-      frequencyType: row.medicationFrequencyType,
-      dayOfWeek: row.dayOfWeek,
-      dayOfMonth: row.dayOfMonth,
-      startDate: row.medicationStartDate,
-      endDate: row.endDate,
-    };
-    const key = [
-      stored.scheduledTime,
-      stored.frequencyType,
-      stored.dayOfWeek,
-      stored.dayOfMonth,
-      stored.startDate,
-      stored.endDate,
-    ].join('\u0001');
-    let rule = rules.get(key);
-    if (rule === undefined) {
-      rule = ruleOfStored(stored, zone);
-      rules.set(key, rule);
-    }
-    if (!rule) throw new FormatException(`Invalid dose time: ${row.scheduledTime}`);
-    return {
-      rowId: row.id,
-      reminderId,
-      medicationId: row.medicationId,
-      medicationName: row.medicationName,
-      dosage: row.dosage,
-      notes: row.notes,
-      imageUrl: row.medicationImageUrl,
-      rule,
-    };
+    return remindersOfRows(rows, this._notificationService.localTimeZone);
   }
 
   // ── The plan ─────────────────────────────────────────────────────────────────
@@ -867,6 +610,26 @@ export class MedicationReminderService {
     const now = this._clock.now();
     const zone = this._notificationService.localTimeZone;
     const rearmAll = this._rearmAllDue;
+    const reading = await this._readForPlan(now);
+    const contents = await this._contents(reading.live);
+    const mode = await this._armingMode();
+    const { items: plan, unarmedDoseCount } = await this._plan(reading, contents, mode, zone, now);
+    const put = await this._showDueNow(dueNowFor, reading, plan, contents, zone, now);
+    const diff = await this._compare(plan, reading, mode, now, rearmAll);
+    for (const row of diff.cancel) await this._ledger.cancel(row);
+    const sharedMinutes = await this._armSnoozesAgain(diff.snoozes, reading.live, contents);
+    put.push(...(await this._armPlanned(diff.arm, contents)));
+    await this._ledger.update(put, diff.forget);
+    for (const at of sharedMinutes) await this._shareSnoozesAt(at);
+    this._unarmedDoseCount = unarmedDoseCount;
+    if (rearmAll) this._rearmAllDue = false;
+    debugPrint(
+      `✅ MedicationReminderService: ${plan.length} planned for ${reading.live.length} reminders (${put.length} armed, ${diff.forget.length} dropped, ${unarmedDoseCount} of the next day left out), ${mode}`,
+    );
+  }
+
+  /** The switches, the live reminders (a course that has ended is disabled on the way), what is armed. */
+  private async _readForPlan(now: number): Promise<PlanReading> {
     const autoOpen = await this._settings.isAutoOpenAlarmEnabled();
     const followUps = await this._settings.isFollowUpReminderEnabled();
     const reminders = await this._readReminders();
@@ -881,156 +644,7 @@ export class MedicationReminderService {
       debugPrint(`🗑️ MedicationReminderService: Reminder ${reminder.reminderId} ended, disabled`);
     }
     const live = reminders.filter((r) => !ended.includes(r));
-    const armed = await this._armedRows();
-    const armedByKey = new Map(armed.map((row) => [row.key, row]));
-    const contents = await this._contents(live);
-    // Android cancels exact alarms when the permission goes; the library keeps the
-    // triggers but arms them again only when it comes back. A change either way re-arms
-    // everything, as host windows until then.
-    const exact = await this._notificationService.canScheduleExactAlarms();
-    this.exactAlarmsAllowed = exact;
-    const mode: ArmingMode = exact ? 'exact' : this._windowsMissing ? 'inexact' : 'window';
-
-    const logged = await this._loggedStates(zone, now);
-    const { items: plan, unarmedDoseCount } = planReminders({
-      reminders: live,
-      contentSignature: (reminder) => MedicationReminderService._signature(contents.get(reminder.reminderId)),
-      zone,
-      now,
-      autoOpen,
-      followUps,
-      mode,
-      armed,
-      logged,
-    });
-    const put: ArmedRow[] = [];
-
-    // A dose of a medication just saved whose minute is now: shown once, now, and its
-    // alarm rings now too (the host takes alarms only in the future: one second from now
-    // is this minute still). Its next alarm is armed when this one has rung.
-    for (const reminder of live) {
-      if (!dueNowFor.has(reminder.medicationId)) continue;
-      const [due] = occurrencesFrom(reminder.rule, zone, now - DUE_NOW_MS + 1, now, 1);
-      if (due === undefined) continue;
-      const key = occurrenceKey(reminder.reminderId, due, zone);
-      const content = contents.get(reminder.reminderId);
-      if (armedByKey.has(key) || !content) continue;
-      await this._notificationService.showReminderNow(key, { ...content, doseAt: due });
-      put.push({ key, kind: 'shown', reminderId: reminder.reminderId, at: due, signature: 'shown' });
-      const alarm = plan.find(
-        (item) => item.kind === 'alarm' && item.reminder.reminderId === reminder.reminderId,
-      );
-      if (alarm) {
-        alarm.at = now + 1000;
-        alarm.doseAt = due;
-      }
-    }
-
-    const diff = diffArmed({
-      plan,
-      armed,
-      libraryKeys: new Set(rearmAll ? [] : await this._libraryKeys()),
-      liveReminderIds: await this._snoozableReminderIds(live, armed, now),
-      mode,
-      now,
-      rearmAll,
-    });
-    for (const row of diff.cancel) await this._cancelArmed(row);
-
-    const sharedMinutes = new Set<number>();
-    for (const row of diff.snoozes) {
-      if (row.kind !== 'snooze' && row.kind !== 'snoozeAlarm') continue;
-      if (isSharedSnooze(row) || isTogetherKey(row.key)) {
-        sharedMinutes.add(row.at);
-        continue;
-      }
-      const reminder = live.find((r) => r.reminderId === row.reminderId);
-      const content = reminder ? contents.get(reminder.reminderId) : undefined;
-      if (!content) continue;
-      const dose = doseAtOfRow(row) ?? row.at;
-      try {
-        if (row.kind === 'snooze')
-          await this._notificationService.armReminder(row.key, row.at, { ...content, doseAt: dose });
-        else
-          await this._notificationService.scheduleNativeAlarm(
-            MedicationReminderService._snoozeAlarm(row.reminderId, row.at, content, dose),
-          );
-      } catch (error) {
-        debugPrint(`⚠️ MedicationReminderService: ${row.key} not armed again: ${String(error)}`);
-      }
-    }
-
-    for (const { item, kind } of diff.arm) {
-      const base = contents.get(item.reminder.reminderId);
-      if (!base) continue;
-      const content: ReminderContent = {
-        ...base,
-        doseAt: item.doseAt,
-        ...(item.again === true ? { again: true } : {}),
-        ...(item.together
-          ? {
-              together: item.together.map((reminder) => ({
-                reminderId: reminder.reminderId,
-                medicationName: contents.get(reminder.reminderId)?.medicationName ?? reminder.medicationName,
-                dosage: contents.get(reminder.reminderId)?.dosage ?? reminder.dosage,
-              })),
-            }
-          : {}),
-      };
-      try {
-        let armedAs: ArmedKind = kind;
-        if (kind === 'alarm') {
-          await this._notificationService.scheduleNativeAlarm({
-            id: item.reminder.reminderId,
-            scheduledTime: new Date(item.at),
-            title: `💊 ${isolateLatinRuns(content.medicationName)}`,
-            body: MedicationReminderService._alarmBody(content),
-            doseAt: item.doseAt,
-          });
-        } else if (
-          kind === 'window' &&
-          (await this._notificationService.armWindowReminder(item.key, item.at, content))
-        ) {
-          armedAs = 'window';
-        } else {
-          if (kind === 'window') this._windowsMissing = true;
-          await this._notificationService.armReminder(item.key, item.at, content);
-          armedAs = 'notification';
-        }
-        put.push({
-          key: item.key,
-          kind: armedAs,
-          reminderId: item.reminder.reminderId,
-          at: item.at,
-          signature: item.signature,
-        });
-      } catch (error) {
-        debugPrint(`⚠️ MedicationReminderService: ${item.key} not armed: ${String(error)}`);
-      }
-    }
-
-    await this._updateArmed(put, diff.forget);
-    for (const at of sharedMinutes) await this._shareSnoozesAt(at);
-    this._unarmedDoseCount = unarmedDoseCount;
-    if (rearmAll) this._rearmAllDue = false;
-    debugPrint(
-      `✅ MedicationReminderService: ${plan.length} planned for ${live.length} reminders (${put.length} armed, ${diff.forget.length} dropped, ${unarmedDoseCount} of the next day left out), ${mode}`,
-    );
-  }
-
-  /**
-   * The dose log around now (a dose is answered ahead of its time at most a day before),
-   * for the patient whose medications are stored. Each entry is read by its instant: after
-   * a trip the same dose time is another instant, which the patient has not answered.
-   */
-  private async _loggedStates(zone: string, now: number): Promise<LoggedState> {
-    const dateOf = (at: number) => formatWallDate(at, zone);
-    // A day more on each side: a row's written date is in the zone it was answered in.
-    const rows = await this._stores.doseLog.getDoseLogOfStoredPatients(
-      dateOf(now - 3 * DAY_MS),
-      dateOf(now + 3 * DAY_MS),
-    );
-    return loggedStateOf(rows, zone);
+    return { autoOpen, followUps, live, armed: await this._ledger.rows() };
   }
 
   /** Every reminder's content, each medication's picture looked up once. */
@@ -1049,7 +663,7 @@ export class MedicationReminderService {
     const out = new Map<number, ReminderContent>();
     for (const reminder of reminders) {
       out.set(reminder.reminderId, {
-        ...MedicationReminderService._text(reminder),
+        ...reminderText(reminder),
         imagePath: pictures.get(reminder.medicationId) ?? null,
         pictureChecked: true,
       });
@@ -1058,53 +672,110 @@ export class MedicationReminderService {
   }
 
   private async _content(reminder: Reminder): Promise<ReminderContent> {
-    return (
-      (await this._contents([reminder])).get(reminder.reminderId) ?? MedicationReminderService._text(reminder)
+    return (await this._contents([reminder])).get(reminder.reminderId) ?? reminderText(reminder);
+  }
+
+  /**
+   * Android cancels exact alarms when the permission goes; the library keeps the
+   * triggers but arms them again only when it comes back. A change either way re-arms
+   * everything, as host windows until then.
+   */
+  private async _armingMode(): Promise<ArmingMode> {
+    const exact = await this._notificationService.canScheduleExactAlarms();
+    this.exactAlarmsAllowed = exact;
+    return exact ? 'exact' : this._windowsMissing ? 'inexact' : 'window';
+  }
+
+  private async _plan(
+    reading: PlanReading,
+    contents: ReadonlyMap<number, ReminderContent>,
+    mode: ArmingMode,
+    zone: string,
+    now: number,
+  ): Promise<Plan<Reminder>> {
+    const logged = await this._loggedStates(zone, now);
+    return planReminders({
+      reminders: reading.live,
+      contentSignature: (reminder) => contentSignature(contents.get(reminder.reminderId)),
+      zone,
+      now,
+      autoOpen: reading.autoOpen,
+      followUps: reading.followUps,
+      mode,
+      armed: reading.armed,
+      logged,
+    });
+  }
+
+  /**
+   * The dose log around now (a dose is answered ahead of its time at most a day before),
+   * for the patient whose medications are stored. Each entry is read by its instant: after
+   * a trip the same dose time is another instant, which the patient has not answered.
+   */
+  private async _loggedStates(zone: string, now: number): Promise<LoggedState> {
+    const dateOf = (at: number) => formatWallDate(at, zone);
+    // A day more on each side: a row's written date is in the zone it was answered in.
+    const rows = await this._stores.doseLog.getDoseLogOfStoredPatients(
+      dateOf(now - 3 * DAY_MS),
+      dateOf(now + 3 * DAY_MS),
     );
+    return loggedStateOf(rows, zone);
   }
 
-  private static _text(reminder: Reminder): ReminderContent {
-    return {
-      dosage: reminder.dosage,
-      imagePath: null,
-      medicationName: reminder.medicationName,
-      notes: reminder.notes,
-      notificationId: reminder.reminderId,
-    };
-  }
-
-  /** The snooze's notification and, with auto-open on, its alarm; the rows that record them. */
-  private async _armSnooze(
-    reminderId: number,
-    at: number,
-    content: ReminderContent,
-    doseAt: number,
+  /**
+   * A dose of a medication just saved whose minute is now: shown once, now, and its
+   * alarm in the plan moved to ring now too (the host takes alarms only in the future:
+   * one second from now is this minute still). Its next alarm is armed when this one has
+   * rung. The rows that record the doses shown.
+   */
+  private async _showDueNow(
+    dueNowFor: ReadonlySet<number>,
+    reading: PlanReading,
+    plan: PlannedItem<Reminder>[],
+    contents: ReadonlyMap<number, ReminderContent>,
+    zone: string,
+    now: number,
   ): Promise<ArmedRow[]> {
-    const key = snoozeKey(reminderId);
-    const signature = `${SNOOZE_SIGNATURE}${doseAt}`;
-    const withAlarm = await this._settings.isAutoOpenAlarmEnabled();
-    // A snooze is due in ten minutes: at Android's cap the furthest planned doses give
-    // way to it (the plan arms them again as nearer ones ring). A snooze already armed
-    // is replaced in its own slot and needs no room.
-    const current = await this._armedRows();
-    const replaced = new Set([key, alarmKey(snoozeAlarmId(reminderId))]);
-    const needed = (withAlarm ? 2 : 1) - current.filter((row) => replaced.has(row.key)).length;
-    await this._giveWay(roomFor(current, needed, this._clock.now()));
+    const armedKeys = new Set(reading.armed.map((row) => row.key));
     const put: ArmedRow[] = [];
-    if (await this._armMakingRoom(() => this._notificationService.armReminder(key, at, content), key))
-      put.push({ key, kind: 'snooze', reminderId, at, signature });
-    if (
-      withAlarm &&
-      (await this._armMakingRoom(
-        () =>
-          this._notificationService.scheduleNativeAlarm(
-            MedicationReminderService._snoozeAlarm(reminderId, at, content, doseAt),
-          ),
-        alarmKey(snoozeAlarmId(reminderId)),
-      ))
-    )
-      put.push({ key: alarmKey(snoozeAlarmId(reminderId)), kind: 'snoozeAlarm', reminderId, at, signature });
+    for (const reminder of reading.live) {
+      if (!dueNowFor.has(reminder.medicationId)) continue;
+      const [due] = occurrencesFrom(reminder.rule, zone, now - DUE_NOW_MS + 1, now, 1);
+      if (due === undefined) continue;
+      const key = occurrenceKey(reminder.reminderId, due, zone);
+      const content = contents.get(reminder.reminderId);
+      if (armedKeys.has(key) || !content) continue;
+      await this._notificationService.showReminderNow(key, { ...content, doseAt: due });
+      put.push({ key, kind: 'shown', reminderId: reminder.reminderId, at: due, signature: 'shown' });
+      const alarm = plan.find(
+        (item) => item.kind === 'alarm' && item.reminder.reminderId === reminder.reminderId,
+      );
+      if (alarm) {
+        alarm.at = now + 1000;
+        alarm.doseAt = due;
+      }
+    }
     return put;
+  }
+
+  /** The plan against what is armed (and, unless all is armed again, what the library holds). */
+  private async _compare(
+    plan: PlannedItem<Reminder>[],
+    reading: PlanReading,
+    mode: ArmingMode,
+    now: number,
+    rearmAll: boolean,
+  ): Promise<ArmingDiff<Reminder>> {
+    const libraryKeys = new Set(rearmAll ? [] : await this._ledger.libraryKeys());
+    return diffArmed({
+      plan,
+      armed: reading.armed,
+      libraryKeys,
+      liveReminderIds: await this._snoozableReminderIds(reading.live, reading.armed, now),
+      mode,
+      now,
+      rearmAll,
+    });
   }
 
   /**
@@ -1133,92 +804,116 @@ export class MedicationReminderService {
     return ids;
   }
 
-  /** Cancels planned rows on the phone and forgets them, so their slots are free. */
-  private async _giveWay(rows: readonly ArmedRow[]): Promise<void> {
-    if (rows.length === 0) return;
-    for (const row of rows) {
+  /**
+   * Pending snoozes armed again on a phone that lost them. A shared one is armed again by
+   * its minute's `_shareSnoozesAt`: the minutes of those are returned.
+   */
+  private async _armSnoozesAgain(
+    snoozes: readonly ArmedRow[],
+    live: readonly Reminder[],
+    contents: ReadonlyMap<number, ReminderContent>,
+  ): Promise<Set<number>> {
+    const sharedMinutes = new Set<number>();
+    for (const row of snoozes) {
+      if (row.kind !== 'snooze' && row.kind !== 'snoozeAlarm') continue;
+      if (isSharedSnooze(row) || isTogetherKey(row.key)) {
+        sharedMinutes.add(row.at);
+        continue;
+      }
+      const reminder = live.find((r) => r.reminderId === row.reminderId);
+      const content = reminder ? contents.get(reminder.reminderId) : undefined;
+      if (!content) continue;
+      const dose = doseAtOfRow(row) ?? row.at;
       try {
-        await this._cancelArmed(row);
+        if (row.kind === 'snooze')
+          await this._notificationService.armReminder(row.key, row.at, { ...content, doseAt: dose });
+        else
+          await this._notificationService.scheduleNativeAlarm(
+            snoozeAlarm(row.reminderId, row.at, content, dose),
+          );
       } catch (error) {
-        debugPrint(`⚠️ MedicationReminderService: ${row.key} not cancelled: ${String(error)}`);
+        debugPrint(`⚠️ MedicationReminderService: ${row.key} not armed again: ${String(error)}`);
       }
     }
-    await this._updateArmed(
-      [],
-      rows.map((row) => row.key),
-    );
-    debugPrint(`⏰ MedicationReminderService: ${rows.length} later reminders gave way to a snooze`);
+    return sharedMinutes;
+  }
+
+  /** Arms each planned item as its kind; the rows of those the phone took. */
+  private async _armPlanned(
+    arm: ArmingDiff<Reminder>['arm'],
+    contents: ReadonlyMap<number, ReminderContent>,
+  ): Promise<ArmedRow[]> {
+    const put: ArmedRow[] = [];
+    for (const { item, kind } of arm) {
+      const content = plannedContent(item, contents);
+      if (!content) continue;
+      try {
+        const armedAs = await this._armItem(item, kind, content);
+        put.push({
+          key: item.key,
+          kind: armedAs,
+          reminderId: item.reminder.reminderId,
+          at: item.at,
+          signature: item.signature,
+        });
+      } catch (error) {
+        debugPrint(`⚠️ MedicationReminderService: ${item.key} not armed: ${String(error)}`);
+      }
+    }
+    return put;
   }
 
   /**
-   * Arms one snooze part; refused at the cap all the same (our rows may not know every
-   * alarm the app holds: one armed just before a failed write of its row), the furthest
-   * planned one gives way and it is tried once more. Never throws: a snooze that cannot
-   * be armed is logged, not a crash.
+   * One planned item onto the phone; what it was armed as. A window the host does not
+   * have becomes the library's inexact trigger, and every later plan asks for those.
    */
-  private async _armMakingRoom(arm: () => Promise<unknown>, what: string): Promise<boolean> {
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        await arm();
-        return true;
-      } catch (error) {
-        const room =
-          isAlarmCapError(error) && attempt === 0
-            ? roomFor(await this._armedRows(), 1, this._clock.now(), 0)
-            : [];
-        if (room.length === 0) {
-          debugPrint(`⚠️ MedicationReminderService: ${what} not armed: ${String(error)}`);
-          return false;
-        }
-        await this._giveWay(room.slice(0, 1));
-      }
+  private async _armItem(
+    item: PlannedItem<Reminder>,
+    kind: ArmedKind,
+    content: ReminderContent,
+  ): Promise<ArmedKind> {
+    if (kind === 'alarm') {
+      await this._notificationService.scheduleNativeAlarm(plannedAlarm(item, content));
+      return kind;
     }
+    if (kind === 'window' && (await this._notificationService.armWindowReminder(item.key, item.at, content)))
+      return 'window';
+    if (kind === 'window') this._windowsMissing = true;
+    await this._notificationService.armReminder(item.key, item.at, content);
+    return 'notification';
   }
 
-  private static _snoozeAlarm(reminderId: number, at: number, content: ReminderContent, doseAt: number) {
-    return {
-      id: snoozeAlarmId(reminderId),
-      scheduledTime: new Date(at),
-      title: `💊 ${isolateLatinRuns(content.medicationName)}`,
-      body: `${MedicationReminderService._alarmBody(content)}${SNOOZED_SUFFIX}`,
-      doseAt,
-    };
-  }
+  // ── Snoozes ──────────────────────────────────────────────────────────────────
 
-  /** The reminder rows are about to change: the next read goes to the store. */
-  private _storeChanged(): void {
-    this._storeRows = null;
-    this._storeGeneration += 1;
-  }
-
-  private async _armedRows(): Promise<ArmedRow[]> {
-    if (!this._armed)
-      this._armed = new Map((await this._stores.armed.getArmed()).map((row) => [row.key, row]));
-    return [...this._armed.values()];
-  }
-
-  private async _updateArmed(put: readonly ArmedRow[], remove: readonly string[]): Promise<void> {
-    await this._armedRows();
-    try {
-      await this._stores.armed.updateArmed(put, remove);
-    } catch (error) {
-      // Read again next time: the transaction may have been rolled back.
-      this._armed = null;
-      throw error;
-    }
-    for (const key of remove) this._armed?.delete(key);
-    for (const row of put) this._armed?.set(row.key, row);
-  }
-
-  private async _cancelArmed(row: ArmedRow): Promise<void> {
-    const alarmId = alarmIdOfKey(row.key);
-    if (alarmId !== null) {
-      await this._notificationService.cancelNativeAlarm(alarmId);
-    } else if (row.kind === 'window') {
-      await this._notificationService.cancelWindowReminder(row.key);
-    } else {
-      await this._notificationService.cancelTriggers([row.key]);
-    }
+  /** The snooze's notification and, with auto-open on, its alarm; the rows that record them. */
+  private async _armSnooze(
+    reminderId: number,
+    at: number,
+    content: ReminderContent,
+    doseAt: number,
+  ): Promise<ArmedRow[]> {
+    const key = snoozeKey(reminderId);
+    const signature = snoozeSignature(doseAt);
+    const withAlarm = await this._settings.isAutoOpenAlarmEnabled();
+    // A snooze is due in ten minutes: at Android's cap the furthest planned doses give
+    // way to it (the plan arms them again as nearer ones ring). A snooze already armed
+    // is replaced in its own slot and needs no room.
+    const current = await this._ledger.rows();
+    const replaced = new Set([key, alarmKey(snoozeAlarmId(reminderId))]);
+    const needed = (withAlarm ? 2 : 1) - current.filter((row) => replaced.has(row.key)).length;
+    await this._ledger.giveWay(roomFor(current, needed, this._clock.now()));
+    const put: ArmedRow[] = [];
+    if (await this._ledger.armMakingRoom(() => this._notificationService.armReminder(key, at, content), key))
+      put.push({ key, kind: 'snooze', reminderId, at, signature });
+    if (
+      withAlarm &&
+      (await this._ledger.armMakingRoom(
+        () => this._notificationService.scheduleNativeAlarm(snoozeAlarm(reminderId, at, content, doseAt)),
+        alarmKey(snoozeAlarmId(reminderId)),
+      ))
+    )
+      put.push({ key: alarmKey(snoozeAlarmId(reminderId)), kind: 'snoozeAlarm', reminderId, at, signature });
+    return put;
   }
 
   private async _dropSnooze(reminderId: number, armed: readonly ArmedRow[]): Promise<void> {
@@ -1229,8 +924,8 @@ export class MedicationReminderService {
         (row.kind === 'snooze' || row.kind === 'snoozeAlarm') &&
         !isTogetherKey(row.key),
     );
-    for (const row of snoozes) if (!isSharedSnooze(row)) await this._cancelArmed(row);
-    await this._updateArmed(
+    for (const row of snoozes) if (!isSharedSnooze(row)) await this._ledger.cancel(row);
+    await this._ledger.update(
       [],
       snoozes.map((row) => row.key),
     );
@@ -1245,7 +940,7 @@ export class MedicationReminderService {
    */
   private async _shareSnoozesAt(at: number): Promise<void> {
     const minute = Math.floor(at / MINUTE_MS);
-    const armed = (await this._armedRows()).filter(
+    const armed = (await this._ledger.rows()).filter(
       (row) => row.kind === 'snooze' && Math.floor(row.at / MINUTE_MS) === minute,
     );
     const shared = armed.filter((row) => isTogetherKey(row.key));
@@ -1257,87 +952,35 @@ export class MedicationReminderService {
     const lead = members[0];
     const key = lead ? togetherSnoozeKey(lead.reminderId, lead.at, zone) : null;
     const stale = shared.filter((row) => row.key !== key);
-    for (const row of stale) await this._cancelArmed(row);
+    for (const row of stale) await this._ledger.cancel(row);
     const put: ArmedRow[] = [];
     for (const row of members) {
       if (isSharedSnooze(row)) continue;
-      await this._cancelArmed(row);
+      await this._ledger.cancel(row);
       put.push({ ...row, signature: `${row.signature}${SHARED_SNOOZE_MARK}` });
     }
     if (lead && key) {
       const reminders = new Map((await this._readReminders()).map((r) => [r.reminderId, r]));
       const listed = members.map((row) => reminders.get(row.reminderId)).filter((r) => r !== undefined);
-      const contents = await this._contents(listed);
-      const first = contents.get(lead.reminderId);
-      if (first) {
-        const content: ReminderContent = {
-          ...first,
-          doseAt: doseAtOfRow(lead) ?? lead.at,
-          together: members.flatMap((row) => {
-            const own = contents.get(row.reminderId);
-            return own
-              ? [
-                  {
-                    reminderId: row.reminderId,
-                    medicationName: own.medicationName,
-                    dosage: own.dosage,
-                    doseAt: doseAtOfRow(row) ?? row.at,
-                  },
-                ]
-              : [];
-          }),
-        };
-        if (
-          await this._armMakingRoom(() => this._notificationService.armReminder(key, lead.at, content), key)
-        )
-          put.push({
-            key,
-            kind: 'snooze',
-            reminderId: lead.reminderId,
-            at: lead.at,
-            signature: `all:${members.map((row) => row.reminderId).join(',')}|snooze`,
-          });
-      }
+      const content = togetherSnoozeContent(members, await this._contents(listed));
+      if (
+        content &&
+        (await this._ledger.armMakingRoom(
+          () => this._notificationService.armReminder(key, lead.at, content),
+          key,
+        ))
+      )
+        put.push({
+          key,
+          kind: 'snooze',
+          reminderId: lead.reminderId,
+          at: lead.at,
+          signature: `all:${members.map((row) => row.reminderId).join(',')}|snooze`,
+        });
     }
-    await this._updateArmed(
+    await this._ledger.update(
       put,
       stale.map((row) => row.key),
     );
-  }
-
-  private async _libraryKeys(): Promise<string[]> {
-    try {
-      return (await this._notificationService.armedTriggerKeys()).filter(
-        (key) => reminderIdOfKey(key) !== null,
-      );
-    } catch {
-      return [];
-    }
-  }
-
-  private static _alarmBody(content: ReminderContent): string {
-    return `حان موعد تناول ${content.dosage}${hasText(content.notes) ? `\n${content.notes}` : ''}`;
-  }
-
-  /** What a notification shows; a change re-arms it. */
-  private static _signature(content: ReminderContent | undefined): string {
-    if (!content) return '';
-    return [
-      content.medicationName,
-      content.dosage,
-      content.notes ?? '\u0002',
-      content.imagePath ?? '\u0002',
-    ].join('\u0001');
-  }
-
-  /**
-   * The medication's `endDate`; when that does not parse, its start plus `durationDays`
-   * calendar days (when both are usable); otherwise none.
-   */
-  private _effectiveEnd(startDate: string, endDate: string, durationDays: number): DateTime | null {
-    let value = DateTime.tryParse(endDate);
-    if (value === null && durationDays > 0)
-      value = DateTime.tryParse(startDate)?.addDays(durationDays) ?? null;
-    return value;
   }
 }
