@@ -5,6 +5,7 @@ import { NodeHttpClient } from '@/platform/testing/node_http_client';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 import type { VirtualPhone } from '@/platform/virtual/virtual_phone';
 import { ReferenceBackend } from '@/testing/reference_backend';
+import { backendPerFile } from '@/testing/test_lifecycles';
 
 /**
  * Reminders on the phone by medication: the reminder ids (medication id × 10000 + dose-time
@@ -106,4 +107,17 @@ export class MedicationBackend extends ReferenceBackend {
     this._client.close();
     await super.close();
   }
+}
+
+/**
+ * One medication backend for all the tests of a file; before each test it is emptied and a
+ * fresh registry on it started as the app starts, both handed to `ready`.
+ */
+export function medicationBackendPerFile(
+  ready: (backend: MedicationBackend, platform: TestPlatform) => void,
+): void {
+  backendPerFile(MedicationBackend.start, async (backend) => {
+    backend.clear();
+    ready(backend, await backend.startedRegistry());
+  });
 }

@@ -11,6 +11,10 @@ import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/dele
 import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
 import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
+import type { TestPlatform, TestPlatformOptions } from '@/platform/testing/test_platform';
+import { BackendGate } from '@/testing/backend_gate';
+import { MedicationBackend } from '@/testing/medication_backend';
+import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 
 /**
  * The medication holder over a repository that reads the phone's store when the backend
@@ -36,4 +40,42 @@ export function offlineCapableMedicationCubit(): { cubit: MedicationCubit; conne
     () => Date.now(),
   );
   return { cubit, connectivity };
+}
+
+/** What a test of the medications offline works with: the backend behind a gate it can stop. */
+export interface OfflineMedications {
+  backend: MedicationBackend;
+  gate: BackendGate;
+  platform: TestPlatform;
+  cubit: MedicationCubit;
+  connectivity: BackendConnectivity;
+}
+
+/**
+ * One backend for the file behind a gate; before each test the backend is emptied, the
+ * gate opened, and a logged-in registry on a phone of `phone` started through the gate,
+ * with the offline-capable holder handed to `ready`.
+ */
+export function offlineMedicationsPerFile(
+  phone: TestPlatformOptions,
+  ready: (world: OfflineMedications) => void,
+): void {
+  let started: { backend: MedicationBackend; gate: BackendGate } | null = null;
+  beforeAll(async () => {
+    const backend = await MedicationBackend.start();
+    started = { backend, gate: await BackendGate.open(backend.baseUrl) };
+  });
+  afterAll(async () => {
+    await started?.gate.stop();
+    await started?.backend.close();
+  });
+  beforeEach(async () => {
+    if (started === null) throw new Error('the backend did not start');
+    const { backend, gate } = started;
+    backend.clear();
+    await gate.start();
+    const platform = await setUpLoggedInRegistry(gate.baseUrl, phone, backend.tokens);
+    await sl.get(MedicationReminderService).initialize();
+    ready({ backend, gate, platform, ...offlineCapableMedicationCubit() });
+  });
 }

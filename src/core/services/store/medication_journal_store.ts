@@ -52,13 +52,22 @@ function asNeededDoseOf(row: SqlRow): AsNeededDoseRow {
   };
 }
 
-function supplyUsageOf(row: SqlRow): SupplyUsageRow {
+/** The count a supply row holds, read alike by the supply itself and by its journal entry. */
+function supplyCountOf(
+  row: SqlRow,
+): Pick<SupplyEntry, 'unitsAtCount' | 'countedAt' | 'unitsPerDose' | 'lastPackSize'> {
   return {
-    medicationId: Number(row.medicationId),
     unitsAtCount: Number(row.unitsAtCount),
     countedAt: Number(row.countedAt),
     unitsPerDose: Number(row.unitsPerDose),
     lastPackSize: sqlNumber(row.lastPackSize),
+  };
+}
+
+function supplyUsageOf(row: SqlRow): SupplyUsageRow {
+  return {
+    medicationId: Number(row.medicationId),
+    ...supplyCountOf(row),
     lowNotifiedAt: sqlNumber(row.lowNotifiedAt),
     packUnits: Number(row.packUnits),
     dosesTaken: Number(row.dosesTaken),
@@ -71,10 +80,7 @@ function supplyEntryOf(row: SqlRow): SupplyEntry {
     medicationId: Number(row.medicationId),
     markedAt: Number(row.markedAt),
     removed: sqlFlag(row.removed),
-    unitsAtCount: Number(row.unitsAtCount),
-    countedAt: Number(row.countedAt),
-    unitsPerDose: Number(row.unitsPerDose),
-    lastPackSize: sqlNumber(row.lastPackSize),
+    ...supplyCountOf(row),
   };
 }
 

@@ -16,9 +16,10 @@ import type { Clock } from '@/platform/clock';
 import { BetterSqliteOpener } from '@/platform/testing/better_sqlite_database';
 import { NodeHttpClient } from '@/platform/testing/node_http_client';
 import type { TestPlatform } from '@/platform/testing/test_platform';
-import { ReferenceBackend } from '@/testing/reference_backend';
+import type { ReferenceBackend } from '@/testing/reference_backend';
 import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer, unusedLoopbackUrl } from '@/testing/test_http_server';
+import { patientBackendPerFile } from '@/testing/test_lifecycles';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2025, 2, 1, 6, 30);
@@ -73,19 +74,15 @@ describe('against the reference backend', () => {
   let platform: TestPlatform;
   let patientId: number;
 
-  beforeAll(async () => {
-    backend = await ReferenceBackend.start({
-      username: 'dose_sync_patient',
-      dataDirPrefix: 'pillora-dose-sync-',
-    });
-    patientId = backend.app.pillora.patients.findByUsername('dose_sync_patient')!.id;
-  });
-  afterAll(() => backend.close());
-
-  beforeEach(async () => {
-    backend.app.pillora.db.prepare('DELETE FROM dose_logs').run();
-    platform = await backend.loggedInRegistry();
-  });
+  patientBackendPerFile(
+    { username: 'dose_sync_patient', dataDirPrefix: 'pillora-dose-sync-' },
+    'dose_logs',
+    (started, patient, startedPlatform) => {
+      backend = started;
+      patientId = patient;
+      platform = startedPlatform;
+    },
+  );
 
   const stored = (patient = patientId) =>
     backend.app.pillora.db

@@ -16,9 +16,10 @@ import { areaStoresOf, type ReminderStores } from '@/core/services/store/reminde
 import { sl } from '@/di';
 import type { Clock } from '@/platform/clock';
 import { BetterSqliteOpener } from '@/platform/testing/better_sqlite_database';
-import { ReferenceBackend } from '@/testing/reference_backend';
+import type { ReferenceBackend } from '@/testing/reference_backend';
 import { setUpLoggedInRegistry } from '@/testing/registry_harness';
 import { TestHttpServer } from '@/testing/test_http_server';
+import { patientBackendPerFile } from '@/testing/test_lifecycles';
 
 const T = Date.UTC(2026, 11, 1, 8, 0);
 const HOUR = 3_600_000;
@@ -67,19 +68,14 @@ describe('against the reference backend', () => {
   let backend: ReferenceBackend;
   let patientId: number;
 
-  beforeAll(async () => {
-    backend = await ReferenceBackend.start({
-      username: 'journal_patient',
-      dataDirPrefix: 'pillora-journal-',
-    });
-    patientId = backend.app.pillora.patients.findByUsername('journal_patient')!.id;
-  });
-  afterAll(() => backend.close());
-
-  beforeEach(async () => {
-    backend.app.pillora.db.prepare('DELETE FROM medication_journal').run();
-    await backend.loggedInRegistry();
-  });
+  patientBackendPerFile(
+    { username: 'journal_patient', dataDirPrefix: 'pillora-journal-' },
+    'medication_journal',
+    (started, patient) => {
+      backend = started;
+      patientId = patient;
+    },
+  );
 
   test('a new phone gets the doses, the count and the packs: the same units left, nothing twice', async () => {
     const old = new Phone(path.join(directory, 'old'));

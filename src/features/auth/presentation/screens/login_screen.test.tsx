@@ -2,31 +2,23 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { LoginScreen } from './login_screen';
-import { CubitProvider } from '@/core/state/cubit_react';
 import { sl } from '@/di';
 import { AuthCubit } from '@/features/auth/presentation/cubits/auth_cubit';
 import { AuthStatus } from '@/features/auth/presentation/cubits/auth_state';
 import { PATIENT } from '@/testing/patient_fixtures';
-import { renderScreen } from '@/testing/render_screen';
-import { setUpTestRegistry } from '@/testing/registry_harness';
+import { renderWithHolder, scriptedServerPerTest } from '@/testing/test_lifecycles';
 import { TestHttpServer } from '@/testing/test_http_server';
 
 let server: TestHttpServer;
 let auth: AuthCubit;
 
-beforeEach(async () => {
-  server = await TestHttpServer.start();
-  await setUpTestRegistry(server.baseUrl);
+scriptedServerPerTest((started) => {
+  server = started;
   auth = sl.get(AuthCubit);
 });
-afterEach(() => server.close());
 
 function renderLogin() {
-  return renderScreen(
-    <CubitProvider type={AuthCubit} create={() => auth}>
-      <LoginScreen />
-    </CubitProvider>,
-  );
+  return renderWithHolder(AuthCubit, auth, <LoginScreen />);
 }
 
 function fillIn(username: string, password: string) {

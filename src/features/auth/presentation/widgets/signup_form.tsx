@@ -49,6 +49,14 @@ export function SignupForm({
       setErrors((current) => ({ ...current, [field as SignupField]: undefined }));
   };
 
+  /** What every typed field takes from the form: its value, its edits and its message. */
+  const bound = (field: Exclude<SignupField, 'dateOfBirth'>) => ({
+    value: values[field],
+    maxLength: AccountLimits[field === 'confirmation' ? 'password' : field],
+    onChangeText: set(field),
+    error: errors[field],
+  });
+
   const pickDateOfBirth = async () => {
     const picked = await showAppDatePicker(ui, {
       initial: values.dateOfBirth ?? new Date(2000, 0, 1),
@@ -73,23 +81,17 @@ export function SignupForm({
         testID="signup-name"
         label="الاسم الكامل"
         icon="account"
-        value={values.name}
-        maxLength={AccountLimits.name}
+        {...bound('name')}
         autoComplete="name"
-        onChangeText={set('name')}
-        error={errors.name}
       />
       <AppTextField
         testID="signup-username"
         label="اسم المستخدم"
         icon="account-circle"
-        value={values.username}
-        maxLength={AccountLimits.username}
+        {...bound('username')}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="username"
-        onChangeText={set('username')}
-        error={errors.username}
       />
       <TapField
         testID="signup-birth-date"
@@ -100,15 +102,7 @@ export function SignupForm({
         error={errors.dateOfBirth}
         onPress={() => void pickDateOfBirth()}
       />
-      <AppTextField
-        testID="signup-occupation"
-        label="المهنة"
-        icon="briefcase"
-        value={values.occupation}
-        maxLength={AccountLimits.occupation}
-        onChangeText={set('occupation')}
-        error={errors.occupation}
-      />
+      <AppTextField testID="signup-occupation" label="المهنة" icon="briefcase" {...bound('occupation')} />
       <AppTextField
         testID="signup-chronic"
         label="الأمراض المزمنة (اختياري)"
@@ -123,21 +117,15 @@ export function SignupForm({
         testID="signup-password"
         label="كلمة المرور"
         icon="lock"
-        value={values.password}
-        maxLength={AccountLimits.password}
+        {...bound('password')}
         autoComplete="new-password"
-        onChangeText={set('password')}
-        error={errors.password}
       />
       <PasswordField
         testID="signup-confirmation"
         label="تأكيد كلمة المرور"
         icon="lock-outline"
-        value={values.confirmation}
-        maxLength={AccountLimits.password}
+        {...bound('confirmation')}
         autoComplete="new-password"
-        onChangeText={set('confirmation')}
-        error={errors.confirmation}
       />
       <AppButton
         testID="signup-submit"

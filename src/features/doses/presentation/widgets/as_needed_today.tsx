@@ -64,17 +64,19 @@ function LowSupplyList({ cubit }: { cubit: AsNeededCubit }): React.JSX.Element |
   );
 }
 
+/** What every row of the holder's lists acts with: the holder, the patient, and its own busy mark. */
+interface RowProps {
+  cubit: AsNeededCubit;
+  patientId: number;
+  busy: boolean;
+}
+
 function LowSupplyWarning({
   cubit,
   patientId,
   status,
   busy,
-}: {
-  cubit: AsNeededCubit;
-  patientId: number;
-  status: SupplyStatus;
-  busy: boolean;
-}): React.JSX.Element {
+}: RowProps & { status: SupplyStatus }): React.JSX.Element {
   const ui = useScreenUiContext();
   const addPack = () =>
     cubit.run(status.medicationId, () =>
@@ -158,12 +160,7 @@ function AsNeededRow({
   patientId,
   medication,
   busy,
-}: {
-  cubit: AsNeededCubit;
-  patientId: number;
-  medication: AsNeededMedication;
-  busy: boolean;
-}): React.JSX.Element {
+}: RowProps & { medication: AsNeededMedication }): React.JSX.Element {
   const ui = useScreenUiContext();
   const gap = medication.minHoursBetweenDoses;
   const id = `as-needed-${medication.medicationId}`;

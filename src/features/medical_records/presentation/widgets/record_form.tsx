@@ -58,6 +58,14 @@ export function RecordForm({
   const dateAnchor = useRef<View>(null);
   const photosAnchor = useRef<View>(null);
 
+  /** What each typed field takes from the draft: its value, its edits and its message. */
+  const bound = (field: 'title' | 'description') => ({
+    value: draft[field],
+    maxLength: RecordLimits[field],
+    onChangeText: (text: string) => dispatch({ kind: 'text', field, value: text }),
+    error: errors[field],
+  });
+
   const openDatePicker = async () => {
     const picked = await pickRecordDate(ui, date.toDate(), today.toDate());
     if (picked === undefined || !ui.mounted) return;
@@ -100,10 +108,7 @@ export function RecordForm({
             label="العنوان"
             hint="مثال: تحليل دم شامل"
             icon="format-title"
-            value={title}
-            maxLength={RecordLimits.title}
-            onChangeText={(text) => dispatch({ kind: 'text', field: 'title', value: text })}
-            error={errors.title}
+            {...bound('title')}
           />
         </View>
         <View ref={descriptionAnchor}>
@@ -112,10 +117,7 @@ export function RecordForm({
             label="الوصف"
             hint="أدخل تفاصيل السجل الطبي..."
             icon="text-long"
-            value={description}
-            maxLength={RecordLimits.description}
-            onChangeText={(text) => dispatch({ kind: 'text', field: 'description', value: text })}
-            error={errors.description}
+            {...bound('description')}
             multiline
             numberOfLines={4}
           />

@@ -1,17 +1,15 @@
 import { MedicationTexts, type MedicationCubit } from './medication_cubit';
 import { MedicationStatus } from './medication_state';
 import { MedicationStore } from '@/core/services/store/medication_store';
-import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { FailureTexts } from '@/core/ui/failure_text';
 import { DateTime } from '@/core/utils/date_time';
 import { sl } from '@/di';
 import { FrequencyType } from '@/features/patient/domain/entities/frequency_type';
 import type { BackendConnectivity } from '@/core/network/backend_connectivity';
 import type { TestPlatform } from '@/platform/testing/test_platform';
-import { BackendGate } from '@/testing/backend_gate';
+import type { BackendGate } from '@/testing/backend_gate';
 import { MedicationBackend, reminderIdsOnPhone } from '@/testing/medication_backend';
-import { offlineCapableMedicationCubit } from '@/testing/offline_medications';
-import { setUpLoggedInRegistry } from '@/testing/registry_harness';
+import { offlineMedicationsPerFile } from '@/testing/offline_medications';
 
 let backend: MedicationBackend;
 let gate: BackendGate;
@@ -19,26 +17,9 @@ let platform: TestPlatform;
 let cubit: MedicationCubit;
 let connectivity: BackendConnectivity;
 
-beforeAll(async () => {
-  backend = await MedicationBackend.start();
-  gate = await BackendGate.open(backend.baseUrl);
-});
-afterAll(async () => {
-  await gate.stop();
-  await backend.close();
-});
-
-beforeEach(async () => {
-  backend.clear();
-  await gate.start();
-  // Inside the default course (1 March 2025, ten days), before the first dose.
-  platform = await setUpLoggedInRegistry(
-    gate.baseUrl,
-    { phone: { now: Date.UTC(2025, 2, 5, 7, 0), timeZone: 'UTC' } },
-    backend.tokens,
-  );
-  await sl.get(MedicationReminderService).initialize();
-  ({ cubit, connectivity } = offlineCapableMedicationCubit());
+// Inside the default course (1 March 2025, ten days), before the first dose.
+offlineMedicationsPerFile({ phone: { now: Date.UTC(2025, 2, 5, 7, 0), timeZone: 'UTC' } }, (world) => {
+  ({ backend, gate, platform, cubit, connectivity } = world);
 });
 
 const names = () => cubit.state.medications.map((m) => m.name);

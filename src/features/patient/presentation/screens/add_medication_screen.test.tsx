@@ -18,31 +18,23 @@ import {
 import { SuggestedScheduleTexts } from '@/features/patient/presentation/widgets/suggested_schedule_notice';
 import { fixtureImage } from '@/platform/testing/fixture_image_picker';
 import type { TestPlatform } from '@/platform/testing/test_platform';
-import { MedicationBackend, remindersOnPhone } from '@/testing/medication_backend';
+import { MedicationBackend, remindersOnPhone, medicationBackendPerFile } from '@/testing/medication_backend';
 import { renderScreen } from '@/testing/render_screen';
+import { renderWithHolder } from '@/testing/test_lifecycles';
 import { TestHttpServer, unusedLoopbackUrl, type Reply } from '@/testing/test_http_server';
 
 let backend: MedicationBackend;
 let platform: TestPlatform;
 let cubit: MedicationCubit;
 
-beforeAll(async () => {
-  backend = await MedicationBackend.start();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  backend.clear();
-  platform = await backend.startedRegistry();
+medicationBackendPerFile((started, startedPlatform) => {
+  backend = started;
+  platform = startedPlatform;
   cubit = sl.get(MedicationCubit);
 });
 
 function renderForm() {
-  return renderScreen(
-    <CubitProvider type={MedicationCubit} create={() => cubit}>
-      <AddMedicationScreen />
-    </CubitProvider>,
-  );
+  return renderWithHolder(MedicationCubit, cubit, <AddMedicationScreen />);
 }
 
 const type = (testID: string, text: string): void => {

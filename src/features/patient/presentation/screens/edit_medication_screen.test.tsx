@@ -11,7 +11,12 @@ import { MedicationModel } from '@/features/patient/data/models/medication_model
 import type { MedicationEntity } from '@/features/patient/domain/entities/medication_entity';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
 import type { TestPlatform } from '@/platform/testing/test_platform';
-import { MedicationBackend, remindersOnPhone, type BackendMedication } from '@/testing/medication_backend';
+import {
+  MedicationBackend,
+  remindersOnPhone,
+  type BackendMedication,
+  medicationBackendPerFile,
+} from '@/testing/medication_backend';
 import { ListedMedicationCubit } from '@/features/patient/presentation/testing/listed_medication_cubit';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { renderScreen } from '@/testing/render_screen';
@@ -52,14 +57,9 @@ describe('against the reference backend', () => {
   let platform: TestPlatform;
   let cubit: ListedMedicationCubit;
 
-  beforeAll(async () => {
-    backend = await MedicationBackend.start();
-  });
-  afterAll(() => backend.close());
-
-  beforeEach(async () => {
-    backend.clear();
-    platform = await backend.startedRegistry();
+  medicationBackendPerFile((started, startedPlatform) => {
+    backend = started;
+    platform = startedPlatform;
     cubit = new ListedMedicationCubit(() => platform.clock.now());
   });
 

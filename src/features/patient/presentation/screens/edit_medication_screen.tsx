@@ -19,8 +19,8 @@ import {
   MedicationCubit,
 } from '@/features/patient/presentation/cubits/medication_cubit';
 import { medicationPhotoPicker } from '@/features/patient/presentation/screens/add_medication_screen';
-import { MEDICATION_GONE_STATUS } from '@/features/patient/presentation/widgets/medication_display';
 import { MedicationForm } from '@/features/patient/presentation/widgets/medication_form';
+import { MedicationGoneFrame } from '@/features/patient/presentation/widgets/medication_gone_frame';
 import {
   draftOf,
   supplyDraft,
@@ -85,14 +85,7 @@ export function EditMedicationScreen({ medicationId }: EditMedicationScreenProps
   };
 
   if (medication === null || (listed === null && !busy)) {
-    return (
-      <ScreenFrame
-        title="تعديل الدواء"
-        onBack={() => ui.close()}
-        status={MEDICATION_GONE_STATUS}
-        testID="edit-medication-screen"
-      />
-    );
+    return <MedicationGoneFrame title="تعديل الدواء" testID="edit-medication-screen" />;
   }
 
   return (

@@ -23,7 +23,12 @@ import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/dele
 import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
 import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
 import type { TestPlatform } from '@/platform/testing/test_platform';
-import { MedicationBackend, remindersOnPhone, type BackendMedication } from '@/testing/medication_backend';
+import {
+  MedicationBackend,
+  remindersOnPhone,
+  type BackendMedication,
+  medicationBackendPerFile,
+} from '@/testing/medication_backend';
 import { ListedMedicationCubit } from '@/features/patient/presentation/testing/listed_medication_cubit';
 import { MEDICATION_GONE_STATUS } from '@/features/patient/presentation/widgets/medication_display';
 import { renderScreen } from '@/testing/render_screen';
@@ -33,14 +38,9 @@ let backend: MedicationBackend;
 let cubit: ListedMedicationCubit;
 let platform: TestPlatform;
 
-beforeAll(async () => {
-  backend = await MedicationBackend.start();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  backend.clear();
-  platform = await backend.startedRegistry();
+medicationBackendPerFile((started, startedPlatform) => {
+  backend = started;
+  platform = startedPlatform;
   cubit = new ListedMedicationCubit(() => platform.clock.now());
 });
 

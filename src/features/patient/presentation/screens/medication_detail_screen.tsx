@@ -39,9 +39,9 @@ import {
   doseTimeGroups,
   supplyText,
   supplyUnitOf,
-  MEDICATION_GONE_STATUS,
   type DoseTimeGroup,
 } from '@/features/patient/presentation/widgets/medication_display';
+import { MedicationGoneFrame } from '@/features/patient/presentation/widgets/medication_gone_frame';
 
 /** Diagonal, top left to bottom right, over a plain green where gradients are not drawn. */
 const headerGradient = linearGradient(135, AppColors.primary, AppColors.primaryDark);
@@ -74,16 +74,8 @@ export function MedicationDetailScreen({ medicationId }: MedicationDetailScreenP
   if (listed !== null && listed !== lastSeen) setLastSeen(listed);
   const medication = listed ?? (busy ? lastSeen : null);
 
-  if (medication === null) {
-    return (
-      <ScreenFrame
-        title="تفاصيل الدواء"
-        onBack={() => ui.close()}
-        status={MEDICATION_GONE_STATUS}
-        testID="medication-detail-screen"
-      />
-    );
-  }
+  if (medication === null)
+    return <MedicationGoneFrame title="تفاصيل الدواء" testID="medication-detail-screen" />;
   return (
     <ScreenFrame
       title="تفاصيل الدواء"

@@ -3,7 +3,6 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { MedicationsListScreen } from './medications_list_screen';
-import { CubitProvider } from '@/core/state/cubit_react';
 import { ApiConfig } from '@/config/api_config';
 import { AppColors } from '@/core/ui/app_colors';
 import { DateTime } from '@/core/utils/date_time';
@@ -21,8 +20,8 @@ import { DeleteMedicationUseCase } from '@/features/patient/domain/usecases/dele
 import { GetMedicationsUseCase } from '@/features/patient/domain/usecases/get_medications_usecase';
 import { ToggleMedicationStatusUseCase } from '@/features/patient/domain/usecases/toggle_medication_status_usecase';
 import type { TestPlatform } from '@/platform/testing/test_platform';
-import { MedicationBackend } from '@/testing/medication_backend';
-import { renderScreen } from '@/testing/render_screen';
+import { MedicationBackend, medicationBackendPerFile } from '@/testing/medication_backend';
+import { renderWithHolder } from '@/testing/test_lifecycles';
 import { setUpTestRegistry } from '@/testing/registry_harness';
 import { unusedLoopbackUrl } from '@/testing/test_http_server';
 
@@ -30,23 +29,14 @@ let backend: MedicationBackend;
 let cubit: MedicationCubit;
 let platform: TestPlatform;
 
-beforeAll(async () => {
-  backend = await MedicationBackend.start();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  backend.clear();
-  platform = await backend.startedRegistry();
+medicationBackendPerFile((started, startedPlatform) => {
+  backend = started;
+  platform = startedPlatform;
   cubit = sl.get(MedicationCubit);
 });
 
 function renderList() {
-  return renderScreen(
-    <CubitProvider type={MedicationCubit} create={() => cubit}>
-      <MedicationsListScreen />
-    </CubitProvider>,
-  );
+  return renderWithHolder(MedicationCubit, cubit, <MedicationsListScreen />);
 }
 
 const today = () => DateTime.now().toDateString();

@@ -4,39 +4,22 @@ import { StyleSheet } from 'react-native';
 
 import { MedicationDetailScreen } from './medication_detail_screen';
 import { MedicationsListScreen } from './medications_list_screen';
-import { MedicationReminderService } from '@/core/services/medication_reminder_service';
-import { CubitProvider } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { OfflineTexts } from '@/core/ui/offline_banner';
 import { DateTime } from '@/core/utils/date_time';
-import { sl } from '@/di';
 import { MedicationCubit } from '@/features/patient/presentation/cubits/medication_cubit';
-import { BackendGate } from '@/testing/backend_gate';
-import { MedicationBackend } from '@/testing/medication_backend';
-import { offlineCapableMedicationCubit } from '@/testing/offline_medications';
-import { setUpLoggedInRegistry } from '@/testing/registry_harness';
-import { renderScreen } from '@/testing/render_screen';
+import type { BackendGate } from '@/testing/backend_gate';
+import type { MedicationBackend } from '@/testing/medication_backend';
+import { offlineCapableMedicationCubit, offlineMedicationsPerFile } from '@/testing/offline_medications';
+import { renderWithHolder } from '@/testing/test_lifecycles';
 import { shownSnackBar, until } from '@/testing/screen_waits';
 
 let backend: MedicationBackend;
 let gate: BackendGate;
 let cubit: MedicationCubit;
 
-beforeAll(async () => {
-  backend = await MedicationBackend.start();
-  gate = await BackendGate.open(backend.baseUrl);
-});
-afterAll(async () => {
-  await gate.stop();
-  await backend.close();
-});
-
-beforeEach(async () => {
-  backend.clear();
-  await gate.start();
-  await setUpLoggedInRegistry(gate.baseUrl, {}, backend.tokens);
-  await sl.get(MedicationReminderService).initialize();
-  ({ cubit } = offlineCapableMedicationCubit());
+offlineMedicationsPerFile({}, (world) => {
+  ({ backend, gate, cubit } = world);
 });
 
 const today = () => DateTime.now().toDateString();
@@ -53,13 +36,7 @@ async function storedThenStopped() {
   return kept;
 }
 
-function withCubit(element: React.ReactElement) {
-  return renderScreen(
-    <CubitProvider type={MedicationCubit} create={() => cubit}>
-      {element}
-    </CubitProvider>,
-  );
-}
+const withCubit = (element: React.ReactElement) => renderWithHolder(MedicationCubit, cubit, element);
 
 test('the list with the backend stopped: the stored cards under an information banner, which a reload that reaches it removes', async () => {
   await storedThenStopped();

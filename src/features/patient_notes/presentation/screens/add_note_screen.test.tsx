@@ -13,26 +13,20 @@ import {
 } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 import { shownSnackBar, until } from '@/testing/screen_waits';
 import { renderScreen } from '@/testing/render_screen';
-import { setUpTestRegistry } from '@/testing/registry_harness';
+import { renderWithHolder, scriptedServerPerTest } from '@/testing/test_lifecycles';
 import { TestHttpServer, type Reply } from '@/testing/test_http_server';
 
 let server: TestHttpServer;
 let cubit: PatientNotesCubit;
 
-beforeEach(async () => {
-  server = await TestHttpServer.start();
-  await setUpTestRegistry(server.baseUrl);
+scriptedServerPerTest((started) => {
+  server = started;
   cubit = sl.get(PatientNotesCubit);
 });
-afterEach(() => server.close());
 
 /** The page as the app's root provides it: the nearest holder, no route parameters. */
 function renderPage() {
-  return renderScreen(
-    <CubitProvider type={PatientNotesCubit} create={() => cubit}>
-      <AddNoteScreen />
-    </CubitProvider>,
-  );
+  return renderWithHolder(PatientNotesCubit, cubit, <AddNoteScreen />);
 }
 
 function fill(title: string, description: string): void {

@@ -3,15 +3,13 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { PatientNotesScreen } from './patient_notes_screen';
-import { CubitProvider } from '@/core/state/cubit_react';
 import { AppColors } from '@/core/ui/app_colors';
 import { FailureTexts } from '@/core/ui/failure_text';
 import { sl } from '@/di';
 import { PatientNotesCubit } from '@/features/patient_notes/presentation/cubits/patient_notes_cubit';
 import { PatientNotesLoaded } from '@/features/patient_notes/presentation/cubits/patient_notes_state';
-import { renderScreen } from '@/testing/render_screen';
 import { shownSnackBar, until } from '@/testing/screen_waits';
-import { setUpTestRegistry } from '@/testing/registry_harness';
+import { renderWithHolder, scriptedServerPerTest } from '@/testing/test_lifecycles';
 import { TestHttpServer } from '@/testing/test_http_server';
 
 const note = (id: number, importance: string, title = `ملاحظة ${id}`) => ({
@@ -24,19 +22,13 @@ const note = (id: number, importance: string, title = `ملاحظة ${id}`) => (
 let server: TestHttpServer;
 let cubit: PatientNotesCubit;
 
-beforeEach(async () => {
-  server = await TestHttpServer.start();
-  await setUpTestRegistry(server.baseUrl);
+scriptedServerPerTest((started) => {
+  server = started;
   cubit = sl.get(PatientNotesCubit);
 });
-afterEach(() => server.close());
 
 function renderTab() {
-  return renderScreen(
-    <CubitProvider type={PatientNotesCubit} create={() => cubit}>
-      <PatientNotesScreen />
-    </CubitProvider>,
-  );
+  return renderWithHolder(PatientNotesCubit, cubit, <PatientNotesScreen />);
 }
 
 const dotColour = (id: number) =>

@@ -14,6 +14,7 @@ import { NotesBackend } from '@/features/patient_notes/testing/notes_backend';
 import { until } from '@/testing/screen_waits';
 import { RecordingNavigator } from '@/testing/recording_navigator';
 import { renderScreen } from '@/testing/render_screen';
+import { backendPerFile } from '@/testing/test_lifecycles';
 import type { NodeHttpClient } from '@/platform/testing/node_http_client';
 import type { TestPlatform } from '@/platform/testing/test_platform';
 
@@ -70,12 +71,8 @@ let backend: NotesBackend;
 let platform: TestPlatform;
 let appWide: PatientNotesCubit;
 
-beforeAll(async () => {
-  backend = await NotesBackend.start();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
+backendPerFile(NotesBackend.start, async (started) => {
+  backend = started;
   backend.clearNotes();
   platform = await backend.loggedInRegistry();
   appWide = sl.get(PatientNotesCubit);
