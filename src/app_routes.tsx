@@ -1,6 +1,6 @@
 import type React from 'react';
 
-import { onDemandScreen } from '@/core/ui/on_demand_screen';
+import { onDemandScreen, type OnDemandScreen } from '@/core/ui/on_demand_screen';
 import type { MedicationPrefill } from '@/features/patient/presentation/screens/add_medication_screen';
 import { MedicationsListScreen } from '@/features/patient/presentation/screens/medications_list_screen';
 
@@ -63,3 +63,14 @@ export const appRoutes: Screens = {
   ),
   AdherenceScreen: onDemandScreen(() => import('@/on_demand_screens').then((m) => m.AdherenceScreen)),
 };
+
+/**
+ * Fetches every screen that comes on demand, once the patient's home is up. The web app
+ * is served by the backend, so a screen first pushed while it is out of reach could not
+ * be fetched then: the detail of a stored medication must open offline too.
+ */
+export function prefetchPushedScreens(): Promise<unknown> {
+  return Promise.all(
+    Object.values(appRoutes).map((screen) => (screen as Partial<OnDemandScreen<object>>).prefetch?.()),
+  );
+}

@@ -14,7 +14,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appRoutes } from '@/app_routes';
+import { appRoutes, prefetchPushedScreens } from '@/app_routes';
 import { MedicationReminderService } from '@/core/services/medication_reminder_service';
 import { NotificationHandler } from '@/core/services/notification_handler';
 import { NotificationService } from '@/core/services/notification_service';
@@ -193,6 +193,23 @@ export function AuthWrapper(): React.JSX.Element {
   return <SplashScreen />;
 }
 
+/**
+ * Once a patient is in, the screens that come on demand are fetched behind the home, so
+ * that opening one later works without a link (see `prefetchPushedScreens`).
+ */
+function PushedScreensPrefetch(): null {
+  const auth = useCubit(AuthCubit);
+  const authenticated = useCubitState(auth).status === AuthStatus.authenticated;
+  useEffect(() => {
+    if (!authenticated) return;
+    // After the frame that shows the home, not before it; and at once after it, so that a
+    // link lost a moment later finds the screens already here.
+    const timer = setTimeout(() => void prefetchPushedScreens(), 0);
+    return () => clearTimeout(timer);
+  }, [authenticated]);
+  return null;
+}
+
 /** Attaches the app-level UI context to the alarm handling while the navigator is up. */
 function ReminderDialogBinding({ ready }: { ready: boolean }): null {
   const ui = useUiContext();
@@ -229,6 +246,7 @@ export function MyApp(): React.JSX.Element {
                     {/* eslint-disable-next-line react-hooks/refs */}
                     <UiHost navigator={navigator}>
                       <ReminderDialogBinding ready={navigationReady} />
+                      <PushedScreensPrefetch />
                       <View style={{ flex: 1 }} testID="app-root">
                         <NavigationContainer
                           // eslint-disable-next-line react-hooks/refs

@@ -52,3 +52,21 @@ test('a file that could not be fetched says so with a retry, which fetches it ag
   await act(async () => answer(1).resolve(Detail));
   expect(screen.getByTestId('detail')).toHaveTextContent('دواء 3');
 });
+
+test('fetched ahead, it draws at its first push at once; a failed prefetch leaves the push to ask again', async () => {
+  const { load, answer } = heldLoader();
+  const OnDemand = onDemandScreen(load);
+
+  const failed = OnDemand.prefetch();
+  await act(async () => answer(0).reject(new Error('Failed to fetch')));
+  await failed;
+  const ahead = OnDemand.prefetch();
+  expect(load).toHaveBeenCalledTimes(2);
+  await act(async () => answer(1).resolve(Detail));
+  await ahead;
+
+  // Pushed later, with the link gone: nothing more to fetch.
+  renderScreen(<OnDemand medicationId={4} />);
+  expect(screen.getByTestId('detail')).toHaveTextContent('دواء 4');
+  expect(load).toHaveBeenCalledTimes(2);
+});

@@ -13,9 +13,15 @@ export const ON_DEMAND_FAILED_TEXT = 'تعذر تحميل هذه الشاشة. �
  * Until it has, the screen's place shows a frame with the back control and the spinner;
  * a file that could not be fetched (the link lost) shows why, with a retry.
  */
+/** A screen fetched at its first push, which can also be fetched ahead of it. */
+export type OnDemandScreen<P extends object> = React.ComponentType<P> & {
+  /** Fetches the screen's code now; a push after it draws at once, with or without a link. */
+  prefetch: () => Promise<void>;
+};
+
 export function onDemandScreen<P extends object>(
   load: () => Promise<React.ComponentType<P>>,
-): React.ComponentType<P> {
+): OnDemandScreen<P> {
   let loaded: React.ComponentType<P> | null = null;
   let loading: Promise<React.ComponentType<P>> | null = null;
   const fetchScreen = (): Promise<React.ComponentType<P>> =>
@@ -57,5 +63,12 @@ export function onDemandScreen<P extends object>(
       />
     );
   }
-  return OnDemandScreen;
+  return Object.assign(OnDemandScreen, {
+    prefetch: () =>
+      fetchScreen().then(
+        () => undefined,
+        // Not fetched now: the first push asks again, and says so if it fails too.
+        () => undefined,
+      ),
+  });
 }
