@@ -1,3 +1,4 @@
+import { MinHeap, minuteOf, Taken } from '@/core/services/reminder_plan_budget';
 import type { ArmedRow } from '@/core/services/store/armed_reminder_store';
 import type { DoseLogRow, DoseLogState } from '@/core/services/store/dose_log_store';
 import {
@@ -141,96 +142,152 @@ export function isSharedSnooze(row: Pick<ArmedRow, 'kind' | 'signature'>): boole
  * horizon reached. A dose the log has as answered is left out.
  */
 export function planReminders<R extends PlannableReminder>(input: PlanInput<R>): Plan<R> {
-  const { zone, now, logged, mode } = input;
-  // Reminders of many medications share dose times: the calendar is walked once per rule.
-  const walks = new Map<string, number[]>();
-  const occurrences = (rule: ReminderRule, from: number, to: number, limit: number) => {
-    const key = `${rule.frequency}|${rule.hour}|${rule.minute}|${rule.dayOfWeek}|${rule.dayOfMonth}|${rule.notBefore}|${rule.notAfter}|${from}|${to}|${limit}`;
-    let found = walks.get(key);
-    if (!found) {
-      found = walkCalendar(rule, zone, from, to, limit);
-      walks.set(key, found);
-    }
-    return found;
-  };
-  const until = now + HORIZON_DAYS * DAY_MS;
-  const firstTierEnd = now + FIRST_TIER_MS;
-  const pendingSnoozes = input.armed.filter((row) => isPendingSnooze(row, now));
-  const snoozed = new Set(pendingSnoozes.map((row) => row.reminderId));
+  const armed = armedStateOf(input.armed, input.now);
+  const doses = new PlanDoses(input, armed.snoozed);
+  const candidates = candidatesOf(input, doses, armed);
+  const budget = Math.max(0, (input.budget ?? ALARM_BUDGET) - armed.snoozesArmed);
+  const headroom = Math.max(0, ALARM_HEADROOM - armed.snoozesArmed);
+  // The budget counts what the phone will hold: the doses of one minute shown together
+  // take one alarm between them.
+  const togetherAbove = input.togetherAbove ?? TOGETHER_ABOVE;
+  const taken = new Taken<R>(togetherAbove);
+  takeNextHoursThenDay(taken, candidates, budget, headroom);
+  const unarmedDoseCount = candidates.firsts.filter((item) => !taken.has(item)).length;
+  const alarmsLeftOut = candidates.alarms.filter((item) => !taken.has(item));
+  takeLaterDays(taken, doses, candidates, budget);
+  // The next alarms the budget left out may still take the headroom, nearest first.
+  taken.items.push(...alarmsLeftOut.slice(0, Math.max(0, budget + headroom - taken.slots.used)));
+  return { items: withDistinctKeys(taken.items, togetherAbove, armed.pendingSnoozes), unarmedDoseCount };
+}
+
+/** What is armed now, as the plan reads it. */
+interface ArmedState {
+  pendingSnoozes: ArmedRow[];
+  /** Reminders with a pending snooze. */
+  snoozed: Set<number>;
+  /** `reminderId@at` of every dose shown in the last 30 minutes, each reminder of a shared one. */
+  rang: Set<string>;
+  /** Reminders with anything that rang in the last 30 minutes. */
+  recentlyRang: Set<number>;
+  /** Snoozes that hold an alarm of their own (not those shown by their minute's shared one). */
+  snoozesArmed: number;
+}
+
+function armedStateOf(armed: readonly ArmedRow[], now: number): ArmedState {
+  const pendingSnoozes = armed.filter((row) => isPendingSnooze(row, now));
+  const recent = armed.filter((row) => row.at > now - FOLLOW_UP_MS && row.at <= now);
   // Only a dose of the last 30 minutes still earns its reminder again.
   const rang = new Set(
-    input.armed
+    recent
       .filter(
         (row) =>
-          row.at > now - FOLLOW_UP_MS &&
-          row.at <= now &&
           (row.kind === 'notification' || row.kind === 'window' || row.kind === 'shown') &&
           !isFollowUpKey(row.key),
       )
       .flatMap((row) => remindersOfRow(row).map((id) => `${id}@${row.at}`)),
   );
-  const snoozesArmed = pendingSnoozes.filter((row) => !isSharedSnooze(row)).length;
-  const budget = Math.max(0, (input.budget ?? ALARM_BUDGET) - snoozesArmed);
-  const byTime = (x: { at: number; reminder: R }, y: { at: number; reminder: R }) =>
-    x.at - y.at || x.reminder.reminderId - y.reminder.reminderId;
-
-  // A dose taken or skipped never rings again, whatever the clock did since (set back, it
-  // comes round to the same instant). An answer at another instant of the same day here
-  // (the dose time was moved since) is the day's dose already answered.
-  const settled = (state: DoseLogState) => state === 'taken' || state === 'skipped';
-  const answered = (reminder: R, at: number) => {
-    const own = logged.own(reminder.reminderId, at);
-    if (own !== null) return settled(own);
-    return logged.movedFrom(reminder.reminderId, at).some(settled);
+  return {
+    pendingSnoozes,
+    snoozed: new Set(pendingSnoozes.map((row) => row.reminderId)),
+    rang,
+    recentlyRang: new Set(recent.flatMap(remindersOfRow)),
+    snoozesArmed: pendingSnoozes.filter((row) => !isSharedSnooze(row)).length,
   };
-  // Each rule's coming doses, walked 64 at a time: the later days take them one by one,
-  // and the reminders of one rule (many medications at one time) together.
-  const WALK = 64;
-  const ruleKey = (rule: ReminderRule) =>
-    `${rule.frequency}|${rule.hour}|${rule.minute}|${rule.dayOfWeek}|${rule.dayOfMonth}|${rule.notBefore}|${rule.notAfter}`;
-  const ahead = new Map<string, { from: number; list: number[] }>();
-  const nextOfRule = (rule: ReminderRule, after: number): number | undefined => {
+}
+
+/** Each rule's coming doses are walked this many at a time. */
+const WALK = 64;
+
+function ruleKey(rule: ReminderRule): string {
+  return `${rule.frequency}|${rule.hour}|${rule.minute}|${rule.dayOfWeek}|${rule.dayOfMonth}|${rule.notBefore}|${rule.notAfter}`;
+}
+
+function byTime<R extends PlannableReminder>(
+  x: { at: number; reminder: R },
+  y: { at: number; reminder: R },
+): number {
+  return x.at - y.at || x.reminder.reminderId - y.reminder.reminderId;
+}
+
+/**
+ * The doses of one plan: the calendar, the log's answers and the keys, each worked out
+ * once. Reminders of many medications share dose times and rules, so the calendar is
+ * walked once per rule and an instant's wall minute written once.
+ */
+class PlanDoses<R extends PlannableReminder> {
+  readonly firstTierEnd: number;
+  private readonly _until: number;
+  private readonly _walks = new Map<string, number[]>();
+  private readonly _ahead = new Map<string, { from: number; list: number[] }>();
+  private readonly _stamps = new Map<number, string>();
+
+  constructor(
+    private readonly _input: PlanInput<R>,
+    private readonly _snoozed: ReadonlySet<number>,
+  ) {
+    this.firstTierEnd = _input.now + FIRST_TIER_MS;
+    this._until = _input.now + HORIZON_DAYS * DAY_MS;
+  }
+
+  occurrences(rule: ReminderRule, from: number, to: number, limit: number): number[] {
+    const key = `${ruleKey(rule)}|${from}|${to}|${limit}`;
+    let found = this._walks.get(key);
+    if (!found) {
+      found = walkCalendar(rule, this._input.zone, from, to, limit);
+      this._walks.set(key, found);
+    }
+    return found;
+  }
+
+  /**
+   * The rule's next dose after `after`. The later days take them one by one, and the
+   * reminders of one rule (many medications at one time) together: walked `WALK` at a time.
+   */
+  nextOfRule(rule: ReminderRule, after: number): number | undefined {
     const key = ruleKey(rule);
-    let walked = ahead.get(key);
+    let walked = this._ahead.get(key);
     const last = walked?.list[walked.list.length - 1];
     if (
       !walked ||
       after < walked.from ||
       (walked.list.length === WALK && last !== undefined && after >= last)
     ) {
-      walked = { from: after, list: walkCalendar(rule, zone, after + 1, until, WALK) };
-      ahead.set(key, walked);
+      walked = { from: after, list: walkCalendar(rule, this._input.zone, after + 1, this._until, WALK) };
+      this._ahead.set(key, walked);
     }
     return walked.list.find((at) => at > after);
-  };
-  const next = (reminder: R, after: number): number | undefined => {
+  }
+
+  /** The reminder's next dose after `after` that the log has not answered. */
+  next(reminder: R, after: number): number | undefined {
     let from = after;
     for (;;) {
-      const at = nextOfRule(reminder.rule, from);
-      if (at === undefined || !answered(reminder, at)) return at;
+      const at = this.nextOfRule(reminder.rule, from);
+      if (at === undefined || !this.answered(reminder, at)) return at;
       from = at;
     }
-  };
-  // Many doses share an instant: its wall minute is written once.
-  const stamps = new Map<number, string>();
-  const keyOf = (reminder: R, at: number) => {
-    let stamp = stamps.get(at);
-    if (stamp === undefined) {
-      stamp = occurrenceStamp(at, zone);
-      stamps.set(at, stamp);
-    }
-    return occurrenceKeyOfStamp(reminder.reminderId, stamp);
-  };
-  const notification = (reminder: R, at: number, sig: string): PlannedItem<R> => ({
-    key: keyOf(reminder, at),
-    kind: 'notification',
-    reminder,
-    at,
-    doseAt: at,
-    signature: sig,
-  });
-  const followUp = (reminder: R, doseAt: number, sig: string): PlannedItem<R> | null => {
-    if (!input.followUps || doseAt + FOLLOW_UP_MS <= now) return null;
+  }
+
+  /**
+   * A dose taken or skipped never rings again, whatever the clock did since (set back, it
+   * comes round to the same instant). An answer at another instant of the same day here
+   * (the dose time was moved since) is the day's dose already answered.
+   */
+  answered(reminder: R, at: number): boolean {
+    const { logged } = this._input;
+    const own = logged.own(reminder.reminderId, at);
+    if (own !== null) return settled(own);
+    return logged.movedFrom(reminder.reminderId, at).some(settled);
+  }
+
+  notification(reminder: R, at: number, sig: string): PlannedItem<R> {
+    return { key: this._keyOf(reminder, at), kind: 'notification', reminder, at, doseAt: at, signature: sig };
+  }
+
+  /** The reminder again of a dose, unless it is past or the dose was answered. */
+  followUp(reminder: R, doseAt: number, sig: string): PlannedItem<R> | null {
+    const { followUps, now, logged } = this._input;
+    if (!followUps || doseAt + FOLLOW_UP_MS <= now) return null;
     // Answered in any way (a snooze too), itself or before its time was moved that day.
     const own = logged.own(reminder.reminderId, doseAt);
     if (
@@ -239,9 +296,9 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
     )
       return null;
     // A pending snooze answers the dose it follows (the latest one before it).
-    if (snoozed.has(reminder.reminderId) && doseAt <= now) return null;
+    if (this._snoozed.has(reminder.reminderId) && doseAt <= now) return null;
     return {
-      key: followUpKeyOf(keyOf(reminder, doseAt)),
+      key: followUpKeyOf(this._keyOf(reminder, doseAt)),
       kind: 'notification',
       reminder,
       at: doseAt + FOLLOW_UP_MS,
@@ -249,101 +306,161 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
       signature: `${sig}|again`,
       again: true,
     };
-  };
+  }
 
-  const firsts: PlannedItem<R>[] = [];
-  const alarms: PlannedItem<R>[] = [];
-  const seconds: PlannedItem<R>[] = [];
-  // Later days, taken one at a time nearest first from a heap holding each reminder's
-  // next one: only what fits the budget is ever computed, and when the first day alone
-  // fills it, none of them.
-  type Later = { at: number; members: { reminder: R; sig: string }[] };
-  const heap = new MinHeap<Later>(
-    (x, y) => x.at - y.at || x.members[0].reminder.reminderId - y.members[0].reminder.reminderId,
-  );
-  const laterFrom: { reminder: R; after: number; sig: string }[] = [];
-  const recentlyRang = new Set(
-    input.armed.filter((row) => row.at > now - FOLLOW_UP_MS && row.at <= now).flatMap(remindersOfRow),
-  );
-  // The library's inexact trigger may come as late as an hour (or three quarters of its
-  // delay): armed days ahead they would come late and out of order, so only each
-  // reminder's next dose is armed, topped up as each one is delivered.
-  const onlyNext = mode === 'inexact';
+  private _keyOf(reminder: R, at: number): string {
+    let stamp = this._stamps.get(at);
+    if (stamp === undefined) {
+      stamp = occurrenceStamp(at, this._input.zone);
+      this._stamps.set(at, stamp);
+    }
+    return occurrenceKeyOfStamp(reminder.reminderId, stamp);
+  }
+}
+
+function settled(state: DoseLogState): boolean {
+  return state === 'taken' || state === 'skipped';
+}
+
+/** Doses of later days at one instant, of reminders that share a rule. */
+interface Later<R extends PlannableReminder> {
+  at: number;
+  members: { reminder: R; sig: string }[];
+}
+
+/** What may be armed, by tier, before the budget is applied. */
+interface Candidates<R extends PlannableReminder> {
+  /** The doses of the next 24 hours, in time order. */
+  firsts: PlannedItem<R>[];
+  /** Each reminder's next alarm (auto-open), in time order. */
+  alarms: PlannedItem<R>[];
+  /** The reminders again of the doses just shown, in time order. */
+  seconds: PlannedItem<R>[];
+  /**
+   * Later days, taken one at a time nearest first from a heap holding each reminder's
+   * next one: only what fits the budget is ever computed, and when the first day alone
+   * fills it, none of them.
+   */
+  later: MinHeap<Later<R>>;
+  /** Reminders whose later days start after `after`, put in `later` only if the budget has room. */
+  laterFrom: { reminder: R; after: number; sig: string }[];
+}
+
+function candidatesOf<R extends PlannableReminder>(
+  input: PlanInput<R>,
+  doses: PlanDoses<R>,
+  armed: ArmedState,
+): Candidates<R> {
+  const candidates: Candidates<R> = {
+    firsts: [],
+    alarms: [],
+    seconds: [],
+    later: new MinHeap<Later<R>>(
+      (x, y) => x.at - y.at || x.members[0].reminder.reminderId - y.members[0].reminder.reminderId,
+    ),
+    laterFrom: [],
+  };
+  const { now } = input;
   for (const reminder of input.reminders) {
-    const sig = `${mode}|${input.contentSignature(reminder)}`;
+    const sig = `${input.mode}|${input.contentSignature(reminder)}`;
     // A reminder again is armed only once its dose was shown, at the plan its delivery
     // makes: armed ahead, a clock set forward past it would fire it with every other
     // skipped alarm at once (AlarmManagerService re-batches RTC alarms on a time change
     // and delivers every one already past), beside the later dose that replaced it. So the dose that came due in
     // the last 30 minutes has its reminder again, if it was reminded at all (not one that
     // passed before its medication was added).
-    if (input.followUps && recentlyRang.has(reminder.reminderId)) {
-      for (const past of occurrences(reminder.rule, now - FOLLOW_UP_MS + 1, now, 1)) {
-        if (!rang.has(`${reminder.reminderId}@${past}`)) continue;
-        const again = followUp(reminder, past, sig);
-        if (again) seconds.push(again);
+    if (input.followUps && armed.recentlyRang.has(reminder.reminderId)) {
+      for (const past of doses.occurrences(reminder.rule, now - FOLLOW_UP_MS + 1, now, 1)) {
+        if (!armed.rang.has(`${reminder.reminderId}@${past}`)) continue;
+        const again = doses.followUp(reminder, past, sig);
+        if (again) candidates.seconds.push(again);
       }
     }
-    let doses = occurrences(reminder.rule, now + 1, firstTierEnd, 64).filter((at) => !answered(reminder, at));
-    if (onlyNext || doses.length === 0) {
-      const first = doses[0] ?? next(reminder, firstTierEnd);
-      doses = first === undefined ? [] : [first];
-    }
-    if (doses.length > 0 && input.autoOpen)
-      alarms.push({
-        key: alarmKey(reminder.reminderId),
-        kind: 'alarm',
-        reminder,
-        at: doses[0],
-        doseAt: doses[0],
-        signature: sig,
-      });
-    for (const at of doses) {
-      if (at > firstTierEnd) {
-        heap.push({ at, members: [{ reminder, sig }] });
-        continue;
-      }
-      firsts.push(notification(reminder, at, sig));
-    }
-    if (!onlyNext && (doses.length === 0 || doses[doses.length - 1] <= firstTierEnd))
-      laterFrom.push({ reminder, after: Math.max(firstTierEnd, doses[doses.length - 1] ?? now), sig });
+    addDosesOf(candidates, input, doses, reminder, sig);
   }
-  firsts.sort(byTime);
-  alarms.sort(byTime);
-  seconds.sort(byTime);
-  const headroom = Math.max(0, ALARM_HEADROOM - snoozesArmed);
-  // The plan rolls: every delivery plans again. What rings in the next hours, of every
-  // kind, is armed before the rest of the day, so a dose due soon never waits for the
-  // budget behind one due tonight; the rest of the day's doses come next, nearest first.
-  // The hours are counted from the next thing to ring: over a quiet night nothing plans
-  // again before the morning's first dose, whose alarms must all be armed by then.
+  candidates.firsts.sort(byTime);
+  candidates.alarms.sort(byTime);
+  candidates.seconds.sort(byTime);
+  return candidates;
+}
+
+/** One reminder's doses of the next 24 hours, its next alarm, and where its later days start. */
+function addDosesOf<R extends PlannableReminder>(
+  candidates: Candidates<R>,
+  input: PlanInput<R>,
+  doses: PlanDoses<R>,
+  reminder: R,
+  sig: string,
+): void {
+  const { firstTierEnd } = doses;
+  // The library's inexact trigger may come as late as an hour (or three quarters of its
+  // delay): armed days ahead they would come late and out of order, so only each
+  // reminder's next dose is armed, topped up as each one is delivered.
+  const onlyNext = input.mode === 'inexact';
+  let ats = doses
+    .occurrences(reminder.rule, input.now + 1, firstTierEnd, WALK)
+    .filter((at) => !doses.answered(reminder, at));
+  if (onlyNext || ats.length === 0) {
+    const first = ats[0] ?? doses.next(reminder, firstTierEnd);
+    ats = first === undefined ? [] : [first];
+  }
+  if (ats.length > 0 && input.autoOpen)
+    candidates.alarms.push({
+      key: alarmKey(reminder.reminderId),
+      kind: 'alarm',
+      reminder,
+      at: ats[0],
+      doseAt: ats[0],
+      signature: sig,
+    });
+  for (const at of ats) {
+    if (at > firstTierEnd) candidates.later.push({ at, members: [{ reminder, sig }] });
+    else candidates.firsts.push(doses.notification(reminder, at, sig));
+  }
+  if (!onlyNext && (ats.length === 0 || ats[ats.length - 1] <= firstTierEnd))
+    candidates.laterFrom.push({
+      reminder,
+      after: Math.max(firstTierEnd, ats[ats.length - 1] ?? input.now),
+      sig,
+    });
+}
+
+/**
+ * The plan rolls: every delivery plans again. What rings in the next hours, of every
+ * kind, is armed before the rest of the day, so a dose due soon never waits for the
+ * budget behind one due tonight; the rest of the day's doses come next, nearest first.
+ * The hours are counted from the next thing to ring: over a quiet night nothing plans
+ * again before the morning's first dose, whose alarms must all be armed by then.
+ */
+function takeNextHoursThenDay<R extends PlannableReminder>(
+  taken: Taken<R>,
+  { firsts, alarms, seconds }: Candidates<R>,
+  budget: number,
+  headroom: number,
+): void {
   const nearEnd =
     Math.min(firsts[0]?.at ?? Infinity, alarms[0]?.at ?? Infinity, seconds[0]?.at ?? Infinity) + NEAR_MS;
-  // The budget counts what the phone will hold: the doses of one minute shown together
-  // take one alarm between them.
-  const togetherAbove = input.togetherAbove ?? TOGETHER_ABOVE;
-  const slots = new Slots(togetherAbove);
-  const plan: PlannedItem<R>[] = [];
-  const take = (item: PlannedItem<R>) => {
-    plan.push(item);
-    slots.add(item);
-  };
-  for (const item of [...firsts, ...alarms, ...seconds].filter((item) => item.at <= nearEnd).sort(byTime)) {
-    if (slots.used >= budget + headroom) break;
-    take(item);
+  const tiers = [...firsts, ...alarms, ...seconds];
+  for (const item of tiers.filter((item) => item.at <= nearEnd).sort(byTime)) {
+    if (taken.slots.used >= budget + headroom) break;
+    taken.take(item);
   }
-  const inPlan = new Set(plan);
-  for (const item of [...firsts, ...alarms, ...seconds]) {
-    if (slots.used >= budget) break;
-    if (!inPlan.has(item)) {
-      take(item);
-      inPlan.add(item);
-    }
+  for (const item of tiers) {
+    if (taken.slots.used >= budget) break;
+    if (!taken.has(item)) taken.take(item);
   }
-  const unarmedDoseCount = firsts.filter((item) => !inPlan.has(item)).length;
-  const alarmsLeftOut = alarms.filter((item) => !inPlan.has(item));
-  if (slots.used < budget) {
-    const byRule = new Map<string, { after: number; members: Later['members'] }>();
+}
+
+/** Later days' doses, nearest first, while the budget has room. */
+function takeLaterDays<R extends PlannableReminder>(
+  taken: Taken<R>,
+  doses: PlanDoses<R>,
+  { later, laterFrom }: Candidates<R>,
+  budget: number,
+): void {
+  if (taken.slots.used < budget) {
+    // The reminders of one rule from one instant on walk the calendar as one.
+    const byRule = new Map<string, { after: number; members: Later<R>['members'] }>();
     for (const { reminder, after, sig } of laterFrom) {
       const key = `${ruleKey(reminder.rule)}|${after}`;
       const group = byRule.get(key);
@@ -351,25 +468,31 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
       else byRule.set(key, { after, members: [{ reminder, sig }] });
     }
     for (const { after, members } of byRule.values()) {
-      const at = nextOfRule(members[0].reminder.rule, after);
-      if (at !== undefined) heap.push({ at, members });
+      const at = doses.nextOfRule(members[0].reminder.rule, after);
+      if (at !== undefined) later.push({ at, members });
     }
   }
-  while (slots.used < budget) {
-    const later = heap.pop();
-    if (!later) break;
-    for (const { reminder, sig } of later.members) {
-      if (slots.used >= budget) break;
-      if (!answered(reminder, later.at)) take(notification(reminder, later.at, sig));
+  while (taken.slots.used < budget) {
+    const day = later.pop();
+    if (!day) break;
+    for (const { reminder, sig } of day.members) {
+      if (taken.slots.used >= budget) break;
+      if (!doses.answered(reminder, day.at)) taken.take(doses.notification(reminder, day.at, sig));
     }
-    const following = nextOfRule(later.members[0].reminder.rule, later.at);
-    if (following !== undefined) heap.push({ at: following, members: later.members });
+    const following = doses.nextOfRule(day.members[0].reminder.rule, day.at);
+    if (following !== undefined) later.push({ at: following, members: day.members });
   }
+}
 
-  plan.push(...alarmsLeftOut.slice(0, Math.max(0, budget + headroom - slots.used)));
-
-  // Each notification's key names its PendingIntent and its tray entry by hash code: a
-  // pending snooze keeps its own, and a planned key that meets a taken code is moved.
+/**
+ * Each notification's key names its PendingIntent and its tray entry by hash code: a
+ * pending snooze keeps its own, and a planned key that meets a taken code is moved.
+ */
+function withDistinctKeys<R extends PlannableReminder>(
+  plan: readonly PlannedItem<R>[],
+  togetherAbove: number,
+  pendingSnoozes: readonly ArmedRow[],
+): PlannedItem<R>[] {
   const shaped = togetherAtEachMinute(plan, togetherAbove);
   const notifications = shaped.filter((item) => item.kind === 'notification');
   const keys = distinctHashKeys(
@@ -379,7 +502,7 @@ export function planReminders<R extends PlannableReminder>(input: PlanInput<R>):
   notifications.forEach((item, i) => {
     item.key = keys[i];
   });
-  return { items: shaped, unarmedDoseCount };
+  return shaped;
 }
 
 /**
@@ -424,70 +547,6 @@ export function remindersOfRow(row: Pick<ArmedRow, 'reminderId' | 'signature'>):
   if (!row.signature.startsWith(TOGETHER_SIGNATURE)) return [row.reminderId];
   const ids = row.signature.slice(TOGETHER_SIGNATURE.length).split('|')[0];
   return ids.split(',').map(Number).filter(Number.isFinite);
-}
-
-/** A notification's instant and kind as one number: doses and reminders again of one instant apart. */
-function minuteOf(item: Pick<PlannedItem, 'at' | 'again'>): number {
-  return item.at * 2 + (item.again === true ? 1 : 0);
-}
-
-/** The alarms a plan will hold on the phone once the doses of each busy minute are shown together. */
-class Slots {
-  used = 0;
-  private readonly _atMinute = new Map<number, number>();
-
-  constructor(private readonly _togetherAbove: number) {}
-
-  add(item: PlannedItem<PlannableReminder>): void {
-    if (item.kind !== 'notification') {
-      this.used += 1;
-      return;
-    }
-    const key = minuteOf(item);
-    const count = this._atMinute.get(key) ?? 0;
-    this._atMinute.set(key, count + 1);
-    // Past the limit the minute's own notifications give way to one shared.
-    if (count < this._togetherAbove) this.used += 1;
-    else if (count === this._togetherAbove) this.used += 1 - this._togetherAbove;
-  }
-}
-
-/** A binary min-heap, for taking the nearest of many reminders' next occurrences. */
-class MinHeap<T> {
-  private readonly _items: T[] = [];
-
-  constructor(private readonly _less: (a: T, b: T) => number) {}
-
-  push(item: T): void {
-    const items = this._items;
-    items.push(item);
-    for (let i = items.length - 1; i > 0;) {
-      const parent = (i - 1) >> 1;
-      if (this._less(items[i], items[parent]) >= 0) break;
-      [items[i], items[parent]] = [items[parent], items[i]];
-      i = parent;
-    }
-  }
-
-  pop(): T | undefined {
-    const items = this._items;
-    const top = items[0];
-    const last = items.pop();
-    if (items.length > 0 && last !== undefined) {
-      items[0] = last;
-      for (let i = 0; ;) {
-        const left = 2 * i + 1;
-        const right = left + 1;
-        let least = i;
-        if (left < items.length && this._less(items[left], items[least]) < 0) least = left;
-        if (right < items.length && this._less(items[right], items[least]) < 0) least = right;
-        if (least === i) break;
-        [items[i], items[least]] = [items[least], items[i]];
-        i = least;
-      }
-    }
-    return top;
-  }
 }
 
 /** What the planner reads of a dose-log row. */
