@@ -3,12 +3,14 @@
  * the text that tells whether those rows changed, and the stored rows read back as the
  * reminders the plan works from. Nothing here touches the store itself.
  */
-import type {
-  MedicationWrite,
-  ReminderSchedule,
-  ReminderWrite,
-  StoredMedication,
-  StoredReminder,
+import {
+  WRITTEN_MEDICATION_COLUMNS,
+  WRITTEN_REMINDER_COLUMNS,
+  type MedicationWrite,
+  type ReminderSchedule,
+  type ReminderWrite,
+  type StoredMedication,
+  type StoredReminder,
 } from '@/core/services/store/medication_store';
 import { reminderNotificationId } from '@/core/services/reminder_keys';
 import { ruleOfStored, type ReminderRule } from '@/core/services/reminder_occurrences';
@@ -18,31 +20,10 @@ import { FormatException } from '@/core/utils/exceptions';
 import type { MedicationModel } from '@/features/patient/data/models/medication_model';
 
 /** The columns a sync writes, compared to tell a medication unchanged. */
-const FINGERPRINT_MEDICATION_COLUMNS = [
-  'id',
-  'patientId',
-  'name',
-  'imageUrl',
-  'description',
-  'startDate',
-  'endDate',
-  'durationDays',
-  'frequencyType',
-  'isActive',
-  'minHoursBetweenDoses',
-  'createdAt',
-  'updatedAt',
-] as const;
-const FINGERPRINT_REMINDER_COLUMNS = [
-  'medicationId',
-  'scheduledTime',
-  'dosage',
-  'notes',
-  'dayOfWeek',
-  'dayOfMonth',
-  'notificationId',
-  'endDate',
-] as const;
+const FINGERPRINT_MEDICATION_COLUMNS = WRITTEN_MEDICATION_COLUMNS;
+// Whether a dose time is switched off is the store's own say (a sync writes it on), so a
+// disabled row is not a changed one.
+const FINGERPRINT_REMINDER_COLUMNS = WRITTEN_REMINDER_COLUMNS.filter((column) => column !== 'isEnabled');
 
 /** One enabled reminder as the plan needs it, read from the store. */
 export interface Reminder {

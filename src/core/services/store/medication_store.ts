@@ -82,7 +82,8 @@ export interface DoseScheduleRow {
   createdAt: string | null;
 }
 
-const MEDICATION_COLUMNS = new Set([
+/** The columns a sync writes for a medication: what the store keeps of it. */
+export const WRITTEN_MEDICATION_COLUMNS = [
   'id',
   'patientId',
   'name',
@@ -96,9 +97,11 @@ const MEDICATION_COLUMNS = new Set([
   'isActive',
   'createdAt',
   'updatedAt',
-]);
+] as const satisfies readonly (keyof MedicationWrite & keyof StoredMedication)[];
+const MEDICATION_COLUMNS = new Set<string>(WRITTEN_MEDICATION_COLUMNS);
 
-const REMINDER_COLUMNS = new Set([
+/** The columns a sync writes for a dose time. */
+export const WRITTEN_REMINDER_COLUMNS = [
   'medicationId',
   'scheduledTime',
   'dosage',
@@ -108,7 +111,8 @@ const REMINDER_COLUMNS = new Set([
   'isEnabled',
   'notificationId',
   'endDate',
-]);
+] as const satisfies readonly (keyof ReminderWrite & keyof StoredReminder)[];
+const REMINDER_COLUMNS = new Set<string>(WRITTEN_REMINDER_COLUMNS);
 
 function medicationOf(row: SqlRow): StoredMedication {
   return {
